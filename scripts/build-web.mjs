@@ -1,0 +1,27 @@
+// Exports the web app wired to a given local stack (its address and public key are build settings).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export function buildWeb({ root, outDir, url, anonKey, force = false, extraEnv = {} }) {
+  const stampFile = join(outDir, '.build-stamp.json');
+  const stamp = JSON.stringify({ url, anonKey, ...extraEnv });
+  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false;
+  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_SUPABASE_URL: url,
+      EXPO_PUBLIC_SUPABASE_KEY: anonKey,
+      EXPO_PUBLIC_API_URL: url,
+      ...extraEnv,
+    },
+  });
+  if (result.status !== 0) throw new Error('web export failed');
+  writeFileSync(stampFile, stamp);
+  return true;
+}
