@@ -1,0 +1,276 @@
+import {
+  LENSES,
+  compareRows,
+  isTurn,
+  isUnread,
+  lensCounts,
+  matchesLens,
+  mergeRows,
+  sortInbox,
+  waitingSince,
+  type TriageRow,
+} from './lenses';
+
+const NOW = Date.parse('2026-03-05T10:00:00.000Z');
+const iso = (offsetMinutes: number) => new Date(NOW + offsetMinutes * 60_000).toISOString();
+
+const row = (id: string, fields: Partial<TriageRow> = {}): TriageRow => ({
+  id,
+  ball: null,
+  unread_count: 0,
+  marked_unread: false,
+  assigned_to: null,
+  pinned_at: null,
+  last_message_at: null,
+  last_message_direction: null,
+  first_response_since: null,
+  window_expires_at: null,
+  ...fields,
+});
+
+const ids = (rows: TriageRow[]) => rows.map((r) => r.id);
+
+describe('LENSES', () => {
+  it('lists the pills in order with their labels', () => {
+    expect(LENSES.map((l) => [l.id, l.label])).toEqual([
+      ['todos', 'Todos'],
+      ['te_toca', 'Te toca'],
+      ['sin_leer', 'Sin leer'],
+      ['mios', 'Míos'],
+      ['sin_asignar', 'Sin asignar'],
+    ]);
+  });
+});
+
+describe('isTurn and isUnread', () => {
+  it.each<[string, Partial<TriageRow>, boolean]>([
+    ['ball us', { ball: 'us' }, true],
+    ['ball them', { ball: 'them' }, false],
+    ['ball null', { ball: null }, false],
+    ['ball of another value', { ball: 'both' }, false],
+  ])('isTurn: %s', (_name, fields, expected) => {
+    expect(isTurn(row('a', fields))).toBe(expected);
+  });
+
+  it.each<[string, Partial<TriageRow>, boolean]>([
+    ['count 0, mark null', { unread_count: 0, marked_unread: null }, false],
+    ['count null, mark false', { unread_count: null, marked_unread: false }, false],
+    ['count 3', { unread_count: 3, marked_unread: false }, true],
+    ['count 0, marked by hand', { unread_count: 0, marked_unread: true }, true],
+  ])('isUnread: %s', (_name, fields, expected) => {
+    expect(isUnread(row('a', fields))).toBe(expected);
+  });
+});
+
+describe('waitingSince', () => {
+  it.each<[string, Partial<TriageRow>, string | null]>([
+    [
+      'inbound last message: its time',
+      { last_message_direction: 'inbound', last_message_at: iso(-5), first_response_since: iso(-90) },
+      iso(-5),
+    ],
+    [
+      'outbound last message: first_response_since',
+      { last_message_direction: 'outbound', last_message_at: iso(-5), first_response_since: iso(-90) },
+      iso(-90),
+    ],
+    ['inbound without a time: first_response_since', { last_message_direction: 'inbound', first_response_since: iso(-9) }, iso(-9)],
+    ['nothing known', { last_message_direction: 'outbound' }, null],
+  ])('%s', (_name, fields, expected) => {
+    expect(waitingSince(row('a', fields))).toBe(expected);
+  });
+
+  it('treats a row without first_response_since as not waiting', () => {
+    expect(waitingSince({ id: 'a', last_message_direction: 'outbound' })).toBeNull();
+  });
+});
+
+describe('matchesLens', () => {
+  const mine = row('m', { assigned_to: 'u1' });
+  const other = row('o', { assigned_to: 'u2' });
+  const free = row('f', { assigned_to: null });
+  const noField: TriageRow = { id: 'x' };
+  const turn = row('t', { ball: 'us' });
+  const unread = row('u', { unread_count: 2 });
+
+  it.each<[string, TriageRow, string, string, boolean]>([
+    ['todos matches anything', noField, 'todos', '', true],
+    ['te_toca matches ball us', turn, 'te_toca', 'u1', true],
+    ['te_toca refuses ball null', free, 'te_toca', 'u1', false],
+    ['sin_leer matches unread', unread, 'sin_leer', 'u1', true],
+    ['sin_leer refuses read', free, 'sin_leer', 'u1', false],
+    ['mios matches own', mine, 'mios', 'u1', true],
+    ['mios refuses another user', other, 'mios', 'u1', false],
+    ['mios with empty user id', mine, 'mios', '', false],
+    ['mios with empty user id and unassigned row', free, 'mios', '', false],
+    ['sin_asignar matches null', free, 'sin_asignar', 'u1', true],
+    ['sin_asignar refuses a row without the field', noField, 'sin_asignar', 'u1', false],
+    ['sin_asignar refuses assigned', mine, 'sin_asignar', 'u1', false],
+    ['unknown lens matches nothing', free, 'archivados', 'u1', false],
+  ])('%s', (_name, r, lens, user, expected) => {
+    expect(matchesLens(r, lens, user)).toBe(expected);
+  });
+});
+
+describe('lensCounts', () => {
+  const rows = [
+    row('a', { ball: 'us', unread_count: 1, assigned_to: 'u1' }),
+    row('b', { ball: 'us', marked_unread: true, assigned_to: null }),
+    row('c', { assigned_to: 'u2' }),
+    { id: 'd' },
+  ];
+
+  it.each<[string, TriageRow[], string, Record<string, number>]>([
+    ['an empty list', [], 'u1', { todos: 0, te_toca: 0, sin_leer: 0, mios: 0, sin_asignar: 0 }],
+    ['one row counting in several lenses', rows, 'u1', { todos: 4, te_toca: 2, sin_leer: 2, mios: 1, sin_asignar: 1 }],
+    ['an empty user id', rows, '', { todos: 4, te_toca: 2, sin_leer: 2, mios: 0, sin_asignar: 1 }],
+  ])('%s', (_name, list, user, expected) => {
+    expect(lensCounts(list, user)).toEqual(expected);
+  });
+});
+
+describe('inbox order', () => {
+  it.each<[string, TriageRow[], string[]]>([
+    [
+      'the later pin first, whatever turn or last message',
+      [
+        row('early-pin', { pinned_at: iso(-60), ball: 'us', window_expires_at: iso(5), last_message_at: iso(-1) }),
+        row('late-pin', { pinned_at: iso(-10), ball: 'them', last_message_at: iso(-600) }),
+      ],
+      ['late-pin', 'early-pin'],
+    ],
+    [
+      'a pinned row heads the list whatever its ball',
+      [row('turn', { ball: 'us', window_expires_at: iso(1) }), row('pin', { pinned_at: iso(-5), ball: 'them' })],
+      ['pin', 'turn'],
+    ],
+    [
+      'an unparseable pin stays pinned, after valid pins',
+      [
+        row('plain', { last_message_at: iso(0) }),
+        row('bad-pin', { pinned_at: 'ayer' }),
+        row('pin', { pinned_at: iso(-5) }),
+      ],
+      ['pin', 'bad-pin', 'plain'],
+    ],
+    [
+      'an open window one minute from closing beats a closed one that waited far longer',
+      [
+        row('closed', { ball: 'us', window_expires_at: iso(-60), last_message_direction: 'inbound', last_message_at: iso(-3000) }),
+        row('open', { ball: 'us', window_expires_at: iso(1), last_message_direction: 'inbound', last_message_at: iso(-5) }),
+      ],
+      ['open', 'closed'],
+    ],
+    [
+      'open windows by closing time',
+      [
+        row('closes-1030', { ball: 'us', window_expires_at: '2026-03-05T10:30:00.000Z' }),
+        row('closes-1005', { ball: 'us', window_expires_at: '2026-03-05T10:05:00.000Z' }),
+      ],
+      ['closes-1005', 'closes-1030'],
+    ],
+    [
+      'a window that closes exactly now counts as closed',
+      [
+        row('closing-now', { ball: 'us', window_expires_at: iso(0), first_response_since: iso(-10) }),
+        row('open', { ball: 'us', window_expires_at: iso(30) }),
+      ],
+      ['open', 'closing-now'],
+    ],
+    [
+      'closed windows: longest wait first, by first_response_since after an outbound message',
+      [
+        row('waited-10', { ball: 'us', last_message_direction: 'outbound', last_message_at: iso(-1), first_response_since: iso(-10) }),
+        row('waited-50', { ball: 'us', last_message_direction: 'outbound', last_message_at: iso(-2), first_response_since: iso(-50) }),
+        row('inbound-30', { ball: 'us', last_message_direction: 'inbound', last_message_at: iso(-30) }),
+      ],
+      ['waited-50', 'inbound-30', 'waited-10'],
+    ],
+    [
+      'an outbound turn row without first_response_since waits since its last message',
+      [
+        row('since-20', { ball: 'us', last_message_direction: 'inbound', last_message_at: iso(-20) }),
+        row('last-40', { ball: 'us', last_message_direction: 'outbound', last_message_at: iso(-40), first_response_since: null }),
+      ],
+      ['last-40', 'since-20'],
+    ],
+    [
+      'a turn row with no time at all comes first of its group',
+      [
+        row('waited', { ball: 'us', last_message_direction: 'inbound', last_message_at: iso(-900) }),
+        row('timeless', { ball: 'us', first_response_since: 'nunca' }),
+      ],
+      ['timeless', 'waited'],
+    ],
+    [
+      'ball them and null share the last group, newest first, without a last message at the end',
+      [
+        row('none', { ball: 'them' }),
+        row('old-null', { ball: null, last_message_at: iso(-100) }),
+        row('new-them', { ball: 'them', last_message_at: iso(-1) }),
+        row('turn', { ball: 'us', last_message_at: iso(-5000) }),
+      ],
+      ['turn', 'new-them', 'old-null', 'none'],
+    ],
+    [
+      'equal group and key: ascending id',
+      [
+        row('c', { last_message_at: iso(-5) }),
+        row('a', { last_message_at: iso(-5) }),
+        row('B', { last_message_at: iso(-5) }),
+      ],
+      ['B', 'a', 'c'],
+    ],
+  ])('%s', (_name, rows, expected) => {
+    expect(ids(sortInbox(rows, NOW))).toEqual(expected);
+    // compareRows gives the same order as the sort
+    expect(ids([...rows].sort((a, b) => compareRows(a, b, NOW)))).toEqual(expected);
+  });
+
+  it('compares identical ids as equal and leaves its input alone', () => {
+    const a = row('same', { last_message_at: iso(-5) });
+    expect(compareRows(a, { ...a }, NOW)).toBe(0);
+    const input = [row('b', { last_message_at: iso(-9) }), row('a', { last_message_at: iso(-1) })];
+    const copy = input.map((r) => ({ ...r }));
+    const sorted = sortInbox(input, NOW);
+    expect(sorted).not.toBe(input);
+    expect(input).toEqual(copy);
+  });
+
+  it('reads the clock when no time is given', () => {
+    const rows = [
+      row('closed', { ball: 'us', window_expires_at: new Date(Date.now() - 60_000).toISOString() }),
+      row('open', { ball: 'us', window_expires_at: new Date(Date.now() + 3_600_000).toISOString() }),
+    ];
+    expect(ids(sortInbox(rows))).toEqual(['open', 'closed']);
+  });
+
+  it('ranks each row once per sort', () => {
+    const rows = Array.from({ length: 200 }, (_, i) => row(`r${i}`, { last_message_at: iso(-((i * 7919) % 500)) }));
+    const spy = jest.spyOn(Date, 'parse');
+    sortInbox(rows, NOW);
+    expect(spy.mock.calls.length).toBeLessThanOrEqual(rows.length);
+    spy.mockRestore();
+  });
+});
+
+describe('mergeRows', () => {
+  it('lays later fields over earlier ones and keeps fields the later row lacks', () => {
+    const first = [{ id: 'a', unread_count: 2, pinned_at: iso(-5) }];
+    const second = [{ id: 'a', unread_count: 0 }];
+    expect(mergeRows<{ id: string; unread_count: number; pinned_at?: string }>(first, second)).toEqual([
+      { id: 'a', unread_count: 0, pinned_at: iso(-5) },
+    ]);
+    expect(first[0]).toEqual({ id: 'a', unread_count: 2, pinned_at: iso(-5) });
+  });
+
+  it.each<[string, { id: string }[][], string[]]>([
+    ['no lists', [], []],
+    ['empty lists', [[], []], []],
+    ['first appearance keeps its position', [[{ id: 'a' }, { id: 'b' }], [{ id: 'c' }, { id: 'a' }]], ['a', 'b', 'c']],
+    ['duplicates within one list', [[{ id: 'a' }, { id: 'b' }, { id: 'a' }]], ['a', 'b']],
+    ['no sorting', [[{ id: 'z' }], [{ id: 'a' }]], ['z', 'a']],
+  ])('%s', (_name, lists, expected) => {
+    expect(mergeRows(...lists).map((r) => r.id)).toEqual(expected);
+  });
+});
