@@ -1,5 +1,7 @@
 // Real network requests in tests: jest-expo otherwise replaces fetch with a stub that sends nothing.
 process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+// One fixed zone for every run, so date texts do not depend on the machine (workers inherit it).
+process.env.TZ = 'America/Mexico_City';
 
 /** @type {import('jest').Config} */
 module.exports = {
