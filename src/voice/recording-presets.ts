@@ -1,0 +1,51 @@
+// The audio recorder's settings for each voice format.
+import { AudioQuality, RecordingPresets, type RecordingOptions } from 'expo-audio';
+
+import type { VoiceFormat } from './voice-format';
+
+/** Opus in CAF, as the iOS recorder writes it: mono, 48 kHz, 32 kbit/s. */
+export const OPUS_RECORDING: RecordingOptions = {
+  extension: '.caf',
+  sampleRate: 48000,
+  numberOfChannels: 1,
+  bitRate: 32000,
+  ios: {
+    extension: '.caf',
+    outputFormat: 'opus',
+    audioQuality: AudioQuality.HIGH,
+    sampleRate: 48000,
+  },
+  android: RecordingPresets.HIGH_QUALITY.android,
+  web: RecordingPresets.HIGH_QUALITY.web,
+};
+
+/**
+ * Opus in Ogg, as Android's recorder writes it from API level 29: mono, 48 kHz, 32 kbit/s.
+ * The recorder's type lists only the formats it names; "ogg" and "opus" are the platform's
+ * MediaRecorder names. A recorder that refuses them fails while preparing, and its owner then
+ * records with the fallback preset.
+ */
+export const ANDROID_OPUS_RECORDING: RecordingOptions = {
+  extension: '.ogg',
+  sampleRate: 48000,
+  numberOfChannels: 1,
+  bitRate: 32000,
+  android: {
+    extension: '.ogg',
+    outputFormat: 'ogg' as RecordingOptions['android']['outputFormat'],
+    audioEncoder: 'opus' as RecordingOptions['android']['audioEncoder'],
+    sampleRate: 48000,
+  },
+  ios: RecordingPresets.HIGH_QUALITY.ios,
+  web: RecordingPresets.HIGH_QUALITY.web,
+};
+
+/** AAC in an MPEG-4 audio file: the recorder's own high-quality preset. */
+export const FALLBACK_RECORDING: RecordingOptions = RecordingPresets.HIGH_QUALITY;
+
+/** The preset of a voice format; nothing for AAC, which the recorder records with its defaults. */
+export function presetFor(format: VoiceFormat): RecordingOptions | undefined {
+  if (format === 'caf-opus') return OPUS_RECORDING;
+  if (format === 'ogg-opus') return ANDROID_OPUS_RECORDING;
+  return undefined;
+}
