@@ -1,0 +1,1 @@
+export { InboxStack as default } from '@/core/tab-stacks';

@@ -1,0 +1,1 @@
+export { BuscarStack as default } from '@/core/tab-stacks';

@@ -1,0 +1,1 @@
+export { default } from '@/inbox/buscar-screen';

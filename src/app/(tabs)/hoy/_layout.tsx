@@ -1,0 +1,1 @@
+export { HoyStack as default } from '@/core/tab-stacks';

@@ -1,0 +1,1 @@
+export { TratosStack as default } from '@/core/tab-stacks';

@@ -1,0 +1,1 @@
+export { default } from '@/calendar/agendar-screen';

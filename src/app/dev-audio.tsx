@@ -1,0 +1,1 @@
+export { DevAudio as default } from '@/core/dev-audio';

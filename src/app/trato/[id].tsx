@@ -1,0 +1,1 @@
+export { default } from '@/deals/trato-screen';

@@ -1,0 +1,35 @@
+import { Gabarito_500Medium, Gabarito_600SemiBold, Gabarito_700Bold, useFonts } from '@expo-google-fonts/gabarito';
+import { QueryClientProvider } from '@tanstack/react-query';
+import * as SplashScreen from 'expo-splash-screen';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Navigator } from '@/core/navigator';
+import { createQueryClient, followDeviceState } from '@/core/query-client';
+import { SessionProvider } from '@/core/session';
+import { ThemeProvider } from '@/ui/theme';
+
+// Before anything is drawn: keep the splash up, follow network and app state, make the cache.
+SplashScreen.preventAutoHideAsync().catch(() => {});
+followDeviceState();
+const queryClient = createQueryClient();
+
+export function RootLayout() {
+  const [fontsLoaded] = useFonts({ Gabarito_500Medium, Gabarito_600SemiBold, Gabarito_700Bold });
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <QueryClientProvider client={queryClient}>
+          <ThemeProvider>
+            <SessionProvider>
+              <Navigator fontsLoaded={fontsLoaded} />
+            </SessionProvider>
+          </ThemeProvider>
+        </QueryClientProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,36 @@
+import { createClient } from '@supabase/supabase-js';
+import { AppState } from 'react-native';
+
+import { config } from '@/core/config';
+import { secureStorage } from '@/core/secure-storage';
+
+// Without a configured key the client still comes up (every call is then refused by the
+// backend), so the app can start and show sign-in instead of failing at load.
+const key = config.supabaseKey || 'anon-key-not-configured';
+
+export const SESSION_STORAGE_KEY = 'parvela-auth-session';
+
+/** The one backend client: auth, table reads, database functions, realtime and storage. */
+export const supabase = createClient(config.supabaseUrl, key, {
+  auth: {
+    storage: secureStorage,
+    storageKey: SESSION_STORAGE_KEY,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+  },
+});
+
+// The access token is refreshed only while the app is in the foreground.
+AppState.addEventListener('change', (state) => {
+  if (state === 'active') void supabase.auth.startAutoRefresh();
+  else void supabase.auth.stopAutoRefresh();
+});
+
+/**
+ * Deletes the stored session on this device only. The auth layer keeps it when the server
+ * cannot be reached at sign-out; this makes sure signing out still ends signed out here.
+ */
+export async function forgetStoredSession(): Promise<void> {
+  await secureStorage.removeItem(SESSION_STORAGE_KEY);
+}

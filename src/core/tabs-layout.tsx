@@ -1,0 +1,5 @@
+import { AppTabs } from '@/core/app-tabs';
+
+export function TabsLayout() {
+  return <AppTabs />;
+}

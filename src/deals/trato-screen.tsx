@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/core/placeholder-screen';
+
+export default function TratoScreen() {
+  return <PlaceholderScreen title="Trato" />;
+}
