@@ -1,0 +1,64 @@
+/**
+ * Voice notes at the byte level: Ogg Opus and CAF Opus written and read packet for packet,
+ * without decoding. Pure: byte arrays in, byte arrays and numbers out. Readers return views
+ * into their input, so the input must stay alive and unchanged while the packets are used.
+ */
+import { readCafOpus, packetsToCaf, type CafWriteResult } from './caf';
+import { packetsToOgg, readOggOpus, type OggWriteOptions, type OggWriteResult } from './ogg';
+import { opusWave } from './opus';
+
+export { AudioRemuxError, type AudioRemuxCode } from './error';
+export { oggCrc32 } from './crc';
+export { OPUS_RATE, opusPacketSamples, buildOpusHead, buildOpusTags, opusWave } from './opus';
+export {
+  packetsToOgg,
+  readOggPages,
+  checkOggOpus,
+  isOgg,
+  readOggOpus,
+  type OggStreamInfo,
+  type OggWriteOptions,
+  type OggWriteResult,
+  type OggPage,
+  type OggCheck,
+  type OggOpusReading,
+} from './ogg';
+export {
+  readCafOpus,
+  readVarInt,
+  packetsToCaf,
+  type CafOpusReading,
+  type CafPacketsInput,
+  type CafWriteResult,
+  type VarInt,
+} from './caf';
+
+/** Pre-skip written when a CAF states no priming frames. */
+export const DEFAULT_PRE_SKIP = 312;
+
+/** An input sample rate that fits the identification header, else 0 (unknown). */
+function headerRate(rate: number): number {
+  const r = Math.round(rate);
+  return Number.isFinite(r) && r >= 0 && r <= 0xffffffff ? r : 0;
+}
+
+/** Rewrites an iOS CAF Opus recording as Ogg Opus, packet for packet. */
+export function cafOpusToOgg(bytes: Uint8Array, options: OggWriteOptions = {}): OggWriteResult {
+  const caf = readCafOpus(bytes);
+  return packetsToOgg(
+    caf.packets,
+    {
+      channels: caf.channels,
+      preSkip: caf.primingFrames > 0 ? caf.primingFrames : DEFAULT_PRE_SKIP,
+      inputRate: headerRate(caf.sampleRate),
+      validSamples: caf.validFrames !== 0 ? caf.validFrames : undefined,
+    },
+    options,
+  );
+}
+
+/** Rewrites an Ogg Opus note as CAF Opus and computes its waveform bars. */
+export function oggOpusToCaf(bytes: Uint8Array, bars = 40): CafWriteResult & { wave: number[] } {
+  const reading = readOggOpus(bytes);
+  return { ...packetsToCaf(reading), wave: opusWave(reading.packets, bars) };
+}
