@@ -1,0 +1,318 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ApiError, errorText } from '@/core/api-error';
+
+// The auth layer, faked at the backend client's boundary: a current token and a refresh.
+const auth = {
+  token: 't1' as string | null,
+  refreshOk: true,
+  refreshCalls: 0,
+};
+
+jest.mock('@/core/supabase', () => ({
+  supabase: {
+    auth: {
+      getSession: async () => ({ data: { session: auth.token ? { access_token: auth.token } : null }, error: null }),
+      refreshSession: async () => {
+        auth.refreshCalls += 1;
+        if (!auth.refreshOk) return { data: { session: null }, error: { message: 'Invalid Refresh Token' } };
+        auth.token = 't2';
+        return { data: { session: { access_token: 't2' } }, error: null };
+      },
+    },
+  },
+}));
+
+type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
+type Answer = { status: number; body?: string; type?: string } | 'hang';
+
+// A real HTTP server on loopback that answers each request with the next scripted answer.
+let server: http.Server;
+let base: string;
+let seen: Seen[] = [];
+let answers: Answer[] = [];
+const hanging: http.ServerResponse[] = [];
+
+let client: typeof import('@/core/api');
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const answer = answers.shift() ?? { status: 200, body: '{}' };
+      if (answer === 'hang') {
+        hanging.push(res);
+        return;
+      }
+      res.writeHead(answer.status, { 'content-type': answer.type ?? 'application/json' });
+      res.end(answer.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // The configured address carries a trailing "/", which the configuration drops.
+  process.env.EXPO_PUBLIC_API_URL = `${base}/`;
+  // First load of the client (and its configuration) happens here, once the address is known.
+  client = require('@/core/api');
+});
+
+afterAll(async () => {
+  for (const res of hanging) res.destroy();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+  answers = [];
+  auth.token = 't1';
+  auth.refreshOk = true;
+  auth.refreshCalls = 0;
+});
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiError);
+    return error as ApiError;
+  }
+  throw new Error('expected a failure');
+}
+
+function form(): FormData {
+  const f = new FormData();
+  f.append('note', 'hola');
+  return f;
+}
+
+describe('api requests', () => {
+  it('sends a GET with the token and no content type, and returns the parsed answer', async () => {
+    answers = [{ status: 200, body: '{"items":[1,2]}' }];
+    await expect(client.api('/api/things?page=1')).resolves.toEqual({ items: [1, 2] });
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/things?page=1', body: '' });
+    expect(seen[0].headers).toMatchObject({ accept: 'application/json', authorization: 'Bearer t1' });
+    expect(seen[0].headers['content-type']).toBeUndefined();
+  });
+
+  it.each([
+    ['a body without a method is a POST', { body: { text: 'hola' } }, 'POST', '{"text":"hola"}'],
+    ['the method option wins', { method: 'PATCH', body: { pinned: true } }, 'PATCH', '{"pinned":true}'],
+    ['a method without a body sends none', { method: 'DELETE' }, 'DELETE', ''],
+  ])('%s', async (_name, options, method, body) => {
+    answers = [{ status: 200, body: '{"ok":true}' }];
+    await client.api('/api/x', options);
+    expect(seen[0].method).toBe(method);
+    expect(seen[0].body).toBe(body);
+    expect(seen[0].headers['content-type']).toBe(body ? 'application/json' : undefined);
+  });
+
+  it('sends no Authorization while signed out', async () => {
+    auth.token = null;
+    await client.api('/api/x');
+    expect(seen[0].headers.authorization).toBeUndefined();
+    await expect(client.authHeaders()).resolves.toEqual({});
+  });
+
+  it.each([
+    ['204 with an empty body', { status: 204 }, null],
+    ['200 with an empty body', { status: 200, body: '' }, null],
+    ['200 with a text that is not JSON', { status: 200, body: 'OK', type: 'text/plain' }, 'OK'],
+    ['200 with a JSON list', { status: 200, body: '[1,"a"]' }, [1, 'a']],
+  ])('%s', async (_name, answer, expected) => {
+    answers = [answer];
+    await expect(client.api('/api/x')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['a JSON error code', { status: 409, body: '{"error":"pin_limit"}' }, 'pin_limit', { error: 'pin_limit' }],
+    ['an error member that is a number', { status: 422, body: '{"error":5}' }, 'http_422', { error: 5 }],
+    ['an error answer without a code', { status: 400, body: '{"message":"bad"}' }, 'http_400', { message: 'bad' }],
+    ['a JSON list', { status: 400, body: '["error"]' }, 'http_400', ['error']],
+    ['an HTML page', { status: 502, body: '<html><body>Bad gateway</body></html>', type: 'text/html' }, 'http_502', '<html><body>Bad gateway</body></html>'],
+    ['a 500 with no body', { status: 500 }, 'http_500', null],
+  ])('an error answer with %s', async (_name, answer, code, body) => {
+    answers = [answer];
+    const error = await failure(client.api('/api/x'));
+    expect(error).toMatchObject({ status: answer.status, code, body, message: code });
+  });
+
+  it('a 500 with no body reads as the generic text with its code', async () => {
+    answers = [{ status: 500 }];
+    expect(errorText(await failure(client.api('/api/x')))).toBe('No se pudo (http_500).');
+  });
+
+  it('a request cancelled through its signal fails like a lost connection', async () => {
+    answers = ['hang'];
+    const controller = new AbortController();
+    const pending = client.api('/api/slow', { signal: controller.signal });
+    while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    controller.abort();
+    const error = await failure(pending);
+    expect(error).toMatchObject({ status: 0, code: 'network' });
+    expect(error.body).toBeTruthy();
+    expect(errorText(error)).toBe('Sin conexión. Inténtalo cuando vuelva la señal.');
+  });
+
+  it('an unreachable host fails with status 0 and the underlying failure as body', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    let client2!: typeof import('@/core/api');
+    process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${port}`;
+    jest.isolateModules(() => {
+      client2 = require('@/core/api');
+    });
+    process.env.EXPO_PUBLIC_API_URL = `${base}/`;
+    const error = await client2.api('/api/x').then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(client2.ApiError);
+    expect(error).toMatchObject({ status: 0, code: 'network' });
+    expect((error as ApiError).body).toMatchObject({ name: 'TypeError' });
+  });
+});
+
+describe('api after a 401', () => {
+  it('refreshes once and repeats the request with the new token', async () => {
+    answers = [{ status: 401, body: '{"error":"jwt_expired"}' }, { status: 200, body: '{"n":1}' }];
+    await expect(client.api('/api/x', { body: { a: 1 } })).resolves.toEqual({ n: 1 });
+    expect(auth.refreshCalls).toBe(1);
+    expect(seen.map((s) => [s.headers.authorization, s.body])).toEqual([
+      ['Bearer t1', '{"a":1}'],
+      ['Bearer t2', '{"a":1}'],
+    ]);
+  });
+
+  it('a 401 whose retry answers 401 again reaches the caller, with no second refresh', async () => {
+    answers = [{ status: 401 }, { status: 401, body: '{"error":"jwt_expired"}' }];
+    const error = await failure(client.api('/api/x'));
+    expect(error).toMatchObject({ status: 401, code: 'jwt_expired' });
+    expect(auth.refreshCalls).toBe(1);
+    expect(seen).toHaveLength(2);
+    expect(errorText(error)).toBe('Tu sesión venció. Vuelve a entrar.');
+  });
+
+  it('a failed refresh passes the 401 on without repeating', async () => {
+    auth.refreshOk = false;
+    answers = [{ status: 401 }];
+    const error = await failure(client.api('/api/x'));
+    expect(error).toMatchObject({ status: 401, code: 'http_401' });
+    expect(seen).toHaveLength(1);
+  });
+
+  it('"mfa_required" is not retried and reads as the 2FA text', async () => {
+    answers = [{ status: 401, body: '{"error":"mfa_required"}' }];
+    const error = await failure(client.api('/api/x'));
+    expect(error.code).toBe('mfa_required');
+    expect(auth.refreshCalls).toBe(0);
+    expect(seen).toHaveLength(1);
+    expect(errorText(error)).toBe('Tu cuenta pide el segundo paso (2FA), que la app todavía no tiene. Entra desde la web.');
+  });
+
+  it('other failures are not retried', async () => {
+    answers = [{ status: 403, body: '{"error":"forbidden"}' }];
+    await failure(client.api('/api/x'));
+    expect(auth.refreshCalls).toBe(0);
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('apiForm', () => {
+  it('posts the multipart form with the token and its own boundary', async () => {
+    answers = [{ status: 201, body: '{"id":"d1"}' }];
+    await expect(client.apiForm('/api/leads/capture', form())).resolves.toEqual({ id: 'd1' });
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/leads/capture' });
+    expect(seen[0].headers).toMatchObject({ accept: 'application/json', authorization: 'Bearer t1' });
+    expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen[0].body).toContain('name="note"');
+    expect(seen[0].body).toContain('hola');
+  });
+
+  it.each([
+    ['reason and error: reason wins', { status: 422, body: '{"reason":"audio_too_short","error":"bad_capture"}' }, 'audio_too_short', { reason: 'audio_too_short', error: 'bad_capture' }],
+    ['only error', { status: 400, body: '{"error":"bad_capture"}' }, 'bad_capture', { error: 'bad_capture' }],
+    ['an HTML page', { status: 502, body: '<html></html>', type: 'text/html' }, 'http_502', null],
+    ['an empty answer', { status: 500 }, 'http_500', null],
+  ])('an error answer with %s', async (_name, answer, code, body) => {
+    answers = [answer];
+    const error = await failure(client.apiForm('/api/leads/capture', form()));
+    expect(error).toMatchObject({ status: answer.status, code, body });
+  });
+
+  it('an unparseable success answer gives nothing', async () => {
+    answers = [{ status: 200, body: 'done', type: 'text/plain' }];
+    await expect(client.apiForm('/api/leads/capture', form())).resolves.toBeNull();
+  });
+
+  it('"mfa_required" is retried once after a refresh', async () => {
+    answers = [{ status: 401, body: '{"error":"mfa_required"}' }, { status: 200, body: '{"ok":true}' }];
+    await expect(client.apiForm('/api/leads/capture', form())).resolves.toEqual({ ok: true });
+    expect(auth.refreshCalls).toBe(1);
+    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer t1', 'Bearer t2']);
+    expect(seen[1].body).toContain('hola');
+  });
+
+  it('a second 401 reaches the caller', async () => {
+    answers = [{ status: 401 }, { status: 401, body: '{"reason":"expired"}' }];
+    const error = await failure(client.apiForm('/api/leads/capture', form()));
+    expect(error).toMatchObject({ status: 401, code: 'expired' });
+    expect(auth.refreshCalls).toBe(1);
+  });
+
+  it('a failed refresh passes the 401 on', async () => {
+    auth.refreshOk = false;
+    answers = [{ status: 401 }];
+    await failure(client.apiForm('/api/leads/capture', form()));
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('addresses and tokens', () => {
+  it('mediaUrl appends the media path to the API base without a doubled "/"', () => {
+    expect(client.mediaUrl('m-1')).toBe(`${base}/api/whatsapp/media/m-1`);
+  });
+
+  it('reads the token anew at every call', async () => {
+    await expect(client.accessToken()).resolves.toBe('t1');
+    auth.token = 'later';
+    await expect(client.authHeaders()).resolves.toEqual({ Authorization: 'Bearer later' });
+  });
+});
+
+describe('errorText', () => {
+  const api = (status: number, code: string) => new ApiError(status, code, null);
+  it.each([
+    ['a plain error with a message', new Error('Correo inválido.'), 'Correo inválido.'],
+    ['an error-like record with a message', { message: 'JWT expired', code: 'PGRST301' }, 'JWT expired'],
+    ['an error without a message', new Error(''), 'Algo falló.'],
+    ['a text', 'boom', 'Algo falló.'],
+    ['nothing', undefined, 'Algo falló.'],
+    ['no answer', api(0, 'network'), 'Sin conexión. Inténtalo cuando vuelva la señal.'],
+    ['mfa_required, whatever the status', api(403, 'mfa_required'), 'Tu cuenta pide el segundo paso (2FA), que la app todavía no tiene. Entra desde la web.'],
+    ['a 401 never shows its code', api(401, 'pin_limit'), 'Tu sesión venció. Vuelve a entrar.'],
+    ['pin_limit', api(409, 'pin_limit'), 'Ya tienes 5 chats fijados. Desfija uno para fijar éste.'],
+    ['pin_limit on a 403', api(403, 'pin_limit'), 'Ya tienes 5 chats fijados. Desfija uno para fijar éste.'],
+    ['window_closed on a 403', api(403, 'window_closed'), 'Pasaron más de 24 h desde el último mensaje del cliente: sólo se puede mandar una plantilla.'],
+    ['a 403', api(403, 'forbidden'), 'Tu usuario no tiene permiso para esto.'],
+    ['a 429', api(429, 'WhatsApp not connected'), 'Demasiados intentos seguidos. Espera un momento.'],
+    ['WhatsApp not connected', api(400, 'WhatsApp not connected'), 'Esta cuenta no tiene WhatsApp conectado.'],
+    ['channel_unsupported', api(422, 'channel_unsupported'), 'Ese tipo de mensaje no se puede mandar por este canal.'],
+    ['any other code', api(409, 'stage_gone'), 'No se pudo (stage_gone).'],
+    ['an inherited name is not a known code', api(400, 'toString'), 'No se pudo (toString).'],
+  ])('%s', (_name, error, text) => {
+    expect(errorText(error)).toBe(text);
+  });
+
+  it('ApiError is an Error whose message is its code', () => {
+    const error = new ApiError(409, 'pin_limit', { error: 'pin_limit' });
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ message: 'pin_limit', status: 409, code: 'pin_limit', body: { error: 'pin_limit' } });
+  });
+});
