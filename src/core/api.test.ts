@@ -56,7 +56,7 @@ beforeAll(async () => {
   // The configured address carries a trailing "/", which the configuration drops.
   process.env.EXPO_PUBLIC_API_URL = `${base}/`;
   // First load of the client (and its configuration) happens here, once the address is known.
-  client = require('@/core/api');
+  client = await import('@/core/api');
 });
 
 afterAll(async () => {
@@ -165,8 +165,8 @@ describe('api requests', () => {
     await new Promise((resolve) => closed.close(resolve));
     let client2!: typeof import('@/core/api');
     process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${port}`;
-    jest.isolateModules(() => {
-      client2 = require('@/core/api');
+    await jest.isolateModulesAsync(async () => {
+      client2 = await import('@/core/api');
     });
     process.env.EXPO_PUBLIC_API_URL = `${base}/`;
     const error = await client2.api('/api/x').then(
