@@ -56,7 +56,8 @@ beforeAll(async () => {
   // The configured address carries a trailing "/", which the configuration drops.
   process.env.EXPO_PUBLIC_API_URL = `${base}/`;
   // First load of the client (and its configuration) happens here, once the address is known.
-  client = await import('@/core/api');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  client = require('@/core/api');
 });
 
 afterAll(async () => {
@@ -165,8 +166,9 @@ describe('api requests', () => {
     await new Promise((resolve) => closed.close(resolve));
     let client2!: typeof import('@/core/api');
     process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${port}`;
-    await jest.isolateModulesAsync(async () => {
-      client2 = await import('@/core/api');
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      client2 = require('@/core/api');
     });
     process.env.EXPO_PUBLIC_API_URL = `${base}/`;
     const error = await client2.api('/api/x').then(
