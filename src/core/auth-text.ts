@@ -1,0 +1,57 @@
+// Text rules of the sign-in screen: the e-mail as sent and when it is valid, the code digits, the
+// resend countdown, and the user's text for an error of the auth service.
+
+import { config, hostName } from '@/core/config';
+
+export const INVALID_EMAIL = 'Escribe un correo válido.';
+export const MISSING_PASSWORD = 'Escribe tu contraseña.';
+
+/** The e-mail used in every request: no surrounding white space, lower case. */
+export function normalizeEmail(input: string | null | undefined): string {
+  return (input ?? '').trim().toLowerCase();
+}
+
+// Something without blanks or "@", one "@", more of it, a ".", and more of it; nothing else.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Whether the e-mail, once normalised, has the shape name@domain.tld. */
+export function isValidEmail(email: string | null | undefined): boolean {
+  return EMAIL.test(normalizeEmail(email));
+}
+
+/** The digits of what was typed or pasted into the code field, cut to the code's length. */
+export function codeDigits(typed: string | null | undefined, length: number = config.otpLength): string {
+  return (typed ?? '').replace(/\D/g, '').slice(0, length);
+}
+
+/** The resend button: "Pedir otro código en 42 s" while the countdown runs. */
+export function resendLabel(secondsLeft: number): string {
+  return secondsLeft > 0 ? `Pedir otro código en ${secondsLeft} s` : 'Pedir otro código';
+}
+
+/** The confirmation line of the code step. */
+export function codeSentText(email: string, length: number = config.otpLength): string {
+  return `Te mandamos un código de ${length} dígitos a ${email}.`;
+}
+
+/** The user's text for an error of the auth service; the first matching rule wins. */
+export function authError(
+  message: string | null | undefined,
+  code?: string | null,
+  siteDomain: string = hostName(config.webSiteUrl),
+): string {
+  const msg = message ?? '';
+  const has = (piece: string) => msg.toLowerCase().includes(piece);
+  if (code === 'otp_disabled' || has('signups not allowed')) {
+    return `No hay una cuenta con ese correo. Créala en ${siteDomain}.`;
+  }
+  if (code === 'invalid_credentials') return 'El correo o la contraseña no coinciden.';
+  if (code === 'otp_expired' || has('expired') || has('invalid')) return 'El código no es válido o ya venció. Pide otro.';
+  if (code === 'over_email_send_rate_limit' || has('rate limit') || has('seconds')) {
+    return 'Espera un minuto antes de pedir otro código.';
+  }
+  if (code === 'email_not_confirmed') return 'Primero confirma tu correo desde el enlace que te mandamos.';
+  if (has('network') || has('fetch')) return 'Sin conexión. Revisa tu señal.';
+  // An error without words would leave an empty error line.
+  return msg.trim() ? msg : 'Algo falló.';
+}
