@@ -1,7 +1,26 @@
 import { Hono } from 'hono';
 import type { StackContext } from '../context';
+import { assistantRoutes } from './assistant';
+import { calendarPushRoutes } from './calendar-push';
+import { conversationRoutes } from './conversations';
+import { mediaRoutes } from './files';
+import { ApiFailure, requireCaller, type ApiEnv } from './http';
+import { leadRoutes } from './leads';
 
 /** The product API under /api. */
-export function apiRoutes(_ctx: StackContext): Hono {
-  return new Hono();
+export function apiRoutes(ctx: StackContext): Hono {
+  const app = new Hono<ApiEnv>();
+  app.use('*', requireCaller(ctx));
+  app.route('/conversations', conversationRoutes(ctx));
+  app.route('/', assistantRoutes(ctx));
+  app.route('/', mediaRoutes(ctx));
+  app.route('/leads', leadRoutes(ctx));
+  app.route('/', calendarPushRoutes(ctx));
+  app.notFound((c) => c.json({ error: 'not_found' }, 404));
+  app.onError((err, c) => {
+    if (err instanceof ApiFailure) return c.json({ [err.key]: err.code }, err.status);
+    ctx.log('api error', c.req.method, c.req.path, err);
+    return c.json({ error: 'internal' }, 500);
+  });
+  return app as unknown as Hono;
 }

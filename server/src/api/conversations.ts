@@ -1,0 +1,362 @@
+// Conversations: read marks, pins, archive and assistant switch, search, sending, attachments, new chats.
+import { randomUUID } from 'node:crypto';
+import { Hono } from 'hono';
+import type { StackContext, Sql } from '../context';
+import {
+  conversationOf,
+  fail,
+  isUuid,
+  jsonBody,
+  messageJson,
+  pathId,
+  requireWriter,
+  rowJson,
+  text,
+  type ApiEnv,
+  type Caller,
+  type ConversationRecord,
+} from './http';
+import { afterOutbound, insertMessage } from './messaging';
+import { issueSlot, MEDIA_BUCKET, objectInfo } from './files';
+import {
+  displayFileName,
+  fold,
+  FOLD_FROM,
+  FOLD_TO,
+  likeLiteral,
+  MAX_BYTES,
+  messageTypeForMime,
+  normalizePhone,
+  pauseEnd,
+  phoneKey,
+  safeObjectName,
+  SEND_FAIL_CODE,
+  SEND_FAIL_DETAIL,
+  SEND_FAIL_MARKER,
+  windowOpen,
+} from './rules';
+
+export const PIN_LIMIT = 5;
+export const SEARCH_LIMIT = 20;
+const MAX_TEXT = 4096;
+const MEDIA_TYPES = new Set(['image', 'audio', 'video', 'document', 'sticker']);
+
+/** The select of a conversation as the inbox holds it, with the caller's own pin and mute. */
+const ROW_SELECT = `
+  to_jsonb(c) - 'organization_id' - 'created_at' - 'updated_at'
+  || jsonb_build_object(
+    'contact', case when ct.id is null then null else jsonb_build_object('id', ct.id, 'first_name', ct.first_name, 'last_name', ct.last_name, 'company', ct.company) end,
+    'lead', case when l.id is null then null else jsonb_build_object('id', l.id, 'title', l.title, 'amount', l.amount, 'recurring_amount', l.recurring_amount,
+      'recurring_interval', l.recurring_interval, 'currency', l.currency, 'status', l.status,
+      'stage', case when s.id is null then null else jsonb_build_object('name', s.name, 'color', s.color) end) end,
+    'lead_read', case when r.id is null then null else jsonb_build_object('ball', r.ball, 'why', r.why, 'next_type', r.next_type, 'next_text', r.next_text, 'read_at', r.read_at) end,
+    'ball', r.ball,
+    'pinned_at', st.pinned_at,
+    'muted_until', st.muted_until)`;
+const ROW_JOINS = `
+  left join public.contacts ct on ct.id = c.contact_id
+  left join public.leads l on l.id = c.lead_id
+  left join public.pipeline_stages s on s.id = l.stage_id
+  left join public.lead_reads r on r.conversation_id = c.id
+  left join public.conversation_user_state st on st.conversation_id = c.id and st.user_id = $1`;
+
+async function conversationRow(tx: Sql, caller: Caller, id: string): Promise<Record<string, unknown>> {
+  const { rows } = await tx.query<{ j: Record<string, unknown> }>(`select ${ROW_SELECT} as j from public.conversations c ${ROW_JOINS} where c.id = $2`, [caller.id, id]);
+  return rows[0].j;
+}
+
+/** The WhatsApp number a conversation runs on (its own, else the primary), and whether it is connected. */
+async function numberConnected(tx: Sql, conv: ConversationRecord): Promise<boolean> {
+  const { rows } = await tx.query<{ connected_at: string | null }>(
+    `select connected_at from public.whatsapp_numbers
+      where organization_id = $1 and (id = $2 or ($2::uuid is null and is_primary))
+      order by is_primary desc limit 1`,
+    [conv.organization_id, conv.whatsapp_number_id],
+  );
+  return Boolean(rows[0]?.connected_at);
+}
+
+function variableCount(body: string): number {
+  let n = 0;
+  for (const m of body.matchAll(/\{\{\s*(\d+)\s*\}\}/g)) n = Math.max(n, Number(m[1]));
+  return n;
+}
+
+export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
+  const app = new Hono<ApiEnv>();
+
+  // Read marks: POST marks read, DELETE marks unread.
+  app.on(['POST', 'DELETE'], '/:id/read', async (c) => {
+    const id = pathId(c);
+    const caller = c.get('caller');
+    if (c.req.method === 'POST') await jsonBody(c);
+    await ctx.db.transaction(async (tx) => {
+      await conversationOf(tx, caller, id);
+      if (c.req.method === 'POST') {
+        await tx.query(`update public.conversations set unread_count = 0, marked_unread = false, updated_at = now() where id = $1`, [id]);
+      } else {
+        await tx.query(`update public.conversations set marked_unread = true, updated_at = now() where id = $1`, [id]);
+      }
+    });
+    return c.json({ data: { ok: true } });
+  });
+
+  // The caller's own pin.
+  app.put('/:id/state', async (c) => {
+    const id = pathId(c);
+    const caller = c.get('caller');
+    const body = await jsonBody(c);
+    if (typeof body.pinned !== 'boolean') fail(400, 'invalid_pinned');
+    const pinned = body.pinned;
+    const state = await ctx.db.transaction(async (tx) => {
+      await conversationOf(tx, caller, id);
+      if (pinned) {
+        const own = await tx.query<{ pinned_at: string | null }>(
+          `select pinned_at from public.conversation_user_state where conversation_id = $1 and user_id = $2`,
+          [id, caller.id],
+        );
+        if (!own.rows[0]?.pinned_at) {
+          const count = await tx.query<{ n: number }>(
+            `select count(*)::int as n from public.conversation_user_state st
+               join public.conversations c on c.id = st.conversation_id
+              where st.user_id = $1 and st.organization_id = $2 and st.pinned_at is not null
+                and c.status <> 'resolved' and c.hidden_at is null`,
+            [caller.id, caller.orgId],
+          );
+          if (count.rows[0].n >= PIN_LIMIT) fail(403, 'pin_limit');
+        }
+      }
+      const { rows } = await tx.query<{ j: Record<string, unknown> }>(
+        `insert into public.conversation_user_state (conversation_id, user_id, organization_id, pinned_at)
+         values ($1, $2, $3, case when $4 then now() else null end)
+         on conflict (conversation_id, user_id) do update
+           set pinned_at = case when $4 then coalesce(public.conversation_user_state.pinned_at, now()) else null end, updated_at = now()
+         returning jsonb_build_object('pinned_at', pinned_at, 'muted_until', muted_until) as j`,
+        [id, caller.id, caller.orgId, pinned],
+      );
+      return rows[0].j;
+    });
+    return c.json({ data: state });
+  });
+
+  // Archive and the assistant switch.
+  app.patch('/:id', async (c) => {
+    const id = pathId(c);
+    const caller = c.get('caller');
+    const body = await jsonBody(c);
+    requireWriter(caller);
+    const hasStatus = 'status' in body;
+    const hasQuira = 'quira_off' in body;
+    if (!hasStatus && !hasQuira) fail(400, 'nothing_to_change');
+    if (hasStatus && body.status !== 'resolved' && body.status !== 'open') fail(400, 'invalid_status');
+    if (hasQuira && typeof body.quira_off !== 'boolean') fail(400, 'invalid_quira_off');
+    if ('pause' in body && body.pause !== '1h' && body.pause !== 'tomorrow') fail(400, 'invalid_pause');
+    if ('pause' in body && body.quira_off !== true) fail(400, 'invalid_pause');
+    const row = await ctx.db.transaction(async (tx) => {
+      await conversationOf(tx, caller, id, true);
+      if (hasStatus) {
+        await tx.query(`update public.conversations set status = $2, updated_at = now() where id = $1`, [id, body.status]);
+      }
+      if (hasQuira) {
+        const now = new Date();
+        const until = body.quira_off === true && (body.pause === '1h' || body.pause === 'tomorrow') ? pauseEnd(body.pause, now).toISOString() : null;
+        await tx.query(
+          `update public.conversations set quira_off_at = case when $2 then $3::timestamptz else null end, quira_off_until = $4, updated_at = now() where id = $1`,
+          [id, body.quira_off, now.toISOString(), until],
+        );
+      }
+      return conversationRow(tx, caller, id);
+    });
+    return c.json({ data: row });
+  });
+
+  // Search over names, phones and message texts; archived included, hidden excluded.
+  app.get('/', async (c) => {
+    const caller = c.get('caller');
+    const term = (c.req.query('search') ?? '').trim();
+    if (term.length < 2) fail(400, 'search_too_short');
+    if (term.length > 200) fail(400, 'search_too_long');
+    const pageRaw = c.req.query('page') ?? '1';
+    const page = /^\d{1,4}$/.test(pageRaw) && Number(pageRaw) >= 1 ? Number(pageRaw) : fail(400, 'invalid_page');
+    const folded = '%' + likeLiteral(fold(term)) + '%';
+    const digits = term.replace(/\D/g, '');
+    const digitsLike = digits.length >= 3 ? '%' + digits + '%' : null;
+    const f = (col: string) => `translate(lower(coalesce(${col}, '')), '${FOLD_FROM}', '${FOLD_TO}') like $3 escape '\\'`;
+    const sql = `
+      with hits as (
+        select c.id, c.last_message_at,
+               (${f('c.contact_name')} or ${f('c.display_name')} or ${f('c.saved_name')} or ${f('c.contact_username')}
+                or ${f('ct.first_name')} or ${f('ct.last_name')} or ${f("ct.first_name || ' ' || coalesce(ct.last_name, '')")} or ${f('ct.company')}
+                or ($4::text is not null and regexp_replace(coalesce(c.contact_phone, ''), '\\D', '', 'g') like $4)) as by_name,
+               (select m.content from public.whatsapp_messages m
+                 where m.conversation_id = c.id and m.hidden_at is null and m.content is not null and ${f('m.content')}
+                 order by m.created_at desc limit 1) as snippet
+          from public.conversations c
+          left join public.contacts ct on ct.id = c.contact_id
+         where c.organization_id = $2 and c.hidden_at is null
+      )
+      select ${ROW_SELECT} || jsonb_build_object('match_snippet', case when h.by_name then null else h.snippet end) as j
+        from hits h join public.conversations c on c.id = h.id ${ROW_JOINS}
+       where h.by_name or h.snippet is not null
+       order by h.last_message_at desc nulls last, h.id desc
+       limit ${SEARCH_LIMIT + 1} offset $5`;
+    const { rows } = await ctx.db.query<{ j: Record<string, unknown> }>(sql, [caller.id, caller.orgId, folded, digitsLike, (page - 1) * SEARCH_LIMIT]);
+    return c.json({ data: rows.slice(0, SEARCH_LIMIT).map((r) => r.j), search_truncated: rows.length > SEARCH_LIMIT });
+  });
+
+  // Sending: text, note, template or a file uploaded through an attachment slot.
+  app.post('/:id/messages', async (c) => {
+    const id = pathId(c);
+    const caller = c.get('caller');
+    const body = await jsonBody(c);
+    requireWriter(caller);
+    const type = body.type;
+    if (typeof type !== 'string' || !(type === 'text' || type === 'template' || MEDIA_TYPES.has(type))) fail(400, 'invalid_type');
+
+    const result = await ctx.db.transaction(async (tx) => {
+      const conv = await conversationOf(tx, caller, id, true);
+      const now = new Date();
+      let msg: Parameters<typeof insertMessage>[1];
+      const base = { organizationId: caller.orgId, conversationId: id, direction: 'outbound' as const, senderUserId: caller.id };
+
+      if (type === 'text') {
+        const content = text(body.text, MAX_TEXT) ?? (typeof body.text === 'string' ? fail(400, 'text_too_long') : fail(400, 'empty_text'));
+        if (!content.trim()) fail(400, 'empty_text');
+        if (body.isNote === true) {
+          const row = await insertMessage(tx, { ...base, type: 'text', content, isNote: true });
+          return { row, sendError: null };
+        }
+        msg = { ...base, type: 'text', content };
+      } else if (type === 'template') {
+        const name = text(body.templateName, 200);
+        if (!name) fail(400, 'invalid_template');
+        const params = body.templateParams ?? [];
+        if (!Array.isArray(params) || params.length > 20 || !params.every((p) => typeof p === 'string' && p.length <= 1024)) fail(400, 'invalid_template_params');
+        if (conv.channel !== 'whatsapp') fail(400, 'channel_unsupported');
+        const lang = typeof body.templateLanguage === 'string' ? body.templateLanguage : null;
+        const t = await tx.query<{ body_text: string; status: string }>(
+          `select body_text, status from public.whatsapp_templates where organization_id = $1 and name = $2 and ($3::text is null or language = $3)
+            order by (status = 'approved') desc limit 1`,
+          [caller.orgId, name, lang],
+        );
+        if (!t.rows[0]) fail(404, 'template_not_found');
+        if (t.rows[0].status !== 'approved') fail(400, 'template_not_approved');
+        if ((params as string[]).length !== variableCount(t.rows[0].body_text)) fail(400, 'invalid_template_params');
+        const filled =
+          typeof body.text === 'string' && body.text.trim() && body.text.length <= MAX_TEXT
+            ? body.text
+            : t.rows[0].body_text.replace(/\{\{\s*(\d+)\s*\}\}/g, (all, n) => (params as string[])[Number(n) - 1] ?? all);
+        msg = { ...base, type: 'template', content: filled, templateName: name };
+      } else {
+        const mediaUrl = text(body.mediaUrl, 600);
+        const prefix = `${MEDIA_BUCKET}/${caller.orgId}/${id}/`;
+        if (!mediaUrl || !mediaUrl.startsWith(prefix) || mediaUrl.includes('..') || mediaUrl.includes('\\')) fail(400, 'invalid_media');
+        const info = await objectInfo(tx, MEDIA_BUCKET, mediaUrl.slice(MEDIA_BUCKET.length + 1));
+        if (!info) fail(400, 'media_missing');
+        const caption = type === 'audio' ? null : text(body.text, MAX_TEXT);
+        const mime = text(body.mediaMimeType, 200) || info.content_type || 'application/octet-stream';
+        msg = {
+          ...base,
+          type,
+          content: caption && caption.trim() ? caption : null,
+          mediaUrl,
+          mediaMime: mime,
+          mediaFileName: displayFileName(text(body.fileName, 400) ?? 'archivo'),
+          mediaSize: info.size,
+        };
+      }
+
+      // Everything but notes goes to the customer.
+      if (conv.opted_out_at) fail(409, 'opted_out');
+      if (conv.channel === 'whatsapp' && !(await numberConnected(tx, conv))) fail(409, 'WhatsApp not connected');
+      if (type !== 'template' && !windowOpen(conv.channel, conv.window_expires_at, now)) fail(403, 'window_closed');
+
+      const refused = typeof msg.content === 'string' && msg.content.toLowerCase().includes(SEND_FAIL_MARKER);
+      const row = await insertMessage(tx, refused ? { ...msg, status: 'failed', errorDetail: SEND_FAIL_DETAIL } : { ...msg, status: 'sent' });
+      await afterOutbound(tx, id, { type: msg.type, content: msg.content, mediaFileName: msg.mediaFileName, at: row.created_at }, !refused);
+      return { row, sendError: refused ? SEND_FAIL_CODE : null };
+    });
+    const data = await messageJson(ctx.db, result.row.id);
+    return c.json(result.sendError ? { data, sendError: result.sendError } : { data });
+  });
+
+  // An upload slot for a file that will be sent in this conversation.
+  app.post('/:id/attachments', async (c) => {
+    const id = pathId(c);
+    const caller = c.get('caller');
+    const body = await jsonBody(c);
+    requireWriter(caller);
+    const name = text(body.name, 400);
+    if (!name || !name.trim()) fail(400, 'invalid_name');
+    const mime = typeof body.type === 'string' && body.type.length <= 200 && /^[\w.+-]+\/[\w.+-]+/.test(body.type) ? body.type : 'application/octet-stream';
+    const size = body.size;
+    if (typeof size !== 'number' || !Number.isFinite(size) || size < 0) fail(400, 'invalid_size');
+    const messageType = messageTypeForMime(mime);
+    if (size > MAX_BYTES[messageType]) fail(413, 'file_too_large');
+    await ctx.db.transaction((tx) => conversationOf(tx, caller, id));
+    const path = `${caller.orgId}/${id}/${randomUUID()}-${safeObjectName(name)}`;
+    const slot = await issueSlot(ctx, { bucket: MEDIA_BUCKET, path, orgId: caller.orgId, userId: caller.id, maxBytes: MAX_BYTES[messageType] });
+    return c.json({
+      upload: { bucket: MEDIA_BUCKET, path, token: slot.token },
+      data: { messageType, mediaUrl: `${MEDIA_BUCKET}/${path}`, mediaMimeType: mime, fileName: displayFileName(name) },
+    });
+  });
+
+  // A new WhatsApp chat for a deal's phone.
+  app.post('/', async (c) => {
+    const caller = c.get('caller');
+    const body = await jsonBody(c);
+    requireWriter(caller);
+    if (!isUuid(body.lead_id)) fail(400, 'invalid_lead');
+    const leadId = body.lead_id.toLowerCase();
+    const name = body.name === undefined ? null : text(body.name, 200);
+    if (body.name !== undefined && name === null) fail(400, 'invalid_name');
+    const out = await ctx.db.transaction(async (tx) => {
+      const lead = await tx.query<{ id: string; contact_id: string | null; phone: string | null; first_name: string | null; last_name: string | null }>(
+        `select l.id, l.contact_id, ct.phone, ct.first_name, ct.last_name from public.leads l
+           left join public.contacts ct on ct.id = l.contact_id
+          where l.id = $1 and l.organization_id = $2 for update of l`,
+        [leadId, caller.orgId],
+      );
+      const l = lead.rows[0];
+      if (!l) fail(404, 'not_found');
+      const phone = normalizePhone(l.phone);
+      if (!phone) fail(400, 'invalid_phone');
+      const numbers = await tx.query<{ id: string; display_phone: string; is_primary: boolean; connected_at: string | null }>(
+        `select id, display_phone, is_primary, connected_at from public.whatsapp_numbers where organization_id = $1 order by is_primary desc, created_at`,
+        [caller.orgId],
+      );
+      if (numbers.rows.some((n) => phoneKey(n.display_phone) === phoneKey(phone))) fail(400, 'own_number');
+      const existing = await tx.query<{ id: string; opted_out_at: string | null; hidden_at: string | null }>(
+        `select id, opted_out_at, hidden_at from public.conversations
+          where organization_id = $1 and channel = 'whatsapp' and right(regexp_replace(coalesce(contact_phone, ''), '\\D', '', 'g'), 10) = $2
+          order by (hidden_at is null) desc, last_message_at desc nulls last limit 1`,
+        [caller.orgId, phoneKey(phone)],
+      );
+      if (existing.rows.some((e) => e.opted_out_at)) fail(409, 'opted_out');
+      const number = numbers.rows.find((n) => n.is_primary && n.connected_at) ?? numbers.rows.find((n) => n.connected_at);
+      if (!number) fail(409, 'number_not_connected');
+      const shownName = (name ?? '').trim() || [l.first_name, l.last_name].filter(Boolean).join(' ') || null;
+      let conversationId: string;
+      if (existing.rows[0]) {
+        conversationId = existing.rows[0].id;
+        await tx.query(
+          `update public.conversations set lead_id = $2, contact_id = coalesce(contact_id, $3), hidden_at = null, status = 'open', updated_at = now() where id = $1`,
+          [conversationId, leadId, l.contact_id],
+        );
+      } else {
+        const ins = await tx.query<{ id: string }>(
+          `insert into public.conversations (organization_id, channel, contact_phone, contact_name, contact_id, lead_id, assigned_to, status, whatsapp_number_id, client_timezone)
+           values ($1, 'whatsapp', $2, $3, $4, $5, $6, 'open', $7, 'America/Mexico_City') returning id`,
+          [caller.orgId, phone, shownName, l.contact_id, leadId, caller.id, number.id],
+        );
+        conversationId = ins.rows[0].id;
+      }
+      await tx.query(`update public.leads set conversation_id = $2, last_activity_at = now() where id = $1`, [leadId, conversationId]);
+      return conversationId;
+    });
+    return c.json({ data: { conversation_id: out, conversation: await rowJson(ctx.db, 'conversations', out) } }, 201);
+  });
+
+  return app;
+}
