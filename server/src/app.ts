@@ -1,0 +1,154 @@
+// Builds and starts the local stack: store, migrations, seed, HTTP routes and the realtime socket.
+import fs from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { apiRoutes } from './api';
+import { makeTokenKeys, loadJwtSecret, type TokenKeys } from './auth/keys';
+import { authRoutes } from './auth/routes';
+import type { MailItem, StackContext } from './context';
+import { openDb, runMigrations } from './db';
+import { loopbackOnly } from './dev/loopback';
+import { devRoutes } from './dev/routes';
+import { attachRealtime } from './realtime';
+import { restRoutes } from './rest';
+import { applySeed, type SeedName } from './seed';
+import { simRoutes } from './sim';
+import { MAX_UPLOAD_BYTES, storageRoutes } from './storage/routes';
+
+export interface StackOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Listen on every interface (for a phone on the LAN) instead of 127.0.0.1. */
+  lan?: boolean;
+  /** Data folder (default .local-stack/ in the working directory); ignored in memory. */
+  dataDir?: string;
+  memory?: boolean;
+  seed?: SeedName;
+  /** Real PostgreSQL instead of PGlite. */
+  databaseUrl?: string | null;
+  log?: (...args: unknown[]) => void;
+}
+
+export interface RunningStack {
+  ctx: StackContext;
+  app: Hono;
+  server: Server;
+  url: string;
+  keys: TokenKeys;
+  stop(): Promise<void>;
+}
+
+export const ALLOW_HEADERS = [
+  'authorization', 'apikey', 'x-client-info', 'content-type', 'x-supabase-api-version', 'accept', 'accept-profile',
+  'content-profile', 'prefer', 'range', 'x-retry-count', 'x-upsert', 'cache-control', 'x-metadata',
+];
+export const EXPOSE_HEADERS = ['Content-Range', 'X-Supabase-Api-Version', 'Retry-After'];
+
+/** The Hono app with every route mounted. */
+export function buildApp(ctx: StackContext, keys: TokenKeys, opts: { seed: SeedName; resettable: boolean }): Hono {
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: ALLOW_HEADERS,
+      exposeHeaders: EXPOSE_HEADERS,
+      maxAge: 86400,
+    }),
+  );
+  app.use('/auth/v1/*', bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ code: 'request_too_large', error_code: 'request_too_large', msg: 'Request body too large' }, 413) }));
+  app.use('/storage/v1/*', bodyLimit({ maxSize: MAX_UPLOAD_BYTES, onError: (c) => c.json({ statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }, 413) }));
+  app.use('/dev/*', loopbackOnly);
+
+  app.route('/auth/v1', authRoutes(ctx, keys));
+  app.route('/storage/v1', storageRoutes(ctx));
+  app.route('/rest/v1', restRoutes(ctx));
+  app.route('/api', apiRoutes(ctx));
+  app.route('/dev/sim', simRoutes(ctx));
+  app.route('/dev', devRoutes(ctx, opts));
+  app.get('/', (c) => c.json({ name: 'parvela-local-stack', ok: true }));
+
+  app.notFound((c) => c.json({ error: 'not_found', message: 'No such route' }, 404));
+  app.onError((err, c) => {
+    ctx.log('error', c.req.method, new URL(c.req.url).pathname, err instanceof Error ? (err.stack ?? err.message) : err);
+    return c.json({ error: 'internal', message: 'Internal error' }, 500);
+  });
+  return app;
+}
+
+function lanAddress(): string {
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return '127.0.0.1';
+}
+
+export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
+  const log = options.log ?? ((...args: unknown[]) => console.error('[stack]', ...args));
+  const memory = options.memory ?? false;
+  const seed = options.seed ?? 'demo';
+  const dataDir = memory ? null : path.resolve(options.dataDir ?? '.local-stack');
+  if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
+  const storageDir = dataDir ? path.join(dataDir, 'storage') : fs.mkdtempSync(path.join(os.tmpdir(), 'parvela-stack-'));
+  fs.mkdirSync(storageDir, { recursive: true });
+
+  const db = await openDb({ databaseUrl: options.databaseUrl, pgliteDir: dataDir ? path.join(dataDir, 'pgdata') : null });
+  const keys = await makeTokenKeys(loadJwtSecret(dataDir));
+  let base = '';
+  const mailbox: MailItem[] = [];
+  const ctx: StackContext = {
+    db,
+    dataDir,
+    storageDir,
+    anonKey: keys.anonKey,
+    signJwt: keys.sign,
+    verifyJwt: keys.verify,
+    mailbox,
+    baseUrl: () => base,
+    log,
+  };
+
+  try {
+    const applied = await runMigrations(db);
+    if (applied.length) log('migrations applied:', applied.join(', '));
+    const { rows } = await db.query<{ id: string }>(
+      `select id from auth.sessions where ended_at is not null and ended_at > now() - interval '2 hours'`,
+    );
+    keys.endSessions(rows.map((r) => r.id));
+    if (await applySeed(ctx, seed)) log(`seed "${seed}" applied`);
+  } catch (err) {
+    await db.close().catch(() => {});
+    throw err;
+  }
+
+  const app = buildApp(ctx, keys, { seed, resettable: memory || seed === 'test' });
+  const host = options.lan ? '0.0.0.0' : '127.0.0.1';
+  const server = await new Promise<Server>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, port: options.port ?? 54321, hostname: host }, () => resolve(s as Server)) as Server;
+    s.once('error', reject);
+  });
+  const port = (server.address() as AddressInfo).port;
+  base = `http://${options.lan ? lanAddress() : '127.0.0.1'}:${port}`;
+  await attachRealtime(server, ctx);
+
+  let stopping: Promise<void> | null = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      await new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections?.();
+      });
+      await db.close();
+      if (!dataDir) fs.rmSync(storageDir, { recursive: true, force: true });
+    })();
+    return stopping;
+  };
+  return { ctx, app, server, url: base, keys, stop };
+}

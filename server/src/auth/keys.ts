@@ -1,0 +1,81 @@
+// The stack's JWT secret and the tokens signed with it.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { jwtVerify, SignJWT } from 'jose';
+import type { Claims } from '../context';
+
+const SECRET_FILE = 'jwt-secret';
+
+/** The secret kept in the data folder (created on first start), or a fresh one per process in memory. */
+export function loadJwtSecret(dataDir: string | null): Uint8Array {
+  if (!dataDir) return crypto.randomBytes(32);
+  const file = path.join(dataDir, SECRET_FILE);
+  try {
+    const text = fs.readFileSync(file, 'utf8').trim();
+    const bytes = Buffer.from(text, 'base64url');
+    if (bytes.length >= 32) return bytes;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const secret = crypto.randomBytes(32);
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, secret.toString('base64url') + '\n', { mode: 0o600 });
+  return secret;
+}
+
+// Fixed issue time, so the same secret always gives the same anon key.
+const ANON_IAT = 1735689600; // 2025-01-01T00:00:00Z
+const ANON_EXP = ANON_IAT + 10 * 365 * 24 * 3600;
+
+export interface TokenKeys {
+  anonKey: string;
+  sign(claims: Claims, expiresInSeconds?: number): Promise<string>;
+  verify(token: string | null | undefined): Promise<Claims | null>;
+  /** Marks sessions as ended: their access tokens stop verifying at once. */
+  endSessions(ids: Iterable<string>): void;
+}
+
+export async function makeTokenKeys(secret: Uint8Array): Promise<TokenKeys> {
+  const ended = new Set<string>();
+  const anonKey = await new SignJWT({ iss: 'supabase', ref: 'parvela-local-stack1', role: 'anon' })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt(ANON_IAT)
+    .setExpirationTime(ANON_EXP)
+    .sign(secret);
+
+  return {
+    anonKey,
+    async sign(claims, expiresInSeconds = 3600) {
+      const now = Math.floor(Date.now() / 1000);
+      const { exp: _exp, ...rest } = claims;
+      return new SignJWT({ ...rest })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuedAt(now)
+        .setExpirationTime(now + expiresInSeconds)
+        .sign(secret);
+    },
+    async verify(token) {
+      if (!token || typeof token !== 'string') return null;
+      try {
+        const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+        if (typeof payload.role !== 'string') return null;
+        if (typeof payload.exp !== 'number') return null;
+        if (payload.session_id && ended.has(String(payload.session_id))) return null;
+        return payload as unknown as Claims;
+      } catch {
+        return null;
+      }
+    },
+    endSessions(ids) {
+      for (const id of ids) ended.add(id);
+    },
+  };
+}
+
+/** The bearer token of an Authorization header, or null. */
+export function bearerToken(header: string | null | undefined): string | null {
+  if (!header) return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}

@@ -1,0 +1,55 @@
+// The embedded store: PGlite in a data folder, or in memory.
+import { PGlite } from '@electric-sql/pglite';
+import type { Claims, Db, QueryResult, Sql } from '../context';
+import { callerSettings, type ScriptSql } from './caller';
+import { SESSION_SETUP, VALUE_PARSERS } from './types';
+
+interface PgliteLike {
+  query<T>(text: string, params?: unknown[]): Promise<{ rows: T[]; fields: { name: string; dataTypeID: number }[]; affectedRows?: number }>;
+  exec(text: string): Promise<unknown>;
+}
+
+function wrap(target: PgliteLike): ScriptSql {
+  return {
+    async exec(text: string) {
+      await target.exec(text);
+    },
+    async query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>> {
+      const res = await target.query<T>(text, params);
+      return { rows: res.rows, fields: res.fields, affectedRows: res.affectedRows };
+    },
+  };
+}
+
+/** Opens PGlite at dataDir, or in memory when dataDir is null. */
+export async function openPglite(dataDir: string | null): Promise<Db & { exec(text: string): Promise<void> }> {
+  const pg = await PGlite.create(dataDir ?? undefined, { parsers: VALUE_PARSERS });
+  await pg.exec(SESSION_SETUP);
+  const base = wrap(pg);
+  let closed = false;
+  return {
+    query: base.query,
+    exec: base.exec,
+    transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+      return pg.transaction((tx) => fn(wrap(tx)));
+    },
+    asUser<T>(claims: Claims | null, fn: (tx: Sql) => Promise<T>): Promise<T> {
+      const { role, claimsJson } = callerSettings(claims);
+      return pg.transaction(async (tx) => {
+        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [role, claimsJson]);
+        return fn(wrap(tx));
+      });
+    },
+    async listen(channel: string, onPayload: (payload: string) => void) {
+      const unlisten = await pg.listen(channel, onPayload);
+      return async () => {
+        if (!closed) await unlisten();
+      };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await pg.close();
+    },
+  };
+}
