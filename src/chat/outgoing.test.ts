@@ -1,0 +1,307 @@
+import { ApiError } from '@/core/api-error';
+
+import {
+  addEntry,
+  attachmentBody,
+  entriesOf,
+  failureCode,
+  isOutboxUri,
+  isQueueable,
+  localCreatedAt,
+  localMessage,
+  mediaMessageBody,
+  messageBody,
+  newLocalId,
+  outboxFileName,
+  parseOutbox,
+  queuedMessage,
+  removeEntry,
+  sendErrorText,
+  serializeOutbox,
+  withFileUri,
+  type OutboxEntry,
+  type Outgoing,
+} from './outgoing';
+
+const pdf = { uri: 'file:///docs/outbox/1-c.pdf', name: 'Cotización.pdf', mime: 'application/pdf', size: 2048 };
+const photo = { uri: 'file:///cache/foto.jpg', name: 'foto.jpg', mime: 'image/JPEG', size: null };
+const voice = { uri: 'file:///cache/nota.ogg', name: 'nota-de-voz-1.ogg', mime: 'audio/ogg', size: 900 };
+
+describe('sendErrorText', () => {
+  it.each([
+    [undefined, 'WhatsApp no lo aceptó.'],
+    [null, 'WhatsApp no lo aceptó.'],
+    ['', 'WhatsApp no lo aceptó.'],
+    ['131047', 'Pasaron más de 24 h: sólo se puede mandar una plantilla.'],
+    ['(#131047) Re-engagement message', 'Pasaron más de 24 h: sólo se puede mandar una plantilla.'],
+    ['RE-ENGAGEMENT required', 'Pasaron más de 24 h: sólo se puede mandar una plantilla.'],
+    ['outside the 24 hour limit', 'Pasaron más de 24 h: sólo se puede mandar una plantilla.'],
+    ['error 1240', 'Pasaron más de 24 h: sólo se puede mandar una plantilla.'],
+    ['Customer care WINDOW closed', 'Pasaron más de 24 h: sólo se puede mandar una plantilla.'],
+    ['131026', 'WhatsApp no pudo entregarlo a ese número.'],
+    ['Message Undeliverable', 'WhatsApp no pudo entregarlo a ese número.'],
+    // the window rule is tried first
+    ['131026 window', 'Pasaron más de 24 h: sólo se puede mandar una plantilla.'],
+    ['131051', 'WhatsApp no lo aceptó (131051).'],
+    ['Spam Rate', 'WhatsApp no lo aceptó (Spam Rate).'],
+  ])('%p → %p', (code, text) => {
+    expect(sendErrorText(code)).toBe(text);
+  });
+});
+
+describe('local ids', () => {
+  it.each([
+    [0.123456789, /^local-1700000000000-[0-9a-z]{5}$/],
+    [0.5, /^local-1700000000000-i$/],
+    [0, /^local-1700000000000-$/],
+  ])('with the random fraction %p', (fraction, pattern) => {
+    expect(newLocalId(1700000000000, () => fraction)).toMatch(pattern);
+  });
+
+  it('differ from one send to the next', () => {
+    const ids = new Set(Array.from({ length: 50 }, () => newLocalId()));
+    expect(ids.size).toBe(50);
+  });
+
+  it('time stamps in UTC with milliseconds', () => {
+    expect(localCreatedAt(Date.UTC(2025, 0, 5, 3, 4, 5, 6))).toBe('2025-01-05T03:04:05.006Z');
+  });
+});
+
+describe('localMessage', () => {
+  const at = '2025-01-05T03:04:05.006Z';
+  it.each<[string, Outgoing, Record<string, unknown>]>([
+    [
+      'a text',
+      { type: 'text', text: 'Hola' },
+      { message_type: 'text', content: 'Hola', is_internal_note: false, media_url: null, template_name: null },
+    ],
+    ['a note', { type: 'text', text: 'Llamar el lunes', isNote: true }, { message_type: 'text', is_internal_note: true }],
+    [
+      'a template',
+      { type: 'template', text: 'Hola Ana', templateName: 'saludo', templateLanguage: 'es_MX', templateParams: ['Ana'] },
+      { message_type: 'template', content: 'Hola Ana', template_name: 'saludo', is_internal_note: false },
+    ],
+    [
+      'a document with a caption',
+      { type: 'media', file: pdf, caption: 'La cotización' },
+      {
+        message_type: 'document',
+        content: 'La cotización',
+        media_url: pdf.uri,
+        media_mime_type: 'application/pdf',
+        media_file_name: 'Cotización.pdf',
+      },
+    ],
+    ['a photo, whatever the case of its type', { type: 'media', file: photo }, { message_type: 'image', content: null }],
+    ['an empty caption', { type: 'media', file: photo, caption: '' }, { content: null }],
+    [
+      'a voice note never shows a caption',
+      { type: 'media', file: voice, caption: 'no va', voice: true },
+      { message_type: 'audio', content: null, media_url: voice.uri },
+    ],
+    ['an image marked as voice is a voice note', { type: 'media', file: photo, voice: true }, { message_type: 'audio' }],
+  ])('%s', (_label, out, expected) => {
+    const m = localMessage(out, 'c1', 'local-1-abc', at);
+    expect(m).toMatchObject({
+      id: 'local-1-abc',
+      conversation_id: 'c1',
+      direction: 'outbound',
+      created_at: at,
+      local: { state: 'sending' },
+      ...expected,
+    });
+    for (const k of [
+      'transcription', 'ai_transcription', 'payload', 'whatsapp_status', 'error_detail', 'sender_user_id',
+      'reaction_in', 'reaction_out', 'revoked_at', 'edited_at', 'sender_user',
+    ] as const) {
+      expect(m[k]).toBeNull();
+    }
+  });
+
+  it('carries the state it is given', () => {
+    expect(localMessage({ type: 'text', text: 'x' }, 'c1', 'l', at, { state: 'queued' }).local).toEqual({ state: 'queued' });
+  });
+});
+
+describe('isQueueable', () => {
+  it.each<[Outgoing, boolean]>([
+    [{ type: 'text', text: 'x' }, true],
+    [{ type: 'text', text: 'x', isNote: false }, true],
+    [{ type: 'text', text: 'x', isNote: true }, false],
+    [{ type: 'template', text: 'x', templateName: 't', templateLanguage: 'es', templateParams: [] }, false],
+    [{ type: 'media', file: pdf }, true],
+    [{ type: 'media', file: voice, voice: true }, true],
+  ])('%j → %p', (out, expected) => {
+    expect(isQueueable(out)).toBe(expected);
+  });
+});
+
+describe('request bodies', () => {
+  it.each<[Exclude<Outgoing, { type: 'media' }>, Record<string, unknown>]>([
+    [{ type: 'text', text: 'Hola' }, { type: 'text', text: 'Hola' }],
+    [{ type: 'text', text: 'Hola', isNote: false }, { type: 'text', text: 'Hola' }],
+    [{ type: 'text', text: 'Ojo', isNote: true }, { type: 'text', text: 'Ojo', isNote: true }],
+    [
+      { type: 'template', text: 'Hola', templateName: 'saludo', templateLanguage: 'es_MX', templateParams: [] },
+      { type: 'template', text: 'Hola', templateName: 'saludo', templateLanguage: 'es_MX' },
+    ],
+    [
+      { type: 'template', text: 'Hola Ana', templateName: 'saludo', templateLanguage: 'es_MX', templateParams: ['Ana'] },
+      { type: 'template', text: 'Hola Ana', templateName: 'saludo', templateLanguage: 'es_MX', templateParams: ['Ana'] },
+    ],
+  ])('%j', (out, body) => {
+    expect(messageBody(out)).toStrictEqual(body);
+  });
+
+  const uploaded = (messageType: string) => ({
+    messageType,
+    mediaUrl: 'org/c1/x',
+    mediaMimeType: 'audio/ogg',
+    fileName: 'nota.ogg',
+  });
+
+  it.each([
+    ['document', { type: 'media', file: pdf, caption: 'Mira' }, 'Mira'],
+    ['image', { type: 'media', file: photo }, undefined],
+    ['audio', { type: 'media', file: voice, caption: 'no va' }, undefined],
+    ['document', { type: 'media', file: voice, caption: 'no va', voice: true }, undefined],
+  ] as const)('a %s post carries the caption %p', (messageType, out, text) => {
+    const body = mediaMessageBody(uploaded(messageType), out as Extract<Outgoing, { type: 'media' }>);
+    expect(body).toMatchObject({ type: messageType, mediaUrl: 'org/c1/x', fileName: 'nota.ogg' });
+    expect(body.text).toBe(text);
+    expect('text' in body).toBe(text !== undefined);
+  });
+
+  it('asks for an upload slot with the bytes read when the size is unknown', () => {
+    expect(attachmentBody(photo, 5120)).toEqual({ name: 'foto.jpg', type: 'image/JPEG', size: 5120 });
+    expect(attachmentBody(pdf, 1)).toEqual({ name: 'Cotización.pdf', type: 'application/pdf', size: 2048 });
+  });
+});
+
+describe('failureCode', () => {
+  it.each([
+    [new ApiError(500, 'http_500', null), 'http_500'],
+    [new ApiError(0, 'network', null), 'network'],
+    [new Error('No se pudo subir el archivo: Bucket not found'), 'No se pudo subir el archivo: Bucket not found'],
+    [new Error(''), 'Falló'],
+    [undefined, 'Falló'],
+  ])('%p → %p', (error, code) => {
+    expect(failureCode(error)).toBe(code);
+  });
+});
+
+describe('outbox files', () => {
+  it.each([
+    ['Cotización final.pdf', '1700-Cotizaci_n_final.pdf'],
+    ['foto.jpg', '1700-foto.jpg'],
+    ['../../secreto', '1700-.._.._secreto'],
+    ['a  b\u00a0\u00a0c', '1700-a_b_c'],
+  ])('%p is copied as %p', (name, copy) => {
+    expect(outboxFileName(name, 1700)).toBe(copy);
+  });
+
+  it.each([
+    ['file:///data/docs/outbox/1-a.pdf', true],
+    ['file:///data/cache/a.pdf', false],
+    ['file:///data/outboxes/a.pdf', false],
+    [null, false],
+  ])('%p lies in the outbox folder: %p', (uri, inside) => {
+    expect(isOutboxUri(uri)).toBe(inside);
+  });
+
+  it('points a media send at its copy and leaves other sends alone', () => {
+    const out: Outgoing = { type: 'media', file: photo, caption: 'x' };
+    expect(withFileUri(out, 'file:///docs/outbox/9-foto.jpg')).toEqual({
+      type: 'media',
+      file: { ...photo, uri: 'file:///docs/outbox/9-foto.jpg' },
+      caption: 'x',
+    });
+    expect(photo.uri).toBe('file:///cache/foto.jpg');
+    const text: Outgoing = { type: 'text', text: 'x' };
+    expect(withFileUri(text, 'file:///y')).toBe(text);
+  });
+});
+
+describe('the stored outbox', () => {
+  const entry = (localId: string, conversationId = 'c1', out: Outgoing = { type: 'text', text: localId }): OutboxEntry => ({
+    localId,
+    conversationId,
+    createdAt: '2025-01-05T03:04:05.006Z',
+    out,
+  });
+
+  it('reads back what it wrote, in order', () => {
+    const entries = [entry('local-1-a'), entry('local-2-b', 'c2', { type: 'media', file: pdf, caption: 'ver', voice: true })];
+    expect(parseOutbox(serializeOutbox(entries))).toEqual(entries);
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['an empty text', ''],
+    ['broken JSON', '[{"localId":'],
+    ['not a list', '{"localId":"local-1-a"}'],
+    ['a number', '42'],
+    ['null', 'null'],
+  ])('reads %s as an empty outbox', (_label, stored) => {
+    expect(parseOutbox(stored)).toEqual([]);
+  });
+
+  it('reads the older form with only a text as a text send', () => {
+    const stored = JSON.stringify([
+      { localId: 'local-1700000000000-a', conversationId: 'c1', createdAt: '2024-01-01T00:00:00.000Z', text: 'Hola de antes' },
+      { localId: 'local-1700000000000-b', conversationId: 'c1', createdAt: '2024-01-01T00:00:01.000Z' },
+    ]);
+    expect(parseOutbox(stored)).toEqual([
+      { localId: 'local-1700000000000-a', conversationId: 'c1', createdAt: '2024-01-01T00:00:00.000Z', out: { type: 'text', text: 'Hola de antes' } },
+      { localId: 'local-1700000000000-b', conversationId: 'c1', createdAt: '2024-01-01T00:00:01.000Z', out: { type: 'text', text: '' } },
+    ]);
+  });
+
+  it('leaves out entries that cannot be sent and keeps the rest', () => {
+    const stored = JSON.stringify([
+      null,
+      'local-1-a',
+      { conversationId: 'c1', out: { type: 'text', text: 'sin id' } },
+      { localId: 'local-2-b', out: { type: 'text', text: 'sin chat' } },
+      { localId: 'local-3-c', conversationId: 'c1', out: { type: 'fax', text: '?' } },
+      { localId: 'local-4-d', conversationId: 'c1', out: { type: 'media', file: { name: 'x' } } },
+      { localId: 'local-5-e', conversationId: 'c1', createdAt: 'x', out: { type: 'text', text: 'bien' } },
+    ]);
+    expect(parseOutbox(stored).map((e) => e.localId)).toEqual(['local-5-e']);
+  });
+
+  it('fills what a stored entry lacks', () => {
+    const stored = JSON.stringify([
+      { localId: 'local-1700000000000-a', conversationId: 'c1', out: { type: 'media', file: { uri: 'file:///docs/outbox/1-x' }, caption: '' } },
+      { localId: 'local-1700000000001-b', conversationId: 'c1', out: { type: 'template', text: 'Hola', templateName: 't', templateLanguage: 'es' } },
+    ]);
+    const [media, template] = parseOutbox(stored);
+    expect(media.createdAt).toBe('2023-11-14T22:13:20.000Z');
+    expect(media.out).toEqual({ type: 'media', file: { uri: 'file:///docs/outbox/1-x', name: '', mime: '', size: null } });
+    expect(template.out).toEqual({ type: 'template', text: 'Hola', templateName: 't', templateLanguage: 'es', templateParams: [] });
+  });
+
+  it('adds an entry once and removes it by its local id', () => {
+    const one = addEntry([], entry('local-1-a'));
+    const two = addEntry(one, entry('local-2-b', 'c2'));
+    expect(addEntry(two, entry('local-1-a', 'c1', { type: 'text', text: 'otra vez' }))).toEqual(two);
+    expect(two.map((e) => e.localId)).toEqual(['local-1-a', 'local-2-b']);
+    expect(one).toHaveLength(1);
+    expect(removeEntry(two, 'local-1-a').map((e) => e.localId)).toEqual(['local-2-b']);
+    expect(removeEntry(two, 'local-9-z')).toEqual(two);
+  });
+
+  it('gives one chat its queued messages, oldest first', () => {
+    const all = [entry('local-1-a', 'c1'), entry('local-2-b', 'c2'), entry('local-3-c', 'c1')];
+    const mine = entriesOf(all, 'c1');
+    expect(mine.map((e) => e.localId)).toEqual(['local-1-a', 'local-3-c']);
+    expect(queuedMessage(mine[1])).toMatchObject({
+      id: 'local-3-c',
+      conversation_id: 'c1',
+      content: 'local-3-c',
+      created_at: '2025-01-05T03:04:05.006Z',
+      local: { state: 'queued' },
+    });
+  });
+});
