@@ -1,7 +1,241 @@
-import { Hono } from 'hono';
-import type { StackContext } from '../context';
+// The simulator: what customers, the assistant and the channels do, on demand, so realtime can be seen.
+// Loopback only, under /dev/sim.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { Hono, type Context } from 'hono';
+import type { Sql, StackContext } from '../context';
+import { isLoopbackAddress, remoteAddress } from '../dev/loopback';
+import { ApiFailure, fail, isUuid, jsonBody, messageJson, rowJson } from '../api/http';
+import { afterInbound, computeSuggestion, insertMessage, sendAuto, setReading, storeSuggestion } from '../api/messaging';
+import { CHANNELS, fold, FOLD_FROM, FOLD_TO, likeLiteral, normalizePhone } from '../api/rules';
+import { writeObject } from '../storage/slots';
 
-/** Loopback-only simulator endpoints under /dev/sim. */
-export function simRoutes(_ctx: StackContext): Hono {
-  return new Hono();
+export const SEED_FILES = path.resolve(__dirname, '..', '..', 'seed-files');
+
+/** The files a simulated customer sends, by kind. */
+export const SIM_FILES = {
+  image: { file: 'foto-medidas.jpg', mime: 'image/jpeg', caption: 'Así quedó el espacio' },
+  audio: { file: 'nota-cotizacion.ogg', mime: 'audio/ogg; codecs=opus', transcription: 'Oiga, ¿me puede mandar la cotización otra vez? No la encuentro en el chat.' },
+  document: { file: 'comprobante-pago.pdf', mime: 'application/pdf', caption: 'Va el comprobante' },
+} as const;
+
+interface SimConversation {
+  id: string;
+  organization_id: string;
+  channel: string;
+  lead_id: string | null;
+  contact_name: string | null;
+}
+
+/** A conversation by id, or by a name or phone fragment (newest first), optionally within one organization. */
+async function findConversation(tx: Sql, body: Record<string, unknown>): Promise<SimConversation> {
+  if (isUuid(body.conversationId)) {
+    const { rows } = await tx.query<SimConversation>(
+      `select id, organization_id, channel, lead_id, contact_name from public.conversations where id = $1 for update`,
+      [body.conversationId],
+    );
+    if (!rows[0]) fail(404, 'conversation_not_found');
+    return rows[0];
+  }
+  const to = typeof body.to === 'string' ? body.to.trim() : '';
+  if (!to) fail(400, 'conversation_required');
+  const org = isUuid(body.organizationId) ? body.organizationId : null;
+  const digits = to.replace(/\D/g, '');
+  const { rows } = await tx.query<SimConversation>(
+    `select c.id, c.organization_id, c.channel, c.lead_id, c.contact_name from public.conversations c
+       left join public.contacts ct on ct.id = c.contact_id
+      where ($3::uuid is null or c.organization_id = $3)
+        and (translate(lower(concat_ws(' ', c.contact_name, c.display_name, c.saved_name, c.contact_username, ct.first_name, ct.last_name)), '${FOLD_FROM}', '${FOLD_TO}') like $1 escape '\\'
+             or ($2::text is not null and regexp_replace(coalesce(c.contact_phone, ''), '\\D', '', 'g') like $2))
+      order by c.last_message_at desc nulls last limit 1`,
+    ['%' + likeLiteral(fold(to)) + '%', digits.length >= 4 ? '%' + digits + '%' : null, org],
+  );
+  if (!rows[0]) fail(404, 'conversation_not_found');
+  return rows[0];
+}
+
+/** A new conversation for a customer who writes for the first time. */
+async function newConversation(tx: Sql, body: Record<string, unknown>): Promise<SimConversation> {
+  if (!isUuid(body.organizationId)) fail(400, 'organization_required');
+  const channel = typeof body.channel === 'string' ? body.channel : 'whatsapp';
+  if (!(CHANNELS as readonly string[]).includes(channel)) fail(400, 'invalid_channel');
+  const name = typeof body.name === 'string' && body.name.trim() ? body.name.trim().slice(0, 120) : 'Cliente nuevo';
+  const phone = channel === 'whatsapp' ? normalizePhone(typeof body.phone === 'string' ? body.phone : '') : null;
+  if (channel === 'whatsapp' && !phone) fail(400, 'invalid_phone');
+  const username = channel === 'instagram' || channel === 'messenger' ? (typeof body.username === 'string' ? body.username.slice(0, 60) : name.toLowerCase().replace(/\s+/g, '.')) : null;
+  const number = await tx.query<{ id: string }>(
+    `select id from public.whatsapp_numbers where organization_id = $1 and is_primary limit 1`,
+    [body.organizationId],
+  );
+  const { rows } = await tx.query<SimConversation>(
+    `insert into public.conversations (organization_id, channel, contact_phone, contact_username, contact_name, status, whatsapp_number_id, client_timezone)
+     values ($1, $2, $3, $4, $5, 'open', $6, 'America/Mexico_City')
+     returning id, organization_id, channel, lead_id, contact_name`,
+    [body.organizationId, channel, phone, username, name, channel === 'whatsapp' ? (number.rows[0]?.id ?? null) : null],
+  );
+  return rows[0];
+}
+
+async function simFile(ctx: StackContext, sql: Sql, orgId: string, kind: keyof typeof SIM_FILES) {
+  const f = SIM_FILES[kind];
+  const bytes = fs.readFileSync(path.join(SEED_FILES, f.file));
+  const stored = await writeObject(ctx, 'media', `${orgId}/sim/${randomUUID()}-${f.file}`, bytes, { contentType: f.mime, organizationId: orgId, sql });
+  return { url: `${stored.bucket}/${stored.path}`, size: bytes.length, ...f };
+}
+
+export function simRoutes(ctx: StackContext): Hono {
+  const app = new Hono();
+  app.use('*', async (c, next) => {
+    if (!isLoopbackAddress(remoteAddress(c))) return c.json({ error: 'forbidden' }, 403);
+    await next();
+  });
+
+  const act = (name: string, fn: (tx: Sql, body: Record<string, unknown>) => Promise<unknown>) =>
+    app.post(`/${name}`, async (c: Context) => {
+      const body = await jsonBody(c);
+      const data = await ctx.db.transaction((tx) => fn(tx, body));
+      return c.json({ data });
+    });
+
+  // Conversations that match a name or phone, to find ids.
+  app.get('/conversations', async (c) => {
+    const q = (c.req.query('q') ?? '').trim();
+    const { rows } = await ctx.db.query<Record<string, unknown>>(
+      `select c.id, c.organization_id, o.name as organization, c.channel, coalesce(c.display_name, c.saved_name, c.contact_name, c.contact_username, c.contact_phone) as name,
+              c.contact_phone, c.window_expires_at, c.last_message_preview
+         from public.conversations c join public.organizations o on o.id = c.organization_id
+        where $1 = '' or translate(lower(concat_ws(' ', c.contact_name, c.display_name, c.saved_name, c.contact_username, c.contact_phone)), '${FOLD_FROM}', '${FOLD_TO}') like $2 escape '\\'
+        order by c.last_message_at desc nulls last limit 30`,
+      [q, '%' + likeLiteral(fold(q)) + '%'],
+    );
+    return c.json({ data: rows });
+  });
+
+  // A customer writes: text, photo, voice note or document (a new chat when no conversation is named).
+  act('customer-writes', async (tx, b) => {
+    const kind = typeof b.kind === 'string' ? b.kind : 'text';
+    if (!['text', 'image', 'audio', 'document'].includes(kind)) fail(400, 'invalid_kind');
+    const conv = b.conversationId || b.to ? await findConversation(tx, b) : await newConversation(tx, b);
+    const textIn = typeof b.text === 'string' ? b.text.slice(0, 4096) : null;
+    let msg;
+    if (kind === 'text') {
+      msg = { type: 'text', content: textIn?.trim() ? textIn : 'Hola, ¿me pueden dar informes?' };
+    } else {
+      const f = await simFile(ctx, tx, conv.organization_id, kind as keyof typeof SIM_FILES);
+      msg = {
+        type: kind,
+        content: kind === 'audio' ? null : (textIn ?? ('caption' in f ? f.caption : null)),
+        mediaUrl: f.url,
+        mediaMime: f.mime,
+        mediaFileName: f.file,
+        mediaSize: f.size,
+        transcription: 'transcription' in f ? f.transcription : null,
+      };
+    }
+    const row = await insertMessage(tx, { organizationId: conv.organization_id, conversationId: conv.id, direction: 'inbound', ...msg });
+    await afterInbound(tx, conv.id, { type: msg.type, content: msg.content, mediaFileName: msg.mediaFileName ?? null, at: row.created_at });
+    await storeSuggestion(tx, conv.id, conv.organization_id);
+    return { conversationId: conv.id, message: await messageJson(tx, row.id) };
+  });
+
+  // The assistant answers by itself (its own suggestion unless a text is given).
+  act('assistant-answers', async (tx, b) => {
+    const conv = await findConversation(tx, b);
+    let reply = typeof b.text === 'string' && b.text.trim() ? b.text.slice(0, 4096) : null;
+    if (!reply) reply = (await computeSuggestion(tx, conv.id, conv.organization_id)).reply?.text ?? null;
+    if (!reply) fail(409, 'nothing_to_answer');
+    const row = await sendAuto(tx, conv, reply);
+    return { conversationId: conv.id, message: await messageJson(tx, row.id) };
+  });
+
+  // The assistant hands the conversation to a person: the ball is ours, with a reason and a next step.
+  act('assistant-hands-over', async (tx, b) => {
+    const conv = await findConversation(tx, b);
+    const why = typeof b.why === 'string' && b.why.trim() ? b.why.slice(0, 500) : 'Pregunta algo que Quira no sabe contestar.';
+    const nextText = typeof b.nextText === 'string' && b.nextText.trim() ? b.nextText.slice(0, 500) : 'Contéstale tú';
+    const nextType = typeof b.nextType === 'string' && b.nextType.trim() ? b.nextType.slice(0, 40) : 'reply';
+    await setReading(tx, conv, { ball: 'us', why, nextType, nextText });
+    return { conversationId: conv.id, conversation: await rowJson(tx, 'conversations', conv.id) };
+  });
+
+  // The assistant has a reply ready and waits for a person to let it go (a pending run).
+  act('assistant-drafts', async (tx, b) => {
+    const conv = await findConversation(tx, b);
+    let draft = typeof b.text === 'string' && b.text.trim() ? b.text.slice(0, 4096) : null;
+    if (!draft) draft = (await computeSuggestion(tx, conv.id, conv.organization_id)).reply?.text ?? null;
+    if (!draft) fail(409, 'nothing_to_answer');
+    await tx.query(`update public.quira_runs set status = 'discarded', updated_at = now() where conversation_id = $1 and status = 'pending'`, [conv.id]);
+    const run = await tx.query<{ id: string }>(
+      `insert into public.quira_runs (organization_id, conversation_id, status, draft) values ($1, $2, 'pending', $3) returning id`,
+      [conv.organization_id, conv.id, draft],
+    );
+    // Conversation watchers refresh the run when the conversation changes.
+    await tx.query(`update public.conversations set updated_at = now() where id = $1`, [conv.id]);
+    return { conversationId: conv.id, runId: run.rows[0].id, draft };
+  });
+
+  // The reply window closes.
+  act('window-closes', async (tx, b) => {
+    const conv = await findConversation(tx, b);
+    await tx.query(`update public.conversations set window_expires_at = now() - interval '1 minute', updated_at = now() where id = $1`, [conv.id]);
+    return { conversationId: conv.id, conversation: await rowJson(tx, 'conversations', conv.id) };
+  });
+
+  // The customer writes BAJA: nothing but notes may reach them from now on.
+  act('customer-opts-out', async (tx, b) => {
+    const conv = await findConversation(tx, b);
+    const row = await insertMessage(tx, { organizationId: conv.organization_id, conversationId: conv.id, direction: 'inbound', type: 'text', content: 'BAJA' });
+    await afterInbound(tx, conv.id, { type: 'text', content: 'BAJA', at: row.created_at });
+    await tx.query(`update public.conversations set opted_out_at = now() where id = $1`, [conv.id]);
+    return { conversationId: conv.id, conversation: await rowJson(tx, 'conversations', conv.id) };
+  });
+
+  // The channel reports a message delivered, read or failed.
+  act('message-status', async (tx, b) => {
+    if (!isUuid(b.messageId)) fail(400, 'message_required');
+    const status = b.status;
+    if (status !== 'sent' && status !== 'delivered' && status !== 'read' && status !== 'failed') fail(400, 'invalid_status');
+    const detail = status === 'failed' ? (typeof b.error === 'string' && b.error.trim() ? b.error.slice(0, 300) : 'WhatsApp no pudo entregarlo a ese número (131026).') : null;
+    const { rows } = await tx.query<{ id: string }>(
+      `update public.whatsapp_messages set whatsapp_status = $2, error_detail = $3 where id = $1 and direction = 'outbound' returning id`,
+      [b.messageId, status, detail],
+    );
+    if (!rows[0]) fail(404, 'message_not_found');
+    return { message: await messageJson(tx, rows[0].id) };
+  });
+
+  // A message's file is removed from the store (media requests answer 410 from then on).
+  act('file-gone', async (tx, b) => {
+    if (!isUuid(b.messageId)) fail(400, 'message_required');
+    const { rows } = await tx.query<{ id: string }>(`update public.whatsapp_messages set media_gone_at = now() where id = $1 and media_url is not null returning id`, [b.messageId]);
+    if (!rows[0]) fail(404, 'message_not_found');
+    return { messageId: rows[0].id };
+  });
+
+  // Calendar: whether the organization has it, which users connected theirs, and whether links fail.
+  act('calendar', async (tx, b) => {
+    if (!isUuid(b.organizationId)) fail(400, 'organization_required');
+    const org = b.organizationId;
+    await tx.query(`insert into public.calendar_accounts (organization_id) values ($1) on conflict do nothing`, [org]);
+    if (typeof b.available === 'boolean') await tx.query(`update public.calendar_accounts set available = $2 where organization_id = $1`, [org, b.available]);
+    if (typeof b.syncFails === 'boolean') await tx.query(`update public.calendar_accounts set sync_fails = $2 where organization_id = $1`, [org, b.syncFails]);
+    if (isUuid(b.connectUserId)) {
+      await tx.query(`insert into public.calendar_connections (organization_id, user_id) values ($1, $2) on conflict do nothing`, [org, b.connectUserId]);
+    }
+    if (isUuid(b.disconnectUserId)) await tx.query(`delete from public.calendar_connections where organization_id = $1 and user_id = $2`, [org, b.disconnectUserId]);
+    const acc = await tx.query<{ available: boolean; sync_fails: boolean }>(`select available, sync_fails from public.calendar_accounts where organization_id = $1`, [org]);
+    const users = await tx.query<{ user_id: string }>(`select user_id from public.calendar_connections where organization_id = $1`, [org]);
+    return { ...acc.rows[0], connectedUserIds: users.rows.map((r) => r.user_id) };
+  });
+
+  app.notFound((c) => c.json({ error: 'not_found' }, 404));
+  app.onError((err, c) => {
+    if (err instanceof ApiFailure) return c.json({ error: err.code }, err.status);
+    const code = (err as { code?: string }).code;
+    if (code === '23503' || code === '22P02') return c.json({ error: 'invalid_reference' }, 400);
+    ctx.log('sim error', err);
+    return c.json({ error: 'internal' }, 500);
+  });
+  return app;
 }
