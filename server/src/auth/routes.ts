@@ -294,18 +294,21 @@ export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
     const ended = await ctx.db.transaction(async (tx) => {
       const where =
         scope === 'local'
-          ? `id = $2`
+          ? `user_id = $1::uuid and id = $2::uuid`
           : scope === 'others'
-            ? `user_id = $1 and id is distinct from $2`
-            : `user_id = $1`;
+            ? `user_id = $1::uuid and id is distinct from $2::uuid`
+            : `user_id = $1::uuid and coalesce($2::uuid, id) is not null`;
       const { rows } = await tx.query<{ id: string }>(
-        `update auth.sessions set ended_at = now() where ended_at is null and ${where} returning id`,
+        `with ended as (
+           update auth.sessions set ended_at = now() where ended_at is null and ${where} returning id
+         ), revoked as (
+           update auth.refresh_tokens set revoked_at = coalesce(revoked_at, now())
+            where session_id in (select id from ended) returning 1
+         )
+         select id from ended`,
         [claims.sub, claims.session_id ?? null],
       );
       const ids = rows.map((r) => r.id);
-      if (ids.length) {
-        await tx.query(`update auth.refresh_tokens set revoked_at = coalesce(revoked_at, now()) where session_id = any($1::uuid[])`, [ids]);
-      }
       return ids;
     });
     keys.endSessions(ended);

@@ -1,0 +1,53 @@
+// Helpers for server tests: a stack in this process, supabase-js clients against it, signing in.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startStack, type RunningStack, type StackOptions } from '../src/app';
+import { EMAIL, TEST_PASSWORD } from '../src/seed/test-ids';
+
+export type Stack = RunningStack;
+
+/** A stack in memory with the test seed on a free port, quiet unless PV_STACK_LOG is set. */
+export function startTestStack(opts: StackOptions = {}): Promise<RunningStack> {
+  const log = process.env.PV_STACK_LOG ? (...a: unknown[]) => console.error('[stack]', ...a) : () => {};
+  return startStack({ port: 0, memory: true, seed: 'test', log, ...opts });
+}
+
+export function memoryStorage() {
+  const map = new Map<string, string>();
+  return {
+    map,
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
+}
+
+/** A real supabase-js client with its own in-memory session store and no background refresh. */
+export function newClient(url: string, anonKey: string): SupabaseClient {
+  return createClient(url, anonKey, {
+    auth: { storage: memoryStorage(), autoRefreshToken: false, persistSession: true, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export type Account = keyof typeof EMAIL;
+
+/** A client signed in with the account's password. */
+export async function signedIn(url: string, anonKey: string, who: Account): Promise<SupabaseClient> {
+  const client = newClient(url, anonKey);
+  const { error } = await client.auth.signInWithPassword({ email: EMAIL[who], password: TEST_PASSWORD });
+  if (error) throw error;
+  return client;
+}
+
+/** The newest code the dev mailbox holds for an e-mail. */
+export async function latestCode(url: string, email: string): Promise<string | null> {
+  const res = await fetch(`${url}/dev/mailbox?email=${encodeURIComponent(email)}`);
+  const list = (await res.json()) as { code: string; sentAt: string }[];
+  return list[0]?.code ?? null;
+}
+
+export async function resetStack(url: string): Promise<void> {
+  const res = await fetch(`${url}/dev/reset`, { method: 'POST' });
+  if (!res.ok) throw new Error(`reset failed: ${res.status} ${await res.text()}`);
+}
