@@ -6,10 +6,7 @@ import { navigationColors } from './navigation-theme';
 import { dark, light } from './palette';
 import { Elevated, THEME_KEY, ThemeProvider, useTheme } from './theme';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+// jest.setup.js gives AsyncStorage its in-memory store.
 
 // The device's appearance: the system scheme and the app-wide override the app sets.
 const mockAppearance = { system: 'light' as 'light' | 'dark', overrides: [] as string[] };

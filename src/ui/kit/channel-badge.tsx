@@ -1,0 +1,34 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { View } from 'react-native';
+
+import { useTheme } from '../theme';
+import { channelStyle } from './icons';
+
+export type ChannelBadgeProps = {
+  channel: string | null | undefined;
+  /** Border colour, so the badge stands out over an avatar; the screen background by default. */
+  ring?: string;
+};
+
+/** The channel's colour and logo in a small circle; unknown channels look like WhatsApp. */
+export function ChannelBadge({ channel, ring }: ChannelBadgeProps) {
+  const { c } = useTheme();
+  const style = channelStyle(channel);
+  return (
+    <View
+      testID={`channel-${style.glyph}`}
+      style={{
+        width: 20,
+        height: 20,
+        borderRadius: 10,
+        borderWidth: 2,
+        borderColor: ring ?? c.bg,
+        backgroundColor: style.bg ?? c.brand,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Ionicons name={style.glyph} size={11} color="#ffffff" />
+    </View>
+  );
+}

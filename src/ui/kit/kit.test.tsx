@@ -1,0 +1,276 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { useNetInfo } from '@react-native-community/netinfo';
+
+import {
+  ActionSheet,
+  Avatar,
+  Banner,
+  Button,
+  ChannelBadge,
+  ICONS,
+  IconButton,
+  onlineFrom,
+  Pill,
+  SheetHeader,
+  SkeletonRows,
+  skeletonBarWidths,
+  useOnline,
+} from './index';
+
+jest.mock('@react-native-community/netinfo', () => ({ useNetInfo: jest.fn() }));
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 24, bottom: 0, left: 0, right: 0 }),
+}));
+
+describe('Icon names', () => {
+  it.each(Object.entries(ICONS))('%s maps to an existing glyph', (_name, { glyph }) => {
+    expect(Ionicons.glyphMap).toHaveProperty(glyph);
+  });
+});
+
+describe('Pill', () => {
+  it.each([
+    [0, undefined, 'Sin leer'],
+    [7, '7', 'Sin leer, 7'],
+    [99, '99', 'Sin leer, 99'],
+    [100, '99+', 'Sin leer, 99+'],
+    [null, undefined, 'Sin leer'],
+  ])('count %p shows %p and is labelled %p', async (count, shown, label) => {
+    await render(<Pill label="Sin leer" count={count} />);
+    const tab = screen.getByRole('tab', { name: label });
+    expect(tab).toBeOnTheScreen();
+    if (shown) expect(screen.getByText(shown)).toBeOnTheScreen();
+    else expect(tab).toHaveTextContent('Sin leer', { exact: true });
+  });
+
+  it('prefers the given accessibility label', async () => {
+    await render(<Pill label="Míos" count={3} accessibilityLabel="Solo los míos" />);
+    expect(screen.getByRole('tab', { name: 'Solo los míos' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('active %p shows the dot: %p', async (active, dotShown) => {
+    const onPress = jest.fn();
+    await render(<Pill label="Te toca" dot="#d99a00" active={active} onPress={onPress} />);
+    const tab = screen.getByRole('tab', { name: 'Te toca' });
+    if (active) expect(tab).toBeSelected();
+    else expect(tab).not.toBeSelected();
+    expect(!!screen.queryByTestId('pill-dot')).toBe(dotShown);
+    await fireEvent.press(tab);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Button', () => {
+  it('while loading shows a spinner, ignores presses and keeps full opacity', async () => {
+    const onPress = jest.fn();
+    await render(<Button title="Guardar" onPress={onPress} loading />);
+    const button = screen.getByRole('button', { name: 'Guardar' });
+    expect(screen.queryByText('Guardar')).not.toBeOnTheScreen();
+    expect(button).toBeBusy();
+    expect(button).toBeDisabled();
+    expect(button).toHaveStyle({ opacity: 1 });
+    await fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('when disabled is dimmed and ignores presses', async () => {
+    const onPress = jest.fn();
+    await render(<Button title="Guardar" onPress={onPress} disabled />);
+    const button = screen.getByRole('button', { name: 'Guardar' });
+    expect(button).toBeDisabled();
+    expect(button).not.toBeBusy();
+    expect(button).toHaveStyle({ opacity: 0.45 });
+    await fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('responds when enabled and takes its accessibility label', async () => {
+    const onPress = jest.fn();
+    await render(<Button title="Enviar" accessibilityLabel="Enviar código" icon="send" onPress={onPress} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Enviar código' }));
+    expect(screen.getByText('Enviar')).toBeOnTheScreen();
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('IconButton', () => {
+  it.each([
+    [34, { top: 5, bottom: 5, left: 5, right: 5 }],
+    [40, { top: 2, bottom: 2, left: 2, right: 2 }],
+    [44, undefined],
+    [48, undefined],
+  ])('of size %p is touchable beyond its circle by %p', async (size, slop) => {
+    await render(<IconButton icon="close" label="Cerrar" size={size} onPress={() => {}} />);
+    const button = screen.getByRole('button', { name: 'Cerrar' });
+    expect(button.props.hitSlop).toEqual(slop);
+    expect(button).toHaveStyle({ width: size, height: size });
+  });
+
+  it('does not respond when disabled', async () => {
+    const onPress = jest.fn();
+    await render(<IconButton icon="send" label="Enviar" disabled onPress={onPress} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Enviar' })).toBeDisabled();
+  });
+});
+
+describe('ChannelBadge', () => {
+  it.each([
+    ['whatsapp', 'logo-whatsapp', '#25a35a'],
+    ['instagram', 'logo-instagram', '#c13584'],
+    ['messenger', 'chatbubble-ellipses', '#0866ff'],
+    ['web', 'sparkles', '#0a7d62'],
+    ['telegram', 'logo-whatsapp', '#25a35a'],
+    [null, 'logo-whatsapp', '#25a35a'],
+  ])('%p is drawn with %p on %p', async (channel, glyph, bg) => {
+    await render(<ChannelBadge channel={channel} />);
+    expect(screen.getByTestId(`channel-${glyph}`)).toHaveStyle({ backgroundColor: bg });
+  });
+});
+
+describe('Avatar', () => {
+  it('shows the initials but stays out of the accessibility tree', async () => {
+    await render(<Avatar name="Ana María López" seed="u1" />);
+    expect(screen.queryByText('AL')).not.toBeOnTheScreen();
+    expect(screen.getByText('AL', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+});
+
+describe('SheetHeader and Banner', () => {
+  it('offers back only when asked, and close', async () => {
+    const onClose = jest.fn();
+    const onBack = jest.fn();
+    await render(<SheetHeader title="Agendar" subtitle="Con Ana" onClose={onClose} />);
+    expect(screen.queryByRole('button', { name: 'Atrás' })).not.toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Agendar' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+
+    await render(<SheetHeader title="Agendar" onClose={onClose} onBack={onBack} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a banner is an alert with its action', async () => {
+    const retry = jest.fn();
+    await render(<Banner icon="offline" text="Sin conexión" tone="danger" action={{ label: 'Reintentar', onPress: retry }} />);
+    expect(screen.getByRole('alert', { name: 'Sin conexión' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SkeletonRows', () => {
+  it.each([
+    [0, 46, 70],
+    [1, 63, 81],
+    [2, 50, 92],
+    [3, 67, 78],
+    [4, 54, 89],
+    [5, 71, 75],
+  ])('row %p has bars of %p%% and %p%%', (i, a, b) => {
+    expect(skeletonBarWidths(i)).toEqual([a, b]);
+  });
+
+  it.each([
+    [6, 48, 18],
+    [3, 0, 6],
+  ])('%p rows with avatar %p draw %p blocks, announced as loading', async (count, avatar, blocks) => {
+    await render(<SkeletonRows count={count} avatar={avatar} />);
+    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeOnTheScreen();
+    expect(screen.getAllByTestId('skeleton', { includeHiddenElements: true })).toHaveLength(blocks);
+  });
+});
+
+describe('ActionSheet', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function Sheet({ onClose, actions }: { onClose: () => void; actions: Parameters<typeof ActionSheet>[0]['actions'] }) {
+    return <ActionSheet visible title="Conversación" message="Elige qué hacer" actions={actions} onClose={onClose} />;
+  }
+
+  it('closes first and runs the chosen action once, 250 ms later at most', async () => {
+    const order: string[] = [];
+    const archive = jest.fn(() => order.push('archive'));
+    const onClose = jest.fn(() => order.push('close'));
+    await render(<Sheet onClose={onClose} actions={[{ label: 'Archivar', icon: 'archive', onPress: archive }]} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Archivar' }));
+    expect(order).toEqual(['close']);
+    await act(async () => jest.advanceTimersByTime(249));
+    expect(archive).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(order).toEqual(['close', 'archive']);
+    // a late report that the sheet has closed does not run it again
+    await fireEvent(screen.getByTestId('action-sheet'), 'dismiss');
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(archive).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the action as soon as the sheet reports it has closed, and never twice', async () => {
+    const pin = jest.fn();
+    await render(<Sheet onClose={() => {}} actions={[{ label: 'Fijar', onPress: pin }]} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Fijar' }));
+    await fireEvent(screen.getByTestId('action-sheet'), 'dismiss');
+    expect(pin).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(pin).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps only the last choice', async () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    await render(<Sheet onClose={() => {}} actions={[{ label: 'Uno', onPress: first }, { label: 'Dos', onPress: second }]} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Uno' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Dos' }));
+    await act(async () => jest.advanceTimersByTime(250));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['Cancelar', 'Cerrar'])('%s closes without running anything', async (name) => {
+    const onClose = jest.fn();
+    const act1 = jest.fn();
+    await render(<Sheet onClose={onClose} actions={[{ label: 'Borrar', destructive: true, onPress: act1 }]} />);
+    await fireEvent.press(screen.getByRole('button', { name }));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(act1).not.toHaveBeenCalled();
+  });
+
+  it('marks the selected row and shows hints', async () => {
+    await render(
+      <Sheet
+        onClose={() => {}}
+        actions={[
+          { label: 'Claro', hint: 'Fondo blanco', selected: true, onPress: () => {} },
+          { label: 'Oscuro', onPress: () => {} },
+        ]}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Claro' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Oscuro' })).not.toBeSelected();
+    expect(screen.getByText('Fondo blanco')).toBeOnTheScreen();
+    expect(screen.getByText('Conversación')).toBeOnTheScreen();
+  });
+});
+
+describe('useOnline', () => {
+  it.each([
+    ['network state not yet known', { isConnected: null, isInternetReachable: null }, undefined],
+    ['connected, reachability not yet known', { isConnected: true, isInternetReachable: null }, true],
+    ['connected and reachable', { isConnected: true, isInternetReachable: true }, true],
+    ['connected but the internet unreachable', { isConnected: true, isInternetReachable: false }, false],
+    ['not connected', { isConnected: false, isInternetReachable: null }, false],
+  ])('%s', async (_name, state, online) => {
+    expect(onlineFrom(state)).toBe(online);
+    jest.mocked(useNetInfo).mockReturnValue(state as ReturnType<typeof useNetInfo>);
+    const { result } = await renderHook(() => useOnline());
+    expect(result.current).toBe(online);
+  });
+});

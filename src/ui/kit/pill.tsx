@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { Pressable, Text as RNText, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useTheme } from '../theme';
+
+export type PillProps = {
+  label: string;
+  count?: number | null;
+  active?: boolean;
+  /** Colour of a dot before the label, shown only while the pill is not active. */
+  dot?: string | null;
+  left?: ReactNode;
+  right?: ReactNode;
+  onPress?: PressableProps['onPress'];
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function pillCount(count: number | null | undefined): string | null {
+  if (!count) return null;
+  return count > 99 ? '99+' : String(count);
+}
+
+export function pillLabel(label: string, count: number | null | undefined, accessibilityLabel?: string): string {
+  if (accessibilityLabel) return accessibilityLabel;
+  const shown = pillCount(count);
+  return shown ? `${label}, ${shown}` : label;
+}
+
+/** A filter pill: one of a row of tabs. */
+export function Pill({ label, count, active, dot, left, right, onPress, accessibilityLabel, style }: PillProps) {
+  const { c } = useTheme();
+  const fg = active ? c.onBrand : c.onChip;
+  const shown = pillCount(count);
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={!!active}
+      aria-label={pillLabel(label, count, accessibilityLabel)}
+      onPress={onPress}
+      hitSlop={{ top: 6, bottom: 6 }}
+      style={({ pressed }) => [
+        {
+          height: 36,
+          borderRadius: 18,
+          paddingHorizontal: 14,
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: 6,
+          backgroundColor: active ? c.brand : c.chip,
+          opacity: pressed ? 0.7 : 1,
+        },
+        style,
+      ]}
+    >
+      {left}
+      {dot && !active ? (
+        <View testID="pill-dot" style={{ width: 7, height: 7, borderRadius: 3.5, backgroundColor: dot }} />
+      ) : null}
+      <RNText numberOfLines={1} style={{ color: fg, fontSize: 15, fontWeight: active ? '600' : '500' }}>
+        {label}
+      </RNText>
+      {shown ? (
+        <RNText style={{ color: fg, fontSize: 15, fontWeight: '600', opacity: active ? 0.85 : 0.6, fontVariant: ['tabular-nums'] }}>
+          {shown}
+        </RNText>
+      ) : null}
+      {right}
+    </Pressable>
+  );
+}

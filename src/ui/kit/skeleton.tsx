@@ -1,0 +1,71 @@
+import { useEffect } from 'react';
+import { View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  useAnimatedStyle,
+  useReducedMotion,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { useTheme } from '../theme';
+
+export type SkeletonProps = {
+  width?: DimensionValue;
+  height?: number;
+  radius?: number;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A placeholder block that pulses while content loads; still when reduce motion is on. */
+export function Skeleton({ width, height = 14, radius = 7, style }: SkeletonProps) {
+  const { c } = useTheme();
+  const reduceMotion = useReducedMotion();
+  const opacity = useSharedValue(1);
+
+  useEffect(() => {
+    if (reduceMotion) {
+      cancelAnimation(opacity);
+      opacity.value = 1;
+      return;
+    }
+    opacity.value = withRepeat(withTiming(0.45, { duration: 800 }), -1, true);
+    return () => cancelAnimation(opacity);
+  }, [reduceMotion, opacity]);
+
+  const pulse = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  return (
+    <Animated.View
+      testID="skeleton"
+      style={[{ width, height, borderRadius: radius, backgroundColor: c.chip }, pulse, style]}
+    />
+  );
+}
+
+/** Widths of the two bars of placeholder row i, in per cent of the text column. */
+export function skeletonBarWidths(i: number): [number, number] {
+  return [46 + ((17 * i) % 30), 70 + ((11 * i) % 25)];
+}
+
+export type SkeletonRowsProps = { count?: number; avatar?: number; inset?: number };
+
+/** Placeholder list rows, announced as "Cargando". */
+export function SkeletonRows({ count = 6, avatar = 48, inset = 16 }: SkeletonRowsProps) {
+  return (
+    <View accessible role="progressbar" aria-label="Cargando">
+      {Array.from({ length: count }, (_, i) => {
+        const [a, b] = skeletonBarWidths(i);
+        return (
+          <View key={i} style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: inset, paddingVertical: 12 }}>
+            {avatar > 0 ? <Skeleton width={avatar} height={avatar} radius={avatar / 2} /> : null}
+            <View style={{ flex: 1, gap: 8 }}>
+              <Skeleton width={`${a}%`} height={14} />
+              <Skeleton width={`${b}%`} height={12} />
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
