@@ -191,3 +191,9 @@ export function pageOffsets(bytes: Uint8Array): number[] {
   }
   return offsets;
 }
+
+/** Same packets in the same order (fast for real files, where deep equality of views is slow). */
+export function expectSamePackets(actual: readonly Uint8Array[], expected: readonly Uint8Array[]): void {
+  expect(actual.map((p) => p.length)).toEqual(expected.map((p) => p.length));
+  expect(Buffer.from(concat(...actual)).equals(Buffer.from(concat(...expected)))).toBe(true);
+}
