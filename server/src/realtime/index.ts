@@ -322,10 +322,13 @@ export const attachRealtime: AttachServer = async (server: Server, ctx: StackCon
       })
       .catch(() => socket.destroy());
   });
-  server.on('close', () => {
+  // Upgraded sockets would keep server.close() waiting: end them as soon as closing starts.
+  const close = server.close.bind(server);
+  server.close = ((cb?: (err?: Error) => void) => {
     void hub.stop();
     wss.close();
-  });
+    return close(cb);
+  }) as typeof server.close;
   realtimeHubs.set(server, hub);
 };
 
