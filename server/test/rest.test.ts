@@ -53,7 +53,7 @@ describe('inbox reads', () => {
       .range(0, 29);
     assert.equal(error, null);
     assert.deepEqual(ids(data), [CONV.web, CONV.whatsapp, CONV.instagram, CONV.messenger, CONV.whatsappOld]);
-    const wa = data!.find((r) => r.id === CONV.whatsapp)!;
+    const wa: any = data!.find((r) => r.id === CONV.whatsapp)!;
     assert.deepEqual(wa.contact, { id: CONTACT.maria, first_name: 'María', last_name: 'López', company: null });
     assert.equal(wa.lead.title, 'Cocina en L');
     assert.equal(wa.lead.amount, 85000);
@@ -190,8 +190,9 @@ describe('chat, session, deals and calendar reads', () => {
     const one = await duena.from('conversations').select(CHAT_SELECT).eq('id', CONV.whatsapp).single();
     assert.equal(one.error, null);
     assert.equal(Array.isArray(one.data), false);
-    assert.equal(one.data!.lead.stage.name, 'Cotización');
-    assert.equal(one.data!.lead_read.why, 'Pidió la cotización y Quira no tiene los precios de granito.');
+    const chat: any = one.data;
+    assert.equal(chat.lead.stage.name, 'Cotización');
+    assert.equal(chat.lead_read.why, 'Pidió la cotización y Quira no tiene los precios de granito.');
 
     const none = await duena.from('conversations').select('id').eq('id', CONV.sonrisa).single();
     assert.equal(none.status, 406);
@@ -228,7 +229,7 @@ describe('chat, session, deals and calendar reads', () => {
       duena.from('activities').select('id, type, title, content, created_at, user:users(full_name)').eq('lead_id', LEAD.cocina).order('created_at', { ascending: false }).limit(8),
     ]);
     assert.equal(deal.error, null);
-    assert.equal(deal.data!.contact.city, 'CDMX');
+    assert.equal((deal.data as any).contact.city, 'CDMX');
     assert.deepEqual(deal.data!.assigned_user, { full_name: 'Víctor Vega' });
     assert.equal(deal.data!.expected_close_date.length, 10);
     assert.equal(read.data!.temperature, 'hot');
