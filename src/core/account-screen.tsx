@@ -1,5 +1,180 @@
-import { PlaceholderScreen } from '@/core/placeholder-screen';
+// The account modal: who the user is, the organization in use (and switching it), the
+// appearance, signing out, and where to delete the account.
+import { router } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { confirmSignOut } from '@/core/account-confirm';
+import { ACCOUNT_SETTINGS_URL, PRIVACY_DELETION_URL, WEB_APP_HOST, openPage } from '@/core/account-links';
+import { OrgList, roleLabel } from '@/core/org-list';
+import { useSession } from '@/core/session';
+import { Avatar, Button, Card, Icon, SectionLabel, SheetHeader, Text, haptic, type IconName } from '@/ui/kit';
+import { fonts, systemThemeLabel, type ThemePref } from '@/ui/palette';
+import { Elevated, useTheme } from '@/ui/theme';
+
+type Appearance = { pref: ThemePref; label: string; short: string; icon: IconName };
+
+export const APPEARANCES: readonly Appearance[] = [
+  { pref: 'system', label: systemThemeLabel(Platform.OS), short: 'Automático', icon: 'phoneDevice' },
+  { pref: 'light', label: 'Claro', short: 'Claro', icon: 'sun' },
+  { pref: 'dark', label: 'Oscuro', short: 'Oscuro', icon: 'moon' },
+];
+
+function close() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+function AppearancePicker() {
+  const { c, pref, setPref } = useTheme();
+  return (
+    <View role="radiogroup" aria-label="Apariencia" style={styles.options}>
+      {APPEARANCES.map((o) => {
+        const on = o.pref === pref;
+        return (
+          <Pressable
+            key={o.pref}
+            role="radio"
+            aria-checked={on}
+            aria-label={o.label}
+            onPress={() => {
+              haptic.select();
+              setPref(o.pref);
+            }}
+            style={({ pressed }) => [
+              styles.option,
+              { backgroundColor: on ? c.brandSoft : c.card, borderColor: on ? c.brand : 'transparent', opacity: pressed ? 0.8 : 1 },
+            ]}
+          >
+            <Icon name={o.icon} size={24} color={on ? (c.dark ? c.brand : c.onBrandSoft) : c.text2} />
+            <Text variant="footnote" tone={on ? 'onBrandSoft' : 'text'} numberOfLines={1} style={styles.optionText}>
+              {o.short}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function AccountContent() {
+  const { c } = useTheme();
+  const insets = useSafeAreaInsets();
+  const { me, memberships, orgName, signOut } = useSession();
+  const [signingOut, setSigningOut] = useState(false);
+
+  const askSignOut = useCallback(() => {
+    haptic.warning();
+    confirmSignOut(() => {
+      setSigningOut(true);
+      void signOut();
+    });
+  }, [signOut]);
+
+  const name = me?.full_name || null;
+  return (
+    <ScrollView
+      style={{ backgroundColor: c.grouped }}
+      contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+    >
+      <SheetHeader title="" onClose={close} />
+
+      <View style={styles.profile}>
+        <Avatar name={name || me?.email || 'Yo'} seed={me?.id || 'yo'} size={84} />
+        <Text role="heading" aria-level={1} style={[styles.name, { color: c.text }]}>
+          {name || 'Sin nombre'}
+        </Text>
+        {me?.email ? (
+          <Text variant="subhead" tone="text2" numberOfLines={1}>
+            {me.email}
+          </Text>
+        ) : null}
+        <View style={[styles.badge, { backgroundColor: c.brandSoft }]}>
+          <Text variant="caption" tone="onBrandSoft" style={styles.semibold}>
+            {roleLabel(me?.role ?? 'member')}
+          </Text>
+        </View>
+      </View>
+
+      {memberships.length > 1 ? (
+        <View>
+          <SectionLabel>Cuenta abierta</SectionLabel>
+          <View style={styles.inset}>
+            <OrgList onChosen={close} />
+            <Text variant="footnote" tone="text2" style={styles.note}>
+              Cambiar de cuenta aquí también la cambia en la computadora.
+            </Text>
+          </View>
+        </View>
+      ) : orgName ? (
+        <View>
+          <SectionLabel>Cuenta</SectionLabel>
+          <Card style={[styles.inset, styles.orgCard]}>
+            <Icon name="building" color={c.brand} />
+            <Text variant="headline" numberOfLines={1} style={styles.flex}>
+              {orgName}
+            </Text>
+          </Card>
+        </View>
+      ) : null}
+
+      <View>
+        <SectionLabel>Apariencia</SectionLabel>
+        <View style={styles.inset}>
+          <AppearancePicker />
+          <Text variant="footnote" tone="text2" style={styles.note}>
+            {`Los ajustes de Quira, las plantillas y el equipo se manejan desde ${WEB_APP_HOST} en la computadora.`}
+          </Text>
+        </View>
+      </View>
+
+      <View style={[styles.inset, styles.bottom]}>
+        <Button title="Cerrar sesión" kind="danger" icon="logout" loading={signingOut} onPress={askSignOut} />
+        <Text
+          variant="subhead"
+          tone="danger"
+          role="link"
+          accessibilityHint="Abre la página de Parvela para eliminar tu cuenta"
+          onPress={() => openPage(ACCOUNT_SETTINGS_URL)}
+          style={styles.deleteLink}
+        >
+          Eliminar mi cuenta
+        </Text>
+        <Text variant="footnote" tone="text3" style={styles.center}>
+          {`Se hace en ${WEB_APP_HOST}, en Ajustes › Tú › Perfil. `}
+          <Text variant="footnote" tone="text2" role="link" onPress={() => openPage(PRIVACY_DELETION_URL)} style={styles.underline}>
+            Qué se borra y cómo
+          </Text>
+        </Text>
+      </View>
+    </ScrollView>
+  );
+}
 
 export default function AccountScreen() {
-  return <PlaceholderScreen title="Cuenta" />;
+  return (
+    <Elevated>
+      <AccountContent />
+    </Elevated>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { width: '100%', maxWidth: 560, alignSelf: 'center' },
+  profile: { alignItems: 'center', gap: 6, paddingHorizontal: 16, paddingBottom: 8 },
+  name: { fontFamily: fonts.display, fontSize: 26, lineHeight: 32, textAlign: 'center', marginTop: 6 },
+  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, marginTop: 4 },
+  semibold: { fontWeight: '600' },
+  inset: { marginHorizontal: 16 },
+  note: { paddingHorizontal: 4, paddingTop: 8 },
+  orgCard: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
+  flex: { flex: 1 },
+  options: { flexDirection: 'row', gap: 10 },
+  option: { flex: 1, alignItems: 'center', gap: 6, paddingVertical: 14, paddingHorizontal: 6, borderRadius: 16, borderWidth: 2 },
+  optionText: { fontWeight: '600' },
+  bottom: { gap: 16, paddingTop: 28 },
+  deleteLink: { alignSelf: 'center', paddingVertical: 4 },
+  center: { textAlign: 'center' },
+  underline: { textDecorationLine: 'underline' },
+});

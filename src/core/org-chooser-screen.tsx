@@ -1,5 +1,37 @@
-import { PlaceholderScreen } from '@/core/placeholder-screen';
+// Asks a user with several organizations which one to open. A successful choice lets the
+// navigator move on to the main screens.
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { OrgList } from '@/core/org-list';
+import { useSession } from '@/core/session';
+import { Button, Text } from '@/ui/kit';
+import { useTheme } from '@/ui/theme';
 
 export default function OrgChooserScreen() {
-  return <PlaceholderScreen title="Elige tu cuenta" />;
+  const { c } = useTheme();
+  const insets = useSafeAreaInsets();
+  const { signOut } = useSession();
+  return (
+    <ScrollView
+      style={{ backgroundColor: c.grouped }}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 40, paddingBottom: insets.bottom + 24 }]}
+    >
+      <View style={styles.head}>
+        <Text variant="largeTitle" role="heading" aria-level={1}>
+          ¿Qué cuenta abres?
+        </Text>
+        <Text variant="callout" tone="text2">
+          Estás en varias. Puedes cambiar después desde tu sigla, arriba a la izquierda del Inbox.
+        </Text>
+      </View>
+      <OrgList />
+      <Button title="Cerrar sesión" kind="ghost" onPress={() => void signOut()} />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, gap: 24, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  head: { gap: 10, paddingHorizontal: 4 },
+});

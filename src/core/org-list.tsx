@@ -1,0 +1,102 @@
+// The user's organizations, one row each; pressing a row switches to it.
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useSession, SWITCH_FAILED_TEXT } from '@/core/session';
+import { Avatar, Card, Icon, Separator, Text, haptic } from '@/ui/kit';
+import { useTheme } from '@/ui/theme';
+
+/** The label of a role; any role not listed (such as "member") is a seller's. */
+export function roleLabel(role: string | null | undefined): string {
+  switch (role) {
+    case 'owner':
+      return 'Dueño';
+    case 'admin':
+      return 'Administrador';
+    case 'viewer':
+      return 'Sólo lectura';
+    default:
+      return 'Vendedor';
+  }
+}
+
+export const UNNAMED_ORG = 'Cuenta sin nombre';
+
+export function OrgList({ onChosen }: { onChosen?: () => void }) {
+  const { c } = useTheme();
+  const { me, memberships, chooseOrg } = useSession();
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const [error, setError] = useState<string | null>(null);
+
+  const mark = useCallback((id: string, on: boolean) => {
+    setBusy((prev) => {
+      const next = new Set(prev);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
+
+  const choose = useCallback(
+    async (id: string) => {
+      haptic.select();
+      mark(id, true);
+      setError(null);
+      try {
+        await chooseOrg(id);
+        onChosen?.();
+      } catch (e) {
+        setError(e instanceof Error && e.message ? e.message : SWITCH_FAILED_TEXT);
+      } finally {
+        mark(id, false);
+      }
+    },
+    [chooseOrg, onChosen, mark],
+  );
+
+  return (
+    <View>
+      <Card>
+        {memberships.map((m, i) => {
+          const name = m.organization?.name || UNNAMED_ORG;
+          const current = !!me && m.organization_id === me.organization_id;
+          return (
+            <View key={m.organization_id}>
+              {i > 0 ? <Separator inset={68} /> : null}
+              <Pressable
+                role="button"
+                aria-selected={current}
+                aria-busy={busy.has(m.organization_id)}
+                aria-label={current ? `${name}, la que tienes abierta` : name}
+                onPress={() => void choose(m.organization_id)}
+                style={({ pressed }) => [styles.row, pressed ? { backgroundColor: c.chip } : null]}
+              >
+                <Avatar name={name} seed={m.organization_id} size={44} />
+                <View style={styles.texts}>
+                  <Text variant="headline" numberOfLines={1}>
+                    {name}
+                  </Text>
+                  <Text variant="footnote" tone="text2" numberOfLines={1}>
+                    {roleLabel(m.role)}
+                  </Text>
+                </View>
+                {current ? <Icon name="check" color={c.brand} /> : null}
+              </Pressable>
+            </View>
+          );
+        })}
+      </Card>
+      {error ? (
+        <Text variant="footnote" tone="danger" role="alert" style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 12, minHeight: 68 },
+  texts: { flex: 1, gap: 2 },
+  error: { paddingHorizontal: 16, paddingTop: 8 },
+});
