@@ -11,7 +11,7 @@ mkdir -p "$out"
 tmp="$(mktemp -d)"
 trap 'rm -rf "$tmp"' EXIT
 
-for tool in espeak-ng opusenc ps2pdf convert; do
+for tool in espeak-ng opusenc ps2pdf convert ffmpeg; do
   command -v "$tool" >/dev/null || { echo "missing $tool" >&2; exit 1; }
 done
 
@@ -68,5 +68,13 @@ convert -size 600x800 gradient:'#eef2f3-#8e9eab' \
   -fill '#ffffff' -draw 'roundrectangle 80,200 520,600 20,20' \
   -font DejaVu-Sans -pointsize 30 -fill '#2c3e50' -annotate +120+300 'Medidas del' -annotate +120+350 'espacio: 2.4 m' \
   -quality 70 "$out/foto-medidas.jpg"
+
+convert -size 256x256 xc:none -fill '#f5b700' -draw 'circle 128,128 128,16' \
+  -fill '#3b2a1a' -draw 'circle 88,100 88,84' -draw 'circle 168,100 168,84' \
+  -stroke '#3b2a1a' -strokewidth 10 -fill none -draw 'arc 70,110 186,200 20,160' \
+  -quality 60 "$out/sticker-feliz.webp"
+
+ffmpeg -loglevel error -y -f lavfi -i 'testsrc=size=320x240:rate=12:duration=3' -f lavfi -i 'sine=frequency=440:duration=3' \
+  -c:v libx264 -preset veryslow -crf 38 -pix_fmt yuv420p -c:a aac -b:a 24k -shortest -movflags +faststart "$out/video-instalacion.mp4"
 
 ls -l "$out"

@@ -426,7 +426,7 @@ export function suggestReply(input: SuggestInput): CopilotView {
       nextStep: { type: 'review', label: 'Revisar lo que mandó' },
     };
   }
-  if (/precio|cuanto (cuesta|sale|cobran|es)|costo|cotiza|presupuesto|\bvale\b/.test(t)) {
+  if (/precio|cuanto (me )?(cuesta|sale|saldria|cobran|es|seria)|costo|cotiza|presupuesto|\bvale\b/.test(t)) {
     if (item && item.price !== null) {
       const unit = item.unit ? ` ${item.unit}` : '';
       return {

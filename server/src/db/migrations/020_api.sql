@@ -24,7 +24,7 @@ create table if not exists public.catalogue_items (
   id uuid primary key default gen_random_uuid(),
   organization_id uuid not null references public.organizations (id) on delete cascade,
   name text not null,
-  keywords text[] not null default '{}',
+  keywords jsonb not null default '[]',
   price numeric(14, 2),
   unit text,
   details text,
