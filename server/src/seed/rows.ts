@@ -5,10 +5,41 @@ type Row = Record<string, unknown>;
 
 const IDENT = /^[a-z_][a-z0-9_]*(\.[a-z_][a-z0-9_]*)?$/;
 
-function value(v: unknown): unknown {
-  if (v === undefined) return null;
+type Kind = 'json' | 'array' | 'plain';
+
+// Column kinds per table, read once: json values are sent as JSON text, lists for array columns as array literals.
+const kinds = new Map<string, Promise<Map<string, Kind>>>();
+
+function columnKinds(sql: Sql, table: string): Promise<Map<string, Kind>> {
+  let known = kinds.get(table);
+  if (!known) {
+    const [schema, name] = table.includes('.') ? table.split('.') : ['public', table];
+    known = sql
+      .query<{ column_name: string; data_type: string }>(
+        `select column_name, data_type from information_schema.columns where table_schema = $1 and table_name = $2`,
+        [schema, name],
+      )
+      .then(({ rows }) => {
+        const map = new Map<string, Kind>();
+        for (const r of rows) map.set(r.column_name, r.data_type === 'ARRAY' ? 'array' : /^jsonb?$/.test(r.data_type) ? 'json' : 'plain');
+        return map;
+      });
+    known.catch(() => kinds.delete(table));
+    kinds.set(table, known);
+  }
+  return known;
+}
+
+function arrayLiteral(list: unknown[]): string {
+  const item = (x: unknown) => (x === null || x === undefined ? 'NULL' : `"${String(x).replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`);
+  return `{${list.map(item).join(',')}}`;
+}
+
+function value(v: unknown, kind: Kind | undefined): unknown {
+  if (v === undefined || v === null) return null;
   if (v instanceof Date) return v.toISOString();
-  if (v !== null && typeof v === 'object') return JSON.stringify(v);
+  if (kind === 'array' && Array.isArray(v)) return arrayLiteral(v);
+  if (kind === 'json' || (typeof v === 'object' && !(v instanceof Uint8Array))) return JSON.stringify(v);
   return v;
 }
 
@@ -18,10 +49,11 @@ export async function insertRows(sql: Sql, table: string, rows: Row[]): Promise<
   if (!IDENT.test(table)) throw new Error(`bad table name ${table}`);
   const columns = Object.keys(rows[0]);
   for (const c of columns) if (!IDENT.test(c)) throw new Error(`bad column name ${c}`);
+  const kindOf = await columnKinds(sql, table);
   const params: unknown[] = [];
   const tuples = rows.map((row) => {
     const marks = columns.map((c) => {
-      params.push(value(row[c]));
+      params.push(value(row[c], kindOf.get(c)));
       return `$${params.length}`;
     });
     return `(${marks.join(', ')})`;

@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { isLoopbackAddress } from '../src/dev/loopback';
+import { CONV, EMAIL } from '../src/seed/test-ids';
+import { newClient } from '../test-support/clients';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStack } = require('../test-support/start-stack.js') as {
+  startStack: (o: Record<string, unknown>) => Promise<{ url: string; anonKey: string; child: import('node:child_process').ChildProcess; stop: () => Promise<void> }>;
+};
+
+const root = path.resolve(__dirname, '..', '..');
+const tmpDirs: string[] = [];
+after(() => {
+  for (const d of tmpDirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function tmpDir() {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-stack-test-'));
+  tmpDirs.push(d);
+  return d;
+}
+
+async function count(url: string, anonKey: string, table: string) {
+  const client = newClient(url, anonKey);
+  await client.auth.signInWithPassword({ email: EMAIL.duena, password: 'parvela-demo-1' });
+  const { count: n, error } = await client.from(table).select('id', { count: 'exact', head: true });
+  if (error) throw new Error(error.message);
+  return n;
+}
+
+describe('starting the stack', () => {
+  it('prints exactly one ready line on stdout, answers, and exits cleanly on SIGTERM', async () => {
+    const stack = await startStack({ seed: 'test' });
+    let stdout = '';
+    stack.child.stdout?.on('data', (d) => (stdout += d));
+    assert.match(stack.url, /^http:\/\/127\.0\.0\.1:\d+$/);
+    const res = await fetch(`${stack.url}/auth/v1/settings`, { headers: { apikey: stack.anonKey } });
+    assert.equal(res.status, 200);
+    const exited = new Promise<number | null>((done) => stack.child.once('exit', (code) => done(code)));
+    stack.child.kill('SIGTERM');
+    assert.equal(await exited, 0);
+    assert.equal(stdout, '', 'nothing after the ready line');
+  });
+
+  it('answers CORS preflights and exposes the headers the client reads', async () => {
+    const stack = await startStack({ seed: 'none' });
+    try {
+      for (const route of ['/rest/v1/conversations', '/auth/v1/token', '/api/conversations', '/storage/v1/object/upload/sign/media/a.txt']) {
+        const res = await fetch(`${stack.url}${route}`, {
+          method: 'OPTIONS',
+          headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'authorization, apikey, prefer, x-upsert' },
+        });
+        assert.ok(res.status >= 200 && res.status < 300, route);
+        assert.equal(res.headers.get('access-control-allow-origin'), '*');
+        assert.match(res.headers.get('access-control-allow-methods') ?? '', /PATCH/);
+        assert.match(res.headers.get('access-control-allow-headers') ?? '', /x-upsert/);
+      }
+      const get = await fetch(`${stack.url}/auth/v1/settings`, { headers: { Origin: 'http://localhost:8081' } });
+      assert.match(get.headers.get('access-control-expose-headers') ?? '', /Content-Range/);
+      assert.match(get.headers.get('access-control-expose-headers') ?? '', /X-Supabase-Api-Version/);
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  it('seeds a data folder once and keeps its data, secret and anon key across restarts', async () => {
+    const data = tmpDir();
+    const first = await startStack({ seed: 'test', memory: false, data });
+    const client = newClient(first.url, first.anonKey);
+    await client.auth.signInWithPassword({ email: EMAIL.vendedor, password: 'parvela-demo-1' });
+    const added = await client.from('activities').insert({ organization_id: '10000000-0000-4000-8000-000000000001', user_id: '20000000-0000-4000-8000-000000000002', type: 'note', title: 'Nota agregada', content: 'persiste' });
+    assert.equal(added.error, null);
+    const before = await count(first.url, first.anonKey, 'activities');
+    const reset = await fetch(`${first.url}/dev/reset`, { method: 'POST' });
+    assert.equal(reset.status, 200, 'a --seed test stack may be reset');
+    assert.equal(await count(first.url, first.anonKey, 'activities'), (before ?? 0) - 1);
+    await client.auth.signInWithPassword({ email: EMAIL.vendedor, password: 'parvela-demo-1' });
+    await client.from('activities').insert({ organization_id: '10000000-0000-4000-8000-000000000001', user_id: '20000000-0000-4000-8000-000000000002', type: 'note', title: 'Nota agregada', content: 'persiste' });
+    await first.stop();
+    assert.ok(fs.existsSync(path.join(data, 'jwt-secret')));
+
+    const second = await startStack({ seed: 'test', memory: false, data });
+    try {
+      assert.equal(second.anonKey, first.anonKey);
+      assert.equal(await count(second.url, second.anonKey, 'activities'), before, 'not seeded again, the new note kept');
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('refuses to reset a data folder started with the demo seed', async () => {
+    const stack = await startStack({ seed: 'demo', memory: false, data: tmpDir() });
+    try {
+      const res = await fetch(`${stack.url}/dev/reset`, { method: 'POST' });
+      assert.equal(res.status, 409);
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  it('resets the test seed in well under a second', async () => {
+    const stack = await startStack({ seed: 'test' });
+    try {
+      const client = newClient(stack.url, stack.anonKey);
+      await client.auth.signInWithPassword({ email: EMAIL.duena, password: 'parvela-demo-1' });
+      await client.from('tasks').update({ status: 'completed' }).eq('assigned_to', '20000000-0000-4000-8000-000000000001');
+      const started = Date.now();
+      const res = await fetch(`${stack.url}/dev/reset`, { method: 'POST' });
+      const took = Date.now() - started;
+      assert.equal(res.status, 200);
+      assert.ok(took < 1000, `reset took ${took} ms`);
+      await client.auth.signInWithPassword({ email: EMAIL.duena, password: 'parvela-demo-1' });
+      const { data } = await client.from('conversations').select('id').eq('id', CONV.whatsapp);
+      assert.equal(data?.length, 1);
+      const open = await client.from('tasks').select('id', { count: 'exact', head: true }).eq('assigned_to', '20000000-0000-4000-8000-000000000001').eq('status', 'pending');
+      assert.equal(open.count, 1);
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  it('starts empty with --seed none', async () => {
+    const stack = await startStack({ seed: 'none' });
+    try {
+      const { error } = await newClient(stack.url, stack.anonKey).auth.signInWithPassword({ email: EMAIL.duena, password: 'parvela-demo-1' });
+      assert.equal(error?.code, 'invalid_credentials');
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  for (const args of [['--seed', 'nada'], ['--port', 'abc'], ['--bogus']]) {
+    it(`refuses ${args.join(' ')} with a clear message`, async () => {
+      const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts'), '--memory', ...args], { cwd: root });
+      let stderr = '';
+      let stdout = '';
+      child.stderr.on('data', (d) => (stderr += d));
+      child.stdout.on('data', (d) => (stdout += d));
+      const code = await new Promise<number | null>((done) => child.once('exit', done));
+      assert.equal(code, 2);
+      assert.equal(stdout, '');
+      assert.match(stderr, /\[stack\]/);
+    });
+  }
+});
+
+describe('dev endpoints', () => {
+  for (const [address, loopback] of [
+    ['127.0.0.1', true],
+    ['127.5.0.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['::ffff:192.168.1.20', false],
+    ['10.0.0.127', false],
+    ['', false],
+    [undefined, false],
+  ] as const) {
+    it(`treats ${address} as ${loopback ? 'this machine' : 'another machine'}`, () => {
+      assert.equal(isLoopbackAddress(address), loopback);
+    });
+  }
+});
