@@ -1,0 +1,252 @@
+// Realtime through the real supabase-js client: joins answered with ids, changes reaching the right
+// listeners, bursts, unsubscribing, large rows, and rows of another organization never delivered.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { newClient, resetStack, signedIn, startTestStack, type Stack } from '../test-support/clients';
+import { CONV, MESSAGE, ORG, READ } from '../src/seed/test-ids';
+import { parseChangeFilter, filterMatches } from '../src/realtime/changes';
+
+type Event = RealtimePostgresChangesPayload<Record<string, any>>;
+
+let stack: Stack;
+let url: string;
+let anonKey: string;
+let duena: SupabaseClient;
+let otra: SupabaseClient;
+
+before(async () => {
+  stack = await startTestStack();
+  url = stack.url;
+  anonKey = stack.ctx.anonKey;
+  [duena, otra] = await Promise.all([signedIn(url, anonKey, 'duena'), signedIn(url, anonKey, 'otra')]);
+});
+after(async () => {
+  await Promise.all([duena.removeAllChannels(), otra.removeAllChannels()]);
+  await stack.stop();
+});
+beforeEach(() => resetStack(url));
+
+const sql = (text: string, params: unknown[] = []) => stack.ctx.db.query(text, params);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(check: () => boolean, what: string, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+function subscribe(channel: RealtimeChannel): Promise<RealtimeChannel> {
+  return new Promise((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve(channel);
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+    });
+  });
+}
+
+/** A channel with named listeners, each recording the events it receives. */
+async function listen(client: SupabaseClient, name: string, specs: Record<string, { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string }>) {
+  const got: Record<string, Event[]> = {};
+  let ch = client.channel(name);
+  for (const [key, spec] of Object.entries(specs)) {
+    got[key] = [];
+    ch = ch.on('postgres_changes' as any, { schema: 'public', ...spec }, (e: Event) => got[key].push(e));
+  }
+  await subscribe(ch);
+  return { ch, got };
+}
+
+describe('change filters', () => {
+  const cases: [string, Record<string, unknown>, boolean][] = [
+    ['organization_id=eq.abc', { organization_id: 'abc' }, true],
+    ['organization_id=eq.abc', { organization_id: 'abd' }, false],
+    ['organization_id=eq.abc', { organization_id: null }, false],
+    ['organization_id=eq.abc', {}, false],
+    ['unread_count=gt.2', { unread_count: 10 }, true],
+    ['unread_count=gt.2', { unread_count: 2 }, false],
+    ['unread_count=lte.2', { unread_count: 2 }, true],
+    ['marked_unread=eq.true', { marked_unread: true }, true],
+    ['status=neq.resolved', { status: 'open' }, true],
+    ['status=in.(open,pending)', { status: 'pending' }, true],
+    ['status=in.(open,pending)', { status: 'resolved' }, false],
+    ['created_at=gte.2024-05-01T00:00:00Z', { created_at: '2024-05-01T10:00:00+00:00' }, true],
+  ];
+  for (const [filter, row, want] of cases) {
+    it(`${filter} on ${JSON.stringify(row)} → ${want}`, () => {
+      assert.equal(filterMatches(parseChangeFilter(filter), row), want);
+    });
+  }
+  for (const bad of ['organization_id', 'organization_id=like.x', '=eq.1', 'status=in.open']) {
+    it(`refuses the filter "${bad}"`, () => assert.throws(() => parseChangeFilter(bad)));
+  }
+});
+
+describe('postgres_changes', () => {
+  it('insert, update and delete reach the listeners whose ids they match', async () => {
+    const inbox = await listen(duena, `inbox:${ORG.alameda}`, {
+      conversations: { event: '*', table: 'conversations', filter: `organization_id=eq.${ORG.alameda}` },
+      reads: { event: '*', table: 'lead_reads', filter: `organization_id=eq.${ORG.alameda}` },
+    });
+    const chat = await listen(duena, `chat:${CONV.whatsapp}`, {
+      messages: { event: '*', table: 'whatsapp_messages', filter: `conversation_id=eq.${CONV.whatsapp}` },
+      conversation: { event: 'UPDATE', table: 'conversations', filter: `id=eq.${CONV.whatsapp}` },
+    });
+    const other = await listen(duena, `chat:${CONV.web}`, {
+      messages: { event: '*', table: 'whatsapp_messages', filter: `conversation_id=eq.${CONV.web}` },
+    });
+
+    await sql(
+      `insert into public.whatsapp_messages (id, organization_id, conversation_id, direction, content, payload) values ('70000000-0000-4000-8000-0000000009a1', $1, $2, 'inbound', 'Hola otra vez', '{"kind":"manual"}')`,
+      [ORG.alameda, CONV.whatsapp],
+    );
+    await until(() => chat.got.messages.length === 1, 'the insert');
+    const ins = chat.got.messages[0];
+    assert.equal(ins.eventType, 'INSERT');
+    assert.equal(ins.table, 'whatsapp_messages');
+    assert.equal((ins.new as any).content, 'Hola otra vez');
+    assert.deepEqual((ins.new as any).payload, { kind: 'manual' });
+    assert.equal((ins.new as any).is_internal_note, false);
+    assert.match(ins.commit_timestamp, /^\d{4}-\d\d-\d\dT/);
+
+    await sql(`update public.conversations set unread_count = unread_count + 1 where id = $1`, [CONV.whatsapp]);
+    await until(() => inbox.got.conversations.length === 1 && chat.got.conversation.length === 1, 'the update');
+    assert.equal(inbox.got.conversations[0].eventType, 'UPDATE');
+    assert.equal((inbox.got.conversations[0].new as any).unread_count, 3);
+    assert.equal((inbox.got.conversations[0].old as any).unread_count, 2);
+
+    await sql(`update public.lead_reads set ball = 'them' where id = $1`, [READ.whatsapp]);
+    await until(() => inbox.got.reads.length === 1, 'the reading update');
+
+    await sql(`delete from public.whatsapp_messages where id = $1`, [MESSAGE.waNote]);
+    await until(() => chat.got.messages.length === 2, 'the delete');
+    assert.equal(chat.got.messages[1].eventType, 'DELETE');
+    assert.equal((chat.got.messages[1].old as any).id, MESSAGE.waNote);
+
+    await sleep(150);
+    // Nothing crossed over: the chat's conversation listener wants updates only, the other chat nothing.
+    assert.equal(chat.got.conversation.length, 1);
+    assert.equal(inbox.got.conversations.length, 1);
+    assert.equal(inbox.got.reads.length, 1);
+    assert.equal(other.got.messages.length, 0);
+    await duena.removeAllChannels();
+  });
+
+  it('a burst of 100 changes is delivered whole and in order', async () => {
+    const chat = await listen(duena, `chat:${CONV.web}`, {
+      messages: { event: 'INSERT', table: 'whatsapp_messages', filter: `conversation_id=eq.${CONV.web}` },
+    });
+    for (let i = 0; i < 100; i++) {
+      await sql(`insert into public.whatsapp_messages (organization_id, conversation_id, direction, content) values ($1, $2, 'inbound', $3)`, [ORG.alameda, CONV.web, `m${i}`]);
+    }
+    await until(() => chat.got.messages.length >= 100, '100 inserts', 15000);
+    assert.deepEqual(chat.got.messages.map((e) => (e.new as any).content), Array.from({ length: 100 }, (_, i) => `m${i}`));
+    await duena.removeAllChannels();
+  });
+
+  it('a row too large for one notification still arrives whole', async () => {
+    const chat = await listen(duena, `chat:${CONV.web}`, {
+      messages: { event: '*', table: 'whatsapp_messages', filter: `conversation_id=eq.${CONV.web}` },
+    });
+    const big = 'ñ'.repeat(20000);
+    await sql(`insert into public.whatsapp_messages (organization_id, conversation_id, direction, content) values ($1, $2, 'inbound', $3)`, [ORG.alameda, CONV.web, big]);
+    await until(() => chat.got.messages.length === 1, 'the large insert');
+    assert.equal((chat.got.messages[0].new as any).content, big);
+    await duena.removeAllChannels();
+  });
+
+  it('unsubscribing stops delivery', async () => {
+    const keep = await listen(duena, 'keep', { c: { event: '*', table: 'conversations', filter: `organization_id=eq.${ORG.alameda}` } });
+    const gone = await listen(duena, 'gone', { c: { event: '*', table: 'conversations', filter: `organization_id=eq.${ORG.alameda}` } });
+    await sql(`update public.conversations set unread_count = 5 where id = $1`, [CONV.web]);
+    await until(() => keep.got.c.length === 1 && gone.got.c.length === 1, 'both');
+    await duena.removeChannel(gone.ch);
+    await sleep(100);
+    await sql(`update public.conversations set unread_count = 6 where id = $1`, [CONV.web]);
+    await until(() => keep.got.c.length === 2, 'the kept channel');
+    await sleep(150);
+    assert.equal(gone.got.c.length, 1);
+    await duena.removeAllChannels();
+  });
+});
+
+describe('isolation', () => {
+  it("another organization's rows are never delivered, whatever the filter", async () => {
+    const own = await listen(duena, 'own', { c: { event: '*', table: 'conversations' } });
+    const spy = await listen(otra, 'spy', {
+      byOrg: { event: '*', table: 'conversations', filter: `organization_id=eq.${ORG.alameda}` },
+      all: { event: '*', table: 'conversations' },
+      messages: { event: '*', table: 'whatsapp_messages' },
+    });
+    await sql(`update public.conversations set unread_count = 9 where id = $1`, [CONV.whatsapp]);
+    await sql(`insert into public.whatsapp_messages (organization_id, conversation_id, direction, content) values ($1, $2, 'inbound', 'secreto')`, [ORG.alameda, CONV.whatsapp]);
+    await sql(`delete from public.whatsapp_messages where id = $1`, [MESSAGE.waNote]);
+    await sql(`update public.conversations set unread_count = 4 where id = $1`, [CONV.sonrisa]);
+    // duena sees her own change but not sonrisa's; otra sees only sonrisa's.
+    await until(() => spy.got.all.length === 1 && own.got.c.length === 1, 'the visible changes');
+    await sleep(200);
+    assert.equal((own.got.c[0].new as any).id, CONV.whatsapp);
+    assert.equal((spy.got.all[0].new as any).id, CONV.sonrisa);
+    assert.equal(spy.got.byOrg.length, 0);
+    assert.equal(spy.got.messages.length, 0);
+    await Promise.all([duena.removeAllChannels(), otra.removeAllChannels()]);
+  });
+
+  it('a signed-out subscriber gets nothing private', async () => {
+    const anon = newClient(url, anonKey);
+    const sub = await listen(anon, 'anon', { c: { event: '*', table: 'conversations' } });
+    const own = await listen(duena, 'own', { c: { event: '*', table: 'conversations' } });
+    await sql(`update public.conversations set unread_count = 7 where id = $1`, [CONV.web]);
+    await until(() => own.got.c.length === 1, 'the control');
+    await sleep(150);
+    assert.equal(sub.got.c.length, 0);
+    await Promise.all([anon.removeAllChannels(), duena.removeAllChannels()]);
+  });
+});
+
+describe('protocol', () => {
+  async function socket(query = `apikey=${anonKey}&vsn=2.0.0`) {
+    const ws = new WebSocket(`${url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
+    const frames: unknown[][] = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    return { ws, frames };
+  }
+
+  it('answers heartbeats, echoes bindings with ids, refuses unknown tables and bad tokens', async () => {
+    const { ws, frames } = await socket();
+    const token = (await duena.auth.getSession()).data.session!.access_token;
+    ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
+    ws.send(JSON.stringify(['2', '2', 'realtime:a', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'conversations', filter: 'id=eq.x' }, { event: 'UPDATE', schema: 'public', table: 'lead_reads' }] }, access_token: token }]));
+    ws.send(JSON.stringify(['3', '3', 'realtime:b', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'nope' }] }, access_token: token }]));
+    ws.send(JSON.stringify(['4', '4', 'realtime:c', 'phx_join', { config: { postgres_changes: [] }, access_token: 'bad.token.here' }]));
+    ws.send(JSON.stringify(['5', '5', 'realtime:d', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'conversations', filter: 'nope=eq.1' }] } }]));
+    ws.send('not json');
+    await until(() => frames.filter((f) => f[3] === 'phx_reply').length === 5, 'five replies');
+    const reply = (ref: string) => frames.find((f) => f[1] === ref && f[3] === 'phx_reply')![4] as any;
+    assert.deepEqual(reply('1'), { status: 'ok', response: {} });
+    const joined = reply('2');
+    assert.equal(joined.status, 'ok');
+    assert.deepEqual(
+      joined.response.postgres_changes.map((b: any) => [b.event, b.table, b.filter]),
+      [
+        ['*', 'conversations', 'id=eq.x'],
+        ['UPDATE', 'lead_reads', undefined],
+      ],
+    );
+    assert.ok(joined.response.postgres_changes.every((b: any) => typeof b.id === 'number'));
+    assert.notEqual(joined.response.postgres_changes[0].id, joined.response.postgres_changes[1].id);
+    for (const ref of ['3', '4', '5']) assert.equal(reply(ref).status, 'error');
+    ws.close();
+  });
+
+  it('refuses a connection without the API key', async () => {
+    await assert.rejects(socket('vsn=2.0.0'));
+  });
+});
