@@ -15,8 +15,11 @@ import {
   SheetHeader,
   SkeletonRows,
   skeletonBarWidths,
+  Text,
   useOnline,
+  Wordmark,
 } from './index';
+import { light } from '../palette';
 
 jest.mock('@react-native-community/netinfo', () => ({ useNetInfo: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => ({
@@ -26,6 +29,28 @@ jest.mock('react-native-safe-area-context', () => ({
 describe('Icon names', () => {
   it.each(Object.entries(ICONS))('%s maps to an existing glyph', (_name, { glyph }) => {
     expect(Ionicons.glyphMap).toHaveProperty(glyph);
+  });
+});
+
+describe('Text and Wordmark', () => {
+  it.each([
+    [undefined, undefined, { fontSize: 17, lineHeight: 22, color: light.text }],
+    ['caption', 'text2', { fontSize: 12, lineHeight: 16, color: light.text2 }],
+    ['largeTitle', 'brand', { fontSize: 34, fontWeight: '700', letterSpacing: -0.4, color: light.brand }],
+    ['display', 'danger', { fontSize: 30, fontFamily: 'Gabarito_700Bold', color: light.danger }],
+  ] as const)('variant %p in tone %p', async (variant, tone, style) => {
+    await render(<Text variant={variant} tone={tone} numberOfLines={1}>Hola</Text>);
+    expect(screen.getByText('Hola')).toHaveStyle(style);
+  });
+
+  it('lets the given style win', async () => {
+    await render(<Text tone="text2" style={{ color: 'red' }}>Hola</Text>);
+    expect(screen.getByText('Hola')).toHaveStyle({ color: 'red' });
+  });
+
+  it('the wordmark reads as one heading', async () => {
+    await render(<Wordmark />);
+    expect(screen.getByRole('heading', { name: 'Parvela' })).toHaveTextContent('parvela');
   });
 });
 
