@@ -48,7 +48,7 @@ export const ALLOW_HEADERS = [
   'authorization', 'apikey', 'x-client-info', 'content-type', 'x-supabase-api-version', 'accept', 'accept-profile',
   'content-profile', 'prefer', 'range', 'x-retry-count', 'x-upsert', 'cache-control', 'x-metadata',
 ];
-export const EXPOSE_HEADERS = ['Content-Range', 'X-Supabase-Api-Version', 'Retry-After'];
+export const EXPOSE_HEADERS = ['Content-Range', 'X-Supabase-Api-Version', 'Retry-After', 'X-File-Size', 'Content-Disposition', 'Content-Length'];
 
 /** The Hono app with every route mounted. */
 export function buildApp(ctx: StackContext, keys: TokenKeys, opts: { seed: SeedName; resettable: boolean }): Hono {
