@@ -1,0 +1,384 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { unregisterPush } from '@/core/push-task';
+import { SessionProvider, loadMe, orgChosenKey, useMe, useSession, type SessionValue } from '@/core/session';
+import { fake, sessionFor } from '@/core/test-support/fake-supabase';
+
+jest.mock('@/core/supabase', () => jest.requireActual('@/core/test-support/fake-supabase').fakeSupabaseModule());
+jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('@/core/push-task', () => ({ Push: () => null, unregisterPush: jest.fn(async () => {}) }));
+
+const ACME = { id: 'org-acme', name: 'Acme Dulces' };
+const BETA = { id: 'org-beta', name: 'Beta Florería' };
+
+// No garbage-collection timers, so nothing outlives the test.
+function testClient() {
+  return new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+}
+
+let latest: SessionValue;
+function Probe() {
+  latest = useSession();
+  return null;
+}
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+async function mount(queryClient = testClient()) {
+  await render(
+    <QueryClientProvider client={queryClient}>
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>
+    </QueryClientProvider>,
+  );
+  await flush();
+  return queryClient;
+}
+
+function flagReads(): string[] {
+  return (AsyncStorage.getItem as jest.Mock).mock.calls.map(([k]) => k as string).filter((k) => k.startsWith('pv.org-chosen.'));
+}
+
+beforeEach(async () => {
+  fake.reset();
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+});
+
+describe('start', () => {
+  it('with no stored session: ready and signed out', async () => {
+    await mount();
+    expect(latest).toMatchObject({ ready: true, session: null, me: null, memberships: [], orgChosen: false, orgName: null });
+  });
+
+  it('a failure while restoring the stored session still sets ready, signed out', async () => {
+    fake.restoreFails = true;
+    await mount();
+    expect(latest).toMatchObject({ ready: true, session: null });
+  });
+
+  it('one membership: chosen without reading the flag', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1', 'ana@acme.mx');
+    await mount();
+    expect(latest).toMatchObject({ ready: true, orgChosen: true, orgName: 'Acme Dulces' });
+    expect(latest.me).toEqual({ id: 'u1', full_name: 'Usuario u1', organization_id: ACME.id, role: 'owner', email: 'ana@acme.mx' });
+    expect(flagReads()).toEqual([]);
+  });
+
+  it('no membership at all: chosen, with no organization name', async () => {
+    fake.addUser('u1', []);
+    fake.storedSession = sessionFor('u1');
+    await mount();
+    expect(latest).toMatchObject({ orgChosen: true, orgName: null, memberships: [] });
+  });
+
+  it.each([
+    ['no flag', {}, false],
+    ['the flag of this user', { 'pv.org-chosen.u1': '1' }, true],
+    ['the flag of another user on this device', { 'pv.org-chosen.u2': '1' }, false],
+    ['a flag with another value', { 'pv.org-chosen.u1': 'true' }, false],
+  ])('two memberships and %s', async (_name, stored, chosen) => {
+    await AsyncStorage.multiSet(Object.entries(stored));
+    fake.addUser('u1', [ACME, BETA]);
+    fake.storedSession = sessionFor('u1');
+    await mount();
+    expect(latest.orgChosen).toBe(chosen);
+    expect(latest.memberships.map((m) => m.organization_id)).toEqual([ACME.id, BETA.id]);
+  });
+
+  it('a failed flag read counts as not chosen', async () => {
+    fake.addUser('u1', [ACME, BETA]);
+    fake.storedSession = sessionFor('u1');
+    (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('disk'));
+    await mount();
+    expect(latest).toMatchObject({ ready: true, orgChosen: false });
+  });
+
+  it('an auth user without e-mail gives a profile with no e-mail', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1', null);
+    await mount();
+    expect(latest.me?.email).toBeNull();
+  });
+});
+
+describe('loadMe', () => {
+  it('reads the profile and the memberships oldest first with the select lists the screens rely on', async () => {
+    fake.addUser('u1', [ACME]);
+    await loadMe('u1', 'a@b.mx');
+    expect(fake.reads).toEqual([
+      { table: 'users', select: 'id, full_name, organization_id, role', filters: [['id', 'u1']], order: [], single: true },
+      {
+        table: 'user_organizations',
+        select: 'organization_id, role, organization:organizations(id, name, plan)',
+        filters: [['user_id', 'u1']],
+        order: [['joined_at', true]],
+        single: false,
+      },
+    ]);
+  });
+
+  it.each([
+    ['a one-element list is the organization', [ACME], ACME.name],
+    ['an empty list is nothing', [], null],
+    ['nothing stays nothing', null, null],
+  ])('embedded organization: %s', async (_name, embedded, name) => {
+    fake.users.set('u1', { id: 'u1', full_name: null, organization_id: ACME.id, role: 'admin' });
+    fake.memberships.set('u1', [{ organization_id: ACME.id, role: 'admin', organization: embedded && embedded.map((o) => ({ ...o, plan: 'pro' })) }]);
+    const { memberships } = await loadMe('u1', null);
+    expect(memberships[0].organization?.name ?? null).toBe(name);
+    expect(Array.isArray(memberships[0].organization)).toBe(false);
+
+    fake.storedSession = sessionFor('u1');
+    await mount();
+    expect(latest.orgName).toBe(name);
+  });
+
+  it.each([
+    ['the profile read fails', 'users', { me: null, count: 1 }],
+    ['the membership read fails', 'user_organizations', { me: 'u1', count: 0 }],
+  ])('%s: the other still arrives', async (_name, table, expected) => {
+    fake.addUser('u1', [ACME]);
+    fake.failing.add(table);
+    const result = await loadMe('u1', null);
+    expect(result.me?.id ?? null).toBe(expected.me);
+    expect(result.memberships).toHaveLength(expected.count);
+  });
+
+  it('no profile row gives no profile', async () => {
+    fake.memberships.set('u1', []);
+    await expect(loadMe('u1', null)).resolves.toEqual({ me: null, memberships: [] });
+  });
+});
+
+describe('auth events', () => {
+  it('a sign-in sets the session at once and the profile when it has loaded', async () => {
+    await mount();
+    fake.addUser('u1', [ACME]);
+    const release = fake.hold('u1');
+    await act(async () => fake.emit('SIGNED_IN', sessionFor('u1')));
+    expect(latest.session?.user.id).toBe('u1');
+    expect(latest.me).toBeNull();
+    release();
+    await flush();
+    expect(latest).toMatchObject({ me: { id: 'u1' }, orgChosen: true });
+  });
+
+  it('a token refresh replaces the session and keeps the profile and memberships', async () => {
+    fake.addUser('u1', [ACME, BETA]);
+    fake.storedSession = sessionFor('u1');
+    await mount();
+    const { me, memberships } = latest;
+    const readsBefore = fake.reads.length;
+    await act(async () => fake.emit('TOKEN_REFRESHED', sessionFor('u1', 'u1@ejemplo.mx', 'token-new')));
+    await flush();
+    expect(latest.session?.access_token).toBe('token-new');
+    expect(latest.me).toBe(me);
+    expect(latest.memberships).toBe(memberships);
+    expect(fake.reads.length).toBe(readsBefore);
+  });
+
+  it('a user update reloads the profile', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    await mount();
+    fake.users.set('u1', { ...fake.users.get('u1'), full_name: 'Ana María' });
+    await act(async () => fake.emit('USER_UPDATED', sessionFor('u1')));
+    await flush();
+    expect(latest.me?.full_name).toBe('Ana María');
+  });
+
+  it('a sign-out event clears everything', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    await mount();
+    await act(async () => fake.emit('SIGNED_OUT', null));
+    expect(latest).toMatchObject({ session: null, me: null, memberships: [], orgChosen: false });
+  });
+
+  it('other events are ignored', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    await mount();
+    const before = latest;
+    await act(async () => fake.emit('PASSWORD_RECOVERY', null));
+    expect(latest).toBe(before);
+  });
+
+  it('when applications overlap, the latest wins and an earlier one still loading is discarded', async () => {
+    fake.addUser('old', [ACME]);
+    fake.addUser('new', [BETA]);
+    fake.storedSession = sessionFor('old');
+    const releaseOld = fake.hold('old');
+    await mount();
+    expect(latest.ready).toBe(false);
+    await act(async () => fake.emit('SIGNED_IN', sessionFor('new')));
+    await flush();
+    expect(latest.me?.id).toBe('new');
+    releaseOld();
+    await flush();
+    expect(latest).toMatchObject({ ready: true, session: { user: { id: 'new' } }, me: { id: 'new' }, orgName: BETA.name });
+  });
+
+  it('unsubscribes on unmount', async () => {
+    const client = testClient();
+    const view = await render(
+      <QueryClientProvider client={client}>
+        <SessionProvider>
+          <Probe />
+        </SessionProvider>
+      </QueryClientProvider>,
+    );
+    await flush();
+    expect(fake.listenerCount()).toBe(1);
+    await view.unmount();
+    expect(fake.listenerCount()).toBe(0);
+  });
+});
+
+describe('chooseOrg', () => {
+  async function choosing() {
+    fake.addUser('u1', [ACME, BETA], ACME.id);
+    fake.storedSession = sessionFor('u1');
+    const client = await mount();
+    client.setQueryData(['inbox', ACME.id], ['cached row']);
+    expect(latest.orgChosen).toBe(false);
+    return client;
+  }
+
+  it('on the organization already in use: no switch, flag stored, reloaded, cache cleared', async () => {
+    const client = await choosing();
+    const reads = fake.reads.length;
+    await act(() => latest.chooseOrg(ACME.id));
+    expect(fake.rpcCalls).toEqual([]);
+    expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBe('1');
+    expect(fake.reads.length).toBe(reads + 2);
+    expect(client.getQueryData(['inbox', ACME.id])).toBeUndefined();
+    expect(latest.orgChosen).toBe(true);
+  });
+
+  it('on another organization: switches with target_org_id and enters it', async () => {
+    const client = await choosing();
+    fake.users.set('u1', { ...fake.users.get('u1'), organization_id: BETA.id });
+    await act(() => latest.chooseOrg(BETA.id));
+    expect(fake.rpcCalls).toEqual([{ fn: 'switch_organization', args: { target_org_id: BETA.id } }]);
+    expect(latest).toMatchObject({ orgChosen: true, orgName: BETA.name, me: { organization_id: BETA.id } });
+    expect(client.getQueryData(['inbox', ACME.id])).toBeUndefined();
+  });
+
+  it.each([
+    ['Not a member of this organization', 'No eres miembro de esa cuenta.'],
+    ['connection reset', 'No se pudo cambiar de cuenta.'],
+  ])('a switch error "%s" fails with "%s" and changes nothing', async (message, text) => {
+    const client = await choosing();
+    fake.rpcError = { message };
+    await act(async () => {
+      await expect(latest.chooseOrg(BETA.id)).rejects.toThrow(text);
+    });
+    expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBeNull();
+    expect(client.getQueryData(['inbox', ACME.id])).toEqual(['cached row']);
+    expect(latest).toMatchObject({ orgChosen: false, orgName: ACME.name });
+  });
+
+  it('without a session does nothing', async () => {
+    await mount();
+    await act(() => latest.chooseOrg(ACME.id));
+    expect(fake.rpcCalls).toEqual([]);
+    expect(latest.orgChosen).toBe(false);
+  });
+});
+
+describe('refreshMe', () => {
+  it('reloads the profile and memberships and recomputes the choice', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    await mount();
+    fake.addUser('u1', [ACME, BETA]);
+    await act(() => latest.refreshMe());
+    expect(latest.memberships).toHaveLength(2);
+    expect(latest.orgChosen).toBe(false);
+  });
+});
+
+describe('signOut', () => {
+  async function signedIn() {
+    await AsyncStorage.setItem(orgChosenKey('u1'), '1');
+    await AsyncStorage.setItem(orgChosenKey('u2'), '1');
+    fake.addUser('u1', [ACME, BETA]);
+    fake.storedSession = sessionFor('u1');
+    const client = await mount();
+    client.setQueryData(['deals', 'p1'], ['deal']);
+    expect(latest.orgChosen).toBe(true);
+    return client;
+  }
+
+  it('removes this user’s flag, unregisters push before signing out, clears the cache and ends signed out', async () => {
+    const client = await signedIn();
+    let signOutsWhenUnregistering = -1;
+    (unregisterPush as jest.Mock).mockImplementationOnce(async () => {
+      signOutsWhenUnregistering = fake.signOutCalls;
+    });
+    await act(() => latest.signOut());
+    expect(signOutsWhenUnregistering).toBe(0);
+    expect(fake.signOutCalls).toBe(1);
+    expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBeNull();
+    expect(await AsyncStorage.getItem(orgChosenKey('u2'))).toBe('1');
+    expect(client.getQueryData(['deals', 'p1'])).toBeUndefined();
+    expect(latest).toMatchObject({ session: null, me: null, memberships: [], orgChosen: false });
+  });
+
+  it('a failed auth sign-out still ends signed out and forgets the stored session', async () => {
+    await signedIn();
+    fake.signOutFails = true;
+    (AsyncStorage.removeItem as jest.Mock).mockRejectedValueOnce(new Error('disk'));
+    await act(() => latest.signOut());
+    expect(fake.forgotten).toBe(1);
+    expect(fake.storedSession).toBeNull();
+    expect(latest).toMatchObject({ session: null, me: null, orgChosen: false });
+  });
+
+  it('after signing out, a user with several memberships is asked again at the next sign-in', async () => {
+    await signedIn();
+    await act(() => latest.signOut());
+    await act(async () => fake.emit('SIGNED_IN', sessionFor('u1')));
+    await flush();
+    expect(latest).toMatchObject({ me: { id: 'u1' }, orgChosen: false });
+  });
+});
+
+describe('hooks outside the provider or without a profile', () => {
+  function Show({ hook }: { hook: () => unknown }) {
+    hook();
+    return <Text>ok</Text>;
+  }
+
+  it.each([
+    ['useSession outside the provider', useSession, 'useSession fuera de SessionProvider'],
+    ['useMe outside the provider', useMe, 'useSession fuera de SessionProvider'],
+  ])('%s throws', async (_name, hook, message) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(render(<Show hook={hook} />)).rejects.toThrow(message);
+  });
+
+  it('useMe with no profile throws "Sin usuario"', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(
+      render(
+        <QueryClientProvider client={testClient()}>
+          <SessionProvider>
+            <Show hook={useMe} />
+          </SessionProvider>
+        </QueryClientProvider>,
+      ),
+    ).rejects.toThrow('Sin usuario');
+  });
+});
