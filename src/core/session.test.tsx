@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { unregisterPush } from '@/core/push-task';
@@ -21,7 +22,10 @@ function testClient() {
 
 let latest: SessionValue;
 function Probe() {
-  latest = useSession();
+  const value = useSession();
+  useEffect(() => {
+    latest = value;
+  });
   return null;
 }
 
