@@ -1,0 +1,286 @@
+// The sign-in screen against the local stack's auth service (jest's global setup starts it);
+// the auth calls are faked only where the stack cannot decide (timing of the resend countdown).
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import SignInScreen from '@/core/sign-in-screen';
+import { supabase } from '@/core/supabase';
+import { haptic } from '@/ui/kit';
+
+const STACK = process.env.PV_STACK_URL;
+const withStack = STACK ? describe : describe.skip;
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+const sendSpy = jest.spyOn(supabase.auth, 'signInWithOtp');
+const verifySpy = jest.spyOn(supabase.auth, 'verifyOtp');
+const passwordSpy = jest.spyOn(supabase.auth, 'signInWithPassword');
+const hapticSpies = (['error', 'light', 'success'] as const).map((k) => jest.spyOn(haptic, k));
+const [errorHaptic, lightHaptic, successHaptic] = hapticSpies;
+
+const SENT = { data: { user: null, session: null }, error: null } as Awaited<ReturnType<typeof supabase.auth.signInWithOtp>>;
+
+async function mount() {
+  await render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <SignInScreen />
+    </SafeAreaProvider>,
+  );
+}
+
+const emailField = () => screen.getByLabelText('Correo');
+const codeField = () => screen.getByLabelText('Código de 8 dígitos');
+const sendButton = () => screen.getByRole('button', { name: 'Mándame un código' });
+
+async function typeEmail(text: string) {
+  await fireEvent.changeText(emailField(), text);
+}
+
+async function requestCodeFor(text: string) {
+  await typeEmail(text);
+  await fireEvent.press(sendButton());
+}
+
+async function newestCode(email: string): Promise<string> {
+  const res = await fetch(`${STACK}/dev/mailbox?email=${encodeURIComponent(email)}`);
+  const items = (await res.json()) as { code: string; sentAt: string }[];
+  const newest = [...items].sort((a, b) => Date.parse(b.sentAt) - Date.parse(a.sentAt))[0];
+  if (!newest) throw new Error('no code for ' + email);
+  return newest.code;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  // Ends only this client's session on the stack, so other users of the account keep theirs.
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
+});
+
+afterAll(() => {
+  supabase.auth.stopAutoRefresh().catch(() => {});
+  sendSpy.mockRestore();
+  verifySpy.mockRestore();
+  passwordSpy.mockRestore();
+});
+
+describe('e-mail step', () => {
+  it('keeps the send button off until something is typed', async () => {
+    await mount();
+    expect(sendButton()).toBeDisabled();
+    await typeEmail('a');
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it.each(['ana@correo', 'ana@', '@correo.mx', 'ana lopez@correo.mx', 'ana@correo.', 'ana@@correo.mx'])(
+    'refuses %j without asking the auth service',
+    async (typed) => {
+      await mount();
+      await requestCodeFor(typed);
+      expect(screen.getByRole('alert')).toHaveTextContent('Escribe un correo válido.');
+      expect(sendSpy).not.toHaveBeenCalled();
+      expect(screen.queryByLabelText('Código de 8 dígitos')).toBeNull();
+    },
+  );
+
+  it('typing in the e-mail field clears the error', async () => {
+    await mount();
+    await requestCodeFor('ana@correo');
+    await typeEmail('ana@correo.m');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('the send key of the e-mail field sends the code too', async () => {
+    sendSpy.mockResolvedValueOnce(SENT);
+    await mount();
+    await typeEmail('ana@correo.mx');
+    await fireEvent(emailField(), 'submitEditing');
+    expect(sendSpy).toHaveBeenCalledWith({ email: 'ana@correo.mx', options: { shouldCreateUser: false } });
+    expect(await screen.findByLabelText('Código de 8 dígitos')).toBeOnTheScreen();
+  });
+});
+
+withStack('with the local auth service', () => {
+  it('sends the code to the trimmed, lower-case e-mail and signs in with a pasted code that has a dash', async () => {
+    await mount();
+    const started = Date.now();
+    await requestCodeFor('  Lectura@Alameda.TEST ');
+    await screen.findByLabelText('Código de 8 dígitos', {}, { timeout: 8000 });
+    expect(sendSpy).toHaveBeenCalledWith({ email: 'lectura@alameda.test', options: { shouldCreateUser: false } });
+    expect(lightHaptic).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Te mandamos un código de 8 dígitos a lectura@alameda.test.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Cambiar correo, ahora lectura@alameda.test' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pedir otro código en 60 s' })).toBeDisabled();
+
+    const code = await newestCode('lectura@alameda.test');
+    expect(code).toMatch(/^\d{8}$/);
+    expect(Date.now() - started).toBeLessThan(60_000);
+    await fireEvent.changeText(codeField(), `${code.slice(0, 4)}-${code.slice(4)}`);
+    expect(codeField()).toHaveDisplayValue(code);
+    expect(verifySpy).toHaveBeenCalledWith({ email: 'lectura@alameda.test', token: code, type: 'email' });
+
+    let answer!: Awaited<ReturnType<typeof supabase.auth.verifyOtp>>;
+    await act(async () => {
+      answer = await verifySpy.mock.results[0].value;
+    });
+    expect(answer.data.session?.user.email).toBe('lectura@alameda.test');
+    expect(successHaptic).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a wrong code shows the code error and empties the field for the next attempt', async () => {
+    await mount();
+    await requestCodeFor('otra@sonrisa.test');
+    await screen.findByLabelText('Código de 8 dígitos', {}, { timeout: 8000 });
+    const real = await newestCode('otra@sonrisa.test');
+    const wrong = real === '00000000' ? '11111111' : '00000000';
+    await fireEvent.changeText(codeField(), wrong);
+    expect(await screen.findByRole('alert', {}, { timeout: 8000 })).toHaveTextContent('El código no es válido o ya venció. Pide otro.');
+    expect(codeField()).toHaveDisplayValue('');
+    expect(errorHaptic).toHaveBeenCalledTimes(1);
+    expect(successHaptic).not.toHaveBeenCalled();
+  });
+
+  it('an e-mail without an account is refused: accounts are not created here', async () => {
+    await mount();
+    await requestCodeFor('nadie@alameda.test');
+    expect(await screen.findByRole('alert', {}, { timeout: 8000 })).toHaveTextContent(
+      'No hay una cuenta con ese correo. Créala en parvela.mx.',
+    );
+    expect(errorHaptic).toHaveBeenCalledTimes(1);
+    expect(screen.queryByLabelText('Código de 8 dígitos')).toBeNull();
+    expect(sendButton()).toBeOnTheScreen();
+  });
+
+  it('a wrong password gives the password text; the right one signs in', async () => {
+    await mount();
+    await fireEvent.press(screen.getByRole('button', { name: 'Entrar con contraseña' }));
+    await typeEmail('Vendedor@alameda.test');
+    await fireEvent.changeText(screen.getByLabelText('Contraseña'), 'no-es-esta');
+    await fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    expect(await screen.findByRole('alert', {}, { timeout: 8000 })).toHaveTextContent('El correo o la contraseña no coinciden.');
+    expect(errorHaptic).toHaveBeenCalledTimes(1);
+
+    await fireEvent.changeText(screen.getByLabelText('Contraseña'), process.env.PV_TEST_PASSWORD || 'parvela-demo-1');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+    expect(passwordSpy).toHaveBeenLastCalledWith({ email: 'vendedor@alameda.test', password: expect.any(String) });
+    let answer!: Awaited<ReturnType<typeof supabase.auth.signInWithPassword>>;
+    await act(async () => {
+      answer = await passwordSpy.mock.results[1].value;
+    });
+    expect(answer.data.session?.user.email).toBe('vendedor@alameda.test');
+    expect(successHaptic).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('code step', () => {
+  beforeEach(() => {
+    sendSpy.mockResolvedValue(SENT);
+    verifySpy.mockResolvedValue({ data: { user: null, session: null }, error: null } as Awaited<ReturnType<typeof supabase.auth.verifyOtp>>);
+  });
+  afterEach(() => {
+    sendSpy.mockReset();
+    verifySpy.mockReset();
+  });
+
+  it.each([
+    ['ten digits keep the first eight', '1234567890', '12345678', true],
+    ['spaces and letters are dropped', '12 34 ab 56 78', '12345678', true],
+    ['seven digits wait for the eighth', '1234567', '1234567', false],
+  ])('%s', async (_name, typed, kept, verifies) => {
+    await mount();
+    await requestCodeFor('ana@correo.mx');
+    await screen.findByLabelText('Código de 8 dígitos');
+    await fireEvent.changeText(codeField(), typed);
+    expect(codeField()).toHaveDisplayValue(kept);
+    if (verifies) expect(verifySpy).toHaveBeenCalledWith({ email: 'ana@correo.mx', token: kept, type: 'email' });
+    else expect(verifySpy).not.toHaveBeenCalled();
+  });
+
+  it('counts down to "Pedir otro código", which sends again and restarts at 60', async () => {
+    jest.useFakeTimers();
+    await mount();
+    await requestCodeFor('ana@correo.mx');
+    expect(screen.getByRole('button', { name: 'Pedir otro código en 60 s' })).toBeDisabled();
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.getByRole('button', { name: 'Pedir otro código en 59 s' })).toBeDisabled();
+    for (let i = 0; i < 59; i++) {
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+    }
+    const again = screen.getByRole('button', { name: 'Pedir otro código' });
+    expect(again).toBeEnabled();
+    await fireEvent.press(again);
+    expect(sendSpy).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Pedir otro código en 60 s' })).toBeDisabled();
+  });
+
+  it('a failed resend keeps the step and shows the rate-limit text', async () => {
+    jest.useFakeTimers();
+    await mount();
+    await requestCodeFor('ana@correo.mx');
+    for (let i = 0; i < 60; i++) {
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+    }
+    sendSpy.mockResolvedValueOnce({
+      data: { user: null, session: null },
+      error: { message: 'For security purposes, you can only request this after 12 seconds.', code: 'over_email_send_rate_limit' },
+    } as unknown as Awaited<ReturnType<typeof supabase.auth.signInWithOtp>>);
+    await fireEvent.press(screen.getByRole('button', { name: 'Pedir otro código' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Espera un minuto antes de pedir otro código.');
+    expect(codeField()).toBeOnTheScreen();
+    expect(errorHaptic).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Cambiar" goes back to the e-mail step with the e-mail kept', async () => {
+    await mount();
+    await requestCodeFor('ana@correo.mx');
+    await fireEvent.press(await screen.findByRole('button', { name: 'Cambiar correo, ahora ana@correo.mx' }));
+    expect(emailField()).toHaveDisplayValue('ana@correo.mx');
+    expect(sendButton()).toBeOnTheScreen();
+  });
+
+  it('switching from the code to the password keeps the e-mail and shows its field again', async () => {
+    await mount();
+    await requestCodeFor('ana@correo.mx');
+    await fireEvent.press(await screen.findByRole('button', { name: 'Entrar con contraseña' }));
+    expect(emailField()).toHaveDisplayValue('ana@correo.mx');
+    expect(screen.getByLabelText('Contraseña')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Código de 8 dígitos')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Mejor mándame un código' }));
+    expect(sendButton()).toBeOnTheScreen();
+  });
+});
+
+describe('password step', () => {
+  it.each([
+    ['an invalid e-mail', 'ana@correo', 'secreta', 'Escribe un correo válido.'],
+    ['an empty password', 'ana@correo.mx', '', 'Escribe tu contraseña.'],
+  ])('refuses %s before any request', async (_name, email, password, text) => {
+    await mount();
+    await fireEvent.press(screen.getByRole('button', { name: 'Entrar con contraseña' }));
+    await typeEmail(email);
+    await fireEvent.changeText(screen.getByLabelText('Contraseña'), password);
+    await fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(passwordSpy).not.toHaveBeenCalled();
+  });
+
+  it('a lost connection reads as one', async () => {
+    passwordSpy.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await mount();
+    await fireEvent.press(screen.getByRole('button', { name: 'Entrar con contraseña' }));
+    await typeEmail('ana@correo.mx');
+    await fireEvent.changeText(screen.getByLabelText('Contraseña'), 'secreta');
+    await fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Sin conexión. Revisa tu señal.');
+  });
+});
