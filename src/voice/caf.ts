@@ -128,10 +128,18 @@ function readPakt(bytes: Uint8Array, view: DataView, body: number, end: number, 
 }
 
 /**
- * Reads a CAF file holding Opus into its packets. Chunks other than desc, pakt and data are
- * skipped; a data chunk that runs past the end of the file (or states size -1) is cut there.
+ * A CAF Opus file's packets as positions in its data chunk: packet i is
+ * data[starts[i], starts[i + 1]), the packets lying back to back in table order.
  */
-export function readCafOpus(bytes: Uint8Array): CafOpusReading {
+export interface CafScan extends Omit<CafOpusReading, 'packets'> {
+  data: Uint8Array;
+  count: number;
+  sizes: Int32Array;
+  starts: Int32Array;
+}
+
+/** The chunk walk and packet cut behind `readCafOpus`, without a view per packet. */
+export function scanCafOpus(bytes: Uint8Array): CafScan {
   const len = bytes.length;
   if (len < 8 || fourCC(bytes, 0) !== 'caff') throw new AudioRemuxError('not-caf');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -178,37 +186,54 @@ export function readCafOpus(bytes: Uint8Array): CafOpusReading {
   if (data === null) throw new AudioRemuxError('empty', 'sin data');
   if (pakt === null && desc.bytesPerPacket === 0) throw new AudioRemuxError('corrupt', 'sin pakt');
 
-  const packets: Uint8Array[] = [];
   const dataLength = data.length;
-  let pos = 0;
+  let sizes: Int32Array;
+  let count = 0;
   if (pakt !== null && pakt.sizes !== null) {
-    const sizes = pakt.sizes;
+    // Cut in table order; a packet of size 0 yields nothing, the first one past the end stops.
+    const table = pakt.sizes;
+    sizes = new Int32Array(pakt.sizeCount);
+    let pos = 0;
     for (let i = 0; i < pakt.sizeCount; i++) {
-      const size = sizes[i];
+      const size = table[i];
       if (size === 0) continue;
       if (size > dataLength - pos) break;
-      packets.push(data.subarray(pos, pos + size));
+      sizes[count++] = size;
       pos += size;
     }
   } else {
     const size = pakt !== null ? pakt.constantSize : desc.bytesPerPacket;
     const fit = Math.floor(dataLength / size);
-    const count = pakt !== null ? Math.max(0, Math.min(pakt.count, fit)) : fit;
-    for (let i = 0; i < count; i++) {
-      packets.push(data.subarray(pos, pos + size));
-      pos += size;
-    }
+    count = pakt !== null ? Math.max(0, Math.min(pakt.count, fit)) : fit;
+    sizes = new Int32Array(count).fill(size);
   }
-  if (packets.length === 0) throw new AudioRemuxError('empty');
+  if (count === 0) throw new AudioRemuxError('empty');
 
+  const starts = new Int32Array(count + 1);
+  for (let i = 0; i < count; i++) starts[i + 1] = starts[i] + sizes[i];
   return {
-    packets,
+    data,
+    count,
+    sizes,
+    starts,
     channels: desc.channels === 0 ? 1 : desc.channels,
     sampleRate: desc.sampleRate === 0 ? OPUS_RATE : desc.sampleRate,
     framesPerPacket: desc.framesPerPacket,
     primingFrames: pakt !== null ? pakt.primingFrames : 0,
     validFrames: pakt !== null ? pakt.validFrames : 0,
   };
+}
+
+/**
+ * Reads a CAF file holding Opus into its packets. Chunks other than desc, pakt and data are
+ * skipped; a data chunk that runs past the end of the file (or states size -1) is cut there.
+ */
+export function readCafOpus(bytes: Uint8Array): CafOpusReading {
+  const { data, count, starts, ...facts } = scanCafOpus(bytes);
+  const packets = new Array<Uint8Array>(count);
+  for (let i = 0; i < count; i++) packets[i] = data.subarray(starts[i], starts[i + 1]);
+  const { channels, sampleRate, framesPerPacket, primingFrames, validFrames } = facts;
+  return { packets, channels, sampleRate, framesPerPacket, primingFrames, validFrames };
 }
 
 function varIntLength(v: number): number {

@@ -91,9 +91,17 @@ function lacingOf(length: number): number {
 }
 
 /**
- * Writes one page for packets[from, to) into out at `at` and returns the offset after it.
- * Packets that lie back to back in one buffer (as cut from a CAF data chunk) are copied as one run.
+ * Audio packets as the page writer takes them: their byte lengths and durations, and a copier
+ * that puts packets [from, to) back to back into `out` at `at`.
  */
+export interface PacketSource {
+  count: number;
+  lengths: ArrayLike<number>;
+  samples: ArrayLike<number>;
+  copy(out: Uint8Array, at: number, from: number, to: number): void;
+}
+
+/** Writes one page for packets [from, to) of a source into out at `at`; returns the offset after it. */
 function writePage(
   out: Uint8Array,
   at: number,
@@ -101,9 +109,10 @@ function writePage(
   granule: number,
   serial: number,
   sequence: number,
-  packets: readonly Uint8Array[],
+  lengths: ArrayLike<number>,
   from: number,
   to: number,
+  copy: PacketSource['copy'],
 ): number {
   out[at] = 0x4f;
   out[at + 1] = 0x67;
@@ -117,8 +126,10 @@ function writePage(
   put32le(out, at + 18, sequence);
   put32le(out, at + 22, 0);
   let lace = at + HEADER;
+  let body = 0;
   for (let k = from; k < to; k++) {
-    let len = packets[k].length;
+    let len = lengths[k];
+    body += len;
     while (len >= 255) {
       out[lace++] = 255;
       len -= 255;
@@ -126,43 +137,29 @@ function writePage(
     out[lace++] = len;
   }
   out[at + 26] = lace - at - HEADER;
-  let d = lace;
-  let k = from;
-  while (k < to) {
-    const first = packets[k];
-    const buffer = first.buffer;
-    let runEnd = first.byteOffset + first.length;
-    let j = k + 1;
-    while (j < to) {
-      const q = packets[j];
-      if (q.buffer !== buffer || q.byteOffset !== runEnd) break;
-      runEnd += q.length;
-      j++;
-    }
-    const runLength = runEnd - first.byteOffset;
-    out.set(j === k + 1 ? first : new Uint8Array(buffer, first.byteOffset, runLength), d);
-    d += runLength;
-    k = j;
-  }
-  put32le(out, at + 22, crcUpdate(0, out, at, d) >>> 0);
-  return d;
+  copy(out, lace, from, to);
+  const end = lace + body;
+  put32le(out, at + 22, crcUpdate(0, out, at, end) >>> 0);
+  return end;
 }
 
 function overflow(): never {
   throw new AudioRemuxError('corrupt', 'page overflow');
 }
 
+function onePacket(packet: Uint8Array): Pick<PacketSource, 'lengths' | 'copy'> {
+  return { lengths: [packet.length], copy: (out, at) => out.set(packet, at) };
+}
+
 /**
- * Writes Opus packets as an Ogg Opus file: the identification and comment headers on pages 0
- * and 1, then audio pages of at most 255 lacing values, each closed once it holds a second of
- * audio. No packet is split across pages. The output is sized before anything is written.
+ * The Ogg Opus writer over any packet source: the identification and comment headers on pages
+ * 0 and 1, then audio pages of at most 255 lacing values, each closed once it holds a second of
+ * audio. No packet is split across pages. The layout is computed first, so the file is
+ * allocated once and every packet byte is copied once.
  */
-export function packetsToOgg(
-  packets: readonly Uint8Array[],
-  stream: OggStreamInfo,
-  options: OggWriteOptions = {},
-): OggWriteResult {
-  if (packets.length === 0) throw new AudioRemuxError('empty');
+export function writeOggOpus(source: PacketSource, stream: OggStreamInfo, options: OggWriteOptions): OggWriteResult {
+  const { count, lengths, samples: durations } = source;
+  if (count === 0) throw new AudioRemuxError('empty');
   const { channels, preSkip, inputRate, validSamples } = stream;
   if (channels !== 1 && channels !== 2) throw new AudioRemuxError('not-opus', `canales ${channels}, mapeo 0`);
   if (!Number.isInteger(preSkip) || preSkip < 0 || preSkip > 0xffff) {
@@ -182,25 +179,25 @@ export function packetsToOgg(
   let total = preSkip;
   let from = 0;
   let lacing = 0;
-  let samples = 0;
+  let pageSamples = 0;
   let bytes = 0;
-  for (let i = 0; i < packets.length; i++) {
-    const len = packets[i].length;
-    const need = lacingOf(len);
+  for (let i = 0; i < count; i++) {
+    const len = lengths[i];
+    const need = Math.floor(len / 255) + 1;
     if (need > MAX_LACING) overflow();
-    if (i > from && (lacing + need > MAX_LACING || samples >= PAGE_SAMPLES)) {
+    if (i > from && (lacing + need > MAX_LACING || pageSamples >= PAGE_SAMPLES)) {
       pageFrom.push(from);
       pageGranule.push(Math.min(total, limit));
       size += HEADER + lacing + bytes;
       from = i;
       lacing = 0;
-      samples = 0;
+      pageSamples = 0;
       bytes = 0;
     }
-    const s = opusPacketSamples(packets[i]);
+    const s = durations[i];
     lacing += need;
     bytes += len;
-    samples += s;
+    pageSamples += s;
     total += s;
   }
   pageFrom.push(from);
@@ -208,12 +205,14 @@ export function packetsToOgg(
   size += HEADER + lacing + bytes;
 
   const ogg = new Uint8Array(size);
-  let at = writePage(ogg, 0, 2, 0, serial, 0, [head], 0, 1);
-  at = writePage(ogg, at, 0, 0, serial, 1, [tags], 0, 1);
+  const h = onePacket(head);
+  const t = onePacket(tags);
+  let at = writePage(ogg, 0, 2, 0, serial, 0, h.lengths, 0, 1, h.copy);
+  at = writePage(ogg, at, 0, 0, serial, 1, t.lengths, 0, 1, t.copy);
   const last = pageFrom.length - 1;
   for (let p = 0; p <= last; p++) {
-    const to = p === last ? packets.length : pageFrom[p + 1];
-    at = writePage(ogg, at, p === last ? 4 : 0, pageGranule[p], serial, p + 2, packets, pageFrom[p], to);
+    const to = p === last ? count : pageFrom[p + 1];
+    at = writePage(ogg, at, p === last ? 4 : 0, pageGranule[p], serial, p + 2, lengths, pageFrom[p], to, source.copy);
   }
 
   const end = Math.min(total, limit);
@@ -221,8 +220,47 @@ export function packetsToOgg(
     ogg,
     channels,
     durationMs: Math.max(0, Math.round(((end - preSkip) * 1000) / OPUS_RATE)),
-    packets: packets.length,
+    packets: count,
   };
+}
+
+/**
+ * Writes Opus packets as an Ogg Opus file. Packets that lie back to back in one buffer (as cut
+ * from one recording) are copied as one run.
+ */
+export function packetsToOgg(
+  packets: readonly Uint8Array[],
+  stream: OggStreamInfo,
+  options: OggWriteOptions = {},
+): OggWriteResult {
+  const count = packets.length;
+  const lengths = new Int32Array(count);
+  const samples = new Int32Array(count);
+  for (let i = 0; i < count; i++) {
+    lengths[i] = packets[i].length;
+    samples[i] = opusPacketSamples(packets[i]);
+  }
+  const copy = (out: Uint8Array, at: number, from: number, to: number) => {
+    let d = at;
+    let k = from;
+    while (k < to) {
+      const first = packets[k];
+      const buffer = first.buffer;
+      let runEnd = first.byteOffset + first.length;
+      let j = k + 1;
+      while (j < to) {
+        const q = packets[j];
+        if (q.buffer !== buffer || q.byteOffset !== runEnd) break;
+        runEnd += q.length;
+        j++;
+      }
+      const runLength = runEnd - first.byteOffset;
+      out.set(j === k + 1 ? first : new Uint8Array(buffer, first.byteOffset, runLength), d);
+      d += runLength;
+      k = j;
+    }
+  };
+  return writeOggOpus({ count, lengths, samples, copy }, stream, options);
 }
 
 /**

@@ -59,7 +59,7 @@ describe('oggCrc32', () => {
     expect(oggCrc32(new Uint8Array(0))).toBe(0);
   });
 
-  it('matches the byte-at-a-time form for every length around the 8-byte steps', () => {
+  it('matches the byte-at-a-time form for every length around the 16-byte steps', () => {
     let seed = 12345;
     const bytes = Uint8Array.from({ length: 200 }, () => {
       seed = (seed * 1103515245 + 12345) >>> 0;

@@ -6,27 +6,37 @@ export const OPUS_RATE = 48000;
 /** Longest valid Opus packet in samples (120 ms); a packet claiming more counts as 0. */
 export const MAX_PACKET_SAMPLES = 5760;
 
-const SILK_CELT_SIZES = [480, 960, 1920, 2880];
-const HYBRID_SIZES = [480, 960];
-const CELT_SIZES = [120, 240, 480, 960];
+/** Frame size in samples by configuration number (the table-of-contents byte shifted right by 3). */
+const FRAME_SAMPLES = Int32Array.from({ length: 32 }, (_, config) =>
+  config < 12
+    ? [480, 960, 1920, 2880][config & 3]
+    : config < 16
+      ? [480, 960][config & 1]
+      : [120, 240, 480, 960][config & 3],
+);
 
-/** Duration of one Opus packet in 48 kHz samples, from its table-of-contents byte; 0 when invalid. */
-export function opusPacketSamples(packet: Uint8Array): number {
-  if (packet.length === 0) return 0;
-  const toc = packet[0];
-  const config = toc >> 3;
-  const frameSize =
-    config < 12 ? SILK_CELT_SIZES[config & 3] : config < 16 ? HYBRID_SIZES[config & 1] : CELT_SIZES[config & 3];
+/**
+ * Duration from a packet's first two bytes and its length (length > 0; `second` is read only
+ * when length > 1). Shared by the readers that do not hold packets as separate arrays.
+ */
+export function tocSamples(toc: number, second: number, length: number): number {
   const code = toc & 3;
   let frames: number;
   if (code === 0) frames = 1;
   else if (code !== 3) frames = 2;
   else {
-    if (packet.length < 2) return 0;
-    frames = packet[1] & 63;
+    if (length < 2) return 0;
+    frames = second & 63;
   }
-  const samples = frameSize * frames;
+  const samples = FRAME_SAMPLES[toc >> 3] * frames;
   return samples > MAX_PACKET_SAMPLES ? 0 : samples;
+}
+
+/** Duration of one Opus packet in 48 kHz samples, from its table-of-contents byte; 0 when invalid. */
+export function opusPacketSamples(packet: Uint8Array): number {
+  const length = packet.length;
+  if (length === 0) return 0;
+  return tocSamples(packet[0], length > 1 ? packet[1] : 0, length);
 }
 
 function writeAscii(out: Uint8Array, at: number, text: string): void {

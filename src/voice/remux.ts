@@ -3,9 +3,9 @@
  * without decoding. Pure: byte arrays in, byte arrays and numbers out. Readers return views
  * into their input, so the input must stay alive and unchanged while the packets are used.
  */
-import { readCafOpus, packetsToCaf, type CafWriteResult } from './caf';
-import { packetsToOgg, readOggOpus, type OggWriteOptions, type OggWriteResult } from './ogg';
-import { opusWave } from './opus';
+import { packetsToCaf, scanCafOpus, type CafWriteResult } from './caf';
+import { readOggOpus, writeOggOpus, type OggWriteOptions, type OggWriteResult } from './ogg';
+import { opusWave, tocSamples } from './opus';
 
 export { AudioRemuxError, type AudioRemuxCode } from './error';
 export { oggCrc32 } from './crc';
@@ -42,11 +42,25 @@ function headerRate(rate: number): number {
   return Number.isFinite(r) && r >= 0 && r <= 0xffffffff ? r : 0;
 }
 
-/** Rewrites an iOS CAF Opus recording as Ogg Opus, packet for packet. */
+/**
+ * Rewrites an iOS CAF Opus recording as Ogg Opus, packet for packet. The packets of one page lie
+ * back to back in the CAF's data chunk, so each page's audio is copied as one run.
+ */
 export function cafOpusToOgg(bytes: Uint8Array, options: OggWriteOptions = {}): OggWriteResult {
-  const caf = readCafOpus(bytes);
-  return packetsToOgg(
-    caf.packets,
+  const caf = scanCafOpus(bytes);
+  const { data, count, sizes, starts } = caf;
+  const samples = new Int32Array(count);
+  for (let i = 0; i < count; i++) {
+    const at = starts[i];
+    samples[i] = tocSamples(data[at], sizes[i] > 1 ? data[at + 1] : 0, sizes[i]);
+  }
+  return writeOggOpus(
+    {
+      count,
+      lengths: sizes,
+      samples,
+      copy: (out, at, from, to) => out.set(data.subarray(starts[from], starts[to]), at),
+    },
     {
       channels: caf.channels,
       preSkip: caf.primingFrames > 0 ? caf.primingFrames : DEFAULT_PRE_SKIP,
