@@ -18,6 +18,7 @@ Comandos:
   status --message ID --status sent|delivered|read|failed [--error T]
                                            el canal reporta entregado, leído o fallido
   gone --message ID                        el archivo del mensaje ya no está (410)
+  number --number ID --connected true|false  un número de WhatsApp se desconecta o se vuelve a conectar
   calendar --org ORG_ID [--available true|false] [--fail true|false] [--connect USER_ID] [--disconnect USER_ID]
 
 Opciones comunes: --url URL (por omisión PV_STACK_URL o http://127.0.0.1:54321), --conversation ID en lugar de --to.
@@ -33,6 +34,7 @@ const COMMANDS: Record<string, string> = {
   status: 'message-status',
   gone: 'file-gone',
   calendar: 'calendar',
+  number: 'number-status',
 };
 
 function bool(v: string | undefined): boolean | undefined {
@@ -69,6 +71,10 @@ export function bodyFor(command: string, o: Record<string, string | undefined>):
     set('status', o.status);
     set('error', o.error);
   }
+  if (command === 'number') {
+    set('numberId', o.number);
+    set('connected', bool(o.connected));
+  }
   if (command === 'calendar') {
     set('available', bool(o.available));
     set('syncFails', bool(o.fail));
@@ -83,7 +89,7 @@ async function main(argv: string[]): Promise<number> {
     args: argv,
     allowPositionals: true,
     options: Object.fromEntries(
-      ['url', 'to', 'conversation', 'org', 'text', 'kind', 'channel', 'name', 'phone', 'username', 'why', 'next', 'next-type', 'message', 'status', 'error', 'available', 'fail', 'connect', 'disconnect', 'q'].map(
+      ['url', 'to', 'conversation', 'org', 'text', 'kind', 'channel', 'name', 'phone', 'username', 'why', 'next', 'next-type', 'message', 'status', 'error', 'available', 'fail', 'connect', 'disconnect', 'q', 'number', 'connected'].map(
         (k) => [k, { type: 'string' as const }],
       ),
     ),

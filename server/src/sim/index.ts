@@ -205,6 +205,19 @@ export function simRoutes(ctx: StackContext): Hono {
     return { message: await messageJson(tx, rows[0].id) };
   });
 
+  // A WhatsApp number disconnects or connects again.
+  act('number-status', async (tx, b) => {
+    if (!isUuid(b.numberId)) fail(400, 'number_required');
+    if (typeof b.connected !== 'boolean') fail(400, 'invalid_connected');
+    const { rows } = await tx.query<{ j: Record<string, unknown> }>(
+      `update public.whatsapp_numbers set connected_at = case when $2 then coalesce(connected_at, now()) else null end where id = $1
+       returning to_jsonb(whatsapp_numbers) as j`,
+      [b.numberId, b.connected],
+    );
+    if (!rows[0]) fail(404, 'number_not_found');
+    return { number: rows[0].j };
+  });
+
   // A message's file is removed from the store (media requests answer 410 from then on).
   act('file-gone', async (tx, b) => {
     if (!isUuid(b.messageId)) fail(400, 'message_required');
