@@ -1,0 +1,285 @@
+// The account screen and the organization chooser with the real session context over a fake of
+// the backend client (switching organization writes the server, so the shared stack stays untouched).
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import * as WebBrowser from 'expo-web-browser';
+import { useEffect } from 'react';
+import { Alert, type AlertButton } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import AccountScreen from '@/core/account-screen';
+import OrgChooserScreen from '@/core/org-chooser-screen';
+import { roleLabel } from '@/core/org-list';
+import { SessionProvider, useSession, type SessionValue } from '@/core/session';
+import { fake, sessionFor } from '@/core/test-support/fake-supabase';
+import { haptic } from '@/ui/kit';
+import { ThemeProvider } from '@/ui/theme';
+
+jest.mock('@/core/supabase', () => jest.requireActual('@/core/test-support/fake-supabase').fakeSupabaseModule());
+jest.mock('@/core/push-task', () => ({ Push: () => null, unregisterPush: jest.fn(async () => {}) }));
+jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn() } }));
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
+
+const ALAMEDA = { id: 'org-alameda', name: 'Cocinas Alameda' };
+const SONRISA = { id: 'org-sonrisa', name: 'Clínica Dental Sonrisa', role: 'admin' };
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+const probe: { value: SessionValue | null } = { value: null };
+function Probe() {
+  const value = useSession();
+  useEffect(() => {
+    probe.value = value;
+  });
+  return null;
+}
+const ctx = () => probe.value!;
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 8; i++) await Promise.resolve();
+  });
+}
+
+async function mount(Screen: () => React.JSX.Element, queryClient = new QueryClient()) {
+  await render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <QueryClientProvider client={queryClient}>
+        <ThemeProvider>
+          <SessionProvider>
+            <Probe />
+            <Screen />
+          </SessionProvider>
+        </ThemeProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  return queryClient;
+}
+
+function signedIn(orgs: { id: string; name: string; role?: string }[], profile: Record<string, unknown> = {}) {
+  fake.addUser('u1', orgs);
+  fake.users.set('u1', { ...fake.users.get('u1'), full_name: 'Daniela Duarte', ...profile });
+  fake.storedSession = sessionFor('u1', 'daniela@alameda.mx');
+}
+
+const alertSpy = jest.spyOn(Alert, 'alert');
+const selectHaptic = jest.spyOn(haptic, 'select');
+const warningHaptic = jest.spyOn(haptic, 'warning');
+
+beforeEach(async () => {
+  fake.reset();
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+  alertSpy.mockImplementation(() => {});
+});
+
+describe('roleLabel', () => {
+  it.each([
+    ['owner', 'Dueño'],
+    ['admin', 'Administrador'],
+    ['viewer', 'Sólo lectura'],
+    ['member', 'Vendedor'],
+    ['seller', 'Vendedor'],
+    [null, 'Vendedor'],
+    [undefined, 'Vendedor'],
+  ])('%p → %p', (role, label) => {
+    expect(roleLabel(role)).toBe(label);
+  });
+});
+
+describe('account screen, organizations', () => {
+  it('two memberships: both listed, the one in use checked; choosing the other switches, clears the cache and closes', async () => {
+    signedIn([ALAMEDA, SONRISA]);
+    const cache = new QueryClient();
+    cache.setQueryData(['inbox', ALAMEDA.id, 'todos', null], ['a row']);
+    await mount(AccountScreen, cache);
+
+    expect(screen.getByRole('heading', { name: 'Cuenta abierta' })).toBeOnTheScreen();
+    const inUse = screen.getByRole('button', { name: 'Cocinas Alameda, la que tienes abierta' });
+    const other = screen.getByRole('button', { name: 'Clínica Dental Sonrisa' });
+    expect(inUse).toBeSelected();
+    expect(other).not.toBeSelected();
+    expect(within(other).getByText('Administrador')).toBeOnTheScreen();
+    expect(within(inUse).getByText('Dueño')).toBeOnTheScreen();
+    expect(screen.getByText('Cambiar de cuenta aquí también la cambia en la computadora.')).toBeOnTheScreen();
+
+    await fireEvent.press(other);
+    await settle();
+    expect(selectHaptic).toHaveBeenCalledTimes(1);
+    expect(fake.rpcCalls).toEqual([{ fn: 'switch_organization', args: { target_org_id: SONRISA.id } }]);
+    expect(cache.getQueryData(['inbox', ALAMEDA.id, 'todos', null])).toBeUndefined();
+    expect(router.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused switch shows its message under the list and keeps the modal open', async () => {
+    signedIn([ALAMEDA, SONRISA]);
+    fake.rpcError = { message: 'Not a member of this organization' };
+    await mount(AccountScreen);
+    await fireEvent.press(screen.getByRole('button', { name: 'Clínica Dental Sonrisa' }));
+    await settle();
+    expect(screen.getByText('No eres miembro de esa cuenta.')).toBeOnTheScreen();
+    expect(router.back).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Cocinas Alameda, la que tienes abierta' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Clínica Dental Sonrisa' })).not.toHaveProp('aria-busy', true);
+  });
+
+  it('one membership: "Cuenta" and the organization name instead of the list', async () => {
+    signedIn([ALAMEDA]);
+    await mount(AccountScreen);
+    expect(screen.getByRole('heading', { name: 'Cuenta' })).toBeOnTheScreen();
+    expect(screen.getByText('Cocinas Alameda')).toBeOnTheScreen();
+    expect(screen.queryByRole('heading', { name: 'Cuenta abierta' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Cocinas Alameda/ })).toBeNull();
+  });
+
+  it('no membership: no organization section at all', async () => {
+    signedIn([]);
+    await mount(AccountScreen);
+    expect(screen.queryByRole('heading', { name: /^Cuenta/ })).toBeNull();
+  });
+
+  it('a membership whose organization row is missing reads "Cuenta sin nombre"', async () => {
+    signedIn([ALAMEDA, SONRISA]);
+    fake.memberships.set('u1', [
+      { organization_id: ALAMEDA.id, role: 'owner', organization: { ...ALAMEDA, plan: 'pro' } },
+      { organization_id: 'org-gone', role: 'member', organization: null },
+    ]);
+    await mount(AccountScreen);
+    const row = screen.getByRole('button', { name: 'Cuenta sin nombre' });
+    expect(within(row).getByText('Vendedor')).toBeOnTheScreen();
+  });
+});
+
+describe('account screen, profile', () => {
+  it('shows the name, the e-mail and the role badge', async () => {
+    signedIn([ALAMEDA], { role: 'viewer' });
+    await mount(AccountScreen);
+    expect(screen.getByRole('heading', { name: 'Daniela Duarte' })).toBeOnTheScreen();
+    expect(screen.getByText('daniela@alameda.mx')).toBeOnTheScreen();
+    expect(screen.getByText('Sólo lectura')).toBeOnTheScreen();
+  });
+
+  it('without a full name: "Sin nombre", the e-mail\'s initials and, with no role, "Vendedor"', async () => {
+    signedIn([ALAMEDA], { full_name: null, role: null });
+    fake.storedSession = sessionFor('u1', 'lupita@acme.mx');
+    await mount(AccountScreen);
+    expect(screen.getByRole('heading', { name: 'Sin nombre' })).toBeOnTheScreen();
+    expect(screen.getByText('LM', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText('Vendedor')).toBeOnTheScreen();
+  });
+});
+
+describe('account screen, appearance', () => {
+  it('the three options as radios; choosing one applies and stores it', async () => {
+    signedIn([ALAMEDA]);
+    await mount(AccountScreen);
+    const radios = screen.getAllByRole('radio');
+    expect(radios.map((r) => r.props.accessibilityLabel)).toEqual(['Como el iPhone', 'Claro', 'Oscuro']);
+    expect(screen.getByRole('radio', { name: 'Como el iPhone' })).toBeChecked();
+
+    await fireEvent.press(screen.getByRole('radio', { name: 'Oscuro' }));
+    await settle();
+    expect(selectHaptic).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('radio', { name: 'Oscuro' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Como el iPhone' })).not.toBeChecked();
+    expect(await AsyncStorage.getItem('pv.theme')).toBe('dark');
+  });
+});
+
+describe('account screen, signing out and outside pages', () => {
+  function lastAlertButtons(): AlertButton[] {
+    const [title, message, buttons] = alertSpy.mock.calls.at(-1)!;
+    expect([title, message]).toEqual(['¿Cerrar sesión?', 'Para volver a entrar te pediremos tu correo otra vez.']);
+    return buttons!;
+  }
+
+  it('"Cancelar" in the confirmation changes nothing', async () => {
+    signedIn([ALAMEDA]);
+    await mount(AccountScreen);
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    expect(warningHaptic).toHaveBeenCalledTimes(1);
+    const [cancel] = lastAlertButtons();
+    expect(cancel).toMatchObject({ text: 'Cancelar', style: 'cancel' });
+    await act(async () => cancel.onPress?.());
+    await settle();
+    expect(fake.signOutCalls).toBe(0);
+    expect(ctx().session).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeEnabled();
+  });
+
+  it('confirming shows the spinner and signs out', async () => {
+    signedIn([ALAMEDA]);
+    await mount(AccountScreen);
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    const confirm = lastAlertButtons()[1];
+    expect(confirm).toMatchObject({ text: 'Cerrar sesión', style: 'destructive' });
+    await act(async () => confirm.onPress?.());
+    expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeBusy();
+    await settle();
+    expect(fake.signOutCalls).toBe(1);
+    expect(ctx().session).toBeNull();
+  });
+
+  it.each([
+    ['Eliminar mi cuenta', 'https://app.parvela.mx/settings/account'],
+    ['Qué se borra y cómo', 'https://parvela.mx/privacidad#borrar-cuenta'],
+  ])('"%s" opens %s in the in-app browser', async (label, url) => {
+    signedIn([ALAMEDA]);
+    await mount(AccountScreen);
+    await fireEvent.press(screen.getByRole('link', { name: label }));
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(url);
+  });
+
+  it('a browser that fails to open is ignored', async () => {
+    (WebBrowser.openBrowserAsync as jest.Mock).mockRejectedValueOnce(new Error('no browser'));
+    signedIn([ALAMEDA]);
+    await mount(AccountScreen);
+    await fireEvent.press(screen.getByRole('link', { name: 'Eliminar mi cuenta' }));
+    await settle();
+    expect(screen.getByRole('link', { name: 'Eliminar mi cuenta' })).toBeOnTheScreen();
+  });
+
+  it('the close button goes back', async () => {
+    signedIn([ALAMEDA]);
+    await mount(AccountScreen);
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(router.back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('organization chooser', () => {
+  it('choosing the organization already in use makes no switch call and lets the user in', async () => {
+    signedIn([ALAMEDA, SONRISA]);
+    await mount(OrgChooserScreen);
+    expect(ctx().orgChosen).toBe(false);
+    expect(screen.getByRole('heading', { name: '¿Qué cuenta abres?' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cocinas Alameda, la que tienes abierta' }));
+    await settle();
+    expect(fake.rpcCalls).toEqual([]);
+    expect(ctx().orgChosen).toBe(true);
+    expect(await AsyncStorage.getItem('pv.org-chosen.u1')).toBe('1');
+  });
+
+  it('a failed switch stays on the chooser with the message', async () => {
+    signedIn([ALAMEDA, SONRISA]);
+    fake.rpcError = { message: 'connection reset' };
+    await mount(OrgChooserScreen);
+    await fireEvent.press(screen.getByRole('button', { name: 'Clínica Dental Sonrisa' }));
+    await settle();
+    expect(screen.getByText('No se pudo cambiar de cuenta.')).toBeOnTheScreen();
+    expect(ctx().orgChosen).toBe(false);
+  });
+
+  it('"Cerrar sesión" signs out at once, without asking', async () => {
+    signedIn([ALAMEDA, SONRISA]);
+    await mount(OrgChooserScreen);
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await settle();
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(fake.signOutCalls).toBe(1);
+    expect(ctx().session).toBeNull();
+  });
+});
