@@ -371,6 +371,7 @@ describe('readOggOpus', () => {
     { name: 'the last granule below the total', granule: 312 + 1000, expected: 1000 },
     { name: 'the last granule beyond the total', granule: 312 + 9000, expected: 2880 - 312 },
     { name: 'a last granule not past the pre-skip', granule: 100, expected: 2880 - 312 },
+    { name: 'a last granule beyond 32 bits', granule: 2 ** 32 + 1312, expected: 2880 - 312 },
     { name: 'a last page without granule (-1) after one with 312 + 960', granule: -1, expected: 960 },
     { name: 'no granule on any page (-1)', granule: -1, first: -1, expected: 2880 - 312 },
   ])('valid samples with $name', ({ granule, first, expected }) => {
