@@ -18,7 +18,7 @@ export interface Harness {
 
 export interface Answer {
   status: number;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any;
   headers: Headers;
   bytes: Uint8Array;
 }

@@ -59,7 +59,7 @@ describe('authentication', () => {
 });
 
 describe('malformed JSON bodies', () => {
-  for (const [method, path, body] of ENDPOINTS.filter(([, , b]) => b !== undefined && Object.keys(b as object).length > 0)) {
+  for (const [method, path] of ENDPOINTS.filter(([, , b]) => b !== undefined && Object.keys(b as object).length > 0)) {
     it(`${method} ${path} answers 400 for a broken body and for a body that is not an object`, async () => {
       const broken = await h.call('vendedor', method, path, '{"text": "hola', { 'content-type': 'application/json' });
       assert.equal(broken.status, 400);

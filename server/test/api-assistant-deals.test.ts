@@ -1,0 +1,386 @@
+// The Parvela API over HTTP: the assistant, deals and capture, calendar and push.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { APPOINTMENT, CONV, LEAD, ORG, STAGE, USER } from '../src/seed/test-ids';
+import { harness, type Harness } from './api-support';
+
+let h: Harness;
+before(async () => {
+  process.env.PV_QUIRA_WRITE_MS = '150';
+  h = await harness();
+});
+after(() => h.stop());
+beforeEach(async () => {
+  delete process.env.PV_CAPTURE_FIXED_READING;
+  delete process.env.PV_CAPTURE_DAILY_LIMIT;
+  await h.reset();
+});
+
+const until = async <T>(fn: () => Promise<T | null | undefined | false>, ms = 5000): Promise<T> => {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+};
+
+describe('suggestions', () => {
+  it('has no stored suggestion at first; asking makes one from the last customer message and stores it', async () => {
+    const stored = await h.call('vendedor', 'GET', `/api/conversations/${CONV.whatsapp}/copilot?stored=1`);
+    assert.equal(stored.status, 200);
+    assert.equal(stored.body.data, null);
+    const asked = await h.call('vendedor', 'GET', `/api/conversations/${CONV.whatsapp}/copilot`);
+    const view = asked.body.data;
+    assert.match(view.reply.text, /precio/);
+    assert.equal(view.wants, 'Saber un precio');
+    assert.ok(Array.isArray(view.reply.unverified));
+    assert.equal(view.lastMessageId, '80000000-0000-4000-8000-000000000009');
+    assert.equal(view.replyBlocked, null);
+    assert.deepEqual((await h.call('vendedor', 'GET', `/api/conversations/${CONV.whatsapp}/copilot?stored=1`)).body.data, view);
+  });
+
+  it('a new customer message gets a stored suggestion; after the business answers there is none', async () => {
+    await h.sim('customer-writes', { conversationId: CONV.instagram, text: '¿A qué hora abren el sábado?' });
+    const stored = (await h.call('vendedor', 'GET', `/api/conversations/${CONV.instagram}/copilot?stored=1`)).body.data;
+    assert.equal(stored.wants, 'Saber el horario');
+    await h.call('vendedor', 'POST', `/api/conversations/${CONV.instagram}/messages`, { type: 'text', text: 'De 10 a 2' });
+    const asked = (await h.call('vendedor', 'GET', `/api/conversations/${CONV.instagram}/copilot`)).body.data;
+    assert.equal(asked.reply, null);
+    assert.equal(asked.replyBlocked, 'business_spoke_last');
+  });
+});
+
+describe('reply runs', () => {
+  const run = async (conv: string) => (await h.call('vendedor', 'GET', `/api/conversations/${conv}/quira-reply`)).body.data.run;
+  const act = (runId: string, action: string, who: 'vendedor' | 'lectura' = 'vendedor') => h.call(who, 'POST', `/api/quira-reply/runs/${runId}`, { action });
+
+  it('a ready reply is pending with its draft; reply-now hands it back and send_now sends it as the assistant', async () => {
+    assert.equal(await run(CONV.whatsapp), null);
+    const draft = (await h.sim('assistant-drafts', { conversationId: CONV.whatsapp, text: 'Hola María, te mando la cotización.' })).body.data;
+    const pending = await run(CONV.whatsapp);
+    assert.deepEqual([pending.id, pending.status, pending.draft], [draft.runId, 'pending', 'Hola María, te mando la cotización.']);
+    const now = await h.call('vendedor', 'POST', `/api/conversations/${CONV.whatsapp}/quira-reply`, {});
+    assert.deepEqual(now.body.data, { state: 'pending', runId: draft.runId });
+    const sent = await act(draft.runId, 'send_now');
+    assert.equal(sent.status, 200);
+    assert.equal(sent.body.data.run.status, 'sent');
+    assert.deepEqual(sent.body.data.message.payload, { kind: 'auto', tag: 'quira' });
+    assert.equal(sent.body.data.message.content, 'Hola María, te mando la cotización.');
+    assert.equal(await run(CONV.whatsapp), null);
+    assert.deepEqual((await act(draft.runId, 'send_now')).body, { error: 'run_not_pending' });
+  });
+
+  it('edit hands the draft back and discard drops the run', async () => {
+    const a = (await h.sim('assistant-drafts', { conversationId: CONV.whatsapp, text: 'Borrador uno' })).body.data;
+    const edited = await act(a.runId, 'edit');
+    assert.equal(edited.body.data.draft, 'Borrador uno');
+    assert.equal(edited.body.data.run.status, 'edited');
+    const b = (await h.sim('assistant-drafts', { conversationId: CONV.whatsapp, text: 'Borrador dos' })).body.data;
+    assert.equal((await act(b.runId, 'discard')).body.data.run.status, 'discarded');
+    assert.equal(await run(CONV.whatsapp), null);
+  });
+
+  it('refuses an unknown action, a viewer, and sending a draft after the window closed', async () => {
+    const a = (await h.sim('assistant-drafts', { conversationId: CONV.whatsapp, text: 'Hola' })).body.data;
+    assert.deepEqual((await act(a.runId, 'explode')).body, { error: 'invalid_action' });
+    assert.equal((await act(a.runId, 'send_now', 'lectura')).status, 403);
+    await h.sim('window-closes', { conversationId: CONV.whatsapp });
+    const late = await act(a.runId, 'send_now');
+    assert.equal(late.status, 409);
+    assert.deepEqual(late.body, { error: 'window_closed' });
+  });
+
+  const reasons: [string, () => Promise<unknown>, string, string][] = [
+    ['the business’s turn (handed over)', async () => {}, CONV.whatsapp, 'handed_off'],
+    ['a closed window', async () => {}, CONV.messenger, 'window_closed'],
+    ['the web chat', async () => {}, CONV.web, 'web_chat'],
+    ['the assistant switched off in the chat', async () => {}, CONV.whatsappOld, 'chat_off'],
+    ['the business wrote last', async () => {}, CONV.instagram, 'nothing_to_answer'],
+    ['an opted-out customer', () => h.sim('customer-opts-out', { conversationId: CONV.instagram }), CONV.instagram, 'opted_out'],
+  ];
+  for (const [name, prepare, conv, code] of reasons) {
+    it(`reply-now answers 409 ${code} for ${name}`, async () => {
+      await prepare();
+      const res = await h.call('vendedor', 'POST', `/api/conversations/${conv}/quira-reply`, {});
+      assert.equal(res.status, 409);
+      assert.deepEqual(res.body, { error: code });
+    });
+  }
+
+  it('reply-now answers 409 no_customer_message for a chat the business opened', async () => {
+    const made = await h.call('vendedor', 'POST', '/api/leads', { title: 'Prueba', contactName: 'Nora Nieto', contactPhone: '33 2222 3333' });
+    const chat = await h.call('vendedor', 'POST', '/api/conversations', { lead_id: made.body.data.id });
+    await h.sim('assistant-hands-over', { conversationId: chat.body.data.conversation_id });
+    // Open its window so only the missing customer message stops the assistant.
+    await h.stack.ctx.db.query(`update public.conversations set window_expires_at = now() + interval '1 hour' where id = $1`, [chat.body.data.conversation_id]);
+    await h.stack.ctx.db.query(`update public.lead_reads set ball = null where conversation_id = $1`, [chat.body.data.conversation_id]);
+    const res = await h.call('vendedor', 'POST', `/api/conversations/${chat.body.data.conversation_id}/quira-reply`, {});
+    assert.deepEqual(res.body, { error: 'no_customer_message' });
+  });
+
+  it('reply-now answers daily_cap once the assistant answered enough today', async () => {
+    await h.stack.ctx.db.query(`insert into public.assistant_settings (organization_id, daily_cap) values ($1, 1)`, [ORG.alameda]);
+    await h.sim('customer-writes', { conversationId: CONV.instagram, text: 'Hola' });
+    await h.sim('assistant-answers', { conversationId: CONV.instagram });
+    await h.sim('customer-writes', { conversationId: CONV.instagram, text: 'Otra pregunta' });
+    const res = await h.call('vendedor', 'POST', `/api/conversations/${CONV.instagram}/quira-reply`, {});
+    assert.deepEqual(res.body, { error: 'daily_cap' });
+  });
+
+  it('reply-now makes the assistant write: "writing" at once, its answer arrives as an automatic message', async () => {
+    await h.sim('customer-writes', { conversationId: CONV.instagram, text: '¿Hacen closets?' });
+    const res = await h.call('vendedor', 'POST', `/api/conversations/${CONV.instagram}/quira-reply`, {});
+    assert.equal(res.status, 200);
+    assert.equal(res.body.data.state, 'writing');
+    const again = await h.call('vendedor', 'POST', `/api/conversations/${CONV.instagram}/quira-reply`, {});
+    assert.equal(again.body.data.state, 'writing');
+    const auto = await until(async () => {
+      const rows = (await h.rest('vendedor', `whatsapp_messages?conversation_id=eq.${CONV.instagram}&order=created_at.desc&limit=1&select=direction,payload,content`)).body;
+      return rows[0]?.payload?.kind === 'auto' && rows[0];
+    });
+    assert.equal(auto.direction, 'outbound');
+    assert.deepEqual(auto.payload, { kind: 'auto', tag: 'quira' });
+    const after = await h.call('vendedor', 'POST', `/api/conversations/${CONV.instagram}/quira-reply`, {});
+    assert.deepEqual(after.body, { error: 'nothing_to_answer' });
+  });
+
+  it('reply-now is refused to viewers', async () => {
+    assert.equal((await h.call('lectura', 'POST', `/api/conversations/${CONV.instagram}/quira-reply`, {})).status, 403);
+  });
+});
+
+describe('deals', () => {
+  const deal = async (id: string) => (await h.rest('vendedor', `leads?id=eq.${id}&select=stage_id,status,pipeline_id`)).body[0];
+  const activities = async (id: string) => (await h.rest('vendedor', `activities?lead_id=eq.${id}&select=type,title,content,user_id&order=created_at.desc`)).body;
+
+  it('moves a deal to a stage and records the activity title; a won stage wins the deal', async () => {
+    const res = await h.call('vendedor', 'PATCH', `/api/leads/${LEAD.cocina}`, { action: 'stage', stageId: STAGE.negociacion, activityTitle: 'Movido a «Negociación» desde la app' });
+    assert.equal(res.status, 200);
+    assert.deepEqual(await deal(LEAD.cocina), { stage_id: STAGE.negociacion, status: 'open', pipeline_id: '50000000-0000-4000-8000-000000000001' });
+    assert.deepEqual((await activities(LEAD.cocina))[0], { type: 'stage_change', title: 'Movido a «Negociación» desde la app', content: null, user_id: USER.vendedor });
+    await h.call('vendedor', 'PATCH', `/api/leads/${LEAD.cocina}`, { action: 'stage', stageId: STAGE.ganado, activityTitle: 'Movido a «Ganado» desde la app' });
+    assert.equal((await deal(LEAD.cocina)).status, 'won');
+  });
+
+  const badMoves: [unknown, number, string][] = [
+    [{ action: 'close' }, 400, 'invalid_action'],
+    [{ action: 'stage', stageId: 'nope' }, 400, 'invalid_stage'],
+    [{ action: 'stage', stageId: STAGE.sonrisaNuevo }, 400, 'invalid_stage'],
+    [{ action: 'stage', stageId: STAGE.nuevo, activityTitle: 'x'.repeat(201) }, 400, 'invalid_activity'],
+  ];
+  for (const [body, status, code] of badMoves) {
+    it(`refuses the move ${JSON.stringify(body).slice(0, 70)} with ${code}`, async () => {
+      const res = await h.call('vendedor', 'PATCH', `/api/leads/${LEAD.cocina}`, body);
+      assert.equal(res.status, status);
+      assert.deepEqual(res.body, { error: code });
+      assert.equal((await deal(LEAD.cocina)).stage_id, STAGE.cotizacion);
+    });
+  }
+
+  it('creates a deal with its contact and first activity in the default pipeline’s first stage', async () => {
+    const res = await h.call('vendedor', 'POST', '/api/leads', {
+      title: 'Mantenimiento de jardín', contactName: 'Jorge Luis Ramírez', contactPhone: '55 1234 9999', contactCompany: 'Hotel Las Palmas',
+      recurringAmount: 2500, recurringInterval: 'monthly', termMonths: 12, amount: 3000, notes: 'Visitar el sábado', source: 'app_text',
+      sourceRaw: 'Jorge Luis Ramírez…', activityTitle: 'Trato capturado con Quira desde la app',
+    });
+    assert.equal(res.status, 201);
+    const id = res.body.data.id;
+    const row = (await h.rest('vendedor', `leads?id=eq.${id}&select=title,amount,recurring_amount,recurring_interval,stage_id,source,assigned_to,contact:contacts(first_name,last_name,phone,company)`)).body[0];
+    assert.deepEqual(row, {
+      title: 'Mantenimiento de jardín', amount: 3000, recurring_amount: 2500, recurring_interval: 'monthly', stage_id: STAGE.nuevo, source: 'app_text', assigned_to: USER.vendedor,
+      contact: { first_name: 'Jorge', last_name: 'Luis Ramírez', phone: '+525512349999', company: 'Hotel Las Palmas' },
+    });
+    assert.equal((await activities(id))[0].title, 'Trato capturado con Quira desde la app');
+  });
+
+  const badLeads: [unknown, string][] = [
+    [{}, 'invalid_title'],
+    [{ title: '  ' }, 'invalid_title'],
+    [{ title: 'x', amount: -5 }, 'invalid_amount'],
+    [{ title: 'x', amount: '80000' }, 'invalid_amount'],
+    [{ title: 'x', recurringAmount: 100, recurringInterval: 'daily' }, 'invalid_interval'],
+    [{ title: 'x', recurringAmount: 100 }, 'invalid_interval'],
+  ];
+  for (const [body, code] of badLeads) {
+    it(`refuses the new deal ${JSON.stringify(body)} with ${code}`, async () => {
+      const res = await h.call('vendedor', 'POST', '/api/leads', body);
+      assert.equal(res.status, 400);
+      assert.deepEqual(res.body, { error: code });
+    });
+  }
+
+  it('viewers cannot create or move deals', async () => {
+    assert.equal((await h.call('lectura', 'POST', '/api/leads', { title: 'x' })).status, 403);
+    assert.equal((await h.call('lectura', 'PATCH', `/api/leads/${LEAD.cocina}`, { action: 'stage', stageId: STAGE.nuevo })).status, 403);
+  });
+});
+
+describe('opening a chat for a deal', () => {
+  const newLead = async (phone: string | undefined) =>
+    (await h.call('vendedor', 'POST', '/api/leads', { title: 'Prueba', contactName: 'Nora Nieto', ...(phone === undefined ? {} : { contactPhone: phone }) })).body.data.id as string;
+  const open = (leadId: string, name?: string) => h.call('vendedor', 'POST', '/api/conversations', name ? { lead_id: leadId, name } : { lead_id: leadId });
+
+  it('opens a new WhatsApp chat on the primary number, linked to the deal', async () => {
+    const id = await newLead('33 2222 3333');
+    const res = await open(id, 'Nora');
+    assert.equal(res.status, 201);
+    const cid = res.body.data.conversation_id;
+    const row = (await h.rest('vendedor', `conversations?id=eq.${cid}&select=channel,contact_phone,contact_name,lead_id,whatsapp_number_id,window_expires_at`)).body[0];
+    assert.deepEqual(row, { channel: 'whatsapp', contact_phone: '+523322223333', contact_name: 'Nora', lead_id: id, whatsapp_number_id: '40000000-0000-4000-8000-000000000001', window_expires_at: null });
+    assert.equal((await h.rest('vendedor', `leads?id=eq.${id}&select=conversation_id`)).body[0].conversation_id, cid);
+  });
+
+  it('reuses the chat that already exists for the phone', async () => {
+    const res = await open(LEAD.cocina);
+    assert.equal(res.body.data.conversation_id, CONV.whatsapp);
+  });
+
+  const refusals: [string, string | undefined, () => Promise<unknown>, number, string][] = [
+    ['a short phone', '12345', async () => {}, 400, 'invalid_phone'],
+    ['no phone', undefined, async () => {}, 400, 'invalid_phone'],
+    ['letters in the phone', '33 12AB 5678', async () => {}, 400, 'invalid_phone'],
+    ['one of the business’s own numbers', '55 1234 5000', async () => {}, 400, 'own_number'],
+    ['a customer who opted out', '55 1234 5678', () => h.sim('customer-opts-out', { conversationId: CONV.whatsapp }), 409, 'opted_out'],
+    ['no connected number', '33 2222 4444', () => h.sim('number-status', { numberId: '40000000-0000-4000-8000-000000000001', connected: false }), 409, 'number_not_connected'],
+  ];
+  for (const [name, phone, prepare, status, code] of refusals) {
+    it(`answers ${status} ${code} for ${name}`, async () => {
+      await prepare();
+      const res = await open(await newLead(phone));
+      assert.equal(res.status, status);
+      assert.deepEqual(res.body, { error: code });
+    });
+  }
+
+  it('answers 400 for a missing lead id and 404 for an unknown one', async () => {
+    assert.deepEqual((await h.call('vendedor', 'POST', '/api/conversations', {})).body, { error: 'invalid_lead' });
+    assert.equal((await open('99999999-0000-4000-8000-000000000009')).status, 404);
+  });
+});
+
+describe('capture', () => {
+  const capture = (parts: [string, string | Blob][], who: 'vendedor' | 'lectura' = 'vendedor') => {
+    const form = new FormData();
+    for (const [k, v] of parts) form.append(k, v);
+    return h.call(who, 'POST', '/api/leads/capture', form);
+  };
+
+  it('reads a typed note into the six fields', async () => {
+    const res = await capture([['text', 'Mariana López de Constructora Delta quiere una cocina en L, su teléfono 33 1234 5678, unos 80 mil, que la visiten el sábado']]);
+    assert.equal(res.status, 200);
+    assert.equal(res.body.data.mode, 'text');
+    assert.match(res.body.data.transcript, /^Mariana/);
+    const e = res.body.data.extraction;
+    assert.deepEqual(
+      [e.title, e.contactName, e.contactPhone, e.contactCompany, e.amount, e.billingInterval, e.isLead],
+      ['Cocina en L', 'Mariana López', '+523312345678', 'Constructora Delta', 80000, 'one_time', true],
+    );
+  });
+
+  const failures: [string, () => Promise<{ status: number; body: unknown }>, number, string][] = [
+    ['a voice note (no speech recognition here)', () => capture([['audio', new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/ogg' })]]), 422, 'speech_recognition_unavailable'],
+    ['a card photo (no image recognition here)', () => capture([['image', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' })]]), 422, 'image_recognition_unavailable'],
+    ['an empty file', () => capture([['audio', new Blob([], { type: 'audio/ogg' })]]), 422, 'empty_file'],
+    ['two letters of text', () => capture([['text', 'ab']]), 422, 'empty_text'],
+    ['two parts', () => capture([['text', 'hola hola'], ['image', new Blob([new Uint8Array([1])])]]), 400, 'one_part_expected'],
+    ['no known part', () => capture([['foto', 'x']]), 400, 'one_part_expected'],
+    ['a body that is not multipart', () => h.call('vendedor', 'POST', '/api/leads/capture', { text: 'hola' }), 415, 'multipart_required'],
+    ['a multipart body without a boundary', () => h.call('vendedor', 'POST', '/api/leads/capture', 'x', { 'content-type': 'multipart/form-data' }), 400, 'invalid_form'],
+    ['a truncated multipart body', () => h.call('vendedor', 'POST', '/api/leads/capture', '--b\r\nContent-Disposition: form-data; name="text"\r\n\r\nhola que', { 'content-type': 'multipart/form-data; boundary=b' }), 400, 'invalid_form'],
+    ['a file over 10 MB', () => capture([['image', new Blob([new Uint8Array(11 * 1024 * 1024)], { type: 'image/jpeg' })]]), 413, 'too_large'],
+    ['a viewer', () => capture([['text', 'Ana quiere un closet']], 'lectura'), 403, 'read_only'],
+  ];
+  for (const [name, run, status, reason] of failures) {
+    it(`answers ${status} with the reason ${reason} for ${name}`, async () => {
+      const res = await run();
+      assert.equal(res.status, status);
+      assert.deepEqual(res.body, { reason });
+    });
+  }
+
+  it('reads voice and photos as the fixed reading when PV_CAPTURE_FIXED_READING is set', async () => {
+    process.env.PV_CAPTURE_FIXED_READING = 'Se llama Jorge Ramírez, busca mantenimiento de jardín por 2,500 al mes por 12 meses, tel 55 1234 5678';
+    const res = await capture([['audio', new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/ogg' })]]);
+    assert.equal(res.status, 200);
+    assert.equal(res.body.data.mode, 'voice');
+    const e = res.body.data.extraction;
+    assert.deepEqual([e.contactName, e.amount, e.billingInterval, e.termMonths], ['Jorge Ramírez', 2500, 'monthly', 12]);
+  });
+
+  it('answers 402 fair_use past the daily captures', async () => {
+    process.env.PV_CAPTURE_DAILY_LIMIT = '2';
+    for (let i = 0; i < 2; i++) assert.equal((await capture([['text', 'Ana quiere un closet']])).status, 200);
+    const res = await capture([['text', 'Ana quiere un closet']]);
+    assert.equal(res.status, 402);
+    assert.deepEqual(res.body, { reason: 'fair_use' });
+  });
+});
+
+describe('calendar', () => {
+  const status = async (who: 'vendedor' | 'otra' = 'vendedor') => (await h.call(who, 'GET', '/api/calendar/google')).body.data;
+  const sync = (appointmentId: string) => h.call('vendedor', 'POST', '/api/calendar/sync/now', { appointmentId });
+  const setup = (b: Record<string, unknown>) => h.sim('calendar', { organizationId: ORG.alameda, ...b });
+
+  it('reports availability and the users who connected their calendar', async () => {
+    assert.deepEqual(await status(), { available: false, connectedUserIds: [] });
+    await setup({ available: true, connectUserId: USER.duena });
+    assert.deepEqual(await status(), { available: true, connectedUserIds: [USER.duena] });
+    assert.deepEqual(await status('otra'), { available: false, connectedUserIds: [] });
+  });
+
+  it('gives a link on the local host only for an appointment of a connected user, and keeps it', async () => {
+    await setup({ available: true });
+    assert.deepEqual((await sync(APPOINTMENT.tomorrow)).body, { error: 'calendar_not_connected' });
+    await setup({ connectUserId: USER.duena });
+    const res = await sync(APPOINTMENT.tomorrow);
+    assert.equal(res.status, 200);
+    assert.match(res.body.data.meetUrl, /^https:\/\/meet\.local\.test\/[a-z]{3}-[a-z]{4}-[a-z]{3}$/);
+    assert.equal((await sync(APPOINTMENT.tomorrow)).body.data.meetUrl, res.body.data.meetUrl);
+    const row = (await h.rest('vendedor', `appointments?id=eq.${APPOINTMENT.tomorrow}&select=meet_url`)).body[0];
+    assert.equal(row.meet_url, res.body.data.meetUrl);
+  });
+
+  const refusals: [string, Record<string, unknown>, string, string][] = [
+    ['an organization without the calendar', {}, APPOINTMENT.tomorrow, 'calendar_unavailable'],
+    ['a calendar set to fail', { available: true, syncFails: true, connectUserId: USER.duena }, APPOINTMENT.tomorrow, 'calendar_sync_failed'],
+    ['a visit', { available: true, connectUserId: USER.duena }, APPOINTMENT.todayVisit, 'no_meet_for_visits'],
+  ];
+  for (const [name, b, appt, code] of refusals) {
+    it(`answers 409 ${code} for ${name}`, async () => {
+      if (Object.keys(b).length) await setup(b);
+      const res = await sync(appt);
+      assert.equal(res.status, 409);
+      assert.deepEqual(res.body, { error: code });
+    });
+  }
+
+  it('answers 400 without an appointment id', async () => {
+    assert.deepEqual((await h.call('vendedor', 'POST', '/api/calendar/sync/now', {})).body, { error: 'invalid_appointment' });
+  });
+});
+
+describe('push devices', () => {
+  const devices = async () => (await h.rest('vendedor', 'push_devices?select=token,platform,locale,device_name,app_version')).body;
+
+  it('registers a device (again under the newest user) and unregisters it', async () => {
+    const body = { token: 'ExponentPushToken[abc]', platform: 'android', locale: 'es', deviceName: 'Pixel 8', appVersion: '1.0.0' };
+    assert.deepEqual((await h.call('duena', 'POST', '/api/push/native', body)).body, { data: { ok: true } });
+    assert.equal((await h.call('vendedor', 'POST', '/api/push/native', body)).status, 200);
+    assert.deepEqual(await devices(), [{ token: body.token, platform: 'android', locale: 'es', device_name: 'Pixel 8', app_version: '1.0.0' }]);
+    assert.equal((await h.call('vendedor', 'DELETE', '/api/push/native', { token: body.token })).status, 200);
+    assert.deepEqual(await devices(), []);
+  });
+
+  const bad: [unknown, string][] = [
+    [{ platform: 'android' }, 'invalid_token'],
+    [{ token: 't', platform: 'symbian' }, 'invalid_platform'],
+    [{ token: 't', platform: 'android', deviceName: 'x'.repeat(121) }, 'invalid_device'],
+  ];
+  for (const [body, code] of bad) {
+    it(`refuses ${JSON.stringify(body).slice(0, 50)} with ${code}`, async () => {
+      assert.deepEqual((await h.call('vendedor', 'POST', '/api/push/native', body)).body, { error: code });
+    });
+  }
+});
