@@ -29,26 +29,33 @@ function summary(times: number[]): Timing {
 }
 
 /**
- * Times `fn` and a plain copy of `bytes` in alternation, so both see the same machine load:
- * a warm-up, then rounds until at least `minMs` have passed (and 25 rounds).
+ * Times `fn` and two plain copies of `bytes` in alternation, so all see the same machine load:
+ * `slice` (allocating, as every writer must) and `set` into a ready buffer (memory speed alone).
+ * A warm-up, then rounds until at least `minMs` have passed (and 25 rounds).
  */
-function measure(bytes: Uint8Array, fn: () => unknown, minMs = 600): { op: Timing; copy: Timing } {
+function measure(bytes: Uint8Array, fn: () => unknown, minMs = 600): { op: Timing; slice: Timing; set: Timing } {
+  const target = new Uint8Array(bytes.length);
   for (let i = 0; i < 10; i++) {
     fn();
     bytes.slice();
+    target.set(bytes);
   }
   const op: number[] = [];
-  const copy: number[] = [];
+  const slice: number[] = [];
+  const set: number[] = [];
   const start = performance.now();
   while (performance.now() - start < minMs || op.length < 25) {
     let t0 = performance.now();
     bytes.slice();
-    copy.push(performance.now() - t0);
+    slice.push(performance.now() - t0);
+    t0 = performance.now();
+    target.set(bytes);
+    set.push(performance.now() - t0);
     t0 = performance.now();
     fn();
     op.push(performance.now() - t0);
   }
-  return { op: summary(op), copy: summary(copy) };
+  return { op: summary(op), slice: summary(slice), set: summary(set) };
 }
 
 function fiveMinuteNote(): { caf: Uint8Array; ogg: Uint8Array } {
@@ -75,11 +82,14 @@ export async function run(): Promise<void> {
   ];
   const mbps = (bytes: number, ms: number) => (bytes / 1e6 / (ms / 1000)).toFixed(0).padStart(6);
   console.log(`five-minute note: CAF ${caf.length} bytes, Ogg ${ogg.length} bytes, ${NOTE_PACKETS} packets`);
-  console.log(`${'operation (input)'.padEnd(31)} ${'median'.padStart(9)} ${'best'.padStart(9)}   MB/s   copy MB/s  × copy time`);
+  console.log('(MB/s of the input; the copies are of the same input, timed in the same rounds)');
+  console.log(
+    `${'operation'.padEnd(31)} ${'median'.padStart(9)} ${'best'.padStart(9)}   MB/s  slice MB/s  set MB/s`,
+  );
   for (const [name, input, fn] of cases) {
-    const { op, copy } = measure(input, fn);
+    const { op, slice, set } = measure(input, fn);
     console.log(
-      `${name.padEnd(31)} ${op.median.toFixed(3).padStart(6)} ms ${op.best.toFixed(3).padStart(6)} ms ${mbps(input.length, op.median)} ${mbps(input.length, copy.median).padStart(11)}  ${(op.median / copy.median).toFixed(1).padStart(6)}`,
+      `${name.padEnd(31)} ${op.median.toFixed(3).padStart(6)} ms ${op.best.toFixed(3).padStart(6)} ms ${mbps(input.length, op.median)} ${mbps(input.length, slice.median).padStart(11)} ${mbps(input.length, set.median).padStart(9)}`,
     );
   }
 }
