@@ -1,14 +1,14 @@
 import { NativeTabs } from 'expo-router/unstable-native-tabs';
 
 import { InboxAccessory, useInboxTabBadge } from '@/inbox/tab-extras';
-import { useTheme } from '@/ui/theme';
+import { useNavigationColors } from '@/ui/navigation-theme';
 
 /** The four tabs on the platform's native tab bar. */
 export function AppTabs() {
   const badge = useInboxTabBadge();
-  const { c } = useTheme();
+  const { tabBar } = useNavigationColors();
   return (
-    <NativeTabs minimizeBehavior="onScrollDown" tintColor={c.brand} badgeBackgroundColor={c.brand}>
+    <NativeTabs minimizeBehavior="onScrollDown" {...tabBar}>
       <NativeTabs.Trigger name="(inbox)">
         <NativeTabs.Trigger.Label>Inbox</NativeTabs.Trigger.Label>
         <NativeTabs.Trigger.Icon sf={{ default: 'tray', selected: 'tray.fill' }} md="inbox" />

@@ -1,8 +1,9 @@
 import { TabList, TabSlot, TabTrigger, Tabs, type TabTriggerSlotProps } from 'expo-router/ui';
 import { forwardRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { InboxAccessory, useInboxTabBadge } from '@/inbox/tab-extras';
+import { Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
 type TabButtonProps = TabTriggerSlotProps & { label: string; badge?: string | null };
@@ -12,10 +13,14 @@ const TabButton = forwardRef<View, TabButtonProps>(function TabButton({ label, b
   const { c } = useTheme();
   return (
     <Pressable ref={ref} {...rest} role="tab" aria-selected={isFocused === true} aria-label={badge ? `${label} ${badge}` : label} style={styles.tab}>
-      <Text style={[styles.label, { color: isFocused ? c.brand : c.text2 }]}>{label}</Text>
+      <Text variant="footnote" tone={isFocused ? 'brand' : 'text2'} style={styles.label}>
+        {label}
+      </Text>
       {badge ? (
         <View style={[styles.badge, { backgroundColor: c.brand }]}>
-          <Text style={[styles.badgeText, { color: c.onBrand }]}>{badge}</Text>
+          <Text variant="caption" tone="onBrand" style={styles.badgeText}>
+            {badge}
+          </Text>
         </View>
       ) : null}
     </Pressable>
@@ -52,7 +57,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingBottom: 4 },
   tab: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 12 },
-  label: { fontSize: 13, fontWeight: '600' },
+  label: { fontWeight: '600' },
   badge: { minWidth: 18, paddingHorizontal: 5, borderRadius: 9, alignItems: 'center' },
-  badgeText: { fontSize: 11, fontWeight: '700' },
+  badgeText: { fontWeight: '700' },
 });

@@ -1,20 +1,11 @@
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvider, type NativeStackNavigationOptions } from 'expo-router';
+import { Stack, type NativeStackNavigationOptions } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 
 import { OutboxFlush } from '@/chat/outbox-flush';
 import { Push } from '@/core/push-task';
 import { useSession } from '@/core/session';
-import { useTheme, type Palette } from '@/ui/theme';
-
-function navigationTheme(c: Palette) {
-  const base = c.dark ? DarkTheme : DefaultTheme;
-  return {
-    ...base,
-    colors: { ...base.colors, primary: c.brand, background: c.bg, card: c.bg, text: c.text, border: c.line, notification: c.brand },
-  };
-}
+import { NavigationTheme, useNavigationColors } from '@/ui/navigation-theme';
 
 /**
  * The sign-in gate and the root stack. Draws nothing (the splash stays up) until the session
@@ -24,7 +15,7 @@ function navigationTheme(c: Palette) {
  */
 export function Navigator({ fontsLoaded }: { fontsLoaded: boolean }) {
   const { ready, session, me, orgChosen } = useSession();
-  const { c } = useTheme();
+  const colors = useNavigationColors();
   const show = ready && fontsLoaded && (!session || me !== null);
   const signedIn = session !== null;
   const isIn = signedIn && orgChosen;
@@ -33,26 +24,19 @@ export function Navigator({ fontsLoaded }: { fontsLoaded: boolean }) {
     if (show) SplashScreen.hideAsync().catch(() => {});
   }, [show]);
 
-  const theme = useMemo(() => navigationTheme(c), [c]);
-  const options = useMemo((): Record<'card' | 'modal' | 'sheet', NativeStackNavigationOptions> => {
-    return {
-      card: { headerShown: false, contentStyle: { backgroundColor: c.bg }, headerTintColor: c.brand },
-      modal: { presentation: 'modal', contentStyle: { backgroundColor: c.sheet } },
-      sheet: {
-        presentation: 'formSheet',
-        sheetAllowedDetents: [0.6, 1],
-        sheetGrabberVisible: true,
-        sheetCornerRadius: 22,
-        contentStyle: { backgroundColor: c.sheet },
-      },
-    };
-  }, [c]);
+  const options = useMemo(
+    (): Record<'card' | 'modal' | 'sheet', NativeStackNavigationOptions> => ({
+      card: { headerShown: false, ...colors.card },
+      modal: { presentation: 'modal', ...colors.modal },
+      sheet: { presentation: 'formSheet', sheetAllowedDetents: [0.6, 1], sheetGrabberVisible: true, sheetCornerRadius: 22, ...colors.modal },
+    }),
+    [colors],
+  );
 
   if (!show) return null;
 
   return (
-    <NavigationThemeProvider value={theme}>
-      <StatusBar style={c.dark ? 'light' : 'dark'} />
+    <NavigationTheme>
       {isIn ? (
         <>
           <OutboxFlush />
@@ -79,6 +63,6 @@ export function Navigator({ fontsLoaded }: { fontsLoaded: boolean }) {
           <Stack.Screen name="plantillas/[id]" options={options.modal} />
         </Stack.Protected>
       </Stack>
-    </NavigationThemeProvider>
+    </NavigationTheme>
   );
 }

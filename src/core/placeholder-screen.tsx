@@ -1,10 +1,14 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from '@/ui/kit';
+import { useTheme } from '@/ui/theme';
 
 /** A titled screen for routes whose content comes later. */
 export function PlaceholderScreen({ title }: { title: string }) {
+  const { c } = useTheme();
   return (
-    <View style={styles.root}>
-      <Text role="heading" aria-level={1} style={styles.title}>
+    <View style={[styles.root, { backgroundColor: c.bg }]}>
+      <Text variant="title" role="heading" aria-level={1}>
         {title}
       </Text>
     </View>
@@ -13,5 +17,4 @@ export function PlaceholderScreen({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: 22, fontWeight: '600' },
 });

@@ -1,23 +1,23 @@
 import { Stack } from 'expo-router';
 
+import { useTabStack } from '@/ui/navigation-theme';
 import { useTheme } from '@/ui/theme';
 
 /**
- * The stack inside one tab: no header, no header shadows, a hard top scroll edge. Keyed by the
- * palette's brightness so the whole stack is rebuilt, native headers included, when it flips.
+ * The stack inside one tab: no header, no header shadows, a hard top scroll edge. Its identity
+ * follows the palette's brightness, so the whole stack is rebuilt when the palette flips.
  */
 export function TabStack({ background }: { background?: string }) {
-  const { c } = useTheme();
+  const { key, screenOptions } = useTabStack(background);
   return (
     <Stack
-      key={c.dark ? 'oscuro' : 'claro'}
+      key={key}
       screenOptions={{
         headerShown: false,
         headerShadowVisible: false,
         headerLargeTitleShadowVisible: false,
         scrollEdgeEffects: { top: 'hard' },
-        headerTintColor: c.brand,
-        contentStyle: { backgroundColor: background ?? c.bg },
+        ...screenOptions,
       }}
     />
   );

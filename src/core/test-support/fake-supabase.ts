@@ -20,6 +20,7 @@ export function sessionFor(userId: string, email: string | null = `${userId}@eje
 function createFake() {
   const listeners = new Set<Listener>();
   const holds = new Map<string, Promise<void>>();
+  let restoreHold: Promise<void> | null = null;
   const fake = {
     storedSession: null as Session | null,
     restoreFails: false,
@@ -36,6 +37,7 @@ function createFake() {
     reset() {
       listeners.clear();
       holds.clear();
+      restoreHold = null;
       fake.storedSession = null;
       fake.restoreFails = false;
       fake.users = new Map();
@@ -68,6 +70,16 @@ function createFake() {
       };
     },
 
+    /** Holds the restore of the stored session until the returned function is called. */
+    holdRestore(): () => void {
+      let release!: () => void;
+      restoreHold = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        restoreHold = null;
+        release();
+      };
+    },
+
     listenerCount: () => listeners.size,
     emit(event: string, session: Session | null) {
       for (const l of [...listeners]) l(event, session);
@@ -76,6 +88,7 @@ function createFake() {
     client: {
       auth: {
         async getSession() {
+          await restoreHold;
           if (fake.restoreFails) throw new Error('keychain unavailable');
           return { data: { session: fake.storedSession }, error: null };
         },

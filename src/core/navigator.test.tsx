@@ -1,0 +1,252 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import * as SplashScreen from 'expo-splash-screen';
+
+import { fake, sessionFor } from '@/core/test-support/fake-supabase';
+import { mountedTitles } from '@/core/test-support/titled-screen';
+
+jest.mock('@/core/supabase', () => jest.requireActual('@/core/test-support/fake-supabase').fakeSupabaseModule());
+jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
+jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => true) }));
+
+// The screens themselves belong to other modules: here each only shows its title.
+jest.mock('@/inbox/inbox-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Inbox'));
+jest.mock('@/inbox/hoy-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Hoy'));
+jest.mock('@/deals/deals-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Tratos'));
+jest.mock('@/inbox/buscar-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Buscar'));
+jest.mock('@/chat/chat-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Chat'));
+jest.mock('@/deals/trato-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Trato'));
+jest.mock('@/core/account-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Cuenta'));
+jest.mock('@/calendar/agendar-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Agendar'));
+jest.mock('@/deals/captura-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Captura'));
+jest.mock('@/chat/plantillas-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Plantillas'));
+jest.mock('@/core/sign-in-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Entrar'));
+// The chooser picks the last membership, like a user tapping it.
+jest.mock('@/core/org-chooser-screen', () => {
+  const { Pressable, Text } = jest.requireActual('react-native');
+  const { useSession } = jest.requireActual('@/core/session');
+  function Chooser() {
+    const { memberships, chooseOrg } = useSession();
+    const last = memberships[memberships.length - 1];
+    return (
+      <Pressable role="button" onPress={() => chooseOrg(last.organization_id)}>
+        <Text role="heading">Pantalla Organización</Text>
+      </Pressable>
+    );
+  }
+  return { __esModule: true, default: Chooser };
+});
+// The background tasks report their mounts and unmounts.
+jest.mock('@/chat/outbox-flush', () => {
+  const { useEffect } = jest.requireActual('react');
+  const { taskLog } = jest.requireActual('@/core/test-support/task-log');
+  return {
+    OutboxFlush() {
+      useEffect(() => {
+        taskLog.push('outbox on');
+        return () => void taskLog.push('outbox off');
+      }, []);
+      return null;
+    },
+  };
+});
+jest.mock('@/core/push-task', () => {
+  const { useEffect } = jest.requireActual('react');
+  const { taskLog } = jest.requireActual('@/core/test-support/task-log');
+  return {
+    unregisterPush: async () => {},
+    Push() {
+      useEffect(() => {
+        taskLog.push('push on');
+        return () => void taskLog.push('push off');
+      }, []);
+      return null;
+    },
+  };
+});
+
+// eslint-disable-next-line import/first
+import { taskLog } from '@/core/test-support/task-log';
+
+const ACME = { id: 'org-acme', name: 'Acme Dulces' };
+const BETA = { id: 'org-beta', name: 'Beta Florería' };
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    jest.runOnlyPendingTimers();
+  });
+}
+
+async function open(initialUrl: string) {
+  const r = renderRouter('./src/app', { initialUrl });
+  await r;
+  await settle();
+  return r;
+}
+
+function shown(title: string) {
+  return screen.queryByText(title) !== null;
+}
+
+async function go(path: string) {
+  await act(async () => {
+    router.push(path as never);
+  });
+  await settle();
+}
+
+const ALL = ['Pantalla Entrar', 'Pantalla Organización', 'Pantalla Inbox', 'Pantalla Chat'];
+function visible() {
+  return ALL.filter(shown);
+}
+
+beforeEach(async () => {
+  fake.reset();
+  await AsyncStorage.clear();
+  mountedTitles.length = 0;
+  taskLog.length = 0;
+  jest.clearAllMocks();
+});
+
+describe('cold start', () => {
+  it('with no stored session: nothing until the session check has finished, then sign-in', async () => {
+    const release = fake.holdRestore();
+    await open('/');
+    expect(visible()).toEqual([]);
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+    release();
+    await settle();
+    expect(visible()).toEqual(['Pantalla Entrar']);
+    expect(SplashScreen.hideAsync).toHaveBeenCalled();
+    expect(taskLog).toEqual([]);
+  });
+
+  it('with a stored session and one membership: nothing until the profile has loaded, then the inbox without the chooser', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    const release = fake.hold('u1');
+    await open('/');
+    expect(visible()).toEqual([]);
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+    release();
+    await settle();
+    expect(visible()).toEqual(['Pantalla Inbox']);
+    expect(mountedTitles).not.toContain('Pantalla Organización');
+    expect(SplashScreen.hideAsync).toHaveBeenCalled();
+    expect(taskLog).toEqual(['outbox on', 'push on']);
+  });
+
+  it('with a session whose profile cannot be read: nothing is drawn', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.failing.add('users');
+    fake.storedSession = sessionFor('u1');
+    await open('/');
+    expect(visible()).toEqual([]);
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('several memberships', () => {
+  it('without a stored choice: the chooser, and after choosing the inbox', async () => {
+    fake.addUser('u1', [ACME, BETA]);
+    fake.storedSession = sessionFor('u1');
+    await open('/');
+    expect(visible()).toEqual(['Pantalla Organización']);
+    expect(taskLog).toEqual([]);
+    await fireEvent.press(screen.getByRole('button'));
+    await settle();
+    expect(fake.rpcCalls).toEqual([{ fn: 'switch_organization', args: { target_org_id: BETA.id } }]);
+    expect(visible()).toEqual(['Pantalla Inbox']);
+    expect(taskLog).toEqual(['outbox on', 'push on']);
+  });
+
+  it('with the stored choice of this user: straight to the inbox', async () => {
+    await AsyncStorage.setItem('pv.org-chosen.u1', '1');
+    fake.addUser('u1', [ACME, BETA]);
+    fake.storedSession = sessionFor('u1');
+    await open('/');
+    expect(visible()).toEqual(['Pantalla Inbox']);
+  });
+});
+
+describe('guarded routes', () => {
+  function signedInWith(orgs: { id: string; name: string }[]) {
+    return () => {
+      fake.addUser('u1', orgs);
+      fake.storedSession = sessionFor('u1');
+    };
+  }
+
+  it.each([
+    ['signed out', 'Pantalla Entrar', () => {}],
+    ['choosing', 'Pantalla Organización', signedInWith([ACME, BETA])],
+    ['in', 'Pantalla Chat', signedInWith([ACME])],
+  ])('opening /chat/{id} while %s shows %s', async (_name, title, arrange) => {
+    arrange();
+    await open('/chat/c-123');
+    expect(visible()).toEqual([title]);
+  });
+
+  it.each([
+    ['signed out', 'Pantalla Entrar', () => {}],
+    ['choosing', 'Pantalla Organización', signedInWith([ACME, BETA])],
+    ['in', 'Pantalla Inbox', signedInWith([ACME])],
+  ])('opening /dev-audio while %s shows the first available route, %s', async (_name, title, arrange) => {
+    arrange();
+    await open('/dev-audio');
+    expect(visible()).toEqual([title]);
+  });
+
+  it('navigating to /dev-audio or to a signed-out route while in stays in the main screens', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    await open('/');
+    await go('/dev-audio');
+    await go('/entrar');
+    expect(visible()).toEqual(['Pantalla Inbox']);
+    expect(router.canGoBack()).toBe(false);
+    await go('/chat/c-9');
+    expect(visible()).toEqual(['Pantalla Chat']);
+    expect(router.canGoBack()).toBe(true);
+  });
+
+  it('signing out from a chat goes to sign-in and stops the background tasks', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    await open('/chat/c-1');
+    expect(shown('Pantalla Chat')).toBe(true);
+    await act(async () => fake.emit('SIGNED_OUT', null));
+    await settle();
+    expect(visible()).toEqual(['Pantalla Entrar']);
+    expect(taskLog).toEqual(['outbox on', 'push on', 'outbox off', 'push off']);
+  });
+
+  it('a sign-in draws nothing until the profile arrives, then enters', async () => {
+    await open('/');
+    expect(visible()).toEqual(['Pantalla Entrar']);
+    fake.addUser('u1', [ACME]);
+    const release = fake.hold('u1');
+    await act(async () => fake.emit('SIGNED_IN', sessionFor('u1')));
+    await settle();
+    expect(visible()).toEqual([]);
+    release();
+    await settle();
+    expect(visible()).toEqual(['Pantalla Inbox']);
+  });
+
+  it('switching organization while in keeps the background tasks mounted', async () => {
+    fake.addUser('u1', [ACME, BETA]);
+    await AsyncStorage.setItem('pv.org-chosen.u1', '1');
+    fake.storedSession = sessionFor('u1');
+    await open('/');
+    const before = [...taskLog];
+    await act(async () => fake.emit('USER_UPDATED', sessionFor('u1')));
+    await settle();
+    expect(visible()).toEqual(['Pantalla Inbox']);
+    expect(taskLog).toEqual(before);
+  });
+});
