@@ -1,0 +1,178 @@
+// The API's deterministic rules, as plain functions.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import {
+  displayFileName,
+  messageTypeForMime,
+  normalizePhone,
+  pauseEnd,
+  previewOf,
+  readCapture,
+  replyNowBlock,
+  safeObjectName,
+  suggestReply,
+  windowOpen,
+  type ReplyNowFacts,
+} from '../src/api/rules';
+
+describe('pauseEnd', () => {
+  // Mexico City is UTC-6 all year.
+  const cases: [string, '1h' | 'tomorrow', string][] = [
+    ['an hour from now', '1h', '2025-03-05T21:00:00.000Z'],
+    ['tomorrow 08:00 local, in the evening', 'tomorrow', '2025-03-06T14:00:00.000Z'],
+  ];
+  for (const [name, pause, expected] of cases) {
+    it(name, () => assert.equal(pauseEnd(pause, new Date('2025-03-05T20:00:00Z')).toISOString(), expected));
+  }
+  const tomorrow: [string, string, string][] = [
+    ['at 02:00 local the next 08:00 is the same day', '2025-03-05T08:00:00Z', '2025-03-05T14:00:00.000Z'],
+    ['at 08:00 sharp it is the next day', '2025-03-05T14:00:00Z', '2025-03-06T14:00:00.000Z'],
+    ['across the end of a month', '2025-03-31T23:30:00Z', '2025-04-01T14:00:00.000Z'],
+    ['across the end of a year (local 31 Dec, 23:00)', '2026-01-01T05:00:00Z', '2026-01-01T14:00:00.000Z'],
+  ];
+  for (const [name, now, expected] of tomorrow) {
+    it(name, () => assert.equal(pauseEnd('tomorrow', new Date(now)).toISOString(), expected));
+  }
+});
+
+describe('phones and files', () => {
+  const phones: [string, string | null][] = [
+    ['33 1234 5678', '+523312345678'],
+    ['(33) 1234-5678', '+523312345678'],
+    ['+52 33 1234 5678', '+523312345678'],
+    ['+52 1 33 1234 5678', '+523312345678'],
+    ['1234 5678', null],
+    ['+1 415 555 0100 22', null],
+    ['33 12AB 5678', null],
+    ['', null],
+  ];
+  for (const [raw, expected] of phones) it(`normalizePhone(${JSON.stringify(raw)})`, () => assert.equal(normalizePhone(raw), expected));
+
+  const names: [string, string, string][] = [
+    ['../../etc/passwd', 'passwd', 'passwd'],
+    ['..\\..\\win.ini', 'win.ini', 'win.ini'],
+    ['..', 'archivo', 'archivo'],
+    ['.oculto', 'oculto', '.oculto'],
+    ['Cotización final (2).pdf', 'Cotizacion_final_2_.pdf', 'Cotización final (2).pdf'],
+    ['nota\u0000de\u001fvoz.ogg', 'nota_de_voz.ogg', 'notadevoz.ogg'],
+  ];
+  for (const [raw, stored, shown] of names) {
+    it(`stores ${JSON.stringify(raw)} as ${stored} and shows it as ${shown}`, () => {
+      assert.equal(safeObjectName(raw), stored);
+      assert.equal(displayFileName(raw), shown);
+    });
+  }
+
+  const types: [string, string][] = [
+    ['image/jpeg', 'image'],
+    ['audio/ogg; codecs=opus', 'audio'],
+    ['VIDEO/MP4', 'video'],
+    ['application/pdf', 'document'],
+    ['', 'document'],
+  ];
+  for (const [mime, type] of types) it(`${mime || '(none)'} goes out as ${type}`, () => assert.equal(messageTypeForMime(mime), type));
+
+  const previews: [Parameters<typeof previewOf>[0], string][] = [
+    [{ message_type: 'text', content: '  Hola  ' }, 'Hola'],
+    [{ message_type: 'image', content: null }, '📷 Foto'],
+    [{ message_type: 'image', content: 'La cocina' }, '📷 La cocina'],
+    [{ message_type: 'audio', content: null }, '🎤 Nota de voz'],
+    [{ message_type: 'document', content: 've esto', media_file_name: 'cotizacion.pdf' }, '📄 cotizacion.pdf'],
+  ];
+  for (const [m, expected] of previews) it(`previews ${m.message_type} as ${expected}`, () => assert.equal(previewOf(m), expected));
+});
+
+describe('windowOpen', () => {
+  const now = new Date('2025-03-05T20:00:00Z');
+  const cases: [string, string | null, boolean][] = [
+    ['whatsapp', '2025-03-05T20:00:01Z', true],
+    ['whatsapp', '2025-03-05T20:00:00Z', false],
+    ['instagram', null, false],
+    ['messenger', 'not a date', false],
+    ['web', null, true],
+  ];
+  for (const [channel, end, open] of cases) it(`${channel} ending ${end} is ${open ? 'open' : 'closed'}`, () => assert.equal(windowOpen(channel, end, now), open));
+});
+
+describe('readCapture', () => {
+  const cases: [string, Partial<ReturnType<typeof readCapture>>][] = [
+    [
+      'Mariana López de Constructora Delta quiere una cocina en L, su teléfono 33 1234 5678, unos 80 mil, que la visiten el sábado',
+      { title: 'Cocina en L', contactName: 'Mariana López', contactPhone: '+523312345678', contactCompany: 'Constructora Delta', amount: 80000, billingInterval: 'one_time', isLead: true, notes: 'Que la visiten el sábado' },
+    ],
+    [
+      'Se llama Jorge Ramírez, busca mantenimiento de jardín por 2,500 al mes por 12 meses, más 3 mil de instalación. Tel 55-1234-5678',
+      { contactName: 'Jorge Ramírez', title: 'Mantenimiento de jardín', amount: 2500, billingInterval: 'monthly', termMonths: 12, oneTimeAmount: 3000, contactPhone: '+525512345678' },
+    ],
+    [
+      'cliente: Ana Torres, empresa Hotel Las Palmas, necesita closets para 20 habitaciones, presupuesto $350,000',
+      { contactName: 'Ana Torres', contactCompany: 'Hotel Las Palmas', title: 'Closets para 20 habitaciones', amount: 350000 },
+    ],
+    ['Luis quiere una barra de granito de $18,500.50', { contactName: 'Luis', title: 'Barra de granito', amount: 18500.5 }],
+    ['El de la tienda quiere 3 metros de closet', { amount: null }],
+    ['hola', { title: null, contactName: null, contactPhone: null, amount: null, isLead: false, billingInterval: 'one_time' }],
+  ];
+  for (const [text, expected] of cases) {
+    it(text.slice(0, 60), () => {
+      const got = readCapture(text);
+      for (const [k, v] of Object.entries(expected)) assert.deepEqual(got[k as keyof typeof got], v, k);
+    });
+  }
+});
+
+describe('suggestReply', () => {
+  const catalogue = [{ name: 'Closet vestidor', keywords: ['closet', 'vestidor'], price: 6900, unit: 'por metro lineal', details: null }];
+  const base = { businessSpokeLast: false, firstName: 'Ana', catalogue, hoursText: 'de 9:00 a 19:00' };
+  const msg = (text: string, type = 'text') => ({ id: 'm1', text, type });
+
+  it('quotes the catalogue price of the item asked about, marked for checking', () => {
+    const v = suggestReply({ ...base, lastInbound: msg('¿Cuánto cuesta el closet vestidor?') });
+    assert.match(v.reply!.text, /\$6,900 MXN por metro lineal/);
+    assert.deepEqual(v.reply!.unverified, ['Precio de closet vestidor']);
+    assert.equal(v.nextStep!.label, 'Mandar la cotización');
+    assert.equal(v.lastMessageId, 'm1');
+  });
+  it('without the item in the catalogue says what it lacks', () => {
+    const v = suggestReply({ ...base, lastInbound: msg('¿Qué precio tiene la cocina?') });
+    assert.equal(v.reply!.missing, 'El precio de lo que pide');
+  });
+  const rules: [string, string, string | null][] = [
+    ['¿A qué hora abren?', 'Saber el horario', 'Invitarle a la tienda'],
+    ['¿Pueden venir a medir el sábado?', 'Agendar una visita', 'Agendar la visita'],
+    ['Ya hice la transferencia', 'Confirmar su pago', 'Confirmar el pago'],
+    ['Buenas tardes', '', null],
+  ];
+  for (const [text, wants, next] of rules) {
+    it(`answers ${JSON.stringify(text)}`, () => {
+      const v = suggestReply({ ...base, lastInbound: msg(text) });
+      assert.equal(v.wants ?? '', wants);
+      assert.equal(v.nextStep?.label ?? null, next);
+      assert.ok(v.reply!.text.startsWith('Hola Ana'));
+    });
+  }
+  it('thanks for a photo without text', () => {
+    assert.match(suggestReply({ ...base, lastInbound: msg('', 'image') }).reply!.text, /gracias por la foto/);
+  });
+  it('has no reply after the business spoke, nor without a customer message', () => {
+    assert.equal(suggestReply({ ...base, businessSpokeLast: true, lastInbound: msg('hola') }).replyBlocked, 'business_spoke_last');
+    assert.equal(suggestReply({ ...base, lastInbound: null }).replyBlocked, 'no_customer_message');
+  });
+});
+
+describe('replyNowBlock', () => {
+  const ok: ReplyNowFacts = { channel: 'whatsapp', optedOut: false, chatOff: false, repliesOn: true, windowOpen: true, hasInbound: true, businessSpokeLast: false, handedOff: false, autoRepliesToday: 0, dailyCap: 20 };
+  const cases: [Partial<ReplyNowFacts>, string | null][] = [
+    [{}, null],
+    [{ optedOut: true, chatOff: true }, 'opted_out'],
+    [{ channel: 'web', windowOpen: false }, 'web_chat'],
+    [{ chatOff: true, windowOpen: false }, 'chat_off'],
+    [{ repliesOn: false }, 'off'],
+    [{ windowOpen: false, hasInbound: false }, 'window_closed'],
+    [{ hasInbound: false }, 'no_customer_message'],
+    [{ businessSpokeLast: true, handedOff: true }, 'nothing_to_answer'],
+    [{ handedOff: true }, 'handed_off'],
+    [{ autoRepliesToday: 20 }, 'daily_cap'],
+    [{ autoRepliesToday: 19 }, null],
+  ];
+  for (const [facts, reason] of cases) it(`${JSON.stringify(facts)} → ${reason}`, () => assert.equal(replyNowBlock({ ...ok, ...facts }), reason));
+});
