@@ -24,9 +24,12 @@ before(async () => {
 });
 after(async () => {
   await Promise.all([duena.removeAllChannels(), otra.removeAllChannels()]);
+  await sleep(100);
+  duena.realtime.disconnect();
+  otra.realtime.disconnect();
+  await sleep(100); // lets the leave replies clear the client's timers
   await stack.stop();
 });
-beforeEach(() => resetStack(url));
 
 const sql = (text: string, params: unknown[] = []) => stack.ctx.db.query(text, params);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -86,6 +89,7 @@ describe('change filters', () => {
 });
 
 describe('postgres_changes', () => {
+  beforeEach(() => resetStack(url));
   it('insert, update and delete reach the listeners whose ids they match', async () => {
     const inbox = await listen(duena, `inbox:${ORG.alameda}`, {
       conversations: { event: '*', table: 'conversations', filter: `organization_id=eq.${ORG.alameda}` },
@@ -174,6 +178,7 @@ describe('postgres_changes', () => {
 });
 
 describe('isolation', () => {
+  beforeEach(() => resetStack(url));
   it("another organization's rows are never delivered, whatever the filter", async () => {
     const own = await listen(duena, 'own', { c: { event: '*', table: 'conversations' } });
     const spy = await listen(otra, 'spy', {
@@ -204,6 +209,8 @@ describe('isolation', () => {
     await sleep(150);
     assert.equal(sub.got.c.length, 0);
     await Promise.all([anon.removeAllChannels(), duena.removeAllChannels()]);
+    await sleep(100);
+    anon.realtime.disconnect();
   });
 });
 

@@ -34,7 +34,7 @@ const MODIFIERS = ['order', 'limit', 'offset', 'or', 'and', 'not.or', 'not.and']
 const RESERVED = new Set(['select', 'columns', 'on_conflict', ...MODIFIERS]);
 
 /** Parses the query string into the read plan of `table`: select tree, filters, logic, order, range. */
-function planRead(cat: Catalog, table: Table, params: URLSearchParams, selectText: string | null): Node {
+export function planRead(cat: Catalog, table: Table, params: URLSearchParams, selectText: string | null): Node {
   const root = planNode(cat, table, parseSelect(selectText));
   for (const [key, value] of params) {
     if (key === 'select' || key === 'columns' || key === 'on_conflict') continue;
