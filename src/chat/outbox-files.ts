@@ -1,0 +1,35 @@
+// Files of queued sends on the phone: copies in "outbox" under the documents directory, which
+// survive restarts, and the bytes of any picked or recorded file for its upload.
+
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { isOutboxUri, OUTBOX_DIR, outboxFileName } from './outgoing';
+
+/** Copies the file into the outbox folder; the copy's uri, or null when anything failed. */
+export async function keepForOutbox(uri: string, name: string): Promise<string | null> {
+  try {
+    const dir = new Directory(Paths.document, OUTBOX_DIR);
+    if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+    const copy = new File(dir, outboxFileName(name || 'archivo'));
+    new File(uri).copy(copy);
+    return copy.uri;
+  } catch {
+    return null;
+  }
+}
+
+/** Deletes an outbox copy; anything outside the outbox folder, a missing file and failures are left alone. */
+export async function dropFromOutbox(uri: string | null | undefined): Promise<void> {
+  if (!uri || !isOutboxUri(uri)) return;
+  try {
+    const file = new File(uri);
+    if (file.exists) file.delete();
+  } catch {
+    // ignored
+  }
+}
+
+/** The whole file as bytes. */
+export async function readFileBytes(uri: string): Promise<Uint8Array> {
+  return new File(uri).bytes();
+}

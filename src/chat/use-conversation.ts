@@ -1,0 +1,206 @@
+// One open chat's data: the conversation record, the paged message list, the rule that puts
+// single messages into that list, the realtime feed that keeps both fresh, and the read mark.
+
+import { useInfiniteQuery, useQuery, useQueryClient, type InfiniteData, type QueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo } from 'react';
+
+import { api } from '@/core/api';
+import { supabase } from '@/core/supabase';
+import { normalize } from '@/inbox/use-inbox';
+
+import type { ChatConversation, Message, MessagePage } from './types';
+
+export type { ChatConversation, Message, MessagePage } from './types';
+
+export const CONVERSATION_STALE_MS = 10_000;
+export const MESSAGES_STALE_MS = 10_000;
+export const MESSAGE_PAGE_SIZE = 40;
+
+/** Cache keys of one chat. Other modules edit and invalidate these entries only through this table. */
+export const messageKeys = {
+  conversation: (id: string) => ['conversation', id] as const,
+  messages: (id: string) => ['messages', id] as const,
+  copilot: (id: string) => ['copilot', id] as const,
+  quiraRun: (id: string) => ['quira-run', id] as const,
+};
+
+export const MESSAGE_SELECT =
+  'id, conversation_id, direction, message_type, content, media_url, media_mime_type, media_file_name, transcription, ai_transcription, payload, whatsapp_status, error_detail, created_at, is_internal_note, sender_user_id, template_name, reaction_in, reaction_out, revoked_at, edited_at, sender_user:users!whatsapp_messages_sender_user_id_fkey(full_name)';
+
+export const CONVERSATION_SELECT =
+  'id, channel, contact_phone, contact_username, contact_name, display_name, saved_name, contact_id, lead_id, assigned_to, status, last_message_at, last_message_preview, last_message_direction, unread_count, marked_unread, window_expires_at, opted_out_at, quira_off_at, quira_off_until, first_response_since, client_timezone, whatsapp_number_id, contact:contacts!conversations_contact_id_fkey(id, first_name, last_name, company), lead:leads!conversations_lead_id_fkey(id, title, amount, recurring_amount, recurring_interval, currency, status, stage:pipeline_stages(name, color)), lead_read:lead_reads!lead_reads_conversation_id_fkey(ball, why, next_type, next_text, read_at)';
+
+export type MessageList = InfiniteData<MessagePage, number>;
+
+function one<T>(value: unknown): T | null {
+  if (Array.isArray(value)) return (value[0] as T | undefined) ?? null;
+  return (value as T | null | undefined) ?? null;
+}
+
+/** A fetched message row with its sender held as one record or null. */
+export function normalizeMessage(raw: Record<string, unknown>): Message {
+  return { ...(raw as unknown as Message), sender_user: one(raw.sender_user) };
+}
+
+export async function fetchConversation(id: string): Promise<ChatConversation> {
+  const { data, error } = await supabase.from('conversations').select(CONVERSATION_SELECT).eq('id', id).single();
+  if (error) throw new Error(error.message);
+  return normalize(data as Record<string, unknown>);
+}
+
+export async function fetchMessagePage(id: string, page: number): Promise<MessagePage> {
+  const from = page * MESSAGE_PAGE_SIZE;
+  const { data, error } = await supabase
+    .from('whatsapp_messages')
+    .select(MESSAGE_SELECT)
+    .eq('conversation_id', id)
+    .is('hidden_at', null)
+    .neq('message_type', 'reaction')
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
+    .range(from, from + MESSAGE_PAGE_SIZE - 1);
+  if (error) throw new Error(error.message);
+  const rows = ((data ?? []) as Record<string, unknown>[]).map(normalizeMessage);
+  return { rows, hasMore: rows.length === MESSAGE_PAGE_SIZE };
+}
+
+/** All pages' rows in page order, each id once (the first occurrence wins). */
+export function concatPages(pages: readonly MessagePage[] | undefined): Message[] {
+  if (!pages) return [];
+  const seen = new Set<string>();
+  const out: Message[] = [];
+  for (const page of pages) {
+    for (const row of page.rows) {
+      if (seen.has(row.id)) continue;
+      seen.add(row.id);
+      out.push(row);
+    }
+  }
+  return out;
+}
+
+export function useConversation(id: string) {
+  return useQuery({
+    queryKey: messageKeys.conversation(id),
+    queryFn: () => fetchConversation(id),
+    enabled: id !== '',
+    staleTime: CONVERSATION_STALE_MS,
+  });
+}
+
+export function useMessages(id: string) {
+  const query = useInfiniteQuery({
+    queryKey: messageKeys.messages(id),
+    queryFn: ({ pageParam }) => fetchMessagePage(id, pageParam),
+    initialPageParam: 0,
+    getNextPageParam: (last: MessagePage, pages: MessagePage[]) => (last.hasMore ? pages.length : undefined),
+    enabled: id !== '',
+    staleTime: MESSAGES_STALE_MS,
+  });
+  const pages = query.data?.pages;
+  const rows = useMemo(() => concatPages(pages), [pages]);
+  return { ...query, rows };
+}
+
+const byCreatedDesc = (a: Message, b: Message) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0);
+
+/**
+ * Puts one message into the cached list of a conversation: any row with its id leaves every page,
+ * and the message goes into page 0, sorted newest first. A list never loaded is left alone.
+ */
+export function upsertMessage(cache: QueryClient, conversationId: string, message: Message): void {
+  cache.setQueryData<MessageList>(messageKeys.messages(conversationId), (list) => {
+    if (!list) return list;
+    const pages = list.pages.map((page) => ({ ...page, rows: page.rows.filter((r) => r.id !== message.id) }));
+    const first = pages[0] ?? { rows: [], hasMore: false };
+    const page0 = { ...first, rows: [message, ...first.rows].sort(byCreatedDesc) };
+    return {
+      pages: pages.length ? [page0, ...pages.slice(1)] : [page0],
+      pageParams: list.pageParams.length ? list.pageParams : [0],
+    };
+  });
+}
+
+/** Takes a message out of every page of the cached list. */
+export function removeMessage(cache: QueryClient, conversationId: string, messageId: string): void {
+  cache.setQueryData<MessageList>(messageKeys.messages(conversationId), (list) => {
+    if (!list) return list;
+    if (!list.pages.some((p) => p.rows.some((r) => r.id === messageId))) return list;
+    return { ...list, pages: list.pages.map((page) => ({ ...page, rows: page.rows.filter((r) => r.id !== messageId) })) };
+  });
+}
+
+/** The cached row of that id, searched over all loaded pages. */
+export function cachedMessage(cache: QueryClient, conversationId: string, messageId: string): Message | undefined {
+  const list = cache.getQueryData<MessageList>(messageKeys.messages(conversationId));
+  for (const page of list?.pages ?? []) {
+    const hit = page.rows.find((r) => r.id === messageId);
+    if (hit) return hit;
+  }
+  return undefined;
+}
+
+/** A change of `whatsapp_messages` as the realtime feed delivers it. */
+export type MessageChange = { new?: Record<string, unknown> | null };
+
+/**
+ * Applies one message change of the chat's feed: deletes, reactions and hidden rows make the list
+ * be read again; anything else is merged into the cached list (change rows carry no sender, so
+ * the cached one is kept).
+ */
+export function applyMessageChange(cache: QueryClient, conversationId: string, change: MessageChange): void {
+  const row = change.new ?? {};
+  const id = typeof row.id === 'string' ? row.id : null;
+  if (!id || row.message_type === 'reaction' || row.hidden_at) {
+    void cache.invalidateQueries({ queryKey: messageKeys.messages(conversationId) });
+    return;
+  }
+  const { hidden_at: _hidden, organization_id: _org, ...fields } = row;
+  const sender = cachedMessage(cache, conversationId, id)?.sender_user ?? one(fields.sender_user) ?? null;
+  upsertMessage(cache, conversationId, { ...(fields as unknown as Message), sender_user: sender });
+  if (row.direction === 'inbound') void cache.invalidateQueries({ queryKey: messageKeys.copilot(conversationId) });
+}
+
+/** Applies an update of the conversation itself: its record and the assistant's run are read again. */
+export function applyConversationChange(cache: QueryClient, conversationId: string): void {
+  void cache.invalidateQueries({ queryKey: messageKeys.conversation(conversationId) });
+  void cache.invalidateQueries({ queryKey: messageKeys.quiraRun(conversationId) });
+}
+
+/** Follows the chat's changes while the screen is shown. */
+export function useConversationRealtime(id: string): void {
+  const cache = useQueryClient();
+  useEffect(() => {
+    if (!id) return;
+    const channel = supabase
+      .channel(`chat:${id}`)
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'whatsapp_messages', filter: `conversation_id=eq.${id}` },
+        (payload) => applyMessageChange(cache, id, payload as MessageChange),
+      )
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${id}` }, () =>
+        applyConversationChange(cache, id),
+      )
+      .subscribe();
+    return () => {
+      void supabase.removeChannel(channel);
+    };
+  }, [cache, id]);
+}
+
+/** Marks the chat read whenever it shows as unread while open. A failure waits for the next change. */
+export function useMarkRead(id: string, unreadCount: number | null | undefined, markedUnread: boolean | null | undefined): void {
+  const cache = useQueryClient();
+  const unread = (unreadCount ?? 0) !== 0 || markedUnread === true;
+  useEffect(() => {
+    if (!id || !unread) return;
+    api(`/api/conversations/${encodeURIComponent(id)}/read`, { method: 'POST', body: {} })
+      .then(() => {
+        void cache.invalidateQueries({ queryKey: ['inbox'] });
+        void cache.invalidateQueries({ queryKey: messageKeys.conversation(id) });
+      })
+      .catch(() => {});
+    // One mark per change of the unread state.
+  }, [cache, id, unread, unreadCount, markedUnread]);
+}
