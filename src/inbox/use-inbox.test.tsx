@@ -1,0 +1,347 @@
+// The inbox's data hooks against the local stack with the real backend client.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { api } from '@/core/api';
+import { supabase } from '@/core/supabase';
+
+import { CONV, EMAIL, NUMBER, ORG, TEST_PASSWORD, USER } from '../../server/src/seed/test-ids';
+import {
+  inboxKey,
+  numberChoiceKey,
+  useInbox,
+  useInboxRealtime,
+  useNumberFilter,
+  useNumbers,
+  useQuiraStrip,
+  useTeamSize,
+  type NumberFilter,
+} from './use-inbox';
+
+// The secure store has no native side in jest: keep the session in memory.
+jest.mock('@/core/secure-storage', () => {
+  const map = new Map<string, string>();
+  return {
+    secureStorage: {
+      getItem: async (k: string) => map.get(k) ?? null,
+      setItem: async (k: string, v: string) => void map.set(k, v),
+      removeItem: async (k: string) => void map.delete(k),
+    },
+  };
+});
+
+const STACK = process.env.PV_STACK_URL as string;
+const A = ORG.alameda;
+
+async function sim(path: string, body: Record<string, unknown>) {
+  const res = await fetch(`${STACK}/dev/sim/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`sim ${path}: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { data: Record<string, unknown> }).data;
+}
+
+/** The seed as it was, signed in as the given account. */
+async function fresh(who: keyof typeof EMAIL = 'duena') {
+  const res = await fetch(`${STACK}/dev/reset`, { method: 'POST' });
+  if (!res.ok) throw new Error(`reset: ${res.status}`);
+  const { error } = await supabase.auth.signInWithPassword({ email: EMAIL[who], password: TEST_PASSWORD });
+  if (error) throw error;
+}
+
+/** New conversations written just now, each by a new customer. */
+async function newChats(n: number) {
+  for (let i = 0; i < n; i++) {
+    await sim('customer-writes', { organizationId: A, phone: `+52155${String(10000000 + i).padStart(8, '0')}`, name: `Cliente ${i}`, text: `Hola ${i}` });
+  }
+}
+
+function client() {
+  return new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+}
+
+function wrapperFor(queryClient: QueryClient) {
+  return function Wrapper({ children }: { children: ReactNode }) {
+    return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+  };
+}
+
+async function inbox(lens: string, userId: string = USER.duena, filter: NumberFilter | null = null, queryClient = client()) {
+  const hook = await renderHook(() => useInbox(A, userId, lens, filter), { wrapper: wrapperFor(queryClient) });
+  await waitFor(() => expect(hook.result.current.isSuccess).toBe(true), { timeout: 8000 });
+  return hook;
+}
+
+afterAll(async () => {
+  await supabase.removeAllChannels();
+  await supabase.auth.stopAutoRefresh();
+  supabase.realtime.disconnect();
+});
+
+const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
+
+describe('tray and lenses on the seed', () => {
+  beforeAll(() => fresh());
+
+  it('"todos" lists open chats once each in triage order, with the user\'s own pins only', async () => {
+    const { result } = await inbox('todos');
+    const rows = result.current.rows;
+    // Messenger is pinned by this user; WhatsApp is the business's turn with an open window and sits in
+    // both the top rows and page 0; the old WhatsApp chat is pinned by another user only.
+    expect(ids(rows)).toEqual([CONV.messenger, CONV.whatsapp, CONV.web, CONV.instagram, CONV.whatsappOld]);
+    const byId = Object.fromEntries(rows.map((r) => [r.id, r]));
+    expect(byId[CONV.messenger].pinned_at).toEqual(expect.any(String));
+    expect(byId[CONV.whatsappOld].pinned_at).toBeNull();
+    expect(byId[CONV.whatsapp]).toMatchObject({ ball: 'us', pinned_at: null, muted_until: expect.any(String), unread_count: 2 });
+    expect(byId[CONV.whatsapp].lead).toMatchObject({ title: 'Cocina en L', amount: 85000, stage: { name: 'Cotización' } });
+    expect(byId[CONV.whatsapp].contact).toMatchObject({ first_name: 'María' });
+    expect(byId[CONV.web]).toMatchObject({ lead: null, lead_read: null, ball: null });
+    expect(rows[0]).not.toHaveProperty('my_state');
+    expect(result.current.data?.pages[0].top.map((r) => r.id).sort()).toEqual([CONV.messenger, CONV.whatsapp].sort());
+  });
+
+  it.each([
+    ['te_toca', USER.duena, [CONV.whatsapp]],
+    ['sin_leer', USER.duena, [CONV.whatsapp, CONV.web, CONV.messenger]],
+    ['mios', USER.vendedor, [CONV.whatsapp, CONV.whatsappOld]],
+    ['mios', '', []],
+    ['sin_asignar', USER.duena, [CONV.web, CONV.instagram]],
+    ['no-such-lens', USER.duena, [CONV.web, CONV.whatsapp, CONV.instagram, CONV.messenger, CONV.whatsappOld]],
+  ])('lens %s for user "%s"', async (lens, userId, expected) => {
+    const { result } = await inbox(lens, userId);
+    expect(result.current.rows.map((r) => r.id).sort()).toEqual([...expected].sort());
+    // Only "todos" fetches the top rows.
+    expect(result.current.data?.pages[0].top).toEqual([]);
+  });
+
+  it.each([
+    ['the primary number (owning WhatsApp chats without a number)', { id: NUMBER.primary, isPrimary: true }, [CONV.whatsapp, CONV.whatsappOld]],
+    ['another number', { id: NUMBER.disconnected, isPrimary: false }, []],
+  ])('number filter: %s', async (_name, filter, expected) => {
+    const { result } = await inbox('todos', USER.duena, filter);
+    expect(result.current.rows.map((r) => r.id).sort()).toEqual([...expected].sort());
+  });
+
+  it('snoozed, archived and hidden chats are listed in no lens', async () => {
+    for (const lens of ['todos', 'te_toca', 'sin_leer', 'mios', 'sin_asignar']) {
+      const { result, unmount } = await inbox(lens);
+      expect(ids(result.current.rows)).not.toEqual(expect.arrayContaining([CONV.snoozed]));
+      for (const gone of [CONV.snoozed, CONV.archived, CONV.hidden]) expect(ids(result.current.rows)).not.toContain(gone);
+      await unmount();
+    }
+  });
+
+  it('the team counts active members who are not viewers', async () => {
+    const { result } = await renderHook(() => useTeamSize(A), { wrapper: wrapperFor(client()) });
+    await waitFor(() => expect(result.current.data).toBe(2));
+  });
+});
+
+describe('paging and the top rows', () => {
+  beforeAll(() => fresh());
+
+  it('exactly 30 rows allow one more page, which comes back empty and ends paging; older turn rows still come through the top', async () => {
+    await newChats(25);
+    const hook = await inbox('todos');
+    expect(hook.result.current.data?.pages[0].rows).toHaveLength(30);
+    expect(hook.result.current.hasNextPage).toBe(true);
+    await act(async () => {
+      await hook.result.current.fetchNextPage();
+    });
+    await waitFor(() => expect(hook.result.current.data?.pages).toHaveLength(2));
+    expect(hook.result.current.data?.pages[1].rows).toEqual([]);
+    expect(hook.result.current.hasNextPage).toBe(false);
+    await hook.unmount();
+
+    // Five more new chats push the turn chat and the pinned chat out of page 0.
+    await newChats(5);
+    const { result } = await inbox('todos');
+    const page0 = ids(result.current.data?.pages[0].rows ?? []);
+    expect(page0).not.toContain(CONV.whatsapp);
+    expect(page0).not.toContain(CONV.messenger);
+    expect(ids(result.current.rows).slice(0, 2)).toEqual([CONV.messenger, CONV.whatsapp]);
+    expect(new Set(ids(result.current.rows)).size).toBe(result.current.rows.length);
+  });
+});
+
+describe('the strip', () => {
+  beforeAll(() => fresh());
+
+  it('counts a chat the assistant answered five times once, and a handed-over chat as a turn', async () => {
+    const queryClient = client();
+    const { result } = await renderHook(() => useQuiraStrip(A), { wrapper: wrapperFor(queryClient) });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    const before = result.current.data!;
+    expect(before.turn).toBe(1);
+
+    for (let i = 0; i < 5; i++) await sim('assistant-answers', { conversationId: CONV.web, text: `Respuesta ${i}` });
+    await sim('assistant-hands-over', { conversationId: CONV.instagram });
+    await act(async () => {
+      await result.current.refetch();
+    });
+    await waitFor(() => expect(result.current.data).toMatchObject({ attended: before.attended + 1, turn: 2, booked: before.booked }));
+  });
+});
+
+describe('number choice', () => {
+  beforeAll(() => fresh());
+  beforeEach(() => AsyncStorage.clear());
+
+  function choice(org: string) {
+    return renderHook(
+      () => {
+        const numbers = useNumbers(org);
+        return { numbers, choice: useNumberFilter(org, numbers.data) };
+      },
+      { wrapper: wrapperFor(client()) },
+    );
+  }
+
+  it('a stored id that names no current number filters nothing and stays stored', async () => {
+    await AsyncStorage.setItem(numberChoiceKey(A), 'gone-number');
+    const { result } = await choice(A);
+    await waitFor(() => expect(result.current.numbers.isSuccess).toBe(true));
+    await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledWith(numberChoiceKey(A)));
+    expect(result.current.choice).toMatchObject({ current: null, filter: null, multi: true });
+    expect(await AsyncStorage.getItem(numberChoiceKey(A))).toBe('gone-number');
+  });
+
+  it('a stored number filters; choosing another stores it, choosing all numbers forgets it', async () => {
+    await AsyncStorage.setItem(numberChoiceKey(A), NUMBER.primary);
+    const { result } = await choice(A);
+    await waitFor(() => expect(result.current.choice.filter).toEqual({ id: NUMBER.primary, isPrimary: true }));
+    expect(result.current.numbers.data?.map((n) => n.name)).toEqual(['Ventas', '+52 55 8765 4000']);
+    await act(async () => result.current.choice.choose(NUMBER.disconnected));
+    expect(result.current.choice.filter).toEqual({ id: NUMBER.disconnected, isPrimary: false });
+    await waitFor(async () => expect(await AsyncStorage.getItem(numberChoiceKey(A))).toBe(NUMBER.disconnected));
+    await act(async () => result.current.choice.choose(null));
+    expect(result.current.choice.current).toBeNull();
+    await waitFor(async () => expect(await AsyncStorage.getItem(numberChoiceKey(A))).toBeNull());
+  });
+
+  it('with one number there is no choice to offer, but a stored choice of it still filters', async () => {
+    await fresh('otra');
+    await AsyncStorage.setItem(numberChoiceKey(ORG.sonrisa), NUMBER.sonrisa);
+    const { result } = await choice(ORG.sonrisa);
+    await waitFor(() => expect(result.current.choice.filter).toEqual({ id: NUMBER.sonrisa, isPrimary: true }));
+    expect(result.current.choice.multi).toBe(false);
+    await fresh();
+  });
+});
+
+describe('realtime', () => {
+  type Handler = () => void;
+
+  function fakeChannel() {
+    const handlers: Handler[] = [];
+    type Fake = { on: (type: string, filter: unknown, cb: Handler) => Fake; subscribe: () => Fake };
+    const channel: Fake = {
+      on: jest.fn((_type: string, _filter: unknown, cb: Handler): Fake => {
+        handlers.push(cb);
+        return channel;
+      }),
+      subscribe: jest.fn((): Fake => channel),
+    };
+    jest.spyOn(supabase, 'channel').mockReturnValue(channel as never);
+    const removed = jest.spyOn(supabase, 'removeChannel').mockResolvedValue('ok');
+    return { emit: () => handlers.forEach((h) => h()), removed };
+  }
+
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('a burst within 600 ms costs one refetch; a change 700 ms after the first costs a second; unmounting stops both', async () => {
+    jest.useFakeTimers();
+    const { emit, removed } = fakeChannel();
+    const fetches = { inbox: 0, strip: 0, other: 0 };
+    const queryClient = client();
+    const { unmount } = await renderHook(
+      () => {
+        useInboxRealtime(A);
+        useQuery({ queryKey: inboxKey(A, 'todos'), queryFn: async () => ++fetches.inbox, staleTime: Infinity });
+        useQuery({ queryKey: ['quira-strip', A], queryFn: async () => ++fetches.strip, staleTime: Infinity });
+        useQuery({ queryKey: inboxKey(ORG.sonrisa, 'todos'), queryFn: async () => ++fetches.other, staleTime: Infinity });
+      },
+      { wrapper: wrapperFor(queryClient) },
+    );
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    expect(fetches).toEqual({ inbox: 1, strip: 1, other: 1 });
+
+    await act(async () => {
+      for (let i = 0; i < 20; i++) {
+        emit();
+        await jest.advanceTimersByTimeAsync(25);
+      }
+    });
+    // 500 ms into the burst: nothing yet.
+    expect(fetches.inbox).toBe(1);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(150);
+    });
+    expect(fetches).toEqual({ inbox: 2, strip: 2, other: 1 });
+
+    await act(async () => {
+      emit(); // 700 ms after the first change
+      await jest.advanceTimersByTimeAsync(650);
+    });
+    expect(fetches).toEqual({ inbox: 3, strip: 3, other: 1 });
+
+    await act(async () => {
+      emit();
+    });
+    await unmount();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(fetches.inbox).toBe(3);
+    expect(removed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a customer writing reaches the rows through the real channel', async () => {
+    await fresh();
+    const queryClient = client();
+    const { result } = await renderHook(
+      () => {
+        useInboxRealtime(A);
+        return useInbox(A, USER.duena, 'todos');
+      },
+      { wrapper: wrapperFor(queryClient) },
+    );
+    await waitFor(() => expect(result.current.isSuccess).toBe(true), { timeout: 8000 });
+    // Give the channel a moment to join before the change happens.
+    await new Promise((r) => setTimeout(r, 500));
+    await sim('customer-writes', { conversationId: CONV.whatsappOld, text: 'Ya estoy listo' });
+    await sim('assistant-hands-over', { conversationId: CONV.whatsappOld });
+    await waitFor(
+      () => {
+        const row = result.current.rows.find((r) => r.id === CONV.whatsappOld);
+        expect(row).toMatchObject({ last_message_preview: 'Ya estoy listo', ball: 'us' });
+      },
+      { timeout: 5000 },
+    );
+    // Both turn rows have open windows now; the one closing sooner comes first.
+    expect(ids(result.current.rows).slice(0, 3)).toEqual([CONV.messenger, CONV.whatsapp, CONV.whatsappOld]);
+  });
+});
+
+describe('row identity', () => {
+  beforeAll(() => fresh());
+
+  it('a refetch keeps the objects of rows that did not change', async () => {
+    const { result } = await inbox('todos');
+    const before = Object.fromEntries(result.current.rows.map((r) => [r.id, r]));
+    await api(`/api/conversations/${CONV.web}/read`, { method: 'POST' });
+    await act(async () => {
+      await result.current.refetch();
+    });
+    await waitFor(() => expect(result.current.rows.find((r) => r.id === CONV.web)?.unread_count).toBe(0));
+    for (const row of result.current.rows) {
+      if (row.id === CONV.web) expect(row).not.toBe(before[row.id]);
+      else expect(row).toBe(before[row.id]);
+    }
+  });
+});

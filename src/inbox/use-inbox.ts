@@ -1,0 +1,426 @@
+// The inbox's data: pages of open conversations with the top rows, the realtime feed that marks
+// them stale, the assistant's day in numbers, the team size, the connected numbers and the
+// number chosen on this device.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useInfiniteQuery, useQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+
+import { supabase } from '@/core/supabase';
+import { formatPhone } from '@/ui/format';
+
+import { mergeRows, sortInbox } from './lenses';
+import type { ConversationRow } from './types';
+
+export type { ConversationRow, LeadRead } from './types';
+
+export const INBOX_STALE_MS = 15_000;
+export const STRIP_STALE_MS = 60_000;
+export const TEAM_SIZE_STALE_MS = 10 * 60_000;
+export const NUMBERS_STALE_MS = 10 * 60_000;
+
+export const PAGE_SIZE = 30;
+export const TOP_TURN_LIMIT = 50;
+export const TOP_PINNED_LIMIT = 10;
+export const STRIP_MESSAGES_LIMIT = 1000;
+/** Realtime changes within this span after the first one cost one refresh. */
+export const REALTIME_COALESCE_MS = 600;
+
+export const SELECT_COLUMNS =
+  'id, channel, contact_phone, contact_username, contact_name, display_name, saved_name, contact_id, lead_id, assigned_to, status, last_message_at, last_message_preview, last_message_direction, unread_count, marked_unread, window_expires_at, opted_out_at, quira_off_at, quira_off_until, first_response_since, client_timezone, whatsapp_number_id, hidden_at, snoozed_until';
+const CONTACT_AND_LEAD =
+  'contact:contacts!conversations_contact_id_fkey(id, first_name, last_name, company), lead:leads!conversations_lead_id_fkey(id, title, amount, recurring_amount, recurring_interval, currency, status, stage:pipeline_stages(name, color))';
+export const SELECT_RELATIONS = `${CONTACT_AND_LEAD}, my_state:conversation_user_state(pinned_at, muted_until)`;
+export const SELECT_READING = 'lead_read:lead_reads!lead_reads_conversation_id_fkey(ball, why, next_type, next_text, read_at)';
+export const SELECT_READING_INNER = 'lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball, why, next_type, next_text, read_at)';
+const SELECT_PINNED = [SELECT_COLUMNS, CONTACT_AND_LEAD, SELECT_READING, 'my_state:conversation_user_state!inner(pinned_at, muted_until)'].join(', ');
+
+export type InboxPage = { rows: ConversationRow[]; hasMore: boolean; top: ConversationRow[] };
+
+export type StripCounts = { attended: number; turn: number; booked: number };
+
+export type WhatsAppNumber = {
+  id: string;
+  display_phone: string;
+  label: string | null;
+  color: string | null;
+  is_primary: boolean;
+  connected_at: string | null;
+  /** The label, else the formatted phone, else "Número". */
+  name: string;
+};
+
+export type NumberFilter = { id: string; isPrimary: boolean };
+
+// ---------------------------------------------------------------- keys
+
+export function inboxKey(organizationId: string | null, lens: string, numberId: string | null = null) {
+  return ['inbox', organizationId, lens, numberId] as const;
+}
+
+export function quiraStripKey(organizationId: string | null) {
+  return ['quira-strip', organizationId] as const;
+}
+
+export function teamSizeKey(organizationId: string | null) {
+  return ['team-size', organizationId] as const;
+}
+
+export function numbersKey(organizationId: string | null) {
+  return ['numbers', organizationId] as const;
+}
+
+/** Plain-store key of the number chosen in an organization. */
+export function numberChoiceKey(organizationId: string): string {
+  return `pv.inbox-number.${organizationId}`;
+}
+
+// ---------------------------------------------------------------- rows
+
+type Raw = Record<string, unknown>;
+
+function one<T>(value: unknown): T | null {
+  if (Array.isArray(value)) return (value[0] as T | undefined) ?? null;
+  return (value as T | null | undefined) ?? null;
+}
+
+function amountOf(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (typeof value === 'number') return value;
+  // Postgres numerics may arrive as text; the deal's money is shown from a number.
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** One fetched row as the app holds it: embedded records as one record or null, the user's pin and mute copied on. */
+export function normalize(raw: Raw): ConversationRow {
+  const { my_state: myStateRaw, ...rest } = raw;
+  const myState = one<{ pinned_at?: string | null; muted_until?: string | null }>(myStateRaw);
+  const leadRaw = one<Raw>(raw.lead);
+  const lead = leadRaw
+    ? {
+        ...leadRaw,
+        amount: amountOf(leadRaw.amount),
+        recurring_amount: amountOf(leadRaw.recurring_amount),
+        stage: one(leadRaw.stage),
+      }
+    : null;
+  const leadRead = one<ConversationRow['lead_read']>(raw.lead_read);
+  return {
+    ...(rest as unknown as ConversationRow),
+    contact: one(raw.contact),
+    lead: lead as ConversationRow['lead'],
+    lead_read: leadRead,
+    ball: leadRead?.ball ?? null,
+    pinned_at: myState?.pinned_at ?? null,
+    muted_until: myState?.muted_until ?? null,
+  };
+}
+
+// The filter methods of a table query, in the few forms the inbox sends.
+export interface FilterQuery {
+  eq(column: string, value: unknown): FilterQuery;
+  neq(column: string, value: unknown): FilterQuery;
+  is(column: string, value: null | boolean): FilterQuery;
+  not(column: string, operator: string, value: unknown): FilterQuery;
+  or(filters: string): FilterQuery;
+}
+
+/** Open conversations only: not archived, not hidden, not snoozed past `nowIso`. */
+export function inTray(query: FilterQuery, nowIso: string): FilterQuery {
+  return query.neq('status', 'resolved').is('hidden_at', null).or(`snoozed_until.is.null,snoozed_until.lte.${nowIso}`);
+}
+
+export function applyLens(query: FilterQuery, lens: string, userId: string): FilterQuery {
+  switch (lens) {
+    case 'te_toca':
+      return query.eq('lead_read.ball', 'us');
+    case 'sin_leer':
+      return query.or('unread_count.gt.0,marked_unread.eq.true');
+    case 'mios':
+      return query.eq('assigned_to', userId);
+    case 'sin_asignar':
+      return query.is('assigned_to', null);
+    default:
+      return query;
+  }
+}
+
+export function applyNumber(query: FilterQuery, filter: NumberFilter | null): FilterQuery {
+  if (!filter) return query;
+  if (filter.isPrimary) {
+    return query.or(`whatsapp_number_id.eq.${filter.id},whatsapp_number_id.is.null`).eq('channel', 'whatsapp');
+  }
+  return query.eq('whatsapp_number_id', filter.id);
+}
+
+// A conversations query as built by the helpers above, with what is chained after the filters.
+type ListQuery = PromiseLike<{ data: unknown; error: { message?: string } | null }> & {
+  eq(column: string, value: unknown): ListQuery;
+  not(column: string, operator: string, value: unknown): ListQuery;
+  order(column: string, options: { ascending: boolean; nullsFirst?: boolean }): ListQuery;
+  range(from: number, to: number): ListQuery;
+  limit(n: number): ListQuery;
+};
+
+function conversations(select: string, options?: { count: 'exact'; head: true }): FilterQuery {
+  return supabase.from('conversations').select(select, options) as unknown as FilterQuery;
+}
+
+const list = (query: FilterQuery) => query as unknown as ListQuery;
+
+/** Today at 00:00:00.000 device time, as an ISO timestamp. */
+export function startOfToday(now: Date = new Date()): string {
+  const d = new Date(now);
+  d.setHours(0, 0, 0, 0);
+  return d.toISOString();
+}
+
+function failWith(error: { message?: string } | null | undefined): never {
+  throw new Error(error?.message || 'Error del servidor');
+}
+
+function rowsOf(data: unknown): ConversationRow[] {
+  return Array.isArray(data) ? (data as Raw[]).map(normalize) : [];
+}
+
+export async function fetchPage(lens: string, userId: string, page: number, filter: NumberFilter | null): Promise<{ rows: ConversationRow[]; hasMore: boolean }> {
+  // Without a user id no conversation is the user's own; asking would compare a uuid with ''.
+  if (lens === 'mios' && !userId) return { rows: [], hasMore: false };
+  const nowIso = new Date().toISOString();
+  const reading = lens === 'te_toca' ? SELECT_READING_INNER : SELECT_READING;
+  const query = applyNumber(applyLens(inTray(conversations([SELECT_COLUMNS, SELECT_RELATIONS, reading].join(', ')), nowIso), lens, userId), filter);
+  const { data, error } = await list(query)
+    .order('last_message_at', { ascending: false, nullsFirst: false })
+    .order('id', { ascending: false })
+    .range(page * PAGE_SIZE, page * PAGE_SIZE + PAGE_SIZE - 1);
+  if (error) failWith(error);
+  const rows = rowsOf(data);
+  return { rows, hasMore: rows.length === PAGE_SIZE };
+}
+
+/** Rows that belong at the head of "todos" however old: the turn rows and the user's pins. */
+export async function fetchTop(userId: string, filter: NumberFilter | null): Promise<ConversationRow[]> {
+  const nowIso = new Date().toISOString();
+  const turnQuery = list(applyNumber(inTray(conversations([SELECT_COLUMNS, SELECT_RELATIONS, SELECT_READING_INNER].join(', ')), nowIso), filter))
+    .eq('lead_read.ball', 'us')
+    .order('last_message_at', { ascending: false, nullsFirst: false })
+    .limit(TOP_TURN_LIMIT);
+  const pinnedQuery = async (): Promise<ConversationRow[]> => {
+    if (!userId) return [];
+    try {
+      const { data, error } = await list(applyNumber(inTray(conversations(SELECT_PINNED), nowIso), filter))
+        .eq('my_state.user_id', userId)
+        .not('my_state.pinned_at', 'is', null)
+        .limit(TOP_PINNED_LIMIT);
+      return error ? [] : rowsOf(data);
+    } catch {
+      return [];
+    }
+  };
+  const [turn, pinned] = await Promise.all([turnQuery, pinnedQuery()]);
+  if (turn.error) failWith(turn.error);
+  return [...rowsOf(turn.data), ...pinned];
+}
+
+// ---------------------------------------------------------------- the inbox
+
+type InboxData = InfiniteData<InboxPage, number>;
+
+export type InboxResult = InboxData & {
+  /** The top rows and every loaded page merged and put in inbox order. */
+  rows: ConversationRow[];
+};
+
+// Runs only when the cached pages change. The cache shares structure between successive results,
+// so rows equal to the ones shown before keep their objects and memoised rows skip redrawing.
+function withRows(data: InboxData): InboxResult {
+  const first = data.pages[0];
+  const merged = mergeRows(first ? first.top : [], ...data.pages.map((p) => p.rows));
+  return { ...data, rows: sortInbox(merged, Date.now()) };
+}
+
+const NO_ROWS: ConversationRow[] = [];
+
+export function useInbox(organizationId: string | null, userId: string, lens: string, filter: NumberFilter | null = null) {
+  const query = useInfiniteQuery({
+    queryKey: inboxKey(organizationId, lens, filter?.id ?? null),
+    queryFn: async ({ pageParam }): Promise<InboxPage> => {
+      const withTop = lens === 'todos' && pageParam === 0;
+      const [page, top] = await Promise.all([fetchPage(lens, userId, pageParam, filter), withTop ? fetchTop(userId, filter) : Promise.resolve([])]);
+      return { rows: page.rows, hasMore: page.hasMore, top };
+    },
+    initialPageParam: 0,
+    getNextPageParam: (last: InboxPage, pages: InboxPage[]) => (last.hasMore ? pages.length : undefined),
+    staleTime: INBOX_STALE_MS,
+    enabled: !!organizationId,
+    select: withRows,
+  });
+  return { ...query, rows: query.data?.rows ?? NO_ROWS };
+}
+
+/** Keeps the organization's realtime channel open; any change marks the inbox and the strip stale, at most once per 600 ms. */
+export function useInboxRealtime(organizationId: string | null): void {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (!organizationId) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const onChange = () => {
+      if (timer) return;
+      timer = setTimeout(() => {
+        timer = null;
+        void queryClient.invalidateQueries({ queryKey: ['inbox', organizationId] });
+        void queryClient.invalidateQueries({ queryKey: ['quira-strip', organizationId] });
+      }, REALTIME_COALESCE_MS);
+    };
+    const filter = `organization_id=eq.${organizationId}`;
+    const channel = supabase
+      .channel(`inbox:${organizationId}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'conversations', filter }, onChange)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'lead_reads', filter }, onChange)
+      .subscribe();
+    return () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      void supabase.removeChannel(channel);
+    };
+  }, [organizationId, queryClient]);
+}
+
+// ---------------------------------------------------------------- the strip, team and numbers
+
+async function countOf(run: () => PromiseLike<{ count: number | null; error: unknown }>): Promise<number> {
+  try {
+    const { count, error } = await run();
+    return error || typeof count !== 'number' ? 0 : count;
+  } catch {
+    return 0;
+  }
+}
+
+export async function fetchStrip(): Promise<StripCounts> {
+  const now = new Date();
+  const nowIso = now.toISOString();
+  const midnight = startOfToday(now);
+  const attended = (async () => {
+    try {
+      const { data, error } = await supabase
+        .from('whatsapp_messages')
+        .select('conversation_id')
+        .eq('direction', 'outbound')
+        .gte('created_at', midnight)
+        .eq('payload->>kind', 'auto')
+        .eq('payload->>tag', 'quira')
+        .limit(STRIP_MESSAGES_LIMIT);
+      if (error || !Array.isArray(data)) return 0;
+      const ids = new Set<string>();
+      for (const row of data as { conversation_id?: string | null }[]) if (row.conversation_id) ids.add(row.conversation_id);
+      return ids.size;
+    } catch {
+      return 0;
+    }
+  })();
+  const turn = countOf(
+    () =>
+      inTray(conversations('id, lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball)', { count: 'exact', head: true }), nowIso).eq(
+        'lead_read.ball',
+        'us',
+      ) as unknown as PromiseLike<{ count: number | null; error: unknown }>,
+  );
+  const booked = countOf(() =>
+    supabase
+      .from('appointments')
+      .select('id', { count: 'exact', head: true })
+      .gte('created_at', midnight)
+      .not('conversation_id', 'is', null)
+      .neq('status', 'cancelled'),
+  );
+  const [a, t, b] = await Promise.all([attended, turn, booked]);
+  return { attended: a, turn: t, booked: b };
+}
+
+export function useQuiraStrip(organizationId: string | null) {
+  return useQuery({ queryKey: quiraStripKey(organizationId), queryFn: fetchStrip, staleTime: STRIP_STALE_MS, enabled: !!organizationId });
+}
+
+export async function fetchTeamSize(organizationId: string): Promise<number> {
+  const { count } = await supabase
+    .from('users')
+    .select('id', { count: 'exact', head: true })
+    .eq('organization_id', organizationId)
+    .eq('is_active', true)
+    .neq('role', 'viewer');
+  return typeof count === 'number' ? count : 1;
+}
+
+export function useTeamSize(organizationId: string | null) {
+  return useQuery({
+    queryKey: teamSizeKey(organizationId),
+    queryFn: () => fetchTeamSize(organizationId as string),
+    staleTime: TEAM_SIZE_STALE_MS,
+    enabled: !!organizationId,
+  });
+}
+
+export function numberName(n: { label?: string | null; display_phone?: string | null }): string {
+  const label = (n.label ?? '').trim();
+  if (label) return label;
+  return formatPhone(n.display_phone) || 'Número';
+}
+
+export async function fetchNumbers(): Promise<WhatsAppNumber[]> {
+  try {
+    const { data, error } = await supabase
+      .from('whatsapp_numbers')
+      .select('id, display_phone, label, color, is_primary, connected_at')
+      .order('created_at', { ascending: true });
+    if (error || !Array.isArray(data)) return [];
+    return (data as Omit<WhatsAppNumber, 'name'>[]).map((n) => ({ ...n, name: numberName(n) }));
+  } catch {
+    return [];
+  }
+}
+
+export function useNumbers(organizationId: string | null) {
+  return useQuery({ queryKey: numbersKey(organizationId), queryFn: fetchNumbers, staleTime: NUMBERS_STALE_MS, enabled: !!organizationId });
+}
+
+export type NumberChoice = {
+  current: WhatsAppNumber | null;
+  filter: NumberFilter | null;
+  choose: (numberId: string | null) => void;
+  multi: boolean;
+};
+
+/** The number the user looks at, kept per organization on this device; an id that names no current number filters nothing. */
+export function useNumberFilter(organizationId: string | null, numbers: readonly WhatsAppNumber[] | null | undefined): NumberChoice {
+  const [chosen, setChosen] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!organizationId) return;
+    let live = true;
+    AsyncStorage.getItem(numberChoiceKey(organizationId)).then(
+      (stored) => {
+        if (live) setChosen(stored ? stored : null);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [organizationId]);
+
+  const choose = useCallback(
+    (numberId: string | null) => {
+      setChosen(numberId);
+      if (!organizationId) return;
+      const key = numberChoiceKey(organizationId);
+      const write = numberId ? AsyncStorage.setItem(key, numberId) : AsyncStorage.removeItem(key);
+      write.catch(() => {});
+    },
+    [organizationId],
+  );
+
+  const current = useMemo(() => (chosen && numbers ? (numbers.find((n) => n.id === chosen) ?? null) : null), [chosen, numbers]);
+  const filter = useMemo(() => (current ? { id: current.id, isPrimary: current.is_primary === true } : null), [current]);
+  return { current, filter, choose, multi: (numbers?.length ?? 0) > 1 };
+}
