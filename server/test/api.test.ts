@@ -342,7 +342,7 @@ describe('sending', () => {
 
 describe('attachments and media', () => {
   const slot = (body: unknown, conv = CONV.whatsapp) => h.call('vendedor', 'POST', `/api/conversations/${conv}/attachments`, body);
-  const upload = async (up: { bucket: string; path: string; token: string }, bytes: Uint8Array, type: string) =>
+  const upload = async (up: { bucket: string; path: string; token: string }, bytes: Uint8Array<ArrayBuffer>, type: string) =>
     fetch(`${h.url}/storage/v1/object/upload/sign/${up.bucket}/${up.path.split('/').map(encodeURIComponent).join('/')}?token=${encodeURIComponent(up.token)}`, {
       method: 'PUT',
       headers: { apikey: h.anon, 'content-type': type },

@@ -46,7 +46,7 @@ function simulate(...args: string[]): Promise<{ code: number; out: unknown }> {
 async function watch(table: string, filter: string) {
   const events: { eventType: string; new: Record<string, unknown> }[] = [];
   const ch = client.channel(`sim-${table}-${channels.length}`);
-  ch.on('postgres_changes' as never, { event: '*', schema: 'public', table, filter } as never, (p: never) => events.push(p));
+  ch.on('postgres_changes' as never, { event: '*', schema: 'public', table, filter } as never, (p: { eventType: string; new: Record<string, unknown> }) => events.push(p));
   await new Promise<void>((resolve, reject) =>
     ch.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' ? reject(err ?? new Error(status)) : undefined)),
   );
