@@ -12,7 +12,7 @@ import { apiRoutes } from './api';
 import { makeTokenKeys, loadJwtSecret, type TokenKeys } from './auth/keys';
 import { authRoutes } from './auth/routes';
 import type { MailItem, StackContext } from './context';
-import { openDb, runMigrations } from './db';
+import { openMigratedDb } from './db';
 import { loopbackOnly } from './dev/loopback';
 import { devRoutes } from './dev/routes';
 import { attachRealtime } from './realtime';
@@ -99,7 +99,10 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   const storageDir = dataDir ? path.join(dataDir, 'storage') : fs.mkdtempSync(path.join(os.tmpdir(), 'parvela-stack-'));
   fs.mkdirSync(storageDir, { recursive: true });
 
-  const db = await openDb({ databaseUrl: options.databaseUrl, pgliteDir: dataDir ? path.join(dataDir, 'pgdata') : null });
+  const { db, applied } = await openMigratedDb({
+    databaseUrl: options.databaseUrl,
+    pgliteDir: dataDir ? path.join(dataDir, 'pgdata') : null,
+  });
   const keys = await makeTokenKeys(loadJwtSecret(dataDir));
   let base = '';
   const mailbox: MailItem[] = [];
@@ -116,7 +119,6 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   };
 
   try {
-    const applied = await runMigrations(db);
     if (applied.length) log('migrations applied:', applied.join(', '));
     const { rows } = await db.query<{ id: string }>(
       `select id from auth.sessions where ended_at is not null and ended_at > now() - interval '2 hours'`,

@@ -21,9 +21,11 @@ function wrap(target: PgliteLike): ScriptSql {
   };
 }
 
-/** Opens PGlite at dataDir, or in memory when dataDir is null. */
-export async function openPglite(dataDir: string | null): Promise<Db & { exec(text: string): Promise<void> }> {
-  const pg = await PGlite.create(dataDir ?? undefined, { parsers: VALUE_PARSERS });
+export type PgliteDb = Db & { exec(text: string): Promise<void>; dump(): Promise<Blob> };
+
+/** Opens PGlite at dataDir, or in memory when dataDir is null (optionally from a dump of another store). */
+export async function openPglite(dataDir: string | null, opts: { load?: Blob | null } = {}): Promise<PgliteDb> {
+  const pg = await PGlite.create(dataDir ?? undefined, { parsers: VALUE_PARSERS, ...(opts.load ? { loadDataDir: opts.load } : {}) });
   await pg.exec(SESSION_SETUP);
   const base = wrap(pg);
   let closed = false;
@@ -46,6 +48,7 @@ export async function openPglite(dataDir: string | null): Promise<Db & { exec(te
         if (!closed) await unlisten();
       };
     },
+    dump: () => pg.dumpDataDir('none') as Promise<Blob>,
     async close() {
       if (closed) return;
       closed = true;
