@@ -79,6 +79,7 @@ export async function harness(): Promise<Harness> {
     reset: async () => {
       const res = await fetch(`${url}/dev/reset`, { method: 'POST' });
       if (!res.ok) throw new Error(`reset failed: ${res.status}`);
+      tokens.clear(); // the reset ends every session
     },
     stop: () => stack.stop(),
   };
