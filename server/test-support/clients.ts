@@ -6,10 +6,14 @@ import { EMAIL, TEST_PASSWORD } from '../src/seed/test-ids';
 
 export type Stack = RunningStack;
 
-/** A stack in memory with the test seed on a free port, quiet unless PV_STACK_LOG is set. */
+/**
+ * A stack in memory with the test seed on a free port, quiet unless PV_STACK_LOG is set.
+ * With PV_TEST_DATABASE_URL set, the store is that PostgreSQL database instead (its tables are reset by the tests).
+ */
 export function startTestStack(opts: StackOptions = {}): Promise<RunningStack> {
   const log = process.env.PV_STACK_LOG ? (...a: unknown[]) => console.error('[stack]', ...a) : () => {};
-  return startStack({ port: 0, memory: true, seed: 'test', log, ...opts });
+  const databaseUrl = process.env.PV_TEST_DATABASE_URL || null;
+  return startStack({ port: 0, memory: true, seed: 'test', log, databaseUrl, ...opts });
 }
 
 export function memoryStorage() {
