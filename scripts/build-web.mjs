@@ -7,7 +7,10 @@ export function buildWeb({ root, outDir, url, anonKey, force = false, extraEnv =
   const stampFile = join(outDir, '.build-stamp.json');
   const stamp = JSON.stringify({ url, anonKey, ...extraEnv });
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false;
-  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', outDir], {
+  // --clear: the bundler's transform cache keeps the EXPO_PUBLIC_* values of the previous build
+  // (a bundle for one stack would otherwise talk to another stack's address).
+  const args = [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  const result = spawnSync(process.execPath, args, {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
