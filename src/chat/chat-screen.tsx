@@ -1,5 +1,254 @@
-import { PlaceholderScreen } from '@/core/placeholder-screen';
+// The screen of one conversation: header with the contact and the assistant's button, the turn
+// pill, the inverted message list with day labels and joined bubbles, banners and the composer.
+
+import { router, useLocalSearchParams } from 'expo-router';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, View, type ListRenderItemInfo } from 'react-native';
+
+import { useSession } from '@/core/session';
+import { chatName, dayLabel } from '@/ui/format';
+import { Avatar, Banner, IconButton, Text, TopBlur, useOnline, useTopPad } from '@/ui/kit';
+import { useTheme } from '@/ui/theme';
+
+import { Bubble } from './bubble';
+import {
+  chatSubtitle,
+  contactLabel,
+  EMPTY_CHAT_TEXT,
+  joinsNext,
+  needsDayLabel,
+  OFFLINE_TEXT,
+  OPEN_FAILED_TEXT,
+  turnPillText,
+} from './chat-rules';
+import { Composer } from './composer';
+import { QuiraHeaderButton } from './quira-header-button';
+import { SuggestionSlot } from './suggestion-slot';
+import type { Message } from './types';
+import { useConversation, useConversationRealtime, useMarkRead, useMessages } from './use-conversation';
+import { useSend } from './use-send';
+import { channelOf, windowInfo } from './window';
+
+/** How often the chat's clock (window, customer's time, assistant state) is renewed. */
+export const CHAT_CLOCK_MS = 30_000;
+/** Older pages load when the oldest end is this close, as a share of the visible length. */
+export const OLDER_THRESHOLD = 0.4;
+/** Within this distance of the newest message the list follows new messages. */
+export const FOLLOW_NEWEST_PX = 60;
+
+/** The chat's clock in ms, renewed every 30 s while the screen is shown. */
+export function useChatClock(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const t = setInterval(() => setNow(Date.now()), CHAT_CLOCK_MS);
+    return () => clearInterval(t);
+  }, []);
+  return now;
+}
+
+function goBack() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+const DayLabel = memo(function DayLabel({ text }: { text: string }) {
+  const { c } = useTheme();
+  return (
+    <View style={{ alignItems: 'center', marginTop: 14, marginBottom: 4 }}>
+      <View style={{ backgroundColor: c.card, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 }}>
+        <Text variant="caption" tone="text2" style={{ fontWeight: '600' }}>
+          {text}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+type CellProps = { message: Message; joined: boolean; day: string | null };
+
+/** One row of the list: the day label above the message, if any, and its bubble. */
+const MessageCell = memo(function MessageCell({ message, joined, day }: CellProps) {
+  return (
+    <View>
+      {day ? <DayLabel text={day} /> : null}
+      <Bubble message={message} joined={joined} />
+    </View>
+  );
+});
 
 export default function ChatScreen() {
-  return <PlaceholderScreen title="Chat" />;
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const { c } = useTheme();
+  const topPad = useTopPad();
+  const { me } = useSession();
+  const online = useOnline();
+  const now = useChatClock();
+
+  const conv = useConversation(id);
+  const messages = useMessages(id);
+  useConversationRealtime(id);
+  useMarkRead(id, conv.data?.unread_count, conv.data?.marked_unread);
+  const send = useSend(id);
+
+  const [draft, setDraft] = useState<string | null>(null);
+  const [result, setResult] = useState<string | null>(null);
+  const clearDraft = useCallback(() => setDraft(null), []);
+
+  const conversation = conv.data;
+  const channel = channelOf(conversation);
+  // Without a record (loading or failed) the chat counts as WhatsApp with a closed window.
+  const window = windowInfo(channel, conversation?.window_expires_at ?? null, now);
+  const name = conversation ? chatName(conversation) : '';
+  const subtitle = conversation ? chatSubtitle(conversation, now) : '';
+  const leadId = conversation?.lead_id ?? null;
+  const canWrite = me?.role !== 'viewer';
+  const optedOut = !!conversation?.opted_out_at;
+  const pill = turnPillText(conversation);
+  const rows = messages.rows;
+
+  const openDeal = useCallback(() => {
+    if (leadId) router.push({ pathname: '/trato/[id]', params: { id: leadId, c: id } });
+  }, [id, leadId]);
+
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = messages;
+  const loadOlder = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [fetchNextPage, hasNextPage, isFetchingNextPage]);
+
+  // The day labels' "Hoy"/"Ayer" follow the chat's clock.
+  const today = dayLabel(now, now);
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Message>) => {
+      const older = rows[index + 1];
+      return (
+        <MessageCell
+          message={item}
+          joined={joinsNext(item, rows[index - 1])}
+          day={needsDayLabel(item, older) ? dayLabel(item.created_at, now) : null}
+        />
+      );
+    },
+    // `today` stands for `now` here: labels change only when the day does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [rows, today],
+  );
+
+  const suggestion = (
+    <SuggestionSlot
+      conversation={conversation}
+      messages={rows}
+      canReply={window.mode === 'free' && canWrite && !optedOut}
+      send={send}
+      onDraft={setDraft}
+      onResult={setResult}
+    />
+  );
+
+  const header = (
+    <View style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 5 }}>
+      <View style={{ paddingTop: topPad, backgroundColor: c.glass, borderBottomWidth: 1, borderBottomColor: c.line }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 6 }}>
+          <IconButton icon="back" label="Volver al Inbox" onPress={goBack} />
+          <Pressable
+            role="button"
+            aria-label={contactLabel(name, subtitle, !!leadId)}
+            disabled={!leadId}
+            onPress={openDeal}
+            style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 }}
+          >
+            <Avatar name={name || '?'} seed={id} size={38} />
+            <View style={{ flex: 1 }}>
+              <Text variant="headline" numberOfLines={1}>
+                {name}
+              </Text>
+              <Text variant="caption" tone="text2" numberOfLines={1}>
+                {subtitle}
+              </Text>
+            </View>
+          </Pressable>
+          <QuiraHeaderButton conversation={conversation} now={now} onResult={setResult} />
+        </View>
+      </View>
+      {conv.isError ? (
+        <View style={{ paddingHorizontal: 10, paddingTop: 8 }}>
+          <Banner icon="alert" tone="danger" text={OPEN_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void conv.refetch() }} />
+        </View>
+      ) : pill ? (
+        <View style={{ alignItems: 'center', paddingTop: 8 }}>
+          <View role="status" style={{ backgroundColor: c.turn, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 5, maxWidth: '92%' }}>
+            <Text variant="footnote" numberOfLines={2} style={{ color: c.onTurn, fontWeight: '600' }}>
+              {pill}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+
+  let list;
+  if (messages.isPending && id) {
+    list = <ActivityIndicator style={{ flex: 1 }} color={c.brand} />;
+  } else if (rows.length === 0) {
+    list = (
+      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+          <Text variant="subhead" tone="text2" style={{ textAlign: 'center' }}>
+            {EMPTY_CHAT_TEXT}
+          </Text>
+        </View>
+        {suggestion}
+      </View>
+    );
+  } else {
+    list = (
+      <FlatList
+        inverted
+        data={rows}
+        keyExtractor={(m) => m.id}
+        renderItem={renderItem}
+        onEndReached={loadOlder}
+        onEndReachedThreshold={OLDER_THRESHOLD}
+        maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: FOLLOW_NEWEST_PX }}
+        ListHeaderComponent={suggestion}
+        ListFooterComponent={isFetchingNextPage ? <ActivityIndicator style={{ padding: 12 }} color={c.brand} /> : null}
+        contentContainerStyle={{ paddingTop: 8, paddingBottom: topPad + 110 }}
+        keyboardDismissMode="interactive"
+        keyboardShouldPersistTaps="handled"
+        removeClippedSubviews={Platform.OS === 'android'}
+        windowSize={11}
+      />
+    );
+  }
+
+  return (
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={{ flex: 1, backgroundColor: c.chatBg }}>
+      <TopBlur background={c.glass} />
+      {header}
+      <View style={{ flex: 1 }}>{list}</View>
+      {result ? (
+        <View style={{ paddingHorizontal: 10, paddingTop: 6 }}>
+          <Banner icon="quira" tone="brand" text={result} action={{ label: 'OK', onPress: () => setResult(null) }} />
+        </View>
+      ) : null}
+      {online === false ? (
+        <View style={{ paddingHorizontal: 10, paddingTop: 6 }}>
+          <Banner icon="offline" text={OFFLINE_TEXT} />
+        </View>
+      ) : null}
+      <View style={{ backgroundColor: c.bg, borderTopWidth: 1, borderTopColor: c.line }}>
+        <Composer
+          conversationId={id}
+          window={window}
+          optedOut={optedOut}
+          channel={channel}
+          draft={draft}
+          onDraftTaken={clearDraft}
+          send={send}
+          canWrite={canWrite}
+          contactName={name}
+        />
+      </View>
+    </KeyboardAvoidingView>
+  );
 }

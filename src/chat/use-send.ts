@@ -3,7 +3,7 @@
 // keeps texts and files while the phone is offline.
 
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { api, ApiError } from '@/core/api';
 import { networkError } from '@/core/api-error';
@@ -213,12 +213,8 @@ export async function flushOutbox(cache: QueryClient): Promise<void> {
 export function useSend(conversationId: string): SendFn {
   const cache = useQueryClient();
   const online = useOnline();
-  const onlineRef = useRef(online);
-  useEffect(() => {
-    onlineRef.current = online;
-  }, [online]);
   useEffect(() => {
     if (conversationId) void restoreQueued(cache, conversationId);
   }, [cache, conversationId]);
-  return useMemo(() => createSender(cache, conversationId, () => onlineRef.current), [cache, conversationId]);
+  return useMemo(() => createSender(cache, conversationId, () => online), [cache, conversationId, online]);
 }

@@ -1,0 +1,263 @@
+// One message in the chat's list: who wrote it, its body by type, the time line with the
+// delivery mark, reactions and the line saying why it failed.
+
+import { Image } from 'expo-image';
+import { memo, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, View, type ViewStyle } from 'react-native';
+
+import { authHeaders, mediaUrl } from '@/core/api';
+import { Icon, Text } from '@/ui/kit';
+import { useTheme } from '@/ui/theme';
+
+import { AttachmentCard } from './attachment-card';
+import {
+  authorLine,
+  bubbleLabel,
+  deliveryMark,
+  failureLine,
+  metaText,
+  PHOTO_GONE_TEXT,
+  reactionsText,
+  revokedText,
+  templateLine,
+  UNKNOWN_TYPE_TEXT,
+} from './chat-rules';
+import type { Message } from './types';
+
+const isPhotoType = (t: string) => t === 'image' || t === 'sticker';
+
+/** A photo bubble: a photo or sticker that has a file to show. */
+export function isPhotoBubble(m: Pick<Message, 'message_type' | 'media_url' | 'local'>): boolean {
+  return isPhotoType(m.message_type) && (!!m.media_url || !!m.local);
+}
+
+const PHOTO = { width: 230, height: 170 };
+const STICKER = { width: 130, height: 130 };
+
+/** A photo or sticker: the phone's file for a local message, else the API's copy by message id. */
+export function Photo({ message }: { message: Message }) {
+  const { c } = useTheme();
+  const sticker = message.message_type === 'sticker';
+  const size = sticker ? STICKER : PHOTO;
+  const local = !!message.local;
+  const [headers, setHeaders] = useState<Record<string, string> | null>(local ? {} : null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    if (local) return;
+    let live = true;
+    authHeaders()
+      .then((h) => live && setHeaders(h))
+      .catch(() => live && setHeaders({}));
+    return () => {
+      live = false;
+    };
+  }, [local, message.id]);
+
+  if (failed || (local && !message.media_url)) {
+    return (
+      <View
+        style={{ ...size, borderRadius: 12, backgroundColor: c.chip, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 10 }}
+      >
+        <Icon name="image" size={26} color={c.text3} />
+        <Text variant="footnote" tone="text3" style={{ textAlign: 'center' }}>
+          {PHOTO_GONE_TEXT}
+        </Text>
+      </View>
+    );
+  }
+  const uri = local ? (message.media_url as string) : mediaUrl(message.id);
+  return (
+    <View
+      role="img"
+      aria-label={sticker ? 'Sticker' : 'Foto. Toca para verla grande'}
+      style={{ ...size, borderRadius: 12, overflow: 'hidden', backgroundColor: sticker ? 'transparent' : c.chip }}
+    >
+      {headers ? (
+        <Image
+          source={{ uri, headers }}
+          style={size}
+          contentFit={sticker ? 'contain' : 'cover'}
+          transition={150}
+          cachePolicy="memory-disk"
+          recyclingKey={message.id}
+          onError={() => setFailed(true)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The content of a message by its type. */
+export function Body({ message }: { message: Message }) {
+  const { c } = useTheme();
+  if (message.revoked_at) {
+    return (
+      <Text variant="body" tone="text3" style={{ fontStyle: 'italic' }}>
+        {revokedText(message.content)}
+      </Text>
+    );
+  }
+  switch (message.message_type) {
+    case 'image':
+    case 'sticker':
+      return (
+        <View style={{ gap: 6 }}>
+          <Photo message={message} />
+          {message.content ? (
+            <Text variant="body" selectable style={{ paddingHorizontal: 6 }}>
+              {message.content}
+            </Text>
+          ) : null}
+        </View>
+      );
+    case 'audio':
+    case 'document':
+    case 'video':
+      return <AttachmentCard message={message} />;
+    case 'template':
+      return (
+        <View style={{ gap: 2 }}>
+          <Text variant="caption" tone="meta" style={{ fontWeight: '600' }}>
+            {templateLine(message.template_name)}
+          </Text>
+          <Text variant="body" selectable>
+            {message.content || 'Plantilla'}
+          </Text>
+        </View>
+      );
+    case 'text':
+      return (
+        <Text variant="body" selectable>
+          {message.content ?? ''}
+        </Text>
+      );
+    default:
+      return message.content ? (
+        <Text variant="body" selectable>
+          {message.content}
+        </Text>
+      ) : (
+        <Text variant="body" style={{ color: c.text3 }}>
+          {UNKNOWN_TYPE_TEXT}
+        </Text>
+      );
+  }
+}
+
+/** The time line: edited mark, time, queued mark and the delivery mark. */
+export function Meta({ message }: { message: Message }) {
+  const { c } = useTheme();
+  const mark = deliveryMark(message);
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4, marginTop: 2 }}>
+      <Text variant="caption" tone="meta">
+        {metaText(message)}
+      </Text>
+      {mark === 'spinner' ? <ActivityIndicator size="small" color={c.meta} style={{ transform: [{ scale: 0.6 }] }} /> : null}
+      {mark === 'clock' ? <Icon name="clock" size={13} color={c.meta} /> : null}
+      {mark === 'read' ? (
+        <Text variant="caption" style={{ color: c.brand }}>
+          ✓✓
+        </Text>
+      ) : null}
+      {mark === 'delivered' ? (
+        <Text variant="caption" tone="meta">
+          ✓✓
+        </Text>
+      ) : null}
+      {mark === 'sent' ? (
+        <Text variant="caption" tone="meta">
+          ✓
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function FailureLine({ message }: { message: Message }) {
+  const { c } = useTheme();
+  const line = failureLine(message);
+  if (!line) return null;
+  const content = (
+    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
+      <Icon name="alert" size={14} color={c.danger} />
+      <Text variant="footnote" tone="danger" style={{ flexShrink: 1 }}>
+        {line.text}
+      </Text>
+    </View>
+  );
+  if (!line.retry) return <View style={{ marginTop: 4 }}>{content}</View>;
+  const retry = line.retry;
+  return (
+    <Pressable role="button" aria-label={line.text} onPress={() => retry()} style={{ marginTop: 4 }}>
+      {content}
+    </Pressable>
+  );
+}
+
+export type BubbleProps = {
+  message: Message;
+  /** Joined to the next newer message: drawn closer, all corners round. */
+  joined: boolean;
+};
+
+function BubbleView({ message, joined }: BubbleProps) {
+  const { c } = useTheme();
+  const outbound = message.direction === 'outbound';
+  const note = message.is_internal_note;
+  const author = authorLine(message);
+  const photo = isPhotoBubble(message) && !message.revoked_at;
+  const reactions = reactionsText(message);
+  const bg = note ? c.turn : outbound ? c.bubbleOut : c.bubbleIn;
+  const sharp = joined ? {} : outbound ? { borderBottomRightRadius: 6 } : { borderBottomLeftRadius: 6 };
+  const shadow: ViewStyle =
+    !outbound && !note && !c.dark
+      ? { shadowColor: '#000', shadowOpacity: 0.06, shadowRadius: 2, shadowOffset: { width: 0, height: 1 }, elevation: 1 }
+      : {};
+
+  return (
+    <View style={{ alignItems: outbound ? 'flex-end' : 'flex-start', paddingHorizontal: 10, marginTop: joined ? 2 : 8 }}>
+      <View
+        accessible
+        aria-label={bubbleLabel(message)}
+        testID={`bubble-${message.id}`}
+        style={[
+          {
+            maxWidth: '82%',
+            minWidth: 72,
+            backgroundColor: bg,
+            borderRadius: 18,
+            padding: photo ? 4 : 10,
+            paddingBottom: photo ? 4 : 6,
+            opacity: message.local?.state === 'queued' ? 0.85 : 1,
+          },
+          sharp,
+          shadow,
+        ]}
+      >
+        {author ? (
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 2, paddingHorizontal: photo ? 6 : 0 }}>
+            {author.quira ? <Icon name="quira" size={12} color={c.brand} /> : null}
+            <Text variant="caption" style={{ fontWeight: '700', color: note ? c.onTurn : author.quira ? c.brand : c.text2 }}>
+              {author.text}
+            </Text>
+          </View>
+        ) : null}
+        <Body message={message} />
+        <View style={photo ? { paddingHorizontal: 6, paddingBottom: 2 } : undefined}>
+          <Meta message={message} />
+        </View>
+      </View>
+      {reactions ? (
+        <View style={{ marginTop: -6, backgroundColor: c.card, borderRadius: 12, paddingHorizontal: 6, paddingVertical: 1, borderWidth: 1, borderColor: c.line }}>
+          <Text variant="footnote">{reactions}</Text>
+        </View>
+      ) : null}
+      <FailureLine message={message} />
+    </View>
+  );
+}
+
+/** A bubble redraws only when its message or its joined flag changes. */
+export const Bubble = memo(BubbleView, (a, b) => a.message === b.message && a.joined === b.joined);

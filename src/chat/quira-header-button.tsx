@@ -1,0 +1,39 @@
+// The assistant's button in the chat header: on, paused until a time, or paused. Tapping it
+// opens the assistant's controls for this chat.
+
+import { Pressable, View } from 'react-native';
+
+import { Icon, Text } from '@/ui/kit';
+import { useTheme } from '@/ui/theme';
+
+import { quiraButtonA11y, quiraButtonLabel, quiraState } from './assistant-rules';
+import type { ChatConversation } from './types';
+
+export type QuiraHeaderButtonProps = {
+  /** The chat's record; undefined while it loads. */
+  conversation: ChatConversation | undefined;
+  /** The chat's clock in ms (renewed every 30 s). */
+  now: number;
+  /** Shows the outcome of an assistant action in the chat's result banner. */
+  onResult?: (text: string) => void;
+};
+
+export function QuiraHeaderButton({ conversation, now }: QuiraHeaderButtonProps) {
+  const { c } = useTheme();
+  const state = quiraState(conversation, now);
+  return (
+    <Pressable
+      role="button"
+      aria-label={quiraButtonA11y(state)}
+      disabled={!conversation}
+      style={{ flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 16, backgroundColor: state.on ? c.brandSoft : c.chip }}
+    >
+      <Icon name={state.on ? 'quira' : 'paused'} size={15} color={state.on ? c.brand : c.onChip} />
+      <View>
+        <Text variant="footnote" style={{ fontWeight: '600', color: state.on ? c.onBrandSoft : c.onChip }}>
+          {quiraButtonLabel(state)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
