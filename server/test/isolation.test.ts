@@ -81,6 +81,23 @@ describe('row-level security in the store', () => {
     assert.equal(rows.length, 0);
   });
 
+  it('has row-level security on every table of the public schema, and callers hold no table-wide write right', async () => {
+    const open = await sql<{ name: string }>(
+      `select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = 'public' and c.relkind = 'r' and not c.relrowsecurity`,
+    );
+    assert.deepEqual(open.rows, []);
+    const grants = await sql<{ grantee: string; table_name: string; privilege_type: string }>(
+      `select grantee, table_name, privilege_type from information_schema.role_table_grants
+        where table_schema = 'public' and grantee in ('anon', 'authenticated') and privilege_type <> 'SELECT'`,
+    );
+    assert.deepEqual(grants.rows, []);
+    const anonReads = await sql(`select table_name from information_schema.role_table_grants where table_schema = 'public' and grantee = 'anon'`);
+    assert.deepEqual(anonReads.rows, []);
+    const reads = await sql(`select 1 from information_schema.role_table_grants where table_schema = 'public' and grantee = 'authenticated'`);
+    assert.ok(reads.rows.length > 10, 'the grants are visible to this check');
+  });
+
   it('keeps the auth and storage schemas out of reach of callers', async () => {
     for (const table of ['auth.users', 'auth.otp_codes', 'auth.refresh_tokens', 'auth.sessions', 'storage.objects', 'storage.upload_slots', 'stack.migrations']) {
       await assert.rejects(asUser(claimsOf(USER.duena))(`select 1 from ${table}`), /permission denied/, table);
