@@ -1,13 +1,13 @@
 // The inbox's data hooks against the local stack with the real backend client.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
 import { api } from '@/core/api';
 import { supabase } from '@/core/supabase';
 
-import { CONV, EMAIL, NUMBER, ORG, TEST_PASSWORD, USER } from '../../server/src/seed/test-ids';
+import { CONV, NUMBER, ORG, USER } from '../../server/src/seed/test-ids';
+import { closeClient, fresh, newChats, sim, testClient, wrapperFor } from './test-support/stack';
 import {
   inboxKey,
   numberChoiceKey,
@@ -20,51 +20,10 @@ import {
   type NumberFilter,
 } from './use-inbox';
 
-// The secure store has no native side in jest: keep the session in memory.
-jest.mock('@/core/secure-storage', () => {
-  const map = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (k: string) => map.get(k) ?? null,
-      setItem: async (k: string, v: string) => void map.set(k, v),
-      removeItem: async (k: string) => void map.delete(k),
-    },
-  };
-});
+jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
 
-const STACK = process.env.PV_STACK_URL as string;
 const A = ORG.alameda;
-
-async function sim(path: string, body: Record<string, unknown>) {
-  const res = await fetch(`${STACK}/dev/sim/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`sim ${path}: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
-
-/** The seed as it was, signed in as the given account. */
-async function fresh(who: keyof typeof EMAIL = 'duena') {
-  const res = await fetch(`${STACK}/dev/reset`, { method: 'POST' });
-  if (!res.ok) throw new Error(`reset: ${res.status}`);
-  const { error } = await supabase.auth.signInWithPassword({ email: EMAIL[who], password: TEST_PASSWORD });
-  if (error) throw error;
-}
-
-/** New conversations written just now, each by a new customer. */
-async function newChats(n: number) {
-  for (let i = 0; i < n; i++) {
-    await sim('customer-writes', { organizationId: A, phone: `+52155${String(10000000 + i).padStart(8, '0')}`, name: `Cliente ${i}`, text: `Hola ${i}` });
-  }
-}
-
-function client() {
-  return new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
-}
-
-function wrapperFor(queryClient: QueryClient) {
-  return function Wrapper({ children }: { children: ReactNode }) {
-    return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
-  };
-}
+const client = testClient;
 
 async function inbox(lens: string, userId: string = USER.duena, filter: NumberFilter | null = null, queryClient = client()) {
   const hook = await renderHook(() => useInbox(A, userId, lens, filter), { wrapper: wrapperFor(queryClient) });
@@ -72,11 +31,7 @@ async function inbox(lens: string, userId: string = USER.duena, filter: NumberFi
   return hook;
 }
 
-afterAll(async () => {
-  await supabase.removeAllChannels();
-  await supabase.auth.stopAutoRefresh();
-  supabase.realtime.disconnect();
-});
+afterAll(closeClient);
 
 const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
 

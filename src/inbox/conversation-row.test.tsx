@@ -1,0 +1,132 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ThemeProvider } from '@/ui/theme';
+
+import { ConversationRowView, rowView } from './conversation-row';
+import { rowActions } from './swipe-row';
+import type { ConversationRow } from './types';
+
+const NOW = Date.parse('2026-03-10T18:00:00Z');
+const minutesAgo = (m: number) => new Date(NOW - m * 60_000).toISOString();
+
+function row(fields: Partial<ConversationRow> = {}): ConversationRow {
+  return {
+    id: 'c1',
+    channel: 'whatsapp',
+    contact_phone: null,
+    contact_username: null,
+    contact_name: null,
+    display_name: 'Ana Pérez',
+    saved_name: null,
+    contact_id: null,
+    lead_id: null,
+    assigned_to: null,
+    status: 'open',
+    last_message_at: minutesAgo(30),
+    last_message_preview: 'Hola',
+    last_message_direction: 'inbound',
+    unread_count: 0,
+    marked_unread: false,
+    window_expires_at: null,
+    opted_out_at: null,
+    quira_off_at: null,
+    quira_off_until: null,
+    first_response_since: null,
+    client_timezone: null,
+    whatsapp_number_id: null,
+    contact: null,
+    lead: null,
+    lead_read: null,
+    ball: null,
+    pinned_at: null,
+    muted_until: null,
+    ...fields,
+  };
+}
+
+const lead = (fields: Partial<NonNullable<ConversationRow['lead']>>) => ({
+  id: 'l1',
+  title: '',
+  amount: null,
+  recurring_amount: null,
+  recurring_interval: null,
+  currency: null,
+  status: 'open',
+  stage: null,
+  ...fields,
+});
+
+describe('what a row shows', () => {
+  it.each<[string, Partial<ConversationRow>, Partial<ReturnType<typeof rowView>>]>([
+    ['an empty preview', { last_message_preview: '  ' }, { preview: 'Sin mensajes' }],
+    ['an outbound last message', { last_message_direction: 'outbound', last_message_preview: ' Va ' }, { outbound: true, preview: 'Va' }],
+    ['an assistant pause that ended', { quira_off_at: minutesAgo(90), quira_off_until: minutesAgo(10) }, { assistantOff: false }],
+    ['an assistant pause with no end', { quira_off_at: minutesAgo(90) }, { assistantOff: true }],
+    ['an assistant pause still running', { quira_off_at: minutesAgo(90), quira_off_until: minutesAgo(-10) }, { assistantOff: true }],
+    ['a deal titled with the customer\'s name', { lead: lead({ title: 'Boda — Ana Pérez', amount: 5000 }) }, { dealTitle: 'Boda', dealLine: 'Boda — Ana Pérez · $5k', dealMoney: '$5k' }],
+    ['a deal with an amount and no title', { lead: lead({ amount: 5000 }) }, { dealTitle: null, dealLine: '$5k' }],
+    [
+      'a turn whose last message is outbound waits since the first response',
+      { ball: 'us', last_message_direction: 'outbound', last_message_at: minutesAgo(5), first_response_since: minutesAgo(180) },
+      { turn: true, wait: '3 h' },
+    ],
+    ['a turn with no wait start counts from the last message', { ball: 'us', last_message_direction: 'outbound', last_message_at: minutesAgo(7) }, { wait: '7 min' }],
+    ['not a turn', { ball: 'them' }, { turn: false, wait: null }],
+  ])('%s', (_name, fields, expected) => {
+    expect(rowView(row(fields), NOW)).toMatchObject(expected);
+  });
+
+  it.each<[string, Partial<ConversationRow>, string]>([
+    ['120 unread gives the full count', { unread_count: 120 }, 'Ana Pérez. 120 sin leer. Hola. 11:30'],
+    ['marked unread by hand', { marked_unread: true }, 'Ana Pérez. sin leer. Hola. 11:30'],
+    [
+      'pinned, turn, outbound and a deal',
+      { pinned_at: minutesAgo(1), ball: 'us', last_message_direction: 'outbound', first_response_since: minutesAgo(45), lead: lead({ title: 'Cocina', amount: 85000 }) },
+      'Ana Pérez. fijado. te toca, espera 45 min. Tú: Hola. trato Cocina · $85k. 11:30',
+    ],
+  ])('accessibility label: %s', (_name, fields, label) => {
+    expect(rowView(row(fields), NOW).label).toBe(label);
+  });
+});
+
+describe('ConversationRowView', () => {
+  async function draw(r: ConversationRow) {
+    const onPress = jest.fn();
+    const onAction = jest.fn();
+    await render(
+      <ThemeProvider>
+        <ConversationRowView row={r} now={NOW} onPress={onPress} actions={rowActions(r)} onAction={onAction} />
+      </ThemeProvider>,
+    );
+    return { onPress, onAction };
+  }
+
+  it('caps the count badge at 99+ and opens the conversation when pressed', async () => {
+    const r = row({ unread_count: 120 });
+    const { onPress } = await draw(r);
+    expect(screen.getByText('99+')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: /120 sin leer/ }));
+    expect(onPress).toHaveBeenCalledWith(r);
+  });
+
+  it('a hand-marked row shows the dot and offers "Marcar como leído"', async () => {
+    const r = row({ marked_unread: true });
+    const { onAction } = await draw(r);
+    expect(screen.getByTestId('unread-dot')).toBeTruthy();
+    expect(screen.queryByTestId('unread-count')).toBeNull();
+    expect(rowActions(r).map((a) => a.label)).toEqual(['Marcar como leído', 'Fijar', 'Archivar']);
+    await fireEvent(screen.getByRole('button'), 'accessibilityAction', { nativeEvent: { actionName: 'archive' } });
+    expect(onAction).toHaveBeenCalledWith('archive');
+  });
+
+  it('a turn row shows its wait; a deal with only an amount and no turn has no third line', async () => {
+    await draw(row({ ball: 'us', first_response_since: minutesAgo(45), last_message_direction: 'outbound' }));
+    expect(screen.getByText('Te toca · 45 min')).toBeTruthy();
+    await draw(row({ id: 'c2', lead: lead({ amount: 5000 }) }));
+    expect(screen.queryByText('$5k')).toBeNull();
+  });
+
+  it('a read, pinned row offers the opposite actions', () => {
+    expect(rowActions(row({ pinned_at: minutesAgo(1) })).map((a) => a.label)).toEqual(['Marcar como no leído', 'Desfijar', 'Archivar']);
+  });
+});

@@ -1,0 +1,176 @@
+// One conversation of the inbox list: who wrote, what and when, unread, whose turn and for how
+// long, the assistant's pause and the linked deal.
+import { memo, useMemo } from 'react';
+import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+
+import { chatName, dealMoney, listTime, titleWithoutName, waitLabel } from '@/ui/format';
+import { Avatar, ChannelBadge, Icon, Text } from '@/ui/kit';
+import { useTheme } from '@/ui/theme';
+
+import { isTurn, isUnread, waitingSince } from './lenses';
+import type { ConversationRow } from './types';
+
+export type RowAccessibilityAction = { name: string; label: string };
+
+export type RowView = {
+  name: string;
+  unread: boolean;
+  turn: boolean;
+  count: number;
+  outbound: boolean;
+  preview: string;
+  dealMoney: string | null;
+  dealTitle: string | null;
+  dealLine: string | null;
+  wait: string | null;
+  assistantOff: boolean;
+  pinned: boolean;
+  time: string;
+  label: string;
+};
+
+function ms(value: string | null | undefined): number {
+  if (!value) return NaN;
+  return Date.parse(value);
+}
+
+/** What one row shows, for one row and one now. */
+export function rowView(row: ConversationRow, now: number): RowView {
+  const name = chatName(row);
+  const unread = isUnread(row);
+  const turn = isTurn(row);
+  const count = row.unread_count ?? 0;
+  const outbound = row.last_message_direction === 'outbound';
+  const preview = (row.last_message_preview ?? '').trim() || 'Sin mensajes';
+  const lead = row.lead;
+  const money = lead ? dealMoney(lead, true) || null : null;
+  const dealTitle = lead?.title ? titleWithoutName(lead.title, name) || null : null;
+  const dealLine = lead ? [lead.title, money].filter((p): p is string => !!p).join(' · ') || null : null;
+  const wait = turn ? waitLabel(waitingSince(row) ?? row.last_message_at, now) : null;
+  const offUntil = ms(row.quira_off_until);
+  const assistantOff = !!row.quira_off_at && (!row.quira_off_until || offUntil > now);
+  const pinned = !!row.pinned_at;
+  const time = listTime(row.last_message_at, now);
+  const parts = [
+    name,
+    pinned ? 'fijado' : '',
+    unread ? (count > 0 ? `${count} sin leer` : 'sin leer') : '',
+    turn ? `te toca, espera ${wait}` : '',
+    outbound ? `Tú: ${preview}` : preview,
+    dealLine ? `trato ${dealLine}` : '',
+    time,
+  ];
+  return {
+    name,
+    unread,
+    turn,
+    count,
+    outbound,
+    preview,
+    dealMoney: money,
+    dealTitle,
+    dealLine,
+    wait,
+    assistantOff,
+    pinned,
+    time,
+    label: parts.filter(Boolean).join('. '),
+  };
+}
+
+export function countText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
+export type ConversationRowViewProps = {
+  row: ConversationRow;
+  onPress: (row: ConversationRow) => void;
+  now: number;
+  actions: readonly RowAccessibilityAction[];
+  onAction?: (name: string) => void;
+};
+
+export const ConversationRowView = memo(function ConversationRowView({ row, onPress, now, actions, onAction }: ConversationRowViewProps) {
+  const { c } = useTheme();
+  const v = useMemo(() => rowView(row, now), [row, now]);
+  const showThird = v.turn || !!v.dealTitle;
+  return (
+    <Pressable
+      role="button"
+      aria-label={v.label}
+      accessibilityHint="Abre la conversación"
+      accessibilityActions={actions as RowAccessibilityAction[]}
+      onAccessibilityAction={(e: AccessibilityActionEvent) => onAction?.(e.nativeEvent.actionName)}
+      onPress={() => onPress(row)}
+      style={({ pressed }) => [styles.row, { backgroundColor: pressed ? c.chip : c.bg }]}
+    >
+      <Avatar name={v.name} seed={row.id} size={50} badge={<ChannelBadge channel={row.channel} />} />
+      <View style={[styles.body, { borderBottomColor: c.line }]}>
+        <View style={styles.line}>
+          <Text numberOfLines={1} style={[styles.name, { fontWeight: v.unread ? '700' : '600' }]}>
+            {v.name}
+          </Text>
+          {v.pinned ? <Icon name="pin" size={12} color={c.text3} /> : null}
+          <Text
+            variant="footnote"
+            tone={v.unread ? 'brand' : 'text3'}
+            style={{ fontWeight: v.unread ? '600' : '400', fontVariant: ['tabular-nums'] }}
+          >
+            {v.time}
+          </Text>
+        </View>
+        <View style={styles.line}>
+          <Text variant="subhead" numberOfLines={1} tone={v.unread ? 'text' : 'text2'} style={styles.grow}>
+            {v.outbound ? <Text variant="subhead" tone="text3">{'Tú: '}</Text> : null}
+            {v.preview}
+          </Text>
+          {v.assistantOff ? <Icon name="paused" size={16} color={c.text3} /> : null}
+          {v.count > 0 ? (
+            <View testID="unread-count" style={[styles.badge, { backgroundColor: c.brand }]}>
+              <Text variant="caption" maxFontSizeMultiplier={1.3} style={{ color: c.onBrand, fontWeight: '700', fontVariant: ['tabular-nums'] }}>
+                {countText(v.count)}
+              </Text>
+            </View>
+          ) : row.marked_unread === true ? (
+            <View testID="unread-dot" style={[styles.dot, { backgroundColor: c.brand }]} />
+          ) : null}
+        </View>
+        {showThird ? (
+          <View style={styles.line}>
+            {v.turn ? (
+              <View style={[styles.turn, { backgroundColor: c.turn }]}>
+                <View style={[styles.turnDot, { backgroundColor: c.turnDot }]} />
+                <Text variant="caption" numberOfLines={1} maxFontSizeMultiplier={1.3} style={{ color: c.onTurn, fontWeight: '600' }}>
+                  {`Te toca · ${v.wait}`}
+                </Text>
+              </View>
+            ) : null}
+            {v.dealTitle ? (
+              <Text variant="footnote" tone="text3" numberOfLines={1} style={styles.shrink}>
+                {v.dealTitle}
+              </Text>
+            ) : null}
+            {v.dealMoney ? (
+              <Text variant="footnote" tone="text2" maxFontSizeMultiplier={1.3} style={{ fontWeight: '600', fontVariant: ['tabular-nums'] }}>
+                {v.dealMoney}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16 },
+  body: { flex: 1, gap: 3, paddingVertical: 11, paddingRight: 16, borderBottomWidth: StyleSheet.hairlineWidth },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { flex: 1, fontSize: 16, lineHeight: 21 },
+  grow: { flex: 1 },
+  shrink: { flexShrink: 1 },
+  badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  turn: { flexDirection: 'row', alignItems: 'center', gap: 5, borderRadius: 8, paddingHorizontal: 7, paddingVertical: 2 },
+  turnDot: { width: 6, height: 6, borderRadius: 3 },
+});

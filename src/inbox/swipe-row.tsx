@@ -1,0 +1,122 @@
+// A conversation row with its actions under it: swipe right to mark read or unread, swipe left to
+// pin and archive. The screen keeps one row open at a time through `onOpen`.
+import { memo, useCallback, useMemo, useRef } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+
+import { haptic, Icon, Text, type IconName } from '@/ui/kit';
+import { useTheme } from '@/ui/theme';
+
+import { ConversationRowView, type RowAccessibilityAction } from './conversation-row';
+import { isUnread } from './lenses';
+import type { ConversationRow } from './types';
+
+export type RowAction = 'read' | 'pin' | 'archive';
+
+export const SWIPE_FRICTION = 1.6;
+/** A pane opens once dragged past this many points. */
+export const SWIPE_THRESHOLD = 38;
+
+export type ActionProps = { icon: IconName; label: string; color: string; onPress: () => void };
+
+/** One button of a swipe pane. */
+export function Action({ icon, label, color, onPress }: ActionProps) {
+  const { c } = useTheme();
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.action, { backgroundColor: color, opacity: pressed ? 0.85 : 1 }]}
+    >
+      <Icon name={icon} size={20} color={c.onToast} />
+      <Text variant="caption" numberOfLines={1} maxFontSizeMultiplier={1.2} style={{ color: c.onToast, fontWeight: '600' }}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** A swipe row's handle, given to the screen when its actions open. */
+export type SwipeHandle = { close: () => void };
+
+export type SwipeRowProps = {
+  row: ConversationRow;
+  now: number;
+  onPress: (row: ConversationRow) => void;
+  onAction: (row: ConversationRow, action: RowAction) => void;
+  onOpen: (handle: SwipeHandle) => void;
+};
+
+/** The accessibility actions of a row, in the order they are offered. */
+export function rowActions(row: ConversationRow): RowAccessibilityAction[] {
+  return [
+    { name: 'read', label: isUnread(row) ? 'Marcar como leído' : 'Marcar como no leído' },
+    { name: 'pin', label: row.pinned_at ? 'Desfijar' : 'Fijar' },
+    { name: 'archive', label: 'Archivar' },
+  ];
+}
+
+export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, onOpen }: SwipeRowProps) {
+  const { c } = useTheme();
+  const ref = useRef<SwipeableMethods>(null);
+  const handle = useMemo<SwipeHandle>(() => ({ close: () => ref.current?.close() }), []);
+  const unread = isUnread(row);
+  const pinned = !!row.pinned_at;
+
+  const act = useCallback(
+    (action: RowAction) => {
+      haptic.light();
+      ref.current?.close();
+      onAction(row, action);
+    },
+    [onAction, row],
+  );
+
+  const renderLeft = useCallback(
+    () => <Action icon={unread ? 'read' : 'unread'} label={unread ? 'Leído' : 'No leído'} color={c.swipeRead} onPress={() => act('read')} />,
+    [unread, c.swipeRead, act],
+  );
+  const renderRight = useCallback(
+    () => (
+      <>
+        <Action icon="pin" label={pinned ? 'Desfijar' : 'Fijar'} color={c.swipePin} onPress={() => act('pin')} />
+        <Action icon="archive" label="Archivar" color={c.swipeArchive} onPress={() => act('archive')} />
+      </>
+    ),
+    [pinned, c.swipePin, c.swipeArchive, act],
+  );
+
+  const willOpen = useCallback(() => {
+    haptic.select();
+    onOpen(handle);
+  }, [onOpen, handle]);
+
+  const actions = useMemo(() => rowActions(row), [row]);
+  const onA11yAction = useCallback(
+    (name: string) => {
+      if (name === 'read' || name === 'pin' || name === 'archive') onAction(row, name);
+    },
+    [onAction, row],
+  );
+
+  return (
+    <ReanimatedSwipeable
+      ref={ref}
+      friction={SWIPE_FRICTION}
+      leftThreshold={SWIPE_THRESHOLD}
+      rightThreshold={SWIPE_THRESHOLD}
+      overshootLeft={false}
+      overshootRight={false}
+      renderLeftActions={renderLeft}
+      renderRightActions={renderRight}
+      onSwipeableWillOpen={willOpen}
+    >
+      <ConversationRowView row={row} now={now} onPress={onPress} actions={actions} onAction={onA11yAction} />
+    </ReanimatedSwipeable>
+  );
+});
+
+const styles = StyleSheet.create({
+  action: { width: 76, alignItems: 'center', justifyContent: 'center', gap: 4, paddingHorizontal: 4 },
+});

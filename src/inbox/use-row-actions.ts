@@ -1,0 +1,71 @@
+// What can be done to a conversation from the list. Each action edits the cached inbox at once,
+// calls the API, and then, whatever the outcome, marks the inbox and the strip stale so the
+// refetch shows the server's state.
+import { useQueryClient, type InfiniteData, type QueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
+
+import { api } from '@/core/api';
+
+import { isUnread } from './lenses';
+import type { ConversationRow } from './types';
+import type { InboxPage } from './use-inbox';
+
+type Patch = Partial<ConversationRow> | null;
+
+function patchList(rows: ConversationRow[], id: string, patch: Patch): ConversationRow[] {
+  if (!rows.some((r) => r.id === id)) return rows;
+  if (patch === null) return rows.filter((r) => r.id !== id);
+  return rows.map((r) => (r.id === id ? { ...r, ...patch } : r));
+}
+
+/** Removes (null patch) or overlays the conversation's rows in every cached inbox entry. */
+export function patchRow(queryClient: QueryClient, id: string, patch: Patch): void {
+  queryClient.setQueriesData<InfiniteData<InboxPage, number>>({ queryKey: ['inbox'] }, (data) => {
+    if (!data || !Array.isArray(data.pages)) return data;
+    return {
+      ...data,
+      pages: data.pages.map((page) => ({ ...page, rows: patchList(page.rows, id, patch), top: patchList(page.top, id, patch) })),
+    };
+  });
+}
+
+export type RowActions = {
+  toggleRead: (row: ConversationRow) => Promise<void>;
+  togglePin: (row: ConversationRow) => Promise<void>;
+  setArchived: (id: string, archived: boolean) => Promise<void>;
+};
+
+function path(id: string, rest = ''): string {
+  return `/api/conversations/${encodeURIComponent(id)}${rest}`;
+}
+
+export function useRowActions(): RowActions {
+  const queryClient = useQueryClient();
+  return useMemo(() => {
+    // `undefined`: nothing to edit ahead of the server.
+    const run = async (id: string, patch: Patch | undefined, call: () => Promise<unknown>) => {
+      if (patch !== undefined) patchRow(queryClient, id, patch);
+      try {
+        await call();
+      } finally {
+        void queryClient.invalidateQueries({ queryKey: ['inbox'] });
+        void queryClient.invalidateQueries({ queryKey: ['quira-strip'] });
+      }
+    };
+    return {
+      toggleRead: (row) =>
+        isUnread(row)
+          ? run(row.id, { unread_count: 0, marked_unread: false }, () => api(path(row.id, '/read'), { method: 'POST' }))
+          : run(row.id, { unread_count: 1, marked_unread: true }, () => api(path(row.id, '/read'), { method: 'DELETE' })),
+      togglePin: (row) =>
+        row.pinned_at
+          ? run(row.id, { pinned_at: null }, () => api(path(row.id, '/state'), { method: 'PUT', body: { pinned: false } }))
+          : run(row.id, { pinned_at: new Date().toISOString() }, () => api(path(row.id, '/state'), { method: 'PUT', body: { pinned: true } })),
+      setArchived: (id, archived) =>
+        archived
+          ? run(id, null, () => api(path(id), { method: 'PATCH', body: { status: 'resolved' } }))
+          : // The row is no longer cached; it comes back with the refresh.
+            run(id, undefined, () => api(path(id), { method: 'PATCH', body: { status: 'open' } })),
+    };
+  }, [queryClient]);
+}
