@@ -1,13 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from '@/ui/kit';
-import { useTheme } from '@/ui/theme';
 
 /** A titled screen for routes whose content comes later. */
 export function PlaceholderScreen({ title }: { title: string }) {
-  const { c } = useTheme();
   return (
-    <View style={[styles.root, { backgroundColor: c.bg }]}>
+    <View style={styles.root}>
       <Text variant="title" role="heading" aria-level={1}>
         {title}
       </Text>
