@@ -22,7 +22,7 @@ async function mount(lens = 'todos') {
   return hook;
 }
 
-const find = (rows: { id: string }[], id: string) => rows.find((r) => r.id === id);
+const find = <T extends { id: string }>(rows: T[], id: string) => rows.find((r) => r.id === id);
 
 describe('row actions', () => {
   beforeEach(() => fresh());
