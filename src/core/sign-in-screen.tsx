@@ -43,6 +43,29 @@ const QUIRA_STILL = require('@/assets/quira/cara.png');
 const CODE_PLACEHOLDER = '•'.repeat(config.otpLength);
 const CODE_AUTOFILL: TextInputProps['autoComplete'] = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 
+/** A text field on `chip` that shows a `brand` border while it has the focus. */
+function Field({ style, onFocus, onBlur, ...props }: TextInputProps) {
+  const { c } = useTheme();
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      {...props}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+      placeholderTextColor={c.text3}
+      selectionColor={c.brand}
+      cursorColor={c.brand}
+      style={[styles.field, { backgroundColor: c.chip, color: c.text, borderColor: focused ? c.brand : 'transparent' }, style]}
+    />
+  );
+}
+
 function Greeting() {
   const { c } = useTheme();
   const reduceMotion = useReducedMotion();
@@ -178,12 +201,10 @@ export default function SignInScreen() {
     setMode('email');
   }, []);
 
-  const field = [styles.field, { backgroundColor: c.chip, color: c.text }];
-  const fieldColors = { placeholderTextColor: c.text3, selectionColor: c.brand, cursorColor: c.brand } as const;
   const shownEmail = normalizeEmail(emailInput);
 
   const emailField = (
-    <TextInput
+    <Field
       value={emailInput}
       onChangeText={(t) => {
         setEmailInput(t);
@@ -201,8 +222,6 @@ export default function SignInScreen() {
       enterKeyHint={mode === 'email' ? 'send' : 'next'}
       onSubmitEditing={mode === 'email' ? () => void requestCode() : undefined}
       submitBehavior={mode === 'email' ? 'blurAndSubmit' : 'submit'}
-      style={field}
-      {...fieldColors}
     />
   );
 
@@ -258,7 +277,7 @@ export default function SignInScreen() {
                   </Text>
                 </Text>
               </Pressable>
-              <TextInput
+              <Field
                 value={code}
                 onChangeText={typeCode}
                 placeholder={CODE_PLACEHOLDER}
@@ -270,8 +289,7 @@ export default function SignInScreen() {
                 accessibilityLabel={`Código de ${config.otpLength} dígitos`}
                 // No native length limit: it would cut a pasted "1234-5678" before the dash is
                 // dropped. The digits are cut to the code's length above instead.
-                style={[field, styles.codeField]}
-                {...fieldColors}
+                style={styles.codeField}
               />
               {message}
               <Button
@@ -288,7 +306,7 @@ export default function SignInScreen() {
           {mode === 'password' ? (
             <>
               {emailField}
-              <TextInput
+              <Field
                 value={password}
                 onChangeText={(t) => {
                   setPassword(t);
@@ -304,8 +322,6 @@ export default function SignInScreen() {
                 returnKeyType="go"
                 enterKeyHint="go"
                 onSubmitEditing={() => void signInPassword()}
-                style={field}
-                {...fieldColors}
               />
               {message}
               <Button title="Entrar" onPress={() => void signInPassword()} loading={loading} />
@@ -332,7 +348,8 @@ const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   bold: { fontWeight: '600' },
   form: { gap: 12 },
-  field: { minHeight: 52, borderRadius: 14, paddingHorizontal: 16, fontSize: 17 },
+  // The border shows the focus; the browser's own outline would draw a second one.
+  field: { minHeight: 52, borderRadius: 14, borderWidth: 2, paddingHorizontal: 14, fontSize: 17, outlineWidth: 0 },
   codeField: { fontSize: 26, letterSpacing: 8, fontVariant: ['tabular-nums'], textAlign: 'center' },
   changeLine: { alignSelf: 'center', paddingVertical: 4 },
   footnote: { paddingHorizontal: 8 },
