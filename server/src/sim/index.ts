@@ -242,6 +242,38 @@ export function simRoutes(ctx: StackContext): Hono {
     return { ...acc.rows[0], connectedUserIds: users.rows.map((r) => r.user_id) };
   });
 
+  // Open tasks on a deal: { leadId, tasks: [{ title, dueDate?, dueTime? }] }.
+  act('tasks-added', async (tx, b) => {
+    if (!isUuid(b.leadId)) fail(400, 'lead_required');
+    const lead = await tx.query<{ organization_id: string; assigned_to: string | null }>(`select organization_id, assigned_to from public.leads where id = $1`, [b.leadId]);
+    if (!lead.rows[0]) fail(404, 'lead_not_found');
+    const list = Array.isArray(b.tasks) ? (b.tasks as Record<string, unknown>[]).slice(0, 50) : [];
+    const ids: string[] = [];
+    for (const t of list) {
+      const { rows } = await tx.query<{ id: string }>(
+        `insert into public.tasks (organization_id, title, due_date, due_time, status, lead_id, assigned_to) values ($1, $2, $3, $4, 'pending', $5, $6) returning id`,
+        [lead.rows[0].organization_id, String(t.title ?? 'Tarea').slice(0, 200), t.dueDate ?? null, t.dueTime ?? null, b.leadId, lead.rows[0].assigned_to],
+      );
+      ids.push(rows[0].id);
+    }
+    return { ids };
+  });
+
+  // Many open deals in one stage, each a little older than the one before: { stageId, count, amount? }.
+  act('deals-added', async (tx, b) => {
+    if (!isUuid(b.stageId)) fail(400, 'stage_required');
+    const count = Math.min(1000, Math.max(0, Math.floor(Number(b.count) || 0)));
+    const stage = await tx.query<{ organization_id: string; pipeline_id: string }>(`select organization_id, pipeline_id from public.pipeline_stages where id = $1`, [b.stageId]);
+    if (!stage.rows[0]) fail(404, 'stage_not_found');
+    const amount = typeof b.amount === 'number' && Number.isFinite(b.amount) ? b.amount : null;
+    await tx.query(
+      `insert into public.leads (organization_id, title, amount, currency, status, pipeline_id, stage_id, last_activity_at)
+       select $1, 'Trato ' || n, $4, 'MXN', 'open', $2, $3, now() - n * interval '1 minute' from generate_series(1, $5::int) as n`,
+      [stage.rows[0].organization_id, stage.rows[0].pipeline_id, b.stageId, amount, count],
+    );
+    return { count };
+  });
+
   app.notFound((c) => c.json({ error: 'not_found' }, 404));
   app.onError((err, c) => {
     if (err instanceof ApiFailure) return c.json({ error: err.code }, err.status);
