@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { APPOINTMENT, CONV, LEAD, ORG, STAGE, USER } from '../src/seed/test-ids';
-import { harness, type Harness } from './api-support';
+import { harness, isolatedPost, type Harness } from './api-support';
 
 let h: Harness;
 before(async () => {
@@ -289,7 +289,18 @@ describe('capture', () => {
     ['a body that is not multipart', () => h.call('vendedor', 'POST', '/api/leads/capture', { text: 'hola' }), 415, 'multipart_required'],
     ['a multipart body without a boundary', () => h.call('vendedor', 'POST', '/api/leads/capture', 'x', { 'content-type': 'multipart/form-data' }), 400, 'invalid_form'],
     ['a truncated multipart body', () => h.call('vendedor', 'POST', '/api/leads/capture', '--b\r\nContent-Disposition: form-data; name="text"\r\n\r\nhola que', { 'content-type': 'multipart/form-data; boundary=b' }), 400, 'invalid_form'],
-    ['a file over 10 MB', () => capture([['image', new Blob([new Uint8Array(11 * 1024 * 1024)], { type: 'image/jpeg' })]]), 413, 'too_large'],
+    ['a file over 10 MB', async () => {
+      const body = Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="image"; filename="t.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'), Buffer.alloc(11 * 1024 * 1024), Buffer.from('\r\n--b--\r\n')]);
+      return isolatedPost(`${h.url}/api/leads/capture`, { authorization: `Bearer ${await h.token('vendedor')}`, 'content-type': 'multipart/form-data; boundary=b' }, body);
+    }, 413, 'too_large'],
+    ['a file just over 10 MB in a body within the limit', async () => {
+      const form = new FormData();
+      form.append('image', new Blob([new Uint8Array(10 * 1024 * 1024 + 10)], { type: 'image/jpeg' }));
+      const encoded = new Response(form);
+      const type = encoded.headers.get('content-type')!;
+      const body = Buffer.from(await encoded.arrayBuffer());
+      return isolatedPost(`${h.url}/api/leads/capture`, { authorization: `Bearer ${await h.token('vendedor')}`, 'content-type': type }, body);
+    }, 413, 'too_large'],
     ['a viewer', () => capture([['text', 'Ana quiere un closet']], 'lectura'), 403, 'read_only'],
   ];
   for (const [name, run, status, reason] of failures) {

@@ -1,4 +1,5 @@
 // Helpers of the API tests: a stack, tokens of the test accounts, plain HTTP calls.
+import http from 'node:http';
 import { EMAIL, TEST_PASSWORD } from '../src/seed/test-ids';
 import { startTestStack, type Stack } from '../test-support/clients';
 
@@ -83,6 +84,31 @@ export async function harness(): Promise<Harness> {
     },
     stop: () => stack.stop(),
   };
+}
+
+/**
+ * A POST on a connection of its own, for bodies the server refuses before reading them (it then drops the
+ * connection, which would break the next request of a shared pool).
+ */
+export function isolatedPost(url: string, headers: Record<string, string | number>, body: Buffer): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', agent: false, headers: { ...headers, 'content-length': body.length } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let parsed: unknown = text;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          // kept as text
+        }
+        resolve({ status: res.statusCode ?? 0, body: parsed });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 /** A token signed with another key: valid in shape, but not ours. */

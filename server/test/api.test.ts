@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { CONV, LEAD, MESSAGE, NUMBER, ORG, TEMPLATE, USER } from '../src/seed/test-ids';
 import { pauseEnd } from '../src/api/rules';
-import { forgedToken, harness, type Harness } from './api-support';
+import { writeObject } from '../src/storage/slots';
+import { forgedToken, harness, isolatedPost, type Harness } from './api-support';
 
 let h: Harness;
 before(async () => {
@@ -69,9 +70,15 @@ describe('malformed JSON bodies', () => {
       assert.deepEqual(list.body, { error: 'invalid_body' });
     });
   }
-  it('answers 413 for a JSON body over 1 MB', async () => {
-    const res = await h.call('vendedor', 'POST', `/api/conversations/${CONV.whatsapp}/messages`, { type: 'text', text: 'x'.repeat(1024 * 1024 + 10) });
-    assert.equal(res.status, 413);
+  it('answers 413 for a JSON body over 1 MB, and for any body over the capture limit', async () => {
+    const post = async (path: string, size: number) => {
+      const body = Buffer.from(JSON.stringify({ type: 'text', text: 'x'.repeat(size) }));
+      const res = await isolatedPost(h.url + path, { authorization: `Bearer ${await h.token('vendedor')}`, 'content-type': 'application/json' }, body);
+      assert.deepEqual(res.body, { error: 'too_large' });
+      return res.status;
+    };
+    assert.equal(await post(`/api/conversations/${CONV.whatsapp}/messages`, 1024 * 1024 + 100), 413);
+    assert.equal(await post(`/api/conversations/${CONV.whatsapp}/messages`, 11 * 1024 * 1024), 413);
   });
 });
 
@@ -392,6 +399,23 @@ describe('attachments and media', () => {
     assert.equal((await h.sim('file-gone', { messageId: MESSAGE.waImage })).status, 200);
     for (const method of ['GET', 'HEAD']) assert.equal((await h.call('vendedor', method, `/api/whatsapp/media/${MESSAGE.waImage}`)).status, 410);
     assert.equal((await h.call('vendedor', 'GET', `/api/documents/${OTHER}/file`)).status, 404);
+  });
+
+  it('serves a document of the organization by id, and of no other', async () => {
+    const bytes = new TextEncoder().encode('%PDF-1.4 catálogo');
+    const stored = await writeObject(h.stack.ctx, 'documents', `${ORG.alameda}/catalogo.pdf`, bytes, { contentType: 'application/pdf', organizationId: ORG.alameda });
+    const { rows } = await h.stack.ctx.db.query<{ id: string }>(
+      `insert into public.documents (organization_id, bucket, path, file_name, mime_type) values ($1, $2, $3, 'Catálogo 2025.pdf', 'application/pdf') returning id`,
+      [ORG.alameda, stored.bucket, stored.path],
+    );
+    const got = await h.call('vendedor', 'GET', `/api/documents/${rows[0].id}/file`);
+    assert.equal(got.status, 200);
+    assert.equal(got.headers.get('content-type'), 'application/pdf');
+    assert.equal(got.headers.get('x-file-size'), String(bytes.length));
+    assert.match(got.headers.get('content-disposition') ?? '', /filename\*=UTF-8''Cat%C3%A1logo%202025\.pdf/);
+    assert.equal((await h.call('otra', 'GET', `/api/documents/${rows[0].id}/file`)).status, 404);
+    await h.stack.ctx.db.query(`update public.documents set gone_at = now() where id = $1`, [rows[0].id]);
+    assert.equal((await h.call('vendedor', 'GET', `/api/documents/${rows[0].id}/file`)).status, 410);
   });
 
   const names: [string, string][] = [

@@ -67,7 +67,6 @@ async function sendRun(tx: Sql, conv: ConversationRecord, runId: string, draft: 
 
 export function assistantRoutes(ctx: StackContext): Hono<ApiEnv> {
   const app = new Hono<ApiEnv>();
-  const timers = new Set<NodeJS.Timeout>();
 
   // The stored suggestion (stored=1), or a new one made now and stored.
   app.get('/conversations/:id/copilot', async (c) => {
@@ -128,11 +127,9 @@ export function assistantRoutes(ctx: StackContext): Hono<ApiEnv> {
     if (answer.state === 'writing') {
       const runId = answer.runId;
       const timer = setTimeout(() => {
-        timers.delete(timer);
         void finishWriting(ctx, caller, id, runId).catch((err) => ctx.log('assistant reply failed', err));
       }, writeDelayMs());
-      timer.unref();
-      timers.add(timer);
+      (timer as unknown as { unref?: () => void }).unref?.();
     }
     return c.json({ data: answer });
   });

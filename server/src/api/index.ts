@@ -1,15 +1,24 @@
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { StackContext } from '../context';
 import { assistantRoutes } from './assistant';
 import { calendarPushRoutes } from './calendar-push';
 import { conversationRoutes } from './conversations';
 import { mediaRoutes } from './files';
 import { ApiFailure, requireCaller, type ApiEnv } from './http';
-import { leadRoutes } from './leads';
+import { CAPTURE_MAX_BYTES, leadRoutes } from './leads';
 
 /** The product API under /api. */
 export function apiRoutes(ctx: StackContext): Hono {
   const app = new Hono<ApiEnv>();
+  // No body may be larger than a capture's; each endpoint keeps its own smaller limit.
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: CAPTURE_MAX_BYTES + 64 * 1024,
+      onError: (c) => c.json(c.req.path.endsWith('/leads/capture') ? { reason: 'too_large' } : { error: 'too_large' }, 413),
+    }),
+  );
   app.use('*', requireCaller(ctx));
   app.route('/conversations', conversationRoutes(ctx));
   app.route('/', assistantRoutes(ctx));
