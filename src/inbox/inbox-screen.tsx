@@ -1,5 +1,458 @@
-import { PlaceholderScreen } from '@/core/placeholder-screen';
+// The inbox: the organization's open conversations in triage order, narrowed by lens and number,
+// with the assistant's strip, row actions with an undo for archiving, and the search field.
+import { Image } from 'expo-image';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View, type ListRenderItem } from 'react-native';
+import Animated, { FadeInDown, FadeOut, LinearTransition, useReducedMotion } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { errorText } from '@/core/api';
+import { useSession, type UserProfile } from '@/core/session';
+import { chatName } from '@/ui/format';
+import { ActionSheet, Avatar, Banner, Button, haptic, Icon, IconButton, Loading, Pill, SkeletonRows, Text, TopBlur, useOnline, useTabBottomPad, type SheetAction } from '@/ui/kit';
+import { useTheme } from '@/ui/theme';
+
+import { InboxSearchResults } from './inbox-search';
+import { LENSES, lensCounts, matchesLens, type LensId } from './lenses';
+import { QuiraStrip } from './quira-strip';
+import { SwipeRow, type RowAction, type SwipeHandle } from './swipe-row';
+import type { ConversationRow } from './types';
+import { useInbox, useInboxRealtime, useNumberFilter, useNumbers, useTeamSize, type WhatsAppNumber } from './use-inbox';
+import { useRowActions } from './use-row-actions';
+
+/** How often rows refresh their times and waits. */
+export const CLOCK_MS = 60_000;
+/** How long the bottom notice stays. */
+export const NOTICE_MS = 5_000;
+
+const QUIRA_CONTENT = require('@/assets/quira/quira-contenta.webp');
+const QUIRA_RESTING = require('@/assets/quira/quira-dormida.webp');
+
+export const OFFLINE_TEXT = 'Sin conexión. Lo que ves es lo último que llegó; se actualiza solo al volver la señal.';
+export const LOAD_FAILED_TEXT = 'No se pudo cargar el Inbox.';
+
+export type Notice = { text: string; undo?: () => void };
+
+function isLensId(value: string): value is LensId {
+  return LENSES.some((l) => l.id === value);
+}
+
+// ---------------------------------------------------------------- header
+
+export type WebHeaderProps = {
+  me: UserProfile | null;
+  userId: string;
+  orgName: string | null;
+  query: string;
+  focused: boolean;
+  onQueryChange: (text: string) => void;
+  onFocus: () => void;
+  onCancel: () => void;
+};
+
+export function WebHeader({ me, userId, orgName, query, focused, onQueryChange, onFocus, onCancel }: WebHeaderProps) {
+  const { c } = useTheme();
+  const top = useSafeAreaInsets().top;
+  const compact = focused || query !== '';
+  const name = me?.full_name || me?.email || 'Yo';
+  return (
+    <View style={[styles.header, { paddingTop: top + 8 }]}>
+      {compact ? null : (
+        <>
+          <View style={styles.topRow}>
+            <Pressable
+              role="button"
+              aria-label={orgName ? `Tu cuenta, ${orgName}` : 'Tu cuenta'}
+              onPress={() => router.push('/cuenta')}
+              hitSlop={6}
+              style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
+            >
+              <Avatar name={name} seed={userId} size={34} />
+            </Pressable>
+            <IconButton icon="add" label="Capturar prospecto" tone="soft" size={34} onPress={() => router.push('/captura')} />
+          </View>
+          <Text variant="largeTitle" role="heading" aria-level={1}>
+            Inbox
+          </Text>
+        </>
+      )}
+      <View style={styles.searchRow}>
+        <View style={[styles.field, { backgroundColor: c.chip }]}>
+          <Icon name="search" size={17} color={c.text3} />
+          <TextInput
+            value={query}
+            onChangeText={onQueryChange}
+            onFocus={onFocus}
+            placeholder="Buscar chats y mensajes"
+            aria-label="Buscar chats y mensajes"
+            placeholderTextColor={c.text3}
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="search"
+            style={[styles.input, { color: c.text }]}
+          />
+          {query !== '' ? <IconButton icon="close" label="Borrar" size={28} tone="plain" onPress={() => onQueryChange('')} /> : null}
+        </View>
+        {compact ? (
+          <Pressable role="button" aria-label="Cancelar" onPress={onCancel} hitSlop={8}>
+            <Text variant="body" tone="brand">
+              Cancelar
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- empty state
+
+export type EmptyInboxProps = { lens: string; onAll: () => void; numberName: string | null };
+
+export function emptyTexts(lens: string, numberName: string | null): { title: string; text: string; content: boolean } {
+  if (lens === 'te_toca') {
+    return {
+      title: 'Nadie te espera',
+      text: 'Contestaste todo lo que te tocaba. Yo sigo atenta: si alguien pide algo que no sé, te aviso.',
+      content: true,
+    };
+  }
+  if (lens !== 'todos') return { title: 'Nada por aquí', text: 'No hay chats con este filtro.', content: false };
+  if (numberName) {
+    return { title: `Nada en ${numberName}`, text: 'Este número no tiene chats en la bandeja. Arriba puedes ver todos los números.', content: false };
+  }
+  return {
+    title: 'Todavía no hay chats',
+    text: 'Cuando un cliente te escriba por WhatsApp, Instagram, Messenger o tu web, aparece aquí.',
+    content: false,
+  };
+}
+
+export function EmptyInbox({ lens, onAll, numberName }: EmptyInboxProps) {
+  const reduceMotion = useReducedMotion();
+  const { title, text, content } = emptyTexts(lens, numberName);
+  return (
+    <View style={styles.empty}>
+      <Image
+        source={content ? QUIRA_CONTENT : QUIRA_RESTING}
+        autoplay={!reduceMotion}
+        accessible
+        aria-label={content ? 'Quira contenta' : 'Quira descansa'}
+        style={styles.emptyPicture}
+      />
+      <Text variant="title" role="heading" aria-level={2} style={styles.center}>
+        {title}
+      </Text>
+      <Text variant="subhead" tone="text2" style={styles.center}>
+        {text}
+      </Text>
+      {lens !== 'todos' ? <Button title="Ver todos" kind="secondary" compact onPress={onAll} /> : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- pieces
+
+function NoticeBar({ notice, bottom }: { notice: Notice; bottom: number }) {
+  const { c } = useTheme();
+  return (
+    <Animated.View
+      entering={FadeInDown.duration(200)}
+      exiting={FadeOut.duration(180)}
+      aria-live="polite"
+      style={[styles.notice, { backgroundColor: c.toast, bottom }]}
+    >
+      <Text variant="subhead" numberOfLines={2} style={[styles.grow, { color: c.onToast }]}>
+        {notice.text}
+      </Text>
+      {notice.undo ? (
+        <Pressable role="button" aria-label="Deshacer" onPress={notice.undo} hitSlop={10}>
+          <Text variant="subhead" style={{ color: c.toastAction, fontWeight: '700' }}>
+            Deshacer
+          </Text>
+        </Pressable>
+      ) : null}
+    </Animated.View>
+  );
+}
+
+function NumberPill({ current, onPress }: { current: WhatsAppNumber | null; onPress: () => void }) {
+  const { c } = useTheme();
+  const name = current?.name ?? 'Todos los números';
+  return (
+    <Pill
+      label={name}
+      accessibilityLabel={`Número: ${current ? current.name : 'todos'}. Cambiar`}
+      onPress={onPress}
+      style={styles.numberPill}
+      left={current?.color ? <View style={[styles.numberDot, { backgroundColor: current.color }]} /> : null}
+      right={<Icon name="down" size={14} color={c.onChip} />}
+    />
+  );
+}
+
+function hintOf(n: WhatsAppNumber): string | undefined {
+  const parts = [n.is_primary ? 'Principal' : '', n.connected_at ? '' : 'Desconectado'].filter(Boolean);
+  return parts.length ? parts.join(' · ') : undefined;
+}
+
+const rowKey = (row: ConversationRow) => row.id;
+const itemLayout = LinearTransition.duration(220);
+
+// ---------------------------------------------------------------- the screen
 
 export default function InboxScreen() {
-  return <PlaceholderScreen title="Inbox" />;
+  const { c } = useTheme();
+  const { me, orgName } = useSession();
+  const organizationId = me?.organization_id ?? null;
+  const userId = me?.id ?? '';
+  const bottomPad = useTabBottomPad();
+
+  // The lens from the route is applied once per new value, so a lens picked afterwards stays.
+  const { lente } = useLocalSearchParams<{ lente?: string }>();
+  const routeLens = typeof lente === 'string' ? lente : undefined;
+  const [lens, setLens] = useState<LensId>(() => (routeLens && isLensId(routeLens) ? routeLens : 'todos'));
+  const [seenRouteLens, setSeenRouteLens] = useState(routeLens);
+  if (routeLens !== seenRouteLens) {
+    setSeenRouteLens(routeLens);
+    if (routeLens && isLensId(routeLens)) setLens(routeLens);
+  }
+
+  const [query, setQuery] = useState('');
+  const [focused, setFocused] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [now, setNow] = useState(() => Date.now());
+  const [refreshing, setRefreshing] = useState(false);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const openRow = useRef<SwipeHandle | null>(null);
+
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => setNotice(null), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
+
+  useInboxRealtime(organizationId);
+  const teamSize = useTeamSize(organizationId).data ?? 1;
+  const searching = query.trim().length >= 2;
+  const numbers = useNumbers(organizationId);
+  const choice = useNumberFilter(organizationId, numbers.data);
+  const lensQuery = useInbox(organizationId, userId, lens, choice.filter);
+  const allQuery = useInbox(organizationId, userId, 'todos', choice.filter);
+  const online = useOnline();
+  const actions = useRowActions();
+
+  const counts = useMemo(() => lensCounts(allQuery.rows, userId), [allQuery.rows, userId]);
+  const visibleLenses = useMemo(() => LENSES.filter((l) => teamSize > 1 || (l.id !== 'mios' && l.id !== 'sin_asignar')), [teamSize]);
+  const listRows = useMemo(
+    () => (lens === 'todos' ? lensQuery.rows : lensQuery.rows.filter((r) => matchesLens(r, lens, userId))),
+    [lens, lensQuery.rows, userId],
+  );
+
+  const onPressRow = useCallback((row: ConversationRow) => {
+    haptic.select();
+    router.push({ pathname: '/chat/[id]', params: { id: row.id } });
+  }, []);
+
+  const onOpen = useCallback((handle: SwipeHandle) => {
+    if (openRow.current && openRow.current !== handle) openRow.current.close();
+    openRow.current = handle;
+  }, []);
+
+  const onAction = useCallback(
+    (row: ConversationRow, action: RowAction) => {
+      const failed = (error: unknown) => {
+        haptic.error();
+        setNotice({ text: errorText(error) });
+      };
+      if (action === 'read') {
+        actions.toggleRead(row).catch(failed);
+      } else if (action === 'pin') {
+        actions.togglePin(row).catch(failed);
+      } else {
+        actions.setArchived(row.id, true).then(() => {
+          setNotice({
+            text: `${chatName(row)} se archivó`,
+            undo: () => {
+              setNotice(null);
+              actions.setArchived(row.id, false).catch(failed);
+            },
+          });
+        }, failed);
+      }
+    },
+    [actions],
+  );
+
+  const renderItem = useCallback<ListRenderItem<ConversationRow>>(
+    ({ item }) => <SwipeRow row={item} now={now} onPress={onPressRow} onAction={onAction} onOpen={onOpen} />,
+    [now, onPressRow, onAction, onOpen],
+  );
+
+  const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = lensQuery;
+  const onEndReached = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await refetch();
+    } finally {
+      setRefreshing(false);
+      haptic.light();
+    }
+  }, [refetch]);
+
+  const closeOpenRow = useCallback(() => {
+    openRow.current?.close();
+    openRow.current = null;
+  }, []);
+
+  const cancelSearch = useCallback(() => {
+    setQuery('');
+    setFocused(false);
+    Keyboard.dismiss();
+  }, []);
+
+  const offline = online === false;
+  const offlineBanner = offline ? (
+    <View style={styles.banner}>
+      <Banner icon="offline" text={OFFLINE_TEXT} />
+    </View>
+  ) : null;
+  const errorBanner =
+    lensQuery.isError && !offline ? (
+      <View style={styles.banner}>
+        <Banner icon="alert" tone="danger" text={LOAD_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void refetch() }} />
+      </View>
+    ) : null;
+
+  const sheetActions: SheetAction[] = [
+    { label: 'Todos los números', selected: !choice.current, onPress: () => choice.choose(null) },
+    ...(numbers.data ?? []).map((n) => ({
+      label: n.name,
+      hint: hintOf(n),
+      selected: choice.current?.id === n.id,
+      onPress: () => choice.choose(n.id),
+    })),
+  ];
+
+  const listHeader: ReactNode = (
+    <View>
+      <View style={[styles.stripCard, { backgroundColor: c.card, borderColor: c.line }]}>
+        <QuiraStrip />
+      </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} role="tablist" contentContainerStyle={styles.pills}>
+        {choice.multi ? <NumberPill current={choice.current} onPress={() => setSheetOpen(true)} /> : null}
+        {visibleLenses.map((l) => {
+          const count = l.id === 'te_toca' || l.id === 'sin_leer' ? counts[l.id] : 0;
+          return (
+            <Pill
+              key={l.id}
+              label={l.label}
+              count={count}
+              active={l.id === lens}
+              dot={l.id === 'te_toca' && count > 0 ? c.turnDot : null}
+              onPress={() => {
+                haptic.select();
+                setLens(l.id);
+              }}
+            />
+          );
+        })}
+      </ScrollView>
+      {offlineBanner}
+      {errorBanner}
+    </View>
+  );
+
+  const empty = lensQuery.isPending ? (
+    <SkeletonRows count={8} avatar={50} />
+  ) : lensQuery.isError ? null : (
+    <EmptyInbox lens={lens} onAll={() => setLens('todos')} numberName={choice.current?.name ?? null} />
+  );
+
+  return (
+    <View style={[styles.root, { backgroundColor: c.bg }]}>
+      <WebHeader
+        me={me}
+        userId={userId}
+        orgName={orgName}
+        query={query}
+        focused={focused}
+        onQueryChange={setQuery}
+        onFocus={() => setFocused(true)}
+        onCancel={cancelSearch}
+      />
+      {searching ? (
+        <InboxSearchResults
+          organizationId={organizationId}
+          userId={userId}
+          term={query.trim()}
+          now={now}
+          banner={offlineBanner}
+          onOpen={(id) => router.push({ pathname: '/chat/[id]', params: { id } })}
+        />
+      ) : (
+        <Animated.FlatList
+          data={listRows}
+          keyExtractor={rowKey}
+          renderItem={renderItem}
+          itemLayoutAnimation={itemLayout}
+          ListHeaderComponent={listHeader}
+          ListEmptyComponent={empty}
+          ListFooterComponent={isFetchingNextPage ? <View style={styles.footer}><Loading /></View> : null}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={0.6}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          onScrollBeginDrag={closeOpenRow}
+          keyboardDismissMode="on-drag"
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={12}
+          windowSize={9}
+          contentContainerStyle={{ paddingBottom: bottomPad }}
+        />
+      )}
+      <TopBlur />
+      {notice ? <NoticeBar notice={notice} bottom={12} /> : null}
+      <ActionSheet visible={sheetOpen} title="¿Qué número ves?" actions={sheetActions} onClose={() => setSheetOpen(false)} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: { paddingHorizontal: 16, paddingBottom: 8, gap: 6 },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  field: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, height: 40, borderRadius: 12, paddingLeft: 10, paddingRight: 4 },
+  input: { flex: 1, fontSize: 17, paddingVertical: 0, height: 40 },
+  stripCard: { height: 56, marginHorizontal: 16, marginTop: 4, borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+  pills: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  numberPill: { maxWidth: 200 },
+  numberDot: { width: 8, height: 8, borderRadius: 4 },
+  banner: { paddingHorizontal: 16, paddingBottom: 8 },
+  footer: { height: 56 },
+  empty: { alignItems: 'center', gap: 10, paddingHorizontal: 32, paddingTop: 24 },
+  emptyPicture: { width: 150, height: 150 },
+  center: { textAlign: 'center' },
+  grow: { flex: 1 },
+  notice: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+});
