@@ -1,0 +1,111 @@
+// The session against the local stack, with the app's real backend client and chunked secure
+// storage (over an in-memory secure store): select lists, embedded organizations, the switch
+// function and sign-out as the back end really answers them.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+
+import { SessionProvider, useSession, type SessionValue } from '@/core/session';
+import { supabase } from '@/core/supabase';
+import { EMAIL, ORG, TEST_PASSWORD } from '../../server/src/seed/test-ids';
+
+jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('@/core/push-task', () => ({ Push: () => null, unregisterPush: async () => {} }));
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  const { secureItems } = jest.requireActual('@/core/test-support/secure-items');
+  secureItems.items = items;
+  return {
+    AFTER_FIRST_UNLOCK: 'after-first-unlock',
+    getItemAsync: async (key: string, options: { keychainAccessible?: string }) => {
+      secureItems.classes.add(options?.keychainAccessible);
+      return items.has(key) ? items.get(key) : null;
+    },
+    setItemAsync: async (key: string, value: string, options: { keychainAccessible?: string }) => {
+      secureItems.classes.add(options?.keychainAccessible);
+      items.set(key, value);
+    },
+    deleteItemAsync: async (key: string, options: { keychainAccessible?: string }) => {
+      secureItems.classes.add(options?.keychainAccessible);
+      items.delete(key);
+    },
+  };
+});
+
+// eslint-disable-next-line import/first
+import { secureItems } from '@/core/test-support/secure-items';
+
+const STACK = process.env.PV_STACK_URL;
+const describeWithStack = STACK ? describe : describe.skip;
+
+async function resetStack() {
+  const res = await fetch(`${STACK}/dev/reset`, { method: 'POST' });
+  if (!res.ok) throw new Error(`reset failed: ${res.status}`);
+}
+
+let latest: SessionValue;
+function Probe() {
+  const value = useSession();
+  useEffect(() => {
+    latest = value;
+  });
+  return null;
+}
+
+describeWithStack('session on the local stack', () => {
+  beforeAll(resetStack);
+  afterAll(async () => {
+    await supabase.auth.signOut().catch(() => {});
+    await resetStack();
+  });
+
+  it('signs in, loads the profile and memberships, switches organization and signs out', async () => {
+    const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+    await render(
+      <QueryClientProvider client={queryClient}>
+        <SessionProvider>
+          <Probe />
+        </SessionProvider>
+      </QueryClientProvider>,
+    );
+    await waitFor(() => expect(latest.ready).toBe(true));
+    expect(latest.session).toBeNull();
+
+    // Signing in: the profile and both memberships arrive, oldest first, and a choice is due.
+    await act(async () => {
+      const { error } = await supabase.auth.signInWithPassword({ email: EMAIL.duena, password: TEST_PASSWORD });
+      expect(error).toBeNull();
+    });
+    await waitFor(() => expect(latest.me).not.toBeNull());
+    expect(latest.me).toMatchObject({ organization_id: ORG.alameda, role: 'owner', email: EMAIL.duena });
+    expect(latest.memberships.map((m) => [m.organization_id, m.organization?.name])).toEqual([
+      [ORG.alameda, 'Cocinas Alameda'],
+      [ORG.sonrisa, 'Clínica Dental Sonrisa'],
+    ]);
+    expect(latest).toMatchObject({ orgName: 'Cocinas Alameda', orgChosen: false });
+
+    // The session is kept in the secure store, chunked, with the after-first-unlock class.
+    expect(secureItems.items.get('parvela-auth-session')).toBe('1');
+    expect(JSON.parse(secureItems.items.get('parvela-auth-session.0') ?? '{}').access_token).toBe(latest.session?.access_token);
+    expect([...secureItems.classes]).toEqual(['after-first-unlock']);
+
+    // An organization the user does not belong to is refused with its own text.
+    await act(async () => {
+      await expect(latest.chooseOrg('00000000-0000-4000-8000-00000000dead')).rejects.toThrow('No eres miembro de esa cuenta.');
+    });
+    expect(latest.orgChosen).toBe(false);
+
+    // Switching to the other membership enters it.
+    await act(() => latest.chooseOrg(ORG.sonrisa));
+    expect(latest).toMatchObject({ orgChosen: true, orgName: 'Clínica Dental Sonrisa', me: { organization_id: ORG.sonrisa } });
+    expect(await AsyncStorage.getItem(`pv.org-chosen.${latest.me?.id}`)).toBe('1');
+
+    // Signing out forgets the stored session and the choice.
+    const userId = latest.me?.id;
+    await act(() => latest.signOut());
+    expect(latest).toMatchObject({ session: null, me: null, orgChosen: false });
+    expect([...secureItems.items.keys()].filter((k) => k.startsWith('parvela-auth-session'))).toEqual([]);
+    expect(await AsyncStorage.getItem(`pv.org-chosen.${userId}`)).toBeNull();
+  });
+});
