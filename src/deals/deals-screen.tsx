@@ -1,5 +1,197 @@
-import { PlaceholderScreen } from '@/core/placeholder-screen';
+// The deals tab: the open deals of one pipeline, one section per working stage, under a summary.
+import { router } from 'expo-router';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, SectionList, View } from 'react-native';
+
+import { useSession } from '@/core/session';
+import { useTheme } from '@/ui/theme';
+import { Avatar, Banner, Card, haptic, Icon, Pill, Skeleton, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
+
+import { barSegments, buildSections, rowTexts, selectedPipeline, stageShade, summary, type DealRow, type DealSection } from './deal-list';
+import { useStages } from './use-deal';
+import { useDealPages, usePipelines } from './use-deals';
+
+const DealRowView = memo(function DealRowView({ row }: { row: DealRow }) {
+  const { c } = useTheme();
+  const t = rowTexts(row);
+  return (
+    <Pressable
+      role="button"
+      aria-label={t.label}
+      onPress={() => router.push({ pathname: '/trato/[id]', params: { id: row.id } })}
+      style={({ pressed }) => ({
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 12,
+        paddingHorizontal: 16,
+        paddingVertical: 10,
+        backgroundColor: c.card,
+        opacity: pressed ? 0.7 : 1,
+      })}
+    >
+      <Avatar name={t.name || row.title} seed={row.id} size={38} />
+      <View style={{ flex: 1 }}>
+        <Text variant="subhead" numberOfLines={1} style={{ fontWeight: '600' }}>
+          {t.title}
+        </Text>
+        {t.subtitle ? (
+          <Text variant="footnote" tone="text2" numberOfLines={1}>
+            {t.subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {t.moneyShort ? (
+        <Text variant="subhead" tone="brand" style={{ fontWeight: '600' }}>
+          {t.moneyShort}
+        </Text>
+      ) : null}
+      <Icon name="forward" size={16} color={c.text3} />
+    </Pressable>
+  );
+});
+
+function SectionHeader({ section, shade }: { section: DealSection; shade: string }) {
+  const empty = section.data.length === 0;
+  return (
+    <View
+      testID={`section-${section.stage.id}`}
+      style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, paddingTop: 18, paddingBottom: 6, opacity: empty ? 0.6 : 1 }}
+    >
+      <View testID="stage-dot" style={{ width: 9, height: 9, borderRadius: 4.5, backgroundColor: shade }} />
+      <Text variant="footnote" numberOfLines={1} style={{ fontWeight: '700', flexShrink: 1 }}>
+        {section.stage.name}
+      </Text>
+      <Text variant="footnote" tone="text2">
+        {String(section.data.length)}
+      </Text>
+      <View style={{ flex: 1 }} />
+      {section.total ? (
+        <Text variant="footnote" tone="text2">
+          {section.total}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function SummaryCard({ sections }: { sections: DealSection[] }) {
+  const { c } = useTheme();
+  const s = summary(sections);
+  const segments = barSegments(sections, c.brand);
+  return (
+    <Card style={{ marginHorizontal: 16, marginTop: 12, padding: 16 }}>
+      <View accessible aria-label={s.label} testID="deals-summary">
+        <Text variant="subhead" tone="text2">
+          {s.countText}
+        </Text>
+        <Text variant="display" numberOfLines={1} adjustsFontSizeToFit>
+          {s.totalText}
+        </Text>
+        {segments.length > 0 ? (
+          <View style={{ flexDirection: 'row', height: 8, borderRadius: 4, overflow: 'hidden', marginTop: 12, gap: 2 }}>
+            {segments.map((seg) => (
+              <View key={seg.id} testID="summary-segment" style={{ flex: seg.share, backgroundColor: seg.color }} />
+            ))}
+          </View>
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+function LoadingCards() {
+  return (
+    <View testID="deals-loading">
+      <Card style={{ marginHorizontal: 16, marginTop: 12, padding: 16, gap: 10 }}>
+        <Skeleton width="40%" height={12} />
+        <Skeleton width="60%" height={26} />
+        <Skeleton width="100%" height={8} />
+      </Card>
+      <Card style={{ marginHorizontal: 16, marginTop: 16 }}>
+        <SkeletonRows count={4} avatar={38} />
+      </Card>
+    </View>
+  );
+}
 
 export default function DealsScreen() {
-  return <PlaceholderScreen title="Tratos" />;
+  const { c } = useTheme();
+  const top = useTopPad();
+  const bottom = useTabBottomPad();
+  const { me } = useSession();
+  const [picked, setPicked] = useState<string | null>(null);
+
+  const pipelines = usePipelines(me?.organization_id);
+  const pipeline = selectedPipeline(pipelines.data, picked);
+  const stages = useStages(pipeline?.id);
+  const deals = useDealPages(pipeline?.id);
+
+  const rows = useMemo(() => deals.data?.pages.flatMap((p) => p.rows) ?? [], [deals.data]);
+  const sections = useMemo(() => buildSections(stages.data, rows), [stages.data, rows]);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const loading = pipelines.isPending || (!!pipeline && (stages.isPending || deals.isPending));
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await deals.refetch();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [deals]);
+
+  const onEndReached = useCallback(() => {
+    if (deals.hasNextPage && !deals.isFetchingNextPage) void deals.fetchNextPage();
+  }, [deals]);
+
+  const header = (
+    <View style={{ paddingTop: top + 12 }}>
+      <Text variant="largeTitle" role="heading" style={{ paddingHorizontal: 20 }}>
+        Tratos
+      </Text>
+      {pipelines.data && pipelines.data.length > 1 ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} role="tablist" contentContainerStyle={{ gap: 8, paddingHorizontal: 16, paddingTop: 12 }}>
+          {pipelines.data.map((p) => (
+            <Pill
+              key={p.id}
+              label={p.name}
+              active={p.id === pipeline?.id}
+              onPress={() => {
+                haptic.select();
+                setPicked(p.id);
+              }}
+            />
+          ))}
+        </ScrollView>
+      ) : null}
+      {deals.isError ? (
+        <View style={{ marginHorizontal: 16, marginTop: 12 }}>
+          <Banner icon="alert" tone="danger" text="No se pudieron cargar los tratos." action={{ label: 'Reintentar', onPress: () => void deals.refetch() }} />
+        </View>
+      ) : null}
+      {loading ? <LoadingCards /> : sections.length > 0 ? <SummaryCard sections={sections} /> : null}
+    </View>
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: c.bg }}>
+      <SectionList
+        sections={loading ? [] : sections}
+        keyExtractor={(row) => row.id}
+        renderItem={({ item }) => <DealRowView row={item} />}
+        renderSectionHeader={({ section }) => (
+          <SectionHeader section={section} shade={stageShade(c.brand, sections.indexOf(section), sections.length)} />
+        )}
+        ListHeaderComponent={header}
+        stickySectionHeadersEnabled={false}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.5}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={c.brand} />}
+        contentContainerStyle={{ paddingBottom: bottom + 16 }}
+        initialNumToRender={20}
+      />
+      <TopBlur />
+    </View>
+  );
 }

@@ -1,0 +1,67 @@
+// The deals tab's reads: the organization's pipelines and the pages of a pipeline's open deals.
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+
+import { supabase } from '@/core/supabase';
+
+import type { DealRow } from './deal-list';
+import { one } from './use-deal';
+import type { Pipeline } from './types';
+
+export const PIPELINES_STALE_MS = 10 * 60_000;
+export const DEALS_STALE_MS = 30_000;
+export const DEALS_PAGE = 200;
+
+export const PIPELINE_SELECT = 'id, name, is_default';
+export const DEAL_ROW_SELECT = 'id, title, amount, recurring_amount, recurring_interval, currency, stage_id, contact:contacts(first_name, last_name, company)';
+
+export const listKeys = {
+  pipelines: (orgId: string | null | undefined) => ['pipelines', orgId ?? ''] as const,
+  deals: (pipelineId: string | null | undefined) => ['deals', pipelineId ?? ''] as const,
+};
+
+export type DealPage = { rows: DealRow[]; hasMore: boolean };
+
+export async function fetchPipelines(): Promise<Pipeline[]> {
+  // The backend answers only the pipelines the signed-in user may see.
+  const { data, error } = await supabase.from('pipelines').select(PIPELINE_SELECT).order('position', { ascending: true });
+  if (error) throw new Error(error.message || 'No se pudieron leer los embudos.');
+  return (data ?? []) as Pipeline[];
+}
+
+type RawRow = Omit<DealRow, 'contact'> & { contact: DealRow['contact'] | DealRow['contact'][] };
+
+export async function fetchDealPage(pipelineId: string, page: number): Promise<DealPage> {
+  const from = page * DEALS_PAGE;
+  const { data, error } = await supabase
+    .from('leads')
+    .select(DEAL_ROW_SELECT)
+    .eq('pipeline_id', pipelineId)
+    .eq('status', 'open')
+    .order('last_activity_at', { ascending: false })
+    .range(from, from + DEALS_PAGE - 1);
+  if (error) throw new Error(error.message || 'No se pudieron leer los tratos.');
+  const rows = ((data ?? []) as unknown as RawRow[]).map((r) => ({ ...r, contact: one(r.contact) }));
+  return { rows, hasMore: rows.length === DEALS_PAGE };
+}
+
+/** The organization's pipelines in order, fresh for 10 minutes. The id only keys and enables the read. */
+export function usePipelines(orgId: string | null | undefined) {
+  return useQuery({
+    queryKey: listKeys.pipelines(orgId),
+    queryFn: fetchPipelines,
+    enabled: !!orgId,
+    staleTime: PIPELINES_STALE_MS,
+  });
+}
+
+/** The pipeline's open deals, latest activity first, in pages of 200; fresh for 30 seconds. */
+export function useDealPages(pipelineId: string | null | undefined) {
+  return useInfiniteQuery({
+    queryKey: listKeys.deals(pipelineId),
+    queryFn: ({ pageParam }) => fetchDealPage(pipelineId as string, pageParam),
+    initialPageParam: 0,
+    getNextPageParam: (last, pages) => (last.hasMore ? pages.length : undefined),
+    enabled: !!pipelineId,
+    staleTime: DEALS_STALE_MS,
+  });
+}
