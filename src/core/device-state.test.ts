@@ -1,0 +1,97 @@
+// The cache and the backend client follow the device: network state, app state.
+import { focusManager, onlineManager } from '@tanstack/react-query';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { hostName, withoutTrailingSlash } from '@/core/config';
+import { DEFAULT_STALE_MS, createQueryClient, followDeviceState } from '@/core/query-client';
+
+type NetListener = (state: { isConnected: boolean | null }) => void;
+const net: { listener: NetListener | null; removed: number } = { listener: null, removed: 0 };
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: {
+    addEventListener: (l: NetListener) => {
+      net.listener = l;
+      return () => {
+        net.removed += 1;
+      };
+    },
+  },
+}));
+
+function appStateListeners() {
+  const listeners: ((s: AppStateStatus) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, l) => {
+    listeners.push(l as (s: AppStateStatus) => void);
+    return { remove: () => {} };
+  });
+  return listeners;
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('cache client', () => {
+  it('has the app-wide query defaults', () => {
+    const q = createQueryClient().getDefaultOptions().queries;
+    expect(q).toMatchObject({ staleTime: DEFAULT_STALE_MS, retry: 1, refetchOnWindowFocus: true });
+    expect(DEFAULT_STALE_MS).toBe(30000);
+  });
+
+  it.each([
+    [{ isConnected: false }, false],
+    [{ isConnected: true }, true],
+    [{ isConnected: null }, false],
+  ])('network state %j makes the cache online=%s', (state, online) => {
+    const listeners = appStateListeners();
+    followDeviceState();
+    expect(listeners).toHaveLength(1);
+    net.listener!(state);
+    expect(onlineManager.isOnline()).toBe(online);
+  });
+
+  it.each([
+    ['active', true],
+    ['background', false],
+    ['inactive', false],
+  ] as const)('app state %s makes the cache focused=%s', (state, focused) => {
+    const listeners = appStateListeners();
+    followDeviceState();
+    listeners[0](state);
+    expect(focusManager.isFocused()).toBe(focused);
+  });
+});
+
+describe('backend client token refresh', () => {
+  it('runs only while the app is active', () => {
+    const listeners = appStateListeners();
+    let client!: typeof import('@/core/supabase');
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      client = require('@/core/supabase');
+    });
+    const start = jest.spyOn(client.supabase.auth, 'startAutoRefresh').mockResolvedValue();
+    const stop = jest.spyOn(client.supabase.auth, 'stopAutoRefresh').mockResolvedValue();
+    expect(listeners).toHaveLength(1);
+    for (const s of ['active', 'background', 'active', 'inactive'] as const) listeners[0](s);
+    expect(start).toHaveBeenCalledTimes(2);
+    expect(stop).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('configuration helpers', () => {
+  it.each([
+    ['http://127.0.0.1:54321/', 'http://127.0.0.1:54321'],
+    ['https://api.parvela.mx//', 'https://api.parvela.mx/'],
+    ['https://api.parvela.mx', 'https://api.parvela.mx'],
+  ])('one trailing "/" is dropped from %j', (input, output) => {
+    expect(withoutTrailingSlash(input)).toBe(output);
+  });
+
+  it.each([
+    ['https://app.parvela.mx', 'app.parvela.mx'],
+    ['https://app.parvela.mx:8443/x?y', 'app.parvela.mx'],
+    ['parvela.mx', 'parvela.mx'],
+  ])('host name of %j is %j', (url, host) => {
+    expect(hostName(url)).toBe(host);
+  });
+});
