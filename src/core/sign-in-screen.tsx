@@ -12,6 +12,7 @@ import {
   TextInput,
   View,
   type TextInputProps,
+  type TextStyle,
 } from 'react-native';
 import { useReducedMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -43,10 +44,14 @@ const QUIRA_STILL = require('@/assets/quira/cara.png');
 const CODE_PLACEHOLDER = '•'.repeat(config.otpLength);
 const CODE_AUTOFILL: TextInputProps['autoComplete'] = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 
+// The border shows the focus; the browser's own focus ring would draw a second one.
+const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
 /** A text field on `chip` that shows a `brand` border while it has the focus. */
 function Field({ style, onFocus, onBlur, ...props }: TextInputProps) {
   const { c } = useTheme();
-  const [focused, setFocused] = useState(false);
+  // A field focused on appearing may take the focus before its first focus event is heard.
+  const [focused, setFocused] = useState(!!props.autoFocus);
   return (
     <TextInput
       {...props}
@@ -61,7 +66,7 @@ function Field({ style, onFocus, onBlur, ...props }: TextInputProps) {
       placeholderTextColor={c.text3}
       selectionColor={c.brand}
       cursorColor={c.brand}
-      style={[styles.field, { backgroundColor: c.chip, color: c.text, borderColor: focused ? c.brand : 'transparent' }, style]}
+      style={[styles.field, NO_FOCUS_RING, { backgroundColor: c.chip, color: c.text, borderColor: focused ? c.brand : 'transparent' }, style]}
     />
   );
 }
@@ -348,8 +353,7 @@ const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   bold: { fontWeight: '600' },
   form: { gap: 12 },
-  // The border shows the focus; the browser's own outline would draw a second one.
-  field: { minHeight: 52, borderRadius: 14, borderWidth: 2, paddingHorizontal: 14, fontSize: 17, outlineWidth: 0 },
+  field: { minHeight: 52, borderRadius: 14, borderWidth: 2, paddingHorizontal: 14, fontSize: 17 },
   codeField: { fontSize: 26, letterSpacing: 8, fontVariant: ['tabular-nums'], textAlign: 'center' },
   changeLine: { alignSelf: 'center', paddingVertical: 4 },
   footnote: { paddingHorizontal: 8 },
