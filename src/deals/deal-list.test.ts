@@ -1,0 +1,127 @@
+import { barSegments, buildSections, rowTexts, selectedPipeline, stageShade, summary, type DealRow } from './deal-list';
+import type { Pipeline, Stage } from './types';
+
+const stage = (id: string, flags: Partial<Stage> = {}): Stage => ({
+  id,
+  name: id.toUpperCase(),
+  color: null,
+  position: 0,
+  is_won: false,
+  is_lost: false,
+  is_hidden: false,
+  ...flags,
+});
+
+const row = (id: string, stageId: string | null, more: Partial<DealRow> = {}): DealRow => ({
+  id,
+  title: `Trato ${id}`,
+  stage_id: stageId,
+  amount: null,
+  recurring_amount: null,
+  recurring_interval: null,
+  currency: null,
+  contact: null,
+  ...more,
+});
+
+describe('selected pipeline', () => {
+  const p = (id: string, is_default = false): Pipeline => ({ id, name: id, is_default });
+  it.each([
+    ['the picked one', [p('a'), p('b', true)], 'a', 'a'],
+    ['the default when nothing is picked', [p('a'), p('b', true)], null, 'b'],
+    ['the default when the picked one is gone', [p('a'), p('b', true)], 'zz', 'b'],
+    ['the first when none is default', [p('a'), p('b')], null, 'a'],
+    ['none without pipelines', [], null, null],
+  ])('%s', (_name, list, picked, expected) => {
+    expect(selectedPipeline(list, picked)?.id ?? null).toBe(expected);
+  });
+});
+
+describe('sections', () => {
+  const stages = [stage('nuevo'), stage('cotiza'), stage('ganado', { is_won: true }), stage('perdido', { is_lost: true })];
+
+  it('one per working stage in order, deals in list order; won, lost and unknown stages left out', () => {
+    const rows = [
+      row('1', 'cotiza', { amount: 1000 }),
+      row('2', 'ganado', { amount: 5 }),
+      row('3', 'nuevo'),
+      row('4', 'cotiza', { recurring_amount: 500, recurring_interval: 'monthly' }),
+      row('5', 'perdido'),
+      row('6', 'oculto'),
+      row('7', null),
+    ];
+    const sections = buildSections(stages, rows);
+    expect(sections.map((s) => [s.stage.id, s.data.map((d) => d.id)])).toEqual([
+      ['nuevo', ['3']],
+      ['cotiza', ['1', '4']],
+    ]);
+    expect(sections.map((s) => s.total)).toEqual(['', '$500/mes + $1k']);
+    expect(summary(sections)).toMatchObject({ count: 3, countText: '3 tratos abiertos', total: '$500/mes + $1k', label: '3 tratos abiertos, $500/mes + $1k' });
+  });
+
+  it('no stages known gives no sections', () => {
+    expect(buildSections(undefined, [row('1', 'nuevo')])).toEqual([]);
+  });
+
+  it.each([
+    ['one deal', [row('1', 'nuevo', { amount: 80000 })], '1 trato abierto', '$80k', '1 trato abierto, $80k'],
+    ['deals without money', [row('1', 'nuevo'), row('2', 'nuevo', { amount: 0 })], '2 tratos abiertos', 'Sin montos', '2 tratos abiertos'],
+    ['no deals', [], '0 tratos abiertos', 'Sin montos', '0 tratos abiertos'],
+  ])('summary with %s', (_name, rows, countText, totalText, label) => {
+    const s = summary(buildSections(stages, rows));
+    expect(s).toMatchObject({ countText, totalText, label });
+  });
+
+  it('the bar has one segment per section with deals, as wide as its share, in its shade', () => {
+    const three = [stage('a'), stage('b'), stage('c')];
+    const sections = buildSections(three, [row('1', 'a'), row('2', 'c'), row('3', 'c'), row('4', 'c')]);
+    expect(barSegments(sections, '#0a7d62')).toEqual([
+      { id: 'a', share: 0.25, color: '#0a7d624d' },
+      { id: 'c', share: 0.75, color: '#0a7d62ff' },
+    ]);
+    expect(barSegments(buildSections(three, []), '#0a7d62')).toEqual([]);
+  });
+});
+
+describe('stage shade', () => {
+  it.each([
+    [0, 1, '4d'],
+    [0, 3, '4d'],
+    [1, 3, 'a6'],
+    [2, 3, 'ff'],
+    [0, 0, '4d'],
+  ])('section %i of %i', (i, n, hex) => {
+    expect(stageShade('#0a7d62', i, n)).toBe('#0a7d62' + hex);
+  });
+});
+
+describe('row texts', () => {
+  it.each([
+    [
+      'a title ending in the name and then the company loses both',
+      row('1', 'a', { title: 'Cocina en L - Acme - María López', contact: { first_name: 'María', last_name: 'López', company: 'Acme' } }),
+      { name: 'María López', title: 'Cocina en L', subtitle: 'María López · Acme' },
+    ],
+    [
+      'a company without a person stands for the name, shown once',
+      row('2', 'a', { title: 'Barra — Granitos SA', contact: { first_name: null, last_name: ' ', company: 'Granitos SA' } }),
+      { name: 'Granitos SA', title: 'Barra', subtitle: 'Granitos SA' },
+    ],
+    ['no contact', row('3', 'a', { title: 'Closet' }), { name: '', title: 'Closet', subtitle: '' }],
+  ])('%s', (_name, r, expected) => {
+    expect(rowTexts(r)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['with money', row('1', 'a', { title: 'Cocina', amount: 85000, contact: { first_name: 'Ana', last_name: null, company: null } }), 'Cocina, Ana, $85,000', '$85k'],
+    ['without money or name', row('2', 'a', { title: 'Cocina' }), 'Cocina', ''],
+    [
+      'recurring',
+      row('3', 'a', { title: 'Mantenimiento', recurring_amount: 1500, recurring_interval: 'monthly' }),
+      'Mantenimiento, $1,500 al mes',
+      '$1.5k/mes',
+    ],
+  ])('announcement and short money %s', (_name, r, label, short) => {
+    expect(rowTexts(r)).toMatchObject({ label, moneyShort: short });
+  });
+});

@@ -1,0 +1,90 @@
+// The deals tab's reads against the local stack with the real backend client.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { supabase } from '@/core/supabase';
+
+import { EMAIL, LEAD, ORG, PIPELINE, STAGE, TEST_PASSWORD } from '../../server/src/seed/test-ids';
+import { useDealPages, usePipelines } from './use-deals';
+
+jest.mock('@/core/secure-storage', () => {
+  const map = new Map<string, string>();
+  return {
+    secureStorage: {
+      getItem: async (k: string) => map.get(k) ?? null,
+      setItem: async (k: string, v: string) => void map.set(k, v),
+      removeItem: async (k: string) => void map.delete(k),
+    },
+  };
+});
+
+const STACK = process.env.PV_STACK_URL as string;
+
+async function sim(path: string, body: Record<string, unknown>) {
+  const res = await fetch(`${STACK}/dev/sim/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`sim ${path}: ${res.status} ${await res.text()}`);
+}
+
+async function fresh(who: keyof typeof EMAIL = 'duena') {
+  const res = await fetch(`${STACK}/dev/reset`, { method: 'POST' });
+  if (!res.ok) throw new Error(`reset: ${res.status}`);
+  const { error } = await supabase.auth.signInWithPassword({ email: EMAIL[who], password: TEST_PASSWORD });
+  if (error) throw error;
+}
+
+function wrapper({ children }: { children: ReactNode }) {
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+}
+
+afterAll(async () => {
+  await supabase.auth.stopAutoRefresh();
+  supabase.realtime.disconnect();
+});
+
+describe('pipelines', () => {
+  it.each([
+    ['duena', ['Ventas', 'Instalaciones']],
+    ['otra', ['Tratamientos']],
+  ] as const)('%s sees only the pipelines of the organization in use, in order', async (who, names) => {
+    await fresh(who);
+    const { result } = await renderHook(() => usePipelines(ORG.alameda), { wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    expect(result.current.data?.map((p) => p.name)).toEqual(names);
+  });
+
+  it('waits for the organization', async () => {
+    const { result } = await renderHook(() => usePipelines(null), { wrapper });
+    expect(result.current.fetchStatus).toBe('idle');
+  });
+});
+
+describe('deal pages', () => {
+  beforeAll(() => fresh());
+
+  it('open deals only, latest activity first, with the contact as a record', async () => {
+    const { result } = await renderHook(() => useDealPages(PIPELINE.ventas), { wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    const page = result.current.data!.pages[0];
+    expect(page.rows.map((r) => r.id)).toEqual([LEAD.cocina, LEAD.closet]);
+    expect(page.rows[0]).toMatchObject({ title: 'Cocina en L', amount: 85000, stage_id: STAGE.cotizacion, contact: { first_name: 'María' } });
+    expect(page.hasMore).toBe(false);
+    expect(result.current.hasNextPage).toBe(false);
+  });
+
+  it('a page of exactly 200 rows asks for one more, which comes back empty and ends the paging', async () => {
+    // Two seeded open deals plus 198 new ones.
+    await sim('deals-added', { stageId: STAGE.nuevo, count: 198 });
+    const { result } = await renderHook(() => useDealPages(PIPELINE.ventas), { wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    expect(result.current.data!.pages[0].rows).toHaveLength(200);
+    expect(result.current.hasNextPage).toBe(true);
+    await act(async () => {
+      await result.current.fetchNextPage();
+    });
+    await waitFor(() => expect(result.current.data!.pages).toHaveLength(2));
+    expect(result.current.data!.pages[1]).toEqual({ rows: [], hasMore: false });
+    expect(result.current.hasNextPage).toBe(false);
+  });
+});
