@@ -215,6 +215,7 @@ describe('isolation', () => {
 });
 
 describe('protocol', () => {
+  beforeEach(() => resetStack(url));
   async function socket(query = `apikey=${anonKey}&vsn=2.0.0`) {
     const ws = new WebSocket(`${url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
     const frames: unknown[][] = [];
@@ -250,6 +251,35 @@ describe('protocol', () => {
     assert.ok(joined.response.postgres_changes.every((b: any) => typeof b.id === 'number'));
     assert.notEqual(joined.response.postgres_changes[0].id, joined.response.postgres_changes[1].id);
     for (const ref of ['3', '4', '5']) assert.equal(reply(ref).status, 'error');
+    ws.close();
+  });
+
+  it('follows access_token updates: a bad token stops delivery, a good one resumes it', async () => {
+    const { ws, frames } = await socket();
+    const token = (await duena.auth.getSession()).data.session!.access_token;
+    const changes = () => frames.filter((f) => f[3] === 'postgres_changes').length;
+    ws.send(JSON.stringify(['1', '1', 'realtime:t', 'phx_join', { config: { postgres_changes: [{ event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${CONV.web}` }] }, access_token: token }]));
+    await until(() => frames.some((f) => f[1] === '1'), 'the join');
+    const bump = (n: number) => sql(`update public.conversations set unread_count = $2 where id = $1`, [CONV.web, n]);
+    await bump(11);
+    await until(() => changes() === 1, 'the first change');
+    const change = frames.find((f) => f[3] === 'postgres_changes')! as any[];
+    assert.equal(change[0], '1');
+    assert.ok(Array.isArray(change[4].data.columns) && change[4].data.columns.some((c: any) => c.name === 'unread_count' && c.type === 'int4'));
+    ws.send(JSON.stringify(['1', '2', 'realtime:t', 'access_token', { access_token: 'tampered.token.value' }]));
+    await sleep(50);
+    await bump(12);
+    await sleep(300);
+    assert.equal(changes(), 1);
+    ws.send(JSON.stringify(['1', '3', 'realtime:t', 'access_token', { access_token: token }]));
+    await sleep(50);
+    await bump(13);
+    await until(() => changes() === 2, 'delivery after a good token');
+    ws.send(JSON.stringify(['1', '4', 'realtime:t', 'phx_leave', {}]));
+    await until(() => frames.some((f) => f[1] === '4'), 'the leave reply');
+    await bump(14);
+    await sleep(300);
+    assert.equal(changes(), 2);
     ws.close();
   });
 

@@ -159,6 +159,14 @@ describe('inbox reads', () => {
     assert.equal(status, 206);
   });
 
+  it('a Range header cuts the rows like offset and limit', async () => {
+    const res = await fetch(`${url}/rest/v1/conversations?select=id&order=id.asc`, { headers: { apikey: anonKey, authorization: `Bearer ${duenaToken}`, range: '1-2' } });
+    const rows = await res.json();
+    const all = await duena.from('conversations').select('id').order('id');
+    assert.deepEqual(rows, all.data!.slice(1, 3));
+    assert.equal(res.headers.get('content-range'), '1-2/*');
+  });
+
   it('numbers oldest first', async () => {
     const { data } = await duena.from('whatsapp_numbers').select('id, display_phone, label, color, is_primary, connected_at').order('created_at', { ascending: true });
     assert.deepEqual(ids(data), [NUMBER.primary, NUMBER.disconnected]);
