@@ -56,7 +56,6 @@ async function sendFile(
     'content-length': String(obj.size),
     'x-file-size': String(obj.size),
     'cache-control': 'private, max-age=3600',
-    'access-control-expose-headers': 'x-file-size, content-length, content-type, content-disposition',
   };
   if (f.name) headers['content-disposition'] = contentDisposition(f.name);
   return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(obj.bytes), { status: 200, headers });
