@@ -231,7 +231,7 @@ describe('protocol', () => {
     const { ws, frames } = await socket();
     const token = (await duena.auth.getSession()).data.session!.access_token;
     ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
-    ws.send(JSON.stringify(['2', '2', 'realtime:a', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'conversations', filter: 'id=eq.x' }, { event: 'UPDATE', schema: 'public', table: 'lead_reads' }] }, access_token: token }]));
+    ws.send(JSON.stringify(['2', '2', 'realtime:a', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'conversations', filter: 'id=eq.x' }, { event: 'update', schema: 'public', table: 'lead_reads' }] }, access_token: token }]));
     ws.send(JSON.stringify(['3', '3', 'realtime:b', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'nope' }] }, access_token: token }]));
     ws.send(JSON.stringify(['4', '4', 'realtime:c', 'phx_join', { config: { postgres_changes: [] }, access_token: 'bad.token.here' }]));
     ws.send(JSON.stringify(['5', '5', 'realtime:d', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'conversations', filter: 'nope=eq.1' }] } }]));
@@ -245,7 +245,7 @@ describe('protocol', () => {
       joined.response.postgres_changes.map((b: any) => [b.event, b.table, b.filter]),
       [
         ['*', 'conversations', 'id=eq.x'],
-        ['UPDATE', 'lead_reads', undefined],
+        ['update', 'lead_reads', undefined], // echoed as written: the client compares strictly
       ],
     );
     assert.ok(joined.response.postgres_changes.every((b: any) => typeof b.id === 'number'));

@@ -12,6 +12,8 @@ export interface ChangeFilter {
 export interface Binding {
   id: number;
   event: '*' | ChangeType;
+  /** The event as the client wrote it (echoed back in the join reply). */
+  eventText: string;
   schema: string;
   table: string;
   /** The filter text as the client sent it (echoed back in the join reply), or null. */
@@ -69,6 +71,7 @@ export function parseBinding(raw: unknown, id: number): Binding {
   return {
     id,
     event: event as Binding['event'],
+    eventText: String(r.event),
     schema,
     table,
     filterText,

@@ -172,7 +172,7 @@ export class RealtimeHub {
     reply('ok', {
       postgres_changes: bindings.map((b) => ({
         id: b.id,
-        event: b.event,
+        event: b.eventText,
         schema: b.schema,
         table: b.table,
         ...(b.filterText === null ? {} : { filter: b.filterText }),
