@@ -1,0 +1,218 @@
+// The inbox screen against the local stack, found by role and text as a user would.
+import 'react-native-gesture-handler/jestSetup';
+import type { QueryClient } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { api } from '@/core/api';
+import { ThemeProvider } from '@/ui/theme';
+
+import { CONV, ORG, USER } from '../../server/src/seed/test-ids';
+import InboxScreen from './inbox-screen';
+import { useInboxTabBadge } from './tab-extras';
+import { closeClient, fresh, newChats, testClient, wrapperFor } from './test-support/stack';
+import { quiraStripKey, teamSizeKey } from './use-inbox';
+
+jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
+
+const mockParams: { lente?: string } = {};
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), navigate: jest.fn() },
+  useLocalSearchParams: () => mockParams,
+}));
+jest.mock('expo-router/unstable-native-tabs', () => ({
+  NativeTabs: {
+    BottomAccessory: {
+      usePlacement: () => {
+        throw new Error('outside the accessory');
+      },
+    },
+  },
+}));
+
+const mockNet = { isConnected: true as boolean | null, isInternetReachable: true as boolean | null };
+jest.mock('@react-native-community/netinfo', () => ({
+  useNetInfo: () => mockNet,
+  addEventListener: () => () => {},
+  fetch: async () => mockNet,
+}));
+
+const mockSession = {
+  me: { id: '', organization_id: '', full_name: 'Daniela Duarte', role: 'owner', email: 'duena@alameda.test' },
+  orgName: 'Cocinas Alameda',
+};
+jest.mock('@/core/session', () => ({ useSession: () => mockSession }));
+
+mockSession.me.id = USER.duena;
+mockSession.me.organization_id = ORG.alameda;
+
+afterAll(closeClient);
+
+// The swipe rows' gestures complain in jest that their callbacks are not worklets; nothing else is hidden.
+const consoleError = console.error;
+beforeAll(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (String(args[0]).includes('[react-native-gesture-handler]')) return;
+    consoleError(...args);
+  });
+});
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function tree(queryClient: QueryClient) {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <QueryClientProvider client={queryClient}>
+          <ThemeProvider>
+            <InboxScreen />
+          </ThemeProvider>
+        </QueryClientProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+async function mount(queryClient = testClient()) {
+  const view = await render(tree(queryClient));
+  await waitFor(() => expect(screen.queryAllByHintText('Abre la conversación').length).toBeGreaterThan(0), { timeout: 8000 });
+  return { view, queryClient };
+}
+
+const nameOf = (t: { props: Record<string, unknown> }) => (t.props.accessibilityLabel ?? t.props['aria-label']) as string;
+const tabNames = () => screen.getAllByRole('tab').map(nameOf);
+const selectedTab = () => {
+  const tab = screen.getAllByRole('tab').find((t) => t.props['aria-selected'] ?? (t.props.accessibilityState as { selected?: boolean } | undefined)?.selected);
+  return tab ? nameOf(tab) : undefined;
+};
+const rowNamed = (name: string) => screen.queryByRole('button', { name: new RegExp(`^${name}\\.`) });
+
+async function invoke(name: string, action: string) {
+  await act(async () => {
+    fireEvent(rowNamed(name)!, 'accessibilityAction', { nativeEvent: { actionName: action } });
+  });
+}
+
+beforeEach(() => {
+  delete mockParams.lente;
+  mockNet.isConnected = true;
+  mockNet.isInternetReachable = true;
+});
+
+describe('pills', () => {
+  beforeAll(() => fresh());
+
+  it.each([
+    [1, ['Número: todos. Cambiar', 'Todos', 'Te toca, 1', 'Sin leer, 3']],
+    [2, ['Número: todos. Cambiar', 'Todos', 'Te toca, 1', 'Sin leer, 3', 'Míos', 'Sin asignar']],
+  ])('a team of %i shows these pills', async (size, names) => {
+    const queryClient = testClient();
+    queryClient.setQueryData(teamSizeKey(ORG.alameda), size);
+    await mount(queryClient);
+    await waitFor(() => expect(tabNames()).toEqual(names));
+  });
+
+  it('counts come from "todos" while another lens is shown; only the turn pill has the dot', async () => {
+    await mount();
+    await waitFor(() => expect(tabNames()).toContain('Míos'));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Míos' }));
+    await waitFor(() => expect(rowNamed('Sofía \\(web\\)')).toBeNull());
+    await waitFor(() => expect(rowNamed('Luis Méndez')).toBeTruthy());
+    expect(tabNames()).toEqual(expect.arrayContaining(['Te toca, 1', 'Sin leer, 3', 'Todos']));
+    expect(within(screen.getByRole('tab', { name: 'Te toca, 1' })).getByTestId('pill-dot')).toBeTruthy();
+  });
+});
+
+describe('the route lens', () => {
+  beforeAll(() => fresh());
+
+  it('is applied once per new value; a lens picked afterwards stays; a value that is no lens is ignored', async () => {
+    mockParams.lente = 'te_toca';
+    const { view, queryClient } = await mount();
+    await waitFor(() => expect(selectedTab()).toBe('Te toca, 1'));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Todos' }));
+    expect(selectedTab()).toBe('Todos');
+    await view.rerender(tree(queryClient));
+    expect(selectedTab()).toBe('Todos');
+    mockParams.lente = 'cualquiera';
+    await view.rerender(tree(queryClient));
+    expect(selectedTab()).toBe('Todos');
+    mockParams.lente = 'sin_leer';
+    await view.rerender(tree(queryClient));
+    expect(selectedTab()).toBe('Sin leer, 3');
+  });
+});
+
+describe('row actions', () => {
+  beforeEach(() => fresh());
+
+  it('marking a row read in "Sin leer" takes it off the list at once', async () => {
+    mockParams.lente = 'sin_leer';
+    await mount();
+    expect(rowNamed('Sofía \\(web\\)')).toBeTruthy();
+    await invoke('Sofía \\(web\\)', 'read');
+    expect(rowNamed('Sofía \\(web\\)')).toBeNull();
+  });
+
+  it('archiving shows the notice with "Deshacer", which brings the chat back', async () => {
+    await mount();
+    await invoke('Sofía \\(web\\)', 'archive');
+    expect(rowNamed('Sofía \\(web\\)')).toBeNull();
+    await waitFor(() => expect(screen.getByText('Sofía (web) se archivó')).toBeTruthy());
+    await fireEvent.press(screen.getByRole('button', { name: 'Deshacer' }));
+    expect(screen.queryByText('Sofía (web) se archivó')).toBeNull();
+    await waitFor(() => expect(rowNamed('Sofía \\(web\\)')).toBeTruthy(), { timeout: 5000 });
+  });
+
+  it('a sixth pin shows the server\'s pin-limit text', async () => {
+    const [extra] = await newChats(1);
+    for (const id of [CONV.web, CONV.instagram, CONV.whatsappOld, CONV.whatsapp]) {
+      await api(`/api/conversations/${id}/state`, { method: 'PUT', body: { pinned: true } });
+    }
+    expect(extra).toBeTruthy();
+    await mount();
+    await invoke('Cliente 0', 'pin');
+    await waitFor(() => expect(screen.getByText('Ya tienes 5 chats fijados. Desfija uno para fijar éste.')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Deshacer' })).toBeNull();
+  });
+});
+
+describe('banners', () => {
+  beforeAll(() => fresh());
+
+  it.each([
+    ['online: the error banner with "Reintentar"', true, false, true],
+    ['offline: only the offline banner', false, true, false],
+  ])('a failed load, %s', async (_name, online, offlineShown, errorShown) => {
+    mockNet.isConnected = online;
+    const realFetch = global.fetch;
+    const spy = jest
+      .spyOn(global, 'fetch')
+      .mockImplementation((input, init) => 
+        String(input).includes('/rest/v1/conversations')
+          ? Promise.resolve(new Response(JSON.stringify({ code: 'XX000', message: 'fallo' }), { status: 400, headers: { 'Content-Type': 'application/json' } }))
+          : realFetch(input, init),
+      );
+    await render(tree(testClient()));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 8000 });
+    expect(!!screen.queryByRole('alert', { name: /Sin conexión/ })).toBe(offlineShown);
+    expect(!!screen.queryByRole('alert', { name: 'No se pudo cargar el Inbox.' })).toBe(errorShown);
+    expect(!!screen.queryByRole('button', { name: 'Reintentar' })).toBe(errorShown);
+    spy.mockRestore();
+  });
+});
+
+describe('the inbox tab badge', () => {
+  it.each([
+    [0, null],
+    [3, '3'],
+    [120, '120'],
+  ])('a turn count of %i shows %p', async (turn, badge) => {
+    const queryClient = testClient();
+    queryClient.setQueryData(quiraStripKey(ORG.alameda), { attended: 0, turn, booked: 0 });
+    const { result } = await renderHook(() => useInboxTabBadge(), { wrapper: wrapperFor(queryClient) });
+    expect(result.current).toBe(badge);
+  });
+});
