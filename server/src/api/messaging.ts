@@ -76,7 +76,7 @@ export async function afterOutbound(
   }
 }
 
-/** After a customer's message: unread, the reply window opens again, the wait starts, an archived chat comes back. */
+/** After a customer's message: unread, the reply window opens again, the wait starts, an archived or snoozed chat comes back. */
 export async function afterInbound(
   tx: Sql,
   conversationId: string,
@@ -89,6 +89,7 @@ export async function afterInbound(
             window_expires_at = case when channel = 'web' then null else $2::timestamptz + make_interval(secs => $4) end,
             first_response_since = coalesce(first_response_since, $2::timestamptz),
             status = case when status = 'resolved' then 'open' else status end,
+            snoozed_until = null,
             updated_at = now()
       where id = $1`,
     [conversationId, m.at, previewOf({ message_type: m.type, content: m.content, media_file_name: m.mediaFileName }), WINDOW_MS / 1000],
