@@ -1,0 +1,294 @@
+// The chat screen and its bubbles, as a user finds them: by role, label and text.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { ConversationRow } from '@/inbox/types';
+import { ThemeProvider } from '@/ui/theme';
+
+import { Bubble } from './bubble';
+import ChatScreen from './chat-screen';
+import type { Message } from './types';
+import { messageKeys } from './use-conversation';
+
+const mockSession = { role: 'owner' };
+const mockSlot: { props: Record<string, unknown> | null } = { props: null };
+
+jest.mock('expo-router', () => ({
+  router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() },
+  useLocalSearchParams: () => ({ id: 'c1' }),
+}));
+jest.mock('@/core/session', () => ({ useSession: () => ({ me: { id: 'u1', role: mockSession.role } }) }));
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
+jest.mock('./use-conversation', () => ({
+  ...jest.requireActual('./use-conversation'),
+  useConversationRealtime: () => {},
+  useMarkRead: () => {},
+}));
+jest.mock('./suggestion-slot', () => ({
+  SuggestionSlot: (props: Record<string, unknown>) => {
+    mockSlot.props = props;
+    return null;
+  },
+}));
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const NOW = Date.parse('2025-03-05T18:00:00Z'); // 12:00 in Mexico City
+
+function msg(id: string, over: Partial<Message> = {}): Message {
+  return {
+    id,
+    conversation_id: 'c1',
+    direction: 'inbound',
+    message_type: 'text',
+    content: `texto ${id}`,
+    media_url: null,
+    media_mime_type: null,
+    media_file_name: null,
+    transcription: null,
+    ai_transcription: null,
+    payload: null,
+    whatsapp_status: null,
+    error_detail: null,
+    created_at: new Date(NOW - 60_000).toISOString(),
+    is_internal_note: false,
+    sender_user_id: null,
+    template_name: null,
+    reaction_in: null,
+    reaction_out: null,
+    revoked_at: null,
+    edited_at: null,
+    sender_user: null,
+    ...over,
+  };
+}
+
+function conv(over: Partial<ConversationRow> = {}): ConversationRow {
+  return {
+    id: 'c1',
+    channel: 'whatsapp',
+    contact_phone: '+5215512345678',
+    contact_username: null,
+    contact_name: null,
+    display_name: 'María López',
+    saved_name: null,
+    contact_id: null,
+    lead_id: 'l1',
+    assigned_to: null,
+    status: 'open',
+    last_message_at: null,
+    last_message_preview: null,
+    last_message_direction: null,
+    unread_count: 0,
+    marked_unread: false,
+    window_expires_at: new Date(NOW + 3 * 3600_000).toISOString(),
+    opted_out_at: null,
+    quira_off_at: null,
+    quira_off_until: null,
+    first_response_since: null,
+    client_timezone: null,
+    whatsapp_number_id: null,
+    contact: null,
+    lead: null,
+    lead_read: null,
+    ball: null,
+    pinned_at: null,
+    muted_until: null,
+    ...over,
+  };
+}
+
+function wrap(children: React.ReactNode, queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } })) {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <QueryClientProvider client={queryClient}>
+        <ThemeProvider>{children}</ThemeProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}
+
+async function openChat(conversation: ConversationRow, rows: Message[] = [msg('m1')]) {
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+  queryClient.setQueryData(messageKeys.conversation('c1'), conversation);
+  queryClient.setQueryData(messageKeys.messages('c1'), { pages: [{ rows, hasMore: false }], pageParams: [0] });
+  await render(wrap(<ChatScreen />, queryClient));
+  return queryClient;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  mockSession.role = 'owner';
+  mockSlot.props = null;
+  jest.mocked(router.canGoBack).mockReturnValue(true);
+  jest.clearAllMocks();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('chat screen', () => {
+  it.each([
+    ['the web chat', conv({ channel: 'web' }), 'Chat web'],
+    ['a closed WhatsApp window', conv({ window_expires_at: new Date(NOW - 1).toISOString() }), 'WhatsApp · ventana cerrada'],
+    ['3 h 5 min left', conv({ window_expires_at: new Date(NOW + (185 * 60 + 20) * 1000).toISOString() }), 'WhatsApp · ventana: quedan 3 h 5 min'],
+    ['a customer on the same clock', conv({ client_timezone: 'America/Mexico_City' }), 'WhatsApp · ventana: quedan 3 h'],
+  ])('subtitle for %s', async (_name, conversation, subtitle) => {
+    await openChat(conversation);
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    expect(screen.getByRole('button', { name: `María López. ${subtitle}. Abrir el trato` })).toBeTruthy();
+  });
+
+  it('the window piece turns to "ventana cerrada" within 30 seconds of its end, without new data', async () => {
+    await openChat(conv({ window_expires_at: new Date(NOW + 20_000).toISOString() }));
+    expect(screen.getByText('WhatsApp · ventana: quedan 1 min')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    expect(screen.getByText('WhatsApp · ventana cerrada')).toBeTruthy();
+  });
+
+  it('the contact block opens the deal; without a deal it does nothing', async () => {
+    await openChat(conv());
+    await fireEvent.press(screen.getByRole('button', { name: /Abrir el trato/ }));
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/trato/[id]', params: { id: 'l1', c: 'c1' } });
+
+    jest.mocked(router.push).mockClear();
+    await screen.unmount();
+    await openChat(conv({ lead_id: null }));
+    const block = screen.getByRole('button', { name: 'María López. WhatsApp · ventana: quedan 3 h' });
+    await fireEvent.press(block);
+    expect(router.push).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['goes back when there is a screen behind', true, 'back'],
+    ['replaces the route with the inbox when opened first (from a notification)', false, 'replace'],
+  ])('the back button %s', async (_name, canGoBack, call) => {
+    jest.mocked(router.canGoBack).mockReturnValue(canGoBack);
+    await openChat(conv());
+    await fireEvent.press(screen.getByRole('button', { name: 'Volver al Inbox' }));
+    if (call === 'back') expect(router.back).toHaveBeenCalled();
+    else expect(router.replace).toHaveBeenCalledWith('/');
+  });
+
+  it.each([
+    [{ ball: 'us' as const, lead_read: { ball: 'us' as const, why: 'Quiere cotización', next_type: null, next_text: null, read_at: null } }, 'Quira te lo pasó: Quiere cotización · Te toca'],
+    [{ ball: 'us' as const }, 'Te toca contestar'],
+  ])('the turn pill', async (over, text) => {
+    await openChat(conv(over));
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('messages on two days show a label between them and one above the oldest', async () => {
+    await openChat(conv(), [
+      msg('today', { created_at: new Date(NOW - 60_000).toISOString() }),
+      msg('yesterday', { created_at: new Date(NOW - 86_400_000).toISOString() }),
+    ]);
+    expect(screen.getByText('Hoy')).toBeTruthy();
+    expect(screen.getByText('Ayer')).toBeTruthy();
+  });
+
+  it('an empty chat says so', async () => {
+    await openChat(conv(), []);
+    expect(screen.getByText('Todavía no hay mensajes en este chat.')).toBeTruthy();
+  });
+
+  it.each([
+    ['an owner with an open window', 'owner', {}, true],
+    ['a viewer', 'viewer', {}, false],
+    ['an owner after the window', 'owner', { window_expires_at: null }, false],
+    ['an owner with an opted-out customer', 'owner', { opted_out_at: '2025-03-01T00:00:00Z' }, false],
+  ])('the suggestion may send freely for %s: %s', async (_name, role, over, canReply) => {
+    mockSession.role = role;
+    await openChat(conv(over));
+    expect(mockSlot.props).toMatchObject({ canReply });
+  });
+
+  it('a viewer sees the read-only banner instead of the field', async () => {
+    mockSession.role = 'viewer';
+    await openChat(conv());
+    expect(screen.getByText('Tu usuario es de sólo lectura: puedes ver el chat pero no escribir.')).toBeTruthy();
+    expect(screen.queryByLabelText('Mensaje')).toBeNull();
+  });
+
+  it('a failed read of the conversation shows the banner with a retry, and the chat counts as a closed WhatsApp window', async () => {
+    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity, retryOnMount: false } } });
+    queryClient.setQueryData(messageKeys.messages('c1'), { pages: [{ rows: [msg('m1')], hasMore: false }], pageParams: [0] });
+    await queryClient.prefetchQuery({ queryKey: messageKeys.conversation('c1'), queryFn: () => Promise.reject(new Error('boom')) });
+    await render(wrap(<ChatScreen />, queryClient));
+    expect(screen.getByText('No se pudo abrir este chat.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
+    expect(screen.getByText(/WhatsApp sólo deja mandar una plantilla aprobada/)).toBeTruthy();
+  });
+});
+
+// ——— Bubbles ———
+
+async function bubble(message: Message, joined = false) {
+  await render(wrap(<Bubble message={message} joined={joined} />));
+}
+
+describe('bubbles', () => {
+  it('a revoked photo shows only the revoked text', async () => {
+    await bubble(msg('p', { message_type: 'image', media_url: 'media/x.jpg', content: 'la cocina', revoked_at: '2025-03-05T17:00:00Z' }));
+    expect(screen.getByText('El cliente borró este mensaje: «la cocina»')).toBeTruthy();
+    expect(screen.queryByRole('img')).toBeNull();
+  });
+
+  it('a note by a user has the note author line and no delivery mark', async () => {
+    await bubble(msg('n', { direction: 'outbound', is_internal_note: true, whatsapp_status: 'read', sender_user: { full_name: 'Vendedor Uno' } }));
+    expect(screen.getByText('Nota interna · Vendedor Uno')).toBeTruthy();
+    expect(screen.queryByText('✓✓')).toBeNull();
+  });
+
+  it('the assistant is the author even when a user is set', async () => {
+    await bubble(msg('q', { direction: 'outbound', payload: { kind: 'auto', tag: 'quira' }, sender_user: { full_name: 'Vendedor Uno' }, whatsapp_status: 'read' }));
+    expect(screen.getByText('Quira')).toBeTruthy();
+    expect(screen.queryByText('Vendedor Uno')).toBeNull();
+    expect(screen.getByText('✓✓')).toBeTruthy();
+  });
+
+  it('an outbound message without a sender has no author line and its label begins with "Tú"', async () => {
+    await bubble(msg('t', { direction: 'outbound', content: 'Hola', whatsapp_status: 'sent' }));
+    expect(screen.getByLabelText('Tú. Hola. 11:59')).toBeTruthy();
+    expect(screen.getByText('✓')).toBeTruthy();
+  });
+
+  it('a customer voice note is labelled with its kind and transcription', async () => {
+    await bubble(msg('a', { message_type: 'audio', content: null, transcription: 'Quiero la cocina' }));
+    expect(screen.getByLabelText('Cliente. Nota de voz. Quiero la cocina. 11:59')).toBeTruthy();
+  });
+
+  it('a local failure with a retry runs it when its line is tapped; without one the line is not a button', async () => {
+    const retry = jest.fn();
+    await bubble(msg('f', { direction: 'outbound', local: { state: 'failed', error: 'network', retry } }));
+    await fireEvent.press(screen.getByRole('button', { name: 'No salió (network). Toca para reintentar.' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+    await screen.unmount();
+
+    await bubble(msg('g', { direction: 'outbound', local: { state: 'failed', error: '', retry: undefined as never } }));
+    expect(screen.getByText('No salió.')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('a channel failure without detail says WhatsApp did not deliver it', async () => {
+    await bubble(msg('w', { direction: 'outbound', whatsapp_status: 'failed' }));
+    expect(screen.getByText('WhatsApp no lo entregó.')).toBeTruthy();
+  });
+
+  it('a queued message shows "en cola" in its time line', async () => {
+    await bubble(msg('l', { direction: 'outbound', local: { state: 'queued' } }));
+    expect(screen.getByText('11:59 · en cola')).toBeTruthy();
+  });
+
+  it.each([
+    ['a template without content shows "Plantilla" twice', { message_type: 'template', content: null }, ['Plantilla', 'Plantilla']],
+    ['a named template shows its name in the small line', { message_type: 'template', content: 'Hola', template_name: 'seguimiento' }, ['Plantilla · seguimiento', 'Hola']],
+    ['a location without content shows the fallback', { message_type: 'location', content: null }, ['Mensaje que la app todavía no sabe enseñar. Ábrelo en la computadora.']],
+    ['both reactions show in one badge', { reaction_in: '👍', reaction_out: '❤️' }, ['👍 ❤️']],
+    ['an edited message says so', { edited_at: '2025-03-05T17:59:30Z' }, ['editado · 11:59']],
+  ])('%s', async (_name, over, texts) => {
+    await bubble(msg('x', over as Partial<Message>));
+    for (const t of new Set(texts)) expect(screen.getAllByText(t)).toHaveLength(texts.filter((x) => x === t).length);
+  });
+});
