@@ -1,0 +1,156 @@
+import { ApiError } from '@/core/api-error';
+
+import {
+  allBlank,
+  amountCaption,
+  EMPTY_FORM,
+  formFromExtraction,
+  leadBody,
+  parseAmount,
+  phoneComplete,
+  readErrorText,
+  saveErrorText,
+  type CaptureForm,
+  type Reading,
+} from './capture-rules';
+
+const form = (more: Partial<CaptureForm>): CaptureForm => ({ ...EMPTY_FORM, ...more });
+const reading = (extraction: Reading['extraction'], transcript?: string): Reading => ({ extraction, transcript, mode: 'text' });
+
+describe('amount parsing', () => {
+  it.each([
+    ['80,000', 80000],
+    ['$1,500.50', 1500.5],
+    ['80 mil', 80],
+    ['  2500 ', 2500],
+    ['.5', 0.5],
+  ])('%s reads as %d', (typed, expected) => {
+    expect(parseAmount(typed)).toBe(expected);
+  });
+
+  it.each(['1.2.3', '', 'mucho', '.', '$'])('%j is not a number', (typed) => {
+    expect(parseAmount(typed)).toBeNaN();
+  });
+});
+
+describe('the new deal body', () => {
+  it.each([
+    ['80,000', { amount: 80000 }],
+    ['$1,500.50', { amount: 1500.5 }],
+    ['80 mil', { amount: 80 }],
+  ])('amount %s', (amount, expected) => {
+    const body = leadBody(form({ title: 'Cocina', amount }), null, 'manual');
+    expect(body).toMatchObject(expected);
+    expect(body).not.toHaveProperty('recurringAmount');
+  });
+
+  it.each([['1.2.3'], ['0'], ['']])('amount %j sends no amount field at all', (amount) => {
+    const body = leadBody(form({ title: 'Cocina', amount }), reading({ billingInterval: 'monthly', termMonths: 12, oneTimeAmount: 3000 }), 'app_text');
+    for (const key of ['amount', 'recurringAmount', 'recurringInterval', 'termMonths']) expect(body).not.toHaveProperty(key);
+  });
+
+  it('a monthly reading sends the amount as recurring, with its term and one-time amount', () => {
+    const r = reading({ billingInterval: 'monthly', termMonths: 12, oneTimeAmount: 5000, amount: 2500 });
+    expect(leadBody(form({ title: 'Póliza', amount: '2500' }), r, 'app_text')).toMatchObject({
+      recurringAmount: 2500,
+      recurringInterval: 'monthly',
+      termMonths: 12,
+      amount: 5000,
+    });
+    const bare = leadBody(form({ title: 'Póliza', amount: '2500' }), reading({ billingInterval: 'monthly' }), 'app_text');
+    expect(bare).toMatchObject({ recurringAmount: 2500, recurringInterval: 'monthly' });
+    expect(bare).not.toHaveProperty('amount');
+    expect(bare).not.toHaveProperty('termMonths');
+  });
+
+  it('a one_time reading sends the amount as amount', () => {
+    const body = leadBody(form({ title: 'Cocina', amount: '90000' }), reading({ billingInterval: 'one_time', termMonths: 3 }), 'app_text');
+    expect(body).toMatchObject({ amount: 90000 });
+    expect(body).not.toHaveProperty('recurringInterval');
+    expect(body).not.toHaveProperty('termMonths');
+  });
+
+  it.each([
+    ['the title', form({ title: ' Cocina ', name: 'Ana', company: 'Acme' }), 'Cocina'],
+    ['the name without a title', form({ title: '  ', name: ' Ana López ', company: 'Acme' }), 'Ana López'],
+    ['the company without title or name', form({ company: 'Acme' }), 'Acme'],
+    ['"Prospecto" with notes only', form({ notes: 'Llamar el lunes' }), 'Prospecto'],
+  ])('title: %s', (_name, f, title) => {
+    expect(leadBody(f, null, 'manual').title).toBe(title);
+  });
+
+  it('trims the contact fields and leaves out the empty ones', () => {
+    const body = leadBody(form({ title: 'X', name: ' Ana ', phone: ' ', company: '', notes: '\n nota \n' }), null, 'manual');
+    expect(body).toEqual({ title: 'X', contactName: 'Ana', notes: 'nota', source: 'manual', activityTitle: 'Trato creado desde la app' });
+  });
+
+  it('a read deal carries its source, transcript cut to 8000 characters and the capture activity title', () => {
+    const transcript = 'a'.repeat(9000);
+    const body = leadBody(form({ title: 'X' }), reading({}, transcript), 'app_voice');
+    expect(body).toMatchObject({ source: 'app_voice', activityTitle: 'Trato capturado con Quira desde la app' });
+    expect(body.sourceRaw).toBe('a'.repeat(8000));
+    expect(leadBody(form({ title: 'X' }), reading({}), 'app_text')).not.toHaveProperty('sourceRaw');
+  });
+});
+
+describe('form and captions', () => {
+  it('a reading replaces all six fields, absent values and a zero amount giving empty ones', () => {
+    expect(formFromExtraction({ title: 'Cocina', contactName: 'Ana', amount: 0 })).toEqual({ ...EMPTY_FORM, title: 'Cocina', name: 'Ana' });
+    expect(formFromExtraction({ contactPhone: '5512345678', contactCompany: 'Acme', amount: 90000, notes: 'n' })).toEqual({
+      ...EMPTY_FORM,
+      phone: '5512345678',
+      company: 'Acme',
+      amount: '90000',
+      notes: 'n',
+    });
+  });
+
+  it.each([
+    [null, 'Monto'],
+    [reading({ billingInterval: 'monthly' }), 'Monto (al mes)'],
+    [reading({ billingInterval: 'annual' }), 'Monto (al año)'],
+    [reading({ billingInterval: 'one_time' }), 'Monto'],
+    [reading({ billingInterval: 'every_blue_moon' }), 'Monto'],
+  ])('amount caption for %j', (r, caption) => {
+    expect(amountCaption(r)).toBe(caption);
+  });
+
+  it.each([
+    ['55 1234 5678', true],
+    ['55-1234-567', false],
+    ['+52 1 55 1234 5678', true],
+    ['', false],
+  ])('phone %j complete: %s', (phone, complete) => {
+    expect(phoneComplete(phone)).toBe(complete);
+  });
+
+  it('all blank means blanks only', () => {
+    expect(allBlank(form({ title: '  ', notes: '\n' }))).toBe(true);
+    expect(allBlank(form({ notes: 'x' }))).toBe(false);
+  });
+});
+
+describe('error texts', () => {
+  it.each([
+    [new ApiError(402, 'fair_use', null), 'Llegaste al tope de capturas con IA de hoy.'],
+    [new ApiError(402, 'plan_limit', null), 'Tu plan ya no tiene capturas con IA este mes.'],
+    [new ApiError(422, 'empty_text', null), 'No se escuchó nada. Intenta otra vez, más cerca del micrófono.'],
+  ])('reading %#', (error, text) => {
+    expect(readErrorText(error)).toBe(text);
+  });
+
+  it.each([
+    ['invalid_phone', 'Ese teléfono no parece válido. Escribe los 10 dígitos.'],
+    ['own_number', 'Ese es un número de tu propia cuenta.'],
+    ['opted_out', 'Ese número pidió BAJA: no se le puede escribir.'],
+    ['number_not_connected', 'El trato quedó guardado, pero esta cuenta no tiene WhatsApp conectado para abrir el chat.'],
+  ])('saving with %s', (code, text) => {
+    expect(saveErrorText(new ApiError(409, code, null))).toBe(text);
+  });
+
+  it('other failures fall back to the shared texts', () => {
+    const other = new ApiError(0, 'network', null);
+    expect(readErrorText(other)).toBe(saveErrorText(other));
+    expect(saveErrorText(other)).toEqual(expect.any(String));
+  });
+});
