@@ -9,9 +9,15 @@ import { haptic } from '@/ui/kit';
 
 const STACK = process.env.PV_STACK_URL;
 const withStack = STACK ? describe : describe.skip;
+// The shared stack can be slow while other test files reset and seed it.
+const STACK_WAIT = 20000;
+jest.setTimeout(60000);
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
+// The spies call the real client unless a test gives them an answer.
+const realSend = supabase.auth.signInWithOtp.bind(supabase.auth);
+const realVerify = supabase.auth.verifyOtp.bind(supabase.auth);
 const sendSpy = jest.spyOn(supabase.auth, 'signInWithOtp');
 const verifySpy = jest.spyOn(supabase.auth, 'verifyOtp');
 const passwordSpy = jest.spyOn(supabase.auth, 'signInWithPassword');
@@ -54,6 +60,11 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // A request still under way (a slow stack, a failed test) must not land in the next test.
+  const pending = [sendSpy, verifySpy, passwordSpy].flatMap((s) => s.mock.results.map((r) => r.value));
+  await act(async () => {
+    await Promise.allSettled(pending);
+  });
   jest.useRealTimers();
   // Ends only this client's session on the stack, so other users of the account keep theirs.
   await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
@@ -102,92 +113,14 @@ describe('e-mail step', () => {
   });
 });
 
-withStack('with the local auth service', () => {
-  it('sends the code to the trimmed, lower-case e-mail and signs in with a pasted code that has a dash', async () => {
-    // Other test files reset the shared stack, which wipes a code between sending and verifying;
-    // such a lost code is tried again. Without a reset the second send is refused (one per minute),
-    // so a real failure still fails here.
-    let answer: Awaited<ReturnType<typeof supabase.auth.verifyOtp>> | undefined;
-    for (let attempt = 1; attempt <= 3 && !answer?.data.session; attempt++) {
-      jest.clearAllMocks();
-      if (attempt > 1) screen.unmount();
-      await mount();
-      await requestCodeFor('  Lectura@Alameda.TEST ');
-      await screen.findByLabelText('Código de 8 dígitos', {}, { timeout: 8000 });
-      expect(sendSpy).toHaveBeenCalledWith({ email: 'lectura@alameda.test', options: { shouldCreateUser: false } });
-      expect(lightHaptic).toHaveBeenCalledTimes(1);
-      expect(screen.getByText('Te mandamos un código de 8 dígitos a lectura@alameda.test.')).toBeOnTheScreen();
-      expect(screen.getByRole('button', { name: 'Cambiar correo, ahora lectura@alameda.test' })).toBeOnTheScreen();
-      expect(screen.getByRole('button', { name: 'Pedir otro código en 60 s' })).toBeDisabled();
-
-      const code = await newestCode('lectura@alameda.test');
-      expect(code).toMatch(/^\d{8}$/);
-      await fireEvent.changeText(codeField(), `${code.slice(0, 4)}-${code.slice(4)}`);
-      expect(codeField()).toHaveDisplayValue(code);
-      expect(verifySpy).toHaveBeenCalledWith({ email: 'lectura@alameda.test', token: code, type: 'email' });
-      await act(async () => {
-        answer = await verifySpy.mock.results[0].value;
-      });
-    }
-    expect(answer?.data.session?.user.email).toBe('lectura@alameda.test');
-    expect(successHaptic).toHaveBeenCalledTimes(1);
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
-
-  it('a wrong code shows the code error and empties the field for the next attempt', async () => {
-    await mount();
-    await requestCodeFor('otra@sonrisa.test');
-    await screen.findByLabelText('Código de 8 dígitos', {}, { timeout: 8000 });
-    const real = await newestCode('otra@sonrisa.test');
-    const wrong = real === '00000000' ? '11111111' : '00000000';
-    await fireEvent.changeText(codeField(), wrong);
-    expect(await screen.findByRole('alert', {}, { timeout: 8000 })).toHaveTextContent('El código no es válido o ya venció. Pide otro.');
-    expect(codeField()).toHaveDisplayValue('');
-    expect(errorHaptic).toHaveBeenCalledTimes(1);
-    expect(successHaptic).not.toHaveBeenCalled();
-  });
-
-  it('an e-mail without an account is refused: accounts are not created here', async () => {
-    await mount();
-    await requestCodeFor('nadie@alameda.test');
-    expect(await screen.findByRole('alert', {}, { timeout: 8000 })).toHaveTextContent(
-      'No hay una cuenta con ese correo. Créala en parvela.mx.',
-    );
-    expect(errorHaptic).toHaveBeenCalledTimes(1);
-    expect(screen.queryByLabelText('Código de 8 dígitos')).toBeNull();
-    expect(sendButton()).toBeOnTheScreen();
-  });
-
-  it('a wrong password gives the password text; the right one signs in', async () => {
-    await mount();
-    await fireEvent.press(screen.getByRole('button', { name: 'Entrar con contraseña' }));
-    await typeEmail('Vendedor@alameda.test');
-    await fireEvent.changeText(screen.getByLabelText('Contraseña'), 'no-es-esta');
-    await fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
-    expect(await screen.findByRole('alert', {}, { timeout: 8000 })).toHaveTextContent('El correo o la contraseña no coinciden.');
-    expect(errorHaptic).toHaveBeenCalledTimes(1);
-
-    await fireEvent.changeText(screen.getByLabelText('Contraseña'), process.env.PV_TEST_PASSWORD || 'parvela-demo-1');
-    expect(screen.queryByRole('alert')).toBeNull();
-    await fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
-    expect(passwordSpy).toHaveBeenLastCalledWith({ email: 'vendedor@alameda.test', password: expect.any(String) });
-    let answer!: Awaited<ReturnType<typeof supabase.auth.signInWithPassword>>;
-    await act(async () => {
-      answer = await passwordSpy.mock.results[1].value;
-    });
-    expect(answer.data.session?.user.email).toBe('vendedor@alameda.test');
-    expect(successHaptic).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe('code step', () => {
   beforeEach(() => {
     sendSpy.mockResolvedValue(SENT);
     verifySpy.mockResolvedValue({ data: { user: null, session: null }, error: null } as Awaited<ReturnType<typeof supabase.auth.verifyOtp>>);
   });
   afterEach(() => {
-    sendSpy.mockReset();
-    verifySpy.mockReset();
+    sendSpy.mockImplementation(realSend);
+    verifySpy.mockImplementation(realVerify);
   });
 
   it.each([
@@ -286,5 +219,84 @@ describe('password step', () => {
     await fireEvent.changeText(screen.getByLabelText('Contraseña'), 'secreta');
     await fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Sin conexión. Revisa tu señal.');
+  });
+});
+
+// Last, so that a stack slowed down by other files' resets cannot disturb the tests above.
+withStack('with the local auth service', () => {
+  it('sends the code to the trimmed, lower-case e-mail and signs in with a pasted code that has a dash', async () => {
+    // Other test files reset the shared stack, which wipes a code between sending and verifying;
+    // such a lost code is tried again. Without a reset the second send is refused (one per minute),
+    // so a real failure still fails here.
+    let answer: Awaited<ReturnType<typeof supabase.auth.verifyOtp>> | undefined;
+    for (let attempt = 1; attempt <= 3 && !answer?.data.session; attempt++) {
+      jest.clearAllMocks();
+      if (attempt > 1) screen.unmount();
+      await mount();
+      await requestCodeFor('  Lectura@Alameda.TEST ');
+      await screen.findByLabelText('Código de 8 dígitos', {}, { timeout: STACK_WAIT });
+      expect(sendSpy).toHaveBeenCalledWith({ email: 'lectura@alameda.test', options: { shouldCreateUser: false } });
+      expect(lightHaptic).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('Te mandamos un código de 8 dígitos a lectura@alameda.test.')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Cambiar correo, ahora lectura@alameda.test' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Pedir otro código en 60 s' })).toBeDisabled();
+
+      const code = await newestCode('lectura@alameda.test');
+      expect(code).toMatch(/^\d{8}$/);
+      await fireEvent.changeText(codeField(), `${code.slice(0, 4)}-${code.slice(4)}`);
+      expect(codeField()).toHaveDisplayValue(code);
+      expect(verifySpy).toHaveBeenCalledWith({ email: 'lectura@alameda.test', token: code, type: 'email' });
+      await act(async () => {
+        answer = await verifySpy.mock.results[0].value;
+      });
+    }
+    expect(answer?.data.session?.user.email).toBe('lectura@alameda.test');
+    expect(successHaptic).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a wrong code shows the code error and empties the field for the next attempt', async () => {
+    await mount();
+    await requestCodeFor('otra@sonrisa.test');
+    await screen.findByLabelText('Código de 8 dígitos', {}, { timeout: STACK_WAIT });
+    const real = await newestCode('otra@sonrisa.test');
+    const wrong = real === '00000000' ? '11111111' : '00000000';
+    await fireEvent.changeText(codeField(), wrong);
+    expect(await screen.findByRole('alert', {}, { timeout: STACK_WAIT })).toHaveTextContent('El código no es válido o ya venció. Pide otro.');
+    expect(codeField()).toHaveDisplayValue('');
+    expect(errorHaptic).toHaveBeenCalledTimes(1);
+    expect(successHaptic).not.toHaveBeenCalled();
+  });
+
+  it('an e-mail without an account is refused: accounts are not created here', async () => {
+    await mount();
+    await requestCodeFor('nadie@alameda.test');
+    expect(await screen.findByRole('alert', {}, { timeout: STACK_WAIT })).toHaveTextContent(
+      'No hay una cuenta con ese correo. Créala en parvela.mx.',
+    );
+    expect(errorHaptic).toHaveBeenCalledTimes(1);
+    expect(screen.queryByLabelText('Código de 8 dígitos')).toBeNull();
+    expect(sendButton()).toBeOnTheScreen();
+  });
+
+  it('a wrong password gives the password text; the right one signs in', async () => {
+    await mount();
+    await fireEvent.press(screen.getByRole('button', { name: 'Entrar con contraseña' }));
+    await typeEmail('Vendedor@alameda.test');
+    await fireEvent.changeText(screen.getByLabelText('Contraseña'), 'no-es-esta');
+    await fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    expect(await screen.findByRole('alert', {}, { timeout: STACK_WAIT })).toHaveTextContent('El correo o la contraseña no coinciden.');
+    expect(errorHaptic).toHaveBeenCalledTimes(1);
+
+    await fireEvent.changeText(screen.getByLabelText('Contraseña'), process.env.PV_TEST_PASSWORD || 'parvela-demo-1');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+    expect(passwordSpy).toHaveBeenLastCalledWith({ email: 'vendedor@alameda.test', password: expect.any(String) });
+    let answer!: Awaited<ReturnType<typeof supabase.auth.signInWithPassword>>;
+    await act(async () => {
+      answer = await passwordSpy.mock.results[1].value;
+    });
+    expect(answer.data.session?.user.email).toBe('vendedor@alameda.test');
+    expect(successHaptic).toHaveBeenCalledTimes(1);
   });
 });
