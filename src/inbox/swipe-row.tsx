@@ -1,7 +1,7 @@
 // A conversation row with its actions under it: swipe right to mark read or unread, swipe left to
 // pin and archive. The screen keeps one row open at a time through `onOpen`.
 import { memo, useCallback, useMemo, useRef } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { haptic, Icon, Text, type IconName } from '@/ui/kit';
@@ -79,10 +79,11 @@ export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, on
   );
   const renderRight = useCallback(
     () => (
-      <>
+      // The pane lays its children out from the right edge; this keeps pin left of archive.
+      <View style={styles.pane}>
         <Action icon="pin" label={pinned ? 'Desfijar' : 'Fijar'} color={c.swipePin} onPress={() => act('pin')} />
         <Action icon="archive" label="Archivar" color={c.swipeArchive} onPress={() => act('archive')} />
-      </>
+      </View>
     ),
     [pinned, c.swipePin, c.swipeArchive, act],
   );
@@ -118,5 +119,6 @@ export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, on
 });
 
 const styles = StyleSheet.create({
+  pane: { flexDirection: 'row' },
   action: { width: 76, alignItems: 'center', justifyContent: 'center', gap: 4, paddingHorizontal: 4 },
 });
