@@ -1,0 +1,117 @@
+// The phone's side of media files: the cache directory, downloads with progress, moving and
+// deleting files, reading bytes, and showing a file. The media module holds the rules and calls
+// only these functions; the browser has its own version of them.
+
+import { Directory, File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
+
+import type { MediaFile } from './types';
+
+/** A file in the media cache. */
+export type StoredFile = { uri: string; size: number; type: string };
+
+/** The folder that holds the media cache, under the app's cache directory. */
+export const MEDIA_CACHE_DIR = 'adjuntos';
+
+function dirOf(dirName: string): Directory {
+  return new Directory(Paths.cache, MEDIA_CACHE_DIR, dirName);
+}
+
+function stored(file: File): StoredFile {
+  return { uri: file.uri, size: file.size ?? 0, type: file.type ?? '' };
+}
+
+/** The cached file of that name in that folder, when it exists with a size above 0. */
+export function cachedFile(dirName: string, name: string): StoredFile | null {
+  try {
+    const file = new File(dirOf(dirName), name);
+    if (!file.exists) return null;
+    const out = stored(file);
+    return out.size > 0 ? out : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Downloads a URL into a new file `tempName` of the folder (created with its parents when
+ * missing). A refusal fails with a message that carries the HTTP status.
+ */
+export async function downloadTo(
+  url: string,
+  dirName: string,
+  tempName: string,
+  headers: Record<string, string>,
+  onProgress?: (written: number, total: number) => void,
+): Promise<StoredFile | null> {
+  const dir = dirOf(dirName);
+  dir.create({ intermediates: true, idempotent: true });
+  const file = await File.downloadFileAsync(url, new File(dir, tempName), {
+    headers,
+    idempotent: true,
+    onProgress: onProgress ? (p) => onProgress(p.bytesWritten, p.totalBytes) : undefined,
+  });
+  return file && file.exists ? stored(file) : null;
+}
+
+/** Replaces the folder's file `name` by the downloaded `tempName`. */
+export async function placeFile(dirName: string, tempName: string, name: string): Promise<StoredFile> {
+  const dir = dirOf(dirName);
+  const target = new File(dir, name);
+  if (target.exists) target.delete();
+  const temp = new File(dir, tempName);
+  temp.moveSync(target);
+  return stored(new File(dir, name));
+}
+
+/** Deletes a file of the folder; a missing file and failures are ignored. */
+export function discardFile(dirName: string, name: string): void {
+  try {
+    const file = new File(dirOf(dirName), name);
+    if (file.exists) file.delete();
+  } catch {
+    // ignored
+  }
+}
+
+/** The whole file as bytes. */
+export async function readBytes(uri: string): Promise<Uint8Array> {
+  return new File(uri).bytes();
+}
+
+/** Writes bytes as a file of the app's cache directory, replacing one of the same name. */
+export async function writeCacheFile(name: string, bytes: Uint8Array): Promise<StoredFile> {
+  const file = new File(Paths.cache, name);
+  if (file.exists) file.delete();
+  file.create();
+  file.write(bytes);
+  return stored(new File(Paths.cache, name));
+}
+
+/** Size of a file on the phone in bytes, or null when it cannot be read. */
+export function fileSizeOf(uri: string): number | null {
+  try {
+    const file = new File(uri);
+    return file.exists ? (file.size ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
+// Android has no in-app viewer for arbitrary files: every file goes to the system's share
+// sheet, whose list holds the apps that open it.
+export async function canPreview(_file: MediaFile): Promise<boolean> {
+  return false;
+}
+
+export async function showPreview(_file: MediaFile, _title: string): Promise<void> {
+  throw new Error('preview unavailable');
+}
+
+export async function canShare(): Promise<boolean> {
+  return Sharing.isAvailableAsync();
+}
+
+export async function shareFile(file: MediaFile, title: string): Promise<void> {
+  await Sharing.shareAsync(file.uri, { mimeType: file.mime || undefined, dialogTitle: title });
+}

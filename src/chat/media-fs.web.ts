@@ -1,0 +1,127 @@
+// The browser's side of media files. There is no cache directory on the web: downloads live in
+// memory for the page's lifetime as blobs with object URLs (uri "blob:…"), keyed by folder and
+// name exactly as on the phone, so the media rules run unchanged. Showing a file opens it in a
+// new tab (the browser's own viewer) for the types a browser displays; "sharing" is a download
+// of the file under its name.
+
+import type { MediaFile } from './types';
+
+export type StoredFile = { uri: string; size: number; type: string };
+
+export const MEDIA_CACHE_DIR = 'adjuntos';
+
+type Entry = { blob: Blob; uri: string };
+const files = new Map<string, Entry>();
+const blobsByUri = new Map<string, Blob>();
+
+const keyOf = (dirName: string, name: string) => `${MEDIA_CACHE_DIR}/${dirName}/${name}`;
+
+function stored(e: Entry): StoredFile {
+  return { uri: e.uri, size: e.blob.size, type: e.blob.type };
+}
+
+function put(key: string, blob: Blob): Entry {
+  const uri = URL.createObjectURL(blob);
+  const entry = { blob, uri };
+  files.set(key, entry);
+  blobsByUri.set(uri, blob);
+  return entry;
+}
+
+function drop(key: string): void {
+  const e = files.get(key);
+  if (!e) return;
+  files.delete(key);
+  blobsByUri.delete(e.uri);
+  URL.revokeObjectURL(e.uri);
+}
+
+export function cachedFile(dirName: string, name: string): StoredFile | null {
+  const e = files.get(keyOf(dirName, name));
+  return e && e.blob.size > 0 ? stored(e) : null;
+}
+
+export async function downloadTo(
+  url: string,
+  dirName: string,
+  tempName: string,
+  headers: Record<string, string>,
+  onProgress?: (written: number, total: number) => void,
+): Promise<StoredFile | null> {
+  const res = await fetch(url, { headers });
+  // The same wording as the phone's downloader, so the status reads the same way.
+  if (!res.ok) throw new Error(`Unable to download a file: response has status: ${res.status}`);
+  const type = res.headers.get('content-type') ?? '';
+  const total = Number(res.headers.get('x-file-size') ?? res.headers.get('content-length') ?? 0);
+  let blob: Blob;
+  if (onProgress && res.body) {
+    const reader = res.body.getReader();
+    const parts: Uint8Array[] = [];
+    let written = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      written += value.length;
+      onProgress(written, total);
+    }
+    blob = new Blob(parts as BlobPart[], { type });
+  } else {
+    blob = await res.blob();
+  }
+  return stored(put(keyOf(dirName, tempName), blob));
+}
+
+export async function placeFile(dirName: string, tempName: string, name: string): Promise<StoredFile> {
+  const temp = files.get(keyOf(dirName, tempName));
+  if (!temp) throw new Error('La descarga se interrumpió.');
+  drop(keyOf(dirName, name));
+  files.delete(keyOf(dirName, tempName));
+  files.set(keyOf(dirName, name), temp);
+  return stored(temp);
+}
+
+export function discardFile(dirName: string, name: string): void {
+  drop(keyOf(dirName, name));
+}
+
+export async function readBytes(uri: string): Promise<Uint8Array> {
+  const blob = blobsByUri.get(uri) ?? (await (await fetch(uri)).blob());
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+export async function writeCacheFile(name: string, bytes: Uint8Array): Promise<StoredFile> {
+  const key = `cache/${name}`;
+  drop(key);
+  return stored(put(key, new Blob([bytes as BlobPart])));
+}
+
+export function fileSizeOf(uri: string): number | null {
+  return blobsByUri.get(uri)?.size ?? null;
+}
+
+const SHOWN = /^(application\/pdf|image\/|video\/|audio\/|text\/plain)/;
+
+export async function canPreview(file: MediaFile): Promise<boolean> {
+  return typeof window !== 'undefined' && SHOWN.test(file.mime.toLowerCase());
+}
+
+export async function showPreview(file: MediaFile, _title: string): Promise<void> {
+  const tab = window.open(file.uri, '_blank');
+  // A blocked pop-up leaves the file to be saved instead.
+  if (!tab) await shareFile(file, _title);
+}
+
+export async function canShare(): Promise<boolean> {
+  return typeof document !== 'undefined';
+}
+
+export async function shareFile(file: MediaFile, _title: string): Promise<void> {
+  const a = document.createElement('a');
+  a.href = file.uri;
+  a.download = file.name;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
