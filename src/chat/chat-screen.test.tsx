@@ -10,7 +10,7 @@ import { ThemeProvider } from '@/ui/theme';
 import { Bubble } from './bubble';
 import ChatScreen from './chat-screen';
 import type { Message } from './types';
-import { messageKeys } from './use-conversation';
+import { messageKeys, upsertMessage } from './use-conversation';
 
 const mockSession = { role: 'owner' };
 const mockSlot: { props: Record<string, unknown> | null } = { props: null };
@@ -26,6 +26,21 @@ jest.mock('./use-conversation', () => ({
   useConversationRealtime: () => {},
   useMarkRead: () => {},
 }));
+// Bubbles count their renders, keeping the real bubble's rule for when to redraw.
+const mockRenders: string[] = [];
+let mockCountBubbles = false;
+jest.mock('./bubble', () => {
+  const actual = jest.requireActual('./bubble');
+  const React = jest.requireActual('react');
+  function Counting(props: { message: { id: string } }) {
+    mockRenders.push(props.message.id);
+    return React.createElement(actual.Bubble.type, props);
+  }
+  function MaybeCounting(props: { message: { id: string } }) {
+    return mockCountBubbles ? Counting(props) : React.createElement(actual.Bubble.type, props);
+  }
+  return { ...actual, Bubble: React.memo(MaybeCounting, actual.Bubble.compare) };
+});
 jest.mock('./suggestion-slot', () => ({
   SuggestionSlot: (props: Record<string, unknown>) => {
     mockSlot.props = props;
@@ -186,6 +201,27 @@ describe('chat screen', () => {
     ]);
     expect(screen.getByText('Hoy')).toBeTruthy();
     expect(screen.getByText('Ayer')).toBeTruthy();
+  });
+
+  it('a new message redraws only its own bubble and the one it joins', async () => {
+    mockCountBubbles = true;
+    try {
+      const rows = [0, 1, 2, 3, 4].map((i) => msg(`m${i}`, { created_at: new Date(NOW - (i + 1) * 60_000).toISOString() }));
+      const queryClient = await openChat(conv(), rows);
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+      mockRenders.length = 0;
+      await act(async () => {
+        upsertMessage(queryClient, 'c1', msg('new', { created_at: new Date(NOW).toISOString() }));
+        // The cache tells its readers on the next tick.
+        jest.advanceTimersByTime(10);
+      });
+      expect(screen.getByText('texto new')).toBeTruthy();
+      expect([...mockRenders].sort()).toEqual(['m0', 'new']);
+    } finally {
+      mockCountBubbles = false;
+    }
   });
 
   it('an empty chat says so', async () => {

@@ -1,7 +1,7 @@
 // One open chat's data: the conversation record, the paged message list, the rule that puts
 // single messages into that list, the realtime feed that keeps both fresh, and the read mark.
 
-import { useInfiniteQuery, useQuery, useQueryClient, type InfiniteData, type QueryClient } from '@tanstack/react-query';
+import { replaceEqualDeep, useInfiniteQuery, useQuery, useQueryClient, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo } from 'react';
 
 import { api } from '@/core/api';
@@ -79,6 +79,31 @@ export function concatPages(pages: readonly MessagePage[] | undefined): Message[
   return out;
 }
 
+/**
+ * Keeps each unchanged message the same object across cache updates, matched by id rather than
+ * by position, so a message added at the top does not make every shifted row look new (and
+ * every bubble redraw).
+ */
+export function shareMessages(previous: unknown, next: unknown): unknown {
+  const old = previous as MessageList | undefined;
+  const list = next as MessageList | undefined;
+  if (!old?.pages || !list?.pages) return next;
+  const byId = new Map<string, Message>();
+  for (const page of old.pages) for (const row of page.rows) if (!byId.has(row.id)) byId.set(row.id, row);
+  let same = old.pages.length === list.pages.length;
+  const pages = list.pages.map((page, i) => {
+    const rows = page.rows.map((row) => {
+      const before = byId.get(row.id);
+      return before && replaceEqualDeep(before, row) === before ? before : row;
+    });
+    const prev = old.pages[i];
+    if (prev && prev.hasMore === page.hasMore && prev.rows.length === rows.length && rows.every((r, j) => r === prev.rows[j])) return prev;
+    same = false;
+    return { ...page, rows };
+  });
+  return same && pages.every((p, i) => p === old.pages[i]) ? old : { ...list, pages };
+}
+
 export function useConversation(id: string) {
   return useQuery({
     queryKey: messageKeys.conversation(id),
@@ -96,6 +121,7 @@ export function useMessages(id: string) {
     getNextPageParam: (last: MessagePage, pages: MessagePage[]) => (last.hasMore ? pages.length : undefined),
     enabled: id !== '',
     staleTime: MESSAGES_STALE_MS,
+    structuralSharing: shareMessages,
   });
   const pages = query.data?.pages;
   const rows = useMemo(() => concatPages(pages), [pages]);
