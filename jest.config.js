@@ -16,4 +16,6 @@ module.exports = {
   globalSetup: '<rootDir>/jest.global-setup.js',
   globalTeardown: '<rootDir>/jest.global-teardown.js',
   testTimeout: 20000,
+  // One local stack per worker is started for the run; keep their number moderate.
+  maxWorkers: '50%',
 };

@@ -1,4 +1,4 @@
 module.exports = async function globalTeardown() {
-  const stack = globalThis.__PV_STACK__;
-  if (stack) await stack.stop();
+  const stacks = globalThis.__PV_STACKS__ ?? [];
+  await Promise.all(stacks.map((s) => s.stop()));
 };

@@ -8,3 +8,13 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = require('ws');
 }
+// Each worker talks to its own local stack (see jest.global-setup.js).
+if (process.env.PV_STACKS) {
+  const stacks = JSON.parse(process.env.PV_STACKS);
+  const mine = stacks[(Number(process.env.JEST_WORKER_ID || 1) - 1) % stacks.length];
+  process.env.EXPO_PUBLIC_SUPABASE_URL = mine.url;
+  process.env.EXPO_PUBLIC_SUPABASE_KEY = mine.anonKey;
+  process.env.EXPO_PUBLIC_API_URL = mine.url;
+  process.env.PV_STACK_URL = mine.url;
+  process.env.PV_STACK_ANON_KEY = mine.anonKey;
+}
