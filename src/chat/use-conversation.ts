@@ -1,36 +1,28 @@
 // One open chat's data: the conversation record, the paged message list, the rule that puts
 // single messages into that list, the realtime feed that keeps both fresh, and the read mark.
 
-import { replaceEqualDeep, useInfiniteQuery, useQuery, useQueryClient, type InfiniteData, type QueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo } from 'react';
 
 import { api } from '@/core/api';
 import { supabase } from '@/core/supabase';
 import { normalize } from '@/inbox/use-inbox';
 
+import { cachedMessage, concatPages, messageKeys, shareMessages, upsertMessage } from './message-list';
 import type { ChatConversation, Message, MessagePage } from './types';
 
 export type { ChatConversation, Message, MessagePage } from './types';
+export { cachedMessage, concatPages, messageKeys, removeMessage, shareMessages, upsertMessage, type MessageList } from './message-list';
 
 export const CONVERSATION_STALE_MS = 10_000;
 export const MESSAGES_STALE_MS = 10_000;
 export const MESSAGE_PAGE_SIZE = 40;
-
-/** Cache keys of one chat. Other modules edit and invalidate these entries only through this table. */
-export const messageKeys = {
-  conversation: (id: string) => ['conversation', id] as const,
-  messages: (id: string) => ['messages', id] as const,
-  copilot: (id: string) => ['copilot', id] as const,
-  quiraRun: (id: string) => ['quira-run', id] as const,
-};
 
 export const MESSAGE_SELECT =
   'id, conversation_id, direction, message_type, content, media_url, media_mime_type, media_file_name, transcription, ai_transcription, payload, whatsapp_status, error_detail, created_at, is_internal_note, sender_user_id, template_name, reaction_in, reaction_out, revoked_at, edited_at, sender_user:users!whatsapp_messages_sender_user_id_fkey(full_name)';
 
 export const CONVERSATION_SELECT =
   'id, channel, contact_phone, contact_username, contact_name, display_name, saved_name, contact_id, lead_id, assigned_to, status, last_message_at, last_message_preview, last_message_direction, unread_count, marked_unread, window_expires_at, opted_out_at, quira_off_at, quira_off_until, first_response_since, client_timezone, whatsapp_number_id, contact:contacts!conversations_contact_id_fkey(id, first_name, last_name, company), lead:leads!conversations_lead_id_fkey(id, title, amount, recurring_amount, recurring_interval, currency, status, stage:pipeline_stages(name, color)), lead_read:lead_reads!lead_reads_conversation_id_fkey(ball, why, next_type, next_text, read_at)';
-
-export type MessageList = InfiniteData<MessagePage, number>;
 
 function one<T>(value: unknown): T | null {
   if (Array.isArray(value)) return (value[0] as T | undefined) ?? null;
@@ -64,46 +56,6 @@ export async function fetchMessagePage(id: string, page: number): Promise<Messag
   return { rows, hasMore: rows.length === MESSAGE_PAGE_SIZE };
 }
 
-/** All pages' rows in page order, each id once (the first occurrence wins). */
-export function concatPages(pages: readonly MessagePage[] | undefined): Message[] {
-  if (!pages) return [];
-  const seen = new Set<string>();
-  const out: Message[] = [];
-  for (const page of pages) {
-    for (const row of page.rows) {
-      if (seen.has(row.id)) continue;
-      seen.add(row.id);
-      out.push(row);
-    }
-  }
-  return out;
-}
-
-/**
- * Keeps each unchanged message the same object across cache updates, matched by id rather than
- * by position, so a message added at the top does not make every shifted row look new (and
- * every bubble redraw).
- */
-export function shareMessages(previous: unknown, next: unknown): unknown {
-  const old = previous as MessageList | undefined;
-  const list = next as MessageList | undefined;
-  if (!old?.pages || !list?.pages) return next;
-  const byId = new Map<string, Message>();
-  for (const page of old.pages) for (const row of page.rows) if (!byId.has(row.id)) byId.set(row.id, row);
-  let same = old.pages.length === list.pages.length;
-  const pages = list.pages.map((page, i) => {
-    const rows = page.rows.map((row) => {
-      const before = byId.get(row.id);
-      return before && replaceEqualDeep(before, row) === before ? before : row;
-    });
-    const prev = old.pages[i];
-    if (prev && prev.hasMore === page.hasMore && prev.rows.length === rows.length && rows.every((r, j) => r === prev.rows[j])) return prev;
-    same = false;
-    return { ...page, rows };
-  });
-  return same && pages.every((p, i) => p === old.pages[i]) ? old : { ...list, pages };
-}
-
 export function useConversation(id: string) {
   return useQuery({
     queryKey: messageKeys.conversation(id),
@@ -126,44 +78,6 @@ export function useMessages(id: string) {
   const pages = query.data?.pages;
   const rows = useMemo(() => concatPages(pages), [pages]);
   return { ...query, rows };
-}
-
-const byCreatedDesc = (a: Message, b: Message) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0);
-
-/**
- * Puts one message into the cached list of a conversation: any row with its id leaves every page,
- * and the message goes into page 0, sorted newest first. A list never loaded is left alone.
- */
-export function upsertMessage(cache: QueryClient, conversationId: string, message: Message): void {
-  cache.setQueryData<MessageList>(messageKeys.messages(conversationId), (list) => {
-    if (!list) return list;
-    const pages = list.pages.map((page) => ({ ...page, rows: page.rows.filter((r) => r.id !== message.id) }));
-    const first = pages[0] ?? { rows: [], hasMore: false };
-    const page0 = { ...first, rows: [message, ...first.rows].sort(byCreatedDesc) };
-    return {
-      pages: pages.length ? [page0, ...pages.slice(1)] : [page0],
-      pageParams: list.pageParams.length ? list.pageParams : [0],
-    };
-  });
-}
-
-/** Takes a message out of every page of the cached list. */
-export function removeMessage(cache: QueryClient, conversationId: string, messageId: string): void {
-  cache.setQueryData<MessageList>(messageKeys.messages(conversationId), (list) => {
-    if (!list) return list;
-    if (!list.pages.some((p) => p.rows.some((r) => r.id === messageId))) return list;
-    return { ...list, pages: list.pages.map((page) => ({ ...page, rows: page.rows.filter((r) => r.id !== messageId) })) };
-  });
-}
-
-/** The cached row of that id, searched over all loaded pages. */
-export function cachedMessage(cache: QueryClient, conversationId: string, messageId: string): Message | undefined {
-  const list = cache.getQueryData<MessageList>(messageKeys.messages(conversationId));
-  for (const page of list?.pages ?? []) {
-    const hit = page.rows.find((r) => r.id === messageId);
-    if (hit) return hit;
-  }
-  return undefined;
 }
 
 /** A change of `whatsapp_messages` as the realtime feed delivers it. */
