@@ -1,0 +1,92 @@
+// Finishing recordings: CAF converted into the cache directory, Ogg checked in place, anything
+// else passed through unread; a failed Opus note turns this run over to AAC.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { MemoryMediaFs } from '@/chat/test-support/memory-media-fs';
+
+import { OPUS_RECORDING } from './recording-presets';
+import { fileForForm, finishVoiceNote, hasFallenBack, voiceRecordingOptions } from './recorder';
+import { readOggOpus } from './remux';
+
+jest.mock('expo-audio', () => jest.requireActual('./test-support/fake-audio').fakeExpoAudio());
+jest.mock('@/chat/media-fs', () => jest.requireActual('@/chat/test-support/memory-media-fs').createMemoryMediaFs());
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const mem = require('@/chat/media-fs') as MemoryMediaFs;
+const fixture = (name: string) => new Uint8Array(fs.readFileSync(path.join(__dirname, '__fixtures__', name)));
+const put = (uri: string, bytes: Uint8Array) => mem.files.set(uri, { bytes, type: '' });
+
+beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(1700000000000));
+afterEach(() => jest.restoreAllMocks());
+
+// The cases run in order: the last ones see the fell-back flag the stereo note set.
+describe('finishVoiceNote', () => {
+  it('records Opus in CAF on iOS before anything failed', () => {
+    expect(hasFallenBack()).toBe(false);
+    expect(voiceRecordingOptions()).toBe(OPUS_RECORDING);
+  });
+
+  it('converts a ".CAF" recording into an Ogg file of the cache directory, replacing one of that name', async () => {
+    put('mem://cache/nota-de-voz-1700000000000.ogg', new Uint8Array([1, 2, 3]));
+    put('mem://rec/grabacion.CAF', fixture('nota-ffmpeg.caf'));
+    const note = await finishVoiceNote('mem://rec/grabacion.CAF');
+    expect(note).toEqual({
+      uri: 'mem://cache/nota-de-voz-1700000000000.ogg',
+      name: 'nota-de-voz-1700000000000.ogg',
+      mime: 'audio/ogg',
+      size: mem.files.get('mem://cache/nota-de-voz-1700000000000.ogg')!.bytes.length,
+      voice: 'ogg',
+    });
+    expect(readOggOpus(mem.files.get(note.uri)!.bytes).channels).toBe(1);
+    // The recording itself stays where it was.
+    expect(mem.files.has('mem://rec/grabacion.CAF')).toBe(true);
+  });
+
+  it('gives a mono Ogg recording back unchanged', async () => {
+    const bytes = fixture('nota-opusenc.opus');
+    put('mem://rec/a.ogg', bytes);
+    await expect(finishVoiceNote('mem://rec/a.ogg')).resolves.toEqual({
+      uri: 'mem://rec/a.ogg',
+      name: 'nota-de-voz-1700000000000.ogg',
+      mime: 'audio/ogg',
+      size: bytes.length,
+      voice: 'ogg',
+    });
+    expect(hasFallenBack()).toBe(false);
+  });
+
+  it('passes an ".m4a" recording through without reading it', async () => {
+    const read = jest.spyOn(mem, 'readBytes');
+    await expect(finishVoiceNote('mem://rec/missing.m4a')).resolves.toEqual({
+      uri: 'mem://rec/missing.m4a',
+      name: 'nota-de-voz-1700000000000.m4a',
+      mime: 'audio/mp4',
+      size: null,
+      voice: 'm4a',
+    });
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('refuses a stereo Ogg with the code in the message and falls back to AAC for the run', async () => {
+    put('mem://rec/b.ogg', fixture('nota-estereo.opus'));
+    await expect(finishVoiceNote('mem://rec/b.ogg')).rejects.toThrow(
+      'No se pudo preparar la nota de voz (stereo). Grábala otra vez: ahora va en otro formato.',
+    );
+    expect(hasFallenBack()).toBe(true);
+    expect(voiceRecordingOptions()).toBeUndefined();
+  });
+
+  it('lets a read failure through unchanged', async () => {
+    await expect(finishVoiceNote('mem://rec/none.caf')).rejects.toThrow('no file mem://rec/none.caf');
+    expect(voiceRecordingOptions()).toBeUndefined();
+  });
+});
+
+it('fileForForm names the type after the MIME type', async () => {
+  await expect(fileForForm({ uri: 'file:///n.ogg', name: 'n.ogg', mime: 'audio/ogg' })).resolves.toEqual({
+    uri: 'file:///n.ogg',
+    name: 'n.ogg',
+    type: 'audio/ogg',
+  });
+});
