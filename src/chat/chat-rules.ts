@@ -50,7 +50,7 @@ export function turnPillText(conversation: TurnInput | null | undefined): string
 
 /** The contact block's label: name, subtitle and, with a deal, how to open it. */
 export function contactLabel(name: string, subtitle: string, hasDeal: boolean): string {
-  return `${name}. ${subtitle}${hasDeal ? '. Abrir el trato' : ''}`;
+  return [name, subtitle, hasDeal ? 'Abrir el trato' : ''].filter((p) => p !== '').join('. ');
 }
 
 type JoinFields = Pick<Message, 'direction' | 'is_internal_note' | 'created_at' | 'sender_user'>;

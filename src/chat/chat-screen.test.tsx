@@ -1,4 +1,5 @@
 // The chat screen and its bubbles, as a user finds them: by role, label and text.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
@@ -221,6 +222,23 @@ describe('chat screen', () => {
       expect([...mockRenders].sort()).toEqual(['m0', 'new']);
     } finally {
       mockCountBubbles = false;
+    }
+  });
+
+  it('a send of this chat waiting in the outbox shows as queued once the list has loaded', async () => {
+    await AsyncStorage.setItem(
+      'pv.outbox.v1',
+      JSON.stringify([{ localId: `local-${NOW - 30_000}-abc`, conversationId: 'c1', createdAt: new Date(NOW - 30_000).toISOString(), out: { type: 'text', text: 'en espera' } }]),
+    );
+    try {
+      await openChat(conv());
+      await act(async () => {
+        jest.advanceTimersByTime(10);
+      });
+      expect(screen.getByLabelText('Tú. en espera. 11:59')).toBeTruthy();
+      expect(screen.getByText('11:59 · en cola')).toBeTruthy();
+    } finally {
+      await AsyncStorage.clear();
     }
   });
 

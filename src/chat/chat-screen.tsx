@@ -1,6 +1,7 @@
 // The screen of one conversation: header with the contact and the assistant's button, the turn
 // pill, the inverted message list with day labels and joined bubbles, banners and the composer.
 
+import { useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, View, type ListRenderItemInfo } from 'react-native';
@@ -26,7 +27,7 @@ import { QuiraHeaderButton } from './quira-header-button';
 import { SuggestionSlot } from './suggestion-slot';
 import type { Message } from './types';
 import { useConversation, useConversationRealtime, useMarkRead, useMessages } from './use-conversation';
-import { useSend } from './use-send';
+import { restoreQueued, useSend } from './use-send';
 import { channelOf, windowInfo } from './window';
 
 /** How often the chat's clock (window, customer's time, assistant state) is renewed. */
@@ -90,6 +91,12 @@ export default function ChatScreen() {
   useConversationRealtime(id);
   useMarkRead(id, conv.data?.unread_count, conv.data?.marked_unread);
   const send = useSend(id);
+  const queryClient = useQueryClient();
+  const listLoaded = messages.isSuccess;
+  // Queued sends join the list once it has loaded (the send function can only show them in a loaded list).
+  useEffect(() => {
+    if (listLoaded && id) void restoreQueued(queryClient, id);
+  }, [id, listLoaded, queryClient]);
 
   const [draft, setDraft] = useState<string | null>(null);
   const [result, setResult] = useState<string | null>(null);
