@@ -1,0 +1,126 @@
+// Rows of the Today screen: a conversation that waits for the user, an appointment and a due task.
+import { router } from 'expo-router';
+import { Linking, Platform, Pressable, View } from 'react-native';
+
+import { chatName, clock, dealMoney, waitLabel } from '@/ui/format';
+import { Avatar, Button, Icon, Separator, Text } from '@/ui/kit';
+import { directionsUrl } from '@/ui/palette';
+import { useTheme } from '@/ui/theme';
+
+import { waitingSince } from './lenses';
+import type { ConversationRow } from './types';
+import { apptAction, dueLabel, isOverdue, type TodayAppointment, type TodayTask } from './use-today';
+
+function openOutside(url: string) {
+  Linking.openURL(url).catch(() => {});
+}
+
+export function waitingLabel(row: ConversationRow, now: number = Date.now()) {
+  const wait = waitLabel(waitingSince(row) ?? row.last_message_at, now);
+  const money = row.lead ? dealMoney(row.lead, true) : '';
+  const name = chatName(row);
+  const why = row.lead_read?.why ?? '';
+  let label = `${name}. ${why}. Espera ${wait}`;
+  if (money) label += `. ${money}`;
+  return { wait, money, name, label };
+}
+
+export function WaitingRow({ row }: { row: ConversationRow }) {
+  const { c } = useTheme();
+  const { wait, money, name, label } = waitingLabel(row);
+  const second = row.lead_read?.why || row.last_message_preview?.trim() || 'Sin mensajes';
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={() => router.push({ pathname: '/chat/[id]', params: { id: row.id } })}
+      style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: pressed ? c.chip : 'transparent' })}
+    >
+      <Avatar name={name} seed={row.id} size={40} />
+      <View style={{ flex: 1, gap: 2 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: 8 }}>
+          <Text variant="headline" numberOfLines={1} style={{ flex: 1 }}>
+            {name}
+          </Text>
+          <Text variant="footnote" style={{ color: c.onTurn, fontWeight: '600' }}>{`espera ${wait}`}</Text>
+        </View>
+        <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: 8 }}>
+          <Text variant="subhead" tone="text2" numberOfLines={1} style={{ flex: 1 }}>
+            {second}
+          </Text>
+          {money ? (
+            <Text variant="footnote" tone="text2">
+              {money}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+export function ApptRow({ a, first }: { a: TodayAppointment; first: boolean }) {
+  const { c } = useTheme();
+  const name = a.contact ? [a.contact.first_name, a.contact.last_name].filter(Boolean).join(' ').trim() : '';
+  const where = a.meet_url ? 'Meet' : (a.location ?? '');
+  const details = [name, where].filter(Boolean).join(' · ');
+  const action = apptAction(a);
+  return (
+    <View>
+      {first ? null : <Separator inset={16} />}
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 }}>
+        <Text variant="headline" style={{ width: 48, fontVariant: ['tabular-nums'], fontWeight: '700' }}>
+          {clock(a.start_time)}
+        </Text>
+        <View style={{ width: 3, alignSelf: 'stretch', borderRadius: 2, backgroundColor: a.meet_url ? c.info : c.brand }} />
+        <View style={{ flex: 1, gap: 2 }}>
+          <Text variant="body" numberOfLines={1}>
+            {a.title}
+          </Text>
+          {details ? (
+            <Text variant="footnote" tone="text2" numberOfLines={1}>
+              {details}
+            </Text>
+          ) : null}
+        </View>
+        {action ? (
+          <Button
+            compact
+            kind="secondary"
+            title={action.kind === 'join' ? 'Unirme' : 'Cómo llegar'}
+            onPress={() => openOutside(action.kind === 'join' ? action.target : directionsUrl(Platform.OS, action.target))}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export function TaskRow({ t, first, checked, onToggle }: { t: TodayTask; first: boolean; checked: boolean; onToggle: (done: boolean) => void }) {
+  const { c } = useTheme();
+  const overdue = isOverdue(t);
+  const due = dueLabel(t);
+  const below = [due, t.lead?.title].filter(Boolean).join(' · ');
+  return (
+    <View>
+      {first ? null : <Separator inset={16} />}
+      <Pressable
+        role="checkbox"
+        aria-checked={checked}
+        aria-label={`${t.title}. ${due}`}
+        onPress={() => onToggle(!checked)}
+        style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10, opacity: pressed ? 0.7 : 1 })}
+      >
+        <Icon name={checked ? 'done' : 'todo'} size={24} color={checked ? c.brand : overdue ? c.danger : c.text3} />
+        <View style={{ flex: 1, gap: 2 }}>
+          <Text variant="body" tone={checked ? 'text3' : 'text'} style={checked ? { textDecorationLine: 'line-through' } : undefined}>
+            {t.title}
+          </Text>
+          <Text variant="footnote" numberOfLines={1} tone={overdue && !checked ? 'danger' : 'text2'}>
+            {below}
+          </Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
