@@ -1,7 +1,7 @@
 // Browser journeys: builds the web app against a local stack started with the test seed, serves it
 // on 127.0.0.1, and drives Debian's Chromium with playwright-core through every journey in
 // e2e/journeys (or those named on the command line). One screenshot per journey in e2e/artifacts.
-import { mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -26,13 +26,15 @@ const files = readdirSync(join(here, 'journeys'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
 
 const stack = await startStack({ seed: 'test', env: { PV_CAPTURE_FIXED_READING: process.env.PV_CAPTURE_FIXED_READING ?? '' } });
+// A folder of its own per run, so two runs at once never share a build.
+const outDir = join(root, 'dist', `e2e-${process.pid}`);
 let web;
 let browser;
 let passed = 0;
 let failed = 0;
 try {
-  buildWeb({ root, outDir: join(root, 'dist', 'e2e'), url: stack.url, anonKey: stack.anonKey, force: true });
-  web = await serveWeb({ dir: join(root, 'dist', 'e2e') });
+  buildWeb({ root, outDir: outDir, url: stack.url, anonKey: stack.anonKey, force: true });
+  web = await serveWeb({ dir: outDir });
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
   for (const file of files) {
     const journey = await import(pathToFileURL(join(here, 'journeys', file)).href);
@@ -64,6 +66,7 @@ try {
   await browser?.close();
   await web?.close();
   await stack.stop();
+  rmSync(outDir, { recursive: true, force: true });
 }
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && passed > 0 ? 0 : 1);
