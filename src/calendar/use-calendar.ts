@@ -139,3 +139,15 @@ export function useCalendarStatus(userId: string | null | undefined) {
     retry: false,
   });
 }
+
+export type InvitationInput = { conversationId: string; text: string };
+
+/** Posts the invitation into the chat straight through the API (not the send queue); the chat's messages are refreshed after. */
+export function useSendInvitation() {
+  const qc = useQueryClient();
+  return useMutation({
+    mutationFn: ({ conversationId, text }: InvitationInput) =>
+      api(`/api/conversations/${encodeURIComponent(conversationId)}/messages`, { method: 'POST', body: { type: 'text', text } }),
+    onSuccess: (_answer, { conversationId }) => qc.invalidateQueries({ queryKey: ['messages', conversationId] }),
+  });
+}

@@ -1,0 +1,21 @@
+// iOS draws the system's inline date-and-time picker.
+import DateTimePicker from '@react-native-community/datetimepicker';
+
+export type NativeDatePickerProps = { value: Date; min: Date; onChange: (date: Date) => void };
+
+export const hasNativeDatePicker = true;
+
+export function NativeDatePicker({ value, min, onChange }: NativeDatePickerProps) {
+  return (
+    <DateTimePicker
+      value={value}
+      minimumDate={min}
+      mode="datetime"
+      display="inline"
+      locale="es-MX"
+      onChange={(event, date) => {
+        if (event.type === 'set' && date) onChange(date);
+      }}
+    />
+  );
+}
