@@ -12,7 +12,7 @@ import { ThemeProvider } from '@/ui/theme';
 import { CONV, ORG, USER } from '../../server/src/seed/test-ids';
 import InboxScreen from './inbox-screen';
 import { useInboxTabBadge } from './tab-extras';
-import { closeClient, fresh, newChats, testClient, wrapperFor } from './test-support/stack';
+import { closeClient, fresh, holdApi, newChats, testClient, wrapperFor } from './test-support/stack';
 import { quiraStripKey, teamSizeKey } from './use-inbox';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
@@ -95,6 +95,14 @@ async function invoke(name: string, action: string) {
   });
 }
 
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (String(args[0]).includes('[react-native-gesture-handler]')) return;
+    consoleError(...args);
+  });
+});
+
 beforeEach(() => {
   delete mockParams.lente;
   mockNet.isConnected = true;
@@ -152,14 +160,18 @@ describe('row actions', () => {
     mockParams.lente = 'sin_leer';
     await mount();
     expect(rowNamed('Sofía \\(web\\)')).toBeTruthy();
+    const release = holdApi();
     await invoke('Sofía \\(web\\)', 'read');
-    expect(rowNamed('Sofía \\(web\\)')).toBeNull();
+    await waitFor(() => expect(rowNamed('Sofía \\(web\\)')).toBeNull());
+    release();
   });
 
   it('archiving shows the notice with "Deshacer", which brings the chat back', async () => {
     await mount();
+    const release = holdApi();
     await invoke('Sofía \\(web\\)', 'archive');
-    expect(rowNamed('Sofía \\(web\\)')).toBeNull();
+    await waitFor(() => expect(rowNamed('Sofía \\(web\\)')).toBeNull());
+    release();
     await waitFor(() => expect(screen.getByText('Sofía (web) se archivó')).toBeTruthy());
     await fireEvent.press(screen.getByRole('button', { name: 'Deshacer' }));
     expect(screen.queryByText('Sofía (web) se archivó')).toBeNull();

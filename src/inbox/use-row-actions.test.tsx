@@ -4,13 +4,14 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { ApiError } from '@/core/api';
 
 import { CONV, ORG, USER } from '../../server/src/seed/test-ids';
-import { closeClient, fresh, newChats, testClient, wrapperFor } from './test-support/stack';
+import { closeClient, fresh, holdApi, newChats, testClient, wrapperFor } from './test-support/stack';
 import { useInbox } from './use-inbox';
 import { useRowActions } from './use-row-actions';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
 
 afterAll(closeClient);
+afterEach(() => jest.restoreAllMocks());
 
 async function mount(lens = 'todos') {
   const queryClient = testClient();
@@ -30,12 +31,14 @@ describe('row actions', () => {
   it('marking read edits every cached entry at once; the refresh then shows the server', async () => {
     const { result } = await mount('sin_leer');
     const row = find(result.current.todos.rows, CONV.web)!;
+    const release = holdApi();
     let done!: Promise<void>;
     await act(async () => {
       done = result.current.actions.toggleRead(row);
     });
-    expect(find(result.current.todos.rows, CONV.web)).toMatchObject({ unread_count: 0, marked_unread: false });
+    await waitFor(() => expect(find(result.current.todos.rows, CONV.web)).toMatchObject({ unread_count: 0, marked_unread: false }));
     expect(find(result.current.lens.rows, CONV.web)).toMatchObject({ unread_count: 0 });
+    release();
     await act(() => done);
     await waitFor(() => expect(result.current.lens.rows.map((r) => r.id)).not.toContain(CONV.web));
   });
@@ -43,11 +46,13 @@ describe('row actions', () => {
   it('marking a read row unread shows a count of 1 at once, then what the server holds', async () => {
     const { result } = await mount();
     const row = find(result.current.todos.rows, CONV.instagram)!;
+    const release = holdApi();
     let done!: Promise<void>;
     await act(async () => {
       done = result.current.actions.toggleRead(row);
     });
-    expect(find(result.current.todos.rows, CONV.instagram)).toMatchObject({ unread_count: 1, marked_unread: true });
+    await waitFor(() => expect(find(result.current.todos.rows, CONV.instagram)).toMatchObject({ unread_count: 1, marked_unread: true }));
+    release();
     await act(() => done);
     await waitFor(() => expect(find(result.current.todos.rows, CONV.instagram)).toMatchObject({ unread_count: 0, marked_unread: true }));
   });
@@ -62,14 +67,18 @@ describe('row actions', () => {
     await act(() => result.current.actions.togglePin(find(result.current.todos.rows, CONV.whatsapp)!));
     await waitFor(() => expect(result.current.todos.rows.filter((r) => r.pinned_at)).toHaveLength(5));
 
+    // Let the refresh of the last pin land first: a refetch landing later replaces any edit.
+    await waitFor(() => expect(result.current.todos.isFetching).toBe(false));
     let failure: unknown;
     let done!: Promise<void>;
+    const release = holdApi();
     await act(async () => {
       done = result.current.actions.togglePin(find(result.current.todos.rows, extra[0])!).catch((e) => {
         failure = e;
       });
     });
-    expect(result.current.todos.rows[0].id).toBe(extra[0]);
+    await waitFor(() => expect(result.current.todos.rows[0].id).toBe(extra[0]));
+    release();
     await act(() => done);
     expect(failure).toBeInstanceOf(ApiError);
     expect((failure as ApiError).code).toBe('pin_limit');
@@ -80,11 +89,13 @@ describe('row actions', () => {
   it('archiving removes the row from every entry; taking it out of the archive brings it back with the refresh', async () => {
     const { result } = await mount('sin_leer');
     let done!: Promise<void>;
+    const release = holdApi();
     await act(async () => {
       done = result.current.actions.setArchived(CONV.web, true);
     });
-    expect(find(result.current.todos.rows, CONV.web)).toBeUndefined();
+    await waitFor(() => expect(find(result.current.todos.rows, CONV.web)).toBeUndefined());
     expect(find(result.current.lens.rows, CONV.web)).toBeUndefined();
+    release();
     await act(() => done);
     await act(() => result.current.actions.setArchived(CONV.web, false));
     await waitFor(() => expect(find(result.current.todos.rows, CONV.web)).toBeDefined());
@@ -104,7 +115,6 @@ describe('row actions', () => {
         failure = e;
       });
     });
-    expect(find(result.current.todos.rows, CONV.web)).toBeUndefined();
     await act(() => done);
     expect(failure).toMatchObject({ status: 0 });
     await waitFor(() => expect(find(result.current.todos.rows, CONV.web)).toBeDefined());

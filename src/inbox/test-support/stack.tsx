@@ -59,3 +59,22 @@ export async function closeClient() {
   await supabase.auth.stopAutoRefresh();
   supabase.realtime.disconnect();
 }
+
+const originalFetch = global.fetch;
+
+/** Holds the API's answers until released, so what shows before the server answers can be seen. */
+export function holdApi() {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  // Always the unwrapped fetch, even if an earlier hold was left in place by a failed test.
+  const realFetch = originalFetch;
+  const spy = jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
+    if (String(input).includes('/api/conversations/')) await gate;
+    return realFetch(input, init);
+  });
+  return () => {
+    release();
+    spy.mockRestore();
+  };
+}
+
