@@ -1,0 +1,161 @@
+// Search data: the inbox's server search of conversations (names, phones and message texts,
+// archived chats included) and the search tab's three table searches.
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+
+import { api } from '@/core/api';
+import { supabase } from '@/core/supabase';
+
+import { cleanSearchTerm, MIN_TERM, searchFilters } from './search-text';
+import type { Channel, ConversationContact, ConversationRow } from './types';
+
+export const SEARCH_STALE_MS = 30_000;
+export const INBOX_SEARCH_DELAY_MS = 250;
+export const TAB_SEARCH_DELAY_MS = 300;
+/** Each group of the search tab holds at most this many. */
+export const TAB_GROUP_LIMIT = 10;
+
+export function inboxSearchKey(organizationId: string | null, term: string) {
+  return ['inbox-search', organizationId, term] as const;
+}
+
+export function searchKey(organizationId: string | null, term: string) {
+  return ['search', organizationId, term] as const;
+}
+
+/** The value once it stayed unchanged for `delay` ms; the initial value at first. */
+export function useDebounced<T>(value: T, delay: number): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(value), delay);
+    return () => clearTimeout(timer);
+  }, [value, delay]);
+  return settled;
+}
+
+function oneRecord<T>(value: T | T[] | null | undefined): T | null {
+  if (Array.isArray(value)) return value[0] ?? null;
+  return value ?? null;
+}
+
+// ---------------------------------------------------------------- inbox search
+
+/** A conversation found by the server search, with the matching message's text when a message matched. */
+export type InboxSearchHit = Partial<ConversationRow> &
+  Pick<ConversationRow, 'id' | 'channel'> & {
+    contact: ConversationContact | null;
+    match_snippet: string | null;
+  };
+
+export type InboxSearchResult = { hits: InboxSearchHit[]; truncated: boolean; term: string };
+
+type RawHit = Omit<InboxSearchHit, 'contact' | 'match_snippet'> & {
+  contact?: ConversationContact | ConversationContact[] | null;
+  match_snippet?: string | null;
+};
+
+export async function fetchInboxSearch(term: string, signal?: AbortSignal): Promise<InboxSearchResult> {
+  const answer = await api<{ data?: unknown; search_truncated?: unknown }>(`/api/conversations?search=${encodeURIComponent(term)}&page=1`, { signal });
+  const rows = Array.isArray(answer?.data) ? (answer.data as RawHit[]) : [];
+  const hits = rows.map((row) => ({ ...row, contact: oneRecord(row.contact), match_snippet: row.match_snippet ?? null }));
+  return { hits, truncated: answer?.search_truncated === true, term };
+}
+
+/**
+ * The inbox's server search for the trimmed text, 250 ms after typing stops. A superseded term's
+ * fetch is cancelled; the previous term's data stays while the new one loads (compare its `term`).
+ */
+export function useInboxSearch(organizationId: string | null, text: string) {
+  const trimmed = text.trim();
+  const term = useDebounced(trimmed, INBOX_SEARCH_DELAY_MS);
+  const query = useQuery({
+    queryKey: inboxSearchKey(organizationId, term),
+    queryFn: ({ signal }) => fetchInboxSearch(term, signal),
+    enabled: !!organizationId && term.length >= MIN_TERM,
+    staleTime: SEARCH_STALE_MS,
+    placeholderData: keepPreviousData,
+  });
+  return { ...query, term, settled: term === trimmed && !query.isFetching };
+}
+
+// ---------------------------------------------------------------- search tab
+
+export type SearchChat = {
+  id: string;
+  channel: Channel;
+  contact_phone: string | null;
+  contact_username: string | null;
+  contact_name: string | null;
+  display_name: string | null;
+  saved_name: string | null;
+  last_message_preview: string | null;
+  contact: { first_name: string | null; last_name: string | null } | null;
+};
+
+export type SearchDeal = { id: string; title: string; amount: number | null; currency: string | null; status: string };
+
+export type SearchContact = { id: string; first_name: string | null; last_name: string | null; company: string | null; phone: string | null };
+
+export type SearchResults = { chats: SearchChat[]; deals: SearchDeal[]; contacts: SearchContact[] };
+
+export const CHAT_COLUMNS =
+  'id, channel, contact_phone, contact_username, contact_name, display_name, saved_name, last_message_preview, contact:contacts!conversations_contact_id_fkey(first_name, last_name)';
+export const DEAL_COLUMNS = 'id, title, amount, currency, status';
+export const CONTACT_COLUMNS = 'id, first_name, last_name, company, phone';
+
+// A failed group is an empty one: the other groups still show.
+async function rowsOrEmpty<T>(request: PromiseLike<{ data: unknown; error: unknown }>): Promise<T[]> {
+  try {
+    const { data, error } = await request;
+    return !error && Array.isArray(data) ? (data as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Chats, deals and contacts matching an already cleaned term, asked at once. Never fails. */
+export async function fetchSearch(term: string, signal?: AbortSignal): Promise<SearchResults> {
+  const f = searchFilters(term);
+  const chatsQuery = supabase
+    .from('conversations')
+    .select(CHAT_COLUMNS)
+    .is('hidden_at', null)
+    .or(f.chats)
+    .order('last_message_at', { ascending: false, nullsFirst: false })
+    .limit(TAB_GROUP_LIMIT);
+  const dealsQuery = supabase.from('leads').select(DEAL_COLUMNS).ilike('title', f.pattern).order('last_activity_at', { ascending: false }).limit(TAB_GROUP_LIMIT);
+  const contactsQuery = supabase.from('contacts').select(CONTACT_COLUMNS).or(f.contacts).limit(TAB_GROUP_LIMIT);
+  if (signal) {
+    chatsQuery.abortSignal(signal);
+    dealsQuery.abortSignal(signal);
+    contactsQuery.abortSignal(signal);
+  }
+  const [chats, deals, contacts] = await Promise.all([
+    rowsOrEmpty<SearchChat & { contact: unknown }>(chatsQuery),
+    rowsOrEmpty<SearchDeal>(dealsQuery),
+    rowsOrEmpty<SearchContact>(contactsQuery),
+  ]);
+  return {
+    chats: chats.map((chat) => ({ ...chat, contact: oneRecord(chat.contact as SearchChat['contact'] | SearchChat['contact'][]) })),
+    deals,
+    contacts,
+  };
+}
+
+/**
+ * The search tab's data for the typed text, 300 ms after typing stops. The term has the characters
+ * that would break the table filters replaced by spaces; the previous term's data stays while a new
+ * one loads.
+ */
+export function useSearch(organizationId: string | null, text: string) {
+  const debounced = useDebounced(text, TAB_SEARCH_DELAY_MS);
+  const term = cleanSearchTerm(debounced);
+  const query = useQuery({
+    queryKey: searchKey(organizationId, term),
+    queryFn: ({ signal }) => fetchSearch(term, signal),
+    enabled: term.length >= MIN_TERM,
+    staleTime: SEARCH_STALE_MS,
+    placeholderData: keepPreviousData,
+  });
+  return { ...query, term };
+}
