@@ -396,6 +396,7 @@ export default function InboxScreen() {
           userId={userId}
           term={query.trim()}
           now={now}
+          rows={allQuery.rows}
           banner={offlineBanner}
           onOpen={(id) => router.push({ pathname: '/chat/[id]', params: { id } })}
         />

@@ -1,4 +1,23 @@
-import type { ReactNode } from 'react';
+// The inbox while a term is typed in its search field: the loaded rows that match at once, then the
+// server's hits (names, phones and message texts, archived chats included) once they arrive.
+import { useCallback, useMemo, type ReactNode } from 'react';
+import { FlatList, Keyboard, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import { errorText } from '@/core/api';
+import { haptic, Loading, Text, useTabBottomPad } from '@/ui/kit';
+
+import { localHits } from './search-text';
+import { SearchRow } from './search-row';
+import type { ConversationRow } from './types';
+import { useInboxSearch, type InboxSearchHit } from './use-search';
+
+export const SEARCHING_MESSAGES_TEXT = 'Buscando también en los mensajes…';
+export const SEARCH_HINT_TEXT = 'Busco en nombres, teléfonos y en lo que se escribió en los chats, archivados incluidos.';
+export const TRUNCATED_TEXT = 'Hay más coincidencias de las que caben. Escribe algo más preciso.';
+
+export function noResultsText(query: string): string {
+  return `No encontré nada con «${query}».`;
+}
 
 export type InboxSearchResultsProps = {
   organizationId: string | null;
@@ -10,9 +29,98 @@ export type InboxSearchResultsProps = {
   banner: ReactNode;
   /** Opens a conversation, optionally at a message. */
   onOpen: (conversationId: string, messageId?: string) => void;
+  /** The loaded rows of the inbox's "todos" list with the number filter in use, in inbox order. */
+  rows?: readonly ConversationRow[];
 };
 
-/** The inbox while a term is typed in its search field. Results arrive in a later change; for now only the banners show. */
-export function InboxSearchResults({ banner }: InboxSearchResultsProps) {
-  return <>{banner}</>;
+const NO_ROWS: readonly ConversationRow[] = [];
+const hitKey = (hit: InboxSearchHit) => hit.id;
+
+export function InboxSearchResults({ organizationId, term, banner, onOpen, rows = NO_ROWS }: InboxSearchResultsProps) {
+  const query = term.trim();
+  const search = useInboxSearch(organizationId, query);
+  const bottomPad = useTabBottomPad();
+  const server = search.data && search.term !== '' && search.data.term === search.term ? search.data : null;
+  const local = useMemo(() => (server ? [] : localHits(rows, query)), [server, rows, query]);
+  const results: readonly InboxSearchHit[] = server ? server.hits : local;
+
+  const open = useCallback(
+    (id: string) => {
+      haptic.select();
+      Keyboard.dismiss();
+      onOpen(id);
+    },
+    [onOpen],
+  );
+  const renderItem = useCallback<ListRenderItem<InboxSearchHit>>(({ item }) => <SearchRow hit={item} term={query} onPress={open} />, [query, open]);
+
+  const head = (
+    <View>
+      <View style={styles.head}>
+        <Text variant="footnote" tone="text3" style={styles.headLabel}>
+          CHATS
+        </Text>
+        {search.isFetching ? (
+          <Text variant="footnote" tone="text3" numberOfLines={1} style={styles.shrink}>
+            {SEARCHING_MESSAGES_TEXT}
+          </Text>
+        ) : null}
+      </View>
+      {banner ? <View>{banner}</View> : null}
+    </View>
+  );
+
+  const empty = search.settled ? (
+    <View style={styles.empty}>
+      {search.isError ? (
+        <Text variant="subhead" tone="text2" style={styles.center}>
+          {errorText(search.error)}
+        </Text>
+      ) : (
+        <>
+          <Text variant="subhead" tone="text2" style={styles.center}>
+            {noResultsText(query)}
+          </Text>
+          <Text variant="footnote" tone="text3" style={styles.center}>
+            {SEARCH_HINT_TEXT}
+          </Text>
+        </>
+      )}
+    </View>
+  ) : (
+    <View style={styles.loading}>
+      <Loading />
+    </View>
+  );
+
+  const footer =
+    search.data?.truncated && search.settled ? (
+      <Text variant="footnote" tone="text3" style={[styles.center, styles.footer]}>
+        {TRUNCATED_TEXT}
+      </Text>
+    ) : null;
+
+  return (
+    <FlatList
+      data={results}
+      keyExtractor={hitKey}
+      renderItem={renderItem}
+      ListHeaderComponent={head}
+      ListEmptyComponent={empty}
+      ListFooterComponent={footer}
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={{ paddingBottom: bottomPad }}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 6 },
+  headLabel: { fontWeight: '600', letterSpacing: 0.4 },
+  shrink: { flexShrink: 1 },
+  empty: { alignItems: 'center', gap: 8, paddingHorizontal: 32, paddingTop: 32 },
+  loading: { paddingTop: 32, height: 96 },
+  center: { textAlign: 'center' },
+  footer: { paddingHorizontal: 24, paddingVertical: 16 },
+});

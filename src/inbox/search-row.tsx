@@ -1,0 +1,73 @@
+// One conversation found by search: the name and the matching text with the term emphasised.
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { chatName, listTime } from '@/ui/format';
+import { Avatar, ChannelBadge, Text } from '@/ui/kit';
+import { useTheme } from '@/ui/theme';
+
+import { Marked } from './marked';
+import { hitSecondLine } from './search-text';
+import type { InboxSearchHit } from './use-search';
+
+export type SearchRowView = { name: string; unread: boolean; archived: boolean; text: string; time: string; label: string };
+
+/** What a result shows for a hit and the term. */
+export function searchRowView(hit: InboxSearchHit, term: string, now: number = Date.now()): SearchRowView {
+  const name = chatName(hit);
+  const unread = (hit.unread_count ?? 0) > 0 || hit.marked_unread === true;
+  const archived = hit.status === 'resolved';
+  const text = hitSecondLine(hit, term);
+  const time = listTime(hit.last_message_at, now);
+  const label = [name, archived ? 'archivado' : '', text, time].filter(Boolean).join('. ');
+  return { name, unread, archived, text, time, label };
+}
+
+export type SearchRowProps = {
+  hit: InboxSearchHit;
+  term: string;
+  onPress: (conversationId: string) => void;
+};
+
+export const SearchRow = memo(function SearchRow({ hit, term, onPress }: SearchRowProps) {
+  const { c } = useTheme();
+  const v = searchRowView(hit, term);
+  return (
+    <Pressable
+      role="button"
+      aria-label={v.label}
+      onPress={() => onPress(hit.id)}
+      style={({ pressed }) => [styles.row, { backgroundColor: pressed ? c.chip : c.bg }]}
+    >
+      <Avatar name={v.name} seed={hit.id} size={46} badge={<ChannelBadge channel={hit.channel} />} />
+      <View style={[styles.body, { borderBottomColor: c.line }]}>
+        <View style={styles.line}>
+          <Marked text={v.name} term={term} color={c.brand} numberOfLines={1} style={[styles.name, { fontWeight: v.unread ? '700' : '600' }]} />
+          <Text variant="footnote" tone={v.unread ? 'brand' : 'text3'} style={{ fontVariant: ['tabular-nums'] }}>
+            {v.time}
+          </Text>
+        </View>
+        <View style={styles.line}>
+          <Marked text={v.text} term={term} color={c.text} variant="subhead" tone="text2" numberOfLines={2} style={styles.grow} />
+          {v.archived ? (
+            <View style={[styles.tag, { backgroundColor: c.chip }]}>
+              <Text variant="caption" tone="onChip" style={styles.tagText}>
+                Archivado
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16 },
+  body: { flex: 1, gap: 3, paddingVertical: 11, paddingRight: 16, borderBottomWidth: StyleSheet.hairlineWidth },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { flex: 1, fontSize: 16, lineHeight: 21 },
+  grow: { flex: 1 },
+  tag: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1, alignSelf: 'flex-start' },
+  tagText: { fontWeight: '600' },
+});
