@@ -47,6 +47,19 @@ async function requestCodeFor(text: string) {
   await fireEvent.press(sendButton());
 }
 
+/** Runs a test on fake timers; the screen is closed before the real timers come back. */
+function onFakeTimers(run: () => Promise<void>) {
+  return async () => {
+    jest.useFakeTimers();
+    try {
+      await run();
+    } finally {
+      screen.unmount();
+      jest.useRealTimers();
+    }
+  };
+}
+
 async function newestCode(email: string): Promise<string> {
   const res = await fetch(`${STACK}/dev/mailbox?email=${encodeURIComponent(email)}`);
   const items = (await res.json()) as { code: string; sentAt: string }[];
@@ -65,7 +78,6 @@ afterEach(async () => {
   await act(async () => {
     await Promise.allSettled(pending);
   });
-  jest.useRealTimers();
   // Ends only this client's session on the stack, so other users of the account keep theirs.
   await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
 });
@@ -137,8 +149,7 @@ describe('code step', () => {
     else expect(verifySpy).not.toHaveBeenCalled();
   });
 
-  it('counts down to "Pedir otro código", which sends again and restarts at 60', async () => {
-    jest.useFakeTimers();
+  it('counts down to "Pedir otro código", which sends again and restarts at 60', onFakeTimers(async () => {
     await mount();
     await requestCodeFor('ana@correo.mx');
     expect(screen.getByRole('button', { name: 'Pedir otro código en 60 s' })).toBeDisabled();
@@ -156,10 +167,9 @@ describe('code step', () => {
     await fireEvent.press(again);
     expect(sendSpy).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('button', { name: 'Pedir otro código en 60 s' })).toBeDisabled();
-  });
+  }));
 
-  it('a failed resend keeps the step and shows the rate-limit text', async () => {
-    jest.useFakeTimers();
+  it('a failed resend keeps the step and shows the rate-limit text', onFakeTimers(async () => {
     await mount();
     await requestCodeFor('ana@correo.mx');
     for (let i = 0; i < 60; i++) {
@@ -175,7 +185,7 @@ describe('code step', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Espera un minuto antes de pedir otro código.');
     expect(codeField()).toBeOnTheScreen();
     expect(errorHaptic).toHaveBeenCalledTimes(1);
-  });
+  }));
 
   it('"Cambiar" goes back to the e-mail step with the e-mail kept', async () => {
     await mount();
