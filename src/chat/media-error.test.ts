@@ -37,7 +37,7 @@ describe('toMediaError', () => {
 describe('mediaHeadError', () => {
   it.each([
     [404, 'gone'],
-    [410, 'network'],
+    [410, 'gone'],
     [500, 'network'],
   ])('%p → %s', (status, code) => {
     const e = mediaHeadError(status);

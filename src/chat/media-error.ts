@@ -53,7 +53,10 @@ export function toMediaError(failure: unknown): MediaError {
   return new MediaError('network', `No se pudo bajar el archivo (${status}).`);
 }
 
-/** The failure of a HEAD request answered with a status that is not a success. */
+/**
+ * The failure of a HEAD request answered with a status that is not a success. The API answers
+ * 410 for a file that is gone for good, so that reads as gone just like 404.
+ */
 export function mediaHeadError(status: number): MediaError {
-  return new MediaError(status === 404 ? 'gone' : 'network', `HEAD ${status}`);
+  return new MediaError(status === 404 || status === 410 ? 'gone' : 'network', `HEAD ${status}`);
 }
