@@ -1,5 +1,226 @@
-import { PlaceholderScreen } from '@/core/placeholder-screen';
+// The search tab: chats, deals and contacts of the organization in three groups.
+import { router } from 'expo-router';
+import { Fragment, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+
+import { useSession } from '@/core/session';
+import { chatName, formatPhone, money } from '@/ui/format';
+import { Avatar, Card, ChannelBadge, haptic, Icon, IconButton, SectionLabel, Separator, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
+import { useTheme } from '@/ui/theme';
+
+import { MIN_TERM } from './search-text';
+import { useSearch, type SearchChat, type SearchContact, type SearchDeal } from './use-search';
+
+export const PLACEHOLDER_TEXT = 'Chats, tratos, contactos o teléfono';
+export const HINT_TITLE = 'Busca en todo';
+export const HINT_TEXT = 'Chats, tratos y contactos. Escribe al menos dos letras o cuatro dígitos del teléfono.';
+export const NOTHING_TEXT = 'Prueba con el nombre, la empresa o el teléfono.';
+
+export function nothingTitle(term: string): string {
+  return `Nada con «${term}»`;
+}
+
+/** A contact's name: first and last name, else the company, else the formatted phone. */
+export function contactName(contact: SearchContact): string {
+  const full = [contact.first_name, contact.last_name]
+    .map((p) => (p ?? '').trim())
+    .filter(Boolean)
+    .join(' ');
+  return full || (contact.company ?? '').trim() || formatPhone(contact.phone);
+}
+
+function ChatItem({ chat }: { chat: SearchChat }) {
+  const { c } = useTheme();
+  const name = chatName(chat);
+  const second = (chat.last_message_preview ?? '').trim() || formatPhone(chat.contact_phone);
+  return (
+    <Pressable
+      role="button"
+      aria-label={[name, second].filter(Boolean).join('. ')}
+      onPress={() => {
+        haptic.select();
+        router.push({ pathname: '/chat/[id]', params: { id: chat.id } });
+      }}
+      style={({ pressed }) => [styles.item, pressed ? { backgroundColor: c.chip } : null]}
+    >
+      <Avatar name={name} seed={chat.id} size={36} badge={<ChannelBadge channel={chat.channel} ring={c.card} />} />
+      <View style={styles.itemBody}>
+        <Text variant="callout" numberOfLines={1} style={styles.itemTitle}>
+          {name}
+        </Text>
+        {second ? (
+          <Text variant="footnote" tone="text2" numberOfLines={1}>
+            {second}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+function DealItem({ deal }: { deal: SearchDeal }) {
+  const amount = deal.amount ? money(deal.amount, deal.currency || 'MXN') : '';
+  return (
+    <Pressable
+      role="button"
+      aria-label={[deal.title, amount].filter(Boolean).join('. ')}
+      onPress={() => {
+        haptic.select();
+        router.push({ pathname: '/trato/[id]', params: { id: deal.id } });
+      }}
+      style={({ pressed }) => [styles.item, styles.dealItem, pressed ? { opacity: 0.7 } : null]}
+    >
+      <Text variant="callout" numberOfLines={1} style={[styles.itemTitle, styles.grow]}>
+        {deal.title}
+      </Text>
+      {amount ? (
+        <Text variant="subhead" tone="brand" style={styles.amount}>
+          {amount}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+function ContactItem({ contact }: { contact: SearchContact }) {
+  const name = contactName(contact);
+  const phone = formatPhone(contact.phone);
+  const second = [(contact.company ?? '').trim(), phone].filter(Boolean).join(' · ');
+  return (
+    <View accessible aria-label={phone ? `${name}, ${phone}` : name} style={styles.item}>
+      <Avatar name={name} seed={contact.id} size={36} />
+      <View style={styles.itemBody}>
+        <Text variant="callout" numberOfLines={1} style={styles.itemTitle}>
+          {name}
+        </Text>
+        {second ? (
+          <Text variant="footnote" tone="text2" numberOfLines={1}>
+            {second}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function Group<T extends { id: string }>({ title, items, render }: { title: string; items: readonly T[]; render: (item: T) => React.ReactNode }) {
+  if (items.length === 0) return null;
+  return (
+    <View>
+      <SectionLabel>{title}</SectionLabel>
+      <Card style={styles.card}>
+        {items.map((item, i) => (
+          <Fragment key={item.id}>
+            {i > 0 ? <Separator inset={16} /> : null}
+            {render(item)}
+          </Fragment>
+        ))}
+      </Card>
+    </View>
+  );
+}
 
 export default function BuscarScreen() {
-  return <PlaceholderScreen title="Buscar" />;
+  const { c } = useTheme();
+  const { me } = useSession();
+  const top = useTopPad();
+  const bottom = useTabBottomPad();
+  const [text, setText] = useState('');
+  const search = useSearch(me?.organization_id ?? null, text);
+  const { term, data } = search;
+
+  let body: React.ReactNode;
+  if (term.length < MIN_TERM) {
+    body = (
+      <View style={styles.center}>
+        <View style={[styles.hintIcon, { backgroundColor: c.chip }]}>
+          <Icon name="search" size={26} color={c.text3} />
+        </View>
+        <Text variant="headline" role="heading" aria-level={2}>
+          {HINT_TITLE}
+        </Text>
+        <Text variant="subhead" tone="text2" style={styles.centerText}>
+          {HINT_TEXT}
+        </Text>
+      </View>
+    );
+  } else if (!data) {
+    body = (
+      <Card style={[styles.card, styles.skeletons]}>
+        <SkeletonRows count={4} avatar={36} />
+      </Card>
+    );
+  } else if (data.chats.length + data.deals.length + data.contacts.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text variant="headline" role="heading" aria-level={2} style={styles.centerText}>
+          {nothingTitle(term)}
+        </Text>
+        <Text variant="subhead" tone="text2" style={styles.centerText}>
+          {NOTHING_TEXT}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <>
+        <Group title="Chats" items={data.chats} render={(chat) => <ChatItem chat={chat} />} />
+        <Group title="Tratos" items={data.deals} render={(deal) => <DealItem deal={deal} />} />
+        <Group title="Contactos" items={data.contacts} render={(contact) => <ContactItem contact={contact} />} />
+      </>
+    );
+  }
+
+  return (
+    <View style={[styles.root, { backgroundColor: c.grouped }]}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        contentContainerStyle={{ paddingTop: top + 8, paddingBottom: bottom }}
+      >
+        <View style={styles.header}>
+          <Text variant="largeTitle" role="heading" aria-level={1}>
+            Buscar
+          </Text>
+          <View style={[styles.field, { backgroundColor: c.card }]}>
+            <Icon name="search" size={17} color={c.text3} />
+            <TextInput
+              value={text}
+              onChangeText={setText}
+              placeholder={PLACEHOLDER_TEXT}
+              placeholderTextColor={c.text3}
+              aria-label="Buscar"
+              autoCorrect={false}
+              autoCapitalize="none"
+              returnKeyType="search"
+              clearButtonMode="while-editing"
+              keyboardAppearance={c.dark ? 'dark' : 'light'}
+              style={[styles.input, { color: c.text }]}
+            />
+            {text !== '' ? <IconButton icon="close" label="Borrar" size={28} tone="plain" onPress={() => setText('')} /> : null}
+          </View>
+        </View>
+        {body}
+      </ScrollView>
+      <TopBlur background={c.grouped} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: { paddingHorizontal: 16, gap: 8, paddingBottom: 4 },
+  field: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 40, borderRadius: 12, paddingLeft: 10, paddingRight: 4 },
+  input: { flex: 1, fontSize: 17, paddingVertical: 0, height: 40 },
+  card: { marginHorizontal: 16 },
+  skeletons: { marginTop: 20 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  dealItem: { paddingVertical: 13 },
+  itemBody: { flex: 1, gap: 2 },
+  itemTitle: { fontWeight: '600' },
+  grow: { flex: 1 },
+  amount: { fontWeight: '600', fontVariant: ['tabular-nums'] },
+  center: { alignItems: 'center', gap: 10, paddingHorizontal: 32, paddingTop: 48 },
+  centerText: { textAlign: 'center' },
+  hintIcon: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
+});

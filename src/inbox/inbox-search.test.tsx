@@ -1,0 +1,197 @@
+// The inbox's search mode against the local stack: local matches at once, then the server's hits.
+import 'react-native-gesture-handler/jestSetup';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { api, ApiError, errorText } from '@/core/api';
+import { ThemeProvider } from '@/ui/theme';
+
+import { ORG, USER } from '../../server/src/seed/test-ids';
+import InboxScreen from './inbox-screen';
+import { noResultsText, SEARCH_HINT_TEXT, SEARCHING_MESSAGES_TEXT, TRUNCATED_TEXT } from './inbox-search';
+import { closeClient, fresh, sim, testClient } from './test-support/stack';
+
+jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
+jest.mock('expo-router', () => ({ router: { push: jest.fn(), navigate: jest.fn() }, useLocalSearchParams: () => ({}) }));
+jest.mock('expo-router/unstable-native-tabs', () => ({
+  NativeTabs: {
+    BottomAccessory: {
+      usePlacement: () => {
+        throw new Error('outside the accessory');
+      },
+    },
+  },
+}));
+jest.mock('@react-native-community/netinfo', () => ({
+  useNetInfo: () => ({ isConnected: true, isInternetReachable: true }),
+  addEventListener: () => () => {},
+  fetch: async () => ({ isConnected: true, isInternetReachable: true }),
+}));
+jest.mock('@/core/session', () => ({
+  useSession: () => ({
+    me: { id: '20000000-0000-4000-8000-000000000001', organization_id: '10000000-0000-4000-8000-000000000001', full_name: 'Daniela Duarte', role: 'owner' },
+    orgName: 'Cocinas Alameda',
+  }),
+}));
+
+const A = ORG.alameda;
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const realFetch = globalThis.fetch;
+const consoleError = console.error;
+
+let beto = '';
+
+beforeAll(async () => {
+  expect(USER.duena).toBe('20000000-0000-4000-8000-000000000001');
+  await fresh();
+  // An archived chat whose message holds "ju" and a loaded chat named with it.
+  beto = (await sim('customer-writes', { organizationId: A, phone: '+5215566661111', name: 'Beto Sánchez', text: 'Me gustó el juego de sillas' })).conversationId as string;
+  await sim('customer-writes', { conversationId: beto, text: 'Gracias por todo' });
+  await api(`/api/conversations/${beto}`, { method: 'PATCH', body: { status: 'resolved' } });
+  await (sim('customer-writes', { organizationId: A, phone: '+5215577772222', name: 'Julián Ruiz', text: 'Buenas tardes' }));
+});
+afterAll(closeClient);
+
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (String(args[0]).includes('[react-native-gesture-handler]')) return;
+    consoleError(...args);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Holds the server search's answers until released; `answer` may replace them. */
+function holdSearch(answer?: () => Response) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input: RequestInfo | URL, init?: RequestInit) => {
+    if (String(input).includes('/api/conversations?search=')) {
+      await gate;
+      if (answer) return answer();
+    }
+    return realFetch(input, init);
+  });
+  return release;
+}
+
+async function mount() {
+  const view = await render(
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <QueryClientProvider client={testClient()}>
+          <ThemeProvider>
+            <InboxScreen />
+          </ThemeProvider>
+        </QueryClientProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>,
+  );
+  await waitFor(() => expect(screen.queryAllByHintText('Abre la conversación').length).toBeGreaterThan(0), { timeout: 8000 });
+  return view;
+}
+
+const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Buscar chats y mensajes'), text);
+const result = (name: string) => screen.queryByRole('button', { name: new RegExp(`^${name}\\.`) });
+
+describe('inbox search mode', () => {
+  it('"ju" lists the loaded rows at once, then the server\'s hits with an archived snippet', async () => {
+    await mount();
+    const release = holdSearch();
+    await type('ju');
+    expect(result('Julián Ruiz')).toBeTruthy();
+    expect(result('Beto Sánchez')).toBeNull();
+    expect(screen.getByText('CHATS')).toBeTruthy();
+    expect(screen.getByText(SEARCHING_MESSAGES_TEXT)).toBeTruthy();
+    // The strip and the lens pills give way to the results.
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+
+    release();
+    await waitFor(() => expect(result('Beto Sánchez')).toBeTruthy(), { timeout: 5000 });
+    expect(result('Beto Sánchez')!.props.accessibilityLabel).toMatch(/^Beto Sánchez\. archivado\. Me gustó el juego de sillas/);
+    expect(result('Julián Ruiz')).toBeTruthy();
+    expect(screen.getByText('Archivado')).toBeTruthy();
+    expect(screen.queryByText(SEARCHING_MESSAGES_TEXT)).toBeNull();
+
+    await fireEvent.press(result('Beto Sánchez')!);
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: beto } });
+  });
+
+  it.each([
+    ['three digits', '678'],
+    ['four digits', '5678'],
+  ])('%s of a phone match loaded rows, shown with the formatted phone', async (_name, digits) => {
+    await mount();
+    holdSearch();
+    await type(digits);
+    const row = result('María López');
+    expect(row).toBeTruthy();
+    expect(row!.props.accessibilityLabel).toContain('+52 55 1234 5678');
+    expect(result('Julián Ruiz')).toBeNull();
+  });
+
+  it('two digits match no phone locally', async () => {
+    await mount();
+    holdSearch();
+    await type('12');
+    expect(result('María López')).toBeNull();
+  });
+
+  it('the truncation text shows only once the search settled', async () => {
+    for (let i = 0; i < 21; i++) {
+      await sim('customer-writes', { organizationId: A, phone: `+52155900${String(10000 + i)}`, name: `Muchos ${i}`, text: 'Hola' });
+    }
+    await mount();
+    const release = holdSearch();
+    await type('muchos');
+    expect(screen.queryByText(TRUNCATED_TEXT)).toBeNull();
+    release();
+    await waitFor(() => expect(screen.getByText(TRUNCATED_TEXT)).toBeTruthy(), { timeout: 5000 });
+    // A new term: the old truncated answer is not settled for it.
+    await type('muchos 1');
+    expect(screen.queryByText(TRUNCATED_TEXT)).toBeNull();
+  });
+
+  it('with nothing found: a spinner until settled, then the text and the hint', async () => {
+    await mount();
+    const release = holdSearch();
+    await type('zzqq');
+    expect(screen.queryByText(noResultsText('zzqq'))).toBeNull();
+    release();
+    await waitFor(() => expect(screen.getByText(noResultsText('zzqq'))).toBeTruthy(), { timeout: 5000 });
+    expect(screen.getByText(SEARCH_HINT_TEXT)).toBeTruthy();
+  });
+
+  it('a failed search shows its error text once settled; local matches stay listed instead', async () => {
+    await mount();
+    const release = holdSearch(() => new Response(JSON.stringify({ error: 'internal' }), { status: 500 }));
+    await type('zzqq');
+    release();
+    const text = errorText(new ApiError(500, 'internal', { error: 'internal' }));
+    await waitFor(() => expect(screen.getByText(text)).toBeTruthy(), { timeout: 5000 });
+    expect(screen.queryByText(SEARCH_HINT_TEXT)).toBeNull();
+
+    await type('julián');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(result('Julián Ruiz')).toBeTruthy();
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('a superseded term\'s hits are never shown for the new one', async () => {
+    await mount();
+    await type('ju');
+    await waitFor(() => expect(result('Beto Sánchez')).toBeTruthy(), { timeout: 5000 });
+    const release = holdSearch();
+    await type('julián');
+    // Once "julián" is the term, the server's "ju" answer (with Beto) is not shown while its own is awaited.
+    await new Promise((r) => setTimeout(r, 350));
+    expect(result('Beto Sánchez')).toBeNull();
+    expect(result('Julián Ruiz')).toBeTruthy();
+    release();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(result('Beto Sánchez')).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Julián Ruiz\./ })).toHaveLength(1);
+  });
+});
