@@ -1,0 +1,119 @@
+// The search tab against the local stack, found by role and text.
+import { QueryClientProvider } from '@tanstack/react-query';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { formatPhone } from '@/ui/format';
+import { ThemeProvider } from '@/ui/theme';
+
+import { CONV, LEAD } from '../../server/src/seed/test-ids';
+import BuscarScreen, { contactName, HINT_TEXT, HINT_TITLE, NOTHING_TEXT, nothingTitle } from './buscar-screen';
+import { closeClient, fresh, testClient } from './test-support/stack';
+
+jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
+jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('@/core/session', () => ({
+  useSession: () => ({ me: { id: '20000000-0000-4000-8000-000000000001', organization_id: '10000000-0000-4000-8000-000000000001' } }),
+}));
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const realFetch = globalThis.fetch;
+
+beforeAll(() => fresh());
+afterAll(closeClient);
+afterEach(() => jest.restoreAllMocks());
+
+async function mount() {
+  await render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <QueryClientProvider client={testClient()}>
+        <ThemeProvider>
+          <BuscarScreen />
+        </ThemeProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Buscar'), text);
+const button = (name: string) => screen.queryByRole('button', { name: new RegExp(`^${name}`) });
+
+describe('Buscar', () => {
+  it('shows the hint below two characters', async () => {
+    await mount();
+    expect(screen.getByRole('heading', { name: 'Buscar' })).toBeTruthy();
+    expect(screen.getByPlaceholderText('Chats, tratos, contactos o teléfono')).toBeTruthy();
+    expect(screen.getByText(HINT_TITLE)).toBeTruthy();
+    expect(screen.getByText(HINT_TEXT)).toBeTruthy();
+    await type('a');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(screen.getByText(HINT_TITLE)).toBeTruthy();
+  });
+
+  it('skeletons while the first answer is awaited, then the three groups in order', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).includes('/rest/v1/')) await gate;
+      return realFetch(input, init);
+    });
+    await mount();
+    await type('Marí');
+    await waitFor(() => expect(screen.getByLabelText('Cargando')).toBeTruthy(), { timeout: 2000 });
+    release();
+    await waitFor(() => expect(screen.getByText('Chats')).toBeTruthy(), { timeout: 5000 });
+    expect(screen.queryByText(HINT_TITLE)).toBeNull();
+    expect(screen.queryByText('Tratos')).toBeNull();
+    expect(button('María López')).toBeTruthy();
+    // The contact is one element, labelled with the name and the phone.
+    expect(screen.getByLabelText(`María López, ${formatPhone('+5215512345678')}`)).toBeTruthy();
+    const headings = screen.getAllByRole('heading').map((h) => h.props.children);
+    expect(headings).toEqual(['Buscar', 'Chats', 'Contactos']);
+
+    await fireEvent.press(button('María López')!);
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: CONV.whatsapp } });
+  });
+
+  it('a deal shows its money and opens the deal', async () => {
+    await mount();
+    await type('cocina');
+    await waitFor(() => expect(button('Cocina en L')).toBeTruthy(), { timeout: 5000 });
+    expect(screen.getByText('$85,000')).toBeTruthy();
+    await fireEvent.press(button('Cocina en L')!);
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/trato/[id]', params: { id: LEAD.cocina } });
+  });
+
+  it('four phone digits find the chat; a contact shows its company and phone', async () => {
+    await mount();
+    await type('5678');
+    await waitFor(() => expect(button('María López')).toBeTruthy(), { timeout: 5000 });
+    await type('Café Olé');
+    await waitFor(() => expect(screen.getByText('Café Olé · +52 55 3333 4444')).toBeTruthy(), { timeout: 5000 });
+    expect(screen.getByText('Luis Méndez')).toBeTruthy();
+  });
+
+  it.each([
+    ['nothing matches', 'zzqq'],
+    ['every group failed', 'Marí'],
+  ])('"Nada con" when %s', async (name, term) => {
+    if (name === 'every group failed') {
+      jest.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('{"message":"boom"}', { status: 500 }));
+    }
+    await mount();
+    await type(term);
+    await waitFor(() => expect(screen.getByText(nothingTitle(term))).toBeTruthy(), { timeout: 5000 });
+    expect(screen.getByText(NOTHING_TEXT)).toBeTruthy();
+  });
+});
+
+describe('contactName', () => {
+  it.each([
+    ['first and last name', { first_name: 'Ana', last_name: 'Torres', company: 'X', phone: null }, 'Ana Torres'],
+    ['only a last name', { first_name: null, last_name: 'Torres', company: 'X', phone: null }, 'Torres'],
+    ['the company without names', { first_name: ' ', last_name: null, company: 'Café Olé', phone: '+5215533334444' }, 'Café Olé'],
+    ['the phone alone', { first_name: null, last_name: null, company: null, phone: '+5215533334444' }, '+52 55 3333 4444'],
+  ])('%s', (_name, contact, expected) => {
+    expect(contactName({ id: 'x', ...contact })).toBe(expected);
+  });
+});
