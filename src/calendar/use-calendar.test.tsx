@@ -1,0 +1,187 @@
+// Appointment data against the local stack with the real backend client.
+import type { QueryClient } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import * as apiModule from '@/core/api';
+import { supabase } from '@/core/supabase';
+import { closeClient, fresh, sim, testClient, wrapperFor } from '@/inbox/test-support/stack';
+
+import { APPOINTMENT, CONTACT, CONV, LEAD, ORG, USER } from '../../server/src/seed/test-ids';
+import { at } from './time';
+import type { NewAppointment } from './types';
+import { createAppointment, fetchDay, useCalendarStatus, useCreateAppointment, useDayAppointments } from './use-calendar';
+
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/inbox/test-support/stack').memorySecureStorage());
+
+afterAll(closeClient);
+afterEach(() => jest.restoreAllMocks());
+
+const today = () => new Date();
+const tomorrow = () => {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+};
+
+function newAppointment(over: Partial<NewAppointment> = {}): NewAppointment {
+  return {
+    orgId: ORG.alameda,
+    userId: USER.duena,
+    title: '  Cita con Ana  ',
+    start: at(tomorrow(), 11, 0),
+    minutes: 45,
+    type: 'meeting',
+    location: null,
+    withMeet: false,
+    leadId: LEAD.closet,
+    contactId: CONTACT.ana,
+    ...over,
+  };
+}
+
+async function rowOf(id: string) {
+  const { data, error } = await supabase.from('appointments').select('id, title, start_time, end_time, conversation_id, with_meet, meet_url, assigned_to, created_by').eq('id', id).single();
+  if (error) throw error;
+  return data as Record<string, unknown>;
+}
+
+describe('one day', () => {
+  beforeAll(() => fresh('duena'));
+
+  it("reads today's appointments of the organization in order, without cancelled ones, with the contact as a record", async () => {
+    const list = await fetchDay(today());
+    expect(list.map((a) => a.id)).toEqual([APPOINTMENT.todayVisit, APPOINTMENT.todayFromChat]);
+    expect(list[0].contact).toEqual({ first_name: 'Jorge', last_name: expect.anything() });
+    expect(list[1]).toMatchObject({ conversation_id: CONV.whatsapp, rsvp: null, meet_url: expect.stringContaining('meet') });
+  });
+
+  it('an appointment across midnight belongs to both days', async () => {
+    const made = await createAppointment(newAppointment({ start: at(tomorrow(), 23, 30), minutes: 60 }));
+    const dayAfter = new Date(tomorrow().getFullYear(), tomorrow().getMonth(), tomorrow().getDate() + 1);
+    expect((await fetchDay(tomorrow())).map((a) => a.id)).toContain(made.id);
+    expect((await fetchDay(dayAfter)).map((a) => a.id)).toContain(made.id);
+    // Ending exactly at midnight does not reach into the next day.
+    const edge = await createAppointment(newAppointment({ start: at(tomorrow(), 23, 0), minutes: 60 }));
+    expect((await fetchDay(dayAfter)).map((a) => a.id)).not.toContain(edge.id);
+  });
+
+  it('is idle without an organization and keeps the previous list while another day loads', async () => {
+    const queryClient = testClient();
+    const idle = await renderHook(() => useDayAppointments(null, today()), { wrapper: wrapperFor(queryClient) });
+    expect(idle.result.current.fetchStatus).toBe('idle');
+
+    let day = today();
+    const hook = await renderHook(() => useDayAppointments(ORG.alameda, day), { wrapper: wrapperFor(queryClient) });
+    await waitFor(() => expect(hook.result.current.isSuccess).toBe(true), { timeout: 8000 });
+    const todays = hook.result.current.data;
+    day = tomorrow();
+    await hook.rerender({});
+    expect(hook.result.current.data).toBe(todays);
+    await waitFor(() => expect(hook.result.current.isPlaceholderData).toBe(false), { timeout: 8000 });
+    expect(hook.result.current.data?.map((a) => a.id)).toContain(APPOINTMENT.tomorrow);
+  });
+});
+
+describe('creating', () => {
+  beforeEach(() => fresh('duena'));
+
+  it('inserts the trimmed title, UTC times, the user as assignee and creator, and the conversation only when given', async () => {
+    const start = at(tomorrow(), 11, 0);
+    const plain = await createAppointment(newAppointment({ start }));
+    expect(plain).toEqual({ id: expect.any(String), meetUrl: null, meetFailed: false, start, end: new Date(start.getTime() + 45 * 60_000) });
+    const row = await rowOf(plain.id);
+    expect(row).toMatchObject({ title: 'Cita con Ana', conversation_id: null, assigned_to: USER.duena, created_by: USER.duena, with_meet: false });
+    expect(Date.parse(row.start_time as string)).toBe(start.getTime());
+    expect(Date.parse(row.end_time as string)).toBe(start.getTime() + 45 * 60_000);
+
+    const linked = await createAppointment(newAppointment({ conversationId: CONV.whatsapp, leadId: LEAD.cocina, contactId: CONTACT.maria }));
+    expect((await rowOf(linked.id)).conversation_id).toBe(CONV.whatsapp);
+  });
+
+  it.each([
+    ['no Meet asked', { connect: true }, false, { meetUrl: null, meetFailed: false }],
+    ['Meet from a connected calendar', { connect: true }, true, { meetUrl: expect.stringMatching(/^https:\/\/meet\.local\.test\//), meetFailed: false }],
+    ['Meet while the calendar fails', { connect: true, syncFails: true }, true, { meetUrl: null, meetFailed: true }],
+    ['Meet without a connected calendar', { connect: false }, true, { meetUrl: null, meetFailed: true }],
+  ])('%s', async (_name, calendar, withMeet, expected) => {
+    await sim('calendar', { organizationId: ORG.alameda, available: true, syncFails: !!calendar.syncFails, ...(calendar.connect ? { connectUserId: USER.duena } : {}) });
+    const spy = jest.spyOn(apiModule, 'api');
+    const made = await createAppointment(newAppointment({ withMeet }));
+    expect(made).toMatchObject(expected);
+    expect(spy).toHaveBeenCalledTimes(withMeet ? 1 : 0);
+    // The appointment stands whether or not its link came.
+    expect((await rowOf(made.id)).id).toBe(made.id);
+  });
+
+  it('a link that comes back with the insert makes no second request', async () => {
+    const spy = jest.spyOn(apiModule, 'api');
+    const real = supabase.from.bind(supabase);
+    jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
+      if (table !== 'appointments') return real(table);
+      return {
+        insert: () => ({ select: () => ({ single: async () => ({ data: { id: 'a1', with_meet: true, meet_url: 'https://meet.google.com/abc' }, error: null }) }) }),
+      };
+    }) as unknown as typeof supabase.from);
+    const made = await createAppointment(newAppointment({ withMeet: true }));
+    expect(made).toMatchObject({ id: 'a1', meetUrl: 'https://meet.google.com/abc', meetFailed: false });
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  const OTHER_KEYS = [
+    ['today', ORG.alameda, USER.duena, 'x'],
+    ['day', ORG.alameda, 'x'],
+    ['day', ORG.alameda, 'y'],
+    ['deal', LEAD.closet],
+    ['inbox', ORG.alameda, 'todos', null],
+    ['calendar-status', USER.duena],
+  ] as const;
+
+  function primed(): QueryClient {
+    const queryClient = testClient();
+    for (const key of OTHER_KEYS) queryClient.setQueryData(key, 'cached');
+    return queryClient;
+  }
+
+  const staleKeys = (queryClient: QueryClient) => OTHER_KEYS.filter((key) => queryClient.getQueryState(key)?.isInvalidated).map((key) => key.join('/'));
+
+  it.each([
+    ['success', 'duena' as const],
+    ['failure', 'lectura' as const],
+  ])('on %s the Today screen, every day and every deal are refreshed, nothing else', async (_name, who) => {
+    await fresh(who);
+    const queryClient = primed();
+    const hook = await renderHook(() => useCreateAppointment(), { wrapper: wrapperFor(queryClient) });
+    let failure: unknown = null;
+    await act(async () => {
+      await hook.result.current.mutateAsync(newAppointment({ userId: who === 'duena' ? USER.duena : USER.lectura })).catch((e: unknown) => {
+        failure = e;
+      });
+    });
+    // A viewer writes nothing: the backend's message comes out as the error.
+    expect(failure === null ? null : String((failure as Error).message).length > 0).toBe(who === 'lectura' ? true : null);
+    await waitFor(() => expect(staleKeys(queryClient).length).toBeGreaterThan(0));
+    expect(staleKeys(queryClient)).toEqual([`today/${ORG.alameda}/${USER.duena}/x`, `day/${ORG.alameda}/x`, `day/${ORG.alameda}/y`, `deal/${LEAD.closet}`]);
+  });
+});
+
+describe('calendar status', () => {
+  beforeAll(() => fresh('duena'));
+
+  async function statusFor(userId: string | null) {
+    const hook = await renderHook(() => useCalendarStatus(userId), { wrapper: wrapperFor(testClient()) });
+    if (!userId) return hook.result.current;
+    await waitFor(() => expect(hook.result.current.isSuccess).toBe(true), { timeout: 8000 });
+    return hook.result.current;
+  }
+
+  it('is idle without a user', async () => {
+    expect((await statusFor(null)).fetchStatus).toBe('idle');
+  });
+
+  it('follows the organization and the connected users', async () => {
+    expect((await statusFor(USER.duena)).data).toEqual({ available: false, connected: false });
+    await sim('calendar', { organizationId: ORG.alameda, available: true, connectUserId: USER.vendedor });
+    expect((await statusFor(USER.duena)).data).toEqual({ available: true, connected: false });
+    await sim('calendar', { organizationId: ORG.alameda, connectUserId: USER.duena });
+    expect((await statusFor(USER.duena)).data).toEqual({ available: true, connected: true });
+  });
+});
