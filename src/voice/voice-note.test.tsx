@@ -1,0 +1,158 @@
+// The voice note player with a hand-driven audio player; the note's file comes from the local
+// stack into an in-memory cache.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { resetMediaMemory } from '@/chat/media';
+import { closeClient, fresh } from '@/chat/test-support/stack';
+import type { Message } from '@/chat/types';
+
+import { MESSAGE, CONV } from '../../server/src/seed/test-ids';
+import type { MemoryMediaFs } from '@/chat/test-support/memory-media-fs';
+
+import type { FakeAudioState, FakePlayer } from './test-support/fake-audio';
+import { VoiceNote } from './voice-note';
+
+jest.mock('expo-audio', () => jest.requireActual('./test-support/fake-audio').fakeExpoAudio());
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/chat/test-support/stack').memorySecureStorage());
+jest.mock('@/chat/media-fs', () => jest.requireActual('@/chat/test-support/memory-media-fs').createMemoryMediaFs());
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const audio = require('expo-audio').__fake as FakeAudioState;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const mem = require('@/chat/media-fs') as MemoryMediaFs;
+
+const note = (over: Partial<Message> = {}): Message => ({
+  id: MESSAGE.waAudio,
+  conversation_id: CONV.whatsapp,
+  direction: 'inbound',
+  message_type: 'audio',
+  content: null,
+  media_url: 'media/alameda/nota-cocina.ogg',
+  media_mime_type: 'audio/ogg; codecs=opus',
+  media_file_name: 'nota-cocina.ogg',
+  transcription: 'Te mando las medidas en un rato',
+  ai_transcription: null,
+  payload: null,
+  whatsapp_status: null,
+  error_detail: null,
+  created_at: new Date().toISOString(),
+  is_internal_note: false,
+  sender_user_id: null,
+  template_name: null,
+  reaction_in: null,
+  reaction_out: null,
+  revoked_at: null,
+  edited_at: null,
+  sender_user: null,
+  ...over,
+});
+
+beforeAll(() => fresh('duena'));
+beforeEach(() => {
+  resetMediaMemory();
+  audio.players.length = 0;
+});
+afterAll(closeClient);
+
+const playButton = () => screen.getByRole('button', { name: /nota de voz/ });
+const timeText = (t: string) => screen.getByText(t);
+
+async function loaded(duration = 2): Promise<FakePlayer> {
+  await waitFor(() => expect(audio.players.length).toBeGreaterThan(0));
+  const p = audio.players.at(-1)!;
+  await act(async () => p.emit({ isLoaded: true, duration }));
+  return p;
+}
+
+it('a local message without a file has no source: flat bars, 0:00, and play does nothing', async () => {
+  await render(<VoiceNote m={note({ id: 'local-1-x', media_url: null, local: { state: 'sending' } })} />);
+  expect(timeText('0:00')).toBeTruthy();
+  expect(screen.getAllByTestId('bar-rest')).toHaveLength(32);
+  await fireEvent.press(playButton());
+  expect(audio.players).toHaveLength(0);
+  expect(screen.queryByText(/reintentar/)).toBeNull();
+});
+
+it('shows the total once measured, plays, replays from 0 after the end, and shows the transcription', async () => {
+  await render(<VoiceNote m={note()} />);
+  expect(screen.getByText('«Te mando las medidas en un rato»')).toBeTruthy();
+  // The seeded note's own duration is known before the player loads.
+  await waitFor(() => expect(screen.queryByText('0:00')).toBeNull());
+  const p = await loaded(2);
+  expect(timeText('0:02')).toBeTruthy();
+  await fireEvent.press(playButton());
+  await waitFor(() => expect(p.log).toContain('play'));
+  expect(p.pitch).toBe('high');
+  expect(screen.getByRole('button', { name: 'Pausar nota de voz' })).toBeTruthy();
+  // The end: paused and back at the start.
+  await act(async () => p.emit({ currentTime: 2, playing: false, didJustFinish: true }));
+  expect(p.log.slice(-2)).toEqual(['pause', 'seek 0']);
+  await act(async () => p.emit({ currentTime: 1.98 }));
+  p.log.length = 0;
+  await fireEvent.press(screen.getByRole('button', { name: 'Reproducir nota de voz' }));
+  await waitFor(() => expect(p.log).toEqual(['seek 0', 'rate 1', 'play']));
+});
+
+it('cycles the speed 1× → 1.5× → 2× → 1× and applies it at once', async () => {
+  await render(<VoiceNote m={note()} />);
+  const p = await loaded(2);
+  await fireEvent.press(playButton());
+  for (const [label, rate] of [
+    ['Velocidad 1 por. Toca para cambiarla', 1.5],
+    ['Velocidad 1.5 por. Toca para cambiarla', 2],
+    ['Velocidad 2 por. Toca para cambiarla', 1],
+  ] as const) {
+    await fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(p.rate).toBe(rate);
+  }
+  expect(screen.getByText('1×')).toBeTruthy();
+});
+
+it('increments by 5 seconds on a 2-second note: straight to the end, less 0.05 s', async () => {
+  await render(<VoiceNote m={note()} />);
+  const p = await loaded(2);
+  const slider = screen.getByLabelText('Avance de la nota de voz');
+  await act(async () => slider.props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }));
+  expect(p.log.at(-1)).toBe('seek 1.95');
+  await act(async () => slider.props.onAccessibilityAction({ nativeEvent: { actionName: 'decrement' } }));
+  expect(p.log.at(-1)).toBe('seek 0');
+});
+
+it('dragging to the far end seeks to 0.05 s before it', async () => {
+  await render(<VoiceNote m={note()} />);
+  const p = await loaded(10);
+  const slider = screen.getByLabelText('Avance de la nota de voz');
+  await act(async () => slider.props.onLayout({ nativeEvent: { layout: { width: 200, height: 30, x: 0, y: 0 } } }));
+  await act(async () => slider.props.onResponderGrant({ nativeEvent: { locationX: 100 } }));
+  expect(screen.getByText('0:05')).toBeTruthy();
+  await act(async () => slider.props.onResponderMove({ nativeEvent: { locationX: 900 } }));
+  expect(screen.getAllByTestId('bar-played')).toHaveLength(32);
+  await act(async () => slider.props.onResponderRelease({ nativeEvent: { locationX: 900 } }));
+  expect(p.log.at(-1)).toBe('seek 9.95');
+});
+
+it('starting a second note pauses the first, which keeps its place', async () => {
+  mem.files.set('mem://picked/otra.m4a', { bytes: new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]), type: 'audio/mp4' });
+  await render(
+    <>
+      <VoiceNote m={note()} />
+      <VoiceNote m={note({ id: 'local-2-y', media_url: 'mem://picked/otra.m4a', local: { state: 'sending' }, transcription: null })} />
+    </>,
+  );
+  await waitFor(() => expect(audio.players).toHaveLength(2));
+  const bySource = (uri: string) => audio.players.find((p) => (p.source as { uri: string }).uri.includes(uri))!;
+  const first = bySource('nota-cocina');
+  const second = bySource('otra.m4a');
+  await act(async () => {
+    first.emit({ isLoaded: true, duration: 2 });
+    second.emit({ isLoaded: true, duration: 3 });
+  });
+  const [b1, b2] = screen.getAllByRole('button', { name: 'Reproducir nota de voz' });
+  await fireEvent.press(b1);
+  await waitFor(() => expect(first.playing).toBe(true));
+  await act(async () => first.emit({ currentTime: 0.8 }));
+  await fireEvent.press(b2);
+  await waitFor(() => expect(second.playing).toBe(true));
+  expect(first.playing).toBe(false);
+  expect(first.currentTime).toBe(0.8);
+});
