@@ -27,6 +27,8 @@ export type VoiceButtonProps = {
   /** The controls beside the button that the overlay covers while recording. */
   children?: ReactNode;
   disabled?: boolean;
+  /** Drawn in place of the microphone when given (the composer's send button), keeping `children` where they are. */
+  button?: ReactNode;
   /** Diameter of the round button. */
   size?: number;
 };
@@ -35,7 +37,7 @@ function messageOf(e: unknown): string | null {
   return e instanceof Error && e.message ? e.message : null;
 }
 
-export function VoiceButton({ onRecorded, onError, overlay = true, children, disabled, size = 40 }: VoiceButtonProps) {
+export function VoiceButton({ onRecorded, onError, overlay = true, children, disabled, button: replacement, size = 40 }: VoiceButtonProps) {
   const { c } = useTheme();
   const recorder = useAudioRecorder(FALLBACK_RECORDING);
   const recState = useAudioRecorderState(recorder, 200);
@@ -193,7 +195,7 @@ export function VoiceButton({ onRecorded, onError, overlay = true, children, dis
           </Animated.View>
         ) : null}
       </View>
-      {button}
+      {replacement ?? button}
     </View>
   );
 }
