@@ -1,0 +1,380 @@
+// The deals tab, the deal screen and lead capture, rendered over the local stack with the real
+// backend client; the router and the session are stand-ins.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import * as ImagePicker from 'expo-image-picker';
+import type { ReactNode } from 'react';
+import { Linking } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { supabase } from '@/core/supabase';
+import { haptic } from '@/ui/kit';
+import { light } from '@/ui/palette';
+import { ThemeProvider } from '@/ui/theme';
+
+import { CONV, EMAIL, LEAD, NUMBER, ORG, STAGE, TASK, TEST_PASSWORD, USER } from '../../server/src/seed/test-ids';
+import CapturaScreen from './captura-screen';
+import DealsScreen from './deals-screen';
+import TratoScreen from './trato-screen';
+
+jest.mock('@/core/secure-storage', () => {
+  const map = new Map<string, string>();
+  return {
+    secureStorage: {
+      getItem: async (k: string) => map.get(k) ?? null,
+      setItem: async (k: string, v: string) => void map.set(k, v),
+      removeItem: async (k: string) => void map.delete(k),
+    },
+  };
+});
+
+const mockParams: { value: Record<string, string> } = { value: {} };
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true), navigate: jest.fn() },
+  useLocalSearchParams: () => mockParams.value,
+}));
+
+type Me = { id: string; organization_id: string; role: string; full_name: string; email: string };
+const mockMe: { value: Me | null } = { value: null };
+jest.mock('@/core/session', () => ({ useSession: () => ({ me: mockMe.value, ready: true }) }));
+
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: false })),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+
+const STACK = process.env.PV_STACK_URL as string;
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+const ME: Record<'duena' | 'vendedor' | 'lectura' | 'otra', Me> = {
+  duena: { id: USER.duena, organization_id: ORG.alameda, role: 'owner', full_name: 'Dueña', email: EMAIL.duena },
+  vendedor: { id: USER.vendedor, organization_id: ORG.alameda, role: 'member', full_name: 'Vendedor', email: EMAIL.vendedor },
+  lectura: { id: USER.lectura, organization_id: ORG.alameda, role: 'viewer', full_name: 'Lectura', email: EMAIL.lectura },
+  otra: { id: USER.otra, organization_id: ORG.sonrisa, role: 'owner', full_name: 'Otra', email: EMAIL.otra },
+};
+
+async function sim(path: string, body: Record<string, unknown>) {
+  const res = await fetch(`${STACK}/dev/sim/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`sim ${path}: ${res.status} ${await res.text()}`);
+}
+
+async function fresh(who: keyof typeof ME = 'duena') {
+  const res = await fetch(`${STACK}/dev/reset`, { method: 'POST' });
+  if (!res.ok) throw new Error(`reset: ${res.status}`);
+  await as(who);
+}
+
+async function as(who: keyof typeof ME) {
+  const { error } = await supabase.auth.signInWithPassword({ email: EMAIL[who], password: TEST_PASSWORD });
+  if (error) throw error;
+  mockMe.value = ME[who];
+}
+
+async function mount(node: ReactNode) {
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } } });
+  await render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <QueryClientProvider client={queryClient}>
+        <ThemeProvider>{node}</ThemeProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>,
+  );
+  return queryClient;
+}
+
+const found = (fn: () => unknown) => waitFor(fn, { timeout: 8000 });
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockParams.value = {};
+});
+
+afterAll(async () => {
+  await supabase.auth.stopAutoRefresh();
+  supabase.realtime.disconnect();
+});
+
+describe('deals tab', () => {
+  beforeAll(() => fresh());
+
+  it('shows the default pipeline: summary, working stages in order, won deals left out, pills for both pipelines', async () => {
+    await mount(<DealsScreen />);
+    await found(() => screen.getByText('2 tratos abiertos'));
+    expect(screen.getByLabelText('2 tratos abiertos, $117k')).toBeTruthy();
+    expect(screen.getByText('$117k')).toBeTruthy();
+    const headers = ['Nuevo', 'Cotización', 'Negociación'].map((n) => screen.getByText(n));
+    expect(headers).toHaveLength(3);
+    expect(screen.queryByText('Ganado')).toBeNull();
+    expect(screen.queryByText('Barra de granito')).toBeNull();
+    expect(screen.getAllByRole('tab')).toHaveLength(2);
+    expect(screen.getByRole('tab', { name: 'Instalaciones' })).not.toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Ventas' })).toBeSelected();
+    // The empty stage is dimmed.
+    expect(screen.getByTestId(`section-${STAGE.negociacion}`).props.style).toMatchObject({ opacity: 0.6 });
+
+    await fireEvent.press(button(/^Cocina en L, María/));
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/trato/[id]', params: { id: LEAD.cocina } });
+  });
+
+  it('switching pipeline loads its own stages and deals', async () => {
+    await mount(<DealsScreen />);
+    await found(() => screen.getByText('2 tratos abiertos'));
+    const select = jest.spyOn(haptic, 'select');
+    await fireEvent.press(screen.getByRole('tab', { name: 'Instalaciones' }));
+    await found(() => screen.getByText('1 trato abierto'));
+    expect(select).toHaveBeenCalled();
+    expect(screen.getByText('Por instalar')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Mantenimiento anual, Luis Méndez, $1,500 al mes' })).toBeTruthy();
+    // A single working stage takes the lightest shade.
+    expect(screen.getByTestId('stage-dot').props.style).toMatchObject({ backgroundColor: light.brand + '4d' });
+  });
+
+  it('one pipeline shows no pills; one deal reads "trato abierto"', async () => {
+    await as('otra');
+    await mount(<DealsScreen />);
+    await found(() => screen.getByText('1 trato abierto'));
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+    await as('duena');
+  });
+
+  it('a failed deals read shows the banner, and "Reintentar" reads again', async () => {
+    const original = supabase.from.bind(supabase);
+    let fail = true;
+    const spy = jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
+      if (table === 'leads' && fail) throw new Error('caído');
+      return original(table);
+    }) as typeof supabase.from);
+    await mount(<DealsScreen />);
+    await found(() => screen.getByText('No se pudieron cargar los tratos.'));
+    fail = false;
+    await fireEvent.press(button('Reintentar'));
+    await found(() => screen.getByText('2 tratos abiertos'));
+    expect(screen.queryByText('No se pudieron cargar los tratos.')).toBeNull();
+    spy.mockRestore();
+  });
+});
+
+describe('deal screen', () => {
+  beforeEach(() => fresh('vendedor'));
+
+  async function openDeal(id: string, more: Record<string, string> = {}) {
+    mockParams.value = { id, ...more };
+    await mount(<TratoScreen />);
+    await found(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  }
+
+  it('shows the deal: header lines, money, stage progress, Quira\'s reading with tasks, data and activity', async () => {
+    await openDeal(LEAD.cocina);
+    await found(() => screen.getByText('Cocina en L'));
+    expect(screen.getByText('$85,000')).toBeTruthy();
+    expect(screen.getByText(/^cierre esperado \d{1,2} [a-z]{3}( \d{4})?$/)).toBeTruthy();
+    await found(() => screen.getByLabelText('Etapa: Cotización, 2 de 5. Toca para moverlo de etapa'));
+    expect(screen.getAllByTestId('stage-segment-filled')).toHaveLength(2);
+    expect(screen.getByText('Quira lee el trato')).toBeTruthy();
+    expect(screen.getByText('Te toca')).toBeTruthy();
+    expect(screen.getByText('Caliente')).toBeTruthy();
+    expect(screen.getByText('Mándale la cotización de la cocina en L')).toBeTruthy();
+    expect(screen.getAllByRole('checkbox').map((c) => c.props.accessibilityLabel)).toEqual([
+      'Llamar a María por la cotización',
+      'Enviar cotización de cocina',
+      'Confirmar instalación',
+      'Mandar catálogo de closets',
+    ]);
+    expect(screen.getByText('Vendedor')).toBeTruthy();
+    expect(screen.getByText('Actividad')).toBeTruthy();
+    expect(screen.getByText('Quiere granito negro y tarja doble.')).toBeTruthy();
+  });
+
+  it('moving to a won stage says so with the success haptic and the progress follows the server', async () => {
+    const success = jest.spyOn(haptic, 'success');
+    await openDeal(LEAD.cocina);
+    await found(() => screen.getByLabelText(/^Etapa: Cotización/));
+    await fireEvent.press(screen.getByLabelText(/^Etapa: Cotización/));
+    const sheet = screen.getByTestId('action-sheet');
+    await fireEvent.press(within(sheet).getByRole('button', { name: /Ganado/ }));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 400));
+    });
+    await found(() => screen.getByText('¡Ganado! Lo pasé a «Ganado».'));
+    expect(success).toHaveBeenCalled();
+    await found(() => screen.getByLabelText('Etapa: Ganado, 4 de 5. Toca para moverlo de etapa'));
+    await fireEvent.press(button('OK'));
+    expect(screen.queryByText('¡Ganado! Lo pasé a «Ganado».')).toBeNull();
+  });
+
+  it('choosing the current stage does nothing', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    await openDeal(LEAD.cocina);
+    await found(() => screen.getByLabelText(/^Etapa: Cotización/));
+    await fireEvent.press(screen.getByLabelText(/^Etapa: Cotización/));
+    fetchSpy.mockClear();
+    await fireEvent.press(within(screen.getByTestId('action-sheet')).getByRole('button', { name: /Cotización/ }));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 400));
+    });
+    expect(fetchSpy.mock.calls.filter(([url]) => String(url).includes('/api/leads'))).toEqual([]);
+    expect(screen.queryByText(/Lo pasé a/)).toBeNull();
+    fetchSpy.mockRestore();
+  });
+
+  it('a note is saved, announced and shown first in the activity', async () => {
+    await openDeal(LEAD.cocina);
+    await found(() => screen.getByText('Actividad'));
+    await fireEvent.press(button('Nota'));
+    expect(button('Guardar nota')).toBeDisabled();
+    await fireEvent.changeText(screen.getByLabelText('Nota del trato'), '  Pasar muestras el viernes  ');
+    await fireEvent.press(button('Guardar nota'));
+    await found(() => screen.getByText('Nota guardada.'));
+    await found(() => screen.getByText('Pasar muestras el viernes'));
+    expect(screen.queryByLabelText('Nota del trato')).toBeNull();
+  });
+
+  it('ticking a task marks it at once and completes it on the server', async () => {
+    await openDeal(LEAD.cocina);
+    await found(() => screen.getByRole('checkbox', { name: 'Enviar cotización de cocina' }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Enviar cotización de cocina' }));
+    expect(screen.getByRole('checkbox', { name: 'Enviar cotización de cocina' })).toBeChecked();
+    await waitFor(async () => {
+      const { data } = await supabase.from('tasks').select('status').eq('id', TASK.dueToday).single();
+      expect(data?.status).toBe('completed');
+    });
+  });
+
+  it.each([
+    ['opened from the chat, "Chat" goes back', { c: CONV.whatsapp }, 'back'],
+    ['opened elsewhere, "Chat" opens the deal\'s chat', {}, 'push'],
+  ])('%s', async (_name, params, how) => {
+    await openDeal(LEAD.cocina, params);
+    await found(() => button('Chat'));
+    await fireEvent.press(button('Chat'));
+    if (how === 'back') {
+      expect(router.back).toHaveBeenCalled();
+      expect(router.push).not.toHaveBeenCalled();
+    } else {
+      expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: CONV.whatsapp } });
+    }
+  });
+
+  it('"Llamar" dials the national number with the country code, "Agendar" passes the deal', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openDeal(LEAD.cocina);
+    await found(() => button('Llamar'));
+    await fireEvent.press(button('Llamar'));
+    expect(open).toHaveBeenCalledWith(expect.stringMatching(/^tel:\+52\d{10}$/));
+    await fireEvent.press(button('Agendar'));
+    expect(router.push).toHaveBeenCalledWith({
+      pathname: '/agendar',
+      params: expect.objectContaining({ lead: LEAD.cocina, c: CONV.whatsapp, name: expect.stringMatching(/^María/) }),
+    });
+  });
+
+  it('a deal without reading or open tasks has no assistant card', async () => {
+    await openDeal(LEAD.mantenimiento);
+    await found(() => screen.getByText('Mantenimiento anual'));
+    expect(screen.queryByText('Quira lee el trato')).toBeNull();
+    expect(screen.queryByText('Lo que sigue')).toBeNull();
+  });
+
+  it('a viewer cannot move, schedule, add notes or tick', async () => {
+    await as('lectura');
+    await openDeal(LEAD.cocina);
+    await found(() => screen.getByLabelText('Etapa: Cotización, 2 de 5.'));
+    expect(screen.queryByText('Mover de etapa')).toBeNull();
+    for (const name of ['Agendar', 'Nota']) expect(button(name)).toBeDisabled();
+    expect(button('Chat')).toBeEnabled();
+    for (const box of screen.getAllByRole('checkbox')) expect(box).toBeDisabled();
+  });
+
+  it('a deal that cannot be read shows the banner with "Reintentar"', async () => {
+    await openDeal('60000000-0000-4000-8000-000000009999');
+    await found(() => screen.getByText('No se pudo abrir el trato.'));
+    expect(button('Reintentar')).toBeTruthy();
+  });
+});
+
+describe('lead capture', () => {
+  beforeEach(() => fresh('vendedor'));
+
+  const field = (caption: string) => screen.getByLabelText(caption);
+
+  it('a viewer only reads that the user is read-only', async () => {
+    await as('lectura');
+    await mount(<CapturaScreen />);
+    expect(screen.getByText('Tu usuario es de sólo lectura.')).toBeTruthy();
+    expect(screen.queryByLabelText('Trato')).toBeNull();
+  });
+
+  it('all blank keeps saving disabled; two typed letters keep the reading disabled', async () => {
+    await mount(<CapturaScreen />);
+    expect(button('Guardar trato')).toBeDisabled();
+    await fireEvent.changeText(screen.getByLabelText('Escribe lo que sabes del prospecto'), ' ab ');
+    expect(button('Que Quira lo lea')).toBeDisabled();
+    await fireEvent.changeText(screen.getByLabelText('Escribe lo que sabes del prospecto'), 'abc');
+    expect(button('Que Quira lo lea')).toBeEnabled();
+  });
+
+  it.each([
+    ['10 digits written with blanks', '55 1234 5678', true],
+    ['9 digits', '55 1234 567', false],
+  ])('a phone of %s', async (_name, phone, complete) => {
+    await mount(<CapturaScreen />);
+    await fireEvent.changeText(field('WhatsApp'), phone);
+    expect(screen.queryByRole('button', { name: 'Guardar y abrir el chat' }) !== null).toBe(complete);
+    expect(screen.queryByRole('button', { name: 'Sólo guardar' }) !== null).toBe(complete);
+    expect(screen.queryByRole('button', { name: 'Guardar trato' }) !== null).toBe(!complete);
+  });
+
+  it('a typed reading fills the fields; saving opens the new chat in place of this screen', async () => {
+    await mount(<CapturaScreen />);
+    await fireEvent.changeText(field('Notas'), 'se pierde al leer');
+    await fireEvent.changeText(screen.getByLabelText('Escribe lo que sabes del prospecto'), 'Laura Méndez quiere una cocina integral, su cel es 55 8765 4321, como 90 mil');
+    await fireEvent.press(button('Que Quira lo lea'));
+    await found(() => expect(field('WhatsApp').props.value.replace(/\D/g, '')).toMatch(/5587654321$/));
+    expect(field('Nombre').props.value).toMatch(/Laura/);
+    expect(field('Monto').props.value).toBe('90000');
+    expect(field('Notas').props.value).not.toBe('se pierde al leer');
+    await fireEvent.press(button('Guardar y abrir el chat'));
+    await found(() => expect(router.replace).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: expect.any(String) } }));
+    const { data } = await supabase.from('leads').select('title, amount, source, conversation_id').order('created_at', { ascending: false }).limit(1).single();
+    expect(data).toMatchObject({ amount: 90000, source: 'app_text', conversation_id: expect.any(String) });
+  });
+
+  it('when the chat cannot be opened the deal is kept, and saving again does not create a second one', async () => {
+    await sim('number-status', { numberId: NUMBER.primary, connected: false });
+    const count = async () => (await supabase.from('leads').select('id', { count: 'exact', head: true })).count;
+    const before = await count();
+    await mount(<CapturaScreen />);
+    await fireEvent.changeText(field('Trato'), 'Closet');
+    await fireEvent.changeText(field('WhatsApp'), '55 2222 3333');
+    await fireEvent.press(button('Guardar y abrir el chat'));
+    await found(() => screen.getByText('El trato quedó guardado, pero esta cuenta no tiene WhatsApp conectado para abrir el chat.'));
+    expect(await count()).toBe((before ?? 0) + 1);
+    await fireEvent.press(button('Sólo guardar'));
+    await found(() => expect(router.replace).toHaveBeenCalledWith({ pathname: '/trato/[id]', params: { id: expect.any(String) } }));
+    expect(await count()).toBe((before ?? 0) + 1);
+  });
+
+  it('notes only save a "Prospecto" deal and open it', async () => {
+    await mount(<CapturaScreen />);
+    await fireEvent.changeText(field('Notas'), 'Vino a la tienda');
+    await fireEvent.press(button('Guardar trato'));
+    await found(() => expect(router.replace).toHaveBeenCalledWith({ pathname: '/trato/[id]', params: { id: expect.any(String) } }));
+    const id = (router.replace as jest.Mock).mock.calls[0][0].params.id;
+    const { data } = await supabase.from('leads').select('title, source').eq('id', id).single();
+    expect(data).toEqual({ title: 'Prospecto', source: 'manual' });
+  });
+
+  it('a refused camera shows its text; a cancelled library pick changes nothing', async () => {
+    await mount(<CapturaScreen />);
+    await fireEvent.press(button('Tomarle foto a la tarjeta'));
+    await found(() => screen.getByText('Sin permiso para la cámara. Actívalo en Ajustes.'));
+    expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
+    await fireEvent.press(button('Elegir foto de la tarjeta'));
+    await found(() => expect(screen.queryByText('Sin permiso para la cámara. Actívalo en Ajustes.')).toBeNull());
+    expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.6 });
+  });
+});
+
