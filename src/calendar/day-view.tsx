@@ -169,7 +169,7 @@ export function DayView({ orgId }: { orgId: string | null | undefined }) {
       <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 8 }}>
         <IconButton icon="back" label="Día anterior" tone="soft" size={34} onPress={() => step(-1)} />
         <View style={{ flex: 1, alignItems: 'center' }} aria-live="polite" accessibilityLiveRegion="polite">
-          <Text variant="headline" numberOfLines={1}>
+          <Text variant="headline" numberOfLines={1} testID="day-title">
             {dayTitle(offset, day)}
             {loaded ? (
               <Text variant="footnote" tone="text2">

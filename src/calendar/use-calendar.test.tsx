@@ -98,12 +98,12 @@ describe('creating', () => {
   });
 
   it.each([
-    ['no Meet asked', { connect: true }, false, { meetUrl: null, meetFailed: false }],
-    ['Meet from a connected calendar', { connect: true }, true, { meetUrl: expect.stringMatching(/^https:\/\/meet\.local\.test\//), meetFailed: false }],
+    ['no Meet asked', { connect: true, syncFails: false }, false, { meetUrl: null, meetFailed: false }],
+    ['Meet from a connected calendar', { connect: true, syncFails: false }, true, { meetUrl: expect.stringMatching(/^https:\/\/meet\.local\.test\//), meetFailed: false }],
     ['Meet while the calendar fails', { connect: true, syncFails: true }, true, { meetUrl: null, meetFailed: true }],
-    ['Meet without a connected calendar', { connect: false }, true, { meetUrl: null, meetFailed: true }],
+    ['Meet without a connected calendar', { connect: false, syncFails: false }, true, { meetUrl: null, meetFailed: true }],
   ])('%s', async (_name, calendar, withMeet, expected) => {
-    await sim('calendar', { organizationId: ORG.alameda, available: true, syncFails: !!calendar.syncFails, ...(calendar.connect ? { connectUserId: USER.duena } : {}) });
+    await sim('calendar', { organizationId: ORG.alameda, available: true, syncFails: calendar.syncFails, ...(calendar.connect ? { connectUserId: USER.duena } : {}) });
     const spy = jest.spyOn(apiModule, 'api');
     const made = await createAppointment(newAppointment({ withMeet }));
     expect(made).toMatchObject(expected);
