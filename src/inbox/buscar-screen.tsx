@@ -1,7 +1,7 @@
 // The search tab: chats, deals and contacts of the organization in three groups.
 import { router } from 'expo-router';
 import { Fragment, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { useSession } from '@/core/session';
 import { chatName, formatPhone, money } from '@/ui/format';
@@ -15,6 +15,9 @@ export const PLACEHOLDER_TEXT = 'Chats, tratos, contactos o teléfono';
 export const HINT_TITLE = 'Busca en todo';
 export const HINT_TEXT = 'Chats, tratos y contactos. Escribe al menos dos letras o cuatro dígitos del teléfono.';
 export const NOTHING_TEXT = 'Prueba con el nombre, la empresa o el teléfono.';
+
+// The field's rounded background shows it; the browser's own focus ring would draw a box inside it.
+const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export function nothingTitle(term: string): string {
   return `Nada con «${term}»`;
@@ -195,7 +198,7 @@ export default function BuscarScreen() {
               returnKeyType="search"
               clearButtonMode="while-editing"
               keyboardAppearance={c.dark ? 'dark' : 'light'}
-              style={[styles.input, { color: c.text }]}
+              style={[styles.input, { color: c.text }, NO_FOCUS_RING]}
             />
             {text !== '' ? <IconButton icon="close" label="Borrar" size={28} tone="plain" onPress={() => setText('')} /> : null}
           </View>
