@@ -35,22 +35,43 @@ export async function run(): Promise<void> {
     const { page, h } = await bench.newPage();
     await h.signInWithPassword('duena@alameda.test');
     await page.getByRole('button', { name: /^María López\./ }).waitFor({ timeout: 20000 });
-    // The organization's realtime channel joins after the first load.
-    await page.waitForTimeout(1500);
-
-    const times: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      const chat = CHATS[i % CHATS.length];
-      const text = `¿Tienen cocinas de exhibición? (${i + 1})`;
+    let n = 0;
+    /** One customer message, to the chats in turn; the time until its row is in place. */
+    const once = async (timeout: number): Promise<number> => {
+      n += 1;
+      const chat = CHATS[n % CHATS.length];
+      const text = `¿Tienen cocinas de exhibición? (${n})`;
       const sent = Date.now();
       await h.sim('customer-writes', { conversationId: chat.id, text });
-      const handle = await page.waitForFunction(rowInPlace, [chat.who, text, PLACE] as [string, string, number], { polling: 'raf', timeout: 10000 });
+      const handle = await page
+        .waitForFunction(rowInPlace, [chat.who, text, PLACE] as [string, string, number], { polling: 'raf', timeout })
+        .catch(async (e: unknown) => {
+          const rows = await page.evaluate(() =>
+            [...document.querySelectorAll('[role="button"][aria-label]')].map((el) => el.getAttribute('aria-label')),
+          );
+          throw new Error(`message ${n} to ${chat.who}: the row is not in place; buttons: ${JSON.stringify(rows)}\n${String(e)}`);
+        });
       const shown = (await handle.jsonValue()) as number;
-      // The first message warms the page up (code paths, fonts); it is not counted.
-      if (i > 0) times.push(shown - sent);
       // Let the refresh fold settle, so every message starts from a quiet inbox.
       await page.waitForTimeout(1500);
+      return shown - sent;
+    };
+
+    // Warming up: the organization's realtime channel joins some time after the first load (later
+    // on a busy machine), and the first message runs code paths for the first time; not counted.
+    let warm = false;
+    for (let tries = 0; tries < 5 && !warm; tries++) {
+      await page.waitForTimeout(1000);
+      warm = await once(4000).then(
+        () => true,
+        (e: unknown) => {
+          if (tries === 4) throw e;
+          return false;
+        },
+      );
     }
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) times.push(await once(10000));
     const med = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
     console.log(`   customer message to its row in place: ${summary(times)}`);
     console.log(`   target under ${TARGET_MS} ms (600 ms of it the realtime fold): ${med < TARGET_MS ? 'met' : 'missed'}`);
