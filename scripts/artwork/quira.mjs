@@ -5,7 +5,8 @@
 //   assets/quira/quira-dormida.webp  asleep, breathing
 // Animated files are assembled with img2webp (Debian's webp package).
 // Run: node scripts/artwork/quira.mjs   (PV_CHROMIUM may name the browser binary;
-// PV_KEEP_SVG=1 keeps the frames and prints where)
+// PV_KEEP_SVG=1 keeps the frames and prints where). It also draws the app icons, the splash
+// picture and the favicon in assets/.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,6 +20,7 @@ const out = join(root, 'assets/quira');
 
 // Brand greens of the light palette, with a lighter and a deeper shade for volume.
 const GREEN = '#0a7d62';
+const BRAND_SOFT = '#e6f6f0';
 const GREEN_LIGHT = '#2fd6a8';
 const GREEN_MID = '#14a882';
 const GREEN_DEEP = '#075c48';
@@ -194,6 +196,24 @@ async function main() {
       }
       execFileSync('img2webp', ['-loop', '0', '-min_size', '-lossy', '-q', '80', ...files, '-o', join(out, `${name}.webp`)]);
     }
+    // App icons and splash: the face on the brand's soft green, sized for the launcher's safe zone.
+    const inner = (svg, size, box) =>
+      svg.replace('width="240" height="240"', `x="${(size - box) / 2}" y="${(size - box) / 2}" width="${box}" height="${box}"`);
+    const square = (size, background, content) =>
+      `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 ${size} ${size}">` +
+      (background ? `<rect width="${size}" height="${size}" fill="${background}"/>` : '') +
+      content +
+      '</svg>';
+    const assets = join(out, '..');
+    await shot(square(1024, BRAND_SOFT, inner(face(), 1024, 760)), join(assets, 'icon.png'), 1024);
+    await shot(square(512, null, inner(face(), 512, 300)), join(assets, 'android-icon-foreground.png'), 512);
+    await shot(square(512, BRAND_SOFT, ''), join(assets, 'android-icon-background.png'), 512);
+    // The monochrome layer is the face's outline filled in one colour, as launchers tint it.
+    const silhouette = face().replace(/fill="[^"]*"/g, 'fill="#000"').replace(/stroke="[^"]*"/g, 'stroke="#000"');
+    await shot(square(512, null, inner(silhouette, 512, 300)), join(assets, 'android-icon-monochrome.png'), 512);
+    await shot(square(1024, null, inner(quira({ mouth: 'smile' }), 1024, 900)), join(assets, 'splash-icon.png'), 1024);
+    await shot(square(48, BRAND_SOFT, inner(face(), 48, 40)), join(assets, 'favicon.png'), 48);
+
     // PV_KEEP_SVG=1 keeps the rendered frames (and the face's SVG) in the work folder for a look.
     if (process.env.PV_KEEP_SVG) {
       writeFileSync(join(work, 'face.svg'), face());
