@@ -4,6 +4,8 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// expo-audio's native module is missing in jest: a hand-driven player and recorder stand in.
+jest.mock('expo-audio', () => require('./src/voice/test-support/fake-audio').fakeExpoAudio());
 // Node 20 has no global WebSocket; supabase-js realtime needs one.
 if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = require('ws');
