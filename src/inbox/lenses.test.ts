@@ -7,6 +7,7 @@ import {
   matchesLens,
   mergeRows,
   sortInbox,
+  timestampMs,
   waitingSince,
   type TriageRow,
 } from './lenses';
@@ -272,5 +273,153 @@ describe('mergeRows', () => {
     ['no sorting', [[{ id: 'z' }], [{ id: 'a' }]], ['z', 'a']],
   ])('%s', (_name, lists, expected) => {
     expect(mergeRows(...lists).map((r) => r.id)).toEqual(expected);
+  });
+});
+
+describe('timestampMs', () => {
+  const readByPlatform = (text: string) => {
+    const t = Date.parse(text);
+    return Number.isNaN(t) ? 0 : t;
+  };
+
+  it.each([
+    '2026-03-10T18:00:00.000Z',
+    '2026-03-10T18:00:00Z',
+    '2026-03-10T18:00Z',
+    '2026-03-10T18:00:00.1Z',
+    '2026-03-10T18:00:00.12Z',
+    '2026-03-10T18:00:00.123456+00:00',
+    '2026-03-10T18:00:00.9999999999999999999Z',
+    '2026-03-10T18:00:00+00:00',
+    '2026-03-10T18:00:00-00:00',
+    '2026-03-10T12:00:00-06:00',
+    '2026-03-10T23:30:00+05:30',
+    '2026-03-10T18:00:00+23:59',
+    '2026-03-10T18:00:00.5-11:45',
+    '2024-02-29T00:00:00Z',
+    '2000-02-29T12:00:00Z',
+    '1900-03-01T00:00:00Z',
+    '1969-12-31T23:59:59.999Z',
+    '1970-01-01T00:00:00Z',
+    '0001-01-01T00:00:00Z',
+    '9999-12-31T23:59:59.999Z',
+    // Shapes the quick reading leaves to the platform
+    '0000-01-01T00:00:00Z',
+    '2026-02-30T00:00:00Z',
+    '2026-04-31T00:00:00Z',
+    '2026-03-10T24:00:00Z',
+    '2026-03-10T18:00:00+0530',
+    '2026-03-10T18:00:00+05',
+    '2026-03-10 18:00:00+00:00',
+    '2026-03-10t18:00:00z',
+    '2026-03-10T18:00:00',
+    '2026-03-10',
+    '+002026-03-10T18:00:00Z',
+    // Not dates
+    '2026-03-10T18:00:00.Z',
+    '2026-03-10T18:60:00Z',
+    '2026-03-10T18:00:60Z',
+    '2026-13-10T18:00:00Z',
+    '2026-00-10T18:00:00Z',
+    '2026-03-00T18:00:00Z',
+    '2026-03-10T18:00:00+24:00',
+    '2026-03-10T18:00:00+00:60',
+    '2026-03-10T18:00:00Zjunk',
+    '2026-03-10T18:00:00+00:00 ',
+    ' 2026-03-10T18:00:00Z',
+    '2026-O3-10T18:00:00Z',
+    '2026-03-10T18:0a:00Z',
+    'ayer',
+  ])('reads %p as Date.parse does', (text) => {
+    expect(timestampMs(text)).toBe(readByPlatform(text));
+  });
+
+  it.each<[string, number]>([
+    ['2026-03-10T18:00:00.123456+00:00', 1773165600123],
+    ['2026-03-10T12:00:00-06:00', 1773165600000],
+    ['1969-12-31T23:59:59.999Z', -1],
+  ])('reads %p as %p', (text, expected) => {
+    expect(timestampMs(text)).toBe(expected);
+  });
+
+  it.each([null, undefined, ''])('reads %p as 0', (value) => {
+    expect(timestampMs(value)).toBe(0);
+  });
+
+  it('agrees with Date.parse across centuries, leap days and offsets', () => {
+    const offsets = ['Z', '+00:00', '-06:00', '+05:45', '-12:00', '+14:00'];
+    for (let i = 0; i < 3000; i++) {
+      // Spread over years 1600-2400, with odd milliseconds and fractions of several lengths.
+      const base = Date.UTC(1600, 0, 1) + ((i * 2_654_435_761) % 800) * 365.2425 * 86_400_000 + ((i * 7_919) % 86_400_000);
+      const iso = new Date(Math.floor(base)).toISOString();
+      const fraction = ['', '.5', '.25', '.123456'][i % 4];
+      const text = iso.slice(0, 19) + fraction + offsets[i % offsets.length];
+      expect([text, timestampMs(text)]).toEqual([text, readByPlatform(text)]);
+    }
+  });
+});
+
+describe('sortInbox on long lists', () => {
+  // A deterministic list with every group, shared keys, repeated and missing times, in the order
+  // pages arrive (newest first) followed by top rows.
+  const make = (n: number, spreadMs: number): TriageRow[] => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    const rows: TriageRow[] = [];
+    for (let i = 0; i < n; i++) {
+      const t = NOW - Math.floor(next() * 40) * spreadMs;
+      rows.push(
+        row(`id-${Math.floor(next() * n)}`, {
+          ball: next() < 0.3 ? 'us' : next() < 0.5 ? 'them' : null,
+          pinned_at: next() < 0.05 ? (next() < 0.2 ? 'nunca' : iso(-Math.floor(next() * 50))) : null,
+          last_message_at: next() < 0.1 ? null : new Date(t).toISOString(),
+          last_message_direction: next() < 0.5 ? 'inbound' : 'outbound',
+          first_response_since: next() < 0.5 ? new Date(t - 60_000).toISOString() : null,
+          window_expires_at: next() < 0.6 ? new Date(t + 10 * spreadMs).toISOString() : null,
+        }),
+      );
+    }
+    return rows;
+  };
+  const byCompare = (rows: TriageRow[]) => rows.map((r, i) => ({ r, i })).sort((a, b) => compareRows(a.r, b.r, NOW) || a.i - b.i).map((x) => x.r);
+
+  it.each<[string, TriageRow[]]>([
+    ['minutes apart, many ties and duplicate ids', make(1500, 60_000)],
+    ['in arrival order', make(1500, 60_000).sort((a, b) => timestampMs(b.last_message_at) - timestampMs(a.last_message_at))],
+    ['in reverse arrival order', make(1500, 60_000).sort((a, b) => timestampMs(a.last_message_at) - timestampMs(b.last_message_at))],
+    [
+      'distinct times, oldest first',
+      Array.from({ length: 500 }, (_, i) => row(`r${i % 7}`, { ball: i % 3 ? null : 'us', last_message_at: iso(i - 1000), window_expires_at: i % 2 ? iso(i - 500) : null })),
+    ],
+    [
+      'times too far apart to pack',
+      [...make(300, 3_600_000), row('far-future', { last_message_at: '+275760-09-13T00:00:00.000Z' }), row('far-past', { last_message_at: '-271821-04-20T00:00:00.000Z' })],
+    ],
+  ])('puts %s in the same order as compareRows, identical ids as given', (_name, rows) => {
+    // Compared as positions in the list, so identical ids must also keep their order in it.
+    const position = new Map(rows.map((r, i) => [r, i]));
+    const positions = (list: TriageRow[]) => list.map((r) => position.get(r));
+    expect(positions(sortInbox(rows, NOW))).toEqual(positions(byCompare(rows)));
+  });
+});
+
+describe('mergeRows records', () => {
+  it('lists rows that nothing overlays as given, and overlays on a copy', () => {
+    const a = { id: 'a', unread_count: 2, pinned_at: 'p' };
+    const b = { id: 'b', unread_count: 1 };
+    const bAgain = { id: 'b', unread_count: 1 };
+    const aLater = { id: 'a', unread_count: 0 };
+    const aLast = { id: 'a', pinned_at: undefined, assigned_to: 'u1' };
+    const merged = mergeRows<{ id: string; unread_count?: number; pinned_at?: string; assigned_to?: string }>([a, b], [bAgain, aLater], [aLast]);
+    expect(merged[1]).toBe(b);
+    expect(merged[0]).toEqual({ id: 'a', unread_count: 0, pinned_at: 'p', assigned_to: 'u1' });
+    expect(a).toEqual({ id: 'a', unread_count: 2, pinned_at: 'p' });
+    expect(aLater).toEqual({ id: 'a', unread_count: 0 });
+    expect(aLast).toEqual({ id: 'a', pinned_at: undefined, assigned_to: 'u1' });
+  });
+
+  it('tells 0 from -0 when overlaying', () => {
+    const [merged] = mergeRows<{ id: string; n: number }>([{ id: 'a', n: 0 }], [{ id: 'a', n: -0 }]);
+    expect(Object.is(merged.n, -0)).toBe(true);
   });
 });

@@ -32,9 +32,112 @@ export const LENSES: readonly Lens[] = Object.freeze([
 
 export type LensCounts = Record<LensId, number>;
 
-/** Milliseconds of a timestamp; missing, empty or unparseable counts as 0. */
-function ms(value: string | null | undefined): number {
+// Days before the first of each month (1-12) in a common year.
+const MONTH_START = [0, 0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
+
+const isDigit = (code: number): boolean => code >= 0 && code <= 9;
+
+/**
+ * Reads the one shape the backend and `toISOString` write, `YYYY-MM-DDTHH:MM[:SS[.fraction]]`
+ * followed by `Z` or `±HH:MM`, years 0001-9999 and every field in its ordinary range. Digits of
+ * the fraction past the milliseconds are dropped, as `Date.parse` drops them. NaN for any other
+ * text, which the caller hands to `Date.parse`, so that odd forms (local times, rolled-over dates,
+ * 24:00, expanded years, offsets without a colon) read exactly as the platform reads them.
+ */
+function readCommonIso(t: string): number {
+  const length = t.length;
+  if (length < 17) return NaN;
+  if (t.charCodeAt(4) !== 45 /* - */ || t.charCodeAt(7) !== 45 || t.charCodeAt(10) !== 84 /* T */ || t.charCodeAt(13) !== 58 /* : */) {
+    return NaN;
+  }
+  const y0 = t.charCodeAt(0) - 48;
+  const y1 = t.charCodeAt(1) - 48;
+  const y2 = t.charCodeAt(2) - 48;
+  const y3 = t.charCodeAt(3) - 48;
+  const mo0 = t.charCodeAt(5) - 48;
+  const mo1 = t.charCodeAt(6) - 48;
+  const d0 = t.charCodeAt(8) - 48;
+  const d1 = t.charCodeAt(9) - 48;
+  const h0 = t.charCodeAt(11) - 48;
+  const h1 = t.charCodeAt(12) - 48;
+  const mi0 = t.charCodeAt(14) - 48;
+  const mi1 = t.charCodeAt(15) - 48;
+  if (
+    !isDigit(y0) || !isDigit(y1) || !isDigit(y2) || !isDigit(y3) || !isDigit(mo0) || !isDigit(mo1) ||
+    !isDigit(d0) || !isDigit(d1) || !isDigit(h0) || !isDigit(h1) || !isDigit(mi0) || !isDigit(mi1)
+  ) {
+    return NaN;
+  }
+  const year = y0 * 1000 + y1 * 100 + y2 * 10 + y3;
+  const month = mo0 * 10 + mo1;
+  const day = d0 * 10 + d1;
+  const hour = h0 * 10 + h1;
+  const minute = mi0 * 10 + mi1;
+  if (year < 1 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59) return NaN;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > 28) {
+    const last = month === 2 ? (leap ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+    if (day > last) return NaN;
+  }
+  const before = year - 1;
+  let days = 365 * (year - 1970) + Math.floor(before / 4) - Math.floor(before / 100) + Math.floor(before / 400) - 477;
+  days += MONTH_START[month] + day - 1 + (leap && month > 2 ? 1 : 0);
+
+  let at = 16;
+  let second = 0;
+  let milli = 0;
+  let code = t.charCodeAt(at);
+  if (code === 58 /* : */) {
+    if (length < 20) return NaN;
+    const s0 = t.charCodeAt(17) - 48;
+    const s1 = t.charCodeAt(18) - 48;
+    if (!isDigit(s0) || s0 > 5 || !isDigit(s1)) return NaN;
+    second = s0 * 10 + s1;
+    at = 19;
+    code = t.charCodeAt(at);
+    if (code === 46 /* . */) {
+      at += 1;
+      let weight = 100;
+      let d = t.charCodeAt(at) - 48;
+      if (!isDigit(d)) return NaN;
+      do {
+        milli += d * weight;
+        weight = weight === 1 ? 0 : weight / 10;
+        at += 1;
+        d = t.charCodeAt(at) - 48;
+      } while (isDigit(d));
+      code = t.charCodeAt(at);
+    }
+  }
+
+  let offset = 0;
+  if (code === 90 /* Z */) {
+    if (at + 1 !== length) return NaN;
+  } else if (code === 43 /* + */ || code === 45 /* - */) {
+    if (at + 6 !== length || t.charCodeAt(at + 3) !== 58) return NaN;
+    const oh0 = t.charCodeAt(at + 1) - 48;
+    const oh1 = t.charCodeAt(at + 2) - 48;
+    const om0 = t.charCodeAt(at + 4) - 48;
+    const om1 = t.charCodeAt(at + 5) - 48;
+    if (!isDigit(oh0) || !isDigit(oh1) || !isDigit(om0) || om0 > 5 || !isDigit(om1)) return NaN;
+    const hours = oh0 * 10 + oh1;
+    if (hours > 23) return NaN;
+    offset = (hours * 60 + om0 * 10 + om1) * 60_000;
+    if (code === 45) offset = -offset;
+  } else {
+    return NaN;
+  }
+  return days * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000 + milli - offset;
+}
+
+/**
+ * Milliseconds since the epoch of an ISO date-time, as `Date.parse` reads it; missing, empty or
+ * unparseable counts as 0.
+ */
+export function timestampMs(value: string | null | undefined): number {
   if (!value) return 0;
+  const fast = readCommonIso(value);
+  if (fast === fast) return fast;
   const t = Date.parse(value);
   return Number.isNaN(t) ? 0 : t;
 }
@@ -78,73 +181,204 @@ export function matchesLens(row: TriageRow, lens: string, userId: string | null 
 }
 
 export function lensCounts(rows: readonly TriageRow[], userId: string | null | undefined): LensCounts {
-  const counts: LensCounts = { todos: 0, te_toca: 0, sin_leer: 0, mios: 0, sin_asignar: 0 };
-  for (const row of rows) {
-    for (const lens of LENSES) {
-      if (matchesLens(row, lens.id, userId)) counts[lens.id] += 1;
-    }
+  // One pass with each lens's test written out; the same tests as `matchesLens`.
+  let turn = 0;
+  let unread = 0;
+  let mine = 0;
+  let unassigned = 0;
+  const user = userId ? userId : null;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    if (row.ball === 'us') turn += 1;
+    if ((row.unread_count ?? 0) > 0 || row.marked_unread === true) unread += 1;
+    const assigned = row.assigned_to;
+    if (assigned === null) unassigned += 1;
+    else if (user !== null && assigned === user) mine += 1;
   }
-  return counts;
+  return { todos: rows.length, te_toca: turn, sin_leer: unread, mios: mine, sin_asignar: unassigned };
 }
 
-type Rank = { group: number; key: number };
+// The rank of a row is a group and a key. `rankKey` returns the key and leaves the group here,
+// so ranking a long list allocates nothing per row.
+let rankedGroup = 0;
 
 /**
  * Pinned first (latest pin first); then turn rows with an open window (closing soonest first);
  * then turn rows with a closed or absent window (longest wait first); then the rest, newest first.
  */
-function rankOf(row: TriageRow, now: number): Rank {
-  if (isSet(row.pinned_at)) return { group: 0, key: -ms(row.pinned_at) };
-  if (row.ball !== 'us') return { group: 3, key: -ms(row.last_message_at) };
-  const closes = ms(row.window_expires_at);
-  if (closes > now) return { group: 1, key: closes };
-  const waited = ms(waitingSince(row));
-  return { group: 2, key: waited !== 0 ? waited : ms(row.last_message_at) };
+function rankKey(row: TriageRow, now: number): number {
+  if (isSet(row.pinned_at)) {
+    rankedGroup = 0;
+    return -timestampMs(row.pinned_at);
+  }
+  if (row.ball !== 'us') {
+    rankedGroup = 3;
+    return -timestampMs(row.last_message_at);
+  }
+  const closes = timestampMs(row.window_expires_at);
+  if (closes > now) {
+    rankedGroup = 1;
+    return closes;
+  }
+  rankedGroup = 2;
+  const waited = timestampMs(waitingSince(row));
+  return waited !== 0 ? waited : timestampMs(row.last_message_at);
 }
 
 function compareIds(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function compareRanked(a: Rank, aId: string, b: Rank, bId: string): number {
-  if (a.group !== b.group) return a.group - b.group;
-  if (a.key !== b.key) return a.key < b.key ? -1 : 1;
-  return compareIds(aId, bId);
-}
-
 /** The inbox order of two rows at the time `now` (ms since the epoch). */
 export function compareRows(a: TriageRow, b: TriageRow, now: number): number {
-  return compareRanked(rankOf(a, now), a.id, rankOf(b, now), b.id);
+  const aKey = rankKey(a, now);
+  const aGroup = rankedGroup;
+  const bKey = rankKey(b, now);
+  if (aGroup !== rankedGroup) return aGroup - rankedGroup;
+  if (aKey !== bKey) return aKey < bKey ? -1 : 1;
+  return compareIds(a.id, b.id);
+}
+
+const GROUPS = 4;
+const EXACT_INTEGERS = 2 ** 53;
+
+/**
+ * Positions of the rows in the order of (group, key, id); identical ids in an equal group and key
+ * keep their order in the list, as in a stable sort.
+ *
+ * The rows are first dealt into their groups, keeping list order. A group's positions are then put
+ * in order of key: a group whose keys already ascend (as they do for lists that arrive newest
+ * first) is only checked, one whose keys strictly descend is reversed, and any other is sorted.
+ * Positions equal in key are finally ordered by id.
+ */
+function orderOf(rows: readonly TriageRow[], groups: Uint8Array, keys: Float64Array): Uint32Array {
+  const n = rows.length;
+  const starts = [0, 0, 0, 0, 0];
+  for (let i = 0; i < n; i++) starts[groups[i] + 1] += 1;
+  for (let g = 1; g <= GROUPS; g++) starts[g] += starts[g - 1];
+  const next = starts.slice(0, GROUPS);
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[next[groups[i]]++] = i;
+
+  for (let g = 0; g < GROUPS; g++) {
+    const from = starts[g];
+    const to = starts[g + 1];
+    if (to - from < 2) continue;
+    let ascending = true;
+    let descending = true;
+    for (let k = from + 1; k < to && (ascending || descending); k++) {
+      const before = keys[order[k - 1]];
+      const key = keys[order[k]];
+      if (key < before) ascending = false;
+      else if (key > before) descending = false;
+      else descending = false;
+    }
+    if (!ascending) {
+      if (descending) order.subarray(from, to).reverse();
+      else sortByKey(order, from, to, keys);
+    }
+    orderTiesById(order, from, to, keys, rows);
+  }
+  return order;
+}
+
+/**
+ * Sorts `order[from..to)` by key, equal keys by position. Keys are whole milliseconds; when they
+ * span a small enough range, each position becomes one exact integer, (key − least key) × count +
+ * rank in the range, and a numeric sort of those does the work without a comparison function.
+ */
+function sortByKey(order: Uint32Array, from: number, to: number, keys: Float64Array): void {
+  const count = to - from;
+  let low = Infinity;
+  let high = -Infinity;
+  for (let k = from; k < to; k++) {
+    const key = keys[order[k]];
+    if (key < low) low = key;
+    if (key > high) high = key;
+  }
+  // Positions in a group ascend, so the rank in the range orders equal keys by position.
+  if ((high - low + 1) * count <= EXACT_INTEGERS) {
+    const positions = order.slice(from, to);
+    const packed = new Float64Array(count);
+    for (let j = 0; j < count; j++) packed[j] = (keys[positions[j]] - low) * count + j;
+    packed.sort();
+    for (let j = 0; j < count; j++) order[from + j] = positions[packed[j] % count];
+    return;
+  }
+  const run = Array.from(order.subarray(from, to));
+  run.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
+  order.set(run, from);
+}
+
+/** Orders by id each stretch of `order[from..to)` whose keys are equal; their positions ascend. */
+function orderTiesById(order: Uint32Array, from: number, to: number, keys: Float64Array, rows: readonly TriageRow[]): void {
+  let start = from;
+  for (let k = from + 1; k <= to; k++) {
+    if (k < to && keys[order[k]] === keys[order[start]]) continue;
+    if (k - start > 1) {
+      // A stable sort keeps ascending positions for identical ids.
+      const run = Array.from(order.subarray(start, k));
+      run.sort((a, b) => compareIds(rows[a].id, rows[b].id));
+      order.set(run, start);
+    }
+    start = k;
+  }
 }
 
 /** A new list in the inbox order; each row's rank is computed once, with one reading of the clock. */
 export function sortInbox<T extends TriageRow>(rows: readonly T[], now: number = Date.now()): T[] {
-  const ranked = rows.map((row) => ({ row, rank: rankOf(row, now) }));
-  ranked.sort((a, b) => compareRanked(a.rank, a.row.id, b.rank, b.row.id));
-  return ranked.map((r) => r.row);
+  const n = rows.length;
+  const groups = new Uint8Array(n);
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = rankKey(rows[i], now);
+    groups[i] = rankedGroup;
+  }
+  const order = orderOf(rows, groups, keys);
+  const sorted = new Array<T>(n);
+  for (let k = 0; k < n; k++) sorted[k] = rows[order[k]];
+  return sorted;
 }
 
 /**
  * One list with each id once, in order of first appearance. A later row with a known id is laid
  * over the earlier record: its present fields win, fields it lacks keep their earlier values.
- * Does not sort.
+ * Does not sort. A row whose id appears once, or whose later appearances change none of its
+ * fields, is listed as the very object given; an overlaid record is a new object. Either way the
+ * lists and their rows are left as they were, and callers must not change the rows they get.
  */
+const hasOwn = Object.prototype.hasOwnProperty;
+
 export function mergeRows<T extends { id: string }>(...lists: readonly (readonly T[] | null | undefined)[]): T[] {
-  const byId = new Map<string, T>();
+  const positions = new Map<string, number>();
+  const merged: T[] = [];
+  // Positions whose record is a copy made here, which later rows may change in place.
+  let copies: Set<number> | null = null;
   for (const list of lists) {
     if (!list) continue;
-    for (const row of list) {
-      const earlier = byId.get(row.id);
-      if (earlier === undefined) {
-        byId.set(row.id, { ...row });
+    for (let i = 0; i < list.length; i++) {
+      const row = list[i];
+      const at = positions.get(row.id);
+      if (at === undefined) {
+        positions.set(row.id, merged.length);
+        merged.push(row);
         continue;
       }
-      const merged: Record<string, unknown> = { ...earlier };
-      for (const [field, value] of Object.entries(row)) {
-        if (value !== undefined) merged[field] = value;
+      let record = merged[at] as Record<string, unknown>;
+      let copied = copies !== null && copies.has(at);
+      const later = row as Record<string, unknown>;
+      for (const field of Object.keys(later)) {
+        const value = later[field];
+        if (value === undefined || (Object.is(record[field], value) && hasOwn.call(record, field))) continue;
+        if (!copied) {
+          record = { ...record };
+          merged[at] = record as T;
+          (copies ??= new Set()).add(at);
+          copied = true;
+        }
+        record[field] = value;
       }
-      byId.set(row.id, merged as T);
     }
   }
-  return [...byId.values()];
+  return merged;
 }
