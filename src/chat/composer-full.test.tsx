@@ -13,6 +13,7 @@ import type { FakeAudioState } from '@/voice/test-support/fake-audio';
 
 import { FullComposer, PHOTO_MAX_BYTES, type ComposerProps } from './composer-full';
 import { setDraft } from './draft';
+import type { Outgoing } from './types';
 import type { WindowInfo } from './window';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
@@ -37,7 +38,7 @@ const CLOSED: WindowInfo = { ...TEMPLATE_ONLY, mode: 'closed' };
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const Safe = ({ children }: { children: ReactNode }) => <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>;
 
-const send = jest.fn(async () => {});
+const send = jest.fn(async (_out: Outgoing) => true);
 
 async function show(over: Partial<ComposerProps> = {}) {
   const props: ComposerProps = {

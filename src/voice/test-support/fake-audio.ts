@@ -88,9 +88,17 @@ export class FakeRecorder {
   }
 }
 
+export type FakeAudioState = {
+  players: FakePlayer[];
+  recorder: FakeRecorder;
+  modes: unknown[];
+  modeFails: boolean;
+  permission: boolean;
+};
+
 export function fakeExpoAudio() {
   const React = require('react') as typeof import('react');
-  const state = {
+  const state: FakeAudioState = {
     players: [] as FakePlayer[],
     recorder: new FakeRecorder(),
     modes: [] as unknown[],
@@ -122,5 +130,3 @@ export function fakeExpoAudio() {
     },
   };
 }
-
-export type FakeAudioState = ReturnType<typeof fakeExpoAudio>['__fake'];
