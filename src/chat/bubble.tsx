@@ -10,6 +10,7 @@ import { Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
 import { AttachmentCard } from './attachment-card';
+import { useOpenAttachment } from './media';
 import {
   authorLine,
   bubbleLabel,
@@ -42,6 +43,8 @@ export function Photo({ message }: { message: Message }) {
   const local = !!message.local;
   const [headers, setHeaders] = useState<Record<string, string> | null>(local ? {} : null);
   const [failed, setFailed] = useState(false);
+  // Tapping a photo opens it full size.
+  const { open, progress } = useOpenAttachment(message, message.media_file_name || (sticker ? 'Sticker' : 'Foto'));
 
   useEffect(() => {
     if (local) return;
@@ -68,9 +71,11 @@ export function Photo({ message }: { message: Message }) {
   }
   const uri = local ? (message.media_url as string) : mediaUrl(message.id);
   return (
-    <View
-      role="img"
+    <Pressable
+      role={sticker ? 'img' : 'button'}
       aria-label={sticker ? 'Sticker' : 'Foto. Toca para verla grande'}
+      disabled={sticker}
+      onPress={open}
       style={{ ...size, borderRadius: 12, overflow: 'hidden', backgroundColor: sticker ? 'transparent' : c.chip }}
     >
       {headers ? (
@@ -84,7 +89,12 @@ export function Photo({ message }: { message: Message }) {
           onError={() => setFailed(true)}
         />
       ) : null}
-    </View>
+      {progress !== null ? (
+        <View style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' }}>
+          <ActivityIndicator color={c.brand} />
+        </View>
+      ) : null}
+    </Pressable>
   );
 }
 
