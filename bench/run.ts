@@ -10,7 +10,7 @@ import { pathToFileURL } from 'url';
 async function main(): Promise<void> {
   const filters = process.argv.slice(2);
   const modules = readdirSync(__dirname)
-    .filter((name) => name.endsWith('.ts') && !name.endsWith('.d.ts') && name !== 'run.ts')
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.d.ts') && name !== 'run.ts' && !name.endsWith('-support.ts'))
     .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
     .sort();
   let failed = false;
