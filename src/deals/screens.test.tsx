@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { supabase } from '@/core/supabase';
 import { haptic } from '@/ui/kit';
+import type { FakeAudioState } from '@/voice/test-support/fake-audio';
 import { light } from '@/ui/palette';
 import { ThemeProvider } from '@/ui/theme';
 
@@ -39,6 +40,7 @@ type Me = { id: string; organization_id: string; role: string; full_name: string
 const mockMe: { value: Me | null } = { value: null };
 jest.mock('@/core/session', () => ({ useSession: () => ({ me: mockMe.value, ready: true }) }));
 
+jest.mock('expo-audio', () => jest.requireActual('@/voice/test-support/fake-audio').fakeExpoAudio());
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(async () => ({ granted: false })),
   launchCameraAsync: jest.fn(),
@@ -365,6 +367,15 @@ describe('lead capture', () => {
     const id = (router.replace as jest.Mock).mock.calls[0][0].params.id;
     const { data } = await supabase.from('leads').select('title, source').eq('id', id).single();
     expect(data).toEqual({ title: 'Prospecto', source: 'manual' });
+  });
+
+  it('the voice button\'s failures show on the error line', async () => {
+    const audio = (jest.requireMock('expo-audio') as { __fake: FakeAudioState }).__fake;
+    audio.permission = false;
+    await mount(<CapturaScreen />);
+    await fireEvent(button('Mantén para grabar nota de voz'), 'pressIn');
+    await found(() => screen.getByText('Sin permiso para el micrófono. Actívalo en Ajustes.'));
+    audio.permission = true;
   });
 
   it('a refused camera shows its text; a cancelled library pick changes nothing', async () => {
