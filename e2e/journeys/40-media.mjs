@@ -1,0 +1,78 @@
+// Media in a chat: a PDF attached from disk goes up and shows its badge, pages and size; a PDF of
+// the chat opens in the browser's viewer; voice notes play with a running time and a speed that
+// cycles, and starting a second one pauses the first; a photo opens full size.
+import { join } from 'node:path';
+
+const MARIA = '70000000-0000-4000-8000-000000000001';
+const SEED_FILES = join(import.meta.dirname, '..', '..', 'server', 'seed-files');
+
+export async function run({ page, context, h }) {
+  // Every kind of message in María's chat: the seed's photo and voice note, a PDF and one more note.
+  await h.signInWithPassword('duena@alameda.test');
+  await page.goto(h.url('/chat/' + MARIA));
+  await page.getByLabel('Mensaje', { exact: true }).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: 'Reproducir nota de voz' }).first().waitFor({ timeout: 15000 });
+  // They arrive while the chat is open.
+  await page.waitForTimeout(500);
+  await h.sim('customer-writes', { conversationId: MARIA, kind: 'document' });
+  await h.sim('customer-writes', { conversationId: MARIA, kind: 'audio' });
+
+  // The received PDF: badge, pages and size once the size check and the preview are back.
+  const received = page.getByRole('button', { name: /^Documento .+\.pdf\. PDF · \d+ páginas? · \d+ KB\. Toca para abrirlo$/ }).first();
+  await received.waitFor({ timeout: 20000 });
+
+  // Opening it shows the file in a new tab.
+  const viewer = context.waitForEvent('page', { timeout: 15000 });
+  await received.click();
+  const tab = await viewer;
+  if (!tab.url().startsWith('blob:')) throw new Error('the PDF opened at ' + tab.url());
+  await tab.close();
+
+  // Voice notes: the newest first in the list.
+  const plays = page.getByRole('button', { name: 'Reproducir nota de voz' });
+  await plays.nth(1).waitFor({ timeout: 15000 });
+  await plays.first().click();
+  await page.getByRole('button', { name: 'Pausar nota de voz' }).waitFor({ timeout: 15000 });
+  for (const [from, to] of [
+    ['1', '1.5'],
+    ['1.5', '2'],
+  ]) {
+    await page.getByRole('button', { name: `Velocidad ${from} por. Toca para cambiarla` }).click();
+    await page.getByRole('button', { name: `Velocidad ${to} por. Toca para cambiarla` }).waitFor({ timeout: 5000 });
+  }
+  // The time runs.
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('[aria-label="Avance de la nota de voz"]')].some((el) => /^0:0[1-9] de/.test(el.getAttribute('aria-valuetext') ?? '')),
+    null,
+    { timeout: 10000 },
+  ).catch(async () => {
+    // Some builds report the value only as visible text.
+    await page.getByText(/^0:0[1-9]$/).first().waitFor({ timeout: 5000 });
+  });
+  // Starting the other note pauses this one.
+  await page.getByRole('button', { name: 'Reproducir nota de voz' }).first().click();
+  await page.waitForFunction(
+    () => document.querySelectorAll('[aria-label="Pausar nota de voz"]').length === 1 && document.querySelectorAll('[aria-label="Reproducir nota de voz"]').length >= 1,
+    null,
+    { timeout: 10000 },
+  );
+  await page.getByRole('button', { name: 'Pausar nota de voz' }).click();
+
+  // A photo opens full size.
+  const photoTab = context.waitForEvent('page', { timeout: 15000 });
+  await page.getByRole('button', { name: 'Foto. Toca para verla grande' }).first().click();
+  await (await photoTab).close();
+
+  // Attach a PDF from disk: it goes up and then shows its badge, pages and size.
+  await page.getByRole('button', { name: 'Adjuntar: foto, documento, plantilla o nota' }).click();
+  const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+  await page.getByText('Documento', { exact: true }).click();
+  await (await chooser).setFiles(join(SEED_FILES, 'catalogo-closets.pdf'));
+  await page.getByRole('button', { name: /^Documento catalogo-closets\.pdf\. (Subiendo…|PDF)/ }).first().waitFor({ timeout: 10000 });
+  await page
+    .getByRole('button', { name: /^Documento catalogo-closets\.pdf\. PDF · \d+ páginas? · \d+ KB\. Toca para abrirlo$/ })
+    .first()
+    .waitFor({ timeout: 20000 });
+
+  await h.shot();
+}
