@@ -43,8 +43,10 @@ function makeRows(n: number): { pages: Row[][]; top: Row[] } {
   const pages: Row[][] = [];
   for (let i = 0; i < rows.length; i += PAGE) pages.push(rows.slice(i, i + PAGE));
   // The top rows: up to 50 turn rows and 10 pins, fetched again alongside page 0 (fresh objects).
-  const top = [...rows.filter((x) => x.ball === 'us').slice(0, 50), ...rows.filter((x) => x.pinned_at).slice(0, 10)].map((x) => ({ ...x }));
-  return { pages, top };
+  const top = [...rows.filter((x) => x.ball === 'us').slice(0, 50), ...rows.filter((x) => x.pinned_at).slice(0, 10)];
+  // As the app holds them: each answer parsed from its JSON, so the top rows are objects of their
+  // own and ids and times are plain flat strings (not the joined strings the generator built).
+  return JSON.parse(JSON.stringify({ pages, top })) as { pages: Row[][]; top: Row[] };
 }
 
 function ms(v: string | null | undefined): number {
@@ -97,11 +99,24 @@ export async function run(): Promise<void> {
       const sorted = [...keys].sort((a, b) => a.group - b.group || a.key - b.key || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
       sink += sorted.length;
     }, 800);
+    // The same work step by step, to show where the time goes.
+    const merged = mergeRows<Row>(top, ...pages);
+    const sorted = sortInbox(merged, NOW);
+    const mergeOnly = time(() => {
+      sink += mergeRows<Row>(top, ...pages).length;
+    }, 300);
+    const sortOnly = time(() => {
+      sink += sortInbox(merged, NOW).length;
+    }, 300);
+    const countsOnly = time(() => {
+      sink += lensCounts(sorted, 'u1').todos;
+    }, 300);
     const ratio = order / baseline;
-    const target = n === 2_000 ? ` (target: within 2× and under 5 ms: ${ratio <= 2 && order < 5 ? 'met' : 'missed'})` : '';
+    const target = n === 2_000 ? ` (target: within 2× and under 5 ms: ${ratio <= 2 && order < 5 ? 'met' : 'missed'})` : ' (within 2×: ' + (ratio <= 2 ? 'yes' : 'no') + ')';
     console.log(
       `   ${n.toLocaleString('en-US')} rows (${all.length} in ${pages.length} pages + ${top.length} top): merge+sort+counts ${order.toFixed(2)} ms, ` +
-        `plain sort of precomputed keys ${baseline.toFixed(2)} ms, ratio ${ratio.toFixed(2)}×${target}`,
+        `plain sort of precomputed keys ${baseline.toFixed(2)} ms, ratio ${ratio.toFixed(2)}×${target}\n` +
+        `      alone: merge ${mergeOnly.toFixed(2)} ms, sort ${sortOnly.toFixed(2)} ms (reading the times included), counts ${countsOnly.toFixed(2)} ms`,
     );
     if (sink < 0) console.log(sink);
   }

@@ -97,16 +97,17 @@ function readCommonIso(t: string): number {
     code = t.charCodeAt(at);
     if (code === 46 /* . */) {
       at += 1;
+      const first = at;
       let weight = 100;
-      let d = t.charCodeAt(at) - 48;
-      if (!isDigit(d)) return NaN;
-      do {
+      code = NaN;
+      for (; at < length; at++) {
+        code = t.charCodeAt(at);
+        const d = code - 48;
+        if (!isDigit(d)) break;
         milli += d * weight;
         weight = weight === 1 ? 0 : weight / 10;
-        at += 1;
-        d = t.charCodeAt(at) - 48;
-      } while (isDigit(d));
-      code = t.charCodeAt(at);
+      }
+      if (at === first || at === length) return NaN;
     }
   }
 
