@@ -74,5 +74,9 @@ export async function run({ page, context, h }) {
     .first()
     .waitFor({ timeout: 20000 });
 
+  // The newest end of the chat, with every kind of message on screen.
+  await page.mouse.move(200, 450);
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 1500);
+  await page.waitForTimeout(400);
   await h.shot();
 }
