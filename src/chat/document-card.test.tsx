@@ -1,7 +1,6 @@
 // The document card against the local stack: size check, PDF pages, gone files, local sends and
 // taps that share one download. Files live in memory in place of the phone's cache.
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import { CONV } from '../../server/src/seed/test-ids';
 import { DocumentCard } from './document-card';
@@ -86,11 +85,10 @@ it('opens the same document once when tapped twice quickly', async () => {
 });
 
 it('shows the alert with the reason when a tap fails', async () => {
-  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   mem.shareable = false;
   await show({ ...pdf, media_file_name: 'b.txt', media_mime_type: 'text/plain' });
   await fireEvent.press(card());
-  await waitFor(() => expect(alert).toHaveBeenCalledWith('No se pudo abrir', 'El teléfono no tiene con qué abrir este archivo.'));
+  await waitFor(() => expect(mem.alerts).toEqual([['No se pudo abrir', 'El teléfono no tiene con qué abrir este archivo.']]));
 });
 
 it.each([

@@ -4,6 +4,7 @@
 
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
+import { Alert } from 'react-native';
 
 import type { MediaFile } from './types';
 
@@ -114,4 +115,9 @@ export async function canShare(): Promise<boolean> {
 
 export async function shareFile(file: MediaFile, title: string): Promise<void> {
   await Sharing.shareAsync(file.uri, { mimeType: file.mime || undefined, dialogTitle: title });
+}
+
+/** An alert with one button. */
+export function alertUser(title: string, message: string): void {
+  Alert.alert(title, message);
 }

@@ -125,3 +125,8 @@ export async function shareFile(file: MediaFile, _title: string): Promise<void> 
   a.click();
   a.remove();
 }
+
+// react-native-web's Alert does nothing: the browser's own alert stands in.
+export function alertUser(title: string, message: string): void {
+  if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(`${title}\n${message}`);
+}

@@ -4,7 +4,6 @@
 
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
-import { Alert } from 'react-native';
 
 import { authHeaders } from '@/core/api';
 import { config } from '@/core/config';
@@ -180,7 +179,7 @@ export async function pdfPages(file: MediaFile): Promise<number | null> {
 
 /** The alert of a file that could not be fetched or shown. */
 export function alertOpenFailure(failure: unknown): void {
-  Alert.alert('No se pudo abrir', failure instanceof MediaError ? failure.message : 'Inténtalo otra vez en un momento.');
+  fs.alertUser('No se pudo abrir', failure instanceof MediaError ? failure.message : 'Inténtalo otra vez en un momento.');
 }
 
 /** `open` fetches and shows the message's file; `progress` is null while idle, else 0 to 1. */

@@ -6,7 +6,7 @@ import { FALLBACK_RECORDING } from '@/voice/recording-presets';
 import { finishVoiceNote, voiceRecordingOptions, type VoiceNoteFile } from '@/voice/recorder';
 import { requestRecordingPermissionsAsync, setAudioModeAsync, useAudioRecorder, useAudioRecorderState } from 'expo-audio';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, View, type AccessibilityActionEvent } from 'react-native';
+import { Platform, Pressable, View, type AccessibilityActionEvent } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 
 import { duration } from '@/ui/format';
@@ -16,6 +16,12 @@ import { useTheme } from '@/ui/theme';
 export const MIN_RECORDING_MS = 1000;
 export const HOLD_HINT = 'Mantén presionado el micrófono mientras hablas.';
 export const MIC_DENIED = 'Sin permiso para el micrófono. Actívalo en Ajustes.';
+export const NO_BROWSER_RECORDING = 'Este navegador no puede grabar notas de voz.';
+
+/** Browsers without MediaRecorder cannot record at all. */
+function canRecordHere(): boolean {
+  return Platform.OS !== 'web' || typeof (globalThis as { MediaRecorder?: unknown }).MediaRecorder === 'function';
+}
 
 export type VoiceButtonProps = {
   /** The finished note (uri, name, MIME type, size). */
@@ -81,8 +87,12 @@ export function VoiceButton({ onRecorded, onError, overlay = true, children, dis
 
   const start = useCallback(async () => {
     if (recordingRef.current || starting.current || disabled) return;
-    starting.current = true;
     onError(null);
+    if (!canRecordHere()) {
+      onError(NO_BROWSER_RECORDING);
+      return;
+    }
+    starting.current = true;
     try {
       const permission = await requestRecordingPermissionsAsync();
       if (!permission.granted) {

@@ -70,7 +70,12 @@ export function createMemoryMediaFs() {
     async shareFile(file: { uri: string }, title: string) {
       this.shown.push({ how: 'share', uri: file.uri, title });
     },
+    alerts: [] as [string, string][],
+    alertUser(title: string, message: string) {
+      this.alerts.push([title, message]);
+    },
     reset() {
+      this.alerts.length = 0;
       files.clear();
       fetched.length = 0;
       this.shown.length = 0;
