@@ -36,8 +36,23 @@ export interface TokenKeys {
   endSessions(ids: Iterable<string>): void;
 }
 
+/** How many verified tokens keep their checked signature, so a client's repeated calls skip the HMAC. */
+export const VERIFIED_CACHE_SIZE = 1000;
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
 export async function makeTokenKeys(secret: Uint8Array): Promise<TokenKeys> {
   const ended = new Set<string>();
+  // Token text -> its payload, once the signature checked out with this process's secret. Only the signature
+  // is remembered: expiry, not-before and ended sessions are checked again on every use.
+  const verified = new Map<string, Record<string, unknown>>();
+  const usable = (payload: Record<string, unknown>): boolean => {
+    const now = nowSeconds();
+    if (typeof payload.exp !== 'number' || payload.exp <= now) return false;
+    if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > now)) return false;
+    if (payload.session_id && ended.has(String(payload.session_id))) return false;
+    return typeof payload.role === 'string';
+  };
   const anonKey = await new SignJWT({ iss: 'supabase', ref: 'parvela-local-stack1', role: 'anon' })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuedAt(ANON_IAT)
@@ -57,18 +72,37 @@ export async function makeTokenKeys(secret: Uint8Array): Promise<TokenKeys> {
     },
     async verify(token) {
       if (!token || typeof token !== 'string') return null;
+      const known = verified.get(token);
+      if (known) {
+        if (!usable(known)) {
+          verified.delete(token);
+          return null;
+        }
+        // Most recently used last, so the oldest entry is the one dropped when full.
+        verified.delete(token);
+        verified.set(token, known);
+        return { ...known } as unknown as Claims;
+      }
       try {
         const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
-        if (typeof payload.role !== 'string') return null;
-        if (typeof payload.exp !== 'number') return null;
-        if (payload.session_id && ended.has(String(payload.session_id))) return null;
-        return payload as unknown as Claims;
+        if (!usable(payload as Record<string, unknown>)) return null;
+        verified.set(token, Object.freeze({ ...payload }));
+        if (verified.size > VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value as string);
+        return { ...payload } as unknown as Claims;
       } catch {
         return null;
       }
     },
     endSessions(ids) {
-      for (const id of ids) ended.add(id);
+      const now = new Set<string>();
+      for (const id of ids) {
+        ended.add(id);
+        now.add(id);
+      }
+      if (now.size === 0) return;
+      for (const [token, payload] of verified) {
+        if (payload.session_id && now.has(String(payload.session_id))) verified.delete(token);
+      }
     },
   };
 }

@@ -12,3 +12,18 @@ export function callerSettings(claims: Claims | null): { role: string; claimsJso
   const effective = claims ? { ...claims, role } : { role };
   return { role, claimsJson: JSON.stringify(effective) };
 }
+
+/** A string as an SQL literal (standard_conforming_strings is on for every session: see SESSION_SETUP). */
+export function sqlLiteral(text: string): string {
+  if (text.includes('\0')) throw new Error('NUL in an SQL literal');
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+/**
+ * One statement setting the caller's role and claims for the current transaction, so it goes in the same
+ * round trip as BEGIN (or right after it) instead of a parameterised query of its own.
+ */
+export function callerSettingsSql(claims: Claims | null): string {
+  const { role, claimsJson } = callerSettings(claims);
+  return `select set_config('role', ${sqlLiteral(role)}, true), set_config('request.jwt.claims', ${sqlLiteral(claimsJson)}, true)`;
+}

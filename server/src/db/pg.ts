@@ -1,7 +1,7 @@
 // PostgreSQL through node-postgres, used when DATABASE_URL is set. Same SQL as the embedded store.
 import pg from 'pg';
 import type { Claims, Db, QueryResult, Sql } from '../context';
-import { callerSettings, type ScriptSql } from './caller';
+import { callerSettingsSql, type ScriptSql } from './caller';
 import { SESSION_SETUP, VALUE_PARSERS } from './types';
 
 const typeParsers = {
@@ -42,12 +42,12 @@ export async function openPg(connectionString: string): Promise<Db & { exec(text
   const listeners = new Map<string, Set<(payload: string) => void>>();
   let listenClient: pg.PoolClient | null = null;
 
-  async function inTransaction<T>(prepare: ((tx: Sql) => Promise<void>) | null, fn: (tx: Sql) => Promise<T>): Promise<T> {
+  /** Runs fn between BEGIN (with `setup` in the same round trip) and COMMIT on one pooled connection. */
+  async function inTransaction<T>(setup: string | null, fn: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await pool.connect();
     const tx = wrap(client as unknown as Queryable & { query(text: string): Promise<unknown> });
     try {
-      await client.query('begin');
-      if (prepare) await prepare(tx);
+      await client.query(setup ? `begin; ${setup}` : 'begin');
       const result = await fn(tx);
       await client.query('commit');
       return result;
@@ -75,10 +75,7 @@ export async function openPg(connectionString: string): Promise<Db & { exec(text
     exec: base.exec,
     transaction: (fn) => inTransaction(null, fn),
     asUser(claims: Claims | null, fn) {
-      const { role, claimsJson } = callerSettings(claims);
-      return inTransaction(async (tx) => {
-        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [role, claimsJson]);
-      }, fn);
+      return inTransaction(callerSettingsSql(claims), fn);
     },
     async listen(channel, onPayload) {
       const client = await listenConnection();

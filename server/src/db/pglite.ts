@@ -1,7 +1,7 @@
 // The embedded store: PGlite in a data folder, or in memory.
 import { PGlite } from '@electric-sql/pglite';
 import type { Claims, Db, QueryResult, Sql } from '../context';
-import { callerSettings, type ScriptSql } from './caller';
+import { callerSettingsSql, type ScriptSql } from './caller';
 import { SESSION_SETUP, VALUE_PARSERS } from './types';
 
 interface PgliteLike {
@@ -36,9 +36,10 @@ export async function openPglite(dataDir: string | null, opts: { load?: Blob | n
       return pg.transaction((tx) => fn(wrap(tx)));
     },
     asUser<T>(claims: Claims | null, fn: (tx: Sql) => Promise<T>): Promise<T> {
-      const { role, claimsJson } = callerSettings(claims);
+      const settings = callerSettingsSql(claims);
       return pg.transaction(async (tx) => {
-        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [role, claimsJson]);
+        // The simple protocol: one call into the engine instead of the five of a parameterised query.
+        await tx.exec(settings);
         return fn(wrap(tx));
       });
     },

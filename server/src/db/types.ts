@@ -36,7 +36,7 @@ export const VALUE_PARSERS: Record<number, (value: string) => unknown> = {
 };
 
 /** Session settings every connection starts with. */
-export const SESSION_SETUP = `set timezone to 'UTC'; set datestyle to 'ISO, MDY'; set intervalstyle to 'postgres'`;
+export const SESSION_SETUP = `set timezone to 'UTC'; set datestyle to 'ISO, MDY'; set intervalstyle to 'postgres'; set standard_conforming_strings to on`;
 
 /** Role names a caller's claims may select; anything else counts as anon. */
 export const DB_ROLES = new Set(['anon', 'authenticated', 'service_role']);

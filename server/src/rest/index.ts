@@ -3,6 +3,7 @@ import type { Claims, Sql, StackContext } from '../context';
 import { type Catalog, type DbFunction, loadCatalog, quoteIdent as q, type Table } from './catalog';
 import { checkCondition, checkOrder, countSql, findNode, type Node, Params, planNode, readSql, tableOf, tableRef, writeWhere } from './build';
 import { fromDbError, RestError } from './errors';
+import { LruCache } from './plan-cache';
 import { parseCount, parseFilterKey, parseLogic, parseOperation, parseOrder, parseSelect } from './parse';
 
 /** Most rows one read answers, as the hosted service is configured. */
@@ -32,6 +33,28 @@ function parsePrefer(header: string | undefined): Prefer {
 
 const MODIFIERS = ['order', 'limit', 'offset', 'or', 'and', 'not.or', 'not.and'] as const;
 const RESERVED = new Set(['select', 'columns', 'on_conflict', ...MODIFIERS]);
+
+/** Read plans remembered, by request URL. */
+export const PLAN_CACHE_SIZE = 500;
+
+interface Statement {
+  text: string;
+  /** Frozen: the same array goes to every run of the plan. */
+  values: unknown[];
+}
+
+/** A read as planned once: the select tree and its SQL (the count's made when first asked for). */
+interface ReadPlan {
+  readonly node: Node;
+  readonly read: Statement;
+  count: Statement | null;
+}
+
+function sqlOf(build: (p: Params) => string): Statement {
+  const p = new Params();
+  const text = build(p);
+  return { text, values: Object.freeze(p.values) as unknown[] };
+}
 
 /** Parses the query string into the read plan of `table`: select tree, filters, logic, order, range. */
 export function planRead(cat: Catalog, table: Table, params: URLSearchParams, selectText: string | null): Node {
@@ -180,16 +203,31 @@ export function restRoutes(ctx: StackContext): Hono {
     }
   };
 
+  // Read plans by request URL and Range header: planning depends on nothing else (the caller's rights are
+  // applied by the database), so identical reads, such as a list refetched again and again, reuse the SQL.
+  const plans = new LruCache<string, ReadPlan>(PLAN_CACHE_SIZE);
+  function readPlan(cat: Catalog, c: Context): ReadPlan {
+    const rangeText = c.req.header('range');
+    const key = `${rangeText ?? ''}\n${c.req.url}`;
+    const known = plans.get(key);
+    if (known) return known;
+    const table = tableOf(cat, c.req.param('table') ?? '');
+    const params = new URL(c.req.url).searchParams;
+    const node = planRead(cat, table, params, params.get('select'));
+    const range = rangeHeader(rangeText);
+    if (range && node.offset === null) node.offset = range.offset;
+    if (range && range.limit !== null && node.limit === null) node.limit = range.limit;
+    const plan: ReadPlan = { node, read: sqlOf((p) => readSql(node, p, MAX_ROWS)), count: null };
+    plans.set(key, plan);
+    return plan;
+  }
+
   const wantsSingle = (c: Context) => (c.req.header('accept') ?? '').includes(SINGLE);
 
   app.on(['GET', 'HEAD'], '/:table', handle(async (c, claims, cat) => {
     checkProfile(c, 'accept-profile', cat.schema);
-    const table = tableOf(cat, c.req.param('table') ?? '');
-    const params = new URL(c.req.url).searchParams;
-    const node = planRead(cat, table, params, params.get('select'));
-    const range = rangeHeader(c.req.header('range'));
-    if (range && node.offset === null) node.offset = range.offset;
-    if (range && range.limit !== null && node.limit === null) node.limit = range.limit;
+    const plan = readPlan(cat, c);
+    const node = plan.node;
     const prefer = parsePrefer(c.req.header('prefer'));
     const head = c.req.method === 'HEAD';
     const single = wantsSingle(c);
@@ -197,13 +235,12 @@ export function restRoutes(ctx: StackContext): Hono {
     const result = await ctx.db.asUser(claims, async (tx: Sql) => {
       let total: number | null = null;
       if (prefer.count) {
-        const p = new Params();
-        const r = await tx.query<{ n: number }>(countSql(node, p), p.values);
+        plan.count ??= sqlOf((p) => countSql(node, p));
+        const r = await tx.query<{ n: number }>(plan.count.text, plan.count.values);
         total = Number(r.rows[0].n);
       }
       if (head && !single) return { body: '', n: 0, total };
-      const p = new Params();
-      const r = await tx.query<{ body: string; n: number }>(readSql(node, p, MAX_ROWS), p.values);
+      const r = await tx.query<{ body: string; n: number }>(plan.read.text, plan.read.values);
       return { body: r.rows[0].body, n: Number(r.rows[0].n), total };
     });
 
