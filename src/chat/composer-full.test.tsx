@@ -247,6 +247,28 @@ describe('voice notes', () => {
     );
   });
 
+  it('records with the recorder defaults when the Opus preset fails to prepare', async () => {
+    audio.recorder.prepared.length = 0;
+    audio.recorder.refuse = (options) => options !== undefined;
+    await show();
+    await hold(1200);
+    expect(audio.recorder.prepared).toEqual([undefined]);
+    await waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+    audio.recorder.refuse = () => false;
+  });
+
+  it('the accessibility action starts and then sends the note', async () => {
+    await show();
+    const mic = button('Mantén para grabar nota de voz');
+    expect(mic.props.accessibilityActions).toEqual([{ name: 'activate', label: 'Grabar nota de voz' }]);
+    await act(async () => mic.props.onAccessibilityAction({ nativeEvent: { actionName: 'activate' } }));
+    await waitFor(() => expect(audio.recorder.isRecording).toBe(true));
+    expect(button('Mantén para grabar nota de voz').props.accessibilityActions[0].label).toBe('Mandar nota de voz');
+    now += 2000;
+    await act(async () => button('Mantén para grabar nota de voz').props.onAccessibilityAction({ nativeEvent: { actionName: 'activate' } }));
+    await waitFor(() => expect(send).toHaveBeenCalledWith(expect.objectContaining({ type: 'media', voice: true })));
+  });
+
   it('without the microphone permission nothing records', async () => {
     audio.permission = false;
     await show();
