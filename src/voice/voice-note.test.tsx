@@ -156,3 +156,26 @@ it('starting a second note pauses the first, which keeps its place', async () =>
   expect(first.playing).toBe(false);
   expect(first.currentTime).toBe(0.8);
 });
+
+it('without a known duration reads 0:00 until the player loads, then the total', async () => {
+  mem.files.set('mem://picked/sin-duracion.m4a', { bytes: new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]), type: 'audio/mp4' });
+  await render(<VoiceNote m={note({ id: 'local-3-z', media_url: 'mem://picked/sin-duracion.m4a', local: { state: 'sending' } })} />);
+  await waitFor(() => expect(audio.players).toHaveLength(1));
+  expect(timeText('0:00')).toBeTruthy();
+  await act(async () => audio.players[0].emit({ isLoaded: true, duration: 3 }));
+  expect(timeText('0:03')).toBeTruthy();
+});
+
+it('a press on a note whose file the server does not have shows why, with the retry hint', async () => {
+  await render(<VoiceNote m={note({ id: MESSAGE.waInbound1 })} />);
+  await fireEvent.press(playButton());
+  await waitFor(() => expect(screen.getByText('El archivo ya no está disponible. Toca ▶ para reintentar.')).toBeTruthy());
+  expect(audio.players).toHaveLength(0);
+});
+
+it('shows the player error when the file cannot be played', async () => {
+  await render(<VoiceNote m={note()} />);
+  const p = await loaded(2);
+  await act(async () => p.emit({ playbackState: 'error' }));
+  expect(screen.getByText('Este audio no se puede reproducir. Toca ▶ para reintentar.')).toBeTruthy();
+});
