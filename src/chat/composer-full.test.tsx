@@ -12,7 +12,7 @@ import type { Channel } from '@/inbox/types';
 import type { FakeAudioState } from '@/voice/test-support/fake-audio';
 
 import { FullComposer, PHOTO_MAX_BYTES, type ComposerProps } from './composer-full';
-import { setDraft } from './draft';
+import { peekDraft, setDraft } from './draft';
 import type { Outgoing } from './types';
 import type { WindowInfo } from './window';
 
@@ -293,5 +293,10 @@ describe('drafts', () => {
     await show();
     await act(async () => setDraft('c1', 'Hola, ¿te queda el jueves?'));
     expect(field().props.value).toBe('Hola, ¿te queda el jueves?');
+    // Taken once: the store forgets it, and another chat's draft stays where it is.
+    expect(peekDraft('c1')).toBeNull();
+    await act(async () => setDraft('c2', 'Para otro chat'));
+    expect(field().props.value).toBe('Hola, ¿te queda el jueves?');
+    expect(peekDraft('c2')).toBe('Para otro chat');
   });
 });
