@@ -3,7 +3,7 @@
  * counting the lenses, over 2,000 and 20,000 rows, next to a plain sort of the same rows by keys
  * computed beforehand (the least any ordering of these rows can cost), measured in the same run.
  */
-import { lensCounts, mergeRows, sortInbox, type TriageRow } from '../src/inbox/lenses';
+import { lensCounts, mergeRows, sortInbox, timestampMs, type TriageRow } from '../src/inbox/lenses';
 
 const PAGE = 30;
 const NOW = Date.parse('2026-03-10T18:00:00Z');
@@ -111,12 +111,24 @@ export async function run(): Promise<void> {
     const countsOnly = time(() => {
       sink += lensCounts(sorted, 'u1').todos;
     }, 300);
+    // Work no ordering of these lists can skip: one map entry per id to merge them, and one
+    // timestamp read per row to rank them.
+    const idFloor = time(() => {
+      const seen = new Map<string, number>();
+      for (const list of [top, ...pages]) for (let i = 0; i < list.length; i++) seen.set(list[i].id, i);
+      sink += seen.size;
+    }, 300);
+    const readFloor = time(() => {
+      for (let i = 0; i < merged.length; i++) sink += timestampMs(merged[i].last_message_at);
+    }, 300);
     const ratio = order / baseline;
     const target = n === 2_000 ? ` (target: within 2× and under 5 ms: ${ratio <= 2 && order < 5 ? 'met' : 'missed'})` : ' (within 2×: ' + (ratio <= 2 ? 'yes' : 'no') + ')';
     console.log(
       `   ${n.toLocaleString('en-US')} rows (${all.length} in ${pages.length} pages + ${top.length} top): merge+sort+counts ${order.toFixed(2)} ms, ` +
         `plain sort of precomputed keys ${baseline.toFixed(2)} ms, ratio ${ratio.toFixed(2)}×${target}\n` +
-        `      alone: merge ${mergeOnly.toFixed(2)} ms, sort ${sortOnly.toFixed(2)} ms (reading the times included), counts ${countsOnly.toFixed(2)} ms`,
+        `      alone: merge ${mergeOnly.toFixed(2)} ms, sort ${sortOnly.toFixed(2)} ms (reading the times included), counts ${countsOnly.toFixed(2)} ms; ` +
+        `least work besides sorting: a map of the ids ${idFloor.toFixed(2)} ms + one time read per row ${readFloor.toFixed(2)} ms ` +
+        `= ${((idFloor + readFloor) / baseline).toFixed(2)}× the baseline`,
     );
     if (sink < 0) console.log(sink);
   }
