@@ -1,5 +1,9 @@
 // Benchmark of the table API: the inbox page and the message page through HTTP (as supabase-js sends
 // them) against the very same SQL run directly on the same database, in one run.
+// The direct baseline does the database work the API needs for such a read and nothing else: a transaction
+// as the caller (`db.asUser`: BEGIN, the role and claims, the query, COMMIT) and parsing the JSON text it
+// returns. The API's median adds the token check, routing, planning (remembered for a repeated query string)
+// and HTTP over loopback, with the client in this same process.
 // npm run bench:stack [-- --conversations 10000 --messages 200000 --runs 60]
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';

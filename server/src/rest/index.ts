@@ -56,6 +56,19 @@ function sqlOf(build: (p: Params) => string): Statement {
   return { text, values: Object.freeze(p.values) as unknown[] };
 }
 
+/**
+ * A JSON answer whose text goes out as it is. Hono copies the answer of a handler into a new response when the
+ * context already holds one (the CORS middleware's), and it reads the old one's `body` for that: handing it the
+ * text instead of a stream keeps @hono/node-server writing the string straight to the socket. The object made
+ * here never leaves the router (every request's context holds a response before the handler runs, see
+ * restRoutes), so nothing else ever sees its `body`.
+ */
+function jsonResponse(body: string | null, status: number, headers: Record<string, string>): Response {
+  const res = new Response(body, { status, headers });
+  if (typeof body === 'string') Object.defineProperty(res, 'body', { value: body });
+  return res;
+}
+
 /** Parses the query string into the read plan of `table`: select tree, filters, logic, order, range. */
 export function planRead(cat: Catalog, table: Table, params: URLSearchParams, selectText: string | null): Node {
   const root = planNode(cat, table, parseSelect(selectText));
@@ -158,6 +171,12 @@ function pickFunction(name: string, list: DbFunction[] | undefined, given: strin
 /** The table API under /rest/v1. */
 export function restRoutes(ctx: StackContext): Hono {
   const app = new Hono();
+  // Gives every request's context a response before the handler runs, so Hono always copies the handler's
+  // answer into a new one (see jsonResponse).
+  app.use('*', async (c, next) => {
+    void c.res;
+    await next();
+  });
   let catalog: Promise<Catalog> | null = null;
   const getCatalog = () => {
     if (!catalog) {
@@ -254,7 +273,7 @@ export function restRoutes(ctx: StackContext): Hono {
     }
     const partial = result.total !== null && !single && (offset > 0 || offset + result.n < result.total) && !head;
     const body = head ? null : single ? unwrapOne(result.body) : result.body;
-    return new Response(body, { status: partial ? 206 : 200, headers });
+    return jsonResponse(body, partial ? 206 : 200, headers);
   }));
 
   async function write(c: Context, claims: Claims, cat: Catalog, kind: 'insert' | 'update' | 'delete') {
@@ -320,7 +339,7 @@ export function restRoutes(ctx: StackContext): Hono {
     const headers: Record<string, string> = { 'Content-Type': JSON_TYPE, 'Content-Range': `*/${prefer.count ? result.n : '*'}` };
     const status = kind === 'insert' ? 201 : represent ? 200 : 204;
     if (!represent) return new Response(null, { status, headers });
-    return new Response(single ? unwrapOne(result.body) : result.body, { status, headers });
+    return jsonResponse(single ? unwrapOne(result.body) : result.body, status, headers);
   }
 
   app.post('/rpc/:fn', handle((c, claims, cat) => rpc(c, claims, cat, 'post')));
@@ -356,7 +375,7 @@ export function restRoutes(ctx: StackContext): Hono {
     });
     if (fn.returnsVoid) return new Response(null, { status: 204 });
     const text = typeof body === 'string' ? body : 'null';
-    return new Response(c.req.method === 'HEAD' ? null : text, { status: 200, headers: { 'Content-Type': JSON_TYPE } });
+    return jsonResponse(c.req.method === 'HEAD' ? null : text, 200, { 'Content-Type': JSON_TYPE });
   }
 
   app.post('/:table', handle((c, claims, cat) => write(c, claims, cat, 'insert')));
