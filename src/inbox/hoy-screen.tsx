@@ -165,6 +165,7 @@ export default function Hoy() {
     <View style={{ flex: 1, backgroundColor: c.grouped }}>
       <ScrollView
         ref={scroll}
+        testID="hoy-scroll"
         contentContainerStyle={{ paddingTop: topPad + 8, paddingBottom: bottomPad }}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={c.text3} />}
       >

@@ -1,0 +1,273 @@
+// The Hoy tab: its texts as tables, and the screen against the local stack, found as a user would.
+import type { QueryClient } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Linking, Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { supabase } from '@/core/supabase';
+import { directionsUrl } from '@/ui/palette';
+import { ThemeProvider } from '@/ui/theme';
+
+import { CONV, ORG, TASK, USER } from '../../server/src/seed/test-ids';
+import HoyScreen from './hoy-screen';
+import { closeClient, fresh, newChats, sim, testClient } from './test-support/stack';
+import { apptAction, assistantSentence, dueLabel, greetingLine, statTiles, todayYmd } from './use-today';
+
+jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
+
+const mockParams: { vista?: string } = {};
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), navigate: jest.fn() },
+  useLocalSearchParams: () => mockParams,
+}));
+
+const mockSession = {
+  me: { id: '', organization_id: '', full_name: 'Víctor Vega Ruiz', role: 'member', email: 'vendedor@alameda.test' },
+};
+jest.mock('@/core/session', () => ({ useSession: () => mockSession }));
+
+afterAll(closeClient);
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  (router.navigate as jest.Mock).mockClear();
+  delete mockParams.vista;
+});
+
+// ---------------------------------------------------------------- texts
+
+describe('texts', () => {
+  it.each([
+    [new Date(2025, 2, 4, 11, 59), 'Víctor Vega', 'Buenos días, Víctor'],
+    [new Date(2025, 2, 4, 12, 0), 'Víctor', 'Buenas tardes, Víctor'],
+    [new Date(2025, 2, 4, 19, 0), 'Víctor', 'Buenas noches, Víctor'],
+    [new Date(2025, 2, 4, 8, 0), '', 'Buenos días'],
+    [new Date(2025, 2, 4, 8, 0), null, 'Buenos días'],
+  ])('at %p, %p is greeted "%s"', (at, name, text) => {
+    expect(greetingLine(at.getHours(), name)).toBe(text);
+  });
+
+  it.each([
+    [1, 2, 3, 'Hoy contesté 1 chat y agendé 2 citas. 3 clientes esperan tu respuesta.'],
+    [0, 0, 0, 'Nadie te espera; yo sigo atenta.'],
+    [4, 0, 1, 'Hoy contesté 4 chats. Un cliente espera tu respuesta.'],
+    [2, 1, 0, 'Hoy contesté 2 chats y agendé 1 cita. Nadie te espera; yo sigo atenta.'],
+    [0, 3, 2, '2 clientes esperan tu respuesta.'],
+  ])('attended %i, booked %i, n %i: %s', (attended, booked, n, text) => {
+    expect(assistantSentence(attended, booked, n)).toBe(text);
+  });
+
+  const now = new Date(2025, 2, 4, 10, 0);
+  it.each([
+    ['2025-03-03', '11:00:00', 'Venció ayer'],
+    ['2025-03-01', null, 'Venció hace 3 días'],
+    ['2025-03-04', '16:30:00', 'Antes de las 16:30'],
+    ['2025-03-04', null, 'Hoy'],
+    // Across the change to summer time the days still count whole.
+    ['2024-03-30', null, 'Venció hace 339 días'],
+  ])('due %s %p reads "%s"', (due_date, due_time, text) => {
+    expect(dueLabel({ due_date, due_time }, now)).toBe(text);
+  });
+
+  it.each([
+    [0, 4, 'Tareas', 'plain'],
+    [1, 4, 'Tareas · 1 vencida', 'danger'],
+    [2, 4, 'Tareas · 2 vencidas', 'danger'],
+    [0, 1, 'Tarea', 'plain'],
+  ])('%i overdue of %i tasks: "%s" in the %s tone', (overdue, tasks, label, tone) => {
+    expect(statTiles(0, 0, tasks, overdue)[2]).toEqual({ id: 'tasks', n: tasks, label, tone });
+  });
+
+  it.each([
+    [1, 1, { n: 1, label: 'Te toca', tone: 'turn' }, { label: 'Cita' }],
+    [0, 2, { n: 0, label: 'Te tocan', tone: 'plain' }, { label: 'Citas' }],
+  ])('n %i and %i appointments tile', (n, appts, turn, appt) => {
+    const [t, a] = statTiles(n, appts, 0, 0);
+    expect(t).toMatchObject(turn);
+    expect(a).toMatchObject({ ...appt, n: appts, tone: 'plain' });
+  });
+
+  it.each([
+    ['a Meet link', { meet_url: 'https://meet.google.com/x', location: 'Av. Juárez 1', appointment_type: 'visit' }, { kind: 'join', target: 'https://meet.google.com/x' }],
+    ['a web link as the place', { meet_url: null, location: 'HTTPS://zoom.us/j/1', appointment_type: 'meeting' }, { kind: 'join', target: 'HTTPS://zoom.us/j/1' }],
+    ['a visit with an address', { meet_url: null, location: 'Av. Juárez 100, Puebla', appointment_type: 'visit' }, { kind: 'directions', target: 'Av. Juárez 100, Puebla' }],
+    ['a call with an address', { meet_url: null, location: 'Av. Juárez 100, Puebla', appointment_type: 'call' }, null],
+    ['nothing', { meet_url: null, location: null, appointment_type: 'visit' }, null],
+  ])('%s gives the button %p', (_name, a, action) => {
+    expect(apptAction(a)).toEqual(action);
+  });
+
+  it('todayYmd pads month and day', () => {
+    expect(todayYmd(new Date(2025, 0, 5, 23, 59))).toBe('2025-01-05');
+  });
+});
+
+// ---------------------------------------------------------------- the screen
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+async function mount(queryClient: QueryClient = testClient()) {
+  await render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <QueryClientProvider client={queryClient}>
+        <ThemeProvider>
+          <HoyScreen />
+        </ThemeProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>,
+  );
+  return queryClient;
+}
+
+const tile = (id: string) => screen.getByTestId(`tile-${id}`);
+const tileName = (id: string) => (tile(id).props.accessibilityLabel ?? tile(id).props['aria-label']) as string;
+const section = (name: string) => screen.getByRole('heading', { name });
+
+function asVendedor() {
+  mockSession.me = { id: USER.vendedor, organization_id: ORG.alameda, full_name: 'Víctor Vega Ruiz', role: 'member', email: 'vendedor@alameda.test' };
+}
+
+/** A query chain that never answers. */
+function hanging(): unknown {
+  const chain: unknown = new Proxy(() => {}, { get: (_t, p) => (p === 'then' ? () => {} : () => chain) });
+  return chain;
+}
+
+describe('the seeded day of a seller', () => {
+  beforeAll(async () => {
+    await fresh('vendedor');
+    asVendedor();
+  });
+
+  it('greets, counts, lists who waits, the appointments and the due tasks', async () => {
+    await mount();
+    await waitFor(() => expect(screen.getByText(/^Enviar cotización de cocina$/)).toBeTruthy(), { timeout: 8000 });
+    expect(screen.getByRole('heading', { name: /^Buen(os|as) (días|tardes|noches), Víctor$/ })).toBeTruthy();
+    await waitFor(() => expect(tileName('turn')).toBe('1 Te toca'), { timeout: 8000 });
+    expect(tileName('appts')).toBe('2 Citas');
+    expect(tileName('tasks')).toBe('2 Tareas · 1 vencida');
+    expect(screen.getByRole('checkbox', { name: 'Llamar a María por la cotización. Venció hace 2 días' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Enviar cotización de cocina. Antes de las 16:30' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^María .*\. .*\. Espera / })).toBeTruthy();
+    expect(screen.getByText(/Un cliente espera tu respuesta\.$/)).toBeTruthy();
+    expect(within(screen.getByTestId('tile-turn')).getByText('1')).toBeTruthy();
+
+    // The Meet appointment offers to join, the visit the way there.
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await fireEvent.press(screen.getByRole('button', { name: 'Unirme' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cómo llegar' }));
+    expect(open.mock.calls).toEqual([['https://meet.google.com/abc-defg-hij'], [directionsUrl(Platform.OS, 'Av. Juárez 100, Puebla')]]);
+
+    await fireEvent.press(tile('turn'));
+    expect(router.navigate).toHaveBeenCalledWith({ pathname: '/', params: { lente: 'te_toca' } });
+    expect(section('Te toca')).toBeTruthy();
+  });
+
+  it('ticking a task shows it ticked, completes it on the server and it leaves after the refetch', async () => {
+    await mount();
+    const box = await screen.findByRole('checkbox', { name: /^Enviar cotización de cocina\./ }, { timeout: 8000 });
+    await fireEvent.press(box);
+    expect(screen.getByRole('checkbox', { name: /^Enviar cotización de cocina\./ }).props.accessibilityState?.checked ?? screen.getByRole('checkbox', { name: /^Enviar cotización de cocina\./ }).props['aria-checked']).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('checkbox', { name: /^Enviar cotización de cocina\./ })).toBeNull(), { timeout: 8000 });
+    const { data } = await supabase.from('tasks').select('status').eq('id', TASK.dueToday).single();
+    expect(data).toEqual({ status: 'completed' });
+    expect(tileName('tasks')).toBe('1 Tarea · 1 vencida');
+  });
+
+  it('a failed day shows the banner, and "Reintentar" loads it', async () => {
+    const real = supabase.from.bind(supabase);
+    const spy = jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
+      if (table !== 'tasks') return real(table);
+      const failing: unknown = new Proxy(() => {}, {
+        get: (_t, p) => (p === 'then' ? (ok: (v: unknown) => void) => ok({ data: null, error: { message: 'caído' } }) : () => failing),
+      });
+      return failing;
+    }) as unknown as typeof supabase.from);
+    await mount();
+    await screen.findByRole('alert', { name: 'No se pudo cargar tu día.' }, { timeout: 8000 });
+    expect(screen.getByText('No tienes tareas para hoy.')).toBeTruthy();
+    spy.mockRestore();
+    await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(screen.queryByRole('alert', { name: 'No se pudo cargar tu día.' })).toBeNull(), { timeout: 8000 });
+    expect(await screen.findByText('Llamar a María por la cotización', {}, { timeout: 8000 })).toBeTruthy();
+  });
+
+  it('opening with vista "dia" shows the day view at once; the tiles and segments switch views', async () => {
+    mockParams.vista = 'dia';
+    await mount();
+    expect(screen.getByRole('button', { name: 'Día anterior' })).toBeTruthy();
+    const tab = screen.getByRole('tab', { name: 'Día' });
+    expect(tab.props['aria-selected'] ?? tab.props.accessibilityState?.selected).toBe(true);
+    await fireEvent.press(screen.getByRole('tab', { name: 'Lista' }));
+    expect(screen.queryByRole('button', { name: 'Día anterior' })).toBeNull();
+    await waitFor(() => expect(tileName('appts')).toBe('2 Citas'), { timeout: 8000 });
+    await fireEvent.press(tile('appts'));
+    expect(screen.getByRole('button', { name: 'Día anterior' })).toBeTruthy();
+  });
+});
+
+describe('an owner without a name', () => {
+  beforeAll(() => fresh('duena'));
+
+  it('is greeted with the greeting alone, and a day without tasks says so', async () => {
+    mockSession.me = { id: USER.duena, organization_id: ORG.alameda, full_name: '', role: 'owner', email: 'duena@alameda.test' };
+    jest.useFakeTimers({ now: new Date(new Date().setHours(12, 0, 0, 0)), advanceTimers: true });
+    await mount();
+    expect(screen.getByRole('heading', { name: 'Buenas tardes' })).toBeTruthy();
+    await waitFor(() => expect(tileName('tasks')).toBe('1 Tarea'), { timeout: 8000 });
+    await fireEvent.press(await screen.findByRole('checkbox', { name: 'Revisar pagos de Jorge. Hoy' }));
+    await waitFor(() => expect(screen.getByText('No tienes tareas para hoy.')).toBeTruthy(), { timeout: 8000 });
+  });
+});
+
+describe('twelve customers waiting', () => {
+  beforeAll(async () => {
+    await fresh('vendedor');
+    asVendedor();
+    const made = await newChats(11);
+    for (const id of made) await sim('assistant-hands-over', { conversationId: id });
+  });
+
+  it('shows 5 rows, the number 12 and "Ver todos" to the inbox\'s turn lens', async () => {
+    await mount();
+    await waitFor(() => expect(tileName('turn')).toBe('12 Te tocan'), { timeout: 8000 });
+    expect(screen.getAllByRole('button', { name: /\. Espera / })).toHaveLength(5);
+    // The tile and the section's label.
+    expect(screen.getAllByText('12')).toHaveLength(2);
+    expect(screen.getByText(/12 clientes esperan tu respuesta\.$/)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Ver todos' }));
+    expect(router.navigate).toHaveBeenCalledWith({ pathname: '/', params: { lente: 'te_toca' } });
+  });
+
+  it('before the strip has loaded, n is the number of shown rows', async () => {
+    const real = supabase.from.bind(supabase);
+    jest.spyOn(supabase, 'from').mockImplementation(((table: string) => (table === 'whatsapp_messages' ? hanging() : real(table))) as unknown as typeof supabase.from);
+    await mount();
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /\. Espera / })).toHaveLength(5), { timeout: 8000 });
+    expect(tileName('turn')).toBe('5 Te tocan');
+    expect(screen.getByText('5 clientes esperan tu respuesta.')).toBeTruthy();
+  });
+});
+
+it('pull to refresh refetches the day, the turn rows and the strip', async () => {
+  await fresh('vendedor');
+  asVendedor();
+  const queryClient = await mount();
+  await waitFor(() => expect(tileName('tasks')).toBe('2 Tareas · 1 vencida'), { timeout: 8000 });
+  await waitFor(() => expect(tileName('turn')).toBe('1 Te toca'), { timeout: 8000 });
+  await sim('assistant-hands-over', { conversationId: CONV.instagram });
+  const { error } = await supabase.from('tasks').update({ status: 'completed', completed_at: new Date().toISOString() }).eq('id', TASK.overdue);
+  expect(error).toBeNull();
+  const list = screen.getByTestId('hoy-scroll');
+  const refreshControl = (list.props.refreshControl ?? list.parent?.props.refreshControl) as { props: { onRefresh: () => Promise<void> } } | undefined;
+  await act(async () => {
+    if (refreshControl) await refreshControl.props.onRefresh();
+    else fireEvent(list, 'refresh');
+  });
+  await waitFor(() => expect(tileName('tasks')).toBe('1 Tarea'), { timeout: 8000 });
+  expect(tileName('tasks')).toBe('1 Tarea');
+  expect(tileName('turn')).toBe('2 Te tocan');
+  expect(queryClient.isFetching()).toBe(0);
+});
