@@ -2,6 +2,7 @@
 // pill, the inverted message list with day labels and joined bubbles, banners and the composer.
 
 import { useQueryClient } from '@tanstack/react-query';
+import { BlurView } from 'expo-blur';
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, View, type ListRenderItemInfo } from 'react-native';
@@ -154,8 +155,8 @@ export default function ChatScreen() {
 
   const header = (
     <View style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 5 }}>
-      <View style={{ paddingTop: topPad, backgroundColor: c.glass, borderBottomWidth: 1, borderBottomColor: c.line }}>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 6 }}>
+      <BlurView intensity={60} tint={c.dark ? 'dark' : 'light'} style={{ borderBottomWidth: 1, borderBottomColor: c.line }}>
+        <View style={{ paddingTop: topPad + 6, backgroundColor: c.glass, flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 6, paddingBottom: 6 }}>
           <IconButton icon="back" label="Volver al Inbox" onPress={goBack} />
           <Pressable
             role="button"
@@ -176,7 +177,7 @@ export default function ChatScreen() {
           </Pressable>
           <QuiraHeaderButton conversation={conversation} now={now} onResult={setResult} />
         </View>
-      </View>
+      </BlurView>
       {conv.isError ? (
         <View style={{ paddingHorizontal: 10, paddingTop: 8 }}>
           <Banner icon="alert" tone="danger" text={OPEN_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void conv.refetch() }} />
