@@ -7,7 +7,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, TextInput, View } from 'react-native';
+import { Platform, Pressable, TextInput, View, type TextStyle } from 'react-native';
 
 import type { Channel } from '@/inbox/types';
 import { ActionSheet, Banner, Button, Icon, IconButton, Text, haptic, type SheetAction } from '@/ui/kit';
@@ -38,6 +38,9 @@ export type ComposerProps = {
 };
 
 export const READ_ONLY_TEXT = 'Tu usuario es de sólo lectura: puedes ver el chat pero no escribir.';
+
+// The field's own rounded background shows it; the browser's focus ring would draw a box around it.
+const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 export const OPTED_OUT_TEXT = 'Este cliente pidió BAJA: no se le puede escribir.';
 export const TEMPLATE_ONLY_TEXT = 'Pasaron más de 24 h desde el último mensaje del cliente: WhatsApp sólo deja mandar una plantilla aprobada.';
 export const PHOTO_TOO_BIG = 'La foto pesa más de 5 MB, el tope de WhatsApp.';
@@ -227,6 +230,7 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
           backgroundColor: note ? c.turn : c.card,
           borderWidth: 1,
           borderColor: c.line,
+          ...NO_FOCUS_RING,
         }}
       />
       {!text && !note ? (

@@ -3,7 +3,7 @@
 import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View, type ListRenderItem } from 'react-native';
+import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type ListRenderItem, type TextStyle } from 'react-native';
 import Animated, { FadeInDown, FadeOut, LinearTransition, useReducedMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,6 +31,9 @@ const QUIRA_RESTING = require('@/assets/quira/quira-dormida.webp');
 
 export const OFFLINE_TEXT = 'Sin conexión. Lo que ves es lo último que llegó; se actualiza solo al volver la señal.';
 export const LOAD_FAILED_TEXT = 'No se pudo cargar el Inbox.';
+
+// The field's own rounded background shows it; the browser's focus ring would draw a box around it.
+const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export type Notice = { text: string; undo?: () => void };
 
@@ -90,7 +93,7 @@ export function WebHeader({ me, userId, orgName, query, focused, onQueryChange, 
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="search"
-            style={[styles.input, { color: c.text }]}
+            style={[styles.input, { color: c.text }, NO_FOCUS_RING]}
           />
           {query !== '' ? <IconButton icon="close" label="Borrar" size={28} tone="plain" onPress={() => onQueryChange('')} /> : null}
         </View>
