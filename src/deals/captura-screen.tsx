@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, TextInput, View, type KeyboardTypeOptions, type TextInputProps, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSession } from '@/core/session';
@@ -74,6 +74,11 @@ type FieldSpec = {
   autoCapitalize: TextInputProps['autoCapitalize'];
   multiline?: boolean;
 };
+
+// The fields' own rounded backgrounds show them; the browser's focus ring would draw a box around them.
+const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+// A browser's text area does not grow with its placeholder: room for the three lines of the example.
+const TYPED_MIN_HEIGHT = Platform.OS === 'web' ? 88 : 44;
 
 const FIELDS: FieldSpec[] = [
   { key: 'title', placeholder: 'Cocina en L', autoCapitalize: 'sentences' },
@@ -230,7 +235,7 @@ export function Captura() {
                         placeholder={`O escríbelo: «${EXAMPLE_DICTATION}»`}
                         placeholderTextColor={c.text3}
                         aria-label="Escribe lo que sabes del prospecto"
-                        style={{ flex: 1, maxHeight: 100, minHeight: 44, borderRadius: 12, backgroundColor: c.chip, color: c.text, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 }}
+                        style={[{ flex: 1, maxHeight: 100, minHeight: TYPED_MIN_HEIGHT, borderRadius: 12, backgroundColor: c.chip, color: c.text, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 }, NO_FOCUS_RING]}
                       />
                       <Pressable
                         role="button"
@@ -277,16 +282,19 @@ export function Captura() {
                         keyboardType={f.keyboardType ?? 'default'}
                         autoCapitalize={f.autoCapitalize}
                         multiline={!!f.multiline}
-                        style={{
-                          height: f.multiline ? 80 : 44,
-                          borderRadius: 12,
-                          backgroundColor: c.card,
-                          color: c.text,
-                          paddingHorizontal: 12,
-                          paddingVertical: f.multiline ? 10 : 0,
-                          fontSize: 16,
-                          textAlignVertical: f.multiline ? 'top' : 'center',
-                        }}
+                        style={[
+                          {
+                            height: f.multiline ? 80 : 44,
+                            borderRadius: 12,
+                            backgroundColor: c.card,
+                            color: c.text,
+                            paddingHorizontal: 12,
+                            paddingVertical: f.multiline ? 10 : 0,
+                            fontSize: 16,
+                            textAlignVertical: f.multiline ? 'top' : 'center',
+                          },
+                          NO_FOCUS_RING,
+                        ]}
                       />
                     </View>
                   );

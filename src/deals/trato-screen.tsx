@@ -2,7 +2,7 @@
 import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Linking, Platform, Pressable, ScrollView, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Linking, Platform, Pressable, ScrollView, TextInput, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/api';
@@ -16,6 +16,9 @@ import type { Activity, DealBundle, Stage, Task } from './types';
 import { useAddNote, useDeal, useMoveStage, useStages, useToggleTask } from './use-deal';
 
 const QUIRA_FACE = require('@/assets/quira/cara.png');
+
+// The fields' own rounded backgrounds show them; the browser's focus ring would draw a box around them.
+const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 type Result = { text: string; tone: 'brand' | 'danger' };
 
@@ -339,7 +342,7 @@ function DealPage({ bundle, chatParam }: { bundle: DealBundle; chatParam: string
             aria-label="Nota del trato"
             multiline
             autoFocus
-            style={{ minHeight: 80, color: c.text, fontSize: 16, textAlignVertical: 'top' }}
+            style={[{ minHeight: 80, borderRadius: 12, backgroundColor: c.chip, paddingHorizontal: 12, paddingVertical: 10, color: c.text, fontSize: 16, textAlignVertical: 'top' }, NO_FOCUS_RING]}
           />
           <View style={{ flexDirection: 'row', gap: 10 }}>
             <Button title="Guardar nota" compact disabled={!note.trim()} loading={addNote.isPending} onPress={() => void saveNote()} style={{ flex: 1 }} />
