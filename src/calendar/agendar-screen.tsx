@@ -360,7 +360,7 @@ export function Agendar() {
           </View>
 
           {error ? (
-            <View role="alert" aria-label={error} style={{ marginTop: 14 }}>
+            <View accessible role="alert" aria-label={error} style={{ marginTop: 14 }}>
               <Text variant="subhead" tone="danger">
                 {error}
               </Text>

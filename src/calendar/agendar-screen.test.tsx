@@ -1,0 +1,238 @@
+// The scheduling screen against the local stack, found by role and text as a user would.
+import { QueryClientProvider } from '@tanstack/react-query';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import * as apiModule from '@/core/api';
+import { supabase } from '@/core/supabase';
+import { closeClient, fresh, sim, testClient } from '@/inbox/test-support/stack';
+import { ThemeProvider } from '@/ui/theme';
+
+import { CONTACT, CONV, LEAD, ORG, USER } from '../../server/src/seed/test-ids';
+import AgendarScreen, { linkText } from './agendar-screen';
+import { at, inviteText } from './time';
+
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/inbox/test-support/stack').memorySecureStorage());
+
+let mockParams: Record<string, string> = {};
+jest.mock('expo-router', () => ({
+  router: { back: jest.fn(), canGoBack: () => true, replace: jest.fn() },
+  useLocalSearchParams: () => mockParams,
+}));
+
+const mockSession = { me: { id: '', organization_id: '', full_name: 'Daniela Duarte', role: 'owner', email: 'duena@alameda.test' } };
+jest.mock('@/core/session', () => ({ useSession: () => mockSession }));
+
+mockSession.me.id = USER.duena;
+mockSession.me.organization_id = ORG.alameda;
+
+afterAll(closeClient);
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  mockParams = {};
+  mockSession.me.role = 'owner';
+});
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+async function mount(params: Record<string, string>) {
+  mockParams = params;
+  await render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <QueryClientProvider client={testClient()}>
+        <ThemeProvider>
+          <AgendarScreen />
+        </ThemeProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const checked = (name: string) => {
+  const el = screen.getByRole('radio', { name });
+  return el.props['aria-checked'] ?? el.props.accessibilityState?.checked;
+};
+const tomorrow = () => {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+};
+
+async function appointmentsTitled(title: string) {
+  const { data, error } = await supabase.from('appointments').select('id, conversation_id, with_meet, location, meet_url, appointment_type, lead_id, contact_id').eq('title', title);
+  if (error) throw error;
+  return data as Record<string, unknown>[];
+}
+
+async function messagesOf(conversationId: string) {
+  const { data } = await supabase.from('whatsapp_messages').select('content').eq('conversation_id', conversationId).order('created_at', { ascending: false }).limit(3);
+  return (data ?? []).map((m: { content: string | null }) => m.content);
+}
+
+async function bookTomorrowAt930() {
+  await fireEvent.press(screen.getByRole('radio', { name: 'Mañana' }));
+  await fireEvent.press(screen.getByRole('radio', { name: '9:30' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Agendar mañana a las 9:30' }));
+}
+
+describe('the form', () => {
+  beforeAll(() => fresh('duena'));
+
+  it('opened at 19:50, tomorrow is chosen; today says no hours are left', async () => {
+    jest.useFakeTimers({ now: new Date(new Date().setHours(19, 50, 0, 0)), advanceTimers: true });
+    await mount({});
+    expect(checked('Mañana')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Elige la hora' }).props.accessibilityState?.disabled ?? screen.getByRole('button', { name: 'Elige la hora' }).props.disabled).toBe(true);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Hoy' }));
+    expect(screen.getByText('Ya no quedan horas hoy. Elige otro día.')).toBeTruthy();
+    expect(screen.queryByRole('radio', { name: '20:00' })).toBeNull();
+  });
+
+  it('a name of three words gives "Cita con" and the first word, and the whole name below the title', async () => {
+    await mount({ name: 'Ana María López' });
+    expect(screen.getByLabelText('Título de la cita').props.value).toBe('Cita con Ana');
+    expect(screen.getByText('Con Ana María López')).toBeTruthy();
+  });
+
+  it('a visit asks for the place and offers no Meet row, even with a connected calendar', async () => {
+    await sim('calendar', { organizationId: ORG.alameda, available: true, connectUserId: USER.duena });
+    await mount({ lead: LEAD.closet, title: 'Visita de prueba' });
+    await screen.findByRole('switch', { name: 'Con videollamada de Meet' }, { timeout: 8000 });
+    await fireEvent.press(screen.getByRole('radio', { name: 'Visita' }));
+    expect(screen.queryByRole('switch', { name: 'Con videollamada de Meet' })).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Lugar de la visita'), '  Av. Juárez 100, Puebla ');
+    const spy = jest.spyOn(apiModule, 'api');
+    await bookTomorrowAt930();
+    await screen.findByText('Cita agendada', {}, { timeout: 8000 });
+    expect(spy).not.toHaveBeenCalledWith('/api/calendar/sync/now', expect.anything());
+    expect(await appointmentsTitled('Visita de prueba')).toEqual([
+      expect.objectContaining({ with_meet: false, location: 'Av. Juárez 100, Puebla', appointment_type: 'visit', lead_id: LEAD.closet, conversation_id: null }),
+    ]);
+  });
+
+  it.each([
+    [{ available: true }, 'Para que lleve Meet, conecta tu Google Calendar desde la computadora (Ajustes › Tú).'],
+    [{ available: false }, 'Sin Meet: esta cuenta no tiene Google Calendar.'],
+  ])('without a connected calendar (%p) the note reads "%s"', async (calendar, note) => {
+    await sim('calendar', { organizationId: ORG.alameda, ...calendar, disconnectUserId: USER.duena });
+    await mount({});
+    expect(await screen.findByText(note, {}, { timeout: 8000 })).toBeTruthy();
+  });
+
+  it('from a deal without a chat, neither the WhatsApp row nor the 24-hour note shows', async () => {
+    await mount({ lead: LEAD.closet, contact: CONTACT.ana });
+    await screen.findByText(/Google Calendar|Meet/, {}, { timeout: 8000 });
+    expect(screen.queryByRole('switch', { name: 'Mandarle la cita por WhatsApp' })).toBeNull();
+    expect(screen.queryByText(/Pasaron más de 24 h/)).toBeNull();
+  });
+
+  it('a viewer cannot book', async () => {
+    mockSession.me.role = 'viewer';
+    await mount({});
+    await fireEvent.press(screen.getByRole('radio', { name: 'Mañana' }));
+    await fireEvent.press(screen.getByRole('radio', { name: '9:30' }));
+    const button = screen.getByRole('button', { name: 'Agendar mañana a las 9:30' });
+    expect(button.props.accessibilityState?.disabled ?? button.props.disabled).toBe(true);
+  });
+});
+
+describe('with the chat', () => {
+  beforeEach(() => fresh('duena'));
+
+  it('books with the window open: the invitation goes into the chat and the appointment is linked to it', async () => {
+    await mount({ c: CONV.whatsapp, name: 'María López', lead: LEAD.cocina, contact: CONTACT.maria, title: 'Cita con María hoy' });
+    await screen.findByRole('switch', { name: 'Mandarle la cita por WhatsApp' }, { timeout: 8000 });
+    await bookTomorrowAt930();
+    await screen.findByText('Cita agendada', {}, { timeout: 8000 });
+    expect(screen.getByText('Le mandé la cita por WhatsApp para que la confirme.')).toBeTruthy();
+    const start = at(tomorrow(), 9, 30);
+    expect(screen.getByText(/ a las 9:30 · 30 min$/)).toBeTruthy();
+    expect((await messagesOf(CONV.whatsapp))[0]).toBe(inviteText({ name: 'María López', start, minutes: 30 }));
+    expect(await appointmentsTitled('Cita con María hoy')).toEqual([expect.objectContaining({ conversation_id: CONV.whatsapp, lead_id: LEAD.cocina })]);
+  });
+
+  it.each([
+    ['a closed window', async () => sim('window-closes', { conversationId: CONV.whatsapp })],
+    ['an opted-out customer', async () => sim('customer-opts-out', { conversationId: CONV.whatsapp })],
+  ])('with %s there is no WhatsApp row, the 24-hour note shows, and nothing is sent or linked', async (_name, setUp) => {
+    await setUp();
+    const before = await messagesOf(CONV.whatsapp);
+    await mount({ c: CONV.whatsapp, name: 'María', title: 'Cita sin aviso' });
+    await screen.findByText('Pasaron más de 24 h desde el último mensaje del cliente: avísale de la cita con una plantilla.', {}, { timeout: 8000 });
+    expect(screen.queryByRole('switch', { name: 'Mandarle la cita por WhatsApp' })).toBeNull();
+    await bookTomorrowAt930();
+    await screen.findByText('Cita agendada', {}, { timeout: 8000 });
+    expect(screen.queryByText(/Le mandé la cita/)).toBeNull();
+    expect(await messagesOf(CONV.whatsapp)).toEqual(before);
+    // The chat's deal and contact still come along.
+    expect(await appointmentsTitled('Cita sin aviso')).toEqual([expect.objectContaining({ conversation_id: null, lead_id: LEAD.cocina, contact_id: CONTACT.maria })]);
+  });
+
+  it('with the WhatsApp switch off nothing is sent and the appointment is not linked', async () => {
+    await mount({ c: CONV.whatsapp, name: 'María', title: 'Cita callada' });
+    await fireEvent(await screen.findByRole('switch', { name: 'Mandarle la cita por WhatsApp' }, { timeout: 8000 }), 'valueChange', false);
+    await bookTomorrowAt930();
+    await screen.findByText('Cita agendada', {}, { timeout: 8000 });
+    expect(await appointmentsTitled('Cita callada')).toEqual([expect.objectContaining({ conversation_id: null })]);
+  });
+
+  it('a Meet link shows without its scheme and goes into the invitation', async () => {
+    await sim('calendar', { organizationId: ORG.alameda, available: true, connectUserId: USER.duena });
+    await mount({ c: CONV.whatsapp, name: 'María', title: 'Cita con Meet' });
+    await screen.findByRole('switch', { name: 'Con videollamada de Meet' }, { timeout: 8000 });
+    await bookTomorrowAt930();
+    const link = await screen.findByRole('link', { name: /^meet\.local\.test\// }, { timeout: 8000 });
+    const [row] = await appointmentsTitled('Cita con Meet');
+    expect(linkText(row.meet_url as string)).toBe(link.props.accessibilityLabel ?? link.props['aria-label']);
+    expect((await messagesOf(CONV.whatsapp))[0]).toContain(`Liga de la videollamada: ${row.meet_url}`);
+  });
+
+  it('a calendar that fails to give the link still books, with the banner', async () => {
+    await sim('calendar', { organizationId: ORG.alameda, available: true, syncFails: true, connectUserId: USER.duena });
+    await mount({ lead: LEAD.closet, title: 'Cita sin liga' });
+    await screen.findByRole('switch', { name: 'Con videollamada de Meet' }, { timeout: 8000 });
+    await bookTomorrowAt930();
+    expect(await screen.findByText('La cita quedó, pero Google no devolvió la liga de Meet todavía. Aparece en la cita en un momento.', {}, { timeout: 8000 })).toBeTruthy();
+    expect(await appointmentsTitled('Cita sin liga')).toHaveLength(1);
+  });
+
+  it('a start that passed while the screen stayed open is refused and nothing is created', async () => {
+    const nine = new Date(new Date().setHours(9, 0, 0, 0));
+    jest.useFakeTimers({ now: nine, advanceTimers: true });
+    await mount({ title: 'Cita tarde' });
+    await fireEvent.press(screen.getByRole('radio', { name: 'Hoy' }));
+    await fireEvent.press(screen.getByRole('radio', { name: '9:30' }));
+    jest.setSystemTime(new Date(nine.getTime() + 45 * 60_000));
+    await fireEvent.press(screen.getByRole('button', { name: 'Agendar hoy a las 9:30' }));
+    expect(screen.getByRole('alert', { name: 'Esa hora ya pasó. Elige una más adelante.' })).toBeTruthy();
+    expect(await appointmentsTitled('Cita tarde')).toEqual([]);
+  });
+
+  it('when the invitation fails after the appointment was made, saving again only resends it', async () => {
+    const real = apiModule.api;
+    let failures = 1;
+    jest.spyOn(apiModule, 'api').mockImplementation((async (path: string, options?: apiModule.ApiOptions) => {
+      if (path.endsWith('/messages') && failures-- > 0) throw new apiModule.ApiError(0, 'network', null);
+      return real(path, options);
+    }) as typeof apiModule.api);
+    await mount({ c: CONV.whatsapp, name: 'María', title: 'Cita reintento' });
+    await screen.findByRole('switch', { name: 'Mandarle la cita por WhatsApp' }, { timeout: 8000 });
+    await bookTomorrowAt930();
+    await screen.findByRole('alert', {}, { timeout: 8000 });
+    expect(await appointmentsTitled('Cita reintento')).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Agendar mañana a las 9:30' }));
+    await screen.findByText('Le mandé la cita por WhatsApp para que la confirme.', {}, { timeout: 8000 });
+    expect(await appointmentsTitled('Cita reintento')).toHaveLength(1);
+    expect((await messagesOf(CONV.whatsapp))[0]).toContain('quedó agendada nuestra cita');
+  });
+});
+
+it.each([
+  ['https://meet.google.com/abc-defg-hij', 'meet.google.com/abc-defg-hij'],
+  ['HTTP://x.test/a', 'x.test/a'],
+  ['meet.local.test/a', 'meet.local.test/a'],
+])('the link %s is shown as %s', (url, text) => {
+  expect(linkText(url)).toBe(text);
+});
+
+
