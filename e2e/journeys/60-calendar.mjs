@@ -1,0 +1,63 @@
+// The day: Hoy greets the seller with the tiles and sections of the seeded day, a task is ticked off,
+// the day view steps to tomorrow and back; an appointment booked from a chat with an open window
+// for tomorrow at 9:30 sends the invitation into the chat and waits "por confirmar" in the day view.
+const MARIA = '70000000-0000-4000-8000-000000000001';
+const COCINA = '60000000-0000-4000-8000-000000000001';
+const CONTACT_MARIA = '30000000-0000-4000-8000-000000000001';
+
+export async function run({ page, h }) {
+  await h.signInWithPassword('vendedor@alameda.test');
+  await page.goto(h.url('/hoy'));
+
+  // Greeting, the assistant's sentence, the three tiles and the sections.
+  await page.getByRole('heading', { name: /^Buen(os|as) (días|tardes|noches), / }).waitFor({ timeout: 20000 });
+  await page.getByText(/(Un cliente espera|clientes esperan) tu respuesta\.$/).waitFor({ timeout: 10000 });
+  await page.getByRole('button', { name: '2 Citas', exact: true }).waitFor({ timeout: 10000 });
+  await page.getByRole('button', { name: '2 Tareas · 1 vencida', exact: true }).waitFor({ timeout: 10000 });
+  await page.getByRole('button', { name: /^\d+ Te toca/ }).first().waitFor({ timeout: 10000 });
+  for (const name of ['Te toca', 'Citas', 'Tareas']) await page.getByRole('heading', { name, exact: true }).waitFor({ timeout: 5000 });
+  await page.getByRole('button', { name: 'Unirme' }).first().waitFor({ timeout: 5000 });
+  await page.getByRole('button', { name: 'Cómo llegar' }).first().waitFor({ timeout: 5000 });
+  await h.shot('-lista');
+
+  // Tick the task due today: it shows ticked, then leaves the list after the refresh.
+  const task = page.getByRole('checkbox', { name: /^Enviar cotización de cocina\./ });
+  await task.click();
+  await task.waitFor({ state: 'detached', timeout: 15000 });
+  await page.getByRole('button', { name: '1 Tarea · 1 vencida', exact: true }).waitFor({ timeout: 10000 });
+
+  // The day view, a step to tomorrow and back.
+  await page.getByRole('tab', { name: 'Día' }).click();
+  await page.getByRole('button', { name: /^Visita a Jorge, 10:00 a 11:00/ }).waitFor({ timeout: 10000 });
+  await page.getByRole('button', { name: 'Día siguiente' }).click();
+  await page.getByText('Mañana', { exact: false }).first().waitFor({ timeout: 10000 });
+  await page.getByRole('button', { name: /^Llamada con Luis, 9:30 a 10:00/ }).waitFor({ timeout: 10000 });
+  await page.getByRole('button', { name: 'Día anterior' }).click();
+  await page.getByRole('button', { name: /^Visita a Jorge/ }).waitFor({ timeout: 10000 });
+
+  // Book from the chat (its window is open) for tomorrow at 9:30, with the invitation.
+  const params = new URLSearchParams({ c: MARIA, name: 'María López', lead: COCINA, contact: CONTACT_MARIA });
+  await page.goto(h.url(`/agendar?${params}`));
+  await page.getByRole('heading', { name: 'Agendar cita' }).waitFor({ timeout: 20000 });
+  const whatsapp = page.getByRole('switch', { name: 'Mandarle la cita por WhatsApp' });
+  await whatsapp.waitFor({ timeout: 10000 });
+  if (!(await whatsapp.isChecked())) throw new Error('the WhatsApp switch starts off');
+  await page.getByRole('radio', { name: 'Mañana', exact: true }).click();
+  await page.getByRole('radio', { name: '9:30', exact: true }).click();
+  await page.getByRole('button', { name: 'Agendar mañana a las 9:30' }).click();
+  await page.getByRole('heading', { name: 'Cita agendada' }).waitFor({ timeout: 15000 });
+  await page.getByText('Le mandé la cita por WhatsApp para que la confirme.').waitFor({ timeout: 5000 });
+  await page.getByText(/ a las 9:30 · 30 min$/).waitFor({ timeout: 5000 });
+  await h.shot('-agendada');
+
+  // The invitation is in the chat.
+  await page.goto(h.url(`/chat/${MARIA}`));
+  await page.getByText(/Hola María, quedó agendada nuestra cita el .* a las 9:30 \(30 min\)\./).first().waitFor({ timeout: 20000 });
+
+  // Tomorrow's grid shows it waiting for the customer's answer.
+  await page.goto(h.url('/hoy?vista=dia'));
+  await page.getByRole('button', { name: 'Día siguiente' }).click();
+  await page.getByRole('button', { name: /^Cita con María, 9:30 a 10:00, con María .*, esperando que el cliente confirme$/ }).waitFor({ timeout: 15000 });
+  await page.getByText(/^9:30 · María .* · por confirmar$/).waitFor({ timeout: 5000 });
+  await h.shot('-dia');
+}
