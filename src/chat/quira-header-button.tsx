@@ -1,12 +1,14 @@
 // The assistant's button in the chat header: on, paused until a time, or paused. Tapping it
 // opens the assistant's controls for this chat.
 
+import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
 import { quiraButtonA11y, quiraButtonLabel, quiraState } from './assistant-rules';
+import { QuiraSheet } from './quira-sheet';
 import type { ChatConversation } from './types';
 
 export type QuiraHeaderButtonProps = {
@@ -18,22 +20,36 @@ export type QuiraHeaderButtonProps = {
   onResult?: (text: string) => void;
 };
 
-export function QuiraHeaderButton({ conversation, now }: QuiraHeaderButtonProps) {
+const ignore = () => {};
+
+export function QuiraHeaderButton({ conversation, now, onResult = ignore }: QuiraHeaderButtonProps) {
   const { c } = useTheme();
+  const [open, setOpen] = useState(false);
   const state = quiraState(conversation, now);
   return (
-    <Pressable
-      role="button"
-      aria-label={quiraButtonA11y(state)}
-      disabled={!conversation}
-      style={{ flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 16, backgroundColor: state.on ? c.brandSoft : c.chip }}
-    >
-      <Icon name={state.on ? 'quira' : 'paused'} size={15} color={state.on ? c.brand : c.onChip} />
-      <View>
-        <Text variant="footnote" style={{ fontWeight: '600', color: state.on ? c.onBrandSoft : c.onChip }}>
-          {quiraButtonLabel(state)}
-        </Text>
-      </View>
-    </Pressable>
+    <>
+      <Pressable
+        role="button"
+        aria-label={quiraButtonA11y(state)}
+        disabled={!conversation}
+        onPress={() => setOpen(true)}
+        style={{ flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 16, backgroundColor: state.on ? c.brandSoft : c.chip }}
+      >
+        <Icon name={state.on ? 'quira' : 'paused'} size={15} color={state.on ? c.brand : c.onChip} />
+        <View>
+          <Text variant="footnote" style={{ fontWeight: '600', color: state.on ? c.onBrandSoft : c.onChip }}>
+            {quiraButtonLabel(state)}
+          </Text>
+        </View>
+      </Pressable>
+      <QuiraSheet
+        conversationId={conversation?.id ?? ''}
+        conversation={conversation}
+        now={now}
+        visible={open}
+        onClose={() => setOpen(false)}
+        onResult={onResult}
+      />
+    </>
   );
 }
