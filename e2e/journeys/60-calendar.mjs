@@ -26,14 +26,16 @@ export async function run({ page, h }) {
   await task.waitFor({ state: 'detached', timeout: 15000 });
   await page.getByRole('button', { name: '1 Tarea · 1 vencida', exact: true }).waitFor({ timeout: 10000 });
 
-  // The day view, a step to tomorrow and back.
+  // The day view, a step to tomorrow and back. (The seed's clock times follow the stack's time zone,
+  // which may differ from the browser's, so blocks are found by title and days by their counts.)
   await page.getByRole('tab', { name: 'Día' }).click();
-  await page.getByRole('button', { name: /^Visita a Jorge, 10:00 a 11:00/ }).waitFor({ timeout: 10000 });
+  await page.getByText(/^Hoy\s+·\s+2 citas$/).waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: 'Día siguiente' }).click();
-  await page.getByText('Mañana', { exact: false }).first().waitFor({ timeout: 10000 });
-  await page.getByRole('button', { name: /^Llamada con Luis, 9:30 a 10:00/ }).waitFor({ timeout: 10000 });
+  await page.getByText(/^Mañana\s+·\s+1 cita$/).waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: 'Día anterior' }).click();
-  await page.getByRole('button', { name: /^Visita a Jorge/ }).waitFor({ timeout: 10000 });
+  await page.getByText(/^Hoy\s+·\s+2 citas$/).waitFor({ timeout: 10000 });
+  await page.getByRole('button', { name: /^Cita con María, / }).waitFor({ timeout: 10000 });
+  await h.shot('-dia-hoy');
 
   // Book from the chat (its window is open) for tomorrow at 9:30, with the invitation.
   const params = new URLSearchParams({ c: MARIA, name: 'María López', lead: COCINA, contact: CONTACT_MARIA });
@@ -57,6 +59,7 @@ export async function run({ page, h }) {
   // Tomorrow's grid shows it waiting for the customer's answer.
   await page.goto(h.url('/hoy?vista=dia'));
   await page.getByRole('button', { name: 'Día siguiente' }).click();
+  await page.getByText(/^Mañana\s+·\s+2 citas$/).waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: /^Cita con María, 9:30 a 10:00, con María .*, esperando que el cliente confirme$/ }).waitFor({ timeout: 15000 });
   await page.getByText(/^9:30 · María .* · por confirmar$/).waitFor({ timeout: 5000 });
   await h.shot('-dia');

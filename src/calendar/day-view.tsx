@@ -2,7 +2,7 @@
 // they overlap, the current time on today, and buttons to step a day back or forward.
 import { router } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { clock, WEEKDAYS } from '@/ui/format';
 import { haptic, Icon, IconButton, Loading, Text } from '@/ui/kit';
@@ -144,7 +144,10 @@ function useMinuteClock(on: boolean): Date {
 export function DayView({ orgId }: { orgId: string | null | undefined }) {
   const { c } = useTheme();
   const [offset, setOffset] = useState(0);
-  const [width, setWidth] = useState(0);
+  const [measured, setWidth] = useState(0);
+  // The grid spans the screen's width; until its own layout is measured, the window's width stands in.
+  const windowWidth = useWindowDimensions().width;
+  const width = measured > 0 ? measured : windowWidth;
   const now = useMinuteClock(offset === 0);
   const todayKey = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
   // eslint-disable-next-line react-hooks/exhaustive-deps
