@@ -31,7 +31,14 @@ function sourceStamp() {
 
 const DEMO_EMAIL = 'duena@alameda.test';
 
-const stack = await startStack({ seed: 'demo', memory: false, data: join(root, '.local-stack'), port: Number(process.env.PV_STACK_PORT ?? 54321) });
+const stack = await startStack({
+  seed: 'demo',
+  memory: false,
+  data: join(root, '.local-stack'),
+  port: Number(process.env.PV_STACK_PORT ?? 54321),
+  // The demo businesses are in Mexico City: their appointments and opening hours are seeded in its time.
+  env: { TZ: process.env.PV_STACK_TZ ?? 'America/Mexico_City' },
+});
 // The stack's console carries the e-mailed sign-in codes.
 stack.child.stderr.on('data', (chunk) => process.stderr.write(chunk));
 const outDir = join(root, 'dist', 'demo');

@@ -21,6 +21,8 @@ function lanAddress() {
 
 const stack = await startStack({
   seed: 'demo',
+  // The demo businesses are in Mexico City: their appointments and opening hours are seeded in its time.
+  env: { TZ: process.env.PV_STACK_TZ ?? 'America/Mexico_City' },
   memory: false,
   data: join(root, '.local-stack'),
   port: Number(process.env.PV_STACK_PORT ?? 54321),
