@@ -61,6 +61,6 @@ export async function run({ page, h }) {
   await page.getByRole('button', { name: 'Día siguiente' }).click();
   await page.getByText(/^Mañana\s+·\s+2 citas$/).waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: /^Cita con María, 9:30 a 10:00, con María .*, esperando que el cliente confirme$/ }).waitFor({ timeout: 15000 });
-  await page.getByText(/^9:30 · María .* · por confirmar$/).waitFor({ timeout: 5000 });
+  // A 30-minute block is too short for its second line; the label carries the waiting state.
   await h.shot('-dia');
 }
