@@ -2,8 +2,6 @@
 // the day view steps to tomorrow and back; an appointment booked from a chat with an open window
 // for tomorrow at 9:30 sends the invitation into the chat and waits "por confirmar" in the day view.
 const MARIA = '70000000-0000-4000-8000-000000000001';
-const COCINA = '60000000-0000-4000-8000-000000000001';
-const CONTACT_MARIA = '30000000-0000-4000-8000-000000000001';
 
 export async function run({ page, h }) {
   await h.signInWithPassword('vendedor@alameda.test');
@@ -38,8 +36,9 @@ export async function run({ page, h }) {
   await h.shot('-dia-hoy');
 
   // Book from the chat (its window is open) for tomorrow at 9:30, with the invitation.
-  const params = new URLSearchParams({ c: MARIA, name: 'María López', lead: COCINA, contact: CONTACT_MARIA });
-  await page.goto(h.url(`/agendar?${params}`));
+  await page.goto(h.url(`/chat/${MARIA}`));
+  await page.getByRole('button', { name: 'Adjuntar: foto, documento, plantilla o nota' }).click();
+  await page.getByRole('button', { name: 'Agendar cita' }).click();
   await page.getByRole('heading', { name: 'Agendar cita' }).waitFor({ timeout: 20000 });
   const whatsapp = page.getByRole('switch', { name: 'Mandarle la cita por WhatsApp' });
   await whatsapp.waitFor({ timeout: 10000 });
