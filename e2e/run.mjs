@@ -25,7 +25,8 @@ const files = readdirSync(join(here, 'journeys'))
   .sort()
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
 
-const stack = await startStack({ seed: 'test', env: { PV_CAPTURE_FIXED_READING: process.env.PV_CAPTURE_FIXED_READING ?? '' } });
+// The stack keeps the same clock zone as the browser below, so seeded times read as written.
+const stack = await startStack({ seed: 'test', env: { TZ: 'America/Mexico_City', PV_CAPTURE_FIXED_READING: process.env.PV_CAPTURE_FIXED_READING ?? '' } });
 // A folder of its own per run, so two runs at once never share a build.
 const outDir = join(root, 'dist', `e2e-${process.pid}`);
 let web;
