@@ -8,7 +8,8 @@ const OFFLINE_TEXT = 'Sin señal. Lo que escribas queda en cola y sale solo al v
 
 async function sendText(page, text) {
   await page.getByLabel('Mensaje', { exact: true }).fill(text);
-  await page.getByRole('button', { name: 'Mandar', exact: true }).click();
+  // The assistant's suggestion card may offer its own "Mandar"; the composer's button is the last one.
+  await page.getByRole('button', { name: 'Mandar', exact: true }).last().click();
 }
 
 /** The bubble whose label carries the text. */
