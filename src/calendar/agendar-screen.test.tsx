@@ -5,14 +5,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as apiModule from '@/core/api';
 import { supabase } from '@/core/supabase';
-import { closeClient, fresh, sim, testClient } from '@/inbox/test-support/stack';
+import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 import { ThemeProvider } from '@/ui/theme';
 
 import { CONTACT, CONV, LEAD, ORG, USER } from '../../server/src/seed/test-ids';
 import AgendarScreen, { linkText } from './agendar-screen';
 import { at, inviteText } from './time';
 
-jest.mock('@/core/secure-storage', () => jest.requireActual('@/inbox/test-support/stack').memorySecureStorage());
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({

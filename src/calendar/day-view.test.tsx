@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { closeClient, fresh, testClient } from '@/inbox/test-support/stack';
+import { closeClient, fresh, testClient } from '@/test-support/stack';
 import { ThemeProvider } from '@/ui/theme';
 
 import { CONV, LEAD, ORG } from '../../server/src/seed/test-ids';
@@ -14,7 +14,7 @@ import { at } from './time';
 import type { Appointment } from './types';
 import { calendarKeys } from './use-calendar';
 
-jest.mock('@/core/secure-storage', () => jest.requireActual('@/inbox/test-support/stack').memorySecureStorage());
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
 afterAll(closeClient);

@@ -4,14 +4,14 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import * as apiModule from '@/core/api';
 import { supabase } from '@/core/supabase';
-import { closeClient, fresh, sim, testClient, wrapperFor } from '@/inbox/test-support/stack';
+import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 
 import { APPOINTMENT, CONTACT, CONV, LEAD, ORG, USER } from '../../server/src/seed/test-ids';
 import { at } from './time';
 import type { NewAppointment } from './types';
 import { createAppointment, fetchDay, useCalendarStatus, useCreateAppointment, useDayAppointments } from './use-calendar';
 
-jest.mock('@/core/secure-storage', () => jest.requireActual('@/inbox/test-support/stack').memorySecureStorage());
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
 afterAll(closeClient);
 afterEach(() => jest.restoreAllMocks());

@@ -3,7 +3,7 @@ import * as api from '@/core/api';
 import { supabase } from '@/core/supabase';
 
 import { CONV, MESSAGE } from '../../server/src/seed/test-ids';
-import { closeClient, fresh, sim } from './test-support/stack';
+import { closeClient, fresh, sim } from '@/test-support/stack';
 import type { MemoryMediaFs } from './test-support/memory-media-fs';
 
 import * as fsModule from './media-fs';
@@ -19,7 +19,7 @@ import {
   MediaError,
 } from './media';
 
-jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('./media-fs', () => jest.requireActual('./test-support/memory-media-fs').createMemoryMediaFs());
 
 const mem = fsModule as unknown as MemoryMediaFs;

@@ -2,7 +2,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { CONV, MESSAGE } from '../../server/src/seed/test-ids';
-import { chatWith, closeClient, fresh, sendText, sim, testClient, wrapperFor } from './test-support/stack';
+import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
+import { chatWith, sendText } from './test-support/stack';
 import type { Message, MessagePage } from './types';
 import {
   applyMessageChange,
@@ -16,7 +17,7 @@ import {
   type MessageList,
 } from './use-conversation';
 
-jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
 afterAll(closeClient);
 

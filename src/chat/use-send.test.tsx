@@ -58,7 +58,7 @@ jest.mock('./outbox-files', () => {
   };
 });
 
-jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
 // ——— The proxy in front of the API ———
 
@@ -87,7 +87,7 @@ function forward(req: http.IncomingMessage, body: Buffer, res: http.ServerRespon
   upstream.end(body);
 }
 
-let stack: typeof import('./test-support/stack');
+let stack: typeof import('@/test-support/stack');
 let send: typeof import('./use-send');
 let conversation: typeof import('./use-conversation');
 let flushHook: typeof import('./outbox-flush');
@@ -121,7 +121,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
   process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
   /* eslint-disable @typescript-eslint/no-require-imports */
-  stack = require('./test-support/stack');
+  stack = require('@/test-support/stack');
   send = require('./use-send');
   conversation = require('./use-conversation');
   flushHook = require('./outbox-flush');

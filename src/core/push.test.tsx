@@ -10,11 +10,11 @@ import { Platform } from 'react-native';
 import { ApiError } from '@/core/api';
 import { supabase } from '@/core/supabase';
 
-import { closeClient, fresh } from '../inbox/test-support/stack';
+import { closeClient, fresh } from '@/test-support/stack';
 import { heldPushToken, listenToTaps, registerPush, unregisterPush } from './push';
 import { Push } from './push-task';
 
-jest.mock('@/core/secure-storage', () => jest.requireActual('../inbox/test-support/stack').memorySecureStorage());
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
 type Listener = (event: unknown) => void;

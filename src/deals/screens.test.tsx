@@ -9,26 +9,18 @@ import { Linking } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { supabase } from '@/core/supabase';
+import { closeClient, fresh as freshStack, signIn, sim } from '@/test-support/stack';
 import { haptic } from '@/ui/kit';
 import type { FakeAudioState } from '@/voice/test-support/fake-audio';
 import { light } from '@/ui/palette';
 import { ThemeProvider } from '@/ui/theme';
 
-import { CONV, EMAIL, LEAD, NUMBER, ORG, STAGE, TASK, TEST_PASSWORD, USER } from '../../server/src/seed/test-ids';
+import { CONV, EMAIL, LEAD, NUMBER, ORG, STAGE, TASK, USER } from '../../server/src/seed/test-ids';
 import CapturaScreen from './captura-screen';
 import DealsScreen from './deals-screen';
 import TratoScreen from './trato-screen';
 
-jest.mock('@/core/secure-storage', () => {
-  const map = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (k: string) => map.get(k) ?? null,
-      setItem: async (k: string, v: string) => void map.set(k, v),
-      removeItem: async (k: string) => void map.delete(k),
-    },
-  };
-});
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
 const mockParams: { value: Record<string, string> } = { value: {} };
 jest.mock('expo-router', () => ({
@@ -47,7 +39,6 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));
 
-const STACK = process.env.PV_STACK_URL as string;
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const ME: Record<'duena' | 'vendedor' | 'lectura' | 'otra', Me> = {
@@ -57,20 +48,14 @@ const ME: Record<'duena' | 'vendedor' | 'lectura' | 'otra', Me> = {
   otra: { id: USER.otra, organization_id: ORG.sonrisa, role: 'owner', full_name: 'Otra', email: EMAIL.otra },
 };
 
-async function sim(path: string, body: Record<string, unknown>) {
-  const res = await fetch(`${STACK}/dev/sim/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`sim ${path}: ${res.status} ${await res.text()}`);
-}
-
+/** The seed as it was, signed in as the given account, which the session stand-in also reports. */
 async function fresh(who: keyof typeof ME = 'duena') {
-  const res = await fetch(`${STACK}/dev/reset`, { method: 'POST' });
-  if (!res.ok) throw new Error(`reset: ${res.status}`);
-  await as(who);
+  await freshStack(who);
+  mockMe.value = ME[who];
 }
 
 async function as(who: keyof typeof ME) {
-  const { error } = await supabase.auth.signInWithPassword({ email: EMAIL[who], password: TEST_PASSWORD });
-  if (error) throw error;
+  await signIn(who);
   mockMe.value = ME[who];
 }
 
@@ -94,10 +79,7 @@ beforeEach(() => {
   mockParams.value = {};
 });
 
-afterAll(async () => {
-  await supabase.auth.stopAutoRefresh();
-  supabase.realtime.disconnect();
-});
+afterAll(closeClient);
 
 describe('deals tab', () => {
   beforeAll(() => fresh());

@@ -1,52 +1,18 @@
 // The deal's data hooks against the local stack with the real backend client.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
 import { api, ApiError } from '@/core/api';
 import { supabase } from '@/core/supabase';
+import { closeClient, fresh, signIn, sim, wrapperFor } from '@/test-support/stack';
 
-import { CONTACT, EMAIL, LEAD, ORG, PIPELINE, STAGE, TASK, TEST_PASSWORD, USER } from '../../server/src/seed/test-ids';
+import { CONTACT, LEAD, ORG, PIPELINE, STAGE, TASK, USER } from '../../server/src/seed/test-ids';
 import { dealKeys, useAddNote, useDeal, useMoveStage, useStages, useToggleTask } from './use-deal';
 
-jest.mock('@/core/secure-storage', () => {
-  const map = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (k: string) => map.get(k) ?? null,
-      setItem: async (k: string, v: string) => void map.set(k, v),
-      removeItem: async (k: string) => void map.delete(k),
-    },
-  };
-});
-
-const STACK = process.env.PV_STACK_URL as string;
-
-async function sim(path: string, body: Record<string, unknown>) {
-  const res = await fetch(`${STACK}/dev/sim/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`sim ${path}: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
-
-async function fresh(who: keyof typeof EMAIL = 'duena') {
-  const res = await fetch(`${STACK}/dev/reset`, { method: 'POST' });
-  if (!res.ok) throw new Error(`reset: ${res.status}`);
-  await signIn(who);
-}
-
-async function signIn(who: keyof typeof EMAIL) {
-  const { error } = await supabase.auth.signInWithPassword({ email: EMAIL[who], password: TEST_PASSWORD });
-  if (error) throw error;
-}
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
 function client() {
   return new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } } });
-}
-
-function wrapperFor(queryClient: QueryClient) {
-  return function Wrapper({ children }: { children: ReactNode }) {
-    return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
-  };
 }
 
 async function loadDeal(id: string, queryClient = client()) {
@@ -76,10 +42,7 @@ function staleKeys(queryClient: QueryClient): string[] {
   return OTHER_KEYS.filter((key) => queryClient.getQueryState(key)?.isInvalidated).map((key) => key[0]);
 }
 
-afterAll(async () => {
-  await supabase.auth.stopAutoRefresh();
-  supabase.realtime.disconnect();
-});
+afterAll(closeClient);
 
 describe('loading a deal', () => {
   beforeAll(() => fresh());

@@ -1,47 +1,20 @@
 // The deals tab's reads against the local stack with the real backend client.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { supabase } from '@/core/supabase';
+import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 
-import { EMAIL, LEAD, ORG, PIPELINE, STAGE, TEST_PASSWORD } from '../../server/src/seed/test-ids';
+import { LEAD, ORG, PIPELINE, STAGE } from '../../server/src/seed/test-ids';
 import { useDealPages, usePipelines } from './use-deals';
 
-jest.mock('@/core/secure-storage', () => {
-  const map = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (k: string) => map.get(k) ?? null,
-      setItem: async (k: string, v: string) => void map.set(k, v),
-      removeItem: async (k: string) => void map.delete(k),
-    },
-  };
-});
-
-const STACK = process.env.PV_STACK_URL as string;
-
-async function sim(path: string, body: Record<string, unknown>) {
-  const res = await fetch(`${STACK}/dev/sim/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`sim ${path}: ${res.status} ${await res.text()}`);
-}
-
-async function fresh(who: keyof typeof EMAIL = 'duena') {
-  const res = await fetch(`${STACK}/dev/reset`, { method: 'POST' });
-  if (!res.ok) throw new Error(`reset: ${res.status}`);
-  const { error } = await supabase.auth.signInWithPassword({ email: EMAIL[who], password: TEST_PASSWORD });
-  if (error) throw error;
-}
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
 function wrapper({ children }: { children: ReactNode }) {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
-  return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+  const Wrapper = wrapperFor(testClient());
+  return <Wrapper>{children}</Wrapper>;
 }
 
-afterAll(async () => {
-  await supabase.auth.stopAutoRefresh();
-  supabase.realtime.disconnect();
-});
+afterAll(closeClient);
 
 describe('pipelines', () => {
   it.each([

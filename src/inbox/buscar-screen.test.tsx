@@ -9,9 +9,9 @@ import { ThemeProvider } from '@/ui/theme';
 
 import { CONV, LEAD } from '../../server/src/seed/test-ids';
 import BuscarScreen, { contactName, HINT_TEXT, HINT_TITLE, NOTHING_TEXT, nothingTitle } from './buscar-screen';
-import { closeClient, fresh, testClient } from './test-support/stack';
+import { closeClient, fresh, testClient } from '@/test-support/stack';
 
-jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 jest.mock('@/core/session', () => ({
   useSession: () => ({ me: { id: '20000000-0000-4000-8000-000000000001', organization_id: '10000000-0000-4000-8000-000000000001' } }),

@@ -12,9 +12,9 @@ import { ThemeProvider } from '@/ui/theme';
 import { ORG, USER } from '../../server/src/seed/test-ids';
 import InboxScreen from './inbox-screen';
 import { noResultsText, SEARCH_HINT_TEXT, SEARCHING_MESSAGES_TEXT, TRUNCATED_TEXT } from './inbox-search';
-import { closeClient, fresh, sim, testClient } from './test-support/stack';
+import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 
-jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), navigate: jest.fn() }, useLocalSearchParams: () => ({}) }));
 jest.mock('expo-router/unstable-native-tabs', () => ({
   NativeTabs: {

@@ -12,10 +12,11 @@ import { ThemeProvider } from '@/ui/theme';
 
 import { CONV, ORG, TASK, USER } from '../../server/src/seed/test-ids';
 import HoyScreen from './hoy-screen';
-import { closeClient, fresh, newChats, sim, testClient } from './test-support/stack';
+import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
+import { newChats } from './test-support/stack';
 import { apptAction, assistantSentence, dueLabel, greetingLine, statTiles, todayYmd } from './use-today';
 
-jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
 const mockParams: { vista?: string } = {};
 jest.mock('expo-router', () => ({

@@ -7,7 +7,8 @@ import { api } from '@/core/api';
 import { supabase } from '@/core/supabase';
 
 import { CONV, NUMBER, ORG, USER } from '../../server/src/seed/test-ids';
-import { closeClient, fresh, newChats, sim, testClient, wrapperFor } from './test-support/stack';
+import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
+import { newChats } from './test-support/stack';
 import {
   inboxKey,
   numberChoiceKey,
@@ -20,7 +21,7 @@ import {
   type NumberFilter,
 } from './use-inbox';
 
-jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
 const A = ORG.alameda;
 const client = testClient;

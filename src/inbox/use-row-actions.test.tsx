@@ -4,11 +4,12 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { ApiError } from '@/core/api';
 
 import { CONV, ORG, USER } from '../../server/src/seed/test-ids';
-import { closeClient, fresh, holdApi, newChats, testClient, wrapperFor } from './test-support/stack';
+import { closeClient, fresh, testClient, wrapperFor } from '@/test-support/stack';
+import { holdApi, newChats } from './test-support/stack';
 import { useInbox } from './use-inbox';
 import { useRowActions } from './use-row-actions';
 
-jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
 afterAll(closeClient);
 afterEach(() => jest.restoreAllMocks());

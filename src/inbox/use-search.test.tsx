@@ -2,10 +2,10 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { CONTACT, CONV, LEAD, ORG } from '../../server/src/seed/test-ids';
-import { closeClient, fresh, sim, testClient, wrapperFor } from './test-support/stack';
+import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 import { fetchInboxSearch, fetchSearch, useDebounced, useInboxSearch, useSearch } from './use-search';
 
-jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
 const A = ORG.alameda;
 const realFetch = globalThis.fetch;

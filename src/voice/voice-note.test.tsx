@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { resetMediaMemory } from '@/chat/media';
-import { closeClient, fresh } from '@/chat/test-support/stack';
+import { closeClient, fresh } from '@/test-support/stack';
 import type { Message } from '@/chat/types';
 
 import { MESSAGE, CONV } from '../../server/src/seed/test-ids';
@@ -13,7 +13,7 @@ import type { FakeAudioState, FakePlayer } from './test-support/fake-audio';
 import { VoiceNote } from './voice-note';
 
 jest.mock('expo-audio', () => jest.requireActual('./test-support/fake-audio').fakeExpoAudio());
-jest.mock('@/core/secure-storage', () => jest.requireActual('@/chat/test-support/stack').memorySecureStorage());
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('@/chat/media-fs', () => jest.requireActual('@/chat/test-support/memory-media-fs').createMemoryMediaFs());
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,38 +1,7 @@
-// Helpers for inbox tests that run against the local stack with the real backend client.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+// Inbox helpers for tests against the local stack; the general ones are in '@/test-support/stack'.
+import { sim } from '@/test-support/stack';
 
-import { supabase } from '@/core/supabase';
-
-import { EMAIL, ORG, TEST_PASSWORD } from '../../../server/src/seed/test-ids';
-
-export const STACK = process.env.PV_STACK_URL as string;
-
-/** An in-memory stand-in for the secure store, which has no native side in jest. */
-export function memorySecureStorage() {
-  const map = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (k: string) => map.get(k) ?? null,
-      setItem: async (k: string, v: string) => void map.set(k, v),
-      removeItem: async (k: string) => void map.delete(k),
-    },
-  };
-}
-
-export async function sim(path: string, body: Record<string, unknown>) {
-  const res = await fetch(`${STACK}/dev/sim/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`sim ${path}: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
-
-/** The seed as it was, signed in as the given account. */
-export async function fresh(who: keyof typeof EMAIL = 'duena') {
-  const res = await fetch(`${STACK}/dev/reset`, { method: 'POST' });
-  if (!res.ok) throw new Error(`reset: ${res.status}`);
-  const { error } = await supabase.auth.signInWithPassword({ email: EMAIL[who], password: TEST_PASSWORD });
-  if (error) throw error;
-}
+import { ORG } from '../../../server/src/seed/test-ids';
 
 /** New conversations of the first organization, written just now, each by a new customer. */
 export async function newChats(n: number, from = 0) {
@@ -42,22 +11,6 @@ export async function newChats(n: number, from = 0) {
     made.push(data.conversationId as string);
   }
   return made;
-}
-
-export function testClient() {
-  return new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
-}
-
-export function wrapperFor(queryClient: QueryClient) {
-  return function Wrapper({ children }: { children: ReactNode }) {
-    return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
-  };
-}
-
-export async function closeClient() {
-  await supabase.removeAllChannels();
-  await supabase.auth.stopAutoRefresh();
-  supabase.realtime.disconnect();
 }
 
 const originalFetch = global.fetch;
