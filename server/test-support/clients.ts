@@ -1,5 +1,6 @@
 // Helpers for server tests: a stack in this process, supabase-js clients against it, signing in.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { after, before, beforeEach } from 'node:test';
 import WebSocket from 'ws';
 import { startStack, type RunningStack, type StackOptions } from '../src/app';
 import { EMAIL, TEST_PASSWORD } from '../src/seed/test-ids';
@@ -54,4 +55,18 @@ export async function latestCode(url: string, email: string): Promise<string | n
 export async function resetStack(url: string): Promise<void> {
   const res = await fetch(`${url}/dev/reset`, { method: 'POST' });
   if (!res.ok) throw new Error(`reset failed: ${res.status} ${await res.text()}`);
+}
+
+/**
+ * One stack for the test file that calls this: started before its tests (handed to `started`),
+ * back to the seed before each test, stopped after them all.
+ */
+export function withTestStack(started: (stack: Stack) => void): void {
+  let stack: Stack;
+  before(async () => {
+    stack = await startTestStack();
+    started(stack);
+  });
+  after(() => stack.stop());
+  beforeEach(() => resetStack(stack.url));
 }

@@ -1,21 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { decodeJwt } from 'jose';
 import type { AuthChangeEvent } from '@supabase/supabase-js';
-import { latestCode, newClient, resetStack, startTestStack, type Stack } from '../test-support/clients';
+import { latestCode, newClient, withTestStack, type Stack } from '../test-support/clients';
 import { EMAIL, TEST_PASSWORD, USER } from '../src/seed/test-ids';
 
 let stack: Stack;
 let url: string;
 let anon: string;
 
-before(async () => {
-  stack = await startTestStack();
-  url = stack.url;
-  anon = stack.ctx.anonKey;
+withTestStack((started) => {
+  stack = started;
+  url = started.url;
+  anon = started.ctx.anonKey;
 });
-after(() => stack.stop());
-beforeEach(() => resetStack(url));
 
 const sql = (text: string, params: unknown[] = []) => stack.ctx.db.query(text, params);
 

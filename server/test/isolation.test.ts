@@ -1,23 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 import type { Claims } from '../src/context';
-import { newClient, resetStack, signedIn, startTestStack, type Stack } from '../test-support/clients';
+import { newClient, signedIn, withTestStack, type Stack } from '../test-support/clients';
 import { ACTIVITY, APPOINTMENT, CONTACT, CONV, LEAD, MESSAGE, NUMBER, ORG, PIPELINE, READ, STAGE, TASK, TEMPLATE, USER } from '../src/seed/test-ids';
 
 let stack: Stack;
 let url: string;
 let anon: string;
 
-before(async () => {
-  stack = await startTestStack();
-  url = stack.url;
-  anon = stack.ctx.anonKey;
+withTestStack((started) => {
+  stack = started;
+  url = started.url;
+  anon = started.ctx.anonKey;
 });
-after(() => stack.stop());
-beforeEach(() => resetStack(url));
 
 const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) => stack.ctx.db.query<T>(text, params);
 const asUser = (claims: Claims | null) => <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>

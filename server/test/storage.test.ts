@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { newClient, resetStack, signedIn, startTestStack, type Stack } from '../test-support/clients';
+import { newClient, signedIn, withTestStack, type Stack } from '../test-support/clients';
 import { createUploadSlot, readObject } from '../src/storage/slots';
 import { objectFile } from '../src/storage/paths';
 import { ORG, USER } from '../src/seed/test-ids';
@@ -11,13 +11,11 @@ let stack: Stack;
 let url: string;
 let anon: string;
 
-before(async () => {
-  stack = await startTestStack();
-  url = stack.url;
-  anon = stack.ctx.anonKey;
+withTestStack((started) => {
+  stack = started;
+  url = started.url;
+  anon = started.ctx.anonKey;
 });
-after(() => stack.stop());
-beforeEach(() => resetStack(url));
 
 const slot = (p: string) => createUploadSlot(stack.ctx, 'media', p, { organizationId: ORG.alameda, owner: USER.vendedor });
 
