@@ -7,7 +7,7 @@ import { api } from '@/core/api';
 import { supabase } from '@/core/supabase';
 
 import { cleanSearchTerm, MIN_TERM, searchFilters } from './search-text';
-import type { Channel, ConversationContact, ConversationRow } from './types';
+import type { ConversationContact, ConversationRow } from './types';
 
 export const SEARCH_STALE_MS = 30_000;
 export const INBOX_SEARCH_DELAY_MS = 250;
@@ -80,17 +80,11 @@ export function useInboxSearch(organizationId: string | null, text: string) {
 
 // ---------------------------------------------------------------- search tab
 
-export type SearchChat = {
-  id: string;
-  channel: Channel;
-  contact_phone: string | null;
-  contact_username: string | null;
-  contact_name: string | null;
-  display_name: string | null;
-  saved_name: string | null;
-  last_message_preview: string | null;
-  contact: { first_name: string | null; last_name: string | null } | null;
-};
+/** The conversation columns a chat result reads (enough for its name), with the contact's name. */
+export type SearchChat = Pick<
+  ConversationRow,
+  'id' | 'channel' | 'contact_phone' | 'contact_username' | 'contact_name' | 'display_name' | 'saved_name' | 'last_message_preview'
+> & { contact: { first_name: string | null; last_name: string | null } | null };
 
 export type SearchDeal = { id: string; title: string; amount: number | null; currency: string | null; status: string };
 

@@ -3,6 +3,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
+import type { Appointment } from '@/calendar/types';
 import { supabase } from '@/core/supabase';
 
 export const TODAY_STALE_MS = 30_000;
@@ -24,20 +25,8 @@ export type TodayTask = {
   lead: { id: string; title: string } | null;
 };
 
-export type TodayAppointment = {
-  id: string;
-  title: string;
-  start_time: string;
-  end_time: string;
-  /** An address or a link. */
-  location: string | null;
-  meet_url: string | null;
-  status: string;
-  appointment_type: string;
-  conversation_id: string | null;
-  lead_id: string | null;
-  contact: { first_name: string | null; last_name: string | null } | null;
-};
+/** An appointment as TODAY_APPOINTMENT_SELECT reads it: all but the customer's answer. */
+export type TodayAppointment = Omit<Appointment, 'rsvp'>;
 
 export type TodayData = { tasks: TodayTask[]; appointments: TodayAppointment[] };
 
