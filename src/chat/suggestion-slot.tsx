@@ -1,6 +1,10 @@
 // The place at the newest end of the chat, just above the composer, where the assistant's
-// suggested reply shows. Nothing shows here until the assistant's card is plugged in.
+// suggested reply shows.
 
+import { useMemo } from 'react';
+
+import { setDraft } from './draft';
+import { Suggestion } from './suggestion';
 import type { SendFn } from './use-send';
 import type { ChatConversation, Message } from './types';
 
@@ -18,6 +22,28 @@ export type SuggestionSlotProps = {
   onResult?: (text: string) => void;
 };
 
-export function SuggestionSlot(_props: SuggestionSlotProps) {
-  return null;
+/** The newest inbound message's id, and whether the newest message that is not a note is inbound. */
+export function newestInbound(messages: readonly Message[]): { newestInboundId: string | null; newestIsInbound: boolean } {
+  const inbound = messages.find((m) => m.direction === 'inbound' && !m.local);
+  const spoken = messages.find((m) => !m.is_internal_note);
+  return { newestInboundId: inbound?.id ?? null, newestIsInbound: spoken?.direction === 'inbound' };
+}
+
+export function SuggestionSlot({ conversation, messages, canReply, send, onDraft }: SuggestionSlotProps) {
+  const id = conversation?.id ?? '';
+  const { newestInboundId, newestIsInbound } = useMemo(() => newestInbound(messages), [messages]);
+  if (!id) return null;
+  return (
+    <Suggestion
+      conversationId={id}
+      newestInboundId={newestInboundId}
+      newestIsInbound={newestIsInbound}
+      canReply={canReply}
+      onSend={(text) => void send({ type: 'text', text })}
+      onEdit={(text) => {
+        setDraft(id, text);
+        onDraft(text);
+      }}
+    />
+  );
 }

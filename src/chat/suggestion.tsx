@@ -1,0 +1,260 @@
+// The assistant's card at the newest end of a chat: the reply it has ready to go out, its
+// suggested reply for the customer's last message with the reasons behind it, or a button that
+// asks it for one.
+
+import { Image } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, View } from 'react-native';
+import Animated, { FadeIn, FadeInDown, FadeOut } from 'react-native-reanimated';
+
+import { errorText } from '@/core/api';
+import { Button, haptic, Icon, IconButton, Text } from '@/ui/kit';
+import { useTheme } from '@/ui/theme';
+
+import { pickSuggestion, whyLines, type CopilotView, type QuiraRun } from './assistant-rules';
+import { useAskCopilot, useCopilot, useQuiraRun, useQuiraRunAction } from './use-assistant';
+
+const QUIRA_FACE = require('@/assets/quira/cara.png');
+
+export const ASK_TEXT = 'Pedirle a Quira una respuesta';
+export const ASKING_TEXT = 'Quira está pensando…';
+
+export type SuggestionProps = {
+  conversationId: string;
+  /** The newest inbound message's id, null when the customer has not written. */
+  newestInboundId: string | null;
+  /** The newest message that is not a note came from the customer. */
+  newestIsInbound: boolean;
+  /** A reply may be sent freely: window open, the user may write, the customer did not opt out. */
+  canReply: boolean;
+  /** Sends a text as a plain text message. */
+  onSend: (text: string) => void;
+  /** Puts a text into the composer. */
+  onEdit: (text: string) => void;
+};
+
+/** The card's frame: at the outgoing side, in the brand's soft colour with a dashed brand border. */
+function Card({ title, toggle, onClose, children }: { title: string; toggle?: ReactNode; onClose: () => void; children: ReactNode }) {
+  const { c } = useTheme();
+  return (
+    <Animated.View
+      entering={FadeInDown.duration(220)}
+      exiting={FadeOut.duration(150)}
+      style={{
+        alignSelf: 'flex-end',
+        width: '88%',
+        maxWidth: 560,
+        marginHorizontal: 10,
+        marginVertical: 6,
+        padding: 12,
+        gap: 8,
+        borderRadius: 18,
+        backgroundColor: c.brandSoft,
+        borderWidth: 1,
+        borderStyle: 'dashed',
+        borderColor: `${c.brand}73`,
+      }}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+        <Image source={QUIRA_FACE} style={{ width: 24, height: 24, borderRadius: 12 }} aria-hidden accessible={false} />
+        <Text variant="subhead" role="heading" style={{ flex: 1, color: c.brand, fontWeight: '700' }}>
+          {title}
+        </Text>
+        {toggle}
+        <IconButton icon="close" label="Descartar sugerencia" size={28} onPress={onClose} />
+      </View>
+      {children}
+    </Animated.View>
+  );
+}
+
+function ErrorLine({ text }: { text: string | null }) {
+  if (!text) return null;
+  return (
+    <Text variant="footnote" tone="danger" role="alert">
+      {text}
+    </Text>
+  );
+}
+
+/** The reasons behind a suggestion. */
+export function Why({ view }: { view: CopilotView }) {
+  const { c } = useTheme();
+  return (
+    <Animated.View entering={FadeIn.duration(180)} exiting={FadeOut.duration(120)} style={{ gap: 4 }}>
+      {whyLines(view).map((line, i) => (
+        <Text key={i} variant="footnote" style={{ color: line.danger ? c.danger : c.text2 }}>
+          {line.label ? <Text variant="footnote" style={{ fontWeight: '700', color: c.text }}>{`${line.label} `}</Text> : null}
+          {line.text}
+        </Text>
+      ))}
+    </Animated.View>
+  );
+}
+
+function RunCard({
+  run,
+  conversationId,
+  onDismiss,
+  onEdit,
+}: {
+  run: QuiraRun;
+  conversationId: string;
+  onDismiss: (key: string) => void;
+  onEdit: (text: string) => void;
+}) {
+  const action = useQuiraRunAction(conversationId);
+  const [busy, setBusy] = useState<'send_now' | 'edit' | 'discard' | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const act = async (name: 'send_now' | 'edit' | 'discard') => {
+    if (busy) return;
+    setBusy(name);
+    setError(null);
+    try {
+      const answer = await action.mutateAsync({ runId: run.id, action: name });
+      if (name === 'edit') onEdit(answer?.data?.draft ?? run.draft ?? '');
+      if (name === 'discard') onDismiss(run.id);
+      if (name === 'send_now') haptic.send();
+    } catch (e) {
+      setError(errorText(e));
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  return (
+    <Card title="Quira quiere mandar" onClose={() => void act('discard')}>
+      <Text variant="callout">{run.draft}</Text>
+      <ErrorLine text={error} />
+      <View style={{ flexDirection: 'row', gap: 8 }}>
+        <Button title="Mandar ya" compact loading={busy === 'send_now'} disabled={busy !== null && busy !== 'send_now'} onPress={() => void act('send_now')} style={{ flex: 1 }} />
+        <Button title="Editar" kind="secondary" compact disabled={busy !== null} onPress={() => void act('edit')} style={{ flex: 1 }} />
+      </View>
+    </Card>
+  );
+}
+
+function SuggestionCard({
+  view,
+  text,
+  onSend,
+  onEdit,
+  onDismiss,
+}: {
+  view: CopilotView;
+  text: string;
+  onSend: () => void;
+  onEdit: () => void;
+  onDismiss: () => void;
+}) {
+  const { c } = useTheme();
+  const [expanded, setExpanded] = useState(false);
+  const toggle = (
+    <Pressable role="button" aria-label={expanded ? 'Ocultar' : '¿Por qué?'} aria-expanded={expanded} onPress={() => setExpanded((x) => !x)} hitSlop={8}>
+      <Text variant="footnote" style={{ color: c.brand, fontWeight: '600' }}>
+        {expanded ? 'Ocultar' : '¿Por qué?'}
+      </Text>
+    </Pressable>
+  );
+  return (
+    <Card title="Quira sugiere" toggle={toggle} onClose={onDismiss}>
+      <Text variant="callout">{text}</Text>
+      {expanded ? <Why view={view} /> : null}
+      <View style={{ flexDirection: 'row', gap: 8 }}>
+        <Button title="Mandar" compact onPress={onSend} style={{ flex: 1 }} />
+        <Button title="Editar" kind="secondary" compact onPress={onEdit} style={{ flex: 1 }} />
+      </View>
+    </Card>
+  );
+}
+
+function AskButton({ conversationId }: { conversationId: string }) {
+  const { c } = useTheme();
+  const ask = useAskCopilot(conversationId);
+  const [error, setError] = useState<string | null>(null);
+  const asking = ask.isPending;
+  const press = () => {
+    setError(null);
+    ask.mutate(undefined, { onError: (e) => setError(errorText(e)) });
+  };
+  return (
+    <Animated.View
+      entering={FadeIn.duration(200)}
+      exiting={FadeOut.duration(150)}
+      style={{ alignSelf: 'flex-end', flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 10, marginVertical: 6, maxWidth: '88%' }}
+    >
+      {error ? (
+        <Text variant="footnote" tone="danger" role="alert" style={{ flexShrink: 1 }}>
+          {error}
+        </Text>
+      ) : null}
+      <Pressable
+        role="button"
+        aria-label={asking ? ASKING_TEXT : ASK_TEXT}
+        aria-busy={asking}
+        disabled={asking}
+        onPress={press}
+        style={({ pressed }) => ({
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: 6,
+          paddingHorizontal: 14,
+          paddingVertical: 8,
+          borderRadius: 999,
+          backgroundColor: c.brandSoft,
+          borderWidth: 1,
+          borderStyle: 'dashed',
+          borderColor: `${c.brand}73`,
+          opacity: pressed ? 0.75 : 1,
+        })}
+      >
+        {asking ? <ActivityIndicator size="small" color={c.brand} /> : <Icon name="quira" size={15} color={c.brand} />}
+        <Text variant="footnote" style={{ color: c.onBrandSoft, fontWeight: '600' }}>
+          {asking ? ASKING_TEXT : ASK_TEXT}
+        </Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+export function Suggestion({ conversationId, newestInboundId, newestIsInbound, canReply, onSend, onEdit }: SuggestionProps) {
+  const run = useQuiraRun(conversationId);
+  const copilot = useCopilot(conversationId);
+  const [dismissed, setDismissed] = useState<string | null>(null);
+
+  const choice = pickSuggestion({
+    // A failed read shows no card of its own.
+    run: run.isError ? null : run.data,
+    suggestion: copilot.isError ? null : copilot.data,
+    dismissedKey: dismissed,
+    newestInboundId,
+    newestIsInbound,
+    canReply,
+  });
+
+  switch (choice.kind) {
+    case 'run':
+      return <RunCard key={choice.run.id} run={choice.run} conversationId={conversationId} onDismiss={setDismissed} onEdit={onEdit} />;
+    case 'suggestion':
+      return (
+        <SuggestionCard
+          view={choice.suggestion}
+          text={choice.text}
+          onSend={() => {
+            setDismissed(newestInboundId);
+            onSend(choice.text);
+          }}
+          onEdit={() => {
+            setDismissed(newestInboundId);
+            onEdit(choice.text);
+          }}
+          onDismiss={() => setDismissed(newestInboundId)}
+        />
+      );
+    case 'ask':
+      return <AskButton conversationId={conversationId} />;
+    default:
+      return null;
+  }
+}
