@@ -32,6 +32,22 @@ export function contactName(contact: SearchContact): string {
   return full || (contact.company ?? '').trim() || formatPhone(contact.phone);
 }
 
+/** A result's name and, when there is one, its second line. */
+function ItemLines({ title, second }: { title: string; second: string }) {
+  return (
+    <View style={styles.itemBody}>
+      <Text variant="callout" numberOfLines={1} style={styles.itemTitle}>
+        {title}
+      </Text>
+      {second ? (
+        <Text variant="footnote" tone="text2" numberOfLines={1}>
+          {second}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 function ChatItem({ chat }: { chat: SearchChat }) {
   const { c } = useTheme();
   const name = chatName(chat);
@@ -47,16 +63,7 @@ function ChatItem({ chat }: { chat: SearchChat }) {
       style={({ pressed }) => [styles.item, pressed ? { backgroundColor: c.chip } : null]}
     >
       <Avatar name={name} seed={chat.id} size={36} badge={<ChannelBadge channel={chat.channel} ring={c.card} />} />
-      <View style={styles.itemBody}>
-        <Text variant="callout" numberOfLines={1} style={styles.itemTitle}>
-          {name}
-        </Text>
-        {second ? (
-          <Text variant="footnote" tone="text2" numberOfLines={1}>
-            {second}
-          </Text>
-        ) : null}
-      </View>
+      <ItemLines title={name} second={second} />
     </Pressable>
   );
 }
@@ -92,16 +99,7 @@ function ContactItem({ contact }: { contact: SearchContact }) {
   return (
     <View accessible aria-label={phone ? `${name}, ${phone}` : name} style={styles.item}>
       <Avatar name={name} seed={contact.id} size={36} />
-      <View style={styles.itemBody}>
-        <Text variant="callout" numberOfLines={1} style={styles.itemTitle}>
-          {name}
-        </Text>
-        {second ? (
-          <Text variant="footnote" tone="text2" numberOfLines={1}>
-            {second}
-          </Text>
-        ) : null}
-      </View>
+      <ItemLines title={name} second={second} />
     </View>
   );
 }
