@@ -102,12 +102,12 @@ export const ConversationRowView = memo(function ConversationRowView({ row, onPr
       accessibilityActions={actions as RowAccessibilityAction[]}
       onAccessibilityAction={(e: AccessibilityActionEvent) => onAction?.(e.nativeEvent.actionName)}
       onPress={() => onPress(row)}
-      style={({ pressed }) => [styles.row, { backgroundColor: pressed ? c.chip : c.bg }]}
+      style={({ pressed }) => [rowLayout.row, { backgroundColor: pressed ? c.chip : c.bg }]}
     >
       <Avatar name={v.name} seed={row.id} size={50} badge={<ChannelBadge channel={row.channel} />} />
-      <View style={[styles.body, { borderBottomColor: c.line }]}>
-        <View style={styles.line}>
-          <Text numberOfLines={1} style={[styles.name, { fontWeight: v.unread ? '700' : '600' }]}>
+      <View style={[rowLayout.body, { borderBottomColor: c.line }]}>
+        <View style={rowLayout.line}>
+          <Text numberOfLines={1} style={[rowLayout.name, { fontWeight: v.unread ? '700' : '600' }]}>
             {v.name}
           </Text>
           {v.pinned ? <Icon name="pin" size={12} color={c.text3} /> : null}
@@ -119,8 +119,8 @@ export const ConversationRowView = memo(function ConversationRowView({ row, onPr
             {v.time}
           </Text>
         </View>
-        <View style={styles.line}>
-          <Text variant="subhead" numberOfLines={1} tone={v.unread ? 'text' : 'text2'} style={styles.grow}>
+        <View style={rowLayout.line}>
+          <Text variant="subhead" numberOfLines={1} tone={v.unread ? 'text' : 'text2'} style={rowLayout.grow}>
             {v.outbound ? <Text variant="subhead" tone="text3">{'Tú: '}</Text> : null}
             {v.preview}
           </Text>
@@ -136,7 +136,7 @@ export const ConversationRowView = memo(function ConversationRowView({ row, onPr
           ) : null}
         </View>
         {showThird ? (
-          <View style={styles.line}>
+          <View style={rowLayout.line}>
             {v.turn ? (
               <View style={[styles.turn, { backgroundColor: c.turn }]}>
                 <View style={[styles.turnDot, { backgroundColor: c.turnDot }]} />
@@ -162,12 +162,16 @@ export const ConversationRowView = memo(function ConversationRowView({ row, onPr
   );
 });
 
-const styles = StyleSheet.create({
+/** The layout of a conversation in a list: the avatar, then lines over a hairline. Search results share it. */
+export const rowLayout = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16 },
   body: { flex: 1, gap: 3, paddingVertical: 11, paddingRight: 16, borderBottomWidth: StyleSheet.hairlineWidth },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flex: 1, fontSize: 16, lineHeight: 21 },
   grow: { flex: 1 },
+});
+
+const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5 },

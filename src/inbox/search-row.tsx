@@ -6,6 +6,7 @@ import { chatName, listTime } from '@/ui/format';
 import { Avatar, ChannelBadge, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
+import { rowLayout } from './conversation-row';
 import { Marked } from './marked';
 import { hitSecondLine } from './search-text';
 import type { InboxSearchHit } from './use-search';
@@ -37,18 +38,18 @@ export const SearchRow = memo(function SearchRow({ hit, term, onPress }: SearchR
       role="button"
       aria-label={v.label}
       onPress={() => onPress(hit.id)}
-      style={({ pressed }) => [styles.row, { backgroundColor: pressed ? c.chip : c.bg }]}
+      style={({ pressed }) => [rowLayout.row, { backgroundColor: pressed ? c.chip : c.bg }]}
     >
       <Avatar name={v.name} seed={hit.id} size={46} badge={<ChannelBadge channel={hit.channel} />} />
-      <View style={[styles.body, { borderBottomColor: c.line }]}>
-        <View style={styles.line}>
-          <Marked text={v.name} term={term} color={c.brand} numberOfLines={1} style={[styles.name, { fontWeight: v.unread ? '700' : '600' }]} />
+      <View style={[rowLayout.body, { borderBottomColor: c.line }]}>
+        <View style={rowLayout.line}>
+          <Marked text={v.name} term={term} color={c.brand} numberOfLines={1} style={[rowLayout.name, { fontWeight: v.unread ? '700' : '600' }]} />
           <Text variant="footnote" tone={v.unread ? 'brand' : 'text3'} style={{ fontVariant: ['tabular-nums'] }}>
             {v.time}
           </Text>
         </View>
-        <View style={styles.line}>
-          <Marked text={v.text} term={term} color={c.text} variant="subhead" tone="text2" numberOfLines={2} style={styles.grow} />
+        <View style={rowLayout.line}>
+          <Marked text={v.text} term={term} color={c.text} variant="subhead" tone="text2" numberOfLines={2} style={rowLayout.grow} />
           {v.archived ? (
             <View style={[styles.tag, { backgroundColor: c.chip }]}>
               <Text variant="caption" tone="onChip" style={styles.tagText}>
@@ -63,11 +64,6 @@ export const SearchRow = memo(function SearchRow({ hit, term, onPress }: SearchR
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16 },
-  body: { flex: 1, gap: 3, paddingVertical: 11, paddingRight: 16, borderBottomWidth: StyleSheet.hairlineWidth },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  name: { flex: 1, fontSize: 16, lineHeight: 21 },
-  grow: { flex: 1 },
   tag: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1, alignSelf: 'flex-start' },
   tagText: { fontWeight: '600' },
 });
