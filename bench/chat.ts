@@ -10,35 +10,21 @@ import { QueryClient } from '@tanstack/query-core';
 
 import { concatPages, messageKeys, shareMessages, upsertMessage, type MessageList } from '../src/chat/message-list';
 import type { Message } from '../src/chat/types';
+import { messageRecord } from '../src/test-support/records';
 
 const ID = 'c-bench';
 const START = Date.parse('2026-03-10T18:00:00Z');
 
 function message(i: number): Message {
-  return {
+  return messageRecord({
     id: `m-${String(i).padStart(6, '0')}`,
     conversation_id: ID,
     direction: i % 3 === 0 ? 'inbound' : 'outbound',
-    message_type: 'text',
     content: `Mensaje ${i}: ¿me pasas la cotización de la cocina?`,
-    media_url: null,
-    media_mime_type: null,
-    media_file_name: null,
-    transcription: null,
-    ai_transcription: null,
-    payload: null,
     whatsapp_status: 'delivered',
-    error_detail: null,
     created_at: new Date(START + i * 60_000).toISOString(),
-    is_internal_note: false,
-    sender_user_id: null,
-    template_name: null,
-    reaction_in: null,
-    reaction_out: null,
-    revoked_at: null,
-    edited_at: null,
     sender_user: i % 3 === 0 ? null : { full_name: 'Daniela Duarte' },
-  };
+  });
 }
 
 function loadedList(n: number): MessageList {

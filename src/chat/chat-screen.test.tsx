@@ -6,6 +6,7 @@ import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ConversationRow } from '@/inbox/types';
+import { conversationRecord, messageRecord } from '@/test-support/records';
 import { ThemeProvider } from '@/ui/theme';
 
 import { Bubble } from './bubble';
@@ -53,66 +54,17 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 const NOW = Date.parse('2025-03-05T18:00:00Z'); // 12:00 in Mexico City
 
 function msg(id: string, over: Partial<Message> = {}): Message {
-  return {
-    id,
-    conversation_id: 'c1',
-    direction: 'inbound',
-    message_type: 'text',
-    content: `texto ${id}`,
-    media_url: null,
-    media_mime_type: null,
-    media_file_name: null,
-    transcription: null,
-    ai_transcription: null,
-    payload: null,
-    whatsapp_status: null,
-    error_detail: null,
-    created_at: new Date(NOW - 60_000).toISOString(),
-    is_internal_note: false,
-    sender_user_id: null,
-    template_name: null,
-    reaction_in: null,
-    reaction_out: null,
-    revoked_at: null,
-    edited_at: null,
-    sender_user: null,
-    ...over,
-  };
+  return messageRecord({ id, content: `texto ${id}`, created_at: new Date(NOW - 60_000).toISOString(), ...over });
 }
 
 function conv(over: Partial<ConversationRow> = {}): ConversationRow {
-  return {
-    id: 'c1',
-    channel: 'whatsapp',
+  return conversationRecord({
     contact_phone: '+5215512345678',
-    contact_username: null,
-    contact_name: null,
     display_name: 'María López',
-    saved_name: null,
-    contact_id: null,
     lead_id: 'l1',
-    assigned_to: null,
-    status: 'open',
-    last_message_at: null,
-    last_message_preview: null,
-    last_message_direction: null,
-    unread_count: 0,
-    marked_unread: false,
     window_expires_at: new Date(NOW + 3 * 3600_000).toISOString(),
-    opted_out_at: null,
-    quira_off_at: null,
-    quira_off_until: null,
-    first_response_since: null,
-    client_timezone: null,
-    whatsapp_number_id: null,
-    contact: null,
-    lead: null,
-    lead_read: null,
-    ball: null,
-    pinned_at: null,
-    muted_until: null,
     ...over,
-  };
+  });
 }
 
 function wrap(children: React.ReactNode, queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } })) {

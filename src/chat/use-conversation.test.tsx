@@ -2,6 +2,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { CONV, MESSAGE } from '../../server/src/seed/test-ids';
+import { messageRecord } from '@/test-support/records';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 import { chatWith, sendText } from './test-support/stack';
 import type { Message, MessagePage } from './types';
@@ -21,31 +22,8 @@ jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stac
 
 afterAll(closeClient);
 
-const msg = (id: string, created_at: string, extra: Partial<Message> = {}): Message => ({
-  id,
-  conversation_id: 'c1',
-  direction: 'outbound',
-  message_type: 'text',
-  content: id,
-  media_url: null,
-  media_mime_type: null,
-  media_file_name: null,
-  transcription: null,
-  ai_transcription: null,
-  payload: null,
-  whatsapp_status: 'sent',
-  error_detail: null,
-  created_at,
-  is_internal_note: false,
-  sender_user_id: null,
-  template_name: null,
-  reaction_in: null,
-  reaction_out: null,
-  revoked_at: null,
-  edited_at: null,
-  sender_user: null,
-  ...extra,
-});
+const msg = (id: string, created_at: string, extra: Partial<Message> = {}): Message =>
+  messageRecord({ id, created_at, direction: 'outbound', content: id, whatsapp_status: 'sent', ...extra });
 
 async function messagesOf(id: string, queryClient = testClient(), realtime = false) {
   const hook = await renderHook(

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { conversationRecord } from '@/test-support/records';
 import { ThemeProvider } from '@/ui/theme';
 
 import { ConversationRowView, rowView } from './conversation-row';
@@ -10,38 +11,7 @@ const NOW = Date.parse('2026-03-10T18:00:00Z');
 const minutesAgo = (m: number) => new Date(NOW - m * 60_000).toISOString();
 
 function row(fields: Partial<ConversationRow> = {}): ConversationRow {
-  return {
-    id: 'c1',
-    channel: 'whatsapp',
-    contact_phone: null,
-    contact_username: null,
-    contact_name: null,
-    display_name: 'Ana Pérez',
-    saved_name: null,
-    contact_id: null,
-    lead_id: null,
-    assigned_to: null,
-    status: 'open',
-    last_message_at: minutesAgo(30),
-    last_message_preview: 'Hola',
-    last_message_direction: 'inbound',
-    unread_count: 0,
-    marked_unread: false,
-    window_expires_at: null,
-    opted_out_at: null,
-    quira_off_at: null,
-    quira_off_until: null,
-    first_response_since: null,
-    client_timezone: null,
-    whatsapp_number_id: null,
-    contact: null,
-    lead: null,
-    lead_read: null,
-    ball: null,
-    pinned_at: null,
-    muted_until: null,
-    ...fields,
-  };
+  return conversationRecord({ display_name: 'Ana Pérez', last_message_at: minutesAgo(30), last_message_preview: 'Hola', last_message_direction: 'inbound', ...fields });
 }
 
 const lead = (fields: Partial<NonNullable<ConversationRow['lead']>>) => ({

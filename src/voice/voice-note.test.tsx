@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { resetMediaMemory } from '@/chat/media';
+import { messageRecord } from '@/test-support/records';
 import { closeClient, fresh } from '@/test-support/stack';
 import type { Message } from '@/chat/types';
 
@@ -21,31 +22,18 @@ const audio = require('expo-audio').__fake as FakeAudioState;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const mem = require('@/chat/media-fs') as MemoryMediaFs;
 
-const note = (over: Partial<Message> = {}): Message => ({
-  id: MESSAGE.waAudio,
-  conversation_id: CONV.whatsapp,
-  direction: 'inbound',
-  message_type: 'audio',
-  content: null,
-  media_url: 'media/alameda/nota-cocina.ogg',
-  media_mime_type: 'audio/ogg; codecs=opus',
-  media_file_name: 'nota-cocina.ogg',
-  transcription: 'Te mando las medidas en un rato',
-  ai_transcription: null,
-  payload: null,
-  whatsapp_status: null,
-  error_detail: null,
-  created_at: new Date().toISOString(),
-  is_internal_note: false,
-  sender_user_id: null,
-  template_name: null,
-  reaction_in: null,
-  reaction_out: null,
-  revoked_at: null,
-  edited_at: null,
-  sender_user: null,
-  ...over,
-});
+const note = (over: Partial<Message> = {}): Message =>
+  messageRecord({
+    id: MESSAGE.waAudio,
+    conversation_id: CONV.whatsapp,
+    message_type: 'audio',
+    media_url: 'media/alameda/nota-cocina.ogg',
+    media_mime_type: 'audio/ogg; codecs=opus',
+    media_file_name: 'nota-cocina.ogg',
+    transcription: 'Te mando las medidas en un rato',
+    created_at: new Date().toISOString(),
+    ...over,
+  });
 
 beforeAll(() => fresh('duena'));
 beforeEach(() => {
