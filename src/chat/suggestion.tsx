@@ -253,7 +253,8 @@ export function Suggestion({ conversationId, newestInboundId, newestIsInbound, c
         />
       );
     case 'ask':
-      return <AskButton conversationId={conversationId} />;
+      // Not before the stored suggestion has been read: it may be the card to show.
+      return copilot.isPending ? null : <AskButton conversationId={conversationId} />;
     default:
       return null;
   }
