@@ -52,12 +52,12 @@ function subscribe(channel: RealtimeChannel): Promise<RealtimeChannel> {
 }
 
 /** A channel with named listeners, each recording the events it receives. */
-async function listen(client: SupabaseClient, name: string, specs: Record<string, { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string }>) {
+async function listen(client: SupabaseClient, name: string, filters: Record<string, { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string }>) {
   const got: Record<string, Event[]> = {};
   let ch = client.channel(name);
-  for (const [key, spec] of Object.entries(specs)) {
+  for (const [key, desc] of Object.entries(filters)) {
     got[key] = [];
-    ch = ch.on('postgres_changes' as any, { schema: 'public', ...spec }, (e: Event) => got[key].push(e));
+    ch = ch.on('postgres_changes' as any, { schema: 'public', ...desc }, (e: Event) => got[key].push(e));
   }
   await subscribe(ch);
   return { ch, got };

@@ -40,23 +40,23 @@ export interface PageSpec {
 }
 
 /** One Ogg page with a correct checksum. */
-export function page(spec: PageSpec): Uint8Array {
+export function page(desc: PageSpec): Uint8Array {
   const lacing: number[] = [];
-  spec.packets.forEach((p, i) => {
+  desc.packets.forEach((p, i) => {
     let n = p.length;
     while (n >= 255) {
       lacing.push(255);
       n -= 255;
     }
-    const last = i === spec.packets.length - 1;
-    if (!(last && spec.open)) lacing.push(n);
+    const last = i === desc.packets.length - 1;
+    if (!(last && desc.open)) lacing.push(n);
   });
-  const body = concat(...spec.packets);
+  const body = concat(...desc.packets);
   const out = new Uint8Array(27 + lacing.length + body.length);
   const view = new DataView(out.buffer);
   out.set(ascii('OggS'), 0);
-  out[5] = spec.flags ?? 0;
-  const g = spec.granule ?? 0;
+  out[5] = desc.flags ?? 0;
+  const g = desc.granule ?? 0;
   if (g === -1) {
     view.setUint32(6, 0xffffffff, true);
     view.setUint32(10, 0xffffffff, true);
@@ -64,8 +64,8 @@ export function page(spec: PageSpec): Uint8Array {
     view.setUint32(6, g % 4294967296, true);
     view.setUint32(10, Math.floor(g / 4294967296), true);
   }
-  view.setUint32(14, spec.serial ?? 7, true);
-  view.setUint32(18, spec.sequence ?? 0, true);
+  view.setUint32(14, desc.serial ?? 7, true);
+  view.setUint32(18, desc.sequence ?? 0, true);
   out[26] = lacing.length;
   out.set(lacing, 27);
   out.set(body, 27 + lacing.length);
@@ -93,7 +93,7 @@ export function oggFile(audio: Omit<PageSpec, 'sequence'>[], head = opusHead()):
   return concat(
     page({ flags: 2, packets: [head], sequence: 0 }),
     page({ packets: [OPUS_TAGS], sequence: 1 }),
-    ...audio.map((spec, i) => page({ ...spec, sequence: i + 2 })),
+    ...audio.map((desc, i) => page({ ...desc, sequence: i + 2 })),
   );
 }
 
@@ -104,12 +104,12 @@ export interface ChunkSpec {
   size?: bigint;
 }
 
-export function chunk(spec: ChunkSpec): Uint8Array {
+export function chunk(desc: ChunkSpec): Uint8Array {
   const head = new Uint8Array(12);
   const view = new DataView(head.buffer);
-  head.set(ascii(spec.type), 0);
-  view.setBigInt64(4, spec.size ?? BigInt(spec.body.length));
-  return concat(head, spec.body);
+  head.set(ascii(desc.type), 0);
+  view.setBigInt64(4, desc.size ?? BigInt(desc.body.length));
+  return concat(head, desc.body);
 }
 
 export function cafFile(...chunks: ChunkSpec[]): Uint8Array {
@@ -124,15 +124,15 @@ export interface DescSpec {
   channels?: number;
 }
 
-export function desc(spec: DescSpec = {}, length = 32): ChunkSpec {
+export function desc(desc: DescSpec = {}, length = 32): ChunkSpec {
   const body = new Uint8Array(length);
   const view = new DataView(body.buffer);
   if (length >= 32) {
-    view.setFloat64(0, spec.sampleRate ?? 48000);
-    body.set(ascii(spec.format ?? 'opus'), 8);
-    view.setUint32(16, spec.bytesPerPacket ?? 0);
-    view.setUint32(20, spec.framesPerPacket ?? 960);
-    view.setUint32(24, spec.channels ?? 1);
+    view.setFloat64(0, desc.sampleRate ?? 48000);
+    body.set(ascii(desc.format ?? 'opus'), 8);
+    view.setUint32(16, desc.bytesPerPacket ?? 0);
+    view.setUint32(20, desc.framesPerPacket ?? 960);
+    view.setUint32(24, desc.channels ?? 1);
   }
   return { type: 'desc', body };
 }
@@ -146,14 +146,14 @@ export interface PaktSpec {
   table?: number[] | Uint8Array;
 }
 
-export function pakt(spec: PaktSpec): ChunkSpec {
-  const table = Uint8Array.from(spec.table ?? []);
+export function pakt(desc: PaktSpec): ChunkSpec {
+  const table = Uint8Array.from(desc.table ?? []);
   const body = new Uint8Array(24 + table.length);
   const view = new DataView(body.buffer);
-  view.setBigInt64(0, BigInt(spec.count));
-  view.setBigInt64(8, BigInt(spec.valid ?? 0));
-  view.setInt32(16, spec.priming ?? 0);
-  view.setInt32(20, spec.remainder ?? 0);
+  view.setBigInt64(0, BigInt(desc.count));
+  view.setBigInt64(8, BigInt(desc.valid ?? 0));
+  view.setInt32(16, desc.priming ?? 0);
+  view.setInt32(20, desc.remainder ?? 0);
   body.set(table, 24);
   return { type: 'pakt', body };
 }
