@@ -1,5 +1,7 @@
 // The outbox copy of a queued file on the phone: the copy is awaited and checked, and a failed copy
 // gives null (the send is then attempted at once) and leaves no half-written file behind.
+import { keepForOutbox } from './outbox-files';
+
 const mockDisk = new Map<string, string>();
 const mockCopy: { fail: 'reject' | 'nothing' | null } = { fail: null };
 
@@ -37,8 +39,6 @@ jest.mock('expo-file-system', () => {
   }
   return { File, Directory, Paths: { document: { uri: 'file:///docs' } } };
 });
-
-import { keepForOutbox } from './outbox-files';
 
 beforeEach(() => {
   mockDisk.clear();
