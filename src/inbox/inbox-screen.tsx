@@ -7,6 +7,7 @@ import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, TextInput, View,
 import Animated, { FadeInDown, FadeOut, LinearTransition, useReducedMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useFailedChats } from '@/chat/use-send';
 import { errorText } from '@/core/api';
 import { useSession, type UserProfile } from '@/core/session';
 import { chatName } from '@/ui/format';
@@ -292,9 +293,10 @@ export default function InboxScreen() {
     [actions],
   );
 
+  const failedChats = useFailedChats();
   const renderItem = useCallback<ListRenderItem<ConversationRow>>(
-    ({ item }) => <SwipeRow row={item} now={now} onPress={onPressRow} onAction={onAction} onOpen={onOpen} />,
-    [now, onPressRow, onAction, onOpen],
+    ({ item }) => <SwipeRow row={item} now={now} onPress={onPressRow} onAction={onAction} onOpen={onOpen} failed={failedChats.has(item.id)} />,
+    [now, onPressRow, onAction, onOpen, failedChats],
   );
 
   const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = lensQuery;

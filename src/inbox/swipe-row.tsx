@@ -46,6 +46,8 @@ export type SwipeRowProps = {
   onPress: (row: ConversationRow) => void;
   onAction: (row: ConversationRow, action: RowAction) => void;
   onOpen: (handle: SwipeHandle) => void;
+  /** Sends of the user in this chat did not go out. */
+  failed?: boolean;
 };
 
 /** The accessibility actions of a row, in the order they are offered. */
@@ -57,7 +59,7 @@ export function rowActions(row: ConversationRow): RowAccessibilityAction[] {
   ];
 }
 
-export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, onOpen }: SwipeRowProps) {
+export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, onOpen, failed = false }: SwipeRowProps) {
   const { c } = useTheme();
   const ref = useRef<SwipeableMethods>(null);
   const handle = useMemo<SwipeHandle>(() => ({ close: () => ref.current?.close() }), []);
@@ -113,7 +115,7 @@ export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, on
       renderRightActions={renderRight}
       onSwipeableWillOpen={willOpen}
     >
-      <ConversationRowView row={row} now={now} onPress={onPress} actions={actions} onAction={onA11yAction} />
+      <ConversationRowView row={row} now={now} onPress={onPress} actions={actions} onAction={onA11yAction} failed={failed} />
     </ReanimatedSwipeable>
   );
 });
