@@ -111,7 +111,7 @@ export class Outbox {
   /** Failed sends whose file could not be copied: kept for this run only. */
   private unstored = new Map<string, OutboxEntry>();
   private locals = new Map<string, Map<string, Message>>();
-  private restored = new Set<string>();
+  private restored = new Map<string, Promise<void>>();
   private failed: ReadonlySet<string> = new Set();
   private listeners = new Set<() => void>();
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -180,6 +180,11 @@ export class Outbox {
           resolve(false);
         });
     });
+  }
+
+  /** Settles once every send made so far is written to the outbox (or failed before that). */
+  written(): Promise<void> {
+    return this.prepared.then(() => undefined);
   }
 
   private ownerFields(): Pick<OutboxEntry, 'userId' | 'orgId'> {
@@ -482,18 +487,24 @@ export class Outbox {
    */
   async showLocals(conversationId: string): Promise<void> {
     if (this.stopped) return;
-    if (!this.restored.has(conversationId)) {
-      this.restored.add(conversationId);
-      const mine = this.locals.get(conversationId) ?? new Map<string, Message>();
-      this.locals.set(conversationId, mine);
-      const stored = (await readOutbox()).filter((e) => e.conversationId === conversationId && ownedBy(e, this.owner));
-      for (const e of stored) {
-        if (mine.has(e.localId)) continue;
-        const local = e.failed ? this.failedState(e.localId, e.failed) : ({ state: 'queued' } as const);
-        mine.set(e.localId, localMessage(e.out, conversationId, e.localId, e.createdAt, local));
-      }
+    let restoring = this.restored.get(conversationId);
+    if (!restoring) {
+      restoring = this.restore(conversationId);
+      this.restored.set(conversationId, restoring);
     }
+    await restoring;
     for (const message of this.locals.get(conversationId)?.values() ?? []) upsertMessage(this.cache, conversationId, message);
+  }
+
+  private async restore(conversationId: string): Promise<void> {
+    const stored = (await readOutbox()).filter((e) => e.conversationId === conversationId && ownedBy(e, this.owner));
+    let mine = this.locals.get(conversationId);
+    if (!mine) this.locals.set(conversationId, (mine = new Map()));
+    for (const e of stored) {
+      if (mine.has(e.localId)) continue;
+      const local = e.failed ? this.failedState(e.localId, e.failed) : ({ state: 'queued' } as const);
+      mine.set(e.localId, localMessage(e.out, conversationId, e.localId, e.createdAt, local));
+    }
   }
 
   // ——— Chats with failed sends ———

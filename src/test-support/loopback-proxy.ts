@@ -4,7 +4,8 @@
 // - "drop": the connection is cut before the request reaches the stack (nothing stored);
 // - "cut": the request reaches the stack, which stores it, and the connection is cut before the
 //   answer comes back (the answer is lost);
-// - "hold": kept until the test releases it (`release`), then forwarded.
+// - "hold": kept until the test releases it (`release`, then forwarded) or drops it (`drop`, the
+//   connection is cut and nothing reaches the stack).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -20,7 +21,7 @@ export type LoopbackProxy = {
   /** Decides a fault (or none) for every request, after the planned ones. */
   chooser: ((path: string, method: string) => Fault | null) | null;
   /** Requests on hold, oldest first. */
-  held: { path: string; release: () => void }[];
+  held: { path: string; release: () => void; drop: () => void }[];
   reset(): void;
   close(): Promise<void>;
 };
@@ -89,7 +90,7 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
         res.writeHead(500, { 'content-type': 'application/json' });
         return void res.end('{"error":"boom"}');
       }
-      if (f === 'hold') return void state.held.push({ path, release: () => forward(req, body, res, false) });
+      if (f === 'hold') return void state.held.push({ path, release: () => forward(req, body, res, false), drop: () => req.socket.destroy() });
       forward(req, body, res, f === 'cut');
     });
   });
