@@ -5,6 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 import { startLoopbackProxy, type Fault, type LoopbackProxy } from '@/test-support/loopback-proxy';
 
 import { CONV, ORG, USER } from '../../server/src/seed/test-ids';
@@ -459,6 +460,40 @@ describe('restoring and flushing the outbox', () => {
     await setNet({ isConnected: true, isInternetReachable: true });
     await waitFor(async () => expect(await stored()).toEqual([]));
     expect(postedTexts()).toEqual(['al volver']);
+  });
+});
+
+describe('flushes that do not stall', () => {
+  it('coming back to the foreground sends what waits', async () => {
+    const handlers: ((state: string) => void)[] = [];
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      handlers.push(handler as (state: string) => void);
+      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+    });
+    await setNet({ isConnected: null, isInternetReachable: null });
+    await queue(CONV.whatsapp, 'al volver a la app');
+    const queryClient = stack.testClient();
+    await renderHook(() => flushHook.useOutboxFlush(), { wrapper: stack.wrapperFor(queryClient) });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(posts()).toEqual([]);
+    await act(async () => handlers.forEach((h) => h('active')));
+    await waitFor(async () => expect(await stored()).toEqual([]));
+    expect(postedTexts()).toEqual(['al volver a la app']);
+    spy.mockRestore();
+  });
+
+  it('after a send goes through, a chat whose line stalled is sent at once, not at its timer', async () => {
+    await queue(CONV.instagram, 'detenido');
+    fault(/\/messages$/, 'drop');
+    const queryClient = stack.testClient();
+    const box = send.outboxFor(queryClient);
+    box.retryDelays = [60_000];
+    await box.flush();
+    expect(await stored()).toHaveLength(1);
+    loaded(queryClient, CONV.whatsapp);
+    expect(await send.createSender(queryClient, CONV.whatsapp, () => true)(text('pasa'))).toBe(true);
+    await waitFor(async () => expect(await stored()).toEqual([]));
+    expect(postedTexts()).toEqual(['detenido', 'pasa', 'detenido']);
   });
 });
 
