@@ -345,8 +345,9 @@ export class Outbox {
         this.settle(localId, false, null);
         return 'offline';
       }
-      this.shift(conversationId, localId);
+      // Marked failed in the outbox before it leaves its line, so no flush takes it up again.
       await this.fail(entry, stored, failureCode(error));
+      this.shift(conversationId, localId);
       this.settle(localId, false, 'error');
       return isOffline(error) ? 'offline' : 'failed';
     }
@@ -386,8 +387,8 @@ export class Outbox {
         this.settle(job.entry.localId, false, null);
         continue;
       }
-      this.shift(conversationId, job.entry.localId);
       await this.fail(job.entry, job.stored, failureCode(networkError(null)));
+      this.shift(conversationId, job.entry.localId);
       this.settle(job.entry.localId, false, 'error');
     }
   }
