@@ -113,6 +113,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     anonKey: keys.anonKey,
     signJwt: keys.sign,
     verifyJwt: keys.verify,
+    onSessionsEnded: keys.onSessionsEnded,
     mailbox,
     baseUrl: () => base,
     log,
