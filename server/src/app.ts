@@ -9,6 +9,8 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { apiRoutes } from './api';
+import { drainBody } from './drain';
+import { inputErrorCode } from './text-check';
 import { makeTokenKeys, loadJwtSecret, type TokenKeys } from './auth/keys';
 import { authRoutes } from './auth/routes';
 import type { MailItem, StackContext } from './context';
@@ -53,6 +55,12 @@ export const EXPOSE_HEADERS = ['Content-Range', 'X-Supabase-Api-Version', 'Retry
 /** The Hono app with every route mounted. */
 export function buildApp(ctx: StackContext, keys: TokenKeys, opts: { seed: SeedName; resettable: boolean }): Hono {
   const app = new Hono();
+  // A request refused before its body was read (too large, no token) has the rest of that body read and
+  // dropped before the answer goes, so the client's keep-alive connection stays usable.
+  app.use('*', async (c, next) => {
+    await next();
+    await drainBody(c);
+  });
   app.use(
     '*',
     cors({
@@ -77,6 +85,12 @@ export function buildApp(ctx: StackContext, keys: TokenKeys, opts: { seed: SeedN
 
   app.notFound((c) => c.json({ error: 'not_found', message: 'No such route' }, 404));
   app.onError((err, c) => {
+    const input = inputErrorCode(err);
+    if (input) {
+      const msg = input === 'invalid_text' ? 'Text must not hold NUL characters or lone surrogates' : 'A number is out of range';
+      if (new URL(c.req.url).pathname.startsWith('/auth/v1/')) return c.json({ code: 'validation_failed', error_code: 'validation_failed', msg }, 400);
+      return c.json({ error: input, message: msg }, 400);
+    }
     ctx.log('error', c.req.method, new URL(c.req.url).pathname, err instanceof Error ? (err.stack ?? err.message) : err);
     return c.json({ error: 'internal', message: 'Internal error' }, 500);
   });
@@ -115,6 +129,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     verifyJwt: keys.verify,
     onSessionsEnded: keys.onSessionsEnded,
     mailbox,
+    afterReset: new Set(),
     baseUrl: () => base,
     log,
   };

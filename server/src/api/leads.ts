@@ -73,9 +73,16 @@ async function entryStage(tx: Sql, orgId: string): Promise<{ pipelineId: string;
   return rows[0] ? { pipelineId: rows[0].pipeline_id, stageId: rows[0].id } : null;
 }
 
-function optionalNumber(value: unknown, code: string): number | null {
+/** Amounts are numeric(14, 2): at most 999,999,999,999.99 once rounded to cents. */
+export const MAX_AMOUNT = 999_999_999_999.99;
+/** Contract lengths are an integer column. */
+export const MAX_TERM_MONTHS = 2_147_483_647;
+
+function optionalNumber(value: unknown, code: string, max: number): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 1e12) fail(400, code);
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) fail(400, code);
+  const stored = max === MAX_TERM_MONTHS ? Math.round(value) : Math.round(value * 100) / 100;
+  if (stored > max) fail(400, code);
   return value;
 }
 
@@ -138,9 +145,9 @@ export function leadRoutes(ctx: StackContext): Hono<ApiEnv> {
     const source = optionalText(b.source, 40, 'invalid_source') ?? 'manual';
     const sourceRaw = optionalText(b.sourceRaw, 8000, 'invalid_source');
     const activityTitle = optionalText(b.activityTitle, 200, 'invalid_activity') ?? 'Trato creado';
-    const amount = optionalNumber(b.amount, 'invalid_amount');
-    const recurringAmount = optionalNumber(b.recurringAmount, 'invalid_amount');
-    const termMonths = optionalNumber(b.termMonths, 'invalid_term');
+    const amount = optionalNumber(b.amount, 'invalid_amount', MAX_AMOUNT);
+    const recurringAmount = optionalNumber(b.recurringAmount, 'invalid_amount', MAX_AMOUNT);
+    const termMonths = optionalNumber(b.termMonths, 'invalid_term', MAX_TERM_MONTHS);
     const interval = b.recurringInterval ?? null;
     if (interval !== null && !(INTERVALS as readonly unknown[]).includes(interval)) fail(400, 'invalid_interval');
     if (recurringAmount !== null && interval === null) fail(400, 'invalid_interval');
