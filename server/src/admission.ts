@@ -11,8 +11,7 @@ export interface AdmissionLimits {
   waitMs: number;
 }
 
-function envNumber(name: string, fallback: number, min: number): number {
-  const raw = process.env[name];
+function envNumber(raw: string | undefined, fallback: number, min: number): number {
   const n = raw === undefined || raw === '' ? NaN : Number(raw);
   return Number.isFinite(n) && n >= min ? Math.floor(n) : fallback;
 }
@@ -20,9 +19,9 @@ function envNumber(name: string, fallback: number, min: number): number {
 /** The limits in force: PV_MAX_ACTIVE (16), PV_MAX_QUEUE (2000), PV_QUEUE_WAIT_MS (2000). */
 export function admissionLimits(): AdmissionLimits {
   return {
-    active: envNumber('PV_MAX_ACTIVE', 16, 1),
-    queue: envNumber('PV_MAX_QUEUE', 2000, 0),
-    waitMs: envNumber('PV_QUEUE_WAIT_MS', 2000, 1),
+    active: envNumber(process.env.PV_MAX_ACTIVE, 16, 1),
+    queue: envNumber(process.env.PV_MAX_QUEUE, 2000, 0),
+    waitMs: envNumber(process.env.PV_QUEUE_WAIT_MS, 2000, 1),
   };
 }
 
