@@ -10,6 +10,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { Admission, admissionControl, admissionLimits, type AdmissionLimits } from './admission';
 import { apiRoutes } from './api';
+import { CardReader } from './api/card-reader';
 import { drainBody } from './drain';
 import { inputErrorCode } from './text-check';
 import { makeTokenKeys, loadJwtSecret, type TokenKeys } from './auth/keys';
@@ -142,6 +143,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     onSessionsEnded: keys.onSessionsEnded,
     mailbox,
     afterReset: new Set(),
+    cards: new CardReader(),
     baseUrl: () => base,
     log,
   };
@@ -177,6 +179,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         server.close(() => done());
         server.closeAllConnections?.();
       });
+      await ctx.cards.close();
       await db.close();
       if (!dataDir) fs.rmSync(storageDir, { recursive: true, force: true });
     })();

@@ -4,6 +4,7 @@ import busboy from 'busboy';
 import { Hono } from 'hono';
 import type { Sql, StackContext } from '../context';
 import { ApiFailure, fail, isUuid, jsonBody, pathId, requireWriter, text, type ApiEnv, type Caller } from './http';
+import { CardReadError } from './card-reader';
 import { INTERVALS, normalizePhone, readCapture } from './rules';
 
 export const CAPTURE_MAX_BYTES = 10 * 1024 * 1024;
@@ -96,8 +97,17 @@ function optionalText(value: unknown, max: number, code: string): string | null 
 export function leadRoutes(ctx: StackContext): Hono<ApiEnv> {
   const app = new Hono<ApiEnv>();
 
-  // Reads a prospect. Text is read by rules; audio and images need recognition the local stack does
-  // not have (422), unless PV_CAPTURE_FIXED_READING gives the text they are read as.
+  async function underDailyCap(caller: Caller) {
+    const count = await ctx.db.query<{ n: number }>(
+      `select count(*)::int as n from public.lead_captures where user_id = $1 and created_at > now() - interval '1 day'`,
+      [caller.id],
+    );
+    if (count.rows[0].n >= captureDailyLimit()) formFail(402, 'fair_use');
+  }
+
+  // Reads a prospect. Text is read by rules; a card photo is read by OCR first, then by the same rules. Audio
+  // needs speech recognition the local stack does not have (422). PV_CAPTURE_FIXED_READING, when set, is the
+  // text every audio and image is read as (for the journeys).
   app.post('/capture', async (c) => {
     const caller = c.get('caller');
     if (caller.role === 'viewer') formFail(403, 'read_only');
@@ -119,16 +129,24 @@ export function leadRoutes(ctx: StackContext): Hono<ApiEnv> {
     } else {
       if (part.bytes.length === 0) formFail(422, 'empty_file');
       const fixed = (process.env.PV_CAPTURE_FIXED_READING ?? '').trim();
-      if (!fixed) formFail(422, part.name === 'audio' ? 'speech_recognition_unavailable' : 'image_recognition_unavailable');
-      reading = fixed;
+      if (fixed) reading = fixed;
+      else if (part.name === 'audio') formFail(422, 'speech_recognition_unavailable');
+      else {
+        // Reading a card is the costly part: the daily cap is checked before it.
+        await underDailyCap(caller);
+        try {
+          reading = await ctx.cards.read(part.bytes);
+        } catch (err) {
+          if (err instanceof CardReadError) formFail(422, err.reason);
+          throw err;
+        }
+      }
     }
-    const count = await ctx.db.query<{ n: number }>(
-      `select count(*)::int as n from public.lead_captures where user_id = $1 and created_at > now() - interval '1 day'`,
-      [caller.id],
-    );
-    if (count.rows[0].n >= captureDailyLimit()) formFail(402, 'fair_use');
+    await underDailyCap(caller);
     await ctx.db.query(`insert into public.lead_captures (organization_id, user_id, mode) values ($1, $2, $3)`, [caller.orgId, caller.id, mode]);
-    return c.json({ data: { extraction: readCapture(reading), transcript: reading, mode } });
+    // A card's printed lines are separate clauses for the rules (a name line is not followed by the next line).
+    const clauses = reading.split('\n').map((l) => l.trim()).filter(Boolean).join('. ');
+    return c.json({ data: { extraction: readCapture(clauses), transcript: reading, mode } });
   });
 
   // A new deal with its contact and a first activity.
