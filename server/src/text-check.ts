@@ -6,15 +6,24 @@ export function unstorableText(text: string): boolean {
   return text.includes('\0') || !text.isWellFormed();
 }
 
-/** Whether any string in a parsed JSON value (keys included) is unstorable. */
-export function holdsUnstorableText(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return unstorableText(value);
+function holds(value: unknown, bad: (text: string) => boolean, depth: number): boolean {
+  if (typeof value === 'string') return bad(value);
   if (!value || typeof value !== 'object' || depth > 64) return false;
-  if (Array.isArray(value)) return value.some((v) => holdsUnstorableText(v, depth + 1));
+  if (Array.isArray(value)) return value.some((v) => holds(v, bad, depth + 1));
   for (const [k, v] of Object.entries(value)) {
-    if (unstorableText(k) || holdsUnstorableText(v, depth + 1)) return true;
+    if (bad(k) || holds(v, bad, depth + 1)) return true;
   }
   return false;
+}
+
+/** Whether any string in a parsed JSON value (keys included) is unstorable. */
+export function holdsUnstorableText(value: unknown): boolean {
+  return holds(value, unstorableText, 0);
+}
+
+/** Whether any string in a parsed JSON value (keys included) holds a lone surrogate. */
+export function holdsLoneSurrogate(value: unknown): boolean {
+  return holds(value, (t) => !t.isWellFormed(), 0);
 }
 
 /** Database errors that mean the caller's text or number did not fit: bad characters, a number out of range. */
