@@ -23,7 +23,10 @@ if [ "$(id -u)" -eq 0 ]; then
   run_as=(runuser -u "${PG_USER:-postgres}" --)
 fi
 
-dir="$(mktemp -d "${TMPDIR:-/tmp}/pv-pg.XXXXXX")"
+base="${TMPDIR:-/tmp}"
+# The cluster's user must reach its folder: fall back to /tmp when the temporary folder is private to root.
+if [ "${#run_as[@]}" -gt 0 ] && ! "${run_as[@]}" test -x "$base"; then base=/tmp; fi
+dir="$(mktemp -d "$base/pv-pg.XXXXXX")"
 chmod 755 "$dir"
 if [ "$(id -u)" -eq 0 ]; then chown "${PG_USER:-postgres}" "$dir"; fi
 port="$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')"
