@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { focusManager, onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
@@ -92,6 +93,10 @@ function shown(title: string) {
   return screen.queryByText(title) !== null;
 }
 
+const spinner = () => screen.queryByLabelText('Abriendo tu cuenta');
+const failureShown = () => screen.queryByText('No pudimos abrir tu cuenta.') !== null;
+const OFFLINE = 'Sin conexión. Inténtalo cuando vuelva la señal.';
+
 async function go(path: string) {
   await act(async () => {
     router.push(path as never);
@@ -105,6 +110,8 @@ function visible() {
 }
 
 beforeEach(async () => {
+  onlineManager.setOnline(true);
+  focusManager.setFocused(undefined);
   fake.reset();
   await AsyncStorage.clear();
   mountedTitles.length = 0;
@@ -117,6 +124,7 @@ describe('cold start', () => {
     const release = fake.holdRestore();
     await open('/');
     expect(visible()).toEqual([]);
+    expect(spinner()).toBeOnTheScreen();
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
     release();
     await settle();
@@ -140,13 +148,131 @@ describe('cold start', () => {
     expect(taskLog).toEqual(['outbox on', 'push on']);
   });
 
-  it('with a session whose profile cannot be read: nothing is drawn', async () => {
+});
+
+describe('a start that cannot open the account', () => {
+  async function press(name: string) {
+    await fireEvent.press(screen.getByRole('button', { name }));
+    await settle();
+  }
+
+  it.each([
+    ['the profile read fails', 'users', null, 'permission denied for users'],
+    ['the membership read fails', 'user_organizations', null, 'permission denied for user_organizations'],
+    ['the profile read gets no answer', 'users', 'TypeError: Network request failed', OFFLINE],
+  ])('%s: the failure screen with its reason, and the splash hides', async (_name, table, message, reason) => {
+    fake.addUser('u1', [ACME]);
+    fake.failing.add(table);
+    fake.failMessage = message;
+    fake.storedSession = sessionFor('u1');
+    await open('/');
+    expect(failureShown()).toBe(true);
+    expect(screen.getByText(reason)).toBeOnTheScreen();
+    expect(visible()).toEqual([]);
+    expect(SplashScreen.hideAsync).toHaveBeenCalled();
+    expect(taskLog).toEqual([]);
+  });
+
+  it.each([
+    ['by the button', () => press('Reintentar')],
+    [
+      'by coming online',
+      async () => {
+        await act(async () => onlineManager.setOnline(false));
+        await act(async () => onlineManager.setOnline(true));
+        await settle();
+      },
+    ],
+    [
+      'by returning to the foreground',
+      async () => {
+        await act(async () => focusManager.setFocused(false));
+        await act(async () => focusManager.setFocused(true));
+        await settle();
+      },
+    ],
+  ])('retries %s and enters once the profile can be read', async (_name, retry) => {
     fake.addUser('u1', [ACME]);
     fake.failing.add('users');
     fake.storedSession = sessionFor('u1');
     await open('/');
-    expect(visible()).toEqual([]);
-    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+    expect(failureShown()).toBe(true);
+    fake.failing.delete('users');
+    await retry();
+    expect(failureShown()).toBe(false);
+    expect(visible()).toEqual(['Pantalla Inbox']);
+    expect(taskLog).toEqual(['outbox on', 'push on']);
+  });
+
+  it('a retry that fails again stays on the failure screen; signing out from it leads to sign-in', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.failing.add('users');
+    fake.storedSession = sessionFor('u1');
+    await open('/');
+    await press('Reintentar');
+    expect(failureShown()).toBe(true);
+    await press('Cerrar sesión');
+    expect(failureShown()).toBe(false);
+    expect(visible()).toEqual(['Pantalla Entrar']);
+    expect(fake.signOutCalls).toBe(1);
+  });
+
+  it('a token refresh while the profile is missing loads it', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.failing.add('users');
+    fake.storedSession = sessionFor('u1');
+    await open('/');
+    fake.failing.delete('users');
+    await act(async () => fake.emit('TOKEN_REFRESHED', sessionFor('u1', 'u1@ejemplo.mx', 'token-new')));
+    await settle();
+    expect(visible()).toEqual(['Pantalla Inbox']);
+  });
+
+  describe('an expired token with no network (the stored session cannot be refreshed)', () => {
+    const NO_ANSWER = { name: 'AuthRetryableFetchError', message: 'Failed to fetch', status: 0 };
+
+    beforeEach(() => {
+      fake.addUser('u1', [ACME]);
+      fake.storedSession = sessionFor('u1');
+      fake.restoreError = NO_ANSWER;
+    });
+
+    it('shows the failure with the offline text, not the sign-in screen', async () => {
+      await open('/');
+      expect(failureShown()).toBe(true);
+      expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
+      expect(visible()).toEqual([]);
+    });
+
+    it.each([
+      [
+        'the device comes online and the restore is tried again',
+        async () => {
+          await act(async () => onlineManager.setOnline(false));
+          await act(async () => onlineManager.setOnline(true));
+        },
+      ],
+      ['the auth layer refreshes the token by itself', async () => act(async () => fake.emit('TOKEN_REFRESHED', sessionFor('u1')))],
+    ])('then the signal returns: %s, and the profile loads', async (_name, signal) => {
+      await open('/');
+      fake.restoreError = null;
+      await signal();
+      await settle();
+      expect(failureShown()).toBe(false);
+      expect(visible()).toEqual(['Pantalla Inbox']);
+    });
+
+    it('a retry answered without a request while online comes again a little later', async () => {
+      await open('/');
+      await press('Reintentar');
+      expect(failureShown()).toBe(true);
+      fake.restoreError = null;
+      await act(async () => {
+        jest.advanceTimersByTime(10_000);
+      });
+      await settle();
+      expect(visible()).toEqual(['Pantalla Inbox']);
+    });
   });
 });
 
@@ -225,7 +351,7 @@ describe('guarded routes', () => {
     expect(taskLog).toEqual(['outbox on', 'push on', 'outbox off', 'push off']);
   });
 
-  it('a sign-in draws nothing until the profile arrives, then enters', async () => {
+  it('a sign-in shows the spinner until the profile arrives, then enters', async () => {
     await open('/');
     expect(visible()).toEqual(['Pantalla Entrar']);
     fake.addUser('u1', [ACME]);
@@ -233,6 +359,7 @@ describe('guarded routes', () => {
     await act(async () => fake.emit('SIGNED_IN', sessionFor('u1')));
     await settle();
     expect(visible()).toEqual([]);
+    expect(spinner()).toBeOnTheScreen();
     release();
     await settle();
     expect(visible()).toEqual(['Pantalla Inbox']);

@@ -16,14 +16,15 @@ followDeviceState();
 const queryClient = createQueryClient();
 
 export function RootLayout() {
-  const [fontsLoaded] = useFonts({ Gabarito_500Medium, Gabarito_600SemiBold, Gabarito_700Bold });
+  // Fonts that fail to load give way to the system's: the app must open either way.
+  const [fontsLoaded, fontError] = useFonts({ Gabarito_500Medium, Gabarito_600SemiBold, Gabarito_700Bold });
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <ThemeProvider>
             <SessionProvider>
-              <Navigator fontsLoaded={fontsLoaded} />
+              <Navigator fontsLoaded={fontsLoaded || fontError !== null} />
             </SessionProvider>
           </ThemeProvider>
         </QueryClientProvider>
