@@ -19,7 +19,18 @@ jest.mock('@/inbox/hoy-screen', () => jest.requireActual('@/core/test-support/ti
 jest.mock('@/deals/deals-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Tratos'));
 jest.mock('@/inbox/buscar-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Buscar'));
 jest.mock('@/chat/chat-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Chat'));
-jest.mock('@/deals/trato-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Trato'));
+// The deal screen breaks while `mockBroken.value` is true, as a screen with a render error would.
+const mockBroken = { value: false };
+jest.mock('@/deals/trato-screen', () => {
+  const Titled = jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Trato').default;
+  return {
+    __esModule: true,
+    default: function Trato() {
+      if (mockBroken.value) throw new Error('la pantalla se rompió');
+      return <Titled />;
+    },
+  };
+});
 jest.mock('@/core/account-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Cuenta'));
 jest.mock('@/calendar/agendar-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Agendar'));
 jest.mock('@/deals/captura-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Captura'));
@@ -273,6 +284,49 @@ describe('a start that cannot open the account', () => {
       await settle();
       expect(visible()).toEqual(['Pantalla Inbox']);
     });
+  });
+});
+
+describe('unknown paths and render errors', () => {
+  it.each([
+    ['signed out', () => {}, 'Ir a entrar', 'Pantalla Entrar'],
+    [
+      'in',
+      () => {
+        fake.addUser('u1', [ACME]);
+        fake.storedSession = sessionFor('u1');
+      },
+      'Ir al Inbox',
+      'Pantalla Inbox',
+    ],
+  ])('an unknown path while %s says so in Spanish and leads on', async (_name, arrange, action, landing) => {
+    arrange();
+    await open('/no/existe');
+    expect(screen.getByText('Esta pantalla no existe.')).toBeOnTheScreen();
+    expect(screen.queryByText(/Unmatched|Sitemap/)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: action }));
+    await settle();
+    expect(visible()).toEqual([landing]);
+  });
+
+  it('a screen that throws shows "Algo salió mal." and "Reintentar" draws it again', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    mockBroken.value = true;
+    try {
+      await open('/trato/t-1');
+      expect(screen.getByText('Algo salió mal.')).toBeOnTheScreen();
+      expect(logged).toHaveBeenCalled();
+      mockBroken.value = false;
+      await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      await settle();
+      expect(screen.queryByText('Algo salió mal.')).toBeNull();
+      expect(shown('Pantalla Trato')).toBe(true);
+    } finally {
+      mockBroken.value = false;
+      logged.mockRestore();
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { RootErrorBoundary } from '@/core/error-boundary';
 import { Navigator } from '@/core/navigator';
 import { createQueryClient, followDeviceState } from '@/core/query-client';
 import { SessionProvider } from '@/core/session';
@@ -24,7 +25,9 @@ export function RootLayout() {
         <QueryClientProvider client={queryClient}>
           <ThemeProvider>
             <SessionProvider>
-              <Navigator fontsLoaded={fontsLoaded || fontError !== null} />
+              <RootErrorBoundary>
+                <Navigator fontsLoaded={fontsLoaded || fontError !== null} />
+              </RootErrorBoundary>
             </SessionProvider>
           </ThemeProvider>
         </QueryClientProvider>
