@@ -80,6 +80,8 @@ jest.mock('@/core/push-task', () => {
   };
 });
 
+jest.mock('@/inbox/app-badge', () => ({ AppBadge: () => null }));
+
 // eslint-disable-next-line import/first
 import { taskLog } from '@/core/test-support/task-log';
 

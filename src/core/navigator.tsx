@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'react';
 
 import { OutboxFlush } from '@/chat/outbox-flush';
 import { Push } from '@/core/push-task';
+import { AppBadge } from '@/inbox/app-badge';
 import { useSession } from '@/core/session';
 import { StartFailure } from '@/core/start-failure';
 import { StartLoading } from '@/core/status-screen';
@@ -48,6 +49,7 @@ export function Navigator({ fontsLoaded }: { fontsLoaded: boolean }) {
         <>
           <OutboxFlush />
           <Push />
+          <AppBadge />
         </>
       ) : null}
       <Stack screenOptions={options.card}>
