@@ -12,9 +12,14 @@ export function offlineError() {
   return networkError(new Error('offline'));
 }
 
+// The browser's own flag changes at once, before the network state catches up with it.
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && (navigator as { onLine?: unknown }).onLine === false;
+}
+
 /** Fails at once when the device is offline, so a write never waits to run later. */
 export function assertOnline(): void {
-  if (!onlineManager.isOnline()) throw offlineError();
+  if (!onlineManager.isOnline() || browserOffline()) throw offlineError();
 }
 
 /**
