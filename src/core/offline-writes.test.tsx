@@ -2,19 +2,21 @@
 // each fails at once with its text, keeps what was typed, can be tried again, and nothing is sent
 // once the signal returns.
 import { QueryClientProvider, onlineManager } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AgendarScreen from '@/calendar/agendar-screen';
+import { errorText } from '@/core/api';
 import { supabase } from '@/core/supabase';
 import CapturaScreen from '@/deals/captura-screen';
 import TratoScreen from '@/deals/trato-screen';
-import { closeClient, fresh, testClient } from '@/test-support/stack';
+import { useRowActions } from '@/inbox/use-row-actions';
+import { closeClient, fresh, testClient, wrapperFor } from '@/test-support/stack';
 import { ThemeProvider } from '@/ui/theme';
 
-import { EMAIL, LEAD, ORG, STAGE, USER } from '../../server/src/seed/test-ids';
+import { CONV, EMAIL, LEAD, ORG, STAGE, USER } from '../../server/src/seed/test-ids';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
@@ -135,5 +137,21 @@ describe('offline, a write fails at once with its text and runs nothing later', 
     await signalBack();
     const { data } = await supabase.from('appointments').select('id').eq('title', 'Cita sin señal');
     expect(data).toEqual([]);
+  });
+
+  it('archiving a row: fails with the no-connection text and marks the inbox for the refresh that brings it back', async () => {
+    const queryClient = testClient();
+    queryClient.setQueryData(['inbox', ORG.alameda, 'todos', null], { pages: [], pageParams: [] });
+    const { result } = await renderHook(() => useRowActions(), { wrapper: wrapperFor(queryClient) });
+    await offline();
+    let failure: unknown = null;
+    await act(async () => {
+      await result.current.setArchived(CONV.whatsapp, true).catch((e: unknown) => (failure = e));
+    });
+    expect(errorText(failure)).toBe(OFFLINE);
+    expect(queryClient.getQueryState(['inbox', ORG.alameda, 'todos', null])?.isInvalidated).toBe(true);
+    expect(await signalBack()).toEqual([]);
+    const { data } = await supabase.from('conversations').select('status').eq('id', CONV.whatsapp).single();
+    expect(data?.status).not.toBe('resolved');
   });
 });

@@ -280,6 +280,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       const { session, me } = stateRef.current;
       if (!session) return;
       if (me?.organization_id !== organizationId) {
+        // Without a connection the switch fails at once with its own text.
+        if (!onlineManager.isOnline()) throw new Error(SWITCH_FAILED_TEXT);
         let message: string | null;
         try {
           const { error } = await supabase.rpc('switch_organization', { target_org_id: organizationId });
