@@ -96,10 +96,11 @@ export const journeys = {
     }
     await page.getByRole('tab', { name: /^Hoy/ }).focus();
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label')?.startsWith('Hoy'), null, { timeout: 10000 });
+    const bar = page.getByRole('tablist', { name: 'Secciones' });
+    await bar.getByRole('tab', { name: /^Hoy/, selected: true }).waitFor({ timeout: 10000 });
     await page.getByRole('tab', { name: /^Tratos/ }).focus();
     await page.keyboard.press(' ');
-    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label')?.startsWith('Tratos'), null, { timeout: 10000 });
+    await bar.getByRole('tab', { name: /^Tratos/, selected: true }).waitFor({ timeout: 10000 });
 
     // The action sheet closes on Escape and gives the focus back to what opened it.
     await page.getByRole('button', { name: /^Cocina en L, María López/ }).click();

@@ -156,7 +156,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const generation = useRef(0);
   // The stored session could not be restored (no answer); a retry restores it again.
   const restoreFailed = useRef(false);
-  const retryLater = useRef<{ timer: ReturnType<typeof setTimeout> | null; times: number }>({ timer: null, times: 0 });
+  const retryLater = useRef({ due: false, times: 0 });
 
   const update = useCallback((patch: Partial<SessionState>) => {
     if (!mounted.current) return;
@@ -212,22 +212,38 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     } catch (error) {
       update({ loadError: error });
     }
-    update({ retrying: false });
     const later = retryLater.current;
     const failedAgain = stateRef.current.loadError !== null;
     if (!failedAgain) later.times = 0;
     // The auth layer answers a refresh retried soon after a failed one from memory, without a
     // request; while the device is online the start is tried again a little later.
-    if (failedAgain && mounted.current && onlineManager.isOnline() && later.timer === null && later.times < RETRY_LATER_TIMES) {
-      later.times += 1;
-      later.timer = setTimeout(() => {
-        later.timer = null;
-        void retryRef.current();
-      }, RETRY_LATER_MS);
-    }
+    later.due = failedAgain && mounted.current && onlineManager.isOnline() && later.times < RETRY_LATER_TIMES;
+    if (later.due) later.times += 1;
+    update({ retrying: false });
   }, [applySession, restore, update]);
-  const retryRef = useRef(retry);
-  retryRef.current = retry;
+
+  // A failed start is tried again when the device comes online or the app returns to the foreground.
+  useEffect(() => {
+    const offOnline = onlineManager.subscribe((online) => {
+      if (online) void retry();
+    });
+    const offFocus = focusManager.subscribe((focused) => {
+      if (focused) void retry();
+    });
+    return () => {
+      offOnline();
+      offFocus();
+    };
+  }, [retry]);
+
+  // The later try after a retry that failed while online; pressing "Reintentar" meanwhile replaces it.
+  useEffect(() => {
+    const later = retryLater.current;
+    if (state.retrying || !later.due) return;
+    later.due = false;
+    const timer = setTimeout(() => void retry(), RETRY_LATER_MS);
+    return () => clearTimeout(timer);
+  }, [state.retrying, retry]);
 
   useEffect(() => {
     mounted.current = true;
@@ -257,21 +273,9 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       }
       update({ ready: true });
     })();
-    // A failed start is tried again when the device comes online or the app returns to the foreground.
-    const offOnline = onlineManager.subscribe((online) => {
-      if (online) void retryRef.current();
-    });
-    const offFocus = focusManager.subscribe((focused) => {
-      if (focused) void retryRef.current();
-    });
-    const later = retryLater.current;
     return () => {
       mounted.current = false;
       data.subscription.unsubscribe();
-      offOnline();
-      offFocus();
-      if (later.timer) clearTimeout(later.timer);
-      later.timer = null;
     };
   }, [applySession, restore, update]);
 
