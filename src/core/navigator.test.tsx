@@ -275,6 +275,21 @@ describe('a start that cannot open the account', () => {
       expect(visible()).toEqual(['Pantalla Inbox']);
     });
 
+    it('offline, a restore that takes long shows the failure meanwhile, and the signal coming back enters', async () => {
+      const release = fake.holdRestore();
+      await act(async () => onlineManager.setOnline(false));
+      await open('/');
+      expect(failureShown()).toBe(true);
+      expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
+      release();
+      await settle();
+      expect(failureShown()).toBe(true);
+      fake.restoreError = null;
+      await act(async () => onlineManager.setOnline(true));
+      await settle();
+      expect(visible()).toEqual(['Pantalla Inbox']);
+    });
+
     it('a retry answered without a request while online comes again a little later', async () => {
       await open('/');
       await press('Reintentar');

@@ -17,9 +17,14 @@ function browserOffline(): boolean {
   return typeof navigator !== 'undefined' && (navigator as { onLine?: unknown }).onLine === false;
 }
 
+/** Whether the device is known to have no connection. */
+export function isOffline(): boolean {
+  return !onlineManager.isOnline() || browserOffline();
+}
+
 /** Fails at once when the device is offline, so a write never waits to run later. */
 export function assertOnline(): void {
-  if (!onlineManager.isOnline() || browserOffline()) throw offlineError();
+  if (isOffline()) throw offlineError();
 }
 
 /**

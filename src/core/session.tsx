@@ -3,7 +3,9 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { focusManager, onlineManager, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { networkError } from '@/core/api-error';
 import { unregisterPush } from '@/core/push-task';
+import { isOffline } from '@/core/query-client';
 import { forgetStoredSession, supabase } from '@/core/supabase';
 
 export type { Session } from '@supabase/supabase-js';
@@ -61,6 +63,11 @@ export const NO_PROFILE_TEXT = 'No encontramos tu perfil.';
 /** After a retry that got no answer although the device is online, the next one comes this much later. */
 export const RETRY_LATER_MS = 10_000;
 const RETRY_LATER_TIMES = 6;
+/**
+ * A restore still under way after this long while the device is offline (the auth layer keeps
+ * retrying an expired token's refresh for half a minute) shows the failure screen meanwhile.
+ */
+export const RESTORE_PATIENCE_MS = 3_000;
 export const SWITCH_FAILED_TEXT = 'No se pudo cambiar de cuenta.';
 
 /** Plain-store key holding "1" once this user has chosen an organization on this device. */
@@ -192,7 +199,13 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   /** Reads the stored session and applies it; a restore that got no answer keeps the session for a retry. */
   const restore = useCallback(async () => {
-    const { data, error } = await supabase.auth.getSession();
+    const pending = supabase.auth.getSession();
+    const patience = setTimeout(() => {
+      if (!isOffline()) return;
+      restoreFailed.current = true;
+      update({ ready: true, loadError: networkError(new Error('offline')) });
+    }, RESTORE_PATIENCE_MS);
+    const { data, error } = await pending.finally(() => clearTimeout(patience));
     if (!data.session && keptForLater(error)) {
       ++generation.current;
       restoreFailed.current = true;
