@@ -10,8 +10,8 @@ import { useTheme } from '@/ui/theme';
 type TabButtonProps = TabTriggerSlotProps & { label: string; icon: IconName; path: Href; badge?: string | null };
 
 /**
- * Enter and Space on a focused tab reach `onPress` with the browser's own keyboard event, which the
- * router's trigger cannot read (it wants a pressed mouse button): such a press switches by path.
+ * Enter on a focused tab reaches `onPress` with the browser's own keyboard event, which the router's
+ * trigger cannot read (it wants a pressed mouse button): such a press switches by path.
  */
 export function isKeyboardPress(event: unknown): boolean {
   return typeof (event as { isDefaultPrevented?: unknown } | null)?.isDefaultPrevented !== 'function';
