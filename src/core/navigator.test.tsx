@@ -80,7 +80,20 @@ jest.mock('@/core/push-task', () => {
   };
 });
 
-jest.mock('@/inbox/app-badge', () => ({ AppBadge: () => null }));
+// The badge task reports its mounts and unmounts on a log of its own.
+const mockBadgeLog: string[] = [];
+jest.mock('@/inbox/app-badge', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    AppBadge() {
+      useEffect(() => {
+        mockBadgeLog.push('badge on');
+        return () => void mockBadgeLog.push('badge off');
+      }, []);
+      return null;
+    },
+  };
+});
 
 // eslint-disable-next-line import/first
 import { taskLog } from '@/core/test-support/task-log';
@@ -129,6 +142,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   mountedTitles.length = 0;
   taskLog.length = 0;
+  mockBadgeLog.length = 0;
   jest.clearAllMocks();
 });
 
@@ -420,6 +434,8 @@ describe('guarded routes', () => {
     await settle();
     expect(visible()).toEqual(['Pantalla Entrar']);
     expect(taskLog).toEqual(['outbox on', 'push on', 'outbox off', 'push off']);
+    // Leaving ends the badge task, which clears the app icon's badge.
+    expect(mockBadgeLog).toEqual(['badge on', 'badge off']);
   });
 
   it('a sign-in shows the spinner until the profile arrives, then enters', async () => {
