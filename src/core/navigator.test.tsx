@@ -108,6 +108,21 @@ async function settle() {
   });
 }
 
+/** Lets answers arrive without running any timer (a held read stays held, no time passes). */
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  });
+}
+
+/** Opens the app without letting any time pass: for starts whose reads are held. */
+async function openHeld(initialUrl: string) {
+  const r = renderRouter('./src/app', { initialUrl });
+  await r;
+  await flush();
+  return r;
+}
+
 async function open(initialUrl: string) {
   const r = renderRouter('./src/app', { initialUrl });
   await r;
@@ -164,8 +179,9 @@ describe('cold start', () => {
     fake.addUser('u1', [ACME]);
     fake.storedSession = sessionFor('u1');
     const release = fake.hold('u1');
-    await open('/');
+    await openHeld('/');
     expect(visible()).toEqual([]);
+    expect(spinner()).toBeOnTheScreen();
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
     release();
     await settle();
@@ -242,6 +258,27 @@ describe('a start that cannot open the account', () => {
     expect(failureShown()).toBe(false);
     expect(visible()).toEqual(['Pantalla Entrar']);
     expect(fake.signOutCalls).toBe(1);
+  });
+
+  it('reads that do not answer show the failure after a while; their late answer still opens the account', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    const release = fake.hold('u1');
+    await openHeld('/');
+    expect(spinner()).toBeOnTheScreen();
+    expect(fake.reads.map((read) => read.table)).toEqual(['users', 'user_organizations']);
+    await act(async () => {
+      jest.advanceTimersByTime(14_000);
+    });
+    expect(failureShown()).toBe(false);
+    await act(async () => {
+      jest.advanceTimersByTime(1_000);
+    });
+    expect(failureShown()).toBe(true);
+    expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
+    release();
+    await settle();
+    expect(visible()).toEqual(['Pantalla Inbox']);
   });
 
   it('a token refresh while the profile is missing loads it', async () => {
@@ -444,7 +481,7 @@ describe('guarded routes', () => {
     fake.addUser('u1', [ACME]);
     const release = fake.hold('u1');
     await act(async () => fake.emit('SIGNED_IN', sessionFor('u1')));
-    await settle();
+    await flush();
     expect(visible()).toEqual([]);
     expect(spinner()).toBeOnTheScreen();
     release();

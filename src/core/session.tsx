@@ -68,6 +68,11 @@ const RETRY_LATER_TIMES = 6;
  * retrying an expired token's refresh for half a minute) shows the failure screen meanwhile.
  */
 export const RESTORE_PATIENCE_MS = 3_000;
+/**
+ * Reads of the profile that have not answered after this long (a connection that swallows
+ * requests) show the failure screen meanwhile; an answer that comes later still opens the account.
+ */
+export const PROFILE_PATIENCE_MS = 15_000;
 export const SWITCH_FAILED_TEXT = 'No se pudo cambiar de cuenta.';
 
 /** Plain-store key holding "1" once this user has chosen an organization on this device. */
@@ -181,7 +186,15 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       }
       restoreFailed.current = false;
       const userId = session.user.id;
-      const { me, memberships, error } = await readAccount(userId, session.user.email ?? null);
+      const opened = stateRef.current.me?.id === userId;
+      const patience = opened
+        ? null
+        : setTimeout(() => {
+            if (mine === generation.current && !stateRef.current.me) update({ ready: true, loadError: networkError(new Error('timeout')) });
+          }, PROFILE_PATIENCE_MS);
+      const { me, memberships, error } = await readAccount(userId, session.user.email ?? null).finally(() => {
+        if (patience) clearTimeout(patience);
+      });
       if (mine !== generation.current) return;
       if (error) {
         // A profile already open for this user stays in use; only a missing one stops the start.
