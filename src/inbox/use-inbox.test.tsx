@@ -135,7 +135,7 @@ describe('the strip', () => {
     await act(async () => {
       await result.current.refetch();
     });
-    await waitFor(() => expect(result.current.data).toMatchObject({ attended: before.attended + 1, turn: 2, booked: before.booked }));
+    await waitFor(() => expect(result.current.data).toMatchObject({ attended: before.attended! + 1, turn: 2, booked: before.booked }));
   });
 });
 
