@@ -288,6 +288,7 @@ describe('another time through the Android dialogs', () => {
     const opened: Opened[] = [];
     jest.spyOn(DateTimePickerAndroid, 'open').mockImplementation(((args: Opened) => void opened.push(args)) as never);
     await mount({});
+    await screen.findByText(/Google Calendar|Meet/, {}, { timeout: 8000 });
     await fireEvent.press(screen.getByRole('button', { name: 'Otra hora' }));
     opened[0].onDismiss?.();
     expect(opened).toHaveLength(1);

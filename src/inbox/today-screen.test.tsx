@@ -268,7 +268,7 @@ describe('twelve customers waiting', () => {
     const realFetch = global.fetch;
     jest.spyOn(global, 'fetch').mockImplementation((input, init) =>
       init?.method === 'HEAD' && String(input).includes('/rest/v1/conversations')
-        ? Promise.resolve(new Response(null, { status: 503 }))
+        ? Promise.resolve(new Response(JSON.stringify({ message: 'caído' }), { status: 400, headers: { 'Content-Type': 'application/json' } }))
         : realFetch(input, init),
     );
     await mount();
