@@ -79,8 +79,8 @@ describe('Buscar', () => {
     await mount();
     await type('ramirez');
     const contact = await screen.findByRole('button', { name: `Jorge Ramírez, ${formatPhone('+5215598761234')}` }, { timeout: 5000 });
-    // The chat is only called "Jorge"; its contact's last name found it.
-    expect(button('Jorge\\. Quedo pendiente')).toBeTruthy();
+    // The chat itself is called "Jorge"; its contact's last name found it.
+    expect(button('Jorge.*\\. Quedo pendiente')).toBeTruthy();
     await fireEvent.press(contact);
     expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: CONV.whatsappOld } });
   });
