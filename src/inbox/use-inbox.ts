@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useInfiniteQuery, useQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { catchUpOnRejoin } from '@/core/realtime-catch-up';
 import { supabase } from '@/core/supabase';
 import { formatPhone } from '@/ui/format';
 
@@ -282,14 +283,17 @@ export function useInboxRealtime(organizationId: string | null): void {
       }, REALTIME_COALESCE_MS);
     };
     const filter = `organization_id=eq.${organizationId}`;
+    // What changed while the channel was away is fetched again, as if it had arrived.
+    const catchUp = catchUpOnRejoin(onChange);
     const channel = supabase
       .channel(`inbox:${organizationId}`)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'conversations', filter }, onChange)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'lead_reads', filter }, onChange)
-      .subscribe();
+      .subscribe(catchUp.onStatus);
     return () => {
       if (timer) clearTimeout(timer);
       timer = null;
+      catchUp.stop();
       void supabase.removeChannel(channel);
     };
   }, [organizationId, queryClient]);
