@@ -153,12 +153,16 @@ function NowLine({ now }: { now: Date }) {
 /** Keeps the current time, moving once a minute, and at once when the day changes. */
 function useMinuteClock(on: boolean, today: Date): Date {
   const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
+  const [seenToday, setSeenToday] = useState(today);
+  if (seenToday !== today) {
+    setSeenToday(today);
     setNow(new Date());
+  }
+  useEffect(() => {
     if (!on) return;
     const timer = setInterval(() => setNow(new Date()), 60_000);
     return () => clearInterval(timer);
-  }, [on, today]);
+  }, [on]);
   return now;
 }
 

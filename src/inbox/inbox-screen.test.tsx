@@ -13,9 +13,8 @@ import { ThemeProvider } from '@/ui/theme';
 import { CONV, ORG, USER } from '../../server/src/seed/test-ids';
 import InboxScreen from './inbox-screen';
 import { useInboxTabBadge } from './tab-extras';
-import { closeClient, fresh, testClient, wrapperFor } from '@/test-support/stack';
+import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 import { holdApi, newChats } from './test-support/stack';
-import { sim } from '@/test-support/stack';
 import { quiraStripKey, teamSizeKey } from './use-inbox';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
