@@ -16,6 +16,12 @@ import { at, inviteText, whenLabel } from './time';
 
 // The product is the Android build: its date and time dialogs stand where iOS draws an inline picker.
 jest.mock('./native-date-picker', () => jest.requireActual('./native-date-picker.android'));
+// The picker's native side is missing in jest; the dialogs are opened through this stand-in.
+jest.mock('@react-native-community/datetimepicker', () => ({
+  __esModule: true,
+  default: () => null,
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
