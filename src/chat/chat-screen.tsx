@@ -18,6 +18,7 @@ import {
   contactLabel,
   EMPTY_CHAT_TEXT,
   joinsNext,
+  MESSAGES_FAILED_TEXT,
   needsDayLabel,
   OFFLINE_TEXT,
   OPEN_FAILED_TEXT,
@@ -147,6 +148,7 @@ export default function ChatScreen() {
       conversation={conversation}
       messages={rows}
       canReply={window.mode === 'free' && canWrite && !optedOut}
+      canWrite={canWrite}
       send={send}
       onDraft={setDraft}
       onResult={setResult}
@@ -175,7 +177,7 @@ export default function ChatScreen() {
               </Text>
             </View>
           </Pressable>
-          <QuiraHeaderButton conversation={conversation} now={now} onResult={setResult} />
+          <QuiraHeaderButton conversation={conversation} now={now} canWrite={canWrite} onResult={setResult} />
         </View>
       </BlurView>
       {conv.isError ? (
@@ -197,6 +199,13 @@ export default function ChatScreen() {
   let list;
   if (messages.isPending && id) {
     list = <ActivityIndicator style={{ flex: 1 }} color={c.brand} />;
+  } else if (rows.length === 0 && messages.isError) {
+    // A failed read is not an empty chat.
+    list = (
+      <View style={{ flex: 1, justifyContent: 'center', padding: 16 }}>
+        <Banner icon="alert" tone="danger" text={MESSAGES_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void messages.refetch() }} />
+      </View>
+    );
   } else if (rows.length === 0) {
     list = (
       <View style={{ flex: 1, justifyContent: 'flex-end' }}>

@@ -73,11 +73,12 @@ export function DocumentCard({ message }: { message: Message }) {
           </View>
         ) : null}
         {isVideo ? (
-          <View style={{ height: TILE_HEIGHT, backgroundColor: c.text, alignItems: 'center', justifyContent: 'center' }}>
+          // Dark in both themes, as a video frame is.
+          <View testID="video-tile" style={{ height: TILE_HEIGHT, backgroundColor: c.toast, alignItems: 'center', justifyContent: 'center' }}>
             <View
-              style={{ width: 44, height: 44, borderRadius: 22, backgroundColor: c.glass, alignItems: 'center', justifyContent: 'center' }}
+              style={{ width: 44, height: 44, borderRadius: 22, backgroundColor: c.onToast, alignItems: 'center', justifyContent: 'center' }}
             >
-              <Icon name="play" size={22} color={c.text} />
+              <Icon name="play" size={22} color={c.toast} />
             </View>
           </View>
         ) : null}
