@@ -113,7 +113,8 @@ export function Photo({ message }: { message: Message }) {
       {headers && uri ? (
         <Image
           source={{ uri, headers }}
-          alt={photoAlt(message)}
+          // expo-image's web view writes only this prop, not `alt`, into the img's alt text.
+          accessibilityLabel={photoAlt(message)}
           style={size}
           contentFit={sticker ? 'contain' : 'cover'}
           transition={150}

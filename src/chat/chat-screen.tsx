@@ -25,6 +25,7 @@ import {
   turnPillText,
 } from './chat-rules';
 import { Composer } from './composer';
+import { useHeldListPosition } from './list-position';
 import { QuiraHeaderButton } from './quira-header-button';
 import { SuggestionSlot } from './suggestion-slot';
 import type { Message } from './types';
@@ -120,6 +121,7 @@ export default function ChatScreen() {
     if (leadId) router.push({ pathname: '/trato/[id]', params: { id: leadId, c: id } });
   }, [id, leadId]);
 
+  const holdPosition = useHeldListPosition<Message>(FOLLOW_NEWEST_PX);
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = messages;
   const loadOlder = useCallback(() => {
     if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
@@ -220,6 +222,7 @@ export default function ChatScreen() {
   } else {
     list = (
       <FlatList
+        ref={holdPosition}
         inverted
         data={rows}
         keyExtractor={(m) => m.id}
