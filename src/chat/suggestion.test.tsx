@@ -108,7 +108,8 @@ describe('which card shows', () => {
     const gate = holdRequests((url) => url.endsWith(`/api/conversations/${first.id}/copilot`));
     await fireEvent.press(screen.getByRole('button', { name: 'Pedirle a Quira una respuesta' }));
     await waitFor(() => expect(gate.held()).toBe(1));
-    expect(screen.getByRole('button', { name: 'Quira está pensando…' })).toBeDisabled();
+    // The mutation's state reaches the button on a later tick.
+    expect(await screen.findByRole('button', { name: 'Quira está pensando…' })).toBeDisabled();
     gate.release();
     await waitFor(() => expect(card('Quira sugiere')).toBeTruthy());
     expect(screen.queryByText('Hola, ¿qué necesitas?')).toBeNull();
