@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ConversationRow } from '@/inbox/types';
 import { conversationRecord, messageRecord } from '@/test-support/records';
+import { contrastRatio } from '@/ui/palette';
 import { ThemeProvider } from '@/ui/theme';
 
 import { Bubble } from './bubble';
@@ -243,6 +244,9 @@ describe('chat screen', () => {
     expect(screen.getByText('No se pudo abrir este chat.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
     expect(screen.getByText(/WhatsApp sólo deja mandar una plantilla aprobada/)).toBeTruthy();
+    // Without the record the contact block has no name to give, so it is no button either.
+    const unnamed = screen.queryAllByRole('button').filter((b) => (b.props.accessibilityLabel ?? b.props['aria-label']) === '');
+    expect(unnamed).toHaveLength(0);
   });
 });
 
@@ -250,16 +254,6 @@ describe('chat screen', () => {
 
 async function bubble(message: Message, joined = false) {
   await render(wrap(<Bubble message={message} joined={joined} />));
-}
-
-/** WCAG contrast ratio of two "#rrggbb" colours. */
-function contrast(a: string, b: string): number {
-  const lum = (hex: string) => {
-    const [r, g, bl] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
 }
 
 const styleOf = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
@@ -344,7 +338,7 @@ describe('bubbles', () => {
       ]) {
         const fg = styleOf(screen.getByText(author)).color as string;
         const bg = styleOf(screen.getByTestId(`bubble-${id}`)).backgroundColor as string;
-        expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
+        expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(4.5);
       }
     });
   });
@@ -361,7 +355,7 @@ describe('bubbles', () => {
       );
       expect(styleOf(screen.getByTestId('bubble-s')).backgroundColor ?? 'transparent').toBe('transparent');
       const tile = styleOf(screen.getByTestId('video-tile')).backgroundColor as string;
-      expect(contrast(tile, '#000000')).toBeLessThan(2);
+      expect(contrastRatio(tile, '#000000')).toBeLessThan(2);
     });
   });
 

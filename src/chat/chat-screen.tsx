@@ -163,8 +163,9 @@ export default function ChatScreen() {
         <View style={{ paddingTop: topPad + 6, backgroundColor: c.glass, flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 6, paddingBottom: 6 }}>
           <IconButton icon="back" label="Volver al Inbox" onPress={goBack} />
           <Pressable
-            role="button"
-            aria-label={contactLabel(name, subtitle, !!leadId)}
+            // Until the chat's record is there the block has nothing to say, and is no button.
+            role={name ? 'button' : undefined}
+            aria-label={name ? contactLabel(name, subtitle, !!leadId) : undefined}
             disabled={!leadId}
             onPress={openDeal}
             style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 }}
