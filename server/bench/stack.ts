@@ -2,8 +2,9 @@
 // them) against the very same SQL run directly on the same database, in one run.
 // The direct baseline does the database work the API needs for such a read and nothing else: a transaction
 // as the caller (`db.asUser`: BEGIN, the role and claims, the query, COMMIT) and parsing the JSON text it
-// returns. The API's median adds the token check, routing, planning (remembered for a repeated query string)
-// and HTTP over loopback, with the client in this same process.
+// returns. The API's median adds the token check, routing, planning (remembered per query shape) and HTTP over
+// loopback, with the client in this same process. The API is sent the URLs the app sends: the inbox page carries
+// the current time, taken again for every read.
 // npm run bench:stack [-- --conversations 10000 --messages 200000 --runs 60]
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -81,13 +82,11 @@ async function main() {
   const token = await stack.ctx.signJwt(claims, 3600);
   const cat = await loadCatalog(db);
   const hotConversation = (await db.query<{ id: string }>(`select md5('bench-conv-1')::uuid::text as id`)).rows[0].id;
-  const now = new Date().toISOString();
-
-  const cases: { name: string; table: string; query: URLSearchParams }[] = [
+  const cases: { name: string; table: string; query: (now: string) => URLSearchParams }[] = [
     {
       name: 'inbox page',
       table: 'conversations',
-      query: new URLSearchParams([
+      query: (now) => new URLSearchParams([
         ['select', `${COLUMNS},${RELATIONS},${READING}`],
         ['status', 'neq.resolved'],
         ['hidden_at', 'is.null'],
@@ -100,7 +99,7 @@ async function main() {
     {
       name: 'message page',
       table: 'whatsapp_messages',
-      query: new URLSearchParams([
+      query: () => new URLSearchParams([
         ['select', MESSAGE_SELECT],
         ['conversation_id', `eq.${hotConversation}`],
         ['hidden_at', 'is.null'],
@@ -114,7 +113,8 @@ async function main() {
 
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   for (const c of cases) {
-    const node = planRead(cat, cat.tables.get(c.table)!, c.query, c.query.get('select'));
+    const first = c.query(new Date().toISOString());
+    const node = planRead(cat, cat.tables.get(c.table)!, first, first.get('select'));
     const p = new Params();
     const sql = readSql(node, p, MAX_ROWS);
     const direct = async () => {
@@ -122,11 +122,11 @@ async function main() {
       return JSON.parse(body) as unknown[];
     };
     const headers = { apikey: stack.ctx.anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'public' };
-    const path = `${stack.url}/rest/v1/${c.table}?${c.query}`;
+    const path = () => `${stack.url}/rest/v1/${c.table}?${c.query(new Date().toISOString())}`;
     // A plain keep-alive HTTP client: the server's cost, without a heavy client in this same process.
     const api = () =>
       new Promise<unknown[]>((resolve, reject) => {
-        const req = http.get(path, { agent, headers }, (res) => {
+        const req = http.get(path(), { agent, headers }, (res) => {
           let body = '';
           res.setEncoding('utf8');
           res.on('data', (chunk) => (body += chunk));
@@ -135,7 +135,7 @@ async function main() {
         req.on('error', reject);
       });
     const viaFetch = async () => {
-      const res = await fetch(path, { headers });
+      const res = await fetch(path(), { headers });
       if (!res.ok) throw new Error(`${c.name}: ${res.status} ${await res.text()}`);
       return (await res.json()) as unknown[];
     };

@@ -1,9 +1,12 @@
-// Reads repeated with the very same request (plans and verified tokens are remembered): every caller still gets
-// only their own rows, the Range header and count still count, and a signed-out token stops working at once.
+// Reads repeated with the very same request, or with the same query and other values (plans and verified tokens
+// are remembered): every caller still gets only their own rows, each read the rows of its own values, the Range
+// header and count still count, and a signed-out token stops working at once.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { resetStack, signedIn, startTestStack, type Stack } from '../test-support/clients';
-import { ORG } from '../src/seed/test-ids';
+import { LruCache } from '../src/rest/plan-cache';
+import { PLAN_CACHE_SIZE, restRoutes, type ReadPlan } from '../src/rest';
+import { CONV, MESSAGE, ORG } from '../src/seed/test-ids';
 
 let stack: Stack;
 let tokens: Record<'duena' | 'otra' | 'vendedor', string>;
@@ -71,5 +74,72 @@ describe('the same read asked again', () => {
     assert.equal(out.status, 204);
     const after = await read(tokens.vendedor);
     assert.equal(after.status, 401);
+  });
+});
+
+describe('reads of the same shape with other values', () => {
+  // The table API on its own, with a plan cache the test can look into.
+  function api() {
+    const plans = new LruCache<string, ReadPlan>(PLAN_CACHE_SIZE);
+    const app = restRoutes(stack.ctx, plans);
+    const get = async (path: string, headers: Record<string, string> = {}) => {
+      const res = await app.request(`http://stack${path}`, { headers: { apikey: stack.ctx.anonKey, authorization: `Bearer ${tokens.duena}`, ...headers } });
+      assert.equal(res.status, 200, await res.clone().text());
+      return ((await res.json()) as { id: string }[]).map((r) => r.id);
+    };
+    return { plans, get };
+  }
+  const DAY = 24 * 60 * 60 * 1000;
+  const tray = (at: number) =>
+    `/conversations?select=id,lead_read:lead_reads!lead_reads_conversation_id_fkey(ball)&status=neq.resolved&hidden_at=is.null` +
+    `&or=(snoozed_until.is.null,snoozed_until.lte.${new Date(at).toISOString()})&order=last_message_at.desc.nullslast,id.desc&offset=0&limit=30`;
+  const chat = (conversation: string, before: string) =>
+    `/whatsapp_messages?select=id,sender_user:users!whatsapp_messages_sender_user_id_fkey(full_name)&conversation_id=eq.${conversation}` +
+    `&created_at=lt.${before}&order=created_at.desc&limit=50`;
+
+  it('plans the tray read as of the current time once, and each read still gets the rows of its own time', async () => {
+    const { plans, get } = api();
+    const now = Date.now();
+    const today = await get(tray(now));
+    assert.ok(today.includes(CONV.whatsapp));
+    assert.ok(!today.includes(CONV.snoozed));
+    // The snooze runs out by then: the same query two days on lists the conversation.
+    const later = await get(tray(now + 2 * DAY));
+    assert.ok(later.includes(CONV.snoozed));
+    assert.deepEqual(await get(tray(now + 1)), today);
+    assert.equal(plans.size, 1);
+  });
+
+  it('plans message pages once for every chat and cursor, each answered with its own messages', async () => {
+    const { plans, get } = api();
+    const future = new Date(Date.now() + DAY).toISOString();
+    const whatsapp = await get(chat(CONV.whatsapp, future));
+    const instagram = await get(chat(CONV.instagram, future));
+    assert.ok(whatsapp.includes(MESSAGE.waInbound1) && !whatsapp.includes(MESSAGE.igInbound));
+    assert.ok(instagram.includes(MESSAGE.igInbound) && !instagram.includes(MESSAGE.waInbound1));
+    assert.deepEqual(await get(chat(CONV.whatsapp, '2000-01-01T00:00:00Z')), []);
+    assert.equal(plans.size, 1);
+  });
+
+  it('tells apart reads whose shapes differ though they look alike', async () => {
+    const { plans, get } = api();
+    const base = '/conversations?select=id&order=id.asc';
+    const cases: [string, (id: string) => boolean][] = [
+      [`${base}&id=eq.${CONV.web}`, (id) => id === CONV.web],
+      [`${base}&id=neq.${CONV.web}`, (id) => id !== CONV.web],
+      [`${base}&snoozed_until=is.null`, (id) => id !== CONV.snoozed],
+      [`${base}&snoozed_until=not.is.null`, (id) => id === CONV.snoozed],
+      [`${base}&id=in.(${CONV.web})`, (id) => id === CONV.web],
+      [`${base}&id=in.(${CONV.web},${CONV.instagram})`, (id) => id === CONV.web || id === CONV.instagram],
+      [`${base}&or=(id.eq.${CONV.web},id.eq.${CONV.instagram})`, (id) => id === CONV.web || id === CONV.instagram],
+      [`${base}&and=(id.eq.${CONV.web},id.eq.${CONV.instagram})`, () => false],
+      [`${base}&limit=1`, (id) => id === all[0]],
+    ];
+    const all = await get(base);
+    assert.ok(all.length >= 6);
+    for (const [path, keep] of cases) assert.deepEqual(await get(path), all.filter(keep), path);
+    // Ranges are part of the shape too.
+    assert.deepEqual(await get(base, { range: '1-2' }), all.slice(1, 3));
+    assert.equal(plans.size, cases.length + 2);
   });
 });

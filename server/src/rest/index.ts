@@ -5,7 +5,7 @@ import { holdsLoneSurrogate } from '../text-check';
 import { checkCondition, checkOrder, countSql, findNode, type Node, Params, planNode, readSql, tableOf, tableRef, writeWhere } from './build';
 import { fromDbError, RestError } from './errors';
 import { LruCache } from './plan-cache';
-import { parseCount, parseFilterKey, parseLogic, parseOperation, parseOrder, parseSelect } from './parse';
+import { type Condition, type Logic, type OrderTerm, parseCount, parseFilterKey, parseLogic, parseOperation, parseOrder, parseSelect } from './parse';
 
 /** Most rows one read answers, as the hosted service is configured. */
 export const MAX_ROWS = 1000;
@@ -35,17 +35,19 @@ function parsePrefer(header: string | undefined): Prefer {
 const MODIFIERS = ['order', 'limit', 'offset', 'or', 'and', 'not.or', 'not.and'] as const;
 const RESERVED = new Set(['select', 'columns', 'on_conflict', ...MODIFIERS]);
 
-/** Read plans remembered, by request URL. */
+/** Read plans remembered, by the shape of the query. */
 export const PLAN_CACHE_SIZE = 500;
 
 interface Statement {
   text: string;
-  /** Frozen: the same array goes to every run of the plan. */
+  /** Frozen: the same array goes to every run of the plan, with each `Slot` replaced by the request's value. */
   values: unknown[];
+  /** Whether any of the values is a `Slot`. */
+  slots: boolean;
 }
 
 /** A read as planned once: the select tree and its SQL (the count's made when first asked for). */
-interface ReadPlan {
+export interface ReadPlan {
   readonly node: Node;
   readonly read: Statement;
   count: Statement | null;
@@ -54,7 +56,7 @@ interface ReadPlan {
 function sqlOf(build: (p: Params) => string): Statement {
   const p = new Params();
   const text = build(p);
-  return { text, values: Object.freeze(p.values) as unknown[] };
+  return { text, values: Object.freeze(p.values) as unknown[], slots: p.values.some((v) => v instanceof Slot) };
 }
 
 /**
@@ -70,35 +72,94 @@ function jsonResponse(body: string | null, status: number, headers: Record<strin
   return res;
 }
 
-/** Parses the query string into the read plan of `table`: select tree, filters, logic, order, range. */
-export function planRead(cat: Catalog, table: Table, params: URLSearchParams, selectText: string | null): Node {
-  const root = planNode(cat, table, parseSelect(selectText));
+/** One query parameter as parsed, before it is checked against the catalogue. */
+type Entry =
+  | { kind: 'order'; path: string[]; terms: OrderTerm[] }
+  | { kind: 'limit'; path: string[]; n: number }
+  | { kind: 'offset'; path: string[]; n: number }
+  | { kind: 'logic'; path: string[]; logic: Logic }
+  | { kind: 'filter'; path: string[]; cond: Condition };
+
+/** Parses the query string's filters, logic groups, orders and ranges (everything but the select list). */
+export function parseQuery(params: URLSearchParams): Entry[] {
+  const entries: Entry[] = [];
   for (const [key, value] of params) {
     if (key === 'select' || key === 'columns' || key === 'on_conflict') continue;
     const mod = MODIFIERS.find((m) => key === m || key.endsWith('.' + m));
     if (mod) {
       const path = key === mod ? [] : key.slice(0, -(mod.length + 1)).split('.');
-      const node = findNode(root, path);
-      if (mod === 'order') {
-        const terms = parseOrder(value);
-        checkOrder(node.table, terms);
-        node.order.push(...terms);
-      } else if (mod === 'limit') node.limit = parseCount(value, 'limit parameter');
-      else if (mod === 'offset') node.offset = parseCount(value, 'offset parameter');
-      else {
-        const logic = parseLogic(mod.endsWith('or') ? 'or' : 'and', mod.startsWith('not.'), value);
-        checkCondition(node.table, logic);
-        node.logic.push(logic);
-      }
+      if (mod === 'order') entries.push({ kind: 'order', path, terms: parseOrder(value) });
+      else if (mod === 'limit') entries.push({ kind: 'limit', path, n: parseCount(value, 'limit parameter') });
+      else if (mod === 'offset') entries.push({ kind: 'offset', path, n: parseCount(value, 'offset parameter') });
+      else entries.push({ kind: 'logic', path, logic: parseLogic(mod.endsWith('or') ? 'or' : 'and', mod.startsWith('not.'), value) });
       continue;
     }
     const { path, field } = parseFilterKey(key);
-    const node = findNode(root, path);
-    const cond = parseOperation(field, value, false);
-    checkCondition(node.table, cond);
-    node.filters.push(cond);
+    entries.push({ kind: 'filter', path, cond: parseOperation(field, value, false) });
+  }
+  return entries;
+}
+
+/** The read plan of `table` from parsed parameters: select tree, filters, logic, order, range. */
+function planEntries(cat: Catalog, table: Table, entries: Entry[], selectText: string | null): Node {
+  const root = planNode(cat, table, parseSelect(selectText));
+  for (const entry of entries) {
+    const node = findNode(root, entry.path);
+    if (entry.kind === 'order') {
+      checkOrder(node.table, entry.terms);
+      node.order.push(...entry.terms);
+    } else if (entry.kind === 'limit') node.limit = entry.n;
+    else if (entry.kind === 'offset') node.offset = entry.n;
+    else if (entry.kind === 'logic') {
+      checkCondition(node.table, entry.logic);
+      node.logic.push(entry.logic);
+    } else {
+      checkCondition(node.table, entry.cond);
+      node.filters.push(entry.cond);
+    }
   }
   return root;
+}
+
+/** Parses the query string into the read plan of `table`: select tree, filters, logic, order, range. */
+export function planRead(cat: Catalog, table: Table, params: URLSearchParams, selectText: string | null): Node {
+  return planEntries(cat, table, parseQuery(params), selectText);
+}
+
+/**
+ * A filter value a plan leaves open: its SQL has a parameter there, and each run of the plan binds the value
+ * of the request at hand (`index` in the order `openValues` takes them out).
+ */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * Takes every filter value out of the parsed parameters, leaving numbered slots in their place, so what is
+ * left is the query's shape: the same for two reads that differ only in the values they compare with.
+ * An `is` test stays (it is SQL text, not a value) and a list of `in` opens one slot per item.
+ */
+function openValues(entries: Entry[]): unknown[] {
+  const values: unknown[] = [];
+  const take = (v: unknown) => {
+    values.push(v);
+    return new Slot(values.length - 1) as never;
+  };
+  const open = (c: Condition | Logic): void => {
+    if (c.kind === 'logic') c.children.forEach(open);
+    else if (c.op === 'in') c.value = c.value.map(take);
+    else if (c.op !== 'is') c.value = take(c.value);
+  };
+  for (const e of entries) {
+    if (e.kind === 'filter') open(e.cond);
+    else if (e.kind === 'logic') open(e.logic);
+  }
+  return values;
+}
+
+/** The values to run a plan's statement with: its own constants, and this request's values in its slots. */
+function bind(statement: Statement, values: unknown[]): unknown[] {
+  return statement.slots ? statement.values.map((v) => (v instanceof Slot ? values[v.index] : v)) : statement.values;
 }
 
 function rangeHeader(header: string | undefined): { offset: number; limit: number | null } | null {
@@ -174,7 +235,7 @@ function pickFunction(name: string, list: DbFunction[] | undefined, given: strin
 }
 
 /** The table API under /rest/v1. */
-export function restRoutes(ctx: StackContext): Hono {
+export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadPlan>(PLAN_CACHE_SIZE)): Hono {
   const app = new Hono();
   // Gives every request's context a response before the handler runs, so Hono always copies the handler's
   // answer into a new one (see jsonResponse).
@@ -227,30 +288,35 @@ export function restRoutes(ctx: StackContext): Hono {
     }
   };
 
-  // Read plans by request URL and Range header: planning depends on nothing else (the caller's rights are
-  // applied by the database), so identical reads, such as a list refetched again and again, reuse the SQL.
-  const plans = new LruCache<string, ReadPlan>(PLAN_CACHE_SIZE);
-  function readPlan(cat: Catalog, c: Context): ReadPlan {
+  // Read plans by the query's shape (table, Range header, select list, filters without their values, order,
+  // limit): planning depends on nothing else (the caller's rights are applied by the database), so reads that
+  // differ only in the values they filter by, such as a list read as of the current time or a chat paged by
+  // date, reuse the SQL and bind their own values.
+  function readPlan(cat: Catalog, c: Context): { plan: ReadPlan; values: unknown[] } {
     const rangeText = c.req.header('range');
-    const key = `${rangeText ?? ''}\n${c.req.url}`;
-    const known = plans.get(key);
-    if (known) return known;
-    const table = tableOf(cat, c.req.param('table') ?? '');
     const params = new URL(c.req.url).searchParams;
-    const node = planRead(cat, table, params, params.get('select'));
+    const entries = parseQuery(params);
+    const values = openValues(entries);
+    const tableName = c.req.param('table') ?? '';
+    const selectText = params.get('select');
+    const key = JSON.stringify([tableName, rangeText ?? null, selectText, entries]);
+    const known = plans.get(key);
+    if (known) return { plan: known, values };
+    const table = tableOf(cat, tableName);
+    const node = planEntries(cat, table, entries, selectText);
     const range = rangeHeader(rangeText);
     if (range && node.offset === null) node.offset = range.offset;
     if (range && range.limit !== null && node.limit === null) node.limit = range.limit;
     const plan: ReadPlan = { node, read: sqlOf((p) => readSql(node, p, MAX_ROWS)), count: null };
     plans.set(key, plan);
-    return plan;
+    return { plan, values };
   }
 
   const wantsSingle = (c: Context) => (c.req.header('accept') ?? '').includes(SINGLE);
 
   app.on(['GET', 'HEAD'], '/:table', handle(async (c, claims, cat) => {
     checkProfile(c, 'accept-profile', cat.schema);
-    const plan = readPlan(cat, c);
+    const { plan, values } = readPlan(cat, c);
     const node = plan.node;
     const prefer = parsePrefer(c.req.header('prefer'));
     const head = c.req.method === 'HEAD';
@@ -260,11 +326,11 @@ export function restRoutes(ctx: StackContext): Hono {
       let total: number | null = null;
       if (prefer.count) {
         plan.count ??= sqlOf((p) => countSql(node, p));
-        const r = await tx.query<{ n: number }>(plan.count.text, plan.count.values);
+        const r = await tx.query<{ n: number }>(plan.count.text, bind(plan.count, values));
         total = Number(r.rows[0].n);
       }
       if (head && !single) return { body: '', n: 0, total };
-      const r = await tx.query<{ body: string; n: number }>(plan.read.text, plan.read.values);
+      const r = await tx.query<{ body: string; n: number }>(plan.read.text, bind(plan.read, values));
       return { body: r.rows[0].body, n: Number(r.rows[0].n), total };
     });
 
