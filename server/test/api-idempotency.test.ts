@@ -9,13 +9,16 @@ import { signedIn } from '../test-support/clients';
 import { harness, type Harness, type Who } from './api-support';
 
 let h: Harness;
-let watcher: SupabaseClient;
+// Every client `watch` signed in: a realtime socket left open keeps this process alive for most of a minute.
+const watchers: SupabaseClient[] = [];
 before(async () => {
   h = await harness();
 });
 after(async () => {
-  await watcher?.removeAllChannels();
-  watcher?.realtime.disconnect();
+  for (const watcher of watchers) {
+    await watcher.removeAllChannels();
+    watcher.realtime.disconnect();
+  }
   await new Promise((r) => setTimeout(r, 100));
   await h.stop();
 });
@@ -35,7 +38,8 @@ function subscribe(channel: RealtimeChannel): Promise<void> {
 
 /** Counts the message inserts and conversation updates the realtime feed delivers for one chat. */
 async function watch(conversationId: string) {
-  watcher = await signedIn(h.url, h.anon, 'duena');
+  const watcher = await signedIn(h.url, h.anon, 'duena');
+  watchers.push(watcher);
   const seen = { inserts: 0, updates: 0 };
   const ch = watcher
     .channel(`watch-${conversationId}-${Date.now()}`)
