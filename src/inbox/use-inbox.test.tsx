@@ -12,6 +12,8 @@ import { newChats } from './test-support/stack';
 import {
   inboxKey,
   numberChoiceKey,
+  placeChanged,
+  type ConversationRow,
   useInbox,
   useInboxRealtime,
   useNumberFilter,
@@ -255,7 +257,7 @@ describe('realtime', () => {
     jest.restoreAllMocks();
   });
 
-  it('a burst within 600 ms costs one refetch; a change 700 ms after the first costs a second; unmounting stops both', async () => {
+  it('the first change of a quiet time refreshes at once, the rest of a burst once 600 ms have passed; unmounting stops it', async () => {
     jest.useFakeTimers();
     const { emit, removed } = fakeChannel();
     const fetches = { inbox: 0, strip: 0, other: 0 };
@@ -275,23 +277,30 @@ describe('realtime', () => {
     expect(fetches).toEqual({ inbox: 1, strip: 1, other: 1 });
 
     await act(async () => {
+      emit();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(fetches).toEqual({ inbox: 2, strip: 2, other: 1 });
+    await act(async () => {
       for (let i = 0; i < 20; i++) {
-        emit();
         await jest.advanceTimersByTimeAsync(25);
+        emit();
       }
     });
-    // 500 ms into the burst: nothing yet.
-    expect(fetches.inbox).toBe(1);
+    // 500 ms into the burst: nothing more yet.
+    expect(fetches.inbox).toBe(2);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(150);
     });
-    expect(fetches).toEqual({ inbox: 2, strip: 2, other: 1 });
-
-    await act(async () => {
-      emit(); // 700 ms after the first change
-      await jest.advanceTimersByTimeAsync(650);
-    });
     expect(fetches).toEqual({ inbox: 3, strip: 3, other: 1 });
+
+    // Quiet for more than 600 ms: the next change refreshes at once again.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(700);
+      emit();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(fetches).toEqual({ inbox: 4, strip: 4, other: 1 });
 
     await act(async () => {
       emit();
@@ -300,8 +309,89 @@ describe('realtime', () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1000);
     });
-    expect(fetches.inbox).toBe(3);
+    expect(fetches.inbox).toBe(4);
     expect(removed).toHaveBeenCalledTimes(1);
+  });
+
+  /** The inbox with the realtime channel and three pages loaded, the oldest chat on the last. */
+  async function threePages() {
+    await fresh();
+    await newChats(62);
+    const hook = await renderHook(
+      () => {
+        useInboxRealtime(A);
+        return useInbox(A, USER.duena, 'todos');
+      },
+      { wrapper: wrapperFor(client()) },
+    );
+    const { result } = hook;
+    await waitFor(() => expect(result.current.isSuccess).toBe(true), { timeout: 8000 });
+    for (const pages of [2, 3]) {
+      await act(async () => {
+        await result.current.fetchNextPage();
+      });
+      await waitFor(() => expect(result.current.data?.pages.length).toBe(pages));
+    }
+    expect(result.current.data?.pages[2].rows.map((r) => r.id)).toContain(CONV.whatsappOld);
+    // Give the channel a moment to join before the change happens.
+    await new Promise((r) => setTimeout(r, 500));
+    return hook;
+  }
+
+  /** A customer writes in the oldest chat; the table reads made until its row shows the message and a second more. */
+  async function customerWritesOldest(result: Awaited<ReturnType<typeof threePages>>['result'], failIdRead = false) {
+    const realFetch = global.fetch;
+    const reads: string[] = [];
+    const spy = jest.spyOn(global, 'fetch').mockImplementation((input, init) => {
+      const url = decodeURIComponent(String(input instanceof Request ? input.url : input));
+      if (!url.includes('/rest/v1/')) return realFetch(input, init);
+      reads.push(url);
+      if (failIdRead && url.includes('id=in.(')) return Promise.resolve(new Response('{"message":"caído"}', { status: 500, headers: { 'content-type': 'application/json' } }));
+      return realFetch(input, init);
+    });
+    try {
+      await sim('customer-writes', { conversationId: CONV.whatsappOld, text: 'Sigo interesado' });
+      await waitFor(() => expect(result.current.rows.find((r) => r.id === CONV.whatsappOld)).toMatchObject({ last_message_preview: 'Sigo interesado' }), {
+        timeout: 4000,
+      });
+      // Whatever else the change set off has landed.
+      await new Promise((r) => setTimeout(r, 1000));
+    } finally {
+      spy.mockRestore();
+    }
+    const later = reads.filter((u) => u.includes('/rest/v1/conversations?') && /[?&]offset=(?!0&)/.test(u));
+    return { reads, later };
+  }
+
+  /** The rows of a full read of three pages done now. */
+  async function fullRead() {
+    const full = await inbox('todos');
+    for (const pages of [2, 3]) {
+      await act(async () => {
+        await full.result.current.fetchNextPage();
+      });
+      await waitFor(() => expect(full.result.current.data?.pages.length).toBe(pages));
+    }
+    return ids(full.result.current.rows);
+  }
+
+  it('with three pages loaded, a customer writing costs no page past the first and moves the row to where a full read puts it', async () => {
+    const { result } = await threePages();
+    const { reads, later } = await customerWritesOldest(result);
+    expect(later).toEqual([]);
+    expect(reads.filter((u) => u.includes(`id=in.(${CONV.whatsappOld})`)).length).toBeGreaterThanOrEqual(1);
+    // One or two refreshes (the change may arrive as more than one event): by id, page 0, the top rows, the strip.
+    expect(reads.length).toBeLessThanOrEqual(14);
+    // The rows shown are those of a full read done now, in the same order, each once.
+    expect(ids(result.current.rows)).toEqual(await fullRead());
+    expect(result.current.data?.pages.length).toBe(3);
+  });
+
+  it('when the changed chats cannot be read, every loaded page is read again and the row still moves', async () => {
+    const { result } = await threePages();
+    const { later } = await customerWritesOldest(result, true);
+    expect(later.length).toBeGreaterThanOrEqual(2);
+    expect(ids(result.current.rows)).toEqual(await fullRead());
   });
 
   it('a customer writing reaches the rows through the real channel', async () => {
@@ -328,6 +418,65 @@ describe('realtime', () => {
     );
     // Both turn rows have open windows now; the one closing sooner comes first.
     expect(ids(result.current.rows).slice(0, 3)).toEqual([CONV.messenger, CONV.whatsapp, CONV.whatsappOld]);
+  });
+});
+
+describe('putting changed rows in place', () => {
+  const row = (id: string, extra: Partial<ConversationRow> = {}) =>
+    ({ id, status: 'open', hidden_at: null, snoozed_until: null, assigned_to: null, channel: 'whatsapp', whatsapp_number_id: null, ...extra }) as ConversationRow;
+  const page = (rows: ConversationRow[], hasMore = true) => ({ rows, hasMore, top: [] });
+  const data = (...pages: ConversationRow[][]) => ({ pages: pages.map((r) => page(r)), pageParams: pages.map((_, i) => i) });
+  const shape = (d: { pages: { rows: { id: string; unread_count?: number }[] }[] }) => d.pages.map((p) => p.rows.map((r) => r.id + (r.unread_count ? `:${r.unread_count}` : '')));
+  const todos = { lens: 'todos', userId: USER.duena, filter: null };
+
+  it.each([
+    {
+      name: 'a row of a later page that changed and moved to the top leaves that page; the row page 0 pushed down opens page 1',
+      before: [['a', 'b'], ['c', 'd'], ['e']],
+      first: ['e', 'a'],
+      changed: [row('e', { unread_count: 1 })],
+      after: [['e:1', 'a'], ['b', 'c', 'd'], []],
+    },
+    {
+      name: 'a changed row the lens no longer lists leaves, wherever it was',
+      before: [['a'], ['b', 'c']],
+      first: ['a'],
+      changed: [row('c', { assigned_to: USER.vendedor })],
+      after: [['a'], ['b']],
+      lens: { ...todos, lens: 'sin_asignar' },
+    },
+    {
+      name: 'a changed row still listed replaces its old copy in place',
+      before: [['a'], ['b', 'c']],
+      first: ['a'],
+      changed: [row('c', { unread_count: 4 })],
+      after: [['a'], ['b', 'c:4']],
+    },
+    {
+      name: 'a row the lens lists for the first time joins the last page; one that is gone from the server leaves',
+      before: [['a'], ['b'], ['c']],
+      first: ['a'],
+      changed: [row('n')],
+      gone: ['b'],
+      after: [['a'], [], ['c', 'n']],
+    },
+    {
+      name: 'a copy on a later page of a row page 0 holds again is dropped, so the older fields cannot win the merge',
+      before: [['a'], ['b', 'x']],
+      first: ['a', 'x'],
+      changed: [],
+      after: [['a', 'x'], ['b']],
+    },
+  ])('$name', ({ before, first, changed, gone = [], after, lens = todos }) => {
+    const next = placeChanged(
+      data(...before.map((ids) => ids.map((id) => row(id)))),
+      [...changed.map((r) => r.id), ...gone],
+      changed,
+      page(first.map((id) => changed.find((r) => r.id === id) ?? row(id))),
+      lens,
+      Date.now(),
+    );
+    expect(shape(next)).toEqual(after);
   });
 });
 

@@ -2,14 +2,14 @@
 // them stale, the assistant's day in numbers, the team size, the connected numbers and the
 // number chosen on this device.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useInfiniteQuery, useQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery, useQueryClient, type InfiniteData, type Query, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { catchUpOnRejoin } from '@/core/realtime-catch-up';
 import { supabase } from '@/core/supabase';
 import { formatPhone } from '@/ui/format';
 
-import { mergeRows, sortInbox } from './lenses';
+import { LENSES, matchesLens, mergeRows, sortInbox, timestampMs } from './lenses';
 import type { ConversationRow } from './types';
 
 export type { ConversationRow, LeadRead } from './types';
@@ -23,7 +23,7 @@ export const PAGE_SIZE = 30;
 export const TOP_TURN_LIMIT = 50;
 export const TOP_PINNED_LIMIT = 10;
 export const STRIP_MESSAGES_LIMIT = 1000;
-/** Realtime changes within this span after the first one cost one refresh. */
+/** At most one realtime refresh within this span: the first change of a quiet time refreshes at once, later ones wait for its end. */
 export const REALTIME_COALESCE_MS = 600;
 
 export const SELECT_COLUMNS =
@@ -264,31 +264,179 @@ export function useInbox(organizationId: string | null, userId: string, lens: st
     staleTime: INBOX_STALE_MS,
     enabled: !!organizationId,
     select: withRows,
+    // What a realtime refresh needs to read page 0 again and to judge changed rows as this entry would.
+    meta: { inbox: { lens, userId, filter } satisfies InboxMeta },
   });
   return { ...query, rows: query.data?.rows ?? NO_ROWS };
 }
 
-/** Keeps the organization's realtime channel open; any change marks the inbox and the strip stale, at most once per 600 ms. */
+type InboxMeta = { lens: string; userId: string; filter: NumberFilter | null };
+
+/** Whether a row is in the tray as of `now`: not archived, not hidden, not snoozed past it. */
+function inTrayNow(row: ConversationRow, now: number): boolean {
+  return row.status !== 'resolved' && !row.hidden_at && (!row.snoozed_until || timestampMs(row.snoozed_until) <= now);
+}
+
+function matchesNumber(row: ConversationRow, filter: NumberFilter | null): boolean {
+  if (!filter) return true;
+  if (filter.isPrimary) return row.channel === 'whatsapp' && (row.whatsapp_number_id === filter.id || row.whatsapp_number_id == null);
+  return row.whatsapp_number_id === filter.id;
+}
+
+/** Whether the entry's own query would list the row: the tray, the lens (an unknown lens filters nothing) and the number. */
+export function belongsTo(row: ConversationRow, meta: InboxMeta, now: number): boolean {
+  const lensKnown = LENSES.some((l) => l.id === meta.lens);
+  return inTrayNow(row, now) && (!lensKnown || matchesLens(row, meta.lens, meta.userId)) && matchesNumber(row, meta.filter);
+}
+
+/** The conversations of `ids` as they are now, whether or not they are still in the tray. */
+export async function fetchByIds(ids: readonly string[]): Promise<ConversationRow[]> {
+  const { data, error } = await supabase
+    .from('conversations')
+    .select([SELECT_COLUMNS, SELECT_RELATIONS, SELECT_READING].join(', '))
+    .in('id', [...ids]);
+  if (error) failWith(error);
+  return rowsOf(data);
+}
+
+/**
+ * The loaded pages with page 0 read again and the changed conversations put in place: a changed row that
+ * the entry still lists replaces its old copy, one it no longer lists leaves, one it lists for the first
+ * time joins the last loaded page. Rows that page 0 no longer holds and that did not change were pushed
+ * down by newer ones and open page 1; rows page 0 now holds leave the later pages, whose copies are older.
+ */
+export function placeChanged(
+  data: InboxData,
+  changedIds: readonly string[],
+  changed: readonly ConversationRow[],
+  first: InboxPage,
+  meta: InboxMeta,
+  now: number,
+): InboxData {
+  const changedSet = new Set(changedIds);
+  const fresh = new Map(changed.filter((r) => changedSet.has(r.id) && belongsTo(r, meta, now)).map((r) => [r.id, r]));
+  const inFirst = new Set(first.rows.map((r) => r.id));
+  const old = data.pages[0];
+  const pushed = old ? old.rows.filter((r) => !inFirst.has(r.id) && !changedSet.has(r.id)) : [];
+  const placed = new Set(inFirst);
+  const pages = data.pages.map((page, i): InboxPage => {
+    if (i === 0) return first;
+    const rows: ConversationRow[] = [];
+    for (const r of i === 1 ? [...pushed, ...page.rows] : page.rows) {
+      if (placed.has(r.id)) continue;
+      const row = changedSet.has(r.id) ? fresh.get(r.id) : r;
+      if (!row) continue;
+      placed.add(r.id);
+      rows.push(row);
+    }
+    return { ...page, rows };
+  });
+  if (pages.length > 1) {
+    const joining = [...fresh.values()].filter((r) => !placed.has(r.id));
+    if (joining.length) {
+      const last = pages[pages.length - 1];
+      pages[pages.length - 1] = { ...last, rows: [...last.rows, ...joining] };
+    }
+  }
+  return { ...data, pages };
+}
+
+function inboxMetaOf(query: Query): InboxMeta | null {
+  const meta = (query.meta as { inbox?: InboxMeta } | undefined)?.inbox;
+  const data = query.state.data as InboxData | undefined;
+  return meta && data && Array.isArray(data.pages) && data.pages.length > 0 ? meta : null;
+}
+
+/**
+ * Brings the organization's inbox up to date after realtime changes. Without ids (a change that names no
+ * conversation, a rejoin after a lost connection) every inbox entry is fetched again. With ids, the changed
+ * conversations are read once, and each inbox entry on screen reads only page 0 (and its top rows) and puts
+ * the changed rows in place, however many pages it holds; entries off screen are only marked stale.
+ */
+export async function refreshInbox(queryClient: QueryClient, organizationId: string, ids: readonly string[] | null): Promise<void> {
+  void queryClient.invalidateQueries({ queryKey: quiraStripKey(organizationId) });
+  const prefix = ['inbox', organizationId];
+  if (!ids) {
+    await queryClient.invalidateQueries({ queryKey: prefix });
+    return;
+  }
+  const queries = queryClient.getQueryCache().findAll({ queryKey: prefix });
+  const inPlace: { query: Query; meta: InboxMeta }[] = [];
+  for (const query of queries) {
+    const meta = inboxMetaOf(query);
+    // Counts, entries off screen, and an entry already fetching (its answer would overwrite the edit) go the plain way.
+    if (!meta || query.getObserversCount() === 0 || query.state.fetchStatus === 'fetching') {
+      void queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
+    } else inPlace.push({ query, meta });
+  }
+  if (!inPlace.length) return;
+  const changed = fetchByIds(ids);
+  await Promise.all(
+    inPlace.map(async ({ query, meta }) => {
+      try {
+        const withTop = meta.lens === 'todos';
+        const [rows, page, top] = await Promise.all([
+          changed,
+          fetchPage(meta.lens, meta.userId, 0, meta.filter),
+          withTop ? fetchTop(meta.userId, meta.filter) : Promise.resolve([]),
+        ]);
+        const first: InboxPage = { rows: page.rows, hasMore: page.hasMore, top };
+        queryClient.setQueryData<InboxData>(query.queryKey, (data) => (data ? placeChanged(data, ids, rows, first, meta, Date.now()) : data));
+      } catch {
+        // Could not read what changed: the whole entry is fetched again, with the cache's retry.
+        await queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
+      }
+    }),
+  );
+}
+
+type ChangePayload = { table?: string; new?: Record<string, unknown> | null; old?: Record<string, unknown> | null } | null | undefined;
+
+/** The conversation a realtime change is about, or null when it does not say. */
+export function changedConversation(payload: ChangePayload): string | null {
+  if (!payload) return null;
+  const key = payload.table === 'lead_reads' ? 'conversation_id' : payload.table === 'conversations' ? 'id' : null;
+  if (!key) return null;
+  const id = payload.new?.[key] ?? payload.old?.[key];
+  return typeof id === 'string' && id ? id : null;
+}
+
+/**
+ * Keeps the organization's realtime channel open. A change refreshes the inbox and the strip: the first
+ * change after a quiet 600 ms at once, later ones together when those 600 ms have passed.
+ */
 export function useInboxRealtime(organizationId: string | null): void {
   const queryClient = useQueryClient();
   useEffect(() => {
     if (!organizationId) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const onChange = () => {
+    let lastRefresh = -Infinity;
+    let ids = new Set<string>();
+    let everything = false;
+    const refresh = () => {
+      timer = null;
+      lastRefresh = Date.now();
+      const batch = everything ? null : [...ids];
+      ids = new Set();
+      everything = false;
+      void refreshInbox(queryClient, organizationId, batch);
+    };
+    const onChange = (payload?: ChangePayload) => {
+      const id = changedConversation(payload);
+      if (id) ids.add(id);
+      else everything = true;
       if (timer) return;
-      timer = setTimeout(() => {
-        timer = null;
-        void queryClient.invalidateQueries({ queryKey: ['inbox', organizationId] });
-        void queryClient.invalidateQueries({ queryKey: ['quira-strip', organizationId] });
-      }, REALTIME_COALESCE_MS);
+      const wait = lastRefresh + REALTIME_COALESCE_MS - Date.now();
+      if (wait <= 0) refresh();
+      else timer = setTimeout(refresh, wait);
     };
     const filter = `organization_id=eq.${organizationId}`;
-    // What changed while the channel was away is fetched again, as if it had arrived.
-    const catchUp = catchUpOnRejoin(onChange);
+    // What changed while the channel was away is unknown: everything is fetched again.
+    const catchUp = catchUpOnRejoin(() => onChange(null));
     const channel = supabase
       .channel(`inbox:${organizationId}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'conversations', filter }, onChange)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'lead_reads', filter }, onChange)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'conversations', filter }, (p) => onChange(p as ChangePayload))
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'lead_reads', filter }, (p) => onChange(p as ChangePayload))
       .subscribe(catchUp.onStatus);
     return () => {
       if (timer) clearTimeout(timer);
