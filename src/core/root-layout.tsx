@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Navigator } from '@/core/navigator';
 import { createQueryClient, followDeviceState } from '@/core/query-client';
 import { SessionProvider } from '@/core/session';
+import { AppKeyboardProvider } from '@/ui/kit/keyboard';
 import { ThemeProvider } from '@/ui/theme';
 
 // Before anything is drawn: keep the splash up, follow network and app state, make the cache.
@@ -23,7 +24,7 @@ export function RootLayout() {
         <QueryClientProvider client={queryClient}>
           <ThemeProvider>
             <SessionProvider>
-              <Navigator fontsLoaded={fontsLoaded} />
+              <AppKeyboardProvider><Navigator fontsLoaded={fontsLoaded} /></AppKeyboardProvider>
             </SessionProvider>
           </ThemeProvider>
         </QueryClientProvider>

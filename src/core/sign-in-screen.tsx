@@ -4,7 +4,6 @@
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
@@ -30,6 +29,7 @@ import {
 import { config } from '@/core/config';
 import { sendCode, signInWithPassword, verifyCode, type AuthFailure } from '@/core/sign-in-auth';
 import { Button, Text, haptic } from '@/ui/kit';
+import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { fonts } from '@/ui/palette';
 import { useTheme } from '@/ui/theme';
 
@@ -246,10 +246,7 @@ export default function SignInScreen() {
   }
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.fill, { backgroundColor: c.bg }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardAvoid style={[styles.fill, { backgroundColor: c.bg }]}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 24 }]}
@@ -339,7 +336,7 @@ export default function SignInScreen() {
           ¿Te invitaron a un equipo? Acepta la invitación del correo y entra aquí con ese mismo correo.
         </Text>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardAvoid>
   );
 }
 

@@ -2,13 +2,14 @@
 import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Linking, Platform, Pressable, ScrollView, TextInput, View, type TextStyle } from 'react-native';
+import { Linking, Platform, Pressable, ScrollView, TextInput, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/api';
 import { useSession } from '@/core/session';
 import { dealMoney, formatPhone, listTime, sourceLabel } from '@/ui/format';
 import { ActionSheet, Banner, Button, Card, Chip, haptic, Icon, IconButton, Loading, Separator, Text, type IconName, type SheetAction } from '@/ui/kit';
+import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
 
 import { agendarParams, contactLine, contactName, dialUrl, formatDay, moveResult, stageProgress, taskDue, temperatureLabel } from './deal-view';
@@ -400,7 +401,7 @@ export function Trato() {
 
   return (
     <View style={{ flex: 1, backgroundColor: c.bg }}>
-      <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoid style={{ flex: 1 }}>
         <ScrollView
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
@@ -421,7 +422,7 @@ export function Trato() {
             </View>
           )}
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoid>
     </View>
   );
 }
