@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PhotoViewerHost } from '@/chat/photo-viewer';
 import { Navigator } from '@/core/navigator';
 import { createQueryClient, followDeviceState } from '@/core/query-client';
 import { SessionProvider } from '@/core/session';
@@ -24,7 +25,7 @@ export function RootLayout() {
         <QueryClientProvider client={queryClient}>
           <ThemeProvider>
             <SessionProvider>
-              <AppKeyboardProvider><Navigator fontsLoaded={fontsLoaded} /></AppKeyboardProvider>
+              <AppKeyboardProvider><Navigator fontsLoaded={fontsLoaded} /><PhotoViewerHost /></AppKeyboardProvider>
             </SessionProvider>
           </ThemeProvider>
         </QueryClientProvider>
