@@ -67,6 +67,11 @@ check "splash screen theme" grep -rq "windowSplashScreenBackground" "$ANDROID/ap
 check "notification accent colour" grep -rqi "notification_icon_color" "$ANDROID/app/src/main/res/values/colors.xml"
 check "app name Parvela" grep -q ">Parvela<" "$ANDROID/app/src/main/res/values/strings.xml"
 check "no android/ left in the repository" test ! -e "$ROOT/android"
+# With the build setting for Android's push service, its Firebase file goes into the build.
+if [ -n "${GOOGLE_SERVICES_JSON:-}" ]; then
+  check "Firebase file (GOOGLE_SERVICES_JSON) in the app" test -f "$ANDROID/app/google-services.json"
+  check "Google services Gradle plugin applied" grep -q "com.google.gms.google-services" "$GRADLE"
+fi
 # Native code Gradle compiles comes from node_modules: each patch of patches/ must be applied there
 # (npm ci applies them on postinstall), for the version of the package it was made for.
 patch_applied() { # patch file
