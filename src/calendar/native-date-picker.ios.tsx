@@ -13,9 +13,7 @@ export function NativeDatePicker({ value, min, onChange }: NativeDatePickerProps
       mode="datetime"
       display="inline"
       locale="es-MX"
-      onChange={(event, date) => {
-        if (event.type === 'set' && date) onChange(date);
-      }}
+      onValueChange={(_event, date) => onChange(date)}
     />
   );
 }
