@@ -3,7 +3,7 @@
 // nothing there without a behaviour; react-native-keyboard-controller follows the keyboard frame
 // by frame on both platforms, and on Android it also lets a drag move the keyboard away.
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { KeyboardAvoidingView, KeyboardGestureArea, KeyboardProvider } from 'react-native-keyboard-controller';
 
 /** Mounted once at the root: tracks the keyboard for every screen below it. */
@@ -29,9 +29,14 @@ export function KeyboardAvoid({ style, children }: { style?: StyleProp<ViewStyle
  * following the finger once it reaches the keyboard, as iOS does.
  */
 export function KeyboardDismissArea({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  // Below Android 11 the gesture area draws its children alone, without a view to carry a style.
   return (
-    <KeyboardGestureArea interpolator="ios" style={style}>
-      {children}
-    </KeyboardGestureArea>
+    <View style={style}>
+      <KeyboardGestureArea interpolator="ios" style={styles.fill}>
+        {children}
+      </KeyboardGestureArea>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
