@@ -3,6 +3,9 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Sharing from 'expo-sharing';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { panLimit, PhotoViewerHost } from './photo-viewer';
 import { closePhoto, showPhoto } from './photo-viewer-store';
@@ -41,6 +44,45 @@ describe('PhotoViewerHost', () => {
     // Android's back reaches the modal as its request to close (the event bubbles up to it).
     await fireEvent(screen.getByLabelText('Foto'), 'requestClose');
     expect(screen.queryByRole('button', { name: 'Cerrar' })).toBeNull();
+  });
+});
+
+describe('zooming', () => {
+  const zoom = () => (getAnimatedStyle(screen.getByTestId('photo-zoom') as never) as unknown as { transform: Record<string, number>[] }).transform;
+  const gesture = async (id: string, events: Record<string, number>[]) => {
+    await act(() => {
+      fireGestureHandler(getByGestureTestId(id), [
+        { state: State.BEGAN },
+        // A gesture starts where the fingers are; the movement comes in the updates after.
+        { state: State.ACTIVE, scale: 1, translationX: 0, translationY: 0 },
+        ...events.map((e) => ({ state: State.ACTIVE, ...e })),
+        { state: State.END },
+      ]);
+    });
+  };
+
+  beforeEach(async () => {
+    await render(<PhotoViewerHost />);
+    await act(() => showPhoto(photo, 'Foto'));
+  });
+
+  it.each([
+    ['a pinch enlarges the photo', [{ scale: 2 }], 2],
+    ['no further than the most zoom', [{ scale: 3 }, { scale: 9 }], 4],
+    ['and never below the fitted photo', [{ scale: 0.3 }], 1],
+  ])('%s', async (_name, events, scale) => {
+    await gesture('photo-pinch', events);
+    expect(zoom()).toEqual([{ translateX: 0 }, { translateY: 0 }, { scale }]);
+  });
+
+  it('drags only a zoomed photo, as far as its enlarged edge', async () => {
+    await gesture('photo-pan', [{ translationX: 120, translationY: 40 }]);
+    expect(zoom()).toEqual([{ translateX: 0 }, { translateY: 0 }, { scale: 1 }]);
+    await gesture('photo-pinch', [{ scale: 2 }]);
+    await gesture('photo-pan', [{ translationX: 5000, translationY: -30 }]);
+    const [{ translateX }, { translateY }] = zoom();
+    // The test window is 750 × 1334: at zoom 2 the photo moves at most half a side.
+    expect([translateX, translateY]).toEqual([panLimit(2, 750), -30]);
   });
 });
 

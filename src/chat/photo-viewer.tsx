@@ -75,6 +75,7 @@ function ZoomablePhoto({ uri, label }: { uri: string; label: string }) {
     y.value = withTiming(clamp(y.value, panLimit(scale.value, height)));
   };
   const pinch = Gesture.Pinch()
+    .withTestId('photo-pinch')
     .onStart(() => {
       startScale.value = scale.value;
     })
@@ -83,6 +84,7 @@ function ZoomablePhoto({ uri, label }: { uri: string; label: string }) {
     })
     .onEnd(settle);
   const pan = Gesture.Pan()
+    .withTestId('photo-pan')
     .averageTouches(true)
     .onStart(() => {
       startX.value = x.value;
@@ -107,7 +109,7 @@ function ZoomablePhoto({ uri, label }: { uri: string; label: string }) {
 
   return (
     <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
-      <Animated.View style={[styles.fill, style]}>
+      <Animated.View testID="photo-zoom" style={[styles.fill, style]}>
         <Image source={{ uri }} contentFit="contain" style={styles.fill} accessibilityLabel={label} />
       </Animated.View>
     </GestureDetector>
