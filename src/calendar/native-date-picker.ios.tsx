@@ -17,3 +17,7 @@ export function NativeDatePicker({ value, min, onChange }: NativeDatePickerProps
     />
   );
 }
+
+export const hasDateTimeDialogs = false;
+
+export function openDateTimeDialogs(_props: NativeDatePickerProps): void {}

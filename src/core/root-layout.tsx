@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PhotoViewerHost } from '@/chat/photo-viewer';
+import { RootErrorBoundary } from '@/core/error-boundary';
 import { Navigator } from '@/core/navigator';
 import { createQueryClient, followDeviceState } from '@/core/query-client';
 import { SessionProvider } from '@/core/session';
@@ -18,14 +19,20 @@ followDeviceState();
 const queryClient = createQueryClient();
 
 export function RootLayout() {
-  const [fontsLoaded] = useFonts({ Gabarito_500Medium, Gabarito_600SemiBold, Gabarito_700Bold });
+  // Fonts that fail to load give way to the system's: the app must open either way.
+  const [fontsLoaded, fontError] = useFonts({ Gabarito_500Medium, Gabarito_600SemiBold, Gabarito_700Bold });
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <ThemeProvider>
             <SessionProvider>
-              <AppKeyboardProvider><Navigator fontsLoaded={fontsLoaded} /><PhotoViewerHost /></AppKeyboardProvider>
+              <RootErrorBoundary>
+                <AppKeyboardProvider>
+                  <Navigator fontsLoaded={fontsLoaded || fontError !== null} />
+                  <PhotoViewerHost />
+                </AppKeyboardProvider>
+              </RootErrorBoundary>
             </SessionProvider>
           </ThemeProvider>
         </QueryClientProvider>
