@@ -51,3 +51,11 @@ jest.mock('react-native/Libraries/Components/Switch/AndroidSwitchNativeComponent
   const AndroidSwitch = (props) => React.createElement('RCTSwitch', { ...props, value: props.on });
   return { __esModule: true, ...actual, default: AndroidSwitch };
 });
+// The date picker's native module is missing in jest: on Android its dialogs open through a
+// stand-in that tests can drive (`DateTimePickerAndroid.open` is a mock), and the inline picker
+// draws nothing. Tests of the dialogs mock the package themselves.
+jest.mock('@react-native-community/datetimepicker', () => ({
+  __esModule: true,
+  default: () => null,
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));

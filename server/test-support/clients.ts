@@ -31,6 +31,12 @@ export async function startTestStack(opts: StackOptions = {}): Promise<RunningSt
   }
 }
 
+const ROLES_SQL = `do $$ begin
+  if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin noinherit; end if;
+  if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit bypassrls; end if;
+end $$`;
+
 /** A new, empty database on the server of `serverUrl`, and how to drop it again. */
 async function createTestDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `pv_test_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
@@ -43,6 +49,9 @@ async function createTestDatabase(serverUrl: string): Promise<{ url: string; dro
       await client.end();
     }
   };
+  // Roles belong to the whole server: make them once, under a lock, so stacks starting at the same time do not
+  // race to create them in their migrations.
+  await admin(`select pg_advisory_lock(7311); ${ROLES_SQL}; select pg_advisory_unlock(7311)`);
   await admin(`create database ${name} template template0 encoding 'UTF8'`);
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;

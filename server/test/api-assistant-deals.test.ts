@@ -286,7 +286,7 @@ describe('capture', () => {
     assert.match(res.body.data.transcript, /Laura Méndez/);
     assert.match(res.body.data.transcript, /Grupo Hotelero Tapatío/);
     const e = res.body.data.extraction;
-    assert.deepEqual([e.contactName, e.contactPhone, e.isLead], ['Laura Méndez', '+523312345678', true]);
+    assert.deepEqual([e.contactName, e.contactPhone, e.contactCompany, e.isLead], ['Laura Méndez', '+523312345678', 'Grupo Hotelero Tapatío', true]);
   });
 
   it('answers 422 when a card takes longer than the time limit, and reads the next one', async () => {

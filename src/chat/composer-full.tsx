@@ -16,6 +16,7 @@ import { useTheme } from '@/ui/theme';
 import type { VoiceNoteFile } from '@/voice/recorder';
 
 import { useDraft } from './draft';
+import { useGrowingField } from './field-height';
 import type { MediaFile } from './types';
 import type { SendFn } from './use-send';
 import { VoiceButton } from './voice-button';
@@ -36,6 +37,10 @@ export type ComposerProps = {
   canWrite: boolean;
   contactName: string;
 };
+
+/** The field grows with its text between these heights, then scrolls. */
+const FIELD_MIN_HEIGHT = 40;
+const FIELD_MAX_HEIGHT = 140;
 
 export const READ_ONLY_TEXT = 'Tu usuario es de sólo lectura: puedes ver el chat pero no escribir.';
 
@@ -77,6 +82,7 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
   const [error, setError] = useState<string | null>(null);
   const lastDraft = useRef<string | null>(null);
   const input = useRef<TextInput>(null);
+  const grow = useGrowingField(input, text, FIELD_MIN_HEIGHT, FIELD_MAX_HEIGHT);
   const { draft: stored, clear: clearStored } = useDraft(conversationId);
 
   // A draft handed by the chat or through the draft store, taken once per distinct text.
@@ -214,13 +220,14 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
         value={text}
         onChangeText={setText}
         multiline
+        numberOfLines={grow.lines}
         placeholder={note ? 'Nota para tu equipo' : 'Mensaje'}
         placeholderTextColor={c.text3}
         aria-label={note ? 'Nota interna' : 'Mensaje'}
         style={{
           flex: 1,
-          maxHeight: 140,
-          minHeight: 40,
+          maxHeight: FIELD_MAX_HEIGHT,
+          minHeight: FIELD_MIN_HEIGHT,
           borderRadius: 20,
           paddingLeft: 14,
           paddingRight: !text && !note ? 44 : 14,
@@ -231,6 +238,7 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
           borderWidth: 1,
           borderColor: c.line,
           ...NO_FOCUS_RING,
+          ...grow.style,
         }}
       />
       {!text && !note ? (

@@ -29,6 +29,11 @@ export async function dropFromOutbox(uri: string | null | undefined): Promise<vo
   }
 }
 
+/** An address an image view can load for a local file: on the phone, the file's own uri. */
+export async function showableFile(uri: string): Promise<{ uri: string; release: () => void }> {
+  return { uri, release: () => {} };
+}
+
 /** The whole file as bytes. */
 export async function readFileBytes(uri: string): Promise<Uint8Array> {
   return new File(uri).bytes();

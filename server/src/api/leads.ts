@@ -5,7 +5,7 @@ import { Hono } from 'hono';
 import type { Sql, StackContext } from '../context';
 import { ApiFailure, fail, isUuid, jsonBody, pathId, requireWriter, text, type ApiEnv, type Caller } from './http';
 import { CardReadError } from './card-reader';
-import { INTERVALS, normalizePhone, readCapture } from './rules';
+import { cardText, INTERVALS, normalizePhone, readCapture } from './rules';
 
 export const CAPTURE_MAX_BYTES = 10 * 1024 * 1024;
 const CAPTURE_PARTS = new Set(['audio', 'image', 'text']);
@@ -144,8 +144,8 @@ export function leadRoutes(ctx: StackContext): Hono<ApiEnv> {
     }
     await underDailyCap(caller);
     await ctx.db.query(`insert into public.lead_captures (organization_id, user_id, mode) values ($1, $2, $3)`, [caller.orgId, caller.id, mode]);
-    // A card's printed lines are separate clauses for the rules (a name line is not followed by the next line).
-    const clauses = reading.split('\n').map((l) => l.trim()).filter(Boolean).join('. ');
+    // A card's printed lines are separate clauses for the rules (a name line does not run on into the next one).
+    const clauses = mode === 'image' ? cardText(reading.split('\n')) : reading;
     return c.json({ data: { extraction: readCapture(clauses), transcript: reading, mode } });
   });
 
