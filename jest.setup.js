@@ -15,18 +15,6 @@ jest.mock('expo-intent-launcher', () => ({
     throw new Error('No Activity found to handle Intent');
   }),
 }));
-// The date picker's Android dialogs have no native side in jest: any screen that imports them loads,
-// and a dialog opened without a test's own stand-in is dismissed at once.
-function mockDialogModule() {
-  return {
-    __esModule: true,
-    default: { open: jest.fn(async () => ({ action: 'dismissedAction' })), dismiss: jest.fn(async () => true) },
-  };
-}
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => mockDialogModule());
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker', () => mockDialogModule());
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => mockDialogModule());
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => mockDialogModule());
 // Node 20 has no global WebSocket; supabase-js realtime needs one.
 if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = require('ws');

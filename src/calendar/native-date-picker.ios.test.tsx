@@ -3,6 +3,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { hasNativeDatePicker, NativeDatePicker } from './native-date-picker';
 
+// The real picker component: its iOS side is a native view, which jest draws as a host element.
+jest.unmock('@react-native-community/datetimepicker');
+
 it.each([
   ['a picked date is passed on', new Date(2026, 0, 6, 11, 30), [[new Date(2026, 0, 6, 11, 30)]]],
   ['a change without a date passes nothing', undefined, []],
