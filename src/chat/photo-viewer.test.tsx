@@ -1,7 +1,7 @@
 // The full-screen photo viewer: shown when a photo is opened, closed by its button or Android's
 // back, sharing the file from it; zoomed photos move only as far as their enlarged edges.
 import 'react-native-gesture-handler/jestSetup';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Sharing from 'expo-sharing';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -72,17 +72,17 @@ describe('zooming', () => {
     ['and never below the fitted photo', [{ scale: 0.3 }], 1],
   ])('%s', async (_name, events, scale) => {
     await gesture('photo-pinch', events);
-    expect(zoom()).toEqual([{ translateX: 0 }, { translateY: 0 }, { scale }]);
+    // The animated style reaches the view on the next frame.
+    await waitFor(() => expect(zoom()).toEqual([{ translateX: 0 }, { translateY: 0 }, { scale }]));
   });
 
   it('drags only a zoomed photo, as far as its enlarged edge', async () => {
     await gesture('photo-pan', [{ translationX: 120, translationY: 40 }]);
-    expect(zoom()).toEqual([{ translateX: 0 }, { translateY: 0 }, { scale: 1 }]);
     await gesture('photo-pinch', [{ scale: 2 }]);
+    await waitFor(() => expect(zoom()).toEqual([{ translateX: 0 }, { translateY: 0 }, { scale: 2 }]));
     await gesture('photo-pan', [{ translationX: 5000, translationY: -30 }]);
-    const [{ translateX }, { translateY }] = zoom();
     // The test window is 750 × 1334: at zoom 2 the photo moves at most half a side.
-    expect([translateX, translateY]).toEqual([panLimit(2, 750), -30]);
+    await waitFor(() => expect(zoom()).toEqual([{ translateX: panLimit(2, 750) }, { translateY: -30 }, { scale: 2 }]));
   });
 });
 
