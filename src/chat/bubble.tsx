@@ -10,6 +10,7 @@ import { Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
 import { AttachmentCard } from './attachment-card';
+import { confirmDiscard } from './confirm-discard';
 import { useOpenAttachment } from './media';
 import { showableFile } from './outbox-files';
 import {
@@ -231,12 +232,25 @@ function FailureLine({ message }: { message: Message }) {
       </Text>
     </View>
   );
-  if (!line.retry) return <View style={{ marginTop: 4 }}>{content}</View>;
+  const discard = message.local?.state === 'failed' ? message.local.discard : undefined;
   const retry = line.retry;
   return (
-    <Pressable role="button" aria-label={line.text} onPress={() => retry()} style={{ marginTop: 4 }}>
-      {content}
-    </Pressable>
+    <View style={{ marginTop: 4, flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' }}>
+      {retry ? (
+        <Pressable role="button" aria-label={line.text} onPress={() => retry()} style={{ flexShrink: 1 }}>
+          {content}
+        </Pressable>
+      ) : (
+        content
+      )}
+      {discard ? (
+        <Pressable role="button" aria-label="Descartar mensaje" hitSlop={8} onPress={() => confirmDiscard(discard)}>
+          <Text variant="footnote" tone="text2" style={{ fontWeight: '600' }}>
+            Descartar
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { Appearance, StyleSheet } from 'react-native';
+import { Alert, Appearance, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ConversationRow } from '@/inbox/types';
@@ -24,7 +24,7 @@ jest.mock('expo-router', () => ({
   router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() },
   useLocalSearchParams: () => ({ id: 'c1' }),
 }));
-jest.mock('@/core/session', () => ({ useSession: () => ({ me: { id: 'u1', role: mockSession.role } }) }));
+jest.mock('@/core/session', () => ({ useSession: () => ({ me: { id: 'u1', role: mockSession.role } }), useOwner: () => null }));
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('./use-conversation', () => ({
   ...jest.requireActual('./use-conversation'),
@@ -310,6 +310,22 @@ describe('bubbles', () => {
     await bubble(msg('g', { direction: 'outbound', local: { state: 'failed', error: '', retry: undefined as never } }));
     expect(screen.getByText('No salió.')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('a failed message is dropped only after the user confirms', async () => {
+    const discard = jest.fn();
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await bubble(msg('d', { direction: 'outbound', local: { state: 'failed', error: 'boom', retry: () => {}, discard } }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Descartar mensaje' }));
+    expect(discard).not.toHaveBeenCalled();
+    const [title, , buttons] = alert.mock.calls[0];
+    expect(title).toBe('¿Descartar este mensaje?');
+    expect(buttons?.map((b) => b.text)).toEqual(['Cancelar', 'Descartar']);
+    buttons?.[0].onPress?.();
+    expect(discard).not.toHaveBeenCalled();
+    buttons?.[1].onPress?.();
+    expect(discard).toHaveBeenCalledTimes(1);
+    alert.mockRestore();
   });
 
   it('a channel failure without detail says WhatsApp did not deliver it', async () => {

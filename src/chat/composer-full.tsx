@@ -70,6 +70,9 @@ export function photoFile(result: ImagePicker.ImagePickerResult, now = Date.now(
   };
 }
 
+/** Notes carry no photos, files or voice: said in note mode and when a file comes back then. */
+export const NOTE_TEXT_ONLY = 'Las notas son sólo texto: sin fotos ni archivos.';
+
 function messageOf(e: unknown): string | null {
   return e instanceof Error && e.message ? e.message : null;
 }
@@ -104,8 +107,18 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
   const trimmed = text.trim();
   const caption = trimmed || undefined;
 
+  // Read when a picker comes back: a note's text never leaves as a caption.
+  const noteNow = useRef(note);
+  useEffect(() => {
+    noteNow.current = note;
+  }, [note]);
+
   const sendFile = useCallback(
     (file: MediaFile) => {
+      if (noteNow.current) {
+        setError(NOTE_TEXT_ONLY);
+        return;
+      }
       setText('');
       void send(caption ? { type: 'media', file, caption } : { type: 'media', file });
     },
@@ -254,9 +267,14 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
       {note ? (
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
           <Icon name="note" size={15} color={c.onTurn} />
-          <Text variant="footnote" style={{ flex: 1, color: c.onTurn }}>
-            Nota interna: la ve tu equipo, el cliente no.
-          </Text>
+          <View style={{ flex: 1 }}>
+            <Text variant="footnote" style={{ color: c.onTurn }}>
+              Nota interna: la ve tu equipo, el cliente no.
+            </Text>
+            <Text variant="caption" style={{ color: c.onTurn }}>
+              {NOTE_TEXT_ONLY}
+            </Text>
+          </View>
           <Pressable role="button" onPress={() => setNote(false)}>
             <Text variant="footnote" style={{ color: c.brand, fontWeight: '600' }}>
               Quitar
@@ -270,7 +288,9 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
         </Text>
       ) : null}
       <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8 }}>
-        <IconButton icon="attach" tone="chip" label="Adjuntar: foto, documento, plantilla o nota" onPress={() => setSheet(true)} />
+        {note ? null : (
+          <IconButton icon="attach" tone="chip" label="Adjuntar: foto, documento, plantilla o nota" onPress={() => setSheet(true)} />
+        )}
         <VoiceButton
           onRecorded={onVoice}
           onError={setError}
@@ -283,7 +303,7 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
           {field}
         </VoiceButton>
       </View>
-      <ActionSheet visible={sheet} actions={actions} onClose={() => setSheet(false)} />
+      <ActionSheet visible={sheet && !note} actions={actions} onClose={() => setSheet(false)} />
     </View>
   );
 }
