@@ -286,7 +286,8 @@ export function Captura() {
                           {
                             height: f.multiline ? 80 : 44,
                             borderRadius: 12,
-                            backgroundColor: c.card,
+                            // The sheet's own background is white in the light palette: the fields take the chip fill.
+                            backgroundColor: c.chip,
                             color: c.text,
                             paddingHorizontal: 12,
                             paddingVertical: f.multiline ? 10 : 0,
