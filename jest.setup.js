@@ -20,3 +20,21 @@ if (process.env.PV_STACKS) {
   process.env.PV_STACK_URL = mine.url;
   process.env.PV_STACK_ANON_KEY = mine.anonKey;
 }
+// Testing Library knows a switch by the host that iOS draws ("RCTSwitch", its state in `value`).
+// Android's host is "AndroidSwitch" with the state in `on`, so on Android tests could neither find
+// the app's switches by role nor read whether they are on. Draw Android's switch under the name
+// Testing Library knows, with its state under `value` as well; everything else is Android's own.
+jest.mock('react-native/Libraries/Components/Switch/AndroidSwitchNativeComponent', () => {
+  const React = require('react');
+  const actual = jest.requireActual('react-native/Libraries/Components/Switch/AndroidSwitchNativeComponent');
+  const AndroidSwitch = (props) => React.createElement('RCTSwitch', { ...props, value: props.on });
+  return { __esModule: true, ...actual, default: AndroidSwitch };
+});
+// The date picker's native module is missing in jest: on Android its dialogs open through a
+// stand-in that tests can drive (`DateTimePickerAndroid.open` is a mock), and the inline picker
+// draws nothing. Tests of the dialogs mock the package themselves.
+jest.mock('@react-native-community/datetimepicker', () => ({
+  __esModule: true,
+  default: () => null,
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Makes the demo seed's media files in server/seed-files/:
-#   voice notes as Ogg Opus (espeak-ng + opusenc), PDFs (ps2pdf), JPEG photos (ImageMagick).
+#   voice notes as Ogg Opus (espeak-ng + opusenc), PDFs (ps2pdf), JPEG photos and a business card (ImageMagick).
 # Debian packages: espeak-ng, opus-tools, ghostscript, imagemagick.
 # The outputs are small and committed; run this again only to change them.
 set -euo pipefail
@@ -68,6 +68,21 @@ convert -size 600x800 gradient:'#eef2f3-#8e9eab' \
   -fill '#ffffff' -draw 'roundrectangle 80,200 520,600 20,20' \
   -font DejaVu-Sans -pointsize 30 -fill '#2c3e50' -annotate +120+300 'Medidas del' -annotate +120+350 'espacio: 2.4 m' \
   -quality 70 "$out/foto-medidas.jpg"
+
+# A business card photographed on a table (slightly turned, soft light), for the capture by photo: the stack
+# reads it with OCR, so its lines must stay legible.
+convert -size 1050x600 xc:'#fbf8f2' \
+  -font DejaVu-Sans-Bold -pointsize 54 -fill '#2b2118' -annotate +70+150 'Laura Méndez' \
+  -font DejaVu-Sans -pointsize 34 -fill '#4a3b2c' -annotate +70+210 'Gerente de compras' \
+  -annotate +70+300 'Grupo Hotelero Tapatío' \
+  -annotate +70+420 'Tel. 33 1234 5678' \
+  -annotate +70+480 'laura@hoteltapatio.mx' \
+  -bordercolor '#6b5846' -border 60 -background '#6b5846' -rotate 2.5 \
+  -attenuate 0.4 +noise Gaussian -quality 75 "$out/tarjeta-laura.jpg"
+
+# A photo with nothing written on it, for the server tests of the capture by photo.
+mkdir -p "$root/server/test/fixtures"
+convert -size 400x300 gradient:'#c9d6df-#52616b' -attenuate 0.3 +noise Gaussian -quality 70 "$root/server/test/fixtures/foto-sin-texto.jpg"
 
 convert -size 256x256 xc:none -fill '#f5b700' -draw 'circle 128,128 128,16' \
   -fill '#3b2a1a' -draw 'circle 88,100 88,84' -draw 'circle 168,100 168,84' \

@@ -64,6 +64,7 @@ for permission in INTERNET RECORD_AUDIO MODIFY_AUDIO_SETTINGS CAMERA POST_NOTIFI
   check "permission $permission" permission_granted "$permission"
 done
 check "splash screen theme" grep -rq "windowSplashScreenBackground" "$ANDROID/app/src/main/res/values/styles.xml"
+check "dark splash background" grep -qi 'name="splashscreen_background">#000000' "$ANDROID/app/src/main/res/values-night/colors.xml"
 check "notification accent colour" grep -rqi "notification_icon_color" "$ANDROID/app/src/main/res/values/colors.xml"
 check "app name Parvela" grep -q ">Parvela<" "$ANDROID/app/src/main/res/values/strings.xml"
 check "no android/ left in the repository" test ! -e "$ROOT/android"

@@ -4,11 +4,15 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { serve } from '@hono/node-server';
+import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { Admission, admissionControl, admissionLimits, type AdmissionLimits } from './admission';
 import { apiRoutes } from './api';
+import { CardReader } from './api/card-reader';
+import { drainBody } from './drain';
+import { inputErrorCode } from './text-check';
 import { makeTokenKeys, loadJwtSecret, type TokenKeys } from './auth/keys';
 import { authRoutes } from './auth/routes';
 import type { MailItem, StackContext } from './context';
@@ -33,6 +37,8 @@ export interface StackOptions {
   /** Real PostgreSQL instead of PGlite. */
   databaseUrl?: string | null;
   log?: (...args: unknown[]) => void;
+  /** How many requests run and wait at once (default: admissionLimits(), from the environment). */
+  admission?: AdmissionLimits;
 }
 
 export interface RunningStack {
@@ -44,6 +50,9 @@ export interface RunningStack {
   stop(): Promise<void>;
 }
 
+/** Connections the kernel may hold for the stack before it accepts them. */
+export const LISTEN_BACKLOG = 4096;
+
 export const ALLOW_HEADERS = [
   'authorization', 'apikey', 'x-client-info', 'content-type', 'x-supabase-api-version', 'accept', 'accept-profile',
   'content-profile', 'prefer', 'range', 'x-retry-count', 'x-upsert', 'cache-control', 'x-metadata',
@@ -51,8 +60,19 @@ export const ALLOW_HEADERS = [
 export const EXPOSE_HEADERS = ['Content-Range', 'X-Supabase-Api-Version', 'Retry-After', 'X-File-Size', 'Content-Disposition', 'Content-Length'];
 
 /** The Hono app with every route mounted. */
-export function buildApp(ctx: StackContext, keys: TokenKeys, opts: { seed: SeedName; resettable: boolean }): Hono {
+export function buildApp(
+  ctx: StackContext,
+  keys: TokenKeys,
+  opts: { seed: SeedName; resettable: boolean },
+  admission: Admission = new Admission(admissionLimits()),
+): Hono {
   const app = new Hono();
+  // A request refused before its body was read (too large, no token) has the rest of that body read and
+  // dropped before the answer goes, so the client's keep-alive connection stays usable.
+  app.use('*', async (c, next) => {
+    await next();
+    await drainBody(c);
+  });
   app.use(
     '*',
     cors({
@@ -63,6 +83,7 @@ export function buildApp(ctx: StackContext, keys: TokenKeys, opts: { seed: SeedN
       maxAge: 86400,
     }),
   );
+  app.use('*', admissionControl(admission));
   app.use('/auth/v1/*', bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ code: 'request_too_large', error_code: 'request_too_large', msg: 'Request body too large' }, 413) }));
   app.use('/storage/v1/*', bodyLimit({ maxSize: MAX_UPLOAD_BYTES, onError: (c) => c.json({ statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }, 413) }));
   app.use('/dev/*', loopbackOnly);
@@ -77,6 +98,12 @@ export function buildApp(ctx: StackContext, keys: TokenKeys, opts: { seed: SeedN
 
   app.notFound((c) => c.json({ error: 'not_found', message: 'No such route' }, 404));
   app.onError((err, c) => {
+    const input = inputErrorCode(err);
+    if (input) {
+      const msg = input === 'invalid_text' ? 'Text must not hold NUL characters or lone surrogates' : 'A number is out of range';
+      if (new URL(c.req.url).pathname.startsWith('/auth/v1/')) return c.json({ code: 'validation_failed', error_code: 'validation_failed', msg }, 400);
+      return c.json({ error: input, message: msg }, 400);
+    }
     ctx.log('error', c.req.method, new URL(c.req.url).pathname, err instanceof Error ? (err.stack ?? err.message) : err);
     return c.json({ error: 'internal', message: 'Internal error' }, 500);
   });
@@ -113,7 +140,10 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     anonKey: keys.anonKey,
     signJwt: keys.sign,
     verifyJwt: keys.verify,
+    onSessionsEnded: keys.onSessionsEnded,
     mailbox,
+    afterReset: new Set(),
+    cards: new CardReader(),
     baseUrl: () => base,
     log,
   };
@@ -130,11 +160,13 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     throw err;
   }
 
-  const app = buildApp(ctx, keys, { seed, resettable: memory || seed === 'test' });
+  const app = buildApp(ctx, keys, { seed, resettable: memory || seed === 'test' }, new Admission(options.admission ?? admissionLimits()));
   const host = options.lan ? '0.0.0.0' : '127.0.0.1';
   const server = await new Promise<Server>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: options.port ?? 54321, hostname: host }, () => resolve(s as Server)) as Server;
+    const s = createAdaptorServer({ fetch: app.fetch }) as Server;
     s.once('error', reject);
+    // A burst of clients connecting at once must not overflow the accept queue (the kernel caps it further).
+    s.listen({ port: options.port ?? 54321, host, backlog: LISTEN_BACKLOG }, () => resolve(s));
   });
   const port = (server.address() as AddressInfo).port;
   base = `http://${options.lan ? lanAddress() : '127.0.0.1'}:${port}`;
@@ -147,6 +179,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         server.close(() => done());
         server.closeAllConnections?.();
       });
+      await ctx.cards.close();
       await db.close();
       if (!dataDir) fs.rmSync(storageDir, { recursive: true, force: true });
     })();

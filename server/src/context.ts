@@ -44,9 +44,15 @@ export interface StackContext {
   storageDir: string;
   anonKey: string;
   signJwt(claims: Claims, expiresInSeconds?: number): Promise<string>;
-  /** Verified claims of a bearer token, or null when missing, tampered or expired. */
+  /** Verified claims of a bearer token, or null when missing, tampered, expired or of an ended session. */
   verifyJwt(token: string | null | undefined): Promise<Claims | null>;
+  /** Calls `listener` with the ids of sessions as they end (sign-out, a stolen refresh token); returns the unsubscribe function. */
+  onSessionsEnded(listener: (sessionIds: string[]) => void): () => void;
   mailbox: MailItem[];
+  /** Reads the printed text of a card photo (worker thread, time limit); see api/card-reader.ts. */
+  cards: { read(image: Buffer): Promise<string>; close(): Promise<void> };
+  /** Run after the dev reset put the seed back (in-memory counts that belong to the old data start again). */
+  afterReset: Set<() => void>;
   /** Public base URL of this stack, e.g. http://127.0.0.1:54321 */
   baseUrl(): string;
   log(...args: unknown[]): void;

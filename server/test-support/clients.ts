@@ -1,5 +1,7 @@
 // Helpers for server tests: a stack in this process, supabase-js clients against it, signing in.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import crypto from 'node:crypto';
+import pg from 'pg';
 import { after, before, beforeEach } from 'node:test';
 import WebSocket from 'ws';
 import { startStack, type RunningStack, type StackOptions } from '../src/app';
@@ -9,12 +11,51 @@ export type Stack = RunningStack;
 
 /**
  * A stack in memory with the test seed on a free port, quiet unless PV_STACK_LOG is set.
- * With PV_TEST_DATABASE_URL set, the store is that PostgreSQL database instead (its tables are reset by the tests).
+ * With PV_TEST_DATABASE_URL set, the store is a new database of that PostgreSQL server instead, made for this
+ * stack (so it starts empty and gets the seed it asks for) and dropped when the stack stops.
  */
-export function startTestStack(opts: StackOptions = {}): Promise<RunningStack> {
+export async function startTestStack(opts: StackOptions = {}): Promise<RunningStack> {
   const log = process.env.PV_STACK_LOG ? (...a: unknown[]) => console.error('[stack]', ...a) : () => {};
-  const databaseUrl = process.env.PV_TEST_DATABASE_URL || null;
-  return startStack({ port: 0, memory: true, seed: 'test', log, databaseUrl, ...opts });
+  const serverUrl = process.env.PV_TEST_DATABASE_URL || null;
+  if (!serverUrl) return startStack({ port: 0, memory: true, seed: 'test', log, ...opts });
+  const db = await createTestDatabase(serverUrl);
+  try {
+    const stack = await startStack({ port: 0, memory: true, seed: 'test', log, databaseUrl: db.url, ...opts });
+    const stop = stack.stop;
+    let stopping: Promise<void> | null = null;
+    stack.stop = () => (stopping ??= stop().finally(() => db.drop()));
+    return stack;
+  } catch (err) {
+    await db.drop();
+    throw err;
+  }
+}
+
+const ROLES_SQL = `do $$ begin
+  if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin noinherit; end if;
+  if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit bypassrls; end if;
+end $$`;
+
+/** A new, empty database on the server of `serverUrl`, and how to drop it again. */
+async function createTestDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `pv_test_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  // Roles belong to the whole server: make them once, under a lock, so stacks starting at the same time do not
+  // race to create them in their migrations.
+  await admin(`select pg_advisory_lock(7311); ${ROLES_SQL}; select pg_advisory_unlock(7311)`);
+  await admin(`create database ${name} template template0 encoding 'UTF8'`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`).catch(() => {}) };
 }
 
 export function memoryStorage() {

@@ -1,8 +1,16 @@
 // The Parvela API over HTTP: the assistant, deals and capture, calendar and push.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { APPOINTMENT, CONV, LEAD, ORG, STAGE, USER } from '../src/seed/test-ids';
 import { harness, isolatedPost, type Harness } from './api-support';
+
+/** The demo's photographed business card (made by scripts/make-seed-media.sh). */
+const CARD_PHOTO = path.resolve(__dirname, '..', 'seed-files', 'tarjeta-laura.jpg');
+
+/** A photo with nothing written on it (also made by scripts/make-seed-media.sh). */
+const blankPhoto = () => new Uint8Array(fs.readFileSync(path.resolve(__dirname, 'fixtures', 'foto-sin-texto.jpg')));
 
 let h: Harness;
 before(async () => {
@@ -292,6 +300,34 @@ describe('capture', () => {
     return h.call(who, 'POST', '/api/leads/capture', form);
   };
 
+  it('reads a photographed business card into the fields, with OCR, while other requests go on', async () => {
+    const card = new Blob([fs.readFileSync(CARD_PHOTO)], { type: 'image/jpeg' });
+    const reading = capture([['image', card]]);
+    const meanwhile = await h.call('vendedor', 'GET', '/api/whatsapp/templates');
+    assert.equal(meanwhile.status, 200);
+    const res = await reading;
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.equal(res.body.data.mode, 'image');
+    assert.match(res.body.data.transcript, /Laura Méndez/);
+    assert.match(res.body.data.transcript, /Grupo Hotelero Tapatío/);
+    const e = res.body.data.extraction;
+    assert.deepEqual([e.contactName, e.contactPhone, e.contactCompany, e.isLead], ['Laura Méndez', '+523312345678', 'Grupo Hotelero Tapatío', true]);
+  });
+
+  it('answers 422 when a card takes longer than the time limit, and reads the next one', async () => {
+    const card = new Blob([fs.readFileSync(CARD_PHOTO)], { type: 'image/jpeg' });
+    process.env.PV_OCR_TIMEOUT_MS = '5';
+    try {
+      const slow = await capture([['image', card]]);
+      assert.equal(slow.status, 422);
+      assert.deepEqual(slow.body, { reason: 'image_recognition_timeout' });
+    } finally {
+      delete process.env.PV_OCR_TIMEOUT_MS;
+    }
+    const next = await capture([['image', card]]);
+    assert.equal(next.status, 200);
+  });
+
   it('reads a typed note into the six fields', async () => {
     const res = await capture([['text', 'Mariana López de Constructora Delta quiere una cocina en L, su teléfono 33 1234 5678, unos 80 mil, que la visiten el sábado']]);
     assert.equal(res.status, 200);
@@ -306,7 +342,8 @@ describe('capture', () => {
 
   const failures: [string, () => Promise<{ status: number; body: unknown }>, number, string][] = [
     ['a voice note (no speech recognition here)', () => capture([['audio', new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/ogg' })]]), 422, 'speech_recognition_unavailable'],
-    ['a card photo (no image recognition here)', () => capture([['image', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' })]]), 422, 'image_recognition_unavailable'],
+    ['a card photo that is not an image', () => capture([['image', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' })]]), 422, 'image_unreadable'],
+    ['a photo without any text', () => capture([['image', new Blob([blankPhoto()], { type: 'image/jpeg' })]]), 422, 'image_unreadable'],
     ['an empty file', () => capture([['audio', new Blob([], { type: 'audio/ogg' })]]), 422, 'empty_file'],
     ['two letters of text', () => capture([['text', 'ab']]), 422, 'empty_text'],
     ['two parts', () => capture([['text', 'hola hola'], ['image', new Blob([new Uint8Array([1])])]]), 400, 'one_part_expected'],

@@ -199,6 +199,31 @@ describe('the table API', () => {
   });
 });
 
+describe("a user of two organizations, as the other organization sees her", () => {
+  it('shows her organization in use only to members of it, to reads, filters, orders and embeds alike', async () => {
+    const otra = await signedIn(url, anon, 'otra');
+    const vendedor = await signedIn(url, anon, 'vendedor');
+    const duena = await signedIn(url, anon, 'duena');
+    // Otra (Sonrisa only) sees duena, whose organization in use is Alameda: not hers to know.
+    const seen = await otra.from('users').select('id, organization_id').eq('id', USER.duena).maybeSingle();
+    assert.deepEqual(seen.data, { id: USER.duena, organization_id: null });
+    for (const filter of [`organization_id.eq.${ORG.alameda}`, 'organization_id.not.is.null', `organization_id.gte.00000000-0000-0000-0000-000000000000`]) {
+      const probe = await otra.from('users').select('id').eq('id', USER.duena).or(filter);
+      assert.deepEqual(probe.data, [], filter);
+    }
+    const counted = await otra.from('users').select('id', { count: 'exact', head: true }).eq('organization_id', ORG.alameda);
+    assert.equal(counted.count, 0);
+    const embedded = await otra.from('user_organizations').select('user:users!user_organizations_user_id_fkey(organization_id)').eq('user_id', USER.duena);
+    assert.equal(embedded.error, null);
+    assert.deepEqual(embedded.data?.map((r: any) => r.user?.organization_id ?? null), [null]);
+    // Her own row and her teammates in Alameda still show it.
+    const own = await duena.from('users').select('organization_id').eq('id', USER.duena).single();
+    assert.equal(own.data?.organization_id, ORG.alameda);
+    const team = await vendedor.from('users').select('organization_id').eq('id', USER.duena).single();
+    assert.equal(team.data?.organization_id, ORG.alameda);
+  });
+});
+
 describe('switch_organization', () => {
   it('switches a member, after which only the new organization is visible', async () => {
     const duena = await signedIn(url, anon, 'duena');

@@ -5,8 +5,9 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { newClient, resetStack, signedIn, startTestStack, type Stack } from '../test-support/clients';
-import { CONV, MESSAGE, ORG, READ } from '../src/seed/test-ids';
+import { CONV, MESSAGE, ORG, READ, USER } from '../src/seed/test-ids';
 import { parseChangeFilter, filterMatches } from '../src/realtime/changes';
+import { realtimeHubs } from '../src/realtime';
 
 type Event = RealtimePostgresChangesPayload<Record<string, any>>;
 
@@ -32,6 +33,7 @@ after(async () => {
 });
 
 const sql = (text: string, params: unknown[] = []) => stack.ctx.db.query(text, params);
+const jwtPayload = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function until(check: () => boolean, what: string, ms = 5000) {
@@ -282,6 +284,91 @@ describe('protocol', () => {
     assert.equal(changes(), 2);
     ws.close();
   });
+
+  it('judges each channel by its own token, whichever of them joined first', async () => {
+    // One user, two channels on one socket: one joined with a token that runs out in two seconds, one with a
+    // token valid for ten minutes. Once the short one expired, only the live channel gets the change.
+    const session = (await duena.auth.getSession()).data.session!;
+    const claims = { sub: USER.duena, role: 'authenticated', aud: 'authenticated', email: session.user.email, session_id: String(jwtPayload(session.access_token).session_id) };
+    const [short, long] = await Promise.all([stack.ctx.signJwt(claims, 2), stack.ctx.signJwt(claims, 600)]);
+    const join = (topic: string, ref: string, token: string) =>
+      JSON.stringify([ref, ref, topic, 'phx_join', { config: { postgres_changes: [{ event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${CONV.web}` }] }, access_token: token }]);
+    const orders = [
+      { name: 'live first', joins: [['realtime:live', long], ['realtime:expired', short]] },
+      { name: 'expired first', joins: [['realtime:expired', short], ['realtime:live', long]] },
+    ];
+    const sockets: (typeof orders[number] & Awaited<ReturnType<typeof socket>>)[] = [];
+    for (const order of orders) {
+      const sock = await socket();
+      order.joins.forEach(([topic, token], i) => sock.ws.send(join(topic, String(i + 1), token)));
+      await until(() => sock.frames.filter((f) => f[3] === 'phx_reply' && (f[4] as any).status === 'ok').length === 2, `the joins (${order.name})`);
+      sockets.push({ ...order, ...sock });
+    }
+    await sleep(2600);
+    await sql(`update public.conversations set unread_count = 21 where id = $1`, [CONV.web]);
+    const got = (frames: unknown[][], topic: string) => frames.filter((f) => f[3] === 'postgres_changes' && f[2] === topic).length;
+    await until(() => sockets.every((s) => got(s.frames, 'realtime:live') === 1), 'the live channels');
+    await realtimeHubs.get(stack.server)!.idle();
+    for (const s of sockets) {
+      assert.equal(got(s.frames, 'realtime:live'), 1, s.name);
+      assert.equal(got(s.frames, 'realtime:expired'), 0, s.name);
+      s.ws.close();
+    }
+  });
+
+  const endings: [string, (client: SupabaseClient, token: string) => Promise<void>][] = [
+    [
+      'signing out',
+      async (_client, token) => {
+        const res = await fetch(`${url}/auth/v1/logout?scope=global`, { method: 'POST', headers: { apikey: anonKey, authorization: `Bearer ${token}` } });
+        assert.equal(res.status, 204);
+      },
+    ],
+    [
+      'an old refresh token coming back',
+      async (client) => {
+        const old = (await client.auth.getSession()).data.session!.refresh_token;
+        const refresh = (rt: string) =>
+          fetch(`${url}/auth/v1/token?grant_type=refresh_token`, { method: 'POST', headers: { apikey: anonKey, 'content-type': 'application/json' }, body: JSON.stringify({ refresh_token: rt }) });
+        assert.equal((await refresh(old)).status, 200);
+        await sql(`update auth.refresh_tokens set revoked_at = now() - interval '1 minute' where revoked_at is not null`);
+        const reused = await refresh(old);
+        assert.equal(reused.status, 400);
+        assert.equal(((await reused.json()) as any).error_code, 'refresh_token_already_used');
+      },
+    ],
+  ];
+  for (const [name, end] of endings) {
+    it(`closes the channels of a session ended by ${name}, with an error`, async () => {
+      const client = await signedIn(url, anonKey, 'vendedor');
+      const token = (await client.auth.getSession()).data.session!.access_token;
+      const statuses: string[] = [];
+      const system: any[] = [];
+      const events: Event[] = [];
+      await new Promise<void>((resolve, reject) => {
+        client
+          .channel('ending')
+          .on('postgres_changes' as any, { event: '*', schema: 'public', table: 'conversations', filter: `organization_id=eq.${ORG.alameda}` }, (e: Event) => events.push(e))
+          .on('system' as any, {}, (m: any) => system.push(m))
+          .subscribe((status, err) => {
+            statuses.push(status);
+            if (status === 'SUBSCRIBED') resolve();
+            else if (statuses.length === 1) reject(err ?? new Error(status));
+          });
+      });
+      await sql(`update public.conversations set unread_count = 31 where id = $1`, [CONV.web]);
+      await until(() => events.length === 1, 'the change before the session ends');
+      await end(client, token);
+      await until(() => statuses.includes('CLOSED'), 'the channel closing');
+      assert.ok(system.some((m) => m.status === 'error'), JSON.stringify(system));
+      await sql(`update public.conversations set unread_count = 32 where id = $1`, [CONV.web]);
+      await realtimeHubs.get(stack.server)!.idle();
+      await sleep(150);
+      assert.equal(events.length, 1);
+      await client.removeAllChannels();
+      client.realtime.disconnect();
+    });
+  }
 
   it('refuses a connection without the API key', async () => {
     await assert.rejects(socket('vsn=2.0.0'));

@@ -459,6 +459,8 @@ describe('hostile input', () => {
     ['unknown column in a body', 'activities', { method: 'POST', body: JSON.stringify({ organization_id: ORG.alameda, title: 'x', 'title"; drop table x; --': 1 }) }, 400, 'PGRST204'],
     ['a write filter on an unknown column', 'tasks?nope=eq.1', { method: 'PATCH', body: JSON.stringify({ status: 'completed' }) }, 400, '42703'],
     ['oversized function arguments', 'rpc/switch_organization', { method: 'POST', body: JSON.stringify({ target_org_id: 'x'.repeat(1_200_000) }) }, 413, 'PGRST413'],
+    ['a NUL in a text', 'activities', { method: 'POST', body: JSON.stringify({ organization_id: ORG.alameda, lead_id: LEAD.cocina, user_id: USER.vendedor, type: 'note', title: 'a\u0000b' }) }, 400, '22P05'],
+    ['a lone surrogate in a text', 'activities', { method: 'POST', body: JSON.stringify({ organization_id: ORG.alameda, lead_id: LEAD.cocina, user_id: USER.vendedor, type: 'note', title: 'a\ud800b' }) }, 400, '22P05'],
   ];
   for (const [name, path, init, status, code] of badWrites) {
     it(`refuses ${name} with ${status} and changes nothing`, async () => {

@@ -1,6 +1,6 @@
 // The scheduling screen against the local stack, found by role and text as a user would.
 import { QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as apiModule from '@/core/api';
@@ -9,8 +9,19 @@ import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 import { ThemeProvider } from '@/ui/theme';
 
 import { CONTACT, CONV, LEAD, ORG, USER } from '../../server/src/seed/test-ids';
-import AgendarScreen, { linkText } from './agendar-screen';
-import { at, inviteText } from './time';
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+
+import AgendarScreen, { linkText, pendingInviteText } from './agendar-screen';
+import { at, inviteText, whenLabel } from './time';
+
+// The product is the Android build: its date and time dialogs stand where iOS draws an inline picker.
+jest.mock('./native-date-picker', () => jest.requireActual('./native-date-picker.android'));
+// The picker's native side is missing in jest; the dialogs are opened through this stand-in.
+jest.mock('@react-native-community/datetimepicker', () => ({
+  __esModule: true,
+  default: () => null,
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
@@ -208,7 +219,7 @@ describe('with the chat', () => {
     expect(await appointmentsTitled('Cita tarde')).toEqual([]);
   });
 
-  it('when the invitation fails after the appointment was made, saving again only resends it', async () => {
+  it('when the invitation fails after the appointment was made, the screen says so and only resends it', async () => {
     const real = apiModule.api;
     let failures = 1;
     jest.spyOn(apiModule, 'api').mockImplementation((async (path: string, options?: apiModule.ApiOptions) => {
@@ -218,12 +229,76 @@ describe('with the chat', () => {
     await mount({ c: CONV.whatsapp, name: 'María', title: 'Cita reintento' });
     await screen.findByRole('switch', { name: 'Mandarle la cita por WhatsApp' }, { timeout: 8000 });
     await bookTomorrowAt930();
-    await screen.findByRole('alert', {}, { timeout: 8000 });
+    const start = at(tomorrow(), 9, 30);
+    await screen.findByRole('alert', { name: pendingInviteText(start) }, { timeout: 8000 });
+    expect(pendingInviteText(start)).toMatch(/^La cita quedó agendada el .+ a las 9:30; falta la invitación\.$/);
     expect(await appointmentsTitled('Cita reintento')).toHaveLength(1);
-    await fireEvent.press(screen.getByRole('button', { name: 'Agendar mañana a las 9:30' }));
+    // Another time is not offered: the button can only send the invitation of the appointment made.
+    expect(screen.queryByRole('radio', { name: '15:00' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Mañana' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Agendar / })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Reenviar la invitación' }));
     await screen.findByText('Le mandé la cita por WhatsApp para que la confirme.', {}, { timeout: 8000 });
-    expect(await appointmentsTitled('Cita reintento')).toHaveLength(1);
-    expect((await messagesOf(CONV.whatsapp))[0]).toContain('quedó agendada nuestra cita');
+    expect(screen.getByText(`${whenLabel(start)} · 30 min`)).toBeTruthy();
+    expect(await appointmentsTitled('Cita reintento')).toEqual([expect.objectContaining({ conversation_id: CONV.whatsapp })]);
+    expect((await messagesOf(CONV.whatsapp))[0]).toBe(inviteText({ name: 'María', start, minutes: 30 }));
+  });
+
+  it.each([
+    ['Instagram', CONV.instagram, true],
+    ['Messenger', CONV.messenger, true],
+    ['el chat de tu web', CONV.web, false],
+  ])('a chat on %s is named in the texts', async (name, conversationId, write) => {
+    if (write) await sim('customer-writes', { conversationId, text: '¿Tienen horario el sábado?' });
+    await mount({ c: conversationId, name: 'Cliente', title: `Cita por ${name}` });
+    await screen.findByRole('switch', { name: `Mandarle la cita por ${name}` }, { timeout: 8000 });
+    expect(screen.queryByText(/WhatsApp/)).toBeNull();
+    await bookTomorrowAt930();
+    await screen.findByText(`Le mandé la cita por ${name} para que la confirme.`, {}, { timeout: 8000 });
+    expect((await messagesOf(conversationId))[0]).toContain('quedó agendada nuestra cita');
+  });
+
+  it('a Messenger chat whose window closed is not told to use a template, which only WhatsApp has', async () => {
+    await mount({ c: CONV.messenger, name: 'Luis', title: 'Cita cerrada' });
+    await screen.findByText('Por Messenger ya no puedes escribirle hasta que el cliente vuelva a escribir: avísale de la cita por otro medio.', {}, { timeout: 8000 });
+    expect(screen.queryByText(/plantilla/)).toBeNull();
+    expect(screen.queryByRole('switch', { name: /^Mandarle la cita/ })).toBeNull();
+  });
+});
+
+describe('another time through the Android dialogs', () => {
+  beforeAll(() => fresh('duena'));
+
+  type Opened = { mode: string; minimumDate?: Date; is24Hour?: boolean; onValueChange: (event: unknown, date: Date) => void; onDismiss?: () => void };
+
+  it('asks for a date, then a time, and books at the time picked', async () => {
+    const opened: Opened[] = [];
+    jest.spyOn(DateTimePickerAndroid, 'open').mockImplementation(((args: Opened) => void opened.push(args)) as never);
+    await mount({ title: 'Cita a deshoras' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Otra hora' }));
+    const now = new Date();
+    expect(opened[0]).toMatchObject({ mode: 'date', minimumDate: new Date(now.getFullYear(), now.getMonth(), now.getDate()) });
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 3);
+    opened[0].onValueChange({}, day);
+    expect(opened[1]).toMatchObject({ mode: 'time', is24Hour: true });
+    // 15:40 is no slot of the chips (every 30 minutes), nor is 21:10 (after 20:00).
+    await act(async () => opened[1].onValueChange({}, new Date(2000, 0, 1, 21, 10)));
+    const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 21, 10);
+    await fireEvent.press(screen.getByRole('button', { name: `Agendar ${whenLabel(start).toLowerCase()}` }));
+    await screen.findByText('Cita agendada', {}, { timeout: 8000 });
+    const { data } = await supabase.from('appointments').select('start_time').eq('title', 'Cita a deshoras');
+    expect((data ?? []).map((r: { start_time: string }) => Date.parse(r.start_time))).toEqual([start.getTime()]);
+  });
+
+  it('a dialog dismissed changes nothing', async () => {
+    const opened: Opened[] = [];
+    jest.spyOn(DateTimePickerAndroid, 'open').mockImplementation(((args: Opened) => void opened.push(args)) as never);
+    await mount({});
+    await screen.findByText(/Google Calendar|Meet/, {}, { timeout: 8000 });
+    await fireEvent.press(screen.getByRole('button', { name: 'Otra hora' }));
+    opened[0].onDismiss?.();
+    expect(opened).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Elige la hora' })).toBeTruthy();
   });
 });
 

@@ -12,7 +12,7 @@ import { useSession } from '@/core/session';
 import { Banner, Button, haptic, Icon, SheetHeader, Text } from '@/ui/kit';
 import { Elevated, useTheme } from '@/ui/theme';
 
-import { hasNativeDatePicker, NativeDatePicker } from './native-date-picker';
+import { hasDateTimeDialogs, hasNativeDatePicker, NativeDatePicker, openDateTimeDialogs } from './native-date-picker';
 import { at, inviteText, nextDays, timeSlots, whenLabel } from './time';
 import type { AppointmentType, CreatedAppointment } from './types';
 import { useCalendarStatus, useCreateAppointment, useSendInvitation } from './use-calendar';
@@ -31,6 +31,36 @@ export const DURATIONS: { minutes: number; label: string }[] = [
 ];
 
 export const PAST_START_TEXT = 'Esa hora ya pasó. Elige una más adelante.';
+
+/** How a channel is named in the screen's sentences ("por WhatsApp", "por el chat de tu web"). */
+export function channelName(channel: string): string {
+  switch (channel) {
+    case 'instagram':
+      return 'Instagram';
+    case 'messenger':
+      return 'Messenger';
+    case 'web':
+      return 'el chat de tu web';
+    default:
+      return 'WhatsApp';
+  }
+}
+
+/**
+ * Why the invitation cannot go into the chat. Only WhatsApp has templates for a closed window; on the
+ * other channels the customer has to write again first.
+ */
+export function cannotSendText(channel: string): string {
+  if (channel === 'whatsapp') return 'Pasaron más de 24 h desde el último mensaje del cliente: avísale de la cita con una plantilla.';
+  return `Por ${channelName(channel)} ya no puedes escribirle hasta que el cliente vuelva a escribir: avísale de la cita por otro medio.`;
+}
+
+/** Said once the appointment exists and only its invitation is missing. */
+export function pendingInviteText(start: Date): string {
+  return `La cita quedó agendada el ${whenLabel(start)}; falta la invitación.`;
+}
+
+export const RESEND_TITLE = 'Reenviar la invitación';
 
 type Params = { lead?: string; contact?: string; c?: string; name?: string; title?: string };
 
@@ -106,7 +136,7 @@ function SwitchRow({ label, hint, value, onChange }: { label: string; hint: stri
   );
 }
 
-type Done = { start: Date; minutes: number; meetUrl: string | null; sent: boolean; meetFailed: boolean };
+type Done = { start: Date; minutes: number; meetUrl: string | null; sent: boolean; meetFailed: boolean; channel: string };
 
 function Confirmation({ done }: { done: Done }) {
   const { c } = useTheme();
@@ -136,7 +166,7 @@ function Confirmation({ done }: { done: Done }) {
       ) : null}
       {done.sent ? (
         <Text variant="subhead" tone="text2" style={{ textAlign: 'center' }}>
-          Le mandé la cita por WhatsApp para que la confirme.
+          {`Le mandé la cita por ${channelName(done.channel)} para que la confirme.`}
         </Text>
       ) : null}
       <Button title="Listo" onPress={close} style={{ alignSelf: 'stretch', marginTop: 12 }} />
@@ -168,7 +198,7 @@ export function Agendar() {
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState<Done | null>(null);
   // An appointment already made by an earlier save whose invitation did not go out: saving again only resends it.
-  const [created, setCreated] = useState<{ made: CreatedAppointment; minutes: number; location: string | null } | null>(null);
+  const [created, setCreated] = useState<{ made: CreatedAppointment; minutes: number; location: string | null; linked: boolean } | null>(null);
 
   const status = useCalendarStatus(me?.id ?? null);
   const create = useCreateAppointment();
@@ -181,13 +211,16 @@ export function Agendar() {
   const slot = slots.find((s) => s.label === slotLabel) ?? null;
   const start = custom ?? (slot ? at(day.date, slot.h, slot.m) : null);
   const connected = !!status.data?.connected;
-  const win = conv ? windowInfo(channelOf(conv), conv.window_expires_at) : null;
+  const channel = channelOf(conv);
+  const win = conv ? windowInfo(channel, conv.window_expires_at) : null;
   const canSend = !!conv && win?.mode === 'free' && !conv.opted_out_at;
   const sendInvite = canSend && whatsappOn && !!conversationId;
   const busy = create.isPending || invite.isPending;
   const readOnly = me?.role === 'viewer';
 
-  const buttonTitle = custom
+  const buttonTitle = created
+    ? RESEND_TITLE
+    : custom
     ? `Agendar ${whenLabel(custom).toLowerCase()}`
     : slot
       ? `Agendar ${day.label.toLowerCase()} a las ${slot.label}`
@@ -217,17 +250,18 @@ export function Agendar() {
           contactId: contact ?? conv?.contact_id ?? null,
           conversationId: sendInvite ? conversationId : null,
         });
-        made = { made: result, minutes, location };
+        made = { made: result, minutes, location, linked: sendInvite };
         setCreated(made);
       }
       let sent = false;
-      if (sendInvite && conversationId) {
+      // Once made, the appointment was linked to the chat for its invitation: that is what is resent.
+      if ((created ? made.linked : sendInvite) && conversationId) {
         const text = inviteText({ name, start: made.made.start, minutes: made.minutes, meetUrl: made.made.meetUrl, location: made.location });
         await invite.mutateAsync({ conversationId, text });
         sent = true;
       }
       haptic.success();
-      setDone({ start: made.made.start, minutes: made.minutes, meetUrl: made.made.meetUrl, sent, meetFailed: made.made.meetFailed });
+      setDone({ start: made.made.start, minutes: made.minutes, meetUrl: made.made.meetUrl, sent, meetFailed: made.made.meetFailed, channel });
     } catch (e) {
       haptic.error();
       setError(errorText(e));
@@ -250,6 +284,13 @@ export function Agendar() {
       <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <SheetHeader title="Agendar cita" subtitle={name ? `Con ${name}` : null} onClose={close} />
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: 24 }}>
+          {created ? (
+            // The appointment exists: its time is no longer open to change here, only its invitation is missing.
+            <View style={{ marginTop: 18, gap: 8 }}>
+              <Banner icon="alert" tone="turn" text={pendingInviteText(created.made.start)} />
+            </View>
+          ) : (
+          <>
           <FieldLabel>Título</FieldLabel>
           <TextInput value={title} onChangeText={setTitle} aria-label="Título de la cita" placeholderTextColor={c.text3} style={inputStyle} returnKeyType="done" />
 
@@ -298,6 +339,35 @@ export function Agendar() {
               ))}
             </View>
           )}
+
+          {hasDateTimeDialogs ? (
+            <View style={{ marginTop: 18, borderRadius: 14, backgroundColor: c.card, padding: 12, gap: 8 }}>
+              <Text variant="subhead" style={{ fontWeight: '600' }}>
+                Otra fecha y hora
+              </Text>
+              {custom ? (
+                <Text variant="subhead" tone="text2">
+                  {whenLabel(custom)}
+                </Text>
+              ) : null}
+              <Button
+                title="Otra hora"
+                kind="secondary"
+                compact
+                onPress={() =>
+                  openDateTimeDialogs({
+                    value: start ?? at(day.date, 9, 0),
+                    min: now,
+                    onChange: (picked) => {
+                      haptic.select();
+                      setCustom(picked);
+                      setSlotLabel(null);
+                    },
+                  })
+                }
+              />
+            </View>
+          ) : null}
 
           {hasNativeDatePicker ? (
             <View style={{ marginTop: 18, borderRadius: 14, backgroundColor: c.card, padding: 12 }}>
@@ -351,13 +421,15 @@ export function Agendar() {
               )
             ) : null}
             {canSend ? (
-              <SwitchRow label="Mandarle la cita por WhatsApp" hint="Con la hora y la liga, para que la confirme" value={whatsappOn} onChange={setWhatsappOn} />
+              <SwitchRow label={`Mandarle la cita por ${channelName(channel)}`} hint="Con la hora y la liga, para que la confirme" value={whatsappOn} onChange={setWhatsappOn} />
             ) : conversationId && (conv || conversation.isError) ? (
               <Text variant="footnote" tone="text2" style={{ paddingVertical: 10 }}>
-                Pasaron más de 24 h desde el último mensaje del cliente: avísale de la cita con una plantilla.
+                {cannotSendText(channel)}
               </Text>
             ) : null}
           </View>
+          </>
+          )}
 
           {error ? (
             <View accessible role="alert" aria-label={error} style={{ marginTop: 14 }}>

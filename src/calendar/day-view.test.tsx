@@ -70,6 +70,12 @@ async function mountAt(now: Date, list: Appointment[]) {
   await mount(queryClient);
 }
 
+/** Top, right, bottom and left border widths as drawn. */
+function sideWidths(node: { props: { style?: unknown } }): number[] {
+  const st = StyleSheet.flatten(node.props.style as never) as Record<string, number | undefined>;
+  return ['Top', 'Right', 'Bottom', 'Left'].map((side) => st[`border${side}Width`] ?? st.borderWidth ?? 0);
+}
+
 const frameOf = (label: RegExp) => StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style) as Record<string, number | string>;
 const title = () => screen.getByTestId('day-title').props.children;
 const titleText = () => {
@@ -106,7 +112,9 @@ describe('blocks on a fixed day', () => {
     const answered = appt(day, [11, 0], [12, 0], { title: 'Visita', conversation_id: CONV.whatsapp, rsvp: 'yes' });
     await mountAt(day, [pending, answered]);
     const block = screen.getByRole('button', { name: 'Cita con María, 9:00 a 10:00, con María López, esperando que el cliente confirme' });
-    expect(StyleSheet.flatten(block.props.style)).toMatchObject({ borderStyle: 'dashed', borderLeftWidth: 1.5 });
+    // Dashed, with one width on every side: Android draws sides of different widths as fills, without dashes.
+    expect(StyleSheet.flatten(block.props.style).borderStyle).toBe('dashed');
+    expect(sideWidths(block)).toEqual([1.5, 1.5, 1.5, 1.5]);
     expect(screen.getByText('9:00 · María López · por confirmar')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Visita, 11:00 a 12:00' }).props.style)).toMatchObject({ borderStyle: 'solid', borderLeftWidth: 4 });
   });
@@ -132,6 +140,37 @@ describe('blocks on a fixed day', () => {
       [{ pathname: '/chat/[id]', params: { id: 'c1' } }],
       [{ pathname: '/trato/[id]', params: { id: 'l2' } }],
     ]);
+  });
+});
+
+it('each hour line sits at its time and its label is centred on it', async () => {
+  await mountAt(new Date(2025, 2, 4, 8, 0), []);
+  for (const hour of [7, 10, 22]) {
+    const line = StyleSheet.flatten(screen.getByTestId(`hour-line-${hour}`).props.style) as { top: number };
+    expect(line.top).toBeCloseTo((hour - 7) * 66);
+    const label = StyleSheet.flatten(screen.getByText(`${hour}:00`).props.style) as { top: number; height: number };
+    expect(label.top + label.height / 2).toBeCloseTo(line.top);
+  }
+});
+
+describe('a day that fails to load', () => {
+  beforeAll(() => fresh('duena'));
+
+  it('says so with "Reintentar" instead of an empty grid, and loads on retry', async () => {
+    const realFetch = global.fetch;
+    const spy = jest.spyOn(global, 'fetch').mockImplementation((input, init) =>
+      String(input).includes('/rest/v1/appointments')
+        ? Promise.resolve(new Response(JSON.stringify({ message: 'caído' }), { status: 500, headers: { 'Content-Type': 'application/json' } }))
+        : realFetch(input, init),
+    );
+    await mount(testClient());
+    await screen.findByRole('alert', { name: 'No se pudieron cargar las citas de este día.' }, { timeout: 8000 });
+    expect(screen.queryByText('Sin citas este día.')).toBeNull();
+    expect(titleText()).toBe('Hoy');
+    spy.mockRestore();
+    await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(titleText()).toBe('Hoy  ·  2 citas'), { timeout: 8000 });
+    expect(screen.queryByRole('alert', { name: 'No se pudieron cargar las citas de este día.' })).toBeNull();
   });
 });
 

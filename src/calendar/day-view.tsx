@@ -5,9 +5,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { clock, WEEKDAYS } from '@/ui/format';
-import { haptic, Icon, IconButton, Loading, Text } from '@/ui/kit';
+import { Banner, haptic, Icon, IconButton, Loading, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
+import { useDayClock } from './day-clock';
 import { layoutDay } from './time';
 import type { Appointment, PlacedAppointment } from './types';
 import { useDayAppointments } from './use-calendar';
@@ -19,6 +20,27 @@ export const SCALE = 1.1;
 export const GRID_HEIGHT = (LAST_HOUR - FIRST_HOUR) * 60 * SCALE + 12;
 export const LABEL_COLUMN = 48;
 const HOUR_POINTS = 60 * SCALE;
+/** Height of an hour label; the label is centred on its line. */
+export const HOUR_LABEL_HEIGHT = 16;
+
+export const DAY_FAILED_TEXT = 'No se pudieron cargar las citas de este día.';
+
+/** Where the line of the i-th hour of the grid and its label sit, in points from the grid's top. */
+export function hourFrame(i: number): { line: number; label: number } {
+  const line = i * HOUR_POINTS;
+  return { line, label: line - HOUR_LABEL_HEIGHT / 2 };
+}
+
+/**
+ * The border of a block. One awaiting confirmation is dashed; Android draws a border whose sides
+ * differ in width as filled shapes, which ignore the dash, so the dashed border keeps one width all
+ * round (its 1.5-point left edge). Any other block has a solid border with a 4-point left edge.
+ */
+export function blockBorder(pending: boolean) {
+  return pending
+    ? ({ borderWidth: 1.5, borderStyle: 'dashed' } as const)
+    : ({ borderWidth: 1, borderLeftWidth: 4, borderStyle: 'solid' } as const);
+}
 
 /** "Hoy", "Mañana", "Ayer", else the long weekday and the day of the month. */
 export function dayTitle(offset: number, day: Date): string {
@@ -93,9 +115,7 @@ function Block({ placed, width }: { placed: PlacedAppointment; width: number }) 
         ...frame,
         backgroundColor: fill,
         borderColor: border,
-        borderWidth: 1,
-        borderLeftWidth: pending ? 1.5 : 4,
-        borderStyle: pending ? 'dashed' : 'solid',
+        ...blockBorder(pending),
         borderRadius: 8,
         paddingHorizontal: 6,
         paddingVertical: 3,
@@ -130,9 +150,14 @@ function NowLine({ now }: { now: Date }) {
   );
 }
 
-/** Keeps the current time, moving once a minute. */
-function useMinuteClock(on: boolean): Date {
+/** Keeps the current time, moving once a minute, and at once when the day changes. */
+function useMinuteClock(on: boolean, today: Date): Date {
   const [now, setNow] = useState(() => new Date());
+  const [seenToday, setSeenToday] = useState(today);
+  if (seenToday !== today) {
+    setSeenToday(today);
+    setNow(new Date());
+  }
   useEffect(() => {
     if (!on) return;
     const timer = setInterval(() => setNow(new Date()), 60_000);
@@ -141,25 +166,33 @@ function useMinuteClock(on: boolean): Date {
   return now;
 }
 
-export function DayView({ orgId }: { orgId: string | null | undefined }) {
+export type DayViewProps = {
+  orgId: string | null | undefined;
+  /** Local midnight of today, from the screen's day clock; the view keeps its own without it. */
+  today?: Date;
+};
+
+export function DayView({ orgId, today: givenToday }: DayViewProps) {
   const { c } = useTheme();
+  const ownToday = useDayClock();
+  const today = givenToday ?? ownToday;
   const [offset, setOffset] = useState(0);
   const [measured, setWidth] = useState(0);
   // The grid spans the screen's width; until its own layout is measured, the window's width stands in.
   const windowWidth = useWindowDimensions().width;
   const width = measured > 0 ? measured : windowWidth;
-  const now = useMinuteClock(offset === 0);
-  const todayKey = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const day = useMemo(() => new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset), [todayKey, offset]);
+  const now = useMinuteClock(offset === 0, today);
+  const day = useMemo(() => new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset), [today, offset]);
   const query = useDayAppointments(orgId, day);
   const list = query.data;
   const loaded = !!list && !query.isPlaceholderData;
+  // A failed read is said as such: never an empty day.
+  const failed = query.isError && !loaded;
   // While another day loads, the blocks of the day last shown stay where they were.
   const [shownDay, setShownDay] = useState(day);
   if (loaded && shownDay !== day) setShownDay(day);
   const listDay = loaded ? day : shownDay;
-  const placed = useMemo(() => (list ? layoutDay(list, listDay, FIRST_HOUR, LAST_HOUR) : []), [list, listDay]);
+  const placed = useMemo(() => (list && !failed ? layoutDay(list, listDay, FIRST_HOUR, LAST_HOUR) : []), [list, listDay, failed]);
 
   const step = (by: number) => {
     haptic.select();
@@ -183,20 +216,36 @@ export function DayView({ orgId }: { orgId: string | null | undefined }) {
         </View>
         <IconButton icon="forward" label="Día siguiente" tone="soft" size={34} onPress={() => step(1)} />
       </View>
+      {failed ? (
+        <View style={{ paddingHorizontal: 16, paddingBottom: 8 }}>
+          <Banner icon="alert" tone="danger" text={DAY_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void query.refetch() }} />
+        </View>
+      ) : null}
       {query.isPending && orgId ? (
         <View style={{ height: 200 }}>
           <Loading />
         </View>
       ) : (
         <View testID="day-grid" onLayout={onLayout} style={{ height: GRID_HEIGHT, position: 'relative' }}>
-          {Array.from({ length: LAST_HOUR - FIRST_HOUR + 1 }, (_, i) => (
-            <View key={i} pointerEvents="none" style={{ position: 'absolute', top: i * HOUR_POINTS, left: 0, right: 0, flexDirection: 'row', alignItems: 'center' }}>
-              <Text variant="caption" tone="text3" style={{ width: 40, textAlign: 'right', marginTop: -8 }}>
-                {`${FIRST_HOUR + i}:00`}
-              </Text>
-              <View style={{ flex: 1, marginLeft: 8, height: StyleSheet.hairlineWidth, backgroundColor: c.line }} />
-            </View>
-          ))}
+          {Array.from({ length: LAST_HOUR - FIRST_HOUR + 1 }, (_, i) => {
+            const frame = hourFrame(i);
+            return (
+              <View key={i} pointerEvents="none" style={StyleSheet.absoluteFill}>
+                <Text
+                  variant="caption"
+                  tone="text3"
+                  numberOfLines={1}
+                  style={{ position: 'absolute', top: frame.label, left: 0, width: 40, height: HOUR_LABEL_HEIGHT, lineHeight: HOUR_LABEL_HEIGHT, textAlign: 'right' }}
+                >
+                  {`${FIRST_HOUR + i}:00`}
+                </Text>
+                <View
+                  testID={`hour-line-${FIRST_HOUR + i}`}
+                  style={{ position: 'absolute', top: frame.line, left: LABEL_COLUMN, right: 0, height: StyleSheet.hairlineWidth, backgroundColor: c.line }}
+                />
+              </View>
+            );
+          })}
           {offset === 0 ? <NowLine now={now} /> : null}
           {width > 0 ? placed.map((p) => <Block key={p.item.id} placed={p} width={width} />) : null}
           {loaded && list.length === 0 ? (

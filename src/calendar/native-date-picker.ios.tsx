@@ -13,9 +13,11 @@ export function NativeDatePicker({ value, min, onChange }: NativeDatePickerProps
       mode="datetime"
       display="inline"
       locale="es-MX"
-      onChange={(event, date) => {
-        if (event.type === 'set' && date) onChange(date);
-      }}
+      onValueChange={(_event, date) => onChange(date)}
     />
   );
 }
+
+export const hasDateTimeDialogs = false;
+
+export function openDateTimeDialogs(_props: NativeDatePickerProps): void {}

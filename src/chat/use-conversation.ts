@@ -5,6 +5,7 @@ import { useInfiniteQuery, useQuery, useQueryClient, type QueryClient } from '@t
 import { useEffect, useMemo } from 'react';
 
 import { api } from '@/core/api';
+import { catchUpOnRejoin } from '@/core/realtime-catch-up';
 import { supabase } from '@/core/supabase';
 import { normalize } from '@/inbox/use-inbox';
 
@@ -107,11 +108,18 @@ export function applyConversationChange(cache: QueryClient, conversationId: stri
   void cache.invalidateQueries({ queryKey: messageKeys.quiraRun(conversationId) });
 }
 
+/** After the chat's channel was away: its record and its newest messages are read again. */
+function catchUpChat(cache: QueryClient, id: string): void {
+  void cache.invalidateQueries({ queryKey: messageKeys.messages(id) });
+  applyConversationChange(cache, id);
+}
+
 /** Follows the chat's changes while the screen is shown. */
 export function useConversationRealtime(id: string): void {
   const cache = useQueryClient();
   useEffect(() => {
     if (!id) return;
+    const catchUp = catchUpOnRejoin(() => catchUpChat(cache, id));
     const channel = supabase
       .channel(`chat:${id}`)
       .on(
@@ -122,8 +130,9 @@ export function useConversationRealtime(id: string): void {
       .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${id}` }, () =>
         applyConversationChange(cache, id),
       )
-      .subscribe();
+      .subscribe(catchUp.onStatus);
     return () => {
+      catchUp.stop();
       void supabase.removeChannel(channel);
     };
   }, [cache, id]);

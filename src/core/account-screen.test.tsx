@@ -177,14 +177,14 @@ describe('account screen, appearance', () => {
     signedIn([ALAMEDA]);
     await mount(AccountScreen);
     const radios = screen.getAllByRole('radio');
-    expect(radios.map((r) => r.props.accessibilityLabel)).toEqual(['Como el iPhone', 'Claro', 'Oscuro']);
-    expect(screen.getByRole('radio', { name: 'Como el iPhone' })).toBeChecked();
+    expect(radios.map((r) => r.props.accessibilityLabel)).toEqual(['Como el teléfono', 'Claro', 'Oscuro']);
+    expect(screen.getByRole('radio', { name: 'Como el teléfono' })).toBeChecked();
 
     await fireEvent.press(screen.getByRole('radio', { name: 'Oscuro' }));
     await settle();
     expect(selectHaptic).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('radio', { name: 'Oscuro' })).toBeChecked();
-    expect(screen.getByRole('radio', { name: 'Como el iPhone' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Como el teléfono' })).not.toBeChecked();
     expect(await AsyncStorage.getItem('pv.theme')).toBe('dark');
   });
 });

@@ -32,6 +32,24 @@ export function networkError(cause: unknown): ApiError {
   return new ApiError(0, NETWORK_CODE, cause);
 }
 
+/** The text of every failure for lack of a connection. */
+export const OFFLINE_TEXT = 'Sin conexión. Inténtalo cuando vuelva la señal.';
+
+// How the platform's fetch and the backend client word a request that got no answer.
+const NO_ANSWER = /failed to fetch|network request failed|networkerror|load failed|fetch failed|network error/i;
+
+/**
+ * Whether a failure means no answer arrived: an `ApiError` of status 0, the auth layer's
+ * retryable fetch failure, or a table call whose message is the platform's fetch failure.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (error instanceof ApiError) return error.status === 0;
+  if (!isRecord(error) && !(error instanceof Error)) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  if (name === 'AuthRetryableFetchError') return true;
+  return typeof message === 'string' && NO_ANSWER.test(message);
+}
+
 /** Answer text as the client keeps it: nothing when empty, JSON when it parses, else the raw text. */
 export function parseAnswer(text: string): unknown {
   if (text === '') return null;
@@ -74,11 +92,11 @@ const LATE_CODE_TEXTS: Record<string, string> = {
 
 /** The one short Spanish sentence shown for any failure. */
 export function errorText(error: unknown): string {
+  if (isNetworkFailure(error)) return OFFLINE_TEXT;
   if (!(error instanceof ApiError)) {
     const message = isRecord(error) || error instanceof Error ? (error as { message?: unknown }).message : undefined;
     return typeof message === 'string' && message !== '' ? message : 'Algo falló.';
   }
-  if (error.status === 0) return 'Sin conexión. Inténtalo cuando vuelva la señal.';
   if (error.code === 'mfa_required') {
     return 'Tu cuenta pide el segundo paso (2FA), que la app todavía no tiene. Entra desde la web.';
   }

@@ -1,18 +1,53 @@
+import { router, type Href } from 'expo-router';
 import { TabList, TabSlot, TabTrigger, Tabs, type TabTriggerSlotProps } from 'expo-router/ui';
 import { forwardRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { InboxAccessory, useInboxTabBadge } from '@/inbox/tab-extras';
-import { Text } from '@/ui/kit';
+import { Icon, Text, type IconName } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
-type TabButtonProps = TabTriggerSlotProps & { label: string; badge?: string | null };
+type TabButtonProps = TabTriggerSlotProps & { label: string; icon: IconName; path: Href; badge?: string | null };
 
-// A tab of the bottom bar: role "tab" with aria-selected, so it reads as a tab to assistive tech.
-const TabButton = forwardRef<View, TabButtonProps>(function TabButton({ label, badge, isFocused, href: _href, style: _style, ...rest }, ref) {
+/**
+ * Enter on a focused tab reaches `onPress` with the browser's own keyboard event, which the router's
+ * trigger cannot read (it wants a pressed mouse button): such a press switches by path.
+ */
+export function isKeyboardPress(event: unknown): boolean {
+  return typeof (event as { isDefaultPrevented?: unknown } | null)?.isDefaultPrevented !== 'function';
+}
+
+// A tab of the bottom bar: role "tab" with aria-selected, so it reads as a tab to assistive tech;
+// reachable with Tab and switched with a click, Enter or Space.
+const TabButton = forwardRef<View, TabButtonProps>(function TabButton({ label, icon, path, badge, isFocused, onPress, href: _href, style: _style, ...rest }, ref) {
   const { c } = useTheme();
+  const go = () => {
+    if (!isFocused) router.navigate(path);
+  };
+  const press = (event: GestureResponderEvent) => {
+    if (isKeyboardPress(event)) go();
+    else onPress?.(event);
+  };
+  // Space is a press only for buttons in the browser's eyes; on a tab it would scroll the page.
+  const keys = {
+    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
+      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      event.preventDefault?.();
+      go();
+    },
+  };
   return (
-    <Pressable ref={ref} {...rest} role="tab" aria-selected={isFocused === true} aria-label={badge ? `${label} ${badge}` : label} style={styles.tab}>
+    <Pressable
+      ref={ref}
+      {...rest}
+      {...keys}
+      onPress={press}
+      role="tab"
+      aria-selected={isFocused === true}
+      aria-label={badge ? `${label} ${badge}` : label}
+      style={styles.tab}
+    >
+      <Icon name={icon} size={20} color={isFocused ? c.brand : c.text2} />
       <Text variant="footnote" tone={isFocused ? 'brand' : 'text2'} style={styles.label}>
         {label}
       </Text>
@@ -37,16 +72,16 @@ export function AppTabs() {
       {InboxAccessory ? <InboxAccessory /> : null}
       <TabList role="tablist" aria-label="Secciones" style={[styles.bar, { backgroundColor: c.bg, borderTopColor: c.line }]}>
         <TabTrigger name="(inbox)" href="/" asChild>
-          <TabButton label="Inbox" badge={badge} />
+          <TabButton label="Inbox" icon="inbox" path="/" badge={badge} />
         </TabTrigger>
         <TabTrigger name="hoy" href="/hoy" asChild>
-          <TabButton label="Hoy" />
+          <TabButton label="Hoy" icon="hoy" path="/hoy" />
         </TabTrigger>
         <TabTrigger name="tratos" href="/tratos" asChild>
-          <TabButton label="Tratos" />
+          <TabButton label="Tratos" icon="tratos" path="/tratos" />
         </TabTrigger>
         <TabTrigger name="buscar" href="/buscar" asChild>
-          <TabButton label="Buscar" />
+          <TabButton label="Buscar" icon="search" path="/buscar" />
         </TabTrigger>
       </TabList>
     </Tabs>

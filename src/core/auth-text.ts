@@ -34,6 +34,22 @@ export function codeSentText(email: string, length: number = config.otpLength): 
   return `Te mandamos un código de ${length} dígitos a ${email}.`;
 }
 
+/** Whether the auth service refused to send another code this soon. */
+export function isResendRefused(message: string | null | undefined, code?: string | null): boolean {
+  if (code === 'otp_disabled' || code === 'invalid_credentials' || code === 'otp_expired') return false;
+  const msg = (message ?? '').toLowerCase();
+  if (msg.includes('signups not allowed') || msg.includes('expired') || msg.includes('invalid')) return false;
+  return code === 'over_email_send_rate_limit' || msg.includes('rate limit') || msg.includes('seconds');
+}
+
+/** The wait the auth service names ("… after 42 seconds."), in whole seconds; null when it names none. */
+export function namedWaitSeconds(message: string | null | undefined): number | null {
+  const match = /(\d+)\s*seconds?/i.exec(message ?? '');
+  if (!match) return null;
+  const seconds = Number(match[1]);
+  return seconds > 0 ? seconds : null;
+}
+
 /** The user's text for an error of the auth service; the first matching rule wins. */
 export function authError(
   message: string | null | undefined,

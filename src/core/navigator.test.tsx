@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { focusManager, onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
@@ -18,7 +19,18 @@ jest.mock('@/inbox/hoy-screen', () => jest.requireActual('@/core/test-support/ti
 jest.mock('@/deals/deals-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Tratos'));
 jest.mock('@/inbox/buscar-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Buscar'));
 jest.mock('@/chat/chat-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Chat'));
-jest.mock('@/deals/trato-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Trato'));
+// The deal screen breaks while `mockBroken.value` is true, as a screen with a render error would.
+const mockBroken = { value: false };
+jest.mock('@/deals/trato-screen', () => {
+  const Titled = jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Trato').default;
+  return {
+    __esModule: true,
+    default: function Trato() {
+      if (mockBroken.value) throw new Error('la pantalla se rompió');
+      return <Titled />;
+    },
+  };
+});
 jest.mock('@/core/account-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Cuenta'));
 jest.mock('@/calendar/agendar-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Agendar'));
 jest.mock('@/deals/captura-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Captura'));
@@ -68,6 +80,21 @@ jest.mock('@/core/push-task', () => {
   };
 });
 
+// The badge task reports its mounts and unmounts on a log of its own.
+const mockBadgeLog: string[] = [];
+jest.mock('@/inbox/app-badge', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    AppBadge() {
+      useEffect(() => {
+        mockBadgeLog.push('badge on');
+        return () => void mockBadgeLog.push('badge off');
+      }, []);
+      return null;
+    },
+  };
+});
+
 // eslint-disable-next-line import/first
 import { taskLog } from '@/core/test-support/task-log';
 
@@ -81,6 +108,21 @@ async function settle() {
   });
 }
 
+/** Lets answers arrive without running any timer (a held read stays held, no time passes). */
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  });
+}
+
+/** Opens the app without letting any time pass: for starts whose reads are held. */
+async function openHeld(initialUrl: string) {
+  const r = renderRouter('./src/app', { initialUrl });
+  await r;
+  await flush();
+  return r;
+}
+
 async function open(initialUrl: string) {
   const r = renderRouter('./src/app', { initialUrl });
   await r;
@@ -91,6 +133,10 @@ async function open(initialUrl: string) {
 function shown(title: string) {
   return screen.queryByText(title) !== null;
 }
+
+const spinner = () => screen.queryByLabelText('Abriendo tu cuenta');
+const failureShown = () => screen.queryByText('No pudimos abrir tu cuenta.') !== null;
+const OFFLINE = 'Sin conexión. Inténtalo cuando vuelva la señal.';
 
 async function go(path: string) {
   await act(async () => {
@@ -105,10 +151,13 @@ function visible() {
 }
 
 beforeEach(async () => {
+  onlineManager.setOnline(true);
+  focusManager.setFocused(undefined);
   fake.reset();
   await AsyncStorage.clear();
   mountedTitles.length = 0;
   taskLog.length = 0;
+  mockBadgeLog.length = 0;
   jest.clearAllMocks();
 });
 
@@ -117,6 +166,7 @@ describe('cold start', () => {
     const release = fake.holdRestore();
     await open('/');
     expect(visible()).toEqual([]);
+    expect(spinner()).toBeOnTheScreen();
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
     release();
     await settle();
@@ -129,8 +179,9 @@ describe('cold start', () => {
     fake.addUser('u1', [ACME]);
     fake.storedSession = sessionFor('u1');
     const release = fake.hold('u1');
-    await open('/');
+    await openHeld('/');
     expect(visible()).toEqual([]);
+    expect(spinner()).toBeOnTheScreen();
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
     release();
     await settle();
@@ -140,13 +191,210 @@ describe('cold start', () => {
     expect(taskLog).toEqual(['outbox on', 'push on']);
   });
 
-  it('with a session whose profile cannot be read: nothing is drawn', async () => {
+});
+
+describe('a start that cannot open the account', () => {
+  async function press(name: string) {
+    await fireEvent.press(screen.getByRole('button', { name }));
+    await settle();
+  }
+
+  it.each([
+    ['the profile read fails', 'users', null, 'permission denied for users'],
+    ['the membership read fails', 'user_organizations', null, 'permission denied for user_organizations'],
+    ['the profile read gets no answer', 'users', 'TypeError: Network request failed', OFFLINE],
+  ])('%s: the failure screen with its reason, and the splash hides', async (_name, table, message, reason) => {
+    fake.addUser('u1', [ACME]);
+    fake.failing.add(table);
+    fake.failMessage = message;
+    fake.storedSession = sessionFor('u1');
+    await open('/');
+    expect(failureShown()).toBe(true);
+    expect(screen.getByText(reason)).toBeOnTheScreen();
+    expect(visible()).toEqual([]);
+    expect(SplashScreen.hideAsync).toHaveBeenCalled();
+    expect(taskLog).toEqual([]);
+  });
+
+  it.each([
+    ['by the button', () => press('Reintentar')],
+    [
+      'by coming online',
+      async () => {
+        await act(async () => onlineManager.setOnline(false));
+        await act(async () => onlineManager.setOnline(true));
+        await settle();
+      },
+    ],
+    [
+      'by returning to the foreground',
+      async () => {
+        await act(async () => focusManager.setFocused(false));
+        await act(async () => focusManager.setFocused(true));
+        await settle();
+      },
+    ],
+  ])('retries %s and enters once the profile can be read', async (_name, retry) => {
     fake.addUser('u1', [ACME]);
     fake.failing.add('users');
     fake.storedSession = sessionFor('u1');
     await open('/');
-    expect(visible()).toEqual([]);
-    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+    expect(failureShown()).toBe(true);
+    fake.failing.delete('users');
+    await retry();
+    expect(failureShown()).toBe(false);
+    expect(visible()).toEqual(['Pantalla Inbox']);
+    expect(taskLog).toEqual(['outbox on', 'push on']);
+  });
+
+  it('a retry that fails again stays on the failure screen; signing out from it leads to sign-in', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.failing.add('users');
+    fake.storedSession = sessionFor('u1');
+    await open('/');
+    await press('Reintentar');
+    expect(failureShown()).toBe(true);
+    await press('Cerrar sesión');
+    expect(failureShown()).toBe(false);
+    expect(visible()).toEqual(['Pantalla Entrar']);
+    expect(fake.signOutCalls).toBe(1);
+  });
+
+  it('reads that do not answer show the failure after a while; their late answer still opens the account', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    const release = fake.hold('u1');
+    await openHeld('/');
+    expect(spinner()).toBeOnTheScreen();
+    expect(fake.reads.map((read) => read.table)).toEqual(['users', 'user_organizations']);
+    await act(async () => {
+      jest.advanceTimersByTime(14_000);
+    });
+    expect(failureShown()).toBe(false);
+    await act(async () => {
+      jest.advanceTimersByTime(1_000);
+    });
+    expect(failureShown()).toBe(true);
+    expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
+    release();
+    await settle();
+    expect(visible()).toEqual(['Pantalla Inbox']);
+  });
+
+  it('a token refresh while the profile is missing loads it', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.failing.add('users');
+    fake.storedSession = sessionFor('u1');
+    await open('/');
+    fake.failing.delete('users');
+    await act(async () => fake.emit('TOKEN_REFRESHED', sessionFor('u1', 'u1@ejemplo.mx', 'token-new')));
+    await settle();
+    expect(visible()).toEqual(['Pantalla Inbox']);
+  });
+
+  describe('an expired token with no network (the stored session cannot be refreshed)', () => {
+    const NO_ANSWER = { name: 'AuthRetryableFetchError', message: 'Failed to fetch', status: 0 };
+
+    beforeEach(() => {
+      fake.addUser('u1', [ACME]);
+      fake.storedSession = sessionFor('u1');
+      fake.restoreError = NO_ANSWER;
+    });
+
+    it('shows the failure with the offline text, not the sign-in screen', async () => {
+      await open('/');
+      expect(failureShown()).toBe(true);
+      expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
+      expect(visible()).toEqual([]);
+    });
+
+    it.each([
+      [
+        'the device comes online and the restore is tried again',
+        async () => {
+          await act(async () => onlineManager.setOnline(false));
+          await act(async () => onlineManager.setOnline(true));
+        },
+      ],
+      ['the auth layer refreshes the token by itself', async () => act(async () => fake.emit('TOKEN_REFRESHED', sessionFor('u1')))],
+    ])('then the signal returns: %s, and the profile loads', async (_name, signal) => {
+      await open('/');
+      fake.restoreError = null;
+      await signal();
+      await settle();
+      expect(failureShown()).toBe(false);
+      expect(visible()).toEqual(['Pantalla Inbox']);
+    });
+
+    it('offline, a restore that takes long shows the failure meanwhile, and the signal coming back enters', async () => {
+      const release = fake.holdRestore();
+      await act(async () => onlineManager.setOnline(false));
+      await open('/');
+      expect(failureShown()).toBe(true);
+      expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
+      release();
+      await settle();
+      expect(failureShown()).toBe(true);
+      fake.restoreError = null;
+      await act(async () => onlineManager.setOnline(true));
+      await settle();
+      expect(visible()).toEqual(['Pantalla Inbox']);
+    });
+
+    it('a retry answered without a request while online comes again a little later', async () => {
+      await open('/');
+      await press('Reintentar');
+      expect(failureShown()).toBe(true);
+      fake.restoreError = null;
+      await act(async () => {
+        jest.advanceTimersByTime(10_000);
+      });
+      await settle();
+      expect(visible()).toEqual(['Pantalla Inbox']);
+    });
+  });
+});
+
+describe('unknown paths and render errors', () => {
+  it.each([
+    ['signed out', () => {}, 'Ir a entrar', 'Pantalla Entrar'],
+    [
+      'in',
+      () => {
+        fake.addUser('u1', [ACME]);
+        fake.storedSession = sessionFor('u1');
+      },
+      'Ir al Inbox',
+      'Pantalla Inbox',
+    ],
+  ])('an unknown path while %s says so in Spanish and leads on', async (_name, arrange, action, landing) => {
+    arrange();
+    await open('/no/existe');
+    expect(screen.getByText('Esta pantalla no existe.')).toBeOnTheScreen();
+    expect(screen.queryByText(/Unmatched|Sitemap/)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: action }));
+    await settle();
+    expect(visible()).toEqual([landing]);
+  });
+
+  it('a screen that throws shows "Algo salió mal." and "Reintentar" draws it again', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    mockBroken.value = true;
+    try {
+      await open('/trato/t-1');
+      expect(screen.getByText('Algo salió mal.')).toBeOnTheScreen();
+      expect(logged).toHaveBeenCalled();
+      mockBroken.value = false;
+      await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      await settle();
+      expect(screen.queryByText('Algo salió mal.')).toBeNull();
+      expect(shown('Pantalla Trato')).toBe(true);
+    } finally {
+      mockBroken.value = false;
+      logged.mockRestore();
+    }
   });
 });
 
@@ -223,16 +471,19 @@ describe('guarded routes', () => {
     await settle();
     expect(visible()).toEqual(['Pantalla Entrar']);
     expect(taskLog).toEqual(['outbox on', 'push on', 'outbox off', 'push off']);
+    // Leaving ends the badge task, which clears the app icon's badge.
+    expect(mockBadgeLog).toEqual(['badge on', 'badge off']);
   });
 
-  it('a sign-in draws nothing until the profile arrives, then enters', async () => {
+  it('a sign-in shows the spinner until the profile arrives, then enters', async () => {
     await open('/');
     expect(visible()).toEqual(['Pantalla Entrar']);
     fake.addUser('u1', [ACME]);
     const release = fake.hold('u1');
     await act(async () => fake.emit('SIGNED_IN', sessionFor('u1')));
-    await settle();
+    await flush();
     expect(visible()).toEqual([]);
+    expect(spinner()).toBeOnTheScreen();
     release();
     await settle();
     expect(visible()).toEqual(['Pantalla Inbox']);

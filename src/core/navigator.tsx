@@ -4,25 +4,32 @@ import { useEffect, useMemo } from 'react';
 
 import { OutboxFlush } from '@/chat/outbox-flush';
 import { Push } from '@/core/push-task';
+import { AppBadge } from '@/inbox/app-badge';
 import { useSession } from '@/core/session';
+import { StartFailure } from '@/core/start-failure';
+import { StartLoading } from '@/core/status-screen';
 import { NavigationTheme, useNavigationColors } from '@/ui/navigation-theme';
 
 /**
- * The sign-in gate and the root stack. Draws nothing (the splash stays up) until the session
- * is restored, the fonts are loaded and, when signed in, the profile has arrived. Exactly one
- * group of routes is available at a time; the router shows the first available route when the
- * one on display goes away.
+ * The sign-in gate and the root stack. Until the fonts are in nothing is drawn (the splash stays
+ * up); until the session is restored and, when signed in, the profile has arrived, the wordmark
+ * and a spinner show (under the splash at a cold start, on their own after a sign-in). A start
+ * that could not open the account shows its failure screen with a retry and a sign-out. The
+ * splash hides as soon as a screen or the failure shows. Exactly one group of routes is
+ * available at a time; the router shows the first available route when the one on display goes away.
  */
 export function Navigator({ fontsLoaded }: { fontsLoaded: boolean }) {
-  const { ready, session, me, orgChosen } = useSession();
+  const { ready, session, me, orgChosen, loadError } = useSession();
   const colors = useNavigationColors();
-  const show = ready && fontsLoaded && (!session || me !== null);
+  const failed = ready && loadError !== null && loadError !== undefined;
+  const show = ready && fontsLoaded && !failed && (!session || me !== null);
   const signedIn = session !== null;
   const isIn = signedIn && orgChosen;
+  const settled = fontsLoaded && (show || failed);
 
   useEffect(() => {
-    if (show) SplashScreen.hideAsync().catch(() => {});
-  }, [show]);
+    if (settled) SplashScreen.hideAsync().catch(() => {});
+  }, [settled]);
 
   const options = useMemo(
     (): Record<'card' | 'modal' | 'sheet', NativeStackNavigationOptions> => ({
@@ -33,7 +40,8 @@ export function Navigator({ fontsLoaded }: { fontsLoaded: boolean }) {
     [colors],
   );
 
-  if (!show) return null;
+  if (!fontsLoaded) return null;
+  if (failed || !show) return <NavigationTheme>{failed ? <StartFailure /> : <StartLoading />}</NavigationTheme>;
 
   return (
     <NavigationTheme>
@@ -41,6 +49,7 @@ export function Navigator({ fontsLoaded }: { fontsLoaded: boolean }) {
         <>
           <OutboxFlush />
           <Push />
+          <AppBadge />
         </>
       ) : null}
       <Stack screenOptions={options.card}>

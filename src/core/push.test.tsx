@@ -1,6 +1,7 @@
 // Push registration and taps: the notification and device modules are faked at their boundary,
 // the registration requests go to the local stack.
-import { render } from '@testing-library/react-native';
+import { onlineManager } from '@tanstack/react-query';
+import { act, render } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
@@ -12,7 +13,7 @@ import { supabase } from '@/core/supabase';
 
 import { closeClient, fresh } from '@/test-support/stack';
 import { heldPushToken, listenToTaps, registerPush, unregisterPush } from './push';
-import { Push } from './push-task';
+import { PUSH_RETRY_MS, Push } from './push-task';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
@@ -260,6 +261,46 @@ describe('Push', () => {
     expect(N.addNotificationResponseReceivedListener).toHaveBeenCalledTimes(1);
     await view.unmount();
     expect(N.__listeners.response.size + N.__listeners.received.size).toBe(0);
+    await unregisterPush();
+  });
+
+  it('a registration that fails is tried again quietly when the signal returns and later, until it goes through', async () => {
+    let refusals = 2;
+    N.getExpoPushTokenAsync.mockImplementation(async () => {
+      if (refusals-- > 0) throw new Error('SERVICE_NOT_AVAILABLE');
+      return { type: 'expo', data: TOKEN };
+    });
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      const view = await render(<Push />);
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 50));
+      });
+      expect(N.getExpoPushTokenAsync).toHaveBeenCalledTimes(1);
+      // Back online: again at once.
+      await act(async () => onlineManager.setOnline(false));
+      await act(async () => onlineManager.setOnline(true));
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 50));
+      });
+      expect(N.getExpoPushTokenAsync).toHaveBeenCalledTimes(2);
+      // Later by itself, and then it registers once.
+      await act(async () => {
+        jest.advanceTimersByTime(2 * PUSH_RETRY_MS);
+      });
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 300));
+      });
+      expect(N.getExpoPushTokenAsync).toHaveBeenCalledTimes(3);
+      expect(requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+      await act(async () => {
+        jest.advanceTimersByTime(10 * PUSH_RETRY_MS);
+      });
+      expect(N.getExpoPushTokenAsync).toHaveBeenCalledTimes(3);
+      await view.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
     await unregisterPush();
   });
 

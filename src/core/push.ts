@@ -129,6 +129,16 @@ export async function unregisterPush(): Promise<void> {
   }
 }
 
+/** Sets the app icon's badge (0 clears it); a failure is ignored. */
+export async function setAppBadge(count: number): Promise<void> {
+  try {
+    const Notifications = await loadNotifications();
+    await Notifications.setBadgeCountAsync(Math.max(0, Math.floor(count)));
+  } catch {
+    // A launcher without badges, or no notification module in this build.
+  }
+}
+
 /** The token held since the last registration, if any. */
 export function heldPushToken(): string | null {
   return heldToken;

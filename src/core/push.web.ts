@@ -22,6 +22,8 @@ export async function registerPush(): Promise<PushResult> {
 
 export async function unregisterPush(): Promise<void> {}
 
+export async function setAppBadge(_count: number): Promise<void> {}
+
 export function heldPushToken(): string | null {
   return null;
 }

@@ -1,14 +1,46 @@
 import NetInfo from '@react-native-community/netinfo';
-import { QueryClient, focusManager, onlineManager } from '@tanstack/react-query';
+import { MutationCache, QueryClient, focusManager, onlineManager, type DefaultOptions } from '@tanstack/react-query';
 import { AppState } from 'react-native';
+
+import { networkError } from '@/core/api-error';
 
 /** Freshness every query gets unless its own hook says otherwise. */
 export const DEFAULT_STALE_MS = 30_000;
 
-export function createQueryClient(): QueryClient {
+/** The failure of a write tried while the device reports no connection. */
+export function offlineError() {
+  return networkError(new Error('offline'));
+}
+
+// The browser's own flag changes at once, before the network state catches up with it.
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && (navigator as { onLine?: unknown }).onLine === false;
+}
+
+/** Whether the device is known to have no connection. */
+export function isOffline(): boolean {
+  return !onlineManager.isOnline() || browserOffline();
+}
+
+/** Fails at once when the device is offline, so a write never waits to run later. */
+export function assertOnline(): void {
+  if (isOffline()) throw offlineError();
+}
+
+/**
+ * The app's one cache client. Queries wait while offline and fetch again on reconnect; writes
+ * never do: a mutation runs whatever the network state (no pausing, nothing resumed later), and
+ * one started while the device is offline fails at once with the no-connection error, before its
+ * request, so the screen shows the failure, keeps what was typed and lets the user try again.
+ * The message outbox is the only queue, and it is not a mutation.
+ */
+export function createQueryClient(overrides: DefaultOptions = {}): QueryClient {
   return new QueryClient({
+    mutationCache: new MutationCache({ onMutate: assertOnline }),
     defaultOptions: {
-      queries: { staleTime: DEFAULT_STALE_MS, retry: 1, refetchOnWindowFocus: true },
+      ...overrides,
+      queries: { staleTime: DEFAULT_STALE_MS, retry: 1, refetchOnWindowFocus: true, ...overrides.queries },
+      mutations: { networkMode: 'always', ...overrides.mutations },
     },
   });
 }

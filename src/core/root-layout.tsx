@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { RootErrorBoundary } from '@/core/error-boundary';
 import { Navigator } from '@/core/navigator';
 import { createQueryClient, followDeviceState } from '@/core/query-client';
 import { SessionProvider } from '@/core/session';
@@ -16,14 +17,17 @@ followDeviceState();
 const queryClient = createQueryClient();
 
 export function RootLayout() {
-  const [fontsLoaded] = useFonts({ Gabarito_500Medium, Gabarito_600SemiBold, Gabarito_700Bold });
+  // Fonts that fail to load give way to the system's: the app must open either way.
+  const [fontsLoaded, fontError] = useFonts({ Gabarito_500Medium, Gabarito_600SemiBold, Gabarito_700Bold });
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <ThemeProvider>
             <SessionProvider>
-              <Navigator fontsLoaded={fontsLoaded} />
+              <RootErrorBoundary>
+                <Navigator fontsLoaded={fontsLoaded || fontError !== null} />
+              </RootErrorBoundary>
             </SessionProvider>
           </ThemeProvider>
         </QueryClientProvider>

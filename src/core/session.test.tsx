@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider, onlineManager } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
@@ -268,6 +268,22 @@ describe('chooseOrg', () => {
     expect(fake.reads.length).toBe(reads + 2);
     expect(client.getQueryData(['inbox', ACME.id])).toBeUndefined();
     expect(latest.orgChosen).toBe(true);
+  });
+
+  it('offline, a switch fails at once with its text and changes nothing', async () => {
+    const client = await choosing();
+    onlineManager.setOnline(false);
+    try {
+      await act(async () => {
+        await expect(latest.chooseOrg(BETA.id)).rejects.toThrow('No se pudo cambiar de cuenta.');
+      });
+    } finally {
+      onlineManager.setOnline(true);
+    }
+    expect(fake.rpcCalls).toEqual([]);
+    expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBeNull();
+    expect(client.getQueryData(['inbox', ACME.id])).toEqual(['cached row']);
+    expect(latest.orgChosen).toBe(false);
   });
 
   it('on another organization: switches with target_org_id and enters it', async () => {

@@ -1,9 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
-import { useQueryClient } from '@tanstack/react-query';
+import { focusManager, onlineManager, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { networkError } from '@/core/api-error';
 import { unregisterPush } from '@/core/push-task';
+import { isOffline } from '@/core/query-client';
 import { forgetStoredSession, supabase } from '@/core/supabase';
 
 export type { Session } from '@supabase/supabase-js';
@@ -40,12 +42,37 @@ export type SessionValue = {
   memberships: Membership[];
   orgName: string | null;
   orgChosen: boolean;
+  /**
+   * Why the account could not be opened: the stored session could not be restored for lack of
+   * an answer, or the profile or memberships could not be read (or there is no profile row).
+   * Null otherwise. While it is set the app shows its start-up failure screen.
+   */
+  loadError: unknown;
+  /** A retry of the failed start is under way. */
+  retrying: boolean;
+  /** Tries the failed start again: restores the stored session or reloads the profile. */
+  retry: () => Promise<void>;
   chooseOrg: (organizationId: string) => Promise<void>;
   refreshMe: () => Promise<void>;
   signOut: () => Promise<void>;
 };
 
 export const NOT_A_MEMBER_TEXT = 'No eres miembro de esa cuenta.';
+/** The failure of a session whose user has no profile row. */
+export const NO_PROFILE_TEXT = 'No encontramos tu perfil.';
+/** After a retry that got no answer although the device is online, the next one comes this much later. */
+export const RETRY_LATER_MS = 10_000;
+const RETRY_LATER_TIMES = 6;
+/**
+ * A restore still under way after this long while the device is offline (the auth layer keeps
+ * retrying an expired token's refresh for half a minute) shows the failure screen meanwhile.
+ */
+export const RESTORE_PATIENCE_MS = 3_000;
+/**
+ * Reads of the profile that have not answered after this long (a connection that swallows
+ * requests) show the failure screen meanwhile; an answer that comes later still opens the account.
+ */
+export const PROFILE_PATIENCE_MS = 15_000;
 export const SWITCH_FAILED_TEXT = 'No se pudo cambiar de cuenta.';
 
 /** Plain-store key holding "1" once this user has chosen an organization on this device. */
@@ -64,33 +91,42 @@ function oneRecord<T>(value: T | T[] | null | undefined): T | null {
   return value ?? null;
 }
 
-async function readProfile(userId: string, email: string | null): Promise<UserProfile | null> {
+type Read<T> = { value: T; error: unknown };
+
+async function readProfile(userId: string, email: string | null): Promise<Read<UserProfile | null>> {
   try {
     const { data, error } = await supabase.from('users').select(USER_SELECT).eq('id', userId).maybeSingle();
-    if (error || !data) return null;
-    return { ...(data as Omit<UserProfile, 'email'>), email };
-  } catch {
-    return null;
+    if (error) return { value: null, error };
+    if (!data) return { value: null, error: new Error(NO_PROFILE_TEXT) };
+    return { value: { ...(data as Omit<UserProfile, 'email'>), email }, error: null };
+  } catch (error) {
+    return { value: null, error };
   }
 }
 
-async function readMemberships(userId: string): Promise<Membership[]> {
+async function readMemberships(userId: string): Promise<Read<Membership[]>> {
   try {
     const { data, error } = await supabase
       .from('user_organizations')
       .select(MEMBERSHIP_SELECT)
       .eq('user_id', userId)
       .order('joined_at', { ascending: true });
-    if (error || !Array.isArray(data)) return [];
-    return (data as unknown as MembershipRow[]).map((row) => ({ ...row, organization: oneRecord(row.organization) }));
-  } catch {
-    return [];
+    if (error || !Array.isArray(data)) return { value: [], error: error ?? new Error('Sin membresías') };
+    return { value: (data as unknown as MembershipRow[]).map((row) => ({ ...row, organization: oneRecord(row.organization) })), error: null };
+  } catch (error) {
+    return { value: [], error };
   }
+}
+
+/** Both reads with their failure: the profile's first, then the memberships'. */
+async function readAccount(userId: string, email: string | null) {
+  const [me, memberships] = await Promise.all([readProfile(userId, email), readMemberships(userId)]);
+  return { me: me.value, memberships: memberships.value, error: me.error ?? memberships.error };
 }
 
 /** Reads the user's profile and memberships together. Failed reads give nothing and an empty list. */
 export async function loadMe(userId: string, email: string | null): Promise<{ me: UserProfile | null; memberships: Membership[] }> {
-  const [me, memberships] = await Promise.all([readProfile(userId, email), readMemberships(userId)]);
+  const { me, memberships } = await readAccount(userId, email);
   return { me, memberships };
 }
 
@@ -108,21 +144,31 @@ type SessionState = {
   me: UserProfile | null;
   memberships: Membership[];
   orgChosen: boolean;
+  loadError: unknown;
+  retrying: boolean;
 };
 
-const SIGNED_OUT: Omit<SessionState, 'ready'> = { session: null, me: null, memberships: [], orgChosen: false };
+const SIGNED_OUT = { session: null, me: null, memberships: [], orgChosen: false, loadError: null } satisfies Partial<SessionState>;
+
+/** The auth layer's failure for a refresh that got no answer (or a server error): the stored session is kept. */
+function keptForLater(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AuthRetryableFetchError';
+}
 
 const SessionContext = createContext<SessionValue | null>(null);
 
 export function SessionProvider({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
-  const [state, setState] = useState<SessionState>({ ready: false, ...SIGNED_OUT });
+  const [state, setState] = useState<SessionState>({ ready: false, retrying: false, ...SIGNED_OUT });
   // The latest values, for operations that run between renders.
   const stateRef = useRef(state);
   const mounted = useRef(true);
   // Every load of the profile takes the next number; only the latest one may set its result,
   // so an earlier application still loading when a newer one starts is discarded.
   const generation = useRef(0);
+  // The stored session could not be restored (no answer); a retry restores it again.
+  const restoreFailed = useRef(false);
+  const retryLater = useRef({ due: false, times: 0 });
 
   const update = useCallback((patch: Partial<SessionState>) => {
     if (!mounted.current) return;
@@ -138,14 +184,92 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         update(SIGNED_OUT);
         return;
       }
+      restoreFailed.current = false;
       const userId = session.user.id;
-      const { me, memberships } = await loadMe(userId, session.user.email ?? null);
+      const opened = stateRef.current.me?.id === userId;
+      const patience = opened
+        ? null
+        : setTimeout(() => {
+            if (mine === generation.current && !stateRef.current.me) update({ ready: true, loadError: networkError(new Error('timeout')) });
+          }, PROFILE_PATIENCE_MS);
+      const { me, memberships, error } = await readAccount(userId, session.user.email ?? null).finally(() => {
+        if (patience) clearTimeout(patience);
+      });
+      if (mine !== generation.current) return;
+      if (error) {
+        // A profile already open for this user stays in use; only a missing one stops the start.
+        const held = stateRef.current.me;
+        if (held && held.id === userId) return;
+        update({ me: null, memberships: [], orgChosen: false, loadError: error });
+        return;
+      }
       const orgChosen = memberships.length <= 1 ? true : await readChosenFlag(userId);
       if (mine !== generation.current) return;
-      update({ me, memberships, orgChosen });
+      update({ me, memberships, orgChosen, loadError: null });
     },
     [update],
   );
+
+  /** Reads the stored session and applies it; a restore that got no answer keeps the session for a retry. */
+  const restore = useCallback(async () => {
+    const pending = supabase.auth.getSession();
+    const patience = setTimeout(() => {
+      if (!isOffline()) return;
+      restoreFailed.current = true;
+      update({ ready: true, loadError: networkError(new Error('offline')) });
+    }, RESTORE_PATIENCE_MS);
+    const { data, error } = await pending.finally(() => clearTimeout(patience));
+    if (!data.session && keptForLater(error)) {
+      ++generation.current;
+      restoreFailed.current = true;
+      update({ ...SIGNED_OUT, loadError: error });
+      return;
+    }
+    await applySession(data.session);
+  }, [applySession, update]);
+
+  const retry = useCallback(async () => {
+    const current = stateRef.current;
+    if (current.retrying || current.loadError === null || current.loadError === undefined) return;
+    update({ retrying: true });
+    try {
+      if (restoreFailed.current) await restore();
+      else if (current.session) await applySession(current.session);
+    } catch (error) {
+      update({ loadError: error });
+    }
+    const later = retryLater.current;
+    const failedAgain = stateRef.current.loadError !== null;
+    if (!failedAgain) later.times = 0;
+    // The auth layer answers a refresh retried soon after a failed one from memory, without a
+    // request; while the device is online the start is tried again a little later.
+    later.due = failedAgain && mounted.current && onlineManager.isOnline() && later.times < RETRY_LATER_TIMES;
+    if (later.due) later.times += 1;
+    update({ retrying: false });
+  }, [applySession, restore, update]);
+
+  // A failed start is tried again when the device comes online or the app returns to the foreground.
+  useEffect(() => {
+    const offOnline = onlineManager.subscribe((online) => {
+      if (online) void retry();
+    });
+    const offFocus = focusManager.subscribe((focused) => {
+      if (focused) void retry();
+    });
+    return () => {
+      offOnline();
+      offFocus();
+    };
+  }, [retry]);
+
+  // The later try after a retry that failed while online; pressing "Reintentar" meanwhile replaces it.
+  useEffect(() => {
+    const later = retryLater.current;
+    if (state.retrying || !later.due) return;
+    later.due = false;
+    const timer = setTimeout(() => void retry(), RETRY_LATER_MS);
+    return () => clearTimeout(timer);
+  }, [state.retrying, retry]);
 
   useEffect(() => {
     mounted.current = true;
@@ -158,7 +282,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
           applySession(session).catch(() => {});
           break;
         case 'TOKEN_REFRESHED':
-          update({ session });
+          // A refresh while the profile is missing (the start failed, or the signal came back)
+          // loads it; otherwise only the session is replaced.
+          if (stateRef.current.me && stateRef.current.loadError === null) update({ session });
+          else applySession(session).catch(() => {});
           break;
         default:
           break;
@@ -166,8 +293,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     });
     (async () => {
       try {
-        const { data: stored } = await supabase.auth.getSession();
-        await applySession(stored.session);
+        await restore();
       } catch {
         // A failed restore leaves the user signed out.
       }
@@ -177,13 +303,15 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       mounted.current = false;
       data.subscription.unsubscribe();
     };
-  }, [applySession, update]);
+  }, [applySession, restore, update]);
 
   const chooseOrg = useCallback(
     async (organizationId: string) => {
       const { session, me } = stateRef.current;
       if (!session) return;
       if (me?.organization_id !== organizationId) {
+        // Without a connection the switch fails at once with its own text.
+        if (!onlineManager.isOnline()) throw new Error(SWITCH_FAILED_TEXT);
         let message: string | null;
         try {
           const { error } = await supabase.rpc('switch_organization', { target_org_id: organizationId });
@@ -200,8 +328,9 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         // Only costs asking again at the next start.
       }
       const mine = ++generation.current;
-      const loaded = await loadMe(userId, session.user.email ?? null);
-      if (mine === generation.current) update({ ...loaded, orgChosen: true });
+      const { me: loadedMe, memberships, error } = await readAccount(userId, session.user.email ?? null);
+      // A reload that fails after the switch opens the start-up failure screen, whose retry reloads.
+      if (mine === generation.current) update({ me: loadedMe, memberships, orgChosen: true, loadError: error });
       queryClient.clear();
     },
     [queryClient, update],
@@ -229,6 +358,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       await forgetStoredSession().catch(() => {});
     }
     queryClient.clear();
+    restoreFailed.current = false;
     await applySession(null);
   }, [applySession, queryClient]);
 
@@ -238,11 +368,12 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     return {
       ...state,
       orgName: current?.organization?.name ?? null,
+      retry,
       chooseOrg,
       refreshMe,
       signOut,
     };
-  }, [state, chooseOrg, refreshMe, signOut]);
+  }, [state, retry, chooseOrg, refreshMe, signOut]);
 
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }

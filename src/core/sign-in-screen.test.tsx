@@ -232,6 +232,91 @@ describe('password step', () => {
   });
 });
 
+describe('one request at a time and the way back to the code step', () => {
+  const LIMITED = {
+    data: { user: null, session: null },
+    error: { message: 'For security purposes, you can only request this after 12 seconds.', code: 'over_email_send_rate_limit' },
+  } as unknown as Awaited<ReturnType<typeof supabase.auth.signInWithOtp>>;
+
+  afterEach(() => {
+    sendSpy.mockImplementation(realSend);
+  });
+
+  /** Makes the next auth answers wait until the returned function is called. */
+  function holdAnswers(spy: jest.SpyInstance, answer: unknown) {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    spy.mockImplementation(async () => {
+      await held;
+      return answer;
+    });
+    return async () => {
+      await act(async () => release());
+    };
+  }
+
+  it.each([
+    ['the send key pressed twice', async () => {
+      await fireEvent(emailField(), 'submitEditing');
+      await fireEvent(emailField(), 'submitEditing');
+    }],
+    ['the button, then the send key', async () => {
+      await fireEvent.press(sendButton());
+      await fireEvent(emailField(), 'submitEditing');
+    }],
+  ])('%s while the code is being sent: one request', async (_name, submitTwice) => {
+    const release = holdAnswers(sendSpy, SENT);
+    await mount();
+    await typeEmail('ana@correo.mx');
+    await submitTwice();
+    await release();
+    expect(sendSpy).toHaveBeenCalledTimes(1);
+    expect(await screen.findByLabelText('Código de 8 dígitos')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['"Cambiar"', async () => fireEvent.press(screen.getByRole('button', { name: 'Cambiar correo, ahora ana@correo.mx' }))],
+    ['the password step and back', async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Entrar con contraseña' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Mejor mándame un código' }));
+    }],
+  ])('after %s, the same e-mail reopens its code step with the time left, without a new request', (_name, leave) => onFakeTimers(async () => {
+    sendSpy.mockResolvedValue(SENT);
+    await mount();
+    await requestCodeFor('ana@correo.mx');
+    await act(async () => {
+      jest.advanceTimersByTime(20_000);
+    });
+    await leave();
+    await fireEvent.press(sendButton());
+    expect(sendSpy).toHaveBeenCalledTimes(1);
+    expect(codeField()).toBeOnTheScreen();
+    expect(screen.getByText('Te mandamos un código de 8 dígitos a ana@correo.mx.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Pedir otro código en (40|41) s$/ })).toBeDisabled();
+    expect(screen.queryByRole('alert')).toBeNull();
+  })());
+
+  it('another e-mail asks for its own code', async () => {
+    sendSpy.mockResolvedValue(SENT);
+    await mount();
+    await requestCodeFor('ana@correo.mx');
+    await fireEvent.press(await screen.findByRole('button', { name: 'Cambiar correo, ahora ana@correo.mx' }));
+    await requestCodeFor('luis@correo.mx');
+    expect(sendSpy).toHaveBeenCalledTimes(2);
+    expect(sendSpy).toHaveBeenLastCalledWith({ email: 'luis@correo.mx', options: { shouldCreateUser: false } });
+  });
+
+  it('when the service refuses another code, its step shows the text with the wait it names', async () => {
+    sendSpy.mockResolvedValueOnce(LIMITED);
+    await mount();
+    await requestCodeFor('ana@correo.mx');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Espera un minuto antes de pedir otro código.');
+    expect(codeField()).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pedir otro código en 12 s' })).toBeDisabled();
+  });
+});
+
 // Last, so that a stack slowed down by other files' resets cannot disturb the tests above.
 withStack('with the local auth service', () => {
   it('sends the code to the trimmed, lower-case e-mail and signs in with a pasted code that has a dash', async () => {

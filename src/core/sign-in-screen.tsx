@@ -23,7 +23,9 @@ import {
   authError,
   codeDigits,
   codeSentText,
+  isResendRefused,
   isValidEmail,
+  namedWaitSeconds,
   normalizeEmail,
   resendLabel,
 } from '@/core/auth-text';
@@ -37,6 +39,9 @@ export type SignInMode = 'email' | 'code' | 'password';
 
 /** Seconds before another code may be requested. */
 export const RESEND_SECONDS = 60;
+
+/** How long a sent code is taken as still good: going back to its e-mail reopens its step. */
+export const CODE_KEPT_MS = 10 * 60_000;
 
 const QUIRA_HOLA = require('@/assets/quira/quira-hola.webp');
 const QUIRA_STILL = require('@/assets/quira/cara.png');
@@ -112,8 +117,12 @@ export default function SignInScreen() {
   const [error, setError] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
   const [countdown, setCountdown] = useState(0);
-  // A verification starts once per full code, even if the field changes while it runs.
-  const verifying = useRef(false);
+  // One request at a time, from every way of submitting (buttons, return keys, a full code),
+  // even when a second submit comes before the screen has redrawn.
+  const busy = useRef(false);
+  // The last code sent: for its e-mail, while it is good, the code step is shown again instead
+  // of asking for another code.
+  const sent = useRef<{ email: string; at: number } | null>(null);
 
   useEffect(() => {
     if (countdown <= 0) return;
@@ -126,36 +135,67 @@ export default function SignInScreen() {
     setError(authError(f.message, f.code));
   }, []);
 
-  const requestCode = useCallback(async () => {
+  /** Runs one auth request unless another is under way; the loading flag covers it. */
+  const once = useCallback(async <T,>(request: () => Promise<T>): Promise<{ done: true; value: T } | { done: false }> => {
+    if (busy.current) return { done: false };
+    busy.current = true;
+    setLoading(true);
+    setError(null);
+    try {
+      return { done: true, value: await request() };
+    } finally {
+      busy.current = false;
+      setLoading(false);
+    }
+  }, []);
+
+  /** `again`: the code step's resend, which always asks for a new code. */
+  const requestCode = useCallback(async (again = false) => {
+    if (busy.current) return;
     const email = normalizeEmail(emailInput);
     if (!isValidEmail(email)) {
       setError(INVALID_EMAIL);
       return;
     }
-    setLoading(true);
-    setError(null);
-    const failed = await sendCode(email);
-    setLoading(false);
-    if (failed) {
-      fail(failed);
+    const last = sent.current;
+    const age = last ? Date.now() - last.at : Infinity;
+    if (!again && last?.email === email && age < CODE_KEPT_MS) {
+      // The code already sent is still good: back to its step, with what is left of the wait.
+      setError(null);
+      setCode('');
+      setMode('code');
+      setCountdown(Math.max(0, Math.ceil((RESEND_SECONDS * 1000 - age) / 1000)));
+      setInfo(codeSentText(email));
       return;
     }
+    const result = await once(() => sendCode(email));
+    if (!result.done) return;
+    const failed = result.value;
+    if (failed) {
+      fail(failed);
+      if (isResendRefused(failed.message, failed.code)) {
+        // A code went out a moment ago (from here or elsewhere): its step, with the wait the
+        // service names, so the user can type that code.
+        setCode('');
+        setMode('code');
+        setCountdown(namedWaitSeconds(failed.message) ?? RESEND_SECONDS);
+        setInfo(codeSentText(email));
+      }
+      return;
+    }
+    sent.current = { email, at: Date.now() };
     haptic.light();
     setCode('');
     setMode('code');
     setCountdown(RESEND_SECONDS);
     setInfo(codeSentText(email));
-  }, [emailInput, fail]);
+  }, [emailInput, fail, once]);
 
   const verify = useCallback(
     async (digits: string) => {
-      if (verifying.current) return;
-      verifying.current = true;
-      setLoading(true);
-      setError(null);
-      const failed = await verifyCode(normalizeEmail(emailInput), digits);
-      setLoading(false);
-      verifying.current = false;
+      const result = await once(() => verifyCode(normalizeEmail(emailInput), digits));
+      if (!result.done) return;
+      const failed = result.value;
       if (failed) {
         haptic.error();
         setCode('');
@@ -164,7 +204,7 @@ export default function SignInScreen() {
       }
       haptic.success();
     },
-    [emailInput],
+    [emailInput, once],
   );
 
   const typeCode = useCallback(
@@ -186,16 +226,14 @@ export default function SignInScreen() {
       setError(MISSING_PASSWORD);
       return;
     }
-    setLoading(true);
-    setError(null);
-    const failed = await signInWithPassword(email, password);
-    setLoading(false);
-    if (failed) {
-      fail(failed);
+    const result = await once(() => signInWithPassword(email, password));
+    if (!result.done) return;
+    if (result.value) {
+      fail(result.value);
       return;
     }
     haptic.success();
-  }, [emailInput, password, fail]);
+  }, [emailInput, password, fail, once]);
 
   const switchMode = useCallback(() => {
     setError(null);
@@ -302,7 +340,7 @@ export default function SignInScreen() {
               <Button
                 title={resendLabel(countdown)}
                 kind="secondary"
-                onPress={() => void requestCode()}
+                onPress={() => void requestCode(true)}
                 disabled={countdown > 0}
                 loading={loading}
               />

@@ -65,14 +65,24 @@ describe('Buscar', () => {
     await waitFor(() => expect(screen.getByText('Chats')).toBeTruthy(), { timeout: 5000 });
     expect(screen.queryByText(HINT_TITLE)).toBeNull();
     expect(screen.queryByText('Tratos')).toBeNull();
-    expect(button('María López')).toBeTruthy();
+    expect(button('María López\\.')).toBeTruthy();
     // The contact is one element, labelled with the name and the phone.
     expect(screen.getByLabelText(`María López, ${formatPhone('+5215512345678')}`)).toBeTruthy();
     const headings = screen.getAllByRole('heading').map((h) => h.props.children);
     expect(headings).toEqual(['Buscar', 'Chats', 'Contactos']);
 
-    await fireEvent.press(button('María López')!);
+    await fireEvent.press(button('María López\\.')!);
     expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: CONV.whatsapp } });
+  });
+
+  it('"jimenez"-style typing finds the accented name, its chat by the contact, and the contact opens that chat', async () => {
+    await mount();
+    await type('ramirez');
+    const contact = await screen.findByRole('button', { name: `Jorge Ramírez, ${formatPhone('+5215598761234')}` }, { timeout: 5000 });
+    // The chat itself is called "Jorge"; its contact's last name found it.
+    expect(button('Jorge.*\\. Quedo pendiente')).toBeTruthy();
+    await fireEvent.press(contact);
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: CONV.whatsappOld } });
   });
 
   it('a deal shows its money and opens the deal', async () => {
@@ -87,7 +97,7 @@ describe('Buscar', () => {
   it('four phone digits find the chat; a contact shows its company and phone', async () => {
     await mount();
     await type('5678');
-    await waitFor(() => expect(button('María López')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(button('María López\\.')).toBeTruthy(), { timeout: 5000 });
     await type('Café Olé');
     await waitFor(() => expect(screen.getByText('Café Olé · +52 55 3333 4444')).toBeTruthy(), { timeout: 5000 });
     expect(screen.getByText('Luis Méndez')).toBeTruthy();

@@ -24,7 +24,7 @@ export function nothingTitle(term: string): string {
 }
 
 /** A contact's name: first and last name, else the company, else the formatted phone. */
-export function contactName(contact: SearchContact): string {
+export function contactName(contact: Pick<SearchContact, 'id' | 'first_name' | 'last_name' | 'company' | 'phone'>): string {
   const full = [contact.first_name, contact.last_name]
     .map((p) => (p ?? '').trim())
     .filter(Boolean)
@@ -92,15 +92,36 @@ function DealItem({ deal }: { deal: SearchDeal }) {
   );
 }
 
+/** A contact opens its chat, else its deal; one with neither is not pressable. */
 function ContactItem({ contact }: { contact: SearchContact }) {
+  const { c } = useTheme();
   const name = contactName(contact);
   const phone = formatPhone(contact.phone);
   const second = [(contact.company ?? '').trim(), phone].filter(Boolean).join(' · ');
+  const label = phone ? `${name}, ${phone}` : name;
+  const target = contact.target;
+  if (!target) {
+    return (
+      <View accessible aria-label={label} style={styles.item}>
+        <Avatar name={name} seed={contact.id} size={36} />
+        <ItemLines title={name} second={second} />
+      </View>
+    );
+  }
   return (
-    <View accessible aria-label={phone ? `${name}, ${phone}` : name} style={styles.item}>
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={() => {
+        haptic.select();
+        if (target.kind === 'chat') router.push({ pathname: '/chat/[id]', params: { id: target.id } });
+        else router.push({ pathname: '/trato/[id]', params: { id: target.id } });
+      }}
+      style={({ pressed }) => [styles.item, pressed ? { backgroundColor: c.chip } : null]}
+    >
       <Avatar name={name} seed={contact.id} size={36} />
       <ItemLines title={name} second={second} />
-    </View>
+    </Pressable>
   );
 }
 

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, RefreshControl, ScrollView, View } from 'react-native';
 import { useReducedMotion } from 'react-native-reanimated';
 
+import { useDayClock } from '@/calendar/day-clock';
 import { DayView } from '@/calendar/day-view';
 import { useSession } from '@/core/session';
 import { useToggleTask } from '@/deals/use-deal';
@@ -13,6 +14,7 @@ import { longDate } from '@/ui/format';
 import { Banner, Card, EmptyLine, haptic, SectionLabel, Separator, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
+import { UNKNOWN_COUNT } from './quira-strip';
 import { ApptRow, TaskRow, WaitingRow } from './today-rows';
 import { useInbox, useQuiraStrip } from './use-inbox';
 import { assistantSentence, greetingLine, overdueCount, statTiles, useToday, type StatTile } from './use-today';
@@ -22,6 +24,9 @@ const QUIRA_HOLA = require('@/assets/quira/quira-hola.webp');
 type View_ = 'lista' | 'dia';
 
 const SHOWN_TURN_ROWS = 5;
+
+/** In a section whose day could not be read: not known, rather than empty. */
+export const DAY_UNKNOWN_TEXT = 'Sin datos: no se pudo cargar.';
 
 function Segments({ view, onChange }: { view: View_; onChange: (v: View_) => void }) {
   const { c } = useTheme();
@@ -63,7 +68,7 @@ function Tile({ tile, onPress }: { tile: StatTile; onPress: () => void }) {
   return (
     <Pressable
       role="button"
-      aria-label={`${tile.n} ${tile.label}`}
+      aria-label={`${tile.n ?? UNKNOWN_COUNT} ${tile.label}`}
       testID={`tile-${tile.id}`}
       onPress={() => {
         haptic.select();
@@ -72,7 +77,7 @@ function Tile({ tile, onPress }: { tile: StatTile; onPress: () => void }) {
       style={({ pressed }) => ({ flex: 1, backgroundColor: bg, borderRadius: 16, padding: 12, gap: 2, opacity: pressed ? 0.75 : 1 })}
     >
       <Text variant="display" style={{ color: fg }}>
-        {String(tile.n)}
+        {tile.n === null ? UNKNOWN_COUNT : String(tile.n)}
       </Text>
       <Text variant="footnote" numberOfLines={2} style={{ color: labelColor, fontWeight: '600' }}>
         {tile.label}
@@ -99,14 +104,17 @@ export default function Hoy() {
     if (vista === 'dia' || vista === 'lista') setView(vista);
   }
 
-  const [headerDate] = useState(() => longDate(new Date()));
+  // One day for the header, the day's query and the day view; it moves on at midnight.
+  const day = useDayClock();
+  const headerDate = longDate(day);
+  const readOnly = me?.role === 'viewer';
   const [ticked, setTicked] = useState<Record<string, boolean>>({});
   const [refreshing, setRefreshing] = useState(false);
   const tasksOffset = useRef(0);
   const bodyTop = useRef(0);
   const scroll = useRef<ScrollView>(null);
 
-  const today = useToday(userId, orgId);
+  const today = useToday(userId, orgId, day);
   const inbox = useInbox(orgId, userId ?? '', 'te_toca');
   const strip = useQuiraStrip(orgId);
   const toggle = useToggleTask();
@@ -124,13 +132,16 @@ export default function Hoy() {
 
   const now = new Date();
   const shownRows = inbox.rows.slice(0, SHOWN_TURN_ROWS);
+  // The strip's count when it has one; before it loads, the rows shown; a count that failed stays unknown.
   const n = strip.data ? strip.data.turn : shownRows.length;
   const attended = strip.data?.attended ?? 0;
   const booked = strip.data?.booked ?? 0;
+  // A day that failed to load with nothing cached is not an empty day: its counts and sections say so.
+  const dayFailed = today.isError && !today.data;
   const tasks = today.data?.tasks ?? [];
   const appointments = today.data?.appointments ?? [];
   const overdue = overdueCount(tasks, now);
-  const tiles = statTiles(n, appointments.length, tasks.length, overdue);
+  const tiles = statTiles(n, dayFailed ? null : appointments.length, dayFailed ? null : tasks.length, overdue);
   const openTurn = () => router.navigate({ pathname: '/', params: { lente: 'te_toca' } });
 
   const onTile = (tile: StatTile) => {
@@ -188,7 +199,7 @@ export default function Hoy() {
           }}
         >
           {view === 'dia' ? (
-            <DayView orgId={orgId} />
+            <DayView orgId={orgId} today={day} />
           ) : (
             <View>
               <View style={{ paddingHorizontal: 16, paddingTop: 8 }}>
@@ -218,14 +229,16 @@ export default function Hoy() {
               ) : null}
 
               <SectionLabel
-                right={shownRows.length > 0 ? n : undefined}
-                action={n > shownRows.length ? { label: 'Ver todos', onPress: openTurn } : undefined}
+                right={shownRows.length > 0 ? (n ?? UNKNOWN_COUNT) : undefined}
+                action={(n === null ? shownRows.length >= SHOWN_TURN_ROWS : n > shownRows.length) ? { label: 'Ver todos', onPress: openTurn } : undefined}
               >
                 Te toca
               </SectionLabel>
               <Card style={{ marginHorizontal: 16 }}>
                 {inbox.isPending ? (
                   <SkeletonRows count={3} avatar={40} />
+                ) : inbox.isError && shownRows.length === 0 ? (
+                  <EmptyLine icon="alert" text={DAY_UNKNOWN_TEXT} />
                 ) : shownRows.length === 0 ? (
                   <EmptyLine icon="check" text="Nadie te espera. Quira te avisa si alguien pide algo que ella no sabe." />
                 ) : (
@@ -244,6 +257,8 @@ export default function Hoy() {
               <Card style={{ marginHorizontal: 16 }}>
                 {today.isPending ? (
                   <SkeletonRows count={2} avatar={0} />
+                ) : dayFailed ? (
+                  <EmptyLine icon="alert" text={DAY_UNKNOWN_TEXT} />
                 ) : appointments.length === 0 ? (
                   <EmptyLine icon="calendar" text="Sin citas hoy." />
                 ) : (
@@ -260,10 +275,12 @@ export default function Hoy() {
                 <Card style={{ marginHorizontal: 16 }}>
                   {today.isPending ? (
                     <SkeletonRows count={2} avatar={0} />
+                  ) : dayFailed ? (
+                    <EmptyLine icon="alert" text={DAY_UNKNOWN_TEXT} />
                   ) : tasks.length === 0 ? (
                     <EmptyLine icon="check" text="No tienes tareas para hoy." />
                   ) : (
-                    tasks.map((t, i) => <TaskRow key={t.id} t={t} first={i === 0} checked={ticked[t.id] ?? false} onToggle={(done) => onToggle(t.id, done)} />)
+                    tasks.map((t, i) => <TaskRow key={t.id} t={t} first={i === 0} checked={ticked[t.id] ?? false} disabled={readOnly} onToggle={(done) => onToggle(t.id, done)} />)
                   )}
                 </Card>
               </View>

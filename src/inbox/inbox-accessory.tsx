@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { NativeTabs } from 'expo-router/unstable-native-tabs';
 
 import { QuiraStrip } from './quira-strip';
@@ -12,7 +13,9 @@ function usePlacement(): 'regular' | 'inline' {
 }
 
 /** The strip in the tab bar: compact while the accessory sits inline with the minimised bar. */
-export function InboxAccessoryStrip() {
+function AccessoryStrip() {
   const placement = usePlacement();
   return <QuiraStrip compact={placement === 'inline'} />;
 }
+
+export const InboxAccessoryStrip: ComponentType | null = AccessoryStrip;

@@ -1,19 +1,7 @@
-import { StyleSheet, View } from 'react-native';
+import type { ComponentType } from 'react';
 
-import { useTheme } from '@/ui/theme';
-
-import { QuiraStrip } from './quira-strip';
-
-/** The strip above the browser's bottom tab bar. */
-export function InboxAccessoryStrip() {
-  const { c } = useTheme();
-  return (
-    <View style={[styles.bar, { backgroundColor: c.bg, borderTopColor: c.line }]}>
-      <QuiraStrip />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  bar: { height: 56, borderTopWidth: StyleSheet.hairlineWidth },
-});
+/**
+ * The browser has no tab-bar accessory: the inbox draws the strip above its list, and a second copy
+ * above the tab bar would show the same strip twice on that screen.
+ */
+export const InboxAccessoryStrip: ComponentType | null = null;

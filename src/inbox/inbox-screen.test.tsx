@@ -7,21 +7,25 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { api } from '@/core/api';
+import { supabase } from '@/core/supabase';
 import { ThemeProvider } from '@/ui/theme';
 
 import { CONV, ORG, USER } from '../../server/src/seed/test-ids';
 import InboxScreen from './inbox-screen';
 import { useInboxTabBadge } from './tab-extras';
-import { closeClient, fresh, testClient, wrapperFor } from '@/test-support/stack';
+import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 import { holdApi, newChats } from './test-support/stack';
 import { quiraStripKey, teamSizeKey } from './use-inbox';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
 const mockParams: { lente?: string } = {};
+// Like the router: setting a parameter to undefined takes it off the route.
+const mockSetParams = jest.fn((params: Record<string, string | undefined>) => Object.assign(mockParams, params));
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), navigate: jest.fn() },
   useLocalSearchParams: () => mockParams,
+  useNavigation: () => ({ setParams: mockSetParams }),
 }));
 jest.mock('expo-router/unstable-native-tabs', () => ({
   NativeTabs: {
@@ -154,6 +158,78 @@ describe('the route lens', () => {
   });
 });
 
+describe('the route lens on every navigation', () => {
+  beforeAll(() => fresh());
+
+  it('the strip opening "Te toca" again after the user picked "Todos" selects "Te toca" again', async () => {
+    mockParams.lente = 'te_toca';
+    const { view, queryClient } = await mount();
+    await waitFor(() => expect(selectedTab()).toBe('Te toca, 1'));
+    // The screen took the lens off its route once applied.
+    expect(mockParams.lente).toBeUndefined();
+    await view.rerender(tree(queryClient));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Todos' }));
+    expect(selectedTab()).toBe('Todos');
+    // The strip navigates to "/" with the same lens once more.
+    mockParams.lente = 'te_toca';
+    await view.rerender(tree(queryClient));
+    await waitFor(() => expect(selectedTab()).toBe('Te toca, 1'));
+  });
+});
+
+describe('exact counts on a long inbox', () => {
+  // More waiting chats than the top rows hold (50) and more unread ones than a page (30).
+  beforeAll(async () => {
+    await fresh();
+    const made = await newChats(52);
+    for (const id of made) await sim('assistant-hands-over', { conversationId: id });
+  }, 60_000);
+
+  async function tableCount(lens: 'te_toca' | 'sin_leer') {
+    const nowIso = new Date().toISOString();
+    const base = supabase
+      .from('conversations')
+      .select(lens === 'te_toca' ? 'id, lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball)' : 'id', { count: 'exact', head: true })
+      .neq('status', 'resolved')
+      .is('hidden_at', null)
+      .or(`snoozed_until.is.null,snoozed_until.lte.${nowIso}`);
+    const { count, error } = await (lens === 'te_toca' ? base.eq('lead_read.ball', 'us') : base.or('unread_count.gt.0,marked_unread.eq.true'));
+    expect(error).toBeNull();
+    return count as number;
+  }
+
+  it('the pills show the table\'s exact counts, not the loaded rows\'', async () => {
+    const [turn, unread] = [await tableCount('te_toca'), await tableCount('sin_leer')];
+    expect(turn).toBe(53);
+    expect(unread).toBeGreaterThan(50);
+    await mount();
+    await waitFor(() => expect(tabNames()).toEqual(expect.arrayContaining([`Te toca, ${turn}`, `Sin leer, ${unread}`])), { timeout: 8000 });
+  });
+});
+
+describe('a viewer', () => {
+  beforeAll(() => fresh('lectura'));
+  afterAll(() => {
+    mockSession.me.id = USER.duena;
+    mockSession.me.role = 'owner';
+  });
+
+  it('is offered read marks and pins on a row, no archiving and no capture', async () => {
+    mockSession.me.id = USER.lectura;
+    mockSession.me.role = 'viewer';
+    await mount();
+    const row = rowNamed('Sofía \\(web\\)')!;
+    const offered = ((row.props.accessibilityActions ?? []) as { label: string }[]).map((a) => a.label);
+    expect(offered).toEqual(['Marcar como leído', 'Fijar']);
+    expect(screen.queryByRole('button', { name: 'Archivar' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Capturar prospecto' })).toBeNull();
+    // Asking for the archive anyway does nothing: the row stays and no error shows.
+    await invoke('Sofía \\(web\\)', 'archive');
+    expect(rowNamed('Sofía \\(web\\)')).toBeTruthy();
+    expect(screen.queryByText('Tu usuario no tiene permiso para esto.')).toBeNull();
+  });
+});
+
 describe('row actions', () => {
   beforeEach(() => fresh());
 
@@ -222,7 +298,9 @@ describe('the inbox tab badge', () => {
     [0, null],
     [3, '3'],
     [120, '120'],
-  ])('a turn count of %i shows %p', async (turn, badge) => {
+    // A count that could not be read is not "nobody waits".
+    [null, '–'],
+  ])('a turn count of %p shows %p', async (turn, badge) => {
     const queryClient = testClient();
     queryClient.setQueryData(quiraStripKey(ORG.alameda), { attended: 0, turn, booked: 0 });
     const { result } = await renderHook(() => useInboxTabBadge(), { wrapper: wrapperFor(queryClient) });

@@ -1,7 +1,7 @@
 // The inbox: the organization's open conversations in triage order, narrowed by lens and number,
 // with the assistant's strip, row actions with an undo for archiving, and the search field.
 import { Image } from 'expo-image';
-import { router, useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type ListRenderItem, type TextStyle } from 'react-native';
 import Animated, { FadeInDown, FadeOut, LinearTransition, useReducedMotion } from 'react-native-reanimated';
@@ -14,11 +14,11 @@ import { ActionSheet, Avatar, Banner, Button, haptic, Icon, IconButton, Loading,
 import { useTheme } from '@/ui/theme';
 
 import { InboxSearchResults } from './inbox-search';
-import { LENSES, lensCounts, matchesLens, type LensId } from './lenses';
+import { LENSES, matchesLens, type LensId } from './lenses';
 import { QuiraStrip } from './quira-strip';
 import { SwipeRow, type RowAction, type SwipeHandle } from './swipe-row';
 import type { ConversationRow } from './types';
-import { useInbox, useInboxRealtime, useNumberFilter, useNumbers, useTeamSize, type WhatsAppNumber } from './use-inbox';
+import { useInbox, useInboxRealtime, useLensCounts, useNumberFilter, useNumbers, useTeamSize, type WhatsAppNumber } from './use-inbox';
 import { useRowActions } from './use-row-actions';
 
 /** How often rows refresh their times and waits. */
@@ -49,12 +49,14 @@ export type WebHeaderProps = {
   orgName: string | null;
   query: string;
   focused: boolean;
+  /** Whether the user may capture prospects (viewers may not). */
+  canCapture?: boolean;
   onQueryChange: (text: string) => void;
   onFocus: () => void;
   onCancel: () => void;
 };
 
-export function WebHeader({ me, userId, orgName, query, focused, onQueryChange, onFocus, onCancel }: WebHeaderProps) {
+export function WebHeader({ me, userId, orgName, query, focused, canCapture = true, onQueryChange, onFocus, onCancel }: WebHeaderProps) {
   const { c } = useTheme();
   const top = useSafeAreaInsets().top;
   const compact = focused || query !== '';
@@ -73,7 +75,7 @@ export function WebHeader({ me, userId, orgName, query, focused, onQueryChange, 
             >
               <Avatar name={name} seed={userId} size={34} />
             </Pressable>
-            <IconButton icon="add" label="Capturar prospecto" tone="soft" size={34} onPress={() => router.push('/captura')} />
+            {canCapture ? <IconButton icon="add" label="Capturar prospecto" tone="soft" size={34} onPress={() => router.push('/captura')} /> : null}
           </View>
           <Text variant="largeTitle" role="heading" aria-level={1}>
             Inbox
@@ -212,15 +214,22 @@ export default function InboxScreen() {
   const userId = me?.id ?? '';
   const bottomPad = useTabBottomPad();
 
-  // The lens from the route is applied once per new value, so a lens picked afterwards stays.
+  // The lens from the route is applied when it arrives, and then taken off the route: the next
+  // navigation that names a lens (the strip, Hoy's tile, "Ver todos", a notification) is a new value and
+  // applies again, even when it names the same lens, while a lens picked in between stays until then.
+  const navigation = useNavigation();
   const { lente } = useLocalSearchParams<{ lente?: string }>();
-  const routeLens = typeof lente === 'string' ? lente : undefined;
+  const routeLens = typeof lente === 'string' && lente !== '' ? lente : undefined;
   const [lens, setLens] = useState<LensId>(() => (routeLens && isLensId(routeLens) ? routeLens : 'todos'));
   const [seenRouteLens, setSeenRouteLens] = useState(routeLens);
   if (routeLens !== seenRouteLens) {
     setSeenRouteLens(routeLens);
     if (routeLens && isLensId(routeLens)) setLens(routeLens);
   }
+  useEffect(() => {
+    if (routeLens !== undefined) navigation.setParams({ lente: undefined } as never);
+  }, [routeLens, navigation]);
+  const readOnly = me?.role === 'viewer';
 
   const [query, setQuery] = useState('');
   const [focused, setFocused] = useState(false);
@@ -250,7 +259,8 @@ export default function InboxScreen() {
   const online = useOnline();
   const actions = useRowActions();
 
-  const counts = useMemo(() => lensCounts(allQuery.rows, userId), [allQuery.rows, userId]);
+  // Exact counts from the server: the loaded pages hold only part of a long lens.
+  const counts = useLensCounts(organizationId, userId, choice.filter).data;
   const visibleLenses = useMemo(() => LENSES.filter((l) => teamSize > 1 || (l.id !== 'mios' && l.id !== 'sin_asignar')), [teamSize]);
   const listRows = useMemo(
     () => (lens === 'todos' ? lensQuery.rows : lensQuery.rows.filter((r) => matchesLens(r, lens, userId))),
@@ -293,8 +303,8 @@ export default function InboxScreen() {
   );
 
   const renderItem = useCallback<ListRenderItem<ConversationRow>>(
-    ({ item }) => <SwipeRow row={item} now={now} onPress={onPressRow} onAction={onAction} onOpen={onOpen} />,
-    [now, onPressRow, onAction, onOpen],
+    ({ item }) => <SwipeRow row={item} now={now} onPress={onPressRow} onAction={onAction} onOpen={onOpen} canArchive={!readOnly} />,
+    [now, onPressRow, onAction, onOpen, readOnly],
   );
 
   const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = lensQuery;
@@ -354,7 +364,7 @@ export default function InboxScreen() {
       <ScrollView horizontal showsHorizontalScrollIndicator={false} role="tablist" contentContainerStyle={styles.pills}>
         {choice.multi ? <NumberPill current={choice.current} onPress={() => setSheetOpen(true)} /> : null}
         {visibleLenses.map((l) => {
-          const count = l.id === 'te_toca' || l.id === 'sin_leer' ? counts[l.id] : 0;
+          const count = (l.id === 'te_toca' || l.id === 'sin_leer' ? counts?.[l.id] : 0) ?? 0;
           return (
             <Pill
               key={l.id}
@@ -389,6 +399,7 @@ export default function InboxScreen() {
         orgName={orgName}
         query={query}
         focused={focused}
+        canCapture={!readOnly}
         onQueryChange={setQuery}
         onFocus={() => setFocused(true)}
         onCancel={cancelSearch}

@@ -15,7 +15,11 @@ import { noResultsText, SEARCH_HINT_TEXT, SEARCHING_MESSAGES_TEXT, TRUNCATED_TEX
 import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
-jest.mock('expo-router', () => ({ router: { push: jest.fn(), navigate: jest.fn() }, useLocalSearchParams: () => ({}) }));
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), navigate: jest.fn() },
+  useLocalSearchParams: () => ({}),
+  useNavigation: () => ({ setParams: jest.fn() }),
+}));
 jest.mock('expo-router/unstable-native-tabs', () => ({
   NativeTabs: {
     BottomAccessory: {

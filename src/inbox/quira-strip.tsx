@@ -12,13 +12,19 @@ import { useQuiraStrip, type StripCounts } from './use-inbox';
 
 const QUIRA_FACE = require('@/assets/quira/cara.png');
 
-/** The strip's first line and the parts of its second. */
+/** Shown in place of a count that could not be read. */
+export const UNKNOWN_COUNT = '–';
+
+/**
+ * The strip's first line and the parts of its second. Counts not yet loaded read as 0; a count that
+ * failed (null) is never said to be zero.
+ */
 export function stripTexts(counts: Partial<StripCounts> | null | undefined): { first: string; parts: string[] } {
   const attended = counts?.attended ?? 0;
-  const turn = counts?.turn ?? 0;
+  const turn = counts ? counts.turn : 0;
   const booked = counts?.booked ?? 0;
   const first = attended > 0 ? `Quira atendió ${attended} ${attended === 1 ? 'chat' : 'chats'}` : 'Quira está atenta';
-  const parts = [turn === 0 ? 'Nadie te espera' : `${turn} ${turn === 1 ? 'te toca' : 'te tocan'} a ti`];
+  const parts = [turn === null ? `${UNKNOWN_COUNT} te tocan a ti` : !turn ? 'Nadie te espera' : `${turn} ${turn === 1 ? 'te toca' : 'te tocan'} a ti`];
   if (booked > 0) parts.push(`${booked} ${booked === 1 ? 'cita agendada' : 'citas agendadas'}`);
   return { first, parts };
 }

@@ -5,6 +5,7 @@ import {
   hitSecondLine,
   localHits,
   matchRange,
+  foldPattern,
   searchFilters,
   snippetAround,
 } from './search-text';
@@ -86,27 +87,38 @@ describe('search tab terms', () => {
     expect(digitsOf(text)).toBe(expected);
   });
 
+  const P = (term: string) => foldPattern(term);
   it.each<[string, string, string, string]>([
     [
       'two digits search no phone field',
       '12',
-      'contact_name.ilike.%12%,display_name.ilike.%12%,saved_name.ilike.%12%,contact_username.ilike.%12%',
-      'first_name.ilike.%12%,last_name.ilike.%12%,company.ilike.%12%',
+      'contact_name.imatch.12,display_name.imatch.12,saved_name.imatch.12,contact_username.imatch.12',
+      'first_name.imatch.12,last_name.imatch.12,company.imatch.12',
     ],
     [
       'four digits also search phones',
       '5678',
-      'contact_name.ilike.%5678%,display_name.ilike.%5678%,saved_name.ilike.%5678%,contact_username.ilike.%5678%,contact_phone.ilike.%5678%',
-      'first_name.ilike.%5678%,last_name.ilike.%5678%,company.ilike.%5678%,phone.ilike.%5678%',
+      'contact_name.imatch.5678,display_name.imatch.5678,saved_name.imatch.5678,contact_username.imatch.5678,contact_phone.ilike.%5678%',
+      'first_name.imatch.5678,last_name.imatch.5678,company.imatch.5678,phone.ilike.%5678%',
     ],
     [
-      'phones are searched by digits only',
+      'phones are searched by digits only; two words also match first and last name',
       '55 1234',
-      'contact_name.ilike.%55 1234%,display_name.ilike.%55 1234%,saved_name.ilike.%55 1234%,contact_username.ilike.%55 1234%,contact_phone.ilike.%551234%',
-      'first_name.ilike.%55 1234%,last_name.ilike.%55 1234%,company.ilike.%55 1234%,phone.ilike.%551234%',
+      'contact_name.imatch.55 1234,display_name.imatch.55 1234,saved_name.imatch.55 1234,contact_username.imatch.55 1234,contact_phone.ilike.%551234%',
+      'first_name.imatch.55 1234,last_name.imatch.55 1234,company.imatch.55 1234,and(first_name.imatch.55,last_name.imatch.1234),phone.ilike.%551234%',
     ],
   ])('%s', (_name, term, chats, contacts) => {
-    expect(searchFilters(term)).toEqual({ pattern: `%${term}%`, chats, contacts });
+    expect(searchFilters(term)).toEqual({ pattern: P(term), chats, contacts });
+  });
+
+  it.each<[string, string, string[], string[]]>([
+    ['folds case and accents', 'JIMÉNEZ', ['Jiménez', 'jimenez', 'JIMENEZ', 'JIMÉNEZ'], ['Jimnez', 'Gimenez']],
+    ['finds ñ for n', 'nunez', ['Núñez', 'NUÑEZ'], ['Nuez']],
+    ['characters of patterns stand for any one character', 'a.b', ['a.b', 'axb'], ['ab', 'a..b']],
+  ])('foldPattern: %s', (_name, term, matching, other) => {
+    const re = new RegExp(foldPattern(term), 'i');
+    for (const text of matching) expect(text).toMatch(re);
+    for (const text of other) expect(text).not.toMatch(re);
   });
 });
 

@@ -64,15 +64,50 @@ export function cleanSearchTerm(text: string | null | undefined): string {
   return (text ?? '').replace(/[,()*%\\]/g, ' ').trim();
 }
 
-/** The search tab's filters for a cleaned term: the two "or" lists and the title pattern. */
+// Each letter that Spanish writes with accents, as every form it may take in stored text; the
+// backend's case-insensitive match then finds "Jiménez" for "jimenez" and "JIMENEZ" for "jiménez".
+const LETTER_FORMS: Record<string, string> = {
+  a: 'aáàâäãAÁÀÂÄÃ',
+  e: 'eéèêëEÉÈÊË',
+  i: 'iíìîïIÍÌÎÏ',
+  o: 'oóòôöõOÓÒÔÖÕ',
+  u: 'uúùûüUÚÙÛÜ',
+  n: 'nñNÑ',
+  c: 'cçCÇ',
+};
+const REGEX_SPECIAL = /[.^$|?+*[\]{}()\\"]/;
+
+/**
+ * A case- and accent-insensitive pattern (a POSIX regular expression for the backend's `imatch`)
+ * that finds the term anywhere in a text. Characters with a meaning in patterns match any character,
+ * so nothing the user types can change what the pattern does beyond that.
+ */
+export function foldPattern(term: string): string {
+  let out = '';
+  for (const ch of foldText(term)) {
+    const forms = LETTER_FORMS[ch];
+    if (forms) out += `[${forms}]`;
+    else if (REGEX_SPECIAL.test(ch)) out += '.';
+    else out += ch;
+  }
+  return out;
+}
+
+/**
+ * The search tab's filters for a cleaned term: the two "or" lists and the title pattern, all
+ * ignoring case and accents. A contact also matches a term of several words by its first name
+ * (the first word) and its last name (the rest), so "maria lopez" finds María López.
+ */
 export function searchFilters(term: string): { pattern: string; chats: string; contacts: string } {
-  const p = `%${term}%`;
+  const p = foldPattern(term);
   const digits = digitsOf(term);
   const byPhone = digits.length >= TAB_PHONE_DIGITS;
   const q = `%${digits}%`;
-  const chats = ['contact_name', 'display_name', 'saved_name', 'contact_username'].map((c) => `${c}.ilike.${p}`);
+  const chats = ['contact_name', 'display_name', 'saved_name', 'contact_username'].map((c) => `${c}.imatch.${p}`);
   if (byPhone) chats.push(`contact_phone.ilike.${q}`);
-  const contacts = ['first_name', 'last_name', 'company'].map((c) => `${c}.ilike.${p}`);
+  const contacts = ['first_name', 'last_name', 'company'].map((c) => `${c}.imatch.${p}`);
+  const words = term.split(/\s+/).filter(Boolean);
+  if (words.length > 1) contacts.push(`and(first_name.imatch.${foldPattern(words[0])},last_name.imatch.${foldPattern(words.slice(1).join(' '))})`);
   if (byPhone) contacts.push(`phone.ilike.${q}`);
   return { pattern: p, chats: chats.join(','), contacts: contacts.join(',') };
 }

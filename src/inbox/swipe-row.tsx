@@ -46,18 +46,21 @@ export type SwipeRowProps = {
   onPress: (row: ConversationRow) => void;
   onAction: (row: ConversationRow, action: RowAction) => void;
   onOpen: (handle: SwipeHandle) => void;
+  /** Whether archiving is offered (a viewer may mark read and pin, nothing more). */
+  canArchive?: boolean;
 };
 
 /** The accessibility actions of a row, in the order they are offered. */
-export function rowActions(row: ConversationRow): RowAccessibilityAction[] {
-  return [
+export function rowActions(row: ConversationRow, canArchive = true): RowAccessibilityAction[] {
+  const actions: RowAccessibilityAction[] = [
     { name: 'read', label: isUnread(row) ? 'Marcar como leído' : 'Marcar como no leído' },
     { name: 'pin', label: row.pinned_at ? 'Desfijar' : 'Fijar' },
-    { name: 'archive', label: 'Archivar' },
   ];
+  if (canArchive) actions.push({ name: 'archive', label: 'Archivar' });
+  return actions;
 }
 
-export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, onOpen }: SwipeRowProps) {
+export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, onOpen, canArchive = true }: SwipeRowProps) {
   const { c } = useTheme();
   const ref = useRef<SwipeableMethods>(null);
   const handle = useMemo<SwipeHandle>(() => ({ close: () => ref.current?.close() }), []);
@@ -82,10 +85,10 @@ export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, on
       // The pane lays its children out from the right edge; this keeps pin left of archive.
       <View style={styles.pane}>
         <Action icon="pin" label={pinned ? 'Desfijar' : 'Fijar'} color={c.swipePin} onPress={() => act('pin')} />
-        <Action icon="archive" label="Archivar" color={c.swipeArchive} onPress={() => act('archive')} />
+        {canArchive ? <Action icon="archive" label="Archivar" color={c.swipeArchive} onPress={() => act('archive')} /> : null}
       </View>
     ),
-    [pinned, c.swipePin, c.swipeArchive, act],
+    [pinned, canArchive, c.swipePin, c.swipeArchive, act],
   );
 
   const willOpen = useCallback(() => {
@@ -93,12 +96,12 @@ export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, on
     onOpen(handle);
   }, [onOpen, handle]);
 
-  const actions = useMemo(() => rowActions(row), [row]);
+  const actions = useMemo(() => rowActions(row, canArchive), [row, canArchive]);
   const onA11yAction = useCallback(
     (name: string) => {
-      if (name === 'read' || name === 'pin' || name === 'archive') onAction(row, name);
+      if (name === 'read' || name === 'pin' || (name === 'archive' && canArchive)) onAction(row, name);
     },
-    [onAction, row],
+    [onAction, row, canArchive],
   );
 
   return (

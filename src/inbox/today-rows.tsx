@@ -96,7 +96,20 @@ export function ApptRow({ a, first }: { a: TodayAppointment; first: boolean }) {
   );
 }
 
-export function TaskRow({ t, first, checked, onToggle }: { t: TodayTask; first: boolean; checked: boolean; onToggle: (done: boolean) => void }) {
+export function TaskRow({
+  t,
+  first,
+  checked,
+  onToggle,
+  disabled = false,
+}: {
+  t: TodayTask;
+  first: boolean;
+  checked: boolean;
+  onToggle: (done: boolean) => void;
+  /** A user who may only read sees the task but cannot tick it. */
+  disabled?: boolean;
+}) {
   const { c } = useTheme();
   const overdue = isOverdue(t);
   const due = dueLabel(t);
@@ -108,6 +121,7 @@ export function TaskRow({ t, first, checked, onToggle }: { t: TodayTask; first: 
         role="checkbox"
         aria-checked={checked}
         aria-label={`${t.title}. ${due}`}
+        disabled={disabled}
         onPress={() => onToggle(!checked)}
         style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10, opacity: pressed ? 0.7 : 1 })}
       >

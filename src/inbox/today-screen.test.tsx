@@ -7,6 +7,8 @@ import { Linking, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { supabase } from '@/core/supabase';
+import { calendarKeys } from '@/calendar/use-calendar';
+import { longDate } from '@/ui/format';
 import { directionsUrl } from '@/ui/palette';
 import { ThemeProvider } from '@/ui/theme';
 
@@ -14,7 +16,8 @@ import { CONV, ORG, TASK, USER } from '../../server/src/seed/test-ids';
 import HoyScreen from './hoy-screen';
 import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 import { newChats } from './test-support/stack';
-import { apptAction, assistantSentence, dueLabel, greetingLine, statTiles, todayYmd } from './use-today';
+import { TaskRow } from './today-rows';
+import { apptAction, assistantSentence, dueLabel, greetingLine, statTiles, todayKey, todayYmd } from './use-today';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
@@ -28,6 +31,19 @@ const mockSession = {
   me: { id: '', organization_id: '', full_name: 'Víctor Vega Ruiz', role: 'member', email: 'vendedor@alameda.test' },
 };
 jest.mock('@/core/session', () => ({ useSession: () => mockSession }));
+
+// The screens' day clock, set by the midnight test; the real one otherwise.
+const mockDay: { current: Date | null } = { current: null };
+jest.mock('@/calendar/day-clock', () => {
+  const actual = jest.requireActual('@/calendar/day-clock');
+  return {
+    ...actual,
+    useDayClock: () => {
+      const real = actual.useDayClock();
+      return mockDay.current ?? real;
+    },
+  };
+});
 
 afterAll(closeClient);
 afterEach(() => {
@@ -56,7 +72,9 @@ describe('texts', () => {
     [4, 0, 1, 'Hoy contesté 4 chats. Un cliente espera tu respuesta.'],
     [2, 1, 0, 'Hoy contesté 2 chats y agendé 1 cita. Nadie te espera; yo sigo atenta.'],
     [0, 3, 2, '2 clientes esperan tu respuesta.'],
-  ])('attended %i, booked %i, n %i: %s', (attended, booked, n, text) => {
+    [3, 0, null, 'Hoy contesté 3 chats. No pude contar quién te espera.'],
+    [0, 0, null, 'No pude contar quién te espera.'],
+  ])('attended %i, booked %i, n %p: %s', (attended, booked, n, text) => {
     expect(assistantSentence(attended, booked, n)).toBe(text);
   });
 
@@ -188,7 +206,11 @@ describe('the seeded day of a seller', () => {
     }) as unknown as typeof supabase.from);
     await mount();
     await screen.findByRole('alert', { name: 'No se pudo cargar tu día.' }, { timeout: 8000 });
-    expect(screen.getByText('No tienes tareas para hoy.')).toBeTruthy();
+    // Not an empty day: no zero counts and no "nothing today" lines.
+    expect(tileName('appts')).toBe('– Citas');
+    expect(tileName('tasks')).toBe('– Tareas');
+    expect(screen.queryByText('No tienes tareas para hoy.')).toBeNull();
+    expect(screen.queryByText('Sin citas hoy.')).toBeNull();
     spy.mockRestore();
     await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await waitFor(() => expect(screen.queryByRole('alert', { name: 'No se pudo cargar tu día.' })).toBeNull(), { timeout: 8000 });
@@ -242,6 +264,22 @@ describe('twelve customers waiting', () => {
     expect(router.navigate).toHaveBeenCalledWith({ pathname: '/', params: { lente: 'te_toca' } });
   });
 
+  it('when the strip cannot count, the count is unknown: no zero, no "nobody waits", the rows still show', async () => {
+    const realFetch = global.fetch;
+    jest.spyOn(global, 'fetch').mockImplementation((input, init) =>
+      init?.method === 'HEAD' && String(input).includes('/rest/v1/conversations')
+        ? Promise.resolve(new Response(JSON.stringify({ message: 'caído' }), { status: 400, headers: { 'Content-Type': 'application/json' } }))
+        : realFetch(input, init),
+    );
+    await mount();
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /\. Espera / })).toHaveLength(5), { timeout: 8000 });
+    await waitFor(() => expect(tileName('turn')).toBe('– Te tocan'), { timeout: 8000 });
+    expect(screen.queryByText(/Nadie te espera/)).toBeNull();
+    expect(screen.getByText(/No pude contar quién te espera\.$/)).toBeTruthy();
+    // Five rows shown and more may wait: the way to all of them stays.
+    expect(screen.getByRole('button', { name: 'Ver todos' })).toBeTruthy();
+  });
+
   it('before the strip has loaded, n is the number of shown rows', async () => {
     const real = supabase.from.bind(supabase);
     jest.spyOn(supabase, 'from').mockImplementation(((table: string) => (table === 'whatsapp_messages' ? hanging() : real(table))) as unknown as typeof supabase.from);
@@ -250,6 +288,55 @@ describe('twelve customers waiting', () => {
     expect(tileName('turn')).toBe('5 Te tocan');
     expect(screen.getByText('5 clientes esperan tu respuesta.')).toBeTruthy();
   });
+});
+
+describe('after midnight', () => {
+  beforeAll(async () => {
+    await fresh('vendedor');
+    asVendedor();
+  });
+
+  it('the header, the day\'s query and the day view move on to the new day together', async () => {
+    const today = new Date();
+    const eve = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+    const next = new Date(eve.getFullYear(), eve.getMonth(), eve.getDate() + 1);
+    mockDay.current = eve;
+    const queryClient = testClient();
+    const tree = () => (
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <QueryClientProvider client={queryClient}>
+          <ThemeProvider>
+            <HoyScreen />
+          </ThemeProvider>
+        </QueryClientProvider>
+      </SafeAreaProvider>
+    );
+    const view = await render(tree());
+    expect(screen.getByText(longDate(eve))).toBeTruthy();
+    // The day clock strikes midnight.
+    mockDay.current = next;
+    await view.rerender(tree());
+    expect(screen.getByText(longDate(next))).toBeTruthy();
+    expect(screen.queryByText(longDate(eve))).toBeNull();
+    await waitFor(() => expect(queryClient.getQueryState(todayKey(ORG.alameda, USER.vendedor, todayYmd(next)))).toBeTruthy());
+    await fireEvent.press(screen.getByRole('tab', { name: 'Día' }));
+    // The grid's "Hoy" is the new day too.
+    await waitFor(() => expect(queryClient.getQueryState(calendarKeys.day(ORG.alameda, next))).toBeTruthy());
+    expect(queryClient.getQueryState(calendarKeys.day(ORG.alameda, eve))).toBeUndefined();
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0), { timeout: 8000 });
+    mockDay.current = null;
+  });
+});
+
+it('a task cannot be ticked by a user who may only read', async () => {
+  const onToggle = jest.fn();
+  await render(
+    <ThemeProvider>
+      <TaskRow t={{ id: 't', title: 'Revisar', due_date: null, due_time: null, status: 'pending', lead: null }} first checked={false} onToggle={onToggle} disabled />
+    </ThemeProvider>,
+  );
+  await fireEvent.press(screen.getByRole('checkbox', { name: 'Revisar. Hoy' }));
+  expect(onToggle).not.toHaveBeenCalled();
 });
 
 it('pull to refresh refetches the day, the turn rows and the strip', async () => {

@@ -16,6 +16,7 @@ import {
   useInboxRealtime,
   useNumberFilter,
   useNumbers,
+  useLensCounts,
   useQuiraStrip,
   useTeamSize,
   type NumberFilter,
@@ -135,7 +136,53 @@ describe('the strip', () => {
     await act(async () => {
       await result.current.refetch();
     });
-    await waitFor(() => expect(result.current.data).toMatchObject({ attended: before.attended + 1, turn: 2, booked: before.booked }));
+    await waitFor(() => expect(result.current.data).toMatchObject({ attended: before.attended! + 1, turn: 2, booked: before.booked }));
+  });
+});
+
+describe('the strip\'s booked count and counts that fail', () => {
+  beforeEach(() => fresh());
+
+  it('counts only the appointments the assistant booked, not the ones a person made from a chat', async () => {
+    // The seed's appointment made today from a chat was made by a seller.
+    const queryClient = client();
+    const { result } = await renderHook(() => useQuiraStrip(A), { wrapper: wrapperFor(queryClient) });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true), { timeout: 8000 });
+    expect(result.current.data?.booked).toBe(0);
+    await sim('assistant-books', { conversationId: CONV.web });
+    await act(async () => {
+      await result.current.refetch();
+    });
+    await waitFor(() => expect(result.current.data?.booked).toBe(1));
+  });
+
+  it('a count that fails is unknown, never zero, and a later failure keeps the last count read', async () => {
+    const realFetch = global.fetch;
+    let failing = true;
+    const spy = jest.spyOn(global, 'fetch').mockImplementation((input, init) =>
+      failing && init?.method === 'HEAD' && String(input).includes('/rest/v1/conversations')
+        ? Promise.resolve(new Response(JSON.stringify({ message: 'caído' }), { status: 400, headers: { 'Content-Type': 'application/json' } }))
+        : realFetch(input, init),
+    );
+    const queryClient = client();
+    const { result } = await renderHook(() => useQuiraStrip(A), { wrapper: wrapperFor(queryClient) });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true), { timeout: 8000 });
+    expect(result.current.data?.turn).toBeNull();
+    failing = false;
+    let again = await act(async () => result.current.refetch());
+    expect(again.data?.turn).toBe(1);
+    failing = true;
+    again = await act(async () => result.current.refetch());
+    expect(again.data?.turn).toBe(1);
+    spy.mockRestore();
+  });
+
+  it.each([
+    ['no number', null, { te_toca: 1, sin_leer: 3 }],
+    ['the primary number', { id: NUMBER.primary, isPrimary: true }, { te_toca: 1, sin_leer: 1 }],
+  ])('lens counts with %s are exact counts of the tray', async (_name, filter, counts) => {
+    const { result } = await renderHook(() => useLensCounts(A, USER.duena, filter), { wrapper: wrapperFor(client()) });
+    await waitFor(() => expect(result.current.data).toEqual(counts), { timeout: 8000 });
   });
 });
 

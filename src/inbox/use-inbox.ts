@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useInfiniteQuery, useQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { catchUpOnRejoin } from '@/core/realtime-catch-up';
 import { supabase } from '@/core/supabase';
 import { formatPhone } from '@/ui/format';
 
@@ -36,7 +37,11 @@ const SELECT_PINNED = [SELECT_COLUMNS, CONTACT_AND_LEAD, SELECT_READING, 'my_sta
 
 export type InboxPage = { rows: ConversationRow[]; hasMore: boolean; top: ConversationRow[] };
 
-export type StripCounts = { attended: number; turn: number; booked: number };
+/** The assistant's day; null where a count could not be read (unknown, never zero). */
+export type StripCounts = { attended: number | null; turn: number | null; booked: number | null };
+
+/** Exact counts of the lenses whose pills show one, for one number filter; null where the count failed. */
+export type LensCountsExact = { te_toca: number | null; sin_leer: number | null };
 
 export type WhatsAppNumber = {
   id: string;
@@ -55,6 +60,11 @@ export type NumberFilter = { id: string; isPrimary: boolean };
 
 export function inboxKey(organizationId: string | null, lens: string, numberId: string | null = null) {
   return ['inbox', organizationId, lens, numberId] as const;
+}
+
+/** Under the inbox's prefix, so everything that refreshes the inbox refreshes its counts too. */
+export function lensCountsKey(organizationId: string | null, numberId: string | null = null) {
+  return ['inbox', organizationId, 'counts', numberId] as const;
 }
 
 export function quiraStripKey(organizationId: string | null) {
@@ -273,14 +283,17 @@ export function useInboxRealtime(organizationId: string | null): void {
       }, REALTIME_COALESCE_MS);
     };
     const filter = `organization_id=eq.${organizationId}`;
+    // What changed while the channel was away is fetched again, as if it had arrived.
+    const catchUp = catchUpOnRejoin(onChange);
     const channel = supabase
       .channel(`inbox:${organizationId}`)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'conversations', filter }, onChange)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'lead_reads', filter }, onChange)
-      .subscribe();
+      .subscribe(catchUp.onStatus);
     return () => {
       if (timer) clearTimeout(timer);
       timer = null;
+      catchUp.stop();
       void supabase.removeChannel(channel);
     };
   }, [organizationId, queryClient]);
@@ -288,20 +301,45 @@ export function useInboxRealtime(organizationId: string | null): void {
 
 // ---------------------------------------------------------------- the strip, team and numbers
 
-async function countOf(run: () => PromiseLike<{ count: number | null; error: unknown }>): Promise<number> {
+type CountAnswer = PromiseLike<{ count: number | null; error: unknown }>;
+
+/** An exact count, or null when it could not be read. */
+async function countOf(run: () => CountAnswer): Promise<number | null> {
   try {
     const { count, error } = await run();
-    return error || typeof count !== 'number' ? 0 : count;
+    return error || typeof count !== 'number' ? null : count;
   } catch {
-    return 0;
+    return null;
   }
+}
+
+/** The exact number of conversations in the tray under the lens and the number filter, without rows. */
+export function fetchLensCount(lens: 'te_toca' | 'sin_leer', userId: string, filter: NumberFilter | null): Promise<number | null> {
+  const nowIso = new Date().toISOString();
+  const select = lens === 'te_toca' ? 'id, lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball)' : 'id';
+  return countOf(() => applyNumber(applyLens(inTray(conversations(select, { count: 'exact', head: true }), nowIso), lens, userId), filter) as unknown as CountAnswer);
+}
+
+export async function fetchLensCounts(userId: string, filter: NumberFilter | null): Promise<LensCountsExact> {
+  const [te_toca, sin_leer] = await Promise.all([fetchLensCount('te_toca', userId, filter), fetchLensCount('sin_leer', userId, filter)]);
+  return { te_toca, sin_leer };
+}
+
+/** The pills' counts from the server, refreshed whenever the inbox is. */
+export function useLensCounts(organizationId: string | null, userId: string, filter: NumberFilter | null = null) {
+  return useQuery({
+    queryKey: lensCountsKey(organizationId, filter?.id ?? null),
+    queryFn: () => fetchLensCounts(userId, filter),
+    staleTime: INBOX_STALE_MS,
+    enabled: !!organizationId,
+  });
 }
 
 export async function fetchStrip(): Promise<StripCounts> {
   const now = new Date();
   const nowIso = now.toISOString();
   const midnight = startOfToday(now);
-  const attended = (async () => {
+  const attended = (async (): Promise<number | null> => {
     try {
       const { data, error } = await supabase
         .from('whatsapp_messages')
@@ -311,12 +349,12 @@ export async function fetchStrip(): Promise<StripCounts> {
         .eq('payload->>kind', 'auto')
         .eq('payload->>tag', 'quira')
         .limit(STRIP_MESSAGES_LIMIT);
-      if (error || !Array.isArray(data)) return 0;
+      if (error || !Array.isArray(data)) return null;
       const ids = new Set<string>();
       for (const row of data as { conversation_id?: string | null }[]) if (row.conversation_id) ids.add(row.conversation_id);
       return ids.size;
     } catch {
-      return 0;
+      return null;
     }
   })();
   const turn = countOf(
@@ -324,22 +362,39 @@ export async function fetchStrip(): Promise<StripCounts> {
       inTray(conversations('id, lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball)', { count: 'exact', head: true }), nowIso).eq(
         'lead_read.ball',
         'us',
-      ) as unknown as PromiseLike<{ count: number | null; error: unknown }>,
+      ) as unknown as CountAnswer,
   );
+  // Only what the assistant booked: an appointment a person made carries that person in `created_by`.
   const booked = countOf(() =>
     supabase
       .from('appointments')
       .select('id', { count: 'exact', head: true })
       .gte('created_at', midnight)
       .not('conversation_id', 'is', null)
+      .is('created_by', null)
       .neq('status', 'cancelled'),
   );
   const [a, t, b] = await Promise.all([attended, turn, booked]);
   return { attended: a, turn: t, booked: b };
 }
 
+/** A count that could not be read this time keeps the last one read, if any; otherwise it stays unknown. */
+export function keepKnown(next: StripCounts, previous: StripCounts | undefined): StripCounts {
+  return {
+    attended: next.attended ?? previous?.attended ?? null,
+    turn: next.turn ?? previous?.turn ?? null,
+    booked: next.booked ?? previous?.booked ?? null,
+  };
+}
+
 export function useQuiraStrip(organizationId: string | null) {
-  return useQuery({ queryKey: quiraStripKey(organizationId), queryFn: fetchStrip, staleTime: STRIP_STALE_MS, enabled: !!organizationId });
+  const queryClient = useQueryClient();
+  return useQuery({
+    queryKey: quiraStripKey(organizationId),
+    queryFn: async () => keepKnown(await fetchStrip(), queryClient.getQueryData<StripCounts>(quiraStripKey(organizationId))),
+    staleTime: STRIP_STALE_MS,
+    enabled: !!organizationId,
+  });
 }
 
 export async function fetchTeamSize(organizationId: string): Promise<number> {

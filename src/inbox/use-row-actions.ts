@@ -5,6 +5,7 @@ import { useQueryClient, type InfiniteData, type QueryClient } from '@tanstack/r
 import { useMemo } from 'react';
 
 import { api } from '@/core/api';
+import { assertOnline } from '@/core/query-client';
 
 import { isUnread } from './lenses';
 import type { ConversationRow } from './types';
@@ -46,6 +47,8 @@ export function useRowActions(): RowActions {
     const run = async (id: string, patch: Patch | undefined, call: () => Promise<unknown>) => {
       if (patch !== undefined) patchRow(queryClient, id, patch);
       try {
+        // Offline the call fails at once; it is never kept to run later.
+        assertOnline();
         await call();
       } finally {
         void queryClient.invalidateQueries({ queryKey: ['inbox'] });

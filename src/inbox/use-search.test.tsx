@@ -1,6 +1,8 @@
 // Search data against the local stack with the real clients.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import { api } from '@/core/api';
+
 import { CONTACT, CONV, LEAD, ORG } from '../../server/src/seed/test-ids';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 import { fetchInboxSearch, fetchSearch, useDebounced, useInboxSearch, useSearch } from './use-search';
@@ -158,6 +160,13 @@ describe('search tab', () => {
     ['an archived chat', 'archivado', { chats: [CONV.archived], deals: [], contacts: [] }],
     ['a hidden chat', 'Spam', { chats: [], deals: [], contacts: [] }],
     ['another organization', 'Pedro', { chats: [], deals: [], contacts: [] }],
+    ['a name typed without its accent', 'mendez', { chats: [CONV.messenger], deals: [], contacts: [CONTACT.luis] }],
+    ['a name in capitals without accents', 'LOPEZ', { chats: [CONV.whatsapp], deals: [], contacts: [CONTACT.maria] }],
+    ['a title typed with an accent it lacks', 'cocína', { chats: [], deals: [LEAD.cocina], contacts: [] }],
+    ["a chat by its contact's name only", 'ramirez', { chats: [CONV.whatsappOld], deals: [], contacts: [CONTACT.jorge] }],
+    ["a contact's first and last name", 'maria lopez', { chats: [CONV.whatsapp], deals: [], contacts: [CONTACT.maria] }],
+    // "?" stands for any one character here ("é"), not for "the f is optional".
+    ['a pattern character typed is one character', 'Caf? Ol', { chats: [], deals: [], contacts: [CONTACT.luis] }],
   ])('%s', async (_name, term, expected) => {
     const found = await fetchSearch(term);
     expect({ chats: ids(found.chats), deals: ids(found.deals), contacts: ids(found.contacts) }).toEqual({
@@ -165,6 +174,13 @@ describe('search tab', () => {
       deals: [...expected.deals].sort(),
       contacts: [...expected.contacts].sort(),
     });
+  });
+
+  it('a contact opens its chat, else its deal', async () => {
+    const { data } = await api<{ data: { id: string } }>('/api/leads', { method: 'POST', body: { title: 'Mesa de centro', contactName: 'Rosa Núñez' } });
+    const [withChat, withDeal] = await Promise.all([fetchSearch('ramirez'), fetchSearch('nunez')]);
+    expect(withChat.contacts.map((c) => c.target)).toEqual([{ kind: 'chat', id: CONV.whatsappOld }]);
+    expect(withDeal.contacts.map((c) => c.target)).toEqual([{ kind: 'deal', id: data.id }]);
   });
 
   it('gives chats with their contact as one record and deals with their money', async () => {

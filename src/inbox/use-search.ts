@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { api } from '@/core/api';
 import { supabase } from '@/core/supabase';
 
-import { cleanSearchTerm, MIN_TERM, searchFilters } from './search-text';
+import { cleanSearchTerm, foldText, MIN_TERM, searchFilters } from './search-text';
 import type { ConversationContact, ConversationRow } from './types';
 
 export const SEARCH_STALE_MS = 30_000;
@@ -88,7 +88,17 @@ export type SearchChat = Pick<
 
 export type SearchDeal = { id: string; title: string; amount: number | null; currency: string | null; status: string };
 
-export type SearchContact = { id: string; first_name: string | null; last_name: string | null; company: string | null; phone: string | null };
+/** Where a contact result leads: its newest chat, else its newest deal, else nowhere. */
+export type ContactTarget = { kind: 'chat' | 'deal'; id: string } | null;
+
+export type SearchContact = {
+  id: string;
+  first_name: string | null;
+  last_name: string | null;
+  company: string | null;
+  phone: string | null;
+  target: ContactTarget;
+};
 
 export type SearchResults = { chats: SearchChat[]; deals: SearchDeal[]; contacts: SearchContact[] };
 
@@ -107,7 +117,37 @@ async function rowsOrEmpty<T>(request: PromiseLike<{ data: unknown; error: unkno
   }
 }
 
-/** Chats, deals and contacts matching an already cleaned term, asked at once. Never fails. */
+/** The chats and deals of the contacts found, to list their chats and to open each contact. */
+async function contactLinks(contactIds: string[], signal?: AbortSignal) {
+  if (contactIds.length === 0) return { chats: [] as (SearchChat & { contact_id: string })[], deals: [] as { id: string; contact_id: string }[] };
+  const chatsQuery = supabase
+    .from('conversations')
+    .select(`${CHAT_COLUMNS}, contact_id`)
+    .in('contact_id', contactIds)
+    .is('hidden_at', null)
+    .order('last_message_at', { ascending: false, nullsFirst: false })
+    .limit(CONTACT_LINKS_LIMIT);
+  const dealsQuery = supabase.from('leads').select('id, contact_id').in('contact_id', contactIds).order('last_activity_at', { ascending: false }).limit(CONTACT_LINKS_LIMIT);
+  if (signal) {
+    chatsQuery.abortSignal(signal);
+    dealsQuery.abortSignal(signal);
+  }
+  const [chats, deals] = await Promise.all([rowsOrEmpty<SearchChat & { contact_id: string; contact: unknown }>(chatsQuery), rowsOrEmpty<{ id: string; contact_id: string }>(dealsQuery)]);
+  return { chats, deals };
+}
+
+const CONTACT_LINKS_LIMIT = 30;
+
+function contactNameMatches(contact: Pick<SearchContact, 'first_name' | 'last_name'>, term: string): boolean {
+  const needle = foldText(term);
+  const names = [contact.first_name, contact.last_name, [contact.first_name, contact.last_name].filter(Boolean).join(' ')];
+  return names.some((name) => !!name && foldText(name).includes(needle));
+}
+
+/**
+ * Chats, deals and contacts matching an already cleaned term, ignoring case and accents. A chat is
+ * also found by the name of its contact; each contact carries where it opens. Never fails.
+ */
 export async function fetchSearch(term: string, signal?: AbortSignal): Promise<SearchResults> {
   const f = searchFilters(term);
   const chatsQuery = supabase
@@ -117,23 +157,39 @@ export async function fetchSearch(term: string, signal?: AbortSignal): Promise<S
     .or(f.chats)
     .order('last_message_at', { ascending: false, nullsFirst: false })
     .limit(TAB_GROUP_LIMIT);
-  const dealsQuery = supabase.from('leads').select(DEAL_COLUMNS).ilike('title', f.pattern).order('last_activity_at', { ascending: false }).limit(TAB_GROUP_LIMIT);
+  const dealsQuery = supabase.from('leads').select(DEAL_COLUMNS).filter('title', 'imatch', f.pattern).order('last_activity_at', { ascending: false }).limit(TAB_GROUP_LIMIT);
   const contactsQuery = supabase.from('contacts').select(CONTACT_COLUMNS).or(f.contacts).limit(TAB_GROUP_LIMIT);
   if (signal) {
     chatsQuery.abortSignal(signal);
     dealsQuery.abortSignal(signal);
     contactsQuery.abortSignal(signal);
   }
-  const [chats, deals, contacts] = await Promise.all([
+  const [byName, deals, found] = await Promise.all([
     rowsOrEmpty<SearchChat & { contact: unknown }>(chatsQuery),
     rowsOrEmpty<SearchDeal>(dealsQuery),
-    rowsOrEmpty<SearchContact>(contactsQuery),
+    rowsOrEmpty<Omit<SearchContact, 'target'>>(contactsQuery),
   ]);
-  return {
-    chats: chats.map((chat) => ({ ...chat, contact: oneRecord(chat.contact as SearchChat['contact'] | SearchChat['contact'][]) })),
-    deals,
-    contacts,
-  };
+  const links = await contactLinks(
+    found.map((c) => c.id),
+    signal,
+  );
+  // Chats are found by their contact's name too (not by the contact's company or phone).
+  const byContactName = new Set(found.filter((c) => contactNameMatches(c, term)).map((c) => c.id));
+  const seen = new Set<string>();
+  const chats: SearchChat[] = [];
+  for (const chat of [...byName, ...links.chats.filter((c) => byContactName.has(c.contact_id))]) {
+    if (seen.has(chat.id) || chats.length >= TAB_GROUP_LIMIT) continue;
+    seen.add(chat.id);
+    const { contact_id: _contactId, ...fields } = chat as SearchChat & { contact_id?: string };
+    chats.push({ ...fields, contact: oneRecord(chat.contact as SearchChat['contact'] | SearchChat['contact'][]) });
+  }
+  const contacts: SearchContact[] = found.map((contact) => {
+    const chat = links.chats.find((c) => c.contact_id === contact.id);
+    const deal = links.deals.find((d) => d.contact_id === contact.id);
+    const target: ContactTarget = chat ? { kind: 'chat', id: chat.id } : deal ? { kind: 'deal', id: deal.id } : null;
+    return { ...contact, target };
+  });
+  return { chats, deals, contacts };
 }
 
 /**

@@ -30,7 +30,8 @@ export type TodayAppointment = Omit<Appointment, 'rsvp'>;
 
 export type TodayData = { tasks: TodayTask[]; appointments: TodayAppointment[] };
 
-export type StatTile = { id: 'turn' | 'appts' | 'tasks'; n: number; label: string; tone: 'turn' | 'danger' | 'plain' };
+/** One count tile; `n` null when the count is not known (shown as a dash, never as 0). */
+export type StatTile = { id: 'turn' | 'appts' | 'tasks'; n: number | null; label: string; tone: 'turn' | 'danger' | 'plain' };
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -82,9 +83,13 @@ export async function fetchToday(userId: string): Promise<TodayData> {
   };
 }
 
-/** The day's tasks and appointments; the day of the key is taken once, when the screen first asks. */
-export function useToday(userId: string | null, orgId: string | null) {
-  const [day] = useState(() => todayYmd());
+/**
+ * The day's tasks and appointments, keyed by the day of `today` (the screen's day clock), so that
+ * after midnight the screen asks for the new day instead of showing the old one under its header.
+ */
+export function useToday(userId: string | null, orgId: string | null, today?: Date) {
+  const [first] = useState(() => new Date());
+  const day = todayYmd(today ?? first);
   return useQuery({
     queryKey: todayKey(orgId, userId, day),
     queryFn: () => fetchToday(userId as string),
@@ -110,8 +115,10 @@ export function greetingLine(hour: number, fullName: string | null | undefined):
   return name ? `${greeting(hour)}, ${name}` : greeting(hour);
 }
 
-/** What the assistant says about its day and who waits. */
-export function assistantSentence(attended: number, booked: number, n: number): string {
+export const UNKNOWN_WAITING_TEXT = 'No pude contar quién te espera.';
+
+/** What the assistant says about its day and who waits; with n unknown (null) it claims nobody waits. */
+export function assistantSentence(attended: number, booked: number, n: number | null): string {
   let report = '';
   if (attended > 0) {
     report = `Hoy contesté ${attended} ${attended === 1 ? 'chat' : 'chats'}`;
@@ -119,6 +126,7 @@ export function assistantSentence(attended: number, booked: number, n: number): 
     report += '.';
   }
   const lead = report ? `${report} ` : '';
+  if (n === null) return `${lead}${UNKNOWN_WAITING_TEXT}`;
   if (n > 0) return `${lead}${n === 1 ? 'Un cliente espera' : `${n} clientes esperan`} tu respuesta.`;
   return `${lead}Nadie te espera; yo sigo atenta.`;
 }
@@ -146,11 +154,11 @@ export function dueLabel(task: Pick<TodayTask, 'due_date' | 'due_time'>, now: Da
   return task.due_time ? `Antes de las ${task.due_time.slice(0, 5)}` : 'Hoy';
 }
 
-export function statTiles(n: number, appointments: number, tasks: number, overdue: number): StatTile[] {
+export function statTiles(n: number | null, appointments: number | null, tasks: number | null, overdue: number): StatTile[] {
   let tasksLabel = tasks === 1 ? 'Tarea' : 'Tareas';
   if (overdue > 0) tasksLabel += ` · ${overdue} vencida${overdue === 1 ? '' : 's'}`;
   return [
-    { id: 'turn', n, label: n === 1 ? 'Te toca' : 'Te tocan', tone: n > 0 ? 'turn' : 'plain' },
+    { id: 'turn', n, label: n === 1 ? 'Te toca' : 'Te tocan', tone: n !== null && n > 0 ? 'turn' : 'plain' },
     { id: 'appts', n: appointments, label: appointments === 1 ? 'Cita' : 'Citas', tone: 'plain' },
     { id: 'tasks', n: tasks, label: tasksLabel, tone: overdue > 0 ? 'danger' : 'plain' },
   ];

@@ -1,7 +1,8 @@
 // Helpers for app tests that run against the local stack with the real backend client.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
+import { createQueryClient } from '@/core/query-client';
 import { supabase } from '@/core/supabase';
 
 import { EMAIL, TEST_PASSWORD } from '../../server/src/seed/test-ids';
@@ -38,8 +39,9 @@ export async function fresh(who: keyof typeof EMAIL = 'duena') {
   await signIn(who);
 }
 
-export function testClient() {
-  return new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+/** The app's cache client (writes fail at once while offline), with no query retries or garbage collection. */
+export function testClient(): QueryClient {
+  return createQueryClient({ queries: { retry: false, gcTime: Infinity } });
 }
 
 export function wrapperFor(queryClient: QueryClient) {

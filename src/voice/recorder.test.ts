@@ -3,9 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { Platform } from 'react-native';
+
 import type { MemoryMediaFs } from '@/chat/test-support/memory-media-fs';
 
-import { OPUS_RECORDING } from './recording-presets';
+import { ANDROID_OPUS_RECORDING } from './recording-presets';
 import { fileForForm, finishVoiceNote, hasFallenBack, voiceRecordingOptions } from './recorder';
 import { readOggOpus } from './remux';
 
@@ -17,14 +19,24 @@ const mem = require('@/chat/media-fs') as MemoryMediaFs;
 const fixture = (name: string) => new Uint8Array(fs.readFileSync(path.join(__dirname, '__fixtures__', name)));
 const put = (uri: string, bytes: Uint8Array) => mem.files.set(uri, { bytes, type: '' });
 
-beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(1700000000000));
+beforeEach(() => {
+  jest.spyOn(Date, 'now').mockReturnValue(1700000000000);
+  // An Android 14 phone, which records Ogg Opus until a note fails.
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+});
 afterEach(() => jest.restoreAllMocks());
 
 // The cases run in order: the last ones see the fell-back flag the stereo note set.
 describe('finishVoiceNote', () => {
-  it('records Opus in CAF on iOS before anything failed', () => {
+  it.each([
+    [28, undefined],
+    [29, ANDROID_OPUS_RECORDING],
+    [35, ANDROID_OPUS_RECORDING],
+  ])('on Android API level %p, before anything failed, records with %p', (level, preset) => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(level);
+    expect(Platform.OS).toBe('android');
     expect(hasFallenBack()).toBe(false);
-    expect(voiceRecordingOptions()).toBe(OPUS_RECORDING);
+    expect(voiceRecordingOptions()).toBe(preset);
   });
 
   it('converts a ".CAF" recording into an Ogg file of the cache directory, replacing one of that name', async () => {

@@ -1,6 +1,7 @@
 // Request plumbing of the API: the caller, JSON bodies, errors and ids.
 import type { Context, MiddlewareHandler } from 'hono';
 import type { StackContext, Sql } from '../context';
+import { holdsUnstorableText } from '../text-check';
 
 export interface Caller {
   id: string;
@@ -41,21 +42,25 @@ export function pathId(c: Context, name = 'id'): string {
 
 export const JSON_LIMIT = 1024 * 1024;
 
-/** Reads a JSON object body. Empty body: {}. Not JSON: 400 invalid_json. Not an object: 400 invalid_body. */
+/**
+ * Reads a JSON object body. Empty body: {}. Not JSON (or not UTF-8): 400 invalid_json. Not an object: 400
+ * invalid_body. A text with a NUL or a lone surrogate: 400 invalid_text.
+ */
 export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   const declared = Number(c.req.header('content-length') ?? '0');
   if (declared > JSON_LIMIT) fail(413, 'too_large');
   const buf = await c.req.arrayBuffer();
   if (buf.byteLength > JSON_LIMIT) fail(413, 'too_large');
-  const text = new TextDecoder().decode(buf).trim();
-  if (!text) return {};
   let value: unknown;
   try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(buf).trim();
+    if (!text) return {};
     value = JSON.parse(text);
   } catch {
     fail(400, 'invalid_json');
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) fail(400, 'invalid_body');
+  if (holdsUnstorableText(value)) fail(400, 'invalid_text');
   return value as Record<string, unknown>;
 }
 

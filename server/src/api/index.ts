@@ -7,6 +7,7 @@ import { conversationRoutes } from './conversations';
 import { mediaRoutes } from './files';
 import { ApiFailure, requireCaller, type ApiEnv } from './http';
 import { CAPTURE_MAX_BYTES, leadRoutes } from './leads';
+import { inputErrorCode, unstorableText } from '../text-check';
 
 /** The product API under /api. */
 export function apiRoutes(ctx: StackContext): Hono {
@@ -19,6 +20,14 @@ export function apiRoutes(ctx: StackContext): Hono {
       onError: (c) => c.json(c.req.path.endsWith('/leads/capture') ? { reason: 'too_large' } : { error: 'too_large' }, 413),
     }),
   );
+  // Query texts the store cannot hold (a NUL, a lone surrogate) are refused before any work.
+  app.use('*', async (c, next) => {
+    const query = c.req.queries();
+    for (const values of Object.values(query)) {
+      if (values.some(unstorableText)) return c.json({ error: 'invalid_text' }, 400);
+    }
+    await next();
+  });
   app.use('*', requireCaller(ctx));
   app.route('/conversations', conversationRoutes(ctx));
   app.route('/', assistantRoutes(ctx));
@@ -28,6 +37,9 @@ export function apiRoutes(ctx: StackContext): Hono {
   app.notFound((c) => c.json({ error: 'not_found' }, 404));
   app.onError((err, c) => {
     if (err instanceof ApiFailure) return c.json({ [err.key]: err.code }, err.status);
+    // Input the checks let through but the store refuses is still the caller's mistake, not a failure here.
+    const input = inputErrorCode(err);
+    if (input) return c.json({ [c.req.path.endsWith('/leads/capture') ? 'reason' : 'error']: input }, 400);
     ctx.log('api error', c.req.method, c.req.path, err);
     return c.json({ error: 'internal' }, 500);
   });

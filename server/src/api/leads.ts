@@ -4,7 +4,8 @@ import busboy from 'busboy';
 import { Hono } from 'hono';
 import type { Sql, StackContext } from '../context';
 import { ApiFailure, fail, isUuid, jsonBody, pathId, requireWriter, text, type ApiEnv, type Caller } from './http';
-import { INTERVALS, normalizePhone, readCapture } from './rules';
+import { CardReadError } from './card-reader';
+import { cardText, INTERVALS, normalizePhone, readCapture } from './rules';
 
 export const CAPTURE_MAX_BYTES = 10 * 1024 * 1024;
 const CAPTURE_PARTS = new Set(['audio', 'image', 'text']);
@@ -73,9 +74,16 @@ async function entryStage(tx: Sql, orgId: string): Promise<{ pipelineId: string;
   return rows[0] ? { pipelineId: rows[0].pipeline_id, stageId: rows[0].id } : null;
 }
 
-function optionalNumber(value: unknown, code: string): number | null {
+/** Amounts are numeric(14, 2): at most 999,999,999,999.99 once rounded to cents. */
+export const MAX_AMOUNT = 999_999_999_999.99;
+/** Contract lengths are an integer column. */
+export const MAX_TERM_MONTHS = 2_147_483_647;
+
+function optionalNumber(value: unknown, code: string, max: number): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 1e12) fail(400, code);
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) fail(400, code);
+  const stored = max === MAX_TERM_MONTHS ? Math.round(value) : Math.round(value * 100) / 100;
+  if (stored > max) fail(400, code);
   return value;
 }
 
@@ -89,8 +97,17 @@ function optionalText(value: unknown, max: number, code: string): string | null 
 export function leadRoutes(ctx: StackContext): Hono<ApiEnv> {
   const app = new Hono<ApiEnv>();
 
-  // Reads a prospect. Text is read by rules; audio and images need recognition the local stack does
-  // not have (422), unless PV_CAPTURE_FIXED_READING gives the text they are read as.
+  async function underDailyCap(caller: Caller) {
+    const count = await ctx.db.query<{ n: number }>(
+      `select count(*)::int as n from public.lead_captures where user_id = $1 and created_at > now() - interval '1 day'`,
+      [caller.id],
+    );
+    if (count.rows[0].n >= captureDailyLimit()) formFail(402, 'fair_use');
+  }
+
+  // Reads a prospect. Text is read by rules; a card photo is read by OCR first, then by the same rules. Audio
+  // needs speech recognition the local stack does not have (422). PV_CAPTURE_FIXED_READING, when set, is the
+  // text every audio and image is read as (for the journeys).
   app.post('/capture', async (c) => {
     const caller = c.get('caller');
     if (caller.role === 'viewer') formFail(403, 'read_only');
@@ -112,16 +129,24 @@ export function leadRoutes(ctx: StackContext): Hono<ApiEnv> {
     } else {
       if (part.bytes.length === 0) formFail(422, 'empty_file');
       const fixed = (process.env.PV_CAPTURE_FIXED_READING ?? '').trim();
-      if (!fixed) formFail(422, part.name === 'audio' ? 'speech_recognition_unavailable' : 'image_recognition_unavailable');
-      reading = fixed;
+      if (fixed) reading = fixed;
+      else if (part.name === 'audio') formFail(422, 'speech_recognition_unavailable');
+      else {
+        // Reading a card is the costly part: the daily cap is checked before it.
+        await underDailyCap(caller);
+        try {
+          reading = await ctx.cards.read(part.bytes);
+        } catch (err) {
+          if (err instanceof CardReadError) formFail(422, err.reason);
+          throw err;
+        }
+      }
     }
-    const count = await ctx.db.query<{ n: number }>(
-      `select count(*)::int as n from public.lead_captures where user_id = $1 and created_at > now() - interval '1 day'`,
-      [caller.id],
-    );
-    if (count.rows[0].n >= captureDailyLimit()) formFail(402, 'fair_use');
+    await underDailyCap(caller);
     await ctx.db.query(`insert into public.lead_captures (organization_id, user_id, mode) values ($1, $2, $3)`, [caller.orgId, caller.id, mode]);
-    return c.json({ data: { extraction: readCapture(reading), transcript: reading, mode } });
+    // A card's printed lines are separate clauses for the rules (a name line does not run on into the next one).
+    const clauses = mode === 'image' ? cardText(reading.split('\n')) : reading;
+    return c.json({ data: { extraction: readCapture(clauses), transcript: reading, mode } });
   });
 
   // A new deal with its contact and a first activity.
@@ -188,9 +213,9 @@ function dealDetails(b: Record<string, unknown>) {
   const phoneRaw = optionalText(b.contactPhone, 40, 'invalid_phone');
   const company = optionalText(b.contactCompany, 200, 'invalid_contact');
   const notes = optionalText(b.notes, 8000, 'invalid_notes');
-  const amount = optionalNumber(b.amount, 'invalid_amount');
-  const recurringAmount = optionalNumber(b.recurringAmount, 'invalid_amount');
-  const termMonths = optionalNumber(b.termMonths, 'invalid_term');
+  const amount = optionalNumber(b.amount, 'invalid_amount', MAX_AMOUNT);
+  const recurringAmount = optionalNumber(b.recurringAmount, 'invalid_amount', MAX_AMOUNT);
+  const termMonths = optionalNumber(b.termMonths, 'invalid_term', MAX_TERM_MONTHS);
   const interval = b.recurringInterval ?? null;
   if (interval !== null && !(INTERVALS as readonly unknown[]).includes(interval)) fail(400, 'invalid_interval');
   if (recurringAmount !== null && interval === null) fail(400, 'invalid_interval');

@@ -223,8 +223,25 @@ const AMOUNT_RE =
 const NAME_WORD = "[A-ZÁÉÍÓÚÑ][a-záéíóúñü']+";
 const NAME_RE = new RegExp(`(?:[Ss]e llama|[Ll]lamad[oa]|[Nn]ombre(?: es)?:?|[Cc]liente:?|[Dd]e parte de|[Ss]oy|[Ee]s (?:el|la) (?:señora?|sr\\.?|sra\\.?|lic\\.?|ing\\.?)?)\\s*(${NAME_WORD}(?:\\s+${NAME_WORD}){0,2})`);
 const LEADING_NAME_RE = new RegExp(`^(?:(?:la|el)\\s+(?:señora?|sr\\.?|sra\\.?|lic\\.?|ing\\.?|doctora?|dr\\.?|dra\\.?)\\s+)?(${NAME_WORD}(?:\\s+${NAME_WORD}){0,2})\\b`);
-const COMPANY_RE =
-  /(?:de la empresa|empresa|de la compañía|compañía|trabaja en|negocio|de parte de la)\s+([A-ZÁÉÍÓÚÑ0-9][\wáéíóúñ&.-]*(?:\s+[A-ZÁÉÍÓÚÑ0-9][\wáéíóúñ&.-]*){0,3})|\bde\s+((?:Grupo|Constructora|Inmobiliaria|Hotel|Restaurante|Taller|Distribuidora|Comercializadora|Despacho|Clínica|Farmacia|Escuela|Colegio|Café|Cafetería|Panadería|Tienda)\s+[A-ZÁÉÍÓÚÑ][\wáéíóúñ&.-]*(?:\s+[A-ZÁÉÍÓÚÑ][\wáéíóúñ&.-]*){0,2})/;
+/** Words that begin a business's name ("Grupo Hotelero Tapatío", "Constructora Delta"). */
+const BUSINESS_WORDS = 'Grupo|Constructora|Inmobiliaria|Hotel|Restaurante|Taller|Distribuidora|Comercializadora|Despacho|Clínica|Farmacia|Escuela|Colegio|Café|Cafetería|Panadería|Tienda';
+const COMPANY_RE = new RegExp(
+  String.raw`(?:de la empresa|empresa|de la compañía|compañía|trabaja en|negocio|de parte de la)\s+([A-ZÁÉÍÓÚÑ0-9][\wáéíóúñ&.-]*(?:\s+[A-ZÁÉÍÓÚÑ0-9][\wáéíóúñ&.-]*){0,3})|\bde\s+((?:${BUSINESS_WORDS})\s+[A-ZÁÉÍÓÚÑ][\wáéíóúñ&.-]*(?:\s+[A-ZÁÉÍÓÚÑ][\wáéíóúñ&.-]*){0,2})`,
+);
+const BUSINESS_LINE_RE = new RegExp(String.raw`^(?:${BUSINESS_WORDS})\s+[A-ZÁÉÍÓÚÑ]`);
+
+/**
+ * The printed lines of a card as text for readCapture: one clause per line (";" ends a name, where a "." may be
+ * part of one), and a line that is a business's name
+ * ("Grupo Hotelero Tapatío") read as the company it names.
+ */
+export function cardText(lines: string[]): string {
+  return lines
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .map((l) => (BUSINESS_LINE_RE.test(l) ? `de ${l}` : l))
+    .join('; ');
+}
 const WANT_RE =
   /\b(?:quiere|quisiera|busca|necesita|le interesa|le interesan|pide|pidió|quiere cotizar|cotiza|cotizar|interesad[oa] en)\s+(?:cotizar\s+|comprar\s+|poner\s+|hacer\s+|instalar\s+)?(?:(?:un|una|unos|unas|el|la|los|las)\s+)?([^,.;\n]+)/i;
 const PHONE_RE = /(?:\+?\d[\d\s().-]{8,18}\d)/g;

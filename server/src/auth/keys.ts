@@ -34,6 +34,8 @@ export interface TokenKeys {
   verify(token: string | null | undefined): Promise<Claims | null>;
   /** Marks sessions as ended: their access tokens stop verifying at once. */
   endSessions(ids: Iterable<string>): void;
+  /** Calls `listener` with the ids of sessions as they end; returns the unsubscribe function. */
+  onSessionsEnded(listener: (ids: string[]) => void): () => void;
 }
 
 /** How many verified tokens keep their checked signature, so a client's repeated calls skip the HMAC. */
@@ -43,6 +45,7 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 export async function makeTokenKeys(secret: Uint8Array): Promise<TokenKeys> {
   const ended = new Set<string>();
+  const endListeners = new Set<(ids: string[]) => void>();
   // Token text -> its payload, once the signature checked out with this process's secret. Only the signature
   // is remembered: expiry, not-before and ended sessions are checked again on every use.
   const verified = new Map<string, Record<string, unknown>>();
@@ -103,6 +106,12 @@ export async function makeTokenKeys(secret: Uint8Array): Promise<TokenKeys> {
       for (const [token, payload] of verified) {
         if (payload.session_id && now.has(String(payload.session_id))) verified.delete(token);
       }
+      const list = [...now];
+      for (const listener of endListeners) listener(list);
+    },
+    onSessionsEnded(listener) {
+      endListeners.add(listener);
+      return () => endListeners.delete(listener);
     },
   };
 }

@@ -3,6 +3,9 @@ import crypto from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import type { Sql, StackContext } from '../context';
 import { bearerToken, type TokenKeys } from './keys';
+import { remoteAddress } from '../dev/loopback';
+import { holdsUnstorableText } from '../text-check';
+import { FailureLimiter, PASSWORD_FAILS_PER_ACCOUNT, PASSWORD_FAILS_PER_ADDRESS, PASSWORD_WINDOW_SECONDS } from './attempts';
 import { hashSecret, randomToken, sha256, verifySecret } from './hash';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -62,6 +65,7 @@ function ok(c: Context, body: unknown, status = 200) {
   return c.json(body as object, status as 200);
 }
 
+/** The JSON object of a body ({} when empty); null when it is not one. */
 async function readJson(c: Context): Promise<Record<string, unknown> | null> {
   const text = await c.req.text();
   if (!text.trim()) return {};
@@ -71,6 +75,14 @@ async function readJson(c: Context): Promise<Record<string, unknown> | null> {
   } catch {
     return null;
   }
+}
+
+/** readJson, answering 400 for a body that is not a JSON object or holds a text no account can hold. */
+async function jsonOrRefusal(c: Context): Promise<{ body: Record<string, unknown> } | { refusal: Response }> {
+  const body = await readJson(c);
+  if (!body) return { refusal: authError(c, 400, 'bad_json', 'Could not parse request body as JSON') };
+  if (holdsUnstorableText(body)) return { refusal: authError(c, 400, 'validation_failed', 'Text must not hold NUL characters or lone surrogates') };
+  return { body };
 }
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -92,6 +104,12 @@ async function findUser(sql: Sql, email: string): Promise<AuthUserRow | null> {
 
 export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
   const app = new Hono();
+  const byAccount = new FailureLimiter(PASSWORD_FAILS_PER_ACCOUNT, PASSWORD_WINDOW_SECONDS * 1000);
+  const byAddress = new FailureLimiter(PASSWORD_FAILS_PER_ADDRESS, PASSWORD_WINDOW_SECONDS * 1000);
+  ctx.afterReset.add(() => {
+    byAccount.clearAll();
+    byAddress.clearAll();
+  });
 
   async function issueSession(tx: Sql, user: AuthUserRow, sessionId: string | null) {
     let sid = sessionId;
@@ -136,8 +154,9 @@ export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
 
   // Sends an e-mailed code to an existing account. Accounts are never created here.
   app.post('/otp', async (c) => {
-    const body = await readJson(c);
-    if (!body) return authError(c, 400, 'bad_json', 'Could not parse request body as JSON');
+    const read = await jsonOrRefusal(c);
+    if ('refusal' in read) return read.refusal;
+    const body = read.body;
     const email = normalEmail(body.email);
     if (!email) return authError(c, 400, 'validation_failed', 'Unable to validate email address: invalid format');
     const result = await ctx.db.transaction(async (tx) => {
@@ -178,8 +197,9 @@ export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
   });
 
   app.post('/verify', async (c) => {
-    const body = await readJson(c);
-    if (!body) return authError(c, 400, 'bad_json', 'Could not parse request body as JSON');
+    const read = await jsonOrRefusal(c);
+    if ('refusal' in read) return read.refusal;
+    const body = read.body;
     const email = normalEmail(body.email);
     const token = typeof body.token === 'string' ? body.token.trim() : '';
     const type = body.type ?? 'email';
@@ -213,15 +233,29 @@ export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
 
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
-    const body = await readJson(c);
-    if (!body) return authError(c, 400, 'bad_json', 'Could not parse request body as JSON');
+    const read = await jsonOrRefusal(c);
+    if ('refusal' in read) return read.refusal;
+    const body = read.body;
     if (grant === 'password') {
       const email = normalEmail(body.email);
       const password = typeof body.password === 'string' ? body.password : '';
+      const address = `addr:${remoteAddress(c) ?? 'unknown'}`;
+      const account = `acct:${email ?? ''}`;
+      const wait = Math.max(byAddress.retryAfter(address), email ? byAccount.retryAfter(account) : 0);
+      if (wait > 0) {
+        return authError(c, 429, 'over_request_rate_limit', `Too many sign-in attempts. For security purposes, you can only try again after ${wait} seconds.`, {
+          'Retry-After': String(wait),
+        });
+      }
       const user = email ? await findUser(ctx.db, email) : null;
       // Hash even for an unknown e-mail so timing tells nothing about which accounts exist.
       const good = await verifySecret(password, user?.encrypted_password ?? DUMMY_HASH);
-      if (!user || !user.encrypted_password || !good) return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
+      if (!user || !user.encrypted_password || !good) {
+        byAddress.fail(address);
+        if (email) byAccount.fail(account);
+        return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
+      }
+      byAccount.clear(account);
       const session = await ctx.db.transaction((tx) => issueSession(tx, user, null));
       return ok(c, session.body);
     }

@@ -9,12 +9,21 @@ interface PgliteLike {
   exec(text: string): Promise<unknown>;
 }
 
+/**
+ * PGlite runs each statement on this thread and hands results on through promise callbacks alone, so a chain of
+ * statements would keep the event loop from reading sockets (new requests, health checks) until the chain ends.
+ * Every statement first lets the loop take one turn.
+ */
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 function wrap(target: PgliteLike): ScriptSql {
   return {
     async exec(text: string) {
+      await yieldToLoop();
       await target.exec(text);
     },
     async query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>> {
+      await yieldToLoop();
       const res = await target.query<T>(text, params);
       return { rows: res.rows, fields: res.fields, affectedRows: res.affectedRows };
     },

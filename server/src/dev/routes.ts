@@ -28,6 +28,7 @@ export function devRoutes(ctx: StackContext, opts: DevOptions): Hono {
     }
     const started = Date.now();
     await resetStore(ctx, opts.seed);
+    for (const hook of ctx.afterReset) hook();
     return c.json({ ok: true, seed: opts.seed, ms: Date.now() - started });
   });
 

@@ -20,6 +20,8 @@ interface Channel {
   joinRef: string | null;
   /** Who listens; null after an invalid token, which stops delivery. */
   claims: Claims | null;
+  /** The user token the claims came from (null for the anon role), checked again before every delivery. */
+  token: string | null;
   bindings: Binding[];
 }
 
@@ -54,12 +56,14 @@ export class RealtimeHub {
   private nextId = 1000;
   private queue: Promise<void> = Promise.resolve();
   private unlisten: (() => Promise<void>) | null = null;
+  private unwatchSessions: (() => void) | null = null;
   private sweep: NodeJS.Timeout | null = null;
 
   constructor(private readonly ctx: StackContext) {}
 
   async start() {
     this.unlisten = await this.ctx.db.listen(NOTIFY_CHANNEL, (payload) => this.enqueue(payload));
+    this.unwatchSessions = this.ctx.onSessionsEnded((ids) => this.closeSessions(new Set(ids)));
     this.sweep = setInterval(() => {
       const now = Date.now();
       for (const conn of this.connections) if (now - conn.lastSeen > IDLE_MS) conn.ws.terminate();
@@ -69,6 +73,8 @@ export class RealtimeHub {
 
   async stop() {
     if (this.sweep) clearInterval(this.sweep);
+    this.unwatchSessions?.();
+    this.unwatchSessions = null;
     for (const conn of this.connections) conn.ws.terminate();
     this.connections.clear();
     const u = this.unlisten;
@@ -92,10 +98,27 @@ export class RealtimeHub {
   }
 
   /** Claims of a token sent by a client: none or the anon key → anon; a bad token → null. */
-  private async claimsOf(token: unknown): Promise<Claims | null> {
-    if (token === undefined || token === null || token === '' || token === this.ctx.anonKey) return { role: 'anon' };
-    if (typeof token !== 'string') return null;
-    return this.ctx.verifyJwt(token);
+  private async claimsOf(token: unknown): Promise<{ claims: Claims | null; token: string | null }> {
+    if (token === undefined || token === null || token === '' || token === this.ctx.anonKey) return { claims: { role: 'anon' }, token: null };
+    if (typeof token !== 'string') return { claims: null, token: null };
+    return { claims: await this.ctx.verifyJwt(token), token };
+  }
+
+  /**
+   * Channels joined with a token of a session that has ended (signed out, its refresh token stolen) are
+   * closed: a system message with the error, then phx_close, as the client does after a refused join.
+   */
+  private closeSessions(ids: Set<string>) {
+    for (const conn of this.connections) {
+      for (const ch of [...conn.channels.values()]) {
+        const sid = ch.claims?.session_id;
+        if (!sid || !ids.has(String(sid))) continue;
+        conn.channels.delete(ch.topic);
+        const channel = ch.topic.slice('realtime:'.length);
+        send(conn.ws, [ch.joinRef, null, ch.topic, 'system', { channel, extension: 'system', message: 'Session ended: sign in again', status: 'error' }]);
+        send(conn.ws, [ch.joinRef, null, ch.topic, 'phx_close', {}]);
+      }
+    }
   }
 
   connect(ws: WebSocket) {
@@ -128,7 +151,12 @@ export class RealtimeHub {
         return this.join(conn, joinRef, ref, topic, payload);
       case 'access_token': {
         const ch = conn.channels.get(topic);
-        if (ch) ch.claims = await this.claimsOf(payload.access_token);
+        if (!ch) return;
+        const { claims, token } = await this.claimsOf(payload.access_token);
+        // The channel may have been left or closed while the token was checked.
+        if (conn.channels.get(topic) !== ch) return;
+        ch.claims = claims;
+        ch.token = token;
         return;
       }
       case 'phx_leave':
@@ -144,7 +172,7 @@ export class RealtimeHub {
     const reply = (status: 'ok' | 'error', response: Record<string, unknown>) =>
       send(conn.ws, [joinRef, ref, topic, 'phx_reply', { status, response }]);
     if (!topic.startsWith('realtime:')) return reply('error', { reason: 'unmatched topic' });
-    const claims = await this.claimsOf(payload.access_token);
+    const { claims, token } = await this.claimsOf(payload.access_token);
     if (!claims) {
       conn.channels.delete(topic);
       return reply('error', { reason: 'Invalid JWT Token' });
@@ -168,7 +196,7 @@ export class RealtimeHub {
         reason: `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [${err.message}]`,
       });
     }
-    conn.channels.set(topic, { topic, joinRef, claims, bindings });
+    conn.channels.set(topic, { topic, joinRef, claims, token, bindings });
     reply('ok', {
       postgres_changes: bindings.map((b) => ({
         id: b.id,
@@ -224,12 +252,17 @@ export class RealtimeHub {
     };
     if (change.type !== 'DELETE') data.record = change.record ?? {};
     if (change.type !== 'INSERT') data.old_record = change.old_record ?? {};
+    // Each channel is judged by its own token: one that expired or whose session ended gets nothing, whatever
+    // other channels of the same user hold. Row visibility depends only on who the user is, so that answer is
+    // shared by the channels of one user with a live token.
     const seen = new Map<string, boolean>();
     for (const t of targets) {
-      const key = JSON.stringify([t.ch.claims?.role, t.ch.claims?.sub]);
+      const claims = t.ch.token === null ? t.ch.claims : await this.ctx.verifyJwt(t.ch.token);
+      if (!claims) continue;
+      const key = JSON.stringify([claims.role, claims.sub ?? null]);
       let ok = seen.get(key);
       if (ok === undefined) {
-        ok = await this.visible(t.ch.claims as Claims, table, change);
+        ok = await this.visible(claims, table, change);
         seen.set(key, ok);
       }
       if (ok && t.conn.channels.get(t.ch.topic) === t.ch) {
@@ -259,7 +292,6 @@ export class RealtimeHub {
 
   /** Whether the subscriber may see the changed row, checked as that subscriber. */
   private async visible(claims: Claims, table: Table, change: Change): Promise<boolean> {
-    if (typeof claims.exp === 'number' && claims.exp * 1000 < Date.now()) return false;
     try {
       return await this.ctx.db.asUser(claims, async (tx) => {
         if (change.type !== 'DELETE') {

@@ -158,6 +158,21 @@ export function tableRef(table: Table): string {
   return `${q(table.schema)}.${q(table.name)}`;
 }
 
+/**
+ * What reads of a table select from. For `users`, a caller sees the organization in use of other users only
+ * when it is one of the caller's own organizations (a member of two organizations would otherwise name the other
+ * one to people outside it). Filters, orders and counts read the same masked value, so none can probe it.
+ */
+export function readSource(table: Table): string {
+  if (table.schema !== 'public' || table.name !== 'users' || !table.columns.has('organization_id')) return tableRef(table);
+  const cols = table.columnOrder.map((name) =>
+    name === 'organization_id'
+      ? `case when u.id = auth.uid() or u.organization_id in (select public.my_org_ids()) then u.organization_id end as organization_id`
+      : `u.${q(name)}`,
+  );
+  return `(select ${cols.join(', ')} from ${tableRef(table)} u)`;
+}
+
 class Names {
   private n = 0;
   next(prefix: string) {
@@ -234,7 +249,7 @@ function whereParts(node: Node, alias: string, p: Params, names: Names): string[
     if (!e.inner) continue;
     const a = names.next('i');
     const inner = [...joinSql(alias, a, e.join), ...whereParts(e.node, a, p, names)];
-    parts.push(`exists (select 1 from ${tableRef(e.node.table)} ${a} where ${inner.join(' and ')})`);
+    parts.push(`exists (select 1 from ${readSource(e.node.table)} ${a} where ${inner.join(' and ')})`);
   }
   return parts;
 }
@@ -271,7 +286,7 @@ function nodeSql(
     }
     const e = out.embed;
     const l = names.next('e');
-    const child = nodeSql(e.node, tableRef(e.node.table), (ca) => joinSql(a, ca, e.join), p, names, null);
+    const child = nodeSql(e.node, readSource(e.node.table), (ca) => joinSql(a, ca, e.join), p, names, null);
     if (e.toOne) {
       laterals.push(`left join lateral (select row_to_json(x) as body from (${child}) x limit 1) ${l} on true`);
       cols.push(`${l}.body as ${q(e.key)}`);
@@ -287,7 +302,7 @@ function nodeSql(
 /** The rows of a node as one JSON array text (`body`) and their number (`n`). */
 export function readSql(node: Node, p: Params, maxRows: number | null, source?: string): string {
   const names = new Names();
-  const stmt = nodeSql(node, source ?? tableRef(node.table), () => [], p, names, maxRows);
+  const stmt = nodeSql(node, source ?? readSource(node.table), () => [], p, names, maxRows);
   return `select coalesce(json_agg(r), '[]'::json)::text as body, count(*)::int as n from (${stmt}) r`;
 }
 
@@ -296,7 +311,7 @@ export function countSql(node: Node, p: Params): string {
   const names = new Names();
   const a = names.next('c');
   const where = whereParts(node, a, p, names);
-  return `select count(*)::int as n from ${tableRef(node.table)} ${a}${where.length ? ' where ' + where.join(' and ') : ''}`;
+  return `select count(*)::int as n from ${readSource(node.table)} ${a}${where.length ? ' where ' + where.join(' and ') : ''}`;
 }
 
 /** Conditions of a write's filters on the target table (no embeds in writes). */

@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { Claims, Sql, StackContext } from '../context';
 import { type Catalog, type DbFunction, loadCatalog, quoteIdent as q, type Table } from './catalog';
+import { holdsLoneSurrogate } from '../text-check';
 import { checkCondition, checkOrder, countSql, findNode, type Node, Params, planNode, readSql, tableOf, tableRef, writeWhere } from './build';
 import { fromDbError, RestError } from './errors';
 import { LruCache } from './plan-cache';
@@ -130,11 +131,15 @@ async function readBody(c: Context): Promise<unknown> {
   const text = await c.req.text();
   if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw new RestError(413, 'PGRST413', 'Payload too large', `The request body is larger than ${MAX_BODY_BYTES} bytes`, null);
   if (text.trim() === '') return undefined;
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', null, null);
   }
+  // A lone surrogate would be stored as U+FFFD; refuse it as PostgreSQL refuses such a JSON escape.
+  if (holdsLoneSurrogate(value)) throw new RestError(400, '22P05', 'unsupported Unicode escape sequence', 'Text must not hold lone surrogates', null);
+  return value;
 }
 
 function checkProfile(c: Context, header: 'accept-profile' | 'content-profile', schema: string) {

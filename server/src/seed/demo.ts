@@ -136,6 +136,7 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
   const MEDIA_FILES: [string, string][] = [
     ['foto-cocina.jpg', 'image/jpeg'],
     ['foto-medidas.jpg', 'image/jpeg'],
+    ['tarjeta-laura.jpg', 'image/jpeg'],
     ['sticker-feliz.webp', 'image/webp'],
     ['nota-cocina.ogg', 'audio/ogg; codecs=opus'],
     ['nota-cotizacion.ogg', 'audio/ogg; codecs=opus'],

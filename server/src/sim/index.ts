@@ -159,6 +159,18 @@ export function simRoutes(ctx: StackContext): Hono {
     return { conversationId: conv.id, conversation: await rowJson(tx, 'conversations', conv.id) };
   });
 
+  // The assistant books an appointment in the chat: no person made it, so `created_by` stays empty.
+  act('assistant-books', async (tx, b) => {
+    const conv = await findConversation(tx, b);
+    const inMinutes = typeof b.inMinutes === 'number' && Number.isFinite(b.inMinutes) ? b.inMinutes : 24 * 60;
+    const { rows } = await tx.query<{ id: string }>(
+      `insert into public.appointments (organization_id, title, start_time, end_time, conversation_id, lead_id, created_by)
+       values ($1, $2, now() + make_interval(mins => $3::int), now() + make_interval(mins => $3::int + 30), $4, $5, null) returning id`,
+      [conv.organization_id, `Cita con ${conv.contact_name ?? 'cliente'}`, Math.round(inMinutes), conv.id, conv.lead_id],
+    );
+    return { conversationId: conv.id, appointmentId: rows[0].id };
+  });
+
   // The assistant has a reply ready and waits for a person to let it go (a pending run).
   act('assistant-drafts', async (tx, b) => {
     const conv = await findConversation(tx, b);

@@ -24,6 +24,10 @@ function createFake() {
   const fake = {
     storedSession: null as Session | null,
     restoreFails: false,
+    /** What the restore answers as its error (with no session), e.g. a refresh that got no answer. */
+    restoreError: null as { name: string; message: string; status?: number } | null,
+    /** The message of a failing table read. */
+    failMessage: null as string | null,
     users: new Map<string, Row>(),
     memberships: new Map<string, Row[]>(),
     failing: new Set<string>(),
@@ -40,6 +44,8 @@ function createFake() {
       restoreHold = null;
       fake.storedSession = null;
       fake.restoreFails = false;
+      fake.restoreError = null;
+      fake.failMessage = null;
       fake.users = new Map();
       fake.memberships = new Map();
       fake.failing = new Set();
@@ -90,6 +96,7 @@ function createFake() {
         async getSession() {
           await restoreHold;
           if (fake.restoreFails) throw new Error('keychain unavailable');
+          if (fake.restoreError) return { data: { session: null }, error: fake.restoreError };
           return { data: { session: fake.storedSession }, error: null };
         },
         onAuthStateChange(cb: Listener) {
@@ -109,7 +116,7 @@ function createFake() {
         const run = async () => {
           const userId = String(call.filters.find(([c]) => c === 'id' || c === 'user_id')?.[1]);
           await holds.get(userId);
-          if (fake.failing.has(table)) return { data: null, error: { message: `permission denied for ${table}` } };
+          if (fake.failing.has(table)) return { data: null, error: { message: fake.failMessage ?? `permission denied for ${table}` } };
           if (table === 'users') return { data: fake.users.get(userId) ?? null, error: null };
           if (table === 'user_organizations') return { data: fake.memberships.get(userId) ?? [], error: null };
           return { data: null, error: { message: `unknown table ${table}` } };

@@ -3,6 +3,7 @@ import { Animated, Easing, Modal, Pressable, StyleSheet, Text as RNText, View } 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '../theme';
+import { useEscapeToClose } from './escape-close';
 import { Icon } from './icon';
 import type { IconName } from './icons';
 import { TEXT_VARIANTS } from './text';
@@ -61,6 +62,7 @@ export function ActionSheet({ visible, title, message, actions, onClose }: Actio
   const insets = useSafeAreaInsets();
   const { schedule, run } = useAfterClose();
   const [slide] = useState(() => new Animated.Value(0));
+  useEscapeToClose(visible, onClose);
 
   useEffect(() => {
     if (!visible) return;

@@ -1,0 +1,118 @@
+// No dead ends under bad networks: a start whose profile cannot be read shows its failure screen
+// and recovers (by the button and by the signal coming back); a write tried offline fails at once
+// and sends nothing later; unknown paths say so; the tab bar and the action sheet work from the
+// keyboard.
+import assert from 'node:assert/strict';
+
+const OFFLINE = 'Sin conexión. Inténtalo cuando vuelva la señal.';
+const PROFILE_READS = /\/rest\/v1\/(users|user_organizations)\?/;
+
+export const journeys = {
+  async 'start-failure'({ page, context, h }) {
+    await h.signInWithPassword('vendedor@alameda.test');
+    // The profile and membership reads find no answer at the next start.
+    await context.route(PROFILE_READS, (route) => route.abort('failed'));
+    await page.reload();
+    await page.getByRole('heading', { name: 'No pudimos abrir tu cuenta.' }).waitFor({ timeout: 30000 });
+    await page.getByText(OFFLINE).waitFor();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+    await h.shot();
+
+    // "Reintentar" while the reads still fail stays here; once they answer, it enters.
+    const again = page.getByRole('button', { name: 'Reintentar' });
+    await again.click();
+    await page.waitForFunction(() => document.querySelector('[aria-label="Reintentar"][aria-busy="true"]') === null, null, { timeout: 30000 });
+    await page.getByRole('heading', { name: 'No pudimos abrir tu cuenta.' }).waitFor();
+    await context.unroute(PROFILE_READS);
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await h.inboxTab().waitFor({ timeout: 30000 });
+
+    // Again at a start, and this time the signal coming back is what retries.
+    await context.route(PROFILE_READS, (route) => route.abort('failed'));
+    await page.reload();
+    await page.getByRole('heading', { name: 'No pudimos abrir tu cuenta.' }).waitFor({ timeout: 30000 });
+    await context.setOffline(true);
+    await context.unroute(PROFILE_READS);
+    await page.waitForTimeout(500);
+    await context.setOffline(false);
+    await h.inboxTab().waitFor({ timeout: 30000 });
+  },
+
+  async 'offline-write'({ page, context, h }) {
+    await h.signInWithPassword('duena@alameda.test');
+    await page.getByRole('tab', { name: /^Tratos/ }).click();
+    await page.getByRole('button', { name: /^Cocina en L, María López/ }).click();
+    await page.getByRole('heading', { name: 'Cocina en L' }).waitFor({ timeout: 10000 });
+    const writes = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET' && r.method() !== 'HEAD' && /\/(rest\/v1|api)\//.test(r.url())) writes.push(`${r.method()} ${r.url()}`);
+    });
+    await context.setOffline(true);
+
+    // A stage move fails at once, without "Moviendo…" spinning.
+    await page.getByRole('button', { name: /^Etapa: Cotización, 2 de 5/ }).click();
+    await page.getByRole('button', { name: /^Ganado/ }).click();
+    await page.getByText(OFFLINE).waitFor({ timeout: 3000 });
+    assert.equal(await page.getByText('Moviendo…').count(), 0);
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    // A note too, keeping its text and its button.
+    await page.getByRole('button', { name: 'Nota', exact: true }).click();
+    await page.getByLabel('Nota del trato').fill('Escrita sin señal');
+    await page.getByRole('button', { name: 'Guardar nota' }).click();
+    await page.getByText(OFFLINE).waitFor({ timeout: 3000 });
+    assert.equal(await page.getByLabel('Nota del trato').inputValue(), 'Escrita sin señal');
+    assert.ok(await page.getByRole('button', { name: 'Guardar nota' }).isEnabled());
+    await h.shot();
+
+    // The signal returns: nothing that failed is sent now.
+    await context.setOffline(false);
+    await page.waitForTimeout(3000);
+    assert.deepEqual(writes, []);
+    await page.getByRole('button', { name: /^Etapa: Cotización, 2 de 5/ }).waitFor();
+
+    // Pressing again once online saves the note, once.
+    await page.getByRole('button', { name: 'Guardar nota' }).click();
+    await page.getByText('Nota guardada.').waitFor({ timeout: 10000 });
+    assert.equal(writes.filter((w) => w.includes('/rest/v1/activities')).length, 1);
+  },
+
+  async 'not-found-and-keyboard'({ page, h }) {
+    await page.goto(h.url('/no/existe'));
+    await page.getByRole('heading', { name: 'Esta pantalla no existe.' }).waitFor({ timeout: 30000 });
+    assert.equal(await page.getByText(/Unmatched|Sitemap/).count(), 0);
+    await page.getByRole('button', { name: 'Ir a entrar' }).click();
+    await page.getByLabel('Correo').waitFor({ timeout: 10000 });
+
+    await h.signInWithPassword('duena@alameda.test');
+    await page.goto(h.url('/chat'));
+    await page.getByRole('heading', { name: 'Esta pantalla no existe.' }).waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Ir al Inbox' }).click();
+    await h.inboxTab().waitFor({ timeout: 20000 });
+
+    // Each tab shows its icon and switches with Enter or Space once focused.
+    for (const name of [/^Inbox/, /^Hoy/, /^Tratos/, /^Buscar/]) {
+      assert.equal(await page.getByRole('tab', { name }).locator('[aria-hidden="true"]').count() > 0, true, `icon in ${name}`);
+    }
+    await page.getByRole('tab', { name: /^Hoy/ }).focus();
+    await page.keyboard.press('Enter');
+    const bar = page.getByRole('tablist', { name: 'Secciones' });
+    await bar.getByRole('tab', { name: /^Hoy/, selected: true }).waitFor({ timeout: 10000 });
+    await page.getByRole('tab', { name: /^Tratos/ }).focus();
+    await page.keyboard.press(' ');
+    await bar.getByRole('tab', { name: /^Tratos/, selected: true }).waitFor({ timeout: 10000 });
+
+    // The action sheet closes on Escape and gives the focus back to what opened it.
+    await page.getByRole('button', { name: /^Cocina en L, María López/ }).click();
+    const stage = page.getByRole('button', { name: /^Etapa: Cotización, 2 de 5/ });
+    await stage.waitFor({ timeout: 10000 });
+    await stage.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: /^Ganado/ }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: /^Ganado/ }).waitFor({ state: 'detached', timeout: 5000 });
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    assert.match(focused, /^Etapa: Cotización/);
+    await h.shot();
+  },
+};

@@ -1,0 +1,163 @@
+// Input the store cannot hold or the checks must catch: texts with NUL characters or lone surrogates,
+// numbers past a column's range, bodies refused before they were read, and password guessing.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { PASSWORD_FAILS_PER_ACCOUNT, PASSWORD_FAILS_PER_ADDRESS } from '../src/auth/attempts';
+import { CONV, EMAIL, LEAD, TEST_PASSWORD } from '../src/seed/test-ids';
+import { harness, type Harness } from './api-support';
+
+let h: Harness;
+before(async () => {
+  h = await harness();
+});
+after(() => h.stop());
+beforeEach(() => h.reset());
+
+const NUL = 'a\u0000b';
+const SURROGATE = 'a\ud800b';
+
+describe('texts the store cannot hold', () => {
+  const cases: [name: string, method: string, path: string, body: (bad: string) => unknown][] = [
+    ['a message text', 'POST', `/api/conversations/${CONV.whatsapp}/messages`, (bad) => ({ type: 'text', text: bad })],
+    ['a note', 'POST', `/api/conversations/${CONV.whatsapp}/messages`, (bad) => ({ type: 'text', text: bad, isNote: true })],
+    ['a media URL', 'POST', `/api/conversations/${CONV.whatsapp}/messages`, (bad) => ({ type: 'image', mediaUrl: bad })],
+    ['deal notes', 'POST', '/api/leads', (bad) => ({ title: 'Cocina', notes: bad })],
+    ['an activity title', 'PATCH', `/api/leads/${LEAD.cocina}`, (bad) => ({ action: 'stage', stageId: LEAD.cocina, activityTitle: bad })],
+    ['a push token', 'POST', '/api/push/native', (bad) => ({ token: bad, platform: 'android' })],
+    ['a key of the body', 'POST', '/api/leads', (bad) => ({ title: 'Cocina', [bad]: 1 })],
+  ];
+  for (const [name, method, path, body] of cases) {
+    for (const [kind, bad] of [['a NUL', NUL], ['a lone surrogate', SURROGATE]] as const) {
+      it(`answers 400 invalid_text for ${kind} in ${name}`, async () => {
+        const res = await h.call('vendedor', method, path, body(bad));
+        assert.equal(res.status, 400);
+        assert.deepEqual(res.body, { error: 'invalid_text' });
+      });
+    }
+  }
+
+  it('refuses search terms with a NUL and stores nothing for refused texts', async () => {
+    const search = await h.call('vendedor', 'GET', '/api/conversations?search=ab%00cd');
+    assert.equal(search.status, 400);
+    assert.deepEqual(search.body, { error: 'invalid_text' });
+    const before = await h.rest('vendedor', `whatsapp_messages?select=id&conversation_id=eq.${CONV.whatsapp}`);
+    await h.call('vendedor', 'POST', `/api/conversations/${CONV.whatsapp}/messages`, { type: 'text', text: SURROGATE });
+    const after = await h.rest('vendedor', `whatsapp_messages?select=id&conversation_id=eq.${CONV.whatsapp}`);
+    assert.equal(after.body.length, before.body.length);
+  });
+
+  it('answers broken UTF-8 as broken JSON', async () => {
+    const body = Buffer.concat([Buffer.from('{"type":"text","text":"a'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')]);
+    const res = await h.call('vendedor', 'POST', `/api/conversations/${CONV.whatsapp}/messages`, new Uint8Array(body), { 'content-type': 'application/json' });
+    assert.equal(res.status, 400);
+    assert.deepEqual(res.body, { error: 'invalid_json' });
+  });
+
+  const auth: [string, string, unknown][] = [
+    ['a code request', '/auth/v1/otp', { email: 'a\u0000@b.c', create_user: false }],
+    ['a code check', '/auth/v1/verify', { email: `du\u0000ena@alameda.test`, token: '12345678', type: 'email' }],
+    ['a password sign-in', '/auth/v1/token?grant_type=password', { email: 'duena\ud800@alameda.test', password: 'x' }],
+  ];
+  for (const [name, path, body] of auth) {
+    it(`answers 400 validation_failed for a bad text in ${name}`, async () => {
+      const res = await h.call(null, 'POST', path, body, { apikey: h.anon });
+      assert.equal(res.status, 400);
+      assert.equal(res.body.error_code, 'validation_failed');
+    });
+  }
+});
+
+describe('numbers past the column', () => {
+  const cases: [string, Record<string, unknown>, number, string | null][] = [
+    ['the largest amount', { amount: 999_999_999_999.99 }, 201, null],
+    ['an amount of 1e12', { amount: 1e12 }, 400, 'invalid_amount'],
+    ['an amount that rounds up to 1e12', { amount: 999_999_999_999.996 }, 400, 'invalid_amount'],
+    ['a recurring amount of 1e12', { recurringAmount: 1e12, recurringInterval: 'monthly' }, 400, 'invalid_amount'],
+    ['a term of 3,000,000,000 months', { termMonths: 3_000_000_000 }, 400, 'invalid_term'],
+    ['a term of 24 months', { termMonths: 24, recurringAmount: 100, recurringInterval: 'monthly' }, 201, null],
+  ];
+  for (const [name, extra, status, code] of cases) {
+    it(`answers ${status} for ${name}`, async () => {
+      const res = await h.call('vendedor', 'POST', '/api/leads', { title: 'Cocina', ...extra });
+      assert.equal(res.status, status, JSON.stringify(res.body));
+      if (code) assert.deepEqual(res.body, { error: code });
+    });
+  }
+});
+
+describe('a body refused before it was read', () => {
+  /** Requests on one kept-alive connection, one after another. */
+  function oneConnection() {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    const send = (method: string, path: string, headers: Record<string, string>, body?: Buffer) =>
+      new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const req = http.request(h.url + path, { method, agent, headers: body ? { ...headers, 'content-length': String(body.length) } : headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (d: Buffer) => chunks.push(d));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+        });
+        req.on('socket', (s) => sockets.add(s));
+        req.on('error', reject);
+        req.end(body);
+      });
+    return { send, sockets, close: () => agent.destroy() };
+  }
+
+  const cases: [string, string, (token: string) => Record<string, string>, number][] = [
+    ['a message body of 1 MB and 10 bytes', `/api/conversations/${CONV.whatsapp}/messages`, (t) => ({ authorization: `Bearer ${t}`, 'content-type': 'application/json' }), 413],
+    ['a body sent without a token', `/api/conversations/${CONV.whatsapp}/messages`, () => ({ 'content-type': 'application/json' }), 401],
+    ['a table API body past its limit', '/rest/v1/activities', (t) => ({ authorization: `Bearer ${t}`, apikey: h.anon, 'content-type': 'application/json' }), 413],
+  ];
+  for (const [name, path, headers, status] of cases) {
+    it(`keeps the connection usable after ${name}`, async () => {
+      const token = await h.token('vendedor');
+      const conn = oneConnection();
+      try {
+        const big = Buffer.alloc(1024 * 1024 + 10, 'x');
+        for (let i = 0; i < 4; i++) {
+          const refused = await conn.send('POST', path, headers(token), big);
+          assert.equal(refused.status, status, refused.text);
+          const next = await conn.send('GET', `/api/whatsapp/templates`, { authorization: `Bearer ${token}` });
+          assert.equal(next.status, 200);
+        }
+        assert.equal(conn.sockets.size, 1, 'one connection served every request');
+      } finally {
+        conn.close();
+      }
+    });
+  }
+});
+
+describe('password guessing', () => {
+  const signIn = (email: string, password: string) => h.call(null, 'POST', '/auth/v1/token?grant_type=password', { email, password }, { apikey: h.anon });
+
+  it('locks an account after its wrong passwords, the right one included, with a retry time', async () => {
+    for (let i = 0; i < PASSWORD_FAILS_PER_ACCOUNT; i++) assert.equal((await signIn(EMAIL.lectura, `mala-${i}`)).status, 400);
+    const locked = await signIn(EMAIL.lectura, TEST_PASSWORD);
+    assert.equal(locked.status, 429);
+    assert.equal(locked.body.error_code, 'over_request_rate_limit');
+    const wait = Number(locked.headers.get('retry-after'));
+    assert.ok(wait > 0 && wait <= 15 * 60, String(wait));
+    // Other accounts are not locked by it.
+    assert.equal((await signIn(EMAIL.otra, TEST_PASSWORD)).status, 200);
+  });
+
+  it('a right password clears the account\'s count before the limit', async () => {
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < PASSWORD_FAILS_PER_ACCOUNT - 1; i++) assert.equal((await signIn(EMAIL.vendedor, 'mala')).status, 400);
+      assert.equal((await signIn(EMAIL.vendedor, TEST_PASSWORD)).status, 200);
+    }
+  });
+
+  it('limits one address guessing across many accounts', async () => {
+    for (let i = 0; i < PASSWORD_FAILS_PER_ADDRESS; i++) await signIn(`nadie${i}@alameda.test`, 'mala');
+    const res = await signIn(EMAIL.duena, TEST_PASSWORD);
+    assert.equal(res.status, 429);
+    assert.ok(Number(res.headers.get('retry-after')) > 0);
+    // The dev reset starts the counts again.
+    await h.reset();
+    assert.equal((await signIn(EMAIL.duena, TEST_PASSWORD)).status, 200);
+  });
+});

@@ -1,0 +1,43 @@
+// The app icon's badge against the local stack: it follows the turn count as realtime changes
+// come in, and is cleared when the user leaves.
+import { render, waitFor } from '@testing-library/react-native';
+
+import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
+
+import { CONV, ORG } from '../../server/src/seed/test-ids';
+import { AppBadge } from './app-badge';
+import { useInboxRealtime } from './use-inbox';
+
+jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
+jest.mock('@/core/session', () => ({ useSession: () => ({ me: { organization_id: jest.requireActual('../../server/src/seed/test-ids').ORG.alameda } }) }));
+const mockBadges: number[] = [];
+jest.mock('expo-notifications', () => ({ setBadgeCountAsync: async (n: number) => void mockBadges.push(n) }));
+
+function InApp() {
+  useInboxRealtime(ORG.alameda);
+  return <AppBadge />;
+}
+
+const last = () => mockBadges[mockBadges.length - 1];
+
+afterAll(closeClient);
+
+it('follows the turn count through a realtime change and is cleared when the user leaves', async () => {
+  await fresh();
+  const Wrapper = wrapperFor(testClient());
+  const view = await render(
+    <Wrapper>
+      <InApp />
+    </Wrapper>,
+  );
+  await waitFor(() => expect(mockBadges.length).toBeGreaterThan(1), { timeout: 8000 });
+  const before = last();
+  expect(before).toBeGreaterThan(0);
+  // Give the channel a moment to join before the change happens.
+  await new Promise((r) => setTimeout(r, 500));
+  await sim('customer-writes', { conversationId: CONV.whatsappOld, text: '¿Siguen abiertos?' });
+  await sim('assistant-hands-over', { conversationId: CONV.whatsappOld });
+  await waitFor(() => expect(last()).toBe(before + 1), { timeout: 5000 });
+  await view.unmount();
+  await waitFor(() => expect(last()).toBe(0));
+});
