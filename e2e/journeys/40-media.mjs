@@ -40,15 +40,17 @@ export async function run({ page, context, h }) {
     await page.getByRole('button', { name: `Velocidad ${from} por. Toca para cambiarla` }).click();
     await page.getByRole('button', { name: `Velocidad ${to} por. Toca para cambiarla` }).waitFor({ timeout: 5000 });
   }
-  // The time runs.
+  // The time runs, and the waveform tells it as a slider's value.
   await page.waitForFunction(
-    () => [...document.querySelectorAll('[aria-label="Avance de la nota de voz"]')].some((el) => /^0:0[1-9] de/.test(el.getAttribute('aria-valuetext') ?? '')),
+    () =>
+      [...document.querySelectorAll('[role="slider"][aria-label="Avance de la nota de voz"]')].some((el) => {
+        const max = Number(el.getAttribute('aria-valuemax'));
+        const now = Number(el.getAttribute('aria-valuenow'));
+        return /^0:0[1-9] de \d+:\d\d$/.test(el.getAttribute('aria-valuetext') ?? '') && el.getAttribute('aria-valuemin') === '0' && max > 0 && now >= 1 && now <= max;
+      }),
     null,
     { timeout: 10000 },
-  ).catch(async () => {
-    // Some builds report the value only as visible text.
-    await page.getByText(/^0:0[1-9]$/).first().waitFor({ timeout: 5000 });
-  });
+  );
   // Starting the other note pauses this one.
   await page.getByRole('button', { name: 'Reproducir nota de voz' }).first().click();
   await page.waitForFunction(

@@ -56,6 +56,7 @@ export const LISTEN_BACKLOG = 4096;
 export const ALLOW_HEADERS = [
   'authorization', 'apikey', 'x-client-info', 'content-type', 'x-supabase-api-version', 'accept', 'accept-profile',
   'content-profile', 'prefer', 'range', 'x-retry-count', 'x-upsert', 'cache-control', 'x-metadata',
+  'idempotency-key',
 ];
 export const EXPOSE_HEADERS = ['Content-Range', 'X-Supabase-Api-Version', 'Retry-After', 'X-File-Size', 'Content-Disposition', 'Content-Length'];
 

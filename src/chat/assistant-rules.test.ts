@@ -89,17 +89,20 @@ describe('quiraSheetActions', () => {
   const keys = (input: Parameters<typeof quiraSheetActions>[0]) => quiraSheetActions(input).map((a) => a.key);
 
   it.each([
-    [{ on: true, writing: false }, ['reply-now', 'pause-hour', 'pause-tomorrow', 'off']],
-    [{ on: false, writing: false }, ['reply-now', 'on']],
-    [{ on: true, writing: true }, ['pause-hour', 'pause-tomorrow', 'off']],
-    [{ on: false, writing: true }, ['on']],
+    [{ on: true, writing: false, canWrite: true }, ['reply-now', 'pause-hour', 'pause-tomorrow', 'off']],
+    [{ on: false, writing: false, canWrite: true }, ['reply-now', 'on']],
+    [{ on: true, writing: true, canWrite: true }, ['pause-hour', 'pause-tomorrow', 'off']],
+    [{ on: false, writing: true, canWrite: true }, ['on']],
+    // A reader sees the state only: every action writes.
+    [{ on: true, writing: false, canWrite: false }, []],
+    [{ on: false, writing: false, canWrite: false }, []],
   ])('%p → %p', (input, expected) => {
     expect(keys(input)).toEqual(expected);
   });
 
   it('offers the pauses after a pause that has ended', () => {
     const { on } = quiraState({ quira_off_at: '2025-03-10T16:00:00Z', quira_off_until: '2025-03-10T17:00:00Z' }, NOW);
-    expect(keys({ on, writing: false })).toContain('pause-hour');
+    expect(keys({ on, writing: false, canWrite: true })).toContain('pause-hour');
   });
 
   it.each([
@@ -107,12 +110,12 @@ describe('quiraSheetActions', () => {
     ['sent', 'Quira contesta ya, sin esperar'],
     [null, 'Quira contesta ya, sin esperar'],
   ])('reply-now hint with a run %p', (runStatus, hint) => {
-    expect(quiraSheetActions({ on: true, writing: false, runStatus })[0]).toMatchObject({ key: 'reply-now', hint });
+    expect(quiraSheetActions({ on: true, writing: false, runStatus, canWrite: true })[0]).toMatchObject({ key: 'reply-now', hint });
   });
 
   it('sends the body each toggle needs', () => {
     const bodies = Object.fromEntries(
-      [...quiraSheetActions({ on: true, writing: true }), ...quiraSheetActions({ on: false, writing: true })].map(
+      [...quiraSheetActions({ on: true, writing: true, canWrite: true }), ...quiraSheetActions({ on: false, writing: true, canWrite: true })].map(
         (a) => [a.key, 'body' in a ? a.body : undefined],
       ),
     );

@@ -122,13 +122,18 @@ export type QuiraSheetAction =
       successText: string;
     };
 
-/** The sheet's actions, in order, for the assistant's state, the writing flag and the run's status. */
+/**
+ * The sheet's actions, in order, for the assistant's state, the writing flag and the run's status.
+ * A read-only user gets none: the sheet then only tells the assistant's state.
+ */
 export function quiraSheetActions(input: {
   on: boolean;
   writing: boolean;
   runStatus?: string | null;
+  canWrite: boolean;
 }): QuiraSheetAction[] {
   const actions: QuiraSheetAction[] = [];
+  if (!input.canWrite) return actions;
   if (!input.writing) {
     actions.push({
       key: 'reply-now',

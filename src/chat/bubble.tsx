@@ -10,7 +10,9 @@ import { Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
 import { AttachmentCard } from './attachment-card';
+import { confirmDiscard } from './confirm-discard';
 import { useOpenAttachment } from './media';
+import { showableFile } from './outbox-files';
 import {
   authorLine,
   bubbleLabel,
@@ -18,6 +20,7 @@ import {
   failureLine,
   metaText,
   PHOTO_GONE_TEXT,
+  photoAlt,
   reactionsText,
   revokedText,
   templateLine,
@@ -35,6 +38,35 @@ export function isPhotoBubble(m: Pick<Message, 'message_type' | 'media_url' | 'l
 const PHOTO = { width: 230, height: 170 };
 const STICKER = { width: 130, height: 130 };
 
+/**
+ * The address of a local message's file as the image view can load it (on the web an outbox copy
+ * lives in the browser's store, not at a web address). Undefined while it is being looked up,
+ * null when there is no such file.
+ */
+function useShownLocalFile(uri: string | null): string | null | undefined {
+  const [shown, setShown] = useState<{ from: string; uri: string | null } | null>(null);
+  useEffect(() => {
+    if (!uri) return;
+    let live = true;
+    let release = () => {};
+    showableFile(uri).then(
+      (file) => {
+        if (live) {
+          release = file.release;
+          setShown({ from: uri, uri: file.uri });
+        } else file.release();
+      },
+      () => live && setShown({ from: uri, uri: null }),
+    );
+    return () => {
+      live = false;
+      release();
+    };
+  }, [uri]);
+  if (!uri) return null;
+  return shown?.from === uri ? shown.uri : undefined;
+}
+
 /** A photo or sticker: the phone's file for a local message, else the API's copy by message id. */
 export function Photo({ message }: { message: Message }) {
   const { c } = useTheme();
@@ -43,6 +75,7 @@ export function Photo({ message }: { message: Message }) {
   const local = !!message.local;
   const [headers, setHeaders] = useState<Record<string, string> | null>(local ? {} : null);
   const [failed, setFailed] = useState(false);
+  const localUri = useShownLocalFile(local ? message.media_url : null);
   // Tapping a photo opens it full size.
   const { open, progress } = useOpenAttachment(message, message.media_file_name || (sticker ? 'Sticker' : 'Foto'));
 
@@ -57,7 +90,7 @@ export function Photo({ message }: { message: Message }) {
     };
   }, [local, message.id]);
 
-  if (failed || (local && !message.media_url)) {
+  if (failed || (local && localUri === null)) {
     return (
       <View
         style={{ ...size, borderRadius: 12, backgroundColor: c.chip, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 10 }}
@@ -69,7 +102,7 @@ export function Photo({ message }: { message: Message }) {
       </View>
     );
   }
-  const uri = local ? (message.media_url as string) : mediaUrl(message.id);
+  const uri = local ? localUri : mediaUrl(message.id);
   return (
     <Pressable
       role={sticker ? 'img' : 'button'}
@@ -78,9 +111,11 @@ export function Photo({ message }: { message: Message }) {
       onPress={open}
       style={{ ...size, borderRadius: 12, overflow: 'hidden', backgroundColor: sticker ? 'transparent' : c.chip }}
     >
-      {headers ? (
+      {headers && uri ? (
         <Image
           source={{ uri, headers }}
+          // expo-image's web view writes only this prop, not `alt`, into the img's alt text.
+          accessibilityLabel={photoAlt(message)}
           style={size}
           contentFit={sticker ? 'contain' : 'cover'}
           transition={150}
@@ -197,12 +232,25 @@ function FailureLine({ message }: { message: Message }) {
       </Text>
     </View>
   );
-  if (!line.retry) return <View style={{ marginTop: 4 }}>{content}</View>;
+  const discard = message.local?.state === 'failed' ? message.local.discard : undefined;
   const retry = line.retry;
   return (
-    <Pressable role="button" aria-label={line.text} onPress={() => retry()} style={{ marginTop: 4 }}>
-      {content}
-    </Pressable>
+    <View style={{ marginTop: 4, flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' }}>
+      {retry ? (
+        <Pressable role="button" aria-label={line.text} onPress={() => retry()} style={{ flexShrink: 1 }}>
+          {content}
+        </Pressable>
+      ) : (
+        content
+      )}
+      {discard ? (
+        <Pressable role="button" aria-label="Descartar mensaje" hitSlop={8} onPress={() => confirmDiscard(discard)}>
+          <Text variant="footnote" tone="text2" style={{ fontWeight: '600' }}>
+            Descartar
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -218,16 +266,21 @@ function BubbleView({ message, joined }: BubbleProps) {
   const note = message.is_internal_note;
   const author = authorLine(message);
   const photo = isPhotoBubble(message) && !message.revoked_at;
+  // A sticker stands on the chat's background, without a bubble around it.
+  const sticker = photo && message.message_type === 'sticker';
   const reactions = reactionsText(message);
   const bg = note ? c.turn : outbound ? c.bubbleOut : c.bubbleIn;
   const sharp = joined ? {} : outbound ? { borderBottomRightRadius: 6 } : { borderBottomLeftRadius: 6 };
   const shadow: ViewStyle =
-    !outbound && !note && !c.dark
+    !outbound && !note && !sticker && !c.dark
       ? { shadowColor: '#000', shadowOpacity: 0.06, shadowRadius: 2, shadowOffset: { width: 0, height: 1 }, elevation: 1 }
       : {};
+  // Author lines are small bold text: each colour keeps at least 4.5:1 against its bubble.
+  const authorColor = note ? c.onTurn : author?.quira ? c.onBrandSoft : c.meta;
 
   return (
-    <View style={{ alignItems: outbound ? 'flex-end' : 'flex-start', paddingHorizontal: 10, marginTop: joined ? 2 : 8 }}>
+    // The space sits under a bubble: a joined one stays close to the next newer one below it.
+    <View style={{ alignItems: outbound ? 'flex-end' : 'flex-start', paddingHorizontal: 10, marginBottom: joined ? 2 : 8 }}>
       <View
         accessible
         aria-label={bubbleLabel(message)}
@@ -236,10 +289,10 @@ function BubbleView({ message, joined }: BubbleProps) {
           {
             maxWidth: '82%',
             minWidth: 72,
-            backgroundColor: bg,
+            backgroundColor: sticker ? 'transparent' : bg,
             borderRadius: 18,
-            padding: photo ? 4 : 10,
-            paddingBottom: photo ? 4 : 6,
+            padding: sticker ? 0 : photo ? 4 : 10,
+            paddingBottom: sticker ? 0 : photo ? 4 : 6,
             opacity: message.local?.state === 'queued' ? 0.85 : 1,
           },
           sharp,
@@ -248,16 +301,23 @@ function BubbleView({ message, joined }: BubbleProps) {
       >
         {author ? (
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 2, paddingHorizontal: photo ? 6 : 0 }}>
-            {author.quira ? <Icon name="quira" size={12} color={c.brand} /> : null}
-            <Text variant="caption" style={{ fontWeight: '700', color: note ? c.onTurn : author.quira ? c.brand : c.text2 }}>
+            {author.quira ? <Icon name="quira" size={12} color={authorColor} /> : null}
+            <Text variant="caption" style={{ fontWeight: '700', color: authorColor }}>
               {author.text}
             </Text>
           </View>
         ) : null}
         <Body message={message} />
-        <View style={photo ? { paddingHorizontal: 6, paddingBottom: 2 } : undefined}>
-          <Meta message={message} />
-        </View>
+        {sticker ? (
+          // The time keeps a patch of the bubble's colour so it reads on any background.
+          <View style={{ alignSelf: 'flex-end', marginTop: 2, backgroundColor: bg, borderRadius: 10, paddingHorizontal: 6, paddingBottom: 2 }}>
+            <Meta message={message} />
+          </View>
+        ) : (
+          <View style={photo ? { paddingHorizontal: 6, paddingBottom: 2 } : undefined}>
+            <Meta message={message} />
+          </View>
+        )}
       </View>
       {reactions ? (
         <View style={{ marginTop: -6, backgroundColor: c.card, borderRadius: 12, paddingHorizontal: 6, paddingVertical: 1, borderWidth: 1, borderColor: c.line }}>

@@ -13,6 +13,7 @@ export const JOIN_MS = 300_000;
 export const EMPTY_CHAT_TEXT = 'Todavía no hay mensajes en este chat.';
 export const OFFLINE_TEXT = 'Sin señal. Lo que escribas queda en cola y sale solo al volver.';
 export const OPEN_FAILED_TEXT = 'No se pudo abrir este chat.';
+export const MESSAGES_FAILED_TEXT = 'No se pudieron cargar los mensajes.';
 export const REVOKED_TEXT = 'El cliente borró este mensaje';
 export const UNKNOWN_TYPE_TEXT = 'Mensaje que la app todavía no sabe enseñar. Ábrelo en la computadora.';
 export const PHOTO_GONE_TEXT = 'La foto ya no está disponible';
@@ -148,6 +149,11 @@ export function bubbleLabel(m: BubbleFields): string {
   const who = m.direction === 'inbound' && !m.is_internal_note ? 'Cliente' : (authorLine(m)?.text ?? 'Tú');
   const what = [m.content, m.transcription, m.ai_transcription, m.media_file_name].find((v) => typeof v === 'string' && v.trim() !== '');
   return [who, KIND_LABELS[m.message_type] ?? '', what ?? '', clock(m.created_at)].filter((p) => p !== '').join('. ');
+}
+
+/** The text alternative of a photo or sticker: its caption, else what it is. */
+export function photoAlt(m: Pick<Message, 'message_type' | 'content'>): string {
+  return m.content?.trim() || (m.message_type === 'sticker' ? 'Sticker' : 'Foto');
 }
 
 /** The revoked text, quoting what the customer had written when it is known. */

@@ -1,15 +1,18 @@
 // The chat screen and its bubbles, as a user finds them: by role, label and text.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { Alert, Appearance, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ConversationRow } from '@/inbox/types';
 import { conversationRecord, messageRecord } from '@/test-support/records';
+import { contrastRatio } from '@/ui/palette';
 import { ThemeProvider } from '@/ui/theme';
 
 import { Bubble } from './bubble';
+import { DocumentCard } from './document-card';
 import ChatScreen from './chat-screen';
 import type { Message } from './types';
 import { messageKeys, upsertMessage } from './use-conversation';
@@ -21,7 +24,7 @@ jest.mock('expo-router', () => ({
   router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() },
   useLocalSearchParams: () => ({ id: 'c1' }),
 }));
-jest.mock('@/core/session', () => ({ useSession: () => ({ me: { id: 'u1', role: mockSession.role } }) }));
+jest.mock('@/core/session', () => ({ useSession: () => ({ me: { id: 'u1', role: mockSession.role } }), useOwner: () => null }));
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('./use-conversation', () => ({
   ...jest.requireActual('./use-conversation'),
@@ -194,6 +197,22 @@ describe('chat screen', () => {
     }
   });
 
+  it('a failed read of the messages says so with a retry, not that the chat is empty; the retry reads again', async () => {
+    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity, retryOnMount: false } } });
+    queryClient.setQueryData(messageKeys.conversation('c1'), conv());
+    await queryClient.prefetchInfiniteQuery({
+      queryKey: messageKeys.messages('c1'),
+      queryFn: () => Promise.reject(new Error('Failed to fetch')),
+      initialPageParam: 0,
+      getNextPageParam: () => undefined,
+    });
+    await render(wrap(<ChatScreen />, queryClient));
+    expect(screen.getByText('No se pudieron cargar los mensajes.')).toBeTruthy();
+    expect(screen.queryByText('Todavía no hay mensajes en este chat.')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(queryClient.getQueryState(messageKeys.messages('c1'))?.fetchStatus).toBe('fetching'));
+  });
+
   it('an empty chat says so', async () => {
     await openChat(conv(), []);
     expect(screen.getByText('Todavía no hay mensajes en este chat.')).toBeTruthy();
@@ -225,6 +244,9 @@ describe('chat screen', () => {
     expect(screen.getByText('No se pudo abrir este chat.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
     expect(screen.getByText(/WhatsApp sólo deja mandar una plantilla aprobada/)).toBeTruthy();
+    // Without the record the contact block has no name to give, so it is no button either.
+    const unnamed = screen.queryAllByRole('button').filter((b) => (b.props.accessibilityLabel ?? b.props['aria-label']) === '');
+    expect(unnamed).toHaveLength(0);
   });
 });
 
@@ -232,6 +254,19 @@ describe('chat screen', () => {
 
 async function bubble(message: Message, joined = false) {
   await render(wrap(<Bubble message={message} joined={joined} />));
+}
+
+const styleOf = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+
+/** Renders under the light or the dark system theme. */
+async function inTheme(scheme: 'light' | 'dark', run: () => Promise<void>) {
+  const spy = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(scheme);
+  try {
+    await run();
+  } finally {
+    spy.mockRestore();
+    await screen.unmount();
+  }
 }
 
 describe('bubbles', () => {
@@ -277,6 +312,22 @@ describe('bubbles', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
+  it('a failed message is dropped only after the user confirms', async () => {
+    const discard = jest.fn();
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await bubble(msg('d', { direction: 'outbound', local: { state: 'failed', error: 'boom', retry: () => {}, discard } }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Descartar mensaje' }));
+    expect(discard).not.toHaveBeenCalled();
+    const [title, , buttons] = alert.mock.calls[0];
+    expect(title).toBe('¿Descartar este mensaje?');
+    expect(buttons?.map((b) => b.text)).toEqual(['Cancelar', 'Descartar']);
+    buttons?.[0].onPress?.();
+    expect(discard).not.toHaveBeenCalled();
+    buttons?.[1].onPress?.();
+    expect(discard).toHaveBeenCalledTimes(1);
+    alert.mockRestore();
+  });
+
   it('a channel failure without detail says WhatsApp did not deliver it', async () => {
     await bubble(msg('w', { direction: 'outbound', whatsapp_status: 'failed' }));
     expect(screen.getByText('WhatsApp no lo entregó.')).toBeTruthy();
@@ -285,6 +336,51 @@ describe('bubbles', () => {
   it('a queued message shows "en cola" in its time line', async () => {
     await bubble(msg('l', { direction: 'outbound', local: { state: 'queued' } }));
     expect(screen.getByText('11:59 · en cola')).toBeTruthy();
+  });
+
+  it.each(['light', 'dark'] as const)('the author lines keep 4.5:1 against their bubble (%s)', async (scheme) => {
+    await inTheme(scheme, async () => {
+      await render(
+        wrap(
+          <>
+            <Bubble message={msg('q', { direction: 'outbound', payload: { kind: 'auto', tag: 'quira' } })} joined={false} />
+            <Bubble message={msg('u', { direction: 'outbound', sender_user: { full_name: 'Vendedor Uno' } })} joined={false} />
+          </>,
+        ),
+      );
+      for (const [id, author] of [
+        ['q', 'Quira'],
+        ['u', 'Vendedor Uno'],
+      ]) {
+        const fg = styleOf(screen.getByText(author)).color as string;
+        const bg = styleOf(screen.getByTestId(`bubble-${id}`)).backgroundColor as string;
+        expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(4.5);
+      }
+    });
+  });
+
+  it.each(['light', 'dark'] as const)('a sticker stands on the chat background and a video tile is dark (%s)', async (scheme) => {
+    await inTheme(scheme, async () => {
+      await render(
+        wrap(
+          <>
+            <Bubble message={msg('s', { message_type: 'sticker', media_url: 'media/s.webp', content: null })} joined={false} />
+            <DocumentCard message={msg('v', { message_type: 'video', media_url: 'media/v.mp4', media_file_name: 'v.mp4', content: null })} />
+          </>,
+        ),
+      );
+      expect(styleOf(screen.getByTestId('bubble-s')).backgroundColor ?? 'transparent').toBe('transparent');
+      const tile = styleOf(screen.getByTestId('video-tile')).backgroundColor as string;
+      expect(contrastRatio(tile, '#000000')).toBeLessThan(2);
+    });
+  });
+
+  it.each([
+    ['its caption', { content: 'la cocina terminada' }, 'la cocina terminada'],
+    ['"Foto" without a caption', { content: null }, 'Foto'],
+  ])('a photo is described by %s', async (_name, over, alt) => {
+    await bubble(msg('p', { message_type: 'image', media_url: 'media/p.jpg', ...over }));
+    await waitFor(() => expect(screen.getByLabelText(alt, { exact: true })).toBeTruthy());
   });
 
   it.each([

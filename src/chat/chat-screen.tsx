@@ -18,12 +18,14 @@ import {
   contactLabel,
   EMPTY_CHAT_TEXT,
   joinsNext,
+  MESSAGES_FAILED_TEXT,
   needsDayLabel,
   OFFLINE_TEXT,
   OPEN_FAILED_TEXT,
   turnPillText,
 } from './chat-rules';
 import { Composer } from './composer';
+import { useHeldListPosition } from './list-position';
 import { QuiraHeaderButton } from './quira-header-button';
 import { SuggestionSlot } from './suggestion-slot';
 import type { Message } from './types';
@@ -119,6 +121,7 @@ export default function ChatScreen() {
     if (leadId) router.push({ pathname: '/trato/[id]', params: { id: leadId, c: id } });
   }, [id, leadId]);
 
+  const holdPosition = useHeldListPosition<Message>(FOLLOW_NEWEST_PX);
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = messages;
   const loadOlder = useCallback(() => {
     if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
@@ -147,6 +150,7 @@ export default function ChatScreen() {
       conversation={conversation}
       messages={rows}
       canReply={window.mode === 'free' && canWrite && !optedOut}
+      canWrite={canWrite}
       send={send}
       onDraft={setDraft}
       onResult={setResult}
@@ -159,8 +163,9 @@ export default function ChatScreen() {
         <View style={{ paddingTop: topPad + 6, backgroundColor: c.glass, flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 6, paddingBottom: 6 }}>
           <IconButton icon="back" label="Volver al Inbox" onPress={goBack} />
           <Pressable
-            role="button"
-            aria-label={contactLabel(name, subtitle, !!leadId)}
+            // Until the chat's record is there the block has nothing to say, and is no button.
+            role={name ? 'button' : undefined}
+            aria-label={name ? contactLabel(name, subtitle, !!leadId) : undefined}
             disabled={!leadId}
             onPress={openDeal}
             style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 }}
@@ -175,7 +180,7 @@ export default function ChatScreen() {
               </Text>
             </View>
           </Pressable>
-          <QuiraHeaderButton conversation={conversation} now={now} onResult={setResult} />
+          <QuiraHeaderButton conversation={conversation} now={now} canWrite={canWrite} onResult={setResult} />
         </View>
       </BlurView>
       {conv.isError ? (
@@ -197,6 +202,13 @@ export default function ChatScreen() {
   let list;
   if (messages.isPending && id) {
     list = <ActivityIndicator style={{ flex: 1 }} color={c.brand} />;
+  } else if (rows.length === 0 && messages.isError) {
+    // A failed read is not an empty chat.
+    list = (
+      <View style={{ flex: 1, justifyContent: 'center', padding: 16 }}>
+        <Banner icon="alert" tone="danger" text={MESSAGES_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void messages.refetch() }} />
+      </View>
+    );
   } else if (rows.length === 0) {
     list = (
       <View style={{ flex: 1, justifyContent: 'flex-end' }}>
@@ -211,6 +223,7 @@ export default function ChatScreen() {
   } else {
     list = (
       <FlatList
+        ref={holdPosition}
         inverted
         data={rows}
         keyExtractor={(m) => m.id}

@@ -127,6 +127,19 @@ describe('text and notes', () => {
   });
 });
 
+describe('note mode stays internal', () => {
+  it('offers no attach button, no camera and no voice, and says notes are text only', async () => {
+    await show();
+    await fireEvent.press(button('Adjuntar: foto, documento, plantilla o nota'));
+    await fireEvent.press(screen.getByText('Nota interna (sólo el equipo)'));
+    await waitFor(() => expect(screen.getByText('Las notas son sólo texto: sin fotos ni archivos.')).toBeTruthy());
+    await fireEvent.changeText(field(), 'solo para el equipo');
+    expect(screen.queryByRole('button', { name: 'Adjuntar: foto, documento, plantilla o nota' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Tomar foto' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Mantén para grabar nota de voz' })).toBeNull();
+  });
+});
+
 describe('attach sheet', () => {
   const labels = () =>
     ['Foto de la galería', 'Tomar foto', 'Documento', 'Plantilla', 'Agendar cita', 'Volver a escribirle al cliente', 'Nota interna (sólo el equipo)'].filter(

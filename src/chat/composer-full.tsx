@@ -16,6 +16,7 @@ import { useTheme } from '@/ui/theme';
 import type { VoiceNoteFile } from '@/voice/recorder';
 
 import { useDraft } from './draft';
+import { useGrowingField } from './field-height';
 import type { MediaFile } from './types';
 import type { SendFn } from './use-send';
 import { VoiceButton } from './voice-button';
@@ -36,6 +37,10 @@ export type ComposerProps = {
   canWrite: boolean;
   contactName: string;
 };
+
+/** The field grows with its text between these heights, then scrolls. */
+const FIELD_MIN_HEIGHT = 40;
+const FIELD_MAX_HEIGHT = 140;
 
 export const READ_ONLY_TEXT = 'Tu usuario es de sólo lectura: puedes ver el chat pero no escribir.';
 
@@ -65,6 +70,9 @@ export function photoFile(result: ImagePicker.ImagePickerResult, now = Date.now(
   };
 }
 
+/** Notes carry no photos, files or voice: said in note mode and when a file comes back then. */
+export const NOTE_TEXT_ONLY = 'Las notas son sólo texto: sin fotos ni archivos.';
+
 function messageOf(e: unknown): string | null {
   return e instanceof Error && e.message ? e.message : null;
 }
@@ -77,6 +85,7 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
   const [error, setError] = useState<string | null>(null);
   const lastDraft = useRef<string | null>(null);
   const input = useRef<TextInput>(null);
+  const grow = useGrowingField(input, text, FIELD_MIN_HEIGHT, FIELD_MAX_HEIGHT);
   const { draft: stored, clear: clearStored } = useDraft(conversationId);
 
   // A draft handed by the chat or through the draft store, taken once per distinct text.
@@ -98,8 +107,18 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
   const trimmed = text.trim();
   const caption = trimmed || undefined;
 
+  // Read when a picker comes back: a note's text never leaves as a caption.
+  const noteNow = useRef(note);
+  useEffect(() => {
+    noteNow.current = note;
+  }, [note]);
+
   const sendFile = useCallback(
     (file: MediaFile) => {
+      if (noteNow.current) {
+        setError(NOTE_TEXT_ONLY);
+        return;
+      }
       setText('');
       void send(caption ? { type: 'media', file, caption } : { type: 'media', file });
     },
@@ -214,13 +233,14 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
         value={text}
         onChangeText={setText}
         multiline
+        numberOfLines={grow.lines}
         placeholder={note ? 'Nota para tu equipo' : 'Mensaje'}
         placeholderTextColor={c.text3}
         aria-label={note ? 'Nota interna' : 'Mensaje'}
         style={{
           flex: 1,
-          maxHeight: 140,
-          minHeight: 40,
+          maxHeight: FIELD_MAX_HEIGHT,
+          minHeight: FIELD_MIN_HEIGHT,
           borderRadius: 20,
           paddingLeft: 14,
           paddingRight: !text && !note ? 44 : 14,
@@ -231,6 +251,7 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
           borderWidth: 1,
           borderColor: c.line,
           ...NO_FOCUS_RING,
+          ...grow.style,
         }}
       />
       {!text && !note ? (
@@ -246,9 +267,14 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
       {note ? (
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
           <Icon name="note" size={15} color={c.onTurn} />
-          <Text variant="footnote" style={{ flex: 1, color: c.onTurn }}>
-            Nota interna: la ve tu equipo, el cliente no.
-          </Text>
+          <View style={{ flex: 1 }}>
+            <Text variant="footnote" style={{ color: c.onTurn }}>
+              Nota interna: la ve tu equipo, el cliente no.
+            </Text>
+            <Text variant="caption" style={{ color: c.onTurn }}>
+              {NOTE_TEXT_ONLY}
+            </Text>
+          </View>
           <Pressable role="button" onPress={() => setNote(false)}>
             <Text variant="footnote" style={{ color: c.brand, fontWeight: '600' }}>
               Quitar
@@ -262,7 +288,9 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
         </Text>
       ) : null}
       <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8 }}>
-        <IconButton icon="attach" tone="chip" label="Adjuntar: foto, documento, plantilla o nota" onPress={() => setSheet(true)} />
+        {note ? null : (
+          <IconButton icon="attach" tone="chip" label="Adjuntar: foto, documento, plantilla o nota" onPress={() => setSheet(true)} />
+        )}
         <VoiceButton
           onRecorded={onVoice}
           onError={setError}
@@ -275,7 +303,7 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
           {field}
         </VoiceButton>
       </View>
-      <ActionSheet visible={sheet} actions={actions} onClose={() => setSheet(false)} />
+      <ActionSheet visible={sheet && !note} actions={actions} onClose={() => setSheet(false)} />
     </View>
   );
 }

@@ -9,7 +9,7 @@ import { ActivityIndicator, Pressable, View } from 'react-native';
 import { Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
-import { DOC_COLORS } from './documents';
+import { DOC_COLORS, DOC_INK } from './documents';
 import { cachedMedia, MediaError, refOf, useDocPreview, useMediaHead, useOpenAttachment } from './media';
 import { documentA11yLabel, documentBadge, documentKind, documentName, documentStatus, knownSize, shouldFetchPreview } from './media-rules';
 import type { Message } from './types';
@@ -73,11 +73,12 @@ export function DocumentCard({ message }: { message: Message }) {
           </View>
         ) : null}
         {isVideo ? (
-          <View style={{ height: TILE_HEIGHT, backgroundColor: c.text, alignItems: 'center', justifyContent: 'center' }}>
+          // Dark in both themes, as a video frame is.
+          <View testID="video-tile" style={{ height: TILE_HEIGHT, backgroundColor: c.toast, alignItems: 'center', justifyContent: 'center' }}>
             <View
-              style={{ width: 44, height: 44, borderRadius: 22, backgroundColor: c.glass, alignItems: 'center', justifyContent: 'center' }}
+              style={{ width: 44, height: 44, borderRadius: 22, backgroundColor: c.onToast, alignItems: 'center', justifyContent: 'center' }}
             >
-              <Icon name="play" size={22} color={c.text} />
+              <Icon name="play" size={22} color={c.toast} />
             </View>
           </View>
         ) : null}
@@ -93,11 +94,11 @@ export function DocumentCard({ message }: { message: Message }) {
             }}
           >
             {downloading ? (
-              <ActivityIndicator size="small" color="#ffffff" />
+              <ActivityIndicator size="small" color={DOC_INK[kind]} />
             ) : isVideo ? (
-              <Icon name="video" size={20} color="#ffffff" />
+              <Icon name="video" size={20} color={DOC_INK[kind]} />
             ) : (
-              <Text variant="caption" style={{ color: '#ffffff', fontWeight: '800' }}>
+              <Text variant="caption" style={{ color: DOC_INK[kind], fontWeight: '800' }}>
                 {badge}
               </Text>
             )}

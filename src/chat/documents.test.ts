@@ -1,8 +1,11 @@
 import fs from 'fs';
 import path from 'path';
 
+import { contrastRatio } from '@/ui/palette';
+
 import {
   DOC_COLORS,
+  DOC_INK,
   baseMime,
   docBadge,
   docKind,
@@ -71,6 +74,11 @@ describe('docKind', () => {
   it('every kind has a tile colour', () => {
     const kinds = ['pdf', 'word', 'excel', 'slides', 'zip', 'text', 'image', 'video', 'audio', 'other'];
     for (const k of kinds) expect(DOC_COLORS[k as keyof typeof DOC_COLORS]).toMatch(/^#[0-9a-f]{6}$/);
+  });
+
+  it.each(Object.keys(DOC_COLORS))('the badge on a %s tile reads at 4.5:1 or more', (kind) => {
+    const k = kind as keyof typeof DOC_COLORS;
+    expect(contrastRatio(DOC_INK[k], DOC_COLORS[k])).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -1,5 +1,7 @@
 // Document names, kinds, badges and PDF page counts. Pure: no platform imports.
 
+import { contrastRatio } from '@/ui/palette';
+
 export type DocKind =
   | 'pdf'
   | 'word'
@@ -25,6 +27,17 @@ export const DOC_COLORS: Record<DocKind, string> = {
   audio: '#0a7d62',
   other: '#6b6b74',
 };
+
+const WHITE_INK = '#ffffff';
+const DARK_INK = '#000000';
+
+/**
+ * The ink of the badge on a kind's tile: white, unless white falls under 4.5:1 on that tile (the
+ * badge is small text), then black.
+ */
+export const DOC_INK = Object.fromEntries(
+  Object.entries(DOC_COLORS).map(([kind, tile]) => [kind, contrastRatio(WHITE_INK, tile) >= 4.5 ? WHITE_INK : DARK_INK]),
+) as Record<DocKind, string>;
 
 const KIND_EXTENSIONS: Record<Exclude<DocKind, 'other'>, string[]> = {
   pdf: ['pdf'],

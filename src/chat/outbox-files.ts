@@ -5,15 +5,26 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import { isOutboxUri, OUTBOX_DIR, outboxFileName } from './outgoing';
 
-/** Copies the file into the outbox folder; the copy's uri, or null when anything failed. */
+/**
+ * Copies the file into the outbox folder; the copy's uri, or null when anything failed. The copy is
+ * awaited and checked, so a queued send never points at a file that is not there; a half-written copy
+ * is removed.
+ */
 export async function keepForOutbox(uri: string, name: string): Promise<string | null> {
+  let copy: File | null = null;
   try {
     const dir = new Directory(Paths.document, OUTBOX_DIR);
     if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
-    const copy = new File(dir, outboxFileName(name || 'archivo'));
-    new File(uri).copy(copy);
+    copy = new File(dir, outboxFileName(name || 'archivo'));
+    await new File(uri).copy(copy);
+    if (!copy.exists) return null;
     return copy.uri;
   } catch {
+    try {
+      if (copy?.exists) copy.delete();
+    } catch {
+      // nothing more to clean up
+    }
     return null;
   }
 }
@@ -27,6 +38,11 @@ export async function dropFromOutbox(uri: string | null | undefined): Promise<vo
   } catch {
     // ignored
   }
+}
+
+/** An address an image view can load for a local file: on the phone, the file's own uri. */
+export async function showableFile(uri: string): Promise<{ uri: string; release: () => void }> {
+  return { uri, release: () => {} };
 }
 
 /** The whole file as bytes. */

@@ -56,6 +56,19 @@ export async function dropFromOutbox(uri: string | null | undefined): Promise<vo
   }
 }
 
+/**
+ * An address an image view can load for a local file: an outbox copy is read out of the store
+ * into an object URL, which `release` gives back; any other uri (blob:, data:) is used as it is.
+ * Fails when the copy is no longer in the store.
+ */
+export async function showableFile(uri: string): Promise<{ uri: string; release: () => void }> {
+  if (!uri.startsWith(SCHEME)) return { uri, release: () => {} };
+  const blob = await withStore<Blob | undefined>('readonly', (s) => s.get(keyOf(uri)) as IDBRequest<Blob | undefined>);
+  if (!blob) throw new Error('El archivo ya no está en este dispositivo.');
+  const url = URL.createObjectURL(blob);
+  return { uri: url, release: () => URL.revokeObjectURL(url) };
+}
+
 /** The whole file as bytes. */
 export async function readFileBytes(uri: string): Promise<Uint8Array> {
   if (uri.startsWith(SCHEME)) {

@@ -13,11 +13,13 @@ import {
   messageBody,
   newLocalId,
   outboxFileName,
+  ownedBy,
   parseOutbox,
   queuedMessage,
   removeEntry,
   sendErrorText,
   serializeOutbox,
+  waitingOf,
   withFileUri,
   type OutboxEntry,
   type Outgoing,
@@ -231,8 +233,12 @@ describe('the stored outbox', () => {
     out,
   });
 
-  it('reads back what it wrote, in order', () => {
-    const entries = [entry('local-1-a'), entry('local-2-b', 'c2', { type: 'media', file: pdf, caption: 'ver', voice: true })];
+  it('reads back what it wrote, in order, with the owner and the failure code', () => {
+    const entries = [
+      entry('local-1-a'),
+      entry('local-2-b', 'c2', { type: 'media', file: pdf, caption: 'ver', voice: true }),
+      { ...entry('local-3-c'), userId: 'u1', orgId: 'o1', failed: 'text_too_long' },
+    ];
     expect(parseOutbox(serializeOutbox(entries))).toEqual(entries);
   });
 
@@ -280,6 +286,27 @@ describe('the stored outbox', () => {
     expect(media.createdAt).toBe('2023-11-14T22:13:20.000Z');
     expect(media.out).toEqual({ type: 'media', file: { uri: 'file:///docs/outbox/1-x', name: '', mime: '', size: null } });
     expect(template.out).toEqual({ type: 'template', text: 'Hola', templateName: 't', templateLanguage: 'es', templateParams: [] });
+  });
+
+  it.each<[string, Partial<OutboxEntry>, { userId: string; orgId: string } | null, boolean]>([
+    ['an entry of its user and organization', { userId: 'u1', orgId: 'o1' }, { userId: 'u1', orgId: 'o1' }, true],
+    ['an entry of another user', { userId: 'u2', orgId: 'o1' }, { userId: 'u1', orgId: 'o1' }, false],
+    ['an entry of the same user in another organization', { userId: 'u1', orgId: 'o2' }, { userId: 'u1', orgId: 'o1' }, false],
+    ['an entry naming no one (older versions)', {}, { userId: 'u1', orgId: 'o1' }, true],
+    ['an owned entry while no one is known', { userId: 'u1', orgId: 'o1' }, null, false],
+  ])('ownedBy: %s → %s', (_name, fields, owner, owned) => {
+    expect(ownedBy({ ...entry('local-1-a'), ...fields }, owner)).toBe(owned);
+  });
+
+  it('counts the waiting entries of one user: failed ones and other users\' are not counted', () => {
+    const all = [
+      { ...entry('local-1-a'), userId: 'u1', orgId: 'o1' },
+      { ...entry('local-2-b'), userId: 'u1', orgId: 'o2' },
+      { ...entry('local-3-c'), userId: 'u1', orgId: 'o1', failed: 'boom' },
+      { ...entry('local-4-d'), userId: 'u2', orgId: 'o1' },
+      entry('local-5-e'),
+    ];
+    expect(waitingOf(all, 'u1').map((e) => e.localId)).toEqual(['local-1-a', 'local-2-b', 'local-5-e']);
   });
 
   it('adds an entry once and removes it by its local id', () => {

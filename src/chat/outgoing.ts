@@ -237,12 +237,16 @@ export function parseOutbox(stored: string | null | undefined): OutboxEntry[] {
         ? ({ type: 'text', text: isString(item.text) ? item.text : '' } as Outgoing)
         : readOutgoing(item.out);
     if (!out) continue;
-    entries.push({
+    const entry: OutboxEntry = {
       localId: item.localId,
       conversationId: item.conversationId,
       createdAt: createdAtOf(item.createdAt, item.localId),
       out,
-    });
+    };
+    if (isString(item.userId) && item.userId !== '') entry.userId = item.userId;
+    if (isString(item.orgId) && item.orgId !== '') entry.orgId = item.orgId;
+    if (isString(item.failed)) entry.failed = item.failed || 'Falló';
+    entries.push(entry);
   }
   return entries;
 }
@@ -259,6 +263,24 @@ export function addEntry(entries: readonly OutboxEntry[], entry: OutboxEntry): O
 /** The outbox without the entry of that local id. */
 export function removeEntry(entries: readonly OutboxEntry[], localId: string): OutboxEntry[] {
   return entries.filter((e) => e.localId !== localId);
+}
+
+/** Who makes sends: the signed-in user and the organization in use. */
+export type Owner = { userId: string; orgId: string };
+
+/**
+ * Whether an entry belongs to the owner. Entries of older versions name no one: they belong to
+ * whoever is signed in when they are next read (and are then marked as theirs); with no owner
+ * known, only such entries count.
+ */
+export function ownedBy(entry: OutboxEntry, owner: Owner | null): boolean {
+  if (!entry.userId) return true;
+  return owner !== null && entry.userId === owner.userId && entry.orgId === owner.orgId;
+}
+
+/** The entries of one user (in any organization) that still wait to go out; failed ones are not counted. */
+export function waitingOf(entries: readonly OutboxEntry[], userId: string): OutboxEntry[] {
+  return entries.filter((e) => !e.failed && (!e.userId || e.userId === userId));
 }
 
 /** The queued entries of one conversation, oldest first. */

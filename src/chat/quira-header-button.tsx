@@ -16,13 +16,15 @@ export type QuiraHeaderButtonProps = {
   conversation: ChatConversation | undefined;
   /** The chat's clock in ms (renewed every 30 s). */
   now: number;
+  /** False for a read-only user, who sees the assistant's state and no action. */
+  canWrite: boolean;
   /** Shows the outcome of an assistant action in the chat's result banner. */
   onResult?: (text: string) => void;
 };
 
 const ignore = () => {};
 
-export function QuiraHeaderButton({ conversation, now, onResult = ignore }: QuiraHeaderButtonProps) {
+export function QuiraHeaderButton({ conversation, now, canWrite, onResult = ignore }: QuiraHeaderButtonProps) {
   const { c } = useTheme();
   const [open, setOpen] = useState(false);
   const state = quiraState(conversation, now);
@@ -46,6 +48,7 @@ export function QuiraHeaderButton({ conversation, now, onResult = ignore }: Quir
         conversationId={conversation?.id ?? ''}
         conversation={conversation}
         now={now}
+        canWrite={canWrite}
         visible={open}
         onClose={() => setOpen(false)}
         onResult={onResult}

@@ -40,22 +40,22 @@ function Providers({ children }: { children: ReactNode }) {
 }
 
 /** The header button of a chat read from the stack, with the chat's result banner under it. */
-function Chat({ id }: { id: string }) {
+function Chat({ id, canWrite = true }: { id: string; canWrite?: boolean }) {
   const conv = useConversation(id);
   const [result, setResult] = useState<string | null>(null);
   const [now] = useState(() => Date.now());
   return (
     <>
-      <QuiraHeaderButton conversation={conv.data} now={now} onResult={setResult} />
+      <QuiraHeaderButton conversation={conv.data} now={now} canWrite={canWrite} onResult={setResult} />
       {result ? <Text testID="result">{result}</Text> : null}
     </>
   );
 }
 
-async function openChat(id: string) {
+async function openChat(id: string, canWrite = true) {
   await render(
     <Providers>
-      <Chat id={id} />
+      <Chat id={id} canWrite={canWrite} />
     </Providers>,
   );
   await waitFor(() => expect(quiraButton()).toBeEnabled(), { timeout: 8000 });
@@ -96,7 +96,7 @@ describe('the button and the sheet for the assistant’s state', () => {
   ])('$name: "$label"', async ({ conv, label, a11y, on }) => {
     await render(
       <Providers>
-        <QuiraHeaderButton conversation={conv} now={NOW} />
+        <QuiraHeaderButton conversation={conv} now={NOW} canWrite />
       </Providers>,
     );
     expect(screen.getByRole('button', { name: `Quira en este chat: ${a11y}` })).toBeEnabled();
@@ -142,15 +142,34 @@ describe('switching from the sheet', () => {
     await waitFor(() => expect(screen.getByText(label)).toBeTruthy());
   });
 
-  it('a reader’s switch is refused and the refusal shows', async () => {
+  it('a refused switch shows the refusal, with the error haptic', async () => {
+    const { id } = await chatWith(0);
+    await openChat(id);
+    const real = global.fetch;
+    jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input).endsWith(`/api/conversations/${id}`) && init?.method === 'PATCH') {
+        return new Response(JSON.stringify({ error: 'read_only' }), { status: 403, headers: { 'Content-Type': 'application/json' } });
+      }
+      return real(input, init);
+    });
+    mockHaptics.length = 0;
+    try {
+      await openSheet();
+      await choose('Pausar 1 hora');
+      await waitFor(() => expect(result()).toBe(errorText(new ApiError(403, 'read_only', null))));
+      expect(mockHaptics).toEqual(['error']);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
+  it('a reader sees the assistant’s state in the sheet and no action', async () => {
     await fresh('lectura');
     const { CONV } = jest.requireActual('../../server/src/seed/test-ids');
-    await openChat(CONV.whatsapp);
-    mockHaptics.length = 0;
+    await openChat(CONV.whatsapp, false);
     await openSheet();
-    await choose('Pausar 1 hora');
-    await waitFor(() => expect(result()).toBe(errorText(new ApiError(403, 'read_only', null))));
-    expect(mockHaptics).toEqual(['error']);
+    expect(screen.getByText(/^Quira (contesta este chat según tus ajustes de «Quira responde»|no está contestando este chat)\.$/)).toBeTruthy();
+    expect(actionLabels()).toEqual([]);
     await fresh('duena');
   });
 });

@@ -41,7 +41,13 @@ function useTimedFlag(ms: number): [boolean, () => void] {
 }
 
 /** The sheet's actions for a chat, with what each one does. */
-export function useQuiraControls(conversationId: string, conversation: ChatConversation | undefined, now: number, onResult: (text: string) => void) {
+export function useQuiraControls(
+  conversationId: string,
+  conversation: ChatConversation | undefined,
+  now: number,
+  canWrite: boolean,
+  onResult: (text: string) => void,
+) {
   const run = useQuiraRun(conversationId);
   const toggle = useQuiraToggle(conversationId);
   const replyNow = useQuiraReplyNow(conversationId);
@@ -79,7 +85,7 @@ export function useQuiraControls(conversationId: string, conversation: ChatConve
     }
   };
 
-  const actions: SheetAction[] = quiraSheetActions({ on: state.on, writing, runStatus: run.data?.status }).map((a) => ({
+  const actions: SheetAction[] = quiraSheetActions({ on: state.on, writing, runStatus: run.data?.status, canWrite }).map((a) => ({
     label: a.label,
     icon: a.icon,
     destructive: 'destructive' in a ? a.destructive : undefined,
@@ -94,13 +100,15 @@ export type QuiraSheetProps = {
   conversationId: string;
   conversation: ChatConversation | undefined;
   now: number;
+  /** False for a read-only user: the sheet shows the state and offers no action. */
+  canWrite: boolean;
   visible: boolean;
   onClose: () => void;
   onResult: (text: string) => void;
 };
 
-export function QuiraSheet({ conversationId, conversation, now, visible, onClose, onResult }: QuiraSheetProps) {
-  const { actions, on } = useQuiraControls(conversationId, conversation, now, onResult);
+export function QuiraSheet({ conversationId, conversation, now, canWrite, visible, onClose, onResult }: QuiraSheetProps) {
+  const { actions, on } = useQuiraControls(conversationId, conversation, now, canWrite, onResult);
   return (
     <ActionSheet visible={visible} title={QUIRA_SHEET_TITLE} message={quiraSheetMessage(on)} actions={actions} onClose={onClose} />
   );

@@ -14,6 +14,8 @@ export type SuggestionSlotProps = {
   messages: readonly Message[];
   /** Whether a reply may go out freely now: window open, the user can write, the customer did not opt out. */
   canReply: boolean;
+  /** False for a read-only user: a ready reply shows its text and no action. */
+  canWrite: boolean;
   /** Sends a text as a plain text message. */
   send: SendFn;
   /** Puts a text in the composer. */
@@ -29,7 +31,7 @@ export function newestInbound(messages: readonly Message[]): { newestInboundId: 
   return { newestInboundId: inbound?.id ?? null, newestIsInbound: spoken?.direction === 'inbound' };
 }
 
-export function SuggestionSlot({ conversation, messages, canReply, send, onDraft }: SuggestionSlotProps) {
+export function SuggestionSlot({ conversation, messages, canReply, canWrite, send, onDraft }: SuggestionSlotProps) {
   const id = conversation?.id ?? '';
   const { newestInboundId, newestIsInbound } = useMemo(() => newestInbound(messages), [messages]);
   if (!id) return null;
@@ -39,6 +41,7 @@ export function SuggestionSlot({ conversation, messages, canReply, send, onDraft
       newestInboundId={newestInboundId}
       newestIsInbound={newestIsInbound}
       canReply={canReply}
+      canWrite={canWrite}
       onSend={(text) => void send({ type: 'text', text })}
       onEdit={(text) => {
         setDraft(id, text);

@@ -42,7 +42,7 @@ type Setup = Partial<SuggestionProps> & Pick<SuggestionProps, 'conversationId'>;
 async function show(props: Setup, client = testClient()) {
   const onSend = jest.fn();
   const onEdit = jest.fn();
-  const all: SuggestionProps = { newestInboundId: null, newestIsInbound: true, canReply: true, onSend, onEdit, ...props };
+  const all: SuggestionProps = { newestInboundId: null, newestIsInbound: true, canReply: true, canWrite: true, onSend, onEdit, ...props };
   const view = await render(
     <Providers client={client}>
       <Suggestion {...all} />
@@ -108,7 +108,8 @@ describe('which card shows', () => {
     const gate = holdRequests((url) => url.endsWith(`/api/conversations/${first.id}/copilot`));
     await fireEvent.press(screen.getByRole('button', { name: 'Pedirle a Quira una respuesta' }));
     await waitFor(() => expect(gate.held()).toBe(1));
-    expect(screen.getByRole('button', { name: 'Quira está pensando…' })).toBeDisabled();
+    // The mutation's state reaches the button on a later tick.
+    expect(await screen.findByRole('button', { name: 'Quira está pensando…' })).toBeDisabled();
     gate.release();
     await waitFor(() => expect(card('Quira sugiere')).toBeTruthy());
     expect(screen.queryByText('Hola, ¿qué necesitas?')).toBeNull();
@@ -140,6 +141,24 @@ describe('which card shows', () => {
     await show({ conversationId: id, newestInboundId: messageId, canReply, newestIsInbound });
     expect(card('Quira quiere mandar')).toBeTruthy();
     expect(screen.getByText('Hola Rocío, ¿en qué te ayudo?')).toBeTruthy();
+  });
+
+  it('a reader sees a ready reply’s text with no button that writes; closing it hides it here and leaves the run', async () => {
+    const { id, messageId } = await customerWrote('Hola');
+    await sim('assistant-drafts', { conversationId: id, text: 'Hola Rocío, te paso precios.' });
+    const posts: string[] = [];
+    global.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (init?.method === 'POST') posts.push(String(input));
+      return realFetch(input, init);
+    }) as typeof fetch;
+    await show({ conversationId: id, newestInboundId: messageId, canReply: false, canWrite: false });
+    expect(screen.getByText('Hola Rocío, te paso precios.')).toBeTruthy();
+    for (const name of ['Mandar ya', 'Editar', 'Mandar']) expect(screen.queryByRole('button', { name })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Descartar sugerencia' }));
+    expect(card('Quira quiere mandar')).toBeNull();
+    expect(posts).toEqual([]);
+    const run = await api<{ data: { run: { status: string } | null } }>(`/api/conversations/${id}/quira-reply`);
+    expect(run.data.run?.status).toBe('pending');
   });
 
   it('a failed read of the suggestion shows the ask button', async () => {

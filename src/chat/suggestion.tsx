@@ -27,6 +27,8 @@ export type SuggestionProps = {
   newestIsInbound: boolean;
   /** A reply may be sent freely: window open, the user may write, the customer did not opt out. */
   canReply: boolean;
+  /** False for a read-only user: a ready reply shows its text, with no button that writes. */
+  canWrite: boolean;
   /** Sends a text as a plain text message. */
   onSend: (text: string) => void;
   /** Puts a text into the composer. */
@@ -95,11 +97,13 @@ export function Why({ view }: { view: CopilotView }) {
 function RunCard({
   run,
   conversationId,
+  canWrite,
   onDismiss,
   onEdit,
 }: {
   run: QuiraRun;
   conversationId: string;
+  canWrite: boolean;
   onDismiss: (key: string) => void;
   onEdit: (text: string) => void;
 }) {
@@ -123,14 +127,17 @@ function RunCard({
     }
   };
 
+  // A reader only closes the card on this screen; the run stays on the server for the team.
   return (
-    <Card title="Quira quiere mandar" onClose={() => void act('discard')}>
+    <Card title="Quira quiere mandar" onClose={canWrite ? () => void act('discard') : () => onDismiss(run.id)}>
       <Text variant="callout">{run.draft}</Text>
       <ErrorLine text={error} />
-      <View style={{ flexDirection: 'row', gap: 8 }}>
-        <Button title="Mandar ya" compact loading={busy === 'send_now'} disabled={busy !== null && busy !== 'send_now'} onPress={() => void act('send_now')} style={{ flex: 1 }} />
-        <Button title="Editar" kind="secondary" compact disabled={busy !== null} onPress={() => void act('edit')} style={{ flex: 1 }} />
-      </View>
+      {canWrite ? (
+        <View style={{ flexDirection: 'row', gap: 8 }}>
+          <Button title="Mandar ya" compact loading={busy === 'send_now'} disabled={busy !== null && busy !== 'send_now'} onPress={() => void act('send_now')} style={{ flex: 1 }} />
+          <Button title="Editar" kind="secondary" compact disabled={busy !== null} onPress={() => void act('edit')} style={{ flex: 1 }} />
+        </View>
+      ) : null}
     </Card>
   );
 }
@@ -218,7 +225,7 @@ function AskButton({ conversationId }: { conversationId: string }) {
   );
 }
 
-export function Suggestion({ conversationId, newestInboundId, newestIsInbound, canReply, onSend, onEdit }: SuggestionProps) {
+export function Suggestion({ conversationId, newestInboundId, newestIsInbound, canReply, canWrite, onSend, onEdit }: SuggestionProps) {
   const run = useQuiraRun(conversationId);
   const copilot = useCopilot(conversationId);
   const [dismissed, setDismissed] = useState<string | null>(null);
@@ -235,7 +242,7 @@ export function Suggestion({ conversationId, newestInboundId, newestIsInbound, c
 
   switch (choice.kind) {
     case 'run':
-      return <RunCard key={choice.run.id} run={choice.run} conversationId={conversationId} onDismiss={setDismissed} onEdit={onEdit} />;
+      return <RunCard key={choice.run.id} run={choice.run} conversationId={conversationId} canWrite={canWrite} onDismiss={setDismissed} onEdit={onEdit} />;
     case 'suggestion':
       return (
         <SuggestionCard

@@ -32,6 +32,8 @@ export type LocalState =
       error: string;
       /** Sends the same content again under the same local id. */
       retry: () => void;
+      /** Drops the send for good (after the user confirmed). Absent where nothing can be dropped. */
+      discard?: () => void;
     };
 
 /** One message of a conversation, of any channel. */
@@ -118,10 +120,18 @@ export type Outgoing =
       voice?: boolean;
     };
 
-/** One queued send of the outbox; for media, `out.file.uri` points at the outbox copy. */
+/**
+ * One send of the outbox, kept from before its first attempt until the server answered for it or
+ * the user dropped it; for media, `out.file.uri` points at the outbox copy. `userId` and `orgId`
+ * name who made it (absent on entries of older versions); `failed` holds the error code of a send
+ * that was refused, which waits for the user to retry or drop it.
+ */
 export type OutboxEntry = {
   localId: string;
   conversationId: string;
   createdAt: string;
   out: Outgoing;
+  userId?: string;
+  orgId?: string;
+  failed?: string;
 };

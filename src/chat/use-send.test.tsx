@@ -1,13 +1,14 @@
 // Sending and the outbox against the local stack. The API is reached through a loopback proxy
-// that can refuse (500), drop the connection (no answer) or hold a request; the network state is
-// faked at NetInfo; files live in an in-memory stand-in of the outbox folder.
+// that can refuse (500), drop the connection (no answer), lose the answer after the stack stored
+// the message, or hold a request; the network state is faked at NetInfo; files live in an
+// in-memory stand-in of the outbox folder. A restart is a new cache and outbox over the same store.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { AppState } from 'react-native';
+import { startLoopbackProxy, type Fault, type LoopbackProxy } from '@/test-support/loopback-proxy';
 
-import { CONV } from '../../server/src/seed/test-ids';
+import { CONV, ORG, USER } from '../../server/src/seed/test-ids';
 import type { Message, Outgoing } from './types';
 
 type Net = { isConnected: boolean | null; isInternetReachable: boolean | null };
@@ -37,12 +38,13 @@ jest.mock('@/ui/kit/haptic', () => ({
 
 // The outbox folder and picked files, in memory.
 const mockFiles = new Map<string, Uint8Array>();
+const mockCopyFails = { on: false };
 jest.mock('./outbox-files', () => {
   const { outboxFileName, isOutboxUri } = jest.requireActual('./outgoing');
   return {
     keepForOutbox: async (uri: string, name: string) => {
       const bytes = mockFiles.get(uri);
-      if (!bytes) return null;
+      if (!bytes || mockCopyFails.on) return null;
       const copy = `file:///docs/outbox/${outboxFileName(name)}`;
       mockFiles.set(copy, bytes);
       return copy;
@@ -62,84 +64,41 @@ jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stac
 
 // ——— The proxy in front of the API ———
 
-type Fault = '500' | 'drop' | 'hold';
-type Seen = { method: string; path: string; body: Record<string, unknown> | null };
-let seen: Seen[] = [];
-let faults: { match: RegExp; fault: Fault }[] = [];
-let held: (() => void)[] = [];
-let proxy: http.Server;
-
-function fault(match: RegExp, f: Fault) {
-  faults.push({ match, fault: f });
-}
-
-const STACK = new URL(process.env.PV_STACK_URL as string);
-
-function forward(req: http.IncomingMessage, body: Buffer, res: http.ServerResponse) {
-  const upstream = http.request(
-    { host: STACK.hostname, port: STACK.port, path: req.url, method: req.method, headers: { ...req.headers, host: STACK.host } },
-    (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    },
-  );
-  upstream.on('error', () => res.destroy());
-  upstream.end(body);
-}
+let proxy: LoopbackProxy;
+const fault = (match: RegExp, f: Fault) => proxy.fault(match, f);
 
 let stack: typeof import('@/test-support/stack');
 let send: typeof import('./use-send');
 let conversation: typeof import('./use-conversation');
 let flushHook: typeof import('./outbox-flush');
 let outgoing: typeof import('./outgoing');
+let supabase: typeof import('@/core/supabase').supabase;
 
 beforeAll(async () => {
-  proxy = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c) => chunks.push(c));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks);
-      const path = req.url ?? '';
-      let parsed: Record<string, unknown> | null = null;
-      try {
-        parsed = body.length ? JSON.parse(body.toString()) : null;
-      } catch {
-        parsed = null;
-      }
-      seen.push({ method: req.method ?? '', path, body: parsed });
-      const i = faults.findIndex((f) => f.match.test(path));
-      const f = i >= 0 ? faults.splice(i, 1)[0].fault : null;
-      if (f === 'drop') return void req.socket.destroy();
-      if (f === '500') {
-        res.writeHead(500, { 'content-type': 'application/json' });
-        return void res.end('{"error":"boom"}');
-      }
-      if (f === 'hold') return void held.push(() => forward(req, body, res));
-      forward(req, body, res);
-    });
-  });
-  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
-  process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  proxy = await startLoopbackProxy(process.env.PV_STACK_URL as string);
+  process.env.EXPO_PUBLIC_API_URL = proxy.url;
   /* eslint-disable @typescript-eslint/no-require-imports */
   stack = require('@/test-support/stack');
   send = require('./use-send');
   conversation = require('./use-conversation');
   flushHook = require('./outbox-flush');
   outgoing = require('./outgoing');
+  supabase = require('@/core/supabase').supabase;
   /* eslint-enable @typescript-eslint/no-require-imports */
   await stack.fresh();
 });
 
+afterEach(() => send.stopOutboxes());
+
 afterAll(async () => {
   await stack.closeClient();
-  await new Promise((r) => proxy.close(r));
+  await proxy.close();
 });
 
 beforeEach(async () => {
-  seen = [];
-  faults = [];
-  held = [];
+  proxy.reset();
   mockHaptics.length = 0;
+  mockCopyFails.on = false;
   mockNet.state = { isConnected: true, isInternetReachable: true };
   await AsyncStorage.clear();
 });
@@ -150,9 +109,44 @@ async function setNet(state: Net) {
 }
 const OFFLINE: Net = { isConnected: false, isInternetReachable: false };
 
-const posts = () => seen.filter((s) => s.method === 'POST' && /\/messages$/.test(s.path));
+const posts = () => proxy.seen.filter((s) => s.method === 'POST' && /\/messages$/.test(s.path));
+const nthPost = (n: number) => {
+  let seenPosts = 0;
+  return (path: string, method: string) => method === 'POST' && /\/messages$/.test(path) && ++seenPosts === n;
+};
 const postedTexts = () => posts().map((s) => s.body?.text);
 const stored = async () => outgoing.parseOutbox(await AsyncStorage.getItem(outgoing.OUTBOX_KEY));
+
+const ALAMEDA = { userId: USER.duena, orgId: ORG.alameda };
+
+/** How many rows the server holds in a conversation with this text. */
+async function serverRows(conversationId: string, content: string): Promise<number> {
+  const { data, error } = await supabase.from('whatsapp_messages').select('id').eq('conversation_id', conversationId).eq('content', content);
+  if (error) throw new Error(error.message);
+  return data.length;
+}
+
+/** The server's texts of a conversation from a set, oldest first. */
+async function serverOrder(conversationId: string, texts: string[]): Promise<string[]> {
+  const { data, error } = await supabase
+    .from('whatsapp_messages')
+    .select('content, created_at')
+    .eq('conversation_id', conversationId)
+    .in('content', texts)
+    .order('created_at', { ascending: true });
+  if (error) throw new Error(error.message);
+  return data.map((r) => r.content as string);
+}
+
+/** The chat's list read from the server again, as after a refetch (signal back, foreground, an action). */
+async function reread(queryClient: QueryClient, id: string) {
+  const hook = await renderHook(() => conversation.useMessages(id), { wrapper: stack.wrapperFor(queryClient) });
+  await act(async () => {
+    await hook.result.current.refetch();
+  });
+  await act(async () => new Promise((r) => setTimeout(r, 30)));
+  await hook.unmount();
+}
 
 /** A loaded (empty) message list for a conversation, so local messages show in it. */
 function loaded(queryClient: QueryClient, ...ids: string[]) {
@@ -178,7 +172,7 @@ describe('sending', () => {
     await setNet(OFFLINE);
     const s = await sender(CONV.whatsapp);
     expect(await s.send(text('sin señal'))).toBe(false);
-    expect(seen).toEqual([]);
+    expect(proxy.seen).toEqual([]);
     expect(mockHaptics).toEqual(['light']);
     const rows = rowsOf(s.queryClient, CONV.whatsapp);
     expect(rows).toMatchObject([{ content: 'sin señal', local: { state: 'queued' } }]);
@@ -188,28 +182,31 @@ describe('sending', () => {
   it.each([
     ['a note', note('nota')],
     ['a template', template],
-  ])('offline, %s fails with a retry and never enters the outbox', async (_name, out) => {
+  ])('offline, %s fails with a retry and is kept as failed, never as waiting', async (_name, out) => {
     await setNet(OFFLINE);
     fault(/\/messages$/, 'drop');
     const s = await sender(CONV.whatsapp);
     expect(await s.send(out)).toBe(false);
     const [row] = rowsOf(s.queryClient, CONV.whatsapp);
-    expect(row.local).toMatchObject({ state: 'failed', error: 'network', retry: expect.any(Function) });
+    expect(row.local).toMatchObject({ state: 'failed', error: 'network', retry: expect.any(Function), discard: expect.any(Function) });
     expect(mockHaptics).toEqual(['error']);
-    expect(await stored()).toEqual([]);
+    expect(await stored()).toMatchObject([{ localId: row.id, failed: 'network' }]);
+    expect(await send.waitingSends(USER.duena)).toBe(0);
   });
 
-  it('while the network state is unknown, a text is attempted at once and stored', async () => {
+  it('while the network state is unknown, a text is attempted at once and stored, with its local id as the idempotency key', async () => {
     await setNet({ isConnected: null, isInternetReachable: null });
     const s = await sender(CONV.whatsapp);
     expect(await s.send(text('estado desconocido'))).toBe(true);
     expect(postedTexts()).toEqual(['estado desconocido']);
+    expect(posts()[0].headers['idempotency-key']).toMatch(/^local-\d+-[0-9a-z]{0,5}$/);
     const rows = rowsOf(s.queryClient, CONV.whatsapp);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ content: 'estado desconocido', whatsapp_status: 'sent' });
     expect(rows[0].local).toBeUndefined();
     expect(outgoing.isLocalId(rows[0].id)).toBe(false);
     expect(mockHaptics).toEqual(['send']);
+    expect(await stored()).toEqual([]);
   });
 
   it('a text whose attempt finds no connection ends queued under the same local id', async () => {
@@ -225,7 +222,7 @@ describe('sending', () => {
     expect(mockHaptics).toEqual([]);
   });
 
-  it('a refused note fails with the server code; retry sends it again under the same local id', async () => {
+  it('a refused note fails with the server code; retry sends it again under the same local id and key', async () => {
     fault(/\/messages$/, '500');
     const s = await sender(CONV.whatsapp);
     expect(await s.send(note('otra vez'))).toBe(false);
@@ -233,12 +230,14 @@ describe('sending', () => {
     expect(failed.local).toMatchObject({ state: 'failed', error: expect.stringMatching(/.+/) });
     fault(/\/messages$/, 'hold');
     (failed.local as { retry: () => void }).retry();
-    await waitFor(() => expect(held).toHaveLength(1));
+    await waitFor(() => expect(proxy.held).toHaveLength(1));
     expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ id: failed.id, local: { state: 'sending' } }]);
-    held[0]();
+    proxy.held[0].release();
     await waitFor(() => expect(rowsOf(s.queryClient, CONV.whatsapp)[0].local).toBeUndefined());
     expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ content: 'otra vez', is_internal_note: true }]);
     expect(postedTexts()).toEqual(['otra vez', 'otra vez']);
+    expect(new Set(posts().map((p) => p.headers['idempotency-key']))).toEqual(new Set([failed.id]));
+    expect(await stored()).toEqual([]);
   });
 
   it('a channel refusal shows the stored row with its error and gives false', async () => {
@@ -246,6 +245,7 @@ describe('sending', () => {
     expect(await s.send(text('esto #falla'))).toBe(false);
     expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ content: 'esto #falla', whatsapp_status: 'failed', error_detail: expect.stringContaining('131026') }]);
     expect(mockHaptics).toEqual(['error']);
+    expect(await stored()).toEqual([]);
   });
 
   it('a voice note never sends its caption; a photo does', async () => {
@@ -259,21 +259,83 @@ describe('sending', () => {
     expect(bodies[0]).not.toHaveProperty('text');
     expect(bodies[1]).toMatchObject({ type: 'image', text: 'la cocina' });
     // The unknown size is sent as the number of bytes read.
-    expect(seen.filter((r) => r.path.endsWith('/attachments')).map((r) => r.body?.size)).toEqual([6, 4]);
+    expect(proxy.seen.filter((r) => r.path.endsWith('/attachments')).map((r) => r.body?.size)).toEqual([6, 4]);
     expect(rowsOf(s.queryClient, CONV.whatsapp).map((r) => [r.message_type, r.content])).toEqual([
       ['image', 'la cocina'],
       ['audio', null],
     ]);
+    expect(posts().every((p) => typeof p.headers['idempotency-key'] === 'string')).toBe(true);
+  });
+
+  it('a file that cannot be copied is sent at once from where it is', async () => {
+    mockFiles.set('file:///pick/sin-copia.jpg', new Uint8Array([255, 216]));
+    mockCopyFails.on = true;
+    const s = await sender(CONV.whatsapp);
+    expect(await s.send({ type: 'media', file: { uri: 'file:///pick/sin-copia.jpg', name: 'sin-copia.jpg', mime: 'image/jpeg', size: 2 } })).toBe(true);
+    expect(posts()).toHaveLength(1);
+    expect(await stored()).toEqual([]);
   });
 });
 
-describe('restoring and flushing the outbox', () => {
-  async function queue(id: string, t: string) {
-    const queryClient = stack.testClient();
-    loaded(queryClient, id);
-    await send.createSender(queryClient, id, () => false)(text(t));
-  }
+describe('failures that last', () => {
+  it('a failed note and a text refused as too long stay failed across list re-reads and a restart, and can be dropped', async () => {
+    fault(/\/messages$/, '500');
+    const s = await sender(CONV.whatsapp);
+    await s.send(note('nota que falla'));
+    await s.send(text('x'.repeat(4200)));
+    const failedNow = () => rowsOf(s.queryClient, CONV.whatsapp).filter((r) => r.local?.state === 'failed');
+    expect(failedNow().map((r) => r.content?.slice(0, 5))).toEqual(['xxxxx', 'nota ']);
+    expect(failedNow()[0].local).toMatchObject({ error: 'text_too_long' });
 
+    await reread(s.queryClient, CONV.whatsapp);
+    expect(failedNow()).toHaveLength(2);
+    expect(rowsOf(s.queryClient, CONV.whatsapp).length).toBeGreaterThan(2);
+    await s.hook.unmount();
+
+    // A new run: the stored outbox shows them again once the list is read.
+    const again = stack.testClient();
+    await renderHook(() => ({ send: send.useSend(CONV.whatsapp) }), { wrapper: stack.wrapperFor(again) });
+    await reread(again, CONV.whatsapp);
+    const restored = rowsOf(again, CONV.whatsapp).filter((r) => r.local?.state === 'failed');
+    expect(restored.map((r) => (r.local as { error: string }).error).sort()).toEqual(['boom', 'text_too_long']);
+    await send.outboxFor(again).refreshFailed();
+    expect(send.outboxFor(again).failedChats()).toEqual(new Set([CONV.whatsapp]));
+
+    for (const r of restored) (r.local as { discard: () => void }).discard();
+    await waitFor(async () => expect(await stored()).toEqual([]));
+    expect(rowsOf(again, CONV.whatsapp).some((r) => r.local)).toBe(false);
+    await waitFor(() => expect(send.outboxFor(again).failedChats().size).toBe(0));
+  });
+
+  it('a queued text refused during a flush while its chat is closed shows as failed when the chat opens and after a restart', async () => {
+    await queue(CONV.instagram, 'rechazado en cola');
+    fault(/\/messages$/, '500');
+    const closed = stack.testClient();
+    await send.flushOutbox(closed);
+    expect(await stored()).toMatchObject([{ out: { text: 'rechazado en cola' }, failed: 'boom' }]);
+    expect(send.outboxFor(closed).failedChats()).toEqual(new Set([CONV.instagram]));
+
+    // The chat opens: its list is read and the failed send is in it.
+    await renderHook(() => ({ send: send.useSend(CONV.instagram) }), { wrapper: stack.wrapperFor(closed) });
+    await reread(closed, CONV.instagram);
+    expect(rowsOf(closed, CONV.instagram).filter((r) => r.local)).toMatchObject([{ content: 'rechazado en cola', local: { state: 'failed', error: 'boom' } }]);
+
+    const restarted = stack.testClient();
+    send.outboxFor(restarted);
+    await reread(restarted, CONV.instagram);
+    expect(rowsOf(restarted, CONV.instagram).filter((r) => r.local)).toMatchObject([{ content: 'rechazado en cola', local: { state: 'failed' } }]);
+  });
+});
+
+async function queue(id: string, t: string, owner: { userId: string; orgId: string } | null = null) {
+  const queryClient = stack.testClient();
+  loaded(queryClient, id);
+  if (owner) send.outboxFor(queryClient).setOwner(owner);
+  await send.createSender(queryClient, id, () => false)(text(t));
+  send.outboxFor(queryClient).stop();
+}
+
+describe('restoring and flushing the outbox', () => {
   async function flush() {
     const queryClient = stack.testClient();
     loaded(queryClient, CONV.whatsapp, CONV.instagram);
@@ -288,30 +350,31 @@ describe('restoring and flushing the outbox', () => {
     await waitFor(() => expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ content: 'uno', local: { state: 'queued' } }]));
   });
 
-  it('two chats go out in queue order, and the stored rows replace the queued ones', async () => {
+  it('two chats each go out in their order, and the stored rows replace the queued ones', async () => {
     await queue(CONV.instagram, 'primero');
     await queue(CONV.whatsapp, 'segundo');
+    await queue(CONV.instagram, 'tercero');
     const queryClient = stack.testClient();
     loaded(queryClient, CONV.whatsapp, CONV.instagram);
     await send.restoreQueued(queryClient, CONV.whatsapp);
     await send.flushOutbox(queryClient);
-    expect(posts().map((p) => [p.path.split('/')[3], p.body?.text])).toEqual([
-      [CONV.instagram, 'primero'],
-      [CONV.whatsapp, 'segundo'],
-    ]);
+    const by = (id: string) => posts().filter((p) => p.path.split('/')[3] === id).map((p) => p.body?.text);
+    expect(by(CONV.instagram)).toEqual(['primero', 'tercero']);
+    expect(by(CONV.whatsapp)).toEqual(['segundo']);
     expect(await stored()).toEqual([]);
     expect(rowsOf(queryClient, CONV.whatsapp)).toMatchObject([{ content: 'segundo', whatsapp_status: 'sent' }]);
     expect(rowsOf(queryClient, CONV.whatsapp).some((r) => r.local)).toBe(false);
   });
 
-  it('a 500 on the second of three: the first and third go out, the second stays in its chat as failed with a retry', async () => {
+  it('a 500 on the second of three: the first and third go out, the second stays failed in its chat and in the outbox, with a retry', async () => {
     for (const t of ['a', 'b', 'c']) await queue(CONV.whatsapp, t);
-    seen = [];
-    let n = 0;
-    faults.push({ match: { test: (p: string) => /\/messages$/.test(p) && ++n === 2 } as RegExp, fault: '500' });
+    proxy.chooser = (() => {
+      const second = nthPost(2);
+      return (path: string, method: string) => (second(path, method) ? '500' : null);
+    })();
     const queryClient = await flush();
     expect(postedTexts()).toEqual(['a', 'b', 'c']);
-    expect(await stored()).toEqual([]);
+    expect(await stored()).toMatchObject([{ out: { text: 'b' }, failed: 'boom' }]);
     const rows = rowsOf(queryClient, CONV.whatsapp);
     // The failed one keeps the time it was written; the stored ones carry the server's time.
     expect(rows.map((r) => [r.content, r.local?.state ?? 'stored'])).toEqual([
@@ -323,22 +386,33 @@ describe('restoring and flushing the outbox', () => {
     (failed.local as { retry: () => void }).retry();
     await waitFor(() => expect(rowsOf(queryClient, CONV.whatsapp).some((r) => r.local)).toBe(false));
     expect(postedTexts()).toEqual(['a', 'b', 'c', 'b']);
+    expect(await stored()).toEqual([]);
   });
 
   it('no connection on the second of three keeps the second and third for the next flush', async () => {
     for (const t of ['a', 'b', 'c']) await queue(CONV.whatsapp, t);
-    seen = [];
-    let n = 0;
-    faults.push({ match: { test: (p: string) => /\/messages$/.test(p) && ++n === 2 } as RegExp, fault: 'drop' });
+    proxy.chooser = (() => {
+      const second = nthPost(2);
+      return (path: string, method: string) => (second(path, method) ? 'drop' : null);
+    })();
     await flush();
     expect(postedTexts()).toEqual(['a', 'b']);
     expect((await stored()).map((e) => (e.out as { text: string }).text)).toEqual(['b', 'c']);
   });
 
-  it('an entry of the older form with only a text is sent as that text', async () => {
-    await AsyncStorage.setItem(outgoing.OUTBOX_KEY, JSON.stringify([{ localId: 'local-1-abc', conversationId: CONV.whatsapp, text: 'forma vieja' }]));
-    await flush();
-    expect(posts().map((p) => p.body)).toEqual([{ type: 'text', text: 'forma vieja' }]);
+  it.each([
+    ['the older form with only a text', { localId: 'local-1-abc', conversationId: CONV.whatsapp, text: 'forma vieja' }, 'forma vieja'],
+    [
+      'the form written before entries had an owner',
+      { localId: 'local-2-abc', conversationId: CONV.whatsapp, createdAt: '2026-01-01T10:00:00.000Z', out: { type: 'text', text: 'sin dueño' } },
+      'sin dueño',
+    ],
+  ])('an entry of %s is sent by the signed-in user', async (_name, entry, sent) => {
+    await AsyncStorage.setItem(outgoing.OUTBOX_KEY, JSON.stringify([entry]));
+    const queryClient = stack.testClient();
+    send.outboxFor(queryClient).setOwner(ALAMEDA);
+    await send.flushOutbox(queryClient);
+    expect(posts().map((p) => p.body)).toEqual([{ type: 'text', text: sent }]);
     expect(await stored()).toEqual([]);
   });
 
@@ -355,7 +429,7 @@ describe('restoring and flushing the outbox', () => {
 
     // A new run: a new cache, the stored outbox and files as they were.
     const queryClient = await flush();
-    expect(seen.filter((r) => r.path.endsWith('/attachments'))).toHaveLength(1);
+    expect(proxy.seen.filter((r) => r.path.endsWith('/attachments'))).toHaveLength(1);
     expect(posts()[0].body).toMatchObject({ type: 'image', fileName: 'Cotización final.jpg' });
     expect(mockFiles.has(copy)).toBe(false);
     expect(await stored()).toEqual([]);
@@ -364,14 +438,14 @@ describe('restoring and flushing the outbox', () => {
 
   it('a send queued while a flush runs is not lost', async () => {
     await queue(CONV.whatsapp, 'antes');
-    seen = [];
     fault(/\/messages$/, 'hold');
     const queryClient = stack.testClient();
     const running = send.flushOutbox(queryClient);
-    await waitFor(() => expect(held).toHaveLength(1));
+    await waitFor(() => expect(proxy.held).toHaveLength(1));
     await queue(CONV.whatsapp, 'durante');
-    held[0]();
+    proxy.held[0].release();
     await running;
+    await send.flushOutbox(queryClient);
     expect(postedTexts()).toEqual(['antes', 'durante']);
     expect(await stored()).toEqual([]);
   });
@@ -386,5 +460,153 @@ describe('restoring and flushing the outbox', () => {
     await setNet({ isConnected: true, isInternetReachable: true });
     await waitFor(async () => expect(await stored()).toEqual([]));
     expect(postedTexts()).toEqual(['al volver']);
+  });
+});
+
+describe('flushes that do not stall', () => {
+  it('coming back to the foreground sends what waits', async () => {
+    const handlers: ((state: string) => void)[] = [];
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      handlers.push(handler as (state: string) => void);
+      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+    });
+    await setNet({ isConnected: null, isInternetReachable: null });
+    await queue(CONV.whatsapp, 'al volver a la app');
+    const queryClient = stack.testClient();
+    await renderHook(() => flushHook.useOutboxFlush(), { wrapper: stack.wrapperFor(queryClient) });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(posts()).toEqual([]);
+    await act(async () => handlers.forEach((h) => h('active')));
+    await waitFor(async () => expect(await stored()).toEqual([]));
+    expect(postedTexts()).toEqual(['al volver a la app']);
+    spy.mockRestore();
+  });
+
+  it('after a send goes through, a chat whose line stalled is sent at once, not at its timer', async () => {
+    await queue(CONV.instagram, 'detenido');
+    fault(/\/messages$/, 'drop');
+    const queryClient = stack.testClient();
+    const box = send.outboxFor(queryClient);
+    box.retryDelays = [60_000];
+    await box.flush();
+    expect(await stored()).toHaveLength(1);
+    loaded(queryClient, CONV.whatsapp);
+    expect(await send.createSender(queryClient, CONV.whatsapp, () => true)(text('pasa'))).toBe(true);
+    await waitFor(async () => expect(await stored()).toEqual([]));
+    expect(postedTexts()).toEqual(['detenido', 'pasa', 'detenido']);
+  });
+});
+
+describe('nothing sent twice', () => {
+  it('a restart while a flush waits for its answer: the server stores the text once', async () => {
+    await queue(CONV.whatsapp, 'recarga a medias');
+    fault(/\/messages$/, 'hold');
+    const first = stack.testClient();
+    void send.flushOutbox(first);
+    await waitFor(() => expect(proxy.held).toHaveLength(1));
+    // The app goes away; the request it sent still reaches the server.
+    send.outboxFor(first).stop();
+    proxy.held[0].release();
+    await waitFor(async () => expect(await serverRows(CONV.whatsapp, 'recarga a medias')).toBe(1));
+
+    const second = stack.testClient();
+    loaded(second, CONV.whatsapp);
+    await send.flushOutbox(second);
+    expect(postedTexts()).toEqual(['recarga a medias', 'recarga a medias']);
+    expect(await serverRows(CONV.whatsapp, 'recarga a medias')).toBe(1);
+    expect(await stored()).toEqual([]);
+    expect(rowsOf(second, CONV.whatsapp)).toMatchObject([{ content: 'recarga a medias', whatsapp_status: 'sent' }]);
+  });
+
+  it('an answer lost after the server stored the text: it stays queued, the retry timer sends it again, one row', async () => {
+    fault(/\/messages$/, 'cut');
+    const s = await sender(CONV.whatsapp);
+    send.outboxFor(s.queryClient).retryDelays = [50];
+    expect(await s.send(text('respuesta perdida'))).toBe(false);
+    expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ content: 'respuesta perdida', local: { state: 'queued' } }]);
+    await waitFor(() => expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ content: 'respuesta perdida', whatsapp_status: 'sent' }]));
+    expect(postedTexts()).toEqual(['respuesta perdida', 'respuesta perdida']);
+    expect(await serverRows(CONV.whatsapp, 'respuesta perdida')).toBe(1);
+    expect(await stored()).toEqual([]);
+  });
+});
+
+describe('order kept', () => {
+  it('two quick sends whose first request is slow arrive in the order they were made', async () => {
+    fault(/\/messages$/, 'hold');
+    const s = await sender(CONV.whatsapp);
+    const first = s.send(text('lento primero'));
+    const second = s.send(text('rápido después'));
+    await waitFor(() => expect(proxy.held).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 100));
+    // The second waits for the first to be answered.
+    expect(postedTexts()).toEqual(['lento primero']);
+    proxy.held[0].release();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(await serverOrder(CONV.whatsapp, ['lento primero', 'rápido después'])).toEqual(['lento primero', 'rápido después']);
+  });
+
+  it('an online send goes behind the older queued ones of its chat', async () => {
+    await queue(CONV.whatsapp, 'cola uno');
+    await queue(CONV.whatsapp, 'cola dos');
+    const s = await sender(CONV.whatsapp);
+    expect(await s.send(text('ya en línea'))).toBe(true);
+    expect(postedTexts()).toEqual(['cola uno', 'cola dos', 'ya en línea']);
+    expect(await serverOrder(CONV.whatsapp, ['cola uno', 'cola dos', 'ya en línea'])).toEqual(['cola uno', 'cola dos', 'ya en línea']);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('a send that lost its connection while the phone counts as online goes before newer ones, and a note behind it waits', async () => {
+    fault(/\/messages$/, 'drop');
+    const s = await sender(CONV.whatsapp);
+    expect(await s.send(text('sin conexión'))).toBe(false);
+    expect(await s.send(text('después'))).toBe(true);
+    expect(await s.send(note('nota al final'))).toBe(true);
+    expect(postedTexts()).toEqual(['sin conexión', 'sin conexión', 'después', 'nota al final']);
+    expect(await serverOrder(CONV.whatsapp, ['sin conexión', 'después', 'nota al final'])).toEqual(['sin conexión', 'después', 'nota al final']);
+  });
+});
+
+describe('owned entries', () => {
+  const OTHER = { userId: USER.vendedor, orgId: ORG.alameda };
+
+  it('a text queued by one user is not sent when another signs in, and goes out when the first comes back', async () => {
+    await queue(CONV.whatsapp, 'de la dueña', ALAMEDA);
+    expect(await send.waitingSends(USER.duena)).toBe(1);
+    expect(await send.waitingSends(USER.vendedor)).toBe(0);
+
+    const next = stack.testClient();
+    loaded(next, CONV.whatsapp);
+    send.outboxFor(next).setOwner(OTHER);
+    await send.restoreQueued(next, CONV.whatsapp);
+    await send.flushOutbox(next);
+    expect(posts()).toEqual([]);
+    expect(rowsOf(next, CONV.whatsapp)).toEqual([]);
+    expect(await stored()).toMatchObject([{ out: { text: 'de la dueña' }, userId: USER.duena, orgId: ORG.alameda }]);
+
+    send.outboxFor(next).setOwner({ userId: USER.duena, orgId: ORG.sonrisa });
+    await send.flushOutbox(next);
+    expect(posts()).toEqual([]);
+
+    send.outboxFor(next).setOwner(ALAMEDA);
+    await send.flushOutbox(next);
+    expect(postedTexts()).toEqual(['de la dueña']);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('a user switch in the middle of a line stops the first user\'s sends before their next request', async () => {
+    await queue(CONV.whatsapp, 'uno de ella', ALAMEDA);
+    await queue(CONV.whatsapp, 'dos de ella', ALAMEDA);
+    fault(/\/messages$/, 'hold');
+    const queryClient = stack.testClient();
+    const box = send.outboxFor(queryClient);
+    box.setOwner(ALAMEDA);
+    const running = box.flush();
+    await waitFor(() => expect(proxy.held).toHaveLength(1));
+    box.setOwner(OTHER);
+    proxy.held[0].release();
+    await running;
+    expect(postedTexts()).toEqual(['uno de ella']);
+    expect(await stored()).toMatchObject([{ out: { text: 'dos de ella' }, userId: USER.duena }]);
   });
 });

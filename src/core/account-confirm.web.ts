@@ -1,14 +1,24 @@
 // The browser has no alert with custom buttons (react-native-web's Alert does nothing): its own
 // confirmation dialog asks instead.
+import { pendingSignOutText } from '@/core/pending-sends';
+
 export const SIGN_OUT_TITLE = '¿Cerrar sesión?';
 export const SIGN_OUT_MESSAGE = 'Para volver a entrar te pediremos tu correo otra vez.';
 
-export function confirmSignOut(onConfirm: () => void): void {
+function ask(message: string, onConfirm: () => void): void {
   let yes = false;
   try {
-    yes = typeof window !== 'undefined' && window.confirm(`${SIGN_OUT_TITLE}\n\n${SIGN_OUT_MESSAGE}`);
+    yes = typeof window !== 'undefined' && window.confirm(`${SIGN_OUT_TITLE}\n\n${message}`);
   } catch {
     yes = false;
   }
   if (yes) onConfirm();
+}
+
+export function confirmSignOut(onConfirm: () => void): void {
+  ask(SIGN_OUT_MESSAGE, onConfirm);
+}
+
+export function confirmSignOutPending(pending: number, onConfirm: () => void): void {
+  ask(pendingSignOutText(pending), onConfirm);
 }

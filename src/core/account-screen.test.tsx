@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AccountScreen from '@/core/account-screen';
 import OrgChooserScreen from '@/core/org-chooser-screen';
 import { roleLabel } from '@/core/org-list';
+import { setPendingCounter } from '@/core/pending-sends';
 import { SessionProvider, useSession, type SessionValue } from '@/core/session';
 import { fake, sessionFor } from '@/core/test-support/fake-supabase';
 import { haptic } from '@/ui/kit';
@@ -221,6 +222,41 @@ describe('account screen, signing out and outside pages', () => {
     await settle();
     expect(fake.signOutCalls).toBe(1);
     expect(ctx().session).toBeNull();
+  });
+
+  it.each([
+    [1, 'Tienes 1 mensaje sin enviar. Saldrá cuando vuelvas a entrar con esta cuenta.'],
+    [3, 'Tienes 3 mensajes sin enviar. Saldrán cuando vuelvas a entrar con esta cuenta.'],
+  ])('with %i sends waiting, it asks with "Salir" and "Cancelar"; only "Salir" signs out', async (n, text) => {
+    setPendingCounter(async () => n);
+    signedIn([ALAMEDA]);
+    await mount(AccountScreen);
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await settle();
+    const [title, message, buttons] = alertSpy.mock.calls.at(-1)!;
+    expect([title, message]).toEqual(['¿Cerrar sesión?', text]);
+    expect(buttons!.map((b) => [b.text, b.style])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Salir', 'destructive'],
+    ]);
+    await act(async () => buttons![0].onPress?.());
+    await settle();
+    expect(fake.signOutCalls).toBe(0);
+    await act(async () => buttons![1].onPress?.());
+    await settle();
+    expect(fake.signOutCalls).toBe(1);
+    setPendingCounter(null);
+  });
+
+  it('the organization chooser asks too while sends wait', async () => {
+    setPendingCounter(async () => 2);
+    signedIn([ALAMEDA, SONRISA]);
+    await mount(OrgChooserScreen);
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await settle();
+    expect(alertSpy.mock.calls.at(-1)![1]).toBe('Tienes 2 mensajes sin enviar. Saldrán cuando vuelvas a entrar con esta cuenta.');
+    expect(fake.signOutCalls).toBe(0);
+    setPendingCounter(null);
   });
 
   it.each([

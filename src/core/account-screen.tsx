@@ -5,7 +5,8 @@ import { useCallback, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { confirmSignOut } from '@/core/account-confirm';
+import { confirmSignOut, confirmSignOutPending } from '@/core/account-confirm';
+import { pendingSends } from '@/core/pending-sends';
 import { ACCOUNT_SETTINGS_URL, PRIVACY_DELETION_URL, WEB_APP_HOST, openPage } from '@/core/account-links';
 import { OrgList, roleLabel } from '@/core/org-list';
 import { useSession } from '@/core/session';
@@ -64,13 +65,17 @@ function AccountContent() {
   const { me, memberships, orgName, signOut } = useSession();
   const [signingOut, setSigningOut] = useState(false);
 
-  const askSignOut = useCallback(() => {
+  const askSignOut = useCallback(async () => {
     haptic.warning();
-    confirmSignOut(() => {
+    const out = () => {
       setSigningOut(true);
       void signOut();
-    });
-  }, [signOut]);
+    };
+    // Sends that still wait leave with this user: they go out when the same account signs in again.
+    const pending = await pendingSends(me?.id);
+    if (pending > 0) confirmSignOutPending(pending, out);
+    else confirmSignOut(out);
+  }, [signOut, me?.id]);
 
   const name = me?.full_name || null;
   return (

@@ -9,6 +9,8 @@ export type ApiOptions = {
   method?: string;
   /** Any JSON value, sent as JSON. */
   body?: unknown;
+  /** Extra request headers (e.g. `Idempotency-Key`). */
+  headers?: Record<string, string>;
   signal?: AbortSignal;
 };
 
@@ -39,7 +41,7 @@ async function send(path: string, init: RequestInit): Promise<Response> {
 
 async function requestJson(path: string, options: ApiOptions): Promise<unknown> {
   const hasBody = options.body !== undefined;
-  const headers: Record<string, string> = { Accept: 'application/json', ...(await authHeaders()) };
+  const headers: Record<string, string> = { Accept: 'application/json', ...options.headers, ...(await authHeaders()) };
   if (hasBody) headers['Content-Type'] = 'application/json';
   const res = await send(path, {
     method: options.method ?? (hasBody ? 'POST' : 'GET'),

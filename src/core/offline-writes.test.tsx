@@ -28,12 +28,6 @@ jest.mock('expo-router', () => ({
 const mockMe = { id: '', organization_id: '', role: 'owner', full_name: 'Daniela Duarte', email: '' };
 jest.mock('@/core/session', () => ({ useSession: () => ({ me: mockMe, ready: true }) }));
 jest.mock('expo-audio', () => jest.requireActual('@/voice/test-support/fake-audio').fakeExpoAudio());
-// The date picker's native side is missing in jest; the booking below does not open it.
-jest.mock('@react-native-community/datetimepicker', () => ({
-  __esModule: true,
-  default: () => null,
-  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
-}));
 jest.mock('expo-image-picker', () => ({ requestCameraPermissionsAsync: jest.fn(), launchCameraAsync: jest.fn(), launchImageLibraryAsync: jest.fn() }));
 
 Object.assign(mockMe, { id: USER.duena, organization_id: ORG.alameda, email: EMAIL.duena });

@@ -3,7 +3,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { confirmSignOutPending } from '@/core/account-confirm';
 import { OrgList } from '@/core/org-list';
+import { pendingSends } from '@/core/pending-sends';
 import { useSession } from '@/core/session';
 import { Button, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
@@ -11,7 +13,14 @@ import { useTheme } from '@/ui/theme';
 export default function OrgChooserScreen() {
   const { c } = useTheme();
   const insets = useSafeAreaInsets();
-  const { signOut } = useSession();
+  const { signOut, session } = useSession();
+  const userId = session?.user.id;
+  // Signs out at once, unless sends of this user still wait on the phone.
+  const leave = async () => {
+    const pending = await pendingSends(userId);
+    if (pending > 0) confirmSignOutPending(pending, () => void signOut());
+    else void signOut();
+  };
   return (
     <ScrollView
       style={{ backgroundColor: c.grouped }}
@@ -26,7 +35,7 @@ export default function OrgChooserScreen() {
         </Text>
       </View>
       <OrgList />
-      <Button title="Cerrar sesión" kind="ghost" onPress={() => void signOut()} />
+      <Button title="Cerrar sesión" kind="ghost" onPress={() => void leave()} />
     </ScrollView>
   );
 }

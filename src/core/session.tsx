@@ -384,6 +384,14 @@ export function useSession(): SessionValue {
   return value;
 }
 
+/** The signed-in user and the organization in use, or null (also outside the session provider). */
+export function useOwner(): { userId: string; orgId: string } | null {
+  const me = useContext(SessionContext)?.me ?? null;
+  const userId = me?.id ?? null;
+  const orgId = me?.organization_id ?? null;
+  return useMemo(() => (userId && orgId ? { userId, orgId } : null), [userId, orgId]);
+}
+
 /** The signed-in user's profile; for screens that only show with one. */
 export function useMe(): UserProfile {
   const { me } = useSession();

@@ -59,6 +59,21 @@ describe('what a row shows', () => {
   });
 });
 
+describe('a chat whose sends did not go out', () => {
+  it('says "No salió" in place of the preview, without "Tú:", also in its label', async () => {
+    const r = row({ last_message_direction: 'outbound', last_message_preview: 'Va mañana', unread_count: 2 });
+    expect(rowView(r, NOW, true)).toMatchObject({ preview: 'No salió', outbound: false });
+    expect(rowView(r, NOW, true).label).toBe('Ana Pérez. 2 sin leer. No salió. 11:30');
+    await render(
+      <ThemeProvider>
+        <ConversationRowView row={r} now={NOW} onPress={() => {}} actions={[]} failed />
+      </ThemeProvider>,
+    );
+    expect(screen.getByText('No salió')).toBeTruthy();
+    expect(screen.queryByText('Va mañana')).toBeNull();
+  });
+});
+
 describe('ConversationRowView', () => {
   async function draw(r: ConversationRow) {
     const onPress = jest.fn();

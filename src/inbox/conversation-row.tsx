@@ -18,6 +18,8 @@ export type RowView = {
   turn: boolean;
   count: number;
   outbound: boolean;
+  /** Sends of the user in this chat did not go out: "No salió" stands in place of the preview. */
+  failed: boolean;
   preview: string;
   dealMoney: string | null;
   dealTitle: string | null;
@@ -34,14 +36,17 @@ function ms(value: string | null | undefined): number {
   return Date.parse(value);
 }
 
-/** What one row shows, for one row and one now. */
-export function rowView(row: ConversationRow, now: number): RowView {
+/** The line in place of the preview while sends of this chat did not go out. */
+export const FAILED_LINE = 'No salió';
+
+/** What one row shows, for one row and one now; `failed` when sends of this chat did not go out. */
+export function rowView(row: ConversationRow, now: number, failed = false): RowView {
   const name = chatName(row);
   const unread = isUnread(row);
   const turn = isTurn(row);
   const count = row.unread_count ?? 0;
-  const outbound = row.last_message_direction === 'outbound';
-  const preview = (row.last_message_preview ?? '').trim() || 'Sin mensajes';
+  const outbound = !failed && row.last_message_direction === 'outbound';
+  const preview = failed ? FAILED_LINE : (row.last_message_preview ?? '').trim() || 'Sin mensajes';
   const lead = row.lead;
   const money = lead ? dealMoney(lead, true) || null : null;
   const dealTitle = lead?.title ? titleWithoutName(lead.title, name) || null : null;
@@ -66,6 +71,7 @@ export function rowView(row: ConversationRow, now: number): RowView {
     turn,
     count,
     outbound,
+    failed,
     preview,
     dealMoney: money,
     dealTitle,
@@ -88,11 +94,13 @@ export type ConversationRowViewProps = {
   now: number;
   actions: readonly RowAccessibilityAction[];
   onAction?: (name: string) => void;
+  /** Sends of the user in this chat did not go out. */
+  failed?: boolean;
 };
 
-export const ConversationRowView = memo(function ConversationRowView({ row, onPress, now, actions, onAction }: ConversationRowViewProps) {
+export const ConversationRowView = memo(function ConversationRowView({ row, onPress, now, actions, onAction, failed = false }: ConversationRowViewProps) {
   const { c } = useTheme();
-  const v = useMemo(() => rowView(row, now), [row, now]);
+  const v = useMemo(() => rowView(row, now, failed), [row, now, failed]);
   const showThird = v.turn || !!v.dealTitle;
   return (
     <Pressable
@@ -120,7 +128,7 @@ export const ConversationRowView = memo(function ConversationRowView({ row, onPr
           </Text>
         </View>
         <View style={rowLayout.line}>
-          <Text variant="subhead" numberOfLines={1} tone={v.unread ? 'text' : 'text2'} style={rowLayout.grow}>
+          <Text variant="subhead" numberOfLines={1} tone={v.failed ? 'danger' : v.unread ? 'text' : 'text2'} style={[rowLayout.grow, v.failed ? styles.failed : null]}>
             {v.outbound ? <Text variant="subhead" tone="text3">{'Tú: '}</Text> : null}
             {v.preview}
           </Text>
@@ -173,6 +181,7 @@ export const rowLayout = StyleSheet.create({
 
 const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
+  failed: { fontWeight: '600' },
   badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5 },
   turn: { flexDirection: 'row', alignItems: 'center', gap: 5, borderRadius: 8, paddingHorizontal: 7, paddingVertical: 2 },

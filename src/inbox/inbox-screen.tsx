@@ -7,6 +7,7 @@ import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, TextInput, View,
 import Animated, { FadeInDown, FadeOut, LinearTransition, useReducedMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useFailedChats } from '@/chat/use-send';
 import { errorText } from '@/core/api';
 import { useSession, type UserProfile } from '@/core/session';
 import { chatName } from '@/ui/format';
@@ -302,9 +303,12 @@ export default function InboxScreen() {
     [actions],
   );
 
+  const failedChats = useFailedChats();
   const renderItem = useCallback<ListRenderItem<ConversationRow>>(
-    ({ item }) => <SwipeRow row={item} now={now} onPress={onPressRow} onAction={onAction} onOpen={onOpen} canArchive={!readOnly} />,
-    [now, onPressRow, onAction, onOpen, readOnly],
+    ({ item }) => (
+      <SwipeRow row={item} now={now} onPress={onPressRow} onAction={onAction} onOpen={onOpen} failed={failedChats.has(item.id)} canArchive={!readOnly} />
+    ),
+    [now, onPressRow, onAction, onOpen, failedChats, readOnly],
   );
 
   const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = lensQuery;

@@ -46,6 +46,8 @@ export type SwipeRowProps = {
   onPress: (row: ConversationRow) => void;
   onAction: (row: ConversationRow, action: RowAction) => void;
   onOpen: (handle: SwipeHandle) => void;
+  /** Sends of the user in this chat did not go out. */
+  failed?: boolean;
   /** Whether archiving is offered (a viewer may mark read and pin, nothing more). */
   canArchive?: boolean;
 };
@@ -60,7 +62,7 @@ export function rowActions(row: ConversationRow, canArchive = true): RowAccessib
   return actions;
 }
 
-export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, onOpen, canArchive = true }: SwipeRowProps) {
+export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, onOpen, failed = false, canArchive = true }: SwipeRowProps) {
   const { c } = useTheme();
   const ref = useRef<SwipeableMethods>(null);
   const handle = useMemo<SwipeHandle>(() => ({ close: () => ref.current?.close() }), []);
@@ -116,7 +118,7 @@ export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, on
       renderRightActions={renderRight}
       onSwipeableWillOpen={willOpen}
     >
-      <ConversationRowView row={row} now={now} onPress={onPress} actions={actions} onAction={onA11yAction} />
+      <ConversationRowView row={row} now={now} onPress={onPress} actions={actions} onAction={onA11yAction} failed={failed} />
     </ReanimatedSwipeable>
   );
 });

@@ -47,13 +47,24 @@ export function progressOf(currentTime: number, total: number, scrub: number | n
   return total > 0 ? Math.min(1, currentTime / total) : 0;
 }
 
-export function isPlaying(status: Pick<PlayerStatus, 'playing' | 'currentTime'>, total: number): boolean {
+/**
+ * Whether the note is under way: playing, or paused somewhere after its start and before its end.
+ * The play button shows what the player does (`playing`); the time shows where an unfinished note
+ * stands, also while it is paused.
+ */
+export function isUnderWay(status: Pick<PlayerStatus, 'playing' | 'currentTime'>, total: number): boolean {
   return status.playing || (status.currentTime > 0.05 && !isFinished(status.currentTime, total));
 }
 
-export function shownSeconds(scrub: number | null, total: number, currentTime: number, playing: boolean): number {
+export function shownSeconds(scrub: number | null, total: number, currentTime: number, underWay: boolean): number {
   if (scrub !== null) return scrub * total;
-  return playing ? currentTime : total;
+  return underWay ? currentTime : total;
+}
+
+/** The waveform's value as a slider: whole seconds from 0 to the total, and "0:04 de 0:09". */
+export function sliderValue(shown: number, total: number, format: (seconds: number) => string): { min: number; max: number; now: number; text: string } {
+  const max = Math.max(0, Math.round(total));
+  return { min: 0, max, now: Math.min(max, Math.max(0, Math.round(shown))), text: `${format(shown)} de ${format(total)}` };
 }
 
 /** Where seeking to a fraction goes: never past 0.05 s before the end. */

@@ -161,9 +161,61 @@ it('a press on a note whose file the server does not have shows why, with the re
   expect(audio.players).toHaveLength(0);
 });
 
-it('shows the player error when the file cannot be played', async () => {
+describe('a file the player cannot play', () => {
+  // Both players report the failure once, in the status's error field, then statuses without it.
+  const failure = { isLoaded: false, playing: false, error: 'Playback error (code 4)' };
+
+  it.each([
+    ['reported before any press', false],
+    ['reported while a press waits for the player', true],
+  ])('%s: the message with the retry hint, and no spinner', async (_name, pressFirst) => {
+    await render(<VoiceNote m={note()} />);
+    await waitFor(() => expect(audio.players.length).toBeGreaterThan(0));
+    const p = audio.players.at(-1)!;
+    if (pressFirst) {
+      await fireEvent.press(playButton());
+      expect(playButton()).toBeBusy();
+    }
+    await act(async () => p.emit(failure));
+    await act(async () => p.emit({ error: null }));
+    expect(screen.getByText('Este audio no se puede reproducir. Toca ▶ para reintentar.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reproducir nota de voz' })).not.toBeBusy();
+  });
+
+  it('pressing play again tries a new player, which plays once it loads', async () => {
+    await render(<VoiceNote m={note()} />);
+    await waitFor(() => expect(audio.players.length).toBeGreaterThan(0));
+    const broken = audio.players.at(-1)!;
+    await act(async () => broken.emit(failure));
+    await fireEvent.press(playButton());
+    await waitFor(() => expect(audio.players.at(-1)).not.toBe(broken));
+    expect(broken.removed).toBe(true);
+    expect(screen.queryByText(/no se puede reproducir/)).toBeNull();
+    const fresh = audio.players.at(-1)!;
+    await act(async () => fresh.emit({ isLoaded: true, duration: 2 }));
+    await waitFor(() => expect(fresh.log).toContain('play'));
+  });
+});
+
+it('a paused note shows the play icon and label, hides the speed, and keeps its place in the time', async () => {
   await render(<VoiceNote m={note()} />);
-  const p = await loaded(2);
-  await act(async () => p.emit({ playbackState: 'error' }));
-  expect(screen.getByText('Este audio no se puede reproducir. Toca ▶ para reintentar.')).toBeTruthy();
+  const p = await loaded(9);
+  await fireEvent.press(playButton());
+  await waitFor(() => expect(p.playing).toBe(true));
+  await act(async () => p.emit({ currentTime: 4 }));
+  expect(screen.getByRole('button', { name: 'Velocidad 1 por. Toca para cambiarla' })).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Pausar nota de voz' }));
+  expect(p.log.at(-1)).toBe('pause');
+  expect(screen.getByRole('button', { name: 'Reproducir nota de voz' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: /^Velocidad/ })).toBeNull();
+  expect(screen.getByText('0:04')).toBeTruthy();
+});
+
+it('the waveform is a slider with its value: whole seconds from 0 to the total, and "0:04 de 0:09"', async () => {
+  await render(<VoiceNote m={note()} />);
+  const p = await loaded(9);
+  await fireEvent.press(playButton());
+  await act(async () => p.emit({ currentTime: 4.2 }));
+  const slider = screen.getByRole('slider', { name: 'Avance de la nota de voz' });
+  expect(slider.props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 9, 'aria-valuenow': 4, 'aria-valuetext': '0:04 de 0:09' });
 });

@@ -17,11 +17,12 @@ import {
   barHeight,
   barPlayed,
   isFinished,
-  isPlaying,
+  isUnderWay,
   nextRate,
   progressOf,
   seekSeconds,
   shownSeconds,
+  sliderValue,
   stepFraction,
   totalSeconds,
   touchFraction,
@@ -59,6 +60,15 @@ async function claim(player: AudioPlayer): Promise<void> {
 type Status = { isLoaded: boolean; playing: boolean; currentTime: number; duration: number; error: boolean };
 const IDLE: Status = { isLoaded: false, playing: false, currentTime: 0, duration: 0, error: false };
 
+/**
+ * The player's error as its status reports it: a message in `error` (web and Android). The report
+ * comes once; later statuses carry no error, so the caller keeps it until the player plays again
+ * or is made anew.
+ */
+function reportsError(s: { error?: string | null }): boolean {
+  return typeof s.error === 'string' && s.error !== '';
+}
+
 export function VoiceNote({ m }: { m: Message }) {
   const { c } = useTheme();
   const source = useMemo(() => refOf(m), [m]);
@@ -70,6 +80,8 @@ export function VoiceNote({ m }: { m: Message }) {
   const [scrub, setScrub] = useState<number | null>(null);
   const [requested, setRequested] = useState(false);
   const [status, setStatus] = useState<Status>(IDLE);
+  // A new attempt makes a new player for the same file (after the player failed on it).
+  const [attempt, setAttempt] = useState(0);
   const playerRef = useRef<AudioPlayer | null>(null);
   const pending = useRef(false);
   const live = useRef(true);
@@ -109,13 +121,20 @@ export function VoiceNote({ m }: { m: Message }) {
     const p = createAudioPlayer({ uri }, { updateInterval: 100 });
     playerRef.current = p;
     const sub = p.addListener('playbackStatusUpdate', (s) => {
-      setStatus({
-        isLoaded: s.isLoaded,
-        playing: s.playing,
+      const failed = reportsError(s);
+      setStatus((prev) => ({
+        isLoaded: failed ? false : s.isLoaded,
+        playing: failed ? false : s.playing,
         currentTime: s.currentTime ?? 0,
         duration: s.duration ?? 0,
-        error: s.playbackState === 'error' || s.playbackState === 'failed',
-      });
+        error: failed || (prev.error && !s.playing),
+      }));
+      if (failed) {
+        // Nothing will load: a play waiting for it is dropped, and the spinner with it.
+        pending.current = false;
+        setRequested(false);
+        return;
+      }
       // A play asked for before the player was loaded starts as soon as it is.
       if (s.isLoaded && pending.current) {
         pending.current = false;
@@ -142,13 +161,16 @@ export function VoiceNote({ m }: { m: Message }) {
       if (playerRef.current === p) playerRef.current = null;
       setStatus(IDLE);
     };
-  }, [uri, start]);
+  }, [uri, start, attempt]);
 
   const total = totalSeconds(status, file?.durationMs);
   const finished = isFinished(status.currentTime, total);
   const progress = progressOf(status.currentTime, total, scrub);
-  const playing = isPlaying(status, total);
-  const shown = shownSeconds(scrub, total, status.currentTime, playing);
+  // The control shows what the player does: a paused note shows the play icon.
+  const playing = status.playing;
+  const underWay = isUnderWay(status, total);
+  const shown = shownSeconds(scrub, total, status.currentTime, underWay);
+  const slider = sliderValue(shown, total, duration);
   const errorShown = error ?? (status.error ? UNPLAYABLE_TEXT : null);
   const canSeek = status.isLoaded && total > 0;
 
@@ -159,6 +181,14 @@ export function VoiceNote({ m }: { m: Message }) {
       return;
     }
     setError(null);
+    if (status.error) {
+      // Try the file again with a new player; the press plays once it loads.
+      setStatus(IDLE);
+      pending.current = true;
+      setRequested(true);
+      setAttempt((n) => n + 1);
+      return;
+    }
     if (file && player && status.isLoaded) {
       if (finished) await player.seekTo(0).catch(() => {});
       await start(player);
@@ -231,6 +261,7 @@ export function VoiceNote({ m }: { m: Message }) {
         <Pressable
           role="button"
           aria-label={playing ? 'Pausar nota de voz' : 'Reproducir nota de voz'}
+          aria-busy={spinner}
           onPress={() => void onPlay()}
           hitSlop={6}
           style={{ width: 38, height: 38, borderRadius: 19, backgroundColor: playedColor, alignItems: 'center', justifyContent: 'center' }}
@@ -242,9 +273,13 @@ export function VoiceNote({ m }: { m: Message }) {
           )}
         </Pressable>
         <View
+          accessible
           role="slider"
           aria-label="Avance de la nota de voz"
-          accessibilityValue={{ text: `${duration(shown)} de ${duration(total)}` }}
+          aria-valuemin={slider.min}
+          aria-valuemax={slider.max}
+          aria-valuenow={slider.now}
+          aria-valuetext={slider.text}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAdjust}
           onLayout={(e) => {
@@ -289,7 +324,7 @@ export function VoiceNote({ m }: { m: Message }) {
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 48 }}>
         <Text variant="caption" tone="meta" style={{ fontVariant: ['tabular-nums'] }}>
-          {total > 0 || playing ? duration(shown) : '0:00'}
+          {total > 0 || underWay ? duration(shown) : '0:00'}
         </Text>
         {playing || rate !== 1 ? (
           <Pressable

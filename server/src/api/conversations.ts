@@ -39,6 +39,45 @@ import {
 export const PIN_LIMIT = 5;
 export const SEARCH_LIMIT = 20;
 const MAX_TEXT = 4096;
+/** How long a repeat of an idempotency key is answered with the message it stored. */
+export const IDEMPOTENCY_HOURS = 24;
+const KEY_RE = /^[\x21-\x7e]{1,200}$/;
+
+/** The request's `Idempotency-Key`: null without one; a key that is not 1–200 visible ASCII characters is refused. */
+function idempotencyKey(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  if (!KEY_RE.test(value)) fail(400, 'invalid_idempotency_key');
+  return value;
+}
+
+/**
+ * Claims a key for this request inside its transaction. Gives the message already stored under the key
+ * (with the channel's refusal, if any) when an earlier request of the organization holds it, else null:
+ * then the key stays with this request, and goes away again if the transaction is rolled back. A second
+ * request with the same key waits on the first one's transaction (the key's row is locked until then).
+ */
+async function claimKey(tx: Sql, orgId: string, key: string): Promise<{ messageId: string; sendError: string | null } | null> {
+  await tx.query(
+    `delete from public.message_keys where organization_id = $1 and key = $2 and created_at < now() - make_interval(hours => $3)`,
+    [orgId, key, IDEMPOTENCY_HOURS],
+  );
+  const claimed = await tx.query(
+    `insert into public.message_keys (organization_id, key) values ($1, $2) on conflict do nothing returning key`,
+    [orgId, key],
+  );
+  if (claimed.rows.length > 0) return null;
+  const { rows } = await tx.query<{ message_id: string | null; send_error: string | null }>(
+    `select message_id, send_error from public.message_keys where organization_id = $1 and key = $2`,
+    [orgId, key],
+  );
+  if (!rows[0]?.message_id) fail(409, 'idempotency_conflict');
+  return { messageId: rows[0].message_id, sendError: rows[0].send_error };
+}
+
+async function keepKey(tx: Sql, orgId: string, key: string | null, messageId: string, sendError: string | null): Promise<void> {
+  if (!key) return;
+  await tx.query(`update public.message_keys set message_id = $3, send_error = $4 where organization_id = $1 and key = $2`, [orgId, key, messageId, sendError]);
+}
 const MEDIA_TYPES = new Set(['image', 'audio', 'video', 'document', 'sticker']);
 
 /** The select of a conversation as the inbox holds it, with the caller's own pin and mute. */
@@ -210,11 +249,15 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
     const caller = c.get('caller');
     const body = await jsonBody(c);
     requireWriter(caller);
+    const key = idempotencyKey(c.req.header('idempotency-key'));
     const type = body.type;
     if (typeof type !== 'string' || !(type === 'text' || type === 'template' || MEDIA_TYPES.has(type))) fail(400, 'invalid_type');
 
     const result = await ctx.db.transaction(async (tx) => {
       const conv = await conversationOf(tx, caller, id, true);
+      // A repeat of a request already stored gets that message back: no second message, no second update.
+      const earlier = key ? await claimKey(tx, caller.orgId, key) : null;
+      if (earlier) return { row: { id: earlier.messageId }, sendError: earlier.sendError };
       const now = new Date();
       let msg: Parameters<typeof insertMessage>[1];
       const base = { organizationId: caller.orgId, conversationId: id, direction: 'outbound' as const, senderUserId: caller.id };
@@ -224,6 +267,7 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
         if (!content.trim()) fail(400, 'empty_text');
         if (body.isNote === true) {
           const row = await insertMessage(tx, { ...base, type: 'text', content, isNote: true });
+          await keepKey(tx, caller.orgId, key, row.id, null);
           return { row, sendError: null };
         }
         msg = { ...base, type: 'text', content };
@@ -274,6 +318,7 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
       const refused = typeof msg.content === 'string' && msg.content.toLowerCase().includes(SEND_FAIL_MARKER);
       const row = await insertMessage(tx, refused ? { ...msg, status: 'failed', errorDetail: SEND_FAIL_DETAIL } : { ...msg, status: 'sent' });
       await afterOutbound(tx, id, { type: msg.type, content: msg.content, mediaFileName: msg.mediaFileName, at: row.created_at }, !refused);
+      await keepKey(tx, caller.orgId, key, row.id, refused ? SEND_FAIL_CODE : null);
       return { row, sendError: refused ? SEND_FAIL_CODE : null };
     });
     const data = await messageJson(ctx.db, result.row.id);

@@ -24,7 +24,7 @@ export class FakePlayer {
     return { remove: () => this.listeners.delete(l) };
   }
   /** Reports a status as the player would, after applying the given fields. */
-  emit(fields: Partial<{ isLoaded: boolean; playing: boolean; currentTime: number; duration: number; didJustFinish: boolean; playbackState: string }> = {}) {
+  emit(fields: Partial<{ isLoaded: boolean; playing: boolean; currentTime: number; duration: number; didJustFinish: boolean; playbackState: string; error: string | null }> = {}) {
     Object.assign(this, fields);
     const status = {
       isLoaded: this.isLoaded,
@@ -33,6 +33,7 @@ export class FakePlayer {
       duration: this.duration,
       didJustFinish: false,
       playbackState: 'ready',
+      error: null,
       ...fields,
     };
     for (const l of this.listeners) l(status);

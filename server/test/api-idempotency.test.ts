@@ -1,0 +1,162 @@
+// Message sends with an Idempotency-Key: a repeat of the key, in sequence or at the same time, is answered
+// with the message the first request stored, and stores, updates and announces nothing again; the key
+// belongs to one organization.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { CONV, ORG } from '../src/seed/test-ids';
+import { signedIn } from '../test-support/clients';
+import { harness, type Harness, type Who } from './api-support';
+
+let h: Harness;
+let watcher: SupabaseClient;
+before(async () => {
+  h = await harness();
+});
+after(async () => {
+  await watcher?.removeAllChannels();
+  watcher?.realtime.disconnect();
+  await new Promise((r) => setTimeout(r, 100));
+  await h.stop();
+});
+beforeEach(() => h.reset());
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const sql = (text: string, params: unknown[] = []) => h.stack.ctx.db.query<Record<string, unknown>>(text, params);
+
+function subscribe(channel: RealtimeChannel): Promise<void> {
+  return new Promise((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+    });
+  });
+}
+
+/** Counts the message inserts and conversation updates the realtime feed delivers for one chat. */
+async function watch(conversationId: string) {
+  watcher = await signedIn(h.url, h.anon, 'duena');
+  const seen = { inserts: 0, updates: 0 };
+  const ch = watcher
+    .channel(`watch-${conversationId}-${Date.now()}`)
+    .on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'whatsapp_messages', filter: `conversation_id=eq.${conversationId}` }, () => {
+      seen.inserts += 1;
+    })
+    .on('postgres_changes' as never, { event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${conversationId}` }, () => {
+      seen.updates += 1;
+    });
+  await subscribe(ch);
+  return {
+    seen,
+    async settle() {
+      await sleep(400);
+      await watcher.removeChannel(ch);
+    },
+  };
+}
+
+const post = (who: Who, conv: string, body: unknown, key?: string) =>
+  h.call(who, 'POST', `/api/conversations/${conv}/messages`, body, key ? { 'idempotency-key': key } : {});
+
+async function mediaBody(who: Who, conv: string) {
+  const bytes = new Uint8Array([255, 216, 255, 224, 1, 2, 3]);
+  const slot = await h.call(who, 'POST', `/api/conversations/${conv}/attachments`, { name: 'foto.jpg', type: 'image/jpeg', size: bytes.length });
+  const up = slot.body.upload;
+  const res = await fetch(`${h.url}/storage/v1/object/upload/sign/${up.bucket}/${up.path.split('/').map(encodeURIComponent).join('/')}?token=${encodeURIComponent(up.token)}`, {
+    method: 'PUT',
+    headers: { apikey: h.anon, 'content-type': 'image/jpeg' },
+    body: bytes,
+  });
+  assert.equal(res.status, 200);
+  const d = slot.body.data;
+  return { type: d.messageType, mediaUrl: d.mediaUrl, mediaMimeType: d.mediaMimeType, fileName: d.fileName, text: 'la cocina' };
+}
+
+const rowsWith = async (conv: string, content: string) =>
+  (await sql(`select id from public.whatsapp_messages where conversation_id = $1 and content = $2`, [conv, content])).rows.length;
+
+describe('idempotent sends', () => {
+  const kinds: [string, (conv: string) => Promise<Record<string, unknown>>][] = [
+    ['a text', async () => ({ type: 'text', text: 'la cocina' })],
+    ['a photo', (conv) => mediaBody('duena', conv)],
+  ];
+  const timings: [string, (send: () => ReturnType<typeof post>) => Promise<Awaited<ReturnType<typeof post>>[]>][] = [
+    ['in sequence', async (send) => [await send(), await send(), await send()]],
+    ['at the same time', (send) => Promise.all([send(), send(), send()])],
+  ];
+
+  for (const [kind, body] of kinds) {
+    for (const [timing, run] of timings) {
+      it(`${kind} sent three times ${timing} with one key: one row, one realtime insert, one last-message update`, async () => {
+        const b = await body(CONV.whatsapp);
+        const w = await watch(CONV.whatsapp);
+        const answers = await run(() => post('duena', CONV.whatsapp, b, 'local-1700000000000-abcde'));
+        await w.settle();
+        assert.deepEqual(answers.map((a) => a.status), [200, 200, 200]);
+        const ids = new Set(answers.map((a) => a.body.data.id));
+        assert.equal(ids.size, 1);
+        assert.equal(answers[0].body.data.content, 'la cocina');
+        assert.equal(await rowsWith(CONV.whatsapp, 'la cocina'), 1);
+        assert.equal(w.seen.inserts, 1);
+        assert.equal(w.seen.updates, 1);
+      });
+    }
+  }
+
+  it('without a key, or with two different keys, each request is its own message', async () => {
+    await post('duena', CONV.whatsapp, { type: 'text', text: 'dos veces' });
+    await post('duena', CONV.whatsapp, { type: 'text', text: 'dos veces' });
+    await post('duena', CONV.whatsapp, { type: 'text', text: 'dos veces' }, 'local-1-a');
+    await post('duena', CONV.whatsapp, { type: 'text', text: 'dos veces' }, 'local-1-b');
+    assert.equal(await rowsWith(CONV.whatsapp, 'dos veces'), 4);
+  });
+
+  it('a repeat of a refused-by-the-channel send answers the same row and the same sendError', async () => {
+    const first = await post('duena', CONV.whatsapp, { type: 'text', text: 'esto #falla' }, 'local-2-x');
+    const again = await post('duena', CONV.whatsapp, { type: 'text', text: 'esto #falla' }, 'local-2-x');
+    assert.equal(first.body.sendError, '131026');
+    assert.deepEqual(again.body, first.body);
+  });
+
+  it('a note repeated with its key is stored once', async () => {
+    const body = { type: 'text', text: 'nota una vez', isNote: true };
+    const [a, b] = await Promise.all([post('duena', CONV.whatsapp, body, 'local-3-n'), post('duena', CONV.whatsapp, body, 'local-3-n')]);
+    assert.equal(a.body.data.id, b.body.data.id);
+    assert.equal(await rowsWith(CONV.whatsapp, 'nota una vez'), 1);
+  });
+
+  it('a refused request keeps no key: the same key goes through once the refusal is gone', async () => {
+    await sql(`update public.conversations set window_expires_at = now() - interval '1 hour' where id = $1`, [CONV.whatsapp]);
+    const refused = await post('duena', CONV.whatsapp, { type: 'text', text: 'después' }, 'local-4-r');
+    assert.equal(refused.status, 403);
+    await sql(`update public.conversations set window_expires_at = now() + interval '1 hour' where id = $1`, [CONV.whatsapp]);
+    const ok = await post('duena', CONV.whatsapp, { type: 'text', text: 'después' }, 'local-4-r');
+    assert.equal(ok.status, 200);
+    assert.equal(await rowsWith(CONV.whatsapp, 'después'), 1);
+  });
+
+  it('another organization reusing a key gets its own message', async () => {
+    const mine = await post('duena', CONV.whatsapp, { type: 'text', text: 'clave compartida' }, 'local-5-k');
+    const theirs = await post('otra', CONV.sonrisa, { type: 'text', text: 'clave compartida' }, 'local-5-k');
+    assert.equal(theirs.status, 200);
+    assert.notEqual(theirs.body.data.id, mine.body.data.id);
+    assert.equal(theirs.body.data.conversation_id, CONV.sonrisa);
+    const orgs = await sql(`select organization_id from public.message_keys where key = $1 order by organization_id`, ['local-5-k']);
+    assert.deepEqual(orgs.rows.map((r) => r.organization_id).sort(), [ORG.alameda, ORG.sonrisa].sort());
+  });
+
+  it('a key older than a day no longer answers: the send is stored again', async () => {
+    await post('duena', CONV.whatsapp, { type: 'text', text: 'ayer' }, 'local-6-d');
+    await sql(`update public.message_keys set created_at = now() - interval '25 hours' where key = $1`, ['local-6-d']);
+    await post('duena', CONV.whatsapp, { type: 'text', text: 'ayer' }, 'local-6-d');
+    assert.equal(await rowsWith(CONV.whatsapp, 'ayer'), 2);
+  });
+
+  it('refuses a key that is too long or not visible ASCII', async () => {
+    for (const key of ['x'.repeat(201), 'con espacio', 'clave\u00f1']) {
+      const res = await post('duena', CONV.whatsapp, { type: 'text', text: 'no' }, key);
+      assert.equal(res.status, 400, key);
+      assert.deepEqual(res.body, { error: 'invalid_idempotency_key' });
+    }
+  });
+});
