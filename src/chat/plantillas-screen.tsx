@@ -153,7 +153,7 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
           );
         })}
         <View style={{ backgroundColor: c.bubbleOut, borderRadius: 16, padding: 14, gap: 6 }}>
-          <Text variant="footnote" tone="text2" style={{ fontWeight: '600' }}>
+          <Text variant="footnote" tone="meta" style={{ fontWeight: '600' }}>
             Así le llega
           </Text>
           <Text variant="body" testID="template-preview">

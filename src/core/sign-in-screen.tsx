@@ -87,6 +87,8 @@ function Greeting() {
         source={still ? QUIRA_STILL : QUIRA_HOLA}
         autoplay={!reduceMotion}
         accessibilityLabel="Quira saluda"
+        // On the web the picture's own box carries the role, so it carries the name too.
+        aria-label="Quira saluda"
         alt="Quira saluda"
         accessible
         role="img"

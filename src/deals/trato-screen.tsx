@@ -23,6 +23,8 @@ const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unkno
 
 type Result = { text: string; tone: 'brand' | 'danger' };
 
+export const TASK_FAILED_TEXT = 'No se pudo actualizar la tarea; quedó como estaba.';
+
 function one(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
@@ -113,7 +115,7 @@ function TaskRow({ task, marked, disabled, onPress }: { task: Task; marked: bool
   );
 }
 
-function QuiraRead({ bundle, canWrite }: { bundle: DealBundle; canWrite: boolean }) {
+function QuiraRead({ bundle, canWrite, onFailed }: { bundle: DealBundle; canWrite: boolean; onFailed: (text: string) => void }) {
   const { c } = useTheme();
   const toggle = useToggleTask();
   const [marks, setMarks] = useState<Record<string, boolean>>({});
@@ -130,6 +132,12 @@ function QuiraRead({ bundle, canWrite }: { bundle: DealBundle; canWrite: boolean
       {
         onSuccess: () => {
           if (done) haptic.success();
+        },
+        // The server kept the task as it was: so does the row.
+        onError: () => {
+          haptic.error();
+          setMarks((m) => ({ ...m, [task.id]: !done }));
+          onFailed(TASK_FAILED_TEXT);
         },
       },
     );
@@ -197,7 +205,7 @@ function Timeline({ activities }: { activities: Activity[] }) {
         <View key={a.id} style={{ flexDirection: 'row', paddingHorizontal: 16 }}>
           <View style={{ width: 16, alignItems: 'center' }}>
             <View style={{ width: 2, height: 14, backgroundColor: i === 0 ? 'transparent' : c.line }} />
-            <View testID={a.type === 'note' ? 'dot-note' : 'dot-other'} style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: a.type === 'note' ? c.turn : c.brand }} />
+            <View testID={a.type === 'note' ? 'dot-note' : 'dot-other'} style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: a.type === 'note' ? c.turnDot : c.brand }} />
             {i < activities.length - 1 ? <View style={{ width: 2, flex: 1, backgroundColor: c.line }} /> : null}
           </View>
           <View style={{ flex: 1, paddingLeft: 10, paddingTop: 8, paddingBottom: 8 }}>
@@ -352,7 +360,7 @@ function DealPage({ bundle, chatParam }: { bundle: DealBundle; chatParam: string
         </Card>
       ) : null}
 
-      <QuiraRead bundle={bundle} canWrite={canWrite} />
+      <QuiraRead bundle={bundle} canWrite={canWrite} onFailed={(text) => setResult({ text, tone: 'danger' })} />
 
       <SectionTitle>Datos</SectionTitle>
       <Card style={{ marginHorizontal: 16 }}>
