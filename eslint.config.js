@@ -27,6 +27,12 @@ module.exports = defineConfig([
               importNames: ['Text'],
               message: "Use Text from '@/ui/kit', which applies the type scale and the palette.",
             },
+            {
+              name: 'react-native',
+              importNames: ['KeyboardAvoidingView'],
+              message:
+                "Use KeyboardAvoid from '@/ui/kit/keyboard': edge-to-edge Android apps do not resize for the keyboard, and React Native's view does not follow it there.",
+            },
           ],
         },
       ],

@@ -6,6 +6,15 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // expo-audio's native module is missing in jest: a hand-driven player and recorder stand in.
 jest.mock('expo-audio', () => require('./src/voice/test-support/fake-audio').fakeExpoAudio());
+// react-native-keyboard-controller's native module is missing in jest: its own stand-in, whose
+// views draw as plain views carrying the props they were given.
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+// expo-intent-launcher's native module is missing in jest: no app takes an intent.
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => {
+    throw new Error('No Activity found to handle Intent');
+  }),
+}));
 // Node 20 has no global WebSocket; supabase-js realtime needs one.
 if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = require('ws');

@@ -52,8 +52,8 @@ export function makeHelpers({ page, stack, web, artifacts, name }) {
       if (await chooserHeading.isVisible()) {
         if (chooser === 'stay') return;
         const row = org
-          ? page.getByRole('button', { name: new RegExp('^' + org.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) })
-          : page.getByRole('button', { name: /, la que tienes abierta$/ });
+          ? page.getByRole('radio', { name: new RegExp('^' + org.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) })
+          : page.getByRole('radio', { name: /, la que tienes abierta$/ });
         await row.first().click();
       }
       await h.inboxTab().waitFor({ timeout: 20000 });

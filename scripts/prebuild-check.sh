@@ -68,6 +68,31 @@ check "dark splash background" grep -qi 'name="splashscreen_background">#000000'
 check "notification accent colour" grep -rqi "notification_icon_color" "$ANDROID/app/src/main/res/values/colors.xml"
 check "app name Parvela" grep -q ">Parvela<" "$ANDROID/app/src/main/res/values/strings.xml"
 check "no android/ left in the repository" test ! -e "$ROOT/android"
+# With the build setting for Android's push service, its Firebase file goes into the build.
+if [ -n "${GOOGLE_SERVICES_JSON:-}" ]; then
+  check "Firebase file (GOOGLE_SERVICES_JSON) in the app" test -f "$ANDROID/app/google-services.json"
+  check "Google services Gradle plugin applied" grep -q "com.google.gms.google-services" "$GRADLE"
+fi
+# Native code Gradle compiles comes from node_modules: each patch of patches/ must be applied there
+# (npm ci applies them on postinstall), for the version of the package it was made for.
+patch_applied() { # patch file
+  local file="$1" name version
+  name="$(basename "$file" .patch)"
+  version="${name##*+}"
+  name="${name%+*}"
+  name="${name//+//}"
+  [ "$(node -p "require('$ROOT/node_modules/$name/package.json').version")" = "$version" ] &&
+    (cd "$ROOT" && git apply --reverse --check "$file")
+}
+for patch in "$ROOT"/patches/*.patch; do
+  [ -e "$patch" ] || continue
+  check "patch $(basename "$patch") applied" patch_applied "$patch"
+done
+AUDIO_RECORDS="$ROOT/node_modules/expo-audio/android/src/main/java/expo/modules/audio/AudioRecords.kt"
+records_ogg_opus() {
+  grep -q 'MediaRecorder.OutputFormat.OGG' "$AUDIO_RECORDS" && grep -q 'MediaRecorder.AudioEncoder.OPUS' "$AUDIO_RECORDS"
+}
+check "expo-audio records Ogg Opus on Android 10+" records_ogg_opus
 echo
 
 if [ "$failures" -gt 0 ]; then

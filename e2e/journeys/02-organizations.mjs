@@ -5,23 +5,23 @@ export const journeys = {
   async 'choose-and-switch-organization'({ page, h }) {
     await h.signInWithCode('duena@alameda.test', { chooser: 'stay' });
     await page.getByRole('heading', { name: '¿Qué cuenta abres?' }).waitFor();
-    await page.getByRole('button', { name: 'Cocinas Alameda, la que tienes abierta' }).waitFor();
+    await page.getByRole('radio', { name: 'Cocinas Alameda, la que tienes abierta' }).waitFor();
     await h.shot('-chooser');
-    await page.getByRole('button', { name: 'Clínica Dental Sonrisa', exact: true }).click();
+    await page.getByRole('radio', { name: 'Clínica Dental Sonrisa', exact: true }).click();
     await h.inboxTab().waitFor({ timeout: 20000 });
 
     await h.openAccount();
     await page.getByRole('heading', { name: 'Cuenta abierta' }).waitFor();
-    await page.getByRole('button', { name: 'Clínica Dental Sonrisa, la que tienes abierta' }).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Clínica Dental Sonrisa, la que tienes abierta' }).getAttribute('aria-selected'), 'true');
+    await page.getByRole('radio', { name: 'Clínica Dental Sonrisa, la que tienes abierta' }).waitFor();
+    assert.equal(await page.getByRole('radio', { name: 'Clínica Dental Sonrisa, la que tienes abierta' }).getAttribute('aria-checked'), 'true');
     await h.shot('-account');
-    await page.getByRole('button', { name: 'Cocinas Alameda', exact: true }).click();
+    await page.getByRole('radio', { name: 'Cocinas Alameda', exact: true }).click();
     // The modal closes on a successful switch.
     await page.getByRole('heading', { name: 'Apariencia' }).waitFor({ state: 'detached', timeout: 20000 });
     await h.inboxTab().waitFor();
 
     await h.openAccount();
-    await page.getByRole('button', { name: 'Cocinas Alameda, la que tienes abierta' }).waitFor({ timeout: 20000 });
+    await page.getByRole('radio', { name: 'Cocinas Alameda, la que tienes abierta' }).waitFor({ timeout: 20000 });
     await h.shot();
   },
 };

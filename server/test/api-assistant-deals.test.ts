@@ -219,6 +219,31 @@ describe('deals', () => {
     });
   }
 
+  it('"details" puts corrected fields on the deal and its contact, and the chat then opens with the new phone', async () => {
+    const created = await h.call('vendedor', 'POST', '/api/leads', { title: 'Closet', contactName: 'Rosa', contactPhone: '55 1234 56789', amount: 12500 });
+    const id = created.body.data.id;
+    assert.deepEqual((await h.call('vendedor', 'POST', '/api/conversations', { lead_id: id })).body, { error: 'invalid_phone' });
+    const res = await h.call('vendedor', 'PATCH', `/api/leads/${id}`, {
+      action: 'details', title: 'Closet', contactName: 'Rosa Peña', contactPhone: '55 1234 5678', recurringAmount: 900, recurringInterval: 'monthly', notes: 'De nogal',
+    });
+    assert.equal(res.status, 200);
+    const row = (await h.rest('vendedor', `leads?id=eq.${id}&select=title,amount,recurring_amount,recurring_interval,contact:contacts(first_name,last_name,phone,company)`)).body[0];
+    assert.deepEqual(row, {
+      title: 'Closet', amount: null, recurring_amount: 900, recurring_interval: 'monthly',
+      contact: { first_name: 'Rosa', last_name: 'Peña', phone: '+525512345678', company: null },
+    });
+    assert.equal((await h.call('vendedor', 'POST', '/api/conversations', { lead_id: id })).status, 201);
+    const count = (await h.rest('vendedor', `leads?title=eq.Closet&select=id`)).body.length;
+    assert.equal(count, 1);
+  });
+
+  it('"details" refuses a deal without a title, an unknown deal and viewers, and changes nothing', async () => {
+    assert.deepEqual((await h.call('vendedor', 'PATCH', `/api/leads/${LEAD.cocina}`, { action: 'details', title: ' ' })).body, { error: 'invalid_title' });
+    assert.equal((await h.call('vendedor', 'PATCH', `/api/leads/${LEAD.sonrisa}`, { action: 'details', title: 'x' })).status, 404);
+    assert.equal((await h.call('lectura', 'PATCH', `/api/leads/${LEAD.cocina}`, { action: 'details', title: 'x' })).status, 403);
+    assert.equal((await h.rest('vendedor', `leads?id=eq.${LEAD.cocina}&select=title`)).body[0].title, 'Cocina en L');
+  });
+
   it('viewers cannot create or move deals', async () => {
     assert.equal((await h.call('lectura', 'POST', '/api/leads', { title: 'x' })).status, 403);
     assert.equal((await h.call('lectura', 'PATCH', `/api/leads/${LEAD.cocina}`, { action: 'stage', stageId: STAGE.nuevo })).status, 403);

@@ -2,7 +2,7 @@
 // optional Meet link, and the invitation sent into the chat while the customer's window is open.
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Linking, Platform, Pressable, ScrollView, Switch, TextInput, View } from 'react-native';
+import { Linking, Pressable, ScrollView, Switch, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useConversation } from '@/chat/use-conversation';
@@ -10,6 +10,7 @@ import { channelOf, windowInfo } from '@/chat/window';
 import { errorText } from '@/core/api';
 import { useSession } from '@/core/session';
 import { Banner, Button, haptic, Icon, SheetHeader, Text } from '@/ui/kit';
+import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
 
 import { hasDateTimeDialogs, hasNativeDatePicker, NativeDatePicker, openDateTimeDialogs } from './native-date-picker';
@@ -281,7 +282,7 @@ export function Agendar() {
 
   return (
     <View style={{ flex: 1, backgroundColor: c.bg }}>
-      <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoid style={{ flex: 1 }}>
         <SheetHeader title="Agendar cita" subtitle={name ? `Con ${name}` : null} onClose={close} />
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: 24 }}>
           {created ? (
@@ -442,7 +443,7 @@ export function Agendar() {
         <View style={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: insets.bottom + 12, borderTopWidth: 0.5, borderTopColor: c.line, backgroundColor: c.bg }}>
           <Button title={buttonTitle} onPress={() => void save()} disabled={(!start && !created) || readOnly} loading={busy} />
         </View>
-      </KeyboardAvoidingView>
+      </KeyboardAvoid>
     </View>
   );
 }

@@ -5,11 +5,12 @@ import { useQueryClient } from '@tanstack/react-query';
 import { BlurView } from 'expo-blur';
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, View, type ListRenderItemInfo } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, View, type ListRenderItemInfo } from 'react-native';
 
 import { useSession } from '@/core/session';
 import { chatName, dayLabel } from '@/ui/format';
 import { Avatar, Banner, IconButton, Text, TopBlur, useOnline, useTopPad } from '@/ui/kit';
+import { KeyboardAvoid, KeyboardDismissArea } from '@/ui/kit/keyboard';
 import { useTheme } from '@/ui/theme';
 
 import { Bubble } from './bubble';
@@ -243,10 +244,10 @@ export default function ChatScreen() {
   }
 
   return (
-    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={{ flex: 1, backgroundColor: c.chatBg }}>
+    <KeyboardAvoid style={{ flex: 1, backgroundColor: c.chatBg }}>
       <TopBlur background={c.glass} />
       {header}
-      <View style={{ flex: 1 }}>{list}</View>
+      <KeyboardDismissArea style={{ flex: 1 }}>{list}</KeyboardDismissArea>
       {result ? (
         <View style={{ paddingHorizontal: 10, paddingTop: 6 }}>
           <Banner icon="quira" tone="brand" text={result} action={{ label: 'OK', onPress: () => setResult(null) }} />
@@ -270,6 +271,6 @@ export default function ChatScreen() {
           contactName={name}
         />
       </View>
-    </KeyboardAvoidingView>
+    </KeyboardAvoid>
   );
 }

@@ -1,12 +1,19 @@
 // The phone's side of media files: the cache directory, downloads with progress, moving and
-// deleting files, reading bytes, and showing a file. The media module holds the rules and calls
+// deleting files, reading bytes, and showing a file (photos in the app, other files in the
+// system's viewer on Android, the share sheet when nothing shows them). The media module holds the rules and calls
 // only these functions; the browser has its own version of them.
 
 import { Directory, File, Paths } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
-import { Alert } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
+import { viewerOf } from './media-rules';
+import { showPhoto } from './photo-viewer-store';
 import type { MediaFile } from './types';
+
+/** Android's Intent.FLAG_GRANT_READ_URI_PERMISSION: the viewer may read the file it is given. */
+const GRANT_READ_URI = 1;
 
 /** A file in the media cache. */
 export type StoredFile = { uri: string; size: number; type: string };
@@ -99,14 +106,37 @@ export function fileSizeOf(uri: string): number | null {
   }
 }
 
-// Android has no in-app viewer for arbitrary files: every file goes to the system's share
-// sheet, whose list holds the apps that open it.
-export async function canPreview(_file: MediaFile): Promise<boolean> {
-  return false;
+/**
+ * Whether the file is first offered to a viewer: photos to the app's own, on both phones; on
+ * Android every other file to the system's viewer of its type (iOS shares those instead).
+ */
+export async function canPreview(file: MediaFile): Promise<boolean> {
+  return viewerOf(file) === 'photo' || Platform.OS === 'android';
 }
 
-export async function showPreview(_file: MediaFile, _title: string): Promise<void> {
-  throw new Error('preview unavailable');
+/**
+ * Shows the file; false when nothing on the phone can show it. A photo opens in the app's
+ * full-screen viewer; on Android another file opens in the app the system picks for its type,
+ * through a view intent on the file's content URI with permission to read it.
+ */
+export async function showPreview(file: MediaFile, title: string): Promise<boolean> {
+  if (viewerOf(file) === 'photo') {
+    showPhoto(file, title);
+    return true;
+  }
+  if (Platform.OS !== 'android') return false;
+  try {
+    const data = new File(file.uri).contentUri;
+    // Resolves when the user comes back from the viewer; fails at once when no app views the type.
+    await startActivityAsync('android.intent.action.VIEW', {
+      data,
+      ...(file.mime ? { type: file.mime } : null),
+      flags: GRANT_READ_URI,
+    });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export async function canShare(): Promise<boolean> {

@@ -106,10 +106,11 @@ export async function canPreview(file: MediaFile): Promise<boolean> {
   return typeof window !== 'undefined' && SHOWN.test(file.mime.toLowerCase());
 }
 
-export async function showPreview(file: MediaFile, _title: string): Promise<void> {
+export async function showPreview(file: MediaFile, _title: string): Promise<boolean> {
   const tab = window.open(file.uri, '_blank');
   // A blocked pop-up leaves the file to be saved instead.
   if (!tab) await shareFile(file, _title);
+  return true;
 }
 
 export async function canShare(): Promise<boolean> {

@@ -127,3 +127,11 @@ export function documentStatus(input: {
 export function documentA11yLabel(isVideo: boolean, name: string, status: string): string {
   return `${isVideo ? 'Video' : 'Documento'} ${name}. ${status}. Toca para abrirlo`;
 }
+
+/**
+ * Where the phone shows a file: a photo (by its name's extension, else its MIME type) in the
+ * app's own full-screen viewer, anything else in an app of the system that views its type.
+ */
+export function viewerOf(file: { name?: string | null; mime?: string | null }): 'photo' | 'system' {
+  return docKind(file.name, file.mime) === 'image' ? 'photo' : 'system';
+}

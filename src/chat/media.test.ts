@@ -145,10 +145,12 @@ describe('mediaHead', () => {
 describe('openMedia', () => {
   const file = { uri: 'mem://x', name: 'x.pdf', mime: 'application/pdf', size: 3 };
   it.each([
-    ['preview when the phone can show it', true, true, 'preview'],
-    ['share sheet otherwise', false, true, 'share'],
-  ])('%s', async (_n, previewable, shareable, how) => {
+    ['preview when the phone can show it', true, true, true, 'preview'],
+    ['share sheet otherwise', false, true, true, 'share'],
+    ['share sheet when no app turns out to view it', true, false, true, 'share'],
+  ])('%s', async (_n, previewable, previewOpens, shareable, how) => {
     mem.previewable = previewable;
+    mem.previewOpens = previewOpens;
     mem.shareable = shareable;
     await openMedia(file, 'Contrato');
     expect(mem.shown).toEqual([{ how, uri: 'mem://x', title: 'Contrato' }]);

@@ -121,7 +121,10 @@ export async function mediaHead(ref: MediaRef): Promise<MediaHead> {
   return { size: headSize(res.headers), type: res.headers.get('content-type') };
 }
 
-/** Shows a file: the viewer when there is one for its type, else the share sheet. */
+/**
+ * Shows a file: the viewer when there is one for its type, else (also when no app on the phone
+ * turned out to view it) the share sheet.
+ */
 export async function openMedia(file: MediaFile, title: string): Promise<void> {
   let preview = false;
   try {
@@ -129,7 +132,7 @@ export async function openMedia(file: MediaFile, title: string): Promise<void> {
   } catch {
     preview = false;
   }
-  if (preview) return fs.showPreview(file, title);
+  if (preview && (await fs.showPreview(file, title))) return;
   if (!(await fs.canShare())) throw new MediaError('unsupported');
   await fs.shareFile(file, title);
 }

@@ -3,11 +3,12 @@
 
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, TextInput, View } from 'react-native';
 
 import { errorText } from '@/core/api';
 import { templateTitle } from '@/ui/format';
 import { Banner, Button, Icon, Loading, SheetHeader, Text } from '@/ui/kit';
+import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
 
 import {
@@ -152,7 +153,7 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
           );
         })}
         <View style={{ backgroundColor: c.bubbleOut, borderRadius: 16, padding: 14, gap: 6 }}>
-          <Text variant="footnote" tone="text2" style={{ fontWeight: '600' }}>
+          <Text variant="footnote" tone="meta" style={{ fontWeight: '600' }}>
             Así le llega
           </Text>
           <Text variant="body" testID="template-preview">
@@ -195,7 +196,7 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
   }
 
   return (
-    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={{ flex: 1, backgroundColor: c.bg }}>
+    <KeyboardAvoid style={{ flex: 1, backgroundColor: c.bg }}>
       <SheetHeader
         title={selected ? templateTitle(selected.name) : 'Mandar plantilla'}
         onBack={selected ? backToList : undefined}
@@ -207,7 +208,7 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
         </Text>
         {content}
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardAvoid>
   );
 }
 

@@ -99,10 +99,10 @@ describe('account screen, organizations', () => {
     await mount(AccountScreen, cache);
 
     expect(screen.getByRole('heading', { name: 'Cuenta abierta' })).toBeOnTheScreen();
-    const inUse = screen.getByRole('button', { name: 'Cocinas Alameda, la que tienes abierta' });
-    const other = screen.getByRole('button', { name: 'Clínica Dental Sonrisa' });
-    expect(inUse).toBeSelected();
-    expect(other).not.toBeSelected();
+    const inUse = screen.getByRole('radio', { name: 'Cocinas Alameda, la que tienes abierta' });
+    const other = screen.getByRole('radio', { name: 'Clínica Dental Sonrisa' });
+    expect(inUse).toBeChecked();
+    expect(other).not.toBeChecked();
     expect(within(other).getByText('Administrador')).toBeOnTheScreen();
     expect(within(inUse).getByText('Dueño')).toBeOnTheScreen();
     expect(screen.getByText('Cambiar de cuenta aquí también la cambia en la computadora.')).toBeOnTheScreen();
@@ -119,12 +119,12 @@ describe('account screen, organizations', () => {
     signedIn([ALAMEDA, SONRISA]);
     fake.rpcError = { message: 'Not a member of this organization' };
     await mount(AccountScreen);
-    await fireEvent.press(screen.getByRole('button', { name: 'Clínica Dental Sonrisa' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Clínica Dental Sonrisa' }));
     await settle();
     expect(screen.getByText('No eres miembro de esa cuenta.')).toBeOnTheScreen();
     expect(router.back).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Cocinas Alameda, la que tienes abierta' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Clínica Dental Sonrisa' })).not.toHaveProp('aria-busy', true);
+    expect(screen.getByRole('radio', { name: 'Cocinas Alameda, la que tienes abierta' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Clínica Dental Sonrisa' })).not.toHaveProp('aria-busy', true);
   });
 
   it('one membership: "Cuenta" and the organization name instead of the list', async () => {
@@ -133,7 +133,7 @@ describe('account screen, organizations', () => {
     expect(screen.getByRole('heading', { name: 'Cuenta' })).toBeOnTheScreen();
     expect(screen.getByText('Cocinas Alameda')).toBeOnTheScreen();
     expect(screen.queryByRole('heading', { name: 'Cuenta abierta' })).toBeNull();
-    expect(screen.queryByRole('button', { name: /Cocinas Alameda/ })).toBeNull();
+    expect(screen.queryByRole('radio', { name: /Cocinas Alameda/ })).toBeNull();
   });
 
   it('no membership: no organization section at all', async () => {
@@ -149,7 +149,7 @@ describe('account screen, organizations', () => {
       { organization_id: 'org-gone', role: 'member', organization: null },
     ]);
     await mount(AccountScreen);
-    const row = screen.getByRole('button', { name: 'Cuenta sin nombre' });
+    const row = screen.getByRole('radio', { name: 'Cuenta sin nombre' });
     expect(within(row).getByText('Vendedor')).toBeOnTheScreen();
   });
 });
@@ -292,7 +292,7 @@ describe('organization chooser', () => {
     await mount(OrgChooserScreen);
     expect(ctx().orgChosen).toBe(false);
     expect(screen.getByRole('heading', { name: '¿Qué cuenta abres?' })).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Cocinas Alameda, la que tienes abierta' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Cocinas Alameda, la que tienes abierta' }));
     await settle();
     expect(fake.rpcCalls).toEqual([]);
     expect(ctx().orgChosen).toBe(true);
@@ -303,7 +303,7 @@ describe('organization chooser', () => {
     signedIn([ALAMEDA, SONRISA]);
     fake.rpcError = { message: 'connection reset' };
     await mount(OrgChooserScreen);
-    await fireEvent.press(screen.getByRole('button', { name: 'Clínica Dental Sonrisa' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Clínica Dental Sonrisa' }));
     await settle();
     expect(screen.getByText('No se pudo cambiar de cuenta.')).toBeOnTheScreen();
     expect(ctx().orgChosen).toBe(false);

@@ -57,34 +57,37 @@ export function OrgList({ onChosen }: { onChosen?: () => void }) {
   return (
     <View>
       <Card>
-        {memberships.map((m, i) => {
-          const name = m.organization?.name || UNNAMED_ORG;
-          const current = !!me && m.organization_id === me.organization_id;
-          return (
-            <View key={m.organization_id}>
-              {i > 0 ? <Separator inset={68} /> : null}
-              <Pressable
-                role="button"
-                aria-selected={current}
-                aria-busy={busy.has(m.organization_id)}
-                aria-label={current ? `${name}, la que tienes abierta` : name}
-                onPress={() => void choose(m.organization_id)}
-                style={({ pressed }) => [styles.row, pressed ? { backgroundColor: c.chip } : null]}
-              >
-                <Avatar name={name} seed={m.organization_id} size={44} />
-                <View style={styles.texts}>
-                  <Text variant="headline" numberOfLines={1}>
-                    {name}
-                  </Text>
-                  <Text variant="footnote" tone="text2" numberOfLines={1}>
-                    {roleLabel(m.role)}
-                  </Text>
-                </View>
-                {current ? <Icon name="check" color={c.brand} /> : null}
-              </Pressable>
-            </View>
-          );
-        })}
+        <View role="radiogroup">
+          {memberships.map((m, i) => {
+            const name = m.organization?.name || UNNAMED_ORG;
+            const current = !!me && m.organization_id === me.organization_id;
+            return (
+              <View key={m.organization_id}>
+                {i > 0 ? <Separator inset={68} /> : null}
+                <Pressable
+                  // The organization in use is the checked one of a group: a selected state is for tabs and options.
+                  role="radio"
+                  aria-checked={current}
+                  aria-busy={busy.has(m.organization_id)}
+                  aria-label={current ? `${name}, la que tienes abierta` : name}
+                  onPress={() => void choose(m.organization_id)}
+                  style={({ pressed }) => [styles.row, pressed ? { backgroundColor: c.chip } : null]}
+                >
+                  <Avatar name={name} seed={m.organization_id} size={44} />
+                  <View style={styles.texts}>
+                    <Text variant="headline" numberOfLines={1}>
+                      {name}
+                    </Text>
+                    <Text variant="footnote" tone="text2" numberOfLines={1}>
+                      {roleLabel(m.role)}
+                    </Text>
+                  </View>
+                  {current ? <Icon name="check" color={c.brand} /> : null}
+                </Pressable>
+              </View>
+            );
+          })}
+        </View>
       </Card>
       {error ? (
         <Text variant="footnote" tone="danger" role="alert" style={styles.error}>

@@ -12,7 +12,7 @@ import { ApiError } from '@/core/api';
 import { supabase } from '@/core/supabase';
 
 import { closeClient, fresh } from '@/test-support/stack';
-import { heldPushToken, listenToTaps, registerPush, unregisterPush } from './push';
+import { heldPushToken, listenToTaps, PUSH_NOT_SET_UP_TEXT, registerPush, unregisterPush } from './push';
 import { PUSH_RETRY_MS, Push } from './push-task';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
@@ -58,6 +58,8 @@ const TOKEN = 'ExponentPushToken[prueba-0001]';
 const PROJECT = '7b3c2f0e-1111-4222-8333-944445555666';
 
 let projectId = PROJECT;
+// Whether the build carries its Firebase file (app.config.js sets the flag from GOOGLE_SERVICES_JSON).
+let androidPush = true;
 let appVersion: string | undefined = '2.3.1';
 let requests: { method: string; body: Record<string, unknown> }[] = [];
 const realFetch = globalThis.fetch;
@@ -75,6 +77,7 @@ beforeEach(async () => {
   N.__listeners.received.clear();
   jest.replaceProperty(Platform, 'OS', 'android');
   projectId = PROJECT;
+  androidPush = true;
   appVersion = '2.3.1';
   (Constants as { expoConfig: unknown }).expoConfig = {
     name: 'Parvela',
@@ -83,7 +86,7 @@ beforeEach(async () => {
       return appVersion;
     },
     get extra() {
-      return { eas: { projectId } };
+      return { eas: { projectId }, androidPush };
     },
   };
   Object.assign(device, { isDevice: true, deviceName: 'Pixel de Daniela', modelName: 'Pixel 8' });
@@ -169,6 +172,21 @@ describe('registerPush', () => {
     expect(heldPushToken()).toBeNull();
     await unregisterPush();
     expect(requests).toEqual([]);
+  });
+
+  it('an Android build without its Firebase file asks for no token and says so once a run', async () => {
+    androidPush = false;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(registerPush()).resolves.toEqual({ ok: false, reason: 'no_disponible' });
+    await expect(registerPush()).resolves.toEqual({ ok: false, reason: 'no_disponible' });
+    expect(N.setNotificationChannelAsync).not.toHaveBeenCalled();
+    expect(N.getExpoPushTokenAsync).not.toHaveBeenCalled();
+    expect(warn.mock.calls).toEqual([[PUSH_NOT_SET_UP_TEXT]]);
+    expect(requests).toEqual([]);
+    // iOS gets its token without the file.
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    await expect(registerPush()).resolves.toEqual({ ok: true });
+    expect(requests[0].body).toMatchObject({ token: TOKEN, platform: 'ios' });
   });
 
   it('asks for permission when it may, with the iOS alert, badge and sound options', async () => {

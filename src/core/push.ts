@@ -38,7 +38,7 @@ async function loadDevice(): Promise<DeviceModule> {
 // The push service's token for this installation: held from registration to unregistration, never stored.
 let heldToken: string | null = null;
 
-type Extra = { eas?: { projectId?: unknown } } | undefined;
+type Extra = { eas?: { projectId?: unknown }; androidPush?: unknown } | undefined;
 
 /** The build's push project id: the build setting, else the project id of the app's configuration. */
 export function pushProjectId(): string {
@@ -49,10 +49,37 @@ export function pushProjectId(): string {
   return typeof fromEas === 'string' ? fromEas.trim() : '';
 }
 
-/** False inside the shared development client; otherwise whether the build has a push project. */
+/**
+ * Whether an Android build carries its Firebase file (the GOOGLE_SERVICES_JSON build setting, see
+ * app.config.js): Android's push tokens come from Firebase Cloud Messaging, which cannot start
+ * without it. Other platforms need no such file.
+ */
+export function pushServiceInBuild(): boolean {
+  if (Platform.OS !== 'android') return true;
+  return (Constants.expoConfig?.extra as Extra)?.androidPush === true;
+}
+
+/**
+ * False inside the shared development client; otherwise whether the build has a push project
+ * and, on Android, the Firebase file its push service needs.
+ */
 export function pushAvailable(): boolean {
   if (Constants.executionEnvironment === ExecutionEnvironment.StoreClient) return false;
-  return pushProjectId() !== '';
+  return pushProjectId() !== '' && pushServiceInBuild();
+}
+
+/** What is said, once a run, when an Android build has a push project but no Firebase file. */
+export const PUSH_NOT_SET_UP_TEXT =
+  'Push no está configurado en esta compilación de Android: falta el archivo de Firebase (android.googleServicesFile, GOOGLE_SERVICES_JSON al compilar). No se pedirá token de notificaciones.';
+
+let notSetUpReported = false;
+
+// Without the file, asking for a token would only fail inside Firebase, with nothing to say why.
+function reportNotSetUp(): void {
+  if (notSetUpReported || Constants.executionEnvironment === ExecutionEnvironment.StoreClient) return;
+  if (pushProjectId() === '' || pushServiceInBuild()) return;
+  notSetUpReported = true;
+  console.warn(PUSH_NOT_SET_UP_TEXT);
 }
 
 function cut(value: string | null | undefined, max: number): string {
@@ -83,7 +110,10 @@ export function registrationBody(token: string, deviceName: string | null | unde
  * call are thrown for the caller to ignore.
  */
 export async function registerPush(): Promise<PushResult> {
-  if (!pushAvailable()) return { ok: false, reason: 'no_disponible' };
+  if (!pushAvailable()) {
+    reportNotSetUp();
+    return { ok: false, reason: 'no_disponible' };
+  }
   const [Notifications, Device] = await Promise.all([loadNotifications(), loadDevice()]);
   if (!Device.isDevice) return { ok: false, reason: 'simulador' };
 

@@ -5,10 +5,12 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PhotoViewerHost } from '@/chat/photo-viewer';
 import { RootErrorBoundary } from '@/core/error-boundary';
 import { Navigator } from '@/core/navigator';
 import { createQueryClient, followDeviceState } from '@/core/query-client';
 import { SessionProvider } from '@/core/session';
+import { AppKeyboardProvider } from '@/ui/kit/keyboard';
 import { ThemeProvider } from '@/ui/theme';
 
 // Before anything is drawn: keep the splash up, follow network and app state, make the cache.
@@ -26,7 +28,10 @@ export function RootLayout() {
           <ThemeProvider>
             <SessionProvider>
               <RootErrorBoundary>
-                <Navigator fontsLoaded={fontsLoaded || fontError !== null} />
+                <AppKeyboardProvider>
+                  <Navigator fontsLoaded={fontsLoaded || fontError !== null} />
+                  <PhotoViewerHost />
+                </AppKeyboardProvider>
               </RootErrorBoundary>
             </SessionProvider>
           </ThemeProvider>

@@ -191,6 +191,22 @@ describe('auth events', () => {
     expect(fake.reads.length).toBe(readsBefore);
   });
 
+  it('token refreshes while the profile is being read let that read finish instead of starting it again', async () => {
+    await mount();
+    fake.addUser('u1', [ACME]);
+    const release = fake.hold('u1');
+    await act(async () => fake.emit('SIGNED_IN', sessionFor('u1')));
+    const readsOfOneLoad = fake.reads.length;
+    for (const token of ['token-2', 'token-3', 'token-4']) {
+      await act(async () => fake.emit('TOKEN_REFRESHED', sessionFor('u1', 'u1@ejemplo.mx', token)));
+    }
+    release();
+    await flush();
+    expect(latest).toMatchObject({ me: { id: 'u1' }, loadError: null });
+    expect(latest.session?.access_token).toBe('token-4');
+    expect(fake.reads.length).toBe(readsOfOneLoad);
+  });
+
   it('a user update reloads the profile', async () => {
     fake.addUser('u1', [ACME]);
     fake.storedSession = sessionFor('u1');

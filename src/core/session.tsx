@@ -169,6 +169,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   // The stored session could not be restored (no answer); a retry restores it again.
   const restoreFailed = useRef(false);
   const retryLater = useRef({ due: false, times: 0 });
+  // The user whose profile is being read right now, if any.
+  const loadingFor = useRef<string | null>(null);
 
   const update = useCallback((patch: Partial<SessionState>) => {
     if (!mounted.current) return;
@@ -192,8 +194,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         : setTimeout(() => {
             if (mine === generation.current && !stateRef.current.me) update({ ready: true, loadError: networkError(new Error('timeout')) });
           }, PROFILE_PATIENCE_MS);
+      loadingFor.current = userId;
       const { me, memberships, error } = await readAccount(userId, session.user.email ?? null).finally(() => {
         if (patience) clearTimeout(patience);
+        if (mine === generation.current) loadingFor.current = null;
       });
       if (mine !== generation.current) return;
       if (error) {
@@ -283,8 +287,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
           break;
         case 'TOKEN_REFRESHED':
           // A refresh while the profile is missing (the start failed, or the signal came back)
-          // loads it; otherwise only the session is replaced.
-          if (stateRef.current.me && stateRef.current.loadError === null) update({ session });
+          // loads it; otherwise only the session is replaced. A read already under way for this
+          // user goes on: its own requests refresh the token (on a device whose clock runs ahead
+          // of the server's, every one of them does), and starting it again would never end.
+          if ((stateRef.current.me && stateRef.current.loadError === null) || loadingFor.current === session?.user.id) update({ session });
           else applySession(session).catch(() => {});
           break;
         default:

@@ -4,7 +4,6 @@
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
@@ -32,6 +31,7 @@ import {
 import { config } from '@/core/config';
 import { sendCode, signInWithPassword, verifyCode, type AuthFailure } from '@/core/sign-in-auth';
 import { Button, Text, haptic } from '@/ui/kit';
+import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { fonts } from '@/ui/palette';
 import { useTheme } from '@/ui/theme';
 
@@ -87,6 +87,8 @@ function Greeting() {
         source={still ? QUIRA_STILL : QUIRA_HOLA}
         autoplay={!reduceMotion}
         accessibilityLabel="Quira saluda"
+        // On the web the picture's own box carries the role, so it carries the name too.
+        aria-label="Quira saluda"
         alt="Quira saluda"
         accessible
         role="img"
@@ -284,10 +286,7 @@ export default function SignInScreen() {
   }
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.fill, { backgroundColor: c.bg }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardAvoid style={[styles.fill, { backgroundColor: c.bg }]}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 24 }]}
@@ -377,7 +376,7 @@ export default function SignInScreen() {
           ¿Te invitaron a un equipo? Acepta la invitación del correo y entra aquí con ese mismo correo.
         </Text>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardAvoid>
   );
 }
 

@@ -3,16 +3,18 @@ import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, TextInput, View, type KeyboardTypeOptions, type TextInputProps, type TextStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, TextInput, View, type KeyboardTypeOptions, type TextInputProps, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSession } from '@/core/session';
 import { Button, Card, haptic, Icon, SheetHeader, Text, type IconName } from '@/ui/kit';
+import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
 
 import {
   allBlank,
   amountCaption,
+  detailsBody,
   EMPTY_FORM,
   formFromExtraction,
   leadBody,
@@ -28,7 +30,7 @@ import {
 } from './capture-rules';
 import { CaptureVoice } from './capture-voice';
 import type { FilePart } from './form-part';
-import { useCaptureRead, useCreateLead, useOpenLeadChat } from './use-capture';
+import { useCaptureRead, useCreateLead, useOpenLeadChat, useUpdateLead } from './use-capture';
 
 const QUIRA_FACE = require('@/assets/quira/cara.png');
 
@@ -109,11 +111,13 @@ export function Captura() {
   const [saving, setSaving] = useState<'lead' | 'chat' | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [source, setSource] = useState('manual');
-  // The deal this screen already created: saving again only opens its chat (or the deal).
-  const created = useRef<string | null>(null);
+  // The deal this screen already created, with the corrections last put on it: saving again
+  // corrects that deal (never a second one) and then opens its chat (or the deal).
+  const created = useRef<{ id: string; details: string } | null>(null);
 
   const read = useCaptureRead();
   const createLead = useCreateLead();
+  const updateLead = useUpdateLead();
   const openChat = useOpenLeadChat();
 
   const canWrite = !!me && me.role !== 'viewer';
@@ -162,11 +166,21 @@ export function Captura() {
     setError(null);
     setSaving(withChat ? 'chat' : 'lead');
     try {
-      let leadId = created.current;
-      if (!leadId) {
-        leadId = await createLead.mutateAsync(leadBody(form, reading, source));
-        created.current = leadId;
+      const body = leadBody(form, reading, source);
+      const details = detailsBody(body);
+      const key = JSON.stringify(details);
+      let leadId: string;
+      if (!created.current) {
+        leadId = await createLead.mutateAsync(body);
+        created.current = { id: leadId, details: key };
         haptic.success();
+      } else {
+        leadId = created.current.id;
+        if (created.current.details !== key) {
+          await updateLead.mutateAsync({ id: leadId, body: details });
+          created.current = { id: leadId, details: key };
+          haptic.success();
+        }
       }
       if (withChat && phoneComplete(form.phone)) {
         const chatId = await openChat.mutateAsync({ leadId, name: form.name });
@@ -186,7 +200,7 @@ export function Captura() {
 
   return (
     <View style={{ flex: 1, backgroundColor: c.bg }}>
-      <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoid style={{ flex: 1 }}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: insets.bottom + 32 }}>
           <SheetHeader title="Nuevo prospecto" onClose={close} />
           <Text variant="subhead" tone="text2" style={{ marginHorizontal: 16 }}>
@@ -286,7 +300,8 @@ export function Captura() {
                           {
                             height: f.multiline ? 80 : 44,
                             borderRadius: 12,
-                            backgroundColor: c.card,
+                            // The sheet's own background is white in the light palette: the fields take the chip fill.
+                            backgroundColor: c.chip,
                             color: c.text,
                             paddingHorizontal: 12,
                             paddingVertical: f.multiline ? 10 : 0,
@@ -330,7 +345,7 @@ export function Captura() {
             </>
           )}
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoid>
     </View>
   );
 }

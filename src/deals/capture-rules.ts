@@ -133,6 +133,16 @@ export function leadBody(form: CaptureForm, reading: Reading | null, source: str
   return body;
 }
 
+/** The fields of the new deal that a second save corrects on the deal it already created. */
+export const DETAIL_FIELDS = ['title', 'contactName', 'contactPhone', 'contactCompany', 'amount', 'recurringAmount', 'recurringInterval', 'termMonths', 'notes'] as const;
+
+/** The corrections a save sends for a deal already created: the body's fields, those left out included as absent. */
+export function detailsBody(body: Record<string, unknown>): Record<string, unknown> {
+  const details: Record<string, unknown> = { action: 'details' };
+  for (const key of DETAIL_FIELDS) if (body[key] !== undefined) details[key] = body[key];
+  return details;
+}
+
 /** What a failed reading says. */
 export function readErrorText(error: unknown): string {
   if (error instanceof ApiError) {

@@ -59,6 +59,24 @@ describe('sections', () => {
     expect(summary(sections)).toMatchObject({ count: 3, countText: '3 tratos abiertos', total: '$500/mes + $1k', label: '3 tratos abiertos, $500/mes + $1k' });
   });
 
+  it('with the figures of every open deal, counts, totals and the bar cover them all, not only the loaded rows', () => {
+    const loaded = [row('1', 'nuevo', { amount: 1000 }), row('2', 'cotiza', { amount: 2000 })];
+    const figures = [
+      ...loaded,
+      { stage_id: 'nuevo', amount: 500 },
+      { stage_id: 'nuevo', recurring_amount: 300, recurring_interval: 'monthly' },
+      { stage_id: 'ganado', amount: 9999 },
+      { stage_id: null, amount: 9999 },
+    ];
+    const sections = buildSections(stages, loaded, figures);
+    expect(sections.map((s) => [s.stage.id, s.data.map((d) => d.id), s.amounts.length, s.total])).toEqual([
+      ['nuevo', ['1'], 3, '$300/mes + $1.5k'],
+      ['cotiza', ['2'], 1, '$2k'],
+    ]);
+    expect(summary(sections)).toMatchObject({ count: 4, label: '4 tratos abiertos, $300/mes + $3.5k' });
+    expect(barSegments(sections, '#0a7d62').map((s) => s.share)).toEqual([0.75, 0.25]);
+  });
+
   it('no stages known gives no sections', () => {
     expect(buildSections(undefined, [row('1', 'nuevo')])).toEqual([]);
   });

@@ -12,7 +12,14 @@ export type DealRow = DealAmounts & {
   contact: { first_name: string | null; last_name: string | null; company: string | null } | null;
 };
 
-export type DealSection = { stage: Stage; data: DealRow[]; total: string };
+/** What the figures of the list need of a deal: its stage and its money. */
+export type DealFigure = DealAmounts & { stage_id: string | null };
+
+/**
+ * A working stage with the deals loaded so far (`data`) and the figures of all its open deals:
+ * `amounts` has one entry per deal, loaded or not, and `total` is their sum.
+ */
+export type DealSection = { stage: Stage; data: DealRow[]; amounts: DealFigure[]; total: string };
 
 /** The pipeline in use: the picked one while it exists, else the default, else the first, else none. */
 export function selectedPipeline(pipelines: readonly Pipeline[] | undefined, picked: string | null): Pipeline | null {
@@ -20,17 +27,28 @@ export function selectedPipeline(pipelines: readonly Pipeline[] | undefined, pic
   return (picked ? pipelines.find((p) => p.id === picked) : undefined) ?? pipelines.find((p) => p.is_default) ?? pipelines[0];
 }
 
-/** One section per stage that is neither won nor lost, holding its deals in list order. */
-export function buildSections(stages: readonly Stage[] | undefined, rows: readonly DealRow[]): DealSection[] {
+/**
+ * One section per stage that is neither won nor lost, holding its loaded deals in list order. The
+ * counts and totals come from `figures` (every open deal of the pipeline) when given, else from the
+ * loaded rows, which are then all there is.
+ */
+export function buildSections(stages: readonly Stage[] | undefined, rows: readonly DealRow[], figures?: readonly DealFigure[]): DealSection[] {
   if (!stages) return [];
   const working = stages.filter((s) => !s.is_won && !s.is_lost && !s.is_hidden);
   const byStage = new Map<string, DealRow[]>(working.map((s) => [s.id, []]));
   for (const row of rows) {
     if (row.stage_id) byStage.get(row.stage_id)?.push(row);
   }
+  const amountsByStage = figures ? new Map<string, DealFigure[]>(working.map((s) => [s.id, []])) : byStage;
+  if (figures) {
+    for (const f of figures) {
+      if (f.stage_id) amountsByStage.get(f.stage_id)?.push(f);
+    }
+  }
   return working.map((stage) => {
     const data = byStage.get(stage.id) ?? [];
-    return { stage, data, total: dealsTotal(data) };
+    const amounts = amountsByStage.get(stage.id) ?? [];
+    return { stage, data, amounts, total: dealsTotal(amounts) };
   });
 }
 
@@ -70,7 +88,7 @@ export function rowTexts(row: DealRow): RowTexts {
 export type Summary = { count: number; countText: string; total: string; totalText: string; label: string };
 
 export function summary(sections: readonly DealSection[]): Summary {
-  const all = sections.flatMap((s) => s.data);
+  const all = sections.flatMap((s) => s.amounts);
   const count = all.length;
   const countText = `${count} ${count === 1 ? 'trato abierto' : 'tratos abiertos'}`;
   const total = dealsTotal(all);
@@ -79,9 +97,9 @@ export function summary(sections: readonly DealSection[]): Summary {
 
 /** Segments of the summary bar: sections with deals, each with its share of all deals. */
 export function barSegments(sections: readonly DealSection[], brand: string): { id: string; share: number; color: string }[] {
-  const count = sections.reduce((n, s) => n + s.data.length, 0);
+  const count = sections.reduce((n, s) => n + s.amounts.length, 0);
   if (count === 0) return [];
   return sections
-    .map((s, i) => ({ id: s.stage.id, share: s.data.length / count, color: stageShade(brand, i, sections.length) }))
+    .map((s, i) => ({ id: s.stage.id, share: s.amounts.length / count, color: stageShade(brand, i, sections.length) }))
     .filter((s) => s.share > 0);
 }

@@ -26,14 +26,17 @@ export function temperatureLabel(t: string | null | undefined): string | null {
 
 /**
  * The dialer address of a contact's phone. A Mexican national number (10 digits, or with its
- * 52 / 521 prefix) is dialled as +52 and its 10 digits, so a number saved without the country code
- * does not ring abroad; anything else as "+" and its digits.
+ * 52 / 521 prefix, or with one of the old long-distance and mobile prefixes 044, 045 and 01 in
+ * front) is dialled as +52 and its 10 digits, so a number saved without the country code does not
+ * ring abroad; anything else as "+" and its digits.
  */
 export function dialUrl(phone: string | null | undefined): string | null {
   const digits = String(phone ?? '').replace(/\D/g, '');
   if (!digits) return null;
   const national =
-    digits.length === 10 || (digits.length === 12 && digits.startsWith('52')) || (digits.length === 13 && digits.startsWith('521'));
+    digits.length === 10 ||
+    (digits.length === 12 && (digits.startsWith('52') || digits.startsWith('01'))) ||
+    (digits.length === 13 && (digits.startsWith('521') || digits.startsWith('044') || digits.startsWith('045')));
   return national ? `tel:+52${digits.slice(-10)}` : `tel:+${digits}`;
 }
 

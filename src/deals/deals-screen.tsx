@@ -5,11 +5,13 @@ import { Pressable, RefreshControl, ScrollView, SectionList, View } from 'react-
 
 import { useSession } from '@/core/session';
 import { useTheme } from '@/ui/theme';
-import { Avatar, Banner, Card, haptic, Icon, Pill, Skeleton, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
+import { Avatar, Banner, Card, EmptyLine, haptic, Icon, Pill, Skeleton, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
 
 import { barSegments, buildSections, rowTexts, selectedPipeline, stageShade, summary, type DealRow, type DealSection } from './deal-list';
 import { useStages } from './use-deal';
-import { useDealPages, usePipelines } from './use-deals';
+import { useDealFigures, useDealPages, usePipelines } from './use-deals';
+
+export const NO_PIPELINES_TEXT = 'Todavía no hay embudos de venta.';
 
 const DealRowView = memo(function DealRowView({ row }: { row: DealRow }) {
   const { c } = useTheme();
@@ -50,8 +52,9 @@ const DealRowView = memo(function DealRowView({ row }: { row: DealRow }) {
   );
 });
 
-function SectionHeader({ section, shade }: { section: DealSection; shade: string }) {
-  const empty = section.data.length === 0;
+/** `known`: the figures cover every open deal; without them the header shows no count or total. */
+function SectionHeader({ section, shade, known }: { section: DealSection; shade: string; known: boolean }) {
+  const empty = section.amounts.length === 0;
   return (
     <View
       testID={`section-${section.stage.id}`}
@@ -61,11 +64,13 @@ function SectionHeader({ section, shade }: { section: DealSection; shade: string
       <Text variant="footnote" numberOfLines={1} style={{ fontWeight: '700', flexShrink: 1 }}>
         {section.stage.name}
       </Text>
-      <Text variant="footnote" tone="text2">
-        {String(section.data.length)}
-      </Text>
+      {known ? (
+        <Text variant="footnote" tone="text2">
+          {String(section.amounts.length)}
+        </Text>
+      ) : null}
       <View style={{ flex: 1 }} />
-      {section.total ? (
+      {known && section.total ? (
         <Text variant="footnote" tone="text2">
           {section.total}
         </Text>
@@ -126,20 +131,38 @@ export default function DealsScreen() {
   const stages = useStages(pipeline?.id);
   const deals = useDealPages(pipeline?.id);
 
+  // While pages remain unloaded, the counts and sums come from the figures of every open deal.
+  const partial = deals.isSuccess && deals.hasNextPage;
+  const figures = useDealFigures(pipeline?.id, partial);
+
   const rows = useMemo(() => deals.data?.pages.flatMap((p) => p.rows) ?? [], [deals.data]);
-  const sections = useMemo(() => buildSections(stages.data, rows), [stages.data, rows]);
+  const sections = useMemo(
+    () => buildSections(stages.data, rows, partial ? figures.data : undefined),
+    [stages.data, rows, partial, figures.data],
+  );
   const [refreshing, setRefreshing] = useState(false);
 
-  const loading = pipelines.isPending || (!!pipeline && (stages.isPending || deals.isPending));
+  const loading = pipelines.isPending || (!!pipeline && (stages.isPending || deals.isPending || (partial && figures.isPending)));
+  const failed = pipelines.isError || stages.isError || deals.isError || (partial && figures.isError);
+  const noPipeline = pipelines.isSuccess && !pipeline;
+  // A count or a sum of the loaded pages alone is never shown as the whole.
+  const known = !partial || !!figures.data;
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await deals.refetch();
+      await Promise.all([deals.refetch(), partial ? figures.refetch() : null]);
     } finally {
       setRefreshing(false);
     }
-  }, [deals]);
+  }, [deals, figures, partial]);
+
+  const retry = () => {
+    if (pipelines.isError) void pipelines.refetch();
+    if (stages.isError) void stages.refetch();
+    if (deals.isError) void deals.refetch();
+    if (figures.isError) void figures.refetch();
+  };
 
   const onEndReached = useCallback(() => {
     if (deals.hasNextPage && !deals.isFetchingNextPage) void deals.fetchNextPage();
@@ -165,12 +188,17 @@ export default function DealsScreen() {
           ))}
         </ScrollView>
       ) : null}
-      {deals.isError ? (
+      {failed ? (
         <View style={{ marginHorizontal: 16, marginTop: 12 }}>
-          <Banner icon="alert" tone="danger" text="No se pudieron cargar los tratos." action={{ label: 'Reintentar', onPress: () => void deals.refetch() }} />
+          <Banner icon="alert" tone="danger" text="No se pudieron cargar los tratos." action={{ label: 'Reintentar', onPress: retry }} />
         </View>
       ) : null}
-      {loading ? <LoadingCards /> : sections.length > 0 ? <SummaryCard sections={sections} /> : null}
+      {noPipeline ? (
+        <View style={{ paddingHorizontal: 16, paddingTop: 24 }}>
+          <EmptyLine icon="tratos" text={NO_PIPELINES_TEXT} />
+        </View>
+      ) : null}
+      {loading ? <LoadingCards /> : sections.length > 0 && known ? <SummaryCard sections={sections} /> : null}
     </View>
   );
 
@@ -181,7 +209,7 @@ export default function DealsScreen() {
         keyExtractor={(row) => row.id}
         renderItem={({ item }) => <DealRowView row={item} />}
         renderSectionHeader={({ section }) => (
-          <SectionHeader section={section} shade={stageShade(c.brand, sections.indexOf(section), sections.length)} />
+          <SectionHeader section={section} known={known} shade={stageShade(c.brand, sections.indexOf(section), sections.length)} />
         )}
         ListHeaderComponent={header}
         stickySectionHeadersEnabled={false}

@@ -9,6 +9,7 @@ import { Linking } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { supabase } from '@/core/supabase';
+import { contrastRatio } from '@/test-support/contrast';
 import { closeClient, fresh as freshStack, signIn, sim } from '@/test-support/stack';
 import { haptic } from '@/ui/kit';
 import type { FakeAudioState } from '@/voice/test-support/fake-audio';
@@ -17,8 +18,8 @@ import { ThemeProvider } from '@/ui/theme';
 
 import { CONV, EMAIL, LEAD, NUMBER, ORG, STAGE, TASK, USER } from '../../server/src/seed/test-ids';
 import CapturaScreen from './captura-screen';
-import DealsScreen from './deals-screen';
-import TratoScreen from './trato-screen';
+import DealsScreen, { NO_PIPELINES_TEXT } from './deals-screen';
+import TratoScreen, { TASK_FAILED_TEXT } from './trato-screen';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
@@ -72,6 +73,10 @@ async function mount(node: ReactNode) {
 }
 
 const found = (fn: () => unknown) => waitFor(fn, { timeout: 8000 });
+/** Lets a long list render its next batch of rows inside act before the test ends. */
+const settleList = () => act(async () => {
+  await new Promise((r) => setTimeout(r, 200));
+});
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
 beforeEach(() => {
@@ -138,6 +143,67 @@ describe('deals tab', () => {
     await found(() => screen.getByText('2 tratos abiertos'));
     expect(screen.queryByText('No se pudieron cargar los tratos.')).toBeNull();
     spy.mockRestore();
+  });
+});
+
+describe('deals tab with more open deals than one page', () => {
+  beforeAll(async () => {
+    await fresh();
+    // 234 more in "Nuevo" at $1,000 each: with the seeded two, 236 open deals, two pages.
+    await sim('deals-added', { stageId: STAGE.nuevo, count: 234, amount: 1000 });
+  });
+
+  it('the summary and the stage headers count and sum every open deal before the second page is loaded', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    await mount(<DealsScreen />);
+    await found(() => screen.getByText('236 tratos abiertos'));
+    expect(screen.getByLabelText('236 tratos abiertos, $351k')).toBeTruthy();
+    const nuevo = within(screen.getByTestId(`section-${STAGE.nuevo}`));
+    expect(nuevo.getByText('235')).toBeTruthy();
+    expect(nuevo.getByText('$266k')).toBeTruthy();
+    // The rows are still paged: only the first 200 were asked for.
+    const pages = fetchSpy.mock.calls.map(([url]) => String(url)).filter((u) => u.includes('/rest/v1/leads') && u.includes('contact'));
+    expect(pages).toHaveLength(1);
+    expect(screen.queryByText('200 tratos abiertos')).toBeNull();
+    fetchSpy.mockRestore();
+    await settleList();
+  });
+
+  it('while the figures of all deals cannot be read, no partial count is shown and the banner offers "Reintentar"', async () => {
+    const original = supabase.from.bind(supabase);
+    let calls = 0;
+    let fail = true;
+    const spy = jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
+      // The first read of the leads (the first page) goes through; the figures fail until let through.
+      if (table === 'leads' && calls++ > 0 && fail) throw new Error('caído');
+      return original(table);
+    }) as typeof supabase.from);
+    try {
+      await mount(<DealsScreen />);
+      await found(() => screen.getByText('No se pudieron cargar los tratos.'));
+      expect(screen.queryByText(/tratos? abiertos?/)).toBeNull();
+      expect(within(screen.getByTestId(`section-${STAGE.nuevo}`)).queryByText(/^\d+$/)).toBeNull();
+      fail = false;
+      await fireEvent.press(button('Reintentar'));
+      await found(() => screen.getByText('236 tratos abiertos'));
+      await settleList();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('deals tab of an organization without pipelines', () => {
+  beforeAll(async () => {
+    await fresh();
+    await sim('pipelines-removed', { organizationId: ORG.alameda });
+  });
+
+  it('says there are no pipelines yet instead of a blank tab', async () => {
+    await mount(<DealsScreen />);
+    await found(() => screen.getByText(NO_PIPELINES_TEXT));
+    expect(screen.queryByTestId('deals-loading')).toBeNull();
+    expect(screen.queryByText('No se pudieron cargar los tratos.')).toBeNull();
   });
 });
 
@@ -225,6 +291,39 @@ describe('deal screen', () => {
       const { data } = await supabase.from('tasks').select('status').eq('id', TASK.dueToday).single();
       expect(data?.status).toBe('completed');
     });
+  });
+
+  it('a note\'s dot in the timeline stands out from its card', async () => {
+    await openDeal(LEAD.cocina);
+    await found(() => screen.getByTestId('dot-note'));
+    const dot = screen.getByTestId('dot-note').props.style.backgroundColor as string;
+    expect(contrastRatio(dot, light.card)).toBeGreaterThanOrEqual(2);
+  });
+
+  it('a tick the server refuses is taken back and the banner says so', async () => {
+    const original = supabase.from.bind(supabase);
+    // Reads of the tasks go through; the write fails as a dropped connection would.
+    const spy = jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
+      const query = original(table);
+      if (table === 'tasks') {
+        query.update = () => {
+          throw new Error('Failed to fetch');
+        };
+      }
+      return query;
+    }) as typeof supabase.from);
+    try {
+      const error = jest.spyOn(haptic, 'error');
+      await openDeal(LEAD.cocina);
+      const box = () => screen.getByRole('checkbox', { name: 'Enviar cotización de cocina' });
+      await found(() => box());
+      await fireEvent.press(box());
+      await found(() => screen.getByText(TASK_FAILED_TEXT));
+      expect(box()).not.toBeChecked();
+      expect(error).toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it.each([
@@ -339,6 +438,35 @@ describe('lead capture', () => {
     await fireEvent.press(button('Sólo guardar'));
     await found(() => expect(router.replace).toHaveBeenCalledWith({ pathname: '/trato/[id]', params: { id: expect.any(String) } }));
     expect(await count()).toBe((before ?? 0) + 1);
+  });
+
+  it.each([
+    ['"Guardar y abrir el chat"', 'Guardar y abrir el chat', '/chat/[id]'],
+    ['"Sólo guardar"', 'Sólo guardar', '/trato/[id]'],
+  ])('saving again after a refused phone puts the corrections on the same deal, then %s', async (_name, again, pathname) => {
+    const count = async () => (await supabase.from('leads').select('id', { count: 'exact', head: true })).count ?? 0;
+    const before = await count();
+    await mount(<CapturaScreen />);
+    await fireEvent.changeText(field('Trato'), 'Closet');
+    await fireEvent.changeText(field('WhatsApp'), '55 1234 56789');
+    await fireEvent.changeText(field('Monto'), '$12,500');
+    await fireEvent.press(button('Guardar y abrir el chat'));
+    await found(() => screen.getByText('Ese teléfono no parece válido. Escribe los 10 dígitos.'));
+    await fireEvent.changeText(field('WhatsApp'), '55 1234 5678');
+    await fireEvent.changeText(field('Monto'), '$13,000');
+    await fireEvent.press(button(again));
+    await found(() => expect(router.replace).toHaveBeenCalledWith({ pathname, params: { id: expect.any(String) } }));
+    expect(screen.queryByText('Ese teléfono no parece válido. Escribe los 10 dígitos.')).toBeNull();
+    expect(await count()).toBe(before + 1);
+    const { data } = await supabase
+      .from('leads')
+      .select('amount, contact:contacts(phone), conversation_id')
+      .eq('title', 'Closet')
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .single();
+    expect(data).toMatchObject({ amount: 13000, contact: { phone: '+525512345678' } });
+    expect(data?.conversation_id !== null).toBe(pathname === '/chat/[id]');
   });
 
   it('notes only save a "Prospecto" deal and open it', async () => {

@@ -2,13 +2,14 @@
 import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Linking, Platform, Pressable, ScrollView, TextInput, View, type TextStyle } from 'react-native';
+import { Linking, Platform, Pressable, ScrollView, TextInput, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/api';
 import { useSession } from '@/core/session';
 import { dealMoney, formatPhone, listTime, sourceLabel } from '@/ui/format';
 import { ActionSheet, Banner, Button, Card, Chip, haptic, Icon, IconButton, Loading, Separator, Text, type IconName, type SheetAction } from '@/ui/kit';
+import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
 
 import { agendarParams, contactLine, contactName, dialUrl, formatDay, moveResult, stageProgress, taskDue, temperatureLabel } from './deal-view';
@@ -21,6 +22,8 @@ const QUIRA_FACE = require('@/assets/quira/cara.png');
 const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 type Result = { text: string; tone: 'brand' | 'danger' };
+
+export const TASK_FAILED_TEXT = 'No se pudo actualizar la tarea; quedó como estaba.';
 
 function one(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v[0] : v;
@@ -112,7 +115,7 @@ function TaskRow({ task, marked, disabled, onPress }: { task: Task; marked: bool
   );
 }
 
-function QuiraRead({ bundle, canWrite }: { bundle: DealBundle; canWrite: boolean }) {
+function QuiraRead({ bundle, canWrite, onFailed }: { bundle: DealBundle; canWrite: boolean; onFailed: (text: string) => void }) {
   const { c } = useTheme();
   const toggle = useToggleTask();
   const [marks, setMarks] = useState<Record<string, boolean>>({});
@@ -129,6 +132,12 @@ function QuiraRead({ bundle, canWrite }: { bundle: DealBundle; canWrite: boolean
       {
         onSuccess: () => {
           if (done) haptic.success();
+        },
+        // The server kept the task as it was: so does the row.
+        onError: () => {
+          haptic.error();
+          setMarks((m) => ({ ...m, [task.id]: !done }));
+          onFailed(TASK_FAILED_TEXT);
         },
       },
     );
@@ -196,7 +205,7 @@ function Timeline({ activities }: { activities: Activity[] }) {
         <View key={a.id} style={{ flexDirection: 'row', paddingHorizontal: 16 }}>
           <View style={{ width: 16, alignItems: 'center' }}>
             <View style={{ width: 2, height: 14, backgroundColor: i === 0 ? 'transparent' : c.line }} />
-            <View testID={a.type === 'note' ? 'dot-note' : 'dot-other'} style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: a.type === 'note' ? c.turn : c.brand }} />
+            <View testID={a.type === 'note' ? 'dot-note' : 'dot-other'} style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: a.type === 'note' ? c.turnDot : c.brand }} />
             {i < activities.length - 1 ? <View style={{ width: 2, flex: 1, backgroundColor: c.line }} /> : null}
           </View>
           <View style={{ flex: 1, paddingLeft: 10, paddingTop: 8, paddingBottom: 8 }}>
@@ -351,7 +360,7 @@ function DealPage({ bundle, chatParam }: { bundle: DealBundle; chatParam: string
         </Card>
       ) : null}
 
-      <QuiraRead bundle={bundle} canWrite={canWrite} />
+      <QuiraRead bundle={bundle} canWrite={canWrite} onFailed={(text) => setResult({ text, tone: 'danger' })} />
 
       <SectionTitle>Datos</SectionTitle>
       <Card style={{ marginHorizontal: 16 }}>
@@ -400,7 +409,7 @@ export function Trato() {
 
   return (
     <View style={{ flex: 1, backgroundColor: c.bg }}>
-      <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoid style={{ flex: 1 }}>
         <ScrollView
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
@@ -421,7 +430,7 @@ export function Trato() {
             </View>
           )}
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoid>
     </View>
   );
 }

@@ -37,6 +37,23 @@ export function useCreateLead() {
   });
 }
 
+/**
+ * Puts the seller's corrections on a deal this screen already created (the fields of a new deal,
+ * again); the deal and the deals list are refreshed whatever the outcome.
+ */
+export function useUpdateLead() {
+  const qc = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ id, body }: { id: string; body: Record<string, unknown> }) => {
+      await api(`/api/leads/${encodeURIComponent(id)}`, { method: 'PATCH', body });
+    },
+    onSettled: (_data, _error, { id }) => {
+      void qc.invalidateQueries({ queryKey: ['deals'] });
+      void qc.invalidateQueries({ queryKey: ['deal', id] });
+    },
+  });
+}
+
 /** Opens (or finds) the WhatsApp chat of a new deal; the inbox is refreshed after. */
 export function useOpenLeadChat() {
   const qc = useQueryClient();

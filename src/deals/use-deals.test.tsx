@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 
 import { LEAD, ORG, PIPELINE, STAGE } from '../../server/src/seed/test-ids';
-import { useDealPages, usePipelines } from './use-deals';
+import { FIGURES_PAGE, useDealFigures, useDealPages, usePipelines } from './use-deals';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
@@ -59,5 +59,27 @@ describe('deal pages', () => {
     await waitFor(() => expect(result.current.data!.pages).toHaveLength(2));
     expect(result.current.data!.pages[1]).toEqual({ rows: [], hasMore: false });
     expect(result.current.hasNextPage).toBe(false);
+  });
+});
+
+describe('figures of every open deal', () => {
+  beforeAll(async () => {
+    await fresh();
+    // Two seeded open deals ($85,000 and $32,000) and a full request's worth more at $10.
+    await sim('deals-added', { stageId: STAGE.nuevo, count: FIGURES_PAGE, amount: 10 });
+  });
+
+  it('reads past one request of rows, each deal once, open deals only', async () => {
+    const { result } = await renderHook(() => useDealFigures(PIPELINE.ventas, true), { wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true), { timeout: 10000 });
+    const figures = result.current.data!;
+    expect(figures).toHaveLength(FIGURES_PAGE + 2);
+    expect(figures.reduce((sum, f) => sum + (f.amount ?? 0), 0)).toBe(85000 + 32000 + 10 * FIGURES_PAGE);
+    expect(figures.filter((f) => f.stage_id === STAGE.nuevo)).toHaveLength(FIGURES_PAGE + 1);
+  });
+
+  it('is not read while every page of the list is loaded', async () => {
+    const { result } = await renderHook(() => useDealFigures(PIPELINE.ventas, false), { wrapper });
+    expect(result.current.fetchStatus).toBe('idle');
   });
 });

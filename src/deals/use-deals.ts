@@ -1,22 +1,28 @@
-// The deals tab's reads: the organization's pipelines and the pages of a pipeline's open deals.
+// The deals tab's reads: the organization's pipelines, the pages of a pipeline's open deals and,
+// while not every page is loaded, the figures (stage and money) of all of them for the counts and sums.
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 
 import { supabase } from '@/core/supabase';
 
-import type { DealRow } from './deal-list';
+import type { DealFigure, DealRow } from './deal-list';
 import { one } from './use-deal';
 import type { Pipeline } from './types';
 
 export const PIPELINES_STALE_MS = 10 * 60_000;
 export const DEALS_STALE_MS = 30_000;
 export const DEALS_PAGE = 200;
+/** Rows per request of the figures read: the most a Supabase project answers by default. */
+export const FIGURES_PAGE = 1000;
 
 export const PIPELINE_SELECT = 'id, name, is_default';
 export const DEAL_ROW_SELECT = 'id, title, amount, recurring_amount, recurring_interval, currency, stage_id, contact:contacts(first_name, last_name, company)';
+export const DEAL_FIGURE_SELECT = 'stage_id, amount, recurring_amount, recurring_interval';
 
 export const listKeys = {
   pipelines: (orgId: string | null | undefined) => ['pipelines', orgId ?? ''] as const,
   deals: (pipelineId: string | null | undefined) => ['deals', pipelineId ?? ''] as const,
+  /** Under the pipeline's deals key, so whatever refreshes the deals refreshes the figures too. */
+  figures: (pipelineId: string | null | undefined) => ['deals', pipelineId ?? '', 'figures'] as const,
 };
 
 export type DealPage = { rows: DealRow[]; hasMore: boolean };
@@ -44,6 +50,27 @@ export async function fetchDealPage(pipelineId: string, page: number): Promise<D
   return { rows, hasMore: rows.length === DEALS_PAGE };
 }
 
+/**
+ * The stage and money of every open deal of the pipeline, read in pages of 1000 (ordered by id, so
+ * the pages neither overlap nor skip) until a short page.
+ */
+export async function fetchDealFigures(pipelineId: string): Promise<DealFigure[]> {
+  const all: DealFigure[] = [];
+  for (let from = 0; ; from += FIGURES_PAGE) {
+    const { data, error } = await supabase
+      .from('leads')
+      .select(DEAL_FIGURE_SELECT)
+      .eq('pipeline_id', pipelineId)
+      .eq('status', 'open')
+      .order('id', { ascending: true })
+      .range(from, from + FIGURES_PAGE - 1);
+    if (error) throw new Error(error.message || 'No se pudieron leer los tratos.');
+    const rows = (data ?? []) as DealFigure[];
+    all.push(...rows);
+    if (rows.length < FIGURES_PAGE) return all;
+  }
+}
+
 /** The organization's pipelines in order, fresh for 10 minutes. The id only keys and enables the read. */
 export function usePipelines(orgId: string | null | undefined) {
   return useQuery({
@@ -62,6 +89,19 @@ export function useDealPages(pipelineId: string | null | undefined) {
     initialPageParam: 0,
     getNextPageParam: (last, pages) => (last.hasMore ? pages.length : undefined),
     enabled: !!pipelineId,
+    staleTime: DEALS_STALE_MS,
+  });
+}
+
+/**
+ * The figures of all the pipeline's open deals, fresh for 30 seconds. Only read when `needed`: while
+ * every page of the list is loaded, its rows are already all there is.
+ */
+export function useDealFigures(pipelineId: string | null | undefined, needed: boolean) {
+  return useQuery({
+    queryKey: listKeys.figures(pipelineId),
+    queryFn: () => fetchDealFigures(pipelineId as string),
+    enabled: !!pipelineId && needed,
     staleTime: DEALS_STALE_MS,
   });
 }

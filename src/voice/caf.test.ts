@@ -246,7 +246,8 @@ describe('cafOpusToOgg', () => {
 
   it('has no limit when the valid frames are 0', () => {
     const bytes = cafFile(desc(), pakt({ count: 3, valid: 0, priming: 312, table: [10, 20, 30] }), data(A, B, C));
-    expect(cafOpusToOgg(bytes).durationMs).toBe(60);
+    // Three 20 ms packets, of which the 312 samples of pre-skip are not played: 2568 samples.
+    expect(cafOpusToOgg(bytes).durationMs).toBe(54);
   });
 
   it.each([

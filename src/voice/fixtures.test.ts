@@ -28,7 +28,42 @@ const samples = (packets: Uint8Array[]) => packets.reduce((n, p) => n + opusPack
 
 const hasFfprobe = spawnSync('ffprobe', ['-version']).status === 0;
 const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0;
+const hasOpusinfo = spawnSync('opusinfo', ['-V']).status === 0;
 const live = hasFfprobe ? it : it.skip;
+const liveOpusinfo = hasOpusinfo ? it : it.skip;
+
+/** Each audio page's granule and the samples of the packets that end on it. */
+const audioPages = (bytes: Uint8Array) =>
+  readOggPages(bytes)
+    .slice(2)
+    .map((p) => ({ granule: p.granule, samples: samples(p.packets) }));
+
+/**
+ * RFC 7845's granule of every audio page: the samples of all packets up to the end of that
+ * page, counted from 0 (the pre-skip among them); the last page may end earlier (end trim).
+ */
+function expectRfcGranules(bytes: Uint8Array) {
+  const pages = audioPages(bytes);
+  let total = 0;
+  pages.forEach((p, i) => {
+    total += p.samples;
+    if (i < pages.length - 1) expect(p.granule).toBe(total);
+    else expect(p.granule).toBeLessThanOrEqual(total);
+  });
+}
+
+/** opusinfo's warnings and playback length (in ms) of a file this module wrote. */
+function opusinfo(name: string, bytes: Uint8Array) {
+  const file = join(work, name);
+  writeFileSync(file, bytes);
+  const run = spawnSync('opusinfo', [file]);
+  const out = run.stdout.toString() + run.stderr.toString();
+  const length = /Playback length: (\d+)m:(\d+(?:\.\d+)?)s/.exec(out);
+  return {
+    warnings: out.split('\n').filter((line) => /warning|error/i.test(line)),
+    lengthMs: length ? Math.round((Number(length[1]) * 60 + Number(length[2])) * 1000) : null,
+  };
+}
 
 let work: string;
 beforeAll(() => {
@@ -102,6 +137,21 @@ describe.each([
     expectSamePackets(again.packets, first.packets);
   });
 
+  it('is rewritten with RFC 7845 granules', () => {
+    const ogg = cafOpusToOgg(oggOpusToCaf(bytes).caf, { serial: 1 }).ogg;
+    expectRfcGranules(ogg);
+    expect(audioPages(ogg).at(-1)!.granule).toBe(probed.durationTs);
+  });
+
+  liveOpusinfo("gives files whose length opusinfo reads as ours, with no warning", () => {
+    const ogg = cafOpusToOgg(oggOpusToCaf(bytes).caf, { serial: 1 }).ogg;
+    const ours = opusinfo(`${file}.ogg`, ogg);
+    expect(ours.warnings).toEqual([]);
+    expect(ours.lengthMs).toBe(opusinfo(file, bytes).lengthMs);
+    // opusinfo prints whole milliseconds, cut rather than rounded; 312 samples are 6.5 ms.
+    expect(Math.abs(ours.lengthMs! - (readOggOpus(ogg).validSamples * 1000) / 48000)).toBeLessThan(1);
+  });
+
   live('gives files that ffprobe reads alike and ffmpeg decodes', () => {
     const first = readOggOpus(bytes);
     const { caf } = oggOpusToCaf(bytes);
@@ -111,6 +161,17 @@ describe.each([
     const oggProbe = probe(`${file}.ogg`, cafOpusToOgg(caf, { serial: 1 }).ogg);
     expect(oggProbe).toMatchObject({ durationTs: probed.durationTs, packets: probed.packets });
     if (hasFfmpeg) expect([cafProbe.decodes, oggProbe.decodes]).toEqual([true, true]);
+  });
+});
+
+describe('pages as opusenc lays them out', () => {
+  it("is written with opusenc's page granules when laid out like opusenc's pages", () => {
+    // opus-tools' opusenc closes a page at a second of 20 ms packets, as the writer here does;
+    // its file is the recorded figure: the same packets rewritten give the same granules.
+    const opusenc = load('nota-opusenc.opus');
+    const ogg = cafOpusToOgg(oggOpusToCaf(opusenc).caf, { serial: 1 }).ogg;
+    expect(audioPages(ogg)).toEqual(audioPages(opusenc));
+    expect(audioPages(opusenc).map((p) => p.granule)).toEqual([48000, 96000, 144000, 192000, 240000, 288000, 300148]);
   });
 });
 
@@ -131,11 +192,23 @@ describe('CAF Opus from ffmpeg', () => {
     const result = cafOpusToOgg(bytes, { serial: 77 });
     expect(result).toMatchObject({ channels: 1, packets: probed.packets });
     const check = checkOggOpus(result.ogg);
-    // ffmpeg states no priming: the default pre-skip applies and every frame counts.
+    // ffmpeg states no priming: the default pre-skip applies, and a player drops those samples
+    // of the first packets, so the note plays every frame but the pre-skip.
     expect(check.preSkip).toBe(312);
     expect(check.durationMs).toBe(result.durationMs);
-    expect(result.durationMs).toBe(Math.round((reading.validFrames * 1000) / 48000));
+    expect(result.durationMs).toBe(Math.round(((Math.min(reading.validFrames, samples(reading.packets)) - 312) * 1000) / 48000));
     expectSamePackets(readOggOpus(result.ogg).packets, reading.packets);
+  });
+
+  it('converts to Ogg with RFC 7845 granules', () => {
+    expectRfcGranules(cafOpusToOgg(bytes, { serial: 77 }).ogg);
+  });
+
+  liveOpusinfo('converts to Ogg whose length opusinfo reads as ours, with no warning', () => {
+    const result = cafOpusToOgg(bytes, { serial: 77 });
+    const info = opusinfo('caf.ogg', result.ogg);
+    expect(info.warnings).toEqual([]);
+    expect(Math.abs(info.lengthMs! - result.durationMs)).toBeLessThanOrEqual(1);
   });
 
   live('converts to Ogg that ffprobe measures alike and ffmpeg decodes', () => {

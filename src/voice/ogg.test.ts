@@ -34,10 +34,12 @@ function pagesOf(ogg: Uint8Array) {
 
 describe('packetsToOgg', () => {
   it.each([
-    { validSamples: undefined, granule: 1272, durationMs: 20 },
+    // A granule counts the packets' samples from 0; the pre-skip (312) is part of them, so the
+    // note plays 960 - 312 = 648 samples (13.5 ms).
+    { validSamples: undefined, granule: 960, durationMs: 14 },
     { validSamples: 500, granule: 812, durationMs: 10 },
-    { validSamples: 0, granule: 1272, durationMs: 20 },
-    { validSamples: 5000, granule: 1272, durationMs: 20 },
+    { validSamples: 0, granule: 960, durationMs: 14 },
+    { validSamples: 5000, granule: 960, durationMs: 14 },
   ])('one 960-sample packet with validSamples $validSamples ends at granule $granule', (c) => {
     const result = packetsToOgg([opus(P960, 40)], { ...MONO, validSamples: c.validSamples }, { serial: 9 });
     expect(pagesOf(result.ogg)).toEqual([
@@ -53,30 +55,30 @@ describe('packetsToOgg', () => {
       name: '51 packets of 960: a page closes once it holds a second',
       packets: repeat(51, () => opus(P960, 30)),
       audio: [
-        { type: 0, packets: 50, granule: 312 + 48000 },
-        { type: 4, packets: 1, granule: 312 + 48960 },
+        { type: 0, packets: 50, granule: 48000 },
+        { type: 4, packets: 1, granule: 48960 },
       ],
     },
     {
       name: '256 one-byte packets of 120: a page closes at 255 lacing values',
       packets: repeat(256, () => opus(P120, 1)),
       audio: [
-        { type: 0, packets: 255, granule: 312 + 30600 },
-        { type: 4, packets: 1, granule: 312 + 30720 },
+        { type: 0, packets: 255, granule: 30600 },
+        { type: 4, packets: 1, granule: 30720 },
       ],
     },
     {
       name: 'a packet whose lacing would not fit starts the next page',
       packets: [...repeat(127, () => opus(P120, 300)), opus(P120, 300)],
       audio: [
-        { type: 0, packets: 127, granule: 312 + 127 * 120 },
-        { type: 4, packets: 1, granule: 312 + 128 * 120 },
+        { type: 0, packets: 127, granule: 127 * 120 },
+        { type: 4, packets: 1, granule: 128 * 120 },
       ],
     },
     {
       name: 'zero-duration packets are written and add no samples',
       packets: [opus(P960, 5), opus(0xfb, 1), opus(P960, 5)],
-      audio: [{ type: 4, packets: 3, granule: 312 + 1920 }],
+      audio: [{ type: 4, packets: 3, granule: 1920 }],
     },
   ])('$name', ({ packets, audio }) => {
     const result = packetsToOgg(packets, MONO, { serial: 1 });
@@ -179,8 +181,8 @@ describe('readOggPages', () => {
     expect(pages.map((p) => [p.flags, p.granule, p.serial, p.sequence, p.crcOk, p.packets.length])).toEqual([
       [2, 0, 5, 0, true, 1],
       [0, 0, 5, 1, true, 1],
-      [0, 312 + 48000, 5, 2, true, 50],
-      [4, 312 + 57600, 5, 3, true, 10],
+      [0, 48000, 5, 2, true, 50],
+      [4, 57600, 5, 3, true, 10],
     ]);
     expect(pages[2].packets[0].buffer).toBe(file.buffer);
   });
@@ -231,7 +233,8 @@ describe('checkOggOpus', () => {
   const mono = packetsToOgg(repeat(100, () => opus(P960, 30)), MONO, { serial: 2 }).ogg;
 
   it('accepts a mono file and measures it from the last granule', () => {
-    expect(checkOggOpus(mono)).toEqual({ channels: 1, preSkip: 312, durationMs: 2000, pages: 4 });
+    // 100 packets of 960 end at granule 96000; less the pre-skip, 95688 samples.
+    expect(checkOggOpus(mono)).toEqual({ channels: 1, preSkip: 312, durationMs: 1994, pages: 4 });
   });
 
   const withLastByte = (bytes: Uint8Array) => {
@@ -281,6 +284,28 @@ describe('checkOggOpus', () => {
   });
 });
 
+describe('files this app wrote before granules counted from 0', () => {
+  // The earlier writer started the running total at the pre-skip, so every audio page's granule
+  // was 312 higher than RFC 7845's. Those notes are still in chats and outboxes.
+  const packets = repeat(60, () => opus(P960, 50));
+  const earlier = oggFile([
+    { granule: 312 + 48000, packets: packets.slice(0, 50) },
+    { flags: 4, granule: 312 + 57600, packets: packets.slice(50) },
+  ]);
+  const now = packetsToOgg(packets, MONO, { serial: 1 }).ogg;
+
+  it('read with the same packets and playable length as files written now', () => {
+    expect(readOggOpus(earlier)).toEqual(readOggOpus(now));
+    expect(readOggOpus(earlier).validSamples).toBe(57600 - 312);
+  });
+
+  it('pass the pre-send check, measured the 312 samples (6.5 ms) longer', () => {
+    // 57600 - 312 samples are 1200 ms; 57600 - 2 × 312 are 1193.5 ms.
+    expect(checkOggOpus(earlier)).toEqual({ channels: 1, preSkip: 312, durationMs: 1200, pages: 4 });
+    expect(checkOggOpus(now)).toEqual({ channels: 1, preSkip: 312, durationMs: 1194, pages: 4 });
+  });
+});
+
 describe('isOgg', () => {
   it.each([
     [[0x4f, 0x67, 0x67, 0x53], true],
@@ -300,7 +325,7 @@ describe('readOggOpus', () => {
   it.each([
     { name: 'a limit within the audio', validSamples: 30000, expected: 30000 },
     { name: 'the whole audio as limit', validSamples: total - 312, expected: total - 312 },
-    { name: 'no limit (last granule 312 + total)', validSamples: undefined, expected: total - 312 },
+    { name: 'no limit (last granule = total)', validSamples: undefined, expected: total - 312 },
   ])('reads back what packetsToOgg wrote: $name', ({ validSamples, expected }) => {
     const { ogg } = packetsToOgg(packets, { ...MONO, inputRate: 44100, validSamples }, { serial: 4 });
     const reading = readOggOpus(ogg);

@@ -176,7 +176,10 @@ export function writeOggOpus(source: PacketSource, stream: OggStreamInfo, option
   const pageFrom: number[] = [];
   const pageGranule: number[] = [];
   let size = HEADER + 1 + head.length + HEADER + lacingOf(tags.length) + tags.length;
-  let total = preSkip;
+  // A page's granule position counts every sample of the packets up to the end of that page,
+  // from 0 (RFC 7845 section 4): the pre-skip is part of those samples, and a player subtracts
+  // it. Files written before counted from preSkip; readers measure both alike (see readOggOpus).
+  let total = 0;
   let from = 0;
   let lacing = 0;
   let pageSamples = 0;
@@ -424,6 +427,8 @@ export function readOggOpus(bytes: Uint8Array): OggOpusReading {
   }
   if (packets.length === 0) throw new AudioRemuxError('empty');
 
+  // The packets themselves bound the length: a file whose granules count the pre-skip twice
+  // (as this app wrote them before) still reads as its packets' samples less the pre-skip.
   let validSamples =
     lastGranule > preSkip ? Math.min(total - preSkip, lastGranule - preSkip) : total - preSkip;
   if (validSamples < 0) validSamples = 0;

@@ -20,10 +20,10 @@ export const OPUS_RECORDING: RecordingOptions = {
 };
 
 /**
- * Opus in Ogg, as Android's recorder writes it from API level 29: mono, 48 kHz, 32 kbit/s.
- * The recorder's type lists only the formats it names; "ogg" and "opus" are the platform's
- * MediaRecorder names. A recorder that refuses them fails while preparing, and its owner then
- * records with the fallback preset.
+ * Opus in Ogg, as Android's recorder writes it from API level 29 (MediaRecorder's OGG output
+ * format and OPUS encoder): mono, 48 kHz, 32 kbit/s. expo-audio 56 names neither value; the
+ * patch in patches/ adds them. A recorder that still refuses them fails while preparing, and its
+ * owner then records with the fallback preset.
  */
 export const ANDROID_OPUS_RECORDING: RecordingOptions = {
   extension: '.ogg',
@@ -32,8 +32,8 @@ export const ANDROID_OPUS_RECORDING: RecordingOptions = {
   bitRate: 32000,
   android: {
     extension: '.ogg',
-    outputFormat: 'ogg' as RecordingOptions['android']['outputFormat'],
-    audioEncoder: 'opus' as RecordingOptions['android']['audioEncoder'],
+    outputFormat: 'ogg',
+    audioEncoder: 'opus',
     sampleRate: 48000,
   },
   ios: RecordingPresets.HIGH_QUALITY.ios,

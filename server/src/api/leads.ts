@@ -154,31 +154,19 @@ export function leadRoutes(ctx: StackContext): Hono<ApiEnv> {
     const caller = c.get('caller');
     const b = await jsonBody(c);
     requireWriter(caller);
-    const title = optionalText(b.title, 200, 'invalid_title');
-    if (!title) fail(400, 'invalid_title');
-    const contactName = optionalText(b.contactName, 200, 'invalid_contact');
-    const phoneRaw = optionalText(b.contactPhone, 40, 'invalid_phone');
-    const company = optionalText(b.contactCompany, 200, 'invalid_contact');
-    const notes = optionalText(b.notes, 8000, 'invalid_notes');
+    const d = dealDetails(b);
     const source = optionalText(b.source, 40, 'invalid_source') ?? 'manual';
     const sourceRaw = optionalText(b.sourceRaw, 8000, 'invalid_source');
     const activityTitle = optionalText(b.activityTitle, 200, 'invalid_activity') ?? 'Trato creado';
-    const amount = optionalNumber(b.amount, 'invalid_amount', MAX_AMOUNT);
-    const recurringAmount = optionalNumber(b.recurringAmount, 'invalid_amount', MAX_AMOUNT);
-    const termMonths = optionalNumber(b.termMonths, 'invalid_term', MAX_TERM_MONTHS);
-    const interval = b.recurringInterval ?? null;
-    if (interval !== null && !(INTERVALS as readonly unknown[]).includes(interval)) fail(400, 'invalid_interval');
-    if (recurringAmount !== null && interval === null) fail(400, 'invalid_interval');
-    const phone = phoneRaw ? (normalizePhone(phoneRaw) ?? phoneRaw) : null;
     const id = await ctx.db.transaction(async (tx) => {
       const stage = await entryStage(tx, caller.orgId);
       if (!stage) fail(409, 'no_pipeline');
-      const { first, last } = splitName(contactName);
+      const { first, last } = splitName(d.contactName);
       let contactId: string | null = null;
-      if (first || phone || company) {
+      if (first || d.phone || d.company) {
         const ct = await tx.query<{ id: string }>(
           `insert into public.contacts (organization_id, first_name, last_name, company, phone) values ($1, $2, $3, $4, $5) returning id`,
-          [caller.orgId, first, last, company, phone],
+          [caller.orgId, first, last, d.company, d.phone],
         );
         contactId = ct.rows[0].id;
       }
@@ -186,24 +174,26 @@ export function leadRoutes(ctx: StackContext): Hono<ApiEnv> {
         `insert into public.leads (organization_id, title, amount, recurring_amount, recurring_interval, currency, status, pipeline_id, stage_id,
                                    source, assigned_to, contact_id, notes, term_months, source_raw, last_activity_at)
          values ($1, $2, $3, $4, $5, 'MXN', 'open', $6, $7, $8, $9, $10, $11, $12, $13, now()) returning id`,
-        [caller.orgId, title, amount, recurringAmount, interval, stage.pipelineId, stage.stageId, source, caller.id, contactId, notes,
-          termMonths === null ? null : Math.round(termMonths), sourceRaw],
+        [caller.orgId, d.title, d.amount, d.recurringAmount, d.interval, stage.pipelineId, stage.stageId, source, caller.id, contactId, d.notes,
+          d.termMonths, sourceRaw],
       );
       await tx.query(
         `insert into public.activities (organization_id, lead_id, contact_id, user_id, type, title, content) values ($1, $2, $3, $4, 'created', $5, $6)`,
-        [caller.orgId, lead.rows[0].id, contactId, caller.id, activityTitle, notes],
+        [caller.orgId, lead.rows[0].id, contactId, caller.id, activityTitle, d.notes],
       );
       return lead.rows[0].id;
     });
     return c.json({ data: { id } }, 201);
   });
 
-  // Moving a deal to another stage, with the activity that records it.
+  // Moving a deal to another stage, with the activity that records it; or ("details") putting the
+  // fields of a new deal again, corrected, on the deal and its contact.
   app.patch('/:id', async (c) => {
     const id = pathId(c);
     const caller = c.get('caller');
     const b = await jsonBody(c);
     requireWriter(caller);
+    if (b.action === 'details') return c.json({ data: await updateDetails(ctx, caller, id, dealDetails(b)) });
     if (b.action !== 'stage') fail(400, 'invalid_action');
     if (!isUuid(b.stageId)) fail(400, 'invalid_stage');
     const stageId = b.stageId.toLowerCase();
@@ -213,6 +203,62 @@ export function leadRoutes(ctx: StackContext): Hono<ApiEnv> {
   });
 
   return app;
+}
+
+/** The fields of a deal as a new deal gives them, checked. */
+function dealDetails(b: Record<string, unknown>) {
+  const title = optionalText(b.title, 200, 'invalid_title');
+  if (!title) fail(400, 'invalid_title');
+  const contactName = optionalText(b.contactName, 200, 'invalid_contact');
+  const phoneRaw = optionalText(b.contactPhone, 40, 'invalid_phone');
+  const company = optionalText(b.contactCompany, 200, 'invalid_contact');
+  const notes = optionalText(b.notes, 8000, 'invalid_notes');
+  const amount = optionalNumber(b.amount, 'invalid_amount', MAX_AMOUNT);
+  const recurringAmount = optionalNumber(b.recurringAmount, 'invalid_amount', MAX_AMOUNT);
+  const termMonths = optionalNumber(b.termMonths, 'invalid_term', MAX_TERM_MONTHS);
+  const interval = b.recurringInterval ?? null;
+  if (interval !== null && !(INTERVALS as readonly unknown[]).includes(interval)) fail(400, 'invalid_interval');
+  if (recurringAmount !== null && interval === null) fail(400, 'invalid_interval');
+  const phone = phoneRaw ? (normalizePhone(phoneRaw) ?? phoneRaw) : null;
+  return {
+    title,
+    contactName,
+    phone,
+    company,
+    notes,
+    amount,
+    recurringAmount,
+    interval: interval as string | null,
+    termMonths: termMonths === null ? null : Math.round(termMonths),
+  };
+}
+
+/** Replaces the deal's fields and its contact's with the given ones (a contact is added when it has none). */
+async function updateDetails(ctx: StackContext, caller: Caller, leadId: string, d: ReturnType<typeof dealDetails>) {
+  return ctx.db.transaction(async (tx) => {
+    const lead = await tx.query<{ contact_id: string | null }>(
+      `select contact_id from public.leads where id = $1 and organization_id = $2 for update`,
+      [leadId, caller.orgId],
+    );
+    if (!lead.rows[0]) fail(404, 'not_found');
+    const { first, last } = splitName(d.contactName);
+    let contactId = lead.rows[0].contact_id;
+    if (contactId) {
+      await tx.query(`update public.contacts set first_name = $2, last_name = $3, company = $4, phone = $5 where id = $1`, [contactId, first, last, d.company, d.phone]);
+    } else if (first || d.phone || d.company) {
+      const ct = await tx.query<{ id: string }>(
+        `insert into public.contacts (organization_id, first_name, last_name, company, phone) values ($1, $2, $3, $4, $5) returning id`,
+        [caller.orgId, first, last, d.company, d.phone],
+      );
+      contactId = ct.rows[0].id;
+    }
+    await tx.query(
+      `update public.leads set title = $2, amount = $3, recurring_amount = $4, recurring_interval = $5, term_months = $6, notes = $7,
+                               contact_id = $8, last_activity_at = now() where id = $1`,
+      [leadId, d.title, d.amount, d.recurringAmount, d.interval, d.termMonths, d.notes, contactId],
+    );
+    return { id: leadId, contact_id: contactId };
+  });
 }
 
 async function moveStage(ctx: StackContext, caller: Caller, leadId: string, stageId: string, activityTitle: string | null) {

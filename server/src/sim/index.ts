@@ -286,6 +286,13 @@ export function simRoutes(ctx: StackContext): Hono {
     return { count };
   });
 
+  // An organization left without any pipeline (its deals keep no pipeline nor stage): { organizationId }.
+  act('pipelines-removed', async (tx, b) => {
+    if (!isUuid(b.organizationId)) fail(400, 'organization_required');
+    const { rows } = await tx.query<{ id: string }>(`delete from public.pipelines where organization_id = $1 returning id`, [b.organizationId]);
+    return { removed: rows.length };
+  });
+
   app.notFound((c) => c.json({ error: 'not_found' }, 404));
   app.onError((err, c) => {
     if (err instanceof ApiFailure) return c.json({ error: err.code }, err.status);

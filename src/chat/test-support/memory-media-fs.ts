@@ -61,8 +61,12 @@ export function createMemoryMediaFs() {
     async canPreview() {
       return this.previewable;
     },
+    /** Whether an app turns out to show what is previewed. */
+    previewOpens: true,
     async showPreview(file: { uri: string }, title: string) {
+      if (!this.previewOpens) return false;
       this.shown.push({ how: 'preview', uri: file.uri, title });
+      return true;
     },
     async canShare() {
       return this.shareable;
@@ -80,6 +84,7 @@ export function createMemoryMediaFs() {
       fetched.length = 0;
       this.shown.length = 0;
       this.previewable = false;
+      this.previewOpens = true;
       this.shareable = true;
     },
   };

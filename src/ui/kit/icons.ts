@@ -54,6 +54,7 @@ export const ICONS = {
   sun: { ios: 'sun.max', glyph: 'sunny-outline' },
   phoneDevice: { ios: 'iphone', glyph: 'phone-portrait-outline' },
   unread: { ios: 'message.badge.fill', glyph: 'mail-unread' },
+  share: { ios: 'square.and.arrow.up', glyph: 'share-social-outline' },
 } as const;
 
 export type IconName = keyof typeof ICONS;

@@ -1,0 +1,94 @@
+// Opening a file on Android: photos in the app's own viewer, other files in the app the system
+// picks through a view intent on the file's content URI, and the share sheet only when no app
+// takes the intent.
+import { startActivityAsync } from 'expo-intent-launcher';
+import * as Sharing from 'expo-sharing';
+import { Platform } from 'react-native';
+
+import { openMedia } from './media';
+import { canPreview, showPreview } from './media-fs';
+import { closePhoto, shownPhoto } from './photo-viewer-store';
+import type { MediaFile } from './types';
+
+jest.mock('expo-file-system', () => ({
+  // The content URI the phone's file provider hands out for a file of the app.
+  File: class {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get contentUri() {
+      return `content://mx.parvela.app.FileSystemFileProvider/cache/${this.uri.split('/').pop()}`;
+    }
+  },
+  Directory: class {},
+  Paths: {},
+}));
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
+jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => {}) }));
+// The media module imports the backend client; nothing here signs in.
+jest.mock('@/core/supabase', () => ({ supabase: { auth: { refreshSession: jest.fn() } } }));
+
+const launch = jest.mocked(startActivityAsync);
+const share = jest.mocked(Sharing.shareAsync);
+const cacheFile = (name: string, mime: string): MediaFile => ({ uri: `file:///data/cache/adjuntos/message-1/${name}`, name, mime, size: 10 });
+
+beforeEach(() => {
+  launch.mockReset();
+  share.mockClear();
+  closePhoto();
+});
+
+describe('showing a file on Android', () => {
+  it.each([
+    ['a JPEG photo', cacheFile('foto.jpg', 'image/jpeg')],
+    ['a photo named without extension, by its MIME type', cacheFile('foto', 'image/heic; q=1')],
+    ['a WebP sticker', cacheFile('sticker.webp', '')],
+  ])('%s opens in the in-app viewer', async (_name, file) => {
+    await expect(canPreview(file)).resolves.toBe(true);
+    await expect(showPreview(file, 'Foto')).resolves.toBe(true);
+    expect(shownPhoto()).toEqual({ file, title: 'Foto' });
+    expect(launch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a PDF', cacheFile('contrato.pdf', 'application/pdf'), { type: 'application/pdf' }],
+    ['a spreadsheet', cacheFile('precios.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'), { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }],
+    ['a file of no known type, typed by the file provider', cacheFile('datos.bin', ''), {}],
+  ])('%s opens in the system viewer through a view intent on its content URI', async (_name, file, type) => {
+    expect(Platform.OS).toBe('android');
+    launch.mockResolvedValueOnce({ resultCode: 0 });
+    await expect(canPreview(file)).resolves.toBe(true);
+    await expect(showPreview(file, 'Documento')).resolves.toBe(true);
+    expect(launch.mock.calls).toEqual([
+      [
+        'android.intent.action.VIEW',
+        { data: `content://mx.parvela.app.FileSystemFileProvider/cache/${file.name}`, flags: 1, ...type },
+      ],
+    ]);
+    expect(shownPhoto()).toBeNull();
+  });
+
+  it('reports a file no app views as not shown', async () => {
+    launch.mockRejectedValueOnce(Object.assign(new Error('No Activity found to handle Intent'), { code: 'ERR_UNEXPECTED' }));
+    await expect(showPreview(cacheFile('plano.dwg', 'application/acad'), 'Plano')).resolves.toBe(false);
+  });
+});
+
+describe('openMedia on Android', () => {
+  it('sends a file no app views to the share sheet, with its type and title', async () => {
+    launch.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    const file = cacheFile('plano.dwg', 'application/acad');
+    await openMedia(file, 'Plano');
+    expect(share.mock.calls).toEqual([[file.uri, { mimeType: 'application/acad', dialogTitle: 'Plano' }]]);
+  });
+
+  it.each([
+    ['a PDF that a viewer opens', cacheFile('contrato.pdf', 'application/pdf')],
+    ['a photo', cacheFile('foto.png', 'image/png')],
+  ])('does not offer the share sheet for %s', async (_name, file) => {
+    launch.mockResolvedValueOnce({ resultCode: -1 });
+    await openMedia(file, 'x');
+    expect(share).not.toHaveBeenCalled();
+  });
+});

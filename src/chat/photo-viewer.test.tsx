@@ -1,0 +1,98 @@
+// The full-screen photo viewer: shown when a photo is opened, closed by its button or Android's
+// back, sharing the file from it; zoomed photos move only as far as their enlarged edges.
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as Sharing from 'expo-sharing';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { getAnimatedStyle } from 'react-native-reanimated';
+
+import { panLimit, PhotoViewerHost } from './photo-viewer';
+import { closePhoto, showPhoto } from './photo-viewer-store';
+
+jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => {}) }));
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 24, bottom: 0, left: 0, right: 0 }),
+}));
+
+const photo = { uri: 'file:///data/cache/adjuntos/message-7/foto.jpg', name: 'foto.jpg', mime: 'image/jpeg', size: 2048 };
+
+afterEach(() => act(() => closePhoto()));
+
+describe('PhotoViewerHost', () => {
+  it('draws nothing until a photo is opened', async () => {
+    await render(<PhotoViewerHost />);
+    expect(screen.queryByLabelText('Cerrar')).toBeNull();
+  });
+
+  it('shows the photo with its title, shares the file and closes with its button', async () => {
+    await render(<PhotoViewerHost />);
+    await act(() => showPhoto(photo, 'Foto de la cocina'));
+    expect(screen.getByLabelText('Foto de la cocina')).toBeOnTheScreen();
+    expect(screen.getByText('Foto de la cocina')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
+    expect(jest.mocked(Sharing.shareAsync).mock.calls).toEqual([[photo.uri, { mimeType: 'image/jpeg', dialogTitle: 'Foto de la cocina' }]]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(screen.queryByLabelText('Foto de la cocina')).toBeNull();
+  });
+
+  it("closes with Android's back", async () => {
+    await render(<PhotoViewerHost />);
+    await act(() => showPhoto(photo, 'Foto'));
+    // Android's back reaches the modal as its request to close (the event bubbles up to it).
+    await fireEvent(screen.getByLabelText('Foto'), 'requestClose');
+    expect(screen.queryByRole('button', { name: 'Cerrar' })).toBeNull();
+  });
+});
+
+describe('zooming', () => {
+  const zoom = () => (getAnimatedStyle(screen.getByTestId('photo-zoom') as never) as unknown as { transform: Record<string, number>[] }).transform;
+  const gesture = async (id: string, events: Record<string, number>[]) => {
+    await act(() => {
+      fireGestureHandler(getByGestureTestId(id), [
+        { state: State.BEGAN },
+        // A gesture starts where the fingers are; the movement comes in the updates after.
+        { state: State.ACTIVE, scale: 1, translationX: 0, translationY: 0 },
+        ...events.map((e) => ({ state: State.ACTIVE, ...e })),
+        { state: State.END },
+      ]);
+    });
+  };
+
+  beforeEach(async () => {
+    await render(<PhotoViewerHost />);
+    await act(() => showPhoto(photo, 'Foto'));
+  });
+
+  it.each([
+    ['a pinch enlarges the photo', [{ scale: 2 }], 2],
+    ['no further than the most zoom', [{ scale: 3 }, { scale: 9 }], 4],
+    ['and never below the fitted photo', [{ scale: 0.3 }], 1],
+  ])('%s', async (_name, events, scale) => {
+    await gesture('photo-pinch', events);
+    // The animated style reaches the view on the next frame.
+    await waitFor(() => expect(zoom()).toEqual([{ translateX: 0 }, { translateY: 0 }, { scale }]));
+  });
+
+  it('drags only a zoomed photo, as far as its enlarged edge', async () => {
+    await gesture('photo-pan', [{ translationX: 120, translationY: 40 }]);
+    await gesture('photo-pinch', [{ scale: 2 }]);
+    await waitFor(() => expect(zoom()).toEqual([{ translateX: 0 }, { translateY: 0 }, { scale: 2 }]));
+    await gesture('photo-pan', [{ translationX: 5000, translationY: -30 }]);
+    // The test window is 750 × 1334: at zoom 2 the photo moves at most half a side.
+    await waitFor(() => expect(zoom()).toEqual([{ translateX: panLimit(2, 750) }, { translateY: -30 }, { scale: 2 }]));
+  });
+});
+
+describe('panLimit', () => {
+  it.each([
+    [1, 400, 0],
+    [0.8, 400, 0],
+    [2, 400, 200],
+    [4, 400, 600],
+  ])('a photo at zoom %p on a side of %p moves at most %p', (scale, length, limit) => {
+    expect(panLimit(scale, length)).toBe(limit);
+  });
+});
