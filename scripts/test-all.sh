@@ -1,0 +1,30 @@
+#!/usr/bin/env bash
+# The full test command (npm test): typecheck, lint and the server tests side by side, then the app's jest
+# suites. The three first ones write to files of their own, printed when each ends (whole when it failed, its
+# last lines when it passed), so their output does not interleave.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+
+out="$(mktemp -d "${TMPDIR:-/tmp}/pv-test.XXXXXX")"
+trap 'rm -rf "$out"' EXIT
+
+npm run --silent typecheck >"$out/typecheck" 2>&1 &
+typecheck=$!
+npm run --silent lint >"$out/lint" 2>&1 &
+lint=$!
+npm run --silent test:server >"$out/server" 2>&1 &
+server=$!
+
+failed=0
+for step in typecheck lint server; do
+  if wait "${!step}"; then
+    echo "== $step: passed"
+    tail -n 9 "$out/$step"
+  else
+    echo "== $step: FAILED"
+    cat "$out/$step"
+    failed=1
+  fi
+done
+[ "$failed" -eq 0 ] || exit 1
+exec npx jest --ci
