@@ -14,7 +14,7 @@ import { Elevated, useTheme } from '@/ui/theme';
 
 import { agendarParams, contactLine, contactName, dialUrl, formatDay, moveResult, stageProgress, taskDue, temperatureLabel } from './deal-view';
 import type { Activity, DealBundle, Stage, Task } from './types';
-import { useAddNote, useDeal, useMoveStage, useStages, useToggleTask } from './use-deal';
+import { TASK_FAILED_TEXT, useAddNote, useDeal, useMoveStage, useStages, useToggleTask } from './use-deal';
 
 const QUIRA_FACE = require('@/assets/quira/cara.png');
 
@@ -23,7 +23,7 @@ const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unkno
 
 type Result = { text: string; tone: 'brand' | 'danger' };
 
-export const TASK_FAILED_TEXT = 'No se pudo actualizar la tarea; quedó como estaba.';
+export { TASK_FAILED_TEXT };
 
 function one(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v[0] : v;

@@ -137,6 +137,9 @@ export function useMoveStage(dealId: string) {
 
 export type ToggleTaskInput = { id: string; done: boolean };
 
+/** What a row says when the server kept a task as it was after a tick. */
+export const TASK_FAILED_TEXT = 'No se pudo actualizar la tarea; quedó como estaba.';
+
 /** Ticks (done) or unticks a task; every cached deal and the Today screen are refreshed after. */
 export function useToggleTask() {
   const qc = useQueryClient();

@@ -9,7 +9,7 @@ import { useReducedMotion } from 'react-native-reanimated';
 import { useDayClock } from '@/calendar/day-clock';
 import { DayView } from '@/calendar/day-view';
 import { useSession } from '@/core/session';
-import { useToggleTask } from '@/deals/use-deal';
+import { TASK_FAILED_TEXT, useToggleTask } from '@/deals/use-deal';
 import { longDate } from '@/ui/format';
 import { Banner, Card, EmptyLine, haptic, SectionLabel, Separator, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
@@ -109,6 +109,7 @@ export default function Hoy() {
   const headerDate = longDate(day);
   const readOnly = me?.role === 'viewer';
   const [ticked, setTicked] = useState<Record<string, boolean>>({});
+  const [tickFailed, setTickFailed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const tasksOffset = useRef(0);
   const bodyTop = useRef(0);
@@ -152,12 +153,19 @@ export default function Hoy() {
 
   const onToggle = (id: string, done: boolean) => {
     haptic.select();
+    setTickFailed(false);
     setTicked((m) => ({ ...m, [id]: done }));
     toggle.mutate(
       { id, done },
       {
         onSuccess: () => {
           if (done) haptic.success();
+        },
+        // The server kept the task as it was: so does the row, and the section says so.
+        onError: () => {
+          haptic.error();
+          setTicked((m) => ({ ...m, [id]: !done }));
+          setTickFailed(true);
         },
       },
     );
@@ -272,6 +280,11 @@ export default function Hoy() {
                 }}
               >
                 <SectionLabel right={tasks.length > 0 ? tasks.length : undefined}>Tareas</SectionLabel>
+                {tickFailed ? (
+                  <View style={{ paddingHorizontal: 16, paddingBottom: 8 }}>
+                    <Banner icon="alert" tone="danger" text={TASK_FAILED_TEXT} />
+                  </View>
+                ) : null}
                 <Card style={{ marginHorizontal: 16 }}>
                   {today.isPending ? (
                     <SkeletonRows count={2} avatar={0} />

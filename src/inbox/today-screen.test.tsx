@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { supabase } from '@/core/supabase';
 import { calendarKeys } from '@/calendar/use-calendar';
+import { TASK_FAILED_TEXT } from '@/deals/use-deal';
 import { longDate } from '@/ui/format';
 import { directionsUrl } from '@/ui/palette';
 import { ThemeProvider } from '@/ui/theme';
@@ -193,6 +194,27 @@ describe('the seeded day of a seller', () => {
     const { data } = await supabase.from('tasks').select('status').eq('id', TASK.dueToday).single();
     expect(data).toEqual({ status: 'completed' });
     expect(tileName('tasks')).toBe('1 Tarea · 1 vencida');
+  });
+
+  it('a tick the server refuses is taken back and the section says the task stayed as it was', async () => {
+    await mount();
+    const name = /^Llamar a María por la cotización\./;
+    const box = await screen.findByRole('checkbox', { name }, { timeout: 8000 });
+    const real = supabase.from.bind(supabase);
+    const spy = jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
+      if (table !== 'tasks') return real(table);
+      const failing: unknown = new Proxy(() => {}, {
+        get: (_t, p) => (p === 'then' ? (ok: (v: unknown) => void) => ok({ data: null, error: { message: 'caído' } }) : () => failing),
+      });
+      return failing;
+    }) as unknown as typeof supabase.from);
+    await fireEvent.press(box);
+    await screen.findByRole('alert', { name: TASK_FAILED_TEXT }, { timeout: 8000 });
+    spy.mockRestore();
+    const row = screen.getByRole('checkbox', { name });
+    expect(row.props.accessibilityState?.checked ?? row.props['aria-checked']).toBe(false);
+    const { data } = await supabase.from('tasks').select('status').eq('id', TASK.overdue).single();
+    expect(data).toEqual({ status: 'pending' });
   });
 
   it('a failed day shows the banner, and "Reintentar" loads it', async () => {
