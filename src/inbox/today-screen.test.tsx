@@ -155,6 +155,18 @@ function hanging(): unknown {
   return chain;
 }
 
+/** Every read and write of `table` answers with an error until the returned spy is restored. */
+function failTable(table: string) {
+  const real = supabase.from.bind(supabase);
+  return jest.spyOn(supabase, 'from').mockImplementation(((name: string) => {
+    if (name !== table) return real(name);
+    const failing: unknown = new Proxy(() => {}, {
+      get: (_t, p) => (p === 'then' ? (ok: (v: unknown) => void) => ok({ data: null, error: { message: 'caído' } }) : () => failing),
+    });
+    return failing;
+  }) as unknown as typeof supabase.from);
+}
+
 describe('the seeded day of a seller', () => {
   beforeAll(async () => {
     await fresh('vendedor');
@@ -200,14 +212,7 @@ describe('the seeded day of a seller', () => {
     await mount();
     const name = /^Llamar a María por la cotización\./;
     const box = await screen.findByRole('checkbox', { name }, { timeout: 8000 });
-    const real = supabase.from.bind(supabase);
-    const spy = jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
-      if (table !== 'tasks') return real(table);
-      const failing: unknown = new Proxy(() => {}, {
-        get: (_t, p) => (p === 'then' ? (ok: (v: unknown) => void) => ok({ data: null, error: { message: 'caído' } }) : () => failing),
-      });
-      return failing;
-    }) as unknown as typeof supabase.from);
+    const spy = failTable('tasks');
     await fireEvent.press(box);
     await screen.findByRole('alert', { name: TASK_FAILED_TEXT }, { timeout: 8000 });
     spy.mockRestore();
@@ -218,14 +223,7 @@ describe('the seeded day of a seller', () => {
   });
 
   it('a failed day shows the banner, and "Reintentar" loads it', async () => {
-    const real = supabase.from.bind(supabase);
-    const spy = jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
-      if (table !== 'tasks') return real(table);
-      const failing: unknown = new Proxy(() => {}, {
-        get: (_t, p) => (p === 'then' ? (ok: (v: unknown) => void) => ok({ data: null, error: { message: 'caído' } }) : () => failing),
-      });
-      return failing;
-    }) as unknown as typeof supabase.from);
+    const spy = failTable('tasks');
     await mount();
     await screen.findByRole('alert', { name: 'No se pudo cargar tu día.' }, { timeout: 8000 });
     // Not an empty day: no zero counts and no "nothing today" lines.
