@@ -1,14 +1,13 @@
 // The assistant in a chat whose customer just wrote: its suggestion with the reasons, sent as a
 // text; a pause of an hour from the header and back on; then the window closes and a template
 // with its variables filled in goes out instead.
-const ORG = '10000000-0000-4000-8000-000000000001';
+import { EMAIL, ORG } from '../../server/src/seed/test-ids';
+import { escapeRegExp, type Journey } from '../lib';
 
-const esc = (s) => s.replace(/[.*+?^${}()|[\]\\¡!¿]/g, '\\$&');
-
-export async function run({ page, h }) {
-  await h.signInWithPassword('duena@alameda.test');
+export const run: Journey = async ({ page, h }) => {
+  await h.signInWithPassword(EMAIL.duena);
   const written = await h.sim('customer-writes', {
-    organizationId: ORG,
+    organizationId: ORG.alameda,
     phone: '+5215587654321',
     name: 'Rocío Paredes',
     text: '¿Me pueden dar informes de una cocina integral?',
@@ -56,6 +55,6 @@ export async function run({ page, h }) {
   await h.shot('-template');
   await page.getByRole('button', { name: 'Mandar plantilla' }).click();
   await page.getByLabel('Mensaje', { exact: true }).or(choose).first().waitFor({ timeout: 15000 });
-  await page.getByLabel(new RegExp(esc('pudiste revisar la cotización de'))).first().waitFor({ timeout: 15000 });
+  await page.getByLabel(new RegExp(escapeRegExp('pudiste revisar la cotización de'))).first().waitFor({ timeout: 15000 });
   await h.shot('-sent');
-}
+};

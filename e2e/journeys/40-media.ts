@@ -3,17 +3,20 @@
 // cycles, and starting a second one pauses the first; a photo opens full size.
 import { join } from 'node:path';
 
-const MARIA = '70000000-0000-4000-8000-000000000001';
-const SEED_FILES = join(import.meta.dirname, '..', '..', 'server', 'seed-files');
+import { CONV, EMAIL } from '../../server/src/seed/test-ids';
+import { settled, type Journey } from '../lib';
 
-export async function run({ page, context, h }) {
+const MARIA = CONV.whatsapp;
+const SEED_FILES = join(__dirname, '..', '..', 'server', 'seed-files');
+
+export const run: Journey = async ({ page, context, h }) => {
   // Every kind of message in María's chat: the seed's photo and voice note, a PDF and one more note.
-  await h.signInWithPassword('duena@alameda.test');
+  await h.signInWithPassword(EMAIL.duena);
   await page.goto(h.url('/chat/' + MARIA));
   await page.getByLabel('Mensaje', { exact: true }).waitFor({ timeout: 20000 });
   await page.getByRole('button', { name: 'Reproducir nota de voz' }).first().waitFor({ timeout: 15000 });
   // They arrive while the chat is open.
-  await page.waitForTimeout(500);
+  await h.realtimeReady(`chat:${MARIA}`);
   await h.sim('customer-writes', { conversationId: MARIA, kind: 'document' });
   await h.sim('customer-writes', { conversationId: MARIA, kind: 'audio' });
 
@@ -36,7 +39,7 @@ export async function run({ page, context, h }) {
   for (const [from, to] of [
     ['1', '1.5'],
     ['1.5', '2'],
-  ]) {
+  ] as const) {
     await page.getByRole('button', { name: `Velocidad ${from} por. Toca para cambiarla` }).click();
     await page.getByRole('button', { name: `Velocidad ${to} por. Toca para cambiarla` }).waitFor({ timeout: 5000 });
   }
@@ -79,6 +82,6 @@ export async function run({ page, context, h }) {
   // The newest end of the chat, with every kind of message on screen.
   await page.mouse.move(200, 450);
   for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 1500);
-  await page.waitForTimeout(400);
+  await settled(page);
   await h.shot();
-}
+};

@@ -2,8 +2,11 @@
 // ticked task; then a prospect captured from a typed sentence that lands in its new chat.
 import assert from 'node:assert/strict';
 
-export async function run({ page, h }) {
-  await h.signInWithPassword('duena@alameda.test');
+import { EMAIL } from '../../server/src/seed/test-ids';
+import type { Journey } from '../lib';
+
+export const run: Journey = async ({ page, h }) => {
+  await h.signInWithPassword(EMAIL.duena);
   await page.getByRole('heading', { name: 'Inbox' }).waitFor({ timeout: 20000 });
 
   // The deals tab: summary and sections of the default pipeline.
@@ -66,4 +69,4 @@ export async function run({ page, h }) {
   await page.waitForURL(/\/chat\/[0-9a-f-]{36}/, { timeout: 15000 });
   await page.getByText(/Laura/).filter({ visible: true }).first().waitFor({ timeout: 10000 });
   await h.shot('-chat');
-}
+};

@@ -3,9 +3,16 @@
 // header moves on at midnight with the rest of the screen.
 import assert from 'node:assert/strict';
 
-const rowButton = (page, who) => page.getByRole('button', { name: new RegExp('^' + who.replace(/[()]/g, '\\$&') + '\\.') }).first();
+import type { Page } from 'playwright-core';
 
-async function touch(page, fn) {
+import { EMAIL } from '../../server/src/seed/test-ids';
+import { escapeRegExp, nextFrame, poll, settled, type Helpers, type Journey } from '../lib';
+
+const rowButton = (page: Page, who: string) => page.getByRole('button', { name: new RegExp('^' + escapeRegExp(who) + '\\.') }).first();
+
+type Send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => Promise<unknown>;
+
+async function touch(page: Page, fn: (send: Send) => Promise<void>) {
   const cdp = await page.context().newCDPSession(page);
   try {
     await fn((type, x, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] }));
@@ -14,25 +21,32 @@ async function touch(page, fn) {
   }
 }
 
-/** Drags a row sideways with a finger (negative dx uncovers the right pane). */
-async function swipe(page, who, dx) {
+async function rowBox(page: Page, who: string) {
   const box = await rowButton(page, who).boundingBox();
+  if (!box) throw new Error(`${who}: no row on screen`);
+  return box;
+}
+
+/** Drags a row sideways with a finger, one move a frame (negative dx uncovers the right pane). */
+async function swipe(page: Page, who: string, dx: number) {
+  const box = await rowBox(page, who);
   const y = Math.round(box.y + box.height / 2);
   const x = Math.round(dx < 0 ? box.x + box.width - 40 : box.x + 40);
   await touch(page, async (send) => {
     await send('touchStart', x, y);
     for (let i = 1; i <= 12; i++) {
       await send('touchMove', Math.round(x + (dx * i) / 12), y);
-      await page.waitForTimeout(16);
+      await nextFrame(page);
     }
     await send('touchEnd', x + dx, y);
   });
-  await page.waitForTimeout(400);
+  // The row springs to its open place and stops there.
+  await settled(page);
 }
 
 /** Taps, with a finger, the pane button beside the row: whatever lies on top at that point takes it. */
-async function tapPaneButton(page, who, label) {
-  const row = await rowButton(page, who).boundingBox();
+async function tapPaneButton(page: Page, who: string, label: string) {
+  const row = await rowBox(page, who);
   for (const button of await page.getByRole('button', { name: label, exact: true }).all()) {
     const b = await button.boundingBox();
     if (!b || b.width === 0) continue;
@@ -41,7 +55,20 @@ async function tapPaneButton(page, who, label) {
     if (y <= row.y || y >= row.y + row.height || x < 0) continue;
     await touch(page, async (send) => {
       await send('touchStart', x, y);
-      await page.waitForTimeout(40);
+      // The finger stays down until the button shows it is pressed (it dims), and a few frames more.
+      await button.evaluate(
+        (el) =>
+          new Promise<void>((resolve, reject) => {
+            const end = Date.now() + 10000;
+            const look = () => {
+              if (getComputedStyle(el).opacity !== '1') resolve();
+              else if (Date.now() > end) reject(new Error('the button never showed the press'));
+              else requestAnimationFrame(look);
+            };
+            look();
+          }),
+      );
+      for (let i = 0; i < 3; i++) await nextFrame(page);
       await send('touchEnd', x, y);
     });
     return;
@@ -49,29 +76,21 @@ async function tapPaneButton(page, who, label) {
   throw new Error(`no ${label} button beside ${who}`);
 }
 
-async function waitForLabel(page, who, check, timeout = 5000) {
-  const end = Date.now() + timeout;
-  let label = '';
-  while (Date.now() < end) {
-    label = (await rowButton(page, who).getAttribute('aria-label')) ?? '';
-    if (check(label)) return label;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`${who}: the row never read as expected, last: ${label}`);
-}
+const waitForLabel = (page: Page, who: string, check: (label: string) => boolean, timeout = 5000) =>
+  poll(async () => (await rowButton(page, who).getAttribute('aria-label')) ?? '', check, { timeout, message: `${who}: the row never read as expected` });
 
-const selectedLens = (page) => page.locator('[role="tablist"] [role="tab"][aria-selected="true"]').first().getAttribute('aria-label');
+const selectedLens = (page: Page) => page.locator('[role="tablist"] [role="tab"][aria-selected="true"]').first().getAttribute('aria-label');
 
-async function signedIn(page, h) {
-  await h.signInWithPassword('duena@alameda.test');
+async function signedIn(page: Page, h: Helpers) {
+  await h.signInWithPassword(EMAIL.duena);
   await rowButton(page, 'María López').waitFor({ timeout: 20000 });
 }
 
-export const journeys = {
+export const journeys: Record<string, Journey> = {
   'inbox-panes': async ({ page, h }) => {
     await signedIn(page, h);
     // The left pane: Sofía's chat is unread; "Leído" under a right swipe marks it read.
-    assert.match(await rowButton(page, 'Sofía (web)').getAttribute('aria-label'), /sin leer/);
+    assert.match((await rowButton(page, 'Sofía (web)').getAttribute('aria-label')) ?? '', /sin leer/);
     await swipe(page, 'Sofía (web)', 170);
     await tapPaneButton(page, 'Sofía (web)', 'Leído');
     await waitForLabel(page, 'Sofía (web)', (label) => !/sin leer/.test(label));
@@ -81,7 +100,6 @@ export const journeys = {
     await waitForLabel(page, 'Ana Torres', (label) => /^Ana Torres\. fijado\./.test(label));
     // And the left pane again on a read row: "No leído".
     await swipe(page, 'María López', 170);
-    await page.waitForTimeout(200);
     await h.shot('-left-pane');
   },
 
@@ -113,7 +131,7 @@ export const journeys = {
     const [y, m, d] = ymd.split('-').map(Number);
     const WEEKDAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
     const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
-    const label = (date) => `${WEEKDAYS[date.getUTCDay()]} ${date.getUTCDate()} de ${MONTHS[date.getUTCMonth()]}`;
+    const label = (date: Date) => `${WEEKDAYS[date.getUTCDay()]} ${date.getUTCDate()} de ${MONTHS[date.getUTCMonth()]}`;
     const today = new Date(Date.UTC(y, m - 1, d));
     const tomorrow = new Date(Date.UTC(y, m - 1, d + 1));
     // A minute before midnight in Mexico City (no summer time there).

@@ -1,10 +1,13 @@
 // The day: Hoy greets the seller with the tiles and sections of the seeded day, a task is ticked off,
 // the day view steps to tomorrow and back; an appointment booked from a chat with an open window
 // for tomorrow at 9:30 sends the invitation into the chat and waits "por confirmar" in the day view.
-const MARIA = '70000000-0000-4000-8000-000000000001';
+import { CONV, EMAIL } from '../../server/src/seed/test-ids';
+import type { Journey } from '../lib';
 
-export async function run({ page, h }) {
-  await h.signInWithPassword('vendedor@alameda.test');
+const MARIA = CONV.whatsapp;
+
+export const run: Journey = async ({ page, h }) => {
+  await h.signInWithPassword(EMAIL.vendedor);
   await page.goto(h.url('/hoy'));
 
   // Greeting, the assistant's sentence, the three tiles and the sections.
@@ -62,4 +65,4 @@ export async function run({ page, h }) {
   await page.getByRole('button', { name: /^Cita con María, 9:30 a 10:00, con María .*, esperando que el cliente confirme$/ }).waitFor({ timeout: 15000 });
   // A 30-minute block is too short for its second line; the label carries the waiting state.
   await h.shot('-dia');
-}
+};

@@ -1,12 +1,14 @@
 // Sends that did not go out last: a note saved without signal and a text the server refuses (too
 // long) show "No salió" in the chat, still do after a reload, and the inbox row says so; the note
 // goes out when retried, the refused text is dropped after the confirmation and stays gone.
+import { CONV, EMAIL } from '../../server/src/seed/test-ids';
+import type { Journey } from '../lib';
 
-const MARIA = '70000000-0000-4000-8000-000000000001';
+const MARIA = CONV.whatsapp;
 const LONG = 'x'.repeat(4200);
 
-export async function run({ page, context, h }) {
-  await h.signInWithPassword('duena@alameda.test');
+export const run: Journey = async ({ page, context, h }) => {
+  await h.signInWithPassword(EMAIL.duena);
   await page.goto(h.url('/chat/' + MARIA));
   await page.getByLabel('Mensaje', { exact: true }).waitFor({ timeout: 20000 });
   await page.getByLabel(/^Cliente\./).first().waitFor({ timeout: 10000 });
@@ -56,4 +58,4 @@ export async function run({ page, context, h }) {
   await page.getByText('Nota sin señal para el equipo').first().waitFor({ timeout: 20000 });
   if (await page.getByText(/^No salió/).count()) throw new Error('a dropped or sent message still shows as failed');
   await h.shot();
-}
+};

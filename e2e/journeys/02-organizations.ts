@@ -1,9 +1,12 @@
 // A user in two organizations chooses one at sign-in, then switches from the account screen.
 import assert from 'node:assert/strict';
 
-export const journeys = {
+import { EMAIL } from '../../server/src/seed/test-ids';
+import type { Journey } from '../lib';
+
+export const journeys: Record<string, Journey> = {
   async 'choose-and-switch-organization'({ page, h }) {
-    await h.signInWithCode('duena@alameda.test', { chooser: 'stay' });
+    await h.signInWithCode(EMAIL.duena, { chooser: 'stay' });
     await page.getByRole('heading', { name: '¿Qué cuenta abres?' }).waitFor();
     await page.getByRole('radio', { name: 'Cocinas Alameda, la que tienes abierta' }).waitFor();
     await h.shot('-chooser');
