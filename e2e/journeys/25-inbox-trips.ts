@@ -10,12 +10,15 @@ import { escapeRegExp, nextFrame, poll, settled, type Helpers, type Journey } fr
 
 const rowButton = (page: Page, who: string) => page.getByRole('button', { name: new RegExp('^' + escapeRegExp(who) + '\\.') }).first();
 
-type Send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => Promise<unknown>;
+/** Sends one touch event; `at` is its time (s since the epoch), now unless given. */
+type Send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number, at?: number) => Promise<unknown>;
 
 async function touch(page: Page, fn: (send: Send) => Promise<void>) {
   const cdp = await page.context().newCDPSession(page);
   try {
-    await fn((type, x, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] }));
+    await fn((type, x, y, at = Date.now() / 1000) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }], timestamp: at }),
+    );
   } finally {
     await cdp.detach();
   }
@@ -27,18 +30,23 @@ async function rowBox(page: Page, who: string) {
   return box;
 }
 
-/** Drags a row sideways with a finger, one move a frame (negative dx uncovers the right pane). */
+/** Drags a row sideways with a finger, one move a frame, and lifts it at rest (negative dx uncovers the right pane). */
 async function swipe(page: Page, who: string, dx: number) {
   const box = await rowBox(page, who);
   const y = Math.round(box.y + box.height / 2);
   const x = Math.round(dx < 0 ? box.x + box.width - 40 : box.x + 40);
+  // The events carry their own times: a move every 16 ms, then the finger rests 200 ms before it
+  // lifts, so the browser starts no fling (a touch while a fling runs only stops it, and the tap
+  // that follows would be lost). All of it dated just before now, so later events come after.
+  const start = Date.now() / 1000 - 0.5;
   await touch(page, async (send) => {
-    await send('touchStart', x, y);
+    await send('touchStart', x, y, start);
     for (let i = 1; i <= 12; i++) {
-      await send('touchMove', Math.round(x + (dx * i) / 12), y);
+      await send('touchMove', Math.round(x + (dx * i) / 12), y, start + i * 0.016);
       await nextFrame(page);
     }
-    await send('touchEnd', x + dx, y);
+    await send('touchMove', x + dx, y, start + 0.392);
+    await send('touchEnd', x + dx, y, start + 0.392);
   });
   // The row springs to its open place and stops there.
   await settled(page);
@@ -55,20 +63,7 @@ async function tapPaneButton(page: Page, who: string, label: string) {
     if (y <= row.y || y >= row.y + row.height || x < 0) continue;
     await touch(page, async (send) => {
       await send('touchStart', x, y);
-      // The finger stays down until the button shows it is pressed (it dims), and a few frames more.
-      await button.evaluate(
-        (el) =>
-          new Promise<void>((resolve, reject) => {
-            const end = Date.now() + 10000;
-            const look = () => {
-              if (getComputedStyle(el).opacity !== '1') resolve();
-              else if (Date.now() > end) reject(new Error('the button never showed the press'));
-              else requestAnimationFrame(look);
-            };
-            look();
-          }),
-      );
-      for (let i = 0; i < 3; i++) await nextFrame(page);
+      // Down and up: the browser makes a click of the tap, and the click presses the button.
       await send('touchEnd', x, y);
     });
     return;
