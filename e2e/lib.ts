@@ -8,14 +8,23 @@ import { TEST_PASSWORD } from '../server/src/seed/test-ids';
 
 export type Stack = { url: string; anonKey: string };
 export type Web = { url: string };
-export type HelperOptions = { page: Page; context?: BrowserContext; stack: Stack; web: Web; artifacts: string; name: string };
+export type HelperOptions = {
+  page: Page;
+  context?: BrowserContext;
+  stack: Stack;
+  web: Web;
+  artifacts: string;
+  name: string;
+};
 export type Helpers = ReturnType<typeof makeHelpers>;
 export type JourneyContext = { page: Page; context: BrowserContext; stack: Stack; web: Web; h: Helpers };
 export type Journey = (ctx: JourneyContext) => Promise<void>;
 export type SignInOptions = { org?: string; chooser?: 'stay' };
 type MailItem = { sentAt: string; code: string };
 /** What the simulator's actions answer: the chat they touched and, for a message, its row. */
-export type SimAnswer = { data: { conversationId: string; message: { id: string } & Record<string, unknown> } & Record<string, unknown> };
+export type SimAnswer = {
+  data: { conversationId: string; message: { id: string } & Record<string, unknown> } & Record<string, unknown>;
+};
 
 /**
  * tsx compiles the journeys keeping function names, which wraps named functions in `__name(…)`; the
@@ -36,7 +45,11 @@ export const escapeRegExp = (s: string): string => s.replace(/[.*+?^${}()|[\]\\�
 export async function poll<T>(
   read: () => T | Promise<T>,
   check: (value: T) => boolean,
-  { timeout = WAIT_MS, interval = 50, message = 'the condition never held' }: { timeout?: number; interval?: number; message?: string } = {},
+  {
+    timeout = WAIT_MS,
+    interval = 50,
+    message = 'the condition never held',
+  }: { timeout?: number; interval?: number; message?: string } = {},
 ): Promise<T> {
   const end = Date.now() + timeout;
   for (;;) {
@@ -56,13 +69,20 @@ export function nextFrame(page: Page): Promise<void> {
  * Resolves once nothing in the document has changed for `frames` painted frames in a row: loading
  * placeholders gone, fades, springs and scrolls come to rest.
  */
-export async function settled(page: Page, { frames = 4, timeout = WAIT_MS }: { frames?: number; timeout?: number } = {}): Promise<void> {
+export async function settled(
+  page: Page,
+  { frames = 4, timeout = WAIT_MS }: { frames?: number; timeout?: number } = {},
+): Promise<void> {
   const quiet = await page.evaluate(
     ({ frames, timeout }) =>
       new Promise<boolean>((resolve) => {
         let changed = false;
         let still = 0;
-        const scrolls = () => [...document.querySelectorAll('*')].filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0).map((el) => `${el.scrollTop},${el.scrollLeft}`).join(';');
+        const scrolls = () =>
+          [...document.querySelectorAll('*')]
+            .filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0)
+            .map((el) => `${el.scrollTop},${el.scrollLeft}`)
+            .join(';');
         let lastScroll = scrolls();
         const observer = new MutationObserver(() => {
           changed = true;
@@ -106,7 +126,8 @@ type Frame = { topic: string; event: string; payload: { extension?: string; stat
 function parseFrame(data: string | Buffer): Frame | null {
   try {
     const raw: unknown = JSON.parse(String(data));
-    if (Array.isArray(raw)) return { topic: String(raw[2]), event: String(raw[3]), payload: (raw[4] ?? {}) as Frame['payload'] };
+    if (Array.isArray(raw))
+      return { topic: String(raw[2]), event: String(raw[3]), payload: (raw[4] ?? {}) as Frame['payload'] };
     if (raw && typeof raw === 'object' && 'topic' in raw && 'event' in raw) return raw as Frame;
   } catch {
     // not a frame of the realtime protocol
@@ -121,7 +142,11 @@ function followRealtime(page: Page): Set<string> {
     const mine = new Set<string>();
     ws.on('framereceived', ({ payload }) => {
       const frame = parseFrame(payload);
-      if (frame?.event === 'system' && frame.payload.extension === 'postgres_changes' && frame.payload.status === 'ok') {
+      if (
+        frame?.event === 'system' &&
+        frame.payload.extension === 'postgres_changes' &&
+        frame.payload.status === 'ok'
+      ) {
         mine.add(frame.topic);
         live.add(frame.topic);
       }
@@ -143,7 +168,10 @@ function followRealtime(page: Page): Set<string> {
 
 export function makeHelpers({ page, context, stack, web, artifacts, name }: HelperOptions) {
   const realtime = followRealtime(page);
-  const dev = async <T = unknown>(path: string, init: RequestInit & { headers?: Record<string, string> } = {}): Promise<T> => {
+  const dev = async <T = unknown>(
+    path: string,
+    init: RequestInit & { headers?: Record<string, string> } = {},
+  ): Promise<T> => {
     const res = await fetch(stack.url + path, {
       ...init,
       headers: { 'content-type': 'application/json', ...(init.headers ?? {}) },
@@ -159,7 +187,8 @@ export function makeHelpers({ page, context, stack, web, artifacts, name }: Help
     reset: () => dev('/dev/reset', { method: 'POST' }),
     mailbox,
     /** Drives the stack's simulator; its answer carries what it created under `data`. */
-    sim: (path: string, body?: Record<string, unknown>) => dev<SimAnswer>('/dev/sim/' + path, { method: 'POST', body: JSON.stringify(body ?? {}) }),
+    sim: (path: string, body?: Record<string, unknown>) =>
+      dev<SimAnswer>('/dev/sim/' + path, { method: 'POST', body: JSON.stringify(body ?? {}) }),
     dev,
     /** Waits for the newest code e-mailed to the address after `since` (ms). */
     async codeFor(email: string, since: number, timeoutMs = WAIT_MS): Promise<string> {
@@ -181,7 +210,10 @@ export function makeHelpers({ page, context, stack, web, artifacts, name }: Help
 
     /** Waits until the stack confirms the page's realtime channel (`inbox:…`, `chat:…`): changes made after it reach the page. */
     async realtimeReady(channel: string, timeout = WAIT_MS): Promise<void> {
-      await poll(() => realtime.has('realtime:' + channel), Boolean, { timeout, message: `realtime channel ${channel} never joined` });
+      await poll(() => realtime.has('realtime:' + channel), Boolean, {
+        timeout,
+        message: `realtime channel ${channel} never joined`,
+      });
     },
 
     /**
@@ -228,7 +260,9 @@ export function makeHelpers({ page, context, stack, web, artifacts, name }: Help
       await h.inboxTab().or(chooserHeading).first().waitFor({ timeout: WAIT_MS });
       if (await chooserHeading.isVisible()) {
         if (chooser === 'stay') return;
-        const row = org ? page.getByRole('radio', { name: new RegExp('^' + escapeRegExp(org)) }) : page.getByRole('radio', { name: /, la que tienes abierta$/ });
+        const row = org
+          ? page.getByRole('radio', { name: new RegExp('^' + escapeRegExp(org)) })
+          : page.getByRole('radio', { name: /, la que tienes abierta$/ });
         await row.first().click();
       }
       await h.inboxTab().waitFor({ timeout: WAIT_MS });
@@ -248,7 +282,11 @@ export function makeHelpers({ page, context, stack, web, artifacts, name }: Help
     },
 
     /** Signs in with a password (the test seed's by default), from a fresh page. */
-    async signInWithPassword(email: string, password: string = testPassword, options: SignInOptions = {}): Promise<void> {
+    async signInWithPassword(
+      email: string,
+      password: string = testPassword,
+      options: SignInOptions = {},
+    ): Promise<void> {
       await h.openSignIn();
       await page.getByRole('button', { name: 'Entrar con contraseña' }).click();
       await page.getByLabel('Correo').fill(email);

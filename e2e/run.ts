@@ -11,7 +11,10 @@ import { serveWeb } from '../scripts/serve-web.mjs';
 import { chromiumArgs, findChromium } from './chromium';
 import { makeHelpers, PAGE_PRELUDE, type Journey } from './lib';
 
-type StartStack = (o: { seed: string; env: Record<string, string> }) => Promise<{ url: string; anonKey: string; stop(): Promise<void> }>;
+type StartStack = (o: {
+  seed: string;
+  env: Record<string, string>;
+}) => Promise<{ url: string; anonKey: string; stop(): Promise<void> }>;
 type JourneyFile = { journeys?: Record<string, Journey>; run?: Journey };
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -30,7 +33,10 @@ async function main(): Promise<number> {
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
 
   // The stack keeps the same clock zone as the browser below, so seeded times read as written.
-  const stack = await startStack({ seed: 'test', env: { TZ: 'America/Mexico_City', PV_CAPTURE_FIXED_READING: process.env.PV_CAPTURE_FIXED_READING ?? '' } });
+  const stack = await startStack({
+    seed: 'test',
+    env: { TZ: 'America/Mexico_City', PV_CAPTURE_FIXED_READING: process.env.PV_CAPTURE_FIXED_READING ?? '' },
+  });
   // A folder of its own per run, so two runs at once never share a build.
   const outDir = join(root, 'dist', `e2e-${process.pid}`);
   let web: { url: string; close(): Promise<void> } | undefined;
@@ -49,7 +55,11 @@ async function main(): Promise<number> {
       const entries = Object.entries(journey.journeys ?? (journey.run ? { [base]: journey.run } : {}));
       if (entries.length === 0) throw new Error(`${file} exports no journey`);
       for (const [name, run] of entries) {
-        const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'es-MX', timezoneId: 'America/Mexico_City' });
+        const context = await browser.newContext({
+          viewport: { width: 412, height: 892 },
+          locale: 'es-MX',
+          timezoneId: 'America/Mexico_City',
+        });
         // Only this machine is reachable: anything else would hang on a closed network.
         await context.route(/^(?!http:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) => route.abort());
         await context.addInitScript({ content: PAGE_PRELUDE });

@@ -30,7 +30,10 @@ export const journeys: Record<string, Journey> = {
     await page.getByLabel('Correo').fill('duena@alameda.test');
     await page.getByLabel('Contraseña').fill('no-es-la-buena');
     await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-    await page.getByRole('alert').filter({ hasText: 'El correo o la contraseña no coinciden.' }).waitFor({ timeout: 15000 });
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'El correo o la contraseña no coinciden.' })
+      .waitFor({ timeout: 15000 });
     assert.ok(await page.getByLabel('Contraseña').isVisible(), 'still on the password step');
     await h.shot();
   },

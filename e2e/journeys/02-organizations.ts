@@ -16,7 +16,12 @@ export const journeys: Record<string, Journey> = {
     await h.openAccount();
     await page.getByRole('heading', { name: 'Cuenta abierta' }).waitFor();
     await page.getByRole('radio', { name: 'Clínica Dental Sonrisa, la que tienes abierta' }).waitFor();
-    assert.equal(await page.getByRole('radio', { name: 'Clínica Dental Sonrisa, la que tienes abierta' }).getAttribute('aria-checked'), 'true');
+    assert.equal(
+      await page
+        .getByRole('radio', { name: 'Clínica Dental Sonrisa, la que tienes abierta' })
+        .getAttribute('aria-checked'),
+      'true',
+    );
     await h.shot('-account');
     await page.getByRole('radio', { name: 'Cocinas Alameda', exact: true }).click();
     // The modal closes on a successful switch.

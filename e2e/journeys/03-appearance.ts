@@ -21,7 +21,9 @@ export const journeys: Record<string, Journey> = {
 
     await page.reload();
     await page.getByRole('heading', { name: 'Apariencia' }).waitFor({ timeout: 20000 });
-    await page.waitForFunction(() => document.querySelector('[role="radio"][aria-label="Oscuro"]')?.getAttribute('aria-checked') === 'true');
+    await page.waitForFunction(
+      () => document.querySelector('[role="radio"][aria-label="Oscuro"]')?.getAttribute('aria-checked') === 'true',
+    );
     assert.equal(await backgroundBehind(page.getByRole('heading', { name: 'Apariencia' })), 'rgb(28, 28, 30)');
 
     await page.goto(h.url('/'));

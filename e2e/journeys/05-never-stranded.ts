@@ -24,7 +24,11 @@ export const journeys: Record<string, Journey> = {
     // "Reintentar" while the reads still fail stays here; once they answer, it enters.
     const again = page.getByRole('button', { name: 'Reintentar' });
     await again.click();
-    await page.waitForFunction(() => document.querySelector('[aria-label="Reintentar"][aria-busy="true"]') === null, null, { timeout: 30000 });
+    await page.waitForFunction(
+      () => document.querySelector('[aria-label="Reintentar"][aria-busy="true"]') === null,
+      null,
+      { timeout: 30000 },
+    );
     await page.getByRole('heading', { name: 'No pudimos abrir tu cuenta.' }).waitFor();
     await context.unroute(PROFILE_READS);
     await page.getByRole('button', { name: 'Reintentar' }).click();
@@ -48,7 +52,8 @@ export const journeys: Record<string, Journey> = {
     await page.getByRole('heading', { name: 'Cocina en L' }).waitFor({ timeout: 10000 });
     const writes: string[] = [];
     page.on('request', (r) => {
-      if (r.method() !== 'GET' && r.method() !== 'HEAD' && /\/(rest\/v1|api)\//.test(r.url())) writes.push(`${r.method()} ${r.url()}`);
+      if (r.method() !== 'GET' && r.method() !== 'HEAD' && /\/(rest\/v1|api)\//.test(r.url()))
+        writes.push(`${r.method()} ${r.url()}`);
     });
     await context.setOffline(true);
 
@@ -100,7 +105,11 @@ export const journeys: Record<string, Journey> = {
 
     // Each tab shows its icon and switches with Enter or Space once focused.
     for (const name of [/^Inbox/, /^Hoy/, /^Tratos/, /^Buscar/]) {
-      assert.equal(await page.getByRole('tab', { name }).locator('[aria-hidden="true"]').count() > 0, true, `icon in ${name}`);
+      assert.equal(
+        (await page.getByRole('tab', { name }).locator('[aria-hidden="true"]').count()) > 0,
+        true,
+        `icon in ${name}`,
+      );
     }
     await page.getByRole('tab', { name: /^Hoy/ }).focus();
     await page.keyboard.press('Enter');

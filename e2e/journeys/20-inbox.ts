@@ -1,7 +1,6 @@
 // The inbox: a customer writes and the assistant hands over, and the row moves to its turn place
 // with the badge; pinning, archiving with undo, switching lens and number; light and dark.
 import assert from 'node:assert/strict';
-
 import type { Page } from 'playwright-core';
 
 import { CONV, EMAIL, ORG } from '../../server/src/seed/test-ids';
@@ -12,13 +11,18 @@ async function rowNames(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('[role="button"][aria-label]')]
       .map((el) => el.getAttribute('aria-label') ?? '')
-      .filter((name) => /\. \d{1,2}:\d{2}$|\. (Ayer|lunes|martes|miércoles|jueves|viernes|sábado|domingo|\d+ \w{3}|\d+\/\d+\/\d+)$/.test(name)),
+      .filter((name) =>
+        /\. \d{1,2}:\d{2}$|\. (Ayer|lunes|martes|miércoles|jueves|viernes|sábado|domingo|\d+ \w{3}|\d+\/\d+\/\d+)$/.test(
+          name,
+        ),
+      ),
   );
 }
 
 const startsWith = (names: string[], who: string) => names.findIndex((n) => n.startsWith(who + '.'));
 
-const rowButton = (page: Page, who: string) => page.getByRole('button', { name: new RegExp('^' + escapeRegExp(who) + '\\.') }).first();
+const rowButton = (page: Page, who: string) =>
+  page.getByRole('button', { name: new RegExp('^' + escapeRegExp(who) + '\\.') }).first();
 
 async function rowBox(page: Page, who: string) {
   const box = await rowButton(page, who).boundingBox();
@@ -78,7 +82,11 @@ export const run: Journey = async ({ page, h }) => {
   const started = Date.now();
   await h.sim('customer-writes', { conversationId: CONV.web, text: '¿Tienen cocinas de exhibición?' });
   await h.sim('assistant-hands-over', { conversationId: CONV.web });
-  names = await waitForOrder(page, (list) => startsWith(list, 'Sofía (web)') === 2 && /te toca, espera/.test(list[2]), 2000);
+  names = await waitForOrder(
+    page,
+    (list) => startsWith(list, 'Sofía (web)') === 2 && /te toca, espera/.test(list[2]),
+    2000,
+  );
   const moved = Date.now() - started;
   await page.getByText('Te toca · ahora').waitFor({ timeout: 2000 });
   await page.getByRole('tab', { name: /Inbox.*2/ }).waitFor({ timeout: 2000 });

@@ -2,13 +2,13 @@
 // panes take a tap, the strip shows once and opens "Te toca" every time it is pressed, and Hoy's
 // header moves on at midnight with the rest of the screen.
 import assert from 'node:assert/strict';
-
 import type { Page } from 'playwright-core';
 
 import { EMAIL } from '../../server/src/seed/test-ids';
 import { escapeRegExp, nextFrame, poll, settled, type Helpers, type Journey } from '../lib';
 
-const rowButton = (page: Page, who: string) => page.getByRole('button', { name: new RegExp('^' + escapeRegExp(who) + '\\.') }).first();
+const rowButton = (page: Page, who: string) =>
+  page.getByRole('button', { name: new RegExp('^' + escapeRegExp(who) + '\\.') }).first();
 
 /** Sends one touch event; `at` is its time (s since the epoch), now unless given. */
 type Send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number, at?: number) => Promise<unknown>;
@@ -72,9 +72,13 @@ async function tapPaneButton(page: Page, who: string, label: string) {
 }
 
 const waitForLabel = (page: Page, who: string, check: (label: string) => boolean, timeout = 5000) =>
-  poll(async () => (await rowButton(page, who).getAttribute('aria-label')) ?? '', check, { timeout, message: `${who}: the row never read as expected` });
+  poll(async () => (await rowButton(page, who).getAttribute('aria-label')) ?? '', check, {
+    timeout,
+    message: `${who}: the row never read as expected`,
+  });
 
-const selectedLens = (page: Page) => page.locator('[role="tablist"] [role="tab"][aria-selected="true"]').first().getAttribute('aria-label');
+const selectedLens = (page: Page) =>
+  page.locator('[role="tablist"] [role="tab"][aria-selected="true"]').first().getAttribute('aria-label');
 
 async function signedIn(page: Page, h: Helpers) {
   await h.signInWithPassword(EMAIL.duena);
@@ -105,7 +109,15 @@ export const journeys: Record<string, Journey> = {
     assert.equal(await strips.count(), 1, 'the strip is drawn once');
     for (let round = 0; round < 2; round++) {
       await strips.first().click();
-      await page.waitForFunction(() => document.querySelector('[role="tablist"] [role="tab"][aria-selected="true"]')?.getAttribute('aria-label')?.startsWith('Te toca'), null, { timeout: 5000 });
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('[role="tablist"] [role="tab"][aria-selected="true"]')
+            ?.getAttribute('aria-label')
+            ?.startsWith('Te toca'),
+        null,
+        { timeout: 5000 },
+      );
       await page.getByRole('tab', { name: 'Todos', exact: true }).click();
       assert.equal(await selectedLens(page), 'Todos');
     }
@@ -113,7 +125,15 @@ export const journeys: Record<string, Journey> = {
     for (let round = 0; round < 2; round++) {
       await page.getByRole('tab', { name: /^Hoy/ }).click();
       await page.getByRole('button', { name: /^\d+ Te tocan?$/ }).click();
-      await page.waitForFunction(() => document.querySelector('[role="tablist"] [role="tab"][aria-selected="true"]')?.getAttribute('aria-label')?.startsWith('Te toca'), null, { timeout: 5000 });
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('[role="tablist"] [role="tab"][aria-selected="true"]')
+            ?.getAttribute('aria-label')
+            ?.startsWith('Te toca'),
+        null,
+        { timeout: 5000 },
+      );
       await page.getByRole('tab', { name: 'Todos', exact: true }).click();
     }
     await h.shot();
@@ -125,7 +145,20 @@ export const journeys: Record<string, Journey> = {
     const ymd = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date());
     const [y, m, d] = ymd.split('-').map(Number);
     const WEEKDAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
-    const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+    const MONTHS = [
+      'enero',
+      'febrero',
+      'marzo',
+      'abril',
+      'mayo',
+      'junio',
+      'julio',
+      'agosto',
+      'septiembre',
+      'octubre',
+      'noviembre',
+      'diciembre',
+    ];
     const label = (date: Date) => `${WEEKDAYS[date.getUTCDay()]} ${date.getUTCDate()} de ${MONTHS[date.getUTCMonth()]}`;
     const today = new Date(Date.UTC(y, m - 1, d));
     const tomorrow = new Date(Date.UTC(y, m - 1, d + 1));

@@ -20,11 +20,20 @@ const bubble = (page: Page, text: string) => page.getByLabel(new RegExp(escapeRe
 
 export const run: Journey = async ({ page, context, h }) => {
   await h.signInWithPassword(EMAIL.duena);
-  await page.getByRole('button', { name: /^María López\./ }).first().click();
+  await page
+    .getByRole('button', { name: /^María López\./ })
+    .first()
+    .click();
   await page.getByLabel('Mensaje', { exact: true }).waitFor({ timeout: 20000 });
-  await page.getByText(/WhatsApp · ventana: quedan/).first().waitFor({ timeout: 10000 });
+  await page
+    .getByText(/WhatsApp · ventana: quedan/)
+    .first()
+    .waitFor({ timeout: 10000 });
   // The newest messages of the seed are on screen.
-  await page.getByLabel(/^Cliente\./).first().waitFor({ timeout: 10000 });
+  await page
+    .getByLabel(/^Cliente\./)
+    .first()
+    .waitFor({ timeout: 10000 });
 
   // Send a text: the stored row arrives with its tick.
   await sendText(page, 'Hola María, hoy te mando la cotización');
@@ -62,7 +71,11 @@ export const run: Journey = async ({ page, context, h }) => {
   const field = again.getByLabel('Mensaje', { exact: true });
   const light = await backgroundBehind(field);
   await again.emulateMedia({ colorScheme: 'dark' });
-  await poll(() => backgroundBehind(field), (bg) => bg !== light, { message: 'the chat never turned dark' });
+  await poll(
+    () => backgroundBehind(field),
+    (bg) => bg !== light,
+    { message: 'the chat never turned dark' },
+  );
   await settled(again);
   await h.shot('-dark', again);
 };

@@ -11,7 +11,10 @@ export const run: Journey = async ({ page, context, h }) => {
   await h.signInWithPassword(EMAIL.duena);
   await page.goto(h.url('/chat/' + MARIA));
   await page.getByLabel('Mensaje', { exact: true }).waitFor({ timeout: 20000 });
-  await page.getByLabel(/^Cliente\./).first().waitFor({ timeout: 10000 });
+  await page
+    .getByLabel(/^Cliente\./)
+    .first()
+    .waitFor({ timeout: 10000 });
 
   // Without signal a note fails at once (notes never wait in the outbox).
   await context.setOffline(true);
@@ -34,14 +37,20 @@ export const run: Journey = async ({ page, context, h }) => {
 
   // A reload reads the list again from the server: both are still there, as failed.
   await page.reload();
-  await page.getByLabel(/^Cliente\./).first().waitFor({ timeout: 20000 });
+  await page
+    .getByLabel(/^Cliente\./)
+    .first()
+    .waitFor({ timeout: 20000 });
   await noteFailed.waitFor({ timeout: 10000 });
   await longFailed.waitFor({ timeout: 10000 });
   await h.shot('-failed-after-reload');
 
   // The inbox row of the chat says so, in place of its preview.
   await page.goto(h.url('/'));
-  await page.getByRole('button', { name: /^María López\..*No salió/ }).first().waitFor({ timeout: 20000 });
+  await page
+    .getByRole('button', { name: /^María López\..*No salió/ })
+    .first()
+    .waitFor({ timeout: 20000 });
   await page.getByText('No salió', { exact: true }).first().waitFor({ timeout: 5000 });
 
   // Retrying the note saves it; dropping the refused text asks first, then it is gone for good.

@@ -3,7 +3,6 @@
 // the list follows; the field grows with its text up to its limit; a photo queued offline shows
 // its own picture; a voice note the browser cannot decode says so instead of spinning.
 import { join } from 'node:path';
-
 import type { Locator, Page } from 'playwright-core';
 
 import { EMAIL, ORG } from '../../server/src/seed/test-ids';
@@ -44,7 +43,8 @@ async function box(locator: Locator) {
 const scroller = (page: Page) =>
   page.evaluateHandle(() => {
     let el: Element | null = document.querySelector('[data-testid^="bubble-"]');
-    while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+    while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible'))
+      el = el.parentElement;
     return el;
   });
 
@@ -72,7 +72,10 @@ export const journeys: Record<string, Journey> = {
 
   async 'chat-holds-position'({ page, h }) {
     await h.signInWithPassword(EMAIL.duena);
-    const texts = Array.from({ length: 24 }, (_, i) => `Mensaje largo número ${i} con texto suficiente para ocupar una o dos líneas del chat`);
+    const texts = Array.from(
+      { length: 24 },
+      (_, i) => `Mensaje largo número ${i} con texto suficiente para ocupar una o dos líneas del chat`,
+    );
     const { id } = await openNewChat(page, h, texts);
     await page.getByText('Mensaje largo número 23', { exact: false }).waitFor({ timeout: 15000 });
     await h.realtimeReady('chat:' + id);
@@ -88,7 +91,11 @@ export const journeys: Record<string, Journey> = {
     const before = (await box(reading)).y;
     await h.sim('customer-writes', { conversationId: id, text: 'Llegó uno nuevo mientras leías' });
     // The new message is in the list (below the screen) and the list has come to rest.
-    await page.locator('[data-testid^="bubble-"]').filter({ hasText: 'Llegó uno nuevo mientras leías' }).first().waitFor({ state: 'attached', timeout: 15000 });
+    await page
+      .locator('[data-testid^="bubble-"]')
+      .filter({ hasText: 'Llegó uno nuevo mientras leías' })
+      .first()
+      .waitFor({ state: 'attached', timeout: 15000 });
     await settled(page);
     const after = (await box(reading)).y;
     if (Math.abs(after - before) > 2) throw new Error(`the bubble being read moved ${after - before} px`);
@@ -101,10 +108,14 @@ export const journeys: Record<string, Journey> = {
     await h.sim('customer-writes', { conversationId: id, text: 'Y otro estando abajo' });
     const newest = page.getByText('Y otro estando abajo');
     await newest.waitFor({ timeout: 10000 });
-    await poll(() => list.evaluate((el) => (el instanceof Element ? el.scrollTop : null)), (top) => top === 0, {
-      timeout: 15000,
-      message: 'the list never went back to the newest end',
-    });
+    await poll(
+      () => list.evaluate((el) => (el instanceof Element ? el.scrollTop : null)),
+      (top) => top === 0,
+      {
+        timeout: 15000,
+        message: 'the list never went back to the newest end',
+      },
+    );
     await settled(page);
     const shown = await box(newest);
     if (shown.y < 0 || shown.y + shown.height > 892) throw new Error('the list did not follow the newest message');
@@ -149,8 +160,13 @@ export const journeys: Record<string, Journey> = {
     await queued.waitFor({ timeout: 10000 });
     const picture = queued.locator('img[alt="Foto"]');
     await picture.waitFor({ timeout: 10000 });
-    await page.waitForFunction((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0, await picture.elementHandle(), { timeout: 10000 });
-    if (await queued.getByText('La foto ya no está disponible').count()) throw new Error('the queued photo shows as gone');
+    await page.waitForFunction(
+      (el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0,
+      await picture.elementHandle(),
+      { timeout: 10000 },
+    );
+    if (await queued.getByText('La foto ya no está disponible').count())
+      throw new Error('the queued photo shows as gone');
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await h.shot('-' + scheme);
@@ -176,10 +192,14 @@ export const journeys: Record<string, Journey> = {
     await play.click();
     await page.getByText(UNPLAYABLE).waitFor({ timeout: 15000 });
     // The spinner is gone and the button offers to play again.
-    await page.waitForFunction(() => {
-      const b = document.querySelector('[aria-label="Reproducir nota de voz"]');
-      return b && b.getAttribute('aria-busy') !== 'true';
-    }, null, { timeout: 5000 });
+    await page.waitForFunction(
+      () => {
+        const b = document.querySelector('[aria-label="Reproducir nota de voz"]');
+        return b && b.getAttribute('aria-busy') !== 'true';
+      },
+      null,
+      { timeout: 5000 },
+    );
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await h.shot('-' + scheme);

@@ -21,7 +21,9 @@ export const run: Journey = async ({ page, context, h }) => {
   await h.sim('customer-writes', { conversationId: MARIA, kind: 'audio' });
 
   // The received PDF: badge, pages and size once the size check and the preview are back.
-  const received = page.getByRole('button', { name: /^Documento .+\.pdf\. PDF · \d+ páginas? · \d+ KB\. Toca para abrirlo$/ }).first();
+  const received = page
+    .getByRole('button', { name: /^Documento .+\.pdf\. PDF · \d+ páginas? · \d+ KB\. Toca para abrirlo$/ })
+    .first();
   await received.waitFor({ timeout: 20000 });
 
   // Opening it shows the file in a new tab.
@@ -49,7 +51,13 @@ export const run: Journey = async ({ page, context, h }) => {
       [...document.querySelectorAll('[role="slider"][aria-label="Avance de la nota de voz"]')].some((el) => {
         const max = Number(el.getAttribute('aria-valuemax'));
         const now = Number(el.getAttribute('aria-valuenow'));
-        return /^0:0[1-9] de \d+:\d\d$/.test(el.getAttribute('aria-valuetext') ?? '') && el.getAttribute('aria-valuemin') === '0' && max > 0 && now >= 1 && now <= max;
+        return (
+          /^0:0[1-9] de \d+:\d\d$/.test(el.getAttribute('aria-valuetext') ?? '') &&
+          el.getAttribute('aria-valuemin') === '0' &&
+          max > 0 &&
+          now >= 1 &&
+          now <= max
+        );
       }),
     null,
     { timeout: 10000 },
@@ -57,7 +65,9 @@ export const run: Journey = async ({ page, context, h }) => {
   // Starting the other note pauses this one.
   await page.getByRole('button', { name: 'Reproducir nota de voz' }).first().click();
   await page.waitForFunction(
-    () => document.querySelectorAll('[aria-label="Pausar nota de voz"]').length === 1 && document.querySelectorAll('[aria-label="Reproducir nota de voz"]').length >= 1,
+    () =>
+      document.querySelectorAll('[aria-label="Pausar nota de voz"]').length === 1 &&
+      document.querySelectorAll('[aria-label="Reproducir nota de voz"]').length >= 1,
     null,
     { timeout: 10000 },
   );
@@ -73,9 +83,14 @@ export const run: Journey = async ({ page, context, h }) => {
   const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
   await page.getByText('Documento', { exact: true }).click();
   await (await chooser).setFiles(join(SEED_FILES, 'catalogo-closets.pdf'));
-  await page.getByRole('button', { name: /^Documento catalogo-closets\.pdf\. (Subiendo…|PDF)/ }).first().waitFor({ timeout: 10000 });
   await page
-    .getByRole('button', { name: /^Documento catalogo-closets\.pdf\. PDF · \d+ páginas? · \d+ KB\. Toca para abrirlo$/ })
+    .getByRole('button', { name: /^Documento catalogo-closets\.pdf\. (Subiendo…|PDF)/ })
+    .first()
+    .waitFor({ timeout: 10000 });
+  await page
+    .getByRole('button', {
+      name: /^Documento catalogo-closets\.pdf\. PDF · \d+ páginas? · \d+ KB\. Toca para abrirlo$/,
+    })
     .first()
     .waitFor({ timeout: 20000 });
 

@@ -24,7 +24,10 @@ export const run: Journey = async ({ page, h }) => {
   await title.waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: '¿Por qué?' }).click();
   await page.getByRole('button', { name: 'Ocultar' }).waitFor({ timeout: 5000 });
-  await page.getByText(/^(Lo que quiere:|Falta:|Lo que sigue:|Quira escribió con lo que sabe)/).first().waitFor({ timeout: 5000 });
+  await page
+    .getByText(/^(Lo que quiere:|Falta:|Lo que sigue:|Quira escribió con lo que sabe)/)
+    .first()
+    .waitFor({ timeout: 5000 });
   await h.shot('-suggestion');
   // The card's "Mandar" comes before the composer's.
   await page.getByRole('button', { name: 'Mandar', exact: true }).first().click();
@@ -36,7 +39,10 @@ export const run: Journey = async ({ page, h }) => {
   await page.getByRole('button', { name: /^Quira en este chat/ }).click();
   await page.getByRole('button', { name: 'Pausar 1 hora' }).click();
   await page.getByText('Quira en pausa una hora en este chat.').waitFor({ timeout: 10000 });
-  await page.getByRole('button', { name: 'Quira en este chat: en pausa' }).getByText(/^Hasta \d{1,2}:\d\d$/).waitFor({ timeout: 10000 });
+  await page
+    .getByRole('button', { name: 'Quira en este chat: en pausa' })
+    .getByText(/^Hasta \d{1,2}:\d\d$/)
+    .waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: /^Quira en este chat/ }).click();
   await page.getByRole('button', { name: 'Encender Quira en este chat' }).click();
   await page.getByText('Quira vuelve a contestar este chat.').waitFor({ timeout: 10000 });
@@ -51,10 +57,15 @@ export const run: Journey = async ({ page, h }) => {
   await page.getByRole('button', { name: 'Seguimiento cotizacion' }).click();
   await page.getByLabel('Nombre').fill('Rocío');
   await page.getByLabel('Producto').fill(' la cocina integral ');
-  await page.getByText('Hola Rocío, ¿pudiste revisar la cotización de  la cocina integral ?').waitFor({ timeout: 5000 });
+  await page
+    .getByText('Hola Rocío, ¿pudiste revisar la cotización de  la cocina integral ?')
+    .waitFor({ timeout: 5000 });
   await h.shot('-template');
   await page.getByRole('button', { name: 'Mandar plantilla' }).click();
   await page.getByLabel('Mensaje', { exact: true }).or(choose).first().waitFor({ timeout: 15000 });
-  await page.getByLabel(new RegExp(escapeRegExp('pudiste revisar la cotización de'))).first().waitFor({ timeout: 15000 });
+  await page
+    .getByLabel(new RegExp(escapeRegExp('pudiste revisar la cotización de')))
+    .first()
+    .waitFor({ timeout: 15000 });
   await h.shot('-sent');
 };

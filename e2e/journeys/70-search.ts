@@ -35,7 +35,12 @@ export const run: Journey = async ({ page, stack, h }) => {
   await h.sim('customer-writes', { conversationId: ARCHIVED_CHAT, text: 'Jorge me recomendó con ustedes' });
   await callApi(stack, token, 'PATCH', `/api/conversations/${ARCHIVED_CHAT}`, { status: 'resolved' });
   // A hotel that wrote, with its deal and contact.
-  await h.sim('customer-writes', { organizationId: ORG.alameda, phone: '+5215544448888', name: 'Hotel Mirador', text: 'Queremos cotizar cocinas para 12 suites' });
+  await h.sim('customer-writes', {
+    organizationId: ORG.alameda,
+    phone: '+5215544448888',
+    name: 'Hotel Mirador',
+    text: 'Queremos cotizar cocinas para 12 suites',
+  });
   const deal = await callApi<{ data: { id: string } }>(stack, token, 'POST', '/api/leads', {
     title: 'Cocinas Hotel Mirador',
     contactName: 'Rosa Medina',
@@ -59,7 +64,9 @@ export const run: Journey = async ({ page, stack, h }) => {
   await page.getByText('Buscando también en los mensajes…').waitFor({ timeout: 5000 });
   const jorge = page.getByRole('button', { name: /^Jorge Ramírez\./ });
   await jorge.waitFor({ timeout: 5000 });
-  const archived = page.getByRole('button', { name: /^Cliente archivado\. archivado\. Jorge me recomendó con ustedes/ });
+  const archived = page.getByRole('button', {
+    name: /^Cliente archivado\. archivado\. Jorge me recomendó con ustedes/,
+  });
   assert.equal(await archived.count(), 0, 'the archived chat is not among the loaded rows');
   await h.shot('-local');
 
@@ -78,7 +85,8 @@ export const run: Journey = async ({ page, stack, h }) => {
   await page.getByRole('heading', { name: 'Busca en todo' }).waitFor({ timeout: 20000 });
   await page.getByRole('textbox', { name: 'Buscar', exact: true }).fill('Hotel Mirador');
   await page.getByRole('heading', { name: 'Tratos' }).waitFor({ timeout: 10000 });
-  for (const group of ['Chats', 'Contactos']) await page.getByRole('heading', { name: group }).waitFor({ timeout: 5000 });
+  for (const group of ['Chats', 'Contactos'])
+    await page.getByRole('heading', { name: group }).waitFor({ timeout: 5000 });
   await page.getByRole('button', { name: /^Hotel Mirador\./ }).waitFor();
   await page.getByLabel(/^Rosa Medina, /).waitFor();
   const dealButton = page.getByRole('button', { name: new RegExp('^' + escapeRegExp('Cocinas Hotel Mirador')) });

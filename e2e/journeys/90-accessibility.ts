@@ -3,7 +3,6 @@
 // a template's fields) are checked too, and each text field must stand out from the surface it is
 // drawn on, by its fill or its border.
 import assert from 'node:assert/strict';
-
 import type { Page } from 'playwright-core';
 
 import { CONV, EMAIL, LEAD } from '../../server/src/seed/test-ids';
@@ -27,25 +26,35 @@ type WithAxe = Window & { axe?: Axe };
 
 /** Runs axe on the page as it stands; gives the serious and critical findings, one line each. */
 async function axeFindings(page: Page, screen: string): Promise<string[]> {
-  if (!(await page.evaluate(() => typeof (window as WithAxe).axe !== 'undefined'))) await page.addScriptTag({ path: AXE });
-  const violations = await page.evaluate(async ({ tags, skipped }) => {
-    const axe = (window as WithAxe).axe;
-    if (!axe) throw new Error('axe did not load');
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, rules: skipped, resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.map((n) => ({
-        target: n.target.join(' '),
-        summary: n.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? '',
-        html: n.html.replace(/ class="[^"]*"/g, '').slice(0, 240),
-      })),
-    }));
-  }, { tags: TAGS, skipped: SKIPPED });
+  if (!(await page.evaluate(() => typeof (window as WithAxe).axe !== 'undefined')))
+    await page.addScriptTag({ path: AXE });
+  const violations = await page.evaluate(
+    async ({ tags, skipped }) => {
+      const axe = (window as WithAxe).axe;
+      if (!axe) throw new Error('axe did not load');
+      const result = await axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        rules: skipped,
+        resultTypes: ['violations'],
+      });
+      return result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => ({
+          target: n.target.join(' '),
+          summary: n.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? '',
+          html: n.html.replace(/ class="[^"]*"/g, '').slice(0, 240),
+        })),
+      }));
+    },
+    { tags: TAGS, skipped: SKIPPED },
+  );
   return violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
-    .flatMap((v) => v.nodes.slice(0, 5).map((n) => `${screen}: ${v.id} (${v.impact}) ${n.target}: ${n.summary || v.help} ${n.html}`));
+    .flatMap((v) =>
+      v.nodes.slice(0, 5).map((n) => `${screen}: ${v.id} (${v.impact}) ${n.target}: ${n.summary || v.help} ${n.html}`),
+    );
 }
 
 /**
@@ -68,7 +77,9 @@ async function hiddenFields(page: Page, screen: string): Promise<string[]> {
     };
     const painted = (c: string) => !!c && c !== 'transparent' && !/rgba\([^)]*,\s*0\)$/.test(c);
     const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type=checkbox]):not([type=radio]), textarea')) {
+    for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input:not([type=checkbox]):not([type=radio]), textarea',
+    )) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       let s = getComputedStyle(el);
@@ -98,8 +109,12 @@ async function hiddenFields(page: Page, screen: string): Promise<string[]> {
       }
       behind = behind ?? 'rgb(255, 255, 255)';
       const fill = painted(s.backgroundColor) ? contrast(s.backgroundColor, behind) : 1;
-      const border = parseFloat(s.borderTopWidth) > 0 && painted(s.borderTopColor) ? contrast(s.borderTopColor, behind) : 1;
-      if (Math.max(fill, border) < 1.1) out.push(`${el.getAttribute('aria-label') ?? el.placeholder}: fill ${s.backgroundColor} on ${behind}${field === el ? '' : ' (its box)'}`);
+      const border =
+        parseFloat(s.borderTopWidth) > 0 && painted(s.borderTopColor) ? contrast(s.borderTopColor, behind) : 1;
+      if (Math.max(fill, border) < 1.1)
+        out.push(
+          `${el.getAttribute('aria-label') ?? el.placeholder}: fill ${s.backgroundColor} on ${behind}${field === el ? '' : ' (its box)'}`,
+        );
     }
     return out;
   });
@@ -128,12 +143,18 @@ function journey(scheme: 'light' | 'dark'): Journey {
     await h.afterSignIn();
 
     await page.getByRole('heading', { name: 'Inbox' }).waitFor({ timeout: 20000 });
-    await page.getByRole('button', { name: /^María López\./ }).first().waitFor({ timeout: 20000 });
+    await page
+      .getByRole('button', { name: /^María López\./ })
+      .first()
+      .waitFor({ timeout: 20000 });
     await check('inbox');
 
     await page.goto(h.url('/chat/' + MARIA));
     await page.getByLabel('Mensaje', { exact: true }).waitFor({ timeout: 20000 });
-    await page.getByLabel(/^Cliente\./).first().waitFor({ timeout: 10000 });
+    await page
+      .getByLabel(/^Cliente\./)
+      .first()
+      .waitFor({ timeout: 10000 });
     await check('chat', { fields: true });
 
     await page.goto(h.url('/plantillas/' + MARIA));
