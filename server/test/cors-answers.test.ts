@@ -1,9 +1,13 @@
 // Every answer of the stack carries the cross-origin headers, whichever route, status or body it has: the web
 // app cannot read an answer without them (the table API builds its answers with them; the rest get them added).
 import assert from 'node:assert/strict';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
 import { after, before, describe, it } from 'node:test';
 import { EXPOSE_HEADERS } from '../src/app';
-import { searchParams } from '../src/rest';
+import { requestHeader, searchParams } from '../src/rest';
 import { CONV } from '../src/seed/test-ids';
 import { resetStack, signedIn, startTestStack, type Stack } from '../test-support/clients';
 
@@ -66,5 +70,34 @@ describe('the query of a request URL', () => {
       'http://h/rest/v1/t?a=%3D%26&b==c',
     ];
     for (const url of urls) assert.deepEqual([...searchParams(url)], [...new URL(url).searchParams], url);
+  });
+});
+
+describe('request headers read from the Node request', () => {
+  it('equal what the Fetch request gives, repeated and missing ones included', async () => {
+    const names = ['authorization', 'prefer', 'range', 'accept', 'accept-profile', 'content-length', 'x-absent'];
+    const app = new Hono();
+    app.get('/h', (c) => c.json(names.map((n) => [requestHeader(c, n) ?? null, c.req.header(n) ?? null])));
+    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+    await new Promise((done) => server.once('listening', done));
+    try {
+      const raw = [
+        'GET /h HTTP/1.1', 'Host: 127.0.0.1', 'Connection: close', 'Authorization: Bearer one', 'Authorization: Bearer two',
+        'Prefer: count=exact', 'prefer:  return=minimal ', 'Range: 0-9', 'Accept: application/json', 'Accept: text/plain', 'Accept-Profile: public', '', '',
+      ].join('\r\n');
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect((server.address() as AddressInfo).port, '127.0.0.1', () => socket.end(raw));
+        let text = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (d) => (text += d));
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+      });
+      const pairs = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as [string | null, string | null][];
+      for (const [i, [ours, fetched]] of pairs.entries()) assert.equal(ours, fetched, names[i]);
+      assert.equal(pairs[0][0], 'Bearer one, Bearer two');
+    } finally {
+      await new Promise((done) => server.close(done));
+    }
   });
 });

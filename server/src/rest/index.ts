@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import type { Claims, Sql, StackContext } from '../context';
 import { type Catalog, type DbFunction, loadCatalog, quoteIdent as q, type Table } from './catalog';
@@ -159,6 +160,16 @@ function bind(statement: Statement, values: unknown[]): unknown[] {
 }
 
 /**
+ * A request header as `c.req.header` gives it (repeated headers joined by ", "), read from Node's own request
+ * when there is one: asking the Fetch request would first copy every header into a `Headers` object.
+ */
+export function requestHeader(c: Context, name: string): string | undefined {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (!incoming) return c.req.header(name);
+  return incoming.headersDistinct[name]?.join(', ');
+}
+
+/**
  * The query of a request URL as `new URL(url).searchParams` has it, without parsing the URL again (the request's
  * URL is already the serialised form).
  */
@@ -194,7 +205,7 @@ function unwrapOne(body: string): string {
 }
 
 async function readBody(c: Context): Promise<unknown> {
-  const declared = Number(c.req.header('content-length') ?? '0');
+  const declared = Number(requestHeader(c, 'content-length') ?? '0');
   if (declared > MAX_BODY_BYTES) throw new RestError(413, 'PGRST413', 'Payload too large', `The request body is larger than ${MAX_BODY_BYTES} bytes`, null);
   const text = await c.req.text();
   if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw new RestError(413, 'PGRST413', 'Payload too large', `The request body is larger than ${MAX_BODY_BYTES} bytes`, null);
@@ -211,7 +222,7 @@ async function readBody(c: Context): Promise<unknown> {
 }
 
 function checkProfile(c: Context, header: 'accept-profile' | 'content-profile', schema: string) {
-  const p = c.req.header(header);
+  const p = requestHeader(c, header);
   if (p && p !== schema) throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${schema}`, null, null);
 }
 
@@ -256,7 +267,7 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
   };
 
   async function claimsOf(c: Context): Promise<Claims> {
-    const auth = c.req.header('authorization');
+    const auth = requestHeader(c, 'authorization');
     const m = auth ? /^bearer\s+(.+)$/i.exec(auth.trim()) : null;
     const token = m ? m[1].trim() : null;
     if (!token || token === ctx.anonKey) return { role: 'anon' };
@@ -294,7 +305,7 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
   // differ only in the values they filter by, such as a list read as of the current time or a chat paged by
   // date, reuse the SQL and bind their own values.
   function readPlan(cat: Catalog, c: Context): { plan: ReadPlan; values: unknown[] } {
-    const rangeText = c.req.header('range');
+    const rangeText = requestHeader(c, 'range');
     const params = searchParams(c.req.url);
     const entries = parseQuery(params);
     const values = openValues(entries);
@@ -313,13 +324,13 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
     return { plan, values };
   }
 
-  const wantsSingle = (c: Context) => (c.req.header('accept') ?? '').includes(SINGLE);
+  const wantsSingle = (c: Context) => (requestHeader(c, 'accept') ?? '').includes(SINGLE);
 
   app.on(['GET', 'HEAD'], '/:table', handle(async (c, claims, cat) => {
     checkProfile(c, 'accept-profile', cat.schema);
     const { plan, values } = readPlan(cat, c);
     const node = plan.node;
-    const prefer = parsePrefer(c.req.header('prefer'));
+    const prefer = parsePrefer(requestHeader(c, 'prefer'));
     const head = c.req.method === 'HEAD';
     const single = wantsSingle(c);
 
@@ -352,7 +363,7 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
     checkProfile(c, 'content-profile', cat.schema);
     const table = tableOf(cat, c.req.param('table') ?? '');
     const params = new URL(c.req.url).searchParams;
-    const prefer = parsePrefer(c.req.header('prefer'));
+    const prefer = parsePrefer(requestHeader(c, 'prefer'));
     const single = wantsSingle(c);
     const represent = prefer.return === 'representation';
     // The filters pick the rows to change; the select list shapes what is answered.
