@@ -138,6 +138,7 @@ describe('chat screen', () => {
 
     jest.mocked(router.push).mockClear();
     await screen.unmount();
+    jest.setSystemTime(NOW);
     await openChat(conv({ lead_id: null }));
     const block = screen.getByRole('button', { name: 'María López. WhatsApp · ventana: quedan 3 h' });
     await fireEvent.press(block);
