@@ -145,7 +145,7 @@ export function groupOf(source, root = ROOT) {
   const rel = (path.startsWith(root + '/') ? relative(root, path).split(sep).join('/') : path.replace(/^\/+/, '')).replace(/\?.*$/, '');
   const parts = rel.split('/');
   if (parts.length === 1) return parts[0];
-  if (parts[0] === 'src' && parts.length > 2) return `src/${parts[1]}`;
+  if (parts[0] === 'src' && (parts.length > 2 || !parts[1].includes('.'))) return `src/${parts[1]}`;
   return parts[0];
 }
 
