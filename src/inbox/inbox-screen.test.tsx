@@ -149,11 +149,16 @@ describe('opening a chat', () => {
     const row = rowNamed('María López')!;
     expect(queryClient.getQueryState(messageKeys.messages(CONV.whatsapp))).toBeUndefined();
     await fireEvent(row, 'pressIn');
-    expect(queryClient.getQueryState(messageKeys.conversation(CONV.whatsapp))?.fetchStatus).toBe('fetching');
-    expect(queryClient.getQueryState(messageKeys.messages(CONV.whatsapp))?.fetchStatus).toBe('fetching');
+    // Started (the local stack may already have answered): both entries exist before any press.
+    expect(queryClient.getQueryState(messageKeys.conversation(CONV.whatsapp))).toBeDefined();
+    expect(queryClient.getQueryState(messageKeys.messages(CONV.whatsapp))).toBeDefined();
+    expect(router.push).not.toHaveBeenCalled();
+    await waitFor(() => {
+      expect(queryClient.getQueryData(messageKeys.conversation(CONV.whatsapp))).toMatchObject({ id: CONV.whatsapp });
+      expect(queryClient.getQueryData(messageKeys.messages(CONV.whatsapp))).toMatchObject({ pages: [expect.anything()] });
+    });
     await fireEvent.press(row);
     expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: CONV.whatsapp } });
-    await waitFor(() => expect(queryClient.getQueryData(messageKeys.messages(CONV.whatsapp))).toBeTruthy());
   });
 });
 
