@@ -2,14 +2,14 @@
 // them stale, the assistant's day in numbers, the team size, the connected numbers and the
 // number chosen on this device.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useInfiniteQuery, useQuery, useQueryClient, type InfiniteData, type Query, type QueryClient } from '@tanstack/react-query';
+import { replaceEqualDeep, useInfiniteQuery, useQuery, useQueryClient, type InfiniteData, type Query, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { catchUpOnRejoin } from '@/core/realtime-catch-up';
 import { supabase } from '@/core/supabase';
 import { formatPhone } from '@/ui/format';
 
-import { LENSES, matchesLens, mergeRows, sortInbox, timestampMs } from './lenses';
+import { InboxOrder, LENSES, matchesLens, primeTimes, timestampMs } from './lenses';
 import type { ConversationRow } from './types';
 
 export type { ConversationRow, LeadRead } from './types';
@@ -189,8 +189,9 @@ function failWith(error: { message?: string } | null | undefined): never {
   throw new Error(error?.message || 'Error del servidor');
 }
 
+// Rows are ranked by their times as read here, once per fetched row.
 function rowsOf(data: unknown): ConversationRow[] {
-  return Array.isArray(data) ? (data as Raw[]).map(normalize) : [];
+  return Array.isArray(data) ? (data as Raw[]).map((raw) => primeTimes(normalize(raw))) : [];
 }
 
 export async function fetchPage(lens: string, userId: string, page: number, filter: NumberFilter | null): Promise<{ rows: ConversationRow[]; hasMore: boolean }> {
@@ -241,17 +242,35 @@ export type InboxResult = InboxData & {
   rows: ConversationRow[];
 };
 
-// Runs only when the cached pages change. The cache shares structure between successive results,
-// so rows equal to the ones shown before keep their objects and memoised rows skip redrawing.
-function withRows(data: InboxData): InboxResult {
+/**
+ * The pages with their rows merged and put in inbox order. Runs only when the cached pages change;
+ * `order` keeps the previous order and redoes only the pages that are new objects. The cache
+ * shares structure between successive answers, so pages and rows equal to the ones held before
+ * keep their objects, and memoised rows skip redrawing.
+ */
+export function withRows(data: InboxData, order: InboxOrder<ConversationRow>, now: number = Date.now()): InboxResult {
   const first = data.pages[0];
-  const merged = mergeRows(first ? first.top : [], ...data.pages.map((p) => p.rows));
-  return { ...data, rows: sortInbox(merged, Date.now()) };
+  const lists: ConversationRow[][] = [first ? first.top : []];
+  for (const page of data.pages) lists.push(page.rows);
+  return { ...data, rows: order.order(lists, now) };
+}
+
+/**
+ * Shares the cached pages with the previous answer as the cache does by default; the ordered
+ * result is taken as it comes, since its rows are already the cache's own objects and comparing
+ * it by position would copy every row that a moved row pushed down.
+ */
+function shareInbox(previous: unknown, next: unknown): unknown {
+  if (next && typeof next === 'object' && 'rows' in next) return next;
+  return replaceEqualDeep(previous, next);
 }
 
 const NO_ROWS: ConversationRow[] = [];
 
 export function useInbox(organizationId: string | null, userId: string, lens: string, filter: NumberFilter | null = null) {
+  // The order kept between answers; another entry's pages are all new lists to it, and ordered afresh.
+  const [order] = useState(() => new InboxOrder<ConversationRow>());
+  const select = useCallback((data: InboxData) => withRows(data, order), [order]);
   const query = useInfiniteQuery({
     queryKey: inboxKey(organizationId, lens, filter?.id ?? null),
     queryFn: async ({ pageParam }): Promise<InboxPage> => {
@@ -263,7 +282,8 @@ export function useInbox(organizationId: string | null, userId: string, lens: st
     getNextPageParam: (last: InboxPage, pages: InboxPage[]) => (last.hasMore ? pages.length : undefined),
     staleTime: INBOX_STALE_MS,
     enabled: !!organizationId,
-    select: withRows,
+    select,
+    structuralSharing: shareInbox,
     // What a realtime refresh needs to read page 0 again and to judge changed rows as this entry would.
     meta: { inbox: { lens, userId, filter } satisfies InboxMeta },
   });
