@@ -471,13 +471,17 @@ export class InboxOrder<T extends TriageRow> {
   private now = -Infinity;
   /** Before this time no turn row's window closes, so every rank computed stays right. */
   private validUntil = -Infinity;
+  // Each id has a slot; a slot's arrays hold its id, its merged record (undefined once no list
+  // holds it), the lists holding it and its rank.
   private slots = new Map<string, number>();
   private slotId: string[] = [];
   private slotRecord: (T | undefined)[] = [];
-  /** Index of the one list holding the id, every index in ascending order, or none. */
-  private slotSources: (number | number[])[] = [];
-  private slotGroup: number[] = [];
-  private slotKey: number[] = [];
+  /** The one list holding the slot's id, or NO_SOURCE; ids held by several lists are in `slotMore`. */
+  private slotSource = new Int32Array(0);
+  /** Every list holding the id, in ascending order, repeated for repeats in a list; two or more. */
+  private slotMore = new Map<number, number[]>();
+  private slotGroup = new Uint8Array(0);
+  private slotKey = new Float64Array(0);
   private freed = 0;
   private sorted: T[] = [];
   private groups = new Uint8Array(0);
@@ -519,14 +523,15 @@ export class InboxOrder<T extends TriageRow> {
   }
 
   private full(lists: (readonly T[])[], now: number): T[] {
-    this.lists = lists;
-    this.now = now;
-    this.validUntil = Infinity;
-    this.freed = 0;
+    let total = 0;
+    for (let i = 0; i < lists.length; i++) total += lists[i].length;
+    // Sized for every row at once: growing arrays row by row costs as much as the merge itself.
     const slots = new Map<string, number>();
-    const ids: string[] = [];
-    const records: T[] = [];
-    const sources: (number | number[])[] = [];
+    const ids = new Array<string>(total);
+    const records = new Array<T>(total);
+    const source = new Int32Array(total);
+    const more = new Map<number, number[]>();
+    let n = 0;
     let copies: Set<number> | null = null;
     for (let i = 0; i < lists.length; i++) {
       const list = lists[i];
@@ -534,13 +539,15 @@ export class InboxOrder<T extends TriageRow> {
         const row = list[j];
         const at = slots.get(row.id);
         if (at === undefined) {
-          slots.set(row.id, records.length);
-          ids.push(row.id);
-          records.push(row);
-          sources.push(i);
+          slots.set(row.id, n);
+          ids[n] = row.id;
+          records[n] = row;
+          source[n++] = i;
           continue;
         }
-        sources[at] = withSource(sources[at], i);
+        const all = more.get(at);
+        if (all) all.push(i);
+        else more.set(at, [source[at], i]);
         const record = records[at];
         const merged = overlay(record, row, copies !== null && copies.has(at));
         if (merged !== record) {
@@ -549,6 +556,8 @@ export class InboxOrder<T extends TriageRow> {
         }
       }
     }
+    ids.length = n;
+    records.length = n;
     // A record overlaid again from the same rows as last time is the record shown last time.
     if (copies) {
       for (const at of copies) {
@@ -557,18 +566,13 @@ export class InboxOrder<T extends TriageRow> {
         if (previous !== undefined && sameFields(previous, records[at])) records[at] = previous;
       }
     }
-    const n = records.length;
-    const groups = new Uint8Array(n);
-    const keys = new Float64Array(n);
-    const slotGroup = new Array<number>(n);
-    const slotKey = new Array<number>(n);
+    const groups = new Uint8Array(total);
+    const keys = new Float64Array(total);
     let validUntil = Infinity;
     for (let s = 0; s < n; s++) {
       const key = rankKey(records[s], now);
       keys[s] = key;
       groups[s] = rankedGroup;
-      slotKey[s] = key;
-      slotGroup[s] = rankedGroup;
       if (rankedGroup === 1 && key < validUntil) validUntil = key;
     }
     const order = orderOf(records, groups, keys);
@@ -581,18 +585,70 @@ export class InboxOrder<T extends TriageRow> {
       sortedGroups[k] = groups[s];
       sortedKeys[k] = keys[s];
     }
+    this.lists = lists;
+    this.now = now;
+    this.freed = 0;
     this.slots = slots;
     this.slotId = ids;
     this.slotRecord = records;
-    this.slotSources = sources;
-    this.slotGroup = slotGroup;
-    this.slotKey = slotKey;
+    this.slotSource = source;
+    this.slotMore = more;
+    this.slotGroup = groups;
+    this.slotKey = keys;
     this.validUntil = validUntil;
     this.sorted = sorted;
     this.groups = sortedGroups;
     this.keys = sortedKeys;
     this.countsValue = null;
     return sorted;
+  }
+
+  private newSlot(id: string): number {
+    const slot = this.slotId.length;
+    if (slot >= this.slotSource.length) {
+      const capacity = Math.max(64, slot * 2);
+      const source = new Int32Array(capacity);
+      source.set(this.slotSource.subarray(0, slot));
+      const groups = new Uint8Array(capacity);
+      groups.set(this.slotGroup.subarray(0, slot));
+      const keys = new Float64Array(capacity);
+      keys.set(this.slotKey.subarray(0, slot));
+      this.slotSource = source;
+      this.slotGroup = groups;
+      this.slotKey = keys;
+    }
+    this.slots.set(id, slot);
+    this.slotId.push(id);
+    this.slotRecord.push(undefined);
+    this.slotSource[slot] = NO_SOURCE;
+    return slot;
+  }
+
+  private addSource(slot: number, list: number): void {
+    const all = this.slotMore.get(slot);
+    if (all) {
+      let at = all.length;
+      while (at > 0 && all[at - 1] > list) at -= 1;
+      all.splice(at, 0, list);
+    } else if (this.slotSource[slot] === NO_SOURCE) this.slotSource[slot] = list;
+    else {
+      const one = this.slotSource[slot];
+      this.slotMore.set(slot, one <= list ? [one, list] : [list, one]);
+    }
+  }
+
+  private removeSource(slot: number, list: number): void {
+    const all = this.slotMore.get(slot);
+    if (!all) {
+      if (this.slotSource[slot] === list) this.slotSource[slot] = NO_SOURCE;
+      return;
+    }
+    const at = all.indexOf(list);
+    if (at >= 0) all.splice(at, 1);
+    if (all.length < 2) {
+      this.slotMore.delete(slot);
+      this.slotSource[slot] = all.length ? all[0] : NO_SOURCE;
+    }
   }
 
   private update(lists: (readonly T[])[], changed: readonly number[], now: number): T[] {
@@ -603,22 +659,13 @@ export class InboxOrder<T extends TriageRow> {
       for (let j = 0; j < before.length; j++) {
         const slot = this.slots.get(before[j].id);
         if (slot === undefined) return this.full(lists, now);
-        this.slotSources[slot] = withoutSource(this.slotSources[slot], i);
+        this.removeSource(slot, i);
         touched.add(slot);
       }
       for (let j = 0; j < after.length; j++) {
         const id = after[j].id;
-        let slot = this.slots.get(id);
-        if (slot === undefined) {
-          slot = this.slotId.length;
-          this.slots.set(id, slot);
-          this.slotId.push(id);
-          this.slotRecord.push(undefined);
-          this.slotSources.push(NO_SOURCE);
-          this.slotGroup.push(0);
-          this.slotKey.push(0);
-        }
-        this.slotSources[slot] = withSource(this.slotSources[slot], i);
+        const slot = this.slots.get(id) ?? this.newSlot(id);
+        this.addSource(slot, i);
         touched.add(slot);
       }
     }
@@ -697,10 +744,10 @@ export class InboxOrder<T extends TriageRow> {
 
   /** The record of the slot's id merged from the lists that hold it now, or undefined when none does. */
   private merged(slot: number): T | undefined {
-    const sources = this.slotSources[slot];
-    if (sources === NO_SOURCE) return undefined;
+    const one = this.slotSource[slot];
+    const indexes = this.slotMore.get(slot) ?? (one === NO_SOURCE ? null : [one]);
+    if (!indexes) return undefined;
     const id = this.slotId[slot];
-    const indexes = typeof sources === 'number' ? [sources] : sources;
     let record: T | undefined;
     let copied = false;
     for (let k = 0; k < indexes.length; k++) {
@@ -735,20 +782,4 @@ export class InboxOrder<T extends TriageRow> {
     }
     return low;
   }
-}
-
-function withSource(sources: number | number[], list: number): number | number[] {
-  if (sources === NO_SOURCE) return list;
-  const all = typeof sources === 'number' ? [sources] : sources;
-  let at = all.length;
-  while (at > 0 && all[at - 1] > list) at -= 1;
-  all.splice(at, 0, list);
-  return all;
-}
-
-function withoutSource(sources: number | number[], list: number): number | number[] {
-  if (typeof sources === 'number') return sources === list ? NO_SOURCE : sources;
-  const at = sources.indexOf(list);
-  if (at >= 0) sources.splice(at, 1);
-  return sources.length === 0 ? NO_SOURCE : sources.length === 1 ? sources[0] : sources;
 }
