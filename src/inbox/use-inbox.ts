@@ -374,40 +374,55 @@ function inboxMetaOf(query: Query): InboxMeta | null {
  * the changed rows in place, however many pages it holds; entries off screen are only marked stale.
  */
 export async function refreshInbox(queryClient: QueryClient, organizationId: string, ids: readonly string[] | null): Promise<void> {
-  void queryClient.invalidateQueries({ queryKey: quiraStripKey(organizationId) });
+  const strip = () => void queryClient.invalidateQueries({ queryKey: quiraStripKey(organizationId) });
   const prefix = ['inbox', organizationId];
   if (!ids) {
+    strip();
     await queryClient.invalidateQueries({ queryKey: prefix });
     return;
   }
   const queries = queryClient.getQueryCache().findAll({ queryKey: prefix });
   const inPlace: { query: Query; meta: InboxMeta }[] = [];
+  // The counts and the strip are read once the rows are in place, so that their reads do not hold up the rows'.
+  const after: Query[] = [];
   for (const query of queries) {
     const meta = inboxMetaOf(query);
-    // Counts, entries off screen, and an entry already fetching (its answer would overwrite the edit) go the plain way.
-    if (!meta || query.getObserversCount() === 0 || query.state.fetchStatus === 'fetching') {
+    // Entries off screen, and an entry already fetching (its answer would overwrite the edit) go the plain way.
+    if (!meta) after.push(query);
+    else if (query.getObserversCount() === 0 || query.state.fetchStatus === 'fetching') {
       void queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
     } else inPlace.push({ query, meta });
   }
-  if (!inPlace.length) return;
+  const rest = () => {
+    strip();
+    for (const query of after) void queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
+  };
+  if (!inPlace.length) {
+    rest();
+    return;
+  }
   const changed = fetchByIds(ids);
-  await Promise.all(
-    inPlace.map(async ({ query, meta }) => {
-      try {
-        const withTop = meta.lens === 'todos';
-        const [rows, page, top] = await Promise.all([
-          changed,
-          fetchPage(meta.lens, meta.userId, 0, meta.filter),
-          withTop ? fetchTop(meta.userId, meta.filter) : Promise.resolve([]),
-        ]);
-        const first: InboxPage = { rows: page.rows, hasMore: page.hasMore, top };
-        queryClient.setQueryData<InboxData>(query.queryKey, (data) => (data ? placeChanged(data, ids, rows, first, meta, Date.now()) : data));
-      } catch {
-        // Could not read what changed: the whole entry is fetched again, with the cache's retry.
-        await queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
-      }
-    }),
-  );
+  try {
+    await Promise.all(
+      inPlace.map(async ({ query, meta }) => {
+        try {
+          const withTop = meta.lens === 'todos';
+          const [rows, page, top] = await Promise.all([
+            changed,
+            fetchPage(meta.lens, meta.userId, 0, meta.filter),
+            withTop ? fetchTop(meta.userId, meta.filter) : Promise.resolve([]),
+          ]);
+          const first: InboxPage = { rows: page.rows, hasMore: page.hasMore, top };
+          queryClient.setQueryData<InboxData>(query.queryKey, (data) => (data ? placeChanged(data, ids, rows, first, meta, Date.now()) : data));
+        } catch {
+          // Could not read what changed: the whole entry is fetched again, with the cache's retry.
+          await queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
+        }
+      }),
+    );
+  } finally {
+    rest();
+  }
 }
 
 type ChangePayload = { table?: string; new?: Record<string, unknown> | null; old?: Record<string, unknown> | null } | null | undefined;
