@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type ListRenderItem, type TextStyle } from 'react-native';
-import Animated, { FadeInDown, FadeOut, LinearTransition, useReducedMotion } from 'react-native-reanimated';
+import Animated, { FadeInDown, FadeOut, useReducedMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePrefetchChat } from '@/chat/use-conversation';
@@ -18,6 +18,7 @@ import { useTheme } from '@/ui/theme';
 import { InboxSearchResults } from './inbox-search';
 import { LENSES, matchesLens, type LensId } from './lenses';
 import { QuiraStrip } from './quira-strip';
+import { RowList } from './row-list';
 import { SwipeRow, type RowAction, type SwipeHandle } from './swipe-row';
 import type { ConversationRow } from './types';
 import { useInbox, useInboxRealtime, useLensCounts, useNumberFilter, useNumbers, useTeamSize, type WhatsAppNumber } from './use-inbox';
@@ -205,7 +206,6 @@ function hintOf(n: WhatsAppNumber): string | undefined {
 }
 
 const rowKey = (row: ConversationRow) => row.id;
-const itemLayout = LinearTransition.duration(220);
 
 // ---------------------------------------------------------------- the screen
 
@@ -427,11 +427,10 @@ export default function InboxScreen() {
           onOpen={(id) => router.push({ pathname: '/chat/[id]', params: { id } })}
         />
       ) : (
-        <Animated.FlatList
+        <RowList
           data={listRows}
           keyExtractor={rowKey}
           renderItem={renderItem}
-          itemLayoutAnimation={itemLayout}
           ListHeaderComponent={listHeader}
           ListEmptyComponent={empty}
           ListFooterComponent={isFetchingNextPage ? <View style={styles.footer}><Loading /></View> : null}
