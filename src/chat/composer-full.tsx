@@ -17,9 +17,9 @@ import type { VoiceNoteFile } from '@/voice/recorder';
 
 import { useDraft } from './draft';
 import { useGrowingField } from './field-height';
-import type { MediaFile } from './types';
+import type { MediaFile } from '@/media/types';
 import type { SendFn } from './use-send';
-import { VoiceButton } from './voice-button';
+import { VoiceButton } from '@/voice/voice-button';
 import type { WindowInfo } from './window';
 
 export type ComposerProps = {

@@ -2,6 +2,7 @@
 // the server has not stored yet), pages of the message list, and what one send carries.
 
 import type { ConversationRow } from '@/inbox/types';
+import type { MediaFile } from '@/media/types';
 
 export type MessageDirection = 'inbound' | 'outbound';
 
@@ -88,16 +89,6 @@ export type MessagePage = {
  * `hidden_at` nor `snoozed_until`; `pinned_at` and `muted_until` are always null.
  */
 export type ChatConversation = ConversationRow;
-
-/** A file on the phone that is about to be sent or was picked. */
-export type MediaFile = {
-  uri: string;
-  name: string;
-  /** MIME type; may be empty. */
-  mime: string;
-  /** Size in bytes, null when unknown. */
-  size: number | null;
-};
 
 /** What one send carries. */
 export type Outgoing =

@@ -36,7 +36,9 @@ import {
   type UploadedMedia,
   type UploadSlot,
 } from './outgoing';
-import type { LocalState, MediaFile, Message, OutboxEntry, Outgoing } from './types';
+import type { MediaFile } from '@/media/types';
+
+import type { LocalState, Message, OutboxEntry, Outgoing } from './types';
 import { normalizeMessage, removeMessage, upsertMessage } from './use-conversation';
 
 export { dropFromOutbox, keepForOutbox } from './outbox-files';

@@ -19,7 +19,7 @@ import { haptic } from '@/ui/kit';
 import { ThemeProvider } from '@/ui/theme';
 
 jest.mock('@/core/supabase', () => jest.requireActual('@/core/test-support/fake-supabase').fakeSupabaseModule());
-jest.mock('@/core/push-task', () => ({ Push: () => null, unregisterPush: jest.fn(async () => {}) }));
+jest.mock('@/core/push', () => ({ unregisterPush: jest.fn(async () => {}) }));
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn() } }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 

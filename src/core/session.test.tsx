@@ -4,13 +4,13 @@ import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { unregisterPush } from '@/core/push-task';
+import { unregisterPush } from '@/core/push';
 import { SessionProvider, loadMe, orgChosenKey, useMe, useSession, type SessionValue } from '@/core/session';
 import { fake, sessionFor } from '@/core/test-support/fake-supabase';
 
 jest.mock('@/core/supabase', () => jest.requireActual('@/core/test-support/fake-supabase').fakeSupabaseModule());
 jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
-jest.mock('@/core/push-task', () => ({ Push: () => null, unregisterPush: jest.fn(async () => {}) }));
+jest.mock('@/core/push', () => ({ unregisterPush: jest.fn(async () => {}) }));
 
 const ACME = { id: 'org-acme', name: 'Acme Dulces' };
 const BETA = { id: 'org-beta', name: 'Beta Florería' };

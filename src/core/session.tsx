@@ -4,7 +4,7 @@ import { focusManager, onlineManager, useQueryClient } from '@tanstack/react-que
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { networkError } from '@/core/api-error';
-import { unregisterPush } from '@/core/push-task';
+import { unregisterPush } from '@/core/push';
 import { isOffline } from '@/core/query-client';
 import { forgetStoredSession, supabase } from '@/core/supabase';
 

@@ -5,9 +5,9 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PhotoViewerHost } from '@/chat/photo-viewer';
-import { RootErrorBoundary } from '@/core/error-boundary';
-import { Navigator } from '@/core/navigator';
+import { PhotoViewerHost } from '@/media/photo-viewer';
+import { RootErrorBoundary } from '@/shell/error-boundary';
+import { Navigator } from '@/shell/navigator';
 import { createQueryClient, followDeviceState } from '@/core/query-client';
 import { SessionProvider } from '@/core/session';
 import { AppKeyboardProvider } from '@/ui/kit/keyboard';
