@@ -86,7 +86,9 @@ beforeAll(async () => {
   supabase = require('@/core/supabase').supabase;
   /* eslint-enable @typescript-eslint/no-require-imports */
   await stack.fresh();
-});
+  // The app's modules compile here, inside the hook: with a cold transform cache on a loaded
+  // machine that alone can take longer than a test.
+}, 120_000);
 
 afterEach(() => send.stopOutboxes());
 
