@@ -195,9 +195,8 @@ describe('the form', () => {
 
   it('closing leaves the screen', async () => {
     const { onClose } = await open({ data: [GRACIAS] });
-    await act(async () => {
-      await fireEvent.press(await screen.findByRole('button', { name: 'Cerrar' }));
-    });
+    const close = await screen.findByRole('button', { name: 'Cerrar' });
+    await fireEvent.press(close);
     expect(onClose).toHaveBeenCalled();
   });
 });
