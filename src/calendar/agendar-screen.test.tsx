@@ -1,12 +1,11 @@
 // The scheduling screen against the local stack, found by role and text as a user would.
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as apiModule from '@/core/api';
 import { supabase } from '@/core/supabase';
+import type { FakeMe } from '@/test-support/fakes';
+import { renderScreen } from '@/test-support/screen';
 import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
-import { ThemeProvider } from '@/ui/theme';
 
 import { CONTACT, CONV, LEAD, ORG, USER } from '../../server/src/seed/test-ids';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
@@ -25,39 +24,19 @@ jest.mock('@react-native-community/datetimepicker', () => ({
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
-let mockParams: Record<string, string> = {};
-jest.mock('expo-router', () => ({
-  router: { back: jest.fn(), canGoBack: () => true, replace: jest.fn() },
-  useLocalSearchParams: () => mockParams,
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
+jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
 
-const mockSession = { me: { id: '', organization_id: '', full_name: 'Daniela Duarte', role: 'owner', email: 'duena@alameda.test' } };
-jest.mock('@/core/session', () => ({ useSession: () => mockSession }));
-
-mockSession.me.id = USER.duena;
-mockSession.me.organization_id = ORG.alameda;
+const DUENA: FakeMe = { id: USER.duena, organization_id: ORG.alameda, full_name: 'Daniela Duarte', role: 'owner', email: 'duena@alameda.test' };
 
 afterAll(closeClient);
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
-  mockParams = {};
-  mockSession.me.role = 'owner';
 });
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-async function mount(params: Record<string, string>) {
-  mockParams = params;
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <QueryClientProvider client={testClient()}>
-        <ThemeProvider>
-          <AgendarScreen />
-        </ThemeProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
+async function mount(params: Record<string, string>, me: FakeMe = DUENA) {
+  return renderScreen(<AgendarScreen />, { params, me, queryClient: testClient() });
 }
 
 const checked = (name: string) => {
@@ -116,7 +95,8 @@ describe('the form', () => {
     await bookTomorrowAt930();
     await screen.findByText('Cita agendada', {}, { timeout: 8000 });
     expect(spy).not.toHaveBeenCalledWith('/api/calendar/sync/now', expect.anything());
-    expect(await appointmentsTitled('Visita de prueba')).toEqual([
+    // Read with the screen still up, whose refreshed reads land meanwhile.
+    expect(await act(() => appointmentsTitled('Visita de prueba'))).toEqual([
       expect.objectContaining({ with_meet: false, location: 'Av. Juárez 100, Puebla', appointment_type: 'visit', lead_id: LEAD.closet, conversation_id: null }),
     ]);
   });
@@ -131,15 +111,16 @@ describe('the form', () => {
   });
 
   it('from a deal without a chat, neither the WhatsApp row nor the 24-hour note shows', async () => {
-    await mount({ lead: LEAD.closet, contact: CONTACT.ana });
+    const view = await mount({ lead: LEAD.closet, contact: CONTACT.ana });
     await screen.findByText(/Google Calendar|Meet/, {}, { timeout: 8000 });
+    // Everything the screen reads for the deal has come, so nothing may still bring the row.
+    await view.settled();
     expect(screen.queryByRole('switch', { name: 'Mandarle la cita por WhatsApp' })).toBeNull();
     expect(screen.queryByText(/Pasaron más de 24 h/)).toBeNull();
   });
 
   it('a viewer cannot book', async () => {
-    mockSession.me.role = 'viewer';
-    await mount({});
+    await mount({}, { ...DUENA, role: 'viewer' });
     await fireEvent.press(screen.getByRole('radio', { name: 'Mañana' }));
     await fireEvent.press(screen.getByRole('radio', { name: '9:30' }));
     const button = screen.getByRole('button', { name: 'Agendar mañana a las 9:30' });

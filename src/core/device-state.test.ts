@@ -34,7 +34,23 @@ describe('cache client', () => {
   it('has the app-wide query defaults', () => {
     const q = createQueryClient().getDefaultOptions().queries;
     expect(q).toMatchObject({ staleTime: DEFAULT_STALE_MS, retry: 1, refetchOnWindowFocus: true });
-    expect(DEFAULT_STALE_MS).toBe(30000);
+  });
+
+  it('answers a read from the cache for half a minute, then asks the server again', async () => {
+    const client = createQueryClient();
+    const now = jest.spyOn(Date, 'now');
+    let reads = 0;
+    const read = () => client.fetchQuery({ queryKey: ['fresh'], queryFn: async () => ++reads });
+    try {
+      now.mockReturnValue(1_000_000);
+      await expect(read()).resolves.toBe(1);
+      now.mockReturnValue(1_000_000 + 29_000);
+      await expect(read()).resolves.toBe(1);
+      now.mockReturnValue(1_000_000 + 31_000);
+      await expect(read()).resolves.toBe(2);
+    } finally {
+      client.clear();
+    }
   });
 
   it.each([

@@ -22,10 +22,10 @@ import TratoScreen, { TASK_FAILED_TEXT } from './trato-screen';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
-jest.mock('expo-router', () => require('@/test-support/fakes').fakeExpoRouter());
+jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
 
 type Me = { id: string; organization_id: string; role: string; full_name: string; email: string };
-jest.mock('@/core/session', () => require('@/test-support/fakes').fakeSessionModule());
+jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
 
 jest.mock('expo-audio', () => jest.requireActual('@/voice/test-support/fake-audio').fakeExpoAudio());
 jest.mock('expo-image-picker', () => ({

@@ -1,6 +1,6 @@
 // Stand-ins for the router and the session in screen tests. A test file installs them with
-//   jest.mock('expo-router', () => require('@/test-support/fakes').fakeExpoRouter());
-//   jest.mock('@/core/session', () => require('@/test-support/fakes').fakeSessionModule());
+//   jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
+//   jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
 // and sets the route's params and the signed-in user through `renderScreen` (see screen.tsx).
 // This file imports nothing of the app, so the mocks above can load it.
 import type { SessionValue, UserProfile } from '@/core/session';

@@ -50,8 +50,14 @@ export function wrapperFor(queryClient: QueryClient) {
   };
 }
 
+/**
+ * Closes what the backend client keeps open: its channels, the token refresh and the realtime
+ * socket. Removing the last channel schedules a disconnect for later, which the explicit one
+ * here makes pointless; it is cancelled too, or its timer alone keeps the worker alive.
+ */
 export async function closeClient() {
   await supabase.removeAllChannels();
   await supabase.auth.stopAutoRefresh();
-  supabase.realtime.disconnect();
+  await supabase.realtime.disconnect();
+  (supabase.realtime as unknown as { _cancelPendingDisconnect?: () => void })._cancelPendingDisconnect?.();
 }
