@@ -3,7 +3,7 @@
 // for the router and session stand-ins of fakes.ts (when the test file installs them).
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, waitFor } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { cloneElement, type ReactElement, type ReactNode } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { SessionValue } from '@/core/session';
@@ -53,8 +53,8 @@ export async function renderScreen(screen: ReactElement, options: ScreenOptions 
   return {
     ...view,
     queryClient,
-    /** Draws the tree again with a new screen element, inside the same providers and cache. */
-    rerender: (next: ReactElement = screen) => view.rerender(wrap(next)),
+    /** Draws the screen again (as a parent's new render would), inside the same providers and cache. */
+    rerender: (next: ReactElement = screen) => view.rerender(wrap(cloneElement(next))),
     /** Waits until the cache runs no read or write, then lets its last batched changes reach the screen. */
     settled: () => settled(queryClient),
   };
