@@ -45,7 +45,9 @@ function check(when) {
   const found = unexpected;
   unexpected = [];
   if (found.length > 0) {
-    throw new Error(`Unexpected console output ${when} (allow it with allowConsole if the test expects it):\n\n${found.join('\n\n')}`);
+    throw new Error(
+      `Unexpected console output ${when} (allow it with allowConsole if the test expects it):\n\n${found.join('\n\n')}`,
+    );
   }
 }
 

@@ -78,7 +78,8 @@ export function fakeSessionModule() {
     useOwner: () => {
       const me = current.value.me;
       if (!me?.id || !me.organization_id) return null;
-      if (owner?.userId !== me.id || owner.orgId !== me.organization_id) owner = { userId: me.id, orgId: me.organization_id };
+      if (owner?.userId !== me.id || owner.orgId !== me.organization_id)
+        owner = { userId: me.id, orgId: me.organization_id };
       return owner;
     },
     useMe: () => {

@@ -11,7 +11,10 @@ import { ThemeProvider } from '@/ui/theme';
 
 import { currentSession, setRouteParams, setSession, type FakeMe } from './fakes';
 
-export const PHONE_METRICS: Metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+export const PHONE_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 export type ScreenOptions = {
   /** The cache to render with; by default a new one with no retries and no garbage collection. */
@@ -27,10 +30,20 @@ export type ScreenOptions = {
 
 /** A cache as the screens' tests want it: failures show at once, nothing is dropped mid-test. */
 export function screenClient(): QueryClient {
-  return new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } } });
+  return new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } },
+  });
 }
 
-export function ScreenProviders({ queryClient, metrics = PHONE_METRICS, children }: { queryClient: QueryClient; metrics?: Metrics; children: ReactNode }) {
+export function ScreenProviders({
+  queryClient,
+  metrics = PHONE_METRICS,
+  children,
+}: {
+  queryClient: QueryClient;
+  metrics?: Metrics;
+  children: ReactNode;
+}) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <QueryClientProvider client={queryClient}>
@@ -43,7 +56,8 @@ export function ScreenProviders({ queryClient, metrics = PHONE_METRICS, children
 export async function renderScreen(screen: ReactElement, options: ScreenOptions = {}) {
   const queryClient = options.queryClient ?? screenClient();
   if (options.params) setRouteParams(options.params);
-  if (options.me !== undefined || options.session) setSession({ ...options.session, me: options.me === undefined ? currentSession().me : options.me });
+  if (options.me !== undefined || options.session)
+    setSession({ ...options.session, me: options.me === undefined ? currentSession().me : options.me });
   const wrap = (node: ReactElement) => (
     <ScreenProviders queryClient={queryClient} metrics={options.metrics}>
       {node}
