@@ -35,8 +35,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The screen with what it reads for the route (the calendar's state, the chat) loaded. */
 async function mount(params: Record<string, string>, me: FakeMe = DUENA) {
-  return renderScreen(<AgendarScreen />, { params, me, queryClient: testClient() });
+  const view = await renderScreen(<AgendarScreen />, { params, me, queryClient: testClient() });
+  await view.settled();
+  return view;
 }
 
 const checked = (name: string) => {
@@ -48,13 +51,22 @@ const tomorrow = () => {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
 };
 
-async function appointmentsTitled(title: string) {
+/** The stored appointments of that title, read inside act: the screen stays up and may refresh meanwhile. */
+function appointmentsTitled(title: string) {
+  return act(() => storedAppointments(title));
+}
+
+async function storedAppointments(title: string) {
   const { data, error } = await supabase.from('appointments').select('id, conversation_id, with_meet, location, meet_url, appointment_type, lead_id, contact_id').eq('title', title);
   if (error) throw error;
   return data as Record<string, unknown>[];
 }
 
-async function messagesOf(conversationId: string) {
+function messagesOf(conversationId: string) {
+  return act(() => storedMessages(conversationId));
+}
+
+async function storedMessages(conversationId: string) {
   const { data } = await supabase.from('whatsapp_messages').select('content').eq('conversation_id', conversationId).order('created_at', { ascending: false }).limit(3);
   return (data ?? []).map((m: { content: string | null }) => m.content);
 }
@@ -95,8 +107,7 @@ describe('the form', () => {
     await bookTomorrowAt930();
     await screen.findByText('Cita agendada', {}, { timeout: 8000 });
     expect(spy).not.toHaveBeenCalledWith('/api/calendar/sync/now', expect.anything());
-    // Read with the screen still up, whose refreshed reads land meanwhile.
-    expect(await act(() => appointmentsTitled('Visita de prueba'))).toEqual([
+    expect(await appointmentsTitled('Visita de prueba')).toEqual([
       expect.objectContaining({ with_meet: false, location: 'Av. Juárez 100, Puebla', appointment_type: 'visit', lead_id: LEAD.closet, conversation_id: null }),
     ]);
   });
@@ -111,10 +122,8 @@ describe('the form', () => {
   });
 
   it('from a deal without a chat, neither the WhatsApp row nor the 24-hour note shows', async () => {
-    const view = await mount({ lead: LEAD.closet, contact: CONTACT.ana });
+    await mount({ lead: LEAD.closet, contact: CONTACT.ana });
     await screen.findByText(/Google Calendar|Meet/, {}, { timeout: 8000 });
-    // Everything the screen reads for the deal has come, so nothing may still bring the row.
-    await view.settled();
     expect(screen.queryByRole('switch', { name: 'Mandarle la cita por WhatsApp' })).toBeNull();
     expect(screen.queryByText(/Pasaron más de 24 h/)).toBeNull();
   });
