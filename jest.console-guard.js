@@ -1,7 +1,7 @@
-/* global afterEach, afterAll, jest */
+/* global beforeEach, afterEach, afterAll, jest */
 // A test that logs an error or a warning fails: the run stays quiet, so a new message is a fault
 // to look at rather than noise. A test that expects one says so with `allowConsole` (see
-// src/test-support/console.ts); what it allows holds for that test only.
+// src/test-support/console.ts); what it allows holds for that test (and its clean-up) only.
 const allowed = [];
 let unexpected = [];
 
@@ -51,9 +51,12 @@ function check(when) {
   }
 }
 
-afterEach(() => {
+// What a test allows holds until the next test starts, so that its own clean-up (which Testing
+// Library runs after this check) may log it too.
+beforeEach(() => {
   allowed.length = 0;
-  check('during this test');
 });
+
+afterEach(() => check('during this test'));
 
 afterAll(() => check('after the last test of the file'));

@@ -5,6 +5,7 @@ import { router } from 'expo-router';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { api, ApiError, errorText } from '@/core/api';
+import { allowConsole } from '@/test-support/console';
 import { setSession } from '@/test-support/fakes';
 import { renderScreen } from '@/test-support/screen';
 
@@ -37,7 +38,6 @@ setSession({
 
 const A = ORG.alameda;
 const realFetch = globalThis.fetch;
-const consoleError = console.error;
 
 let beto = '';
 
@@ -52,12 +52,8 @@ beforeAll(async () => {
 });
 afterAll(closeClient);
 
-beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('[react-native-gesture-handler]')) return;
-    consoleError(...args);
-  });
-});
+// The swipe rows' gestures complain in jest that their callbacks are not worklets; nothing else is allowed.
+beforeEach(() => allowConsole('error', /\[react-native-gesture-handler\]/));
 afterEach(() => jest.restoreAllMocks());
 
 /** Holds the server search's answers until released; `answer` may replace them. */
