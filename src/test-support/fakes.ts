@@ -16,14 +16,32 @@ export const fakeRouter = {
   setParams: jest.fn(),
 };
 
-/** The navigation object of the screen (`useNavigation`), for screens that set their own params. */
-export const fakeNavigation = { setParams: jest.fn(), setOptions: jest.fn() };
-
 const route: { params: Record<string, string | string[]> } = { params: {} };
 
 export function setRouteParams(params: Record<string, string | string[]>) {
   route.params = params;
 }
+
+/** The params of the route as the screen would read them now. */
+export function routeParams(): Record<string, string | string[]> {
+  return route.params;
+}
+
+/**
+ * The navigation object of the screen (`useNavigation`). Like the router, `setParams` merges into
+ * the route's params, and a parameter set to undefined is taken off the route.
+ */
+export const fakeNavigation = {
+  setParams: jest.fn((params: Record<string, string | string[] | undefined>) => {
+    const next: Record<string, string | string[]> = { ...route.params };
+    for (const [key, value] of Object.entries(params)) {
+      if (value === undefined) delete next[key];
+      else next[key] = value;
+    }
+    route.params = next;
+  }),
+  setOptions: jest.fn(),
+};
 
 export function fakeExpoRouter() {
   return {

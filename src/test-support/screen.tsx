@@ -67,7 +67,10 @@ export async function renderScreen(screen: ReactElement, options: ScreenOptions 
   return {
     ...view,
     queryClient,
-    /** Draws the screen again (as a parent's new render would), inside the same providers and cache. */
+    /**
+     * Draws the screen again (as a parent's new render would), inside the same providers and cache.
+     * Only the outer element is new: pass a freshly built tree when the screen sits inside a wrapper.
+     */
     rerender: (next: ReactElement = screen) => view.rerender(wrap(cloneElement(next))),
     /** Waits until the cache runs no read or write, then lets its last batched changes reach the screen. */
     settled: () => settled(queryClient),
