@@ -54,10 +54,10 @@ describe('cache client', () => {
   });
 
   it.each([
-    [{ isConnected: false }, false],
-    [{ isConnected: true }, true],
-    [{ isConnected: null }, false],
-  ])('network state %j makes the cache online=%s', (state, online) => {
+    { state: { isConnected: false }, online: false },
+    { state: { isConnected: true }, online: true },
+    { state: { isConnected: null }, online: false },
+  ])('network state $state makes the cache online=$online', ({ state, online }) => {
     const listeners = appStateListeners();
     followDeviceState();
     expect(listeners).toHaveLength(1);
@@ -66,10 +66,10 @@ describe('cache client', () => {
   });
 
   it.each([
-    ['active', true],
-    ['background', false],
-    ['inactive', false],
-  ] as const)('app state %s makes the cache focused=%s', (state, focused) => {
+    { state: 'active', focused: true },
+    { state: 'background', focused: false },
+    { state: 'inactive', focused: false },
+  ] as const)('app state $state makes the cache focused=$focused', ({ state, focused }) => {
     const listeners = appStateListeners();
     followDeviceState();
     listeners[0](state);
