@@ -14,11 +14,15 @@ async function warm(stack) {
   const deadline = Date.now() + START_MS;
   for (;;) {
     try {
-      const res = await fetch(`${stack.url}/dev/reset`, { method: 'POST', signal: AbortSignal.timeout(Math.max(1000, deadline - Date.now())) });
+      const res = await fetch(`${stack.url}/dev/reset`, {
+        method: 'POST',
+        signal: AbortSignal.timeout(Math.max(1000, deadline - Date.now())),
+      });
       if (res.ok) return;
       if (Date.now() > deadline) throw new Error(`local stack at ${stack.url}: reset answered ${res.status}`);
     } catch (error) {
-      if (Date.now() > deadline) throw new Error(`local stack at ${stack.url} did not answer in ${START_MS} ms: ${error}`);
+      if (Date.now() > deadline)
+        throw new Error(`local stack at ${stack.url} did not answer in ${START_MS} ms: ${error}`);
     }
     await new Promise((r) => setTimeout(r, 250));
   }
@@ -38,7 +42,9 @@ module.exports = async function globalSetup(globalConfig) {
   try {
     // The first start prepares the cached migrated store; the others then start from it at once.
     stacks.push(await start({ seed: 'test', timeoutMs: START_MS }));
-    const rest = await Promise.allSettled(Array.from({ length: count - 1 }, () => start({ seed: 'test', timeoutMs: START_MS })));
+    const rest = await Promise.allSettled(
+      Array.from({ length: count - 1 }, () => start({ seed: 'test', timeoutMs: START_MS })),
+    );
     for (const r of rest) if (r.status === 'fulfilled') stacks.push(r.value);
     const failed = rest.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
