@@ -4,7 +4,6 @@ import { Image } from 'expo-image';
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type ListRenderItem, type TextStyle } from 'react-native';
-import Animated, { FadeInDown, FadeOut, LinearTransition, useReducedMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFailedChats } from '@/chat/use-send';
@@ -12,6 +11,7 @@ import { errorText } from '@/core/api';
 import { useSession, type UserProfile } from '@/core/session';
 import { chatName } from '@/ui/format';
 import { ActionSheet, Avatar, Banner, Button, haptic, Icon, IconButton, Loading, Pill, SkeletonRows, Text, TopBlur, useOnline, useTabBottomPad, type SheetAction } from '@/ui/kit';
+import { FadeView, MovingFlatList, useReducedMotion } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
 
 import { InboxSearchResults } from './inbox-search';
@@ -163,9 +163,10 @@ export function EmptyInbox({ lens, onAll, numberName }: EmptyInboxProps) {
 function NoticeBar({ notice, bottom }: { notice: Notice; bottom: number }) {
   const { c } = useTheme();
   return (
-    <Animated.View
-      entering={FadeInDown.duration(200)}
-      exiting={FadeOut.duration(180)}
+    <FadeView
+      from="up"
+      enterMs={200}
+      exitMs={180}
       aria-live="polite"
       style={[styles.notice, { backgroundColor: c.toast, bottom }]}
     >
@@ -179,7 +180,7 @@ function NoticeBar({ notice, bottom }: { notice: Notice; bottom: number }) {
           </Text>
         </Pressable>
       ) : null}
-    </Animated.View>
+    </FadeView>
   );
 }
 
@@ -204,7 +205,6 @@ function hintOf(n: WhatsAppNumber): string | undefined {
 }
 
 const rowKey = (row: ConversationRow) => row.id;
-const itemLayout = LinearTransition.duration(220);
 
 // ---------------------------------------------------------------- the screen
 
@@ -419,11 +419,10 @@ export default function InboxScreen() {
           onOpen={(id) => router.push({ pathname: '/chat/[id]', params: { id } })}
         />
       ) : (
-        <Animated.FlatList
+        <MovingFlatList
           data={listRows}
           keyExtractor={rowKey}
           renderItem={renderItem}
-          itemLayoutAnimation={itemLayout}
           ListHeaderComponent={listHeader}
           ListEmptyComponent={empty}
           ListFooterComponent={isFetchingNextPage ? <View style={styles.footer}><Loading /></View> : null}

@@ -1,0 +1,151 @@
+// The web's sideways-swipeable row: a finger (or a mouse) dragged sideways moves the row over its
+// panes; let go past a threshold and the pane stays open, otherwise the row slides back. Vertical
+// drags stay with the list's scrolling. Same props as the phone's container, without its gesture
+// and animation libraries.
+import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+export type SwipeableMethods = { close: () => void; openLeft: () => void; openRight: () => void; reset: () => void };
+
+export type SwipeableProps = {
+  children: ReactNode;
+  /** How much slower than the finger the row moves. */
+  friction?: number;
+  /** How far the row must move for the left (right) pane to open on release. */
+  leftThreshold?: number;
+  rightThreshold?: number;
+  /** Whether the row may be dragged past the width of its pane. */
+  overshootLeft?: boolean;
+  overshootRight?: boolean;
+  renderLeftActions?: () => ReactNode;
+  renderRightActions?: () => ReactNode;
+  onSwipeableWillOpen?: (direction: 'left' | 'right') => void;
+};
+
+/** A drag sideways this far (more sideways than up or down) takes the touch from the row. */
+const SLOP = 8;
+const SETTLE_MS = 180;
+
+/** Where a drag from `base` that moved the row to `x` comes to rest: 0, the left pane or the right pane. */
+export function restingPlace(base: number, x: number, leftWidth: number, rightWidth: number, leftThreshold: number, rightThreshold: number): number {
+  if (leftWidth > 0 && (base > 0 ? x > leftWidth - leftThreshold : x > leftThreshold)) return leftWidth;
+  if (rightWidth > 0 && (base < 0 ? x < -rightWidth + rightThreshold : x < -rightThreshold)) return -rightWidth;
+  return 0;
+}
+
+export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function Swipeable(
+  {
+    children,
+    friction = 1,
+    leftThreshold,
+    rightThreshold,
+    overshootLeft = true,
+    overshootRight = true,
+    renderLeftActions,
+    renderRightActions,
+    onSwipeableWillOpen,
+  },
+  ref,
+) {
+  const [translate] = useState(() => new Animated.Value(0));
+  const offset = useRef(0);
+  const widths = useRef({ left: 0, right: 0 });
+  const dragged = useRef(false);
+  const root = useRef<View>(null);
+  const latest = useRef({ friction, leftThreshold, rightThreshold, overshootLeft, overshootRight, onSwipeableWillOpen });
+  latest.current = { friction, leftThreshold, rightThreshold, overshootLeft, overshootRight, onSwipeableWillOpen };
+
+  const settle = (to: number) => {
+    if (to !== 0 && offset.current !== to) latest.current.onSwipeableWillOpen?.(to > 0 ? 'left' : 'right');
+    offset.current = to;
+    Animated.timing(translate, { toValue: to, duration: SETTLE_MS, useNativeDriver: false }).start();
+  };
+
+  useImperativeHandle(ref, () => ({
+    close: () => settle(0),
+    reset: () => {
+      offset.current = 0;
+      translate.setValue(0);
+    },
+    openLeft: () => settle(widths.current.left),
+    openRight: () => settle(-widths.current.right),
+  }));
+
+  const responder = useMemo(() => {
+    const place = (dx: number) => {
+      const { left, right } = widths.current;
+      const { friction: f, overshootLeft: ol, overshootRight: or } = latest.current;
+      const x = offset.current + dx / f;
+      const max = left > 0 ? (ol ? Infinity : left) : 0;
+      const min = right > 0 ? (or ? -Infinity : -right) : 0;
+      return Math.min(max, Math.max(min, x));
+    };
+    const release = (dx: number) => {
+      const { left, right } = widths.current;
+      const { leftThreshold: lt, rightThreshold: rt } = latest.current;
+      settle(restingPlace(offset.current, place(dx), left, right, lt ?? left / 2, rt ?? right / 2));
+    };
+    const sideways = (dx: number, dy: number) => Math.abs(dx) > SLOP && Math.abs(dx) > Math.abs(dy) * 1.5;
+    return PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_e, g) => sideways(g.dx, g.dy),
+      onPanResponderGrant: () => {
+        dragged.current = true;
+        translate.stopAnimation();
+      },
+      onPanResponderMove: (_e, g) => translate.setValue(place(g.dx)),
+      onPanResponderRelease: (_e, g) => release(g.dx),
+      onPanResponderTerminate: (_e, g) => release(g.dx),
+      onPanResponderTerminationRequest: () => false,
+    });
+    // `settle` and the props are read through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [translate]);
+
+  // A mouse drag ends in a click on the row: it was a swipe, not a press.
+  useEffect(() => {
+    const node = root.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const swallow = (event: Event) => {
+      if (!dragged.current) return;
+      dragged.current = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    const forget = () => {
+      dragged.current = false;
+    };
+    node.addEventListener('click', swallow, true);
+    node.addEventListener('pointerdown', forget, true);
+    return () => {
+      node.removeEventListener('click', swallow, true);
+      node.removeEventListener('pointerdown', forget, true);
+    };
+  }, []);
+
+  const measure = (side: 'left' | 'right') => (e: LayoutChangeEvent) => {
+    widths.current[side] = e.nativeEvent.layout.width;
+  };
+
+  return (
+    <View ref={root} style={styles.root} {...responder.panHandlers}>
+      {renderLeftActions ? (
+        <View style={[styles.pane, styles.left]} onLayout={measure('left')}>
+          {renderLeftActions()}
+        </View>
+      ) : null}
+      {renderRightActions ? (
+        <View style={[styles.pane, styles.right]} onLayout={measure('right')}>
+          {renderRightActions()}
+        </View>
+      ) : null}
+      <Animated.View style={{ transform: [{ translateX: translate }] }}>{children}</Animated.View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { overflow: 'hidden' },
+  pane: { position: 'absolute', top: 0, bottom: 0, flexDirection: 'row' },
+  left: { left: 0 },
+  right: { right: 0 },
+});
