@@ -3,7 +3,7 @@
 // drags stay with the list's scrolling. Same props as the phone's container, without its gesture
 // and animation libraries.
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, PanResponder, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 export type SwipeableMethods = { close: () => void; openLeft: () => void; openRight: () => void; reset: () => void };
 
@@ -25,6 +25,8 @@ export type SwipeableProps = {
 /** A drag sideways this far (more sideways than up or down) takes the touch from the row. */
 const SLOP = 8;
 const SETTLE_MS = 180;
+/** A click this soon after a drag ends is the drag's own. */
+const CLICK_AFTER_DRAG_MS = 300;
 
 /** Where a drag from `base` that moved the row to `x` comes to rest: 0, the left pane or the right pane. */
 export function restingPlace(base: number, x: number, leftWidth: number, rightWidth: number, leftThreshold: number, rightThreshold: number): number {
@@ -50,8 +52,7 @@ export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function S
   const [translate] = useState(() => new Animated.Value(0));
   const offset = useRef(0);
   const widths = useRef({ left: 0, right: 0 });
-  const dragged = useRef(false);
-  const root = useRef<View>(null);
+  const content = useRef<View>(null);
   const latest = useRef({ friction, leftThreshold, rightThreshold, overshootLeft, overshootRight, onSwipeableWillOpen });
   latest.current = { friction, leftThreshold, rightThreshold, overshootLeft, overshootRight, onSwipeableWillOpen };
 
@@ -71,7 +72,12 @@ export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function S
     openRight: () => settle(-widths.current.right),
   }));
 
+  // Where the pointer went down: the responder's own gesture totals run on from one gesture to the
+  // next in the browser, so the drag is measured from here.
+  const start = useRef({ x: 0, y: 0 });
+  const releasedAt = useRef(0);
   const responder = useMemo(() => {
+    const delta = (e: GestureResponderEvent) => ({ dx: e.nativeEvent.pageX - start.current.x, dy: e.nativeEvent.pageY - start.current.y });
     const place = (dx: number) => {
       const { left, right } = widths.current;
       const { friction: f, overshootLeft: ol, overshootRight: or } = latest.current;
@@ -80,46 +86,39 @@ export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function S
       const min = right > 0 ? (or ? -Infinity : -right) : 0;
       return Math.min(max, Math.max(min, x));
     };
-    const release = (dx: number) => {
+    const release = (e: GestureResponderEvent) => {
       const { left, right } = widths.current;
       const { leftThreshold: lt, rightThreshold: rt } = latest.current;
-      settle(restingPlace(offset.current, place(dx), left, right, lt ?? left / 2, rt ?? right / 2));
+      releasedAt.current = Date.now();
+      settle(restingPlace(offset.current, place(delta(e).dx), left, right, lt ?? left / 2, rt ?? right / 2));
     };
-    const sideways = (dx: number, dy: number) => Math.abs(dx) > SLOP && Math.abs(dx) > Math.abs(dy) * 1.5;
     return PanResponder.create({
-      onMoveShouldSetPanResponderCapture: (_e, g) => sideways(g.dx, g.dy),
-      onPanResponderGrant: () => {
-        dragged.current = true;
-        translate.stopAnimation();
+      onMoveShouldSetPanResponderCapture: (e) => {
+        const { dx, dy } = delta(e);
+        return Math.abs(dx) > SLOP && Math.abs(dx) > Math.abs(dy) * 1.5;
       },
-      onPanResponderMove: (_e, g) => translate.setValue(place(g.dx)),
-      onPanResponderRelease: (_e, g) => release(g.dx),
-      onPanResponderTerminate: (_e, g) => release(g.dx),
+      onPanResponderGrant: () => translate.stopAnimation(),
+      onPanResponderMove: (e) => translate.setValue(place(delta(e).dx)),
+      onPanResponderRelease: release,
+      onPanResponderTerminate: release,
       onPanResponderTerminationRequest: () => false,
     });
     // `settle` and the props are read through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [translate]);
 
-  // A mouse drag ends in a click on the row: it was a swipe, not a press.
+  // A mouse drag ends in a click on the row: it was a swipe, not a press. (The panes' buttons
+  // take their clicks as ever.)
   useEffect(() => {
-    const node = root.current as unknown as HTMLElement | null;
+    const node = content.current as unknown as HTMLElement | null;
     if (!node || typeof node.addEventListener !== 'function') return;
     const swallow = (event: Event) => {
-      if (!dragged.current) return;
-      dragged.current = false;
+      if (Date.now() - releasedAt.current > CLICK_AFTER_DRAG_MS) return;
       event.stopPropagation();
       event.preventDefault();
     };
-    const forget = () => {
-      dragged.current = false;
-    };
     node.addEventListener('click', swallow, true);
-    node.addEventListener('pointerdown', forget, true);
-    return () => {
-      node.removeEventListener('click', swallow, true);
-      node.removeEventListener('pointerdown', forget, true);
-    };
+    return () => node.removeEventListener('click', swallow, true);
   }, []);
 
   const measure = (side: 'left' | 'right') => (e: LayoutChangeEvent) => {
@@ -127,7 +126,13 @@ export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function S
   };
 
   return (
-    <View ref={root} style={styles.root} {...responder.panHandlers}>
+    <View
+      style={styles.root}
+      {...responder.panHandlers}
+      onPointerDown={(e: { nativeEvent: { pageX: number; pageY: number } }) => {
+        start.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+      }}
+    >
       {renderLeftActions ? (
         <View style={[styles.pane, styles.left]} onLayout={measure('left')}>
           {renderLeftActions()}
@@ -138,13 +143,16 @@ export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function S
           {renderRightActions()}
         </View>
       ) : null}
-      <Animated.View style={{ transform: [{ translateX: translate }] }}>{children}</Animated.View>
+      <Animated.View ref={content} style={{ transform: [{ translateX: translate }] }}>
+        {children}
+      </Animated.View>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  root: { overflow: 'hidden' },
+  // Vertical drags scroll the list; sideways ones come here.
+  root: { overflow: 'hidden', touchAction: 'pan-y' },
   pane: { position: 'absolute', top: 0, bottom: 0, flexDirection: 'row' },
   left: { left: 0 },
   right: { right: 0 },
