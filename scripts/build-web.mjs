@@ -3,13 +3,16 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export function buildWeb({ root, outDir, url, anonKey, force = false, extraEnv = {} }) {
+// `sourceMaps`: also write each bundle's source map (`.js.map` beside it), for profiles and the
+// bundle report.
+export function buildWeb({ root, outDir, url, anonKey, force = false, extraEnv = {}, sourceMaps = false }) {
   const stampFile = join(outDir, '.build-stamp.json');
-  const stamp = JSON.stringify({ url, anonKey, ...extraEnv });
+  const stamp = JSON.stringify({ url, anonKey, ...extraEnv, ...(sourceMaps ? { sourceMaps } : null) });
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false;
   // --clear: the bundler's transform cache keeps the EXPO_PUBLIC_* values of the previous build
   // (a bundle for one stack would otherwise talk to another stack's address).
   const args = [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  if (sourceMaps) args.push('--source-maps', 'external');
   const result = spawnSync(process.execPath, args, {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
