@@ -50,16 +50,30 @@ export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function S
   ref,
 ) {
   const [translate] = useState(() => new Animated.Value(0));
+  // The panes are drawn from the first drag on: a list of rows starts without them.
+  const [panes, setPanes] = useState(false);
+  const pendingOpen = useRef<'left' | 'right' | null>(null);
   const offset = useRef(0);
   const widths = useRef({ left: 0, right: 0 });
   const content = useRef<View>(null);
-  const latest = useRef({ friction, leftThreshold, rightThreshold, overshootLeft, overshootRight, onSwipeableWillOpen });
-  latest.current = { friction, leftThreshold, rightThreshold, overshootLeft, overshootRight, onSwipeableWillOpen };
+  const hasLeft = !!renderLeftActions;
+  const hasRight = !!renderRightActions;
+  const latest = useRef({ friction, leftThreshold, rightThreshold, overshootLeft, overshootRight, onSwipeableWillOpen, hasLeft, hasRight });
+  latest.current = { friction, leftThreshold, rightThreshold, overshootLeft, overshootRight, onSwipeableWillOpen, hasLeft, hasRight };
 
   const settle = (to: number) => {
     if (to !== 0 && offset.current !== to) latest.current.onSwipeableWillOpen?.(to > 0 ? 'left' : 'right');
     offset.current = to;
     Animated.timing(translate, { toValue: to, duration: SETTLE_MS, useNativeDriver: false }).start();
+  };
+
+  const open = (side: 'left' | 'right') => {
+    const width = widths.current[side];
+    if (width > 0) settle(side === 'left' ? width : -width);
+    else {
+      pendingOpen.current = side;
+      setPanes(true);
+    }
   };
 
   useImperativeHandle(ref, () => ({
@@ -68,8 +82,8 @@ export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function S
       offset.current = 0;
       translate.setValue(0);
     },
-    openLeft: () => settle(widths.current.left),
-    openRight: () => settle(-widths.current.right),
+    openLeft: () => open('left'),
+    openRight: () => open('right'),
   }));
 
   // Where the pointer went down: the responder's own gesture totals run on from one gesture to the
@@ -82,8 +96,10 @@ export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function S
       const { left, right } = widths.current;
       const { friction: f, overshootLeft: ol, overshootRight: or } = latest.current;
       const x = offset.current + dx / f;
-      const max = left > 0 ? (ol ? Infinity : left) : 0;
-      const min = right > 0 ? (or ? -Infinity : -right) : 0;
+      // A side whose pane is not measured yet (the first drag) is not held back.
+      const { hasLeft, hasRight } = latest.current;
+      const max = !hasLeft ? 0 : left > 0 && !ol ? left : Infinity;
+      const min = !hasRight ? 0 : right > 0 && !or ? -right : -Infinity;
       return Math.min(max, Math.max(min, x));
     };
     const release = (e: GestureResponderEvent) => {
@@ -97,7 +113,10 @@ export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function S
         const { dx, dy } = delta(e);
         return Math.abs(dx) > SLOP && Math.abs(dx) > Math.abs(dy) * 1.5;
       },
-      onPanResponderGrant: () => translate.stopAnimation(),
+      onPanResponderGrant: () => {
+        translate.stopAnimation();
+        setPanes(true);
+      },
       onPanResponderMove: (e) => translate.setValue(place(delta(e).dx)),
       onPanResponderRelease: release,
       onPanResponderTerminate: release,
@@ -123,6 +142,10 @@ export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function S
 
   const measure = (side: 'left' | 'right') => (e: LayoutChangeEvent) => {
     widths.current[side] = e.nativeEvent.layout.width;
+    if (pendingOpen.current === side) {
+      pendingOpen.current = null;
+      open(side);
+    }
   };
 
   return (
@@ -133,12 +156,12 @@ export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function S
         start.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
       }}
     >
-      {renderLeftActions ? (
+      {panes && renderLeftActions ? (
         <View style={[styles.pane, styles.left]} onLayout={measure('left')}>
           {renderLeftActions()}
         </View>
       ) : null}
-      {renderRightActions ? (
+      {panes && renderRightActions ? (
         <View style={[styles.pane, styles.right]} onLayout={measure('right')}>
           {renderRightActions()}
         </View>
