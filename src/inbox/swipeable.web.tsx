@@ -3,7 +3,14 @@
 // drags stay with the list's scrolling. Same props as the phone's container, without its gesture
 // and animation libraries.
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, PanResponder, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import {
+  Animated,
+  PanResponder,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 export type SwipeableMethods = { close: () => void; openLeft: () => void; openRight: () => void; reset: () => void };
 
@@ -29,7 +36,14 @@ const SETTLE_MS = 180;
 const CLICK_AFTER_DRAG_MS = 300;
 
 /** Where a drag from `base` that moved the row to `x` comes to rest: 0, the left pane or the right pane. */
-export function restingPlace(base: number, x: number, leftWidth: number, rightWidth: number, leftThreshold: number, rightThreshold: number): number {
+export function restingPlace(
+  base: number,
+  x: number,
+  leftWidth: number,
+  rightWidth: number,
+  leftThreshold: number,
+  rightThreshold: number,
+): number {
   if (leftWidth > 0 && (base > 0 ? x > leftWidth - leftThreshold : x > leftThreshold)) return leftWidth;
   if (rightWidth > 0 && (base < 0 ? x < -rightWidth + rightThreshold : x < -rightThreshold)) return -rightWidth;
   return 0;
@@ -58,8 +72,26 @@ export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function S
   const content = useRef<View>(null);
   const hasLeft = !!renderLeftActions;
   const hasRight = !!renderRightActions;
-  const latest = useRef({ friction, leftThreshold, rightThreshold, overshootLeft, overshootRight, onSwipeableWillOpen, hasLeft, hasRight });
-  latest.current = { friction, leftThreshold, rightThreshold, overshootLeft, overshootRight, onSwipeableWillOpen, hasLeft, hasRight };
+  const latest = useRef({
+    friction,
+    leftThreshold,
+    rightThreshold,
+    overshootLeft,
+    overshootRight,
+    onSwipeableWillOpen,
+    hasLeft,
+    hasRight,
+  });
+  latest.current = {
+    friction,
+    leftThreshold,
+    rightThreshold,
+    overshootLeft,
+    overshootRight,
+    onSwipeableWillOpen,
+    hasLeft,
+    hasRight,
+  };
 
   const settle = (to: number) => {
     if (to !== 0 && offset.current !== to) latest.current.onSwipeableWillOpen?.(to > 0 ? 'left' : 'right');
@@ -91,7 +123,10 @@ export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function S
   const start = useRef({ x: 0, y: 0 });
   const releasedAt = useRef(0);
   const responder = useMemo(() => {
-    const delta = (e: GestureResponderEvent) => ({ dx: e.nativeEvent.pageX - start.current.x, dy: e.nativeEvent.pageY - start.current.y });
+    const delta = (e: GestureResponderEvent) => ({
+      dx: e.nativeEvent.pageX - start.current.x,
+      dy: e.nativeEvent.pageY - start.current.y,
+    });
     const place = (dx: number) => {
       const { left, right } = widths.current;
       const { friction: f, overshootLeft: ol, overshootRight: or } = latest.current;

@@ -20,7 +20,9 @@ import Animated, {
 export { useReducedMotion };
 
 /** A view whose style may hold the animated styles of this module. */
-export const MotionView = Animated.View as unknown as (props: ViewProps & { style?: StyleProp<ViewStyle> }) => ReactNode;
+export const MotionView = Animated.View as unknown as (
+  props: ViewProps & { style?: StyleProp<ViewStyle> },
+) => ReactNode;
 
 export type FadeViewProps = ViewProps & {
   /** `up`: fades in while rising a little; `fade`: opacity only. */
@@ -37,7 +39,9 @@ export function FadeView({ from = 'fade', enterMs, exitMs, ...props }: FadeViewP
 
 const listLayout = LinearTransition.duration(220);
 
-const LayoutList = Animated.FlatList as unknown as ComponentType<FlatListProps<unknown> & { itemLayoutAnimation: typeof listLayout }>;
+const LayoutList = Animated.FlatList as unknown as ComponentType<
+  FlatListProps<unknown> & { itemLayoutAnimation: typeof listLayout }
+>;
 
 /** A FlatList whose rows glide to their new places when the order changes. */
 export function MovingFlatList<T>(props: FlatListProps<T>) {

@@ -6,7 +6,9 @@ import { Animated, FlatList, type FlatListProps, type StyleProp, type ViewProps,
 const REDUCE_QUERY = '(prefers-reduced-motion: reduce)';
 
 function reduceList(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(REDUCE_QUERY) : null;
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia(REDUCE_QUERY)
+    : null;
 }
 
 function subscribeReduced(onChange: () => void): () => void {
@@ -24,7 +26,9 @@ export function useReducedMotion(): boolean {
 }
 
 /** A view whose style may hold the animated styles of this module. */
-export const MotionView = Animated.View as unknown as (props: ViewProps & { style?: StyleProp<ViewStyle> }) => ReactNode;
+export const MotionView = Animated.View as unknown as (
+  props: ViewProps & { style?: StyleProp<ViewStyle> },
+) => ReactNode;
 
 export type FadeViewProps = ViewProps & {
   /** `up`: fades in while rising a little; `fade`: opacity only. */
@@ -42,7 +46,8 @@ export function FadeView({ from = 'fade', enterMs, exitMs: _exitMs, style, ...pr
     run.start();
     return () => run.stop();
   }, [progress, enterMs]);
-  const rise = from === 'up' ? [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) }] : [];
+  const rise =
+    from === 'up' ? [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) }] : [];
   return <Animated.View {...props} style={[style, { opacity: progress, transform: rise }]} />;
 }
 
@@ -75,7 +80,12 @@ export function usePulseStyle(low: number, ms: number, still: boolean) {
 export function useSpringScaleStyle(to: number, spring: { damping: number; stiffness: number }) {
   const [scale] = useState(() => new Animated.Value(to));
   useEffect(() => {
-    const run = Animated.spring(scale, { toValue: to, damping: spring.damping, stiffness: spring.stiffness, useNativeDriver: false });
+    const run = Animated.spring(scale, {
+      toValue: to,
+      damping: spring.damping,
+      stiffness: spring.stiffness,
+      useNativeDriver: false,
+    });
     run.start();
     return () => run.stop();
     // The spring's settings are constants of the caller.
