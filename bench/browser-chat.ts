@@ -14,7 +14,18 @@
  * is counted after the start.
  */
 import { CONV, USER } from '../server/src/seed/test-ids';
-import { median, ms, openBrowserBench, PageDevtools, PHONE_CPU, printProfile, PROFILING, report, summary, type CpuProfile } from './browser-support';
+import {
+  median,
+  ms,
+  openBrowserBench,
+  PageDevtools,
+  PHONE_CPU,
+  printProfile,
+  PROFILING,
+  report,
+  summary,
+  type CpuProfile,
+} from './browser-support';
 
 const HISTORY = 2000;
 const GOAL_MS = 250;
@@ -104,7 +115,10 @@ export async function run(): Promise<void> {
         [CHAT, NEWEST],
       );
     });
-    const { rows } = await db.query<{ n: number }>(`select count(*)::int as n from public.whatsapp_messages where conversation_id = $1`, [CHAT]);
+    const { rows } = await db.query<{ n: number }>(
+      `select count(*)::int as n from public.whatsapp_messages where conversation_id = $1`,
+      [CHAT],
+    );
     console.log(`   chat of ${rows[0].n} messages`);
 
     const { page, h } = await bench.newPage({ initScript: REDRAW_COUNTER });
@@ -114,7 +128,9 @@ export async function run(): Promise<void> {
     const devtools = await PageDevtools.open(page);
     const plainLoop = await devtools.loopMs();
     await devtools.throttle(PHONE_CPU);
-    console.log(`   (CPU ${PHONE_CPU}×: a fixed loop took ${Math.round(await devtools.loopMs())} ms, ${Math.round(plainLoop)} ms unthrottled)`);
+    console.log(
+      `   (CPU ${PHONE_CPU}×: a fixed loop took ${Math.round(await devtools.loopMs())} ms, ${Math.round(plainLoop)} ms unthrottled)`,
+    );
     /** From the inbox: a press on María's row until the newest bubble is on screen. */
     const openFromInbox = async (): Promise<number> => {
       await page.goto(h.url('/'));
@@ -123,7 +139,9 @@ export async function run(): Promise<void> {
       const box = (await maria.boundingBox())!;
       const started = Date.now();
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      const shown = (await (await page.waitForFunction(bubbleOnScreen, NEWEST, { polling: 'raf', timeout: 30000 })).jsonValue()) as number;
+      const shown = (await (
+        await page.waitForFunction(bubbleOnScreen, NEWEST, { polling: 'raf', timeout: 30000 })
+      ).jsonValue()) as number;
       return shown - started;
     };
     const fromInbox: number[] = [];
@@ -134,14 +152,18 @@ export async function run(): Promise<void> {
     }
     const byAddress: number[] = [];
     for (let i = 0; i <= OPENS; i++) {
-      await page.goto(h.url('/favicon.ico'));
+      await page.goto(h.url('/metadata.json'));
       const started = Date.now();
       await page.goto(h.url('/chat/' + CHAT));
-      const shown = (await (await page.waitForFunction(bubbleOnScreen, NEWEST, { polling: 'raf', timeout: 30000 })).jsonValue()) as number;
+      const shown = (await (
+        await page.waitForFunction(bubbleOnScreen, NEWEST, { polling: 'raf', timeout: 30000 })
+      ).jsonValue()) as number;
       if (i > 0) byAddress.push(shown - started);
     }
     report(`opening from the inbox to the newest bubble on screen, ${PHONE_CPU}× CPU`, fromInbox, GOAL_MS);
-    console.log(`   loading /chat/{id} (app start, session, first page) to the newest bubble, ${PHONE_CPU}× CPU: ${summary(byAddress)}`);
+    console.log(
+      `   loading /chat/{id} (app start, session, first page) to the newest bubble, ${PHONE_CPU}× CPU: ${summary(byAddress)}`,
+    );
     if (PROFILING) {
       const profiles: CpuProfile[] = [];
       for (let i = 0; i < 3; i++) {
@@ -154,7 +176,11 @@ export async function run(): Promise<void> {
         await page.waitForFunction(bubbleOnScreen, NEWEST, { polling: 'raf', timeout: 30000 });
         profiles.push(await devtools.stopProfile());
       }
-      await printProfile(`opening the chat from the inbox, ${PHONE_CPU}× CPU (press to the newest bubble)`, profiles, bench.outDir);
+      await printProfile(
+        `opening the chat from the inbox, ${PHONE_CPU}× CPU (press to the newest bubble)`,
+        profiles,
+        bench.outDir,
+      );
     }
     await devtools.throttle(1);
     await page.goto(h.url('/chat/' + CHAT));
@@ -179,7 +205,9 @@ export async function run(): Promise<void> {
         await h.sim('customer-writes', { conversationId: CHAT, text: lastText });
       }
       const sentAll = Date.now();
-      const shown = (await (await page.waitForFunction(bubbleOnScreen, lastText, { polling: 'raf', timeout: 20000 })).jsonValue()) as number;
+      const shown = (await (
+        await page.waitForFunction(bubbleOnScreen, lastText, { polling: 'raf', timeout: 20000 })
+      ).jsonValue()) as number;
       toLast.push(shown - started);
       afterStored.push(shown - sentAll);
       sending.push(sentAll - started);
@@ -188,7 +216,9 @@ export async function run(): Promise<void> {
     }
     const stats = await page.evaluate(() => (window as unknown as { __bubbleStats: Stats }).__bubbleStats);
     console.log(`   burst of ${BURST} customer messages, first sent to the ${BURST}th on screen: ${summary(toLast)}`);
-    console.log(`     (sending them one after another: median ${ms(median(sending))}; the ${BURST}th on screen ${ms(median(afterStored))} after it was stored)`);
+    console.log(
+      `     (sending them one after another: median ${ms(median(sending))}; the ${BURST}th on screen ${ms(median(afterStored))} after it was stored)`,
+    );
     if (hooked) {
       console.log(
         `   bubbles drawn per new message: ${(stats.drawnNew / (BURST * BURSTS)).toFixed(2)} new, ${(stats.redrawn / (BURST * BURSTS)).toFixed(2)} already drawn ` +
@@ -199,13 +229,17 @@ export async function run(): Promise<void> {
       console.log(`   redraw target: ${met ? 'met' : 'missed'}`);
       // The counter itself: switching to the dark look must redraw every bubble that is drawn.
       const drawn = await page.evaluate(() => document.querySelectorAll('[data-testid^="bubble-"]').length);
-      await page.evaluate(() => Object.assign((window as unknown as { __bubbleStats: Stats }).__bubbleStats, { redrawn: 0 }));
+      await page.evaluate(() =>
+        Object.assign((window as unknown as { __bubbleStats: Stats }).__bubbleStats, { redrawn: 0 }),
+      );
       await page.emulateMedia({ colorScheme: 'dark' });
       await page.waitForTimeout(1000);
       const dark = await page.evaluate(() => (window as unknown as { __bubbleStats: Stats }).__bubbleStats.redrawn);
       console.log(`   (counter check: the dark look redrew ${dark} of the ${drawn} bubbles drawn)`);
     } else {
-      console.log('   bubble redraws: React did not report its commits to the developer-tools hook in this build, not counted');
+      console.log(
+        '   bubble redraws: React did not report its commits to the developer-tools hook in this build, not counted',
+      );
     }
   } finally {
     await bench.close();
