@@ -7,6 +7,7 @@ import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, TextInput, View,
 import Animated, { FadeInDown, FadeOut, LinearTransition, useReducedMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePrefetchChat } from '@/chat/use-conversation';
 import { useFailedChats } from '@/chat/use-send';
 import { errorText } from '@/core/api';
 import { useSession, type UserProfile } from '@/core/session';
@@ -268,10 +269,17 @@ export default function InboxScreen() {
     [lens, lensQuery.rows, userId],
   );
 
-  const onPressRow = useCallback((row: ConversationRow) => {
-    haptic.select();
-    router.push({ pathname: '/chat/[id]', params: { id: row.id } });
-  }, []);
+  // The chat's first reads start as the row is pressed, before its screen is built.
+  const prefetchChat = usePrefetchChat();
+  const onPressInRow = useCallback((row: ConversationRow) => prefetchChat(row.id), [prefetchChat]);
+  const onPressRow = useCallback(
+    (row: ConversationRow) => {
+      haptic.select();
+      prefetchChat(row.id);
+      router.push({ pathname: '/chat/[id]', params: { id: row.id } });
+    },
+    [prefetchChat],
+  );
 
   const onOpen = useCallback((handle: SwipeHandle) => {
     if (openRow.current && openRow.current !== handle) openRow.current.close();
@@ -306,9 +314,9 @@ export default function InboxScreen() {
   const failedChats = useFailedChats();
   const renderItem = useCallback<ListRenderItem<ConversationRow>>(
     ({ item }) => (
-      <SwipeRow row={item} now={now} onPress={onPressRow} onAction={onAction} onOpen={onOpen} failed={failedChats.has(item.id)} canArchive={!readOnly} />
+      <SwipeRow row={item} now={now} onPress={onPressRow} onPressIn={onPressInRow} onAction={onAction} onOpen={onOpen} failed={failedChats.has(item.id)} canArchive={!readOnly} />
     ),
-    [now, onPressRow, onAction, onOpen, failedChats, readOnly],
+    [now, onPressRow, onPressInRow, onAction, onOpen, failedChats, readOnly],
   );
 
   const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = lensQuery;

@@ -44,6 +44,7 @@ export type SwipeRowProps = {
   row: ConversationRow;
   now: number;
   onPress: (row: ConversationRow) => void;
+  onPressIn?: (row: ConversationRow) => void;
   onAction: (row: ConversationRow, action: RowAction) => void;
   onOpen: (handle: SwipeHandle) => void;
   /** Sends of the user in this chat did not go out. */
@@ -62,7 +63,7 @@ export function rowActions(row: ConversationRow, canArchive = true): RowAccessib
   return actions;
 }
 
-export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, onOpen, failed = false, canArchive = true }: SwipeRowProps) {
+export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onPressIn, onAction, onOpen, failed = false, canArchive = true }: SwipeRowProps) {
   const { c } = useTheme();
   const ref = useRef<SwipeableMethods>(null);
   const handle = useMemo<SwipeHandle>(() => ({ close: () => ref.current?.close() }), []);
@@ -118,7 +119,7 @@ export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, on
       renderRightActions={renderRight}
       onSwipeableWillOpen={willOpen}
     >
-      <ConversationRowView row={row} now={now} onPress={onPress} actions={actions} onAction={onA11yAction} failed={failed} />
+      <ConversationRowView row={row} now={now} onPress={onPress} onPressIn={onPressIn} actions={actions} onAction={onA11yAction} failed={failed} />
     </ReanimatedSwipeable>
   );
 });
