@@ -88,7 +88,11 @@ export class PageDevtools {
 }
 
 export interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    children?: number[];
+  }[];
   samples: number[];
   timeDeltas: number[];
 }
@@ -140,6 +144,28 @@ export async function printProfile(
   let program = 0;
   for (const profile of profiles) {
     const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+    const parents = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n.id);
+    /** The function and source of a frame of the bundle, and the frame's group. */
+    const place = (frame: CpuProfile['nodes'][number]['callFrame']): { group: string; fn: string } => {
+      const index = mapFor(frame.url);
+      const source = index ? sourceAt(index, frame.lineNumber, frame.columnNumber) : null;
+      const group = source
+        ? report.groupOf(source, ROOT)
+        : index
+          ? '(bundle, not in the source map)'
+          : '(no source map)';
+      const fn = frame.functionName || '(anonymous)';
+      return { group, fn: source ? `${fn} ${source.replace(/^.*node_modules\//, '').replace(/^\//, '')}` : fn };
+    };
+    /** For a built-in (DOM, layout, network), the nearest caller in the page's script. */
+    const caller = (id: number): string => {
+      for (let p = parents.get(id); p !== undefined; p = parents.get(p)) {
+        const frame = nodes.get(p)!.callFrame;
+        if (frame.url) return place(frame).fn;
+      }
+      return '';
+    };
     const selfUs = new Map<number, number>();
     profile.samples.forEach((id, i) => selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
     for (const [id, us] of selfUs) {
@@ -153,12 +179,12 @@ export async function printProfile(
       total += us;
       let group: string;
       let fn = functionName || '(anonymous)';
-      if (!url) group = functionName.startsWith('(') ? functionName : '(browser: DOM, layout, network)';
-      else {
-        const index = mapFor(url);
-        const source = index ? sourceAt(index, lineNumber, columnNumber) : null;
-        group = source ? report.groupOf(source, ROOT) : index ? '(bundle, not in the source map)' : '(no source map)';
-        if (source) fn = `${fn} ${source.replace(/^.*node_modules\//, '').replace(/^\//, '')}`;
+      if (!url) {
+        group = functionName.startsWith('(') ? functionName : '(browser: DOM, layout, network)';
+        const from = functionName.startsWith('(') ? '' : caller(id);
+        if (from) fn = `${fn} ← ${from}`;
+      } else {
+        ({ group, fn } = place({ functionName, url, lineNumber, columnNumber }));
       }
       byGroup.set(group, (byGroup.get(group) ?? 0) + us);
       byFunction.set(fn, (byFunction.get(fn) ?? 0) + us);
