@@ -102,10 +102,10 @@ module.exports = {
     },
     {
       name: 'ui-imports-ui',
-      comment: 'The palette, theme and kit import nothing else of the app.',
+      comment: 'The palette, theme and kit import nothing else of the app (their tests may use the test helpers).',
       severity: 'error',
       from: { path: '^src/ui/' },
-      to: { path: '^src/', pathNot: '^src/ui/' },
+      to: { path: '^src/', pathNot: '^src/(ui|test-support)/' },
     },
     {
       name: 'no-test-support-in-app',

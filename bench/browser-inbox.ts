@@ -11,7 +11,15 @@
 import type { Page } from 'playwright-core';
 
 import { CONV, ORG } from '../server/src/seed/test-ids';
-import { openBrowserBench, PageDevtools, PHONE_CPU, printProfile, PROFILING, report, type CpuProfile } from './browser-support';
+import {
+  openBrowserBench,
+  PageDevtools,
+  PHONE_CPU,
+  printProfile,
+  PROFILING,
+  report,
+  type CpuProfile,
+} from './browser-support';
 
 const RUNS = 9;
 const GOAL_MS = 400;
@@ -29,7 +37,9 @@ const PLACE = 2;
 /** In the page: the moment the row of `who` is at `place` showing `text`, else false. */
 function rowInPlace([who, text, place]: [string, string, number]): number | false {
   const rows = [...document.querySelectorAll('[role="button"][aria-label]')].filter((el) =>
-    /\. \d{1,2}:\d{2}$|\. (Ayer|lunes|martes|miércoles|jueves|viernes|sábado|domingo|\d+ \w{3}|\d+\/\d+\/\d+)$/.test(el.getAttribute('aria-label') ?? ''),
+    /\. \d{1,2}:\d{2}$|\. (Ayer|lunes|martes|miércoles|jueves|viernes|sábado|domingo|\d+ \w{3}|\d+\/\d+\/\d+)$/.test(
+      el.getAttribute('aria-label') ?? '',
+    ),
   );
   const row = rows[place];
   if (!row || !(row.getAttribute('aria-label') ?? '').startsWith(who + '.')) return false;
@@ -71,7 +81,11 @@ export async function run(): Promise<void> {
     page.on('requestfinished', (req) => {
       const url = new URL(req.url());
       const offset = url.searchParams.get('offset');
-      if (url.pathname.endsWith('/rest/v1/conversations') && offset !== null && url.searchParams.get('limit') === String(PAGE_SIZE)) {
+      if (
+        url.pathname.endsWith('/rest/v1/conversations') &&
+        offset !== null &&
+        url.searchParams.get('limit') === String(PAGE_SIZE)
+      ) {
         pagesIn.add(Number(offset) / PAGE_SIZE);
       }
     });
@@ -100,7 +114,9 @@ export async function run(): Promise<void> {
           const rows = await page.evaluate(() =>
             [...document.querySelectorAll('[role="button"][aria-label]')].map((el) => el.getAttribute('aria-label')),
           );
-          throw new Error(`message ${n} to ${chat.who}: the row is not in place; buttons: ${JSON.stringify(rows.slice(0, 8))}\n${String(e)}`);
+          throw new Error(
+            `message ${n} to ${chat.who}: the row is not in place; buttons: ${JSON.stringify(rows.slice(0, 8))}\n${String(e)}`,
+          );
         });
       const shown = (await handle.jsonValue()) as number;
       if (profiles) profiles.push(await devtools.stopProfile());
@@ -119,7 +135,9 @@ export async function run(): Promise<void> {
       if (!warm) {
         // Warming up: the organization's realtime channel joins some time after the first load
         // (later on a busy machine), and the first message runs code paths for the first time.
-        console.log(`   (CPU ${PHONE_CPU}×: a fixed loop took ${Math.round(await devtools.loopMs())} ms, ${Math.round(plainLoop)} ms unthrottled)`);
+        console.log(
+          `   (CPU ${PHONE_CPU}×: a fixed loop took ${Math.round(await devtools.loopMs())} ms, ${Math.round(plainLoop)} ms unthrottled)`,
+        );
         for (let tries = 0; tries < 5 && !warm; tries++) {
           await page.waitForTimeout(1000);
           warm = await once(6000).then(
@@ -140,10 +158,24 @@ export async function run(): Promise<void> {
         for (let i = 0; i < 3; i++) await once(10000, profiles);
       }
       await devtools.throttle(1);
-      results.push({ pages, met: report(`${pages} page${pages > 1 ? 's' : ''} loaded (${loaded()} in), ${PHONE_CPU}× CPU, customer message to its row in place`, times, GOAL_MS) });
-      if (profiles.length) await printProfile(`a customer message with ${pages} pages loaded, ${PHONE_CPU}× CPU (message sent to its row in place)`, profiles, bench.outDir);
+      results.push({
+        pages,
+        met: report(
+          `${pages} page${pages > 1 ? 's' : ''} loaded (${loaded()} in), ${PHONE_CPU}× CPU, customer message to its row in place`,
+          times,
+          GOAL_MS,
+        ),
+      });
+      if (profiles.length)
+        await printProfile(
+          `a customer message with ${pages} pages loaded, ${PHONE_CPU}× CPU (message sent to its row in place)`,
+          profiles,
+          bench.outDir,
+        );
     }
-    console.log(`   goal < ${GOAL_MS} ms at ${PAGES.join(', ')} pages: ${results.every((r) => r.met) ? 'met' : 'MISSED'}`);
+    console.log(
+      `   goal < ${GOAL_MS} ms at ${PAGES.join(', ')} pages: ${results.every((r) => r.met) ? 'met' : 'MISSED'}`,
+    );
     await devtools.detach();
   } finally {
     await bench.close();

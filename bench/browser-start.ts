@@ -5,7 +5,15 @@
  * the time from the start of that navigation to the first inbox row drawn, as the page's own clock
  * (`performance.now()`, checked at every frame) gives it.
  */
-import { openBrowserBench, PageDevtools, PHONE_CPU, printProfile, PROFILING, report, type CpuProfile } from './browser-support';
+import {
+  openBrowserBench,
+  PageDevtools,
+  PHONE_CPU,
+  printProfile,
+  PROFILING,
+  report,
+  type CpuProfile,
+} from './browser-support';
 
 const RUNS = 7;
 const GOAL_MS = 1500;
@@ -13,7 +21,12 @@ const GOAL_MS = 1500;
 /** In the page: `performance.now()` once an inbox row is on screen, else false. */
 function firstRowDrawn(): number | false {
   for (const el of document.querySelectorAll('[role="button"][aria-label]')) {
-    if (!/\. \d{1,2}:\d{2}$|\. (Ayer|lunes|martes|miércoles|jueves|viernes|sábado|domingo|\d+ \w{3,4}\.?|\d+\/\d+\/\d+)$/.test(el.getAttribute('aria-label') ?? '')) continue;
+    if (
+      !/\. \d{1,2}:\d{2}$|\. (Ayer|lunes|martes|miércoles|jueves|viernes|sábado|domingo|\d+ \w{3,4}\.?|\d+\/\d+\/\d+)$/.test(
+        el.getAttribute('aria-label') ?? '',
+      )
+    )
+      continue;
     const r = el.getBoundingClientRect();
     if (r.width > 0 && r.height > 0 && r.top < window.innerHeight) return performance.now();
   }
@@ -34,12 +47,14 @@ export async function run(): Promise<void> {
       const { context, page, h } = await bench.newPage({ storageState: saved });
       try {
         // A file of the app's origin first, so the throttling is set in the renderer the app runs in.
-        await page.goto(h.url('/favicon.ico'));
+        await page.goto(h.url('/metadata.json'));
         const devtools = await PageDevtools.open(page);
         await devtools.throttle(PHONE_CPU);
         if (profile) await devtools.startProfile();
         await page.goto(h.url('/'), { waitUntil: 'commit' });
-        const shown = (await (await page.waitForFunction(firstRowDrawn, undefined, { polling: 'raf', timeout: 60000 })).jsonValue()) as number;
+        const shown = (await (
+          await page.waitForFunction(firstRowDrawn, undefined, { polling: 'raf', timeout: 60000 })
+        ).jsonValue()) as number;
         const cpu = profile ? await devtools.stopProfile() : null;
         const loopMs = await devtools.loopMs();
         await devtools.detach();
@@ -57,7 +72,9 @@ export async function run(): Promise<void> {
       times.push(r.ms);
       loops.push(r.loopMs);
     }
-    console.log(`   (CPU ${PHONE_CPU}×: a fixed loop took ${Math.round(Math.min(...loops))}–${Math.round(Math.max(...loops))} ms after each start)`);
+    console.log(
+      `   (CPU ${PHONE_CPU}×: a fixed loop took ${Math.round(Math.min(...loops))}–${Math.round(Math.max(...loops))} ms after each start)`,
+    );
     report(`saved session to the first inbox row, cold load, ${PHONE_CPU}× CPU`, times, GOAL_MS);
     if (PROFILING) {
       const profiles: CpuProfile[] = [];

@@ -29,9 +29,16 @@ export const PHONE_CPU = Math.max(1, Number(process.env.PV_BENCH_CPU) || 4);
 export const PROFILING = process.env.PV_BENCH_PROFILE === '1';
 
 /** One figure and its goal: "label: median …, runs …; goal < G: met|missed". */
-export function report(label: string, xs: readonly number[], goalMs: number, unit: (v: number) => string = ms): boolean {
+export function report(
+  label: string,
+  xs: readonly number[],
+  goalMs: number,
+  unit: (v: number) => string = ms,
+): boolean {
   const met = median(xs) < goalMs;
-  console.log(`   ${label}: median ${unit(median(xs))} (runs ${runs(xs)} ms)  goal < ${unit(goalMs)}: ${met ? 'met' : 'MISSED'}`);
+  console.log(
+    `   ${label}: median ${unit(median(xs))} (runs ${runs(xs)} ms)  goal < ${unit(goalMs)}: ${met ? 'met' : 'MISSED'}`,
+  );
   return met;
 }
 
@@ -65,7 +72,7 @@ export class PageDevtools {
 
   async startProfile(): Promise<void> {
     await this.cdp.send('Profiler.enable');
-    await this.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await this.cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
     await this.cdp.send('Profiler.start');
   }
 
@@ -81,7 +88,11 @@ export class PageDevtools {
 }
 
 export interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    children?: number[];
+  }[];
   samples: number[];
   timeDeltas: number[];
 }
@@ -93,7 +104,12 @@ type BundleReport = { decodeMappings(m: string): number[][]; groupOf(source: str
  * Self time of CPU profiles by package or app folder (through the bundle's source map) and by
  * function, printed as the largest few. Times are the sampled ones, in the throttled page's ms.
  */
-export async function printProfile(title: string, profiles: readonly CpuProfile[], outDir: string, top = 12): Promise<void> {
+export async function printProfile(
+  title: string,
+  profiles: readonly CpuProfile[],
+  outDir: string,
+  top = 12,
+): Promise<void> {
   const report = await importModule<BundleReport>('scripts/bundle-report.mjs');
   const maps = new Map<string, SourceMapIndex | null>();
   const mapFor = (url: string): SourceMapIndex | null => {
@@ -102,7 +118,10 @@ export async function printProfile(title: string, profiles: readonly CpuProfile[
     const m = /\/_expo\/static\/js\/web\/[^/?#]+\.js/.exec(url);
     if (m) {
       try {
-        const map = JSON.parse(readFileSync(join(outDir, m[0] + '.map'), 'utf8')) as { mappings: string; sources: string[] };
+        const map = JSON.parse(readFileSync(join(outDir, m[0] + '.map'), 'utf8')) as {
+          mappings: string;
+          sources: string[];
+        };
         index = { url, lines: report.decodeMappings(map.mappings), sources: map.sources };
       } catch {
         index = null;
@@ -115,6 +134,8 @@ export async function printProfile(title: string, profiles: readonly CpuProfile[
     const segs = index.lines[line] ?? [];
     let found = -1;
     for (let k = 0; k < segs.length && segs[k] <= column; k += 2) if (segs[k + 1] >= 0) found = segs[k + 1];
+    // A module's wrapper starts before its first mapped code; Metro writes one module a line.
+    for (let k = 1; k < segs.length && found < 0; k += 2) found = segs[k];
     return found >= 0 ? index.sources[found] : null;
   };
   const byGroup = new Map<string, number>();
@@ -123,6 +144,28 @@ export async function printProfile(title: string, profiles: readonly CpuProfile[
   let program = 0;
   for (const profile of profiles) {
     const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+    const parents = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n.id);
+    /** The function and source of a frame of the bundle, and the frame's group. */
+    const place = (frame: CpuProfile['nodes'][number]['callFrame']): { group: string; fn: string } => {
+      const index = mapFor(frame.url);
+      const source = index ? sourceAt(index, frame.lineNumber, frame.columnNumber) : null;
+      const group = source
+        ? report.groupOf(source, ROOT)
+        : index
+          ? '(bundle, not in the source map)'
+          : '(no source map)';
+      const fn = frame.functionName || '(anonymous)';
+      return { group, fn: source ? `${fn} ${source.replace(/^.*node_modules\//, '').replace(/^\//, '')}` : fn };
+    };
+    /** For a built-in (DOM, layout, network), the nearest caller in the page's script. */
+    const caller = (id: number): string => {
+      for (let p = parents.get(id); p !== undefined; p = parents.get(p)) {
+        const frame = nodes.get(p)!.callFrame;
+        if (frame.url) return place(frame).fn;
+      }
+      return '';
+    };
     const selfUs = new Map<number, number>();
     profile.samples.forEach((id, i) => selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
     for (const [id, us] of selfUs) {
@@ -136,18 +179,19 @@ export async function printProfile(title: string, profiles: readonly CpuProfile[
       total += us;
       let group: string;
       let fn = functionName || '(anonymous)';
-      if (!url) group = functionName.startsWith('(') ? functionName : '(browser: DOM, layout, network)';
-      else {
-        const index = mapFor(url);
-        const source = index ? sourceAt(index, lineNumber, columnNumber) : null;
-        group = source ? report.groupOf(source, ROOT) : index ? '(bundle, not in the source map)' : '(no source map)';
-        if (source) fn = `${fn} ${source.replace(/^.*node_modules\//, '').replace(/^\//, '')}`;
+      if (!url) {
+        group = functionName.startsWith('(') ? functionName : '(browser: DOM, layout, network)';
+        const from = functionName.startsWith('(') ? '' : caller(id);
+        if (from) fn = `${fn} ← ${from}`;
+      } else {
+        ({ group, fn } = place({ functionName, url, lineNumber, columnNumber }));
       }
       byGroup.set(group, (byGroup.get(group) ?? 0) + us);
       byFunction.set(fn, (byFunction.get(fn) ?? 0) + us);
     }
   }
-  const per = (us: number) => `${(us / 1000 / profiles.length).toFixed(1).padStart(7)} ms ${((100 * us) / (total || 1)).toFixed(1).padStart(5)} %`;
+  const per = (us: number) =>
+    `${(us / 1000 / profiles.length).toFixed(1).padStart(7)} ms ${((100 * us) / (total || 1)).toFixed(1).padStart(5)} %`;
   const wall = profiles.reduce((sum, p) => sum + p.timeDeltas.reduce((a, b) => a + b, 0), 0);
   console.log(
     `   profile, ${title}: ${profiles.length} runs of ${(wall / 1000 / profiles.length).toFixed(0)} ms; a run: ${(total / 1000 / profiles.length).toFixed(0)} ms ` +
@@ -176,7 +220,10 @@ export interface BrowserBench {
   /** A new context and page on the closed network, phone-sized, with the helpers. */
   /** The web build's folder (its source maps are there when profiling). */
   outDir: string;
-  newPage(options?: { initScript?: string; storageState?: StorageState }): Promise<{ context: BrowserContext; page: Page; h: Helpers }>;
+  newPage(options?: {
+    initScript?: string;
+    storageState?: StorageState;
+  }): Promise<{ context: BrowserContext; page: Page; h: Helpers }>;
   close(): Promise<void>;
 }
 
@@ -188,7 +235,11 @@ async function importModule<T>(relative: string): Promise<T> {
  * Starts the stack, builds and serves the web app and opens Chromium. The watchdog stops the
  * process after `limitMs`.
  */
-export async function openBrowserBench(options: { name: string; inProcess?: boolean; limitMs?: number }): Promise<BrowserBench> {
+export async function openBrowserBench(options: {
+  name: string;
+  inProcess?: boolean;
+  limitMs?: number;
+}): Promise<BrowserBench> {
   const limitMs = options.limitMs ?? 240_000;
   const outDir = join(ROOT, 'dist', `bench-${process.pid}-${options.name}`);
   const cleanups: (() => Promise<unknown> | unknown)[] = [];
@@ -236,13 +287,15 @@ export async function openBrowserBench(options: { name: string; inProcess?: bool
     buildWeb({ root: ROOT, outDir, url: stackUrl, anonKey, force: true, sourceMaps: PROFILING });
     console.log(`   (web build ${Math.round((Date.now() - started) / 1000)} s)`);
 
-    const { serveWeb } = await importModule<{ serveWeb(o: { dir: string }): Promise<{ url: string; close(): Promise<void> }> }>(
-      'scripts/serve-web.mjs',
-    );
+    const { serveWeb } = await importModule<{
+      serveWeb(o: { dir: string }): Promise<{ url: string; close(): Promise<void> }>;
+    }>('scripts/serve-web.mjs');
     const web = await serveWeb({ dir: outDir });
     cleanups.push(() => web.close());
 
-    const { findChromium, chromiumArgs } = await importModule<{ findChromium(): string; chromiumArgs(): string[] }>('e2e/chromium.mjs');
+    const { findChromium, chromiumArgs } = await importModule<{ findChromium(): string; chromiumArgs(): string[] }>(
+      'e2e/chromium.mjs',
+    );
     const { makeHelpers } = await importModule<{ makeHelpers(o: object): Helpers }>('e2e/lib.mjs');
     const { chromium } = requireHere('playwright-core') as typeof import('playwright-core');
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
@@ -265,7 +318,14 @@ export async function openBrowserBench(options: { name: string; inProcess?: bool
         await context.route(/^(?!http:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) => route.abort());
         if (initScript) await context.addInitScript(initScript);
         const page = await context.newPage();
-        const h = makeHelpers({ page, context, stack, web, artifacts: join(ROOT, 'e2e', 'artifacts'), name: `bench-${options.name}` });
+        const h = makeHelpers({
+          page,
+          context,
+          stack,
+          web,
+          artifacts: join(ROOT, 'e2e', 'artifacts'),
+          name: `bench-${options.name}`,
+        });
         return { context, page, h };
       },
       close,

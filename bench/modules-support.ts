@@ -3,7 +3,14 @@
 /** The benchmark modules among the files of the bench folder, as names without `.ts`, in name order. */
 export function benchmarkNames(files: readonly string[]): string[] {
   return files
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.endsWith('.test.ts') && f !== 'run.ts' && !f.endsWith('-support.ts'))
+    .filter(
+      (f) =>
+        f.endsWith('.ts') &&
+        !f.endsWith('.d.ts') &&
+        !f.endsWith('.test.ts') &&
+        f !== 'run.ts' &&
+        !f.endsWith('-support.ts'),
+    )
     .map((f) => f.slice(0, -'.ts'.length))
     .sort();
 }
@@ -17,7 +24,9 @@ export function selectBenchmarks(available: readonly string[], requested: readon
   if (wanted.length === 0) return [...available];
   const unknown = wanted.filter((w) => !available.includes(w));
   if (unknown.length) {
-    throw new Error(`unknown benchmark ${unknown.map((u) => `"${u}"`).join(', ')}; the benchmarks are: ${available.join(', ')}`);
+    throw new Error(
+      `unknown benchmark ${unknown.map((u) => `"${u}"`).join(', ')}; the benchmarks are: ${available.join(', ')}`,
+    );
   }
   return available.filter((a) => wanted.includes(a));
 }

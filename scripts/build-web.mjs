@@ -21,6 +21,10 @@ export function buildWeb({ root, outDir, url, anonKey, force = false, extraEnv =
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
       EXPO_OFFLINE: '1',
+      // Tree shaking: exports nothing imports are left out of the bundle (it needs the optimized
+      // graph). Either may be turned off by setting it to 0.
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ?? '1',
+      EXPO_UNSTABLE_TREE_SHAKING: process.env.EXPO_UNSTABLE_TREE_SHAKING ?? '1',
       EXPO_PUBLIC_SUPABASE_URL: url,
       EXPO_PUBLIC_SUPABASE_KEY: anonKey,
       EXPO_PUBLIC_API_URL: url,

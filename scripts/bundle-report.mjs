@@ -10,10 +10,10 @@
 //   ... --package react-native-reanimated      also list the largest files inside one group
 //   ... --json                                 the figures as JSON, for comparing two builds
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The size goal of the JavaScript the first page loads. */
@@ -22,7 +22,8 @@ const UNMAPPED = '(not in the source map)';
 const RUNTIME = '(bundler runtime and polyfills)';
 
 const B64 = new Int8Array(128).fill(-1);
-for (const [i, c] of [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].entries()) B64[c.charCodeAt(0)] = i;
+for (const [i, c] of [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].entries())
+  B64[c.charCodeAt(0)] = i;
 
 /**
  * The mapped segments of a source map's `mappings`, line by line: for each generated line, pairs of
@@ -142,7 +143,9 @@ export function groupOf(source, root = ROOT) {
   }
   if (!path.includes('/') || path.startsWith('\0') || /^(__prelude__|\[|polyfill)/.test(path)) return RUNTIME;
   // Metro names the project's files from its root, with a leading slash.
-  const rel = (path.startsWith(root + '/') ? relative(root, path).split(sep).join('/') : path.replace(/^\/+/, '')).replace(/\?.*$/, '');
+  const rel = (
+    path.startsWith(root + '/') ? relative(root, path).split(sep).join('/') : path.replace(/^\/+/, '')
+  ).replace(/\?.*$/, '');
   const parts = rel.split('/');
   if (parts.length === 1) return parts[0];
   if (parts[0] === 'src' && (parts.length > 2 || !parts[1].includes('.'))) return `src/${parts[1]}`;
@@ -168,7 +171,8 @@ export function analyse(dir, { root = ROOT } = {}) {
   for (const f of bundleFiles(dir)) {
     const code = readFileSync(f.path, 'utf8');
     const mapPath = `${f.path}.map`;
-    if (!existsSync(mapPath)) throw new Error(`${f.name} has no source map beside it: export with --source-maps (or run without --dir)`);
+    if (!existsSync(mapPath))
+      throw new Error(`${f.name} has no source map beside it: export with --source-maps (or run without --dir)`);
     const map = JSON.parse(readFileSync(mapPath, 'utf8'));
     const bytes = Buffer.byteLength(code, 'utf8');
     files.push({ name: f.name, atStart: f.atStart, bytes, gzip: gzipSync(code).length });
@@ -193,7 +197,12 @@ export function analyse(dir, { root = ROOT } = {}) {
     groups: [...groups].map(([name, g]) => ({ name, ...g })).sort((a, b) => b.bytes - a.bytes),
     sourcesIn(group) {
       return [...(sourcesByGroup.get(group) ?? [])]
-        .map(([source, bytes]) => ({ source: source.includes('node_modules/') ? source.slice(source.lastIndexOf('node_modules/') + 13) : relative(root, source), bytes }))
+        .map(([source, bytes]) => ({
+          source: source.includes('node_modules/')
+            ? source.slice(source.lastIndexOf('node_modules/') + 13)
+            : relative(root, source),
+          bytes,
+        }))
         .sort((a, b) => b.bytes - a.bytes);
     },
   };
@@ -236,12 +245,19 @@ async function main() {
     return;
   }
   console.log(`web JavaScript in ${relative(ROOT, dir) || dir}:`);
-  for (const f of r.files) console.log(`  ${f.name}  ${f.bytes.toLocaleString('en-US')} B (gzip ${f.gzip.toLocaleString('en-US')} B)${f.atStart ? '  loaded at start' : '  loaded later'}`);
-  console.log(`total ${r.total.toLocaleString('en-US')} B; loaded at start ${r.atStart.toLocaleString('en-US')} B, goal ≤ ${GOAL_BYTES.toLocaleString('en-US')} B: ${r.atStart <= GOAL_BYTES ? 'met' : `missed by ${(r.atStart - GOAL_BYTES).toLocaleString('en-US')} B`}`);
+  for (const f of r.files)
+    console.log(
+      `  ${f.name}  ${f.bytes.toLocaleString('en-US')} B (gzip ${f.gzip.toLocaleString('en-US')} B)${f.atStart ? '  loaded at start' : '  loaded later'}`,
+    );
+  console.log(
+    `total ${r.total.toLocaleString('en-US')} B; loaded at start ${r.atStart.toLocaleString('en-US')} B, goal ≤ ${GOAL_BYTES.toLocaleString('en-US')} B: ${r.atStart <= GOAL_BYTES ? 'met' : `missed by ${(r.atStart - GOAL_BYTES).toLocaleString('en-US')} B`}`,
+  );
   console.log(`\nlargest ${Math.min(top, r.groups.length)} of ${r.groups.length} (packages and the app's folders):`);
   for (const g of r.groups.slice(0, top)) {
     const later = g.bytes - g.atStart;
-    console.log(`${kb(g.bytes)} ${pct(g.bytes, r.total)}  ${g.name}${later ? `  (${kb(later).trim()} loaded later)` : ''}`);
+    console.log(
+      `${kb(g.bytes)} ${pct(g.bytes, r.total)}  ${g.name}${later ? `  (${kb(later).trim()} loaded later)` : ''}`,
+    );
   }
   const rest = r.groups.slice(top).reduce((s, g) => s + g.bytes, 0);
   if (rest) console.log(`${kb(rest)} ${pct(rest, r.total)}  (the other ${r.groups.length - top})`);

@@ -1,6 +1,7 @@
 // The bundle report's reading of source maps: bytes of the generated code by source, and groups.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { bytesBySource, decodeMappings, groupOf } from '../../scripts/bundle-report.mjs';
 
 describe('bundle report', () => {
@@ -13,7 +14,11 @@ describe('bundle report', () => {
   });
 
   it('counts UTF-8 bytes up to the next segment; unmapped code counts for the module of its line, a JSON module for its file', () => {
-    const code = ['abcdefgh', 'é' + '1'.repeat(15) + 'xyz', '__d(function(e,t,a,r,m){m.exports={fabric:{v:1}}},7,[]);'].join('\n');
+    const code = [
+      'abcdefgh',
+      'é' + '1'.repeat(15) + 'xyz',
+      '__d(function(e,t,a,r,m){m.exports={fabric:{v:1}}},7,[]);',
+    ].join('\n');
     const map = {
       mappings: 'AAAA,GCAA,E;ADAA,gBCAA;',
       sources: ['/src/a.ts', '/node_modules/b/index.js', '/node_modules/react-native-reanimated/compatibility.json'],
@@ -37,5 +42,6 @@ describe('bundle report', () => {
     ['__prelude__', '(bundler runtime and polyfills)'],
     ['\0polyfill:external-require', '(bundler runtime and polyfills)'],
   ];
-  for (const [source, group] of groups) it(`${JSON.stringify(source)} counts in ${group}`, () => assert.equal(groupOf(source, '/work/app'), group));
+  for (const [source, group] of groups)
+    it(`${JSON.stringify(source)} counts in ${group}`, () => assert.equal(groupOf(source, '/work/app'), group));
 });

@@ -4,7 +4,6 @@ import { Image } from 'expo-image';
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type ListRenderItem, type TextStyle } from 'react-native';
-import Animated, { FadeInDown, FadeOut, useReducedMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePrefetchChat } from '@/chat/use-conversation';
@@ -13,6 +12,7 @@ import { errorText } from '@/core/api';
 import { useSession, type UserProfile } from '@/core/session';
 import { chatName } from '@/ui/format';
 import { ActionSheet, Avatar, Banner, Button, haptic, Icon, IconButton, Loading, Pill, SkeletonRows, Text, TopBlur, useOnline, useTabBottomPad, type SheetAction } from '@/ui/kit';
+import { FadeView, useReducedMotion } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
 
 import { InboxSearchResults } from './inbox-search';
@@ -165,9 +165,10 @@ export function EmptyInbox({ lens, onAll, numberName }: EmptyInboxProps) {
 function NoticeBar({ notice, bottom }: { notice: Notice; bottom: number }) {
   const { c } = useTheme();
   return (
-    <Animated.View
-      entering={FadeInDown.duration(200)}
-      exiting={FadeOut.duration(180)}
+    <FadeView
+      from="up"
+      enterMs={200}
+      exitMs={180}
       aria-live="polite"
       style={[styles.notice, { backgroundColor: c.toast, bottom }]}
     >
@@ -181,7 +182,7 @@ function NoticeBar({ notice, bottom }: { notice: Notice; bottom: number }) {
           </Text>
         </Pressable>
       ) : null}
-    </Animated.View>
+    </FadeView>
   );
 }
 

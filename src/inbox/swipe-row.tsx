@@ -2,13 +2,13 @@
 // pin and archive. The screen keeps one row open at a time through `onOpen`.
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { haptic, Icon, Text, type IconName } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
 import { ConversationRowView, type RowAccessibilityAction } from './conversation-row';
 import { isUnread } from './lenses';
+import { Swipeable, type SwipeableMethods } from './swipeable';
 import type { ConversationRow } from './types';
 
 export type RowAction = 'read' | 'pin' | 'archive';
@@ -108,7 +108,7 @@ export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onPressIn, o
   );
 
   return (
-    <ReanimatedSwipeable
+    <Swipeable
       ref={ref}
       friction={SWIPE_FRICTION}
       leftThreshold={SWIPE_THRESHOLD}
@@ -120,7 +120,7 @@ export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onPressIn, o
       onSwipeableWillOpen={willOpen}
     >
       <ConversationRowView row={row} now={now} onPress={onPress} onPressIn={onPressIn} actions={actions} onAction={onA11yAction} failed={failed} />
-    </ReanimatedSwipeable>
+    </Swipeable>
   );
 });
 
