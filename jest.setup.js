@@ -4,6 +4,9 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// react-native-gesture-handler's native module is missing in jest: its own stand-ins for the module
+// and its native views (gestures are driven with `fireGestureHandler` of its jest-utils).
+require('react-native-gesture-handler/jestSetup');
 // expo-audio's native module is missing in jest: a hand-driven player and recorder stand in.
 jest.mock('expo-audio', () => require('./src/voice/test-support/fake-audio').fakeExpoAudio());
 // react-native-keyboard-controller's native module is missing in jest: its own stand-in, whose

@@ -342,7 +342,7 @@ describe('deal screen', () => {
   });
 
   it('"Llamar" dials the national number with the country code, "Agendar" passes the deal', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await openDeal(LEAD.cocina);
     await found(() => button('Llamar'));
     await fireEvent.press(button('Llamar'));
