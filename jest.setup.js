@@ -22,6 +22,14 @@ jest.mock('expo-intent-launcher', () => ({
 if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = require('ws');
 }
+// The cache client hands its changes to the screens in batches on a timer of its own; in tests each
+// batch goes through React's act where act is in force (Testing Library turns it off while it waits),
+// so what it changes is drawn at once and React does not warn about updates outside act.
+{
+  const { notifyManager } = require('@tanstack/react-query');
+  const { act } = require('react');
+  notifyManager.setNotifyFunction((notify) => (globalThis.IS_REACT_ACT_ENVIRONMENT ? act(notify) : notify()));
+}
 // Each worker talks to its own local stack (see jest.global-setup.js).
 if (process.env.PV_STACKS) {
   const stacks = JSON.parse(process.env.PV_STACKS);

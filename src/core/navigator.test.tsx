@@ -145,6 +145,25 @@ async function go(path: string) {
   await settle();
 }
 
+/**
+ * Runs `body` with the router's warnings that match `pattern` held back (others still print), and
+ * gives the held ones: what the router says when it draws or refuses a route as the test expects.
+ */
+async function withRouterWarnings(pattern: RegExp, body: () => Promise<void>): Promise<string[]> {
+  const held: string[] = [];
+  const warn = console.warn;
+  const spy = jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (pattern.test(String(args[0]))) held.push(String(args[0]));
+    else warn(...args);
+  });
+  try {
+    await body();
+  } finally {
+    spy.mockRestore();
+  }
+  return held;
+}
+
 const ALL = ['Pantalla Entrar', 'Pantalla Organización', 'Pantalla Inbox', 'Pantalla Chat'];
 function visible() {
   return ALL.filter(shown);
@@ -383,12 +402,16 @@ describe('unknown paths and render errors', () => {
     fake.storedSession = sessionFor('u1');
     mockBroken.value = true;
     try {
-      await open('/trato/t-1');
-      expect(screen.getByText('Algo salió mal.')).toBeOnTheScreen();
-      expect(logged).toHaveBeenCalled();
-      mockBroken.value = false;
-      await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-      await settle();
+      // Opened straight, the deal is the only screen of the stack: the router draws it as a card.
+      const held = await withRouterWarnings(/uses presentation "formSheet"/, async () => {
+        await open('/trato/t-1');
+        expect(screen.getByText('Algo salió mal.')).toBeOnTheScreen();
+        expect(logged).toHaveBeenCalled();
+        mockBroken.value = false;
+        await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+        await settle();
+      });
+      expect(held.length).toBeGreaterThan(0);
       expect(screen.queryByText('Algo salió mal.')).toBeNull();
       expect(shown('Pantalla Trato')).toBe(true);
     } finally {
@@ -453,8 +476,11 @@ describe('guarded routes', () => {
     fake.addUser('u1', [ACME]);
     fake.storedSession = sessionFor('u1');
     await open('/');
-    await go('/dev-audio');
-    await go('/entrar');
+    const refused = await withRouterWarnings(/did not navigate/, async () => {
+      await go('/dev-audio');
+      await go('/entrar');
+    });
+    expect(refused).toEqual([expect.stringContaining('"/dev-audio"'), expect.stringContaining('"/entrar"')]);
     expect(visible()).toEqual(['Pantalla Inbox']);
     expect(router.canGoBack()).toBe(false);
     await go('/chat/c-9');
