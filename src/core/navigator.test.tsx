@@ -146,15 +146,16 @@ async function go(path: string) {
 }
 
 /**
- * Runs `body` with the router's warnings that match `pattern` held back (others still print), and
- * gives the held ones: what the router says when it draws or refuses a route as the test expects.
+ * Runs `body` with the router's development messages that match `pattern` held back (others still
+ * print), and gives the held ones: what the router says when it draws or refuses a route as the test
+ * expects.
  */
-async function withRouterWarnings(pattern: RegExp, body: () => Promise<void>): Promise<string[]> {
+async function withRouterWarnings(pattern: RegExp, body: () => Promise<void>, kind: 'warn' | 'error' = 'warn'): Promise<string[]> {
   const held: string[] = [];
-  const warn = console.warn;
-  const spy = jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  const print = console[kind];
+  const spy = jest.spyOn(console, kind).mockImplementation((...args: unknown[]) => {
     if (pattern.test(String(args[0]))) held.push(String(args[0]));
-    else warn(...args);
+    else print(...args);
   });
   try {
     await body();
@@ -428,8 +429,12 @@ describe('several memberships', () => {
     await open('/');
     expect(visible()).toEqual(['Pantalla Organización']);
     expect(taskLog).toEqual([]);
-    await fireEvent.press(screen.getByRole('button'));
-    await settle();
+    // The native tabs ask to preload the other tabs before their navigator takes actions: in
+    // development the router says none handled them.
+    await withRouterWarnings(/The action 'PRELOAD'/, async () => {
+      await fireEvent.press(screen.getByRole('button'));
+      await settle();
+    }, 'error');
     expect(fake.rpcCalls).toEqual([{ fn: 'switch_organization', args: { target_org_id: BETA.id } }]);
     expect(visible()).toEqual(['Pantalla Inbox']);
     expect(taskLog).toEqual(['outbox on', 'push on']);
@@ -468,7 +473,7 @@ describe('guarded routes', () => {
     ['in', 'Pantalla Inbox', signedInWith([ACME])],
   ])('opening /dev-audio while %s shows the first available route, %s', async (_name, title, arrange) => {
     arrange();
-    await open('/dev-audio');
+    await withRouterWarnings(/The action 'PRELOAD'/, () => open('/dev-audio').then(() => {}), 'error');
     expect(visible()).toEqual([title]);
   });
 

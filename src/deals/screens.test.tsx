@@ -75,7 +75,7 @@ async function mount(node: ReactNode) {
 const found = (fn: () => unknown) => waitFor(fn, { timeout: 8000 });
 /** Lets a long list render its next batch of rows inside act before the test ends. */
 const settleList = () => act(async () => {
-  await new Promise((r) => setTimeout(r, 200));
+  await act(() => new Promise((r) => setTimeout(r, 200)));
 });
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
@@ -246,7 +246,7 @@ describe('deal screen', () => {
     const sheet = screen.getByTestId('action-sheet');
     await fireEvent.press(within(sheet).getByRole('button', { name: /Ganado/ }));
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 400));
+      await act(() => new Promise((r) => setTimeout(r, 400)));
     });
     await found(() => screen.getByText('¡Ganado! Lo pasé a «Ganado».'));
     expect(success).toHaveBeenCalled();
@@ -263,7 +263,7 @@ describe('deal screen', () => {
     fetchSpy.mockClear();
     await fireEvent.press(within(screen.getByTestId('action-sheet')).getByRole('button', { name: /Cotización/ }));
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 400));
+      await act(() => new Promise((r) => setTimeout(r, 400)));
     });
     expect(fetchSpy.mock.calls.filter(([url]) => String(url).includes('/api/leads'))).toEqual([]);
     expect(screen.queryByText(/Lo pasé a/)).toBeNull();

@@ -1,6 +1,6 @@
 // The search tab against the local stack, found by role and text.
 import { QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -47,7 +47,7 @@ describe('Buscar', () => {
     expect(screen.getByText(HINT_TITLE)).toBeTruthy();
     expect(screen.getByText(HINT_TEXT)).toBeTruthy();
     await type('a');
-    await new Promise((r) => setTimeout(r, 400));
+    await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(screen.getByText(HINT_TITLE)).toBeTruthy();
   });
 

@@ -1,7 +1,7 @@
 // The inbox's search mode against the local stack: local matches at once, then the server's hits.
 import 'react-native-gesture-handler/jestSetup';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -178,7 +178,7 @@ describe('inbox search mode', () => {
     expect(screen.queryByText(SEARCH_HINT_TEXT)).toBeNull();
 
     await type('julián');
-    await new Promise((r) => setTimeout(r, 400));
+    await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(result('Julián Ruiz')).toBeTruthy();
     expect(screen.queryByText(text)).toBeNull();
   });
@@ -190,11 +190,11 @@ describe('inbox search mode', () => {
     const release = holdSearch();
     await type('julián');
     // Once "julián" is the term, the server's "ju" answer (with Beto) is not shown while its own is awaited.
-    await new Promise((r) => setTimeout(r, 350));
+    await act(() => new Promise((r) => setTimeout(r, 350)));
     expect(result('Beto Sánchez')).toBeNull();
     expect(result('Julián Ruiz')).toBeTruthy();
     release();
-    await new Promise((r) => setTimeout(r, 500));
+    await act(() => new Promise((r) => setTimeout(r, 500)));
     expect(result('Beto Sánchez')).toBeNull();
     expect(screen.getAllByRole('button', { name: /^Julián Ruiz\./ })).toHaveLength(1);
   });
