@@ -18,7 +18,7 @@ jest.mock('expo-intent-launcher', () => ({
     throw new Error('No Activity found to handle Intent');
   }),
 }));
-// Node 20 has no global WebSocket; supabase-js realtime needs one.
+// supabase-js realtime needs a global WebSocket, which jest's environment may not have.
 if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = require('ws');
 }
