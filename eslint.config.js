@@ -14,6 +14,19 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // Journeys wait for what the page shows, sends or hears (e2e/lib.ts), never for a fixed time.
+    files: ['e2e/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='waitForTimeout']",
+          message: 'Wait for the condition instead (a locator, a request, h.realtimeReady, settled, poll).',
+        },
+      ],
+    },
+  },
+  {
     // Screens draw text with the kit's Text (type scale and palette colours), not React Native's.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/ui/**', 'src/app/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],

@@ -1,23 +1,2 @@
-// Finds the system Chromium (a setting, then PATH) and the flags for a closed network.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
-export function findChromium() {
-  const fromSetting = process.env.PV_CHROMIUM;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set PV_CHROMIUM');
-}
-
-export function chromiumArgs() {
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return args;
-}
+// For callers that import the JavaScript path (the browser benchmarks); the code is in chromium.ts.
+export { findChromium, chromiumArgs } from './chromium.ts';

@@ -1,10 +1,13 @@
 // The day: Hoy greets the seller with the tiles and sections of the seeded day, a task is ticked off,
 // the day view steps to tomorrow and back; an appointment booked from a chat with an open window
 // for tomorrow at 9:30 sends the invitation into the chat and waits "por confirmar" in the day view.
-const MARIA = '70000000-0000-4000-8000-000000000001';
+import { CONV, EMAIL } from '../../server/src/seed/test-ids';
+import type { Journey } from '../lib';
 
-export async function run({ page, h }) {
-  await h.signInWithPassword('vendedor@alameda.test');
+const MARIA = CONV.whatsapp;
+
+export const run: Journey = async ({ page, h }) => {
+  await h.signInWithPassword(EMAIL.vendedor);
   await page.goto(h.url('/hoy'));
 
   // Greeting, the assistant's sentence, the three tiles and the sections.
@@ -12,8 +15,12 @@ export async function run({ page, h }) {
   await page.getByText(/(Un cliente espera|clientes esperan) tu respuesta\.$/).waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: '2 Citas', exact: true }).waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: '2 Tareas · 1 vencida', exact: true }).waitFor({ timeout: 10000 });
-  await page.getByRole('button', { name: /^\d+ Te toca/ }).first().waitFor({ timeout: 10000 });
-  for (const name of ['Te toca', 'Citas', 'Tareas']) await page.getByRole('heading', { name, exact: true }).waitFor({ timeout: 5000 });
+  await page
+    .getByRole('button', { name: /^\d+ Te toca/ })
+    .first()
+    .waitFor({ timeout: 10000 });
+  for (const name of ['Te toca', 'Citas', 'Tareas'])
+    await page.getByRole('heading', { name, exact: true }).waitFor({ timeout: 5000 });
   await page.getByRole('button', { name: 'Unirme' }).first().waitFor({ timeout: 5000 });
   await page.getByRole('button', { name: 'Cómo llegar' }).first().waitFor({ timeout: 5000 });
   await h.shot('-lista');
@@ -53,13 +60,18 @@ export async function run({ page, h }) {
 
   // The invitation is in the chat.
   await page.goto(h.url(`/chat/${MARIA}`));
-  await page.getByText(/Hola María, quedó agendada nuestra cita el .* a las 9:30 \(30 min\)\./).first().waitFor({ timeout: 20000 });
+  await page
+    .getByText(/Hola María, quedó agendada nuestra cita el .* a las 9:30 \(30 min\)\./)
+    .first()
+    .waitFor({ timeout: 20000 });
 
   // Tomorrow's grid shows it waiting for the customer's answer.
   await page.goto(h.url('/hoy?vista=dia'));
   await page.getByRole('button', { name: 'Día siguiente' }).click();
   await page.getByText(/^Mañana\s+·\s+2 citas$/).waitFor({ timeout: 15000 });
-  await page.getByRole('button', { name: /^Cita con María, 9:30 a 10:00, con María .*, esperando que el cliente confirme$/ }).waitFor({ timeout: 15000 });
+  await page
+    .getByRole('button', { name: /^Cita con María, 9:30 a 10:00, con María .*, esperando que el cliente confirme$/ })
+    .waitFor({ timeout: 15000 });
   // A 30-minute block is too short for its second line; the label carries the waiting state.
   await h.shot('-dia');
-}
+};

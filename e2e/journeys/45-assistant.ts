@@ -1,14 +1,13 @@
 // The assistant in a chat whose customer just wrote: its suggestion with the reasons, sent as a
 // text; a pause of an hour from the header and back on; then the window closes and a template
 // with its variables filled in goes out instead.
-const ORG = '10000000-0000-4000-8000-000000000001';
+import { EMAIL, ORG } from '../../server/src/seed/test-ids';
+import { escapeRegExp, type Journey } from '../lib';
 
-const esc = (s) => s.replace(/[.*+?^${}()|[\]\\¡!¿]/g, '\\$&');
-
-export async function run({ page, h }) {
-  await h.signInWithPassword('duena@alameda.test');
+export const run: Journey = async ({ page, h }) => {
+  await h.signInWithPassword(EMAIL.duena);
   const written = await h.sim('customer-writes', {
-    organizationId: ORG,
+    organizationId: ORG.alameda,
     phone: '+5215587654321',
     name: 'Rocío Paredes',
     text: '¿Me pueden dar informes de una cocina integral?',
@@ -25,7 +24,10 @@ export async function run({ page, h }) {
   await title.waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: '¿Por qué?' }).click();
   await page.getByRole('button', { name: 'Ocultar' }).waitFor({ timeout: 5000 });
-  await page.getByText(/^(Lo que quiere:|Falta:|Lo que sigue:|Quira escribió con lo que sabe)/).first().waitFor({ timeout: 5000 });
+  await page
+    .getByText(/^(Lo que quiere:|Falta:|Lo que sigue:|Quira escribió con lo que sabe)/)
+    .first()
+    .waitFor({ timeout: 5000 });
   await h.shot('-suggestion');
   // The card's "Mandar" comes before the composer's.
   await page.getByRole('button', { name: 'Mandar', exact: true }).first().click();
@@ -37,7 +39,10 @@ export async function run({ page, h }) {
   await page.getByRole('button', { name: /^Quira en este chat/ }).click();
   await page.getByRole('button', { name: 'Pausar 1 hora' }).click();
   await page.getByText('Quira en pausa una hora en este chat.').waitFor({ timeout: 10000 });
-  await page.getByRole('button', { name: 'Quira en este chat: en pausa' }).getByText(/^Hasta \d{1,2}:\d\d$/).waitFor({ timeout: 10000 });
+  await page
+    .getByRole('button', { name: 'Quira en este chat: en pausa' })
+    .getByText(/^Hasta \d{1,2}:\d\d$/)
+    .waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: /^Quira en este chat/ }).click();
   await page.getByRole('button', { name: 'Encender Quira en este chat' }).click();
   await page.getByText('Quira vuelve a contestar este chat.').waitFor({ timeout: 10000 });
@@ -52,10 +57,15 @@ export async function run({ page, h }) {
   await page.getByRole('button', { name: 'Seguimiento cotizacion' }).click();
   await page.getByLabel('Nombre').fill('Rocío');
   await page.getByLabel('Producto').fill(' la cocina integral ');
-  await page.getByText('Hola Rocío, ¿pudiste revisar la cotización de  la cocina integral ?').waitFor({ timeout: 5000 });
+  await page
+    .getByText('Hola Rocío, ¿pudiste revisar la cotización de  la cocina integral ?')
+    .waitFor({ timeout: 5000 });
   await h.shot('-template');
   await page.getByRole('button', { name: 'Mandar plantilla' }).click();
   await page.getByLabel('Mensaje', { exact: true }).or(choose).first().waitFor({ timeout: 15000 });
-  await page.getByLabel(new RegExp(esc('pudiste revisar la cotización de'))).first().waitFor({ timeout: 15000 });
+  await page
+    .getByLabel(new RegExp(escapeRegExp('pudiste revisar la cotización de')))
+    .first()
+    .waitFor({ timeout: 15000 });
   await h.shot('-sent');
-}
+};

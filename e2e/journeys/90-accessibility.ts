@@ -3,67 +3,88 @@
 // a template's fields) are checked too, and each text field must stand out from the surface it is
 // drawn on, by its fill or its border.
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
 
-const require = createRequire(import.meta.url);
+import { CONV, EMAIL, LEAD } from '../../server/src/seed/test-ids';
+import { settled, type Journey } from '../lib';
+
 const AXE = require.resolve('axe-core/axe.min.js');
 
-const MARIA = '70000000-0000-4000-8000-000000000001';
-const COCINA = '60000000-0000-4000-8000-000000000001';
+const MARIA = CONV.whatsapp;
+const COCINA = LEAD.cocina;
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 // Label in name (2.5.3) is left out on purpose: the app's announced names are written to be heard and
 // say more than the compact text on screen ("$85,000" for "$85k", the count after a tab's name, a
 // row's state); they are the product's own texts and are kept as they stand.
-const SKIPPED = { 'label-content-name-mismatch': { enabled: false } };
+const SKIPPED: Record<string, { enabled: boolean }> = { 'label-content-name-mismatch': { enabled: false } };
 const BLOCKING = new Set(['serious', 'critical']);
 
+type AxeNode = { target: string[]; failureSummary?: string; html: string };
+type AxeViolation = { id: string; impact?: string | null; help: string; nodes: AxeNode[] };
+type Axe = { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
+type WithAxe = Window & { axe?: Axe };
+
 /** Runs axe on the page as it stands; gives the serious and critical findings, one line each. */
-async function axeFindings(page, screen) {
-  if (!(await page.evaluate(() => typeof window.axe !== 'undefined'))) await page.addScriptTag({ path: AXE });
-  const violations = await page.evaluate(async ({ tags, skipped }) => {
-    const result = await window.axe.run(document, { runOnly: { type: 'tag', values: tags }, rules: skipped, resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.map((n) => ({
-        target: n.target.join(' '),
-        summary: n.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? '',
-        html: n.html.replace(/ class="[^"]*"/g, '').slice(0, 240),
-      })),
-    }));
-  }, { tags: TAGS, skipped: SKIPPED });
+async function axeFindings(page: Page, screen: string): Promise<string[]> {
+  if (!(await page.evaluate(() => typeof (window as WithAxe).axe !== 'undefined')))
+    await page.addScriptTag({ path: AXE });
+  const violations = await page.evaluate(
+    async ({ tags, skipped }) => {
+      const axe = (window as WithAxe).axe;
+      if (!axe) throw new Error('axe did not load');
+      const result = await axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        rules: skipped,
+        resultTypes: ['violations'],
+      });
+      return result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => ({
+          target: n.target.join(' '),
+          summary: n.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? '',
+          html: n.html.replace(/ class="[^"]*"/g, '').slice(0, 240),
+        })),
+      }));
+    },
+    { tags: TAGS, skipped: SKIPPED },
+  );
   return violations
-    .filter((v) => BLOCKING.has(v.impact))
-    .flatMap((v) => v.nodes.slice(0, 5).map((n) => `${screen}: ${v.id} (${v.impact}) ${n.target}: ${n.summary || v.help} ${n.html}`));
+    .filter((v) => BLOCKING.has(v.impact ?? ''))
+    .flatMap((v) =>
+      v.nodes.slice(0, 5).map((n) => `${screen}: ${v.id} (${v.impact}) ${n.target}: ${n.summary || v.help} ${n.html}`),
+    );
 }
 
 /**
  * Text fields that cannot be told from the surface behind them: neither their fill nor their border
  * differs from it by a ratio of 1.1 (the light palette's chip on white is 1.14).
  */
-async function hiddenFields(page, screen) {
+async function hiddenFields(page: Page, screen: string): Promise<string[]> {
   const found = await page.evaluate(() => {
     // The contrast ratio of two colours as getComputedStyle writes them.
-    const luminance = (color) => {
+    const luminance = (color: string) => {
       const [r, g, b] = (color.match(/[\d.]+/g) || []).map(Number).map((v) => {
         const x = v / 255;
         return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
       });
       return 0.2126 * r + 0.7152 * g + 0.0722 * b;
     };
-    const contrast = (a, b) => {
+    const contrast = (a: string, b: string) => {
       const [la, lb] = [luminance(a), luminance(b)];
       return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
     };
-    const painted = (c) => c && c !== 'transparent' && !/rgba\([^)]*,\s*0\)$/.test(c);
-    const out = [];
-    for (const el of document.querySelectorAll('input:not([type=checkbox]):not([type=radio]), textarea')) {
+    const painted = (c: string) => !!c && c !== 'transparent' && !/rgba\([^)]*,\s*0\)$/.test(c);
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input:not([type=checkbox]):not([type=radio]), textarea',
+    )) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       let s = getComputedStyle(el);
-      let field = el;
-      let n = el.parentElement;
+      let field: Element = el;
+      let n: Element | null = el.parentElement;
       // A bare input inside a painted box that hugs it (a search field with its icon): the box is the field.
       if (!painted(s.backgroundColor) && !(parseFloat(s.borderTopWidth) > 0)) {
         for (; n; n = n.parentElement) {
@@ -78,7 +99,7 @@ async function hiddenFields(page, screen) {
           n = el.parentElement;
         }
       }
-      let behind = null;
+      let behind: string | null = null;
       for (; n; n = n.parentElement) {
         const bg = getComputedStyle(n).backgroundColor;
         if (painted(bg)) {
@@ -88,25 +109,25 @@ async function hiddenFields(page, screen) {
       }
       behind = behind ?? 'rgb(255, 255, 255)';
       const fill = painted(s.backgroundColor) ? contrast(s.backgroundColor, behind) : 1;
-      const border = parseFloat(s.borderTopWidth) > 0 && painted(s.borderTopColor) ? contrast(s.borderTopColor, behind) : 1;
-      if (Math.max(fill, border) < 1.1) out.push(`${el.getAttribute('aria-label') ?? el.placeholder}: fill ${s.backgroundColor} on ${behind}${field === el ? '' : ' (its box)'}`);
+      const border =
+        parseFloat(s.borderTopWidth) > 0 && painted(s.borderTopColor) ? contrast(s.borderTopColor, behind) : 1;
+      if (Math.max(fill, border) < 1.1)
+        out.push(
+          `${el.getAttribute('aria-label') ?? el.placeholder}: fill ${s.backgroundColor} on ${behind}${field === el ? '' : ' (its box)'}`,
+        );
     }
     return out;
   });
   return found.map((f) => `${screen}: field not visible, ${f}`);
 }
 
-async function settle(page) {
-  // Skeletons and fades end; the page is read as the user sees it.
-  await page.waitForTimeout(600);
-}
-
-function journey(scheme) {
+function journey(scheme: 'light' | 'dark'): Journey {
   return async ({ page, h }) => {
     await page.emulateMedia({ colorScheme: scheme });
-    const problems = [];
-    const check = async (screen, { fields = false } = {}) => {
-      await settle(page);
+    const problems: string[] = [];
+    const check = async (screen: string, { fields = false } = {}) => {
+      // Skeletons and fades end; the page is read as the user sees it.
+      await settled(page);
       problems.push(...(await axeFindings(page, `${screen} (${scheme})`)));
       if (fields) problems.push(...(await hiddenFields(page, `${screen} (${scheme})`)));
       await h.shot(`-${scheme}-${screen}`);
@@ -116,18 +137,24 @@ function journey(scheme) {
     await page.getByRole('heading', { name: 'parvela' }).waitFor({ timeout: 20000 });
     await check('sign-in', { fields: true });
 
-    await h.signInWithPassword('duena@alameda.test', h.testPassword, { chooser: 'stay' });
+    await h.signInWithPassword(EMAIL.duena, h.testPassword, { chooser: 'stay' });
     await page.getByRole('heading', { name: '¿Qué cuenta abres?' }).waitFor({ timeout: 20000 });
     await check('organization');
     await h.afterSignIn();
 
     await page.getByRole('heading', { name: 'Inbox' }).waitFor({ timeout: 20000 });
-    await page.getByRole('button', { name: /^María López\./ }).first().waitFor({ timeout: 20000 });
+    await page
+      .getByRole('button', { name: /^María López\./ })
+      .first()
+      .waitFor({ timeout: 20000 });
     await check('inbox');
 
     await page.goto(h.url('/chat/' + MARIA));
     await page.getByLabel('Mensaje', { exact: true }).waitFor({ timeout: 20000 });
-    await page.getByLabel(/^Cliente\./).first().waitFor({ timeout: 10000 });
+    await page
+      .getByLabel(/^Cliente\./)
+      .first()
+      .waitFor({ timeout: 10000 });
     await check('chat', { fields: true });
 
     await page.goto(h.url('/plantillas/' + MARIA));
@@ -169,7 +196,7 @@ function journey(scheme) {
   };
 }
 
-export const journeys = {
+export const journeys: Record<string, Journey> = {
   'accessibility-light': journey('light'),
   'accessibility-dark': journey('dark'),
 };

@@ -3,40 +3,45 @@
 // contact, and the deal opens.
 import assert from 'node:assert/strict';
 
-const ORG = '10000000-0000-4000-8000-000000000001';
-const ARCHIVED_CHAT = '70000000-0000-4000-8000-000000000006';
+import { CONV, EMAIL, ORG } from '../../server/src/seed/test-ids';
+import { escapeRegExp, type Journey, type Stack } from '../lib';
 
-async function tokenFor(stack, email, password) {
+const ARCHIVED_CHAT = CONV.archived;
+
+async function tokenFor(stack: Stack, email: string, password: string): Promise<string> {
   const res = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', apikey: stack.anonKey },
     body: JSON.stringify({ email, password }),
   });
   if (!res.ok) throw new Error(`sign-in for the setup: ${res.status}`);
-  return (await res.json()).access_token;
+  return ((await res.json()) as { access_token: string }).access_token;
 }
 
-async function callApi(stack, token, method, path, body) {
+async function callApi<T>(stack: Stack, token: string, method: string, path: string, body: unknown): Promise<T> {
   const res = await fetch(stack.url + path, {
     method,
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${await res.text()}`);
-  return res.json();
+  return (await res.json()) as T;
 }
 
-const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-export async function run({ page, stack, h }) {
+export const run: Journey = async ({ page, stack, h }) => {
   await h.reset();
-  const token = await tokenFor(stack, 'duena@alameda.test', h.testPassword);
+  const token = await tokenFor(stack, EMAIL.duena, h.testPassword);
   // The archived chat's customer mentions Jorge, and the chat goes back to the archive.
   await h.sim('customer-writes', { conversationId: ARCHIVED_CHAT, text: 'Jorge me recomendó con ustedes' });
   await callApi(stack, token, 'PATCH', `/api/conversations/${ARCHIVED_CHAT}`, { status: 'resolved' });
   // A hotel that wrote, with its deal and contact.
-  await h.sim('customer-writes', { organizationId: ORG, phone: '+5215544448888', name: 'Hotel Mirador', text: 'Queremos cotizar cocinas para 12 suites' });
-  const deal = await callApi(stack, token, 'POST', '/api/leads', {
+  await h.sim('customer-writes', {
+    organizationId: ORG.alameda,
+    phone: '+5215544448888',
+    name: 'Hotel Mirador',
+    text: 'Queremos cotizar cocinas para 12 suites',
+  });
+  const deal = await callApi<{ data: { id: string } }>(stack, token, 'POST', '/api/leads', {
     title: 'Cocinas Hotel Mirador',
     contactName: 'Rosa Medina',
     contactCompany: 'Hotel Mirador',
@@ -45,12 +50,12 @@ export async function run({ page, stack, h }) {
   });
   const dealId = deal.data.id;
 
-  await h.signInWithPassword('duena@alameda.test');
+  await h.signInWithPassword(EMAIL.duena);
   await page.getByRole('button', { name: /^Jorge Ramírez\./ }).waitFor({ timeout: 20000 });
 
   // Hold the server's answer a moment so the local rows can be seen on their own.
-  let release;
-  const gate = new Promise((r) => (release = r));
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
   await page.route('**/api/conversations?search=*', async (route) => {
     await gate;
     await route.continue();
@@ -59,7 +64,9 @@ export async function run({ page, stack, h }) {
   await page.getByText('Buscando también en los mensajes…').waitFor({ timeout: 5000 });
   const jorge = page.getByRole('button', { name: /^Jorge Ramírez\./ });
   await jorge.waitFor({ timeout: 5000 });
-  const archived = page.getByRole('button', { name: /^Cliente archivado\. archivado\. Jorge me recomendó con ustedes/ });
+  const archived = page.getByRole('button', {
+    name: /^Cliente archivado\. archivado\. Jorge me recomendó con ustedes/,
+  });
   assert.equal(await archived.count(), 0, 'the archived chat is not among the loaded rows');
   await h.shot('-local');
 
@@ -78,10 +85,11 @@ export async function run({ page, stack, h }) {
   await page.getByRole('heading', { name: 'Busca en todo' }).waitFor({ timeout: 20000 });
   await page.getByRole('textbox', { name: 'Buscar', exact: true }).fill('Hotel Mirador');
   await page.getByRole('heading', { name: 'Tratos' }).waitFor({ timeout: 10000 });
-  for (const group of ['Chats', 'Contactos']) await page.getByRole('heading', { name: group }).waitFor({ timeout: 5000 });
+  for (const group of ['Chats', 'Contactos'])
+    await page.getByRole('heading', { name: group }).waitFor({ timeout: 5000 });
   await page.getByRole('button', { name: /^Hotel Mirador\./ }).waitFor();
   await page.getByLabel(/^Rosa Medina, /).waitFor();
-  const dealButton = page.getByRole('button', { name: new RegExp('^' + escape('Cocinas Hotel Mirador')) });
+  const dealButton = page.getByRole('button', { name: new RegExp('^' + escapeRegExp('Cocinas Hotel Mirador')) });
   await dealButton.waitFor();
   await page.getByText('$240,000').waitFor();
   await h.shot();
@@ -89,4 +97,4 @@ export async function run({ page, stack, h }) {
   await dealButton.click();
   await page.waitForURL(new RegExp(`/trato/${dealId}`), { timeout: 10000 });
   await page.getByRole('heading', { name: 'Cocinas Hotel Mirador' }).waitFor({ timeout: 15000 });
-}
+};

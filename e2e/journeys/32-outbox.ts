@@ -1,15 +1,20 @@
 // Sends that did not go out last: a note saved without signal and a text the server refuses (too
 // long) show "No salió" in the chat, still do after a reload, and the inbox row says so; the note
 // goes out when retried, the refused text is dropped after the confirmation and stays gone.
+import { CONV, EMAIL } from '../../server/src/seed/test-ids';
+import type { Journey } from '../lib';
 
-const MARIA = '70000000-0000-4000-8000-000000000001';
+const MARIA = CONV.whatsapp;
 const LONG = 'x'.repeat(4200);
 
-export async function run({ page, context, h }) {
-  await h.signInWithPassword('duena@alameda.test');
+export const run: Journey = async ({ page, context, h }) => {
+  await h.signInWithPassword(EMAIL.duena);
   await page.goto(h.url('/chat/' + MARIA));
   await page.getByLabel('Mensaje', { exact: true }).waitFor({ timeout: 20000 });
-  await page.getByLabel(/^Cliente\./).first().waitFor({ timeout: 10000 });
+  await page
+    .getByLabel(/^Cliente\./)
+    .first()
+    .waitFor({ timeout: 10000 });
 
   // Without signal a note fails at once (notes never wait in the outbox).
   await context.setOffline(true);
@@ -32,14 +37,20 @@ export async function run({ page, context, h }) {
 
   // A reload reads the list again from the server: both are still there, as failed.
   await page.reload();
-  await page.getByLabel(/^Cliente\./).first().waitFor({ timeout: 20000 });
+  await page
+    .getByLabel(/^Cliente\./)
+    .first()
+    .waitFor({ timeout: 20000 });
   await noteFailed.waitFor({ timeout: 10000 });
   await longFailed.waitFor({ timeout: 10000 });
   await h.shot('-failed-after-reload');
 
   // The inbox row of the chat says so, in place of its preview.
   await page.goto(h.url('/'));
-  await page.getByRole('button', { name: /^María López\..*No salió/ }).first().waitFor({ timeout: 20000 });
+  await page
+    .getByRole('button', { name: /^María López\..*No salió/ })
+    .first()
+    .waitFor({ timeout: 20000 });
   await page.getByText('No salió', { exact: true }).first().waitFor({ timeout: 5000 });
 
   // Retrying the note saves it; dropping the refused text asks first, then it is gone for good.
@@ -56,4 +67,4 @@ export async function run({ page, context, h }) {
   await page.getByText('Nota sin señal para el equipo').first().waitFor({ timeout: 20000 });
   if (await page.getByText(/^No salió/).count()) throw new Error('a dropped or sent message still shows as failed');
   await h.shot();
-}
+};

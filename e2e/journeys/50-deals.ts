@@ -2,15 +2,19 @@
 // ticked task; then a prospect captured from a typed sentence that lands in its new chat.
 import assert from 'node:assert/strict';
 
-export async function run({ page, h }) {
-  await h.signInWithPassword('duena@alameda.test');
+import { EMAIL } from '../../server/src/seed/test-ids';
+import type { Journey } from '../lib';
+
+export const run: Journey = async ({ page, h }) => {
+  await h.signInWithPassword(EMAIL.duena);
   await page.getByRole('heading', { name: 'Inbox' }).waitFor({ timeout: 20000 });
 
   // The deals tab: summary and sections of the default pipeline.
   await page.getByRole('tab', { name: /^Tratos/ }).click();
   await page.getByRole('heading', { name: 'Tratos' }).waitFor({ timeout: 10000 });
   await page.getByText('2 tratos abiertos').waitFor({ timeout: 10000 });
-  for (const stage of ['Nuevo', 'Cotización', 'Negociación']) await page.getByText(stage, { exact: true }).first().waitFor();
+  for (const stage of ['Nuevo', 'Cotización', 'Negociación'])
+    await page.getByText(stage, { exact: true }).first().waitFor();
   assert.equal(await page.getByText('Ganado', { exact: true }).count(), 0);
   await page.getByRole('button', { name: /^Cocina en L, María López/ }).waitFor();
   await h.shot('-list');
@@ -44,7 +48,9 @@ export async function run({ page, h }) {
   const task = page.getByRole('checkbox', { name: 'Enviar cotización de cocina' });
   await task.click();
   await page.waitForFunction(
-    () => !document.querySelector('[aria-label="Enviar cotización de cocina"]') || document.querySelector('[aria-label="Enviar cotización de cocina"][aria-checked="true"]'),
+    () =>
+      !document.querySelector('[aria-label="Enviar cotización de cocina"]') ||
+      document.querySelector('[aria-label="Enviar cotización de cocina"][aria-checked="true"]'),
     null,
     { timeout: 10000 },
   );
@@ -55,7 +61,9 @@ export async function run({ page, h }) {
   await page.getByRole('tab', { name: /^Inbox/ }).click();
   await page.getByRole('button', { name: 'Capturar prospecto' }).click();
   await page.getByRole('heading', { name: 'Nuevo prospecto' }).waitFor({ timeout: 10000 });
-  await page.getByLabel('Escribe lo que sabes del prospecto').fill('Laura Méndez quiere una cocina integral, su cel es 55 8765 4321, como 90 mil');
+  await page
+    .getByLabel('Escribe lo que sabes del prospecto')
+    .fill('Laura Méndez quiere una cocina integral, su cel es 55 8765 4321, como 90 mil');
   await page.getByRole('button', { name: 'Que Quira lo lea' }).click();
   await page.getByText('Listo. Revisa lo que entendí.').waitFor({ timeout: 10000 });
   assert.match((await page.getByLabel('WhatsApp', { exact: true }).inputValue()).replace(/\D/g, ''), /5587654321$/);
@@ -66,4 +74,4 @@ export async function run({ page, h }) {
   await page.waitForURL(/\/chat\/[0-9a-f-]{36}/, { timeout: 15000 });
   await page.getByText(/Laura/).filter({ visible: true }).first().waitFor({ timeout: 10000 });
   await h.shot('-chat');
-}
+};

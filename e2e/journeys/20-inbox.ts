@@ -1,42 +1,57 @@
 // The inbox: a customer writes and the assistant hands over, and the row moves to its turn place
 // with the badge; pinning, archiving with undo, switching lens and number; light and dark.
 import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 
-const WEB_CHAT = '70000000-0000-4000-8000-000000000004';
+import { CONV, EMAIL, ORG } from '../../server/src/seed/test-ids';
+import { escapeRegExp, nextFrame, poll, settled, type Journey } from '../lib';
 
 /** The accessible names of the conversation rows, top to bottom. */
-async function rowNames(page) {
+async function rowNames(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('[role="button"][aria-label]')]
-      .map((el) => el.getAttribute('aria-label'))
-      .filter((name) => /\. \d{1,2}:\d{2}$|\. (Ayer|lunes|martes|miércoles|jueves|viernes|sábado|domingo|\d+ \w{3}|\d+\/\d+\/\d+)$/.test(name)),
+      .map((el) => el.getAttribute('aria-label') ?? '')
+      .filter((name) =>
+        /\. \d{1,2}:\d{2}$|\. (Ayer|lunes|martes|miércoles|jueves|viernes|sábado|domingo|\d+ \w{3}|\d+\/\d+\/\d+)$/.test(
+          name,
+        ),
+      ),
   );
 }
 
-const startsWith = (names, who) => names.findIndex((n) => n.startsWith(who + '.'));
+const startsWith = (names: string[], who: string) => names.findIndex((n) => n.startsWith(who + '.'));
 
-/** Drags a row sideways with a finger to uncover one of its panes (negative dx: the right pane). */
-async function swipe(page, who, dx) {
-  const row = page.getByRole('button', { name: new RegExp('^' + who.replace(/[()]/g, '\\$&') + '\\.') }).first();
-  const box = await row.boundingBox();
+const rowButton = (page: Page, who: string) =>
+  page.getByRole('button', { name: new RegExp('^' + escapeRegExp(who) + '\\.') }).first();
+
+async function rowBox(page: Page, who: string) {
+  const box = await rowButton(page, who).boundingBox();
+  if (!box) throw new Error(`${who}: no row on screen`);
+  return box;
+}
+
+/** Drags a row sideways with a finger, one move a frame, to uncover one of its panes (negative dx: the right pane). */
+async function swipe(page: Page, who: string, dx: number) {
+  const box = await rowBox(page, who);
   const y = Math.round(box.y + box.height / 2);
   const x = Math.round(dx < 0 ? box.x + box.width - 40 : box.x + 40);
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type, px) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
   await touch('touchStart', x);
   for (let i = 1; i <= 12; i++) {
     await touch('touchMove', Math.round(x + (dx * i) / 12));
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await touch('touchEnd', x + dx);
-  await page.waitForTimeout(300);
   await cdp.detach();
+  // The row springs to its open place and stops there.
+  await settled(page);
 }
 
 /** Presses a pane button of the row (every row has its panes, hidden until swiped). */
-async function paneButton(page, who, label) {
-  const row = page.getByRole('button', { name: new RegExp('^' + who.replace(/[()]/g, '\\$&') + '\\.') }).first();
-  const box = await row.boundingBox();
+async function paneButton(page: Page, who: string, label: string) {
+  const box = await rowBox(page, who);
   for (const button of await page.getByRole('button', { name: label, exact: true }).all()) {
     const b = await button.boundingBox();
     if (b && b.y + b.height / 2 > box.y && b.y + b.height / 2 < box.y + box.height) {
@@ -47,19 +62,11 @@ async function paneButton(page, who, label) {
   throw new Error(`no ${label} button beside ${who}`);
 }
 
-async function waitForOrder(page, check, timeout) {
-  const end = Date.now() + timeout;
-  let names = [];
-  while (Date.now() < end) {
-    names = await rowNames(page);
-    if (check(names)) return names;
-    await page.waitForTimeout(50);
-  }
-  throw new Error('rows never reached the expected order: ' + JSON.stringify(names));
-}
+const waitForOrder = (page: Page, check: (names: string[]) => boolean, timeout: number) =>
+  poll(() => rowNames(page), check, { timeout, interval: 50, message: 'rows never reached the expected order' });
 
-export async function run({ page, h }) {
-  await h.signInWithPassword('duena@alameda.test');
+export const run: Journey = async ({ page, h }) => {
+  await h.signInWithPassword(EMAIL.duena);
   await page.getByRole('heading', { name: 'Inbox' }).waitFor({ timeout: 20000 });
   await page.getByRole('button', { name: /^María López\./ }).waitFor({ timeout: 20000 });
   await page.getByRole('tab', { name: /Inbox.*1/ }).waitFor({ timeout: 10000 });
@@ -71,11 +78,15 @@ export async function run({ page, h }) {
   await h.shot('-light');
 
   // A customer writes and the assistant hands the chat over: it moves to its turn place.
-  await page.waitForTimeout(800); // the realtime channel joins after the first load
+  await h.realtimeReady(`inbox:${ORG.alameda}`);
   const started = Date.now();
-  await h.sim('customer-writes', { conversationId: WEB_CHAT, text: '¿Tienen cocinas de exhibición?' });
-  await h.sim('assistant-hands-over', { conversationId: WEB_CHAT });
-  names = await waitForOrder(page, (list) => startsWith(list, 'Sofía (web)') === 2 && /te toca, espera/.test(list[2]), 2000);
+  await h.sim('customer-writes', { conversationId: CONV.web, text: '¿Tienen cocinas de exhibición?' });
+  await h.sim('assistant-hands-over', { conversationId: CONV.web });
+  names = await waitForOrder(
+    page,
+    (list) => startsWith(list, 'Sofía (web)') === 2 && /te toca, espera/.test(list[2]),
+    2000,
+  );
   const moved = Date.now() - started;
   await page.getByText('Te toca · ahora').waitFor({ timeout: 2000 });
   await page.getByRole('tab', { name: /Inbox.*2/ }).waitFor({ timeout: 2000 });
@@ -121,4 +132,4 @@ export async function run({ page, h }) {
   await page.goto(h.url('/'));
   await page.getByRole('button', { name: /^María López\./ }).waitFor({ timeout: 20000 });
   await h.shot('-dark');
-}
+};

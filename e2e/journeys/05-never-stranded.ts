@@ -4,12 +4,15 @@
 // keyboard.
 import assert from 'node:assert/strict';
 
+import { EMAIL } from '../../server/src/seed/test-ids';
+import { settled, type Journey } from '../lib';
+
 const OFFLINE = 'Sin conexión. Inténtalo cuando vuelva la señal.';
 const PROFILE_READS = /\/rest\/v1\/(users|user_organizations)\?/;
 
-export const journeys = {
+export const journeys: Record<string, Journey> = {
   async 'start-failure'({ page, context, h }) {
-    await h.signInWithPassword('vendedor@alameda.test');
+    await h.signInWithPassword(EMAIL.vendedor);
     // The profile and membership reads find no answer at the next start.
     await context.route(PROFILE_READS, (route) => route.abort('failed'));
     await page.reload();
@@ -21,7 +24,11 @@ export const journeys = {
     // "Reintentar" while the reads still fail stays here; once they answer, it enters.
     const again = page.getByRole('button', { name: 'Reintentar' });
     await again.click();
-    await page.waitForFunction(() => document.querySelector('[aria-label="Reintentar"][aria-busy="true"]') === null, null, { timeout: 30000 });
+    await page.waitForFunction(
+      () => document.querySelector('[aria-label="Reintentar"][aria-busy="true"]') === null,
+      null,
+      { timeout: 30000 },
+    );
     await page.getByRole('heading', { name: 'No pudimos abrir tu cuenta.' }).waitFor();
     await context.unroute(PROFILE_READS);
     await page.getByRole('button', { name: 'Reintentar' }).click();
@@ -31,21 +38,22 @@ export const journeys = {
     await context.route(PROFILE_READS, (route) => route.abort('failed'));
     await page.reload();
     await page.getByRole('heading', { name: 'No pudimos abrir tu cuenta.' }).waitFor({ timeout: 30000 });
-    await context.setOffline(true);
+    // The app hears the signal go, the reads would answer again, and the signal returns.
+    await h.setOffline(true);
     await context.unroute(PROFILE_READS);
-    await page.waitForTimeout(500);
-    await context.setOffline(false);
+    await h.setOffline(false);
     await h.inboxTab().waitFor({ timeout: 30000 });
   },
 
-  async 'offline-write'({ page, context, h }) {
-    await h.signInWithPassword('duena@alameda.test');
+  async 'offline-write'({ page, context, stack, h }) {
+    await h.signInWithPassword(EMAIL.duena);
     await page.getByRole('tab', { name: /^Tratos/ }).click();
     await page.getByRole('button', { name: /^Cocina en L, María López/ }).click();
     await page.getByRole('heading', { name: 'Cocina en L' }).waitFor({ timeout: 10000 });
-    const writes = [];
+    const writes: string[] = [];
     page.on('request', (r) => {
-      if (r.method() !== 'GET' && r.method() !== 'HEAD' && /\/(rest\/v1|api)\//.test(r.url())) writes.push(`${r.method()} ${r.url()}`);
+      if (r.method() !== 'GET' && r.method() !== 'HEAD' && /\/(rest\/v1|api)\//.test(r.url()))
+        writes.push(`${r.method()} ${r.url()}`);
     });
     await context.setOffline(true);
 
@@ -65,16 +73,21 @@ export const journeys = {
     assert.ok(await page.getByRole('button', { name: 'Guardar nota' }).isEnabled());
     await h.shot();
 
-    // The signal returns: nothing that failed is sent now.
-    await context.setOffline(false);
-    await page.waitForTimeout(3000);
-    assert.deepEqual(writes, []);
+    // The signal returns and the app hears it: nothing that failed is sent now.
+    await h.setOffline(false);
+    assert.deepEqual(writes.slice(), []);
     await page.getByRole('button', { name: /^Etapa: Cotización, 2 de 5/ }).waitFor();
 
-    // Pressing again once online saves the note, once.
+    // Pressing again once online saves the note, once; once the screen is at rest, that note is
+    // the only write since the signal went (neither the stage move nor the first note went later).
     await page.getByRole('button', { name: 'Guardar nota' }).click();
     await page.getByText('Nota guardada.').waitFor({ timeout: 10000 });
+    await settled(page);
     assert.equal(writes.filter((w) => w.includes('/rest/v1/activities')).length, 1);
+    assert.deepEqual(
+      writes.map((w) => w.replace(/\?.*$/, '')),
+      [`POST ${stack.url}/rest/v1/activities`],
+    );
   },
 
   async 'not-found-and-keyboard'({ page, h }) {
@@ -84,7 +97,7 @@ export const journeys = {
     await page.getByRole('button', { name: 'Ir a entrar' }).click();
     await page.getByLabel('Correo').waitFor({ timeout: 10000 });
 
-    await h.signInWithPassword('duena@alameda.test');
+    await h.signInWithPassword(EMAIL.duena);
     await page.goto(h.url('/chat'));
     await page.getByRole('heading', { name: 'Esta pantalla no existe.' }).waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: 'Ir al Inbox' }).click();
@@ -92,7 +105,11 @@ export const journeys = {
 
     // Each tab shows its icon and switches with Enter or Space once focused.
     for (const name of [/^Inbox/, /^Hoy/, /^Tratos/, /^Buscar/]) {
-      assert.equal(await page.getByRole('tab', { name }).locator('[aria-hidden="true"]').count() > 0, true, `icon in ${name}`);
+      assert.equal(
+        (await page.getByRole('tab', { name }).locator('[aria-hidden="true"]').count()) > 0,
+        true,
+        `icon in ${name}`,
+      );
     }
     await page.getByRole('tab', { name: /^Hoy/ }).focus();
     await page.keyboard.press('Enter');

@@ -1,20 +1,12 @@
 // The dark appearance recolours the app at once and is still chosen after a reload.
 import assert from 'node:assert/strict';
 
-// The first painted background behind an element (its own or an ancestor's).
-async function backgroundBehind(locator) {
-  return locator.evaluate((el) => {
-    for (let n = el; n; n = n.parentElement) {
-      const bg = getComputedStyle(n).backgroundColor;
-      if (bg && bg !== 'transparent' && bg !== 'rgba(0, 0, 0, 0)') return bg;
-    }
-    return null;
-  });
-}
+import { EMAIL } from '../../server/src/seed/test-ids';
+import { backgroundBehind, type Journey } from '../lib';
 
-export const journeys = {
+export const journeys: Record<string, Journey> = {
   async 'dark-appearance'({ page, h }) {
-    await h.signInWithPassword('vendedor@alameda.test');
+    await h.signInWithPassword(EMAIL.vendedor);
     await h.openAccount();
     const heading = page.getByRole('heading', { name: 'Apariencia' });
     const light = await backgroundBehind(heading);
@@ -29,7 +21,9 @@ export const journeys = {
 
     await page.reload();
     await page.getByRole('heading', { name: 'Apariencia' }).waitFor({ timeout: 20000 });
-    await page.waitForFunction(() => document.querySelector('[role="radio"][aria-label="Oscuro"]')?.getAttribute('aria-checked') === 'true');
+    await page.waitForFunction(
+      () => document.querySelector('[role="radio"][aria-label="Oscuro"]')?.getAttribute('aria-checked') === 'true',
+    );
     assert.equal(await backgroundBehind(page.getByRole('heading', { name: 'Apariencia' })), 'rgb(28, 28, 30)');
 
     await page.goto(h.url('/'));

@@ -2,37 +2,59 @@
 // panes take a tap, the strip shows once and opens "Te toca" every time it is pressed, and Hoy's
 // header moves on at midnight with the rest of the screen.
 import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 
-const rowButton = (page, who) => page.getByRole('button', { name: new RegExp('^' + who.replace(/[()]/g, '\\$&') + '\\.') }).first();
+import { EMAIL } from '../../server/src/seed/test-ids';
+import { escapeRegExp, nextFrame, poll, settled, type Helpers, type Journey } from '../lib';
 
-async function touch(page, fn) {
+const rowButton = (page: Page, who: string) =>
+  page.getByRole('button', { name: new RegExp('^' + escapeRegExp(who) + '\\.') }).first();
+
+/** Sends one touch event; `at` is its time (s since the epoch), now unless given. */
+type Send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number, at?: number) => Promise<unknown>;
+
+async function touch(page: Page, fn: (send: Send) => Promise<void>) {
   const cdp = await page.context().newCDPSession(page);
   try {
-    await fn((type, x, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] }));
+    await fn((type, x, y, at = Date.now() / 1000) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }], timestamp: at }),
+    );
   } finally {
     await cdp.detach();
   }
 }
 
-/** Drags a row sideways with a finger (negative dx uncovers the right pane). */
-async function swipe(page, who, dx) {
+async function rowBox(page: Page, who: string) {
   const box = await rowButton(page, who).boundingBox();
+  if (!box) throw new Error(`${who}: no row on screen`);
+  return box;
+}
+
+/** Drags a row sideways with a finger, one move a frame, and lifts it at rest (negative dx uncovers the right pane). */
+async function swipe(page: Page, who: string, dx: number) {
+  const box = await rowBox(page, who);
   const y = Math.round(box.y + box.height / 2);
   const x = Math.round(dx < 0 ? box.x + box.width - 40 : box.x + 40);
+  // The events carry their own times: a move every 16 ms, then the finger rests 200 ms before it
+  // lifts, so the browser starts no fling (a touch while a fling runs only stops it, and the tap
+  // that follows would be lost). All of it dated just before now, so later events come after.
+  const start = Date.now() / 1000 - 0.5;
   await touch(page, async (send) => {
-    await send('touchStart', x, y);
+    await send('touchStart', x, y, start);
     for (let i = 1; i <= 12; i++) {
-      await send('touchMove', Math.round(x + (dx * i) / 12), y);
-      await page.waitForTimeout(16);
+      await send('touchMove', Math.round(x + (dx * i) / 12), y, start + i * 0.016);
+      await nextFrame(page);
     }
-    await send('touchEnd', x + dx, y);
+    await send('touchMove', x + dx, y, start + 0.392);
+    await send('touchEnd', x + dx, y, start + 0.392);
   });
-  await page.waitForTimeout(400);
+  // The row springs to its open place and stops there.
+  await settled(page);
 }
 
 /** Taps, with a finger, the pane button beside the row: whatever lies on top at that point takes it. */
-async function tapPaneButton(page, who, label) {
-  const row = await rowButton(page, who).boundingBox();
+async function tapPaneButton(page: Page, who: string, label: string) {
+  const row = await rowBox(page, who);
   for (const button of await page.getByRole('button', { name: label, exact: true }).all()) {
     const b = await button.boundingBox();
     if (!b || b.width === 0) continue;
@@ -41,7 +63,7 @@ async function tapPaneButton(page, who, label) {
     if (y <= row.y || y >= row.y + row.height || x < 0) continue;
     await touch(page, async (send) => {
       await send('touchStart', x, y);
-      await page.waitForTimeout(40);
+      // Down and up: the browser makes a click of the tap, and the click presses the button.
       await send('touchEnd', x, y);
     });
     return;
@@ -49,29 +71,25 @@ async function tapPaneButton(page, who, label) {
   throw new Error(`no ${label} button beside ${who}`);
 }
 
-async function waitForLabel(page, who, check, timeout = 5000) {
-  const end = Date.now() + timeout;
-  let label = '';
-  while (Date.now() < end) {
-    label = (await rowButton(page, who).getAttribute('aria-label')) ?? '';
-    if (check(label)) return label;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`${who}: the row never read as expected, last: ${label}`);
-}
+const waitForLabel = (page: Page, who: string, check: (label: string) => boolean, timeout = 5000) =>
+  poll(async () => (await rowButton(page, who).getAttribute('aria-label')) ?? '', check, {
+    timeout,
+    message: `${who}: the row never read as expected`,
+  });
 
-const selectedLens = (page) => page.locator('[role="tablist"] [role="tab"][aria-selected="true"]').first().getAttribute('aria-label');
+const selectedLens = (page: Page) =>
+  page.locator('[role="tablist"] [role="tab"][aria-selected="true"]').first().getAttribute('aria-label');
 
-async function signedIn(page, h) {
-  await h.signInWithPassword('duena@alameda.test');
+async function signedIn(page: Page, h: Helpers) {
+  await h.signInWithPassword(EMAIL.duena);
   await rowButton(page, 'María López').waitFor({ timeout: 20000 });
 }
 
-export const journeys = {
+export const journeys: Record<string, Journey> = {
   'inbox-panes': async ({ page, h }) => {
     await signedIn(page, h);
     // The left pane: Sofía's chat is unread; "Leído" under a right swipe marks it read.
-    assert.match(await rowButton(page, 'Sofía (web)').getAttribute('aria-label'), /sin leer/);
+    assert.match((await rowButton(page, 'Sofía (web)').getAttribute('aria-label')) ?? '', /sin leer/);
     await swipe(page, 'Sofía (web)', 170);
     await tapPaneButton(page, 'Sofía (web)', 'Leído');
     await waitForLabel(page, 'Sofía (web)', (label) => !/sin leer/.test(label));
@@ -81,7 +99,6 @@ export const journeys = {
     await waitForLabel(page, 'Ana Torres', (label) => /^Ana Torres\. fijado\./.test(label));
     // And the left pane again on a read row: "No leído".
     await swipe(page, 'María López', 170);
-    await page.waitForTimeout(200);
     await h.shot('-left-pane');
   },
 
@@ -92,7 +109,15 @@ export const journeys = {
     assert.equal(await strips.count(), 1, 'the strip is drawn once');
     for (let round = 0; round < 2; round++) {
       await strips.first().click();
-      await page.waitForFunction(() => document.querySelector('[role="tablist"] [role="tab"][aria-selected="true"]')?.getAttribute('aria-label')?.startsWith('Te toca'), null, { timeout: 5000 });
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('[role="tablist"] [role="tab"][aria-selected="true"]')
+            ?.getAttribute('aria-label')
+            ?.startsWith('Te toca'),
+        null,
+        { timeout: 5000 },
+      );
       await page.getByRole('tab', { name: 'Todos', exact: true }).click();
       assert.equal(await selectedLens(page), 'Todos');
     }
@@ -100,7 +125,15 @@ export const journeys = {
     for (let round = 0; round < 2; round++) {
       await page.getByRole('tab', { name: /^Hoy/ }).click();
       await page.getByRole('button', { name: /^\d+ Te tocan?$/ }).click();
-      await page.waitForFunction(() => document.querySelector('[role="tablist"] [role="tab"][aria-selected="true"]')?.getAttribute('aria-label')?.startsWith('Te toca'), null, { timeout: 5000 });
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('[role="tablist"] [role="tab"][aria-selected="true"]')
+            ?.getAttribute('aria-label')
+            ?.startsWith('Te toca'),
+        null,
+        { timeout: 5000 },
+      );
       await page.getByRole('tab', { name: 'Todos', exact: true }).click();
     }
     await h.shot();
@@ -112,8 +145,21 @@ export const journeys = {
     const ymd = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date());
     const [y, m, d] = ymd.split('-').map(Number);
     const WEEKDAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
-    const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
-    const label = (date) => `${WEEKDAYS[date.getUTCDay()]} ${date.getUTCDate()} de ${MONTHS[date.getUTCMonth()]}`;
+    const MONTHS = [
+      'enero',
+      'febrero',
+      'marzo',
+      'abril',
+      'mayo',
+      'junio',
+      'julio',
+      'agosto',
+      'septiembre',
+      'octubre',
+      'noviembre',
+      'diciembre',
+    ];
+    const label = (date: Date) => `${WEEKDAYS[date.getUTCDay()]} ${date.getUTCDate()} de ${MONTHS[date.getUTCMonth()]}`;
     const today = new Date(Date.UTC(y, m - 1, d));
     const tomorrow = new Date(Date.UTC(y, m - 1, d + 1));
     // A minute before midnight in Mexico City (no summer time there).

@@ -3,18 +3,21 @@
 // the list follows; the field grows with its text up to its limit; a photo queued offline shows
 // its own picture; a voice note the browser cannot decode says so instead of spinning.
 import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 
-const ORG = '10000000-0000-4000-8000-000000000001';
-const SEED_FILES = join(import.meta.dirname, '..', '..', 'server', 'seed-files');
+import { EMAIL, ORG } from '../../server/src/seed/test-ids';
+import { poll, settled, type Helpers, type Journey } from '../lib';
+
+const SEED_FILES = join(__dirname, '..', '..', 'server', 'seed-files');
 const UNPLAYABLE = 'Este audio no se puede reproducir. Toca ▶ para reintentar.';
 
 let phone = 0;
 
 /** A new chat whose customer wrote `texts` (one message each); opens it. */
-async function openNewChat(page, h, texts, extra = {}) {
+async function openNewChat(page: Page, h: Helpers, texts: string[], extra: Record<string, unknown> = {}) {
   phone += 1;
   const first = await h.sim('customer-writes', {
-    organizationId: ORG,
+    organizationId: ORG.alameda,
     phone: `+52155${String(30000000 + phone * 7919 + (Date.now() % 100000)).slice(-8)}`,
     name: `Cliente Prueba ${phone}`,
     text: texts[0],
@@ -28,26 +31,27 @@ async function openNewChat(page, h, texts, extra = {}) {
 }
 
 /** The bubble whose label holds `text`. */
-const bubble = (page, text) => page.locator(`[data-testid^="bubble-"][aria-label*="${text}"]`).first();
+const bubble = (page: Page, text: string) => page.locator(`[data-testid^="bubble-"][aria-label*="${text}"]`).first();
 
-async function box(locator) {
+async function box(locator: Locator) {
   const b = await locator.boundingBox();
-  if (!b) throw new Error('not on screen: ' + locator);
+  if (!b) throw new Error('not on screen: ' + String(locator));
   return b;
 }
 
 /** The chat list's scrolling element. */
-const scroller = (page) =>
+const scroller = (page: Page) =>
   page.evaluateHandle(() => {
-    let el = document.querySelector('[data-testid^="bubble-"]');
-    while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+    let el: Element | null = document.querySelector('[data-testid^="bubble-"]');
+    while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible'))
+      el = el.parentElement;
     return el;
   });
 
-export const journeys = {
+export const journeys: Record<string, Journey> = {
   async 'chat-joined-bubbles'({ page, h }) {
-    await h.signInWithPassword('duena@alameda.test');
-    for (const scheme of ['light', 'dark']) {
+    await h.signInWithPassword(EMAIL.duena);
+    for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       const tag = scheme === 'light' ? 'uno' : 'dos';
       await openNewChat(page, h, [`Hola, pregunta ${tag}`, `¿Hacen cocinas ${tag}?`]);
@@ -67,43 +71,61 @@ export const journeys = {
   },
 
   async 'chat-holds-position'({ page, h }) {
-    await h.signInWithPassword('duena@alameda.test');
-    const texts = Array.from({ length: 24 }, (_, i) => `Mensaje largo número ${i} con texto suficiente para ocupar una o dos líneas del chat`);
+    await h.signInWithPassword(EMAIL.duena);
+    const texts = Array.from(
+      { length: 24 },
+      (_, i) => `Mensaje largo número ${i} con texto suficiente para ocupar una o dos líneas del chat`,
+    );
     const { id } = await openNewChat(page, h, texts);
     await page.getByText('Mensaje largo número 23', { exact: false }).waitFor({ timeout: 15000 });
-    await page.waitForTimeout(800);
+    await h.realtimeReady('chat:' + id);
+    await settled(page);
     const list = await scroller(page);
 
     // Scrolled up into the older messages: a new one changes nothing on screen.
     await list.evaluate((el) => {
-      el.scrollTop = 420;
+      if (el instanceof Element) el.scrollTop = 420;
     });
-    await page.waitForTimeout(600);
+    await settled(page);
     const reading = page.locator('[data-testid^="bubble-"]').filter({ hasText: 'Mensaje largo número 17' }).first();
     const before = (await box(reading)).y;
     await h.sim('customer-writes', { conversationId: id, text: 'Llegó uno nuevo mientras leías' });
-    await page.waitForTimeout(2500);
+    // The new message is in the list (below the screen) and the list has come to rest.
+    await page
+      .locator('[data-testid^="bubble-"]')
+      .filter({ hasText: 'Llegó uno nuevo mientras leías' })
+      .first()
+      .waitFor({ state: 'attached', timeout: 15000 });
+    await settled(page);
     const after = (await box(reading)).y;
     if (Math.abs(after - before) > 2) throw new Error(`the bubble being read moved ${after - before} px`);
 
     // Within 60 px of the newest: the list follows, and the new message shows.
     await list.evaluate((el) => {
-      el.scrollTop = 30;
+      if (el instanceof Element) el.scrollTop = 30;
     });
-    await page.waitForTimeout(600);
+    await settled(page);
     await h.sim('customer-writes', { conversationId: id, text: 'Y otro estando abajo' });
     const newest = page.getByText('Y otro estando abajo');
     await newest.waitFor({ timeout: 10000 });
-    await page.waitForTimeout(1500);
+    await poll(
+      () => list.evaluate((el) => (el instanceof Element ? el.scrollTop : null)),
+      (top) => top === 0,
+      {
+        timeout: 15000,
+        message: 'the list never went back to the newest end',
+      },
+    );
+    await settled(page);
     const shown = await box(newest);
     if (shown.y < 0 || shown.y + shown.height > 892) throw new Error('the list did not follow the newest message');
-    const top = await list.evaluate((el) => el.scrollTop);
+    const top = await list.evaluate((el) => (el instanceof Element ? el.scrollTop : null));
     if (top !== 0) throw new Error(`the list stopped ${top} px from the newest end`);
     await h.shot();
   },
 
   async 'chat-field-grows'({ page, h }) {
-    await h.signInWithPassword('duena@alameda.test');
+    await h.signInWithPassword(EMAIL.duena);
     await openNewChat(page, h, ['Hola']);
     const field = page.getByLabel('Mensaje', { exact: true });
     const height = async () => Math.round((await box(field)).height);
@@ -126,7 +148,7 @@ export const journeys = {
   },
 
   async 'chat-queued-photo'({ page, context, h }) {
-    await h.signInWithPassword('duena@alameda.test');
+    await h.signInWithPassword(EMAIL.duena);
     await openNewChat(page, h, ['Mándame una foto']);
     await context.setOffline(true);
     await page.getByText('Sin señal. Lo que escribas queda en cola y sale solo al volver.').waitFor({ timeout: 10000 });
@@ -138,9 +160,14 @@ export const journeys = {
     await queued.waitFor({ timeout: 10000 });
     const picture = queued.locator('img[alt="Foto"]');
     await picture.waitFor({ timeout: 10000 });
-    await page.waitForFunction((el) => el.complete && el.naturalWidth > 0, await picture.elementHandle(), { timeout: 10000 });
-    if (await queued.getByText('La foto ya no está disponible').count()) throw new Error('the queued photo shows as gone');
-    for (const scheme of ['light', 'dark']) {
+    await page.waitForFunction(
+      (el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0,
+      await picture.elementHandle(),
+      { timeout: 10000 },
+    );
+    if (await queued.getByText('La foto ya no está disponible').count())
+      throw new Error('the queued photo shows as gone');
+    for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await h.shot('-' + scheme);
     }
@@ -148,9 +175,9 @@ export const journeys = {
   },
 
   async 'chat-unplayable-note'({ page, context, h }) {
-    await h.signInWithPassword('duena@alameda.test');
+    await h.signInWithPassword(EMAIL.duena);
     const note = await h.sim('customer-writes', {
-      organizationId: ORG,
+      organizationId: ORG.alameda,
       phone: '+5215544556677',
       name: 'Audio Dañado',
       kind: 'audio',
@@ -165,11 +192,15 @@ export const journeys = {
     await play.click();
     await page.getByText(UNPLAYABLE).waitFor({ timeout: 15000 });
     // The spinner is gone and the button offers to play again.
-    await page.waitForFunction(() => {
-      const b = document.querySelector('[aria-label="Reproducir nota de voz"]');
-      return b && b.getAttribute('aria-busy') !== 'true';
-    }, null, { timeout: 5000 });
-    for (const scheme of ['light', 'dark']) {
+    await page.waitForFunction(
+      () => {
+        const b = document.querySelector('[aria-label="Reproducir nota de voz"]');
+        return b && b.getAttribute('aria-busy') !== 'true';
+      },
+      null,
+      { timeout: 5000 },
+    );
+    for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await h.shot('-' + scheme);
     }

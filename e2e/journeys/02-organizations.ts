@@ -1,9 +1,12 @@
 // A user in two organizations chooses one at sign-in, then switches from the account screen.
 import assert from 'node:assert/strict';
 
-export const journeys = {
+import { EMAIL } from '../../server/src/seed/test-ids';
+import type { Journey } from '../lib';
+
+export const journeys: Record<string, Journey> = {
   async 'choose-and-switch-organization'({ page, h }) {
-    await h.signInWithCode('duena@alameda.test', { chooser: 'stay' });
+    await h.signInWithCode(EMAIL.duena, { chooser: 'stay' });
     await page.getByRole('heading', { name: '¿Qué cuenta abres?' }).waitFor();
     await page.getByRole('radio', { name: 'Cocinas Alameda, la que tienes abierta' }).waitFor();
     await h.shot('-chooser');
@@ -13,7 +16,12 @@ export const journeys = {
     await h.openAccount();
     await page.getByRole('heading', { name: 'Cuenta abierta' }).waitFor();
     await page.getByRole('radio', { name: 'Clínica Dental Sonrisa, la que tienes abierta' }).waitFor();
-    assert.equal(await page.getByRole('radio', { name: 'Clínica Dental Sonrisa, la que tienes abierta' }).getAttribute('aria-checked'), 'true');
+    assert.equal(
+      await page
+        .getByRole('radio', { name: 'Clínica Dental Sonrisa, la que tienes abierta' })
+        .getAttribute('aria-checked'),
+      'true',
+    );
     await h.shot('-account');
     await page.getByRole('radio', { name: 'Cocinas Alameda', exact: true }).click();
     // The modal closes on a successful switch.

@@ -3,22 +3,27 @@
 // cycles, and starting a second one pauses the first; a photo opens full size.
 import { join } from 'node:path';
 
-const MARIA = '70000000-0000-4000-8000-000000000001';
-const SEED_FILES = join(import.meta.dirname, '..', '..', 'server', 'seed-files');
+import { CONV, EMAIL } from '../../server/src/seed/test-ids';
+import { settled, type Journey } from '../lib';
 
-export async function run({ page, context, h }) {
+const MARIA = CONV.whatsapp;
+const SEED_FILES = join(__dirname, '..', '..', 'server', 'seed-files');
+
+export const run: Journey = async ({ page, context, h }) => {
   // Every kind of message in María's chat: the seed's photo and voice note, a PDF and one more note.
-  await h.signInWithPassword('duena@alameda.test');
+  await h.signInWithPassword(EMAIL.duena);
   await page.goto(h.url('/chat/' + MARIA));
   await page.getByLabel('Mensaje', { exact: true }).waitFor({ timeout: 20000 });
   await page.getByRole('button', { name: 'Reproducir nota de voz' }).first().waitFor({ timeout: 15000 });
   // They arrive while the chat is open.
-  await page.waitForTimeout(500);
+  await h.realtimeReady(`chat:${MARIA}`);
   await h.sim('customer-writes', { conversationId: MARIA, kind: 'document' });
   await h.sim('customer-writes', { conversationId: MARIA, kind: 'audio' });
 
   // The received PDF: badge, pages and size once the size check and the preview are back.
-  const received = page.getByRole('button', { name: /^Documento .+\.pdf\. PDF · \d+ páginas? · \d+ KB\. Toca para abrirlo$/ }).first();
+  const received = page
+    .getByRole('button', { name: /^Documento .+\.pdf\. PDF · \d+ páginas? · \d+ KB\. Toca para abrirlo$/ })
+    .first();
   await received.waitFor({ timeout: 20000 });
 
   // Opening it shows the file in a new tab.
@@ -36,7 +41,7 @@ export async function run({ page, context, h }) {
   for (const [from, to] of [
     ['1', '1.5'],
     ['1.5', '2'],
-  ]) {
+  ] as const) {
     await page.getByRole('button', { name: `Velocidad ${from} por. Toca para cambiarla` }).click();
     await page.getByRole('button', { name: `Velocidad ${to} por. Toca para cambiarla` }).waitFor({ timeout: 5000 });
   }
@@ -46,7 +51,13 @@ export async function run({ page, context, h }) {
       [...document.querySelectorAll('[role="slider"][aria-label="Avance de la nota de voz"]')].some((el) => {
         const max = Number(el.getAttribute('aria-valuemax'));
         const now = Number(el.getAttribute('aria-valuenow'));
-        return /^0:0[1-9] de \d+:\d\d$/.test(el.getAttribute('aria-valuetext') ?? '') && el.getAttribute('aria-valuemin') === '0' && max > 0 && now >= 1 && now <= max;
+        return (
+          /^0:0[1-9] de \d+:\d\d$/.test(el.getAttribute('aria-valuetext') ?? '') &&
+          el.getAttribute('aria-valuemin') === '0' &&
+          max > 0 &&
+          now >= 1 &&
+          now <= max
+        );
       }),
     null,
     { timeout: 10000 },
@@ -54,7 +65,9 @@ export async function run({ page, context, h }) {
   // Starting the other note pauses this one.
   await page.getByRole('button', { name: 'Reproducir nota de voz' }).first().click();
   await page.waitForFunction(
-    () => document.querySelectorAll('[aria-label="Pausar nota de voz"]').length === 1 && document.querySelectorAll('[aria-label="Reproducir nota de voz"]').length >= 1,
+    () =>
+      document.querySelectorAll('[aria-label="Pausar nota de voz"]').length === 1 &&
+      document.querySelectorAll('[aria-label="Reproducir nota de voz"]').length >= 1,
     null,
     { timeout: 10000 },
   );
@@ -70,15 +83,20 @@ export async function run({ page, context, h }) {
   const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
   await page.getByText('Documento', { exact: true }).click();
   await (await chooser).setFiles(join(SEED_FILES, 'catalogo-closets.pdf'));
-  await page.getByRole('button', { name: /^Documento catalogo-closets\.pdf\. (Subiendo…|PDF)/ }).first().waitFor({ timeout: 10000 });
   await page
-    .getByRole('button', { name: /^Documento catalogo-closets\.pdf\. PDF · \d+ páginas? · \d+ KB\. Toca para abrirlo$/ })
+    .getByRole('button', { name: /^Documento catalogo-closets\.pdf\. (Subiendo…|PDF)/ })
+    .first()
+    .waitFor({ timeout: 10000 });
+  await page
+    .getByRole('button', {
+      name: /^Documento catalogo-closets\.pdf\. PDF · \d+ páginas? · \d+ KB\. Toca para abrirlo$/,
+    })
     .first()
     .waitFor({ timeout: 20000 });
 
   // The newest end of the chat, with every kind of message on screen.
   await page.mouse.move(200, 450);
   for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 1500);
-  await page.waitForTimeout(400);
+  await settled(page);
   await h.shot();
-}
+};

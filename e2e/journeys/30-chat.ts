@@ -1,27 +1,39 @@
 // A chat: open it from the inbox, read and send (ticks appear), the customer answers through the
 // simulator without a reload; offline a text waits "en cola" with the clock mark, and after the
 // page is closed and the network is back, a new page sends it and shows the stored row.
-import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
-const MARIA = '70000000-0000-4000-8000-000000000001';
+import { CONV, EMAIL } from '../../server/src/seed/test-ids';
+import { backgroundBehind, escapeRegExp, poll, settled, type Journey } from '../lib';
+
+const MARIA = CONV.whatsapp;
 const OFFLINE_TEXT = 'Sin señal. Lo que escribas queda en cola y sale solo al volver.';
 
-async function sendText(page, text) {
+async function sendText(page: Page, text: string) {
   await page.getByLabel('Mensaje', { exact: true }).fill(text);
   // The assistant's suggestion card may offer its own "Mandar"; the composer's button is the last one.
   await page.getByRole('button', { name: 'Mandar', exact: true }).last().click();
 }
 
 /** The bubble whose label carries the text. */
-const bubble = (page, text) => page.getByLabel(new RegExp(text.replace(/[.*+?^${}()|[\]\\¡!¿]/g, '\\$&'))).first();
+const bubble = (page: Page, text: string) => page.getByLabel(new RegExp(escapeRegExp(text))).first();
 
-export async function run({ page, context, h }) {
-  await h.signInWithPassword('duena@alameda.test');
-  await page.getByRole('button', { name: /^María López\./ }).first().click();
+export const run: Journey = async ({ page, context, h }) => {
+  await h.signInWithPassword(EMAIL.duena);
+  await page
+    .getByRole('button', { name: /^María López\./ })
+    .first()
+    .click();
   await page.getByLabel('Mensaje', { exact: true }).waitFor({ timeout: 20000 });
-  await page.getByText(/WhatsApp · ventana: quedan/).first().waitFor({ timeout: 10000 });
+  await page
+    .getByText(/WhatsApp · ventana: quedan/)
+    .first()
+    .waitFor({ timeout: 10000 });
   // The newest messages of the seed are on screen.
-  await page.getByLabel(/^Cliente\./).first().waitFor({ timeout: 10000 });
+  await page
+    .getByLabel(/^Cliente\./)
+    .first()
+    .waitFor({ timeout: 10000 });
 
   // Send a text: the stored row arrives with its tick.
   await sendText(page, 'Hola María, hoy te mando la cotización');
@@ -30,7 +42,7 @@ export async function run({ page, context, h }) {
   await sent.getByText('✓', { exact: true }).waitFor({ timeout: 10000 });
 
   // The customer answers; realtime brings it without a reload.
-  await page.waitForTimeout(500);
+  await h.realtimeReady(`chat:${MARIA}`);
   await h.sim('customer-writes', { conversationId: MARIA, text: '¡Perfecto, gracias! Quedo pendiente' });
   await page.getByText('¡Perfecto, gracias! Quedo pendiente').waitFor({ timeout: 5000 });
   await h.shot('-light');
@@ -54,9 +66,16 @@ export async function run({ page, context, h }) {
   if (await again.getByText(/ · en cola$/).count()) throw new Error('the queued text is still waiting');
   await again.getByText(OFFLINE_TEXT).waitFor({ state: 'detached', timeout: 5000 });
 
-  const artifacts = join(import.meta.dirname, '..', 'artifacts');
-  await again.screenshot({ path: join(artifacts, '30-chat.mjs-online-light.png') });
+  await h.shot('-online-light', again);
+  // The dark palette is drawn before the picture is taken.
+  const field = again.getByLabel('Mensaje', { exact: true });
+  const light = await backgroundBehind(field);
   await again.emulateMedia({ colorScheme: 'dark' });
-  await again.waitForTimeout(300);
-  await again.screenshot({ path: join(artifacts, '30-chat.mjs-dark.png') });
-}
+  await poll(
+    () => backgroundBehind(field),
+    (bg) => bg !== light,
+    { message: 'the chat never turned dark' },
+  );
+  await settled(again);
+  await h.shot('-dark', again);
+};

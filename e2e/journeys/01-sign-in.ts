@@ -1,7 +1,10 @@
 // Signing in and out: the e-mailed code, a wrong password, signing out from the account screen.
 import assert from 'node:assert/strict';
 
-export const journeys = {
+import { EMAIL } from '../../server/src/seed/test-ids';
+import type { Journey } from '../lib';
+
+export const journeys: Record<string, Journey> = {
   async 'sign-in-with-code'({ page, h }) {
     await h.openSignIn();
     await page.getByRole('heading', { name: 'parvela' }).waitFor();
@@ -27,13 +30,16 @@ export const journeys = {
     await page.getByLabel('Correo').fill('duena@alameda.test');
     await page.getByLabel('Contraseña').fill('no-es-la-buena');
     await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-    await page.getByRole('alert').filter({ hasText: 'El correo o la contraseña no coinciden.' }).waitFor({ timeout: 15000 });
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'El correo o la contraseña no coinciden.' })
+      .waitFor({ timeout: 15000 });
     assert.ok(await page.getByLabel('Contraseña').isVisible(), 'still on the password step');
     await h.shot();
   },
 
   async 'sign-out'({ page, h }) {
-    await h.signInWithPassword('vendedor@alameda.test');
+    await h.signInWithPassword(EMAIL.vendedor);
     await h.openAccount();
     await page.getByText('Cocinas Alameda').first().waitFor();
     // The browser asks with its own dialog: first say no, then yes.
