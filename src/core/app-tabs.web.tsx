@@ -1,7 +1,8 @@
 import { router, type Href } from 'expo-router';
 // The built module itself: `expo-router/ui` re-exports it with `export *`, whose names the web
 // build's tree shaking cannot see through (it is CommonJS), so they would all come out undefined.
-import { TabList, TabSlot, TabTrigger, Tabs, type TabTriggerSlotProps } from 'expo-router/build/ui';
+// Named by its file: the package exports its build folder file by file.
+import { TabList, TabSlot, TabTrigger, Tabs, type TabTriggerSlotProps } from 'expo-router/build/ui/index';
 import { forwardRef } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent, type HostInstance } from 'react-native';
 
