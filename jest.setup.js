@@ -30,6 +30,25 @@ if (typeof globalThis.WebSocket === 'undefined') {
   const { act } = require('react');
   notifyManager.setNotifyFunction((notify) => (globalThis.IS_REACT_ACT_ENVIRONMENT ? act(notify) : notify()));
 }
+// A list draws the cells around the screen on a timer of its own (50 ms) after its rows change; in tests
+// that update goes through act where act is in force, like the cache client's batches above.
+{
+  const VirtualizedList = require('@react-native/virtualized-lists/Lists/VirtualizedList').default;
+  const { act } = require('react');
+  const schedule = VirtualizedList.prototype._scheduleCellsToRenderUpdate;
+  VirtualizedList.prototype._scheduleCellsToRenderUpdate = function scheduleInAct(...args) {
+    const before = this._updateCellsToRenderTimeoutID;
+    schedule.apply(this, args);
+    const timer = this._updateCellsToRenderTimeoutID;
+    if (timer == null || timer === before) return;
+    clearTimeout(timer);
+    this._updateCellsToRenderTimeoutID = setTimeout(() => {
+      this._updateCellsToRenderTimeoutID = null;
+      if (globalThis.IS_REACT_ACT_ENVIRONMENT) act(() => this._updateCellsToRender());
+      else this._updateCellsToRender();
+    }, this.props.updateCellsBatchingPeriod ?? 50);
+  };
+}
 // Each worker talks to its own local stack (see jest.global-setup.js).
 if (process.env.PV_STACKS) {
   const stacks = JSON.parse(process.env.PV_STACKS);
