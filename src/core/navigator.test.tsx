@@ -32,7 +32,7 @@ jest.mock('@/deals/trato-screen', () => {
   };
 });
 jest.mock('@/core/account-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Cuenta'));
-jest.mock('@/calendar/agendar-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Agendar'));
+jest.mock('@/calendar/schedule-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Agendar'));
 jest.mock('@/deals/captura-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Captura'));
 jest.mock('@/chat/plantillas-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Plantillas'));
 jest.mock('@/core/sign-in-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Entrar'));

@@ -7,7 +7,7 @@ import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import AgendarScreen from '@/calendar/agendar-screen';
+import AgendarScreen from '@/calendar/schedule-screen';
 import { errorText } from '@/core/api';
 import { supabase } from '@/core/supabase';
 import CapturaScreen from '@/deals/captura-screen';

@@ -11,7 +11,7 @@ import { ThemeProvider } from '@/ui/theme';
 import { CONTACT, CONV, LEAD, ORG, USER } from '../../server/src/seed/test-ids';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
-import AgendarScreen, { linkText, pendingInviteText } from './agendar-screen';
+import AgendarScreen, { linkText, pendingInviteText } from './schedule-screen';
 import { at, inviteText, whenLabel } from './time';
 
 // The product is the Android build: its date and time dialogs stand where iOS draws an inline picker.
