@@ -11,7 +11,8 @@ import { ThemeProvider } from '@/ui/theme';
 import { CONTACT, CONV, LEAD, ORG, USER } from '../../server/src/seed/test-ids';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
-import AgendarScreen, { linkText, pendingInviteText } from './schedule-screen';
+import { linkText, pendingInviteText } from './schedule-rules';
+import ScheduleScreen from './schedule-screen';
 import { at, inviteText, whenLabel } from './time';
 
 // The product is the Android build: its date and time dialogs stand where iOS draws an inline picker.
@@ -53,7 +54,7 @@ async function mount(params: Record<string, string>) {
     <SafeAreaProvider initialMetrics={METRICS}>
       <QueryClientProvider client={testClient()}>
         <ThemeProvider>
-          <AgendarScreen />
+          <ScheduleScreen />
         </ThemeProvider>
       </QueryClientProvider>
     </SafeAreaProvider>,

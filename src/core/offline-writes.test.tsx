@@ -7,7 +7,7 @@ import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import AgendarScreen from '@/calendar/schedule-screen';
+import ScheduleScreen from '@/calendar/schedule-screen';
 import { errorText } from '@/core/api';
 import { supabase } from '@/core/supabase';
 import CapturaScreen from '@/deals/captura-screen';
@@ -127,7 +127,7 @@ describe('offline, a write fails at once with its text and runs nothing later', 
   });
 
   it('an appointment', async () => {
-    await mount(<AgendarScreen />, { lead: LEAD.closet, title: 'Cita sin señal' });
+    await mount(<ScheduleScreen />, { lead: LEAD.closet, title: 'Cita sin señal' });
     await offline();
     await fireEvent.press(screen.getByRole('radio', { name: 'Mañana' }));
     await fireEvent.press(screen.getByRole('radio', { name: '9:30' }));

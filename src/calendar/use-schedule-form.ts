@@ -1,0 +1,168 @@
+// The appointment booking form: its choices, what they add up to, and saving (the appointment, then
+// its invitation into the chat while the customer's window is open).
+import { useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+
+import { useConversation } from '@/chat/use-conversation';
+import { channelOf, windowInfo } from '@/chat/window';
+import { errorText } from '@/core/api';
+import { useSession } from '@/core/session';
+import { haptic } from '@/ui/kit';
+
+import { initialTitle, PAST_START_TEXT, saveTitle } from './schedule-rules';
+import { at, inviteText, nextDays, timeSlots } from './time';
+import type { AppointmentType, CreatedAppointment } from './types';
+import { useCalendarStatus, useCreateAppointment, useSendInvitation } from './use-calendar';
+
+type Params = { lead?: string; contact?: string; c?: string; name?: string; title?: string };
+
+function param(v: string | string[] | undefined): string | undefined {
+  const s = Array.isArray(v) ? v[0] : v;
+  return s ? s : undefined;
+}
+
+export type Booked = { start: Date; minutes: number; meetUrl: string | null; sent: boolean; meetFailed: boolean; channel: string };
+
+/** An appointment already made by an earlier save whose invitation did not go out. */
+type Created = { made: CreatedAppointment; minutes: number; location: string | null; linked: boolean };
+
+export function useScheduleForm() {
+  const { me } = useSession();
+  const raw = useLocalSearchParams<Params>();
+  const lead = param(raw.lead);
+  const contact = param(raw.contact);
+  const conversationId = param(raw.c);
+  const name = param(raw.name);
+
+  const [now] = useState(() => new Date());
+  const [days] = useState(() => nextDays(now, 14));
+  const [type, setType] = useState<AppointmentType>('meeting');
+  const [title, setTitle] = useState(() => initialTitle(param(raw.title), name));
+  const [dayIndex, setDayIndex] = useState(() => (timeSlots(days[0].date, now).length > 0 ? 0 : 1));
+  const [slotLabel, setSlotLabel] = useState<string | null>(null);
+  const [custom, setCustom] = useState<Date | null>(null);
+  const [minutes, setMinutes] = useState(30);
+  const [place, setPlace] = useState('');
+  const [meetOn, setMeetOn] = useState(true);
+  const [whatsappOn, setWhatsappOn] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [done, setDone] = useState<Booked | null>(null);
+  // Saving again after a made appointment's invitation failed only resends the invitation.
+  const [created, setCreated] = useState<Created | null>(null);
+
+  const status = useCalendarStatus(me?.id ?? null);
+  const create = useCreateAppointment();
+  const invite = useSendInvitation();
+  const conversation = useConversation(conversationId ?? '');
+  const conv = conversationId ? conversation.data : undefined;
+
+  const day = days[dayIndex];
+  const slots = timeSlots(day.date, now);
+  const slot = slots.find((s) => s.label === slotLabel) ?? null;
+  const start = custom ?? (slot ? at(day.date, slot.h, slot.m) : null);
+  const connected = !!status.data?.connected;
+  const channel = channelOf(conv);
+  const win = conv ? windowInfo(channel, conv.window_expires_at) : null;
+  const canSend = !!conv && win?.mode === 'free' && !conv.opted_out_at;
+  const sendInvite = canSend && whatsappOn && !!conversationId;
+
+  const chooseDay = (i: number) => {
+    setDayIndex(i);
+    setSlotLabel(null);
+    setCustom(null);
+  };
+  const chooseSlot = (label: string) => {
+    setSlotLabel(label);
+    setCustom(null);
+  };
+  const chooseCustom = (picked: Date) => {
+    haptic.select();
+    setCustom(picked);
+    setSlotLabel(null);
+  };
+
+  const save = async () => {
+    if (!me?.organization_id || (!start && !created)) return;
+    if (!created && start && start.getTime() < Date.now()) {
+      setError(PAST_START_TEXT);
+      return;
+    }
+    setError(null);
+    try {
+      let made = created;
+      if (!made) {
+        const location = place.trim() || null;
+        const result = await create.mutateAsync({
+          orgId: me.organization_id,
+          userId: me.id,
+          title: title.trim() || 'Cita',
+          start: start as Date,
+          minutes,
+          type,
+          location,
+          withMeet: connected && meetOn && type !== 'visit',
+          leadId: lead ?? conv?.lead_id ?? null,
+          contactId: contact ?? conv?.contact_id ?? null,
+          conversationId: sendInvite ? conversationId : null,
+        });
+        made = { made: result, minutes, location, linked: sendInvite };
+        setCreated(made);
+      }
+      let sent = false;
+      // Once made, the appointment was linked to the chat for its invitation: that is what is resent.
+      if ((created ? made.linked : sendInvite) && conversationId) {
+        const text = inviteText({ name, start: made.made.start, minutes: made.minutes, meetUrl: made.made.meetUrl, location: made.location });
+        await invite.mutateAsync({ conversationId, text });
+        sent = true;
+      }
+      haptic.success();
+      setDone({ start: made.made.start, minutes: made.minutes, meetUrl: made.made.meetUrl, sent, meetFailed: made.made.meetFailed, channel });
+    } catch (e) {
+      haptic.error();
+      setError(errorText(e));
+    }
+  };
+
+  return {
+    name,
+    conversationId,
+    now,
+    days,
+    day,
+    dayIndex,
+    slots,
+    slotLabel,
+    custom,
+    start,
+    type,
+    setType,
+    title,
+    setTitle,
+    minutes,
+    setMinutes,
+    place,
+    setPlace,
+    meetOn,
+    setMeetOn,
+    whatsappOn,
+    setWhatsappOn,
+    chooseDay,
+    chooseSlot,
+    chooseCustom,
+    calendar: status.data,
+    connected,
+    channel,
+    canSend,
+    /** Whether the chat could not be read or was read: the reason no invitation can go out is shown then. */
+    chatKnown: !!conv || conversation.isError,
+    created,
+    error,
+    done,
+    busy: create.isPending || invite.isPending,
+    readOnly: me?.role === 'viewer',
+    buttonTitle: saveTitle({ resend: !!created, custom, dayLabel: day.label, slotLabel: slot ? slot.label : null }),
+    save,
+  };
+}
+
+export type ScheduleForm = ReturnType<typeof useScheduleForm>;
