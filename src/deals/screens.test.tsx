@@ -17,9 +17,9 @@ import { light } from '@/ui/palette';
 import { ThemeProvider } from '@/ui/theme';
 
 import { CONV, EMAIL, LEAD, NUMBER, ORG, STAGE, TASK, USER } from '../../server/src/seed/test-ids';
-import CapturaScreen from './captura-screen';
+import CapturaScreen from './capture-screen';
 import DealsScreen, { NO_PIPELINES_TEXT } from './deals-screen';
-import TratoScreen, { TASK_FAILED_TEXT } from './trato-screen';
+import TratoScreen, { TASK_FAILED_TEXT } from './deal-screen';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 

@@ -14,7 +14,7 @@ import { directionsUrl } from '@/ui/palette';
 import { ThemeProvider } from '@/ui/theme';
 
 import { CONV, ORG, TASK, USER } from '../../server/src/seed/test-ids';
-import HoyScreen from './hoy-screen';
+import HoyScreen from './today-screen';
 import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 import { newChats } from './test-support/stack';
 import { TaskRow } from './today-rows';
