@@ -10,8 +10,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import ScheduleScreen from '@/calendar/schedule-screen';
 import { errorText } from '@/core/api';
 import { supabase } from '@/core/supabase';
-import CapturaScreen from '@/deals/capture-screen';
-import TratoScreen from '@/deals/deal-screen';
+import CaptureScreen from '@/deals/capture-screen';
+import DealScreen from '@/deals/deal-screen';
 import { useRowActions } from '@/inbox/use-row-actions';
 import { closeClient, fresh, testClient, wrapperFor } from '@/test-support/stack';
 import { ThemeProvider } from '@/ui/theme';
@@ -83,7 +83,7 @@ async function signalBack() {
 
 describe('offline, a write fails at once with its text and runs nothing later', () => {
   it('a stage move', async () => {
-    await mount(<TratoScreen />, { id: LEAD.cocina });
+    await mount(<DealScreen />, { id: LEAD.cocina });
     await found(() => screen.getByLabelText(/^Etapa: Cotización/));
     await offline();
     await fireEvent.press(screen.getByLabelText(/^Etapa: Cotización/));
@@ -97,7 +97,7 @@ describe('offline, a write fails at once with its text and runs nothing later', 
   });
 
   it('a note keeps its text and its button', async () => {
-    await mount(<TratoScreen />, { id: LEAD.cocina });
+    await mount(<DealScreen />, { id: LEAD.cocina });
     await found(() => screen.getByText('Actividad'));
     await fireEvent.press(button('Nota'));
     await fireEvent.changeText(screen.getByLabelText('Nota del trato'), 'Llamar sin señal');
@@ -112,7 +112,7 @@ describe('offline, a write fails at once with its text and runs nothing later', 
   });
 
   it('a capture save keeps the fields and does not jump to a deal later', async () => {
-    await mount(<CapturaScreen />);
+    await mount(<CaptureScreen />);
     await fireEvent.changeText(screen.getByLabelText('Trato'), 'Closet sin señal');
     await fireEvent.changeText(screen.getByLabelText('WhatsApp'), '55 2222 3333');
     await offline();

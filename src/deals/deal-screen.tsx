@@ -1,29 +1,16 @@
 // One deal: who, how much, where it stands, what Quira reads, its tasks, data and activity.
-import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
-import { Linking, Platform, Pressable, ScrollView, TextInput, View, type TextStyle } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorText } from '@/core/api';
-import { useSession } from '@/core/session';
-import { dealMoney, formatPhone, listTime, sourceLabel } from '@/ui/format';
-import { ActionSheet, Banner, Button, Card, Chip, haptic, Icon, IconButton, Loading, Separator, Text, type IconName, type SheetAction } from '@/ui/kit';
+import { ActionSheet, Banner, IconButton, Loading } from '@/ui/kit';
 import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
 
-import { agendarParams, contactLine, contactName, dialUrl, formatDay, moveResult, stageProgress, taskDue, temperatureLabel } from './deal-view';
-import type { Activity, DealBundle, Stage, Task } from './types';
-import { TASK_FAILED_TEXT, useAddNote, useDeal, useMoveStage, useStages, useToggleTask } from './use-deal';
-
-const QUIRA_FACE = require('@/assets/quira/cara.png');
-
-// The fields' own rounded backgrounds show them; the browser's focus ring would draw a box around them.
-const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
-
-type Result = { text: string; tone: 'brand' | 'danger' };
-
-export { TASK_FAILED_TEXT };
+import { DealActions, DealData, DealHeading, NoteEditor, QuiraRead, SectionTitle, StageBlock, Timeline } from './deal-parts';
+import type { DealBundle } from './types';
+import { useDeal } from './use-deal';
+import { useDealPage } from './use-deal-page';
 
 function one(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v[0] : v;
@@ -34,358 +21,32 @@ function close() {
   else router.replace('/tratos');
 }
 
-function ActionButton({ icon, caption, disabled, onPress }: { icon: IconName; caption: string; disabled: boolean; onPress: () => void }) {
-  const { c } = useTheme();
-  return (
-    <Pressable
-      role="button"
-      aria-label={caption}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => ({ flex: 1, alignItems: 'center', gap: 6, opacity: disabled ? 0.4 : pressed ? 0.7 : 1 })}
-    >
-      <View style={{ width: 48, height: 48, borderRadius: 24, backgroundColor: c.brandSoft, alignItems: 'center', justifyContent: 'center' }}>
-        <Icon name={icon} size={22} color={c.onBrandSoft} />
-      </View>
-      <Text variant="caption" tone="text2">
-        {caption}
-      </Text>
-    </Pressable>
-  );
-}
-
-function StageBlock({ stages, stageId, canWrite, moving, onPress }: { stages: Stage[]; stageId: string; canWrite: boolean; moving: boolean; onPress: () => void }) {
-  const { c } = useTheme();
-  const p = stageProgress(stages, stageId, canWrite);
-  const fill = p.lost ? c.danger : c.brand;
-  return (
-    <Pressable role="button" aria-label={p.label} onPress={canWrite ? onPress : undefined} style={{ marginHorizontal: 16, marginTop: 16 }}>
-      <View style={{ flexDirection: 'row', gap: 4 }}>
-        {p.filled.map((on, i) => (
-          <View key={stages[i].id} testID={on ? 'stage-segment-filled' : 'stage-segment'} style={{ flex: 1, height: 6, borderRadius: 3, backgroundColor: on ? fill : c.line }} />
-        ))}
-      </View>
-      <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 8 }}>
-        <Text variant="subhead" style={{ fontWeight: '600' }}>
-          {p.name}
-        </Text>
-        {p.position ? (
-          <Text variant="subhead" tone="text2">
-            {p.position}
-          </Text>
-        ) : null}
-        <View style={{ flex: 1 }} />
-        {canWrite ? (
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 2 }}>
-            <Text variant="subhead" tone="brand">
-              {moving ? 'Moviendo…' : 'Mover de etapa'}
-            </Text>
-            <Icon name="forward" size={15} color={c.brand} />
-          </View>
-        ) : null}
-      </View>
-    </Pressable>
-  );
-}
-
-function TaskRow({ task, marked, disabled, onPress }: { task: Task; marked: boolean; disabled: boolean; onPress: () => void }) {
-  const { c } = useTheme();
-  const due = taskDue(task.due_date, task.due_time);
-  return (
-    <Pressable
-      role="checkbox"
-      aria-checked={marked}
-      aria-label={task.title}
-      disabled={disabled}
-      onPress={onPress}
-      style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingVertical: 6 }}
-    >
-      <Icon name={marked ? 'done' : 'todo'} size={20} color={marked ? c.brand : c.text3} />
-      <View style={{ flex: 1 }}>
-        <Text variant="subhead" style={marked ? { textDecorationLine: 'line-through' } : undefined}>
-          {task.title}
-        </Text>
-        {due ? (
-          <Text variant="footnote" tone="text2">
-            {due}
-          </Text>
-        ) : null}
-      </View>
-    </Pressable>
-  );
-}
-
-function QuiraRead({ bundle, canWrite, onFailed }: { bundle: DealBundle; canWrite: boolean; onFailed: (text: string) => void }) {
-  const { c } = useTheme();
-  const toggle = useToggleTask();
-  const [marks, setMarks] = useState<Record<string, boolean>>({});
-  const { read, tasks } = bundle;
-  if (!read && tasks.length === 0) return null;
-  const temperature = temperatureLabel(read?.temperature);
-
-  const tick = (task: Task) => {
-    haptic.select();
-    const done = !(marks[task.id] ?? false);
-    setMarks((m) => ({ ...m, [task.id]: done }));
-    toggle.mutate(
-      { id: task.id, done },
-      {
-        onSuccess: () => {
-          if (done) haptic.success();
-        },
-        // The server kept the task as it was: so does the row.
-        onError: () => {
-          haptic.error();
-          setMarks((m) => ({ ...m, [task.id]: !done }));
-          onFailed(TASK_FAILED_TEXT);
-        },
-      },
-    );
-  };
-
-  return (
-    <Card style={{ marginHorizontal: 16, marginTop: 16, padding: 16, gap: 10 }}>
-      {read ? (
-        <>
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-            <Image source={QUIRA_FACE} style={{ width: 28, height: 28, borderRadius: 14 }} aria-hidden accessible={false} />
-            <Text variant="headline">Quira lee el trato</Text>
-            {read.ball === 'us' ? <Chip kind="turn" label="Te toca" /> : read.ball === 'them' ? <Chip label="Le toca al cliente" /> : null}
-            {temperature ? <Chip label={temperature} /> : null}
-          </View>
-          {read.why ? (
-            <Text variant="subhead" tone="text2">
-              {read.why}
-            </Text>
-          ) : null}
-        </>
-      ) : null}
-      {read?.next_text || tasks.length > 0 ? (
-        <View style={{ backgroundColor: c.chip, borderRadius: 12, padding: 12, gap: 4 }}>
-          <Text variant="footnote" tone="text2" style={{ fontWeight: '700' }}>
-            Lo que sigue
-          </Text>
-          {read?.next_text ? (
-            <View style={{ flexDirection: 'row', gap: 8, alignItems: 'flex-start', paddingVertical: 4 }}>
-              <Icon name="quira" size={18} color={c.brand} />
-              <Text variant="subhead" style={{ flex: 1 }}>
-                {read.next_text}
-              </Text>
-            </View>
-          ) : null}
-          {tasks.map((t) => (
-            <TaskRow key={t.id} task={t} marked={marks[t.id] ?? false} disabled={!canWrite} onPress={() => tick(t)} />
-          ))}
-        </View>
-      ) : null}
-    </Card>
-  );
-}
-
-function DataRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
-  const { c } = useTheme();
-  return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 }}>
-      <Icon name={icon} size={18} color={c.text2} />
-      <Text variant="subhead" tone="text2">
-        {label}
-      </Text>
-      <Text variant="subhead" numberOfLines={2} style={{ flex: 1, textAlign: 'right' }}>
-        {value}
-      </Text>
-    </View>
-  );
-}
-
-function Timeline({ activities }: { activities: Activity[] }) {
-  const { c } = useTheme();
-  return (
-    <Card style={{ marginHorizontal: 16, paddingVertical: 8 }}>
-      {activities.map((a, i) => (
-        <View key={a.id} style={{ flexDirection: 'row', paddingHorizontal: 16 }}>
-          <View style={{ width: 16, alignItems: 'center' }}>
-            <View style={{ width: 2, height: 14, backgroundColor: i === 0 ? 'transparent' : c.line }} />
-            <View testID={a.type === 'note' ? 'dot-note' : 'dot-other'} style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: a.type === 'note' ? c.turnDot : c.brand }} />
-            {i < activities.length - 1 ? <View style={{ width: 2, flex: 1, backgroundColor: c.line }} /> : null}
-          </View>
-          <View style={{ flex: 1, paddingLeft: 10, paddingTop: 8, paddingBottom: 8 }}>
-            <Text variant="subhead">
-              {a.user?.full_name ? <Text variant="subhead" style={{ fontWeight: '600' }}>{a.user.full_name + ' '}</Text> : null}
-              {a.title || a.type}
-            </Text>
-            {a.content ? (
-              <Text variant="subhead" tone="text2" numberOfLines={3}>
-                {a.content}
-              </Text>
-            ) : null}
-            <Text variant="caption" tone="text3">
-              {listTime(a.created_at)}
-            </Text>
-          </View>
-        </View>
-      ))}
-    </Card>
-  );
-}
-
-function SectionTitle({ children }: { children: string }) {
-  return (
-    <Text variant="footnote" tone="text2" role="heading" style={{ fontWeight: '700', marginHorizontal: 20, marginTop: 24, marginBottom: 8 }}>
-      {children}
-    </Text>
-  );
-}
-
 function DealPage({ bundle, chatParam }: { bundle: DealBundle; chatParam: string | undefined }) {
-  const { c } = useTheme();
-  const { me } = useSession();
-  const { deal, activities } = bundle;
-  const stages = useStages(deal.pipeline_id);
-  const move = useMoveStage(deal.id);
-  const addNote = useAddNote({ leadId: deal.id, contactId: deal.contact_id ?? null, orgId: me?.organization_id ?? '', userId: me?.id ?? '' });
-  const [sheet, setSheet] = useState(false);
-  const [note, setNote] = useState('');
-  const [editing, setEditing] = useState(false);
-  const [result, setResult] = useState<Result | null>(null);
-
-  const canWrite = !!me && me.role !== 'viewer';
-  const name = contactName(deal);
-  const chatId = chatParam || deal.conversation_id || null;
-  const list = stages.data ?? [];
-  const money = dealMoney(deal);
-  const phone = deal.contact?.phone ?? null;
-  const dial = dialUrl(phone);
-  const current = list.find((s) => s.id === deal.stage_id) ?? null;
-  const source = deal.source ? (sourceLabel(deal.source) ?? deal.source) : null;
-
-  const moveTo = async (stage: Stage) => {
-    if (stage.id === deal.stage_id) return;
-    try {
-      await move.mutateAsync(stage);
-      if (stage.is_won) haptic.success();
-      else haptic.select();
-      setResult({ text: moveResult(stage), tone: 'brand' });
-    } catch (error) {
-      haptic.error();
-      setResult({ text: errorText(error), tone: 'danger' });
-    }
-  };
-
-  const saveNote = async () => {
-    try {
-      await addNote.mutateAsync(note);
-      haptic.success();
-      setNote('');
-      setEditing(false);
-      setResult({ text: 'Nota guardada.', tone: 'brand' });
-    } catch (error) {
-      haptic.error();
-      setResult({ text: errorText(error), tone: 'danger' });
-    }
-  };
-
-  const openChat = () => {
-    if (!chatId) return;
-    if (chatParam && router.canGoBack()) router.back();
-    else router.push({ pathname: '/chat/[id]', params: { id: chatId } });
-  };
-
-  const actions: SheetAction[] = list.map((s) => ({
-    label: s.name,
-    selected: s.id === deal.stage_id,
-    icon: s.is_won ? 'check' : s.is_lost ? 'close' : undefined,
-    destructive: s.is_lost,
-    onPress: () => void moveTo(s),
-  }));
+  const page = useDealPage(bundle, chatParam);
+  const { deal, stages, canWrite, result } = page;
+  const { activities } = bundle;
 
   return (
     <>
-      <View style={{ paddingHorizontal: 20, gap: 4 }}>
-        <Text variant="subhead" tone="text2" numberOfLines={1}>
-          {contactLine(deal)}
-        </Text>
-        <Text variant="title" role="heading">
-          {deal.title}
-        </Text>
-        <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: 10, flexWrap: 'wrap', marginTop: 4 }}>
-          <Text variant="display" tone="brand">
-            {money || 'Sin monto'}
-          </Text>
-          {deal.expected_close_date ? (
-            <Text variant="footnote" tone="text2">
-              {'cierre esperado ' + formatDay(deal.expected_close_date)}
-            </Text>
-          ) : null}
-        </View>
-      </View>
+      <DealHeading deal={deal} />
 
-      {list.length > 0 ? (
-        <StageBlock stages={list} stageId={deal.stage_id} canWrite={canWrite} moving={move.isPending} onPress={() => setSheet(true)} />
+      {stages.length > 0 ? (
+        <StageBlock stages={stages} stageId={deal.stage_id} canWrite={canWrite} moving={page.moving} onPress={() => page.setSheet(true)} />
       ) : null}
 
       {result ? (
         <View style={{ marginHorizontal: 16, marginTop: 16 }}>
-          <Banner icon={result.tone === 'brand' ? 'check' : 'alert'} tone={result.tone} text={result.text} action={{ label: 'OK', onPress: () => setResult(null) }} />
+          <Banner icon={result.tone === 'brand' ? 'check' : 'alert'} tone={result.tone} text={result.text} action={{ label: 'OK', onPress: () => page.setResult(null) }} />
         </View>
       ) : null}
 
-      <View style={{ flexDirection: 'row', marginHorizontal: 16, marginTop: 20 }}>
-        <ActionButton icon="chat" caption="Chat" disabled={!chatId} onPress={openChat} />
-        <ActionButton icon="call" caption="Llamar" disabled={!dial} onPress={() => dial && void Linking.openURL(dial).catch(() => {})} />
-        <ActionButton
-          icon="calendar"
-          caption="Agendar"
-          disabled={!canWrite}
-          onPress={() => router.push({ pathname: '/agendar', params: agendarParams(deal, chatId, name) })}
-        />
-        <ActionButton icon="note" caption="Nota" disabled={!canWrite} onPress={() => setEditing(true)} />
-      </View>
+      <DealActions page={page} />
+      <NoteEditor page={page} />
 
-      {editing ? (
-        <Card style={{ marginHorizontal: 16, marginTop: 16, padding: 12, gap: 10 }}>
-          <TextInput
-            value={note}
-            onChangeText={setNote}
-            placeholder="Escribe la nota del trato"
-            placeholderTextColor={c.text3}
-            aria-label="Nota del trato"
-            multiline
-            autoFocus
-            style={[{ minHeight: 80, borderRadius: 12, backgroundColor: c.chip, paddingHorizontal: 12, paddingVertical: 10, color: c.text, fontSize: 16, textAlignVertical: 'top' }, NO_FOCUS_RING]}
-          />
-          <View style={{ flexDirection: 'row', gap: 10 }}>
-            <Button title="Guardar nota" compact disabled={!note.trim()} loading={addNote.isPending} onPress={() => void saveNote()} style={{ flex: 1 }} />
-            <Button title="Cancelar" kind="secondary" compact onPress={() => setEditing(false)} style={{ flex: 1 }} />
-          </View>
-        </Card>
-      ) : null}
-
-      <QuiraRead bundle={bundle} canWrite={canWrite} onFailed={(text) => setResult({ text, tone: 'danger' })} />
+      <QuiraRead bundle={bundle} canWrite={canWrite} onFailed={(text) => page.setResult({ text, tone: 'danger' })} />
 
       <SectionTitle>Datos</SectionTitle>
-      <Card style={{ marginHorizontal: 16 }}>
-        <DataRow icon="flag" label="Etapa" value={current?.name ?? '—'} />
-        <Separator inset={46} />
-        <DataRow icon="person" label="Vendedor" value={deal.assigned_user?.full_name || 'Sin asignar'} />
-        {source ? (
-          <>
-            <Separator inset={46} />
-            <DataRow icon="source" label="Llegó por" value={source} />
-          </>
-        ) : null}
-        {phone && formatPhone(phone) ? (
-          <>
-            <Separator inset={46} />
-            <DataRow icon="phone" label="Teléfono" value={formatPhone(phone)} />
-          </>
-        ) : null}
-        {deal.contact?.company ? (
-          <>
-            <Separator inset={46} />
-            <DataRow icon="building" label="Empresa" value={deal.contact.company} />
-          </>
-        ) : null}
-      </Card>
+      <DealData deal={deal} stage={page.stage} />
 
       {activities.length > 0 ? (
         <>
@@ -394,12 +55,12 @@ function DealPage({ bundle, chatParam }: { bundle: DealBundle; chatParam: string
         </>
       ) : null}
 
-      <ActionSheet visible={sheet && canWrite} title="Mover de etapa" actions={actions} onClose={() => setSheet(false)} />
+      <ActionSheet visible={page.sheet && canWrite} title="Mover de etapa" actions={page.stageActions} onClose={() => page.setSheet(false)} />
     </>
   );
 }
 
-export function Trato() {
+function DealView() {
   const { c } = useTheme();
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ id?: string | string[]; c?: string | string[] }>();
@@ -435,10 +96,10 @@ export function Trato() {
   );
 }
 
-export default function TratoScreen() {
+export default function DealScreen() {
   return (
     <Elevated>
-      <Trato />
+      <DealView />
     </Elevated>
   );
 }
