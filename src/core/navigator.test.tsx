@@ -25,7 +25,7 @@ jest.mock('@/deals/deal-screen', () => {
   const Titled = jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Trato').default;
   return {
     __esModule: true,
-    default: function Trato() {
+    default: function DealScreen() {
       if (mockBroken.value) throw new Error('la pantalla se rompió');
       return <Titled />;
     },

@@ -14,7 +14,7 @@ import { directionsUrl } from '@/ui/palette';
 import { ThemeProvider } from '@/ui/theme';
 
 import { CONV, ORG, TASK, USER } from '../../server/src/seed/test-ids';
-import HoyScreen from './today-screen';
+import TodayScreen from './today-screen';
 import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 import { newChats } from './test-support/stack';
 import { TaskRow } from './today-rows';
@@ -133,7 +133,7 @@ async function mount(queryClient: QueryClient = testClient()) {
     <SafeAreaProvider initialMetrics={METRICS}>
       <QueryClientProvider client={queryClient}>
         <ThemeProvider>
-          <HoyScreen />
+          <TodayScreen />
         </ThemeProvider>
       </QueryClientProvider>
     </SafeAreaProvider>,
@@ -326,7 +326,7 @@ describe('after midnight', () => {
       <SafeAreaProvider initialMetrics={METRICS}>
         <QueryClientProvider client={queryClient}>
           <ThemeProvider>
-            <HoyScreen />
+            <TodayScreen />
           </ThemeProvider>
         </QueryClientProvider>
       </SafeAreaProvider>
