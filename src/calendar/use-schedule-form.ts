@@ -26,6 +26,47 @@ export type Booked = { start: Date; minutes: number; meetUrl: string | null; sen
 /** An appointment already made by an earlier save whose invitation did not go out. */
 type Created = { made: CreatedAppointment; minutes: number; location: string | null; linked: boolean };
 
+/**
+ * When the appointment starts: one of the next 14 days (today only while it has slots left) with
+ * one of its slots, or a date and time from the platform's picker.
+ */
+function useWhenChoice() {
+  const [now] = useState(() => new Date());
+  const [days] = useState(() => nextDays(now, 14));
+  const [dayIndex, setDayIndex] = useState(() => (timeSlots(days[0].date, now).length > 0 ? 0 : 1));
+  const [slotLabel, setSlotLabel] = useState<string | null>(null);
+  const [custom, setCustom] = useState<Date | null>(null);
+
+  const day = days[dayIndex];
+  const slots = timeSlots(day.date, now);
+  const slot = slots.find((s) => s.label === slotLabel) ?? null;
+  return {
+    now,
+    days,
+    day,
+    dayIndex,
+    slots,
+    slot,
+    slotLabel,
+    custom,
+    start: custom ?? (slot ? at(day.date, slot.h, slot.m) : null),
+    chooseDay: (i: number) => {
+      setDayIndex(i);
+      setSlotLabel(null);
+      setCustom(null);
+    },
+    chooseSlot: (label: string) => {
+      setSlotLabel(label);
+      setCustom(null);
+    },
+    chooseCustom: (picked: Date) => {
+      haptic.select();
+      setCustom(picked);
+      setSlotLabel(null);
+    },
+  };
+}
+
 export function useScheduleForm() {
   const { me } = useSession();
   const raw = useLocalSearchParams<Params>();
@@ -34,13 +75,10 @@ export function useScheduleForm() {
   const conversationId = param(raw.c);
   const name = param(raw.name);
 
-  const [now] = useState(() => new Date());
-  const [days] = useState(() => nextDays(now, 14));
+  const when = useWhenChoice();
+  const { day, slot, custom, start } = when;
   const [type, setType] = useState<AppointmentType>('meeting');
   const [title, setTitle] = useState(() => initialTitle(param(raw.title), name));
-  const [dayIndex, setDayIndex] = useState(() => (timeSlots(days[0].date, now).length > 0 ? 0 : 1));
-  const [slotLabel, setSlotLabel] = useState<string | null>(null);
-  const [custom, setCustom] = useState<Date | null>(null);
   const [minutes, setMinutes] = useState(30);
   const [place, setPlace] = useState('');
   const [meetOn, setMeetOn] = useState(true);
@@ -56,30 +94,11 @@ export function useScheduleForm() {
   const conversation = useConversation(conversationId ?? '');
   const conv = conversationId ? conversation.data : undefined;
 
-  const day = days[dayIndex];
-  const slots = timeSlots(day.date, now);
-  const slot = slots.find((s) => s.label === slotLabel) ?? null;
-  const start = custom ?? (slot ? at(day.date, slot.h, slot.m) : null);
   const connected = !!status.data?.connected;
   const channel = channelOf(conv);
   const win = conv ? windowInfo(channel, conv.window_expires_at) : null;
   const canSend = !!conv && win?.mode === 'free' && !conv.opted_out_at;
   const sendInvite = canSend && whatsappOn && !!conversationId;
-
-  const chooseDay = (i: number) => {
-    setDayIndex(i);
-    setSlotLabel(null);
-    setCustom(null);
-  };
-  const chooseSlot = (label: string) => {
-    setSlotLabel(label);
-    setCustom(null);
-  };
-  const chooseCustom = (picked: Date) => {
-    haptic.select();
-    setCustom(picked);
-    setSlotLabel(null);
-  };
 
   const save = async () => {
     if (!me?.organization_id || (!start && !created)) return;
@@ -126,14 +145,7 @@ export function useScheduleForm() {
   return {
     name,
     conversationId,
-    now,
-    days,
-    day,
-    dayIndex,
-    slots,
-    slotLabel,
-    custom,
-    start,
+    ...when,
     type,
     setType,
     title,
@@ -146,9 +158,6 @@ export function useScheduleForm() {
     setMeetOn,
     whatsappOn,
     setWhatsappOn,
-    chooseDay,
-    chooseSlot,
-    chooseCustom,
     calendar: status.data,
     connected,
     channel,

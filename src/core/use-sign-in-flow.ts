@@ -5,7 +5,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
   INVALID_EMAIL,
-  MISSING_PASSWORD,
   authError,
   codeDigits,
   codeSentText,
@@ -13,6 +12,7 @@ import {
   isValidEmail,
   namedWaitSeconds,
   normalizeEmail,
+  passwordSignInProblem,
 } from '@/core/auth-text';
 import { config } from '@/core/config';
 import { sendCode, signInWithPassword, verifyCode, type AuthFailure } from '@/core/sign-in-auth';
@@ -26,45 +26,60 @@ export const RESEND_SECONDS = 60;
 /** How long a sent code is taken as still good: going back to its e-mail reopens its step. */
 export const CODE_KEPT_MS = 10 * 60_000;
 
-export function useSignInFlow() {
-  const [mode, setMode] = useState<SignInMode>('email');
-  const [emailInput, setEmailInput] = useState('');
-  const [code, setCode] = useState('');
-  const [password, setPasswordInput] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [info, setInfo] = useState<string | null>(null);
+/** Seconds left, counted down once a second to 0. */
+function useCountdown() {
   const [countdown, setCountdown] = useState(0);
-  // One request at a time, from every way of submitting (buttons, return keys, a full code),
-  // even when a second submit comes before the screen has redrawn.
-  const busy = useRef(false);
-  // The last code sent: for its e-mail, while it is good, the code step is shown again instead
-  // of asking for another code.
-  const sent = useRef<{ email: string; at: number } | null>(null);
-
   useEffect(() => {
     if (countdown <= 0) return;
     const timer = setTimeout(() => setCountdown((s) => Math.max(0, s - 1)), 1000);
     return () => clearTimeout(timer);
   }, [countdown]);
+  return [countdown, setCountdown] as const;
+}
+
+/**
+ * One request at a time, from every way of submitting (buttons, return keys, a full code), even
+ * when a second submit comes before the screen has redrawn. `onStart` runs as a request begins.
+ */
+function useOneAtATime(onStart: () => void) {
+  const [loading, setLoading] = useState(false);
+  const busy = useRef(false);
+
+  /** Runs one request unless another is under way; the loading flag covers it. */
+  const once = useCallback(
+    async <T>(request: () => Promise<T>): Promise<{ done: true; value: T } | { done: false }> => {
+      if (busy.current) return { done: false };
+      busy.current = true;
+      setLoading(true);
+      onStart();
+      try {
+        return { done: true, value: await request() };
+      } finally {
+        busy.current = false;
+        setLoading(false);
+      }
+    },
+    [onStart, busy],
+  );
+  return { loading, busy, once };
+}
+
+export function useSignInFlow() {
+  const [mode, setMode] = useState<SignInMode>('email');
+  const [emailInput, setEmailInput] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPasswordInput] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [info, setInfo] = useState<string | null>(null);
+  const [countdown, setCountdown] = useCountdown();
+  const { loading, busy, once } = useOneAtATime(useCallback(() => setError(null), []));
+  // The last code sent: for its e-mail, while it is good, the code step is shown again instead
+  // of asking for another code.
+  const sent = useRef<{ email: string; at: number } | null>(null);
 
   const fail = useCallback((f: AuthFailure) => {
     haptic.error();
     setError(authError(f.message, f.code));
-  }, []);
-
-  /** Runs one auth request unless another is under way; the loading flag covers it. */
-  const once = useCallback(async <T>(request: () => Promise<T>): Promise<{ done: true; value: T } | { done: false }> => {
-    if (busy.current) return { done: false };
-    busy.current = true;
-    setLoading(true);
-    setError(null);
-    try {
-      return { done: true, value: await request() };
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
   }, []);
 
   /** The code step for `email`, with `wait` seconds before another code may be asked for. */
@@ -73,7 +88,7 @@ export function useSignInFlow() {
     setMode('code');
     setCountdown(wait);
     setInfo(codeSentText(email));
-  }, []);
+  }, [setCountdown]);
 
   /** `again`: the code step's resend, which always asks for a new code. */
   const requestCode = useCallback(
@@ -106,7 +121,7 @@ export function useSignInFlow() {
       haptic.light();
       openCodeStep(email, RESEND_SECONDS);
     },
-    [emailInput, fail, once, openCodeStep],
+    [busy, emailInput, fail, once, openCodeStep],
   );
 
   const verify = useCallback(
@@ -136,12 +151,9 @@ export function useSignInFlow() {
 
   const signInPassword = useCallback(async () => {
     const email = normalizeEmail(emailInput);
-    if (!isValidEmail(email)) {
-      setError(INVALID_EMAIL);
-      return;
-    }
-    if (!password) {
-      setError(MISSING_PASSWORD);
+    const problem = passwordSignInProblem(email, password);
+    if (problem) {
+      setError(problem);
       return;
     }
     const result = await once(() => signInWithPassword(email, password));
@@ -164,11 +176,11 @@ export function useSignInFlow() {
     setMode('email');
   }, []);
 
+  // Typing into a field clears the error it answered.
   const setEmail = useCallback((t: string) => {
     setEmailInput(t);
     setError(null);
   }, []);
-
   const setPassword = useCallback((t: string) => {
     setPasswordInput(t);
     setError(null);
