@@ -4,9 +4,11 @@
 // as the caller (`db.asUser`: BEGIN, the role and claims, the query, COMMIT) and parsing the JSON text it
 // returns. The API's median adds the token check, routing, planning (remembered per query shape) and HTTP over
 // loopback, with the client in this same process. The API is sent the URLs the app sends: the inbox page carries
-// the current time, taken again for every read.
+// the current time, taken again for every read. A bare Node HTTP server answering with the same SQL, on the same
+// client, shows what HTTP over loopback costs by itself (the part of the ratio no table API can take away).
 // npm run bench:stack [-- --conversations 10000 --messages 200000 --runs 60]
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { startStack } from '../src/app';
 import type { Claims } from '../src/context';
@@ -117,16 +119,14 @@ async function main() {
     const node = planRead(cat, cat.tables.get(c.table)!, first, first.get('select'));
     const p = new Params();
     const sql = readSql(node, p, MAX_ROWS);
-    const direct = async () => {
-      const body = await db.asUser(claims, async (tx) => (await tx.query<{ body: string }>(sql, p.values)).rows[0].body);
-      return JSON.parse(body) as unknown[];
-    };
+    const direct_body = () => db.asUser(claims, async (tx) => (await tx.query<{ body: string }>(sql, p.values)).rows[0].body);
+    const direct = async () => JSON.parse(await direct_body()) as unknown[];
     const headers = { apikey: stack.ctx.anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'public' };
     const path = () => `${stack.url}/rest/v1/${c.table}?${c.query(new Date().toISOString())}`;
     // A plain keep-alive HTTP client: the server's cost, without a heavy client in this same process.
-    const api = () =>
+    const get = (url: string) =>
       new Promise<unknown[]>((resolve, reject) => {
-        const req = http.get(path(), { agent, headers }, (res) => {
+        const req = http.get(url, { agent, headers }, (res) => {
           let body = '';
           res.setEncoding('utf8');
           res.on('data', (chunk) => (body += chunk));
@@ -134,21 +134,40 @@ async function main() {
         });
         req.on('error', reject);
       });
+    const api = () => get(path());
     const viaFetch = async () => {
       const res = await fetch(path(), { headers });
       if (!res.ok) throw new Error(`${c.name}: ${res.status} ${await res.text()}`);
       return (await res.json()) as unknown[];
     };
+    // The same client against a bare HTTP server that runs the same SQL as the same caller.
+    const bare = http.createServer((_req, res) => {
+      direct_body().then(
+        (body) => {
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+          res.end(body);
+        },
+        (err: unknown) => {
+          res.writeHead(500);
+          res.end(String(err));
+        },
+      );
+    });
+    await new Promise<void>((done) => bare.listen(0, '127.0.0.1', () => done()));
+    const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+    const viaBare = () => get(bareUrl);
     const a = await api();
     const d = await direct();
     if (JSON.stringify(a) !== JSON.stringify(d) || a.length === 0) throw new Error(`${c.name}: the two paths disagree or return nothing`);
     for (let i = 0; i < WARMUP; i++) {
       await api();
       await direct();
+      await viaBare();
     }
     const tApi: number[] = [];
     const tDirect: number[] = [];
     const tFetch: number[] = [];
+    const tBare: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       let t = performance.now();
       await direct();
@@ -159,13 +178,18 @@ async function main() {
       t = performance.now();
       await viaFetch();
       tFetch.push(performance.now() - t);
+      t = performance.now();
+      await viaBare();
+      tBare.push(performance.now() - t);
     }
+    await new Promise<void>((done) => bare.close(() => done()));
     const mApi = median(tApi);
     const mDirect = median(tDirect);
     const mFetch = median(tFetch);
+    const mBare = median(tBare);
     console.log(
       `${c.name.padEnd(13)} rows ${String(a.length).padStart(3)}  direct SQL median ${mDirect.toFixed(2)} ms  table API median ${mApi.toFixed(2)} ms  ratio ${(mApi / mDirect).toFixed(2)}x` +
-        `  (through fetch in this process: ${mFetch.toFixed(2)} ms, ${(mFetch / mDirect).toFixed(2)}x)`,
+        `  (through fetch in this process: ${mFetch.toFixed(2)} ms, ${(mFetch / mDirect).toFixed(2)}x; bare HTTP server, same SQL: ${mBare.toFixed(2)} ms, ${(mBare / mDirect).toFixed(2)}x)`,
     );
   }
   agent.destroy();

@@ -7,10 +7,10 @@ import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { Admission, admissionControl, admissionLimits, type AdmissionLimits } from './admission';
 import { apiRoutes } from './api';
 import { CardReader } from './api/card-reader';
+import { corsMiddleware } from './cors';
 import { drainBody } from './drain';
 import { inputErrorCode } from './text-check';
 import { makeTokenKeys, loadJwtSecret, type TokenKeys } from './auth/keys';
@@ -53,12 +53,7 @@ export interface RunningStack {
 /** Connections the kernel may hold for the stack before it accepts them. */
 export const LISTEN_BACKLOG = 4096;
 
-export const ALLOW_HEADERS = [
-  'authorization', 'apikey', 'x-client-info', 'content-type', 'x-supabase-api-version', 'accept', 'accept-profile',
-  'content-profile', 'prefer', 'range', 'x-retry-count', 'x-upsert', 'cache-control', 'x-metadata',
-  'idempotency-key',
-];
-export const EXPOSE_HEADERS = ['Content-Range', 'X-Supabase-Api-Version', 'Retry-After', 'X-File-Size', 'Content-Disposition', 'Content-Length'];
+export { ALLOW_HEADERS, EXPOSE_HEADERS } from './cors';
 
 /** The Hono app with every route mounted. */
 export function buildApp(
@@ -74,16 +69,7 @@ export function buildApp(
     await next();
     await drainBody(c);
   });
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ALLOW_HEADERS,
-      exposeHeaders: EXPOSE_HEADERS,
-      maxAge: 86400,
-    }),
-  );
+  app.use('*', corsMiddleware());
   app.use('*', admissionControl(admission));
   app.use('/auth/v1/*', bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ code: 'request_too_large', error_code: 'request_too_large', msg: 'Request body too large' }, 413) }));
   app.use('/storage/v1/*', bodyLimit({ maxSize: MAX_UPLOAD_BYTES, onError: (c) => c.json({ statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }, 413) }));

@@ -10,6 +10,7 @@ import {
   applyMessageChange,
   concatPages,
   messageKeys,
+  prefetchChat,
   upsertMessage,
   useConversation,
   useConversationRealtime,
@@ -70,6 +71,24 @@ describe('reads on the seed', () => {
     expect(result.current.data).toMatchObject({ lead: null, lead_read: null, ball: null });
   });
 
+  it('the reads started on a press are the ones the chat shows: nothing is read again as it opens', async () => {
+    const queryClient = testClient();
+    prefetchChat(queryClient, CONV.whatsapp);
+    await waitFor(() => {
+      expect(queryClient.getQueryState(messageKeys.conversation(CONV.whatsapp))?.status).toBe('success');
+      expect(queryClient.getQueryState(messageKeys.messages(CONV.whatsapp))?.status).toBe('success');
+    });
+    const { result } = await renderHook(() => ({ conv: useConversation(CONV.whatsapp), messages: useMessages(CONV.whatsapp) }), {
+      wrapper: wrapperFor(queryClient),
+    });
+    // On the first draw already, and no read under way.
+    expect(result.current.conv.data?.id).toBe(CONV.whatsapp);
+    expect(result.current.messages.isFetching).toBe(false);
+    const own = await messagesOf(CONV.whatsapp);
+    expect(result.current.messages.rows.map((m) => m.id)).toEqual(own.result.current.rows.map((m) => m.id));
+    expect(result.current.messages.rows.length).toBeGreaterThan(0);
+  });
+
   it('an empty id reads nothing', async () => {
     const { result } = await renderHook(() => useConversation(''), { wrapper: wrapperFor(testClient()) });
     expect(result.current.fetchStatus).toBe('idle');
@@ -126,7 +145,7 @@ describe('paging', () => {
     expect(pages.map((p) => p.rows.length)).toEqual([40, 40, 5]);
     const target = pages[2].rows.find((r) => r.direction === 'outbound')!;
     // Let the channel join before the change happens.
-    await new Promise((r) => setTimeout(r, 400));
+    await act(() => new Promise((r) => setTimeout(r, 400)));
     await sim('message-status', { messageId: target.id, status: 'delivered' });
 
     await waitFor(
@@ -218,7 +237,7 @@ describe('read mark', () => {
         wrapper: wrapperFor(queryClient),
         initialProps: { count: 0, marked: false },
       });
-      await new Promise((r) => setTimeout(r, 200));
+      await act(() => new Promise((r) => setTimeout(r, 200)));
       expect(posts).toEqual([]);
 
       await hook.rerender({ count: 2, marked: false });
@@ -229,7 +248,7 @@ describe('read mark', () => {
       await waitFor(() => expect(posts).toHaveLength(2));
       await hook.rerender({ count: 0, marked: true });
       await waitFor(() => expect(posts).toHaveLength(3));
-      await new Promise((r) => setTimeout(r, 200));
+      await act(() => new Promise((r) => setTimeout(r, 200)));
       expect(posts).toEqual([3, 3, 3].map(() => expect.stringContaining(`/api/conversations/${CONV.whatsapp}/read`)));
     } finally {
       spy.mockRestore();

@@ -2,12 +2,12 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
-import { useReducedMotion } from 'react-native-reanimated';
 
 import { resendLabel } from '@/core/auth-text';
 import { config } from '@/core/config';
 import type { SignInFlow } from '@/core/use-sign-in-flow';
 import { Button, Text } from '@/ui/kit';
+import { useReducedMotion } from '@/ui/kit/motion';
 import { fonts } from '@/ui/palette';
 import { useTheme } from '@/ui/theme';
 

@@ -3,12 +3,12 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Animated, type LayoutChangeEvent, type ScrollView } from 'react-native';
-import { useReducedMotion } from 'react-native-reanimated';
 
 import { useDayClock } from '@/calendar/day-clock';
 import { useSession } from '@/core/session';
 import { useToggleTask } from '@/deals/use-deal';
 import { haptic } from '@/ui/kit';
+import { useReducedMotion } from '@/ui/kit/motion';
 
 import { useInbox, useQuiraStrip } from './use-inbox';
 import { overdueCount, statTiles, useToday, type StatTile } from './use-today';

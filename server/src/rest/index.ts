@@ -1,6 +1,8 @@
+import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import type { Claims, Sql, StackContext } from '../context';
 import { type Catalog, type DbFunction, loadCatalog, quoteIdent as q, type Table } from './catalog';
+import { corsHeaders, withCors } from '../cors';
 import { holdsLoneSurrogate } from '../text-check';
 import { checkCondition, checkOrder, countSql, findNode, type Node, Params, planNode, readSql, tableOf, tableRef, writeWhere } from './build';
 import { fromDbError, RestError } from './errors';
@@ -60,16 +62,11 @@ function sqlOf(build: (p: Params) => string): Statement {
 }
 
 /**
- * A JSON answer whose text goes out as it is. Hono copies the answer of a handler into a new response when the
- * context already holds one (the CORS middleware's), and it reads the old one's `body` for that: handing it the
- * text instead of a stream keeps @hono/node-server writing the string straight to the socket. The object made
- * here never leaves the router (every request's context holds a response before the handler runs, see
- * restRoutes), so nothing else ever sees its `body`.
+ * An answer of the table API: a plain header object with the cross-origin headers already in it, so the answer
+ * goes to the socket as it is (@hono/node-server writes a string body and a header object straight out).
  */
 function jsonResponse(body: string | null, status: number, headers: Record<string, string>): Response {
-  const res = new Response(body, { status, headers });
-  if (typeof body === 'string') Object.defineProperty(res, 'body', { value: body });
-  return res;
+  return withCors(new Response(body, { status, headers: corsHeaders(headers) }));
 }
 
 /** One query parameter as parsed, before it is checked against the catalogue. */
@@ -162,6 +159,27 @@ function bind(statement: Statement, values: unknown[]): unknown[] {
   return statement.slots ? statement.values.map((v) => (v instanceof Slot ? values[v.index] : v)) : statement.values;
 }
 
+/**
+ * A request header as `c.req.header` gives it (repeated headers joined by ", "), read from Node's own request
+ * when there is one: asking the Fetch request would first copy every header into a `Headers` object.
+ */
+export function requestHeader(c: Context, name: string): string | undefined {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (!incoming) return c.req.header(name);
+  return incoming.headersDistinct[name]?.join(', ');
+}
+
+/**
+ * The query of a request URL as `new URL(url).searchParams` has it, without parsing the URL again (the request's
+ * URL is already the serialised form).
+ */
+export function searchParams(url: string): URLSearchParams {
+  const start = url.indexOf('?');
+  if (start < 0) return new URLSearchParams();
+  const end = url.indexOf('#', start);
+  return new URLSearchParams(end < 0 ? url.slice(start + 1) : url.slice(start + 1, end));
+}
+
 function rangeHeader(header: string | undefined): { offset: number; limit: number | null } | null {
   if (!header) return null;
   const m = /^\s*(\d{1,9})-(\d{0,9})\s*$/.exec(header);
@@ -187,7 +205,7 @@ function unwrapOne(body: string): string {
 }
 
 async function readBody(c: Context): Promise<unknown> {
-  const declared = Number(c.req.header('content-length') ?? '0');
+  const declared = Number(requestHeader(c, 'content-length') ?? '0');
   if (declared > MAX_BODY_BYTES) throw new RestError(413, 'PGRST413', 'Payload too large', `The request body is larger than ${MAX_BODY_BYTES} bytes`, null);
   const text = await c.req.text();
   if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw new RestError(413, 'PGRST413', 'Payload too large', `The request body is larger than ${MAX_BODY_BYTES} bytes`, null);
@@ -204,7 +222,7 @@ async function readBody(c: Context): Promise<unknown> {
 }
 
 function checkProfile(c: Context, header: 'accept-profile' | 'content-profile', schema: string) {
-  const p = c.req.header(header);
+  const p = requestHeader(c, header);
   if (p && p !== schema) throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${schema}`, null, null);
 }
 
@@ -237,12 +255,6 @@ function pickFunction(name: string, list: DbFunction[] | undefined, given: strin
 /** The table API under /rest/v1. */
 export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadPlan>(PLAN_CACHE_SIZE)): Hono {
   const app = new Hono();
-  // Gives every request's context a response before the handler runs, so Hono always copies the handler's
-  // answer into a new one (see jsonResponse).
-  app.use('*', async (c, next) => {
-    void c.res;
-    await next();
-  });
   let catalog: Promise<Catalog> | null = null;
   const getCatalog = () => {
     if (!catalog) {
@@ -255,7 +267,7 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
   };
 
   async function claimsOf(c: Context): Promise<Claims> {
-    const auth = c.req.header('authorization');
+    const auth = requestHeader(c, 'authorization');
     const m = auth ? /^bearer\s+(.+)$/i.exec(auth.trim()) : null;
     const token = m ? m[1].trim() : null;
     if (!token || token === ctx.anonKey) return { role: 'anon' };
@@ -284,7 +296,7 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
     } catch (err) {
       const e = fromDbError(err, claims.role === 'anon');
       if (e.status >= 500) ctx.log('table API error', c.req.method, c.req.path, err);
-      return new Response(JSON.stringify(e.body()), { status: e.status, headers: { 'Content-Type': JSON_TYPE, ...e.headers } });
+      return jsonResponse(JSON.stringify(e.body()), e.status, { 'Content-Type': JSON_TYPE, ...e.headers });
     }
   };
 
@@ -293,8 +305,8 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
   // differ only in the values they filter by, such as a list read as of the current time or a chat paged by
   // date, reuse the SQL and bind their own values.
   function readPlan(cat: Catalog, c: Context): { plan: ReadPlan; values: unknown[] } {
-    const rangeText = c.req.header('range');
-    const params = new URL(c.req.url).searchParams;
+    const rangeText = requestHeader(c, 'range');
+    const params = searchParams(c.req.url);
     const entries = parseQuery(params);
     const values = openValues(entries);
     const tableName = c.req.param('table') ?? '';
@@ -312,13 +324,13 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
     return { plan, values };
   }
 
-  const wantsSingle = (c: Context) => (c.req.header('accept') ?? '').includes(SINGLE);
+  const wantsSingle = (c: Context) => (requestHeader(c, 'accept') ?? '').includes(SINGLE);
 
   app.on(['GET', 'HEAD'], '/:table', handle(async (c, claims, cat) => {
     checkProfile(c, 'accept-profile', cat.schema);
     const { plan, values } = readPlan(cat, c);
     const node = plan.node;
-    const prefer = parsePrefer(c.req.header('prefer'));
+    const prefer = parsePrefer(requestHeader(c, 'prefer'));
     const head = c.req.method === 'HEAD';
     const single = wantsSingle(c);
 
@@ -351,7 +363,7 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
     checkProfile(c, 'content-profile', cat.schema);
     const table = tableOf(cat, c.req.param('table') ?? '');
     const params = new URL(c.req.url).searchParams;
-    const prefer = parsePrefer(c.req.header('prefer'));
+    const prefer = parsePrefer(requestHeader(c, 'prefer'));
     const single = wantsSingle(c);
     const represent = prefer.return === 'representation';
     // The filters pick the rows to change; the select list shapes what is answered.
