@@ -1,7 +1,7 @@
 // What the appointment booking screen offers and says: types, durations, the channel's name in its
 // sentences, the starting title and the save button's title.
 import { whenLabel } from './time';
-import type { AppointmentType } from './types';
+import type { AppointmentType, NewAppointment } from './types';
 
 export const TYPES: { id: AppointmentType; label: string }[] = [
   { id: 'meeting', label: 'Reunión' },
@@ -67,4 +67,37 @@ export function saveTitle(p: { resend: boolean; custom: Date | null; dayLabel: s
   if (p.custom) return `Agendar ${whenLabel(p.custom).toLowerCase()}`;
   if (p.slotLabel) return `Agendar ${p.dayLabel.toLowerCase()} a las ${p.slotLabel}`;
   return 'Elige la hora';
+}
+
+/**
+ * The appointment to create from the form: a blank title is "Cita", a blank place none, and a Meet
+ * link only where asked for, with Google Calendar connected, and never for a visit.
+ */
+export function newAppointment(f: {
+  orgId: string;
+  userId: string;
+  title: string;
+  start: Date;
+  minutes: number;
+  type: AppointmentType;
+  place: string;
+  meet: boolean;
+  leadId: string | null;
+  contactId: string | null;
+  /** The chat the invitation goes into, or null when none goes. */
+  conversationId: string | null;
+}): NewAppointment {
+  return {
+    orgId: f.orgId,
+    userId: f.userId,
+    title: f.title.trim() || 'Cita',
+    start: f.start,
+    minutes: f.minutes,
+    type: f.type,
+    location: f.place.trim() || null,
+    withMeet: f.meet && f.type !== 'visit',
+    leadId: f.leadId,
+    contactId: f.contactId,
+    conversationId: f.conversationId,
+  };
 }

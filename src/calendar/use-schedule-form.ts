@@ -9,7 +9,7 @@ import { errorText } from '@/core/api';
 import { useSession } from '@/core/session';
 import { haptic } from '@/ui/kit';
 
-import { initialTitle, PAST_START_TEXT, saveTitle } from './schedule-rules';
+import { initialTitle, newAppointment, PAST_START_TEXT, saveTitle } from './schedule-rules';
 import { at, inviteText, nextDays, timeSlots } from './time';
 import type { AppointmentType, CreatedAppointment } from './types';
 import { useCalendarStatus, useCreateAppointment, useSendInvitation } from './use-calendar';
@@ -110,21 +110,21 @@ export function useScheduleForm() {
     try {
       let made = created;
       if (!made) {
-        const location = place.trim() || null;
-        const result = await create.mutateAsync({
+        const input = newAppointment({
           orgId: me.organization_id,
           userId: me.id,
-          title: title.trim() || 'Cita',
+          title,
           start: start as Date,
           minutes,
           type,
-          location,
-          withMeet: connected && meetOn && type !== 'visit',
+          place,
+          meet: connected && meetOn,
           leadId: lead ?? conv?.lead_id ?? null,
           contactId: contact ?? conv?.contact_id ?? null,
-          conversationId: sendInvite ? conversationId : null,
+          conversationId: sendInvite ? (conversationId ?? null) : null,
         });
-        made = { made: result, minutes, location, linked: sendInvite };
+        const result = await create.mutateAsync(input);
+        made = { made: result, minutes, location: input.location, linked: sendInvite };
         setCreated(made);
       }
       let sent = false;
