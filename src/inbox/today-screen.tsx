@@ -1,7 +1,7 @@
 // The Hoy tab: a greeting, the assistant's sentence and the day as a list (who waits, appointments,
 // due tasks) or as the day's time grid.
 import { useRef } from 'react';
-import { Animated, RefreshControl, ScrollView, View } from 'react-native';
+import { Animated, RefreshControl, ScrollView, View, type ScrollViewInstance } from 'react-native';
 
 import { DayView } from '@/calendar/day-view';
 import { longDate } from '@/ui/format';
@@ -15,7 +15,7 @@ export default function TodayScreen() {
   const { c } = useTheme();
   const topPad = useTopPad();
   const bottomPad = useTabBottomPad();
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
   const s = useTodayScreen(scroll);
 
   return (

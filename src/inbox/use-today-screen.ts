@@ -2,7 +2,7 @@
 // parameter), the day's data and counts, ticking tasks, and pulling to refresh.
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { Animated, type LayoutChangeEvent, type ScrollView } from 'react-native';
+import { Animated, type LayoutChangeEvent, type ScrollViewInstance } from 'react-native';
 
 import { useDayClock } from '@/calendar/day-clock';
 import { useSession } from '@/core/session';
@@ -32,7 +32,7 @@ function useShownView() {
 }
 
 /** `scroll`: the screen's scroll view, which the tasks tile scrolls to the tasks. */
-export function useTodayScreen(scroll: RefObject<ScrollView | null>) {
+export function useTodayScreen(scroll: RefObject<ScrollViewInstance | null>) {
   const { me } = useSession();
   const orgId = me?.organization_id ?? null;
   const userId = me?.id ?? null;
