@@ -1,6 +1,6 @@
 // Checks the imports of src/ against the layer rules in .dependency-cruiser.cjs (npm run deps).
-// The rules are run through dependency-cruiser's API: its command line refuses Node 20, which the
-// project runs on, while the API itself works on it.
+// The rules are run through dependency-cruiser's API, which also works under Node 20, where its
+// command line refuses to start.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
