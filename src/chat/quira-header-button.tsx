@@ -27,6 +27,9 @@ const ignore = () => {};
 export function QuiraHeaderButton({ conversation, now, canWrite, onResult = ignore }: QuiraHeaderButtonProps) {
   const { c } = useTheme();
   const [open, setOpen] = useState(false);
+  // The sheet's controls (the assistant's run, its switches) are set up at its first opening and
+  // kept from then on (a reply asked for keeps its "writing" state between openings).
+  const [opened, setOpened] = useState(false);
   const state = quiraState(conversation, now);
   return (
     <>
@@ -34,7 +37,10 @@ export function QuiraHeaderButton({ conversation, now, canWrite, onResult = igno
         role="button"
         aria-label={quiraButtonA11y(state)}
         disabled={!conversation}
-        onPress={() => setOpen(true)}
+        onPress={() => {
+          setOpened(true);
+          setOpen(true);
+        }}
         style={{ flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 16, backgroundColor: state.on ? c.brandSoft : c.chip }}
       >
         <Icon name={state.on ? 'quira' : 'paused'} size={15} color={state.on ? c.brand : c.onChip} />
@@ -44,15 +50,17 @@ export function QuiraHeaderButton({ conversation, now, canWrite, onResult = igno
           </Text>
         </View>
       </Pressable>
-      <QuiraSheet
-        conversationId={conversation?.id ?? ''}
-        conversation={conversation}
-        now={now}
-        canWrite={canWrite}
-        visible={open}
-        onClose={() => setOpen(false)}
-        onResult={onResult}
-      />
+      {opened ? (
+        <QuiraSheet
+          conversationId={conversation?.id ?? ''}
+          conversation={conversation}
+          now={now}
+          canWrite={canWrite}
+          visible={open}
+          onClose={() => setOpen(false)}
+          onResult={onResult}
+        />
+      ) : null}
     </>
   );
 }

@@ -73,6 +73,8 @@ export const RESTORE_PATIENCE_MS = 3_000;
  * requests) show the failure screen meanwhile; an answer that comes later still opens the account.
  */
 export const PROFILE_PATIENCE_MS = 15_000;
+/** The longest an opening account waits for the first screen's reads started as it opens. */
+export const ACCOUNT_OPEN_WAIT_MS = 800;
 export const SWITCH_FAILED_TEXT = 'No se pudo cambiar de cuenta.';
 
 /** Plain-store key holding "1" once this user has chosen an organization on this device. */
@@ -138,6 +140,24 @@ async function readChosenFlag(userId: string): Promise<boolean> {
   }
 }
 
+/** Waits for `work` to settle, however it ends, for at most `ms`. */
+function settleWithin(work: Promise<unknown> | void, ms: number): Promise<void> {
+  if (!work) return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(done, ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        done();
+      },
+      () => {
+        clearTimeout(timer);
+        done();
+      },
+    );
+  });
+}
+
 type SessionState = {
   ready: boolean;
   session: Session | null;
@@ -157,7 +177,17 @@ function keptForLater(error: unknown): boolean {
 
 const SessionContext = createContext<SessionValue | null>(null);
 
-export function SessionProvider({ children }: { children: ReactNode }) {
+export type SessionProviderProps = {
+  children: ReactNode;
+  /**
+   * Called once the profile of an account that opens has been read, before the screens are
+   * drawn: a place to start the first screen's reads. The account opens when what it returns
+   * settles, or after ACCOUNT_OPEN_WAIT_MS at the latest.
+   */
+  onAccountOpen?: (me: UserProfile) => Promise<unknown> | void;
+};
+
+export function SessionProvider({ children, onAccountOpen }: SessionProviderProps) {
   const queryClient = useQueryClient();
   const [state, setState] = useState<SessionState>({ ready: false, retrying: false, ...SIGNED_OUT });
   // The latest values, for operations that run between renders.
@@ -171,6 +201,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const retryLater = useRef({ due: false, times: 0 });
   // The user whose profile is being read right now, if any.
   const loadingFor = useRef<string | null>(null);
+  const onOpen = useRef(onAccountOpen);
+  useEffect(() => {
+    onOpen.current = onAccountOpen;
+  }, [onAccountOpen]);
 
   const update = useCallback((patch: Partial<SessionState>) => {
     if (!mounted.current) return;
@@ -209,6 +243,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       }
       const orgChosen = memberships.length <= 1 ? true : await readChosenFlag(userId);
       if (mine !== generation.current) return;
+      if (me && orgChosen && !opened) {
+        await settleWithin(onOpen.current?.(me), ACCOUNT_OPEN_WAIT_MS);
+        if (mine !== generation.current) return;
+      }
       update({ me, memberships, orgChosen, loadError: null });
     },
     [update],

@@ -2,7 +2,7 @@
 // them stale, the assistant's day in numbers, the team size, the connected numbers and the
 // number chosen on this device.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { replaceEqualDeep, useInfiniteQuery, useQuery, useQueryClient, type InfiniteData, type Query, type QueryClient } from '@tanstack/react-query';
+import { infiniteQueryOptions, replaceEqualDeep, useInfiniteQuery, useQuery, useQueryClient, type InfiniteData, type Query, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { catchUpOnRejoin } from '@/core/realtime-catch-up';
@@ -267,11 +267,9 @@ function shareInbox(previous: unknown, next: unknown): unknown {
 
 const NO_ROWS: ConversationRow[] = [];
 
-export function useInbox(organizationId: string | null, userId: string, lens: string, filter: NumberFilter | null = null) {
-  // The order kept between answers; another entry's pages are all new lists to it, and ordered afresh.
-  const [order] = useState(() => new InboxOrder<ConversationRow>());
-  const select = useCallback((data: InboxData) => withRows(data, order), [order]);
-  const query = useInfiniteQuery({
+/** The read of one inbox entry (lens and number), the same wherever it is started. */
+function inboxQuery(organizationId: string | null, userId: string, lens: string, filter: NumberFilter | null) {
+  return infiniteQueryOptions({
     queryKey: inboxKey(organizationId, lens, filter?.id ?? null),
     queryFn: async ({ pageParam }): Promise<InboxPage> => {
       const withTop = lens === 'todos' && pageParam === 0;
@@ -282,12 +280,30 @@ export function useInbox(organizationId: string | null, userId: string, lens: st
     getNextPageParam: (last: InboxPage, pages: InboxPage[]) => (last.hasMore ? pages.length : undefined),
     staleTime: INBOX_STALE_MS,
     enabled: !!organizationId,
-    select,
     structuralSharing: shareInbox,
     // What a realtime refresh needs to read page 0 again and to judge changed rows as this entry would.
     meta: { inbox: { lens, userId, filter } satisfies InboxMeta },
   });
+}
+
+export function useInbox(organizationId: string | null, userId: string, lens: string, filter: NumberFilter | null = null) {
+  // The order kept between answers; another entry's pages are all new lists to it, and ordered afresh.
+  const [order] = useState(() => new InboxOrder<ConversationRow>());
+  const select = useCallback((data: InboxData) => withRows(data, order), [order]);
+  const query = useInfiniteQuery({ ...inboxQuery(organizationId, userId, lens, filter), select });
   return { ...query, rows: query.data?.rows ?? NO_ROWS };
+}
+
+/**
+ * Starts the read of the inbox's first entry (all chats, every number: what the screen asks for
+ * first), for a start that opens on the inbox: called as the account opens, before the screens
+ * are built, so the inbox can be drawn with its rows at once. Settles when the read does (never
+ * failing: a failure is the screen's to show when it reads the entry itself); nothing is started
+ * for an entry the cache already holds or is reading.
+ */
+export function prefetchInbox(cache: QueryClient, organizationId: string, userId: string): Promise<void> {
+  if (cache.getQueryState(inboxKey(organizationId, 'todos'))) return Promise.resolve();
+  return cache.prefetchInfiniteQuery(inboxQuery(organizationId, userId, 'todos', null));
 }
 
 type InboxMeta = { lens: string; userId: string; filter: NumberFilter | null };
