@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { unregisterPush } from '@/core/push-task';
-import { SessionProvider, loadMe, orgChosenKey, useMe, useSession, type SessionValue } from '@/core/session';
+import { ACCOUNT_OPEN_WAIT_MS, SessionProvider, loadMe, orgChosenKey, useMe, useSession, type SessionValue, type UserProfile } from '@/core/session';
 import { fake, sessionFor } from '@/core/test-support/fake-supabase';
 
 jest.mock('@/core/supabase', () => jest.requireActual('@/core/test-support/fake-supabase').fakeSupabaseModule());
@@ -35,10 +35,10 @@ async function flush() {
   });
 }
 
-async function mount(queryClient = testClient()) {
+async function mount(queryClient = testClient(), onAccountOpen?: (me: UserProfile) => Promise<unknown> | void) {
   await render(
     <QueryClientProvider client={queryClient}>
-      <SessionProvider>
+      <SessionProvider onAccountOpen={onAccountOpen}>
         <Probe />
       </SessionProvider>
     </QueryClientProvider>,
@@ -112,6 +112,56 @@ describe('start', () => {
     fake.storedSession = sessionFor('u1', null);
     await mount();
     expect(latest.me?.email).toBeNull();
+  });
+});
+
+describe('the first screen\'s reads as the account opens', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('are started with the profile read, and the account opens once they settle', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    let settle: (ok: boolean) => void = () => {};
+    const onOpen = jest.fn((_me: UserProfile) => new Promise((ok, fail) => (settle = (good) => (good ? ok(null) : fail(new Error('sin red'))))));
+    await mount(testClient(), onOpen);
+    expect(onOpen).toHaveBeenCalledWith(expect.objectContaining({ id: 'u1', organization_id: ACME.id }));
+    expect(latest.me).toBeNull();
+    // a failed read opens the account as well: the screen shows its own failure
+    await act(async () => settle(false));
+    await flush();
+    expect(latest).toMatchObject({ me: { id: 'u1' }, orgChosen: true, loadError: null });
+  });
+
+  it('that never answer hold the account back no longer than the wait', async () => {
+    jest.useFakeTimers();
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    await mount(testClient(), () => new Promise(() => {}));
+    expect(latest.me).toBeNull();
+    await act(async () => jest.advanceTimersByTime(ACCOUNT_OPEN_WAIT_MS - 1));
+    expect(latest.me).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    await flush();
+    expect(latest.me).toMatchObject({ id: 'u1' });
+  });
+
+  it('are not started while an organization is still to be chosen', async () => {
+    fake.addUser('u1', [ACME, BETA]);
+    fake.storedSession = sessionFor('u1');
+    const onOpen = jest.fn();
+    await mount(testClient(), onOpen);
+    expect(latest.orgChosen).toBe(false);
+    expect(onOpen).not.toHaveBeenCalled();
+  });
+
+  it('are not started again by a token refresh of the open account', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    const onOpen = jest.fn();
+    await mount(testClient(), onOpen);
+    await act(async () => fake.emit('TOKEN_REFRESHED', sessionFor('u1', 'u1@ejemplo.mx', 'token-new')));
+    await flush();
+    expect(onOpen).toHaveBeenCalledTimes(1);
   });
 });
 
