@@ -27,9 +27,6 @@ const ignore = () => {};
 export function QuiraHeaderButton({ conversation, now, canWrite, onResult = ignore }: QuiraHeaderButtonProps) {
   const { c } = useTheme();
   const [open, setOpen] = useState(false);
-  // The sheet's controls (the assistant's run, its switches) are set up at its first opening and
-  // kept from then on (a reply asked for keeps its "writing" state between openings).
-  const [opened, setOpened] = useState(false);
   const state = quiraState(conversation, now);
   return (
     <>
@@ -37,10 +34,7 @@ export function QuiraHeaderButton({ conversation, now, canWrite, onResult = igno
         role="button"
         aria-label={quiraButtonA11y(state)}
         disabled={!conversation}
-        onPress={() => {
-          setOpened(true);
-          setOpen(true);
-        }}
+        onPress={() => setOpen(true)}
         style={{ flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 16, backgroundColor: state.on ? c.brandSoft : c.chip }}
       >
         <Icon name={state.on ? 'quira' : 'paused'} size={15} color={state.on ? c.brand : c.onChip} />
@@ -50,17 +44,15 @@ export function QuiraHeaderButton({ conversation, now, canWrite, onResult = igno
           </Text>
         </View>
       </Pressable>
-      {opened ? (
-        <QuiraSheet
-          conversationId={conversation?.id ?? ''}
-          conversation={conversation}
-          now={now}
-          canWrite={canWrite}
-          visible={open}
-          onClose={() => setOpen(false)}
-          onResult={onResult}
-        />
-      ) : null}
+      <QuiraSheet
+        conversationId={conversation?.id ?? ''}
+        conversation={conversation}
+        now={now}
+        canWrite={canWrite}
+        visible={open}
+        onClose={() => setOpen(false)}
+        onResult={onResult}
+      />
     </>
   );
 }
