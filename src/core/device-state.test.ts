@@ -34,14 +34,30 @@ describe('cache client', () => {
   it('has the app-wide query defaults', () => {
     const q = createQueryClient().getDefaultOptions().queries;
     expect(q).toMatchObject({ staleTime: DEFAULT_STALE_MS, retry: 1, refetchOnWindowFocus: true });
-    expect(DEFAULT_STALE_MS).toBe(30000);
+  });
+
+  it('answers a read from the cache for half a minute, then asks the server again', async () => {
+    const client = createQueryClient();
+    const now = jest.spyOn(Date, 'now');
+    let reads = 0;
+    const read = () => client.fetchQuery({ queryKey: ['fresh'], queryFn: async () => ++reads });
+    try {
+      now.mockReturnValue(1_000_000);
+      await expect(read()).resolves.toBe(1);
+      now.mockReturnValue(1_000_000 + 29_000);
+      await expect(read()).resolves.toBe(1);
+      now.mockReturnValue(1_000_000 + 31_000);
+      await expect(read()).resolves.toBe(2);
+    } finally {
+      client.clear();
+    }
   });
 
   it.each([
-    [{ isConnected: false }, false],
-    [{ isConnected: true }, true],
-    [{ isConnected: null }, false],
-  ])('network state %j makes the cache online=%s', (state, online) => {
+    { state: { isConnected: false }, online: false },
+    { state: { isConnected: true }, online: true },
+    { state: { isConnected: null }, online: false },
+  ])('network state $state makes the cache online=$online', ({ state, online }) => {
     const listeners = appStateListeners();
     followDeviceState();
     expect(listeners).toHaveLength(1);
@@ -50,10 +66,10 @@ describe('cache client', () => {
   });
 
   it.each([
-    ['active', true],
-    ['background', false],
-    ['inactive', false],
-  ] as const)('app state %s makes the cache focused=%s', (state, focused) => {
+    { state: 'active', focused: true },
+    { state: 'background', focused: false },
+    { state: 'inactive', focused: false },
+  ] as const)('app state $state makes the cache focused=$focused', ({ state, focused }) => {
     const listeners = appStateListeners();
     followDeviceState();
     listeners[0](state);
