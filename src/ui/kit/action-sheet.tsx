@@ -57,18 +57,7 @@ export function useAfterClose() {
   return { schedule, run };
 }
 
-/**
- * A sheet of actions over the screen. Until it is first opened nothing of it is built (screens
- * carry their sheets hidden); from then on it stays, so it can fade out and run the chosen action
- * once it has gone.
- */
-export function ActionSheet(props: ActionSheetProps) {
-  const [opened, setOpened] = useState(props.visible);
-  if (props.visible && !opened) setOpened(true);
-  return opened ? <SheetModal {...props} /> : null;
-}
-
-function SheetModal({ visible, title, message, actions, onClose }: ActionSheetProps) {
+export function ActionSheet({ visible, title, message, actions, onClose }: ActionSheetProps) {
   const { c } = useTheme();
   const insets = useSafeAreaInsets();
   const { schedule, run } = useAfterClose();
