@@ -3,7 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import * as apiModule from '@/core/api';
-import { supabase } from '@/core/supabase';
+import { supabase, type TableName } from '@/core/supabase';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 
 import { APPOINTMENT, CONTACT, CONV, LEAD, ORG, USER } from '../../server/src/seed/test-ids';
@@ -115,12 +115,12 @@ describe('creating', () => {
   it('a link that comes back with the insert makes no second request', async () => {
     const spy = jest.spyOn(apiModule, 'api');
     const real = supabase.from.bind(supabase);
-    jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
+    jest.spyOn(supabase, 'from').mockImplementation(((table: TableName) => {
       if (table !== 'appointments') return real(table);
       return {
         insert: () => ({ select: () => ({ single: async () => ({ data: { id: 'a1', with_meet: true, meet_url: 'https://meet.google.com/abc' }, error: null }) }) }),
       };
-    }) as unknown as typeof supabase.from);
+    }) as typeof supabase.from);
     const made = await createAppointment(newAppointment({ withMeet: true }));
     expect(made).toMatchObject({ id: 'a1', meetUrl: 'https://meet.google.com/abc', meetFailed: false });
     expect(spy).not.toHaveBeenCalled();

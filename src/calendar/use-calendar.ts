@@ -4,6 +4,7 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '@/core/api';
+import type { TablesInsert } from '@/core/database.types';
 import { supabase } from '@/core/supabase';
 
 import { dayBounds } from './time';
@@ -22,18 +23,6 @@ export const calendarKeys = {
   status: (userId: string | null | undefined) => ['calendar-status', userId ?? null] as const,
 };
 
-type Raw = Record<string, unknown>;
-
-function one<T>(value: unknown): T | null {
-  if (Array.isArray(value)) return (value[0] as T | undefined) ?? null;
-  return (value as T | null | undefined) ?? null;
-}
-
-/** A fetched appointment with its contact held as one record or null. */
-export function normalizeAppointment(raw: Raw): Appointment {
-  return { ...(raw as unknown as Appointment), contact: one(raw.contact) };
-}
-
 function failWith(error: { message?: string } | null | undefined, fallback: string): never {
   throw new Error(error?.message || fallback);
 }
@@ -50,7 +39,7 @@ export async function fetchDay(day: Date): Promise<Appointment[]> {
     .order('start_time', { ascending: true })
     .limit(DAY_LIMIT);
   if (error) failWith(error, 'No se pudieron cargar las citas.');
-  return Array.isArray(data) ? (data as Raw[]).map(normalizeAppointment) : [];
+  return data ?? [];
 }
 
 /** One day's appointments; idle without an organization. The previous day's list stays while another loads. */
@@ -64,12 +53,10 @@ export function useDayAppointments(orgId: string | null | undefined, day: Date) 
   });
 }
 
-type InsertAnswer = { id: string; with_meet: boolean | null; meet_url: string | null };
-
 export async function createAppointment(input: NewAppointment): Promise<CreatedAppointment> {
   const start = new Date(input.start.getTime());
   const end = new Date(start.getTime() + input.minutes * 60_000);
-  const row: Record<string, unknown> = {
+  const row: TablesInsert<'appointments'> = {
     organization_id: input.orgId,
     title: input.title.trim(),
     start_time: start.toISOString(),
@@ -86,7 +73,7 @@ export async function createAppointment(input: NewAppointment): Promise<CreatedA
   if (input.conversationId) row.conversation_id = input.conversationId;
   const { data, error } = await supabase.from('appointments').insert(row).select('id, with_meet, meet_url').single();
   if (error || !data) failWith(error, 'No se pudo agendar la cita.');
-  const made = data as InsertAnswer;
+  const made = data;
 
   let meetUrl = made.meet_url ?? null;
   let meetFailed = false;

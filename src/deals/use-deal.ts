@@ -27,18 +27,6 @@ export const dealKeys = {
   stages: (pipelineId: string | null | undefined) => ['stages', pipelineId ?? ''] as const,
 };
 
-/** An embedded relation given as a record or a list, held as one record or null. */
-export function one<T>(value: T | T[] | null | undefined): T | null {
-  if (Array.isArray(value)) return value[0] ?? null;
-  return value ?? null;
-}
-
-type RawDeal = Omit<Deal, 'contact' | 'assigned_user'> & {
-  contact: Deal['contact'] | Deal['contact'][];
-  assigned_user: Deal['assigned_user'] | Deal['assigned_user'][];
-};
-type RawActivity = Omit<Activity, 'user'> & { user: Activity['user'] | Activity['user'][] };
-
 function failure(error: { message?: string } | null | undefined, fallback: string): Error {
   return new Error(error?.message || fallback);
 }
@@ -53,7 +41,7 @@ export async function fetchDealBundle(id: string): Promise<DealBundle> {
       .order('read_at', { ascending: false, nullsFirst: false })
       .limit(1)
       .then(
-        ({ data, error }) => (error ? null : ((data?.[0] as DealRead | undefined) ?? null)),
+        ({ data, error }): DealRead | null => (error ? null : (data?.[0] ?? null)),
         () => null,
       ),
     supabase
@@ -64,7 +52,7 @@ export async function fetchDealBundle(id: string): Promise<DealBundle> {
       .order('due_date', { ascending: true, nullsFirst: false })
       .limit(OPEN_TASKS_LIMIT)
       .then(
-        ({ data, error }) => (error ? [] : ((data ?? []) as Task[])),
+        ({ data, error }): Task[] => (error ? [] : (data ?? [])),
         () => [] as Task[],
       ),
     supabase
@@ -74,13 +62,12 @@ export async function fetchDealBundle(id: string): Promise<DealBundle> {
       .order('created_at', { ascending: false })
       .limit(ACTIVITY_LIMIT)
       .then(
-        ({ data, error }) => (error ? [] : ((data ?? []) as unknown as RawActivity[]).map((a) => ({ ...a, user: one(a.user) }))),
+        ({ data, error }): Activity[] => (error ? [] : (data ?? [])),
         () => [] as Activity[],
       ),
   ]);
   if (dealRes.error || !dealRes.data) throw failure(dealRes.error, 'No se encontró el trato.');
-  const raw = dealRes.data as unknown as RawDeal;
-  const deal: Deal = { ...raw, contact: one(raw.contact), assigned_user: one(raw.assigned_user) };
+  const deal: Deal = dealRes.data;
   return { deal, read, tasks, activities };
 }
 
@@ -91,7 +78,7 @@ export async function fetchStages(pipelineId: string): Promise<Stage[]> {
     .eq('pipeline_id', pipelineId)
     .order('position', { ascending: true });
   if (error) throw failure(error, 'No se pudieron leer las etapas.');
-  return ((data ?? []) as Stage[]).filter((s) => !s.is_hidden);
+  return (data ?? []).filter((s) => !s.is_hidden);
 }
 
 /** The deal bundle, fresh for 15 seconds. */

@@ -5,7 +5,6 @@ import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { supabase } from '@/core/supabase';
 
 import type { DealFigure, DealRow } from './deal-list';
-import { one } from './use-deal';
 import type { Pipeline } from './types';
 
 export const PIPELINES_STALE_MS = 10 * 60_000;
@@ -31,10 +30,8 @@ export async function fetchPipelines(): Promise<Pipeline[]> {
   // The backend answers only the pipelines the signed-in user may see.
   const { data, error } = await supabase.from('pipelines').select(PIPELINE_SELECT).order('position', { ascending: true });
   if (error) throw new Error(error.message || 'No se pudieron leer los embudos.');
-  return (data ?? []) as Pipeline[];
+  return data ?? [];
 }
-
-type RawRow = Omit<DealRow, 'contact'> & { contact: DealRow['contact'] | DealRow['contact'][] };
 
 export async function fetchDealPage(pipelineId: string, page: number): Promise<DealPage> {
   const from = page * DEALS_PAGE;
@@ -46,7 +43,7 @@ export async function fetchDealPage(pipelineId: string, page: number): Promise<D
     .order('last_activity_at', { ascending: false })
     .range(from, from + DEALS_PAGE - 1);
   if (error) throw new Error(error.message || 'No se pudieron leer los tratos.');
-  const rows = ((data ?? []) as unknown as RawRow[]).map((r) => ({ ...r, contact: one(r.contact) }));
+  const rows: DealRow[] = data ?? [];
   return { rows, hasMore: rows.length === DEALS_PAGE };
 }
 
@@ -65,7 +62,7 @@ export async function fetchDealFigures(pipelineId: string): Promise<DealFigure[]
       .order('id', { ascending: true })
       .range(from, from + FIGURES_PAGE - 1);
     if (error) throw new Error(error.message || 'No se pudieron leer los tratos.');
-    const rows = (data ?? []) as DealFigure[];
+    const rows: DealFigure[] = data ?? [];
     all.push(...rows);
     if (rows.length < FIGURES_PAGE) return all;
   }
