@@ -5,13 +5,13 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 
 import { api } from '@/core/api';
 import type { TablesInsert } from '@/core/database.types';
+import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
+import { dealKeys } from '@/deals/use-deal';
 
 import { dayBounds } from './time';
 import type { Appointment, CalendarStatus, CreatedAppointment, NewAppointment } from './types';
 
-export const DAY_STALE_MS = 30_000;
-export const CALENDAR_STATUS_STALE_MS = 5 * 60_000;
 export const DAY_LIMIT = 100;
 
 export const APPOINTMENT_SELECT =
@@ -48,7 +48,7 @@ export function useDayAppointments(orgId: string | null | undefined, day: Date) 
     queryKey: calendarKeys.day(orgId, day),
     queryFn: () => fetchDay(day),
     enabled: !!orgId,
-    staleTime: DAY_STALE_MS,
+    staleTime: STALE_TIMES.calendarDay,
     placeholderData: keepPreviousData,
   });
 }
@@ -102,7 +102,7 @@ export function useCreateAppointment() {
       Promise.all([
         qc.invalidateQueries({ queryKey: ['today'] }),
         qc.invalidateQueries({ queryKey: calendarKeys.allDays }),
-        qc.invalidateQueries({ queryKey: ['deal'] }),
+        qc.invalidateQueries({ queryKey: dealKeys.all }),
       ]),
   });
 }
@@ -122,7 +122,7 @@ export function useCalendarStatus(userId: string | null | undefined) {
     queryKey: calendarKeys.status(userId),
     queryFn: () => fetchCalendarStatus(userId as string),
     enabled: !!userId,
-    staleTime: CALENDAR_STATUS_STALE_MS,
+    staleTime: STALE_TIMES.calendarStatus,
     retry: false,
   });
 }

@@ -3,7 +3,8 @@ import { focusManager, onlineManager } from '@tanstack/react-query';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { hostName, withoutTrailingSlash } from '@/core/config';
-import { DEFAULT_STALE_MS, createQueryClient, followDeviceState } from '@/core/query-client';
+import { createQueryClient, followDeviceState } from '@/core/query-client';
+import { STALE_TIMES } from '@/core/stale-times';
 
 type NetListener = (state: { isConnected: boolean | null }) => void;
 const net: { listener: NetListener | null; removed: number } = { listener: null, removed: 0 };
@@ -33,8 +34,23 @@ afterEach(() => jest.restoreAllMocks());
 describe('cache client', () => {
   it('has the app-wide query defaults', () => {
     const q = createQueryClient().getDefaultOptions().queries;
-    expect(q).toMatchObject({ staleTime: DEFAULT_STALE_MS, retry: 1, refetchOnWindowFocus: true });
-    expect(DEFAULT_STALE_MS).toBe(30000);
+    expect(q).toMatchObject({ staleTime: STALE_TIMES.default, retry: 1, refetchOnWindowFocus: true });
+  });
+
+  it('a read with no freshness of its own is answered from the cache until the default time has passed', async () => {
+    const client = createQueryClient();
+    const queryFn = jest.fn(async () => 'answer');
+    const read = () => client.fetchQuery({ queryKey: ['reads'], queryFn });
+    const start = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(start);
+    await read();
+    clock.mockReturnValue(start + STALE_TIMES.default - 1);
+    await read();
+    expect(queryFn).toHaveBeenCalledTimes(1);
+    clock.mockReturnValue(start + STALE_TIMES.default + 1);
+    await read();
+    expect(queryFn).toHaveBeenCalledTimes(2);
+    client.clear();
   });
 
   it.each([

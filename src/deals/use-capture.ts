@@ -5,6 +5,8 @@ import { api, apiForm } from '@/core/api';
 
 import type { CaptureMode, Reading } from './capture-rules';
 import { appendFile, type FilePart } from './form-part';
+import { dealKeys } from './use-deal';
+import { listKeys } from './use-deals';
 
 export type ReadInput = { mode: CaptureMode; file?: FilePart; text?: string };
 
@@ -33,7 +35,7 @@ export function useCreateLead() {
       if (!id) throw new Error('La respuesta no trae el trato creado.');
       return id;
     },
-    onSettled: () => void qc.invalidateQueries({ queryKey: ['deals'] }),
+    onSettled: () => void qc.invalidateQueries({ queryKey: listKeys.all }),
   });
 }
 
@@ -48,8 +50,8 @@ export function useUpdateLead() {
       await api(`/api/leads/${encodeURIComponent(id)}`, { method: 'PATCH', body });
     },
     onSettled: (_data, _error, { id }) => {
-      void qc.invalidateQueries({ queryKey: ['deals'] });
-      void qc.invalidateQueries({ queryKey: ['deal', id] });
+      void qc.invalidateQueries({ queryKey: listKeys.all });
+      void qc.invalidateQueries({ queryKey: dealKeys.deal(id) });
     },
   });
 }

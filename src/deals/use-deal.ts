@@ -4,12 +4,11 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { api } from '@/core/api';
+import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
 
+import { listKeys } from './use-deals';
 import type { Activity, Deal, DealBundle, DealRead, Stage, Task } from './types';
-
-export const DEAL_STALE_MS = 15_000;
-export const STAGES_STALE_MS = 10 * 60_000;
 
 export const DEAL_SELECT =
   'id, title, amount, recurring_amount, recurring_interval, currency, status, expected_close_date, pipeline_id, stage_id, source, assigned_to, contact_id, conversation_id, contact:contacts(id, first_name, last_name, phone, city, company), assigned_user:users!leads_assigned_to_fkey(full_name)';
@@ -87,7 +86,7 @@ export function useDeal(id: string | null | undefined) {
     queryKey: dealKeys.deal(id ?? ''),
     queryFn: () => fetchDealBundle(id as string),
     enabled: !!id,
-    staleTime: DEAL_STALE_MS,
+    staleTime: STALE_TIMES.deal,
   });
 }
 
@@ -97,7 +96,7 @@ export function useStages(pipelineId: string | null | undefined) {
     queryKey: dealKeys.stages(pipelineId),
     queryFn: () => fetchStages(pipelineId as string),
     enabled: !!pipelineId,
-    staleTime: STAGES_STALE_MS,
+    staleTime: STALE_TIMES.stages,
   });
 }
 
@@ -118,7 +117,7 @@ export function useMoveStage(dealId: string) {
         method: 'PATCH',
         body: { action: 'stage', stageId: stage.id, activityTitle: moveActivityTitle(stage.name) },
       }),
-    onSettled: () => refresh(qc, [dealKeys.deal(dealId), ['inbox'], ['conversation'], ['deals']]),
+    onSettled: () => refresh(qc, [dealKeys.deal(dealId), ['inbox'], ['conversation'], listKeys.all]),
   });
 }
 
