@@ -1,21 +1,34 @@
 /**
  * A long chat in the browser: María's chat of the test seed with 2,000 more messages written into
  * the store, opened in the web app signed in as the owner.
- * - Opening: from the inbox (a fresh page each time, so the first page of 40 comes from the
- *   server) until the newest bubble is on screen, and loading the chat's address straight away.
- * - Bursts: 50 customer messages through the simulator, one after another, until the 50th bubble
- *   is on screen; three bursts.
- * - Redraws: React's developer-tools hook (set up before the app loads) sees every commit; a
- *   bubble redrew when the element it hands to the page got new props, and was drawn first when it
- *   was not in the previous commit. Per message of the bursts: bubbles drawn for the first time
+ * - Opening, with the page's CPU slowed 4× as on a mid-range phone (Chromium's CPU throttling):
+ *   from the inbox (a fresh page each time, so the first page of 40 comes from the server) until
+ *   the newest bubble is on screen, and loading the chat's address straight away.
+ * - Bursts, in a second page and with the CPU not slowed: 50 customer messages through the
+ *   simulator, one after another, until the 50th bubble is on screen; three bursts.
+ * - Redraws, in the second page: React's developer-tools hook (set up before the app loads) sees
+ *   every commit; a bubble redrew when the element it hands to the page got new props, and was
+ *   drawn first when it was not in the previous commit. Per message of the bursts: bubbles drawn for the first time
  *   (the new one) and bubbles already on screen that redrew (ideally only the one it joins).
  * The page notes the moments itself (checked at every frame), so no round trip to this process
  * is counted after the start.
  */
 import { CONV, USER } from '../server/src/seed/test-ids';
-import { median, ms, openBrowserBench, summary } from './browser-support';
+import {
+  median,
+  ms,
+  openBrowserBench,
+  PageDevtools,
+  PHONE_CPU,
+  printProfile,
+  PROFILING,
+  report,
+  summary,
+  type CpuProfile,
+} from './browser-support';
 
 const HISTORY = 2000;
+const GOAL_MS = 250;
 const OPENS = 5;
 const BURST = 50;
 const BURSTS = 3;
@@ -102,37 +115,85 @@ export async function run(): Promise<void> {
         [CHAT, NEWEST],
       );
     });
-    const { rows } = await db.query<{ n: number }>(`select count(*)::int as n from public.whatsapp_messages where conversation_id = $1`, [CHAT]);
+    const { rows } = await db.query<{ n: number }>(
+      `select count(*)::int as n from public.whatsapp_messages where conversation_id = $1`,
+      [CHAT],
+    );
     console.log(`   chat of ${rows[0].n} messages`);
+
+    // The openings in a page of their own, without the redraw counter (it walks React's tree at every commit).
+    {
+      const { context: openings, page, h } = await bench.newPage();
+      await h.signInWithPassword('duena@alameda.test');
+      const maria = page.getByRole('button', { name: /^María López\./ }).first();
+
+      const devtools = await PageDevtools.open(page);
+      const plainLoop = await devtools.loopMs();
+      await devtools.throttle(PHONE_CPU);
+      console.log(
+        `   (CPU ${PHONE_CPU}×: a fixed loop took ${Math.round(await devtools.loopMs())} ms, ${Math.round(plainLoop)} ms unthrottled)`,
+      );
+      /** From the inbox: a press on María's row until the newest bubble is on screen. */
+      const openFromInbox = async (): Promise<number> => {
+        await page.goto(h.url('/'));
+        await maria.waitFor({ timeout: 30000 });
+        await page.waitForTimeout(800);
+        const box = (await maria.boundingBox())!;
+        const started = Date.now();
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        const shown = (await (
+          await page.waitForFunction(bubbleOnScreen, NEWEST, { polling: 'raf', timeout: 30000 })
+        ).jsonValue()) as number;
+        return shown - started;
+      };
+      const fromInbox: number[] = [];
+      // The first opening warms the page up; it is not counted.
+      for (let i = 0; i <= OPENS; i++) {
+        const t = await openFromInbox();
+        if (i > 0) fromInbox.push(t);
+      }
+      const byAddress: number[] = [];
+      for (let i = 0; i <= OPENS; i++) {
+        await page.goto(h.url('/metadata.json'));
+        const started = Date.now();
+        await page.goto(h.url('/chat/' + CHAT));
+        const shown = (await (
+          await page.waitForFunction(bubbleOnScreen, NEWEST, { polling: 'raf', timeout: 30000 })
+        ).jsonValue()) as number;
+        if (i > 0) byAddress.push(shown - started);
+      }
+      report(`opening from the inbox to the newest bubble on screen, ${PHONE_CPU}× CPU`, fromInbox, GOAL_MS);
+      console.log(
+        `   loading /chat/{id} (app start, session, first page) to the newest bubble, ${PHONE_CPU}× CPU: ${summary(byAddress)}`,
+      );
+      if (PROFILING) {
+        const profiles: CpuProfile[] = [];
+        for (let i = 0; i < 3; i++) {
+          await page.goto(h.url('/'));
+          await maria.waitFor({ timeout: 30000 });
+          await page.waitForTimeout(800);
+          const box = (await maria.boundingBox())!;
+          await devtools.startProfile();
+          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+          await page.waitForFunction(bubbleOnScreen, NEWEST, { polling: 'raf', timeout: 30000 });
+          profiles.push(await devtools.stopProfile());
+        }
+        await printProfile(
+          `opening the chat from the inbox, ${PHONE_CPU}× CPU (press to the newest bubble)`,
+          profiles,
+          bench.outDir,
+        );
+      }
+      await devtools.detach();
+      await openings.close();
+    }
 
     const { page, h } = await bench.newPage({ initScript: REDRAW_COUNTER });
     await h.signInWithPassword('duena@alameda.test');
-    const maria = page.getByRole('button', { name: /^María López\./ }).first();
+    await page.goto(h.url('/chat/' + CHAT));
+    await page.waitForFunction(bubbleOnScreen, NEWEST, { polling: 'raf', timeout: 30000 });
 
-    const fromInbox: number[] = [];
-    for (let i = 0; i <= OPENS; i++) {
-      await page.goto(h.url('/'));
-      await maria.waitFor({ timeout: 20000 });
-      await page.waitForTimeout(500);
-      const box = (await maria.boundingBox())!;
-      const started = Date.now();
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      const shown = (await (await page.waitForFunction(bubbleOnScreen, NEWEST, { polling: 'raf', timeout: 20000 })).jsonValue()) as number;
-      // The first opening warms the page up; it is not counted.
-      if (i > 0) fromInbox.push(shown - started);
-    }
-    const byAddress: number[] = [];
-    for (let i = 0; i <= OPENS; i++) {
-      await page.goto('about:blank');
-      const started = Date.now();
-      await page.goto(h.url('/chat/' + CHAT));
-      const shown = (await (await page.waitForFunction(bubbleOnScreen, NEWEST, { polling: 'raf', timeout: 20000 })).jsonValue()) as number;
-      if (i > 0) byAddress.push(shown - started);
-    }
-    console.log(`   opening from the inbox to the newest bubble on screen: ${summary(fromInbox)}`);
-    console.log(`   loading /chat/{id} (app start, session, first page) to the newest bubble: ${summary(byAddress)}`);
-
-    // The burst, into the chat as it stands after its last opening.
+    // The bursts, into the chat just opened.
     await page.waitForTimeout(1500); // the chat's realtime channel joins after the first load
     const hooked = await page.evaluate(() => {
       const s = (window as unknown as { __bubbleStats?: Stats }).__bubbleStats;
@@ -151,7 +212,9 @@ export async function run(): Promise<void> {
         await h.sim('customer-writes', { conversationId: CHAT, text: lastText });
       }
       const sentAll = Date.now();
-      const shown = (await (await page.waitForFunction(bubbleOnScreen, lastText, { polling: 'raf', timeout: 20000 })).jsonValue()) as number;
+      const shown = (await (
+        await page.waitForFunction(bubbleOnScreen, lastText, { polling: 'raf', timeout: 20000 })
+      ).jsonValue()) as number;
       toLast.push(shown - started);
       afterStored.push(shown - sentAll);
       sending.push(sentAll - started);
@@ -160,7 +223,9 @@ export async function run(): Promise<void> {
     }
     const stats = await page.evaluate(() => (window as unknown as { __bubbleStats: Stats }).__bubbleStats);
     console.log(`   burst of ${BURST} customer messages, first sent to the ${BURST}th on screen: ${summary(toLast)}`);
-    console.log(`     (sending them one after another: median ${ms(median(sending))}; the ${BURST}th on screen ${ms(median(afterStored))} after it was stored)`);
+    console.log(
+      `     (sending them one after another: median ${ms(median(sending))}; the ${BURST}th on screen ${ms(median(afterStored))} after it was stored)`,
+    );
     if (hooked) {
       console.log(
         `   bubbles drawn per new message: ${(stats.drawnNew / (BURST * BURSTS)).toFixed(2)} new, ${(stats.redrawn / (BURST * BURSTS)).toFixed(2)} already drawn ` +
@@ -171,13 +236,17 @@ export async function run(): Promise<void> {
       console.log(`   redraw target: ${met ? 'met' : 'missed'}`);
       // The counter itself: switching to the dark look must redraw every bubble that is drawn.
       const drawn = await page.evaluate(() => document.querySelectorAll('[data-testid^="bubble-"]').length);
-      await page.evaluate(() => Object.assign((window as unknown as { __bubbleStats: Stats }).__bubbleStats, { redrawn: 0 }));
+      await page.evaluate(() =>
+        Object.assign((window as unknown as { __bubbleStats: Stats }).__bubbleStats, { redrawn: 0 }),
+      );
       await page.emulateMedia({ colorScheme: 'dark' });
       await page.waitForTimeout(1000);
       const dark = await page.evaluate(() => (window as unknown as { __bubbleStats: Stats }).__bubbleStats.redrawn);
       console.log(`   (counter check: the dark look redrew ${dark} of the ${drawn} bubbles drawn)`);
     } else {
-      console.log('   bubble redraws: React did not report its commits to the developer-tools hook in this build, not counted');
+      console.log(
+        '   bubble redraws: React did not report its commits to the developer-tools hook in this build, not counted',
+      );
     }
   } finally {
     await bench.close();

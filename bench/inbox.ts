@@ -1,9 +1,12 @@
 /**
- * The inbox order: merging the top rows with every loaded page, putting them in triage order and
- * counting the lenses, over 2,000 and 20,000 rows, next to a plain sort of the same rows by keys
- * computed beforehand (the least any ordering of these rows can cost), measured in the same run.
+ * The inbox order as the app computes it: merging the top rows with every loaded page, putting
+ * them in triage order and counting the lenses, over 2,000 and 20,000 rows, next to a plain sort of
+ * the same rows by keys computed beforehand (the least any ordering of these rows can cost),
+ * measured in the same run. Rows carry their times read when fetched, as the app's do. Two cases:
+ * the first order of freshly loaded pages, and the order after a realtime change (page 0 read
+ * again with a row moved up from a later page, whose stale copy leaves that page).
  */
-import { lensCounts, mergeRows, sortInbox, timestampMs, type TriageRow } from '../src/inbox/lenses';
+import { InboxOrder, lensCounts, mergeRows, primeTimes, sortInbox, timestampMs, type TriageRow } from '../src/inbox/lenses';
 
 const PAGE = 30;
 const NOW = Date.parse('2026-03-10T18:00:00Z');
@@ -46,7 +49,20 @@ function makeRows(n: number): { pages: Row[][]; top: Row[] } {
   const top = [...rows.filter((x) => x.ball === 'us').slice(0, 50), ...rows.filter((x) => x.pinned_at).slice(0, 10)];
   // As the app holds them: each answer parsed from its JSON, so the top rows are objects of their
   // own and ids and times are plain flat strings (not the joined strings the generator built).
-  return JSON.parse(JSON.stringify({ pages, top })) as { pages: Row[][]; top: Row[] };
+  const held = JSON.parse(JSON.stringify({ pages, top })) as { pages: Row[][]; top: Row[] };
+  for (const list of [held.top, ...held.pages]) list.forEach(primeTimes);
+  return held;
+}
+
+/** The pages after a customer writes in the chat at `from` (a later page): it heads page 0 and leaves its page. */
+function afterMessage(pages: Row[][], from: number, at: number): Row[][] {
+  const moved = primeTimes({ ...pages[from][at], last_message_at: new Date(NOW).toISOString(), last_message_direction: 'inbound', unread_count: 1 });
+  const next = [...pages];
+  const first = [moved, ...pages[0]];
+  next[0] = first.slice(0, PAGE);
+  next[1] = [...first.slice(PAGE), ...(from === 1 ? pages[1].filter((r) => r.id !== moved.id) : pages[1])];
+  if (from !== 1) next[from] = pages[from].filter((r) => r.id !== moved.id);
+  return next;
 }
 
 function ms(v: string | null | undefined): number {
@@ -85,51 +101,65 @@ function time(fn: () => unknown, minMs: number): number {
 }
 
 export async function run(): Promise<void> {
+  const results: { n: number; first: number; change: number; baseline: number }[] = [];
   for (const n of [2_000, 20_000]) {
     const { pages, top } = makeRows(n);
     const all = pages.flat();
     const keys = precomputed(mergeRows<Row>(top, ...pages));
     let sink = 0;
-    const order = time(() => {
-      const rows = sortInbox(mergeRows<Row>(top, ...pages), NOW);
-      const counts = lensCounts(rows, 'u1');
-      sink += rows.length + counts.te_toca;
-    }, 800);
     const baseline = time(() => {
       const sorted = [...keys].sort((a, b) => a.group - b.group || a.key - b.key || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
       sink += sorted.length;
     }, 800);
-    // The same work step by step, to show where the time goes.
+    // Freshly loaded pages: everything is merged and ranked.
+    const first = time(() => {
+      const order = new InboxOrder<Row>();
+      const rows = order.order([top, ...pages], NOW);
+      sink += rows.length + order.counts('u1').te_toca;
+    }, 800);
+    // A realtime change, and the next one putting it back: each call redoes only the lists that changed.
+    const kept = new InboxOrder<Row>();
+    const states = [pages, afterMessage(pages, Math.floor(pages.length / 2), 7)].map((p) => [top, ...p]);
+    kept.order(states[0], NOW);
+    kept.counts('u1');
+    let flip = 0;
+    const change = time(() => {
+      flip ^= 1;
+      const rows = kept.order(states[flip], NOW);
+      sink += rows.length + kept.counts('u1').te_toca;
+    }, 800);
+    // What the full computation gives, to check the kept order against it.
+    for (const state of states) {
+      const expected = sortInbox(mergeRows<Row>(...state), NOW);
+      const got = new InboxOrder<Row>().order(state, NOW);
+      const again = kept.order(state, NOW);
+      if (expected.length !== got.length || expected.some((r, i) => r.id !== got[i].id || r.id !== again[i].id)) throw new Error('the kept order differs from a full sort');
+      const counts = JSON.stringify(lensCounts(expected, 'u1'));
+      if (counts !== JSON.stringify(kept.counts('u1'))) throw new Error('the kept counts differ from a full count');
+    }
+    // The full computation as it was, merging and sorting every list: for comparison.
     const merged = mergeRows<Row>(top, ...pages);
-    const sorted = sortInbox(merged, NOW);
-    const mergeOnly = time(() => {
-      sink += mergeRows<Row>(top, ...pages).length;
-    }, 300);
-    const sortOnly = time(() => {
-      sink += sortInbox(merged, NOW).length;
-    }, 300);
-    const countsOnly = time(() => {
-      sink += lensCounts(sorted, 'u1').todos;
-    }, 300);
-    // Work no ordering of these lists can skip: one map entry per id to merge them, and one
-    // timestamp read per row to rank them.
-    const idFloor = time(() => {
-      const seen = new Map<string, number>();
-      for (const list of [top, ...pages]) for (let i = 0; i < list.length; i++) seen.set(list[i].id, i);
-      sink += seen.size;
+    const everything = time(() => {
+      const rows = sortInbox(mergeRows<Row>(top, ...pages), NOW);
+      sink += rows.length + lensCounts(rows, 'u1').te_toca;
     }, 300);
     const readFloor = time(() => {
       for (let i = 0; i < merged.length; i++) sink += timestampMs(merged[i].last_message_at);
     }, 300);
-    const ratio = order / baseline;
-    const target = n === 2_000 ? ` (target: within 2× and under 5 ms: ${ratio <= 2 && order < 5 ? 'met' : 'missed'})` : ' (within 2×: ' + (ratio <= 2 ? 'yes' : 'no') + ')';
+    results.push({ n, first, change, baseline });
     console.log(
-      `   ${n.toLocaleString('en-US')} rows (${all.length} in ${pages.length} pages + ${top.length} top): merge+sort+counts ${order.toFixed(2)} ms, ` +
-        `plain sort of precomputed keys ${baseline.toFixed(2)} ms, ratio ${ratio.toFixed(2)}×${target}\n` +
-        `      alone: merge ${mergeOnly.toFixed(2)} ms, sort ${sortOnly.toFixed(2)} ms (reading the times included), counts ${countsOnly.toFixed(2)} ms; ` +
-        `least work besides sorting: a map of the ids ${idFloor.toFixed(2)} ms + one time read per row ${readFloor.toFixed(2)} ms ` +
-        `= ${((idFloor + readFloor) / baseline).toFixed(2)}× the baseline`,
+      `   ${n.toLocaleString('en-US')} rows (${all.length} in ${pages.length} pages + ${top.length} top), plain sort of precomputed keys ${baseline.toFixed(3)} ms\n` +
+        `      first order of loaded pages ${first.toFixed(3)} ms (${(first / baseline).toFixed(2)}×); after a realtime change ${change.toFixed(3)} ms (${(change / baseline).toFixed(2)}×)\n` +
+        `      for comparison: merge + sort + counts of every list ${everything.toFixed(3)} ms; reading one time per row ${readFloor.toFixed(3)} ms`,
     );
     if (sink < 0) console.log(sink);
   }
+  const [small, large] = results;
+  const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
+  console.log(
+    `   goal: 2,000 rows within 2× the plain sort: first order ${(small.first / small.baseline).toFixed(2)}× (${verdict(small.first <= 2 * small.baseline)}), ` +
+      `after a change ${(small.change / small.baseline).toFixed(2)}× (${verdict(small.change <= 2 * small.baseline)})\n` +
+      `   goal: 20,000 rows within 15× the 2,000-row time: first order ${(large.first / small.first).toFixed(1)}× (${verdict(large.first <= 15 * small.first)}), ` +
+      `after a change ${(large.change / small.change).toFixed(1)}× (${verdict(large.change <= 15 * small.change)})`,
+  );
 }

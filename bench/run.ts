@@ -1,23 +1,29 @@
 /**
- * Runs every benchmark module in this folder (each *.ts file other than this one exports
- * `run(): Promise<void>`, which prints its own results), one after another in name order.
- * `npm run bench -- voice` runs only the modules whose names contain "voice".
+ * Runs benchmark modules of this folder (each *.ts file other than this one and the *-support.ts
+ * files exports `run(): Promise<void>`, which prints its own results), one after another in name
+ * order: every one, or only those named, exactly (`npm run bench -- browser-inbox browser-chat`).
+ * An unknown name stops before anything runs and lists the names.
  */
 import { readdirSync } from 'fs';
 import { join } from 'path';
 import { pathToFileURL } from 'url';
 
+import { benchmarkNames, selectBenchmarks } from './modules-support';
+
 async function main(): Promise<void> {
-  const filters = process.argv.slice(2);
-  const modules = readdirSync(__dirname)
-    .filter((name) => name.endsWith('.ts') && !name.endsWith('.d.ts') && name !== 'run.ts' && !name.endsWith('-support.ts'))
-    .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
-    .sort();
+  let names: string[];
+  try {
+    names = selectBenchmarks(benchmarkNames(readdirSync(__dirname)), process.argv.slice(2));
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exitCode = 2;
+    return;
+  }
   let failed = false;
-  for (const name of modules) {
+  for (const name of names) {
     console.log(`\n== ${name}`);
     try {
-      const mod: { run?: () => Promise<void> } = await import(pathToFileURL(join(__dirname, name)).href);
+      const mod: { run?: () => Promise<void> } = await import(pathToFileURL(join(__dirname, `${name}.ts`)).href);
       if (typeof mod.run !== 'function') {
         console.log('   (no run() export, skipped)');
         continue;

@@ -123,6 +123,25 @@ describe('simulate', () => {
     assert.match(String(help.out), /Uso: npm run simulate/);
   });
 
+  it('adds many quiet chats in one load, older than every other chat, without announcing each', async () => {
+    const convs = await watch('conversations', `organization_id=eq.${ORG.alameda}`);
+    const before = await client.from('conversations').select('id, last_message_at').order('last_message_at', { ascending: false });
+    const res = await fetch(`${stack.url}/dev/sim/conversations-added`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ organizationId: ORG.alameda, count: 45 }),
+    });
+    assert.deepEqual(await res.json(), { data: { count: 45 } });
+    const after = await client.from('conversations').select('id, unread_count, last_message_at').order('last_message_at', { ascending: false });
+    assert.equal(after.data!.length, before.data!.length + 45);
+    // The seed's chats keep their places at the top; the new ones follow, newest first.
+    assert.deepEqual(after.data!.slice(0, before.data!.length).map((r) => r.id), before.data!.map((r) => r.id));
+    assert.ok(after.data!.slice(before.data!.length).every((r) => r.unread_count === 0));
+    await simulate('close-window', '--to', 'Sofía');
+    await until(() => convs.find((e) => e.new.id === CONV.web) ?? undefined, 'the change after the load');
+    assert.equal(convs.filter((e) => e.eventType === 'INSERT').length, 0);
+  });
+
   it('answers only callers on this machine', async (t) => {
     const lan = await startTestStack({ lan: true });
     try {

@@ -80,11 +80,24 @@ function wrap(children: React.ReactNode, queryClient = new QueryClient({ default
   );
 }
 
-async function openChat(conversation: ConversationRow, rows: Message[] = [msg('m1')]) {
+/** Draws the chat screen and its next frame, when the message list joins the frame. */
+async function showChat(queryClient: QueryClient) {
+  await render(wrap(<ChatScreen />, queryClient));
+  await act(async () => {
+    jest.advanceTimersByTime(20);
+  });
+}
+
+function cachedChat(conversation: ConversationRow, rows: Message[]) {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
   queryClient.setQueryData(messageKeys.conversation('c1'), conversation);
   queryClient.setQueryData(messageKeys.messages('c1'), { pages: [{ rows, hasMore: false }], pageParams: [0] });
-  await render(wrap(<ChatScreen />, queryClient));
+  return queryClient;
+}
+
+async function openChat(conversation: ConversationRow, rows: Message[] = [msg('m1')]) {
+  const queryClient = cachedChat(conversation, rows);
+  await showChat(queryClient);
   return queryClient;
 }
 
@@ -125,6 +138,7 @@ describe('chat screen', () => {
 
     jest.mocked(router.push).mockClear();
     await screen.unmount();
+    jest.setSystemTime(NOW);
     await openChat(conv({ lead_id: null }));
     const block = screen.getByRole('button', { name: 'María López. WhatsApp · ventana: quedan 3 h' });
     await fireEvent.press(block);
@@ -206,11 +220,40 @@ describe('chat screen', () => {
       initialPageParam: 0,
       getNextPageParam: () => undefined,
     });
-    await render(wrap(<ChatScreen />, queryClient));
+    await showChat(queryClient);
     expect(screen.getByText('No se pudieron cargar los mensajes.')).toBeTruthy();
     expect(screen.queryByText('Todavía no hay mensajes en este chat.')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await waitFor(() => expect(queryClient.getQueryState(messageKeys.messages('c1'))?.fetchStatus).toBe('fetching'));
+  });
+
+  it('draws the header and the composer first, then a first screenful of the newest messages, then the rest', async () => {
+    // 60 messages, newest first, a minute apart: more than a screen of 844 points holds.
+    const rows = Array.from({ length: 60 }, (_, i) => msg(`m${i}`, { created_at: new Date(NOW - (i + 1) * 60_000).toISOString() }));
+    await render(wrap(<ChatScreen />, cachedChat(conv(), rows)));
+    // The frame's first draw: the contact, the back button and the field, no message yet.
+    expect(screen.getByText('María López')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Volver al Inbox' })).toBeTruthy();
+    expect(screen.getByLabelText('Mensaje')).toBeTruthy();
+    expect(screen.queryByText('texto m0')).toBeNull();
+    // The next frame: the newest messages, a screenful, not all of them.
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    expect(screen.getByText('texto m0')).toBeTruthy();
+    const first = rows.filter((m) => screen.queryByText(`texto ${m.id}`)).length;
+    expect(first).toBeGreaterThanOrEqual(Math.ceil(844 / 52));
+    expect(first).toBeLessThan(rows.length);
+    // Once the list has its size it draws the rest in batches, down to the oldest.
+    const list = screen.getByTestId('message-list');
+    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    await fireEvent(list, 'contentSizeChange', 390, first * 60);
+    for (let i = 0; i < 20 && !screen.queryByText('texto m59'); i++) {
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+      });
+    }
+    expect(screen.getByText('texto m59')).toBeTruthy();
   });
 
   it('an empty chat says so', async () => {
@@ -240,7 +283,7 @@ describe('chat screen', () => {
     const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity, retryOnMount: false } } });
     queryClient.setQueryData(messageKeys.messages('c1'), { pages: [{ rows: [msg('m1')], hasMore: false }], pageParams: [0] });
     await queryClient.prefetchQuery({ queryKey: messageKeys.conversation('c1'), queryFn: () => Promise.reject(new Error('boom')) });
-    await render(wrap(<ChatScreen />, queryClient));
+    await showChat(queryClient);
     expect(screen.getByText('No se pudo abrir este chat.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
     expect(screen.getByText(/WhatsApp sólo deja mandar una plantilla aprobada/)).toBeTruthy();

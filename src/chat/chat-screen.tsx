@@ -5,7 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { BlurView } from 'expo-blur';
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, View, type ListRenderItemInfo } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, useWindowDimensions, View, type ListRenderItemInfo } from 'react-native';
 
 import { useSession } from '@/core/session';
 import { chatName, dayLabel } from '@/ui/format';
@@ -40,6 +40,28 @@ export const CHAT_CLOCK_MS = 30_000;
 export const OLDER_THRESHOLD = 0.4;
 /** Within this distance of the newest message the list follows new messages. */
 export const FOLLOW_NEWEST_PX = 60;
+
+/** The lowest a message row can be (one line of text and its time); sizes the first screenful. */
+export const MIN_ROW_PX = 52;
+
+/** How many of the newest messages fill a screen of that height at most: the list's first draw. */
+export function firstScreenRows(height: number): number {
+  return Math.max(1, Math.ceil(height / MIN_ROW_PX));
+}
+
+/**
+ * False on the screen's first draw, true from the next frame on. The chat's frame (header,
+ * composer) is drawn and shown first; the message list, the heaviest part, comes a frame later,
+ * so opening a chat never waits for its list.
+ */
+export function useAfterFirstFrame(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return ready;
+}
 
 /** The chat's clock in ms, renewed every 30 s while the screen is shown. */
 export function useChatClock(): number {
@@ -89,6 +111,8 @@ export default function ChatScreen() {
   const { me } = useSession();
   const online = useOnline();
   const now = useChatClock();
+  const listShown = useAfterFirstFrame();
+  const { height } = useWindowDimensions();
 
   const conv = useConversation(id);
   const messages = useMessages(id);
@@ -201,7 +225,9 @@ export default function ChatScreen() {
   );
 
   let list;
-  if (messages.isPending && id) {
+  if (!listShown) {
+    list = <View style={{ flex: 1 }} />;
+  } else if (messages.isPending && id) {
     list = <ActivityIndicator style={{ flex: 1 }} color={c.brand} />;
   } else if (rows.length === 0 && messages.isError) {
     // A failed read is not an empty chat.
@@ -225,6 +251,7 @@ export default function ChatScreen() {
     list = (
       <FlatList
         ref={holdPosition}
+        testID="message-list"
         inverted
         data={rows}
         keyExtractor={(m) => m.id}
@@ -238,6 +265,8 @@ export default function ChatScreen() {
         keyboardDismissMode="interactive"
         keyboardShouldPersistTaps="handled"
         removeClippedSubviews={Platform.OS === 'android'}
+        // A first screenful of the newest messages, then the rest in later batches.
+        initialNumToRender={firstScreenRows(height)}
         windowSize={11}
       />
     );

@@ -47,7 +47,8 @@ function attach(scroller: HTMLElement, content: HTMLElement, followPx: number): 
   const sizes = new ResizeObserver(hold);
   sizes.observe(content);
   scroller.addEventListener('scroll', pick, { passive: true });
-  pick();
+  // No reading of the layout here, while the list is being put on the page: the observer's first
+  // report, right after the browser lays the list out, picks the first row to hold.
   return () => {
     sizes.disconnect();
     scroller.removeEventListener('scroll', pick);

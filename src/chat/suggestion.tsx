@@ -5,10 +5,10 @@
 import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, View } from 'react-native';
-import Animated, { FadeIn, FadeInDown, FadeOut } from 'react-native-reanimated';
 
 import { errorText } from '@/core/api';
 import { Button, haptic, Icon, IconButton, Text } from '@/ui/kit';
+import { FadeView } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
 
 import { pickSuggestion, whyLines, type CopilotView, type QuiraRun } from './assistant-rules';
@@ -39,9 +39,10 @@ export type SuggestionProps = {
 function Card({ title, toggle, onClose, children }: { title: string; toggle?: ReactNode; onClose: () => void; children: ReactNode }) {
   const { c } = useTheme();
   return (
-    <Animated.View
-      entering={FadeInDown.duration(220)}
-      exiting={FadeOut.duration(150)}
+    <FadeView
+      from="up"
+      enterMs={220}
+      exitMs={150}
       style={{
         alignSelf: 'flex-end',
         width: '88%',
@@ -66,7 +67,7 @@ function Card({ title, toggle, onClose, children }: { title: string; toggle?: Re
         <IconButton icon="close" label="Descartar sugerencia" size={28} onPress={onClose} />
       </View>
       {children}
-    </Animated.View>
+    </FadeView>
   );
 }
 
@@ -83,14 +84,14 @@ function ErrorLine({ text }: { text: string | null }) {
 export function Why({ view }: { view: CopilotView }) {
   const { c } = useTheme();
   return (
-    <Animated.View entering={FadeIn.duration(180)} exiting={FadeOut.duration(120)} style={{ gap: 4 }}>
+    <FadeView enterMs={180} exitMs={120} style={{ gap: 4 }}>
       {whyLines(view).map((line, i) => (
         <Text key={i} variant="footnote" style={{ color: line.danger ? c.danger : c.text2 }}>
           {line.label ? <Text variant="footnote" style={{ fontWeight: '700', color: c.text }}>{`${line.label} `}</Text> : null}
           {line.text}
         </Text>
       ))}
-    </Animated.View>
+    </FadeView>
   );
 }
 
@@ -186,9 +187,9 @@ function AskButton({ conversationId }: { conversationId: string }) {
     ask.mutate(undefined, { onError: (e) => setError(errorText(e)) });
   };
   return (
-    <Animated.View
-      entering={FadeIn.duration(200)}
-      exiting={FadeOut.duration(150)}
+    <FadeView
+      enterMs={200}
+      exitMs={150}
       style={{ alignSelf: 'flex-end', flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 10, marginVertical: 6, maxWidth: '88%' }}
     >
       {error ? (
@@ -221,7 +222,7 @@ function AskButton({ conversationId }: { conversationId: string }) {
           {asking ? ASKING_TEXT : ASK_TEXT}
         </Text>
       </Pressable>
-    </Animated.View>
+    </FadeView>
   );
 }
 

@@ -10,6 +10,7 @@ import {
   applyMessageChange,
   concatPages,
   messageKeys,
+  prefetchChat,
   upsertMessage,
   useConversation,
   useConversationRealtime,
@@ -68,6 +69,24 @@ describe('reads on the seed', () => {
     const { result } = await renderHook(() => useConversation(CONV.web), { wrapper: wrapperFor(testClient()) });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(result.current.data).toMatchObject({ lead: null, lead_read: null, ball: null });
+  });
+
+  it('the reads started on a press are the ones the chat shows: nothing is read again as it opens', async () => {
+    const queryClient = testClient();
+    prefetchChat(queryClient, CONV.whatsapp);
+    await waitFor(() => {
+      expect(queryClient.getQueryState(messageKeys.conversation(CONV.whatsapp))?.status).toBe('success');
+      expect(queryClient.getQueryState(messageKeys.messages(CONV.whatsapp))?.status).toBe('success');
+    });
+    const { result } = await renderHook(() => ({ conv: useConversation(CONV.whatsapp), messages: useMessages(CONV.whatsapp) }), {
+      wrapper: wrapperFor(queryClient),
+    });
+    // On the first draw already, and no read under way.
+    expect(result.current.conv.data?.id).toBe(CONV.whatsapp);
+    expect(result.current.messages.isFetching).toBe(false);
+    const own = await messagesOf(CONV.whatsapp);
+    expect(result.current.messages.rows.map((m) => m.id)).toEqual(own.result.current.rows.map((m) => m.id));
+    expect(result.current.messages.rows.length).toBeGreaterThan(0);
   });
 
   it('an empty id reads nothing', async () => {

@@ -1,8 +1,8 @@
 // One open chat's data: the conversation record, the paged message list, the rule that puts
 // single messages into that list, the realtime feed that keeps both fresh, and the read mark.
 
-import { useInfiniteQuery, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo } from 'react';
+import { infiniteQueryOptions, queryOptions, useInfiniteQuery, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo } from 'react';
 
 import { api } from '@/core/api';
 import { catchUpOnRejoin } from '@/core/realtime-catch-up';
@@ -57,8 +57,9 @@ export async function fetchMessagePage(id: string, page: number): Promise<Messag
   return { rows, hasMore: rows.length === MESSAGE_PAGE_SIZE };
 }
 
-export function useConversation(id: string) {
-  return useQuery({
+/** The chat's record as one query: the screen and the prefetch on a press share these options. */
+function conversationQuery(id: string) {
+  return queryOptions({
     queryKey: messageKeys.conversation(id),
     queryFn: () => fetchConversation(id),
     enabled: id !== '',
@@ -66,8 +67,9 @@ export function useConversation(id: string) {
   });
 }
 
-export function useMessages(id: string) {
-  const query = useInfiniteQuery({
+/** The chat's paged messages, newest page first; shared by the screen and the prefetch. */
+function messagesQuery(id: string) {
+  return infiniteQueryOptions({
     queryKey: messageKeys.messages(id),
     queryFn: ({ pageParam }) => fetchMessagePage(id, pageParam),
     initialPageParam: 0,
@@ -76,6 +78,32 @@ export function useMessages(id: string) {
     staleTime: MESSAGES_STALE_MS,
     structuralSharing: shareMessages,
   });
+}
+
+/**
+ * Starts reading a chat's record and newest messages before its screen is drawn (on the press
+ * that opens it), so the requests travel while the screen is being built. Fresh entries are
+ * not read again and a read already under way is joined; a failure is left to the screen,
+ * whose own query reads again.
+ */
+export function prefetchChat(cache: QueryClient, id: string): void {
+  if (!id) return;
+  void cache.prefetchQuery(conversationQuery(id));
+  void cache.prefetchInfiniteQuery(messagesQuery(id));
+}
+
+/** `prefetchChat` bound to the app's cache, for a list whose rows open chats. */
+export function usePrefetchChat(): (id: string) => void {
+  const cache = useQueryClient();
+  return useCallback((id: string) => prefetchChat(cache, id), [cache]);
+}
+
+export function useConversation(id: string) {
+  return useQuery(conversationQuery(id));
+}
+
+export function useMessages(id: string) {
+  const query = useInfiniteQuery(messagesQuery(id));
   const pages = query.data?.pages;
   const rows = useMemo(() => concatPages(pages), [pages]);
   return { ...query, rows };

@@ -5,18 +5,20 @@
 import { FALLBACK_RECORDING } from '@/voice/recording-presets';
 import { finishVoiceNote, voiceRecordingOptions, type VoiceNoteFile } from '@/voice/recorder';
 import { requestRecordingPermissionsAsync, setAudioModeAsync, useAudioRecorder, useAudioRecorderState } from 'expo-audio';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, View, type AccessibilityActionEvent } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 
 import { duration } from '@/ui/format';
 import { Icon, Text, haptic } from '@/ui/kit';
+import { MotionView, useFadeStyle, useSpringScaleStyle } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
 
 export const MIN_RECORDING_MS = 1000;
 export const HOLD_HINT = 'Mantén presionado el micrófono mientras hablas.';
 export const MIC_DENIED = 'Sin permiso para el micrófono. Actívalo en Ajustes.';
 export const NO_BROWSER_RECORDING = 'Este navegador no puede grabar notas de voz.';
+
+const GROW_SPRING = { damping: 14, stiffness: 260 };
 
 /** Browsers without MediaRecorder cannot record at all. */
 function canRecordHere(): boolean {
@@ -53,16 +55,8 @@ export function VoiceButton({ onRecorded, onError, overlay = true, children, dis
   const held = useRef(false);
   const pressStarted = useRef(false);
   const startedAt = useRef(0);
-  const scale = useSharedValue(1);
-  const fade = useSharedValue(0);
-
-  useEffect(() => {
-    scale.value = withSpring(recording ? 1.18 : 1, { damping: 14, stiffness: 260 });
-    fade.value = withTiming(recording ? 1 : 0, { duration: 150 });
-  }, [recording, scale, fade]);
-
-  const grow = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
-  const show = useAnimatedStyle(() => ({ opacity: fade.value }));
+  const grow = useSpringScaleStyle(recording ? 1.18 : 1, GROW_SPRING);
+  const show = useFadeStyle(recording ? 1 : 0, 150, 0);
 
   const stop = useCallback(async () => {
     if (!recordingRef.current) return;
@@ -147,7 +141,7 @@ export function VoiceButton({ onRecorded, onError, overlay = true, children, dis
   };
 
   const button = (
-    <Animated.View style={grow}>
+    <MotionView style={grow}>
       <Pressable
         role="button"
         aria-label="Mantén para grabar nota de voz"
@@ -168,7 +162,7 @@ export function VoiceButton({ onRecorded, onError, overlay = true, children, dis
       >
         <Icon name="mic" size={Math.round(size * 0.5)} color={c.onBrand} />
       </Pressable>
-    </Animated.View>
+    </MotionView>
   );
 
   if (children === undefined) return button;
@@ -177,7 +171,7 @@ export function VoiceButton({ onRecorded, onError, overlay = true, children, dis
       <View style={{ flex: 1 }}>
         {children}
         {overlay && recording ? (
-          <Animated.View
+          <MotionView
             style={[
               show,
               {
@@ -202,7 +196,7 @@ export function VoiceButton({ onRecorded, onError, overlay = true, children, dis
             <Text variant="footnote" tone="text3" style={{ flex: 1, textAlign: 'right' }}>
               Suelta para mandar
             </Text>
-          </Animated.View>
+          </MotionView>
         ) : null}
       </View>
       {replacement ?? button}

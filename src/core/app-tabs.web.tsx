@@ -1,5 +1,7 @@
 import { router, type Href } from 'expo-router';
-import { TabList, TabSlot, TabTrigger, Tabs, type TabTriggerSlotProps } from 'expo-router/ui';
+// The built module itself: `expo-router/ui` re-exports it with `export *`, whose names the web
+// build's tree shaking cannot see through (it is CommonJS), so they would all come out undefined.
+import { TabList, TabSlot, TabTrigger, Tabs, type TabTriggerSlotProps } from 'expo-router/build/ui';
 import { forwardRef } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 

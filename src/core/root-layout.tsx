@@ -2,12 +2,12 @@ import { Gabarito_500Medium, Gabarito_600SemiBold, Gabarito_700Bold, useFonts } 
 import { QueryClientProvider } from '@tanstack/react-query';
 import * as SplashScreen from 'expo-splash-screen';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PhotoViewerHost } from '@/chat/photo-viewer';
 import { RootErrorBoundary } from '@/core/error-boundary';
+import { GestureRoot } from '@/core/gesture-root';
 import { Navigator } from '@/core/navigator';
+import { PhotoViewerHost } from '@/core/photo-host';
 import { createQueryClient, followDeviceState } from '@/core/query-client';
 import { SessionProvider } from '@/core/session';
 import { AppKeyboardProvider } from '@/ui/kit/keyboard';
@@ -22,7 +22,7 @@ export function RootLayout() {
   // Fonts that fail to load give way to the system's: the app must open either way.
   const [fontsLoaded, fontError] = useFonts({ Gabarito_500Medium, Gabarito_600SemiBold, Gabarito_700Bold });
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <ThemeProvider>
@@ -37,7 +37,7 @@ export function RootLayout() {
           </ThemeProvider>
         </QueryClientProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -13,7 +13,6 @@ import {
   type TextInputProps,
   type TextStyle,
 } from 'react-native';
-import { useReducedMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -32,6 +31,7 @@ import { config } from '@/core/config';
 import { sendCode, signInWithPassword, verifyCode, type AuthFailure } from '@/core/sign-in-auth';
 import { Button, Text, haptic } from '@/ui/kit';
 import { KeyboardAvoid } from '@/ui/kit/keyboard';
+import { useReducedMotion } from '@/ui/kit/motion';
 import { fonts } from '@/ui/palette';
 import { useTheme } from '@/ui/theme';
 

@@ -1,5 +1,9 @@
+import { memo } from 'react';
+
 import { AppTabs } from '@/core/app-tabs';
 
-export function TabsLayout() {
+// The tabs stay as they are while a screen is pushed over them (the root stack redraws its
+// screens on every navigation; the tab bar has nothing new to draw then).
+export const TabsLayout = memo(function TabsLayout() {
   return <AppTabs />;
-}
+});

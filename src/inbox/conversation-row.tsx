@@ -91,6 +91,8 @@ export function countText(count: number): string {
 export type ConversationRowViewProps = {
   row: ConversationRow;
   onPress: (row: ConversationRow) => void;
+  /** The finger (or pointer) is down on the row: a press that opens the chat may follow. */
+  onPressIn?: (row: ConversationRow) => void;
   now: number;
   actions: readonly RowAccessibilityAction[];
   onAction?: (name: string) => void;
@@ -98,7 +100,7 @@ export type ConversationRowViewProps = {
   failed?: boolean;
 };
 
-export const ConversationRowView = memo(function ConversationRowView({ row, onPress, now, actions, onAction, failed = false }: ConversationRowViewProps) {
+export const ConversationRowView = memo(function ConversationRowView({ row, onPress, onPressIn, now, actions, onAction, failed = false }: ConversationRowViewProps) {
   const { c } = useTheme();
   const v = useMemo(() => rowView(row, now, failed), [row, now, failed]);
   const showThird = v.turn || !!v.dealTitle;
@@ -110,6 +112,7 @@ export const ConversationRowView = memo(function ConversationRowView({ row, onPr
       accessibilityActions={actions as RowAccessibilityAction[]}
       onAccessibilityAction={(e: AccessibilityActionEvent) => onAction?.(e.nativeEvent.actionName)}
       onPress={() => onPress(row)}
+      onPressIn={onPressIn ? () => onPressIn(row) : undefined}
       style={({ pressed }) => [rowLayout.row, { backgroundColor: pressed ? c.chip : c.bg }]}
     >
       <Avatar name={v.name} seed={row.id} size={50} badge={<ChannelBadge channel={row.channel} />} />

@@ -4,7 +4,6 @@ import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, RefreshControl, ScrollView, View } from 'react-native';
-import { useReducedMotion } from 'react-native-reanimated';
 
 import { useDayClock } from '@/calendar/day-clock';
 import { DayView } from '@/calendar/day-view';
@@ -12,6 +11,7 @@ import { useSession } from '@/core/session';
 import { TASK_FAILED_TEXT, useToggleTask } from '@/deals/use-deal';
 import { longDate } from '@/ui/format';
 import { Banner, Card, EmptyLine, haptic, SectionLabel, Separator, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
+import { useReducedMotion } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
 
 import { UNKNOWN_COUNT } from './quira-strip';

@@ -6,6 +6,9 @@ import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@te
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { router } from 'expo-router';
+
+import { messageKeys } from '@/chat/use-conversation';
 import { api } from '@/core/api';
 import { supabase } from '@/core/supabase';
 import { ThemeProvider } from '@/ui/theme';
@@ -135,6 +138,27 @@ describe('pills', () => {
     await waitFor(() => expect(rowNamed('Luis Méndez')).toBeTruthy());
     expect(tabNames()).toEqual(expect.arrayContaining(['Te toca, 1', 'Sin leer, 3', 'Todos']));
     expect(within(screen.getByRole('tab', { name: 'Te toca, 1' })).getByTestId('pill-dot')).toBeTruthy();
+  });
+});
+
+describe('opening a chat', () => {
+  beforeAll(() => fresh());
+
+  it("the finger on a row starts reading the chat's record and newest messages; the press opens it", async () => {
+    const { queryClient } = await mount();
+    const row = rowNamed('María López')!;
+    expect(queryClient.getQueryState(messageKeys.messages(CONV.whatsapp))).toBeUndefined();
+    await fireEvent(row, 'pressIn');
+    // Started (the local stack may already have answered): both entries exist before any press.
+    expect(queryClient.getQueryState(messageKeys.conversation(CONV.whatsapp))).toBeDefined();
+    expect(queryClient.getQueryState(messageKeys.messages(CONV.whatsapp))).toBeDefined();
+    expect(router.push).not.toHaveBeenCalled();
+    await waitFor(() => {
+      expect(queryClient.getQueryData(messageKeys.conversation(CONV.whatsapp))).toMatchObject({ id: CONV.whatsapp });
+      expect(queryClient.getQueryData(messageKeys.messages(CONV.whatsapp))).toMatchObject({ pages: [expect.anything()] });
+    });
+    await fireEvent.press(row);
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: CONV.whatsapp } });
   });
 });
 

@@ -4,19 +4,21 @@ import { Image } from 'expo-image';
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type ListRenderItem, type TextStyle } from 'react-native';
-import Animated, { FadeInDown, FadeOut, LinearTransition, useReducedMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePrefetchChat } from '@/chat/use-conversation';
 import { useFailedChats } from '@/chat/use-send';
 import { errorText } from '@/core/api';
 import { useSession, type UserProfile } from '@/core/session';
 import { chatName } from '@/ui/format';
 import { ActionSheet, Avatar, Banner, Button, haptic, Icon, IconButton, Loading, Pill, SkeletonRows, Text, TopBlur, useOnline, useTabBottomPad, type SheetAction } from '@/ui/kit';
+import { FadeView, useReducedMotion } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
 
 import { InboxSearchResults } from './inbox-search';
 import { LENSES, matchesLens, type LensId } from './lenses';
 import { QuiraStrip } from './quira-strip';
+import { RowList } from './row-list';
 import { SwipeRow, type RowAction, type SwipeHandle } from './swipe-row';
 import type { ConversationRow } from './types';
 import { useInbox, useInboxRealtime, useLensCounts, useNumberFilter, useNumbers, useTeamSize, type WhatsAppNumber } from './use-inbox';
@@ -163,9 +165,10 @@ export function EmptyInbox({ lens, onAll, numberName }: EmptyInboxProps) {
 function NoticeBar({ notice, bottom }: { notice: Notice; bottom: number }) {
   const { c } = useTheme();
   return (
-    <Animated.View
-      entering={FadeInDown.duration(200)}
-      exiting={FadeOut.duration(180)}
+    <FadeView
+      from="up"
+      enterMs={200}
+      exitMs={180}
       aria-live="polite"
       style={[styles.notice, { backgroundColor: c.toast, bottom }]}
     >
@@ -179,7 +182,7 @@ function NoticeBar({ notice, bottom }: { notice: Notice; bottom: number }) {
           </Text>
         </Pressable>
       ) : null}
-    </Animated.View>
+    </FadeView>
   );
 }
 
@@ -204,7 +207,6 @@ function hintOf(n: WhatsAppNumber): string | undefined {
 }
 
 const rowKey = (row: ConversationRow) => row.id;
-const itemLayout = LinearTransition.duration(220);
 
 // ---------------------------------------------------------------- the screen
 
@@ -268,10 +270,17 @@ export default function InboxScreen() {
     [lens, lensQuery.rows, userId],
   );
 
-  const onPressRow = useCallback((row: ConversationRow) => {
-    haptic.select();
-    router.push({ pathname: '/chat/[id]', params: { id: row.id } });
-  }, []);
+  // The chat's first reads start as the row is pressed, before its screen is built.
+  const prefetchChat = usePrefetchChat();
+  const onPressInRow = useCallback((row: ConversationRow) => prefetchChat(row.id), [prefetchChat]);
+  const onPressRow = useCallback(
+    (row: ConversationRow) => {
+      haptic.select();
+      prefetchChat(row.id);
+      router.push({ pathname: '/chat/[id]', params: { id: row.id } });
+    },
+    [prefetchChat],
+  );
 
   const onOpen = useCallback((handle: SwipeHandle) => {
     if (openRow.current && openRow.current !== handle) openRow.current.close();
@@ -306,9 +315,9 @@ export default function InboxScreen() {
   const failedChats = useFailedChats();
   const renderItem = useCallback<ListRenderItem<ConversationRow>>(
     ({ item }) => (
-      <SwipeRow row={item} now={now} onPress={onPressRow} onAction={onAction} onOpen={onOpen} failed={failedChats.has(item.id)} canArchive={!readOnly} />
+      <SwipeRow row={item} now={now} onPress={onPressRow} onPressIn={onPressInRow} onAction={onAction} onOpen={onOpen} failed={failedChats.has(item.id)} canArchive={!readOnly} />
     ),
-    [now, onPressRow, onAction, onOpen, failedChats, readOnly],
+    [now, onPressRow, onPressInRow, onAction, onOpen, failedChats, readOnly],
   );
 
   const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = lensQuery;
@@ -419,11 +428,10 @@ export default function InboxScreen() {
           onOpen={(id) => router.push({ pathname: '/chat/[id]', params: { id } })}
         />
       ) : (
-        <Animated.FlatList
+        <RowList
           data={listRows}
           keyExtractor={rowKey}
           renderItem={renderItem}
-          itemLayoutAnimation={itemLayout}
           ListHeaderComponent={listHeader}
           ListEmptyComponent={empty}
           ListFooterComponent={isFetchingNextPage ? <View style={styles.footer}><Loading /></View> : null}

@@ -2,13 +2,13 @@
 // pin and archive. The screen keeps one row open at a time through `onOpen`.
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { haptic, Icon, Text, type IconName } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
 import { ConversationRowView, type RowAccessibilityAction } from './conversation-row';
 import { isUnread } from './lenses';
+import { Swipeable, type SwipeableMethods } from './swipeable';
 import type { ConversationRow } from './types';
 
 export type RowAction = 'read' | 'pin' | 'archive';
@@ -44,6 +44,7 @@ export type SwipeRowProps = {
   row: ConversationRow;
   now: number;
   onPress: (row: ConversationRow) => void;
+  onPressIn?: (row: ConversationRow) => void;
   onAction: (row: ConversationRow, action: RowAction) => void;
   onOpen: (handle: SwipeHandle) => void;
   /** Sends of the user in this chat did not go out. */
@@ -62,7 +63,7 @@ export function rowActions(row: ConversationRow, canArchive = true): RowAccessib
   return actions;
 }
 
-export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, onOpen, failed = false, canArchive = true }: SwipeRowProps) {
+export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onPressIn, onAction, onOpen, failed = false, canArchive = true }: SwipeRowProps) {
   const { c } = useTheme();
   const ref = useRef<SwipeableMethods>(null);
   const handle = useMemo<SwipeHandle>(() => ({ close: () => ref.current?.close() }), []);
@@ -107,7 +108,7 @@ export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, on
   );
 
   return (
-    <ReanimatedSwipeable
+    <Swipeable
       ref={ref}
       friction={SWIPE_FRICTION}
       leftThreshold={SWIPE_THRESHOLD}
@@ -118,8 +119,8 @@ export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onAction, on
       renderRightActions={renderRight}
       onSwipeableWillOpen={willOpen}
     >
-      <ConversationRowView row={row} now={now} onPress={onPress} actions={actions} onAction={onA11yAction} failed={failed} />
-    </ReanimatedSwipeable>
+      <ConversationRowView row={row} now={now} onPress={onPress} onPressIn={onPressIn} actions={actions} onAction={onA11yAction} failed={failed} />
+    </Swipeable>
   );
 });
 

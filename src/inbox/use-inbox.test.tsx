@@ -13,6 +13,7 @@ import {
   inboxKey,
   numberChoiceKey,
   placeChanged,
+  refreshInbox,
   type ConversationRow,
   useInbox,
   useInboxRealtime,
@@ -418,6 +419,53 @@ describe('realtime', () => {
     );
     // Both turn rows have open windows now; the one closing sooner comes first.
     expect(ids(result.current.rows).slice(0, 3)).toEqual([CONV.messenger, CONV.whatsapp, CONV.whatsappOld]);
+  });
+});
+
+describe('what a change reads first', () => {
+  beforeAll(() => fresh());
+
+  it('the counts and the strip are read once the changed rows are in place, and then match the server', async () => {
+    const queryClient = client();
+    const { result } = await renderHook(() => ({ list: useInbox(A, USER.duena, 'todos'), counts: useLensCounts(A, USER.duena), strip: useQuiraStrip(A) }), {
+      wrapper: wrapperFor(queryClient),
+    });
+    await waitFor(() => expect(result.current.list.isSuccess && result.current.counts.isSuccess && result.current.strip.isSuccess).toBe(true), { timeout: 8000 });
+    expect(result.current.counts.data?.sin_leer).toBe(3);
+    await sim('customer-writes', { conversationId: CONV.instagram, text: '¿Siguen abiertos?' });
+
+    const asked: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const realFetch = global.fetch;
+    const spy = jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
+      const url = decodeURIComponent(String(input instanceof Request ? input.url : input));
+      if (!url.includes('/rest/v1/')) return realFetch(input, init);
+      const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+      const kind = url.includes('id=in.(') ? 'rows' : method === 'HEAD' || url.includes('/whatsapp_messages') ? 'count' : 'page';
+      asked.push(kind);
+      if (kind === 'rows') await held;
+      return realFetch(input, init);
+    });
+    try {
+      let done: Promise<void> = Promise.resolve();
+      await act(async () => {
+        done = refreshInbox(queryClient, A, [CONV.instagram]);
+        await new Promise((r) => setTimeout(r, 300));
+      });
+      expect(asked).toContain('rows');
+      expect(asked).not.toContain('count');
+      await act(async () => {
+        release();
+        await done;
+      });
+      await waitFor(() => expect(result.current.counts.data?.sin_leer).toBe(4), { timeout: 4000 });
+      expect(result.current.list.rows.find((r) => r.id === CONV.instagram)?.last_message_preview).toBe('¿Siguen abiertos?');
+      expect(asked.indexOf('count')).toBeGreaterThan(asked.indexOf('rows'));
+    } finally {
+      release();
+      spy.mockRestore();
+    }
   });
 });
 

@@ -2,14 +2,14 @@
 // them stale, the assistant's day in numbers, the team size, the connected numbers and the
 // number chosen on this device.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useInfiniteQuery, useQuery, useQueryClient, type InfiniteData, type Query, type QueryClient } from '@tanstack/react-query';
+import { replaceEqualDeep, useInfiniteQuery, useQuery, useQueryClient, type InfiniteData, type Query, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { catchUpOnRejoin } from '@/core/realtime-catch-up';
 import { supabase } from '@/core/supabase';
 import { formatPhone } from '@/ui/format';
 
-import { LENSES, matchesLens, mergeRows, sortInbox, timestampMs } from './lenses';
+import { InboxOrder, LENSES, matchesLens, primeTimes, timestampMs } from './lenses';
 import type { ConversationRow } from './types';
 
 export type { ConversationRow, LeadRead } from './types';
@@ -189,8 +189,9 @@ function failWith(error: { message?: string } | null | undefined): never {
   throw new Error(error?.message || 'Error del servidor');
 }
 
+// Rows are ranked by their times as read here, once per fetched row.
 function rowsOf(data: unknown): ConversationRow[] {
-  return Array.isArray(data) ? (data as Raw[]).map(normalize) : [];
+  return Array.isArray(data) ? (data as Raw[]).map((raw) => primeTimes(normalize(raw))) : [];
 }
 
 export async function fetchPage(lens: string, userId: string, page: number, filter: NumberFilter | null): Promise<{ rows: ConversationRow[]; hasMore: boolean }> {
@@ -241,17 +242,35 @@ export type InboxResult = InboxData & {
   rows: ConversationRow[];
 };
 
-// Runs only when the cached pages change. The cache shares structure between successive results,
-// so rows equal to the ones shown before keep their objects and memoised rows skip redrawing.
-function withRows(data: InboxData): InboxResult {
+/**
+ * The pages with their rows merged and put in inbox order. Runs only when the cached pages change;
+ * `order` keeps the previous order and redoes only the pages that are new objects. The cache
+ * shares structure between successive answers, so pages and rows equal to the ones held before
+ * keep their objects, and memoised rows skip redrawing.
+ */
+export function withRows(data: InboxData, order: InboxOrder<ConversationRow>, now: number = Date.now()): InboxResult {
   const first = data.pages[0];
-  const merged = mergeRows(first ? first.top : [], ...data.pages.map((p) => p.rows));
-  return { ...data, rows: sortInbox(merged, Date.now()) };
+  const lists: ConversationRow[][] = [first ? first.top : []];
+  for (const page of data.pages) lists.push(page.rows);
+  return { ...data, rows: order.order(lists, now) };
+}
+
+/**
+ * Shares the cached pages with the previous answer as the cache does by default; the ordered
+ * result is taken as it comes, since its rows are already the cache's own objects and comparing
+ * it by position would copy every row that a moved row pushed down.
+ */
+function shareInbox(previous: unknown, next: unknown): unknown {
+  if (next && typeof next === 'object' && 'rows' in next) return next;
+  return replaceEqualDeep(previous, next);
 }
 
 const NO_ROWS: ConversationRow[] = [];
 
 export function useInbox(organizationId: string | null, userId: string, lens: string, filter: NumberFilter | null = null) {
+  // The order kept between answers; another entry's pages are all new lists to it, and ordered afresh.
+  const [order] = useState(() => new InboxOrder<ConversationRow>());
+  const select = useCallback((data: InboxData) => withRows(data, order), [order]);
   const query = useInfiniteQuery({
     queryKey: inboxKey(organizationId, lens, filter?.id ?? null),
     queryFn: async ({ pageParam }): Promise<InboxPage> => {
@@ -263,7 +282,8 @@ export function useInbox(organizationId: string | null, userId: string, lens: st
     getNextPageParam: (last: InboxPage, pages: InboxPage[]) => (last.hasMore ? pages.length : undefined),
     staleTime: INBOX_STALE_MS,
     enabled: !!organizationId,
-    select: withRows,
+    select,
+    structuralSharing: shareInbox,
     // What a realtime refresh needs to read page 0 again and to judge changed rows as this entry would.
     meta: { inbox: { lens, userId, filter } satisfies InboxMeta },
   });
@@ -354,40 +374,55 @@ function inboxMetaOf(query: Query): InboxMeta | null {
  * the changed rows in place, however many pages it holds; entries off screen are only marked stale.
  */
 export async function refreshInbox(queryClient: QueryClient, organizationId: string, ids: readonly string[] | null): Promise<void> {
-  void queryClient.invalidateQueries({ queryKey: quiraStripKey(organizationId) });
+  const strip = () => void queryClient.invalidateQueries({ queryKey: quiraStripKey(organizationId) });
   const prefix = ['inbox', organizationId];
   if (!ids) {
+    strip();
     await queryClient.invalidateQueries({ queryKey: prefix });
     return;
   }
   const queries = queryClient.getQueryCache().findAll({ queryKey: prefix });
   const inPlace: { query: Query; meta: InboxMeta }[] = [];
+  // The counts and the strip are read once the rows are in place, so that their reads do not hold up the rows'.
+  const after: Query[] = [];
   for (const query of queries) {
     const meta = inboxMetaOf(query);
-    // Counts, entries off screen, and an entry already fetching (its answer would overwrite the edit) go the plain way.
-    if (!meta || query.getObserversCount() === 0 || query.state.fetchStatus === 'fetching') {
+    // Entries off screen, and an entry already fetching (its answer would overwrite the edit) go the plain way.
+    if (!meta) after.push(query);
+    else if (query.getObserversCount() === 0 || query.state.fetchStatus === 'fetching') {
       void queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
     } else inPlace.push({ query, meta });
   }
-  if (!inPlace.length) return;
+  const rest = () => {
+    strip();
+    for (const query of after) void queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
+  };
+  if (!inPlace.length) {
+    rest();
+    return;
+  }
   const changed = fetchByIds(ids);
-  await Promise.all(
-    inPlace.map(async ({ query, meta }) => {
-      try {
-        const withTop = meta.lens === 'todos';
-        const [rows, page, top] = await Promise.all([
-          changed,
-          fetchPage(meta.lens, meta.userId, 0, meta.filter),
-          withTop ? fetchTop(meta.userId, meta.filter) : Promise.resolve([]),
-        ]);
-        const first: InboxPage = { rows: page.rows, hasMore: page.hasMore, top };
-        queryClient.setQueryData<InboxData>(query.queryKey, (data) => (data ? placeChanged(data, ids, rows, first, meta, Date.now()) : data));
-      } catch {
-        // Could not read what changed: the whole entry is fetched again, with the cache's retry.
-        await queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
-      }
-    }),
-  );
+  try {
+    await Promise.all(
+      inPlace.map(async ({ query, meta }) => {
+        try {
+          const withTop = meta.lens === 'todos';
+          const [rows, page, top] = await Promise.all([
+            changed,
+            fetchPage(meta.lens, meta.userId, 0, meta.filter),
+            withTop ? fetchTop(meta.userId, meta.filter) : Promise.resolve([]),
+          ]);
+          const first: InboxPage = { rows: page.rows, hasMore: page.hasMore, top };
+          queryClient.setQueryData<InboxData>(query.queryKey, (data) => (data ? placeChanged(data, ids, rows, first, meta, Date.now()) : data));
+        } catch {
+          // Could not read what changed: the whole entry is fetched again, with the cache's retry.
+          await queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
+        }
+      }),
+    );
+  } finally {
+    rest();
+  }
 }
 
 type ChangePayload = { table?: string; new?: Record<string, unknown> | null; old?: Record<string, unknown> | null } | null | undefined;

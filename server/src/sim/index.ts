@@ -286,6 +286,29 @@ export function simRoutes(ctx: StackContext): Hono {
     return { count };
   });
 
+  // Many older, quiet chats (read, nobody's turn, a message each a minute older than the one before,
+  // from `olderThanDays` days ago, 30 by default), for long inboxes: { organizationId, count }. One
+  // bulk load, which realtime does not announce.
+  act('conversations-added', async (tx, b) => {
+    if (!isUuid(b.organizationId)) fail(400, 'organization_required');
+    const count = Math.min(5000, Math.max(0, Math.floor(Number(b.count) || 0)));
+    const days = Math.min(3650, Math.max(0, Number(b.olderThanDays ?? 30) || 0));
+    const org = await tx.query(`select 1 from public.organizations where id = $1`, [b.organizationId]);
+    if (!org.rows[0]) fail(404, 'organization_not_found');
+    await tx.query(`select set_config('pv.realtime_off', 'on', true)`);
+    await tx.query(
+      `insert into public.conversations (organization_id, channel, contact_name, contact_username, status, last_message_at, last_message_preview,
+         last_message_direction, client_timezone)
+       select $1, (array['instagram','messenger','web'])[1 + n % 3], 'Cliente ' || n, 'cliente.' || n, 'open',
+              now() - make_interval(days => $3::int) - n * interval '1 minute', 'Gracias, lo reviso y te aviso (' || n || ')',
+              case when n % 2 = 0 then 'inbound' else 'outbound' end, 'America/Mexico_City'
+         from generate_series(1, $2::int) as n`,
+      [b.organizationId, count, Math.floor(days)],
+    );
+    await tx.query(`select set_config('pv.realtime_off', '', true)`);
+    return { count };
+  });
+
   // An organization left without any pipeline (its deals keep no pipeline nor stage): { organizationId }.
   act('pipelines-removed', async (tx, b) => {
     if (!isUuid(b.organizationId)) fail(400, 'organization_required');

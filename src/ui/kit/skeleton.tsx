@@ -1,15 +1,7 @@
-import { useEffect } from 'react';
 import { View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  useAnimatedStyle,
-  useReducedMotion,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
 
 import { useTheme } from '../theme';
+import { MotionView, usePulseStyle, useReducedMotion } from './motion';
 
 export type SkeletonProps = {
   width?: DimensionValue;
@@ -21,22 +13,9 @@ export type SkeletonProps = {
 /** A placeholder block that pulses while content loads; still when reduce motion is on. */
 export function Skeleton({ width, height = 14, radius = 7, style }: SkeletonProps) {
   const { c } = useTheme();
-  const reduceMotion = useReducedMotion();
-  const opacity = useSharedValue(1);
-
-  useEffect(() => {
-    if (reduceMotion) {
-      cancelAnimation(opacity);
-      opacity.value = 1;
-      return;
-    }
-    opacity.value = withRepeat(withTiming(0.45, { duration: 800 }), -1, true);
-    return () => cancelAnimation(opacity);
-  }, [reduceMotion, opacity]);
-
-  const pulse = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  const pulse = usePulseStyle(0.45, 800, useReducedMotion());
   return (
-    <Animated.View
+    <MotionView
       testID="skeleton"
       style={[{ width, height, borderRadius: radius, backgroundColor: c.chip }, pulse, style]}
     />
