@@ -15,6 +15,7 @@ import { roleLabel } from '@/core/org-list';
 import { setPendingCounter } from '@/core/pending-sends';
 import { SessionProvider, useSession, type SessionValue } from '@/core/session';
 import { fake, sessionFor } from '@/core/test-support/fake-supabase';
+import { inboxKey } from '@/inbox/use-inbox';
 import { haptic } from '@/ui/kit';
 import { ThemeProvider } from '@/ui/theme';
 
@@ -95,7 +96,7 @@ describe('account screen, organizations', () => {
   it('two memberships: both listed, the one in use checked; choosing the other switches, clears the cache and closes', async () => {
     signedIn([ALAMEDA, SONRISA]);
     const cache = new QueryClient();
-    cache.setQueryData(['inbox', ALAMEDA.id, 'todos', null], ['a row']);
+    cache.setQueryData(inboxKey(ALAMEDA.id, 'todos'), ['a row']);
     await mount(AccountScreen, cache);
 
     expect(screen.getByRole('heading', { name: 'Cuenta abierta' })).toBeOnTheScreen();
@@ -111,7 +112,7 @@ describe('account screen, organizations', () => {
     await settle();
     expect(selectHaptic).toHaveBeenCalledTimes(1);
     expect(fake.rpcCalls).toEqual([{ fn: 'switch_organization', args: { target_org_id: SONRISA.id } }]);
-    expect(cache.getQueryData(['inbox', ALAMEDA.id, 'todos', null])).toBeUndefined();
+    expect(cache.getQueryData(inboxKey(ALAMEDA.id, 'todos'))).toBeUndefined();
     expect(router.back).toHaveBeenCalledTimes(1);
   });
 
