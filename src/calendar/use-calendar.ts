@@ -3,6 +3,7 @@
 // calendar status and the Meet link go through the API. Writes never edit the cache ahead of the server.
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
+import { messageKeys } from '@/chat/message-list';
 import { api } from '@/core/api';
 import type { TablesInsert } from '@/core/database.types';
 import { STALE_TIMES } from '@/core/stale-times';
@@ -135,6 +136,6 @@ export function useSendInvitation() {
   return useMutation({
     mutationFn: ({ conversationId, text }: InvitationInput) =>
       api(`/api/conversations/${encodeURIComponent(conversationId)}/messages`, { method: 'POST', body: { type: 'text', text } }),
-    onSuccess: (_answer, { conversationId }) => qc.invalidateQueries({ queryKey: ['messages', conversationId] }),
+    onSuccess: (_answer, { conversationId }) => qc.invalidateQueries({ queryKey: messageKeys.messages(conversationId) }),
   });
 }

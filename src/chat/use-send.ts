@@ -37,7 +37,7 @@ import {
   type UploadSlot,
 } from './outgoing';
 import type { LocalState, MediaFile, Message, OutboxEntry, Outgoing } from './types';
-import { normalizeMessage, removeMessage, upsertMessage } from './use-conversation';
+import { messageKeys, normalizeMessage, removeMessage, upsertMessage } from './use-conversation';
 
 export { dropFromOutbox, keepForOutbox } from './outbox-files';
 
@@ -128,8 +128,8 @@ export class Outbox {
     // A list read from the server replaces the cached pages: the local messages go back in.
     this.unsubscribe = cache.getQueryCache().subscribe((event) => {
       if (event.type !== 'updated' || event.action.type !== 'success' || event.action.manual) return;
-      const [word, id] = event.query.queryKey;
-      if (word === 'messages' && typeof id === 'string') queueMicrotask(() => void this.showLocals(id));
+      const id = messageKeys.messagesChat(event.query.queryKey);
+      if (id !== null) queueMicrotask(() => void this.showLocals(id));
     });
   }
 

@@ -3,6 +3,7 @@
 // they mark their keys stale when they settle, whatever the outcome.
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
+import { messageKeys } from '@/chat/message-list';
 import { api } from '@/core/api';
 import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
@@ -117,7 +118,7 @@ export function useMoveStage(dealId: string) {
         method: 'PATCH',
         body: { action: 'stage', stageId: stage.id, activityTitle: moveActivityTitle(stage.name) },
       }),
-    onSettled: () => refresh(qc, [dealKeys.deal(dealId), ['inbox'], ['conversation'], listKeys.all]),
+    onSettled: () => refresh(qc, [dealKeys.deal(dealId), ['inbox'], messageKeys.allConversations, listKeys.all]),
   });
 }
 
