@@ -27,6 +27,7 @@ function platformPreset(name) {
 
 const shared = {
   setupFiles: [...universal.setupFiles, './jest.setup.js'],
+  setupFilesAfterEnv: ['./jest.console-guard.js', './jest.query-cleanup.js'],
   moduleNameMapper: {
     '^@/assets/(.*)$': '<rootDir>/assets/$1',
     '^@/(.*)$': '<rootDir>/src/$1',

@@ -1,12 +1,11 @@
 // The scheduling screen against the local stack, found by role and text as a user would.
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as apiModule from '@/core/api';
 import { supabase } from '@/core/supabase';
+import type { FakeMe } from '@/test-support/fakes';
+import { renderScreen } from '@/test-support/screen';
 import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
-import { ThemeProvider } from '@/ui/theme';
 
 import { CONTACT, CONV, LEAD, ORG, USER } from '../../server/src/seed/test-ids';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
@@ -25,39 +24,22 @@ jest.mock('@react-native-community/datetimepicker', () => ({
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
-let mockParams: Record<string, string> = {};
-jest.mock('expo-router', () => ({
-  router: { back: jest.fn(), canGoBack: () => true, replace: jest.fn() },
-  useLocalSearchParams: () => mockParams,
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
+jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
 
-const mockSession = { me: { id: '', organization_id: '', full_name: 'Daniela Duarte', role: 'owner', email: 'duena@alameda.test' } };
-jest.mock('@/core/session', () => ({ useSession: () => mockSession }));
-
-mockSession.me.id = USER.duena;
-mockSession.me.organization_id = ORG.alameda;
+const DUENA: FakeMe = { id: USER.duena, organization_id: ORG.alameda, full_name: 'Daniela Duarte', role: 'owner', email: 'duena@alameda.test' };
 
 afterAll(closeClient);
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
-  mockParams = {};
-  mockSession.me.role = 'owner';
 });
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-async function mount(params: Record<string, string>) {
-  mockParams = params;
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <QueryClientProvider client={testClient()}>
-        <ThemeProvider>
-          <AgendarScreen />
-        </ThemeProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
+/** The screen with what it reads for the route (the calendar's state, the chat) loaded. */
+async function mount(params: Record<string, string>, me: FakeMe = DUENA) {
+  const view = await renderScreen(<AgendarScreen />, { params, me, queryClient: testClient() });
+  await view.settled();
+  return view;
 }
 
 const checked = (name: string) => {
@@ -69,13 +51,22 @@ const tomorrow = () => {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
 };
 
-async function appointmentsTitled(title: string) {
+/** The stored appointments of that title, read inside act: the screen stays up and may refresh meanwhile. */
+function appointmentsTitled(title: string) {
+  return act(() => storedAppointments(title));
+}
+
+async function storedAppointments(title: string) {
   const { data, error } = await supabase.from('appointments').select('id, conversation_id, with_meet, location, meet_url, appointment_type, lead_id, contact_id').eq('title', title);
   if (error) throw error;
   return data as Record<string, unknown>[];
 }
 
-async function messagesOf(conversationId: string) {
+function messagesOf(conversationId: string) {
+  return act(() => storedMessages(conversationId));
+}
+
+async function storedMessages(conversationId: string) {
   const { data } = await supabase.from('whatsapp_messages').select('content').eq('conversation_id', conversationId).order('created_at', { ascending: false }).limit(3);
   return (data ?? []).map((m: { content: string | null }) => m.content);
 }
@@ -138,8 +129,7 @@ describe('the form', () => {
   });
 
   it('a viewer cannot book', async () => {
-    mockSession.me.role = 'viewer';
-    await mount({});
+    await mount({}, { ...DUENA, role: 'viewer' });
     await fireEvent.press(screen.getByRole('radio', { name: 'Mañana' }));
     await fireEvent.press(screen.getByRole('radio', { name: '9:30' }));
     const button = screen.getByRole('button', { name: 'Agendar mañana a las 9:30' });

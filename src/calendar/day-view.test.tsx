@@ -1,12 +1,11 @@
 // The day grid: the title and its stepping, blocks and their sizes, the current time line, opening.
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { closeClient, fresh, testClient } from '@/test-support/stack';
-import { ThemeProvider } from '@/ui/theme';
+import { renderScreen } from '@/test-support/screen';
 
 import { CONV, LEAD, ORG } from '../../server/src/seed/test-ids';
 import { blockFrame, DayView } from './day-view';
@@ -24,7 +23,6 @@ afterEach(() => {
 });
 
 const WIDTH = 400;
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 let n = 0;
 function appt(day: Date, from: [number, number], to: [number, number], over: Partial<Appointment> = {}): Appointment {
@@ -47,15 +45,7 @@ function appt(day: Date, from: [number, number], to: [number, number], over: Par
 }
 
 async function mount(queryClient: QueryClient, orgId: string = ORG.alameda) {
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <QueryClientProvider client={queryClient}>
-        <ThemeProvider>
-          <DayView orgId={orgId} />
-        </ThemeProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
+  await renderScreen(<DayView orgId={orgId} />, { queryClient });
   const grid = await screen.findByTestId('day-grid', {}, { timeout: 8000 });
   await act(async () => {
     fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 1002 } } });

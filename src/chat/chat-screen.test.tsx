@@ -1,15 +1,15 @@
 // The chat screen and its bubbles, as a user finds them: by role, label and text.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Alert, Appearance, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ConversationRow } from '@/inbox/types';
+import { setSession } from '@/test-support/fakes';
 import { conversationRecord, messageRecord } from '@/test-support/records';
+import { renderScreen, ScreenProviders } from '@/test-support/screen';
 import { contrastRatio } from '@/ui/palette';
-import { ThemeProvider } from '@/ui/theme';
 
 import { Bubble } from './bubble';
 import { DocumentCard } from './document-card';
@@ -17,14 +17,13 @@ import ChatScreen from './chat-screen';
 import type { Message } from './types';
 import { messageKeys, upsertMessage } from './use-conversation';
 
-const mockSession = { role: 'owner' };
 const mockSlot: { props: Record<string, unknown> | null } = { props: null };
 
-jest.mock('expo-router', () => ({
-  router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() },
-  useLocalSearchParams: () => ({ id: 'c1' }),
-}));
-jest.mock('@/core/session', () => ({ useSession: () => ({ me: { id: 'u1', role: mockSession.role } }), useOwner: () => null }));
+jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
+jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
+
+/** The signed-in user, with no organization in use (nothing is kept for an owner). */
+const signedInAs = (role: string) => setSession({ me: { id: 'u1', role } });
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('./use-conversation', () => ({
   ...jest.requireActual('./use-conversation'),
@@ -53,7 +52,6 @@ jest.mock('./suggestion-slot', () => ({
   },
 }));
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const NOW = Date.parse('2025-03-05T18:00:00Z'); // 12:00 in Mexico City
 
 function msg(id: string, over: Partial<Message> = {}): Message {
@@ -71,18 +69,12 @@ function conv(over: Partial<ConversationRow> = {}): ConversationRow {
 }
 
 function wrap(children: React.ReactNode, queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } })) {
-  return (
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <QueryClientProvider client={queryClient}>
-        <ThemeProvider>{children}</ThemeProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>
-  );
+  return <ScreenProviders queryClient={queryClient}>{children}</ScreenProviders>;
 }
 
 /** Draws the chat screen and its next frame, when the message list joins the frame. */
 async function showChat(queryClient: QueryClient) {
-  await render(wrap(<ChatScreen />, queryClient));
+  await renderScreen(<ChatScreen />, { queryClient, params: { id: 'c1' } });
   await act(async () => {
     jest.advanceTimersByTime(20);
   });
@@ -103,7 +95,7 @@ async function openChat(conversation: ConversationRow, rows: Message[] = [msg('m
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  mockSession.role = 'owner';
+  signedInAs('owner');
   mockSlot.props = null;
   jest.mocked(router.canGoBack).mockReturnValue(true);
   jest.clearAllMocks();
@@ -230,7 +222,7 @@ describe('chat screen', () => {
   it('draws the header and the composer first, then a first screenful of the newest messages, then the rest', async () => {
     // 60 messages, newest first, a minute apart: more than a screen of 844 points holds.
     const rows = Array.from({ length: 60 }, (_, i) => msg(`m${i}`, { created_at: new Date(NOW - (i + 1) * 60_000).toISOString() }));
-    await render(wrap(<ChatScreen />, cachedChat(conv(), rows)));
+    await renderScreen(<ChatScreen />, { queryClient: cachedChat(conv(), rows), params: { id: 'c1' } });
     // The frame's first draw: the contact, the back button and the field, no message yet.
     expect(screen.getByText('María López')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Volver al Inbox' })).toBeTruthy();
@@ -267,13 +259,13 @@ describe('chat screen', () => {
     ['an owner after the window', 'owner', { window_expires_at: null }, false],
     ['an owner with an opted-out customer', 'owner', { opted_out_at: '2025-03-01T00:00:00Z' }, false],
   ])('the suggestion may send freely for %s: %s', async (_name, role, over, canReply) => {
-    mockSession.role = role;
+    signedInAs(role);
     await openChat(conv(over));
     expect(mockSlot.props).toMatchObject({ canReply });
   });
 
   it('a viewer sees the read-only banner instead of the field', async () => {
-    mockSession.role = 'viewer';
+    signedInAs('viewer');
     await openChat(conv());
     expect(screen.getByText('Tu usuario es de sólo lectura: puedes ver el chat pero no escribir.')).toBeTruthy();
     expect(screen.queryByLabelText('Mensaje')).toBeNull();

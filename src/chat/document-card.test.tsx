@@ -1,6 +1,6 @@
 // The document card against the local stack: size check, PDF pages, gone files, local sends and
 // taps that share one download. Files live in memory in place of the phone's cache.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { CONV } from '../../server/src/seed/test-ids';
 import { DocumentCard } from './document-card';
@@ -70,7 +70,8 @@ it('does not fetch a PDF ahead when the size check gives no size', async () => {
   );
   await show({ ...pdf, id: pdf.id });
   await waitFor(() => expect(global.fetch).toHaveBeenCalled());
-  await new Promise((r) => setTimeout(r, 100));
+  // Time for a fetch that should not come; the size check's answer lands on the card meanwhile.
+  await act(() => new Promise((r) => setTimeout(r, 100)));
   expect(mem.fetched).toEqual([]);
   expect(label()).toMatch(/\. PDF\. Toca para abrirlo$/);
 });

@@ -1,10 +1,8 @@
 // The templates screen as a user finds it: the list, the form, the preview and the send.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { QueryClient } from '@tanstack/react-query';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ThemeProvider } from '@/ui/theme';
+import { renderScreen } from '@/test-support/screen';
 
 import { Plantillas } from './plantillas-screen';
 import type { Template } from './template-rules';
@@ -21,8 +19,6 @@ jest.mock('./use-send', () => ({
     return mockSendResult;
   },
 }));
-
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function tpl(over: Partial<Template> & Pick<Template, 'name'>): Template {
   return { id: over.name, language: 'es_MX', status: 'approved', body_text: '', components: [], variable_labels: null, ...over };
@@ -45,14 +41,7 @@ async function open(templates: unknown, onClose = jest.fn()) {
     return templates;
   });
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const wrap = (children: ReactNode) => (
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <QueryClientProvider client={queryClient}>
-        <ThemeProvider>{children}</ThemeProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>
-  );
-  await render(wrap(<Plantillas conversationId="c1" onClose={onClose} />));
+  await renderScreen(<Plantillas conversationId="c1" onClose={onClose} />, { queryClient });
   return { onClose };
 }
 
@@ -195,9 +184,8 @@ describe('the form', () => {
 
   it('closing leaves the screen', async () => {
     const { onClose } = await open({ data: [GRACIAS] });
-    await act(async () => {
-      await fireEvent.press(await screen.findByRole('button', { name: 'Cerrar' }));
-    });
+    const close = await screen.findByRole('button', { name: 'Cerrar' });
+    await fireEvent.press(close);
     expect(onClose).toHaveBeenCalled();
   });
 });

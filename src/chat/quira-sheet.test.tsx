@@ -1,16 +1,14 @@
 // The assistant's header button and sheet in a chat, against the local stack: what the button
 // reads, which actions the sheet offers, and what each action leaves in the result banner.
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { api, errorText } from '@/core/api';
 import { ApiError } from '@/core/api-error';
 import type { ConversationRow } from '@/inbox/types';
 import { clock } from '@/ui/format';
 import { Text } from '@/ui/kit';
-import { ThemeProvider } from '@/ui/theme';
+import { ScreenProviders } from '@/test-support/screen';
 
 import { quiraNowReason } from './assistant-rules';
 import { QuiraHeaderButton } from './quira-header-button';
@@ -26,17 +24,9 @@ jest.mock('@/ui/kit/haptic', () => ({
 
 afterAll(closeClient);
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 function Providers({ children }: { children: ReactNode }) {
   const [client] = useState(testClient);
-  return (
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <QueryClientProvider client={client}>
-        <ThemeProvider>{children}</ThemeProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>
-  );
+  return <ScreenProviders queryClient={client}>{children}</ScreenProviders>;
 }
 
 /** The header button of a chat read from the stack, with the chat's result banner under it. */

@@ -1,12 +1,11 @@
 // The assistant's card at the foot of a chat, against the local stack: which card shows, what
 // its buttons do, and how failures show.
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { api } from '@/core/api';
-import { ThemeProvider } from '@/ui/theme';
+import { ScreenProviders } from '@/test-support/screen';
 
 import { ORG } from '../../server/src/seed/test-ids';
 import type { CopilotView } from './assistant-rules';
@@ -25,16 +24,9 @@ afterEach(() => {
 });
 
 const realFetch = global.fetch;
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function Providers({ client, children }: { client: QueryClient; children: ReactNode }) {
-  return (
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <QueryClientProvider client={client}>
-        <ThemeProvider>{children}</ThemeProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>
-  );
+  return <ScreenProviders queryClient={client}>{children}</ScreenProviders>;
 }
 
 type Setup = Partial<SuggestionProps> & Pick<SuggestionProps, 'conversationId'>;

@@ -41,14 +41,18 @@ async function hooksFor(id: string, queryClient = testClient()) {
   return { ...hook, queryClient };
 }
 
-/** The error a mutation call ends with. */
+/** The error a mutation call ends with; the call runs inside act, as the write's state changes the hooks. */
 async function failureOf(call: () => Promise<unknown>): Promise<unknown> {
-  try {
-    await call();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
+  let failure: { error: unknown } | undefined;
+  await act(async () => {
+    try {
+      await call();
+    } catch (error) {
+      failure = { error };
+    }
+  });
+  if (!failure) throw new Error('expected a failure');
+  return failure.error;
 }
 
 describe('suggestions', () => {

@@ -146,7 +146,7 @@ describe('paging', () => {
     expect(pages.map((p) => p.rows.length)).toEqual([40, 40, 5]);
     const target = pages[2].rows.find((r) => r.direction === 'outbound')!;
     // Let the channel join before the change happens.
-    await new Promise((r) => setTimeout(r, 400));
+    await act(() => new Promise((r) => setTimeout(r, 400)));
     await sim('message-status', { messageId: target.id, status: 'delivered' });
 
     await waitFor(
@@ -238,7 +238,7 @@ describe('read mark', () => {
         wrapper: wrapperFor(queryClient),
         initialProps: { count: 0, marked: false },
       });
-      await new Promise((r) => setTimeout(r, 200));
+      await act(() => new Promise((r) => setTimeout(r, 200)));
       expect(posts).toEqual([]);
 
       await hook.rerender({ count: 2, marked: false });
@@ -249,7 +249,7 @@ describe('read mark', () => {
       await waitFor(() => expect(posts).toHaveLength(2));
       await hook.rerender({ count: 0, marked: true });
       await waitFor(() => expect(posts).toHaveLength(3));
-      await new Promise((r) => setTimeout(r, 200));
+      await act(() => new Promise((r) => setTimeout(r, 200)));
       expect(posts).toEqual([3, 3, 3].map(() => expect.stringContaining(`/api/conversations/${CONV.whatsapp}/read`)));
     } finally {
       spy.mockRestore();

@@ -86,7 +86,9 @@ beforeAll(async () => {
   supabase = require('@/core/supabase').supabase;
   /* eslint-enable @typescript-eslint/no-require-imports */
   await stack.fresh();
-});
+  // The app's modules compile here, inside the hook: with a cold transform cache on a loaded
+  // machine that alone can take longer than a test.
+}, 120_000);
 
 afterEach(() => send.stopOutboxes());
 
@@ -455,7 +457,7 @@ describe('restoring and flushing the outbox', () => {
     await queue(CONV.whatsapp, 'al volver');
     const queryClient = stack.testClient();
     await renderHook(() => flushHook.useOutboxFlush(), { wrapper: stack.wrapperFor(queryClient) });
-    await new Promise((r) => setTimeout(r, 100));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(posts()).toEqual([]);
     await setNet({ isConnected: true, isInternetReachable: true });
     await waitFor(async () => expect(await stored()).toEqual([]));
@@ -474,7 +476,7 @@ describe('flushes that do not stall', () => {
     await queue(CONV.whatsapp, 'al volver a la app');
     const queryClient = stack.testClient();
     await renderHook(() => flushHook.useOutboxFlush(), { wrapper: stack.wrapperFor(queryClient) });
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(posts()).toEqual([]);
     await act(async () => handlers.forEach((h) => h('active')));
     await waitFor(async () => expect(await stored()).toEqual([]));
@@ -538,7 +540,7 @@ describe('order kept', () => {
     const first = s.send(text('lento primero'));
     const second = s.send(text('rápido después'));
     await waitFor(() => expect(proxy.held).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 100));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
     // The second waits for the first to be answered.
     expect(postedTexts()).toEqual(['lento primero']);
     proxy.held[0].release();

@@ -1,13 +1,12 @@
 // The account screen and the organization chooser with the real session context over a fake of
 // the backend client (switching organization writes the server, so the shared stack stays untouched).
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import { useEffect } from 'react';
 import { Alert, type AlertButton } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AccountScreen from '@/core/account-screen';
 import OrgChooserScreen from '@/core/org-chooser-screen';
@@ -16,17 +15,16 @@ import { setPendingCounter } from '@/core/pending-sends';
 import { SessionProvider, useSession, type SessionValue } from '@/core/session';
 import { fake, sessionFor } from '@/core/test-support/fake-supabase';
 import { inboxKey } from '@/inbox/use-inbox';
+import { renderScreen } from '@/test-support/screen';
 import { haptic } from '@/ui/kit';
-import { ThemeProvider } from '@/ui/theme';
 
 jest.mock('@/core/supabase', () => jest.requireActual('@/core/test-support/fake-supabase').fakeSupabaseModule());
 jest.mock('@/core/push-task', () => ({ Push: () => null, unregisterPush: jest.fn(async () => {}) }));
-jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn() } }));
+jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 
 const ALAMEDA = { id: 'org-alameda', name: 'Cocinas Alameda' };
 const SONRISA = { id: 'org-sonrisa', name: 'Clínica Dental Sonrisa', role: 'admin' };
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const probe: { value: SessionValue | null } = { value: null };
 function Probe() {
@@ -44,18 +42,14 @@ async function settle() {
   });
 }
 
+// The real session over the fake backend client, so no session stand-in here.
 async function mount(Screen: () => React.JSX.Element, queryClient = new QueryClient()) {
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <QueryClientProvider client={queryClient}>
-        <ThemeProvider>
-          <SessionProvider>
-            <Probe />
-            <Screen />
-          </SessionProvider>
-        </ThemeProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>,
+  await renderScreen(
+    <SessionProvider>
+      <Probe />
+      <Screen />
+    </SessionProvider>,
+    { queryClient },
   );
   await settle();
   return queryClient;

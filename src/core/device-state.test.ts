@@ -37,27 +37,28 @@ describe('cache client', () => {
     expect(q).toMatchObject({ staleTime: STALE_TIMES.default, retry: 1, refetchOnWindowFocus: true });
   });
 
-  it('a read with no freshness of its own is answered from the cache until the default time has passed', async () => {
+  it('answers a read from the cache for half a minute, then asks the server again', async () => {
     const client = createQueryClient();
-    const queryFn = jest.fn(async () => 'answer');
-    const read = () => client.fetchQuery({ queryKey: ['reads'], queryFn });
-    const start = Date.now();
-    const clock = jest.spyOn(Date, 'now').mockReturnValue(start);
-    await read();
-    clock.mockReturnValue(start + STALE_TIMES.default - 1);
-    await read();
-    expect(queryFn).toHaveBeenCalledTimes(1);
-    clock.mockReturnValue(start + STALE_TIMES.default + 1);
-    await read();
-    expect(queryFn).toHaveBeenCalledTimes(2);
-    client.clear();
+    const now = jest.spyOn(Date, 'now');
+    let reads = 0;
+    const read = () => client.fetchQuery({ queryKey: ['fresh'], queryFn: async () => ++reads });
+    try {
+      now.mockReturnValue(1_000_000);
+      await expect(read()).resolves.toBe(1);
+      now.mockReturnValue(1_000_000 + 29_000);
+      await expect(read()).resolves.toBe(1);
+      now.mockReturnValue(1_000_000 + 31_000);
+      await expect(read()).resolves.toBe(2);
+    } finally {
+      client.clear();
+    }
   });
 
   it.each([
-    [{ isConnected: false }, false],
-    [{ isConnected: true }, true],
-    [{ isConnected: null }, false],
-  ])('network state %j makes the cache online=%s', (state, online) => {
+    { state: { isConnected: false }, online: false },
+    { state: { isConnected: true }, online: true },
+    { state: { isConnected: null }, online: false },
+  ])('network state $state makes the cache online=$online', ({ state, online }) => {
     const listeners = appStateListeners();
     followDeviceState();
     expect(listeners).toHaveLength(1);
@@ -66,10 +67,10 @@ describe('cache client', () => {
   });
 
   it.each([
-    ['active', true],
-    ['background', false],
-    ['inactive', false],
-  ] as const)('app state %s makes the cache focused=%s', (state, focused) => {
+    { state: 'active', focused: true },
+    { state: 'background', focused: false },
+    { state: 'inactive', focused: false },
+  ] as const)('app state $state makes the cache focused=$focused', ({ state, focused }) => {
     const listeners = appStateListeners();
     followDeviceState();
     listeners[0](state);

@@ -1,11 +1,10 @@
 // Writes tried while the device is offline, on the screens that make them, over the local stack:
 // each fails at once with its text, keeps what was typed, can be tried again, and nothing is sent
 // once the signal returns.
-import { QueryClientProvider, onlineManager } from '@tanstack/react-query';
-import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react-native';
+import { onlineManager } from '@tanstack/react-query';
+import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactElement } from 'react';
 
 import AgendarScreen from '@/calendar/agendar-screen';
 import { errorText } from '@/core/api';
@@ -14,40 +13,27 @@ import CapturaScreen from '@/deals/captura-screen';
 import TratoScreen from '@/deals/trato-screen';
 import { inboxKey } from '@/inbox/use-inbox';
 import { useRowActions } from '@/inbox/use-row-actions';
+import { renderScreen } from '@/test-support/screen';
 import { closeClient, fresh, testClient, wrapperFor } from '@/test-support/stack';
-import { ThemeProvider } from '@/ui/theme';
 
 import { CONV, EMAIL, LEAD, ORG, STAGE, USER } from '../../server/src/seed/test-ids';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
-const mockParams: { value: Record<string, string> } = { value: {} };
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true), navigate: jest.fn() },
-  useLocalSearchParams: () => mockParams.value,
-}));
-const mockMe = { id: '', organization_id: '', role: 'owner', full_name: 'Daniela Duarte', email: '' };
-jest.mock('@/core/session', () => ({ useSession: () => ({ me: mockMe, ready: true }) }));
+jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
+jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
 jest.mock('expo-audio', () => jest.requireActual('@/voice/test-support/fake-audio').fakeExpoAudio());
 jest.mock('expo-image-picker', () => ({ requestCameraPermissionsAsync: jest.fn(), launchCameraAsync: jest.fn(), launchImageLibraryAsync: jest.fn() }));
 
-Object.assign(mockMe, { id: USER.duena, organization_id: ORG.alameda, email: EMAIL.duena });
+const ME = { id: USER.duena, organization_id: ORG.alameda, role: 'owner', full_name: 'Daniela Duarte', email: EMAIL.duena };
 
 const OFFLINE = 'Sin conexión. Inténtalo cuando vuelva la señal.';
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const found = (fn: () => unknown) => waitFor(fn, { timeout: 8000 });
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
-async function mount(node: ReactNode, params: Record<string, string> = {}) {
-  mockParams.value = params;
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ThemeProvider>
-        <QueryClientProvider client={testClient()}>{node}</QueryClientProvider>
-      </ThemeProvider>
-    </SafeAreaProvider>,
-  );
+async function mount(node: ReactElement, params: Record<string, string> = {}) {
+  await renderScreen(node, { params, me: ME, queryClient: testClient() });
 }
 
 // Requests of the REST client (the table writes are checked on the server instead).

@@ -271,7 +271,7 @@ describe('listenToTaps', () => {
 describe('Push', () => {
   it('registers and listens once on mount, and stops listening on unmount', async () => {
     const view = await render(<Push />);
-    await new Promise((r) => setTimeout(r, 300));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(N.getExpoPushTokenAsync).toHaveBeenCalledTimes(1);
     expect(N.addNotificationResponseReceivedListener).toHaveBeenCalledTimes(1);
     expect(N.__listeners.response.size).toBe(1);
@@ -327,7 +327,7 @@ describe('Push', () => {
     N.getLastNotificationResponseAsync.mockRejectedValue(new Error('gone'));
     const view = await render(<Push />);
     expect(view.toJSON()).toBeNull();
-    await new Promise((r) => setTimeout(r, 100));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
     await view.unmount();
   });
 });

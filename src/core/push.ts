@@ -187,7 +187,7 @@ function responseId(response: Response): string {
 
 function openRoute(data: Record<string, unknown> | null): void {
   const path = routeForNotification(data);
-  if (path) router.push(path as never);
+  if (path) router.push(path);
 }
 
 /**

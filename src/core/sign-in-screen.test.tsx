@@ -1,10 +1,10 @@
 // The sign-in screen against the local stack's auth service (jest's global setup starts it);
 // the auth calls are faked only where the stack cannot decide (timing of the resend countdown).
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import SignInScreen from '@/core/sign-in-screen';
 import { supabase } from '@/core/supabase';
+import { renderScreen } from '@/test-support/screen';
 import { haptic } from '@/ui/kit';
 
 const STACK = process.env.PV_STACK_URL;
@@ -12,8 +12,6 @@ const withStack = STACK ? describe : describe.skip;
 // The shared stack can be slow while other test files reset and seed it.
 const STACK_WAIT = 20000;
 jest.setTimeout(60000);
-
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 // The spies call the real client unless a test gives them an answer.
 const realSend = supabase.auth.signInWithOtp.bind(supabase.auth);
@@ -27,11 +25,7 @@ const [errorHaptic, lightHaptic, successHaptic] = hapticSpies;
 const SENT = { data: { user: null, session: null }, error: null } as Awaited<ReturnType<typeof supabase.auth.signInWithOtp>>;
 
 async function mount() {
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <SignInScreen />
-    </SafeAreaProvider>,
-  );
+  await renderScreen(<SignInScreen />);
 }
 
 const emailField = () => screen.getByLabelText('Correo');

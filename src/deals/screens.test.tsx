@@ -1,20 +1,19 @@
 // The deals tab, the deal screen and lead capture, rendered over the local stack with the real
 // backend client; the router and the session are stand-ins.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import * as ImagePicker from 'expo-image-picker';
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { Linking } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { supabase, type TableName } from '@/core/supabase';
 import { contrastRatio } from '@/test-support/contrast';
+import { setRouteParams, setSession } from '@/test-support/fakes';
+import { renderScreen } from '@/test-support/screen';
 import { closeClient, fresh as freshStack, signIn, sim } from '@/test-support/stack';
 import { haptic } from '@/ui/kit';
 import type { FakeAudioState } from '@/voice/test-support/fake-audio';
 import { light } from '@/ui/palette';
-import { ThemeProvider } from '@/ui/theme';
 
 import { CONV, EMAIL, LEAD, NUMBER, ORG, STAGE, TASK, USER } from '../../server/src/seed/test-ids';
 import CapturaScreen from './captura-screen';
@@ -23,15 +22,10 @@ import TratoScreen, { TASK_FAILED_TEXT } from './trato-screen';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
-const mockParams: { value: Record<string, string> } = { value: {} };
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true), navigate: jest.fn() },
-  useLocalSearchParams: () => mockParams.value,
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
 
 type Me = { id: string; organization_id: string; role: string; full_name: string; email: string };
-const mockMe: { value: Me | null } = { value: null };
-jest.mock('@/core/session', () => ({ useSession: () => ({ me: mockMe.value, ready: true }) }));
+jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
 
 jest.mock('expo-audio', () => jest.requireActual('@/voice/test-support/fake-audio').fakeExpoAudio());
 jest.mock('expo-image-picker', () => ({
@@ -39,8 +33,6 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));
-
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const ME: Record<'duena' | 'vendedor' | 'lectura' | 'otra', Me> = {
   duena: { id: USER.duena, organization_id: ORG.alameda, role: 'owner', full_name: 'Dueña', email: EMAIL.duena },
@@ -52,24 +44,16 @@ const ME: Record<'duena' | 'vendedor' | 'lectura' | 'otra', Me> = {
 /** The seed as it was, signed in as the given account, which the session stand-in also reports. */
 async function fresh(who: keyof typeof ME = 'duena') {
   await freshStack(who);
-  mockMe.value = ME[who];
+  setSession({ me: ME[who] });
 }
 
 async function as(who: keyof typeof ME) {
   await signIn(who);
-  mockMe.value = ME[who];
+  setSession({ me: ME[who] });
 }
 
-async function mount(node: ReactNode) {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } } });
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <QueryClientProvider client={queryClient}>
-        <ThemeProvider>{node}</ThemeProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
-  return queryClient;
+async function mount(node: ReactElement, params?: Record<string, string>) {
+  return renderScreen(node, { params });
 }
 
 const found = (fn: () => unknown) => waitFor(fn, { timeout: 8000 });
@@ -81,7 +65,7 @@ const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockParams.value = {};
+  setRouteParams({});
 });
 
 afterAll(closeClient);
@@ -126,7 +110,8 @@ describe('deals tab', () => {
     await mount(<DealsScreen />);
     await found(() => screen.getByText('1 trato abierto'));
     expect(screen.queryAllByRole('tab')).toEqual([]);
-    await as('duena');
+    // Signed back in with the list still up, which draws its next rows meanwhile.
+    await act(() => as('duena'));
   });
 
   it('a failed deals read shows the banner, and "Reintentar" reads again', async () => {
@@ -211,9 +196,10 @@ describe('deal screen', () => {
   beforeEach(() => fresh('vendedor'));
 
   async function openDeal(id: string, more: Record<string, string> = {}) {
-    mockParams.value = { id, ...more };
-    await mount(<TratoScreen />);
+    const view = await mount(<TratoScreen />, { id, ...more });
     await found(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    // The deal's other reads (its pipeline's stages) land too before the test goes on.
+    await view.settled();
   }
 
   it('shows the deal: header lines, money, stage progress, Quira\'s reading with tasks, data and activity', async () => {
@@ -457,14 +443,18 @@ describe('lead capture', () => {
     await fireEvent.press(button(again));
     await found(() => expect(router.replace).toHaveBeenCalledWith({ pathname, params: { id: expect.any(String) } }));
     expect(screen.queryByText('Ese teléfono no parece válido. Escribe los 10 dígitos.')).toBeNull();
-    expect(await count()).toBe(before + 1);
-    const { data } = await supabase
-      .from('leads')
-      .select('amount, contact:contacts(phone), conversation_id')
-      .eq('title', 'Closet')
-      .order('created_at', { ascending: false })
-      .limit(1)
-      .single();
+    // The stored rows are read with the screen still up, whose last changes land meanwhile.
+    const { after, data } = await act(async () => {
+      const stored = await supabase
+        .from('leads')
+        .select('amount, contact:contacts(phone), conversation_id')
+        .eq('title', 'Closet')
+        .order('created_at', { ascending: false })
+        .limit(1)
+        .single();
+      return { after: await count(), data: stored.data };
+    });
+    expect(after).toBe(before + 1);
     expect(data).toMatchObject({ amount: 13000, contact: { phone: '+525512345678' } });
     expect(data?.conversation_id !== null).toBe(pathname === '/chat/[id]');
   });

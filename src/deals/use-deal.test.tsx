@@ -178,10 +178,10 @@ describe('tasks', () => {
     await act(async () => {
       await result.current.toggle.mutateAsync({ id: TASK.dueToday, done: true });
     });
+    await waitFor(() => expect(result.current.deal.data?.tasks.map((t) => t.id)).not.toContain(TASK.dueToday));
     const row = await taskRow(TASK.dueToday);
     expect(row.status).toBe('completed');
     expect(Date.parse(row.completed_at as string)).toBeGreaterThanOrEqual(before - 5000);
-    await waitFor(() => expect(result.current.deal.data?.tasks.map((t) => t.id)).not.toContain(TASK.dueToday));
     expect(staleKeys(queryClient)).toEqual(['another deal', 'today']);
   });
 
@@ -190,6 +190,7 @@ describe('tasks', () => {
     await act(async () => {
       await result.current.mutateAsync({ id: TASK.completed, done: false });
     });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(await taskRow(TASK.completed)).toEqual({ status: 'pending', completed_at: null });
   });
 

@@ -1,6 +1,6 @@
 // The app icon's badge against the local stack: it follows the turn count as realtime changes
 // come in, and is cleared when the user leaves.
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 
@@ -34,7 +34,7 @@ it('follows the turn count through a realtime change and is cleared when the use
   const before = last();
   expect(before).toBeGreaterThan(0);
   // Give the channel a moment to join before the change happens.
-  await new Promise((r) => setTimeout(r, 500));
+  await act(() => new Promise((r) => setTimeout(r, 500)));
   await sim('customer-writes', { conversationId: CONV.whatsappOld, text: '¿Siguen abiertos?' });
   await sim('assistant-hands-over', { conversationId: CONV.whatsappOld });
   await waitFor(() => expect(last()).toBe(before + 1), { timeout: 5000 });

@@ -1,23 +1,19 @@
 // The search tab against the local stack, found by role and text.
-import { QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { formatPhone } from '@/ui/format';
-import { ThemeProvider } from '@/ui/theme';
 
 import { CONV, LEAD } from '../../server/src/seed/test-ids';
 import BuscarScreen, { contactName, HINT_TEXT, HINT_TITLE, NOTHING_TEXT, nothingTitle } from './buscar-screen';
+import { setSession } from '@/test-support/fakes';
+import { renderScreen } from '@/test-support/screen';
 import { closeClient, fresh, testClient } from '@/test-support/stack';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
-jest.mock('@/core/session', () => ({
-  useSession: () => ({ me: { id: '20000000-0000-4000-8000-000000000001', organization_id: '10000000-0000-4000-8000-000000000001' } }),
-}));
-
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
+jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
+setSession({ me: { id: '20000000-0000-4000-8000-000000000001', organization_id: '10000000-0000-4000-8000-000000000001' } });
 const realFetch = globalThis.fetch;
 
 beforeAll(() => fresh());
@@ -25,15 +21,7 @@ afterAll(closeClient);
 afterEach(() => jest.restoreAllMocks());
 
 async function mount() {
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <QueryClientProvider client={testClient()}>
-        <ThemeProvider>
-          <BuscarScreen />
-        </ThemeProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
+  await renderScreen(<BuscarScreen />, { queryClient: testClient() });
 }
 
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Buscar'), text);
@@ -47,7 +35,8 @@ describe('Buscar', () => {
     expect(screen.getByText(HINT_TITLE)).toBeTruthy();
     expect(screen.getByText(HINT_TEXT)).toBeTruthy();
     await type('a');
-    await new Promise((r) => setTimeout(r, 400));
+    // Past the typing pause: one character still asks nothing.
+    await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(screen.getByText(HINT_TITLE)).toBeTruthy();
   });
 

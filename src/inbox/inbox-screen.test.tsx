@@ -1,17 +1,16 @@
 // The inbox screen against the local stack, found by role and text as a user would.
 import 'react-native-gesture-handler/jestSetup';
-import type { QueryClient } from '@tanstack/react-query';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { router } from 'expo-router';
 
 import { messageKeys } from '@/chat/use-conversation';
 import { api } from '@/core/api';
 import { supabase } from '@/core/supabase';
-import { ThemeProvider } from '@/ui/theme';
+import { allowConsole } from '@/test-support/console';
+import { routeParams, setRouteParams, setSession } from '@/test-support/fakes';
+import { renderScreen } from '@/test-support/screen';
 
 import { CONV, ORG, USER } from '../../server/src/seed/test-ids';
 import InboxScreen from './inbox-screen';
@@ -22,14 +21,8 @@ import { quiraStripKey, teamSizeKey } from './use-inbox';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
-const mockParams: { lente?: string } = {};
-// Like the router: setting a parameter to undefined takes it off the route.
-const mockSetParams = jest.fn((params: Record<string, string | undefined>) => Object.assign(mockParams, params));
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), navigate: jest.fn() },
-  useLocalSearchParams: () => mockParams,
-  useNavigation: () => ({ setParams: mockSetParams }),
-}));
+// The router stand-in's `setParams` takes a parameter set to undefined off the route, like the router.
+jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
 jest.mock('expo-router/unstable-native-tabs', () => ({
   NativeTabs: {
     BottomAccessory: {
@@ -47,44 +40,25 @@ jest.mock('@react-native-community/netinfo', () => ({
   fetch: async () => mockNet,
 }));
 
-const mockSession = {
-  me: { id: '', organization_id: '', full_name: 'Daniela Duarte', role: 'owner', email: 'duena@alameda.test' },
-  orgName: 'Cocinas Alameda',
-};
-jest.mock('@/core/session', () => ({ useSession: () => mockSession }));
+jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
 
-mockSession.me.id = USER.duena;
-mockSession.me.organization_id = ORG.alameda;
+const DUENA = { id: USER.duena, organization_id: ORG.alameda, full_name: 'Daniela Duarte', role: 'owner', email: 'duena@alameda.test' };
+const signedInAs = (me: typeof DUENA) => setSession({ me, orgName: 'Cocinas Alameda' });
+signedInAs(DUENA);
 
 afterAll(closeClient);
 
-// The swipe rows' gestures complain in jest that their callbacks are not worklets; nothing else is hidden.
-const consoleError = console.error;
-beforeAll(() => {
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('[react-native-gesture-handler]')) return;
-    consoleError(...args);
-  });
-});
+// The swipe rows' gestures complain in jest that their callbacks are not worklets; nothing else is allowed.
+beforeEach(() => allowConsole('error', /\[react-native-gesture-handler\]/));
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-function tree(queryClient: QueryClient) {
-  return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <QueryClientProvider client={queryClient}>
-          <ThemeProvider>
-            <InboxScreen />
-          </ThemeProvider>
-        </QueryClientProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
-  );
-}
+const inbox = () => (
+  <GestureHandlerRootView style={{ flex: 1 }}>
+    <InboxScreen />
+  </GestureHandlerRootView>
+);
 
 async function mount(queryClient = testClient()) {
-  const view = await render(tree(queryClient));
+  const view = await renderScreen(inbox(), { queryClient });
   await waitFor(() => expect(screen.queryAllByHintText('Abre la conversación').length).toBeGreaterThan(0), { timeout: 8000 });
   return { view, queryClient };
 }
@@ -103,16 +77,10 @@ async function invoke(name: string, action: string) {
   });
 }
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('[react-native-gesture-handler]')) return;
-    consoleError(...args);
-  });
-});
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
-  delete mockParams.lente;
+  setRouteParams({});
   mockNet.isConnected = true;
   mockNet.isInternetReachable = true;
 });
@@ -166,18 +134,18 @@ describe('the route lens', () => {
   beforeAll(() => fresh());
 
   it('is applied once per new value; a lens picked afterwards stays; a value that is no lens is ignored', async () => {
-    mockParams.lente = 'te_toca';
-    const { view, queryClient } = await mount();
+    setRouteParams({ lente: 'te_toca' });
+    const { view } = await mount();
     await waitFor(() => expect(selectedTab()).toBe('Te toca, 1'));
     await fireEvent.press(screen.getByRole('tab', { name: 'Todos' }));
     expect(selectedTab()).toBe('Todos');
-    await view.rerender(tree(queryClient));
+    await view.rerender(inbox());
     expect(selectedTab()).toBe('Todos');
-    mockParams.lente = 'cualquiera';
-    await view.rerender(tree(queryClient));
+    setRouteParams({ lente: 'cualquiera' });
+    await view.rerender(inbox());
     expect(selectedTab()).toBe('Todos');
-    mockParams.lente = 'sin_leer';
-    await view.rerender(tree(queryClient));
+    setRouteParams({ lente: 'sin_leer' });
+    await view.rerender(inbox());
     expect(selectedTab()).toBe('Sin leer, 3');
   });
 });
@@ -186,17 +154,17 @@ describe('the route lens on every navigation', () => {
   beforeAll(() => fresh());
 
   it('the strip opening "Te toca" again after the user picked "Todos" selects "Te toca" again', async () => {
-    mockParams.lente = 'te_toca';
-    const { view, queryClient } = await mount();
+    setRouteParams({ lente: 'te_toca' });
+    const { view } = await mount();
     await waitFor(() => expect(selectedTab()).toBe('Te toca, 1'));
     // The screen took the lens off its route once applied.
-    expect(mockParams.lente).toBeUndefined();
-    await view.rerender(tree(queryClient));
+    expect(routeParams().lente).toBeUndefined();
+    await view.rerender(inbox());
     await fireEvent.press(screen.getByRole('tab', { name: 'Todos' }));
     expect(selectedTab()).toBe('Todos');
     // The strip navigates to "/" with the same lens once more.
-    mockParams.lente = 'te_toca';
-    await view.rerender(tree(queryClient));
+    setRouteParams({ lente: 'te_toca' });
+    await view.rerender(inbox());
     await waitFor(() => expect(selectedTab()).toBe('Te toca, 1'));
   });
 });
@@ -234,13 +202,11 @@ describe('exact counts on a long inbox', () => {
 describe('a viewer', () => {
   beforeAll(() => fresh('lectura'));
   afterAll(() => {
-    mockSession.me.id = USER.duena;
-    mockSession.me.role = 'owner';
+    signedInAs(DUENA);
   });
 
   it('is offered read marks and pins on a row, no archiving and no capture', async () => {
-    mockSession.me.id = USER.lectura;
-    mockSession.me.role = 'viewer';
+    signedInAs({ ...DUENA, id: USER.lectura, role: 'viewer' });
     await mount();
     const row = rowNamed('Sofía \\(web\\)')!;
     const offered = ((row.props.accessibilityActions ?? []) as { label: string }[]).map((a) => a.label);
@@ -258,7 +224,7 @@ describe('row actions', () => {
   beforeEach(() => fresh());
 
   it('marking a row read in "Sin leer" takes it off the list at once', async () => {
-    mockParams.lente = 'sin_leer';
+    setRouteParams({ lente: 'sin_leer' });
     await mount();
     expect(rowNamed('Sofía \\(web\\)')).toBeTruthy();
     const release = holdApi();
@@ -308,7 +274,7 @@ describe('banners', () => {
           ? Promise.resolve(new Response(JSON.stringify({ code: 'XX000', message: 'fallo' }), { status: 400, headers: { 'Content-Type': 'application/json' } }))
           : realFetch(input, init),
       );
-    await render(tree(testClient()));
+    await renderScreen(inbox(), { queryClient: testClient() });
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 8000 });
     expect(!!screen.queryByRole('alert', { name: /Sin conexión/ })).toBe(offlineShown);
     expect(!!screen.queryByRole('alert', { name: 'No se pudo cargar el Inbox.' })).toBe(errorShown);

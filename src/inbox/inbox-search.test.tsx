@@ -1,13 +1,13 @@
 // The inbox's search mode against the local stack: local matches at once, then the server's hits.
 import 'react-native-gesture-handler/jestSetup';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { api, ApiError, errorText } from '@/core/api';
-import { ThemeProvider } from '@/ui/theme';
+import { allowConsole } from '@/test-support/console';
+import { setSession } from '@/test-support/fakes';
+import { renderScreen } from '@/test-support/screen';
 
 import { ORG, USER } from '../../server/src/seed/test-ids';
 import InboxScreen from './inbox-screen';
@@ -15,11 +15,7 @@ import { noResultsText, SEARCH_HINT_TEXT, SEARCHING_MESSAGES_TEXT, TRUNCATED_TEX
 import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), navigate: jest.fn() },
-  useLocalSearchParams: () => ({}),
-  useNavigation: () => ({ setParams: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
 jest.mock('expo-router/unstable-native-tabs', () => ({
   NativeTabs: {
     BottomAccessory: {
@@ -34,17 +30,14 @@ jest.mock('@react-native-community/netinfo', () => ({
   addEventListener: () => () => {},
   fetch: async () => ({ isConnected: true, isInternetReachable: true }),
 }));
-jest.mock('@/core/session', () => ({
-  useSession: () => ({
-    me: { id: '20000000-0000-4000-8000-000000000001', organization_id: '10000000-0000-4000-8000-000000000001', full_name: 'Daniela Duarte', role: 'owner' },
-    orgName: 'Cocinas Alameda',
-  }),
-}));
+jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
+setSession({
+  me: { id: '20000000-0000-4000-8000-000000000001', organization_id: '10000000-0000-4000-8000-000000000001', full_name: 'Daniela Duarte', role: 'owner' },
+  orgName: 'Cocinas Alameda',
+});
 
 const A = ORG.alameda;
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const realFetch = globalThis.fetch;
-const consoleError = console.error;
 
 let beto = '';
 
@@ -59,12 +52,8 @@ beforeAll(async () => {
 });
 afterAll(closeClient);
 
-beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('[react-native-gesture-handler]')) return;
-    consoleError(...args);
-  });
-});
+// The swipe rows' gestures complain in jest that their callbacks are not worklets; nothing else is allowed.
+beforeEach(() => allowConsole('error', /\[react-native-gesture-handler\]/));
 afterEach(() => jest.restoreAllMocks());
 
 /** Holds the server search's answers until released; `answer` may replace them. */
@@ -82,16 +71,11 @@ function holdSearch(answer?: () => Response) {
 }
 
 async function mount() {
-  const view = await render(
+  const view = await renderScreen(
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <QueryClientProvider client={testClient()}>
-          <ThemeProvider>
-            <InboxScreen />
-          </ThemeProvider>
-        </QueryClientProvider>
-      </SafeAreaProvider>
+      <InboxScreen />
     </GestureHandlerRootView>,
+    { queryClient: testClient() },
   );
   await waitFor(() => expect(screen.queryAllByHintText('Abre la conversación').length).toBeGreaterThan(0), { timeout: 8000 });
   return view;
@@ -178,7 +162,7 @@ describe('inbox search mode', () => {
     expect(screen.queryByText(SEARCH_HINT_TEXT)).toBeNull();
 
     await type('julián');
-    await new Promise((r) => setTimeout(r, 400));
+    await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(result('Julián Ruiz')).toBeTruthy();
     expect(screen.queryByText(text)).toBeNull();
   });
@@ -190,11 +174,11 @@ describe('inbox search mode', () => {
     const release = holdSearch();
     await type('julián');
     // Once "julián" is the term, the server's "ju" answer (with Beto) is not shown while its own is awaited.
-    await new Promise((r) => setTimeout(r, 350));
+    await act(() => new Promise((r) => setTimeout(r, 350)));
     expect(result('Beto Sánchez')).toBeNull();
     expect(result('Julián Ruiz')).toBeTruthy();
     release();
-    await new Promise((r) => setTimeout(r, 500));
+    await act(() => new Promise((r) => setTimeout(r, 500)));
     expect(result('Beto Sánchez')).toBeNull();
     expect(screen.getAllByRole('button', { name: /^Julián Ruiz\./ })).toHaveLength(1);
   });

@@ -1,16 +1,16 @@
 // The Hoy tab: its texts as tables, and the screen against the local stack, found as a user would.
 import type { QueryClient } from '@tanstack/react-query';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Linking, Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { supabase } from '@/core/supabase';
 import { calendarKeys } from '@/calendar/use-calendar';
 import { TASK_FAILED_TEXT } from '@/deals/use-deal';
 import { longDate } from '@/ui/format';
 import { directionsUrl } from '@/ui/palette';
+import { setRouteParams, setSession } from '@/test-support/fakes';
+import { renderScreen } from '@/test-support/screen';
 import { ThemeProvider } from '@/ui/theme';
 
 import { CONV, ORG, TASK, USER } from '../../server/src/seed/test-ids';
@@ -22,16 +22,8 @@ import { apptAction, assistantSentence, dueLabel, greetingLine, statTiles, today
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
-const mockParams: { vista?: string } = {};
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), navigate: jest.fn() },
-  useLocalSearchParams: () => mockParams,
-}));
-
-const mockSession = {
-  me: { id: '', organization_id: '', full_name: 'Víctor Vega Ruiz', role: 'member', email: 'vendedor@alameda.test' },
-};
-jest.mock('@/core/session', () => ({ useSession: () => mockSession }));
+jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
+jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
 
 // The screens' day clock, set by the midnight test; the real one otherwise.
 const mockDay: { current: Date | null } = { current: null };
@@ -51,7 +43,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
   (router.navigate as jest.Mock).mockClear();
-  delete mockParams.vista;
+  setRouteParams({});
 });
 
 // ---------------------------------------------------------------- texts
@@ -126,18 +118,8 @@ describe('texts', () => {
 
 // ---------------------------------------------------------------- the screen
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 async function mount(queryClient: QueryClient = testClient()) {
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <QueryClientProvider client={queryClient}>
-        <ThemeProvider>
-          <HoyScreen />
-        </ThemeProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
+  await renderScreen(<HoyScreen />, { queryClient });
   return queryClient;
 }
 
@@ -146,7 +128,7 @@ const tileName = (id: string) => (tile(id).props.accessibilityLabel ?? tile(id).
 const section = (name: string) => screen.getByRole('heading', { name });
 
 function asVendedor() {
-  mockSession.me = { id: USER.vendedor, organization_id: ORG.alameda, full_name: 'Víctor Vega Ruiz', role: 'member', email: 'vendedor@alameda.test' };
+  setSession({ me: { id: USER.vendedor, organization_id: ORG.alameda, full_name: 'Víctor Vega Ruiz', role: 'member', email: 'vendedor@alameda.test' } });
 }
 
 /** A query chain that never answers. */
@@ -238,7 +220,7 @@ describe('the seeded day of a seller', () => {
   });
 
   it('opening with vista "dia" shows the day view at once; the tiles and segments switch views', async () => {
-    mockParams.vista = 'dia';
+    setRouteParams({ vista: 'dia' });
     await mount();
     expect(screen.getByRole('button', { name: 'Día anterior' })).toBeTruthy();
     const tab = screen.getByRole('tab', { name: 'Día' });
@@ -255,7 +237,7 @@ describe('an owner without a name', () => {
   beforeAll(() => fresh('duena'));
 
   it('is greeted with the greeting alone, and a day without tasks says so', async () => {
-    mockSession.me = { id: USER.duena, organization_id: ORG.alameda, full_name: '', role: 'owner', email: 'duena@alameda.test' };
+    setSession({ me: { id: USER.duena, organization_id: ORG.alameda, full_name: '', role: 'owner', email: 'duena@alameda.test' } });
     jest.useFakeTimers({ now: new Date(new Date().setHours(12, 0, 0, 0)), advanceTimers: true });
     await mount();
     expect(screen.getByRole('heading', { name: 'Buenas tardes' })).toBeTruthy();
@@ -321,21 +303,12 @@ describe('after midnight', () => {
     const eve = new Date(today.getFullYear(), today.getMonth(), today.getDate());
     const next = new Date(eve.getFullYear(), eve.getMonth(), eve.getDate() + 1);
     mockDay.current = eve;
-    const queryClient = testClient();
-    const tree = () => (
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <QueryClientProvider client={queryClient}>
-          <ThemeProvider>
-            <HoyScreen />
-          </ThemeProvider>
-        </QueryClientProvider>
-      </SafeAreaProvider>
-    );
-    const view = await render(tree());
+    const view = await renderScreen(<HoyScreen />, { queryClient: testClient() });
+    const { queryClient } = view;
     expect(screen.getByText(longDate(eve))).toBeTruthy();
     // The day clock strikes midnight.
     mockDay.current = next;
-    await view.rerender(tree());
+    await view.rerender();
     expect(screen.getByText(longDate(next))).toBeTruthy();
     expect(screen.queryByText(longDate(eve))).toBeNull();
     await waitFor(() => expect(queryClient.getQueryState(todayKey(ORG.alameda, USER.vendedor, todayYmd(next)))).toBeTruthy());

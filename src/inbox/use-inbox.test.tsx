@@ -335,7 +335,7 @@ describe('realtime', () => {
     }
     expect(result.current.data?.pages[2].rows.map((r) => r.id)).toContain(CONV.whatsappOld);
     // Give the channel a moment to join before the change happens.
-    await new Promise((r) => setTimeout(r, 500));
+    await act(() => new Promise((r) => setTimeout(r, 500)));
     return hook;
   }
 
@@ -356,7 +356,7 @@ describe('realtime', () => {
         timeout: 4000,
       });
       // Whatever else the change set off has landed.
-      await new Promise((r) => setTimeout(r, 1000));
+      await act(() => new Promise((r) => setTimeout(r, 1000)));
     } finally {
       spy.mockRestore();
     }
@@ -407,7 +407,7 @@ describe('realtime', () => {
     );
     await waitFor(() => expect(result.current.isSuccess).toBe(true), { timeout: 8000 });
     // Give the channel a moment to join before the change happens.
-    await new Promise((r) => setTimeout(r, 500));
+    await act(() => new Promise((r) => setTimeout(r, 500)));
     await sim('customer-writes', { conversationId: CONV.whatsappOld, text: 'Ya estoy listo' });
     await sim('assistant-hands-over', { conversationId: CONV.whatsappOld });
     await waitFor(

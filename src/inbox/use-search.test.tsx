@@ -117,7 +117,7 @@ describe('inbox search', () => {
     await waitFor(() => expect(hook.result.current.data?.term).toBe('listo'), { timeout: 5000 });
     expect(seen[0].signal?.aborted).toBe(true);
     releaseSlow();
-    await new Promise((r) => setTimeout(r, 100));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(hook.result.current.term).toBe('listo');
     expect(hook.result.current.data?.term).toBe('listo');
     await hook.unmount();
@@ -129,7 +129,7 @@ describe('inbox search', () => {
   ])('asks nothing for %s', async (_name, org, text) => {
     const seen = watchFetch('/api/conversations?search=');
     const hook = await renderHook(() => useInboxSearch(org, text), { wrapper: wrapperFor(testClient()) });
-    await new Promise((r) => setTimeout(r, 350));
+    await act(() => new Promise((r) => setTimeout(r, 350)));
     expect(seen).toEqual([]);
     expect(hook.result.current.settled).toBe(true);
     expect(hook.result.current.data).toBeUndefined();
@@ -235,7 +235,7 @@ describe('search tab', () => {
   it('asks nothing below two characters after cleaning', async () => {
     const seen = watchFetch('/rest/v1/');
     const hook = await renderHook(() => useSearch(A, '(a)'), { wrapper: wrapperFor(testClient()) });
-    await new Promise((r) => setTimeout(r, 400));
+    await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(hook.result.current.term).toBe('a');
     expect(seen).toEqual([]);
     await hook.unmount();

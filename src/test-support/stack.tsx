@@ -50,8 +50,26 @@ export function wrapperFor(queryClient: QueryClient) {
   };
 }
 
+/**
+ * Closes what the backend client keeps open: its channels, the token refresh and the realtime
+ * socket. Removing the last channel schedules a disconnect for later, which the explicit one
+ * here makes pointless; it is cancelled. Each disconnect of realtime-js also leaves a 10 s guard
+ * timer running after the socket has closed; the ones set while closing are unref'd so they do
+ * not hold the test worker open (the file is done with the client by then).
+ */
 export async function closeClient() {
-  await supabase.removeAllChannels();
-  await supabase.auth.stopAutoRefresh();
-  supabase.realtime.disconnect();
+  const setTimer = globalThis.setTimeout;
+  globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
+    const timer = setTimer(...args);
+    (timer as { unref?: () => void }).unref?.();
+    return timer;
+  }) as typeof setTimeout;
+  try {
+    await supabase.removeAllChannels();
+    await supabase.auth.stopAutoRefresh();
+    await supabase.realtime.disconnect();
+    (supabase.realtime as unknown as { _cancelPendingDisconnect?: () => void })._cancelPendingDisconnect?.();
+  } finally {
+    globalThis.setTimeout = setTimer;
+  }
 }

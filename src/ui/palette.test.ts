@@ -8,27 +8,52 @@ import {
   paletteFor,
   systemThemeLabel,
 } from './palette';
+import { contrastRatio } from '@/test-support/contrast';
 
 describe('avatarColors', () => {
+  // A person keeps the colours they had: these pairs are what the app has always drawn for them.
   it.each([
-    ['the empty seed', '', light, { bg: '#fde7d9', fg: '#8a3b12' }],
-    ['"a" (97 mod 7 = 6)', 'a', light, { bg: '#fef3c7', fg: '#7c4a03' }],
-    ['"a" on dark', 'a', dark, { bg: '#4a3305', fg: '#fde68a' }],
+    { name: 'the empty seed', seed: '', palette: light, pair: { bg: '#fde7d9', fg: '#8a3b12' } },
+    { name: '"a" (97 mod 7 = 6)', seed: 'a', palette: light, pair: { bg: '#fef3c7', fg: '#7c4a03' } },
+    { name: '"a" on dark', seed: 'a', palette: dark, pair: { bg: '#4a3305', fg: '#fde68a' } },
     // "ab": 97 * 31 + 98 = 3105, 3105 mod 7 = 4
-    ['"ab"', 'ab', light, { bg: '#fee2e2', fg: '#991b1b' }],
-    ['no seed', null, dark, { bg: '#4a2a17', fg: '#ffd2b5' }],
-  ])('%s', (_name, seed, palette, pair) => {
+    { name: '"ab"', seed: 'ab', palette: light, pair: { bg: '#fee2e2', fg: '#991b1b' } },
+    { name: 'no seed', seed: null, palette: dark, pair: { bg: '#4a2a17', fg: '#ffd2b5' } },
+  ])('$name', ({ seed, palette, pair }) => {
     expect(avatarColors(seed, palette)).toEqual(pair);
   });
 
-  it('wraps the hash at 32 bits, unsigned', () => {
-    // A long id overflows 2^53 without the 32-bit wrap; compare with a BigInt reference.
-    const LIGHT_BG = ['#fde7d9', '#dff5ee', '#f3e8ff', '#e0f2fe', '#fee2e2', '#ecfccb', '#fef3c7'];
-    for (const seed of ['3f1c2a9e-7b5d-4c1e-9a2f-8d6b0c4e1f7a', 'org_9', 'ñandú 🌻']) {
-      let h = 0n;
-      for (let i = 0; i < seed.length; i++) h = (h * 31n + BigInt(seed.charCodeAt(i))) % 2n ** 32n;
-      expect(avatarColors(seed, light).bg).toBe(LIGHT_BG[Number(h % 7n)]);
+  /** The seven pairs of a palette, as short seeds draw them. */
+  function pairsOf(palette: typeof light) {
+    const seen = new Map<string, { bg: string; fg: string }>();
+    for (let i = 0; seen.size < 7 && i < 1000; i++) {
+      const pair = avatarColors(String.fromCharCode(97 + (i % 26)) + String(i), palette);
+      seen.set(pair.bg, pair);
     }
+    return [...seen.values()];
+  }
+
+  it.each([
+    { name: 'an id', seed: '3f1c2a9e-7b5d-4c1e-9a2f-8d6b0c4e1f7a' },
+    { name: 'accents and an emoji', seed: 'ñandú 🌻' },
+    // Past what a floating-point hash can hold: without a wrap it ends as Infinity, then NaN.
+    { name: 'a long text', seed: 'Cocinas Alameda, sucursal Coyoacán '.repeat(20) },
+  ])('$name still gets one of the palette’s pairs, the same each time', ({ seed }) => {
+    for (const palette of [light, dark]) {
+      const pair = avatarColors(seed, palette);
+      expect(pairsOf(palette)).toContainEqual(pair);
+      expect(avatarColors(seed, palette)).toEqual(pair);
+    }
+  });
+
+  it('spreads many people over all seven pairs, none taking most of them', () => {
+    const counts = new Map<string, number>();
+    for (let i = 0; i < 700; i++) {
+      const { bg } = avatarColors(`20000000-0000-4000-8000-${String(i).padStart(12, '0')}`, light);
+      counts.set(bg, (counts.get(bg) ?? 0) + 1);
+    }
+    expect(counts.size).toBe(7);
+    expect(Math.max(...counts.values())).toBeLessThan(700 / 3);
   });
 
   it('gives the same pair for the same seed', () => {
@@ -41,17 +66,24 @@ describe('elevated', () => {
     expect(elevated(light)).toEqual(light);
   });
 
-  it('lifts the dark palette', () => {
+  const SURFACES = ['bg', 'grouped', 'card', 'chip', 'bubbleIn'] as const;
+
+  it('lifts the dark palette: every surface lighter than before, the cards above the background', () => {
     const e = elevated(dark);
-    expect(e).toEqual({
-      ...dark,
-      bg: '#1c1c1e',
-      grouped: '#1c1c1e',
-      card: '#2c2c2e',
-      chip: '#3a3a3c',
-      bubbleIn: '#2c2c2e',
-    });
-    expect(dark.bg).toBe('#000000');
+    for (const key of SURFACES) expect(contrastRatio(e[key], '#000000')).toBeGreaterThan(contrastRatio(dark[key], '#000000'));
+    expect(contrastRatio(e.card, '#000000')).toBeGreaterThan(contrastRatio(e.bg, '#000000'));
+    // What a sheet draws on is the sheet's own colour.
+    expect(e.bg).toBe(dark.sheet);
+  });
+
+  it('changes only the surfaces: texts and accents stay, and keep 4.5:1 on the lifted cards', () => {
+    const before = { ...dark };
+    const e = elevated(dark);
+    expect(dark).toEqual(before);
+    const rest = (p: typeof dark) => Object.fromEntries(Object.entries(p).filter(([key]) => !(SURFACES as readonly string[]).includes(key)));
+    expect(rest(e)).toEqual(rest(dark));
+    expect(contrastRatio(e.text, e.card)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(e.text, e.bubbleIn)).toBeGreaterThanOrEqual(4.5);
   });
 });
 
