@@ -6,7 +6,7 @@ import * as apiModule from '@/core/api';
 import { supabase, type TableName } from '@/core/supabase';
 import { dealKeys } from '@/deals/use-deal';
 import { inboxKey } from '@/inbox/use-inbox';
-import { todayKey } from '@/inbox/use-today';
+import { todayKeys } from '@/inbox/use-today';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 
 import { APPOINTMENT, CONTACT, CONV, LEAD, ORG, USER } from '../../server/src/seed/test-ids';
@@ -131,7 +131,7 @@ describe('creating', () => {
 
   /** Cached entries of other screens, by name, to see which ones a new appointment marks stale. */
   const OTHER_KEYS = {
-    today: todayKey(ORG.alameda, USER.duena, 'x'),
+    today: todayKeys.day(ORG.alameda, USER.duena, 'x'),
     'a day': calendarKeys.day(ORG.alameda, new Date(2025, 0, 6)),
     'another day': calendarKeys.day(ORG.alameda, new Date(2025, 0, 7)),
     deal: dealKeys.deal(LEAD.closet),

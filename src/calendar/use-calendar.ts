@@ -9,6 +9,7 @@ import type { TablesInsert } from '@/core/database.types';
 import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
 import { dealKeys } from '@/deals/use-deal';
+import { todayKeys } from '@/inbox/use-today';
 
 import { dayBounds } from './time';
 import type { Appointment, CalendarStatus, CreatedAppointment, NewAppointment } from './types';
@@ -101,7 +102,7 @@ export function useCreateAppointment() {
     mutationFn: createAppointment,
     onSettled: () =>
       Promise.all([
-        qc.invalidateQueries({ queryKey: ['today'] }),
+        qc.invalidateQueries({ queryKey: todayKeys.all }),
         qc.invalidateQueries({ queryKey: calendarKeys.allDays }),
         qc.invalidateQueries({ queryKey: dealKeys.all }),
       ]),

@@ -10,7 +10,7 @@ import { CONTACT, LEAD, ORG, PIPELINE, STAGE, TASK, USER } from '../../server/sr
 import { calendarKeys } from '@/calendar/use-calendar';
 import { messageKeys } from '@/chat/message-list';
 import { inboxKey } from '@/inbox/use-inbox';
-import { todayKey } from '@/inbox/use-today';
+import { todayKeys } from '@/inbox/use-today';
 
 import { listKeys } from './use-deals';
 import { dealKeys, useAddNote, useDeal, useMoveStage, useStages, useToggleTask } from './use-deal';
@@ -33,7 +33,7 @@ const OTHER_KEYS = {
   inbox: inboxKey(ORG.alameda, 'todos'),
   chat: messageKeys.conversation('c1'),
   deals: listKeys.deals(PIPELINE.ventas),
-  today: todayKey(ORG.alameda, USER.duena, 'x'),
+  today: todayKeys.day(ORG.alameda, USER.duena, 'x'),
   stages: dealKeys.stages(PIPELINE.ventas),
   day: calendarKeys.day(ORG.alameda, new Date(2025, 0, 6)),
 };

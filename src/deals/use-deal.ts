@@ -5,6 +5,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 
 import { messageKeys } from '@/chat/message-list';
 import { api } from '@/core/api';
+import { todayKeys } from '@/inbox/use-today';
 import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
 
@@ -140,7 +141,7 @@ export function useToggleTask() {
       // An update that matched nothing (gone, or not this user's to change) is not a success.
       if (!data || data.length === 0) throw new Error('No se pudo actualizar la tarea.');
     },
-    onSettled: () => refresh(qc, [dealKeys.all, ['today']]),
+    onSettled: () => refresh(qc, [dealKeys.all, todayKeys.all]),
   });
 }
 
