@@ -114,8 +114,11 @@ async function readCatalogue() {
                 ref.relname as referenced_table,
                 array(select a.attname from unnest(con.confkey) with ordinality k(n, i)
                         join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.n order by k.i) as referenced_columns,
-                exists (select 1 from pg_constraint u where u.conrelid = con.conrelid and u.contype in ('p', 'u')
-                          and (select array_agg(x order by x) from unnest(u.conkey) x)
+                -- To-one when the referencing columns are unique: a primary key, a unique constraint or a
+                -- plain unique index (no condition, no expression), as the table API reads relations.
+                exists (select 1 from pg_index u where u.indrelid = con.conrelid and u.indisunique and u.indpred is null
+                          and 0 <> all (u.indkey::int2[])
+                          and (select array_agg(x order by x) from unnest(u.indkey::int2[]) x)
                             = (select array_agg(x order by x) from unnest(con.conkey) x)) as one_to_one
            from pg_constraint con
            join pg_class rel on rel.oid = con.conrelid join pg_namespace rn on rn.oid = rel.relnamespace

@@ -695,14 +695,14 @@ export type Database = {
           {
             foreignKeyName: 'lead_reads_conversation_id_fkey';
             columns: ['conversation_id'];
-            isOneToOne: false;
+            isOneToOne: true;
             referencedRelation: 'conversations';
             referencedColumns: ['id'];
           },
           {
             foreignKeyName: 'lead_reads_lead_id_fkey';
             columns: ['lead_id'];
-            isOneToOne: false;
+            isOneToOne: true;
             referencedRelation: 'leads';
             referencedColumns: ['id'];
           },
