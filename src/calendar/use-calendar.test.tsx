@@ -5,7 +5,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as apiModule from '@/core/api';
 import { supabase, type TableName } from '@/core/supabase';
 import { dealKeys } from '@/deals/use-deal';
-import { inboxKey } from '@/inbox/use-inbox';
+import { inboxKeys } from '@/inbox/use-inbox';
 import { todayKeys } from '@/inbox/use-today';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 
@@ -135,7 +135,7 @@ describe('creating', () => {
     'a day': calendarKeys.day(ORG.alameda, new Date(2025, 0, 6)),
     'another day': calendarKeys.day(ORG.alameda, new Date(2025, 0, 7)),
     deal: dealKeys.deal(LEAD.closet),
-    inbox: inboxKey(ORG.alameda, 'todos'),
+    inbox: inboxKeys.list(ORG.alameda, 'todos'),
     'calendar status': calendarKeys.status(USER.duena),
   };
 

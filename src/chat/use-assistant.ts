@@ -6,6 +6,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '@/core/api';
 import { STALE_TIMES } from '@/core/stale-times';
+import { inboxKeys } from '@/inbox/use-inbox';
 
 import type { CopilotView, QuiraRun, QuiraToggleBody, ReplyNowAnswer } from './assistant-rules';
 import { messageKeys } from './use-conversation';
@@ -84,7 +85,7 @@ export function useQuiraToggle(id: string) {
     onSettled: () =>
       Promise.all([
         cache.invalidateQueries({ queryKey: messageKeys.conversation(id) }),
-        cache.invalidateQueries({ queryKey: ['inbox'] }),
+        cache.invalidateQueries({ queryKey: inboxKeys.all }),
       ]),
   });
 }

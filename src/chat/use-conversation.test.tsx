@@ -2,7 +2,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { CONV, MESSAGE } from '../../server/src/seed/test-ids';
-import { inboxKey } from '@/inbox/use-inbox';
+import { inboxKeys } from '@/inbox/use-inbox';
 import { messageRecord } from '@/test-support/records';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 import { chatWith, sendText } from './test-support/stack';
@@ -233,7 +233,7 @@ describe('read mark', () => {
     });
     try {
       const queryClient = testClient();
-      queryClient.setQueryData(inboxKey('org', 'todos'), []);
+      queryClient.setQueryData(inboxKeys.list('org', 'todos'), []);
       const hook = await renderHook(({ count, marked }: { count: number; marked: boolean }) => useMarkRead(CONV.whatsapp, count, marked), {
         wrapper: wrapperFor(queryClient),
         initialProps: { count: 0, marked: false },
@@ -243,7 +243,7 @@ describe('read mark', () => {
 
       await hook.rerender({ count: 2, marked: false });
       await waitFor(() => expect(posts).toHaveLength(1));
-      await waitFor(() => expect(queryClient.getQueryState(inboxKey('org', 'todos'))?.isInvalidated).toBe(true));
+      await waitFor(() => expect(queryClient.getQueryState(inboxKeys.list('org', 'todos'))?.isInvalidated).toBe(true));
       await hook.rerender({ count: 2, marked: false });
       await hook.rerender({ count: 3, marked: false });
       await waitFor(() => expect(posts).toHaveLength(2));

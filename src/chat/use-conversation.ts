@@ -9,7 +9,7 @@ import { oneRecord } from '@/core/embedded';
 import { catchUpOnRejoin } from '@/core/realtime-catch-up';
 import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
-import { normalize } from '@/inbox/use-inbox';
+import { inboxKeys, normalize } from '@/inbox/use-inbox';
 
 import { cachedMessage, concatPages, messageKeys, shareMessages, upsertMessage } from './message-list';
 import type { ChatConversation, Message, MessagePage } from './types';
@@ -36,7 +36,7 @@ export function normalizeMessage(raw: Record<string, unknown>): Message {
 export async function fetchConversation(id: string): Promise<ChatConversation> {
   const { data, error } = await supabase.from('conversations').select(CONVERSATION_SELECT).eq('id', id).single();
   if (error) throw new Error(error.message);
-  return normalize(data as Record<string, unknown>);
+  return normalize(data);
 }
 
 export async function fetchMessagePage(id: string, page: number): Promise<MessagePage> {
@@ -172,7 +172,7 @@ export function useMarkRead(id: string, unreadCount: number | null | undefined, 
     if (!id || !unread) return;
     api(`/api/conversations/${encodeURIComponent(id)}/read`, { method: 'POST', body: {} })
       .then(() => {
-        void cache.invalidateQueries({ queryKey: ['inbox'] });
+        void cache.invalidateQueries({ queryKey: inboxKeys.all });
         void cache.invalidateQueries({ queryKey: messageKeys.conversation(id) });
       })
       .catch(() => {});

@@ -13,6 +13,7 @@ import { api, ApiError } from '@/core/api';
 import { networkError } from '@/core/api-error';
 import { useOwner } from '@/core/session';
 import { supabase } from '@/core/supabase';
+import { inboxKeys } from '@/inbox/use-inbox';
 import { haptic, useOnline } from '@/ui/kit';
 
 import { dropFromOutbox, keepForOutbox, readFileBytes } from './outbox-files';
@@ -359,7 +360,7 @@ export class Outbox {
     const row = answerRow(answer);
     const sendError = answer?.sendError;
     if (row) upsertMessage(this.cache, conversationId, sendError ? { ...row, error_detail: row.error_detail || sendErrorText(sendError) } : row);
-    void this.cache.invalidateQueries({ queryKey: ['inbox'] });
+    void this.cache.invalidateQueries({ queryKey: inboxKeys.all });
     this.settle(localId, !sendError, sendError ? 'error' : 'send');
     return 'sent';
   }
@@ -430,7 +431,7 @@ export class Outbox {
       } while (this.again && !this.stopped);
     })().finally(() => {
       this.flushing = null;
-      void this.cache.invalidateQueries({ queryKey: ['inbox'] });
+      void this.cache.invalidateQueries({ queryKey: inboxKeys.all });
     });
     this.flushing = flushing;
     return flushing;

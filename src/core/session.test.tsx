@@ -8,7 +8,7 @@ import { unregisterPush } from '@/core/push-task';
 import { SessionProvider, loadMe, orgChosenKey, useMe, useSession, type SessionValue } from '@/core/session';
 import { fake, sessionFor } from '@/core/test-support/fake-supabase';
 import { listKeys } from '@/deals/use-deals';
-import { inboxKey } from '@/inbox/use-inbox';
+import { inboxKeys } from '@/inbox/use-inbox';
 
 jest.mock('@/core/supabase', () => jest.requireActual('@/core/test-support/fake-supabase').fakeSupabaseModule());
 jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
@@ -272,7 +272,7 @@ describe('chooseOrg', () => {
     fake.addUser('u1', [ACME, BETA], ACME.id);
     fake.storedSession = sessionFor('u1');
     const client = await mount();
-    client.setQueryData(inboxKey(ACME.id, 'todos'), ['cached row']);
+    client.setQueryData(inboxKeys.list(ACME.id, 'todos'), ['cached row']);
     expect(latest.orgChosen).toBe(false);
     return client;
   }
@@ -284,7 +284,7 @@ describe('chooseOrg', () => {
     expect(fake.rpcCalls).toEqual([]);
     expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBe('1');
     expect(fake.reads.length).toBe(reads + 2);
-    expect(client.getQueryData(inboxKey(ACME.id, 'todos'))).toBeUndefined();
+    expect(client.getQueryData(inboxKeys.list(ACME.id, 'todos'))).toBeUndefined();
     expect(latest.orgChosen).toBe(true);
   });
 
@@ -300,7 +300,7 @@ describe('chooseOrg', () => {
     }
     expect(fake.rpcCalls).toEqual([]);
     expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBeNull();
-    expect(client.getQueryData(inboxKey(ACME.id, 'todos'))).toEqual(['cached row']);
+    expect(client.getQueryData(inboxKeys.list(ACME.id, 'todos'))).toEqual(['cached row']);
     expect(latest.orgChosen).toBe(false);
   });
 
@@ -310,7 +310,7 @@ describe('chooseOrg', () => {
     await act(() => latest.chooseOrg(BETA.id));
     expect(fake.rpcCalls).toEqual([{ fn: 'switch_organization', args: { target_org_id: BETA.id } }]);
     expect(latest).toMatchObject({ orgChosen: true, orgName: BETA.name, me: { organization_id: BETA.id } });
-    expect(client.getQueryData(inboxKey(ACME.id, 'todos'))).toBeUndefined();
+    expect(client.getQueryData(inboxKeys.list(ACME.id, 'todos'))).toBeUndefined();
   });
 
   it.each([
@@ -323,7 +323,7 @@ describe('chooseOrg', () => {
       await expect(latest.chooseOrg(BETA.id)).rejects.toThrow(text);
     });
     expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBeNull();
-    expect(client.getQueryData(inboxKey(ACME.id, 'todos'))).toEqual(['cached row']);
+    expect(client.getQueryData(inboxKeys.list(ACME.id, 'todos'))).toEqual(['cached row']);
     expect(latest).toMatchObject({ orgChosen: false, orgName: ACME.name });
   });
 

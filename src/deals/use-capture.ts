@@ -2,6 +2,7 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api, apiForm } from '@/core/api';
+import { inboxKeys } from '@/inbox/use-inbox';
 
 import type { CaptureMode, Reading } from './capture-rules';
 import { appendFile, type FilePart } from './form-part';
@@ -68,6 +69,6 @@ export function useOpenLeadChat() {
       if (!id) throw new Error('La respuesta no trae el chat.');
       return id;
     },
-    onSettled: () => void qc.invalidateQueries({ queryKey: ['inbox'] }),
+    onSettled: () => void qc.invalidateQueries({ queryKey: inboxKeys.all }),
   });
 }

@@ -9,7 +9,7 @@ import { closeClient, fresh, signIn, sim, wrapperFor } from '@/test-support/stac
 import { CONTACT, LEAD, ORG, PIPELINE, STAGE, TASK, USER } from '../../server/src/seed/test-ids';
 import { calendarKeys } from '@/calendar/use-calendar';
 import { messageKeys } from '@/chat/message-list';
-import { inboxKey } from '@/inbox/use-inbox';
+import { inboxKeys } from '@/inbox/use-inbox';
 import { todayKeys } from '@/inbox/use-today';
 
 import { listKeys } from './use-deals';
@@ -30,7 +30,7 @@ async function loadDeal(id: string, queryClient = client()) {
 /** Cached entries of other screens, by name, to see which ones a write marks stale. */
 const OTHER_KEYS = {
   'another deal': dealKeys.deal('another'),
-  inbox: inboxKey(ORG.alameda, 'todos'),
+  inbox: inboxKeys.list(ORG.alameda, 'todos'),
   chat: messageKeys.conversation('c1'),
   deals: listKeys.deals(PIPELINE.ventas),
   today: todayKeys.day(ORG.alameda, USER.duena, 'x'),

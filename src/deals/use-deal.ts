@@ -5,6 +5,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 
 import { messageKeys } from '@/chat/message-list';
 import { api } from '@/core/api';
+import { inboxKeys } from '@/inbox/use-inbox';
 import { todayKeys } from '@/inbox/use-today';
 import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
@@ -119,7 +120,7 @@ export function useMoveStage(dealId: string) {
         method: 'PATCH',
         body: { action: 'stage', stageId: stage.id, activityTitle: moveActivityTitle(stage.name) },
       }),
-    onSettled: () => refresh(qc, [dealKeys.deal(dealId), ['inbox'], messageKeys.allConversations, listKeys.all]),
+    onSettled: () => refresh(qc, [dealKeys.deal(dealId), inboxKeys.all, messageKeys.allConversations, listKeys.all]),
   });
 }
 

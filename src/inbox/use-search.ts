@@ -17,13 +17,12 @@ export const TAB_SEARCH_DELAY_MS = 300;
 /** Each group of the search tab holds at most this many. */
 export const TAB_GROUP_LIMIT = 10;
 
-export function inboxSearchKey(organizationId: string | null, term: string) {
-  return ['inbox-search', organizationId, term] as const;
-}
-
-export function searchKey(organizationId: string | null, term: string) {
-  return ['search', organizationId, term] as const;
-}
+export const searchKeys = {
+  /** The inbox's server search. */
+  inbox: (organizationId: string | null, term: string) => ['inbox-search', organizationId, term] as const,
+  /** The search tab's table searches. */
+  tab: (organizationId: string | null, term: string) => ['search', organizationId, term] as const,
+};
 
 /** The value once it stayed unchanged for `delay` ms; the initial value at first. */
 export function useDebounced<T>(value: T, delay: number): T {
@@ -66,7 +65,7 @@ export function useInboxSearch(organizationId: string | null, text: string) {
   const trimmed = text.trim();
   const term = useDebounced(trimmed, INBOX_SEARCH_DELAY_MS);
   const query = useQuery({
-    queryKey: inboxSearchKey(organizationId, term),
+    queryKey: searchKeys.inbox(organizationId, term),
     queryFn: ({ signal }) => fetchInboxSearch(term, signal),
     enabled: !!organizationId && term.length >= MIN_TERM,
     staleTime: STALE_TIMES.search,
@@ -192,7 +191,7 @@ export function useSearch(organizationId: string | null, text: string) {
   const debounced = useDebounced(text, TAB_SEARCH_DELAY_MS);
   const term = cleanSearchTerm(debounced);
   const query = useQuery({
-    queryKey: searchKey(organizationId, term),
+    queryKey: searchKeys.tab(organizationId, term),
     queryFn: ({ signal }) => fetchSearch(term, signal),
     enabled: term.length >= MIN_TERM,
     staleTime: STALE_TIMES.search,
