@@ -61,7 +61,8 @@ module.exports = defineConfig([
       'no-restricted-syntax': [
         'error',
         {
-          selector: "Property[key.name=/^(queryKey|mutationKey)$/] > :matches(ArrayExpression, TSAsExpression > ArrayExpression)",
+          selector:
+            "Property[key.name=/^(queryKey|mutationKey)$/] > :matches(ArrayExpression, TSAsExpression[expression.type='ArrayExpression'], TSSatisfiesExpression[expression.type='ArrayExpression'])",
           message: "Take the key from its module's key factory (dealKeys.deal(id), messageKeys.messages(id)…).",
         },
         {
