@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { replaceEqualDeep, useInfiniteQuery, useQuery, useQueryClient, type InfiniteData, type Query, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import type { Tables } from '@/core/database.types';
 import { oneRecord } from '@/core/embedded';
 import { catchUpOnRejoin } from '@/core/realtime-catch-up';
 import { STALE_TIMES } from '@/core/stale-times';
@@ -44,13 +45,7 @@ export type StripCounts = { attended: number | null; turn: number | null; booked
 /** Exact counts of the lenses whose pills show one, for one number filter; null where the count failed. */
 export type LensCountsExact = { te_toca: number | null; sin_leer: number | null };
 
-export type WhatsAppNumber = {
-  id: string;
-  display_phone: string;
-  label: string | null;
-  color: string | null;
-  is_primary: boolean;
-  connected_at: string | null;
+export type WhatsAppNumber = Pick<Tables<'whatsapp_numbers'>, 'id' | 'display_phone' | 'label' | 'color' | 'is_primary' | 'connected_at'> & {
   /** The label, else the formatted phone, else "Número". */
   name: string;
 };
