@@ -260,7 +260,7 @@ export default function ChatScreen() {
         onEndReachedThreshold={OLDER_THRESHOLD}
         maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: FOLLOW_NEWEST_PX }}
         ListHeaderComponent={suggestion}
-        ListFooterComponent={isFetchingNextPage ? <ActivityIndicator style={{ padding: 12 }} color={c.brand} /> : null}
+        ListFooterComponent={isFetchingNextPage ? <ActivityIndicator style={{ padding: 12 }} color={c.brand} /> : undefined}
         contentContainerStyle={{ paddingTop: 8, paddingBottom: topPad + 110 }}
         keyboardDismissMode="interactive"
         keyboardShouldPersistTaps="handled"

@@ -7,7 +7,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, TextInput, View, type TextInputInstance, type TextStyle } from 'react-native';
 
 import type { Channel } from '@/inbox/types';
 import { ActionSheet, Banner, Button, Icon, IconButton, Text, haptic, type SheetAction } from '@/ui/kit';
@@ -84,7 +84,7 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
   const [sheet, setSheet] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const lastDraft = useRef<string | null>(null);
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const grow = useGrowingField(input, text, FIELD_MIN_HEIGHT, FIELD_MAX_HEIGHT);
   const { draft: stored, clear: clearStored } = useDraft(conversationId);
 
