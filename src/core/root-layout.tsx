@@ -27,7 +27,7 @@ export function RootLayout() {
   // An account that opens on the inbox reads its first page before the screens are built, so the
   // inbox is drawn once, with its rows (not once with placeholders, then again).
   const path = useRef('');
-  const onAccountOpen = useCallback((me: UserProfile) => (path.current === '/' ? prefetchInbox(queryClient, me.organization_id, me.id) : undefined), []);
+  const onAccountOpen = useCallback((me: UserProfile) => (path.current === '/' && me.organization_id ? prefetchInbox(queryClient, me.organization_id, me.id) : undefined), []);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>

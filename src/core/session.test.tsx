@@ -7,6 +7,8 @@ import { Text } from 'react-native';
 import { unregisterPush } from '@/core/push-task';
 import { ACCOUNT_OPEN_WAIT_MS, SessionProvider, loadMe, orgChosenKey, useMe, useSession, type SessionValue, type UserProfile } from '@/core/session';
 import { fake, sessionFor } from '@/core/test-support/fake-supabase';
+import { listKeys } from '@/deals/use-deals';
+import { inboxKeys } from '@/inbox/use-inbox';
 
 jest.mock('@/core/supabase', () => jest.requireActual('@/core/test-support/fake-supabase').fakeSupabaseModule());
 jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
@@ -320,7 +322,7 @@ describe('chooseOrg', () => {
     fake.addUser('u1', [ACME, BETA], ACME.id);
     fake.storedSession = sessionFor('u1');
     const client = await mount();
-    client.setQueryData(['inbox', ACME.id], ['cached row']);
+    client.setQueryData(inboxKeys.list(ACME.id, 'todos'), ['cached row']);
     expect(latest.orgChosen).toBe(false);
     return client;
   }
@@ -332,7 +334,7 @@ describe('chooseOrg', () => {
     expect(fake.rpcCalls).toEqual([]);
     expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBe('1');
     expect(fake.reads.length).toBe(reads + 2);
-    expect(client.getQueryData(['inbox', ACME.id])).toBeUndefined();
+    expect(client.getQueryData(inboxKeys.list(ACME.id, 'todos'))).toBeUndefined();
     expect(latest.orgChosen).toBe(true);
   });
 
@@ -348,7 +350,7 @@ describe('chooseOrg', () => {
     }
     expect(fake.rpcCalls).toEqual([]);
     expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBeNull();
-    expect(client.getQueryData(['inbox', ACME.id])).toEqual(['cached row']);
+    expect(client.getQueryData(inboxKeys.list(ACME.id, 'todos'))).toEqual(['cached row']);
     expect(latest.orgChosen).toBe(false);
   });
 
@@ -358,7 +360,7 @@ describe('chooseOrg', () => {
     await act(() => latest.chooseOrg(BETA.id));
     expect(fake.rpcCalls).toEqual([{ fn: 'switch_organization', args: { target_org_id: BETA.id } }]);
     expect(latest).toMatchObject({ orgChosen: true, orgName: BETA.name, me: { organization_id: BETA.id } });
-    expect(client.getQueryData(['inbox', ACME.id])).toBeUndefined();
+    expect(client.getQueryData(inboxKeys.list(ACME.id, 'todos'))).toBeUndefined();
   });
 
   it.each([
@@ -371,7 +373,7 @@ describe('chooseOrg', () => {
       await expect(latest.chooseOrg(BETA.id)).rejects.toThrow(text);
     });
     expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBeNull();
-    expect(client.getQueryData(['inbox', ACME.id])).toEqual(['cached row']);
+    expect(client.getQueryData(inboxKeys.list(ACME.id, 'todos'))).toEqual(['cached row']);
     expect(latest).toMatchObject({ orgChosen: false, orgName: ACME.name });
   });
 
@@ -402,7 +404,7 @@ describe('signOut', () => {
     fake.addUser('u1', [ACME, BETA]);
     fake.storedSession = sessionFor('u1');
     const client = await mount();
-    client.setQueryData(['deals', 'p1'], ['deal']);
+    client.setQueryData(listKeys.deals('p1'), ['deal']);
     expect(latest.orgChosen).toBe(true);
     return client;
   }
@@ -418,7 +420,7 @@ describe('signOut', () => {
     expect(fake.signOutCalls).toBe(1);
     expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBeNull();
     expect(await AsyncStorage.getItem(orgChosenKey('u2'))).toBe('1');
-    expect(client.getQueryData(['deals', 'p1'])).toBeUndefined();
+    expect(client.getQueryData(listKeys.deals('p1'))).toBeUndefined();
     expect(latest).toMatchObject({ session: null, me: null, memberships: [], orgChosen: false });
   });
 

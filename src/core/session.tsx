@@ -4,6 +4,8 @@ import { focusManager, onlineManager, useQueryClient } from '@tanstack/react-que
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { networkError } from '@/core/api-error';
+import type { Tables } from '@/core/database.types';
+import { oneRecord } from '@/core/embedded';
 import { unregisterPush } from '@/core/push-task';
 import { isOffline } from '@/core/query-client';
 import { forgetStoredSession, supabase } from '@/core/supabase';
@@ -13,24 +15,18 @@ export type { Session } from '@supabase/supabase-js';
 /** Known roles; the profile may also carry others such as "member". "viewer" is read-only. */
 export type Role = 'owner' | 'admin' | 'viewer' | (string & {});
 
-export type UserProfile = {
-  id: string;
-  full_name: string | null;
-  /** The organization in use. Changes only through `switch_organization`. */
-  organization_id: string;
+/**
+ * The signed-in user's row of `users`; `organization_id` is the organization in use (it changes only
+ * through `switch_organization`), `email` the auth user's, not read from the table.
+ */
+export type UserProfile = Pick<Tables<'users'>, 'id' | 'full_name' | 'organization_id'> & {
   role: Role;
-  /** The auth user's e-mail, not read from the table. */
   email: string | null;
 };
 
-export type Organization = {
-  id: string;
-  name: string;
-  plan: string;
-};
+export type Organization = Pick<Tables<'organizations'>, 'id' | 'name' | 'plan'>;
 
-export type Membership = {
-  organization_id: string;
+export type Membership = Pick<Tables<'user_organizations'>, 'organization_id'> & {
   role: Role;
   organization: Organization | null;
 };
@@ -85,14 +81,6 @@ export function orgChosenKey(userId: string): string {
 const USER_SELECT = 'id, full_name, organization_id, role';
 const MEMBERSHIP_SELECT = 'organization_id, role, organization:organizations(id, name, plan)';
 
-type MembershipRow = Omit<Membership, 'organization'> & { organization: Organization | Organization[] | null };
-
-/** An embedded record may arrive as a record or as a list: hold it as one record or nothing. */
-function oneRecord<T>(value: T | T[] | null | undefined): T | null {
-  if (Array.isArray(value)) return value[0] ?? null;
-  return value ?? null;
-}
-
 type Read<T> = { value: T; error: unknown };
 
 async function readProfile(userId: string, email: string | null): Promise<Read<UserProfile | null>> {
@@ -100,7 +88,7 @@ async function readProfile(userId: string, email: string | null): Promise<Read<U
     const { data, error } = await supabase.from('users').select(USER_SELECT).eq('id', userId).maybeSingle();
     if (error) return { value: null, error };
     if (!data) return { value: null, error: new Error(NO_PROFILE_TEXT) };
-    return { value: { ...(data as Omit<UserProfile, 'email'>), email }, error: null };
+    return { value: { ...data, email }, error: null };
   } catch (error) {
     return { value: null, error };
   }
@@ -114,7 +102,7 @@ async function readMemberships(userId: string): Promise<Read<Membership[]>> {
       .eq('user_id', userId)
       .order('joined_at', { ascending: true });
     if (error || !Array.isArray(data)) return { value: [], error: error ?? new Error('Sin membresías') };
-    return { value: (data as unknown as MembershipRow[]).map((row) => ({ ...row, organization: oneRecord(row.organization) })), error: null };
+    return { value: data.map((row) => ({ ...row, organization: oneRecord(row.organization) })), error: null };
   } catch (error) {
     return { value: [], error };
   }

@@ -10,7 +10,7 @@ import { CONV, NUMBER, ORG, USER } from '../../server/src/seed/test-ids';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 import { newChats } from './test-support/stack';
 import {
-  inboxKey,
+  inboxKeys,
   numberChoiceKey,
   placeChanged,
   prefetchInbox,
@@ -288,9 +288,9 @@ describe('realtime', () => {
     const { unmount } = await renderHook(
       () => {
         useInboxRealtime(A);
-        useQuery({ queryKey: inboxKey(A, 'todos'), queryFn: async () => ++fetches.inbox, staleTime: Infinity });
-        useQuery({ queryKey: ['quira-strip', A], queryFn: async () => ++fetches.strip, staleTime: Infinity });
-        useQuery({ queryKey: inboxKey(ORG.sonrisa, 'todos'), queryFn: async () => ++fetches.other, staleTime: Infinity });
+        useQuery({ queryKey: inboxKeys.list(A, 'todos'), queryFn: async () => ++fetches.inbox, staleTime: Infinity });
+        useQuery({ queryKey: inboxKeys.strip(A), queryFn: async () => ++fetches.strip, staleTime: Infinity });
+        useQuery({ queryKey: inboxKeys.list(ORG.sonrisa, 'todos'), queryFn: async () => ++fetches.other, staleTime: Infinity });
       },
       { wrapper: wrapperFor(queryClient) },
     );
