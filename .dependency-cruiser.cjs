@@ -25,9 +25,14 @@ const FEATURE_EDGES = {
   },
   calendar: {
     chat: 'booking from a chat reads its conversation and its reply window',
+    inbox: "a booking refreshes the Hoy list through the inbox's key factory",
+    deals: "a booking refreshes its deal through the deals' key factory",
   },
   deals: {
     voice: 'capturing a prospect by voice uses the recorder button and its file',
+    inbox: "a deal's writes refresh the inbox and the Hoy list through their key factories",
+    chat: "a deal's note refreshes its chat's messages through the chat's key factory",
+    calendar: "the deal tests read the calendar's key factory to check what a write refreshes",
   },
   voice: {},
 };
@@ -90,8 +95,15 @@ module.exports = {
       name: 'base-layers-no-features',
       comment: 'core, media and ui are below the features: they import none of them.',
       severity: 'error',
-      from: { path: '^src/(core|media|ui)/' },
+      from: { path: '^src/(core|media|ui)/', pathNot: '\\.test\\.tsx?$' },
       to: { path: `^src/(${FEATURES.join('|')})/` },
+    },
+    {
+      name: 'base-layer-tests-read-keys-only',
+      comment: "Tests of core, media and ui may read a feature's data module (its key factory), nothing else of it.",
+      severity: 'error',
+      from: { path: '^src/(core|media|ui)/.*\\.test\\.tsx?$' },
+      to: { path: `^src/(${FEATURES.join('|')})/`, pathNot: '/use-[^/]+\\.ts$' },
     },
     {
       name: 'core-no-media',
