@@ -1,15 +1,15 @@
 // Booking an appointment with a customer: title, type, day and time, duration, place for visits, an
 // optional Meet link, and the invitation sent into the chat while the customer's window is open.
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Linking, Pressable, ScrollView, Switch, TextInput, View } from 'react-native';
+import { Linking, Pressable, ScrollView, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useConversation } from '@/chat/use-conversation';
 import { channelOf, windowInfo } from '@/chat/window';
 import { errorText } from '@/core/api';
 import { useSession } from '@/core/session';
-import { Banner, Button, haptic, Icon, SheetHeader, Text } from '@/ui/kit';
+import { backOr, Button, haptic, Icon, Notice, SheetHeader, Text, TextField } from '@/ui/kit';
 import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
 
@@ -84,8 +84,7 @@ export function linkText(url: string): string {
 }
 
 function close() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
+  backOr('/');
 }
 
 function RadioChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
@@ -162,7 +161,7 @@ function Confirmation({ done }: { done: Done }) {
       ) : null}
       {done.meetFailed ? (
         <View style={{ alignSelf: 'stretch' }}>
-          <Banner icon="alert" tone="turn" text="La cita quedó, pero Google no devolvió la liga de Meet todavía. Aparece en la cita en un momento." />
+          <Notice icon="alert" tone="turn" text="La cita quedó, pero Google no devolvió la liga de Meet todavía. Aparece en la cita en un momento." />
         </View>
       ) : null}
       {done.sent ? (
@@ -269,7 +268,6 @@ export function Agendar() {
     }
   };
 
-  const inputStyle = { minHeight: 44, borderRadius: 12, backgroundColor: c.chip, color: c.text, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 } as const;
 
   if (done) {
     return (
@@ -288,12 +286,12 @@ export function Agendar() {
           {created ? (
             // The appointment exists: its time is no longer open to change here, only its invitation is missing.
             <View style={{ marginTop: 18, gap: 8 }}>
-              <Banner icon="alert" tone="turn" text={pendingInviteText(created.made.start)} />
+              <Notice icon="alert" tone="turn" text={pendingInviteText(created.made.start)} />
             </View>
           ) : (
           <>
           <FieldLabel>Título</FieldLabel>
-          <TextInput value={title} onChangeText={setTitle} aria-label="Título de la cita" placeholderTextColor={c.text3} style={inputStyle} returnKeyType="done" />
+          <TextField value={title} onChangeText={setTitle} aria-label="Título de la cita" returnKeyType="done" />
 
           <FieldLabel>Tipo</FieldLabel>
           <View role="radiogroup" aria-label="Tipo" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
@@ -397,15 +395,7 @@ export function Agendar() {
           {type === 'visit' ? (
             <>
               <FieldLabel>Lugar</FieldLabel>
-              <TextInput
-                value={place}
-                onChangeText={setPlace}
-                aria-label="Lugar de la visita"
-                placeholder="Av. Vallarta 1234, Guadalajara"
-                placeholderTextColor={c.text3}
-                style={inputStyle}
-                returnKeyType="done"
-              />
+              <TextField value={place} onChangeText={setPlace} aria-label="Lugar de la visita" placeholder="Av. Vallarta 1234, Guadalajara" returnKeyType="done" />
             </>
           ) : null}
 

@@ -1,11 +1,11 @@
 // The agenda of one day: a grid from 7:00 to 22:00 with the appointments as blocks side by side where
 // they overlap, the current time on today, and buttons to step a day back or forward.
 import { router } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { clock, WEEKDAYS } from '@/ui/format';
-import { Banner, haptic, Icon, IconButton, Loading, Text } from '@/ui/kit';
+import { haptic, Icon, IconButton, Loading, Notice, Text, useNow } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
 import { useDayClock } from './day-clock';
@@ -150,21 +150,8 @@ function NowLine({ now }: { now: Date }) {
   );
 }
 
-/** Keeps the current time, moving once a minute, and at once when the day changes. */
-function useMinuteClock(on: boolean, today: Date): Date {
-  const [now, setNow] = useState(() => new Date());
-  const [seenToday, setSeenToday] = useState(today);
-  if (seenToday !== today) {
-    setSeenToday(today);
-    setNow(new Date());
-  }
-  useEffect(() => {
-    if (!on) return;
-    const timer = setInterval(() => setNow(new Date()), 60_000);
-    return () => clearInterval(timer);
-  }, [on]);
-  return now;
-}
+/** How often the now line moves. */
+const MINUTE_MS = 60_000;
 
 export type DayViewProps = {
   orgId: string | null | undefined;
@@ -181,7 +168,9 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
   // The grid spans the screen's width; until its own layout is measured, the window's width stands in.
   const windowWidth = useWindowDimensions().width;
   const width = measured > 0 ? measured : windowWidth;
-  const now = useMinuteClock(offset === 0, today);
+  // The clock moves once a minute while today is shown, and at once when the day changes.
+  const nowMs = useNow(MINUTE_MS, { on: offset === 0, key: today });
+  const now = useMemo(() => new Date(nowMs), [nowMs]);
   const day = useMemo(() => new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset), [today, offset]);
   const query = useDayAppointments(orgId, day);
   const list = query.data;
@@ -218,7 +207,7 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
       </View>
       {failed ? (
         <View style={{ paddingHorizontal: 16, paddingBottom: 8 }}>
-          <Banner icon="alert" tone="danger" text={DAY_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void query.refetch() }} />
+          <Notice icon="alert" tone="danger" text={DAY_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void query.refetch() }} />
         </View>
       ) : null}
       {query.isPending && orgId ? (

@@ -9,7 +9,7 @@ import { ActivityIndicator, FlatList, Platform, Pressable, useWindowDimensions, 
 
 import { useSession } from '@/core/session';
 import { chatName, dayLabel } from '@/ui/format';
-import { Avatar, Banner, IconButton, Text, TopBlur, useOnline, useTopPad } from '@/ui/kit';
+import { Avatar, backOr, IconButton, Notice, Text, TopBlur, useNow, useOnline, useTopPad } from '@/ui/kit';
 import { KeyboardAvoid, KeyboardDismissArea } from '@/ui/kit/keyboard';
 import { useTheme } from '@/ui/theme';
 
@@ -63,19 +63,8 @@ export function useAfterFirstFrame(): boolean {
   return ready;
 }
 
-/** The chat's clock in ms, renewed every 30 s while the screen is shown. */
-export function useChatClock(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const t = setInterval(() => setNow(Date.now()), CHAT_CLOCK_MS);
-    return () => clearInterval(t);
-  }, []);
-  return now;
-}
-
 function goBack() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
+  backOr('/');
 }
 
 const DayLabel = memo(function DayLabel({ text }: { text: string }) {
@@ -110,7 +99,7 @@ export default function ChatScreen() {
   const topPad = useTopPad();
   const { me } = useSession();
   const online = useOnline();
-  const now = useChatClock();
+  const now = useNow(CHAT_CLOCK_MS);
   const listShown = useAfterFirstFrame();
   const { height } = useWindowDimensions();
 
@@ -210,7 +199,7 @@ export default function ChatScreen() {
       </BlurView>
       {conv.isError ? (
         <View style={{ paddingHorizontal: 10, paddingTop: 8 }}>
-          <Banner icon="alert" tone="danger" text={OPEN_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void conv.refetch() }} />
+          <Notice icon="alert" tone="danger" text={OPEN_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void conv.refetch() }} />
         </View>
       ) : pill ? (
         <View style={{ alignItems: 'center', paddingTop: 8 }}>
@@ -233,7 +222,7 @@ export default function ChatScreen() {
     // A failed read is not an empty chat.
     list = (
       <View style={{ flex: 1, justifyContent: 'center', padding: 16 }}>
-        <Banner icon="alert" tone="danger" text={MESSAGES_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void messages.refetch() }} />
+        <Notice icon="alert" tone="danger" text={MESSAGES_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void messages.refetch() }} />
       </View>
     );
   } else if (rows.length === 0) {
@@ -279,12 +268,12 @@ export default function ChatScreen() {
       <KeyboardDismissArea style={{ flex: 1 }}>{list}</KeyboardDismissArea>
       {result ? (
         <View style={{ paddingHorizontal: 10, paddingTop: 6 }}>
-          <Banner icon="quira" tone="brand" text={result} action={{ label: 'OK', onPress: () => setResult(null) }} />
+          <Notice icon="quira" tone="brand" text={result} action={{ label: 'OK', onPress: () => setResult(null) }} />
         </View>
       ) : null}
       {online === false ? (
         <View style={{ paddingHorizontal: 10, paddingTop: 6 }}>
-          <Banner icon="offline" text={OFFLINE_TEXT} />
+          <Notice icon="offline" text={OFFLINE_TEXT} />
         </View>
       ) : null}
       <View style={{ backgroundColor: c.bg, borderTopWidth: 1, borderTopColor: c.line }}>

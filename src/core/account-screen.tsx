@@ -1,6 +1,5 @@
 // The account modal: who the user is, the organization in use (and switching it), the
 // appearance, signing out, and where to delete the account.
-import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +9,7 @@ import { pendingSends } from '@/core/pending-sends';
 import { ACCOUNT_SETTINGS_URL, PRIVACY_DELETION_URL, WEB_APP_HOST, openPage } from '@/core/account-links';
 import { OrgList, roleLabel } from '@/core/org-list';
 import { useSession } from '@/core/session';
-import { Avatar, Button, Card, Icon, SectionLabel, SheetHeader, Text, haptic, type IconName } from '@/ui/kit';
+import { Avatar, backOr, Button, Card, Icon, SectionLabel, SheetHeader, Text, haptic, type IconName } from '@/ui/kit';
 import { fonts, systemThemeLabel, type ThemePref } from '@/ui/palette';
 import { Elevated, useTheme } from '@/ui/theme';
 
@@ -23,8 +22,7 @@ export const APPEARANCES: readonly Appearance[] = [
 ];
 
 function close() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
+  backOr('/');
 }
 
 function AppearancePicker() {

@@ -8,10 +8,8 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
   type TextInputProps,
-  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,7 +27,7 @@ import {
 } from '@/core/auth-text';
 import { config } from '@/core/config';
 import { sendCode, signInWithPassword, verifyCode, type AuthFailure } from '@/core/sign-in-auth';
-import { Button, Text, haptic } from '@/ui/kit';
+import { Button, Text, TextField, haptic, type TextFieldProps } from '@/ui/kit';
 import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { useReducedMotion } from '@/ui/kit/motion';
 import { fonts } from '@/ui/palette';
@@ -49,31 +47,9 @@ const QUIRA_STILL = require('@/assets/quira/cara.png');
 const CODE_PLACEHOLDER = '•'.repeat(config.otpLength);
 const CODE_AUTOFILL: TextInputProps['autoComplete'] = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 
-// The border shows the focus; the browser's own focus ring would draw a second one.
-const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
-
-/** A text field on `chip` that shows a `brand` border while it has the focus. */
-function Field({ style, onFocus, onBlur, ...props }: TextInputProps) {
-  const { c } = useTheme();
-  // A field focused on appearing may take the focus before its first focus event is heard.
-  const [focused, setFocused] = useState(!!props.autoFocus);
-  return (
-    <TextInput
-      {...props}
-      onFocus={(e) => {
-        setFocused(true);
-        onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        onBlur?.(e);
-      }}
-      placeholderTextColor={c.text3}
-      selectionColor={c.brand}
-      cursorColor={c.brand}
-      style={[styles.field, NO_FOCUS_RING, { backgroundColor: c.chip, color: c.text, borderColor: focused ? c.brand : 'transparent' }, style]}
-    />
-  );
+/** The sign-in screen's taller field. */
+function Field(props: TextFieldProps) {
+  return <TextField size="large" {...props} />;
 }
 
 function Greeting() {
@@ -390,7 +366,6 @@ const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   bold: { fontWeight: '600' },
   form: { gap: 12 },
-  field: { minHeight: 52, borderRadius: 14, borderWidth: 2, paddingHorizontal: 14, fontSize: 17 },
   codeField: { fontSize: 26, letterSpacing: 8, fontVariant: ['tabular-nums'], textAlign: 'center' },
   changeLine: { alignSelf: 'center', paddingVertical: 4 },
   footnote: { paddingHorizontal: 8 },

@@ -3,11 +3,11 @@ import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, TextInput, View, type KeyboardTypeOptions, type TextInputProps, type TextStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSession } from '@/core/session';
-import { Button, Card, haptic, Icon, SheetHeader, Text, type IconName } from '@/ui/kit';
+import { backOr, Button, Card, haptic, Icon, SheetHeader, Text, TextField, type IconName } from '@/ui/kit';
 import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
 
@@ -37,8 +37,7 @@ const QUIRA_FACE = require('@/assets/quira/cara.png');
 export const EXAMPLE_DICTATION = 'Laura quiere una cocina integral, su cel es 55 1234 5678, como 90 mil';
 
 function close() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
+  backOr('/');
 }
 
 function ModeButton({ icon, caption, label, disabled, onPress }: { icon: IconName; caption: string; label: string; disabled: boolean; onPress: () => void }) {
@@ -77,8 +76,6 @@ type FieldSpec = {
   multiline?: boolean;
 };
 
-// The fields' own rounded backgrounds show them; the browser's focus ring would draw a box around them.
-const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 // A browser's text area does not grow with its placeholder: room for the three lines of the example.
 const TYPED_MIN_HEIGHT = Platform.OS === 'web' ? 88 : 44;
 
@@ -242,14 +239,13 @@ export function Captura() {
                       <ModeButton icon="image" caption="De fotos" label="Elegir foto de la tarjeta" disabled={busyReading} onPress={() => void photo('library')} />
                     </View>
                     <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8 }}>
-                      <TextInput
+                      <TextField
                         value={typed}
                         onChangeText={setTyped}
                         multiline
                         placeholder={`O escríbelo: «${EXAMPLE_DICTATION}»`}
-                        placeholderTextColor={c.text3}
                         aria-label="Escribe lo que sabes del prospecto"
-                        style={[{ flex: 1, maxHeight: 100, minHeight: TYPED_MIN_HEIGHT, borderRadius: 12, backgroundColor: c.chip, color: c.text, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 }, NO_FOCUS_RING]}
+                        style={{ flex: 1, maxHeight: 100, minHeight: TYPED_MIN_HEIGHT, textAlignVertical: 'auto' }}
                       />
                       <Pressable
                         role="button"
@@ -283,35 +279,17 @@ export function Captura() {
                 {FIELDS.map((f) => {
                   const caption = f.key === 'amount' ? amountCaption(reading) : CAPTIONS[f.key];
                   return (
-                    <View key={f.key} style={{ gap: 4 }}>
-                      <Text variant="footnote" tone="text2" style={{ fontWeight: '600' }}>
-                        {caption}
-                      </Text>
-                      <TextInput
-                        value={form[f.key]}
-                        onChangeText={set(f.key)}
-                        placeholder={f.placeholder}
-                        placeholderTextColor={c.text3}
-                        aria-label={caption}
-                        keyboardType={f.keyboardType ?? 'default'}
-                        autoCapitalize={f.autoCapitalize}
-                        multiline={!!f.multiline}
-                        style={[
-                          {
-                            height: f.multiline ? 80 : 44,
-                            borderRadius: 12,
-                            // The sheet's own background is white in the light palette: the fields take the chip fill.
-                            backgroundColor: c.chip,
-                            color: c.text,
-                            paddingHorizontal: 12,
-                            paddingVertical: f.multiline ? 10 : 0,
-                            fontSize: 16,
-                            textAlignVertical: f.multiline ? 'top' : 'center',
-                          },
-                          NO_FOCUS_RING,
-                        ]}
-                      />
-                    </View>
+                    <TextField
+                      key={f.key}
+                      label={caption}
+                      value={form[f.key]}
+                      onChangeText={set(f.key)}
+                      placeholder={f.placeholder}
+                      keyboardType={f.keyboardType ?? 'default'}
+                      autoCapitalize={f.autoCapitalize}
+                      multiline={!!f.multiline}
+                      style={f.multiline ? { height: 80 } : { height: 44, paddingVertical: 0 }}
+                    />
                   );
                 })}
               </View>

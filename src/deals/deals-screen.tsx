@@ -5,7 +5,7 @@ import { Pressable, RefreshControl, ScrollView, SectionList, View } from 'react-
 
 import { useSession } from '@/core/session';
 import { useTheme } from '@/ui/theme';
-import { Avatar, Banner, Card, EmptyLine, haptic, Icon, Pill, Skeleton, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
+import { Avatar, Notice, Card, EmptyLine, haptic, Icon, Pill, Skeleton, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
 
 import { barSegments, buildSections, rowTexts, selectedPipeline, stageShade, summary, type DealRow, type DealSection } from './deal-list';
 import { useStages } from './use-deal';
@@ -190,7 +190,7 @@ export default function DealsScreen() {
       ) : null}
       {failed ? (
         <View style={{ marginHorizontal: 16, marginTop: 12 }}>
-          <Banner icon="alert" tone="danger" text="No se pudieron cargar los tratos." action={{ label: 'Reintentar', onPress: retry }} />
+          <Notice icon="alert" tone="danger" text="No se pudieron cargar los tratos." action={{ label: 'Reintentar', onPress: retry }} />
         </View>
       ) : null}
       {noPipeline ? (

@@ -2,13 +2,13 @@
 import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Linking, Platform, Pressable, ScrollView, TextInput, View, type TextStyle } from 'react-native';
+import { Linking, Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/api';
 import { useSession } from '@/core/session';
 import { dealMoney, formatPhone, listTime, sourceLabel } from '@/ui/format';
-import { ActionSheet, Banner, Button, Card, Chip, haptic, Icon, IconButton, Loading, Separator, Text, type IconName, type SheetAction } from '@/ui/kit';
+import { ActionSheet, backOr, Button, Card, Chip, haptic, Icon, IconButton, Loading, Notice, Separator, Text, TextField, type IconName, type SheetAction } from '@/ui/kit';
 import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
 
@@ -17,9 +17,6 @@ import type { Activity, DealBundle, Stage, Task } from './types';
 import { TASK_FAILED_TEXT, useAddNote, useDeal, useMoveStage, useStages, useToggleTask } from './use-deal';
 
 const QUIRA_FACE = require('@/assets/quira/cara.png');
-
-// The fields' own rounded backgrounds show them; the browser's focus ring would draw a box around them.
-const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 type Result = { text: string; tone: 'brand' | 'danger' };
 
@@ -30,8 +27,7 @@ function one(v: string | string[] | undefined): string | undefined {
 }
 
 function close() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/tratos');
+  backOr('/tratos');
 }
 
 function ActionButton({ icon, caption, disabled, onPress }: { icon: IconName; caption: string; disabled: boolean; onPress: () => void }) {
@@ -237,7 +233,6 @@ function SectionTitle({ children }: { children: string }) {
 }
 
 function DealPage({ bundle, chatParam }: { bundle: DealBundle; chatParam: string | undefined }) {
-  const { c } = useTheme();
   const { me } = useSession();
   const { deal, activities } = bundle;
   const stages = useStages(deal.pipeline_id);
@@ -325,7 +320,7 @@ function DealPage({ bundle, chatParam }: { bundle: DealBundle; chatParam: string
 
       {result ? (
         <View style={{ marginHorizontal: 16, marginTop: 16 }}>
-          <Banner icon={result.tone === 'brand' ? 'check' : 'alert'} tone={result.tone} text={result.text} action={{ label: 'OK', onPress: () => setResult(null) }} />
+          <Notice icon={result.tone === 'brand' ? 'check' : 'alert'} tone={result.tone} text={result.text} action={{ label: 'OK', onPress: () => setResult(null) }} />
         </View>
       ) : null}
 
@@ -343,16 +338,7 @@ function DealPage({ bundle, chatParam }: { bundle: DealBundle; chatParam: string
 
       {editing ? (
         <Card style={{ marginHorizontal: 16, marginTop: 16, padding: 12, gap: 10 }}>
-          <TextInput
-            value={note}
-            onChangeText={setNote}
-            placeholder="Escribe la nota del trato"
-            placeholderTextColor={c.text3}
-            aria-label="Nota del trato"
-            multiline
-            autoFocus
-            style={[{ minHeight: 80, borderRadius: 12, backgroundColor: c.chip, paddingHorizontal: 12, paddingVertical: 10, color: c.text, fontSize: 16, textAlignVertical: 'top' }, NO_FOCUS_RING]}
-          />
+          <TextField value={note} onChangeText={setNote} placeholder="Escribe la nota del trato" aria-label="Nota del trato" multiline autoFocus />
           <View style={{ flexDirection: 'row', gap: 10 }}>
             <Button title="Guardar nota" compact disabled={!note.trim()} loading={addNote.isPending} onPress={() => void saveNote()} style={{ flex: 1 }} />
             <Button title="Cancelar" kind="secondary" compact onPress={() => setEditing(false)} style={{ flex: 1 }} />
@@ -426,7 +412,7 @@ export function Trato() {
             <DealPage bundle={deal.data} chatParam={chatParam} />
           ) : (
             <View style={{ margin: 16 }}>
-              <Banner icon="alert" tone="danger" text="No se pudo abrir el trato." action={{ label: 'Reintentar', onPress: () => void deal.refetch() }} />
+              <Notice icon="alert" tone="danger" text="No se pudo abrir el trato." action={{ label: 'Reintentar', onPress: () => void deal.refetch() }} />
             </View>
           )}
         </ScrollView>

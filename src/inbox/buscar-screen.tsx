@@ -1,11 +1,11 @@
 // The search tab: chats, deals and contacts of the organization in three groups.
 import { router } from 'expo-router';
 import { Fragment, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useSession } from '@/core/session';
 import { chatName, formatPhone, money } from '@/ui/format';
-import { Avatar, Card, ChannelBadge, haptic, Icon, IconButton, SectionLabel, Separator, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
+import { Avatar, Card, ChannelBadge, haptic, Icon, SearchField, SectionLabel, Separator, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
 import { MIN_TERM } from './search-text';
@@ -15,9 +15,6 @@ export const PLACEHOLDER_TEXT = 'Chats, tratos, contactos o teléfono';
 export const HINT_TITLE = 'Busca en todo';
 export const HINT_TEXT = 'Chats, tratos y contactos. Escribe al menos dos letras o cuatro dígitos del teléfono.';
 export const NOTHING_TEXT = 'Prueba con el nombre, la empresa o el teléfono.';
-
-// The field's rounded background shows it; the browser's own focus ring would draw a box inside it.
-const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export function nothingTitle(term: string): string {
   return `Nada con «${term}»`;
@@ -204,23 +201,14 @@ export default function BuscarScreen() {
           <Text variant="largeTitle" role="heading" aria-level={1}>
             Buscar
           </Text>
-          <View style={[styles.field, { backgroundColor: c.card }]}>
-            <Icon name="search" size={17} color={c.text3} />
-            <TextInput
-              value={text}
-              onChangeText={setText}
-              placeholder={PLACEHOLDER_TEXT}
-              placeholderTextColor={c.text3}
-              aria-label="Buscar"
-              autoCorrect={false}
-              autoCapitalize="none"
-              returnKeyType="search"
-              clearButtonMode="while-editing"
-              keyboardAppearance={c.dark ? 'dark' : 'light'}
-              style={[styles.input, { color: c.text }, NO_FOCUS_RING]}
-            />
-            {text !== '' ? <IconButton icon="close" label="Borrar" size={28} tone="plain" onPress={() => setText('')} /> : null}
-          </View>
+          <SearchField
+            value={text}
+            onChangeText={setText}
+            placeholder={PLACEHOLDER_TEXT}
+            label="Buscar"
+            fill="card"
+            clearButtonMode="while-editing"
+          />
         </View>
         {body}
       </ScrollView>
@@ -232,8 +220,6 @@ export default function BuscarScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   header: { paddingHorizontal: 16, gap: 8, paddingBottom: 4 },
-  field: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 40, borderRadius: 12, paddingLeft: 10, paddingRight: 4 },
-  input: { flex: 1, fontSize: 17, paddingVertical: 0, height: 40 },
   card: { marginHorizontal: 16 },
   skeletons: { marginTop: 20 },
   item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },

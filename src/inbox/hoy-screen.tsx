@@ -10,7 +10,7 @@ import { DayView } from '@/calendar/day-view';
 import { useSession } from '@/core/session';
 import { TASK_FAILED_TEXT, useToggleTask } from '@/deals/use-deal';
 import { longDate } from '@/ui/format';
-import { Banner, Card, EmptyLine, haptic, SectionLabel, Separator, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
+import { Notice, Card, EmptyLine, haptic, SectionLabel, Separator, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
 import { useReducedMotion } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
 
@@ -232,7 +232,7 @@ export default function Hoy() {
 
               {today.isError ? (
                 <View style={{ paddingHorizontal: 16, paddingTop: 12 }}>
-                  <Banner icon="alert" tone="danger" text="No se pudo cargar tu día." action={{ label: 'Reintentar', onPress: () => void today.refetch() }} />
+                  <Notice icon="alert" tone="danger" text="No se pudo cargar tu día." action={{ label: 'Reintentar', onPress: () => void today.refetch() }} />
                 </View>
               ) : null}
 
@@ -282,7 +282,7 @@ export default function Hoy() {
                 <SectionLabel right={tasks.length > 0 ? tasks.length : undefined}>Tareas</SectionLabel>
                 {tickFailed ? (
                   <View style={{ paddingHorizontal: 16, paddingBottom: 8 }}>
-                    <Banner icon="alert" tone="danger" text={TASK_FAILED_TEXT} />
+                    <Notice icon="alert" tone="danger" text={TASK_FAILED_TEXT} />
                   </View>
                 ) : null}
                 <Card style={{ marginHorizontal: 16 }}>
