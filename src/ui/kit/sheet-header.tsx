@@ -1,6 +1,7 @@
 import { Text as RNText, View } from 'react-native';
 
 import { useTheme } from '../theme';
+import { space } from '../tokens';
 import { IconButton } from './icon-button';
 import { TEXT_VARIANTS } from './text';
 
@@ -15,7 +16,7 @@ export type SheetHeaderProps = {
 export function SheetHeader({ title, subtitle, onClose, onBack }: SheetHeaderProps) {
   const { c } = useTheme();
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 }}>
+    <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: space[3], paddingHorizontal: space[4], paddingTop: space[4], paddingBottom: space[2] }}>
       {onBack ? <IconButton icon="back" label="Atrás" tone="chip" size={34} onPress={onBack} /> : null}
       <View style={{ flex: 1 }}>
         <RNText role="heading" numberOfLines={2} style={[TEXT_VARIANTS.title, { color: c.text }]}>
