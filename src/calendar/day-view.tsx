@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEven
 import { clock, WEEKDAYS } from '@/ui/format';
 import { haptic, Icon, IconButton, Loading, Notice, Text, useNow } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { circle, radius, space } from '@/ui/tokens';
 
 import { useDayClock } from './day-clock';
 import { layoutDay } from './time';
@@ -116,14 +117,14 @@ function Block({ placed, width }: { placed: PlacedAppointment; width: number }) 
         backgroundColor: fill,
         borderColor: border,
         ...blockBorder(pending),
-        borderRadius: 8,
-        paddingHorizontal: 6,
+        borderRadius: radius.sm,
+        paddingHorizontal: space[1.5],
         paddingVertical: 3,
         overflow: 'hidden',
         opacity: pressed ? 0.75 : 1,
       })}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 4 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: space[1] }}>
         <Text variant="footnote" numberOfLines={frame.height > 44 ? 2 : 1} style={{ flex: 1, color: fg, fontWeight: '600' }}>
           {a.title}
         </Text>
@@ -144,7 +145,7 @@ function NowLine({ now }: { now: Date }) {
   if (top === null) return null;
   return (
     <View testID="now-line" pointerEvents="none" style={{ position: 'absolute', top: top - 4, left: LABEL_COLUMN - 4, right: 0, height: 8, flexDirection: 'row', alignItems: 'center' }}>
-      <View style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: c.danger }} />
+      <View style={{ width: 8, height: 8, borderRadius: circle(8), backgroundColor: c.danger }} />
       <View style={{ flex: 1, height: 2, backgroundColor: c.danger }} />
     </View>
   );
@@ -191,7 +192,7 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
 
   return (
     <View style={{ flex: 1 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 8 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: space[4], paddingVertical: space[2], gap: space[2] }}>
         <IconButton icon="back" label="Día anterior" tone="soft" size={34} onPress={() => step(-1)} />
         <View style={{ flex: 1, alignItems: 'center' }} aria-live="polite" accessibilityLiveRegion="polite">
           <Text variant="headline" numberOfLines={1} testID="day-title">
@@ -206,7 +207,7 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
         <IconButton icon="forward" label="Día siguiente" tone="soft" size={34} onPress={() => step(1)} />
       </View>
       {failed ? (
-        <View style={{ paddingHorizontal: 16, paddingBottom: 8 }}>
+        <View style={{ paddingHorizontal: space[4], paddingBottom: space[2] }}>
           <Notice icon="alert" tone="danger" text={DAY_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void query.refetch() }} />
         </View>
       ) : null}

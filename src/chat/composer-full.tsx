@@ -13,6 +13,7 @@ import type { Channel } from '@/inbox/types';
 import { ActionSheet, Button, Icon, IconButton, Notice, Text, TextField, haptic, type SheetAction, type TextFieldHandle } from '@/ui/kit';
 import { cameraPermissionHint } from '@/ui/palette';
 import { useTheme } from '@/ui/theme';
+import { radius, space } from '@/ui/tokens';
 import type { VoiceNoteFile } from '@/voice/recorder';
 
 import { useDraft } from './draft';
@@ -174,7 +175,7 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
 
   const openTemplates = () => router.push({ pathname: '/plantillas/[id]', params: { id: conversationId } });
 
-  const wrap = (child: React.ReactNode) => <View style={{ paddingHorizontal: 10, paddingVertical: 8, gap: 8 }}>{child}</View>;
+  const wrap = (child: React.ReactNode) => <View style={{ paddingHorizontal: space[2.5], paddingVertical: space[2], gap: space[2] }}>{child}</View>;
 
   if (!canWrite) return wrap(<Notice icon="alert" text={READ_ONLY_TEXT} />);
   if (optedOut) return wrap(<Notice icon="alert" tone="danger" text={OPTED_OUT_TEXT} />);
@@ -190,7 +191,7 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
     return wrap(
       <>
         <Notice icon="clock" tone="turn" text={TEMPLATE_ONLY_TEXT} />
-        <View style={{ flexDirection: 'row', gap: 8 }}>
+        <View style={{ flexDirection: 'row', gap: space[2] }}>
           <View style={{ flex: 1 }}>
             <Button title="Elegir plantilla" onPress={openTemplates} />
           </View>
@@ -238,8 +239,8 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
           flex: 1,
           maxHeight: FIELD_MAX_HEIGHT,
           minHeight: FIELD_MIN_HEIGHT,
-          borderRadius: 20,
-          paddingLeft: 14,
+          borderRadius: radius.xl,
+          paddingLeft: space[3.5],
           paddingRight: !text && !note ? 44 : 14,
           paddingVertical: 9,
           fontSize: 16,
@@ -260,9 +261,9 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
   );
 
   return (
-    <View style={{ paddingHorizontal: 10, paddingTop: 6, paddingBottom: 8, gap: 6 }}>
+    <View style={{ paddingHorizontal: space[2.5], paddingTop: space[1.5], paddingBottom: space[2], gap: space[1.5] }}>
       {note ? (
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[1.5] }}>
           <Icon name="note" size={15} color={c.onTurn} />
           <View style={{ flex: 1 }}>
             <Text variant="footnote" style={{ color: c.onTurn }}>
@@ -284,7 +285,7 @@ export function FullComposer({ conversationId, window, optedOut, channel, draft,
           {error}
         </Text>
       ) : null}
-      <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: space[2] }}>
         {note ? null : (
           <IconButton icon="attach" tone="chip" label="Adjuntar: foto, documento, plantilla o nota" onPress={() => setSheet(true)} />
         )}

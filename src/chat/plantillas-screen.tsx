@@ -10,7 +10,7 @@ import { templateTitle } from '@/ui/format';
 import { backOr, Button, Icon, Loading, Notice, SheetHeader, Text, TextField } from '@/ui/kit';
 import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
-import { space } from '@/ui/tokens';
+import { radius, space } from '@/ui/tokens';
 
 import {
   approvedTemplates,
@@ -63,13 +63,13 @@ function TemplateCard({ template, onSelect }: { template: Template; onSelect: (t
       onPress={() => onSelect(template)}
       style={({ pressed }) => ({
         backgroundColor: c.card,
-        borderRadius: 16,
-        padding: 14,
-        gap: 6,
+        borderRadius: radius.lg,
+        padding: space[3.5],
+        gap: space[1.5],
         opacity: enabled ? (pressed ? 0.75 : 1) : 0.5,
       })}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[2] }}>
         <Text variant="headline" numberOfLines={1} style={{ flex: 1 }}>
           {title}
         </Text>
@@ -133,7 +133,7 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
   let content;
   if (selected) {
     content = (
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space[3.5] }}>
         {Array.from({ length: count }, (_, i) => {
           const label = variableLabel(selected.variable_labels, i + 1);
           return (
@@ -148,7 +148,7 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
             />
           );
         })}
-        <View style={{ backgroundColor: c.bubbleOut, borderRadius: 16, padding: 14, gap: 6 }}>
+        <View style={{ backgroundColor: c.bubbleOut, borderRadius: radius.lg, padding: space[3.5], gap: space[1.5] }}>
           <Text variant="footnote" tone="meta" style={{ fontWeight: '600' }}>
             Así le llega
           </Text>
@@ -183,7 +183,7 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
           {NO_TEMPLATES_TEXT}
         </Text>
       ) : (
-        <View style={{ gap: 10 }}>
+        <View style={{ gap: space[2.5] }}>
           {list.map((t) => (
             <TemplateCard key={t.id} template={t} onSelect={select} />
           ))}
@@ -198,7 +198,7 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
         onBack={selected ? backToList : undefined}
         onClose={onClose}
       />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: 32, gap: 14 }}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: space[4], paddingBottom: space[8], gap: space[3.5] }}>
         <Text variant="footnote" tone="text2">
           {selected ? FORM_NOTE : LIST_NOTE}
         </Text>

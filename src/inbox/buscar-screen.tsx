@@ -7,6 +7,7 @@ import { useSession } from '@/core/session';
 import { chatName, formatPhone, money } from '@/ui/format';
 import { Avatar, Card, ChannelBadge, haptic, Icon, SearchField, SectionLabel, Separator, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { circle, space } from '@/ui/tokens';
 
 import { MIN_TERM } from './search-text';
 import { useSearch, type SearchChat, type SearchContact, type SearchDeal } from './use-search';
@@ -219,16 +220,16 @@ export default function BuscarScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  header: { paddingHorizontal: 16, gap: 8, paddingBottom: 4 },
-  card: { marginHorizontal: 16 },
-  skeletons: { marginTop: 20 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  header: { paddingHorizontal: space[4], gap: space[2], paddingBottom: space[1] },
+  card: { marginHorizontal: space[4] },
+  skeletons: { marginTop: space[5] },
+  item: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[4], paddingVertical: space[2.5] },
   dealItem: { paddingVertical: 13 },
-  itemBody: { flex: 1, gap: 2 },
+  itemBody: { flex: 1, gap: space[0.5] },
   itemTitle: { fontWeight: '600' },
   grow: { flex: 1 },
   amount: { fontWeight: '600', fontVariant: ['tabular-nums'] },
-  center: { alignItems: 'center', gap: 10, paddingHorizontal: 32, paddingTop: 48 },
+  center: { alignItems: 'center', gap: space[2.5], paddingHorizontal: space[8], paddingTop: space[12] },
   centerText: { textAlign: 'center' },
-  hintIcon: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
+  hintIcon: { width: 64, height: 64, borderRadius: circle(64), alignItems: 'center', justifyContent: 'center' },
 });

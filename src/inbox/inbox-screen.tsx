@@ -14,6 +14,7 @@ import { chatName } from '@/ui/format';
 import { ActionSheet, Avatar, Notice, Button, haptic, Icon, IconButton, Loading, Pill, SearchField, SkeletonRows, Text, TopBlur, useNow, useOnline, useTabBottomPad, type SheetAction } from '@/ui/kit';
 import { FadeView, useReducedMotion } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
+import { circle, radius, space } from '@/ui/tokens';
 
 import { InboxSearchResults } from './inbox-search';
 import { LENSES, matchesLens, type LensId } from './lenses';
@@ -440,16 +441,16 @@ export default function InboxScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  header: { paddingHorizontal: 16, paddingBottom: 8, gap: 6 },
+  header: { paddingHorizontal: space[4], paddingBottom: space[2], gap: space[1.5] },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  stripCard: { height: 56, marginHorizontal: 16, marginTop: 4, borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
-  pills: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
+  stripCard: { height: 56, marginHorizontal: space[4], marginTop: space[1], borderRadius: radius.lg, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+  pills: { gap: space[2], paddingHorizontal: space[4], paddingVertical: space[2.5] },
   numberPill: { maxWidth: 200 },
-  numberDot: { width: 8, height: 8, borderRadius: 4 },
-  banner: { paddingHorizontal: 16, paddingBottom: 8 },
+  numberDot: { width: 8, height: 8, borderRadius: circle(8) },
+  banner: { paddingHorizontal: space[4], paddingBottom: space[2] },
   footer: { height: 56 },
-  empty: { alignItems: 'center', gap: 10, paddingHorizontal: 32, paddingTop: 24 },
+  empty: { alignItems: 'center', gap: space[2.5], paddingHorizontal: space[8], paddingTop: space[6] },
   emptyPicture: { width: 150, height: 150 },
   center: { textAlign: 'center' },
   grow: { flex: 1 },
@@ -459,9 +460,9 @@ const styles = StyleSheet.create({
     right: 12,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    borderRadius: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    gap: space[3],
+    borderRadius: radius.md,
+    paddingHorizontal: space[4],
+    paddingVertical: space[3],
   },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, Text as RNText, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTheme } from '../theme';
-import { radius, space } from '../tokens';
+import { circle, radius, space } from '../tokens';
 
 export type PillProps = {
   label: string;
@@ -56,7 +56,7 @@ export function Pill({ label, count, active, dot, left, right, onPress, accessib
     >
       {left}
       {dot && !active ? (
-        <View testID="pill-dot" style={{ width: 7, height: 7, borderRadius: 3.5, backgroundColor: dot }} />
+        <View testID="pill-dot" style={{ width: 7, height: 7, borderRadius: circle(7), backgroundColor: dot }} />
       ) : null}
       <RNText numberOfLines={1} style={{ color: fg, fontSize: 15, fontWeight: active ? '600' : '500' }}>
         {label}
