@@ -101,11 +101,12 @@ export type SearchFieldProps = Omit<TextInputProps, 'value' | 'onChangeText'> & 
   fill?: 'chip' | 'card';
 };
 
-/** A search field: a magnifier, the text, and a "Borrar" button while there is text. */
-export function SearchField({ value, onChangeText, label, fill = 'chip', style, ...props }: SearchFieldProps) {
+/** A search field: a magnifier, the text, and a "Borrar" button while there is text; a `brand` border while focused. */
+export function SearchField({ value, onChangeText, label, fill = 'chip', style, onFocus, onBlur, ...props }: SearchFieldProps) {
   const { c } = useTheme();
+  const [focused, setFocused] = useState(!!props.autoFocus);
   return (
-    <View style={[styles.search, { backgroundColor: c[fill] }, style as StyleProp<ViewStyle>]}>
+    <View style={[styles.search, { backgroundColor: c[fill], borderColor: focused ? c.brand : 'transparent' }, style as StyleProp<ViewStyle>]}>
       <Icon name="search" size={17} color={c.text3} />
       <TextInput
         placeholderTextColor={c.text3}
@@ -119,6 +120,14 @@ export function SearchField({ value, onChangeText, label, fill = 'chip', style, 
         value={value}
         onChangeText={onChangeText}
         aria-label={label}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
         style={[styles.searchInput, webInput, { color: c.text }]}
       />
       {value !== '' ? <IconButton icon="close" label="Borrar" size={28} tone="plain" onPress={() => onChangeText('')} /> : null}
@@ -127,6 +136,7 @@ export function SearchField({ value, onChangeText, label, fill = 'chip', style, 
 }
 
 const BORDER = 2;
+const SEARCH_HEIGHT = 40;
 
 const styles = StyleSheet.create({
   block: { gap: space[1] },
@@ -142,6 +152,15 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 80, textAlignVertical: 'top' },
   large: { minHeight: 52, borderRadius: radius.lg, paddingHorizontal: space[3.5], fontSize: 17 },
-  search: { flexDirection: 'row', alignItems: 'center', gap: space[2], height: 40, borderRadius: radius.md, paddingLeft: space[2.5], paddingRight: space[1] },
-  searchInput: { flex: 1, fontSize: 17, paddingVertical: 0, height: 40 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[2],
+    height: SEARCH_HEIGHT,
+    borderRadius: radius.md,
+    borderWidth: BORDER,
+    paddingLeft: space[2.5] - BORDER,
+    paddingRight: space[1] - BORDER,
+  },
+  searchInput: { flex: 1, fontSize: 17, paddingVertical: 0, height: SEARCH_HEIGHT - 2 * BORDER },
 });
