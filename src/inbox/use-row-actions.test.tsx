@@ -99,8 +99,11 @@ describe('row actions', () => {
     release();
     await act(() => done);
     await act(() => result.current.actions.setArchived(CONV.web, false));
-    await waitFor(() => expect(find(result.current.todos.rows, CONV.web)).toBeDefined());
-    expect(find(result.current.lens.rows, CONV.web)).toBeDefined();
+    // The two lists refresh on their own: each brings the row back, in whichever order they land.
+    await waitFor(() => {
+      expect(find(result.current.todos.rows, CONV.web)).toBeDefined();
+      expect(find(result.current.lens.rows, CONV.web)).toBeDefined();
+    });
   });
 
   it('archiving without a connection fails to the caller and the refresh brings the row back', async () => {
