@@ -5,27 +5,15 @@ process.env.TZ = 'America/Mexico_City';
 
 const universal = require('jest-expo/jest-preset');
 
-/**
- * A jest-expo platform preset with the app's Babel options kept. The platform presets of
- * jest-expo 56 replace the universal preset's babel-jest options with just the platform caller,
- * which drops babel-preset-expo (the project has no babel.config.js), so nothing compiles.
- */
+/** A jest-expo platform preset as a project: its options that belong to the whole run are left out. */
 function platformPreset(name) {
-  const preset = require(`jest-expo/${name}/jest-preset`);
-  const [, babelOptions] = universal.transform['\\.[jt]sx?$'];
-  const transform = {};
-  for (const [pattern, entry] of Object.entries(preset.transform)) {
-    transform[pattern] =
-      Array.isArray(entry) && entry[0] === 'babel-jest'
-        ? ['babel-jest', { ...babelOptions, caller: { ...babelOptions.caller, ...entry[1].caller } }]
-        : entry;
-  }
-  // Watch plugins are an option of the whole run, not of a project.
-  const { watchPlugins, ...project } = preset;
-  return { ...project, transform };
+  // Watch plugins and passWithNoTests are options of the whole run (jest warns about them in a project).
+  const { watchPlugins, passWithNoTests, ...project } = require(`jest-expo/${name}/jest-preset`);
+  return project;
 }
 
 const shared = {
+  resolver: '<rootDir>/jest.resolver.js',
   setupFiles: [...universal.setupFiles, './jest.setup.js'],
   setupFilesAfterEnv: ['./jest.console-guard.js', './jest.query-cleanup.js'],
   moduleNameMapper: {

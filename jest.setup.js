@@ -4,6 +4,9 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// react-native-gesture-handler's native module is missing in jest: its own stand-ins for the module
+// and its native views (gestures are driven with `fireGestureHandler` of its jest-utils).
+require('react-native-gesture-handler/jestSetup');
 // expo-audio's native module is missing in jest: a hand-driven player and recorder stand in.
 jest.mock('expo-audio', () => require('./src/voice/test-support/fake-audio').fakeExpoAudio());
 // react-native-keyboard-controller's native module is missing in jest: its own stand-in, whose
@@ -15,9 +18,36 @@ jest.mock('expo-intent-launcher', () => ({
     throw new Error('No Activity found to handle Intent');
   }),
 }));
-// Node 20 has no global WebSocket; supabase-js realtime needs one.
+// supabase-js realtime needs a global WebSocket, which jest's environment may not have.
 if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = require('ws');
+}
+// The cache client hands its changes to the screens in batches on a timer of its own; in tests each
+// batch goes through React's act where act is in force (Testing Library turns it off while it waits),
+// so what it changes is drawn at once and React does not warn about updates outside act.
+{
+  const { notifyManager } = require('@tanstack/react-query');
+  const { act } = require('react');
+  notifyManager.setNotifyFunction((notify) => (globalThis.IS_REACT_ACT_ENVIRONMENT ? act(notify) : notify()));
+}
+// A list draws the cells around the screen on a timer of its own (50 ms) after its rows change; in tests
+// that update goes through act where act is in force, like the cache client's batches above.
+{
+  const VirtualizedList = require('@react-native/virtualized-lists/Lists/VirtualizedList').default;
+  const { act } = require('react');
+  const schedule = VirtualizedList.prototype._scheduleCellsToRenderUpdate;
+  VirtualizedList.prototype._scheduleCellsToRenderUpdate = function scheduleInAct(...args) {
+    const before = this._updateCellsToRenderTimeoutID;
+    schedule.apply(this, args);
+    const timer = this._updateCellsToRenderTimeoutID;
+    if (timer == null || timer === before) return;
+    clearTimeout(timer);
+    this._updateCellsToRenderTimeoutID = setTimeout(() => {
+      this._updateCellsToRenderTimeoutID = null;
+      if (globalThis.IS_REACT_ACT_ENVIRONMENT) act(() => this._updateCellsToRender());
+      else this._updateCellsToRender();
+    }, this.props.updateCellsBatchingPeriod ?? 50);
+  };
 }
 // Each worker talks to its own local stack (see jest.global-setup.js).
 if (process.env.PV_STACKS) {

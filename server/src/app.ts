@@ -151,6 +151,10 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   const host = options.lan ? '0.0.0.0' : '127.0.0.1';
   const server = await new Promise<Server>((resolve, reject) => {
     const s = createAdaptorServer({ fetch: app.fetch }) as Server;
+    // Idle keep-alive connections stay open well past the clients' own idle limit (fetch drops its idle
+    // sockets after 4 s): a client whose event loop was busy must not reuse a socket this side has just
+    // closed ("other side closed").
+    s.keepAliveTimeout = 30_000;
     s.once('error', reject);
     // A burst of clients connecting at once must not overflow the accept queue (the kernel caps it further).
     s.listen({ port: options.port ?? 54321, host, backlog: LISTEN_BACKLOG }, () => resolve(s));

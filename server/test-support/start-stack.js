@@ -39,8 +39,15 @@ function startStack({ seed = 'test', port = 0, memory = true, data, extraArgs = 
         anonKey: msg.anonKey,
         child,
         stop: () => new Promise((done) => {
-          if (child.exitCode !== null) return done();
-          child.once('exit', () => done());
+          // The stack's own process may outlive the launcher that was signalled, holding the output
+          // pipes open: they are let go once the launcher has exited, so nothing keeps this process up.
+          const release = () => {
+            child.stdout.destroy();
+            child.stderr.destroy();
+            done();
+          };
+          if (child.exitCode !== null) return release();
+          child.once('exit', release);
           child.kill('SIGTERM');
           setTimeout(() => child.kill('SIGKILL'), 5000).unref();
         }),

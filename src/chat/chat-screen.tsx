@@ -250,7 +250,7 @@ export default function ChatScreen() {
         onEndReachedThreshold={OLDER_THRESHOLD}
         maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: FOLLOW_NEWEST_PX }}
         ListHeaderComponent={suggestion}
-        ListFooterComponent={isFetchingNextPage ? <ActivityIndicator style={{ padding: space[3] }} color={c.brand} /> : null}
+        ListFooterComponent={isFetchingNextPage ? <ActivityIndicator style={{ padding: space[3] }} color={c.brand} /> : undefined}
         contentContainerStyle={{ paddingTop: space[2], paddingBottom: topPad + 110 }}
         keyboardDismissMode="interactive"
         keyboardShouldPersistTaps="handled"

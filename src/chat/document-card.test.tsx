@@ -53,6 +53,8 @@ it('shows the badge, the pages and the size of a small PDF, fetched once ahead o
   // The tap opens the copy fetched ahead.
   await fireEvent.press(card());
   await waitFor(() => expect(mem.shown).toHaveLength(1));
+  // The card is done with the file right after showing it.
+  await act(async () => {});
   expect(mem.fetched).toHaveLength(1);
 });
 

@@ -6,23 +6,59 @@ import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
 
 import { openMedia } from './media';
-import { canPreview, showPreview } from './media-fs';
+import { canPreview, showPreview, writeCacheFile } from './media-fs';
 import { closePhoto, shownPhoto } from './photo-viewer-store';
 import type { MediaFile } from './types';
 
+/** Files of the stand-in file system below, by URI; a write finishes when `finishWrite` is called. */
+const mockDisk = {
+  files: new Map<string, Uint8Array>(),
+  pending: [] as { finish: (error?: Error) => void }[],
+  finishWrite(error?: Error) {
+    this.pending.shift()?.finish(error);
+  },
+};
+
 jest.mock('expo-file-system', () => ({
-  // The content URI the phone's file provider hands out for a file of the app.
   File: class {
     uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
+    constructor(dirOrUri: string | { uri: string }, name?: string) {
+      this.uri = typeof dirOrUri === 'string' ? dirOrUri : `${dirOrUri.uri}/${name}`;
     }
+    // The content URI the phone's file provider hands out for a file of the app.
     get contentUri() {
       return `content://mx.parvela.app.FileSystemFileProvider/cache/${this.uri.split('/').pop()}`;
     }
+    get exists() {
+      return mockDisk.files.has(this.uri);
+    }
+    get size() {
+      return mockDisk.files.get(this.uri)?.length ?? null;
+    }
+    get type() {
+      return 'audio/ogg';
+    }
+    create() {
+      mockDisk.files.set(this.uri, new Uint8Array());
+    }
+    delete() {
+      mockDisk.files.delete(this.uri);
+    }
+    // Like the phone's: the bytes land when the returned promise settles.
+    write(bytes: Uint8Array) {
+      return new Promise<void>((resolve, reject) => {
+        mockDisk.pending.push({
+          finish: (error) => {
+            if (error) return reject(error);
+            mockDisk.files.set(this.uri, bytes);
+            resolve();
+          },
+        });
+      });
+    }
   },
   Directory: class {},
-  Paths: {},
+  Paths: { cache: { uri: 'file:///data/cache' } },
 }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => {}) }));
@@ -90,5 +126,29 @@ describe('openMedia on Android', () => {
     launch.mockResolvedValueOnce({ resultCode: -1 });
     await openMedia(file, 'x');
     expect(share).not.toHaveBeenCalled();
+  });
+});
+
+describe('writing a file of the cache', () => {
+  beforeEach(() => {
+    mockDisk.files.clear();
+    mockDisk.pending.length = 0;
+  });
+
+  it('answers once the bytes are written, with their size', async () => {
+    let answer: unknown = null;
+    const writing = writeCacheFile('nota.ogg', new Uint8Array([1, 2, 3, 4])).then((file) => (answer = file));
+    await Promise.resolve();
+    expect(answer).toBeNull();
+    mockDisk.finishWrite();
+    await writing;
+    expect(answer).toEqual({ uri: 'file:///data/cache/nota.ogg', size: 4, type: 'audio/ogg' });
+  });
+
+  it('fails when the write fails', async () => {
+    const writing = writeCacheFile('nota.ogg', new Uint8Array([1]));
+    await Promise.resolve();
+    mockDisk.finishWrite(new Error('No space left on device'));
+    await expect(writing).rejects.toThrow('No space left on device');
   });
 });

@@ -92,7 +92,9 @@ export async function writeCacheFile(name: string, bytes: Uint8Array): Promise<S
   const file = new File(Paths.cache, name);
   if (file.exists) file.delete();
   file.create();
-  file.write(bytes);
+  // The write runs in the background until its promise settles: the size is read after it, and a
+  // failed write fails the call.
+  await file.write(bytes);
   return stored(new File(Paths.cache, name));
 }
 

@@ -41,14 +41,18 @@ describe('PhotoViewerHost', () => {
   it("closes with Android's back", async () => {
     await render(<PhotoViewerHost />);
     await act(() => showPhoto(photo, 'Foto'));
-    // Android's back reaches the modal as its request to close (the event bubbles up to it).
-    await fireEvent(screen.getByLabelText('Foto'), 'requestClose');
+    // Android's back reaches the modal itself as its request to close.
+    let modal = screen.getByLabelText('Foto');
+    while (modal.type !== 'Modal' && modal.parent) modal = modal.parent;
+    await fireEvent(modal, 'requestClose');
     expect(screen.queryByRole('button', { name: 'Cerrar' })).toBeNull();
   });
 });
 
 describe('zooming', () => {
-  const zoom = () => (getAnimatedStyle(screen.getByTestId('photo-zoom') as never) as unknown as { transform: Record<string, number>[] }).transform;
+  // Reanimated's typings describe the web build's getAnimatedStyle, which takes nothing; jest runs the native one.
+  const animatedStyle = getAnimatedStyle as unknown as (view: unknown) => { transform: Record<string, number>[] };
+  const zoom = () => animatedStyle(screen.getByTestId('photo-zoom')).transform;
   const gesture = async (id: string, events: Record<string, number>[]) => {
     await act(() => {
       fireGestureHandler(getByGestureTestId(id), [

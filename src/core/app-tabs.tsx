@@ -1,4 +1,4 @@
-import { NativeTabs } from 'expo-router/unstable-native-tabs';
+import { NativeTabs } from 'expo-router/native-tabs';
 
 import { InboxAccessory, useInboxTabBadge } from '@/inbox/tab-extras';
 import { useNavigationColors } from '@/ui/navigation-theme';

@@ -1,9 +1,10 @@
 import { router, type Href } from 'expo-router';
 // The built module itself: `expo-router/ui` re-exports it with `export *`, whose names the web
 // build's tree shaking cannot see through (it is CommonJS), so they would all come out undefined.
-import { TabList, TabSlot, TabTrigger, Tabs, type TabTriggerSlotProps } from 'expo-router/build/ui';
+// Named by its file: the package exports its build folder file by file.
+import { TabList, TabSlot, TabTrigger, Tabs, type TabTriggerSlotProps } from 'expo-router/build/ui/index';
 import { forwardRef } from 'react';
-import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Pressable, StyleSheet, View, type GestureResponderEvent, type HostInstance } from 'react-native';
 
 import { InboxAccessory, useInboxTabBadge } from '@/inbox/tab-extras';
 import { Icon, Text, type IconName } from '@/ui/kit';
@@ -21,7 +22,7 @@ export function isKeyboardPress(event: unknown): boolean {
 
 // A tab of the bottom bar: role "tab" with aria-selected, so it reads as a tab to assistive tech;
 // reachable with Tab and switched with a click, Enter or Space.
-const TabButton = forwardRef<View, TabButtonProps>(function TabButton({ label, icon, path, badge, isFocused, onPress, href: _href, style: _style, ...rest }, ref) {
+const TabButton = forwardRef<HostInstance, TabButtonProps>(function TabButton({ label, icon, path, badge, isFocused, onPress, href: _href, style: _style, ...rest }, ref) {
   const { c } = useTheme();
   const go = () => {
     if (!isFocused) router.navigate(path);

@@ -145,6 +145,26 @@ async function go(path: string) {
   await settle();
 }
 
+/**
+ * Runs `body` with the router's development messages that match `pattern` held back (others still
+ * print), and gives the held ones: what the router says when it draws or refuses a route as the test
+ * expects.
+ */
+async function withRouterWarnings(pattern: RegExp, body: () => Promise<void>, kind: 'warn' | 'error' = 'warn'): Promise<string[]> {
+  const held: string[] = [];
+  const print = console[kind];
+  const spy = jest.spyOn(console, kind).mockImplementation((...args: unknown[]) => {
+    if (pattern.test(String(args[0]))) held.push(String(args[0]));
+    else print(...args);
+  });
+  try {
+    await body();
+  } finally {
+    spy.mockRestore();
+  }
+  return held;
+}
+
 const ALL = ['Pantalla Entrar', 'Pantalla Organización', 'Pantalla Inbox', 'Pantalla Chat'];
 function visible() {
   return ALL.filter(shown);
@@ -383,12 +403,16 @@ describe('unknown paths and render errors', () => {
     fake.storedSession = sessionFor('u1');
     mockBroken.value = true;
     try {
-      await open('/trato/t-1');
-      expect(screen.getByText('Algo salió mal.')).toBeOnTheScreen();
-      expect(logged).toHaveBeenCalled();
-      mockBroken.value = false;
-      await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-      await settle();
+      // Opened straight, the deal is the only screen of the stack: the router draws it as a card.
+      const held = await withRouterWarnings(/uses presentation "formSheet"/, async () => {
+        await open('/trato/t-1');
+        expect(screen.getByText('Algo salió mal.')).toBeOnTheScreen();
+        expect(logged).toHaveBeenCalled();
+        mockBroken.value = false;
+        await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+        await settle();
+      });
+      expect(held.length).toBeGreaterThan(0);
       expect(screen.queryByText('Algo salió mal.')).toBeNull();
       expect(shown('Pantalla Trato')).toBe(true);
     } finally {
@@ -405,8 +429,12 @@ describe('several memberships', () => {
     await open('/');
     expect(visible()).toEqual(['Pantalla Organización']);
     expect(taskLog).toEqual([]);
-    await fireEvent.press(screen.getByRole('button'));
-    await settle();
+    // The native tabs ask to preload the other tabs before their navigator takes actions: in
+    // development the router says none handled them.
+    await withRouterWarnings(/The action 'PRELOAD'/, async () => {
+      await fireEvent.press(screen.getByRole('button'));
+      await settle();
+    }, 'error');
     expect(fake.rpcCalls).toEqual([{ fn: 'switch_organization', args: { target_org_id: BETA.id } }]);
     expect(visible()).toEqual(['Pantalla Inbox']);
     expect(taskLog).toEqual(['outbox on', 'push on']);
@@ -445,7 +473,7 @@ describe('guarded routes', () => {
     ['in', 'Pantalla Inbox', signedInWith([ACME])],
   ])('opening /dev-audio while %s shows the first available route, %s', async (_name, title, arrange) => {
     arrange();
-    await open('/dev-audio');
+    await withRouterWarnings(/The action 'PRELOAD'/, () => open('/dev-audio').then(() => {}), 'error');
     expect(visible()).toEqual([title]);
   });
 
@@ -453,8 +481,11 @@ describe('guarded routes', () => {
     fake.addUser('u1', [ACME]);
     fake.storedSession = sessionFor('u1');
     await open('/');
-    await go('/dev-audio');
-    await go('/entrar');
+    const refused = await withRouterWarnings(/did not navigate/, async () => {
+      await go('/dev-audio');
+      await go('/entrar');
+    });
+    expect(refused).toEqual([expect.stringContaining('"/dev-audio"'), expect.stringContaining('"/entrar"')]);
     expect(visible()).toEqual(['Pantalla Inbox']);
     expect(router.canGoBack()).toBe(false);
     await go('/chat/c-9');

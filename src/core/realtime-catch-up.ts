@@ -4,7 +4,7 @@
 // of a channel gives `catchUp` (mark stale what the channel keeps fresh) and passes `onStatus` to the
 // channel's subscribe: `catchUp` runs when the channel is joined again after an error, a time-out or a
 // close, and when the app comes back to the foreground.
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 const LOST = new Set(['CHANNEL_ERROR', 'TIMED_OUT', 'CLOSED']);
 
@@ -17,7 +17,7 @@ export type CatchUp = {
 
 export function catchUpOnRejoin(catchUp: () => void): CatchUp {
   let lost = false;
-  let appState: AppStateStatus = AppState.currentState;
+  let appState: typeof AppState.currentState = AppState.currentState;
   const subscription = AppState.addEventListener('change', (next) => {
     if (next === 'active' && appState !== 'active') catchUp();
     appState = next;

@@ -59,7 +59,7 @@ async function mount(node: ReactElement, params?: Record<string, string>) {
 const found = (fn: () => unknown) => waitFor(fn, { timeout: 8000 });
 /** Lets a long list render its next batch of rows inside act before the test ends. */
 const settleList = () => act(async () => {
-  await new Promise((r) => setTimeout(r, 200));
+  await act(() => new Promise((r) => setTimeout(r, 200)));
 });
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
@@ -232,7 +232,7 @@ describe('deal screen', () => {
     const sheet = screen.getByTestId('action-sheet');
     await fireEvent.press(within(sheet).getByRole('button', { name: /Ganado/ }));
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 400));
+      await act(() => new Promise((r) => setTimeout(r, 400)));
     });
     await found(() => screen.getByText('¡Ganado! Lo pasé a «Ganado».'));
     expect(success).toHaveBeenCalled();
@@ -249,7 +249,7 @@ describe('deal screen', () => {
     fetchSpy.mockClear();
     await fireEvent.press(within(screen.getByTestId('action-sheet')).getByRole('button', { name: /Cotización/ }));
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 400));
+      await act(() => new Promise((r) => setTimeout(r, 400)));
     });
     expect(fetchSpy.mock.calls.filter(([url]) => String(url).includes('/api/leads'))).toEqual([]);
     expect(screen.queryByText(/Lo pasé a/)).toBeNull();
@@ -328,7 +328,7 @@ describe('deal screen', () => {
   });
 
   it('"Llamar" dials the national number with the country code, "Agendar" passes the deal', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await openDeal(LEAD.cocina);
     await found(() => button('Llamar'));
     await fireEvent.press(button('Llamar'));

@@ -3,7 +3,7 @@
 import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { Animated, Pressable, RefreshControl, ScrollView, View, type ScrollViewInstance } from 'react-native';
 
 import { useDayClock } from '@/calendar/day-clock';
 import { DayView } from '@/calendar/day-view';
@@ -113,7 +113,7 @@ export default function Hoy() {
   const [refreshing, setRefreshing] = useState(false);
   const tasksOffset = useRef(0);
   const bodyTop = useRef(0);
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
 
   const today = useToday(userId, orgId, day);
   const inbox = useInbox(orgId, userId ?? '', 'te_toca');

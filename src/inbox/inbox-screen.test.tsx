@@ -23,7 +23,7 @@ jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stac
 
 // The router stand-in's `setParams` takes a parameter set to undefined off the route, like the router.
 jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
-jest.mock('expo-router/unstable-native-tabs', () => ({
+jest.mock('expo-router/native-tabs', () => ({
   NativeTabs: {
     BottomAccessory: {
       usePlacement: () => {
@@ -57,9 +57,13 @@ const inbox = () => (
   </GestureHandlerRootView>
 );
 
+/** The list draws the cells around the screen on a timer of its own (50 ms) after its rows change: let it, inside act. */
+const listSettled = () => act(() => new Promise<void>((r) => setTimeout(r, 80)));
+
 async function mount(queryClient = testClient()) {
   const view = await renderScreen(inbox(), { queryClient });
   await waitFor(() => expect(screen.queryAllByHintText('Abre la conversación').length).toBeGreaterThan(0), { timeout: 8000 });
+  await listSettled();
   return { view, queryClient };
 }
 
@@ -231,6 +235,7 @@ describe('row actions', () => {
     await invoke('Sofía \\(web\\)', 'read');
     await waitFor(() => expect(rowNamed('Sofía \\(web\\)')).toBeNull());
     release();
+    await listSettled();
   });
 
   it('archiving shows the notice with "Deshacer", which brings the chat back', async () => {

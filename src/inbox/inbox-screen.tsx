@@ -385,7 +385,7 @@ export default function InboxScreen() {
 
   const empty = lensQuery.isPending ? (
     <SkeletonRows count={8} avatar={50} />
-  ) : lensQuery.isError ? null : (
+  ) : lensQuery.isError ? undefined : (
     <EmptyInbox lens={lens} onAll={() => setLens('todos')} numberName={choice.current?.name ?? null} />
   );
 
@@ -419,7 +419,7 @@ export default function InboxScreen() {
           renderItem={renderItem}
           ListHeaderComponent={listHeader}
           ListEmptyComponent={empty}
-          ListFooterComponent={isFetchingNextPage ? <View style={styles.footer}><Loading /></View> : null}
+          ListFooterComponent={isFetchingNextPage ? <View style={styles.footer}><Loading /></View> : undefined}
           onEndReached={onEndReached}
           onEndReachedThreshold={0.6}
           refreshing={refreshing}

@@ -16,7 +16,7 @@ import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
-jest.mock('expo-router/unstable-native-tabs', () => ({
+jest.mock('expo-router/native-tabs', () => ({
   NativeTabs: {
     BottomAccessory: {
       usePlacement: () => {

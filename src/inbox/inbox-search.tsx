@@ -99,7 +99,7 @@ export function InboxSearchResults({ organizationId, term, banner, onOpen, rows 
       <Text variant="footnote" tone="text3" style={[styles.center, styles.footer]}>
         {TRUNCATED_TEXT}
       </Text>
-    ) : null;
+    ) : undefined;
 
   return (
     <FlatList

@@ -2,8 +2,8 @@
 // notes where it stood before an update; after the update every cell's new place is read first
 // and only then are the slides started, so the page is laid out once per update however many rows
 // moved (reading and starting slides cell by cell lays it out again for each row).
-import { Component } from 'react';
-import { FlatList, View, type CellRendererProps, type FlatListProps, type ViewProps } from 'react-native';
+import { Component, type ComponentProps } from 'react';
+import { FlatList, View, type FlatListProps, type ViewProps } from 'react-native';
 
 import type { ConversationRow } from './types';
 
@@ -37,7 +37,7 @@ export function flushMoves(): void {
   });
 }
 
-type CellProps = CellRendererProps<ConversationRow>;
+type CellProps = ComponentProps<NonNullable<FlatListProps<ConversationRow>['CellRendererComponent']>>;
 
 export class MovingCell extends Component<CellProps> {
   private element: HTMLElement | null = null;

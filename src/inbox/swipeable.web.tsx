@@ -9,6 +9,7 @@ import {
   StyleSheet,
   View,
   type GestureResponderEvent,
+  type HostInstance,
   type LayoutChangeEvent,
 } from 'react-native';
 
@@ -69,7 +70,7 @@ export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function S
   const pendingOpen = useRef<'left' | 'right' | null>(null);
   const offset = useRef(0);
   const widths = useRef({ left: 0, right: 0 });
-  const content = useRef<View>(null);
+  const content = useRef<HostInstance>(null);
   const hasLeft = !!renderLeftActions;
   const hasRight = !!renderRightActions;
   const latest = useRef({

@@ -169,7 +169,7 @@ describe('the seeded day of a seller', () => {
     expect(within(screen.getByTestId('tile-turn')).getByText('1')).toBeTruthy();
 
     // The Meet appointment offers to join, the visit the way there.
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await fireEvent.press(screen.getByRole('button', { name: 'Unirme' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Cómo llegar' }));
     expect(open.mock.calls).toEqual([['https://meet.google.com/abc-defg-hij'], [directionsUrl(Platform.OS, 'Av. Juárez 100, Puebla')]]);

@@ -99,7 +99,7 @@ describe('row actions', () => {
     release();
     await act(() => done);
     await act(() => result.current.actions.setArchived(CONV.web, false));
-    // The two lists refresh on their own: each brings the row back, in whichever order they land.
+    // Both lists read the server again; each answer comes in its own time.
     await waitFor(() => {
       expect(find(result.current.todos.rows, CONV.web)).toBeDefined();
       expect(find(result.current.lens.rows, CONV.web)).toBeDefined();

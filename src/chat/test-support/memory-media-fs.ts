@@ -1,5 +1,6 @@
 // An in-memory stand-in for the phone's media files (`media-fs`) for jest, where the native file
 // system does not run. Downloads really go over the network, so the local stack answers them.
+import { act } from 'react';
 
 export type MemFile = { bytes: Uint8Array; type: string };
 
@@ -25,8 +26,14 @@ export function createMemoryMediaFs() {
       if (!res.ok) throw new Error(`Unable to download a file: response has status: ${res.status}`);
       const bytes = new Uint8Array(await res.arrayBuffer());
       const total = Number(res.headers.get('content-length') ?? 0);
-      onProgress?.(Math.floor(bytes.length / 2), total);
-      onProgress?.(bytes.length, total);
+      // Progress reaches the card from the download, outside any event: through act where it is in force.
+      const report = (written: number) => {
+        if (!onProgress) return;
+        if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) act(() => onProgress(written, total));
+        else onProgress(written, total);
+      };
+      report(Math.floor(bytes.length / 2));
+      report(bytes.length);
       const f = { bytes, type: res.headers.get('content-type') ?? '' };
       files.set(uriOf(dir, temp), f);
       return stored(uriOf(dir, temp), f);

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ColorValue, StyleProp, TextStyle } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 
 import { useTheme } from '../theme';
 import { ICONS, type IconName } from './icons';
@@ -7,7 +7,7 @@ import { ICONS, type IconName } from './icons';
 export type IconProps = {
   name: IconName;
   size?: number;
-  color?: ColorValue;
+  color?: string;
   style?: StyleProp<TextStyle>;
 };
 

@@ -1,5 +1,5 @@
 import { useId, useState, type Ref } from 'react';
-import { Platform, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextInputInstance, type TextStyle, type ViewStyle } from 'react-native';
 
 import { useTheme } from '../theme';
 import { radius, space } from '../tokens';
@@ -14,7 +14,7 @@ const webInput: TextStyle | null = Platform.OS === 'web' ? { outlineStyle: 'soli
 export type TextFieldSize = 'regular' | 'large';
 
 /** What a ref to a field holds: `focus()`, `blur()`, `clear()`. */
-export type TextFieldHandle = TextInput;
+export type TextFieldHandle = TextInputInstance;
 
 export type TextFieldProps = TextInputProps & {
   /** The name shown above the field; also the field's accessible name unless `aria-label` gives another. */
@@ -27,7 +27,7 @@ export type TextFieldProps = TextInputProps & {
   size?: TextFieldSize;
   /** The style of the block around label, field, hint and error (when any of them is shown). */
   containerStyle?: StyleProp<ViewStyle>;
-  ref?: Ref<TextInput>;
+  ref?: Ref<TextInputInstance>;
 };
 
 /** A text field on `chip` in the palette's colours, with a `brand` border while it has the focus. */
