@@ -115,8 +115,7 @@ describe('backOr', () => {
   const routes = { _layout: () => <Stack />, index: () => <Text>Inicio</Text>, tratos: () => <Text>Tratos</Text>, cuenta: () => <Text>Cuenta</Text> };
 
   it('goes back where the user came from when there is somewhere to go back to', async () => {
-    const r = renderRouter(routes, { initialUrl: '/tratos' });
-    await r;
+    const r = await renderRouter(routes, { initialUrl: '/tratos' });
     await act(async () => {
       router.push('/cuenta');
     });
@@ -128,8 +127,7 @@ describe('backOr', () => {
   });
 
   it('replaces the screen with the fallback when it was opened with nothing behind it', async () => {
-    const r = renderRouter(routes, { initialUrl: '/cuenta' });
-    await r;
+    const r = await renderRouter(routes, { initialUrl: '/cuenta' });
     expect(router.canGoBack()).toBe(false);
     await act(async () => {
       backOr('/tratos');
