@@ -1,19 +1,13 @@
 // The API's deterministic rules, as plain functions.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  displayFileName,
-  messageTypeForMime,
-  normalizePhone,
-  pauseEnd,
-  previewOf,
-  readCapture,
-  replyNowBlock,
-  safeObjectName,
-  suggestReply,
-  windowOpen,
-  type ReplyNowFacts,
-} from '../src/api/rules';
+import { readCapture } from '../src/api/rules/capture-reading';
+import { displayFileName, safeObjectName } from '../src/api/rules/file-names';
+import { messageTypeForMime, previewOf, windowOpen } from '../src/api/rules/messages';
+import { normalizePhone } from '../src/api/rules/phones';
+import { replyNowBlock, type ReplyNowFacts } from '../src/api/rules/reply-now';
+import { suggestReply } from '../src/api/rules/suggestions';
+import { pauseEnd } from '../src/api/rules/time-zones';
 
 describe('pauseEnd', () => {
   // Mexico City is UTC-6 all year.

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { CONV, LEAD, MESSAGE, NUMBER, ORG, TEMPLATE, USER } from '../src/seed/test-ids';
-import { pauseEnd } from '../src/api/rules';
+import { pauseEnd } from '../src/api/rules/time-zones';
 import { writeObject } from '../src/storage/slots';
 import { forgedToken, harness, isolatedPost, type Harness } from './api-support';
 

@@ -1,1 +1,1 @@
-export { default } from '@/calendar/agendar-screen';
+export { default } from '@/calendar/schedule-screen';

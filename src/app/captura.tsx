@@ -1,1 +1,1 @@
-export { default } from '@/deals/captura-screen';
+export { default } from '@/deals/capture-screen';

@@ -19,6 +19,13 @@ export function isValidEmail(email: string | null | undefined): boolean {
   return EMAIL.test(normalizeEmail(email));
 }
 
+/** What keeps a password sign-in from being asked for, or null when both fields will do. */
+export function passwordSignInProblem(email: string, password: string): string | null {
+  if (!isValidEmail(email)) return INVALID_EMAIL;
+  if (!password) return MISSING_PASSWORD;
+  return null;
+}
+
 /** The digits of what was typed or pasted into the code field, cut to the code's length. */
 export function codeDigits(typed: string | null | undefined, length: number = config.otpLength): string {
   return (typed ?? '').replace(/\D/g, '').slice(0, length);

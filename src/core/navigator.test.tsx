@@ -15,25 +15,25 @@ jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () 
 
 // The screens themselves belong to other modules: here each only shows its title.
 jest.mock('@/inbox/inbox-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Inbox'));
-jest.mock('@/inbox/hoy-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Hoy'));
+jest.mock('@/inbox/today-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Hoy'));
 jest.mock('@/deals/deals-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Tratos'));
 jest.mock('@/inbox/buscar-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Buscar'));
 jest.mock('@/chat/chat-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Chat'));
 // The deal screen breaks while `mockBroken.value` is true, as a screen with a render error would.
 const mockBroken = { value: false };
-jest.mock('@/deals/trato-screen', () => {
+jest.mock('@/deals/deal-screen', () => {
   const Titled = jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Trato').default;
   return {
     __esModule: true,
-    default: function Trato() {
+    default: function DealScreen() {
       if (mockBroken.value) throw new Error('la pantalla se rompió');
       return <Titled />;
     },
   };
 });
 jest.mock('@/core/account-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Cuenta'));
-jest.mock('@/calendar/agendar-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Agendar'));
-jest.mock('@/deals/captura-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Captura'));
+jest.mock('@/calendar/schedule-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Agendar'));
+jest.mock('@/deals/capture-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Captura'));
 jest.mock('@/chat/plantillas-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Plantillas'));
 jest.mock('@/core/sign-in-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Entrar'));
 // The chooser picks the last membership, like a user tapping it.

@@ -6,11 +6,11 @@ import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-li
 import { router } from 'expo-router';
 import type { ReactElement } from 'react';
 
-import AgendarScreen from '@/calendar/agendar-screen';
+import ScheduleScreen from '@/calendar/schedule-screen';
 import { errorText } from '@/core/api';
 import { supabase } from '@/core/supabase';
-import CapturaScreen from '@/deals/captura-screen';
-import TratoScreen from '@/deals/trato-screen';
+import CaptureScreen from '@/deals/capture-screen';
+import DealScreen from '@/deals/deal-screen';
 import { useRowActions } from '@/inbox/use-row-actions';
 import { renderScreen } from '@/test-support/screen';
 import { closeClient, fresh, testClient, wrapperFor } from '@/test-support/stack';
@@ -69,7 +69,7 @@ async function signalBack() {
 
 describe('offline, a write fails at once with its text and runs nothing later', () => {
   it('a stage move', async () => {
-    await mount(<TratoScreen />, { id: LEAD.cocina });
+    await mount(<DealScreen />, { id: LEAD.cocina });
     await found(() => screen.getByLabelText(/^Etapa: Cotización/));
     await offline();
     await fireEvent.press(screen.getByLabelText(/^Etapa: Cotización/));
@@ -83,7 +83,7 @@ describe('offline, a write fails at once with its text and runs nothing later', 
   });
 
   it('a note keeps its text and its button', async () => {
-    await mount(<TratoScreen />, { id: LEAD.cocina });
+    await mount(<DealScreen />, { id: LEAD.cocina });
     await found(() => screen.getByText('Actividad'));
     await fireEvent.press(button('Nota'));
     await fireEvent.changeText(screen.getByLabelText('Nota del trato'), 'Llamar sin señal');
@@ -98,7 +98,7 @@ describe('offline, a write fails at once with its text and runs nothing later', 
   });
 
   it('a capture save keeps the fields and does not jump to a deal later', async () => {
-    await mount(<CapturaScreen />);
+    await mount(<CaptureScreen />);
     await fireEvent.changeText(screen.getByLabelText('Trato'), 'Closet sin señal');
     await fireEvent.changeText(screen.getByLabelText('WhatsApp'), '55 2222 3333');
     await offline();
@@ -113,7 +113,7 @@ describe('offline, a write fails at once with its text and runs nothing later', 
   });
 
   it('an appointment', async () => {
-    await mount(<AgendarScreen />, { lead: LEAD.closet, title: 'Cita sin señal' });
+    await mount(<ScheduleScreen />, { lead: LEAD.closet, title: 'Cita sin señal' });
     await offline();
     await fireEvent.press(screen.getByRole('radio', { name: 'Mañana' }));
     await fireEvent.press(screen.getByRole('radio', { name: '9:30' }));

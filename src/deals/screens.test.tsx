@@ -16,9 +16,10 @@ import type { FakeAudioState } from '@/voice/test-support/fake-audio';
 import { light } from '@/ui/palette';
 
 import { CONV, EMAIL, LEAD, NUMBER, ORG, STAGE, TASK, USER } from '../../server/src/seed/test-ids';
-import CapturaScreen from './captura-screen';
+import CaptureScreen from './capture-screen';
 import DealsScreen, { NO_PIPELINES_TEXT } from './deals-screen';
-import TratoScreen, { TASK_FAILED_TEXT } from './trato-screen';
+import DealScreen from './deal-screen';
+import { TASK_FAILED_TEXT } from './use-deal';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
@@ -196,7 +197,7 @@ describe('deal screen', () => {
   beforeEach(() => fresh('vendedor'));
 
   async function openDeal(id: string, more: Record<string, string> = {}) {
-    const view = await mount(<TratoScreen />, { id, ...more });
+    const view = await mount(<DealScreen />, { id, ...more });
     await found(() => expect(screen.queryByRole('progressbar')).toBeNull());
     // The deal's other reads (its pipeline's stages) land too before the test goes on.
     await view.settled();
@@ -371,13 +372,13 @@ describe('lead capture', () => {
 
   it('a viewer only reads that the user is read-only', async () => {
     await as('lectura');
-    await mount(<CapturaScreen />);
+    await mount(<CaptureScreen />);
     expect(screen.getByText('Tu usuario es de sólo lectura.')).toBeTruthy();
     expect(screen.queryByLabelText('Trato')).toBeNull();
   });
 
   it('all blank keeps saving disabled; two typed letters keep the reading disabled', async () => {
-    await mount(<CapturaScreen />);
+    await mount(<CaptureScreen />);
     expect(button('Guardar trato')).toBeDisabled();
     await fireEvent.changeText(screen.getByLabelText('Escribe lo que sabes del prospecto'), ' ab ');
     expect(button('Que Quira lo lea')).toBeDisabled();
@@ -389,7 +390,7 @@ describe('lead capture', () => {
     ['10 digits written with blanks', '55 1234 5678', true],
     ['9 digits', '55 1234 567', false],
   ])('a phone of %s', async (_name, phone, complete) => {
-    await mount(<CapturaScreen />);
+    await mount(<CaptureScreen />);
     await fireEvent.changeText(field('WhatsApp'), phone);
     expect(screen.queryByRole('button', { name: 'Guardar y abrir el chat' }) !== null).toBe(complete);
     expect(screen.queryByRole('button', { name: 'Sólo guardar' }) !== null).toBe(complete);
@@ -397,7 +398,7 @@ describe('lead capture', () => {
   });
 
   it('a typed reading fills the fields; saving opens the new chat in place of this screen', async () => {
-    await mount(<CapturaScreen />);
+    await mount(<CaptureScreen />);
     await fireEvent.changeText(field('Notas'), 'se pierde al leer');
     await fireEvent.changeText(screen.getByLabelText('Escribe lo que sabes del prospecto'), 'Laura Méndez quiere una cocina integral, su cel es 55 8765 4321, como 90 mil');
     await fireEvent.press(button('Que Quira lo lea'));
@@ -415,7 +416,7 @@ describe('lead capture', () => {
     await sim('number-status', { numberId: NUMBER.primary, connected: false });
     const count = async () => (await supabase.from('leads').select('id', { count: 'exact', head: true })).count;
     const before = await count();
-    await mount(<CapturaScreen />);
+    await mount(<CaptureScreen />);
     await fireEvent.changeText(field('Trato'), 'Closet');
     await fireEvent.changeText(field('WhatsApp'), '55 2222 3333');
     await fireEvent.press(button('Guardar y abrir el chat'));
@@ -432,7 +433,7 @@ describe('lead capture', () => {
   ])('saving again after a refused phone puts the corrections on the same deal, then %s', async (_name, again, pathname) => {
     const count = async () => (await supabase.from('leads').select('id', { count: 'exact', head: true })).count ?? 0;
     const before = await count();
-    await mount(<CapturaScreen />);
+    await mount(<CaptureScreen />);
     await fireEvent.changeText(field('Trato'), 'Closet');
     await fireEvent.changeText(field('WhatsApp'), '55 1234 56789');
     await fireEvent.changeText(field('Monto'), '$12,500');
@@ -460,7 +461,7 @@ describe('lead capture', () => {
   });
 
   it('notes only save a "Prospecto" deal and open it', async () => {
-    await mount(<CapturaScreen />);
+    await mount(<CaptureScreen />);
     await fireEvent.changeText(field('Notas'), 'Vino a la tienda');
     await fireEvent.press(button('Guardar trato'));
     await found(() => expect(router.replace).toHaveBeenCalledWith({ pathname: '/trato/[id]', params: { id: expect.any(String) } }));
@@ -472,14 +473,14 @@ describe('lead capture', () => {
   it('the voice button\'s failures show on the error line', async () => {
     const audio = (jest.requireMock('expo-audio') as { __fake: FakeAudioState }).__fake;
     audio.permission = false;
-    await mount(<CapturaScreen />);
+    await mount(<CaptureScreen />);
     await fireEvent(button('Mantén para grabar nota de voz'), 'pressIn');
     await found(() => screen.getByText('Sin permiso para el micrófono. Actívalo en Ajustes.'));
     audio.permission = true;
   });
 
   it('a refused camera shows its text; a cancelled library pick changes nothing', async () => {
-    await mount(<CapturaScreen />);
+    await mount(<CaptureScreen />);
     await fireEvent.press(button('Tomarle foto a la tarjeta'));
     await found(() => screen.getByText('Sin permiso para la cámara. Actívalo en Ajustes.'));
     expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();

@@ -14,7 +14,7 @@ import { renderScreen } from '@/test-support/screen';
 import { ThemeProvider } from '@/ui/theme';
 
 import { CONV, ORG, TASK, USER } from '../../server/src/seed/test-ids';
-import HoyScreen from './hoy-screen';
+import TodayScreen from './today-screen';
 import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 import { newChats } from './test-support/stack';
 import { TaskRow } from './today-rows';
@@ -119,7 +119,7 @@ describe('texts', () => {
 // ---------------------------------------------------------------- the screen
 
 async function mount(queryClient: QueryClient = testClient()) {
-  await renderScreen(<HoyScreen />, { queryClient });
+  await renderScreen(<TodayScreen />, { queryClient });
   return queryClient;
 }
 
@@ -303,7 +303,7 @@ describe('after midnight', () => {
     const eve = new Date(today.getFullYear(), today.getMonth(), today.getDate());
     const next = new Date(eve.getFullYear(), eve.getMonth(), eve.getDate() + 1);
     mockDay.current = eve;
-    const view = await renderScreen(<HoyScreen />, { queryClient: testClient() });
+    const view = await renderScreen(<TodayScreen />, { queryClient: testClient() });
     const { queryClient } = view;
     expect(screen.getByText(longDate(eve))).toBeTruthy();
     // The day clock strikes midnight.

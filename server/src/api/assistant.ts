@@ -3,7 +3,9 @@ import { Hono } from 'hono';
 import type { Sql, StackContext } from '../context';
 import { conversationOf, fail, jsonBody, messageJson, pathId, requireWriter, type ApiEnv, type Caller, type ConversationRecord } from './http';
 import { computeSuggestion, sendAuto, storeSuggestion } from './messaging';
-import { replyNowBlock, startOfLocalDay, windowOpen } from './rules';
+import { windowOpen } from './rules/messages';
+import { replyNowBlock } from './rules/reply-now';
+import { startOfLocalDay } from './rules/time-zones';
 
 /** How long the assistant "writes" before its answer goes out (ms); PV_QUIRA_WRITE_MS changes it. */
 export function writeDelayMs(): number {

@@ -18,23 +18,11 @@ import {
 } from './http';
 import { afterOutbound, insertMessage } from './messaging';
 import { issueSlot, MEDIA_BUCKET, objectInfo } from './files';
-import {
-  displayFileName,
-  fold,
-  FOLD_FROM,
-  FOLD_TO,
-  likeLiteral,
-  MAX_BYTES,
-  messageTypeForMime,
-  normalizePhone,
-  pauseEnd,
-  phoneKey,
-  safeObjectName,
-  SEND_FAIL_CODE,
-  SEND_FAIL_DETAIL,
-  SEND_FAIL_MARKER,
-  windowOpen,
-} from './rules';
+import { displayFileName, safeObjectName } from './rules/file-names';
+import { MAX_BYTES, messageTypeForMime, SEND_FAIL_CODE, SEND_FAIL_DETAIL, SEND_FAIL_MARKER, windowOpen } from './rules/messages';
+import { normalizePhone, phoneKey } from './rules/phones';
+import { fold, FOLD_FROM, FOLD_TO, likeLiteral } from './rules/search-text';
+import { pauseEnd } from './rules/time-zones';
 
 export const PIN_LIMIT = 5;
 export const SEARCH_LIMIT = 20;

@@ -5,7 +5,8 @@ import { Hono } from 'hono';
 import type { Sql, StackContext } from '../context';
 import { ApiFailure, fail, isUuid, jsonBody, pathId, requireWriter, text, type ApiEnv, type Caller } from './http';
 import { CardReadError } from './card-reader';
-import { cardText, INTERVALS, normalizePhone, readCapture } from './rules';
+import { cardText, INTERVALS, readCapture } from './rules/capture-reading';
+import { normalizePhone } from './rules/phones';
 
 export const CAPTURE_MAX_BYTES = 10 * 1024 * 1024;
 const CAPTURE_PARTS = new Set(['audio', 'image', 'text']);

@@ -1,6 +1,7 @@
 // What a message does to its conversation, shared by the API and the simulator.
 import type { Sql } from '../context';
-import { previewOf, suggestReply, WINDOW_MS, type CatalogueItem, type CopilotView } from './rules';
+import { previewOf, WINDOW_MS } from './rules/messages';
+import { suggestReply, type CatalogueItem, type CopilotView } from './rules/suggestions';
 
 export interface NewMessage {
   organizationId: string;

@@ -8,7 +8,9 @@ import type { Sql, StackContext } from '../context';
 import { isLoopbackAddress, remoteAddress } from '../dev/loopback';
 import { ApiFailure, fail, isUuid, jsonBody, messageJson, rowJson } from '../api/http';
 import { afterInbound, computeSuggestion, insertMessage, sendAuto, setReading, storeSuggestion } from '../api/messaging';
-import { CHANNELS, fold, FOLD_FROM, FOLD_TO, likeLiteral, normalizePhone } from '../api/rules';
+import { CHANNELS } from '../api/rules/messages';
+import { normalizePhone } from '../api/rules/phones';
+import { fold, FOLD_FROM, FOLD_TO, likeLiteral } from '../api/rules/search-text';
 import { writeObject } from '../storage/slots';
 
 export const SEED_FILES = path.resolve(__dirname, '..', '..', 'seed-files');

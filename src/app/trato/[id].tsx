@@ -1,1 +1,1 @@
-export { default } from '@/deals/trato-screen';
+export { default } from '@/deals/deal-screen';

@@ -1,1 +1,1 @@
-export { default } from '@/inbox/hoy-screen';
+export { default } from '@/inbox/today-screen';

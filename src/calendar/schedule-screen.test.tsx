@@ -10,7 +10,8 @@ import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 import { CONTACT, CONV, LEAD, ORG, USER } from '../../server/src/seed/test-ids';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
-import AgendarScreen, { linkText, pendingInviteText } from './agendar-screen';
+import { linkText, pendingInviteText } from './schedule-rules';
+import ScheduleScreen from './schedule-screen';
 import { at, inviteText, whenLabel } from './time';
 
 // The product is the Android build: its date and time dialogs stand where iOS draws an inline picker.
@@ -37,7 +38,7 @@ afterEach(() => {
 
 /** The screen with what it reads for the route (the calendar's state, the chat) loaded. */
 async function mount(params: Record<string, string>, me: FakeMe = DUENA) {
-  const view = await renderScreen(<AgendarScreen />, { params, me, queryClient: testClient() });
+  const view = await renderScreen(<ScheduleScreen />, { params, me, queryClient: testClient() });
   await view.settled();
   return view;
 }

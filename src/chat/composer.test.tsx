@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Channel } from '@/inbox/types';
 import type { FakeAudioState } from '@/voice/test-support/fake-audio';
 
-import { FullComposer, PHOTO_MAX_BYTES, type ComposerProps } from './composer-full';
+import { Composer, PHOTO_MAX_BYTES, type ComposerProps } from './composer';
 import { peekDraft, setDraft } from './draft';
 import type { Outgoing } from './types';
 import type { WindowInfo } from './window';
@@ -53,7 +53,7 @@ async function show(over: Partial<ComposerProps> = {}) {
     contactName: 'María',
     ...over,
   };
-  const r = await render(<FullComposer {...props} />, { wrapper: Safe });
+  const r = await render(<Composer {...props} />, { wrapper: Safe });
   return { ...r, props };
 }
 
@@ -297,8 +297,8 @@ describe('drafts', () => {
     expect(field().props.value).toBe('Te mando la cotización');
     expect(r.props.onDraftTaken).toHaveBeenCalled();
     await fireEvent.changeText(field(), 'otra cosa');
-    await r.rerender(<FullComposer {...r.props} draft={null} />);
-    await r.rerender(<FullComposer {...r.props} draft="Te mando la cotización" />);
+    await r.rerender(<Composer {...r.props} draft={null} />);
+    await r.rerender(<Composer {...r.props} draft="Te mando la cotización" />);
     expect(field().props.value).toBe('otra cosa');
   });
 

@@ -1,0 +1,194 @@
+// The prospect capture screen's sections: the ways to give Quira what you know, the fields it fills,
+// and the save buttons.
+import { Image } from 'expo-image';
+import { ActivityIndicator, Platform, Pressable, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+
+import { Button, Card, Icon, Text, TextField, type IconName } from '@/ui/kit';
+import { useTheme } from '@/ui/theme';
+
+import { allBlank, amountCaption, quiraLine, READING_TEXT, type CaptureForm } from './capture-rules';
+import { CaptureVoice } from './capture-voice';
+import type { CaptureFormState } from './use-capture-form';
+
+const QUIRA_FACE = require('@/assets/quira/cara.png');
+
+export const EXAMPLE_DICTATION = 'Laura quiere una cocina integral, su cel es 55 1234 5678, como 90 mil';
+
+// A browser's text area does not grow with its placeholder: room for the three lines of the example.
+const TYPED_MIN_HEIGHT = Platform.OS === 'web' ? 88 : 44;
+
+type FieldSpec = {
+  key: keyof CaptureForm;
+  placeholder: string;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize: TextInputProps['autoCapitalize'];
+  multiline?: boolean;
+};
+
+const FIELDS: FieldSpec[] = [
+  { key: 'title', placeholder: 'Cocina en L', autoCapitalize: 'sentences' },
+  { key: 'name', placeholder: 'Laura Martínez', autoCapitalize: 'words' },
+  { key: 'phone', placeholder: '55 1234 5678', keyboardType: 'phone-pad', autoCapitalize: 'sentences' },
+  { key: 'company', placeholder: 'Opcional', autoCapitalize: 'sentences' },
+  { key: 'amount', placeholder: '$0', keyboardType: 'decimal-pad', autoCapitalize: 'sentences' },
+  { key: 'notes', placeholder: 'Lo que no quieres olvidar', autoCapitalize: 'sentences', multiline: true },
+];
+
+const CAPTIONS: Record<keyof CaptureForm, string> = {
+  title: 'Trato',
+  name: 'Nombre',
+  phone: 'WhatsApp',
+  company: 'Empresa',
+  amount: 'Monto',
+  notes: 'Notas',
+};
+
+function ModeButton({ icon, caption, label, disabled, onPress }: { icon: IconName; caption: string; label: string; disabled: boolean; onPress: () => void }) {
+  const { c } = useTheme();
+  return (
+    <View style={{ alignItems: 'center', gap: 6 }}>
+      <Pressable
+        role="button"
+        aria-label={label}
+        disabled={disabled}
+        onPress={onPress}
+        style={({ pressed }) => ({
+          width: 56,
+          height: 56,
+          borderRadius: 28,
+          backgroundColor: c.brandSoft,
+          alignItems: 'center',
+          justifyContent: 'center',
+          opacity: disabled ? 0.4 : pressed ? 0.7 : 1,
+        })}
+      >
+        <Icon name={icon} size={24} color={c.onBrandSoft} />
+      </Pressable>
+      <Text variant="caption" tone="text2">
+        {caption}
+      </Text>
+    </View>
+  );
+}
+
+/** A typed line for Quira to read, with its button. */
+function TypedLine({ capture }: { capture: CaptureFormState }) {
+  const { c } = useTheme();
+  const { typed, busyReading } = capture;
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8 }}>
+      <TextField
+        value={typed}
+        onChangeText={capture.setTyped}
+        multiline
+        placeholder={`O escríbelo: «${EXAMPLE_DICTATION}»`}
+        aria-label="Escribe lo que sabes del prospecto"
+        style={{ flex: 1, maxHeight: 100, minHeight: TYPED_MIN_HEIGHT, textAlignVertical: 'auto' }}
+      />
+      <Pressable
+        role="button"
+        aria-label="Que Quira lo lea"
+        disabled={typed.trim().length < 3 || busyReading}
+        onPress={() => void capture.runRead('text')}
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: 22,
+          backgroundColor: c.brand,
+          alignItems: 'center',
+          justifyContent: 'center',
+          opacity: typed.trim().length < 3 ? 0.4 : 1,
+        }}
+      >
+        <Icon name="quira" size={20} color={c.onBrand} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** Quira's card: dictate, photograph a card or type a line, or what Quira is reading now. */
+export function ReadCard({ capture }: { capture: CaptureFormState }) {
+  const { c } = useTheme();
+  const { readingMode, busyReading } = capture;
+  return (
+    <Card style={{ marginHorizontal: 16, marginTop: 16, padding: 16, gap: 14 }}>
+      {readingMode ? (
+        <View aria-live="polite" style={{ flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 30 }}>
+          <ActivityIndicator color={c.brand} />
+          <Text variant="subhead">{READING_TEXT[readingMode]}</Text>
+        </View>
+      ) : (
+        <>
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+            <Image source={QUIRA_FACE} style={{ width: 30, height: 30, borderRadius: 15 }} aria-hidden accessible={false} />
+            <Text variant="subhead" style={{ flex: 1 }}>
+              {quiraLine(capture.reading)}
+            </Text>
+          </View>
+          <View style={{ flexDirection: 'row', justifyContent: 'space-around' }}>
+            <View style={{ alignItems: 'center', gap: 6 }}>
+              <CaptureVoice disabled={busyReading} onFile={(file) => void capture.runRead('voice', file)} onError={(text) => capture.setError(text)} />
+              <Text variant="caption" tone="text2">
+                Dictar
+              </Text>
+            </View>
+            <ModeButton icon="camera" caption="Tarjeta" label="Tomarle foto a la tarjeta" disabled={busyReading} onPress={() => void capture.photo('camera')} />
+            <ModeButton icon="image" caption="De fotos" label="Elegir foto de la tarjeta" disabled={busyReading} onPress={() => void capture.photo('library')} />
+          </View>
+          <TypedLine capture={capture} />
+        </>
+      )}
+    </Card>
+  );
+}
+
+/** What Quira heard, and the deal's fields. */
+export function CaptureFields({ capture }: { capture: CaptureFormState }) {
+  const { reading, form } = capture;
+  return (
+    <>
+      {reading?.mode === 'voice' && reading.transcript ? (
+        <Text variant="footnote" tone="text2" style={{ marginHorizontal: 16, marginTop: 8 }}>
+          {`Escuché: «${reading.transcript}»`}
+        </Text>
+      ) : null}
+
+      <View style={{ marginHorizontal: 16, marginTop: 16, gap: 12 }}>
+        {FIELDS.map((f) => {
+          const caption = f.key === 'amount' ? amountCaption(reading) : CAPTIONS[f.key];
+          return (
+            <TextField
+              key={f.key}
+              label={caption}
+              value={form[f.key]}
+              onChangeText={capture.setField(f.key)}
+              placeholder={f.placeholder}
+              keyboardType={f.keyboardType ?? 'default'}
+              autoCapitalize={f.autoCapitalize}
+              multiline={!!f.multiline}
+              style={f.multiline ? { height: 80 } : { height: 44, paddingVertical: 0 }}
+            />
+          );
+        })}
+      </View>
+    </>
+  );
+}
+
+/** Saving: with the chat opened when the phone is whole, or the deal alone. */
+export function SaveButtons({ capture }: { capture: CaptureFormState }) {
+  const { complete, saving, busyReading } = capture;
+  return (
+    <View style={{ marginHorizontal: 16, marginTop: 16, gap: 10 }}>
+      <Button
+        title={complete ? 'Guardar y abrir el chat' : 'Guardar trato'}
+        loading={saving !== null && (saving === 'chat') === complete}
+        disabled={allBlank(capture.form) || busyReading || saving !== null}
+        onPress={() => void capture.save(complete)}
+      />
+      {complete ? (
+        <Button title="Sólo guardar" kind="secondary" loading={saving === 'lead'} disabled={saving !== null || busyReading} onPress={() => void capture.save(false)} />
+      ) : null}
+    </View>
+  );
+}

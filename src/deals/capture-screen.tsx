@@ -1,0 +1,63 @@
+// Lead capture: dictate, photograph a card or type a line; Quira fills the fields; save the deal.
+import { ScrollView, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { backOr, SheetHeader, Text } from '@/ui/kit';
+import { KeyboardAvoid } from '@/ui/kit/keyboard';
+import { Elevated, useTheme } from '@/ui/theme';
+
+import { CaptureFields, ReadCard, SaveButtons } from './capture-parts';
+import { useCaptureForm } from './use-capture-form';
+
+function close() {
+  backOr('/');
+}
+
+function Capture() {
+  const { c } = useTheme();
+  const insets = useSafeAreaInsets();
+  const capture = useCaptureForm();
+
+  return (
+    <View style={{ flex: 1, backgroundColor: c.bg }}>
+      <KeyboardAvoid style={{ flex: 1 }}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: insets.bottom + 32 }}>
+          <SheetHeader title="Nuevo prospecto" onClose={close} />
+          <Text variant="subhead" tone="text2" style={{ marginHorizontal: 16 }}>
+            Dímelo, tómale foto a su tarjeta o escríbelo. Yo lleno los campos y tú sólo revisas.
+          </Text>
+
+          {!capture.canWrite ? (
+            <Text variant="subhead" tone="danger" style={{ margin: 16 }}>
+              Tu usuario es de sólo lectura.
+            </Text>
+          ) : (
+            <>
+              <ReadCard capture={capture} />
+              <CaptureFields capture={capture} />
+
+              {capture.error ? (
+                <Text role="alert" variant="subhead" tone="danger" style={{ marginHorizontal: 16, marginTop: 12 }}>
+                  {capture.error}
+                </Text>
+              ) : null}
+
+              <SaveButtons capture={capture} />
+              <Text variant="footnote" tone="text3" style={{ marginHorizontal: 16, marginTop: 12 }}>
+                Abrir el chat no le manda nada al cliente hasta que tú le escribas.
+              </Text>
+            </>
+          )}
+        </ScrollView>
+      </KeyboardAvoid>
+    </View>
+  );
+}
+
+export default function CaptureScreen() {
+  return (
+    <Elevated>
+      <Capture />
+    </Elevated>
+  );
+}
