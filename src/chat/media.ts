@@ -7,6 +7,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { authHeaders } from '@/core/api';
 import { config } from '@/core/config';
+import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
 import { isOgg, readOggOpus, opusWave, OPUS_RATE } from '@/voice/remux';
 
@@ -221,7 +222,7 @@ export function useMediaHead(ref: MediaRef | null, messageId: string, enabled: b
     queryKey: mediaKeys.head(messageId),
     queryFn: () => mediaHead(ref as MediaRef),
     enabled: enabled && ref !== null && ref.kind !== 'local',
-    staleTime: Infinity,
+    staleTime: STALE_TIMES.media,
     gcTime: MEDIA_QUERY_GC_MS,
     retry: false,
   });
@@ -239,7 +240,7 @@ export function useDocPreview(ref: MediaRef | null, message: Message, enabled: b
       return { file, pages: await pdfPages(file) };
     },
     enabled: enabled && ref !== null,
-    staleTime: Infinity,
+    staleTime: STALE_TIMES.media,
     gcTime: MEDIA_QUERY_GC_MS,
     retry: false,
   });

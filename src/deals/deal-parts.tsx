@@ -37,7 +37,7 @@ function ActionButton({ icon, caption, disabled, onPress }: { icon: IconName; ca
   );
 }
 
-export function StageBlock({ stages, stageId, canWrite, moving, onPress }: { stages: Stage[]; stageId: string; canWrite: boolean; moving: boolean; onPress: () => void }) {
+export function StageBlock({ stages, stageId, canWrite, moving, onPress }: { stages: Stage[]; stageId: string | null; canWrite: boolean; moving: boolean; onPress: () => void }) {
   const { c } = useTheme();
   const p = stageProgress(stages, stageId, canWrite);
   const fill = p.lost ? c.danger : c.brand;
