@@ -27,7 +27,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // Screens draw text with the kit's Text (type scale and palette colours), not React Native's.
+    // Screens draw text with the kit's Text (type scale and palette colours) and take it in the kit's
+    // fields (palette colours, focus border, no browser focus ring), not React Native's.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/ui/**', 'src/app/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
@@ -39,6 +40,11 @@ module.exports = defineConfig([
               name: 'react-native',
               importNames: ['Text'],
               message: "Use Text from '@/ui/kit', which applies the type scale and the palette.",
+            },
+            {
+              name: 'react-native',
+              importNames: ['TextInput'],
+              message: "Use TextField or SearchField from '@/ui/kit' (label, error text, palette colours, focus border); TextFieldHandle is the type of a ref to one.",
             },
             {
               name: 'react-native',
