@@ -44,7 +44,8 @@ module.exports = defineConfig([
             {
               name: 'react-native',
               importNames: ['TextInput'],
-              message: "Use TextField or SearchField from '@/ui/kit' (label, error text, palette colours, focus border); TextFieldHandle is the type of a ref to one.",
+              message:
+                "Use TextField or SearchField from '@/ui/kit' (label, error text, palette colours, focus border); TextFieldHandle is the type of a ref to one.",
             },
             {
               name: 'react-native',
@@ -73,7 +74,7 @@ module.exports = defineConfig([
         },
         {
           selector:
-            "CallExpression[callee.property.name=/^(get|set|ensure)QueryData$|^getQueryState$|^(fetch|prefetch)(Infinite)?Query$/] > ArrayExpression.arguments:first-child",
+            'CallExpression[callee.property.name=/^(get|set|ensure)QueryData$|^getQueryState$|^(fetch|prefetch)(Infinite)?Query$/] > ArrayExpression.arguments:first-child',
           message: "Take the key from its module's key factory (dealKeys.deal(id), messageKeys.messages(id)…).",
         },
         {
@@ -81,7 +82,8 @@ module.exports = defineConfig([
           message: "Take the key from its module's key factory (dealKeys.deal(id), messageKeys.messages(id)…).",
         },
         {
-          selector: "Property[key.name='staleTime'] > :matches(Literal, BinaryExpression, Identifier[name=/^(Infinity|\\w+_STALE_MS)$/])",
+          selector:
+            "Property[key.name='staleTime'] > :matches(Literal, BinaryExpression, Identifier[name=/^(Infinity|\\w+_STALE_MS)$/])",
           message: 'Take the freshness from STALE_TIMES (src/core/stale-times.ts).',
         },
       ],

@@ -76,7 +76,9 @@ export async function run(): Promise<void> {
   const byId = burst('by-id');
   const byPosition = burst('by-position');
   const line = (name: string, r: { ms: number; changed: number }) =>
-    console.log(`   ${name.padEnd(30)} ${r.ms.toFixed(3)} ms/message (${(r.ms / base).toFixed(1)}× baseline), ${r.changed} message objects changed per message`);
+    console.log(
+      `   ${name.padEnd(30)} ${r.ms.toFixed(3)} ms/message (${(r.ms / base).toFixed(1)}× baseline), ${r.changed} message objects changed per message`,
+    );
   console.log(`   baseline: new array in front   ${base.toFixed(3)} ms/message`);
   line('shared by id (the app)', byId);
   line("cache's default (by position)", byPosition);

@@ -6,7 +6,15 @@
  * the first order of freshly loaded pages, and the order after a realtime change (page 0 read
  * again with a row moved up from a later page, whose stale copy leaves that page).
  */
-import { InboxOrder, lensCounts, mergeRows, primeTimes, sortInbox, timestampMs, type TriageRow } from '../src/inbox/lenses';
+import {
+  InboxOrder,
+  lensCounts,
+  mergeRows,
+  primeTimes,
+  sortInbox,
+  timestampMs,
+  type TriageRow,
+} from '../src/inbox/lenses';
 
 const PAGE = 30;
 const NOW = Date.parse('2026-03-10T18:00:00Z');
@@ -56,7 +64,12 @@ function makeRows(n: number): { pages: Row[][]; top: Row[] } {
 
 /** The pages after a customer writes in the chat at `from` (a later page): it heads page 0 and leaves its page. */
 function afterMessage(pages: Row[][], from: number, at: number): Row[][] {
-  const moved = primeTimes({ ...pages[from][at], last_message_at: new Date(NOW).toISOString(), last_message_direction: 'inbound', unread_count: 1 });
+  const moved = primeTimes({
+    ...pages[from][at],
+    last_message_at: new Date(NOW).toISOString(),
+    last_message_direction: 'inbound',
+    unread_count: 1,
+  });
   const next = [...pages];
   const first = [moved, ...pages[0]];
   next[0] = first.slice(0, PAGE);
@@ -108,7 +121,9 @@ export async function run(): Promise<void> {
     const keys = precomputed(mergeRows<Row>(top, ...pages));
     let sink = 0;
     const baseline = time(() => {
-      const sorted = [...keys].sort((a, b) => a.group - b.group || a.key - b.key || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      const sorted = [...keys].sort(
+        (a, b) => a.group - b.group || a.key - b.key || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+      );
       sink += sorted.length;
     }, 800);
     // Freshly loaded pages: everything is merged and ranked.
@@ -133,7 +148,8 @@ export async function run(): Promise<void> {
       const expected = sortInbox(mergeRows<Row>(...state), NOW);
       const got = new InboxOrder<Row>().order(state, NOW);
       const again = kept.order(state, NOW);
-      if (expected.length !== got.length || expected.some((r, i) => r.id !== got[i].id || r.id !== again[i].id)) throw new Error('the kept order differs from a full sort');
+      if (expected.length !== got.length || expected.some((r, i) => r.id !== got[i].id || r.id !== again[i].id))
+        throw new Error('the kept order differs from a full sort');
       const counts = JSON.stringify(lensCounts(expected, 'u1'));
       if (counts !== JSON.stringify(kept.counts('u1'))) throw new Error('the kept counts differ from a full count');
     }

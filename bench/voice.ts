@@ -83,9 +83,7 @@ export async function run(): Promise<void> {
   const mbps = (bytes: number, ms: number) => (bytes / 1e6 / (ms / 1000)).toFixed(0).padStart(6);
   console.log(`five-minute note: CAF ${caf.length} bytes, Ogg ${ogg.length} bytes, ${NOTE_PACKETS} packets`);
   console.log('(MB/s of the input; the copies are of the same input, timed in the same rounds)');
-  console.log(
-    `${'operation'.padEnd(31)} ${'median'.padStart(9)} ${'best'.padStart(9)}   MB/s  slice MB/s  set MB/s`,
-  );
+  console.log(`${'operation'.padEnd(31)} ${'median'.padStart(9)} ${'best'.padStart(9)}   MB/s  slice MB/s  set MB/s`);
   for (const [name, input, fn] of cases) {
     const { op, slice, set } = measure(input, fn);
     console.log(

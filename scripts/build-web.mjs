@@ -11,7 +11,15 @@ export function buildWeb({ root, outDir, url, anonKey, force = false, extraEnv =
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false;
   // --clear: the bundler's transform cache keeps the EXPO_PUBLIC_* values of the previous build
   // (a bundle for one stack would otherwise talk to another stack's address).
-  const args = [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  const args = [
+    join(root, 'node_modules', 'expo', 'bin', 'cli'),
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outDir,
+    '--clear',
+  ];
   if (sourceMaps) args.push('--source-maps', 'external');
   const result = spawnSync(process.execPath, args, {
     cwd: root,

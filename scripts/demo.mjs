@@ -6,6 +6,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { buildWeb } from './build-web.mjs';
 import { serveWeb } from './serve-web.mjs';
 
@@ -25,7 +26,8 @@ function sourceStamp() {
     }
     hash.update(`${relative(root, path)}:${st.size}:${st.mtimeMs}\n`);
   };
-  for (const p of ['src', 'assets', 'app.json', 'package.json', 'package-lock.json', 'tsconfig.json']) visit(join(root, p));
+  for (const p of ['src', 'assets', 'app.json', 'package.json', 'package-lock.json', 'tsconfig.json'])
+    visit(join(root, p));
   return hash.digest('hex').slice(0, 16);
 }
 

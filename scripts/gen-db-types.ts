@@ -163,7 +163,9 @@ async function readCatalogue() {
 export function checkValues(column: string, definition: string): string[] | null {
   const name = `(?:${column.replace(/[^\w]/g, '')}|"${column.replace(/[^\w]/g, '')}")`;
   const value = "'([^']*)'::(?:text|character varying)";
-  const list = new RegExp(`^CHECK \\(\\(${name} = ANY \\(\\(?ARRAY\\[((?:${value}(?:, )?)+)\\]\\)?(?:::text\\[\\])?\\)\\)\\)$`).exec(definition);
+  const list = new RegExp(
+    `^CHECK \\(\\(${name} = ANY \\(\\(?ARRAY\\[((?:${value}(?:, )?)+)\\]\\)?(?:::text\\[\\])?\\)\\)\\)$`,
+  ).exec(definition);
   if (list) return [...list[1].matchAll(new RegExp(value, 'g'))].map((m) => m[1]);
   const single = new RegExp(`^CHECK \\(\\(${name} = ${value}\\)\\)$`).exec(definition);
   return single ? [single[1]] : null;
@@ -195,7 +197,8 @@ const SQL_TO_UDT: Record<string, string> = {
   real: 'float4',
   'character varying': 'varchar',
 };
-const udtOf = (sqlType: string): string => (sqlType.endsWith('[]') ? `_${udtOf(sqlType.slice(0, -2))}` : (SQL_TO_UDT[sqlType] ?? sqlType));
+const udtOf = (sqlType: string): string =>
+  sqlType.endsWith('[]') ? `_${udtOf(sqlType.slice(0, -2))}` : (SQL_TO_UDT[sqlType] ?? sqlType);
 
 export function render(cat: Awaited<ReturnType<typeof readCatalogue>>): string {
   const { enums, relations, columns, fks, functions, checks } = cat;
@@ -240,7 +243,8 @@ export function render(cat: Awaited<ReturnType<typeof readCatalogue>>): string {
               line(5, `${ident(c.column_name)}?: never;`);
               continue;
             }
-            const optional = part === 'Update' || c.is_nullable === 'YES' || c.column_default !== null || c.is_identity === 'YES';
+            const optional =
+              part === 'Update' || c.is_nullable === 'YES' || c.column_default !== null || c.is_identity === 'YES';
             line(5, `${ident(c.column_name)}${optional ? '?' : ''}: ${type};`);
           }
           line(4, '};');
@@ -271,7 +275,11 @@ export function render(cat: Awaited<ReturnType<typeof readCatalogue>>): string {
     for (const fn of functions) {
       const names = fn.arg_names ?? [];
       const modes = fn.arg_modes ?? [];
-      const inputs = fn.arg_types.map((t, i) => ({ name: names[i] ?? `arg${i}`, type: udtOf(t), mode: modes[i] ?? 'i' }));
+      const inputs = fn.arg_types.map((t, i) => ({
+        name: names[i] ?? `arg${i}`,
+        type: udtOf(t),
+        mode: modes[i] ?? 'i',
+      }));
       const args = inputs.filter((a) => a.mode === 'i' || a.mode === 'b');
       const firstDefault = args.length - fn.arg_defaults;
       const argText =

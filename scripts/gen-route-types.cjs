@@ -5,8 +5,14 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const root = path.join(__dirname, '..');
-const cli = path.dirname(require.resolve('@expo/cli/package.json', { paths: [path.dirname(require.resolve('expo/package.json', { paths: [root] }))] }));
-const { getTypedRoutesDeclarationFile } = require(require.resolve('@expo/router-server/build/typed-routes/generate', { paths: [cli] }));
+const cli = path.dirname(
+  require.resolve('@expo/cli/package.json', {
+    paths: [path.dirname(require.resolve('expo/package.json', { paths: [root] }))],
+  }),
+);
+const { getTypedRoutesDeclarationFile } = require(
+  require.resolve('@expo/router-server/build/typed-routes/generate', { paths: [cli] }),
+);
 const { requireContext } = require('expo-router/internal/testing');
 const { EXPO_ROUTER_CTX_IGNORE } = require('expo-router/_ctx-shared');
 

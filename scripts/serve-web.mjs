@@ -1,7 +1,7 @@
 // A small static server for the exported web app: files from the build folder, index.html for
 // every other path (the router draws the route), and HEAD / for the network reachability check.
-import { createServer } from 'node:http';
 import { createReadStream, statSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES = {

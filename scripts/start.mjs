@@ -30,16 +30,30 @@ const stack = await startStack({
 });
 const url = lan ? stack.url.replace('127.0.0.1', lanAddress()) : stack.url;
 console.log(`Local stack: ${url}`);
-console.log('Demo account: duena@alameda.test — the sign-in code appears here and at ' + stack.url + '/dev/mailbox?email=duena@alameda.test');
+console.log(
+  'Demo account: duena@alameda.test — the sign-in code appears here and at ' +
+    stack.url +
+    '/dev/mailbox?email=duena@alameda.test',
+);
 stack.child.stderr.on('data', (chunk) => process.stderr.write(chunk));
 
 // --clear: the bundler's cache may hold another stack's address from an earlier build.
-const expo = spawn(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'start', '--clear', ...(lan ? ['--lan'] : ['--localhost'])], {
-  cwd: root,
-  stdio: 'inherit',
-  // EXPO_NO_TYPESCRIPT_SETUP: otherwise the dev server rewrites tsconfig.json and deletes expo-env.d.ts.
-  env: { ...process.env, EXPO_NO_TYPESCRIPT_SETUP: '1', EXPO_PUBLIC_SUPABASE_URL: url, EXPO_PUBLIC_SUPABASE_KEY: stack.anonKey, EXPO_PUBLIC_API_URL: url },
-});
+const expo = spawn(
+  process.execPath,
+  [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'start', '--clear', ...(lan ? ['--lan'] : ['--localhost'])],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    // EXPO_NO_TYPESCRIPT_SETUP: otherwise the dev server rewrites tsconfig.json and deletes expo-env.d.ts.
+    env: {
+      ...process.env,
+      EXPO_NO_TYPESCRIPT_SETUP: '1',
+      EXPO_PUBLIC_SUPABASE_URL: url,
+      EXPO_PUBLIC_SUPABASE_KEY: stack.anonKey,
+      EXPO_PUBLIC_API_URL: url,
+    },
+  },
+);
 const stop = async () => {
   expo.kill('SIGTERM');
   await stack.stop();

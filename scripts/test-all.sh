@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The full test command (npm test): typecheck, lint, the layer rules of the imports, the server tests and
+# The full test command (npm test): typecheck, lint, the formatting check, the layer rules of the imports, the server tests and
 # the check that the generated database types match the migrations side by side, then the app's jest
 # suites. The side-by-side steps write to files of their own, printed when each ends (whole when it failed,
 # its last lines when it passed), so their output does not interleave.
@@ -13,6 +13,8 @@ npm run --silent typecheck >"$out/typecheck" 2>&1 &
 typecheck=$!
 npm run --silent lint >"$out/lint" 2>&1 &
 lint=$!
+npm run --silent format:check >"$out/format" 2>&1 &
+format=$!
 npm run --silent deps >"$out/deps" 2>&1 &
 deps=$!
 npm run --silent test:server >"$out/server" 2>&1 &
@@ -21,7 +23,7 @@ npm run --silent db:types -- --check >"$out/generated" 2>&1 &
 generated=$!
 
 failed=0
-for step in typecheck lint deps server generated; do
+for step in typecheck lint format deps server generated; do
   if wait "${!step}"; then
     echo "== $step: passed"
     tail -n 9 "$out/$step"

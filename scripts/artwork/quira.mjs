@@ -121,10 +121,9 @@ function quira({
 
 /** The face alone, filling a square: cropped from the standing pose. */
 function face() {
-  return quira({ mouth: 'smile' }).replace(`viewBox="${VIEW}"`, 'viewBox="28 14 184 200"').replace(
-    /<ellipse cx="120" cy="216"[^>]*\/>/,
-    '',
-  );
+  return quira({ mouth: 'smile' })
+    .replace(`viewBox="${VIEW}"`, 'viewBox="28 14 184 200"')
+    .replace(/<ellipse cx="120" cy="216"[^>]*\/>/, '');
 }
 
 const wave = [60, 40, 22, 40, 60, 40, 22, 40].map((a, i) => ({
@@ -194,11 +193,24 @@ async function main() {
         await shot(frames[i].svg, file, 240);
         files.push('-d', String(frames[i].ms), file);
       }
-      execFileSync('img2webp', ['-loop', '0', '-min_size', '-lossy', '-q', '80', ...files, '-o', join(out, `${name}.webp`)]);
+      execFileSync('img2webp', [
+        '-loop',
+        '0',
+        '-min_size',
+        '-lossy',
+        '-q',
+        '80',
+        ...files,
+        '-o',
+        join(out, `${name}.webp`),
+      ]);
     }
     // App icons and splash: the face on the brand's soft green, sized for the launcher's safe zone.
     const inner = (svg, size, box) =>
-      svg.replace('width="240" height="240"', `x="${(size - box) / 2}" y="${(size - box) / 2}" width="${box}" height="${box}"`);
+      svg.replace(
+        'width="240" height="240"',
+        `x="${(size - box) / 2}" y="${(size - box) / 2}" width="${box}" height="${box}"`,
+      );
     const square = (size, background, content) =>
       `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 ${size} ${size}">` +
       (background ? `<rect width="${size}" height="${size}" fill="${background}"/>` : '') +
@@ -209,7 +221,9 @@ async function main() {
     await shot(square(512, null, inner(face(), 512, 300)), join(assets, 'android-icon-foreground.png'), 512);
     await shot(square(512, BRAND_SOFT, ''), join(assets, 'android-icon-background.png'), 512);
     // The monochrome layer is the face's outline filled in one colour, as launchers tint it.
-    const silhouette = face().replace(/fill="[^"]*"/g, 'fill="#000"').replace(/stroke="[^"]*"/g, 'stroke="#000"');
+    const silhouette = face()
+      .replace(/fill="[^"]*"/g, 'fill="#000"')
+      .replace(/stroke="[^"]*"/g, 'stroke="#000"');
     await shot(square(512, null, inner(silhouette, 512, 300)), join(assets, 'android-icon-monochrome.png'), 512);
     await shot(square(1024, null, inner(quira({ mouth: 'smile' }), 1024, 900)), join(assets, 'splash-icon.png'), 1024);
     await shot(square(48, BRAND_SOFT, inner(face(), 48, 40)), join(assets, 'favicon.png'), 48);

@@ -10,7 +10,9 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+
 import { CONV, EMAIL, TEST_PASSWORD } from '../src/seed/test-ids';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startStack } = require('../test-support/start-stack.js') as typeof import('../test-support/start-stack.js');
 
@@ -43,7 +45,11 @@ function post(agent: http.Agent, url: string, token: string, body: string): Prom
     const req = http.request(url, {
       method: 'POST',
       agent,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(body),
+      },
       timeout: ANSWER_TIMEOUT_MS,
     });
     let done = false;
@@ -97,10 +103,22 @@ async function listener(url: string, anonKey: string, token: string, index: numb
       if (f[3] === 'postgres_changes') got.add(f[4].data.record.id);
     });
   });
-  ws.send(JSON.stringify(['1', '1', `realtime:chat-${index}`, 'phx_join', {
-    config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'whatsapp_messages', filter: `conversation_id=eq.${TARGET}` }] },
-    access_token: token,
-  }]));
+  ws.send(
+    JSON.stringify([
+      '1',
+      '1',
+      `realtime:chat-${index}`,
+      'phx_join',
+      {
+        config: {
+          postgres_changes: [
+            { event: 'INSERT', schema: 'public', table: 'whatsapp_messages', filter: `conversation_id=eq.${TARGET}` },
+          ],
+        },
+        access_token: token,
+      },
+    ]),
+  );
   await joined;
   const beat = setInterval(() => ws.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}])), 20_000);
   return () => {
@@ -140,9 +158,15 @@ async function round(url: string, token: string, senders: number, each: number, 
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       for (let i = 0; i < each && Date.now() < deadline; i++) {
         const text = `carga ${senders}x${each} ${s}-${i}`;
-        const a = await post(agent, `${url}/api/conversations/${TARGET}/messages`, token, JSON.stringify({ type: 'text', text }));
+        const a = await post(
+          agent,
+          `${url}/api/conversations/${TARGET}/messages`,
+          token,
+          JSON.stringify({ type: 'text', text }),
+        );
         answers.push(a);
-        if (a.status === 503) await new Promise((r) => setTimeout(r, Math.min(1000, Math.max(50, a.retryAfter * 1000))));
+        if (a.status === 503)
+          await new Promise((r) => setTimeout(r, Math.min(1000, Math.max(50, a.retryAfter * 1000))));
       }
       agent.destroy();
     }),
@@ -156,7 +180,10 @@ async function round(url: string, token: string, senders: number, each: number, 
   const delivered = () => [...stored].filter((id) => seen.every((s) => s.has(id))).length;
   while (delivered() < stored.size && Date.now() < waitUntil) await new Promise((r) => setTimeout(r, 200));
 
-  const times = answers.filter((a) => a.status > 0).map((a) => a.ms).sort((a, b) => a - b);
+  const times = answers
+    .filter((a) => a.status > 0)
+    .map((a) => a.ms)
+    .sort((a, b) => a - b);
   const all = answers.map((a) => a.ms).sort((a, b) => a - b);
   const byStatus: Record<string, number> = {};
   for (const a of answers) {
@@ -197,8 +224,14 @@ async function main() {
     }
     const small = results.find((r) => r.n <= 50);
     const big = results.find((r) => r.n >= 500);
-    if (small) console.log(`goal at ${small.n}: p99 < 2000 ms: ${small.p99 < 2000 ? 'met' : 'NOT met'}; every stored message delivered: ${small.delivered === small.stored ? 'yes' : 'no'}`);
-    if (big) console.log(`goal at ${big.n}: every send answered (2xx or 503) within 5 s: ${big.late === 0 ? 'met' : `NOT met (${big.late})`}`);
+    if (small)
+      console.log(
+        `goal at ${small.n}: p99 < 2000 ms: ${small.p99 < 2000 ? 'met' : 'NOT met'}; every stored message delivered: ${small.delivered === small.stored ? 'yes' : 'no'}`,
+      );
+    if (big)
+      console.log(
+        `goal at ${big.n}: every send answered (2xx or 503) within 5 s: ${big.late === 0 ? 'met' : `NOT met (${big.late})`}`,
+      );
   } finally {
     for (const stop of stops) stop();
     await stack.stop();

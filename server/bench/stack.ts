@@ -10,6 +10,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
+
 import { startStack } from '../src/app';
 import type { Claims } from '../src/context';
 import { Params, readSql } from '../src/rest/build';
@@ -78,7 +79,9 @@ async function main() {
     );
     await tx.query('analyze');
   });
-  console.log(`seeded ${CONVERSATIONS} conversations and ${MESSAGES} messages in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `seeded ${CONVERSATIONS} conversations and ${MESSAGES} messages in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
 
   const claims: Claims = { sub: USER.duena, role: 'authenticated', aud: 'authenticated', email: 'duena@alameda.test' };
   const token = await stack.ctx.signJwt(claims, 3600);
@@ -88,28 +91,30 @@ async function main() {
     {
       name: 'inbox page',
       table: 'conversations',
-      query: (now) => new URLSearchParams([
-        ['select', `${COLUMNS},${RELATIONS},${READING}`],
-        ['status', 'neq.resolved'],
-        ['hidden_at', 'is.null'],
-        ['or', `(snoozed_until.is.null,snoozed_until.lte.${now})`],
-        ['order', 'last_message_at.desc.nullslast,id.desc'],
-        ['offset', '0'],
-        ['limit', '30'],
-      ]),
+      query: (now) =>
+        new URLSearchParams([
+          ['select', `${COLUMNS},${RELATIONS},${READING}`],
+          ['status', 'neq.resolved'],
+          ['hidden_at', 'is.null'],
+          ['or', `(snoozed_until.is.null,snoozed_until.lte.${now})`],
+          ['order', 'last_message_at.desc.nullslast,id.desc'],
+          ['offset', '0'],
+          ['limit', '30'],
+        ]),
     },
     {
       name: 'message page',
       table: 'whatsapp_messages',
-      query: () => new URLSearchParams([
-        ['select', MESSAGE_SELECT],
-        ['conversation_id', `eq.${hotConversation}`],
-        ['hidden_at', 'is.null'],
-        ['message_type', 'neq.reaction'],
-        ['order', 'created_at.desc,id.desc'],
-        ['offset', '0'],
-        ['limit', '40'],
-      ]),
+      query: () =>
+        new URLSearchParams([
+          ['select', MESSAGE_SELECT],
+          ['conversation_id', `eq.${hotConversation}`],
+          ['hidden_at', 'is.null'],
+          ['message_type', 'neq.reaction'],
+          ['order', 'created_at.desc,id.desc'],
+          ['offset', '0'],
+          ['limit', '40'],
+        ]),
     },
   ];
 
@@ -119,7 +124,8 @@ async function main() {
     const node = planRead(cat, cat.tables.get(c.table)!, first, first.get('select'));
     const p = new Params();
     const sql = readSql(node, p, MAX_ROWS);
-    const direct_body = () => db.asUser(claims, async (tx) => (await tx.query<{ body: string }>(sql, p.values)).rows[0].body);
+    const direct_body = () =>
+      db.asUser(claims, async (tx) => (await tx.query<{ body: string }>(sql, p.values)).rows[0].body);
     const direct = async () => JSON.parse(await direct_body()) as unknown[];
     const headers = { apikey: stack.ctx.anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'public' };
     const path = () => `${stack.url}/rest/v1/${c.table}?${c.query(new Date().toISOString())}`;
@@ -130,7 +136,11 @@ async function main() {
           let body = '';
           res.setEncoding('utf8');
           res.on('data', (chunk) => (body += chunk));
-          res.on('end', () => (res.statusCode === 200 ? resolve(JSON.parse(body) as unknown[]) : reject(new Error(`${c.name}: ${res.statusCode} ${body}`))));
+          res.on('end', () =>
+            res.statusCode === 200
+              ? resolve(JSON.parse(body) as unknown[])
+              : reject(new Error(`${c.name}: ${res.statusCode} ${body}`)),
+          );
         });
         req.on('error', reject);
       });
@@ -144,7 +154,10 @@ async function main() {
     const bare = http.createServer((_req, res) => {
       direct_body().then(
         (body) => {
-          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+          res.writeHead(200, {
+            'Content-Type': 'application/json; charset=utf-8',
+            'Content-Length': Buffer.byteLength(body),
+          });
           res.end(body);
         },
         (err: unknown) => {
@@ -158,7 +171,8 @@ async function main() {
     const viaBare = () => get(bareUrl);
     const a = await api();
     const d = await direct();
-    if (JSON.stringify(a) !== JSON.stringify(d) || a.length === 0) throw new Error(`${c.name}: the two paths disagree or return nothing`);
+    if (JSON.stringify(a) !== JSON.stringify(d) || a.length === 0)
+      throw new Error(`${c.name}: the two paths disagree or return nothing`);
     for (let i = 0; i < WARMUP; i++) {
       await api();
       await direct();

@@ -73,7 +73,8 @@ export class Admission {
       if (released) return;
       released = true;
       const next = this.waiting.shift();
-      if (next) next.admit(); // the slot passes straight on
+      if (next)
+        next.admit(); // the slot passes straight on
       else this.running--;
     };
   }

@@ -7,23 +7,24 @@ import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+
 import { Admission, admissionControl, admissionLimits, type AdmissionLimits } from './admission';
 import { apiRoutes } from './api';
 import { CardReader } from './api/card-reader';
-import { corsMiddleware } from './cors';
-import { drainBody } from './drain';
-import { inputErrorCode } from './text-check';
-import { makeTokenKeys, loadJwtSecret, type TokenKeys } from './auth/keys';
+import { loadJwtSecret, makeTokenKeys, type TokenKeys } from './auth/keys';
 import { authRoutes } from './auth/routes';
 import type { MailItem, StackContext } from './context';
+import { corsMiddleware } from './cors';
 import { openMigratedDb } from './db';
 import { loopbackOnly } from './dev/loopback';
 import { devRoutes } from './dev/routes';
+import { drainBody } from './drain';
 import { attachRealtime } from './realtime';
 import { restRoutes } from './rest';
 import { applySeed, type SeedName } from './seed';
 import { simRoutes } from './sim';
 import { MAX_UPLOAD_BYTES, storageRoutes } from './storage/routes';
+import { inputErrorCode } from './text-check';
 
 export interface StackOptions {
   /** 0 picks a free port. */
@@ -71,8 +72,25 @@ export function buildApp(
   });
   app.use('*', corsMiddleware());
   app.use('*', admissionControl(admission));
-  app.use('/auth/v1/*', bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ code: 'request_too_large', error_code: 'request_too_large', msg: 'Request body too large' }, 413) }));
-  app.use('/storage/v1/*', bodyLimit({ maxSize: MAX_UPLOAD_BYTES, onError: (c) => c.json({ statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }, 413) }));
+  app.use(
+    '/auth/v1/*',
+    bodyLimit({
+      maxSize: 64 * 1024,
+      onError: (c) =>
+        c.json({ code: 'request_too_large', error_code: 'request_too_large', msg: 'Request body too large' }, 413),
+    }),
+  );
+  app.use(
+    '/storage/v1/*',
+    bodyLimit({
+      maxSize: MAX_UPLOAD_BYTES,
+      onError: (c) =>
+        c.json(
+          { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' },
+          413,
+        ),
+    }),
+  );
   app.use('/dev/*', loopbackOnly);
 
   app.route('/auth/v1', authRoutes(ctx, keys));
@@ -87,11 +105,18 @@ export function buildApp(
   app.onError((err, c) => {
     const input = inputErrorCode(err);
     if (input) {
-      const msg = input === 'invalid_text' ? 'Text must not hold NUL characters or lone surrogates' : 'A number is out of range';
-      if (new URL(c.req.url).pathname.startsWith('/auth/v1/')) return c.json({ code: 'validation_failed', error_code: 'validation_failed', msg }, 400);
+      const msg =
+        input === 'invalid_text' ? 'Text must not hold NUL characters or lone surrogates' : 'A number is out of range';
+      if (new URL(c.req.url).pathname.startsWith('/auth/v1/'))
+        return c.json({ code: 'validation_failed', error_code: 'validation_failed', msg }, 400);
       return c.json({ error: input, message: msg }, 400);
     }
-    ctx.log('error', c.req.method, new URL(c.req.url).pathname, err instanceof Error ? (err.stack ?? err.message) : err);
+    ctx.log(
+      'error',
+      c.req.method,
+      new URL(c.req.url).pathname,
+      err instanceof Error ? (err.stack ?? err.message) : err,
+    );
     return c.json({ error: 'internal', message: 'Internal error' }, 500);
   });
   return app;
@@ -147,7 +172,12 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     throw err;
   }
 
-  const app = buildApp(ctx, keys, { seed, resettable: memory || seed === 'test' }, new Admission(options.admission ?? admissionLimits()));
+  const app = buildApp(
+    ctx,
+    keys,
+    { seed, resettable: memory || seed === 'test' },
+    new Admission(options.admission ?? admissionLimits()),
+  );
   const host = options.lan ? '0.0.0.0' : '127.0.0.1';
   const server = await new Promise<Server>((resolve, reject) => {
     const s = createAdaptorServer({ fetch: app.fetch }) as Server;

@@ -8,11 +8,30 @@ import type { MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 
 export const ALLOW_HEADERS = [
-  'authorization', 'apikey', 'x-client-info', 'content-type', 'x-supabase-api-version', 'accept', 'accept-profile',
-  'content-profile', 'prefer', 'range', 'x-retry-count', 'x-upsert', 'cache-control', 'x-metadata',
+  'authorization',
+  'apikey',
+  'x-client-info',
+  'content-type',
+  'x-supabase-api-version',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'prefer',
+  'range',
+  'x-retry-count',
+  'x-upsert',
+  'cache-control',
+  'x-metadata',
   'idempotency-key',
 ];
-export const EXPOSE_HEADERS = ['Content-Range', 'X-Supabase-Api-Version', 'Retry-After', 'X-File-Size', 'Content-Disposition', 'Content-Length'];
+export const EXPOSE_HEADERS = [
+  'Content-Range',
+  'X-Supabase-Api-Version',
+  'Retry-After',
+  'X-File-Size',
+  'Content-Disposition',
+  'Content-Length',
+];
 const ALLOW_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 
 /** What every answer but a preflight's carries. */
@@ -36,7 +55,13 @@ export function withCors(res: Response): Response {
 }
 
 export function corsMiddleware(): MiddlewareHandler {
-  const preflight = cors({ origin: '*', allowMethods: ALLOW_METHODS, allowHeaders: ALLOW_HEADERS, exposeHeaders: EXPOSE_HEADERS, maxAge: 86400 });
+  const preflight = cors({
+    origin: '*',
+    allowMethods: ALLOW_METHODS,
+    allowHeaders: ALLOW_HEADERS,
+    exposeHeaders: EXPOSE_HEADERS,
+    maxAge: 86400,
+  });
   return async (c, next) => {
     if (c.req.method === 'OPTIONS') return preflight(c, next);
     await next();

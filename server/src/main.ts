@@ -1,6 +1,7 @@
 // npm run stack -- [--port N] [--data DIR] [--memory] [--seed demo|test|none] [--lan]
 // Prints one JSON line {"ready":true,"url":…,"anonKey":…} on stdout once it accepts requests; logs go to stderr.
 import { parseArgs } from 'node:util';
+
 import { startStack } from './app';
 import { SEED_NAMES, type SeedName } from './seed';
 
@@ -27,7 +28,8 @@ async function main() {
   }
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port must be a port number, got "${values.port}"`);
-  if (!SEED_NAMES.includes(values.seed as SeedName)) fail(`--seed must be one of ${SEED_NAMES.join(', ')}, got "${values.seed}"`);
+  if (!SEED_NAMES.includes(values.seed as SeedName))
+    fail(`--seed must be one of ${SEED_NAMES.join(', ')}, got "${values.seed}"`);
 
   const stack = await startStack({
     port,
@@ -37,7 +39,11 @@ async function main() {
     seed: values.seed as SeedName,
     databaseUrl: process.env.DATABASE_URL || null,
   });
-  const store = process.env.DATABASE_URL ? 'PostgreSQL' : values.memory ? 'PGlite in memory' : `PGlite in ${stack.ctx.dataDir}`;
+  const store = process.env.DATABASE_URL
+    ? 'PostgreSQL'
+    : values.memory
+      ? 'PGlite in memory'
+      : `PGlite in ${stack.ctx.dataDir}`;
   console.error(`[stack] listening on ${stack.url} (${store})`);
   process.stdout.write(JSON.stringify({ ready: true, url: stack.url, anonKey: stack.ctx.anonKey }) + '\n');
 

@@ -1,9 +1,10 @@
 // Helpers for server tests: a stack in this process, supabase-js clients against it, signing in.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import crypto from 'node:crypto';
-import pg from 'pg';
 import { after, before, beforeEach } from 'node:test';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import WebSocket from 'ws';
+
 import { startStack, type RunningStack, type StackOptions } from '../src/app';
 import { EMAIL, TEST_PASSWORD } from '../src/seed/test-ids';
 

@@ -6,12 +6,31 @@ const readline = require('node:readline');
 
 const root = path.resolve(__dirname, '..', '..');
 
-function startStack({ seed = 'test', port = 0, memory = true, data, extraArgs = [], env = {}, timeoutMs = 60000 } = {}) {
-  const args = [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts'), '--port', String(port), '--seed', seed];
+function startStack({
+  seed = 'test',
+  port = 0,
+  memory = true,
+  data,
+  extraArgs = [],
+  env = {},
+  timeoutMs = 60000,
+} = {}) {
+  const args = [
+    path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+    path.join(root, 'server', 'src', 'main.ts'),
+    '--port',
+    String(port),
+    '--seed',
+    seed,
+  ];
   if (memory) args.push('--memory');
   if (data) args.push('--data', data);
   args.push(...extraArgs);
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stderr = '';
   child.stderr.on('data', (chunk) => {
     stderr += chunk;
@@ -30,7 +49,11 @@ function startStack({ seed = 'test', port = 0, memory = true, data, extraArgs = 
     const lines = readline.createInterface({ input: child.stdout });
     lines.on('line', (line) => {
       let msg;
-      try { msg = JSON.parse(line); } catch { return; }
+      try {
+        msg = JSON.parse(line);
+      } catch {
+        return;
+      }
       if (!msg || msg.ready !== true) return;
       clearTimeout(timer);
       child.removeAllListeners('exit');
@@ -38,19 +61,20 @@ function startStack({ seed = 'test', port = 0, memory = true, data, extraArgs = 
         url: msg.url,
         anonKey: msg.anonKey,
         child,
-        stop: () => new Promise((done) => {
-          // The stack's own process may outlive the launcher that was signalled, holding the output
-          // pipes open: they are let go once the launcher has exited, so nothing keeps this process up.
-          const release = () => {
-            child.stdout.destroy();
-            child.stderr.destroy();
-            done();
-          };
-          if (child.exitCode !== null) return release();
-          child.once('exit', release);
-          child.kill('SIGTERM');
-          setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-        }),
+        stop: () =>
+          new Promise((done) => {
+            // The stack's own process may outlive the launcher that was signalled, holding the output
+            // pipes open: they are let go once the launcher has exited, so nothing keeps this process up.
+            const release = () => {
+              child.stdout.destroy();
+              child.stderr.destroy();
+              done();
+            };
+            if (child.exitCode !== null) return release();
+            child.once('exit', release);
+            child.kill('SIGTERM');
+            setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+          }),
       });
     });
   });

@@ -2,6 +2,7 @@
 // to come back (503 with Retry-After), and health checks answer throughout.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { Admission } from '../src/admission';
 import { CONV, EMAIL, TEST_PASSWORD } from '../src/seed/test-ids';
 import { startTestStack, type Stack } from '../test-support/clients';
@@ -61,7 +62,12 @@ describe('a burst against a small stack', () => {
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body: JSON.stringify({ type: 'text', text: `ráfaga ${i}` }),
       });
-      return { status: res.status, body: (await res.json()) as any, retryAfter: res.headers.get('retry-after'), ms: Date.now() - started };
+      return {
+        status: res.status,
+        body: (await res.json()) as any,
+        retryAfter: res.headers.get('retry-after'),
+        ms: Date.now() - started,
+      };
     };
     const burst = Promise.all(Array.from({ length: 60 }, (_, i) => send(i)));
     await sleep(20);
@@ -78,13 +84,17 @@ describe('a burst against a small stack', () => {
       assert.equal(b.body.error, 'busy');
     }
     // Nothing turned away was stored, nothing stored twice.
-    const { rows } = await stack.ctx.db.query<{ n: number }>(`select count(*)::int as n from public.whatsapp_messages where content like 'ráfaga %'`);
+    const { rows } = await stack.ctx.db.query<{ n: number }>(
+      `select count(*)::int as n from public.whatsapp_messages where content like 'ráfaga %'`,
+    );
     assert.equal(rows[0].n, stored.length);
   });
 
   it('answers the table API and auth with their own 503 shapes', async () => {
     const hold = Array.from({ length: 30 }, () =>
-      fetch(`${stack.url}/rest/v1/conversations?select=id`, { headers: { apikey: stack.ctx.anonKey, authorization: `Bearer ${token}` } }),
+      fetch(`${stack.url}/rest/v1/conversations?select=id`, {
+        headers: { apikey: stack.ctx.anonKey, authorization: `Bearer ${token}` },
+      }),
     );
     const auth = Array.from({ length: 10 }, () =>
       fetch(`${stack.url}/auth/v1/user`, { headers: { apikey: stack.ctx.anonKey, authorization: `Bearer ${token}` } }),

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
+
 import { APPOINTMENT, CONV, LEAD, ORG, STAGE, USER } from '../src/seed/test-ids';
 import { harness, isolatedPost, type Harness } from './api-support';
 
@@ -46,14 +47,20 @@ describe('suggestions', () => {
     assert.ok(Array.isArray(view.reply.unverified));
     assert.equal(view.lastMessageId, '80000000-0000-4000-8000-000000000009');
     assert.equal(view.replyBlocked, null);
-    assert.deepEqual((await h.call('vendedor', 'GET', `/api/conversations/${CONV.whatsapp}/copilot?stored=1`)).body.data, view);
+    assert.deepEqual(
+      (await h.call('vendedor', 'GET', `/api/conversations/${CONV.whatsapp}/copilot?stored=1`)).body.data,
+      view,
+    );
   });
 
   it('a new customer message gets a stored suggestion; after the business answers there is none', async () => {
     await h.sim('customer-writes', { conversationId: CONV.instagram, text: '¿A qué hora abren el sábado?' });
     const stored = (await h.call('vendedor', 'GET', `/api/conversations/${CONV.instagram}/copilot?stored=1`)).body.data;
     assert.equal(stored.wants, 'Saber el horario');
-    await h.call('vendedor', 'POST', `/api/conversations/${CONV.instagram}/messages`, { type: 'text', text: 'De 10 a 2' });
+    await h.call('vendedor', 'POST', `/api/conversations/${CONV.instagram}/messages`, {
+      type: 'text',
+      text: 'De 10 a 2',
+    });
     const asked = (await h.call('vendedor', 'GET', `/api/conversations/${CONV.instagram}/copilot`)).body.data;
     assert.equal(asked.reply, null);
     assert.equal(asked.replyBlocked, 'business_spoke_last');
@@ -61,14 +68,21 @@ describe('suggestions', () => {
 });
 
 describe('reply runs', () => {
-  const run = async (conv: string) => (await h.call('vendedor', 'GET', `/api/conversations/${conv}/quira-reply`)).body.data.run;
-  const act = (runId: string, action: string, who: 'vendedor' | 'lectura' = 'vendedor') => h.call(who, 'POST', `/api/quira-reply/runs/${runId}`, { action });
+  const run = async (conv: string) =>
+    (await h.call('vendedor', 'GET', `/api/conversations/${conv}/quira-reply`)).body.data.run;
+  const act = (runId: string, action: string, who: 'vendedor' | 'lectura' = 'vendedor') =>
+    h.call(who, 'POST', `/api/quira-reply/runs/${runId}`, { action });
 
   it('a ready reply is pending with its draft; reply-now hands it back and send_now sends it as the assistant', async () => {
     assert.equal(await run(CONV.whatsapp), null);
-    const draft = (await h.sim('assistant-drafts', { conversationId: CONV.whatsapp, text: 'Hola María, te mando la cotización.' })).body.data;
+    const draft = (
+      await h.sim('assistant-drafts', { conversationId: CONV.whatsapp, text: 'Hola María, te mando la cotización.' })
+    ).body.data;
     const pending = await run(CONV.whatsapp);
-    assert.deepEqual([pending.id, pending.status, pending.draft], [draft.runId, 'pending', 'Hola María, te mando la cotización.']);
+    assert.deepEqual(
+      [pending.id, pending.status, pending.draft],
+      [draft.runId, 'pending', 'Hola María, te mando la cotización.'],
+    );
     const now = await h.call('vendedor', 'POST', `/api/conversations/${CONV.whatsapp}/quira-reply`, {});
     assert.deepEqual(now.body.data, { state: 'pending', runId: draft.runId });
     const sent = await act(draft.runId, 'send_now');
@@ -106,7 +120,12 @@ describe('reply runs', () => {
     ['the web chat', async () => {}, CONV.web, 'web_chat'],
     ['the assistant switched off in the chat', async () => {}, CONV.whatsappOld, 'chat_off'],
     ['the business wrote last', async () => {}, CONV.instagram, 'nothing_to_answer'],
-    ['an opted-out customer', () => h.sim('customer-opts-out', { conversationId: CONV.instagram }), CONV.instagram, 'opted_out'],
+    [
+      'an opted-out customer',
+      () => h.sim('customer-opts-out', { conversationId: CONV.instagram }),
+      CONV.instagram,
+      'opted_out',
+    ],
   ];
   for (const [name, prepare, conv, code] of reasons) {
     it(`reply-now answers 409 ${code} for ${name}`, async () => {
@@ -118,18 +137,34 @@ describe('reply runs', () => {
   }
 
   it('reply-now answers 409 no_customer_message for a chat the business opened', async () => {
-    const made = await h.call('vendedor', 'POST', '/api/leads', { title: 'Prueba', contactName: 'Nora Nieto', contactPhone: '33 2222 3333' });
+    const made = await h.call('vendedor', 'POST', '/api/leads', {
+      title: 'Prueba',
+      contactName: 'Nora Nieto',
+      contactPhone: '33 2222 3333',
+    });
     const chat = await h.call('vendedor', 'POST', '/api/conversations', { lead_id: made.body.data.id });
     await h.sim('assistant-hands-over', { conversationId: chat.body.data.conversation_id });
     // Open its window so only the missing customer message stops the assistant.
-    await h.stack.ctx.db.query(`update public.conversations set window_expires_at = now() + interval '1 hour' where id = $1`, [chat.body.data.conversation_id]);
-    await h.stack.ctx.db.query(`update public.lead_reads set ball = null where conversation_id = $1`, [chat.body.data.conversation_id]);
-    const res = await h.call('vendedor', 'POST', `/api/conversations/${chat.body.data.conversation_id}/quira-reply`, {});
+    await h.stack.ctx.db.query(
+      `update public.conversations set window_expires_at = now() + interval '1 hour' where id = $1`,
+      [chat.body.data.conversation_id],
+    );
+    await h.stack.ctx.db.query(`update public.lead_reads set ball = null where conversation_id = $1`, [
+      chat.body.data.conversation_id,
+    ]);
+    const res = await h.call(
+      'vendedor',
+      'POST',
+      `/api/conversations/${chat.body.data.conversation_id}/quira-reply`,
+      {},
+    );
     assert.deepEqual(res.body, { error: 'no_customer_message' });
   });
 
   it('reply-now answers daily_cap once the assistant answered enough today', async () => {
-    await h.stack.ctx.db.query(`insert into public.assistant_settings (organization_id, daily_cap) values ($1, 1)`, [ORG.alameda]);
+    await h.stack.ctx.db.query(`insert into public.assistant_settings (organization_id, daily_cap) values ($1, 1)`, [
+      ORG.alameda,
+    ]);
     await h.sim('customer-writes', { conversationId: CONV.instagram, text: 'Hola' });
     await h.sim('assistant-answers', { conversationId: CONV.instagram });
     await h.sim('customer-writes', { conversationId: CONV.instagram, text: 'Otra pregunta' });
@@ -145,7 +180,12 @@ describe('reply runs', () => {
     const again = await h.call('vendedor', 'POST', `/api/conversations/${CONV.instagram}/quira-reply`, {});
     assert.equal(again.body.data.state, 'writing');
     const auto = await until(async () => {
-      const rows = (await h.rest('vendedor', `whatsapp_messages?conversation_id=eq.${CONV.instagram}&order=created_at.desc&limit=1&select=direction,payload,content`)).body;
+      const rows = (
+        await h.rest(
+          'vendedor',
+          `whatsapp_messages?conversation_id=eq.${CONV.instagram}&order=created_at.desc&limit=1&select=direction,payload,content`,
+        )
+      ).body;
       return rows[0]?.payload?.kind === 'auto' && rows[0];
     });
     assert.equal(auto.direction, 'outbound');
@@ -160,15 +200,35 @@ describe('reply runs', () => {
 });
 
 describe('deals', () => {
-  const deal = async (id: string) => (await h.rest('vendedor', `leads?id=eq.${id}&select=stage_id,status,pipeline_id`)).body[0];
-  const activities = async (id: string) => (await h.rest('vendedor', `activities?lead_id=eq.${id}&select=type,title,content,user_id&order=created_at.desc`)).body;
+  const deal = async (id: string) =>
+    (await h.rest('vendedor', `leads?id=eq.${id}&select=stage_id,status,pipeline_id`)).body[0];
+  const activities = async (id: string) =>
+    (await h.rest('vendedor', `activities?lead_id=eq.${id}&select=type,title,content,user_id&order=created_at.desc`))
+      .body;
 
   it('moves a deal to a stage and records the activity title; a won stage wins the deal', async () => {
-    const res = await h.call('vendedor', 'PATCH', `/api/leads/${LEAD.cocina}`, { action: 'stage', stageId: STAGE.negociacion, activityTitle: 'Movido a «Negociación» desde la app' });
+    const res = await h.call('vendedor', 'PATCH', `/api/leads/${LEAD.cocina}`, {
+      action: 'stage',
+      stageId: STAGE.negociacion,
+      activityTitle: 'Movido a «Negociación» desde la app',
+    });
     assert.equal(res.status, 200);
-    assert.deepEqual(await deal(LEAD.cocina), { stage_id: STAGE.negociacion, status: 'open', pipeline_id: '50000000-0000-4000-8000-000000000001' });
-    assert.deepEqual((await activities(LEAD.cocina))[0], { type: 'stage_change', title: 'Movido a «Negociación» desde la app', content: null, user_id: USER.vendedor });
-    await h.call('vendedor', 'PATCH', `/api/leads/${LEAD.cocina}`, { action: 'stage', stageId: STAGE.ganado, activityTitle: 'Movido a «Ganado» desde la app' });
+    assert.deepEqual(await deal(LEAD.cocina), {
+      stage_id: STAGE.negociacion,
+      status: 'open',
+      pipeline_id: '50000000-0000-4000-8000-000000000001',
+    });
+    assert.deepEqual((await activities(LEAD.cocina))[0], {
+      type: 'stage_change',
+      title: 'Movido a «Negociación» desde la app',
+      content: null,
+      user_id: USER.vendedor,
+    });
+    await h.call('vendedor', 'PATCH', `/api/leads/${LEAD.cocina}`, {
+      action: 'stage',
+      stageId: STAGE.ganado,
+      activityTitle: 'Movido a «Ganado» desde la app',
+    });
     assert.equal((await deal(LEAD.cocina)).status, 'won');
   });
 
@@ -189,15 +249,35 @@ describe('deals', () => {
 
   it('creates a deal with its contact and first activity in the default pipeline’s first stage', async () => {
     const res = await h.call('vendedor', 'POST', '/api/leads', {
-      title: 'Mantenimiento de jardín', contactName: 'Jorge Luis Ramírez', contactPhone: '55 1234 9999', contactCompany: 'Hotel Las Palmas',
-      recurringAmount: 2500, recurringInterval: 'monthly', termMonths: 12, amount: 3000, notes: 'Visitar el sábado', source: 'app_text',
-      sourceRaw: 'Jorge Luis Ramírez…', activityTitle: 'Trato capturado con Quira desde la app',
+      title: 'Mantenimiento de jardín',
+      contactName: 'Jorge Luis Ramírez',
+      contactPhone: '55 1234 9999',
+      contactCompany: 'Hotel Las Palmas',
+      recurringAmount: 2500,
+      recurringInterval: 'monthly',
+      termMonths: 12,
+      amount: 3000,
+      notes: 'Visitar el sábado',
+      source: 'app_text',
+      sourceRaw: 'Jorge Luis Ramírez…',
+      activityTitle: 'Trato capturado con Quira desde la app',
     });
     assert.equal(res.status, 201);
     const id = res.body.data.id;
-    const row = (await h.rest('vendedor', `leads?id=eq.${id}&select=title,amount,recurring_amount,recurring_interval,stage_id,source,assigned_to,contact:contacts(first_name,last_name,phone,company)`)).body[0];
+    const row = (
+      await h.rest(
+        'vendedor',
+        `leads?id=eq.${id}&select=title,amount,recurring_amount,recurring_interval,stage_id,source,assigned_to,contact:contacts(first_name,last_name,phone,company)`,
+      )
+    ).body[0];
     assert.deepEqual(row, {
-      title: 'Mantenimiento de jardín', amount: 3000, recurring_amount: 2500, recurring_interval: 'monthly', stage_id: STAGE.nuevo, source: 'app_text', assigned_to: USER.vendedor,
+      title: 'Mantenimiento de jardín',
+      amount: 3000,
+      recurring_amount: 2500,
+      recurring_interval: 'monthly',
+      stage_id: STAGE.nuevo,
+      source: 'app_text',
+      assigned_to: USER.vendedor,
       contact: { first_name: 'Jorge', last_name: 'Luis Ramírez', phone: '+525512349999', company: 'Hotel Las Palmas' },
     });
     assert.equal((await activities(id))[0].title, 'Trato capturado con Quira desde la app');
@@ -220,16 +300,37 @@ describe('deals', () => {
   }
 
   it('"details" puts corrected fields on the deal and its contact, and the chat then opens with the new phone', async () => {
-    const created = await h.call('vendedor', 'POST', '/api/leads', { title: 'Closet', contactName: 'Rosa', contactPhone: '55 1234 56789', amount: 12500 });
+    const created = await h.call('vendedor', 'POST', '/api/leads', {
+      title: 'Closet',
+      contactName: 'Rosa',
+      contactPhone: '55 1234 56789',
+      amount: 12500,
+    });
     const id = created.body.data.id;
-    assert.deepEqual((await h.call('vendedor', 'POST', '/api/conversations', { lead_id: id })).body, { error: 'invalid_phone' });
+    assert.deepEqual((await h.call('vendedor', 'POST', '/api/conversations', { lead_id: id })).body, {
+      error: 'invalid_phone',
+    });
     const res = await h.call('vendedor', 'PATCH', `/api/leads/${id}`, {
-      action: 'details', title: 'Closet', contactName: 'Rosa Peña', contactPhone: '55 1234 5678', recurringAmount: 900, recurringInterval: 'monthly', notes: 'De nogal',
+      action: 'details',
+      title: 'Closet',
+      contactName: 'Rosa Peña',
+      contactPhone: '55 1234 5678',
+      recurringAmount: 900,
+      recurringInterval: 'monthly',
+      notes: 'De nogal',
     });
     assert.equal(res.status, 200);
-    const row = (await h.rest('vendedor', `leads?id=eq.${id}&select=title,amount,recurring_amount,recurring_interval,contact:contacts(first_name,last_name,phone,company)`)).body[0];
+    const row = (
+      await h.rest(
+        'vendedor',
+        `leads?id=eq.${id}&select=title,amount,recurring_amount,recurring_interval,contact:contacts(first_name,last_name,phone,company)`,
+      )
+    ).body[0];
     assert.deepEqual(row, {
-      title: 'Closet', amount: null, recurring_amount: 900, recurring_interval: 'monthly',
+      title: 'Closet',
+      amount: null,
+      recurring_amount: 900,
+      recurring_interval: 'monthly',
       contact: { first_name: 'Rosa', last_name: 'Peña', phone: '+525512345678', company: null },
     });
     assert.equal((await h.call('vendedor', 'POST', '/api/conversations', { lead_id: id })).status, 201);
@@ -238,30 +339,61 @@ describe('deals', () => {
   });
 
   it('"details" refuses a deal without a title, an unknown deal and viewers, and changes nothing', async () => {
-    assert.deepEqual((await h.call('vendedor', 'PATCH', `/api/leads/${LEAD.cocina}`, { action: 'details', title: ' ' })).body, { error: 'invalid_title' });
-    assert.equal((await h.call('vendedor', 'PATCH', `/api/leads/${LEAD.sonrisa}`, { action: 'details', title: 'x' })).status, 404);
-    assert.equal((await h.call('lectura', 'PATCH', `/api/leads/${LEAD.cocina}`, { action: 'details', title: 'x' })).status, 403);
+    assert.deepEqual(
+      (await h.call('vendedor', 'PATCH', `/api/leads/${LEAD.cocina}`, { action: 'details', title: ' ' })).body,
+      { error: 'invalid_title' },
+    );
+    assert.equal(
+      (await h.call('vendedor', 'PATCH', `/api/leads/${LEAD.sonrisa}`, { action: 'details', title: 'x' })).status,
+      404,
+    );
+    assert.equal(
+      (await h.call('lectura', 'PATCH', `/api/leads/${LEAD.cocina}`, { action: 'details', title: 'x' })).status,
+      403,
+    );
     assert.equal((await h.rest('vendedor', `leads?id=eq.${LEAD.cocina}&select=title`)).body[0].title, 'Cocina en L');
   });
 
   it('viewers cannot create or move deals', async () => {
     assert.equal((await h.call('lectura', 'POST', '/api/leads', { title: 'x' })).status, 403);
-    assert.equal((await h.call('lectura', 'PATCH', `/api/leads/${LEAD.cocina}`, { action: 'stage', stageId: STAGE.nuevo })).status, 403);
+    assert.equal(
+      (await h.call('lectura', 'PATCH', `/api/leads/${LEAD.cocina}`, { action: 'stage', stageId: STAGE.nuevo })).status,
+      403,
+    );
   });
 });
 
 describe('opening a chat for a deal', () => {
   const newLead = async (phone: string | undefined) =>
-    (await h.call('vendedor', 'POST', '/api/leads', { title: 'Prueba', contactName: 'Nora Nieto', ...(phone === undefined ? {} : { contactPhone: phone }) })).body.data.id as string;
-  const open = (leadId: string, name?: string) => h.call('vendedor', 'POST', '/api/conversations', name ? { lead_id: leadId, name } : { lead_id: leadId });
+    (
+      await h.call('vendedor', 'POST', '/api/leads', {
+        title: 'Prueba',
+        contactName: 'Nora Nieto',
+        ...(phone === undefined ? {} : { contactPhone: phone }),
+      })
+    ).body.data.id as string;
+  const open = (leadId: string, name?: string) =>
+    h.call('vendedor', 'POST', '/api/conversations', name ? { lead_id: leadId, name } : { lead_id: leadId });
 
   it('opens a new WhatsApp chat on the primary number, linked to the deal', async () => {
     const id = await newLead('33 2222 3333');
     const res = await open(id, 'Nora');
     assert.equal(res.status, 201);
     const cid = res.body.data.conversation_id;
-    const row = (await h.rest('vendedor', `conversations?id=eq.${cid}&select=channel,contact_phone,contact_name,lead_id,whatsapp_number_id,window_expires_at`)).body[0];
-    assert.deepEqual(row, { channel: 'whatsapp', contact_phone: '+523322223333', contact_name: 'Nora', lead_id: id, whatsapp_number_id: '40000000-0000-4000-8000-000000000001', window_expires_at: null });
+    const row = (
+      await h.rest(
+        'vendedor',
+        `conversations?id=eq.${cid}&select=channel,contact_phone,contact_name,lead_id,whatsapp_number_id,window_expires_at`,
+      )
+    ).body[0];
+    assert.deepEqual(row, {
+      channel: 'whatsapp',
+      contact_phone: '+523322223333',
+      contact_name: 'Nora',
+      lead_id: id,
+      whatsapp_number_id: '40000000-0000-4000-8000-000000000001',
+      window_expires_at: null,
+    });
     assert.equal((await h.rest('vendedor', `leads?id=eq.${id}&select=conversation_id`)).body[0].conversation_id, cid);
   });
 
@@ -275,8 +407,20 @@ describe('opening a chat for a deal', () => {
     ['no phone', undefined, async () => {}, 400, 'invalid_phone'],
     ['letters in the phone', '33 12AB 5678', async () => {}, 400, 'invalid_phone'],
     ['one of the business’s own numbers', '55 1234 5000', async () => {}, 400, 'own_number'],
-    ['a customer who opted out', '55 1234 5678', () => h.sim('customer-opts-out', { conversationId: CONV.whatsapp }), 409, 'opted_out'],
-    ['no connected number', '33 2222 4444', () => h.sim('number-status', { numberId: '40000000-0000-4000-8000-000000000001', connected: false }), 409, 'number_not_connected'],
+    [
+      'a customer who opted out',
+      '55 1234 5678',
+      () => h.sim('customer-opts-out', { conversationId: CONV.whatsapp }),
+      409,
+      'opted_out',
+    ],
+    [
+      'no connected number',
+      '33 2222 4444',
+      () => h.sim('number-status', { numberId: '40000000-0000-4000-8000-000000000001', connected: false }),
+      409,
+      'number_not_connected',
+    ],
   ];
   for (const [name, phone, prepare, status, code] of refusals) {
     it(`answers ${status} ${code} for ${name}`, async () => {
@@ -311,7 +455,10 @@ describe('capture', () => {
     assert.match(res.body.data.transcript, /Laura Méndez/);
     assert.match(res.body.data.transcript, /Grupo Hotelero Tapatío/);
     const e = res.body.data.extraction;
-    assert.deepEqual([e.contactName, e.contactPhone, e.contactCompany, e.isLead], ['Laura Méndez', '+523312345678', 'Grupo Hotelero Tapatío', true]);
+    assert.deepEqual(
+      [e.contactName, e.contactPhone, e.contactCompany, e.isLead],
+      ['Laura Méndez', '+523312345678', 'Grupo Hotelero Tapatío', true],
+    );
   });
 
   it('answers 422 when a card takes longer than the time limit, and reads the next one', async () => {
@@ -329,7 +476,12 @@ describe('capture', () => {
   });
 
   it('reads a typed note into the six fields', async () => {
-    const res = await capture([['text', 'Mariana López de Constructora Delta quiere una cocina en L, su teléfono 33 1234 5678, unos 80 mil, que la visiten el sábado']]);
+    const res = await capture([
+      [
+        'text',
+        'Mariana López de Constructora Delta quiere una cocina en L, su teléfono 33 1234 5678, unos 80 mil, que la visiten el sábado',
+      ],
+    ]);
     assert.equal(res.status, 200);
     assert.equal(res.body.data.mode, 'text');
     assert.match(res.body.data.transcript, /^Mariana/);
@@ -341,28 +493,98 @@ describe('capture', () => {
   });
 
   const failures: [string, () => Promise<{ status: number; body: unknown }>, number, string][] = [
-    ['a voice note (no speech recognition here)', () => capture([['audio', new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/ogg' })]]), 422, 'speech_recognition_unavailable'],
-    ['a card photo that is not an image', () => capture([['image', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' })]]), 422, 'image_unreadable'],
-    ['a photo without any text', () => capture([['image', new Blob([blankPhoto()], { type: 'image/jpeg' })]]), 422, 'image_unreadable'],
+    [
+      'a voice note (no speech recognition here)',
+      () => capture([['audio', new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/ogg' })]]),
+      422,
+      'speech_recognition_unavailable',
+    ],
+    [
+      'a card photo that is not an image',
+      () => capture([['image', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' })]]),
+      422,
+      'image_unreadable',
+    ],
+    [
+      'a photo without any text',
+      () => capture([['image', new Blob([blankPhoto()], { type: 'image/jpeg' })]]),
+      422,
+      'image_unreadable',
+    ],
     ['an empty file', () => capture([['audio', new Blob([], { type: 'audio/ogg' })]]), 422, 'empty_file'],
     ['two letters of text', () => capture([['text', 'ab']]), 422, 'empty_text'],
-    ['two parts', () => capture([['text', 'hola hola'], ['image', new Blob([new Uint8Array([1])])]]), 400, 'one_part_expected'],
+    [
+      'two parts',
+      () =>
+        capture([
+          ['text', 'hola hola'],
+          ['image', new Blob([new Uint8Array([1])])],
+        ]),
+      400,
+      'one_part_expected',
+    ],
     ['no known part', () => capture([['foto', 'x']]), 400, 'one_part_expected'],
-    ['a body that is not multipart', () => h.call('vendedor', 'POST', '/api/leads/capture', { text: 'hola' }), 415, 'multipart_required'],
-    ['a multipart body without a boundary', () => h.call('vendedor', 'POST', '/api/leads/capture', 'x', { 'content-type': 'multipart/form-data' }), 400, 'invalid_form'],
-    ['a truncated multipart body', () => h.call('vendedor', 'POST', '/api/leads/capture', '--b\r\nContent-Disposition: form-data; name="text"\r\n\r\nhola que', { 'content-type': 'multipart/form-data; boundary=b' }), 400, 'invalid_form'],
-    ['a file over 10 MB', async () => {
-      const body = Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="image"; filename="t.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'), Buffer.alloc(11 * 1024 * 1024), Buffer.from('\r\n--b--\r\n')]);
-      return isolatedPost(`${h.url}/api/leads/capture`, { authorization: `Bearer ${await h.token('vendedor')}`, 'content-type': 'multipart/form-data; boundary=b' }, body);
-    }, 413, 'too_large'],
-    ['a file just over 10 MB in a body within the limit', async () => {
-      const form = new FormData();
-      form.append('image', new Blob([new Uint8Array(10 * 1024 * 1024 + 10)], { type: 'image/jpeg' }));
-      const encoded = new Response(form);
-      const type = encoded.headers.get('content-type')!;
-      const body = Buffer.from(await encoded.arrayBuffer());
-      return isolatedPost(`${h.url}/api/leads/capture`, { authorization: `Bearer ${await h.token('vendedor')}`, 'content-type': type }, body);
-    }, 413, 'too_large'],
+    [
+      'a body that is not multipart',
+      () => h.call('vendedor', 'POST', '/api/leads/capture', { text: 'hola' }),
+      415,
+      'multipart_required',
+    ],
+    [
+      'a multipart body without a boundary',
+      () => h.call('vendedor', 'POST', '/api/leads/capture', 'x', { 'content-type': 'multipart/form-data' }),
+      400,
+      'invalid_form',
+    ],
+    [
+      'a truncated multipart body',
+      () =>
+        h.call(
+          'vendedor',
+          'POST',
+          '/api/leads/capture',
+          '--b\r\nContent-Disposition: form-data; name="text"\r\n\r\nhola que',
+          { 'content-type': 'multipart/form-data; boundary=b' },
+        ),
+      400,
+      'invalid_form',
+    ],
+    [
+      'a file over 10 MB',
+      async () => {
+        const body = Buffer.concat([
+          Buffer.from(
+            '--b\r\nContent-Disposition: form-data; name="image"; filename="t.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
+          ),
+          Buffer.alloc(11 * 1024 * 1024),
+          Buffer.from('\r\n--b--\r\n'),
+        ]);
+        return isolatedPost(
+          `${h.url}/api/leads/capture`,
+          { authorization: `Bearer ${await h.token('vendedor')}`, 'content-type': 'multipart/form-data; boundary=b' },
+          body,
+        );
+      },
+      413,
+      'too_large',
+    ],
+    [
+      'a file just over 10 MB in a body within the limit',
+      async () => {
+        const form = new FormData();
+        form.append('image', new Blob([new Uint8Array(10 * 1024 * 1024 + 10)], { type: 'image/jpeg' }));
+        const encoded = new Response(form);
+        const type = encoded.headers.get('content-type')!;
+        const body = Buffer.from(await encoded.arrayBuffer());
+        return isolatedPost(
+          `${h.url}/api/leads/capture`,
+          { authorization: `Bearer ${await h.token('vendedor')}`, 'content-type': type },
+          body,
+        );
+      },
+      413,
+      'too_large',
+    ],
     ['a viewer', () => capture([['text', 'Ana quiere un closet']], 'lectura'), 403, 'read_only'],
   ];
   for (const [name, run, status, reason] of failures) {
@@ -374,12 +596,16 @@ describe('capture', () => {
   }
 
   it('reads voice and photos as the fixed reading when PV_CAPTURE_FIXED_READING is set', async () => {
-    process.env.PV_CAPTURE_FIXED_READING = 'Se llama Jorge Ramírez, busca mantenimiento de jardín por 2,500 al mes por 12 meses, tel 55 1234 5678';
+    process.env.PV_CAPTURE_FIXED_READING =
+      'Se llama Jorge Ramírez, busca mantenimiento de jardín por 2,500 al mes por 12 meses, tel 55 1234 5678';
     const res = await capture([['audio', new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/ogg' })]]);
     assert.equal(res.status, 200);
     assert.equal(res.body.data.mode, 'voice');
     const e = res.body.data.extraction;
-    assert.deepEqual([e.contactName, e.amount, e.billingInterval, e.termMonths], ['Jorge Ramírez', 2500, 'monthly', 12]);
+    assert.deepEqual(
+      [e.contactName, e.amount, e.billingInterval, e.termMonths],
+      ['Jorge Ramírez', 2500, 'monthly', 12],
+    );
   });
 
   it('answers 402 fair_use past the daily captures', async () => {
@@ -392,7 +618,8 @@ describe('capture', () => {
 });
 
 describe('calendar', () => {
-  const status = async (who: 'vendedor' | 'otra' = 'vendedor') => (await h.call(who, 'GET', '/api/calendar/google')).body.data;
+  const status = async (who: 'vendedor' | 'otra' = 'vendedor') =>
+    (await h.call(who, 'GET', '/api/calendar/google')).body.data;
   const sync = (appointmentId: string) => h.call('vendedor', 'POST', '/api/calendar/sync/now', { appointmentId });
   const setup = (b: Record<string, unknown>) => h.sim('calendar', { organizationId: ORG.alameda, ...b });
 
@@ -417,7 +644,12 @@ describe('calendar', () => {
 
   const refusals: [string, Record<string, unknown>, string, string][] = [
     ['an organization without the calendar', {}, APPOINTMENT.tomorrow, 'calendar_unavailable'],
-    ['a calendar set to fail', { available: true, syncFails: true, connectUserId: USER.duena }, APPOINTMENT.tomorrow, 'calendar_sync_failed'],
+    [
+      'a calendar set to fail',
+      { available: true, syncFails: true, connectUserId: USER.duena },
+      APPOINTMENT.tomorrow,
+      'calendar_sync_failed',
+    ],
     ['a visit', { available: true, connectUserId: USER.duena }, APPOINTMENT.todayVisit, 'no_meet_for_visits'],
   ];
   for (const [name, b, appt, code] of refusals) {
@@ -430,18 +662,29 @@ describe('calendar', () => {
   }
 
   it('answers 400 without an appointment id', async () => {
-    assert.deepEqual((await h.call('vendedor', 'POST', '/api/calendar/sync/now', {})).body, { error: 'invalid_appointment' });
+    assert.deepEqual((await h.call('vendedor', 'POST', '/api/calendar/sync/now', {})).body, {
+      error: 'invalid_appointment',
+    });
   });
 });
 
 describe('push devices', () => {
-  const devices = async () => (await h.rest('vendedor', 'push_devices?select=token,platform,locale,device_name,app_version')).body;
+  const devices = async () =>
+    (await h.rest('vendedor', 'push_devices?select=token,platform,locale,device_name,app_version')).body;
 
   it('registers a device (again under the newest user) and unregisters it', async () => {
-    const body = { token: 'ExponentPushToken[abc]', platform: 'android', locale: 'es', deviceName: 'Pixel 8', appVersion: '1.0.0' };
+    const body = {
+      token: 'ExponentPushToken[abc]',
+      platform: 'android',
+      locale: 'es',
+      deviceName: 'Pixel 8',
+      appVersion: '1.0.0',
+    };
     assert.deepEqual((await h.call('duena', 'POST', '/api/push/native', body)).body, { data: { ok: true } });
     assert.equal((await h.call('vendedor', 'POST', '/api/push/native', body)).status, 200);
-    assert.deepEqual(await devices(), [{ token: body.token, platform: 'android', locale: 'es', device_name: 'Pixel 8', app_version: '1.0.0' }]);
+    assert.deepEqual(await devices(), [
+      { token: body.token, platform: 'android', locale: 'es', device_name: 'Pixel 8', app_version: '1.0.0' },
+    ]);
     assert.equal((await h.call('vendedor', 'DELETE', '/api/push/native', { token: body.token })).status, 200);
     assert.deepEqual(await devices(), []);
   });

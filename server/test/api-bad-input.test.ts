@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
+
 import { PASSWORD_FAILS_PER_ACCOUNT, PASSWORD_FAILS_PER_ADDRESS } from '../src/auth/attempts';
 import { CONV, EMAIL, LEAD, TEST_PASSWORD } from '../src/seed/test-ids';
 import { harness, type Harness } from './api-support';
@@ -20,15 +21,33 @@ const SURROGATE = 'a\ud800b';
 describe('texts the store cannot hold', () => {
   const cases: [name: string, method: string, path: string, body: (bad: string) => unknown][] = [
     ['a message text', 'POST', `/api/conversations/${CONV.whatsapp}/messages`, (bad) => ({ type: 'text', text: bad })],
-    ['a note', 'POST', `/api/conversations/${CONV.whatsapp}/messages`, (bad) => ({ type: 'text', text: bad, isNote: true })],
-    ['a media URL', 'POST', `/api/conversations/${CONV.whatsapp}/messages`, (bad) => ({ type: 'image', mediaUrl: bad })],
+    [
+      'a note',
+      'POST',
+      `/api/conversations/${CONV.whatsapp}/messages`,
+      (bad) => ({ type: 'text', text: bad, isNote: true }),
+    ],
+    [
+      'a media URL',
+      'POST',
+      `/api/conversations/${CONV.whatsapp}/messages`,
+      (bad) => ({ type: 'image', mediaUrl: bad }),
+    ],
     ['deal notes', 'POST', '/api/leads', (bad) => ({ title: 'Cocina', notes: bad })],
-    ['an activity title', 'PATCH', `/api/leads/${LEAD.cocina}`, (bad) => ({ action: 'stage', stageId: LEAD.cocina, activityTitle: bad })],
+    [
+      'an activity title',
+      'PATCH',
+      `/api/leads/${LEAD.cocina}`,
+      (bad) => ({ action: 'stage', stageId: LEAD.cocina, activityTitle: bad }),
+    ],
     ['a push token', 'POST', '/api/push/native', (bad) => ({ token: bad, platform: 'android' })],
     ['a key of the body', 'POST', '/api/leads', (bad) => ({ title: 'Cocina', [bad]: 1 })],
   ];
   for (const [name, method, path, body] of cases) {
-    for (const [kind, bad] of [['a NUL', NUL], ['a lone surrogate', SURROGATE]] as const) {
+    for (const [kind, bad] of [
+      ['a NUL', NUL],
+      ['a lone surrogate', SURROGATE],
+    ] as const) {
       it(`answers 400 invalid_text for ${kind} in ${name}`, async () => {
         const res = await h.call('vendedor', method, path, body(bad));
         assert.equal(res.status, 400);
@@ -49,7 +68,9 @@ describe('texts the store cannot hold', () => {
 
   it('answers broken UTF-8 as broken JSON', async () => {
     const body = Buffer.concat([Buffer.from('{"type":"text","text":"a'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')]);
-    const res = await h.call('vendedor', 'POST', `/api/conversations/${CONV.whatsapp}/messages`, new Uint8Array(body), { 'content-type': 'application/json' });
+    const res = await h.call('vendedor', 'POST', `/api/conversations/${CONV.whatsapp}/messages`, new Uint8Array(body), {
+      'content-type': 'application/json',
+    });
     assert.equal(res.status, 400);
     assert.deepEqual(res.body, { error: 'invalid_json' });
   });
@@ -93,11 +114,15 @@ describe('a body refused before it was read', () => {
     const sockets = new Set<unknown>();
     const send = (method: string, path: string, headers: Record<string, string>, body?: Buffer) =>
       new Promise<{ status: number; text: string }>((resolve, reject) => {
-        const req = http.request(h.url + path, { method, agent, headers: body ? { ...headers, 'content-length': String(body.length) } : headers }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (d: Buffer) => chunks.push(d));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
-        });
+        const req = http.request(
+          h.url + path,
+          { method, agent, headers: body ? { ...headers, 'content-length': String(body.length) } : headers },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (d: Buffer) => chunks.push(d));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+          },
+        );
         req.on('socket', (s) => sockets.add(s));
         req.on('error', reject);
         req.end(body);
@@ -106,9 +131,24 @@ describe('a body refused before it was read', () => {
   }
 
   const cases: [string, string, (token: string) => Record<string, string>, number][] = [
-    ['a message body of 1 MB and 10 bytes', `/api/conversations/${CONV.whatsapp}/messages`, (t) => ({ authorization: `Bearer ${t}`, 'content-type': 'application/json' }), 413],
-    ['a body sent without a token', `/api/conversations/${CONV.whatsapp}/messages`, () => ({ 'content-type': 'application/json' }), 401],
-    ['a table API body past its limit', '/rest/v1/activities', (t) => ({ authorization: `Bearer ${t}`, apikey: h.anon, 'content-type': 'application/json' }), 413],
+    [
+      'a message body of 1 MB and 10 bytes',
+      `/api/conversations/${CONV.whatsapp}/messages`,
+      (t) => ({ authorization: `Bearer ${t}`, 'content-type': 'application/json' }),
+      413,
+    ],
+    [
+      'a body sent without a token',
+      `/api/conversations/${CONV.whatsapp}/messages`,
+      () => ({ 'content-type': 'application/json' }),
+      401,
+    ],
+    [
+      'a table API body past its limit',
+      '/rest/v1/activities',
+      (t) => ({ authorization: `Bearer ${t}`, apikey: h.anon, 'content-type': 'application/json' }),
+      413,
+    ],
   ];
   for (const [name, path, headers, status] of cases) {
     it(`keeps the connection usable after ${name}`, async () => {
@@ -131,10 +171,12 @@ describe('a body refused before it was read', () => {
 });
 
 describe('password guessing', () => {
-  const signIn = (email: string, password: string) => h.call(null, 'POST', '/auth/v1/token?grant_type=password', { email, password }, { apikey: h.anon });
+  const signIn = (email: string, password: string) =>
+    h.call(null, 'POST', '/auth/v1/token?grant_type=password', { email, password }, { apikey: h.anon });
 
   it('locks an account after its wrong passwords, the right one included, with a retry time', async () => {
-    for (let i = 0; i < PASSWORD_FAILS_PER_ACCOUNT; i++) assert.equal((await signIn(EMAIL.lectura, `mala-${i}`)).status, 400);
+    for (let i = 0; i < PASSWORD_FAILS_PER_ACCOUNT; i++)
+      assert.equal((await signIn(EMAIL.lectura, `mala-${i}`)).status, 400);
     const locked = await signIn(EMAIL.lectura, TEST_PASSWORD);
     assert.equal(locked.status, 429);
     assert.equal(locked.body.error_code, 'over_request_rate_limit');
@@ -144,9 +186,10 @@ describe('password guessing', () => {
     assert.equal((await signIn(EMAIL.otra, TEST_PASSWORD)).status, 200);
   });
 
-  it('a right password clears the account\'s count before the limit', async () => {
+  it("a right password clears the account's count before the limit", async () => {
     for (let round = 0; round < 3; round++) {
-      for (let i = 0; i < PASSWORD_FAILS_PER_ACCOUNT - 1; i++) assert.equal((await signIn(EMAIL.vendedor, 'mala')).status, 400);
+      for (let i = 0; i < PASSWORD_FAILS_PER_ACCOUNT - 1; i++)
+        assert.equal((await signIn(EMAIL.vendedor, 'mala')).status, 400);
       assert.equal((await signIn(EMAIL.vendedor, TEST_PASSWORD)).status, 200);
     }
   });

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+
 import { CONV, ORG } from '../src/seed/test-ids';
 import { signedIn } from '../test-support/clients';
 import { harness, type Harness, type Who } from './api-support';
@@ -43,12 +44,20 @@ async function watch(conversationId: string) {
   const seen = { inserts: 0, updates: 0 };
   const ch = watcher
     .channel(`watch-${conversationId}-${Date.now()}`)
-    .on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'whatsapp_messages', filter: `conversation_id=eq.${conversationId}` }, () => {
-      seen.inserts += 1;
-    })
-    .on('postgres_changes' as never, { event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${conversationId}` }, () => {
-      seen.updates += 1;
-    });
+    .on(
+      'postgres_changes' as never,
+      { event: 'INSERT', schema: 'public', table: 'whatsapp_messages', filter: `conversation_id=eq.${conversationId}` },
+      () => {
+        seen.inserts += 1;
+      },
+    )
+    .on(
+      'postgres_changes' as never,
+      { event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${conversationId}` },
+      () => {
+        seen.updates += 1;
+      },
+    );
   await subscribe(ch);
   return {
     seen,
@@ -64,20 +73,34 @@ const post = (who: Who, conv: string, body: unknown, key?: string) =>
 
 async function mediaBody(who: Who, conv: string) {
   const bytes = new Uint8Array([255, 216, 255, 224, 1, 2, 3]);
-  const slot = await h.call(who, 'POST', `/api/conversations/${conv}/attachments`, { name: 'foto.jpg', type: 'image/jpeg', size: bytes.length });
-  const up = slot.body.upload;
-  const res = await fetch(`${h.url}/storage/v1/object/upload/sign/${up.bucket}/${up.path.split('/').map(encodeURIComponent).join('/')}?token=${encodeURIComponent(up.token)}`, {
-    method: 'PUT',
-    headers: { apikey: h.anon, 'content-type': 'image/jpeg' },
-    body: bytes,
+  const slot = await h.call(who, 'POST', `/api/conversations/${conv}/attachments`, {
+    name: 'foto.jpg',
+    type: 'image/jpeg',
+    size: bytes.length,
   });
+  const up = slot.body.upload;
+  const res = await fetch(
+    `${h.url}/storage/v1/object/upload/sign/${up.bucket}/${up.path.split('/').map(encodeURIComponent).join('/')}?token=${encodeURIComponent(up.token)}`,
+    {
+      method: 'PUT',
+      headers: { apikey: h.anon, 'content-type': 'image/jpeg' },
+      body: bytes,
+    },
+  );
   assert.equal(res.status, 200);
   const d = slot.body.data;
-  return { type: d.messageType, mediaUrl: d.mediaUrl, mediaMimeType: d.mediaMimeType, fileName: d.fileName, text: 'la cocina' };
+  return {
+    type: d.messageType,
+    mediaUrl: d.mediaUrl,
+    mediaMimeType: d.mediaMimeType,
+    fileName: d.fileName,
+    text: 'la cocina',
+  };
 }
 
 const rowsWith = async (conv: string, content: string) =>
-  (await sql(`select id from public.whatsapp_messages where conversation_id = $1 and content = $2`, [conv, content])).rows.length;
+  (await sql(`select id from public.whatsapp_messages where conversation_id = $1 and content = $2`, [conv, content]))
+    .rows.length;
 
 describe('idempotent sends', () => {
   const kinds: [string, (conv: string) => Promise<Record<string, unknown>>][] = [
@@ -96,7 +119,10 @@ describe('idempotent sends', () => {
         const w = await watch(CONV.whatsapp);
         const answers = await run(() => post('duena', CONV.whatsapp, b, 'local-1700000000000-abcde'));
         await w.settle();
-        assert.deepEqual(answers.map((a) => a.status), [200, 200, 200]);
+        assert.deepEqual(
+          answers.map((a) => a.status),
+          [200, 200, 200],
+        );
         const ids = new Set(answers.map((a) => a.body.data.id));
         assert.equal(ids.size, 1);
         assert.equal(answers[0].body.data.content, 'la cocina');
@@ -124,16 +150,23 @@ describe('idempotent sends', () => {
 
   it('a note repeated with its key is stored once', async () => {
     const body = { type: 'text', text: 'nota una vez', isNote: true };
-    const [a, b] = await Promise.all([post('duena', CONV.whatsapp, body, 'local-3-n'), post('duena', CONV.whatsapp, body, 'local-3-n')]);
+    const [a, b] = await Promise.all([
+      post('duena', CONV.whatsapp, body, 'local-3-n'),
+      post('duena', CONV.whatsapp, body, 'local-3-n'),
+    ]);
     assert.equal(a.body.data.id, b.body.data.id);
     assert.equal(await rowsWith(CONV.whatsapp, 'nota una vez'), 1);
   });
 
   it('a refused request keeps no key: the same key goes through once the refusal is gone', async () => {
-    await sql(`update public.conversations set window_expires_at = now() - interval '1 hour' where id = $1`, [CONV.whatsapp]);
+    await sql(`update public.conversations set window_expires_at = now() - interval '1 hour' where id = $1`, [
+      CONV.whatsapp,
+    ]);
     const refused = await post('duena', CONV.whatsapp, { type: 'text', text: 'después' }, 'local-4-r');
     assert.equal(refused.status, 403);
-    await sql(`update public.conversations set window_expires_at = now() + interval '1 hour' where id = $1`, [CONV.whatsapp]);
+    await sql(`update public.conversations set window_expires_at = now() + interval '1 hour' where id = $1`, [
+      CONV.whatsapp,
+    ]);
     const ok = await post('duena', CONV.whatsapp, { type: 'text', text: 'después' }, 'local-4-r');
     assert.equal(ok.status, 200);
     assert.equal(await rowsWith(CONV.whatsapp, 'después'), 1);
@@ -145,7 +178,9 @@ describe('idempotent sends', () => {
     assert.equal(theirs.status, 200);
     assert.notEqual(theirs.body.data.id, mine.body.data.id);
     assert.equal(theirs.body.data.conversation_id, CONV.sonrisa);
-    const orgs = await sql(`select organization_id from public.message_keys where key = $1 order by organization_id`, ['local-5-k']);
+    const orgs = await sql(`select organization_id from public.message_keys where key = $1 order by organization_id`, [
+      'local-5-k',
+    ]);
     assert.deepEqual(orgs.rows.map((r) => r.organization_id).sort(), [ORG.alameda, ORG.sonrisa].sort());
   });
 

@@ -1,6 +1,7 @@
 // The API's deterministic rules, as plain functions.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { readCapture } from '../src/api/rules/capture-reading';
 import { displayFileName, safeObjectName } from '../src/api/rules/file-names';
 import { messageTypeForMime, previewOf, windowOpen } from '../src/api/rules/messages';
@@ -40,7 +41,8 @@ describe('phones and files', () => {
     ['33 12AB 5678', null],
     ['', null],
   ];
-  for (const [raw, expected] of phones) it(`normalizePhone(${JSON.stringify(raw)})`, () => assert.equal(normalizePhone(raw), expected));
+  for (const [raw, expected] of phones)
+    it(`normalizePhone(${JSON.stringify(raw)})`, () => assert.equal(normalizePhone(raw), expected));
 
   const names: [string, string, string][] = [
     ['../../etc/passwd', 'passwd', 'passwd'],
@@ -64,7 +66,8 @@ describe('phones and files', () => {
     ['application/pdf', 'document'],
     ['', 'document'],
   ];
-  for (const [mime, type] of types) it(`${mime || '(none)'} goes out as ${type}`, () => assert.equal(messageTypeForMime(mime), type));
+  for (const [mime, type] of types)
+    it(`${mime || '(none)'} goes out as ${type}`, () => assert.equal(messageTypeForMime(mime), type));
 
   const previews: [Parameters<typeof previewOf>[0], string][] = [
     [{ message_type: 'text', content: '  Hola  ' }, 'Hola'],
@@ -73,7 +76,8 @@ describe('phones and files', () => {
     [{ message_type: 'audio', content: null }, '🎤 Nota de voz'],
     [{ message_type: 'document', content: 've esto', media_file_name: 'cotizacion.pdf' }, '📄 cotizacion.pdf'],
   ];
-  for (const [m, expected] of previews) it(`previews ${m.message_type} as ${expected}`, () => assert.equal(previewOf(m), expected));
+  for (const [m, expected] of previews)
+    it(`previews ${m.message_type} as ${expected}`, () => assert.equal(previewOf(m), expected));
 });
 
 describe('windowOpen', () => {
@@ -85,26 +89,56 @@ describe('windowOpen', () => {
     ['messenger', 'not a date', false],
     ['web', null, true],
   ];
-  for (const [channel, end, open] of cases) it(`${channel} ending ${end} is ${open ? 'open' : 'closed'}`, () => assert.equal(windowOpen(channel, end, now), open));
+  for (const [channel, end, open] of cases)
+    it(`${channel} ending ${end} is ${open ? 'open' : 'closed'}`, () =>
+      assert.equal(windowOpen(channel, end, now), open));
 });
 
 describe('readCapture', () => {
   const cases: [string, Partial<ReturnType<typeof readCapture>>][] = [
     [
       'Mariana López de Constructora Delta quiere una cocina en L, su teléfono 33 1234 5678, unos 80 mil, que la visiten el sábado',
-      { title: 'Cocina en L', contactName: 'Mariana López', contactPhone: '+523312345678', contactCompany: 'Constructora Delta', amount: 80000, billingInterval: 'one_time', isLead: true, notes: 'Que la visiten el sábado' },
+      {
+        title: 'Cocina en L',
+        contactName: 'Mariana López',
+        contactPhone: '+523312345678',
+        contactCompany: 'Constructora Delta',
+        amount: 80000,
+        billingInterval: 'one_time',
+        isLead: true,
+        notes: 'Que la visiten el sábado',
+      },
     ],
     [
       'Se llama Jorge Ramírez, busca mantenimiento de jardín por 2,500 al mes por 12 meses, más 3 mil de instalación. Tel 55-1234-5678',
-      { contactName: 'Jorge Ramírez', title: 'Mantenimiento de jardín', amount: 2500, billingInterval: 'monthly', termMonths: 12, oneTimeAmount: 3000, contactPhone: '+525512345678' },
+      {
+        contactName: 'Jorge Ramírez',
+        title: 'Mantenimiento de jardín',
+        amount: 2500,
+        billingInterval: 'monthly',
+        termMonths: 12,
+        oneTimeAmount: 3000,
+        contactPhone: '+525512345678',
+      },
     ],
     [
       'cliente: Ana Torres, empresa Hotel Las Palmas, necesita closets para 20 habitaciones, presupuesto $350,000',
-      { contactName: 'Ana Torres', contactCompany: 'Hotel Las Palmas', title: 'Closets para 20 habitaciones', amount: 350000 },
+      {
+        contactName: 'Ana Torres',
+        contactCompany: 'Hotel Las Palmas',
+        title: 'Closets para 20 habitaciones',
+        amount: 350000,
+      },
     ],
-    ['Luis quiere una barra de granito de $18,500.50', { contactName: 'Luis', title: 'Barra de granito', amount: 18500.5 }],
+    [
+      'Luis quiere una barra de granito de $18,500.50',
+      { contactName: 'Luis', title: 'Barra de granito', amount: 18500.5 },
+    ],
     ['El de la tienda quiere 3 metros de closet', { amount: null }],
-    ['hola', { title: null, contactName: null, contactPhone: null, amount: null, isLead: false, billingInterval: 'one_time' }],
+    [
+      'hola',
+      { title: null, contactName: null, contactPhone: null, amount: null, isLead: false, billingInterval: 'one_time' },
+    ],
   ];
   for (const [text, expected] of cases) {
     it(text.slice(0, 60), () => {
@@ -115,7 +149,9 @@ describe('readCapture', () => {
 });
 
 describe('suggestReply', () => {
-  const catalogue = [{ name: 'Closet vestidor', keywords: ['closet', 'vestidor'], price: 6900, unit: 'por metro lineal', details: null }];
+  const catalogue = [
+    { name: 'Closet vestidor', keywords: ['closet', 'vestidor'], price: 6900, unit: 'por metro lineal', details: null },
+  ];
   const base = { businessSpokeLast: false, firstName: 'Ana', catalogue, hoursText: 'de 9:00 a 19:00' };
   const msg = (text: string, type = 'text') => ({ id: 'm1', text, type });
 
@@ -148,13 +184,27 @@ describe('suggestReply', () => {
     assert.match(suggestReply({ ...base, lastInbound: msg('', 'image') }).reply!.text, /gracias por la foto/);
   });
   it('has no reply after the business spoke, nor without a customer message', () => {
-    assert.equal(suggestReply({ ...base, businessSpokeLast: true, lastInbound: msg('hola') }).replyBlocked, 'business_spoke_last');
+    assert.equal(
+      suggestReply({ ...base, businessSpokeLast: true, lastInbound: msg('hola') }).replyBlocked,
+      'business_spoke_last',
+    );
     assert.equal(suggestReply({ ...base, lastInbound: null }).replyBlocked, 'no_customer_message');
   });
 });
 
 describe('replyNowBlock', () => {
-  const ok: ReplyNowFacts = { channel: 'whatsapp', optedOut: false, chatOff: false, repliesOn: true, windowOpen: true, hasInbound: true, businessSpokeLast: false, handedOff: false, autoRepliesToday: 0, dailyCap: 20 };
+  const ok: ReplyNowFacts = {
+    channel: 'whatsapp',
+    optedOut: false,
+    chatOff: false,
+    repliesOn: true,
+    windowOpen: true,
+    hasInbound: true,
+    businessSpokeLast: false,
+    handedOff: false,
+    autoRepliesToday: 0,
+    dailyCap: 20,
+  };
   const cases: [Partial<ReplyNowFacts>, string | null][] = [
     [{}, null],
     [{ optedOut: true, chatOff: true }, 'opted_out'],
@@ -168,5 +218,6 @@ describe('replyNowBlock', () => {
     [{ autoRepliesToday: 20 }, 'daily_cap'],
     [{ autoRepliesToday: 19 }, null],
   ];
-  for (const [facts, reason] of cases) it(`${JSON.stringify(facts)} → ${reason}`, () => assert.equal(replyNowBlock({ ...ok, ...facts }), reason));
+  for (const [facts, reason] of cases)
+    it(`${JSON.stringify(facts)} → ${reason}`, () => assert.equal(replyNowBlock({ ...ok, ...facts }), reason));
 });

@@ -1,5 +1,6 @@
 // Helpers of the API tests: a stack, tokens of the test accounts, plain HTTP calls.
 import http from 'node:http';
+
 import { EMAIL, TEST_PASSWORD } from '../src/seed/test-ids';
 import { startTestStack, type Stack } from '../test-support/clients';
 
@@ -10,7 +11,13 @@ export interface Harness {
   url: string;
   anon: string;
   token(who: Who): Promise<string>;
-  call(who: Who | null, method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
+  call(
+    who: Who | null,
+    method: string,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Answer>;
   sim(action: string, body: Record<string, unknown>): Promise<Answer>;
   rest(who: Who, pathAndQuery: string): Promise<Answer>;
   reset(): Promise<void>;
@@ -74,9 +81,19 @@ export async function harness(): Promise<Harness> {
     token,
     call,
     sim: async (action, body) =>
-      answer(await fetch(`${url}/dev/sim/${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })),
+      answer(
+        await fetch(`${url}/dev/sim/${action}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        }),
+      ),
     rest: async (who, pathAndQuery) =>
-      answer(await fetch(`${url}/rest/v1/${pathAndQuery}`, { headers: { apikey: anon, authorization: `Bearer ${await token(who)}`, accept: 'application/json' } })),
+      answer(
+        await fetch(`${url}/rest/v1/${pathAndQuery}`, {
+          headers: { apikey: anon, authorization: `Bearer ${await token(who)}`, accept: 'application/json' },
+        }),
+      ),
     reset: async () => {
       const res = await fetch(`${url}/dev/reset`, { method: 'POST' });
       if (!res.ok) throw new Error(`reset failed: ${res.status}`);
@@ -90,22 +107,30 @@ export async function harness(): Promise<Harness> {
  * A POST on a connection of its own, for bodies the server refuses before reading them (it then drops the
  * connection, which would break the next request of a shared pool).
  */
-export function isolatedPost(url: string, headers: Record<string, string | number>, body: Buffer): Promise<{ status: number; body: unknown }> {
+export function isolatedPost(
+  url: string,
+  headers: Record<string, string | number>,
+  body: Buffer,
+): Promise<{ status: number; body: unknown }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: 'POST', agent: false, headers: { ...headers, 'content-length': body.length } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (d: Buffer) => chunks.push(d));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let parsed: unknown = text;
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          // kept as text
-        }
-        resolve({ status: res.statusCode ?? 0, body: parsed });
-      });
-    });
+    const req = http.request(
+      url,
+      { method: 'POST', agent: false, headers: { ...headers, 'content-length': body.length } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let parsed: unknown = text;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // kept as text
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed });
+        });
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });

@@ -1,8 +1,9 @@
 // The Parvela API over HTTP against a stack with the test seed: conversations, sending, files, search.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { CONV, LEAD, MESSAGE, NUMBER, ORG, TEMPLATE, USER } from '../src/seed/test-ids';
+
 import { pauseEnd } from '../src/api/rules/time-zones';
+import { CONV, LEAD, MESSAGE, NUMBER, ORG, TEMPLATE, USER } from '../src/seed/test-ids';
 import { writeObject } from '../src/storage/slots';
 import { forgedToken, harness, isolatedPost, type Harness } from './api-support';
 
@@ -73,7 +74,11 @@ describe('malformed JSON bodies', () => {
   it('answers 413 for a JSON body over 1 MB, and for any body over the capture limit', async () => {
     const post = async (path: string, size: number) => {
       const body = Buffer.from(JSON.stringify({ type: 'text', text: 'x'.repeat(size) }));
-      const res = await isolatedPost(h.url + path, { authorization: `Bearer ${await h.token('vendedor')}`, 'content-type': 'application/json' }, body);
+      const res = await isolatedPost(
+        h.url + path,
+        { authorization: `Bearer ${await h.token('vendedor')}`, 'content-type': 'application/json' },
+        body,
+      );
       assert.deepEqual(res.body, { error: 'too_large' });
       return res.status;
     };
@@ -90,7 +95,12 @@ describe("another organization's rows", () => {
     ['archive', 'PATCH', `/api/conversations/${CONV.sonrisa}`, { status: 'resolved' }],
     ['send', 'POST', `/api/conversations/${CONV.sonrisa}/messages`, { type: 'text', text: 'hola' }],
     ['note', 'POST', `/api/conversations/${CONV.sonrisa}/messages`, { type: 'text', text: 'hola', isNote: true }],
-    ['attachment slot', 'POST', `/api/conversations/${CONV.sonrisa}/attachments`, { name: 'a.jpg', type: 'image/jpeg', size: 3 }],
+    [
+      'attachment slot',
+      'POST',
+      `/api/conversations/${CONV.sonrisa}/attachments`,
+      { name: 'a.jpg', type: 'image/jpeg', size: 3 },
+    ],
     ['suggestion', 'GET', `/api/conversations/${CONV.sonrisa}/copilot`],
     ['stored suggestion', 'GET', `/api/conversations/${CONV.sonrisa}/copilot?stored=1`],
     ['run', 'GET', `/api/conversations/${CONV.sonrisa}/quira-reply`],
@@ -107,9 +117,11 @@ describe("another organization's rows", () => {
       assert.equal(res.status, 404, JSON.stringify(res.body));
     });
   }
-  it("a run of another organization answers 404", async () => {
+  it('a run of another organization answers 404', async () => {
     const draft = await h.sim('assistant-drafts', { conversationId: CONV.sonrisa, text: 'Hola Pedro' });
-    const res = await h.call('vendedor', 'POST', `/api/quira-reply/runs/${draft.body.data.runId}`, { action: 'send_now' });
+    const res = await h.call('vendedor', 'POST', `/api/quira-reply/runs/${draft.body.data.runId}`, {
+      action: 'send_now',
+    });
     assert.equal(res.status, 404);
   });
   it('the organization in use decides: the owner of both sees only the one in use', async () => {
@@ -120,11 +132,20 @@ describe("another organization's rows", () => {
 
 describe('read marks, pins, archive and the assistant switch', () => {
   const conv = async (id: string) =>
-    (await h.rest('vendedor', `conversations?id=eq.${id}&select=unread_count,marked_unread,status,quira_off_at,quira_off_until`)).body[0];
+    (
+      await h.rest(
+        'vendedor',
+        `conversations?id=eq.${id}&select=unread_count,marked_unread,status,quira_off_at,quira_off_until`,
+      )
+    ).body[0];
 
   it('marks read and unread', async () => {
     assert.equal((await h.call('vendedor', 'POST', `/api/conversations/${CONV.whatsapp}/read`)).status, 200);
-    assert.deepEqual(await conv(CONV.whatsapp), { ...(await conv(CONV.whatsapp)), unread_count: 0, marked_unread: false });
+    assert.deepEqual(await conv(CONV.whatsapp), {
+      ...(await conv(CONV.whatsapp)),
+      unread_count: 0,
+      marked_unread: false,
+    });
     assert.equal((await h.call('vendedor', 'DELETE', `/api/conversations/${CONV.whatsapp}/read`)).status, 200);
     assert.equal((await conv(CONV.whatsapp)).marked_unread, true);
   });
@@ -140,17 +161,28 @@ describe('read marks, pins, archive and the assistant switch', () => {
     assert.equal(refused.status, 403);
     assert.deepEqual(refused.body, { error: 'pin_limit' });
     // Pinning one that is already pinned is not a new pin.
-    assert.equal((await h.call('vendedor', 'PUT', `/api/conversations/${CONV.web}/state`, { pinned: true })).status, 200);
+    assert.equal(
+      (await h.call('vendedor', 'PUT', `/api/conversations/${CONV.web}/state`, { pinned: true })).status,
+      200,
+    );
     // Another user's pins do not count.
-    assert.equal((await h.call('duena', 'PUT', `/api/conversations/${CONV.snoozed}/state`, { pinned: true })).status, 200);
+    assert.equal(
+      (await h.call('duena', 'PUT', `/api/conversations/${CONV.snoozed}/state`, { pinned: true })).status,
+      200,
+    );
     const unpin = await h.call('vendedor', 'PUT', `/api/conversations/${CONV.web}/state`, { pinned: false });
     assert.equal(unpin.body.data.pinned_at, null);
-    assert.equal((await h.call('vendedor', 'PUT', `/api/conversations/${CONV.snoozed}/state`, { pinned: true })).status, 200);
+    assert.equal(
+      (await h.call('vendedor', 'PUT', `/api/conversations/${CONV.snoozed}/state`, { pinned: true })).status,
+      200,
+    );
   });
 
   it('refuses a pin body without a boolean', async () => {
     for (const body of [{}, { pinned: 'yes' }, { pinned: null }]) {
-      assert.deepEqual((await h.call('vendedor', 'PUT', `/api/conversations/${CONV.web}/state`, body)).body, { error: 'invalid_pinned' });
+      assert.deepEqual((await h.call('vendedor', 'PUT', `/api/conversations/${CONV.web}/state`, body)).body, {
+        error: 'invalid_pinned',
+      });
     }
   });
 
@@ -165,15 +197,24 @@ describe('read marks, pins, archive and the assistant switch', () => {
 
   it('pauses for an hour, until 08:00 tomorrow in Mexico City, switches off and on', async () => {
     const t0 = Date.now();
-    const hour = (await h.call('vendedor', 'PATCH', `/api/conversations/${CONV.whatsapp}`, { quira_off: true, pause: '1h' })).body.data;
+    const hour = (
+      await h.call('vendedor', 'PATCH', `/api/conversations/${CONV.whatsapp}`, { quira_off: true, pause: '1h' })
+    ).body.data;
     assert.ok(hour.quira_off_at);
     assert.ok(Math.abs(new Date(hour.quira_off_until).getTime() - (t0 + 3600_000)) < 5000);
-    const tomorrow = (await h.call('vendedor', 'PATCH', `/api/conversations/${CONV.whatsapp}`, { quira_off: true, pause: 'tomorrow' })).body.data;
-    assert.equal(new Date(tomorrow.quira_off_until).getTime(), pauseEnd('tomorrow', new Date(tomorrow.quira_off_at)).getTime());
-    const off = (await h.call('vendedor', 'PATCH', `/api/conversations/${CONV.whatsapp}`, { quira_off: true })).body.data;
+    const tomorrow = (
+      await h.call('vendedor', 'PATCH', `/api/conversations/${CONV.whatsapp}`, { quira_off: true, pause: 'tomorrow' })
+    ).body.data;
+    assert.equal(
+      new Date(tomorrow.quira_off_until).getTime(),
+      pauseEnd('tomorrow', new Date(tomorrow.quira_off_at)).getTime(),
+    );
+    const off = (await h.call('vendedor', 'PATCH', `/api/conversations/${CONV.whatsapp}`, { quira_off: true })).body
+      .data;
     assert.ok(off.quira_off_at);
     assert.equal(off.quira_off_until, null);
-    const on = (await h.call('vendedor', 'PATCH', `/api/conversations/${CONV.whatsapp}`, { quira_off: false })).body.data;
+    const on = (await h.call('vendedor', 'PATCH', `/api/conversations/${CONV.whatsapp}`, { quira_off: false })).body
+      .data;
     assert.equal(on.quira_off_at, null);
     assert.equal(on.quira_off_until, null);
   });
@@ -194,14 +235,21 @@ describe('read marks, pins, archive and the assistant switch', () => {
   }
 
   it('viewers cannot archive or switch the assistant, but may mark read and pin for themselves', async () => {
-    assert.deepEqual((await h.call('lectura', 'PATCH', `/api/conversations/${CONV.whatsapp}`, { status: 'resolved' })).body, { error: 'read_only' });
+    assert.deepEqual(
+      (await h.call('lectura', 'PATCH', `/api/conversations/${CONV.whatsapp}`, { status: 'resolved' })).body,
+      { error: 'read_only' },
+    );
     assert.equal((await h.call('lectura', 'POST', `/api/conversations/${CONV.whatsapp}/read`)).status, 200);
-    assert.equal((await h.call('lectura', 'PUT', `/api/conversations/${CONV.whatsapp}/state`, { pinned: true })).status, 200);
+    assert.equal(
+      (await h.call('lectura', 'PUT', `/api/conversations/${CONV.whatsapp}/state`, { pinned: true })).status,
+      200,
+    );
   });
 });
 
 describe('search', () => {
-  const search = (term: string, who: 'vendedor' | 'otra' = 'vendedor') => h.call(who, 'GET', `/api/conversations?search=${encodeURIComponent(term)}&page=1`);
+  const search = (term: string, who: 'vendedor' | 'otra' = 'vendedor') =>
+    h.call(who, 'GET', `/api/conversations?search=${encodeURIComponent(term)}&page=1`);
   const ids = (res: { body: { data: { id: string }[] } }) => res.body.data.map((r) => r.id);
 
   const cases: [string, string, string[], string | null][] = [
@@ -233,7 +281,12 @@ describe('search', () => {
 
   it('gives at most 20 hits and says so when there were more', async () => {
     for (let i = 0; i < 22; i++) {
-      const made = await h.sim('customer-writes', { organizationId: ORG.alameda, channel: 'web', name: `Zacarías ${i}`, text: 'hola' });
+      const made = await h.sim('customer-writes', {
+        organizationId: ORG.alameda,
+        channel: 'web',
+        name: `Zacarías ${i}`,
+        text: 'hola',
+      });
       assert.equal(made.status, 200);
     }
     const res = await search('zacarias');
@@ -249,7 +302,11 @@ describe('search', () => {
     assert.deepEqual(ids(await search('Pedro', 'otra')), [CONV.sonrisa]);
   });
 
-  for (const [q, code] of [['a', 'search_too_short'], ['  ', 'search_too_short'], ['x'.repeat(201), 'search_too_long']]) {
+  for (const [q, code] of [
+    ['a', 'search_too_short'],
+    ['  ', 'search_too_short'],
+    ['x'.repeat(201), 'search_too_long'],
+  ]) {
     it(`answers 400 ${code} for ${JSON.stringify(q.slice(0, 5))}`, async () => {
       const res = await search(q);
       assert.equal(res.status, 400);
@@ -259,9 +316,15 @@ describe('search', () => {
 });
 
 describe('sending', () => {
-  const send = (conv: string, body: unknown, who: 'vendedor' | 'lectura' = 'vendedor') => h.call(who, 'POST', `/api/conversations/${conv}/messages`, body);
+  const send = (conv: string, body: unknown, who: 'vendedor' | 'lectura' = 'vendedor') =>
+    h.call(who, 'POST', `/api/conversations/${conv}/messages`, body);
   const convRow = async (id: string) =>
-    (await h.rest('vendedor', `conversations?id=eq.${id}&select=last_message_preview,last_message_direction,first_response_since,last_message_at,lead_read:lead_reads!lead_reads_conversation_id_fkey(ball)`)).body[0];
+    (
+      await h.rest(
+        'vendedor',
+        `conversations?id=eq.${id}&select=last_message_preview,last_message_direction,first_response_since,last_message_at,lead_read:lead_reads!lead_reads_conversation_id_fkey(ball)`,
+      )
+    ).body[0];
 
   it('stores a text with its sender and moves the conversation on; the turn passes to the customer', async () => {
     const res = await send(CONV.whatsapp, { type: 'text', text: 'Te mando la cotización hoy' });
@@ -289,7 +352,13 @@ describe('sending', () => {
     assert.equal(note.status, 200);
     assert.equal(note.body.data.is_internal_note, true);
     assert.deepEqual(await convRow(CONV.messenger), before, 'a note does not change the last message');
-    const template = await send(CONV.whatsappOld, { type: 'template', text: 'Hola Jorge, ¿pudiste revisar la cotización de la barra?', templateName: 'seguimiento_cotizacion', templateLanguage: 'es_MX', templateParams: ['Jorge', 'la barra'] });
+    const template = await send(CONV.whatsappOld, {
+      type: 'template',
+      text: 'Hola Jorge, ¿pudiste revisar la cotización de la barra?',
+      templateName: 'seguimiento_cotizacion',
+      templateLanguage: 'es_MX',
+      templateParams: ['Jorge', 'la barra'],
+    });
     assert.equal(template.status, 200);
     assert.equal(template.body.data.message_type, 'template');
     assert.equal(template.body.data.template_name, 'seguimiento_cotizacion');
@@ -300,18 +369,66 @@ describe('sending', () => {
   });
 
   const refusals: [string, string, unknown, number, string][] = [
-    ['a template on Instagram', CONV.instagram, { type: 'template', templateName: 'seguimiento_cotizacion', templateParams: ['Ana', 'el closet'] }, 400, 'channel_unsupported'],
-    ['a template not approved', CONV.whatsapp, { type: 'template', templateName: 'promo_verano' }, 400, 'template_not_approved'],
-    ['a template that does not exist', CONV.whatsapp, { type: 'template', templateName: 'no_existe' }, 404, 'template_not_found'],
-    ['a template with too few values', CONV.whatsapp, { type: 'template', templateName: 'seguimiento_cotizacion', templateParams: ['Ana'] }, 400, 'invalid_template_params'],
-    ['another organization’s template', CONV.whatsapp, { type: 'template', templateName: 'confirmacion' }, 404, 'template_not_found'],
+    [
+      'a template on Instagram',
+      CONV.instagram,
+      { type: 'template', templateName: 'seguimiento_cotizacion', templateParams: ['Ana', 'el closet'] },
+      400,
+      'channel_unsupported',
+    ],
+    [
+      'a template not approved',
+      CONV.whatsapp,
+      { type: 'template', templateName: 'promo_verano' },
+      400,
+      'template_not_approved',
+    ],
+    [
+      'a template that does not exist',
+      CONV.whatsapp,
+      { type: 'template', templateName: 'no_existe' },
+      404,
+      'template_not_found',
+    ],
+    [
+      'a template with too few values',
+      CONV.whatsapp,
+      { type: 'template', templateName: 'seguimiento_cotizacion', templateParams: ['Ana'] },
+      400,
+      'invalid_template_params',
+    ],
+    [
+      'another organization’s template',
+      CONV.whatsapp,
+      { type: 'template', templateName: 'confirmacion' },
+      404,
+      'template_not_found',
+    ],
     ['an empty text', CONV.whatsapp, { type: 'text', text: '   ' }, 400, 'empty_text'],
     ['a text over 4096 characters', CONV.whatsapp, { type: 'text', text: 'x'.repeat(4097) }, 400, 'text_too_long'],
     ['an unknown type', CONV.whatsapp, { type: 'location' }, 400, 'invalid_type'],
     ['a chat on a disconnected number', CONV.archived, { type: 'text', text: 'Hola' }, 409, 'WhatsApp not connected'],
-    ['media that was never uploaded', CONV.whatsapp, { type: 'image', mediaUrl: `chat-media/${ORG.alameda}/${CONV.whatsapp}/nada.jpg` }, 400, 'media_missing'],
-    ['media of another conversation', CONV.whatsapp, { type: 'image', mediaUrl: `media/alameda/foto-cocina.jpg` }, 400, 'invalid_media'],
-    ['media with a path that climbs out', CONV.whatsapp, { type: 'image', mediaUrl: `chat-media/${ORG.alameda}/${CONV.whatsapp}/../../${CONV.instagram}/x.jpg` }, 400, 'invalid_media'],
+    [
+      'media that was never uploaded',
+      CONV.whatsapp,
+      { type: 'image', mediaUrl: `chat-media/${ORG.alameda}/${CONV.whatsapp}/nada.jpg` },
+      400,
+      'media_missing',
+    ],
+    [
+      'media of another conversation',
+      CONV.whatsapp,
+      { type: 'image', mediaUrl: `media/alameda/foto-cocina.jpg` },
+      400,
+      'invalid_media',
+    ],
+    [
+      'media with a path that climbs out',
+      CONV.whatsapp,
+      { type: 'image', mediaUrl: `chat-media/${ORG.alameda}/${CONV.whatsapp}/../../${CONV.instagram}/x.jpg` },
+      400,
+      'invalid_media',
+    ],
   ];
   for (const [name, conv, body, status, code] of refusals) {
     it(`refuses ${name} with ${status} ${code}`, async () => {
@@ -323,7 +440,10 @@ describe('sending', () => {
 
   it('an opted-out customer gets nothing but notes', async () => {
     assert.equal((await h.sim('customer-opts-out', { conversationId: CONV.whatsapp })).status, 200);
-    for (const body of [{ type: 'text', text: 'Hola' }, { type: 'template', templateName: 'recordatorio_cita', templateParams: ['lunes'] }]) {
+    for (const body of [
+      { type: 'text', text: 'Hola' },
+      { type: 'template', templateName: 'recordatorio_cita', templateParams: ['lunes'] },
+    ]) {
       const res = await send(CONV.whatsapp, body);
       assert.equal(res.status, 409);
       assert.deepEqual(res.body, { error: 'opted_out' });
@@ -340,7 +460,10 @@ describe('sending', () => {
   });
 
   it('viewers cannot send, not even notes', async () => {
-    for (const body of [{ type: 'text', text: 'Hola' }, { type: 'text', text: 'nota', isNote: true }]) {
+    for (const body of [
+      { type: 'text', text: 'Hola' },
+      { type: 'text', text: 'nota', isNote: true },
+    ]) {
       const res = await send(CONV.whatsapp, body, 'lectura');
       assert.equal(res.status, 403);
     }
@@ -348,13 +471,21 @@ describe('sending', () => {
 });
 
 describe('attachments and media', () => {
-  const slot = (body: unknown, conv = CONV.whatsapp) => h.call('vendedor', 'POST', `/api/conversations/${conv}/attachments`, body);
-  const upload = async (up: { bucket: string; path: string; token: string }, bytes: Uint8Array<ArrayBuffer>, type: string) =>
-    fetch(`${h.url}/storage/v1/object/upload/sign/${up.bucket}/${up.path.split('/').map(encodeURIComponent).join('/')}?token=${encodeURIComponent(up.token)}`, {
-      method: 'PUT',
-      headers: { apikey: h.anon, 'content-type': type },
-      body: bytes,
-    });
+  const slot = (body: unknown, conv = CONV.whatsapp) =>
+    h.call('vendedor', 'POST', `/api/conversations/${conv}/attachments`, body);
+  const upload = async (
+    up: { bucket: string; path: string; token: string },
+    bytes: Uint8Array<ArrayBuffer>,
+    type: string,
+  ) =>
+    fetch(
+      `${h.url}/storage/v1/object/upload/sign/${up.bucket}/${up.path.split('/').map(encodeURIComponent).join('/')}?token=${encodeURIComponent(up.token)}`,
+      {
+        method: 'PUT',
+        headers: { apikey: h.anon, 'content-type': type },
+        body: bytes,
+      },
+    );
 
   it('gives a slot, takes the upload, sends the file and serves it back by message id', async () => {
     const bytes = new Uint8Array([0x4f, 0x67, 0x67, 0x53, 1, 2, 3, 4, 5]);
@@ -397,13 +528,17 @@ describe('attachments and media', () => {
     assert.equal(none.status, 404);
     assert.deepEqual(none.body, { error: 'no_media' });
     assert.equal((await h.sim('file-gone', { messageId: MESSAGE.waImage })).status, 200);
-    for (const method of ['GET', 'HEAD']) assert.equal((await h.call('vendedor', method, `/api/whatsapp/media/${MESSAGE.waImage}`)).status, 410);
+    for (const method of ['GET', 'HEAD'])
+      assert.equal((await h.call('vendedor', method, `/api/whatsapp/media/${MESSAGE.waImage}`)).status, 410);
     assert.equal((await h.call('vendedor', 'GET', `/api/documents/${OTHER}/file`)).status, 404);
   });
 
   it('serves a document of the organization by id, and of no other', async () => {
     const bytes = new TextEncoder().encode('%PDF-1.4 catálogo');
-    const stored = await writeObject(h.stack.ctx, 'documents', `${ORG.alameda}/catalogo.pdf`, bytes, { contentType: 'application/pdf', organizationId: ORG.alameda });
+    const stored = await writeObject(h.stack.ctx, 'documents', `${ORG.alameda}/catalogo.pdf`, bytes, {
+      contentType: 'application/pdf',
+      organizationId: ORG.alameda,
+    });
     const { rows } = await h.stack.ctx.db.query<{ id: string }>(
       `insert into public.documents (organization_id, bucket, path, file_name, mime_type) values ($1, $2, $3, 'Catálogo 2025.pdf', 'application/pdf') returning id`,
       [ORG.alameda, stored.bucket, stored.path],
@@ -459,19 +594,34 @@ describe('templates', () => {
     const byId = new Map(res.body.data.map((t: { id: string }) => [t.id, t]));
     assert.deepEqual([...byId.keys()].sort(), [TEMPLATE.seguimiento, TEMPLATE.cita, TEMPLATE.pendiente].sort());
     const t = byId.get(TEMPLATE.seguimiento) as Record<string, unknown>;
-    assert.deepEqual(Object.keys(t).sort(), ['body_text', 'category', 'components', 'id', 'language', 'name', 'status', 'variable_labels']);
+    assert.deepEqual(Object.keys(t).sort(), [
+      'body_text',
+      'category',
+      'components',
+      'id',
+      'language',
+      'name',
+      'status',
+      'variable_labels',
+    ]);
     assert.deepEqual(t.variable_labels, ['Nombre', 'Producto']);
     assert.deepEqual((byId.get(TEMPLATE.cita) as Record<string, unknown>).variable_labels, { '1': 'Fecha' });
     assert.equal((byId.get(TEMPLATE.pendiente) as Record<string, unknown>).status, 'pending');
     const other = await h.call('otra', 'GET', '/api/whatsapp/templates');
-    assert.deepEqual(other.body.data.map((x: { id: string }) => x.id), [TEMPLATE.sonrisa]);
+    assert.deepEqual(
+      other.body.data.map((x: { id: string }) => x.id),
+      [TEMPLATE.sonrisa],
+    );
   });
 });
 
 describe('numbers', () => {
   it('a disconnected primary number refuses sending on its chats', async () => {
     await h.sim('number-status', { numberId: NUMBER.primary, connected: false });
-    const res = await h.call('vendedor', 'POST', `/api/conversations/${CONV.whatsapp}/messages`, { type: 'text', text: 'Hola' });
+    const res = await h.call('vendedor', 'POST', `/api/conversations/${CONV.whatsapp}/messages`, {
+      type: 'text',
+      text: 'Hola',
+    });
     assert.deepEqual(res.body, { error: 'WhatsApp not connected' });
   });
 });

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { describe, it } from 'node:test';
+
 import { makeTokenKeys, VERIFIED_CACHE_SIZE } from '../src/auth/keys';
 
 const claims = (session: string) => ({ sub: 'u-1', role: 'authenticated', aud: 'authenticated', session_id: session });
@@ -42,7 +43,9 @@ describe('remembered tokens', () => {
     const token = await keys.sign(claims('s-1'));
     assert.ok(await keys.verify(token));
     const [h, p, s] = token.split('.');
-    const payload = Buffer.from(JSON.stringify({ ...claims('s-1'), sub: 'u-2', exp: 4102444800 })).toString('base64url');
+    const payload = Buffer.from(JSON.stringify({ ...claims('s-1'), sub: 'u-2', exp: 4102444800 })).toString(
+      'base64url',
+    );
     const foreign = await (await makeTokenKeys(crypto.randomBytes(32))).sign(claims('s-1'));
     for (const bad of [`${h}.${payload}.${s}`, `${h}.${p}.${s.slice(0, -2)}xx`, foreign]) {
       assert.equal(await keys.verify(bad), null);
@@ -62,7 +65,9 @@ describe('remembered tokens', () => {
 
   it('keeps verifying correctly past the number of tokens it remembers', async () => {
     const keys = await makeTokenKeys(crypto.randomBytes(32));
-    const tokens = await Promise.all(Array.from({ length: VERIFIED_CACHE_SIZE + 5 }, (_, i) => keys.sign(claims(`s-${i}`))));
+    const tokens = await Promise.all(
+      Array.from({ length: VERIFIED_CACHE_SIZE + 5 }, (_, i) => keys.sign(claims(`s-${i}`))),
+    );
     for (const t of tokens) assert.ok(await keys.verify(t));
     keys.endSessions(['s-0', `s-${VERIFIED_CACHE_SIZE + 4}`]);
     assert.equal(await keys.verify(tokens[0]), null);

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { decodeJwt } from 'jose';
 import type { AuthChangeEvent } from '@supabase/supabase-js';
-import { latestCode, newClient, withTestStack, type Stack } from '../test-support/clients';
+import { decodeJwt } from 'jose';
+
 import { EMAIL, TEST_PASSWORD, USER } from '../src/seed/test-ids';
+import { latestCode, newClient, withTestStack, type Stack } from '../test-support/clients';
 
 let stack: Stack;
 let url: string;
@@ -48,7 +49,11 @@ describe('e-mailed codes', () => {
     const code = await latestCode(url, EMAIL.vendedor);
     assert.match(code ?? '', /^\d{8}$/);
 
-    const { data, error: verifyError } = await client.auth.verifyOtp({ email: EMAIL.vendedor, token: code!, type: 'email' });
+    const { data, error: verifyError } = await client.auth.verifyOtp({
+      email: EMAIL.vendedor,
+      token: code!,
+      type: 'email',
+    });
     assert.equal(verifyError, null);
     assert.equal(data.session?.user.id, USER.vendedor);
     assert.equal(data.session?.expires_in, 3600);
@@ -73,7 +78,11 @@ describe('e-mailed codes', () => {
     const { error } = await sendCode('  Duena@Alameda.TEST ');
     assert.equal(error, null);
     const code = await latestCode(url, EMAIL.duena);
-    const { data } = await newClient(url, anon).auth.verifyOtp({ email: 'DUENA@alameda.test', token: code!, type: 'email' });
+    const { data } = await newClient(url, anon).auth.verifyOtp({
+      email: 'DUENA@alameda.test',
+      token: code!,
+      type: 'email',
+    });
     assert.equal(data.session?.user.id, USER.duena);
   });
 
@@ -204,13 +213,17 @@ describe('refresh and sign-out', () => {
     const concurrent = await rawToken('refresh_token', { refresh_token: original });
     assert.equal(concurrent.status, 200, 'a second refresh right after the first still works');
 
-    await sql(`update auth.refresh_tokens set revoked_at = revoked_at - interval '1 minute' where revoked_at is not null`);
+    await sql(
+      `update auth.refresh_tokens set revoked_at = revoked_at - interval '1 minute' where revoked_at is not null`,
+    );
     const replay = await rawToken('refresh_token', { refresh_token: original });
     assert.equal(replay.status, 400);
     assert.equal(replay.body.code, 'refresh_token_already_used');
     const current = await rawToken('refresh_token', { refresh_token: rotated.body.refresh_token });
     assert.equal(current.status, 400, 'the whole session ended');
-    const me = await fetch(`${url}/auth/v1/user`, { headers: { apikey: anon, authorization: `Bearer ${rotated.body.access_token}` } });
+    const me = await fetch(`${url}/auth/v1/user`, {
+      headers: { apikey: anon, authorization: `Bearer ${rotated.body.access_token}` },
+    });
     assert.equal(me.status, 403);
   });
 
@@ -235,7 +248,9 @@ describe('refresh and sign-out', () => {
     assert.equal((await client.auth.getSession()).data.session, null);
 
     for (const session of [data.session!, otherData.session!]) {
-      const me = await fetch(`${url}/auth/v1/user`, { headers: { apikey: anon, authorization: `Bearer ${session.access_token}` } });
+      const me = await fetch(`${url}/auth/v1/user`, {
+        headers: { apikey: anon, authorization: `Bearer ${session.access_token}` },
+      });
       assert.equal(me.status, 403);
       const refresh = await rawToken('refresh_token', { refresh_token: session.refresh_token });
       assert.equal(refresh.status, 400);
@@ -249,7 +264,9 @@ describe('refresh and sign-out', () => {
     const other = newClient(url, anon);
     const { data: otherData } = await other.auth.signInWithPassword({ email: EMAIL.vendedor, password: TEST_PASSWORD });
     await client.auth.signOut({ scope: 'local' });
-    const me = await fetch(`${url}/auth/v1/user`, { headers: { apikey: anon, authorization: `Bearer ${otherData.session!.access_token}` } });
+    const me = await fetch(`${url}/auth/v1/user`, {
+      headers: { apikey: anon, authorization: `Bearer ${otherData.session!.access_token}` },
+    });
     assert.equal(me.status, 200);
   });
 });
@@ -269,6 +286,9 @@ describe('tokens', () => {
   });
 
   it('has an anon key of the usual shape', () => {
-    assert.deepEqual(stack.ctx.anonKey.split('.').map((part) => part.length), [36, 127, 43]);
+    assert.deepEqual(
+      stack.ctx.anonKey.split('.').map((part) => part.length),
+      [36, 127, 43],
+    );
   });
 });

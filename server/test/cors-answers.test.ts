@@ -1,11 +1,11 @@
 // Every answer of the stack carries the cross-origin headers, whichever route, status or body it has: the web
 // app cannot read an answer without them (the table API builds its answers with them; the rest get them added).
 import assert from 'node:assert/strict';
-import net from 'node:net';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { after, before, describe, it } from 'node:test';
+
 import { EXPOSE_HEADERS } from '../src/app';
 import { requestHeader, searchParams } from '../src/rest';
 import { CONV } from '../src/seed/test-ids';
@@ -27,15 +27,47 @@ type Case = [what: string, method: string, path: string, status: number, extra?:
 describe('cross-origin headers', () => {
   const cases: Case[] = [
     ['a table read', 'GET', '/rest/v1/conversations?select=id&order=id.asc', 200],
-    ['a counted part of a read', 'GET', '/rest/v1/conversations?select=id&order=id.asc', 206, { prefer: 'count=exact', range: '0-0' }],
+    [
+      'a counted part of a read',
+      'GET',
+      '/rest/v1/conversations?select=id&order=id.asc',
+      206,
+      { prefer: 'count=exact', range: '0-0' },
+    ],
     ['a count without rows', 'HEAD', '/rest/v1/conversations?select=id', 200, { prefer: 'count=exact' }],
-    ['a single row', 'GET', `/rest/v1/conversations?select=id&id=eq.${CONV.whatsapp}`, 200, { accept: 'application/vnd.pgrst.object+json' }],
-    ['no single row', 'GET', '/rest/v1/conversations?select=id&id=eq.00000000-0000-4000-8000-000000000000', 406, { accept: 'application/vnd.pgrst.object+json' }],
+    [
+      'a single row',
+      'GET',
+      `/rest/v1/conversations?select=id&id=eq.${CONV.whatsapp}`,
+      200,
+      { accept: 'application/vnd.pgrst.object+json' },
+    ],
+    [
+      'no single row',
+      'GET',
+      '/rest/v1/conversations?select=id&id=eq.00000000-0000-4000-8000-000000000000',
+      406,
+      { accept: 'application/vnd.pgrst.object+json' },
+    ],
     ['an unknown table', 'GET', '/rest/v1/nope?select=id', 404],
     ['a bad value', 'GET', '/rest/v1/conversations?select=id&id=eq.not-a-uuid', 400],
     ['a bad token', 'GET', '/rest/v1/conversations?select=id', 401, { authorization: 'Bearer abc.def.ghi' }],
-    ['a write answering nothing', 'PATCH', '/rest/v1/tasks?id=eq.00000000-0000-4000-8000-000000000000', 204, { 'content-type': 'application/json' }, '{"status":"done"}'],
-    ['a write refused', 'PATCH', `/rest/v1/conversations?id=eq.${CONV.whatsapp}`, 403, { 'content-type': 'application/json' }, '{"marked_unread":false}'],
+    [
+      'a write answering nothing',
+      'PATCH',
+      '/rest/v1/tasks?id=eq.00000000-0000-4000-8000-000000000000',
+      204,
+      { 'content-type': 'application/json' },
+      '{"status":"done"}',
+    ],
+    [
+      'a write refused',
+      'PATCH',
+      `/rest/v1/conversations?id=eq.${CONV.whatsapp}`,
+      403,
+      { 'content-type': 'application/json' },
+      '{"marked_unread":false}',
+    ],
     ['an unknown function', 'POST', '/rest/v1/rpc/nope', 404, { 'content-type': 'application/json' }, '{}'],
     ['a path outside the table API', 'GET', '/rest/v1/', 404],
     ['an unknown route', 'GET', '/nowhere', 404],
@@ -47,14 +79,20 @@ describe('cross-origin headers', () => {
     it(`are on ${what} (${status})`, async () => {
       const res = await fetch(`${stack.url}${path}`, {
         method,
-        headers: { apikey: stack.ctx.anonKey, authorization: `Bearer ${token}`, origin: 'http://localhost:8081', ...extra },
+        headers: {
+          apikey: stack.ctx.anonKey,
+          authorization: `Bearer ${token}`,
+          origin: 'http://localhost:8081',
+          ...extra,
+        },
         body,
       });
       await res.arrayBuffer();
       assert.equal(res.status, status);
       assert.equal(res.headers.get('access-control-allow-origin'), '*');
       assert.equal(res.headers.get('access-control-expose-headers'), EXPOSE_HEADERS.join(','));
-      if (path.startsWith('/rest/v1/') && method !== 'HEAD' && status !== 204) assert.match(res.headers.get('content-type') ?? '', /^application\/(json|vnd\.pgrst)/);
+      if (path.startsWith('/rest/v1/') && method !== 'HEAD' && status !== 204)
+        assert.match(res.headers.get('content-type') ?? '', /^application\/(json|vnd\.pgrst)/);
     });
   }
 });
@@ -82,8 +120,19 @@ describe('request headers read from the Node request', () => {
     await new Promise((done) => server.once('listening', done));
     try {
       const raw = [
-        'GET /h HTTP/1.1', 'Host: 127.0.0.1', 'Connection: close', 'Authorization: Bearer one', 'Authorization: Bearer two',
-        'Prefer: count=exact', 'prefer:  return=minimal ', 'Range: 0-9', 'Accept: application/json', 'Accept: text/plain', 'Accept-Profile: public', '', '',
+        'GET /h HTTP/1.1',
+        'Host: 127.0.0.1',
+        'Connection: close',
+        'Authorization: Bearer one',
+        'Authorization: Bearer two',
+        'Prefer: count=exact',
+        'prefer:  return=minimal ',
+        'Range: 0-9',
+        'Accept: application/json',
+        'Accept: text/plain',
+        'Accept-Profile: public',
+        '',
+        '',
       ].join('\r\n');
       const answer = await new Promise<string>((resolve, reject) => {
         const socket = net.connect((server.address() as AddressInfo).port, '127.0.0.1', () => socket.end(raw));

@@ -7,18 +7,39 @@ import { checkValues } from '../../scripts/gen-db-types';
 
 describe('checkValues', () => {
   const cases: { name: string; column: string; definition: string; values: string[] | null }[] = [
-    { name: 'a list', column: 'ball', definition: "CHECK ((ball = ANY (ARRAY['us'::text, 'them'::text])))", values: ['us', 'them'] },
+    {
+      name: 'a list',
+      column: 'ball',
+      definition: "CHECK ((ball = ANY (ARRAY['us'::text, 'them'::text])))",
+      values: ['us', 'them'],
+    },
     {
       name: 'a list stored with its array cast',
       column: 'direction',
-      definition: "CHECK ((direction = ANY ((ARRAY['inbound'::character varying, 'outbound'::character varying])::text[])))",
+      definition:
+        "CHECK ((direction = ANY ((ARRAY['inbound'::character varying, 'outbound'::character varying])::text[])))",
       values: ['inbound', 'outbound'],
     },
     { name: 'one value', column: 'kind', definition: "CHECK ((kind = 'note'::text))", values: ['note'] },
-    { name: 'a comparison of two columns', column: 'end_time', definition: 'CHECK ((end_time >= start_time))', values: null },
+    {
+      name: 'a comparison of two columns',
+      column: 'end_time',
+      definition: 'CHECK ((end_time >= start_time))',
+      values: null,
+    },
     { name: 'a length rule', column: 'title', definition: 'CHECK ((length(title) > 0))', values: null },
-    { name: 'a list on another column', column: 'ball', definition: "CHECK ((temperature = ANY (ARRAY['hot'::text])))", values: null },
-    { name: 'a list or null written out', column: 'ball', definition: "CHECK (((ball IS NULL) OR (ball = 'us'::text)))", values: null },
+    {
+      name: 'a list on another column',
+      column: 'ball',
+      definition: "CHECK ((temperature = ANY (ARRAY['hot'::text])))",
+      values: null,
+    },
+    {
+      name: 'a list or null written out',
+      column: 'ball',
+      definition: "CHECK (((ball IS NULL) OR (ball = 'us'::text)))",
+      values: null,
+    },
   ];
   for (const { name, column, definition, values } of cases) {
     it(`${name}: ${JSON.stringify(values)}`, () => {

@@ -1,6 +1,7 @@
 // The caller's role and claims reach the database intact, whatever the claims carry, and only for that transaction.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { Claims } from '../src/context';
 import { sqlLiteral } from '../src/db/caller';
 import { openPglite, type PgliteDb } from '../src/db/pglite';
@@ -15,14 +16,16 @@ after(() => db.close());
 
 const seen = (claims: Claims | null) =>
   db.asUser(claims, async (tx) => {
-    const { rows } = await tx.query<{ who: string; claims: string }>(`select current_user::text as who, current_setting('request.jwt.claims') as claims`);
+    const { rows } = await tx.query<{ who: string; claims: string }>(
+      `select current_user::text as who, current_setting('request.jwt.claims') as claims`,
+    );
     return { who: rows[0].who, claims: JSON.parse(rows[0].claims) as Record<string, unknown> };
   });
 
 describe('caller settings', () => {
   const tricky: [string, string][] = [
     ['quotes', `o'brien''@x.test`],
-    ['backslashes', 'a\\\\b\\\'c\\'],
+    ['backslashes', "a\\\\b\\'c\\"],
     ['a statement break', `x'); set role service_role; select ('`],
     ['dollar quotes and comments', '$$ $tag$ -- /* */'],
     ['unicode and control characters', 'Peña 🍋 \u0001\n\t\u2028'],
@@ -45,7 +48,9 @@ describe('caller settings', () => {
 
   it('leaves the connection as it was after the transaction, also after a failure', async () => {
     await assert.rejects(db.asUser({ role: 'authenticated', sub: 'u-1' }, (tx) => tx.query('select 1/0')));
-    const { rows } = await db.query<{ who: string; claims: string }>(`select current_user::text as who, current_setting('request.jwt.claims', true) as claims`);
+    const { rows } = await db.query<{ who: string; claims: string }>(
+      `select current_user::text as who, current_setting('request.jwt.claims', true) as claims`,
+    );
     assert.notEqual(rows[0].who, 'authenticated');
     assert.ok(!rows[0].claims, `claims left behind: ${rows[0].claims}`);
   });

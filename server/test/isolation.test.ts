@@ -3,9 +3,25 @@ import { describe, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import WebSocket from 'ws';
+
 import type { Claims } from '../src/context';
+import {
+  ACTIVITY,
+  APPOINTMENT,
+  CONTACT,
+  CONV,
+  LEAD,
+  MESSAGE,
+  NUMBER,
+  ORG,
+  PIPELINE,
+  READ,
+  STAGE,
+  TASK,
+  TEMPLATE,
+  USER,
+} from '../src/seed/test-ids';
 import { newClient, signedIn, withTestStack, type Stack } from '../test-support/clients';
-import { ACTIVITY, APPOINTMENT, CONTACT, CONV, LEAD, MESSAGE, NUMBER, ORG, PIPELINE, READ, STAGE, TASK, TEMPLATE, USER } from '../src/seed/test-ids';
 
 let stack: Stack;
 let url: string;
@@ -18,8 +34,10 @@ withTestStack((started) => {
 });
 
 const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) => stack.ctx.db.query<T>(text, params);
-const asUser = (claims: Claims | null) => <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  stack.ctx.db.asUser(claims, (tx) => tx.query<T>(text, params));
+const asUser =
+  (claims: Claims | null) =>
+  <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
+    stack.ctx.db.asUser(claims, (tx) => tx.query<T>(text, params));
 const claimsOf = (sub: string): Claims => ({ sub, role: 'authenticated', aud: 'authenticated' });
 
 // One row of each organization-scoped table per organization: [table, Alameda row, Sonrisa row].
@@ -47,11 +65,18 @@ describe('row-level security in the store', () => {
         [USER.lectura, ORG.alameda],
         [USER.otra, ORG.sonrisa],
       ]) {
-        const { rows } = await asUser(claimsOf(user))<{ organization_id: string }>(`select organization_id from public.${table}`);
+        const { rows } = await asUser(claimsOf(user))<{ organization_id: string }>(
+          `select organization_id from public.${table}`,
+        );
         assert.ok(rows.length > 0, `${user} sees its own ${table}`);
         assert.deepEqual([...new Set(rows.map((r) => r.organization_id))], [org]);
       }
-      for (const claims of [null, { role: 'anon' }, { role: 'authenticated' }, { sub: USER.otra, role: 'postgres' }] as (Claims | null)[]) {
+      for (const claims of [
+        null,
+        { role: 'anon' },
+        { role: 'authenticated' },
+        { sub: USER.otra, role: 'postgres' },
+      ] as (Claims | null)[]) {
         const { rows } = await asUser(claims)(`select 1 from public.${table}`).catch(() => ({ rows: [] }));
         assert.equal(rows.length, 0, JSON.stringify(claims));
       }
@@ -59,7 +84,9 @@ describe('row-level security in the store', () => {
   }
 
   it('shows each user only their own pins and mutes', async () => {
-    const { rows } = await asUser(claimsOf(USER.duena))<{ user_id: string }>(`select user_id from public.conversation_user_state`);
+    const { rows } = await asUser(claimsOf(USER.duena))<{ user_id: string }>(
+      `select user_id from public.conversation_user_state`,
+    );
     assert.ok(rows.length > 0);
     assert.ok(rows.every((r) => r.user_id === USER.duena));
   });
@@ -68,13 +95,22 @@ describe('row-level security in the store', () => {
     const users = await asUser(claimsOf(USER.otra))<{ id: string }>(`select id from public.users order by id`);
     assert.deepEqual(users.rows.map((r) => r.id).sort(), [USER.duena, USER.otra].sort());
     const orgs = await asUser(claimsOf(USER.otra))<{ id: string }>(`select id from public.organizations`);
-    assert.deepEqual(orgs.rows.map((r) => r.id), [ORG.sonrisa]);
+    assert.deepEqual(
+      orgs.rows.map((r) => r.id),
+      [ORG.sonrisa],
+    );
     const both = await asUser(claimsOf(USER.duena))<{ id: string }>(`select id from public.organizations order by id`);
-    assert.deepEqual(both.rows.map((r) => r.id), [ORG.alameda, ORG.sonrisa]);
+    assert.deepEqual(
+      both.rows.map((r) => r.id),
+      [ORG.alameda, ORG.sonrisa],
+    );
   });
 
   it('loses access to an organization as soon as the membership goes', async () => {
-    await sql(`delete from public.user_organizations where user_id = $1 and organization_id = $2`, [USER.vendedor, ORG.alameda]);
+    await sql(`delete from public.user_organizations where user_id = $1 and organization_id = $2`, [
+      USER.vendedor,
+      ORG.alameda,
+    ]);
     const { rows } = await asUser(claimsOf(USER.vendedor))(`select 1 from public.conversations`);
     assert.equal(rows.length, 0);
   });
@@ -90,14 +126,26 @@ describe('row-level security in the store', () => {
         where table_schema = 'public' and grantee in ('anon', 'authenticated') and privilege_type <> 'SELECT'`,
     );
     assert.deepEqual(grants.rows, []);
-    const anonReads = await sql(`select table_name from information_schema.role_table_grants where table_schema = 'public' and grantee = 'anon'`);
+    const anonReads = await sql(
+      `select table_name from information_schema.role_table_grants where table_schema = 'public' and grantee = 'anon'`,
+    );
     assert.deepEqual(anonReads.rows, []);
-    const reads = await sql(`select 1 from information_schema.role_table_grants where table_schema = 'public' and grantee = 'authenticated'`);
+    const reads = await sql(
+      `select 1 from information_schema.role_table_grants where table_schema = 'public' and grantee = 'authenticated'`,
+    );
     assert.ok(reads.rows.length > 10, 'the grants are visible to this check');
   });
 
   it('keeps the auth and storage schemas out of reach of callers', async () => {
-    for (const table of ['auth.users', 'auth.otp_codes', 'auth.refresh_tokens', 'auth.sessions', 'storage.objects', 'storage.upload_slots', 'stack.migrations']) {
+    for (const table of [
+      'auth.users',
+      'auth.otp_codes',
+      'auth.refresh_tokens',
+      'auth.sessions',
+      'storage.objects',
+      'storage.upload_slots',
+      'stack.migrations',
+    ]) {
       await assert.rejects(asUser(claimsOf(USER.duena))(`select 1 from ${table}`), /permission denied/, table);
     }
   });
@@ -111,64 +159,156 @@ describe('the table API', () => {
       assert.deepEqual(byId.data, [], table);
       const byOr = await otra.from(table).select('id').or(`id.eq.${alamedaId},organization_id.eq.${ORG.alameda}`);
       assert.deepEqual(byOr.data, [], table);
-      const count = await otra.from(table).select('id', { count: 'exact', head: true }).eq('organization_id', ORG.alameda);
+      const count = await otra
+        .from(table)
+        .select('id', { count: 'exact', head: true })
+        .eq('organization_id', ORG.alameda);
       assert.equal(count.count, 0, table);
     }
     const embedded = await otra
       .from('conversations')
-      .select('id, contact:contacts!conversations_contact_id_fkey(id), lead:leads!conversations_lead_id_fkey(id, stage:pipeline_stages(name)), my_state:conversation_user_state(user_id), lead_read:lead_reads!lead_reads_conversation_id_fkey(id)');
+      .select(
+        'id, contact:contacts!conversations_contact_id_fkey(id), lead:leads!conversations_lead_id_fkey(id, stage:pipeline_stages(name)), my_state:conversation_user_state(user_id), lead_read:lead_reads!lead_reads_conversation_id_fkey(id)',
+      );
     assert.equal(embedded.error, null);
-    assert.deepEqual(embedded.data?.map((r) => r.id), [CONV.sonrisa]);
-    const inner = await otra.from('conversations').select('id, lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball)').eq('lead_read.conversation_id', CONV.whatsapp);
+    assert.deepEqual(
+      embedded.data?.map((r) => r.id),
+      [CONV.sonrisa],
+    );
+    const inner = await otra
+      .from('conversations')
+      .select('id, lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball)')
+      .eq('lead_read.conversation_id', CONV.whatsapp);
     assert.deepEqual(inner.data, []);
-    const senders = await otra.from('whatsapp_messages').select('id, sender_user:users!whatsapp_messages_sender_user_id_fkey(full_name)').not('sender_user_id', 'is', null);
+    const senders = await otra
+      .from('whatsapp_messages')
+      .select('id, sender_user:users!whatsapp_messages_sender_user_id_fkey(full_name)')
+      .not('sender_user_id', 'is', null);
     assert.deepEqual(senders.data, []);
   });
 
   it('writes nothing into another organization', async () => {
     const otra = await signedIn(url, anon, 'otra');
-    const tick = await otra.from('tasks').update({ status: 'completed', completed_at: new Date().toISOString() }).eq('id', TASK.dueToday).select('id');
+    const tick = await otra
+      .from('tasks')
+      .update({ status: 'completed', completed_at: new Date().toISOString() })
+      .eq('id', TASK.dueToday)
+      .select('id');
     assert.deepEqual(tick.data ?? [], []);
-    const note = await otra.from('activities').insert({ organization_id: ORG.alameda, lead_id: LEAD.cocina, user_id: USER.otra, type: 'note', title: 'Nota agregada', content: 'x' });
+    const note = await otra.from('activities').insert({
+      organization_id: ORG.alameda,
+      lead_id: LEAD.cocina,
+      user_id: USER.otra,
+      type: 'note',
+      title: 'Nota agregada',
+      content: 'x',
+    });
     assert.ok(note.error, 'note into Alameda refused');
-    const linked = await otra.from('activities').insert({ organization_id: ORG.sonrisa, lead_id: LEAD.cocina, user_id: USER.otra, type: 'note', title: 'Nota agregada', content: 'x' });
+    const linked = await otra.from('activities').insert({
+      organization_id: ORG.sonrisa,
+      lead_id: LEAD.cocina,
+      user_id: USER.otra,
+      type: 'note',
+      title: 'Nota agregada',
+      content: 'x',
+    });
     assert.ok(linked.error, 'note on an Alameda deal refused');
     const appt = await otra.from('appointments').insert({
-      organization_id: ORG.sonrisa, title: 'Cita', start_time: new Date().toISOString(), end_time: new Date(Date.now() + 1800e3).toISOString(),
-      appointment_type: 'meeting', conversation_id: CONV.whatsapp, created_by: USER.otra,
+      organization_id: ORG.sonrisa,
+      title: 'Cita',
+      start_time: new Date().toISOString(),
+      end_time: new Date(Date.now() + 1800e3).toISOString(),
+      appointment_type: 'meeting',
+      conversation_id: CONV.whatsapp,
+      created_by: USER.otra,
     });
     assert.ok(appt.error, 'appointment on an Alameda chat refused');
 
     const { rows } = await sql<{ status: string }>(`select status from public.tasks where id = $1`, [TASK.dueToday]);
     assert.equal(rows[0].status, 'pending');
-    const notes = await sql(`select 1 from public.activities where organization_id = $1 or lead_id = $2`, [ORG.sonrisa, LEAD.cocina]);
+    const notes = await sql(`select 1 from public.activities where organization_id = $1 or lead_id = $2`, [
+      ORG.sonrisa,
+      LEAD.cocina,
+    ]);
     assert.equal(notes.rows.length, 3, 'only the seeded notes remain');
   });
 
   it('allows the three direct writes in the own organization, authored by the caller only', async () => {
     const vendedor = await signedIn(url, anon, 'vendedor');
-    const tick = await vendedor.from('tasks').update({ status: 'completed', completed_at: new Date().toISOString() }).eq('id', TASK.dueToday).select('id, status');
+    const tick = await vendedor
+      .from('tasks')
+      .update({ status: 'completed', completed_at: new Date().toISOString() })
+      .eq('id', TASK.dueToday)
+      .select('id, status');
     assert.deepEqual(tick.data, [{ id: TASK.dueToday, status: 'completed' }]);
-    const note = await vendedor.from('activities').insert({ organization_id: ORG.alameda, lead_id: LEAD.cocina, contact_id: CONTACT.maria, user_id: USER.vendedor, type: 'note', title: 'Nota agregada', content: 'Llamar el lunes' });
+    const note = await vendedor.from('activities').insert({
+      organization_id: ORG.alameda,
+      lead_id: LEAD.cocina,
+      contact_id: CONTACT.maria,
+      user_id: USER.vendedor,
+      type: 'note',
+      title: 'Nota agregada',
+      content: 'Llamar el lunes',
+    });
     assert.equal(note.error, null);
     const appt = await vendedor
       .from('appointments')
-      .insert({ organization_id: ORG.alameda, title: 'Cita con María', start_time: '2030-01-01T16:00:00Z', end_time: '2030-01-01T16:30:00Z', is_all_day: false, appointment_type: 'meeting', lead_id: LEAD.cocina, contact_id: CONTACT.maria, assigned_to: USER.vendedor, created_by: USER.vendedor, with_meet: false, conversation_id: CONV.whatsapp })
+      .insert({
+        organization_id: ORG.alameda,
+        title: 'Cita con María',
+        start_time: '2030-01-01T16:00:00Z',
+        end_time: '2030-01-01T16:30:00Z',
+        is_all_day: false,
+        appointment_type: 'meeting',
+        lead_id: LEAD.cocina,
+        contact_id: CONTACT.maria,
+        assigned_to: USER.vendedor,
+        created_by: USER.vendedor,
+        with_meet: false,
+        conversation_id: CONV.whatsapp,
+      })
       .select('id, with_meet, meet_url')
       .single();
     assert.equal(appt.error, null);
     assert.equal(appt.data?.with_meet, false);
 
-    const forged = await vendedor.from('activities').insert({ organization_id: ORG.alameda, lead_id: LEAD.cocina, user_id: USER.duena, type: 'note', title: 'Nota agregada', content: 'suplantada' });
-    assert.ok(forged.error, 'a note in another user\'s name is refused');
+    const forged = await vendedor.from('activities').insert({
+      organization_id: ORG.alameda,
+      lead_id: LEAD.cocina,
+      user_id: USER.duena,
+      type: 'note',
+      title: 'Nota agregada',
+      content: 'suplantada',
+    });
+    assert.ok(forged.error, "a note in another user's name is refused");
   });
 
   for (const [name, write] of [
-    ['move a conversation', (c: ReturnType<typeof newClient>) => c.from('conversations').update({ status: 'resolved' }).eq('id', CONV.whatsapp).select('id')],
-    ['delete messages', (c: ReturnType<typeof newClient>) => c.from('whatsapp_messages').delete().eq('id', MESSAGE.waInbound1).select('id')],
-    ['rename a task', (c: ReturnType<typeof newClient>) => c.from('tasks').update({ title: 'otro' }).eq('id', TASK.dueToday).select('id')],
-    ['change a user\'s role', (c: ReturnType<typeof newClient>) => c.from('users').update({ role: 'owner' }).eq('id', USER.vendedor).select('id')],
-    ['join an organization', (c: ReturnType<typeof newClient>) => c.from('user_organizations').insert({ user_id: USER.vendedor, organization_id: ORG.sonrisa, role: 'owner' })],
+    [
+      'move a conversation',
+      (c: ReturnType<typeof newClient>) =>
+        c.from('conversations').update({ status: 'resolved' }).eq('id', CONV.whatsapp).select('id'),
+    ],
+    [
+      'delete messages',
+      (c: ReturnType<typeof newClient>) =>
+        c.from('whatsapp_messages').delete().eq('id', MESSAGE.waInbound1).select('id'),
+    ],
+    [
+      'rename a task',
+      (c: ReturnType<typeof newClient>) =>
+        c.from('tasks').update({ title: 'otro' }).eq('id', TASK.dueToday).select('id'),
+    ],
+    [
+      "change a user's role",
+      (c: ReturnType<typeof newClient>) =>
+        c.from('users').update({ role: 'owner' }).eq('id', USER.vendedor).select('id'),
+    ],
+    [
+      'join an organization',
+      (c: ReturnType<typeof newClient>) =>
+        c.from('user_organizations').insert({ user_id: USER.vendedor, organization_id: ORG.sonrisa, role: 'owner' }),
+    ],
   ] as const) {
     it(`refuses to ${name} through the table API`, async () => {
       const vendedor = await signedIn(url, anon, 'vendedor');
@@ -182,7 +322,13 @@ describe('the table API', () => {
                 (select count(*)::int from public.user_organizations where user_id = $4) as memberships`,
         [CONV.whatsapp, MESSAGE.waInbound1, TASK.dueToday, USER.vendedor],
       );
-      assert.deepEqual(rows[0], { status: 'open', messages: 1, title: 'Enviar cotización de cocina', role: 'member', memberships: 1 });
+      assert.deepEqual(rows[0], {
+        status: 'open',
+        messages: 1,
+        title: 'Enviar cotización de cocina',
+        role: 'member',
+        memberships: 1,
+      });
     });
   }
 
@@ -192,14 +338,20 @@ describe('the table API', () => {
     assert.equal(read.data?.length, 1);
     const tick = await lectura.from('tasks').update({ status: 'completed' }).eq('id', TASK.dueToday).select('id');
     assert.deepEqual(tick.data ?? [], []);
-    const note = await lectura.from('activities').insert({ organization_id: ORG.alameda, lead_id: LEAD.cocina, user_id: USER.lectura, type: 'note', title: 'Nota agregada' });
+    const note = await lectura.from('activities').insert({
+      organization_id: ORG.alameda,
+      lead_id: LEAD.cocina,
+      user_id: USER.lectura,
+      type: 'note',
+      title: 'Nota agregada',
+    });
     assert.ok(note.error);
     const { rows } = await sql<{ status: string }>(`select status from public.tasks where id = $1`, [TASK.dueToday]);
     assert.equal(rows[0].status, 'pending');
   });
 });
 
-describe("a user of two organizations, as the other organization sees her", () => {
+describe('a user of two organizations, as the other organization sees her', () => {
   it('shows her organization in use only to members of it, to reads, filters, orders and embeds alike', async () => {
     const otra = await signedIn(url, anon, 'otra');
     const vendedor = await signedIn(url, anon, 'vendedor');
@@ -207,15 +359,28 @@ describe("a user of two organizations, as the other organization sees her", () =
     // Otra (Sonrisa only) sees duena, whose organization in use is Alameda: not hers to know.
     const seen = await otra.from('users').select('id, organization_id').eq('id', USER.duena).maybeSingle();
     assert.deepEqual(seen.data, { id: USER.duena, organization_id: null });
-    for (const filter of [`organization_id.eq.${ORG.alameda}`, 'organization_id.not.is.null', `organization_id.gte.00000000-0000-0000-0000-000000000000`]) {
+    for (const filter of [
+      `organization_id.eq.${ORG.alameda}`,
+      'organization_id.not.is.null',
+      `organization_id.gte.00000000-0000-0000-0000-000000000000`,
+    ]) {
       const probe = await otra.from('users').select('id').eq('id', USER.duena).or(filter);
       assert.deepEqual(probe.data, [], filter);
     }
-    const counted = await otra.from('users').select('id', { count: 'exact', head: true }).eq('organization_id', ORG.alameda);
+    const counted = await otra
+      .from('users')
+      .select('id', { count: 'exact', head: true })
+      .eq('organization_id', ORG.alameda);
     assert.equal(counted.count, 0);
-    const embedded = await otra.from('user_organizations').select('user:users!user_organizations_user_id_fkey(organization_id)').eq('user_id', USER.duena);
+    const embedded = await otra
+      .from('user_organizations')
+      .select('user:users!user_organizations_user_id_fkey(organization_id)')
+      .eq('user_id', USER.duena);
     assert.equal(embedded.error, null);
-    assert.deepEqual(embedded.data?.map((r: any) => r.user?.organization_id ?? null), [null]);
+    assert.deepEqual(
+      embedded.data?.map((r: any) => r.user?.organization_id ?? null),
+      [null],
+    );
     // Her own row and her teammates in Alameda still show it.
     const own = await duena.from('users').select('organization_id').eq('id', USER.duena).single();
     assert.equal(own.data?.organization_id, ORG.alameda);
@@ -232,7 +397,10 @@ describe('switch_organization', () => {
     const me = await duena.from('users').select('id, organization_id, role').eq('id', USER.duena).maybeSingle();
     assert.deepEqual(me.data, { id: USER.duena, organization_id: ORG.sonrisa, role: 'admin' });
     const convs = await duena.from('conversations').select('id');
-    assert.deepEqual(convs.data?.map((r) => r.id), [CONV.sonrisa]);
+    assert.deepEqual(
+      convs.data?.map((r) => r.id),
+      [CONV.sonrisa],
+    );
     const memberships = await duena.from('user_organizations').select('organization_id').eq('user_id', USER.duena);
     assert.equal(memberships.data?.length, 2);
   });
@@ -246,7 +414,10 @@ describe('switch_organization', () => {
       const client = await signedIn(url, anon, who);
       const res = await client.rpc('switch_organization', { target_org_id: target });
       assert.match(res.error?.message ?? '', /Not a member/);
-      const { rows } = await sql<{ organization_id: string }>(`select organization_id from public.users where id = $1`, [USER[who]]);
+      const { rows } = await sql<{ organization_id: string }>(
+        `select organization_id from public.users where id = $1`,
+        [USER[who]],
+      );
       assert.notEqual(rows[0].organization_id, target);
     });
   }
@@ -266,7 +437,10 @@ describe('tokens that are not a valid session', () => {
     });
   }
   async function foreignToken(claims: Record<string, unknown>) {
-    return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setExpirationTime('1h').sign(new TextEncoder().encode('x'.repeat(40)));
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode('x'.repeat(40)));
   }
 
   it('gets nothing private with the anon key, a tampered, an expired or a foreign token', async () => {
@@ -284,9 +458,18 @@ describe('tokens that are not a valid session', () => {
     ];
     for (const [name, token] of cases) {
       const client = await clientWith(token);
-      for (const [table] of [...SCOPED, ['users'], ['user_organizations'], ['organizations'], ['conversation_user_state']]) {
+      for (const [table] of [
+        ...SCOPED,
+        ['users'],
+        ['user_organizations'],
+        ['organizations'],
+        ['conversation_user_state'],
+      ]) {
         const res = await client.from(table).select('*');
-        assert.ok(res.error || (Array.isArray(res.data) && res.data.length === 0), `${name} on ${table}: ${JSON.stringify(res.data)?.slice(0, 80)}`);
+        assert.ok(
+          res.error || (Array.isArray(res.data) && res.data.length === 0),
+          `${name} on ${table}: ${JSON.stringify(res.data)?.slice(0, 80)}`,
+        );
       }
       const rpc = await client.rpc('switch_organization', { target_org_id: ORG.alameda });
       assert.ok(rpc.error, name);
@@ -299,7 +482,8 @@ describe('files', () => {
     const duena = await signedIn(url, anon, 'duena');
     const otra = await signedIn(url, anon, 'otra');
     const tokenOf = async (c: typeof duena) => (await c.auth.getSession()).data.session!.access_token;
-    const get = async (token: string) => fetch(`${url}/api/whatsapp/media/${MESSAGE.waImage}`, { headers: { Authorization: `Bearer ${token}` } });
+    const get = async (token: string) =>
+      fetch(`${url}/api/whatsapp/media/${MESSAGE.waImage}`, { headers: { Authorization: `Bearer ${token}` } });
     const own = await get(await tokenOf(duena));
     assert.equal(own.status, 200);
     const foreign = await get(await tokenOf(otra));

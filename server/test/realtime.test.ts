@@ -4,10 +4,11 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { newClient, resetStack, signedIn, startTestStack, type Stack } from '../test-support/clients';
-import { CONV, MESSAGE, ORG, READ, USER } from '../src/seed/test-ids';
-import { parseChangeFilter, filterMatches } from '../src/realtime/changes';
+
 import { realtimeHubs } from '../src/realtime';
+import { filterMatches, parseChangeFilter } from '../src/realtime/changes';
+import { CONV, MESSAGE, ORG, READ, USER } from '../src/seed/test-ids';
+import { newClient, resetStack, signedIn, startTestStack, type Stack } from '../test-support/clients';
 
 type Event = RealtimePostgresChangesPayload<Record<string, any>>;
 
@@ -33,7 +34,8 @@ after(async () => {
 });
 
 const sql = (text: string, params: unknown[] = []) => stack.ctx.db.query(text, params);
-const jwtPayload = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+const jwtPayload = (token: string) =>
+  JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function until(check: () => boolean, what: string, ms = 5000) {
@@ -54,7 +56,11 @@ function subscribe(channel: RealtimeChannel): Promise<RealtimeChannel> {
 }
 
 /** A channel with named listeners, each recording the events it receives. */
-async function listen(client: SupabaseClient, name: string, filters: Record<string, { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string }>) {
+async function listen(
+  client: SupabaseClient,
+  name: string,
+  filters: Record<string, { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string }>,
+) {
   const got: Record<string, Event[]> = {};
   let ch = client.channel(name);
   for (const [key, desc] of Object.entries(filters)) {
@@ -146,10 +152,16 @@ describe('postgres_changes', () => {
       messages: { event: 'INSERT', table: 'whatsapp_messages', filter: `conversation_id=eq.${CONV.web}` },
     });
     for (let i = 0; i < 100; i++) {
-      await sql(`insert into public.whatsapp_messages (organization_id, conversation_id, direction, content) values ($1, $2, 'inbound', $3)`, [ORG.alameda, CONV.web, `m${i}`]);
+      await sql(
+        `insert into public.whatsapp_messages (organization_id, conversation_id, direction, content) values ($1, $2, 'inbound', $3)`,
+        [ORG.alameda, CONV.web, `m${i}`],
+      );
     }
     await until(() => chat.got.messages.length >= 100, '100 inserts', 15000);
-    assert.deepEqual(chat.got.messages.map((e) => (e.new as any).content), Array.from({ length: 100 }, (_, i) => `m${i}`));
+    assert.deepEqual(
+      chat.got.messages.map((e) => (e.new as any).content),
+      Array.from({ length: 100 }, (_, i) => `m${i}`),
+    );
     await duena.removeAllChannels();
   });
 
@@ -158,15 +170,22 @@ describe('postgres_changes', () => {
       messages: { event: '*', table: 'whatsapp_messages', filter: `conversation_id=eq.${CONV.web}` },
     });
     const big = 'ñ'.repeat(20000);
-    await sql(`insert into public.whatsapp_messages (organization_id, conversation_id, direction, content) values ($1, $2, 'inbound', $3)`, [ORG.alameda, CONV.web, big]);
+    await sql(
+      `insert into public.whatsapp_messages (organization_id, conversation_id, direction, content) values ($1, $2, 'inbound', $3)`,
+      [ORG.alameda, CONV.web, big],
+    );
     await until(() => chat.got.messages.length === 1, 'the large insert');
     assert.equal((chat.got.messages[0].new as any).content, big);
     await duena.removeAllChannels();
   });
 
   it('unsubscribing stops delivery', async () => {
-    const keep = await listen(duena, 'keep', { c: { event: '*', table: 'conversations', filter: `organization_id=eq.${ORG.alameda}` } });
-    const gone = await listen(duena, 'gone', { c: { event: '*', table: 'conversations', filter: `organization_id=eq.${ORG.alameda}` } });
+    const keep = await listen(duena, 'keep', {
+      c: { event: '*', table: 'conversations', filter: `organization_id=eq.${ORG.alameda}` },
+    });
+    const gone = await listen(duena, 'gone', {
+      c: { event: '*', table: 'conversations', filter: `organization_id=eq.${ORG.alameda}` },
+    });
     await sql(`update public.conversations set unread_count = 5 where id = $1`, [CONV.web]);
     await until(() => keep.got.c.length === 1 && gone.got.c.length === 1, 'both');
     await duena.removeChannel(gone.ch);
@@ -189,7 +208,10 @@ describe('isolation', () => {
       messages: { event: '*', table: 'whatsapp_messages' },
     });
     await sql(`update public.conversations set unread_count = 9 where id = $1`, [CONV.whatsapp]);
-    await sql(`insert into public.whatsapp_messages (organization_id, conversation_id, direction, content) values ($1, $2, 'inbound', 'secreto')`, [ORG.alameda, CONV.whatsapp]);
+    await sql(
+      `insert into public.whatsapp_messages (organization_id, conversation_id, direction, content) values ($1, $2, 'inbound', 'secreto')`,
+      [ORG.alameda, CONV.whatsapp],
+    );
     await sql(`delete from public.whatsapp_messages where id = $1`, [MESSAGE.waNote]);
     await sql(`update public.conversations set unread_count = 4 where id = $1`, [CONV.sonrisa]);
     // duena sees her own change but not sonrisa's; otra sees only sonrisa's.
@@ -233,10 +255,52 @@ describe('protocol', () => {
     const { ws, frames } = await socket();
     const token = (await duena.auth.getSession()).data.session!.access_token;
     ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
-    ws.send(JSON.stringify(['2', '2', 'realtime:a', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'conversations', filter: 'id=eq.x' }, { event: 'update', schema: 'public', table: 'lead_reads' }] }, access_token: token }]));
-    ws.send(JSON.stringify(['3', '3', 'realtime:b', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'nope' }] }, access_token: token }]));
-    ws.send(JSON.stringify(['4', '4', 'realtime:c', 'phx_join', { config: { postgres_changes: [] }, access_token: 'bad.token.here' }]));
-    ws.send(JSON.stringify(['5', '5', 'realtime:d', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'conversations', filter: 'nope=eq.1' }] } }]));
+    ws.send(
+      JSON.stringify([
+        '2',
+        '2',
+        'realtime:a',
+        'phx_join',
+        {
+          config: {
+            postgres_changes: [
+              { event: '*', schema: 'public', table: 'conversations', filter: 'id=eq.x' },
+              { event: 'update', schema: 'public', table: 'lead_reads' },
+            ],
+          },
+          access_token: token,
+        },
+      ]),
+    );
+    ws.send(
+      JSON.stringify([
+        '3',
+        '3',
+        'realtime:b',
+        'phx_join',
+        { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'nope' }] }, access_token: token },
+      ]),
+    );
+    ws.send(
+      JSON.stringify([
+        '4',
+        '4',
+        'realtime:c',
+        'phx_join',
+        { config: { postgres_changes: [] }, access_token: 'bad.token.here' },
+      ]),
+    );
+    ws.send(
+      JSON.stringify([
+        '5',
+        '5',
+        'realtime:d',
+        'phx_join',
+        {
+          config: { postgres_changes: [{ event: '*', schema: 'public', table: 'conversations', filter: 'nope=eq.1' }] },
+        },
+      ]),
+    );
     ws.send('not json');
     await until(() => frames.filter((f) => f[3] === 'phx_reply').length === 5, 'five replies');
     const reply = (ref: string) => frames.find((f) => f[1] === ref && f[3] === 'phx_reply')![4] as any;
@@ -260,14 +324,32 @@ describe('protocol', () => {
     const { ws, frames } = await socket();
     const token = (await duena.auth.getSession()).data.session!.access_token;
     const changes = () => frames.filter((f) => f[3] === 'postgres_changes').length;
-    ws.send(JSON.stringify(['1', '1', 'realtime:t', 'phx_join', { config: { postgres_changes: [{ event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${CONV.web}` }] }, access_token: token }]));
+    ws.send(
+      JSON.stringify([
+        '1',
+        '1',
+        'realtime:t',
+        'phx_join',
+        {
+          config: {
+            postgres_changes: [
+              { event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${CONV.web}` },
+            ],
+          },
+          access_token: token,
+        },
+      ]),
+    );
     await until(() => frames.some((f) => f[1] === '1'), 'the join');
     const bump = (n: number) => sql(`update public.conversations set unread_count = $2 where id = $1`, [CONV.web, n]);
     await bump(11);
     await until(() => changes() === 1, 'the first change');
     const change = frames.find((f) => f[3] === 'postgres_changes')! as any[];
     assert.equal(change[0], '1');
-    assert.ok(Array.isArray(change[4].data.columns) && change[4].data.columns.some((c: any) => c.name === 'unread_count' && c.type === 'int4'));
+    assert.ok(
+      Array.isArray(change[4].data.columns) &&
+        change[4].data.columns.some((c: any) => c.name === 'unread_count' && c.type === 'int4'),
+    );
     ws.send(JSON.stringify(['1', '2', 'realtime:t', 'access_token', { access_token: 'tampered.token.value' }]));
     await sleep(50);
     await bump(12);
@@ -289,24 +371,59 @@ describe('protocol', () => {
     // One user, two channels on one socket: one joined with a token that runs out in two seconds, one with a
     // token valid for ten minutes. Once the short one expired, only the live channel gets the change.
     const session = (await duena.auth.getSession()).data.session!;
-    const claims = { sub: USER.duena, role: 'authenticated', aud: 'authenticated', email: session.user.email, session_id: String(jwtPayload(session.access_token).session_id) };
+    const claims = {
+      sub: USER.duena,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: session.user.email,
+      session_id: String(jwtPayload(session.access_token).session_id),
+    };
     const [short, long] = await Promise.all([stack.ctx.signJwt(claims, 2), stack.ctx.signJwt(claims, 600)]);
     const join = (topic: string, ref: string, token: string) =>
-      JSON.stringify([ref, ref, topic, 'phx_join', { config: { postgres_changes: [{ event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${CONV.web}` }] }, access_token: token }]);
+      JSON.stringify([
+        ref,
+        ref,
+        topic,
+        'phx_join',
+        {
+          config: {
+            postgres_changes: [
+              { event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${CONV.web}` },
+            ],
+          },
+          access_token: token,
+        },
+      ]);
     const orders = [
-      { name: 'live first', joins: [['realtime:live', long], ['realtime:expired', short]] },
-      { name: 'expired first', joins: [['realtime:expired', short], ['realtime:live', long]] },
+      {
+        name: 'live first',
+        joins: [
+          ['realtime:live', long],
+          ['realtime:expired', short],
+        ],
+      },
+      {
+        name: 'expired first',
+        joins: [
+          ['realtime:expired', short],
+          ['realtime:live', long],
+        ],
+      },
     ];
-    const sockets: (typeof orders[number] & Awaited<ReturnType<typeof socket>>)[] = [];
+    const sockets: ((typeof orders)[number] & Awaited<ReturnType<typeof socket>>)[] = [];
     for (const order of orders) {
       const sock = await socket();
       order.joins.forEach(([topic, token], i) => sock.ws.send(join(topic, String(i + 1), token)));
-      await until(() => sock.frames.filter((f) => f[3] === 'phx_reply' && (f[4] as any).status === 'ok').length === 2, `the joins (${order.name})`);
+      await until(
+        () => sock.frames.filter((f) => f[3] === 'phx_reply' && (f[4] as any).status === 'ok').length === 2,
+        `the joins (${order.name})`,
+      );
       sockets.push({ ...order, ...sock });
     }
     await sleep(2600);
     await sql(`update public.conversations set unread_count = 21 where id = $1`, [CONV.web]);
-    const got = (frames: unknown[][], topic: string) => frames.filter((f) => f[3] === 'postgres_changes' && f[2] === topic).length;
+    const got = (frames: unknown[][], topic: string) =>
+      frames.filter((f) => f[3] === 'postgres_changes' && f[2] === topic).length;
     await until(() => sockets.every((s) => got(s.frames, 'realtime:live') === 1), 'the live channels');
     await realtimeHubs.get(stack.server)!.idle();
     for (const s of sockets) {
@@ -320,7 +437,10 @@ describe('protocol', () => {
     [
       'signing out',
       async (_client, token) => {
-        const res = await fetch(`${url}/auth/v1/logout?scope=global`, { method: 'POST', headers: { apikey: anonKey, authorization: `Bearer ${token}` } });
+        const res = await fetch(`${url}/auth/v1/logout?scope=global`, {
+          method: 'POST',
+          headers: { apikey: anonKey, authorization: `Bearer ${token}` },
+        });
         assert.equal(res.status, 204);
       },
     ],
@@ -329,9 +449,15 @@ describe('protocol', () => {
       async (client) => {
         const old = (await client.auth.getSession()).data.session!.refresh_token;
         const refresh = (rt: string) =>
-          fetch(`${url}/auth/v1/token?grant_type=refresh_token`, { method: 'POST', headers: { apikey: anonKey, 'content-type': 'application/json' }, body: JSON.stringify({ refresh_token: rt }) });
+          fetch(`${url}/auth/v1/token?grant_type=refresh_token`, {
+            method: 'POST',
+            headers: { apikey: anonKey, 'content-type': 'application/json' },
+            body: JSON.stringify({ refresh_token: rt }),
+          });
         assert.equal((await refresh(old)).status, 200);
-        await sql(`update auth.refresh_tokens set revoked_at = now() - interval '1 minute' where revoked_at is not null`);
+        await sql(
+          `update auth.refresh_tokens set revoked_at = now() - interval '1 minute' where revoked_at is not null`,
+        );
         const reused = await refresh(old);
         assert.equal(reused.status, 400);
         assert.equal(((await reused.json()) as any).error_code, 'refresh_token_already_used');
@@ -348,7 +474,11 @@ describe('protocol', () => {
       await new Promise<void>((resolve, reject) => {
         client
           .channel('ending')
-          .on('postgres_changes' as any, { event: '*', schema: 'public', table: 'conversations', filter: `organization_id=eq.${ORG.alameda}` }, (e: Event) => events.push(e))
+          .on(
+            'postgres_changes' as any,
+            { event: '*', schema: 'public', table: 'conversations', filter: `organization_id=eq.${ORG.alameda}` },
+            (e: Event) => events.push(e),
+          )
           .on('system' as any, {}, (m: any) => system.push(m))
           .subscribe((status, err) => {
             statuses.push(status);
@@ -360,7 +490,10 @@ describe('protocol', () => {
       await until(() => events.length === 1, 'the change before the session ends');
       await end(client, token);
       await until(() => statuses.includes('CLOSED'), 'the channel closing');
-      assert.ok(system.some((m) => m.status === 'error'), JSON.stringify(system));
+      assert.ok(
+        system.some((m) => m.status === 'error'),
+        JSON.stringify(system),
+      );
       await sql(`update public.conversations set unread_count = 32 where id = $1`, [CONV.web]);
       await realtimeHubs.get(stack.server)!.idle();
       await sleep(150);

@@ -1,6 +1,7 @@
 // The table API's query grammar on its own: select lists, logic groups, orders and filter keys.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { RestError } from '../src/rest/errors';
 import { parseFilterKey, parseLogic, parseOperation, parseOrder, parseSelect, splitTopLevel } from '../src/rest/parse';
 
@@ -9,14 +10,54 @@ describe('select lists', () => {
     ['', [{ kind: 'star' }]],
     ['id', [{ kind: 'column', field: { name: 'id', json: [] }, alias: null, cast: null }]],
     ['n:id::text', [{ kind: 'column', field: { name: 'id', json: [] }, alias: 'n', cast: 'text' }]],
-    ['payload->>kind', [{ kind: 'column', field: { name: 'payload', json: [{ arrow: '->>', key: 'kind' }] }, alias: null, cast: null }]],
-    ['k:payload->a->>b', [{ kind: 'column', field: { name: 'payload', json: [{ arrow: '->', key: 'a' }, { arrow: '->>', key: 'b' }] }, alias: 'k', cast: null }]],
+    [
+      'payload->>kind',
+      [{ kind: 'column', field: { name: 'payload', json: [{ arrow: '->>', key: 'kind' }] }, alias: null, cast: null }],
+    ],
+    [
+      'k:payload->a->>b',
+      [
+        {
+          kind: 'column',
+          field: {
+            name: 'payload',
+            json: [
+              { arrow: '->', key: 'a' },
+              { arrow: '->>', key: 'b' },
+            ],
+          },
+          alias: 'k',
+          cast: null,
+        },
+      ],
+    ],
     ['"my col"', [{ kind: 'column', field: { name: 'my col', json: [] }, alias: null, cast: null }]],
     [
       'lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball)',
-      [{ kind: 'embed', alias: 'lead_read', table: 'lead_reads', hint: 'lead_reads_conversation_id_fkey', inner: true, items: [{ kind: 'column', field: { name: 'ball', json: [] }, alias: null, cast: null }] }],
+      [
+        {
+          kind: 'embed',
+          alias: 'lead_read',
+          table: 'lead_reads',
+          hint: 'lead_reads_conversation_id_fkey',
+          inner: true,
+          items: [{ kind: 'column', field: { name: 'ball', json: [] }, alias: null, cast: null }],
+        },
+      ],
     ],
-    ['stage:pipeline_stages()', [{ kind: 'embed', alias: 'stage', table: 'pipeline_stages', hint: null, inner: false, items: [{ kind: 'star' }] }]],
+    [
+      'stage:pipeline_stages()',
+      [
+        {
+          kind: 'embed',
+          alias: 'stage',
+          table: 'pipeline_stages',
+          hint: null,
+          inner: false,
+          items: [{ kind: 'star' }],
+        },
+      ],
+    ],
   ];
   for (const [text, want] of cases) {
     it(`parses "${text}"`, () => assert.deepEqual(parseSelect(text), want));
@@ -28,15 +69,35 @@ describe('select lists', () => {
     assert.equal(lead.items[1].items.length, 2);
   });
 
-  const bad = ['id,', 'id)', 'a:b(c', 'x!y!z(id)', 'id::regclass', '...rel(id)', 'id;drop table', 'a->', 'a->>b->c', `${'a('.repeat(12)}id${')'.repeat(12)}`, 'x'.repeat(20000)];
+  const bad = [
+    'id,',
+    'id)',
+    'a:b(c',
+    'x!y!z(id)',
+    'id::regclass',
+    '...rel(id)',
+    'id;drop table',
+    'a->',
+    'a->>b->c',
+    `${'a('.repeat(12)}id${')'.repeat(12)}`,
+    'x'.repeat(20000),
+  ];
   for (const text of bad) {
-    it(`refuses "${text.slice(0, 40)}"`, () => assert.throws(() => parseSelect(text), (e) => e instanceof RestError && e.status === 400));
+    it(`refuses "${text.slice(0, 40)}"`, () =>
+      assert.throws(
+        () => parseSelect(text),
+        (e) => e instanceof RestError && e.status === 400,
+      ));
   }
 });
 
 describe('logic groups and values', () => {
   it('reads nested groups, negation and quoted values', () => {
-    const tree = parseLogic('or', false, '(a.eq.1,b.not.is.null,and(c.gt.1,d.in.("x,y",z)),e.eq."q\\"uote",f.not.eq.2)');
+    const tree = parseLogic(
+      'or',
+      false,
+      '(a.eq.1,b.not.is.null,and(c.gt.1,d.in.("x,y",z)),e.eq."q\\"uote",f.not.eq.2)',
+    );
     assert.equal(tree.children.length, 5);
     const [a, b, and, e, f] = tree.children as any[];
     assert.deepEqual([a.op, a.value, a.negate], ['eq', '1', false]);
@@ -57,7 +118,17 @@ describe('logic groups and values', () => {
     assert.equal((parseOperation({ name: 'n', json: [] }, 'eq."quoted"', false) as any).value, '"quoted"');
   });
 
-  for (const text of ['a.eq.1', '(a.eq.1', '(a.eq.1))', '(a.eq."x)', '(a.eq.1,)', '(a.zz.1)', '(a)', '(a.in.x)', '(a.is.maybe)']) {
+  for (const text of [
+    'a.eq.1',
+    '(a.eq.1',
+    '(a.eq.1))',
+    '(a.eq."x)',
+    '(a.eq.1,)',
+    '(a.zz.1)',
+    '(a)',
+    '(a.in.x)',
+    '(a.is.maybe)',
+  ]) {
     it(`refuses the group "${text}"`, () => assert.throws(() => parseLogic('or', false, text), RestError));
   }
 });

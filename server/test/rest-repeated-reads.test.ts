@@ -3,10 +3,11 @@
 // header and count still count, and a signed-out token stops working at once.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { resetStack, signedIn, startTestStack, type Stack } from '../test-support/clients';
-import { LruCache } from '../src/rest/plan-cache';
+
 import { PLAN_CACHE_SIZE, restRoutes, type ReadPlan } from '../src/rest';
+import { LruCache } from '../src/rest/plan-cache';
 import { CONV, MESSAGE, ORG } from '../src/seed/test-ids';
+import { resetStack, signedIn, startTestStack, type Stack } from '../test-support/clients';
 
 let stack: Stack;
 let tokens: Record<'duena' | 'otra' | 'vendedor', string>;
@@ -24,7 +25,8 @@ before(async () => {
 });
 after(() => stack.stop());
 
-const PATH = '/rest/v1/conversations?select=id,organization_id,contact:contacts!conversations_contact_id_fkey(first_name)&order=id.asc';
+const PATH =
+  '/rest/v1/conversations?select=id,organization_id,contact:contacts!conversations_contact_id_fkey(first_name)&order=id.asc';
 
 async function read(token: string, path = PATH, headers: Record<string, string> = {}, method = 'GET') {
   const res = await fetch(`${stack.url}${path}`, {
@@ -32,7 +34,11 @@ async function read(token: string, path = PATH, headers: Record<string, string> 
     headers: { apikey: stack.ctx.anonKey, authorization: `Bearer ${token}`, ...headers },
   });
   const text = await res.text();
-  return { status: res.status, range: res.headers.get('content-range'), rows: text ? (JSON.parse(text) as { id: string; organization_id: string }[]) : null };
+  return {
+    status: res.status,
+    range: res.headers.get('content-range'),
+    rows: text ? (JSON.parse(text) as { id: string; organization_id: string }[]) : null,
+  };
 }
 
 describe('the same read asked again', () => {
@@ -55,8 +61,14 @@ describe('the same read asked again', () => {
     assert.ok(all.length >= 4);
     const first = await read(tokens.duena, PATH, { range: '0-1' });
     const next = await read(tokens.duena, PATH, { range: '2-3' });
-    assert.deepEqual(first.rows!.map((r) => r.id), all.slice(0, 2).map((r) => r.id));
-    assert.deepEqual(next.rows!.map((r) => r.id), all.slice(2, 4).map((r) => r.id));
+    assert.deepEqual(
+      first.rows!.map((r) => r.id),
+      all.slice(0, 2).map((r) => r.id),
+    );
+    assert.deepEqual(
+      next.rows!.map((r) => r.id),
+      all.slice(2, 4).map((r) => r.id),
+    );
     const counted = await read(tokens.duena, PATH, { range: '0-1', prefer: 'count=exact' });
     assert.equal(counted.range, `0-1/${all.length}`);
     const head = await read(tokens.duena, PATH, { prefer: 'count=exact' }, 'HEAD');
@@ -83,7 +95,9 @@ describe('reads of the same shape with other values', () => {
     const plans = new LruCache<string, ReadPlan>(PLAN_CACHE_SIZE);
     const app = restRoutes(stack.ctx, plans);
     const get = async (path: string, headers: Record<string, string> = {}) => {
-      const res = await app.request(`http://stack${path}`, { headers: { apikey: stack.ctx.anonKey, authorization: `Bearer ${tokens.duena}`, ...headers } });
+      const res = await app.request(`http://stack${path}`, {
+        headers: { apikey: stack.ctx.anonKey, authorization: `Bearer ${tokens.duena}`, ...headers },
+      });
       assert.equal(res.status, 200, await res.clone().text());
       return ((await res.json()) as { id: string }[]).map((r) => r.id);
     };

@@ -1,6 +1,7 @@
 // The demo seed holds every state the screens show, so the demo and the journeys can reach each of them.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { startTestStack, type Stack } from '../test-support/clients';
 
 let stack: Stack;
@@ -9,7 +10,8 @@ before(async () => {
 });
 after(() => stack.stop());
 
-const count = async (sql: string, params: unknown[] = []) => Number((await stack.ctx.db.query<{ n: number }>(`select count(*)::int as n from ${sql}`, params)).rows[0].n);
+const count = async (sql: string, params: unknown[] = []) =>
+  Number((await stack.ctx.db.query<{ n: number }>(`select count(*)::int as n from ${sql}`, params)).rows[0].n);
 
 // The seed's days are the stack's local days.
 const now = new Date();
@@ -19,13 +21,25 @@ const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0'
 
 describe('demo seed', () => {
   const conversations: [string, string, number][] = [
-    ['at least 60 conversations in one business', `public.conversations c join public.organizations o on o.id = c.organization_id where o.name = 'Carpintería Alameda'`, 60],
+    [
+      'at least 60 conversations in one business',
+      `public.conversations c join public.organizations o on o.id = c.organization_id where o.name = 'Carpintería Alameda'`,
+      60,
+    ],
     ['WhatsApp chats', `public.conversations where channel = 'whatsapp'`, 1],
     ['Instagram chats', `public.conversations where channel = 'instagram'`, 1],
     ['Messenger chats', `public.conversations where channel = 'messenger'`, 1],
     ['web chats', `public.conversations where channel = 'web'`, 1],
-    ['turn with an open window', `public.conversations c join public.lead_reads r on r.conversation_id = c.id where r.ball = 'us' and c.window_expires_at > now()`, 1],
-    ['turn with a closed window', `public.conversations c join public.lead_reads r on r.conversation_id = c.id where r.ball = 'us' and c.window_expires_at < now()`, 1],
+    [
+      'turn with an open window',
+      `public.conversations c join public.lead_reads r on r.conversation_id = c.id where r.ball = 'us' and c.window_expires_at > now()`,
+      1,
+    ],
+    [
+      'turn with a closed window',
+      `public.conversations c join public.lead_reads r on r.conversation_id = c.id where r.ball = 'us' and c.window_expires_at < now()`,
+      1,
+    ],
     ['a fading window', `public.conversations where window_expires_at between now() and now() + interval '6 hours'`, 1],
     ['pinned', `public.conversation_user_state where pinned_at is not null`, 2],
     ['unread', `public.conversations where unread_count > 0`, 1],
@@ -39,8 +53,16 @@ describe('demo seed', () => {
     ['opted out', `public.conversations where opted_out_at is not null`, 1],
     ['assigned', `public.conversations where assigned_to is not null`, 1],
     ['unassigned', `public.conversations where assigned_to is null`, 1],
-    ['on the second number', `public.conversations c join public.whatsapp_numbers n on n.id = c.whatsapp_number_id where not n.is_primary and n.connected_at is not null`, 1],
-    ['on the disconnected number', `public.conversations c join public.whatsapp_numbers n on n.id = c.whatsapp_number_id where n.connected_at is null`, 1],
+    [
+      'on the second number',
+      `public.conversations c join public.whatsapp_numbers n on n.id = c.whatsapp_number_id where not n.is_primary and n.connected_at is not null`,
+      1,
+    ],
+    [
+      'on the disconnected number',
+      `public.conversations c join public.whatsapp_numbers n on n.id = c.whatsapp_number_id where n.connected_at is null`,
+      1,
+    ],
     ['WhatsApp without a number', `public.conversations where channel = 'whatsapp' and whatsapp_number_id is null`, 1],
   ];
   for (const [name, from, min] of conversations) {
@@ -48,13 +70,25 @@ describe('demo seed', () => {
   }
 
   it('has messages of every type, with real Ogg Opus voice notes in storage', async () => {
-    const { rows } = await stack.ctx.db.query<{ message_type: string }>(`select distinct message_type from public.whatsapp_messages`);
+    const { rows } = await stack.ctx.db.query<{ message_type: string }>(
+      `select distinct message_type from public.whatsapp_messages`,
+    );
     const types = rows.map((r) => r.message_type).sort();
-    for (const t of ['audio', 'document', 'image', 'reaction', 'sticker', 'template', 'text', 'video']) assert.ok(types.includes(t), t);
-    for (const cond of ['is_internal_note', `payload->>'kind' = 'auto'`, 'revoked_at is not null', 'edited_at is not null', `whatsapp_status = 'failed'`, 'media_gone_at is not null']) {
+    for (const t of ['audio', 'document', 'image', 'reaction', 'sticker', 'template', 'text', 'video'])
+      assert.ok(types.includes(t), t);
+    for (const cond of [
+      'is_internal_note',
+      `payload->>'kind' = 'auto'`,
+      'revoked_at is not null',
+      'edited_at is not null',
+      `whatsapp_status = 'failed'`,
+      'media_gone_at is not null',
+    ]) {
       assert.ok((await count(`public.whatsapp_messages where ${cond}`)) >= 1, cond);
     }
-    const audio = await stack.ctx.db.query<{ media_url: string }>(`select media_url from public.whatsapp_messages where message_type = 'audio' limit 1`);
+    const audio = await stack.ctx.db.query<{ media_url: string }>(
+      `select media_url from public.whatsapp_messages where message_type = 'audio' limit 1`,
+    );
     const [bucket, ...rest] = audio.rows[0].media_url.split('/');
     const { readObject } = await import('../src/storage/slots');
     const file = await readObject(stack.ctx, bucket, rest.join('/'));
@@ -63,9 +97,16 @@ describe('demo seed', () => {
   });
 
   it('has the team, numbers, deals, tasks, appointments and templates', async () => {
-    const roles = (await stack.ctx.db.query<{ role: string }>(`select distinct role from public.user_organizations`)).rows.map((r) => r.role).sort();
+    const roles = (
+      await stack.ctx.db.query<{ role: string }>(`select distinct role from public.user_organizations`)
+    ).rows
+      .map((r) => r.role)
+      .sort();
     assert.deepEqual(roles, ['admin', 'member', 'owner', 'viewer']);
-    assert.equal(await count(`(select user_id from public.user_organizations group by user_id having count(*) > 1) m`), 1);
+    assert.equal(
+      await count(`(select user_id from public.user_organizations group by user_id having count(*) > 1) m`),
+      1,
+    );
     assert.equal(await count(`public.organizations`), 2);
     const numbers = await stack.ctx.db.query<{ is_primary: boolean; connected: boolean }>(
       `select n.is_primary, n.connected_at is not null as connected from public.whatsapp_numbers n join public.organizations o on o.id = n.organization_id where o.name = 'Carpintería Alameda'`,
@@ -74,12 +115,20 @@ describe('demo seed', () => {
     assert.equal(numbers.rows.filter((n) => n.is_primary).length, 1);
     assert.equal(numbers.rows.filter((n) => !n.connected).length, 1);
     for (const flag of ['is_won', 'is_lost', 'is_hidden']) {
-      assert.ok((await count(`public.leads l join public.pipeline_stages s on s.id = l.stage_id where s.${flag}`)) >= 1, flag);
+      assert.ok(
+        (await count(`public.leads l join public.pipeline_stages s on s.id = l.stage_id where s.${flag}`)) >= 1,
+        flag,
+      );
     }
     assert.ok((await count(`(select distinct pipeline_id from public.leads) p`)) >= 2);
     assert.ok((await count(`public.tasks where status <> 'completed' and due_date < $1::date`, [today])) >= 1);
     assert.ok((await count(`public.tasks where status <> 'completed' and due_date = $1::date`, [today])) >= 1);
-    assert.ok((await count(`public.appointments where status <> 'cancelled' and start_time >= $1 and start_time < $2`, [midnight.toISOString(), nextMidnight.toISOString()])) >= 3);
+    assert.ok(
+      (await count(`public.appointments where status <> 'cancelled' and start_time >= $1 and start_time < $2`, [
+        midnight.toISOString(),
+        nextMidnight.toISOString(),
+      ])) >= 3,
+    );
     assert.ok((await count(`public.whatsapp_templates where status = 'approved'`)) >= 3);
     assert.ok((await count(`public.whatsapp_templates where status <> 'approved'`)) >= 1);
   });

@@ -4,13 +4,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+
 import { isLoopbackAddress } from '../src/dev/loopback';
 import { CONV, EMAIL } from '../src/seed/test-ids';
 import { newClient } from '../test-support/clients';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startStack } = require('../test-support/start-stack.js') as {
-  startStack: (o: Record<string, unknown>) => Promise<{ url: string; anonKey: string; child: import('node:child_process').ChildProcess; stop: () => Promise<void> }>;
+  startStack: (o: Record<string, unknown>) => Promise<{
+    url: string;
+    anonKey: string;
+    child: import('node:child_process').ChildProcess;
+    stop: () => Promise<void>;
+  }>;
 };
 
 const root = path.resolve(__dirname, '..', '..');
@@ -50,10 +56,19 @@ describe('starting the stack', () => {
   it('answers CORS preflights and exposes the headers the client reads', async () => {
     const stack = await startStack({ seed: 'none' });
     try {
-      for (const route of ['/rest/v1/conversations', '/auth/v1/token', '/api/conversations', '/storage/v1/object/upload/sign/media/a.txt']) {
+      for (const route of [
+        '/rest/v1/conversations',
+        '/auth/v1/token',
+        '/api/conversations',
+        '/storage/v1/object/upload/sign/media/a.txt',
+      ]) {
         const res = await fetch(`${stack.url}${route}`, {
           method: 'OPTIONS',
-          headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'authorization, apikey, prefer, x-upsert' },
+          headers: {
+            Origin: 'http://localhost:8081',
+            'Access-Control-Request-Method': 'PATCH',
+            'Access-Control-Request-Headers': 'authorization, apikey, prefer, x-upsert',
+          },
         });
         assert.ok(res.status >= 200 && res.status < 300, route);
         assert.equal(res.headers.get('access-control-allow-origin'), '*');
@@ -73,21 +88,37 @@ describe('starting the stack', () => {
     const first = await startStack({ seed: 'test', memory: false, data });
     const client = newClient(first.url, first.anonKey);
     await client.auth.signInWithPassword({ email: EMAIL.vendedor, password: 'parvela-demo-1' });
-    const added = await client.from('activities').insert({ organization_id: '10000000-0000-4000-8000-000000000001', user_id: '20000000-0000-4000-8000-000000000002', type: 'note', title: 'Nota agregada', content: 'persiste' });
+    const added = await client.from('activities').insert({
+      organization_id: '10000000-0000-4000-8000-000000000001',
+      user_id: '20000000-0000-4000-8000-000000000002',
+      type: 'note',
+      title: 'Nota agregada',
+      content: 'persiste',
+    });
     assert.equal(added.error, null);
     const before = await count(first.url, first.anonKey, 'activities');
     const reset = await fetch(`${first.url}/dev/reset`, { method: 'POST' });
     assert.equal(reset.status, 200, 'a --seed test stack may be reset');
     assert.equal(await count(first.url, first.anonKey, 'activities'), (before ?? 0) - 1);
     await client.auth.signInWithPassword({ email: EMAIL.vendedor, password: 'parvela-demo-1' });
-    await client.from('activities').insert({ organization_id: '10000000-0000-4000-8000-000000000001', user_id: '20000000-0000-4000-8000-000000000002', type: 'note', title: 'Nota agregada', content: 'persiste' });
+    await client.from('activities').insert({
+      organization_id: '10000000-0000-4000-8000-000000000001',
+      user_id: '20000000-0000-4000-8000-000000000002',
+      type: 'note',
+      title: 'Nota agregada',
+      content: 'persiste',
+    });
     await first.stop();
     assert.ok(fs.existsSync(path.join(data, 'jwt-secret')));
 
     const second = await startStack({ seed: 'test', memory: false, data });
     try {
       assert.equal(second.anonKey, first.anonKey);
-      assert.equal(await count(second.url, second.anonKey, 'activities'), before, 'not seeded again, the new note kept');
+      assert.equal(
+        await count(second.url, second.anonKey, 'activities'),
+        before,
+        'not seeded again, the new note kept',
+      );
     } finally {
       await second.stop();
     }
@@ -108,7 +139,10 @@ describe('starting the stack', () => {
     try {
       const client = newClient(stack.url, stack.anonKey);
       await client.auth.signInWithPassword({ email: EMAIL.duena, password: 'parvela-demo-1' });
-      await client.from('tasks').update({ status: 'completed' }).eq('assigned_to', '20000000-0000-4000-8000-000000000001');
+      await client
+        .from('tasks')
+        .update({ status: 'completed' })
+        .eq('assigned_to', '20000000-0000-4000-8000-000000000001');
       const started = Date.now();
       const res = await fetch(`${stack.url}/dev/reset`, { method: 'POST' });
       const took = Date.now() - started;
@@ -117,7 +151,11 @@ describe('starting the stack', () => {
       await client.auth.signInWithPassword({ email: EMAIL.duena, password: 'parvela-demo-1' });
       const { data } = await client.from('conversations').select('id').eq('id', CONV.whatsapp);
       assert.equal(data?.length, 1);
-      const open = await client.from('tasks').select('id', { count: 'exact', head: true }).eq('assigned_to', '20000000-0000-4000-8000-000000000001').eq('status', 'pending');
+      const open = await client
+        .from('tasks')
+        .select('id', { count: 'exact', head: true })
+        .eq('assigned_to', '20000000-0000-4000-8000-000000000001')
+        .eq('status', 'pending');
       assert.equal(open.count, 1);
     } finally {
       await stack.stop();
@@ -127,7 +165,10 @@ describe('starting the stack', () => {
   it('starts empty with --seed none', async () => {
     const stack = await startStack({ seed: 'none' });
     try {
-      const { error } = await newClient(stack.url, stack.anonKey).auth.signInWithPassword({ email: EMAIL.duena, password: 'parvela-demo-1' });
+      const { error } = await newClient(stack.url, stack.anonKey).auth.signInWithPassword({
+        email: EMAIL.duena,
+        password: 'parvela-demo-1',
+      });
       assert.equal(error?.code, 'invalid_credentials');
     } finally {
       await stack.stop();
@@ -136,7 +177,16 @@ describe('starting the stack', () => {
 
   for (const args of [['--seed', 'nada'], ['--port', 'abc'], ['--bogus']]) {
     it(`refuses ${args.join(' ')} with a clear message`, async () => {
-      const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts'), '--memory', ...args], { cwd: root });
+      const child = spawn(
+        process.execPath,
+        [
+          path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+          path.join(root, 'server', 'src', 'main.ts'),
+          '--memory',
+          ...args,
+        ],
+        { cwd: root },
+      );
       let stderr = '';
       let stdout = '';
       child.stderr.on('data', (d) => (stderr += d));

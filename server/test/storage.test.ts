@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { newClient, signedIn, withTestStack, type Stack } from '../test-support/clients';
-import { createUploadSlot, readObject } from '../src/storage/slots';
-import { objectFile } from '../src/storage/paths';
+import { describe, it } from 'node:test';
+
 import { ORG, USER } from '../src/seed/test-ids';
+import { objectFile } from '../src/storage/paths';
+import { createUploadSlot, readObject } from '../src/storage/slots';
+import { newClient, signedIn, withTestStack, type Stack } from '../test-support/clients';
 
 let stack: Stack;
 let url: string;
@@ -17,7 +18,8 @@ withTestStack((started) => {
   anon = started.ctx.anonKey;
 });
 
-const slot = (p: string) => createUploadSlot(stack.ctx, 'media', p, { organizationId: ORG.alameda, owner: USER.vendedor });
+const slot = (p: string) =>
+  createUploadSlot(stack.ctx, 'media', p, { organizationId: ORG.alameda, owner: USER.vendedor });
 
 function rawPut(pathPart: string, token: string, body: BodyInit = 'x', headers: Record<string, string> = {}) {
   return fetch(`${url}/storage/v1/object/upload/sign/${pathPart}?token=${encodeURIComponent(token)}`, {
@@ -32,7 +34,9 @@ describe('signed uploads', () => {
     const client = await signedIn(url, anon, 'vendedor');
     const s = await slot('alameda/conv 1/nota de voz.ogg');
     const bytes = new Uint8Array([0x4f, 0x67, 0x67, 0x53, 0, 1, 2, 255]);
-    const { data, error } = await client.storage.from(s.bucket).uploadToSignedUrl(s.path, s.token, bytes, { contentType: 'audio/ogg' });
+    const { data, error } = await client.storage
+      .from(s.bucket)
+      .uploadToSignedUrl(s.path, s.token, bytes, { contentType: 'audio/ogg' });
     assert.equal(error, null);
     assert.equal(data?.path, 'alameda/conv 1/nota de voz.ogg');
     assert.equal(data?.fullPath, 'media/alameda/conv 1/nota de voz.ogg');
@@ -42,7 +46,7 @@ describe('signed uploads', () => {
     assert.equal(stored?.organizationId, ORG.alameda);
   });
 
-  it('takes a Blob sent as multipart, with the Blob\'s own type', async () => {
+  it("takes a Blob sent as multipart, with the Blob's own type", async () => {
     const client = await signedIn(url, anon, 'vendedor');
     const s = await slot('alameda/doc.pdf');
     const blob = new Blob(['%PDF-1.4 hola'], { type: 'application/pdf' });
@@ -99,7 +103,13 @@ describe('paths that would leave the storage folder', () => {
     });
   }
 
-  for (const wire of ['media/%2e%2e/%2e%2e/escape.txt', 'media/a/%2e%2e%2f%2e%2e%2fescape.txt', 'media/..%2f..%2fescape.txt', '%2e%2e/escape.txt', 'media/a%5c..%5cescape.txt']) {
+  for (const wire of [
+    'media/%2e%2e/%2e%2e/escape.txt',
+    'media/a/%2e%2e%2f%2e%2e%2fescape.txt',
+    'media/..%2f..%2fescape.txt',
+    '%2e%2e/escape.txt',
+    'media/a%5c..%5cescape.txt',
+  ]) {
     it(`refuses the upload path ${wire}`, async () => {
       const s = await slot('alameda/ok.txt');
       const res = await rawPut(wire, s.token);

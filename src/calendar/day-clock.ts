@@ -20,10 +20,11 @@ export function msToNextDay(now: Date = new Date()): number {
 export function useDayClock(): Date {
   const [day, setDay] = useState(() => startOfDay());
   useEffect(() => {
-    const check = () => setDay((shown) => {
-      const today = startOfDay();
-      return today.getTime() === shown.getTime() ? shown : today;
-    });
+    const check = () =>
+      setDay((shown) => {
+        const today = startOfDay();
+        return today.getTime() === shown.getTime() ? shown : today;
+      });
     let timer: ReturnType<typeof setTimeout> | null = null;
     const arm = () => {
       if (timer) clearTimeout(timer);

@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
-import { closeClient, fresh, testClient } from '@/test-support/stack';
 import { renderScreen } from '@/test-support/screen';
+import { closeClient, fresh, testClient } from '@/test-support/stack';
 
 import { CONV, LEAD, ORG } from '../../server/src/seed/test-ids';
 import { blockFrame, DayView } from './day-view';
@@ -66,11 +66,14 @@ function sideWidths(node: { props: { style?: unknown } }): number[] {
   return ['Top', 'Right', 'Bottom', 'Left'].map((side) => st[`border${side}Width`] ?? st.borderWidth ?? 0);
 }
 
-const frameOf = (label: RegExp) => StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style) as Record<string, number | string>;
+const frameOf = (label: RegExp) =>
+  StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style) as Record<string, number | string>;
 const title = () => screen.getByTestId('day-title').props.children;
 const titleText = () => {
   const kids = ([] as unknown[]).concat(title());
-  return kids.map((k) => (typeof k === 'string' ? k : ((k as { props?: { children?: string } })?.props?.children ?? ''))).join('');
+  return kids
+    .map((k) => (typeof k === 'string' ? k : ((k as { props?: { children?: string } })?.props?.children ?? '')))
+    .join('');
 };
 
 describe('blocks on a fixed day', () => {
@@ -98,15 +101,23 @@ describe('blocks on a fixed day', () => {
   });
 
   it('a block sent to the customer without an answer reads "por confirmar", is announced so and has a dashed border', async () => {
-    const pending = appt(day, [9, 0], [10, 0], { title: 'Cita con María', conversation_id: CONV.whatsapp, contact: { first_name: 'María', last_name: 'López' } });
+    const pending = appt(day, [9, 0], [10, 0], {
+      title: 'Cita con María',
+      conversation_id: CONV.whatsapp,
+      contact: { first_name: 'María', last_name: 'López' },
+    });
     const answered = appt(day, [11, 0], [12, 0], { title: 'Visita', conversation_id: CONV.whatsapp, rsvp: 'yes' });
     await mountAt(day, [pending, answered]);
-    const block = screen.getByRole('button', { name: 'Cita con María, 9:00 a 10:00, con María López, esperando que el cliente confirme' });
+    const block = screen.getByRole('button', {
+      name: 'Cita con María, 9:00 a 10:00, con María López, esperando que el cliente confirme',
+    });
     // Dashed, with one width on every side: Android draws sides of different widths as fills, without dashes.
     expect(StyleSheet.flatten(block.props.style).borderStyle).toBe('dashed');
     expect(sideWidths(block)).toEqual([1.5, 1.5, 1.5, 1.5]);
     expect(screen.getByText('9:00 · María López · por confirmar')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Visita, 11:00 a 12:00' }).props.style)).toMatchObject({ borderStyle: 'solid', borderLeftWidth: 4 });
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Visita, 11:00 a 12:00' }).props.style)).toMatchObject(
+      { borderStyle: 'solid', borderLeftWidth: 4 },
+    );
   });
 
   it.each([
@@ -125,7 +136,8 @@ describe('blocks on a fixed day', () => {
     const deal = appt(day, [11, 0], [12, 0], { title: 'Con trato', lead_id: 'l2' });
     const none = appt(day, [13, 0], [14, 0], { title: 'Suelta' });
     await mountAt(day, [chat, deal, none]);
-    for (const label of [/^Con chat/, /^Con trato/, /^Suelta/]) await fireEvent.press(screen.getByRole('button', { name: label }));
+    for (const label of [/^Con chat/, /^Con trato/, /^Suelta/])
+      await fireEvent.press(screen.getByRole('button', { name: label }));
     expect((router.push as jest.Mock).mock.calls).toEqual([
       [{ pathname: '/chat/[id]', params: { id: 'c1' } }],
       [{ pathname: '/trato/[id]', params: { id: 'l2' } }],
@@ -150,7 +162,12 @@ describe('a day that fails to load', () => {
     const realFetch = global.fetch;
     const spy = jest.spyOn(global, 'fetch').mockImplementation((input, init) =>
       String(input).includes('/rest/v1/appointments')
-        ? Promise.resolve(new Response(JSON.stringify({ message: 'caído' }), { status: 500, headers: { 'Content-Type': 'application/json' } }))
+        ? Promise.resolve(
+            new Response(JSON.stringify({ message: 'caído' }), {
+              status: 500,
+              headers: { 'Content-Type': 'application/json' },
+            }),
+          )
         : realFetch(input, init),
     );
     await mount(testClient());
@@ -165,7 +182,12 @@ describe('a day that fails to load', () => {
 });
 
 it('frames follow the grid width and the minimum height', () => {
-  expect(blockFrame({ top: 0, height: 60, column: 0, columns: 1 }, 400)).toEqual({ left: 52, width: 344, top: 1, height: 64 });
+  expect(blockFrame({ top: 0, height: 60, column: 0, columns: 1 }, 400)).toEqual({
+    left: 52,
+    width: 344,
+    top: 1,
+    height: 64,
+  });
   expect(blockFrame({ top: 30, height: 20, column: 2, columns: 3 }, 400).height).toBe(28);
 });
 
@@ -176,7 +198,11 @@ describe('the seeded day', () => {
     await mount(testClient());
     await waitFor(() => expect(titleText()).toBe('Hoy  ·  2 citas'), { timeout: 8000 });
     expect(screen.getByRole('button', { name: /^Visita a Jorge, 10:00 a 11:00, con Jorge/ })).toBeTruthy();
-    expect(screen.getByRole('button', { name: /^Cita con María, 17:00 a 17:30, con María .*, esperando que el cliente confirme$/ })).toBeTruthy();
+    expect(
+      screen.getByRole('button', {
+        name: /^Cita con María, 17:00 a 17:30, con María .*, esperando que el cliente confirme$/,
+      }),
+    ).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Día anterior' }));
     await waitFor(() => expect(titleText()).toBe('Ayer  ·  0 citas'), { timeout: 8000 });

@@ -60,7 +60,10 @@ export const awaitsConfirmation = (a: Pick<Appointment, 'conversation_id' | 'rsv
 export function contactName(a: Pick<Appointment, 'contact'>): string {
   const c = a.contact;
   if (!c) return '';
-  return [c.first_name, c.last_name].filter((p) => p && p.trim()).join(' ').trim();
+  return [c.first_name, c.last_name]
+    .filter((p) => p && p.trim())
+    .join(' ')
+    .trim();
 }
 
 /** What a screen reader says for a block. */
@@ -125,7 +128,11 @@ function Block({ placed, width }: { placed: PlacedAppointment; width: number }) 
       })}
     >
       <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: space[1] }}>
-        <Text variant="footnote" numberOfLines={frame.height > 44 ? 2 : 1} style={{ flex: 1, color: fg, fontWeight: '600' }}>
+        <Text
+          variant="footnote"
+          numberOfLines={frame.height > 44 ? 2 : 1}
+          style={{ flex: 1, color: fg, fontWeight: '600' }}
+        >
           {a.title}
         </Text>
         {video && frame.height > 56 ? <Icon name="video" size={14} color={fg} /> : null}
@@ -144,7 +151,19 @@ function NowLine({ now }: { now: Date }) {
   const top = nowLineTop(now);
   if (top === null) return null;
   return (
-    <View testID="now-line" pointerEvents="none" style={{ position: 'absolute', top: top - 4, left: LABEL_COLUMN - 4, right: 0, height: 8, flexDirection: 'row', alignItems: 'center' }}>
+    <View
+      testID="now-line"
+      pointerEvents="none"
+      style={{
+        position: 'absolute',
+        top: top - 4,
+        left: LABEL_COLUMN - 4,
+        right: 0,
+        height: 8,
+        flexDirection: 'row',
+        alignItems: 'center',
+      }}
+    >
       <View style={{ width: 8, height: 8, borderRadius: circle(8), backgroundColor: c.danger }} />
       <View style={{ flex: 1, height: 2, backgroundColor: c.danger }} />
     </View>
@@ -182,7 +201,10 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
   const [shownDay, setShownDay] = useState(day);
   if (loaded && shownDay !== day) setShownDay(day);
   const listDay = loaded ? day : shownDay;
-  const placed = useMemo(() => (list && !failed ? layoutDay(list, listDay, FIRST_HOUR, LAST_HOUR) : []), [list, listDay, failed]);
+  const placed = useMemo(
+    () => (list && !failed ? layoutDay(list, listDay, FIRST_HOUR, LAST_HOUR) : []),
+    [list, listDay, failed],
+  );
 
   const step = (by: number) => {
     haptic.select();
@@ -192,7 +214,15 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
 
   return (
     <View style={{ flex: 1 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: space[4], paddingVertical: space[2], gap: space[2] }}>
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          paddingHorizontal: space[4],
+          paddingVertical: space[2],
+          gap: space[2],
+        }}
+      >
         <IconButton icon="back" label="Día anterior" tone="soft" size={34} onPress={() => step(-1)} />
         <View style={{ flex: 1, alignItems: 'center' }} aria-live="polite" accessibilityLiveRegion="polite">
           <Text variant="headline" numberOfLines={1} testID="day-title">
@@ -208,7 +238,12 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
       </View>
       {failed ? (
         <View style={{ paddingHorizontal: space[4], paddingBottom: space[2] }}>
-          <Notice icon="alert" tone="danger" text={DAY_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void query.refetch() }} />
+          <Notice
+            icon="alert"
+            tone="danger"
+            text={DAY_FAILED_TEXT}
+            action={{ label: 'Reintentar', onPress: () => void query.refetch() }}
+          />
         </View>
       ) : null}
       {query.isPending && orgId ? (
@@ -225,13 +260,28 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
                   variant="caption"
                   tone="text3"
                   numberOfLines={1}
-                  style={{ position: 'absolute', top: frame.label, left: 0, width: 40, height: HOUR_LABEL_HEIGHT, lineHeight: HOUR_LABEL_HEIGHT, textAlign: 'right' }}
+                  style={{
+                    position: 'absolute',
+                    top: frame.label,
+                    left: 0,
+                    width: 40,
+                    height: HOUR_LABEL_HEIGHT,
+                    lineHeight: HOUR_LABEL_HEIGHT,
+                    textAlign: 'right',
+                  }}
                 >
                   {`${FIRST_HOUR + i}:00`}
                 </Text>
                 <View
                   testID={`hour-line-${FIRST_HOUR + i}`}
-                  style={{ position: 'absolute', top: frame.line, left: LABEL_COLUMN, right: 0, height: StyleSheet.hairlineWidth, backgroundColor: c.line }}
+                  style={{
+                    position: 'absolute',
+                    top: frame.line,
+                    left: LABEL_COLUMN,
+                    right: 0,
+                    height: StyleSheet.hairlineWidth,
+                    backgroundColor: c.line,
+                  }}
                 />
               </View>
             );

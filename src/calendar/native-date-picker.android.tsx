@@ -24,7 +24,9 @@ export function openDateTimeDialogs({ value, min, onChange }: NativeDatePickerPr
         mode: 'time',
         is24Hour: true,
         onValueChange: (_timeEvent, time) => {
-          onChange(new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.getHours(), time.getMinutes(), 0, 0));
+          onChange(
+            new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.getHours(), time.getMinutes(), 0, 0),
+          );
         },
       });
     },

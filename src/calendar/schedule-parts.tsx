@@ -49,7 +49,17 @@ function FieldLabel({ children }: { children: string }) {
   );
 }
 
-function SwitchRow({ label, hint, value, onChange }: { label: string; hint: string; value: boolean; onChange: (v: boolean) => void }) {
+function SwitchRow({
+  label,
+  hint,
+  value,
+  onChange,
+}: {
+  label: string;
+  hint: string;
+  value: boolean;
+  onChange: (v: boolean) => void;
+}) {
   const { c } = useTheme();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 }}>
@@ -100,7 +110,13 @@ function OtherTime({ form }: { form: ScheduleForm }) {
             title="Otra hora"
             kind="secondary"
             compact
-            onPress={() => openDateTimeDialogs({ value: form.start ?? at(form.day.date, 9, 0), min: form.now, onChange: form.chooseCustom })}
+            onPress={() =>
+              openDateTimeDialogs({
+                value: form.start ?? at(form.day.date, 9, 0),
+                min: form.now,
+                onChange: form.chooseCustom,
+              })
+            }
           />
         </View>
       ) : null}
@@ -125,7 +141,12 @@ export function WhenSection({ form }: { form: ScheduleForm }) {
       <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled">
         <View role="radiogroup" aria-label="Día" style={{ flexDirection: 'row', gap: 8 }}>
           {form.days.map((d, i) => (
-            <RadioChip key={d.ymd} label={d.label} selected={!form.custom && i === form.dayIndex} onPress={() => form.chooseDay(i)} />
+            <RadioChip
+              key={d.ymd}
+              label={d.label}
+              selected={!form.custom && i === form.dayIndex}
+              onPress={() => form.chooseDay(i)}
+            />
           ))}
         </View>
       </ScrollView>
@@ -138,7 +159,12 @@ export function WhenSection({ form }: { form: ScheduleForm }) {
       ) : (
         <View role="radiogroup" aria-label="Hora" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
           {form.slots.map((s) => (
-            <RadioChip key={s.label} label={s.label} selected={!form.custom && s.label === form.slotLabel} onPress={() => form.chooseSlot(s.label)} />
+            <RadioChip
+              key={s.label}
+              label={s.label}
+              selected={!form.custom && s.label === form.slotLabel}
+              onPress={() => form.chooseSlot(s.label)}
+            />
           ))}
         </View>
       )}
@@ -148,7 +174,12 @@ export function WhenSection({ form }: { form: ScheduleForm }) {
       <FieldLabel>Duración</FieldLabel>
       <View role="radiogroup" aria-label="Duración" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
         {DURATIONS.map((d) => (
-          <RadioChip key={d.minutes} label={d.label} selected={form.minutes === d.minutes} onPress={() => form.setMinutes(d.minutes)} />
+          <RadioChip
+            key={d.minutes}
+            label={d.label}
+            selected={form.minutes === d.minutes}
+            onPress={() => form.setMinutes(d.minutes)}
+          />
         ))}
       </View>
     </>
@@ -161,7 +192,13 @@ export function PlaceSection({ form }: { form: ScheduleForm }) {
   return (
     <>
       <FieldLabel>Lugar</FieldLabel>
-      <TextField value={form.place} onChangeText={form.setPlace} aria-label="Lugar de la visita" placeholder="Av. Vallarta 1234, Guadalajara" returnKeyType="done" />
+      <TextField
+        value={form.place}
+        onChangeText={form.setPlace}
+        aria-label="Lugar de la visita"
+        placeholder="Av. Vallarta 1234, Guadalajara"
+        returnKeyType="done"
+      />
     </>
   );
 }
@@ -170,10 +207,17 @@ export function PlaceSection({ form }: { form: ScheduleForm }) {
 export function OptionsSection({ form }: { form: ScheduleForm }) {
   const { c } = useTheme();
   return (
-    <View style={{ marginTop: 18, borderRadius: 14, backgroundColor: c.card, paddingHorizontal: 12, paddingVertical: 4 }}>
+    <View
+      style={{ marginTop: 18, borderRadius: 14, backgroundColor: c.card, paddingHorizontal: 12, paddingVertical: 4 }}
+    >
       {form.type !== 'visit' ? (
         form.connected ? (
-          <SwitchRow label="Con videollamada de Meet" hint="Google la crea en tu calendario" value={form.meetOn} onChange={form.setMeetOn} />
+          <SwitchRow
+            label="Con videollamada de Meet"
+            hint="Google la crea en tu calendario"
+            value={form.meetOn}
+            onChange={form.setMeetOn}
+          />
         ) : (
           <Text variant="footnote" tone="text2" style={{ paddingVertical: 10 }}>
             {form.calendar?.available
@@ -202,8 +246,20 @@ export function Confirmation({ done }: { done: Booked }) {
   const { c } = useTheme();
   const insets = useSafeAreaInsets();
   return (
-    <ScrollView contentContainerStyle={{ padding: 24, paddingBottom: insets.bottom + 24, alignItems: 'center', gap: 14 }}>
-      <View style={{ width: 72, height: 72, borderRadius: 36, backgroundColor: c.brandSoft, alignItems: 'center', justifyContent: 'center', marginTop: 24 }}>
+    <ScrollView
+      contentContainerStyle={{ padding: 24, paddingBottom: insets.bottom + 24, alignItems: 'center', gap: 14 }}
+    >
+      <View
+        style={{
+          width: 72,
+          height: 72,
+          borderRadius: 36,
+          backgroundColor: c.brandSoft,
+          alignItems: 'center',
+          justifyContent: 'center',
+          marginTop: 24,
+        }}
+      >
         <Icon name="check" size={36} color={c.brand} />
       </View>
       <Text variant="title" role="heading">
@@ -213,7 +269,11 @@ export function Confirmation({ done }: { done: Booked }) {
         {`${whenLabel(done.start)} · ${done.minutes} min`}
       </Text>
       {done.meetUrl ? (
-        <Pressable role="link" aria-label={linkText(done.meetUrl)} onPress={() => Linking.openURL(done.meetUrl as string).catch(() => {})}>
+        <Pressable
+          role="link"
+          aria-label={linkText(done.meetUrl)}
+          onPress={() => Linking.openURL(done.meetUrl as string).catch(() => {})}
+        >
           <Text variant="body" tone="brand" style={{ textDecorationLine: 'underline' }}>
             {linkText(done.meetUrl)}
           </Text>
@@ -221,7 +281,11 @@ export function Confirmation({ done }: { done: Booked }) {
       ) : null}
       {done.meetFailed ? (
         <View style={{ alignSelf: 'stretch' }}>
-          <Notice icon="alert" tone="turn" text="La cita quedó, pero Google no devolvió la liga de Meet todavía. Aparece en la cita en un momento." />
+          <Notice
+            icon="alert"
+            tone="turn"
+            text="La cita quedó, pero Google no devolvió la liga de Meet todavía. Aparece en la cita en un momento."
+          />
         </View>
       ) : null}
       {done.sent ? (

@@ -37,7 +37,8 @@ export function channelName(channel: string): string {
  * other channels the customer has to write again first.
  */
 export function cannotSendText(channel: string): string {
-  if (channel === 'whatsapp') return 'Pasaron más de 24 h desde el último mensaje del cliente: avísale de la cita con una plantilla.';
+  if (channel === 'whatsapp')
+    return 'Pasaron más de 24 h desde el último mensaje del cliente: avísale de la cita con una plantilla.';
   return `Por ${channelName(channel)} ya no puedes escribirle hasta que el cliente vuelva a escribir: avísale de la cita por otro medio.`;
 }
 
@@ -62,7 +63,12 @@ export function linkText(url: string): string {
 }
 
 /** The save button's title: what it will book, or what is still to choose. */
-export function saveTitle(p: { resend: boolean; custom: Date | null; dayLabel: string; slotLabel: string | null }): string {
+export function saveTitle(p: {
+  resend: boolean;
+  custom: Date | null;
+  dayLabel: string;
+  slotLabel: string | null;
+}): string {
   if (p.resend) return RESEND_TITLE;
   if (p.custom) return `Agendar ${whenLabel(p.custom).toLowerCase()}`;
   if (p.slotLabel) return `Agendar ${p.dayLabel.toLowerCase()} a las ${p.slotLabel}`;

@@ -1,4 +1,5 @@
 // The scheduling screen against the local stack, found by role and text as a user would.
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as apiModule from '@/core/api';
@@ -8,8 +9,6 @@ import { renderScreen } from '@/test-support/screen';
 import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 
 import { CONTACT, CONV, LEAD, ORG, USER } from '../../server/src/seed/test-ids';
-import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-
 import { linkText, pendingInviteText } from './schedule-rules';
 import ScheduleScreen from './schedule-screen';
 import { at, inviteText, whenLabel } from './time';
@@ -28,7 +27,13 @@ jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stac
 jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
 jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
 
-const DUENA: FakeMe = { id: USER.duena, organization_id: ORG.alameda, full_name: 'Daniela Duarte', role: 'owner', email: 'duena@alameda.test' };
+const DUENA: FakeMe = {
+  id: USER.duena,
+  organization_id: ORG.alameda,
+  full_name: 'Daniela Duarte',
+  role: 'owner',
+  email: 'duena@alameda.test',
+};
 
 afterAll(closeClient);
 afterEach(() => {
@@ -58,7 +63,10 @@ function appointmentsTitled(title: string) {
 }
 
 async function storedAppointments(title: string) {
-  const { data, error } = await supabase.from('appointments').select('id, conversation_id, with_meet, location, meet_url, appointment_type, lead_id, contact_id').eq('title', title);
+  const { data, error } = await supabase
+    .from('appointments')
+    .select('id, conversation_id, with_meet, location, meet_url, appointment_type, lead_id, contact_id')
+    .eq('title', title);
   if (error) throw error;
   return data as Record<string, unknown>[];
 }
@@ -68,7 +76,12 @@ function messagesOf(conversationId: string) {
 }
 
 async function storedMessages(conversationId: string) {
-  const { data } = await supabase.from('whatsapp_messages').select('content').eq('conversation_id', conversationId).order('created_at', { ascending: false }).limit(3);
+  const { data } = await supabase
+    .from('whatsapp_messages')
+    .select('content')
+    .eq('conversation_id', conversationId)
+    .order('created_at', { ascending: false })
+    .limit(3);
   return (data ?? []).map((m: { content: string | null }) => m.content);
 }
 
@@ -85,7 +98,10 @@ describe('the form', () => {
     jest.useFakeTimers({ now: new Date(new Date().setHours(19, 50, 0, 0)), advanceTimers: true });
     await mount({});
     expect(checked('Mañana')).toBe(true);
-    expect(screen.getByRole('button', { name: 'Elige la hora' }).props.accessibilityState?.disabled ?? screen.getByRole('button', { name: 'Elige la hora' }).props.disabled).toBe(true);
+    expect(
+      screen.getByRole('button', { name: 'Elige la hora' }).props.accessibilityState?.disabled ??
+        screen.getByRole('button', { name: 'Elige la hora' }).props.disabled,
+    ).toBe(true);
     await fireEvent.press(screen.getByRole('radio', { name: 'Hoy' }));
     expect(screen.getByText('Ya no quedan horas hoy. Elige otro día.')).toBeTruthy();
     expect(screen.queryByRole('radio', { name: '20:00' })).toBeNull();
@@ -109,7 +125,13 @@ describe('the form', () => {
     await screen.findByText('Cita agendada', {}, { timeout: 8000 });
     expect(spy).not.toHaveBeenCalledWith('/api/calendar/sync/now', expect.anything());
     expect(await appointmentsTitled('Visita de prueba')).toEqual([
-      expect.objectContaining({ with_meet: false, location: 'Av. Juárez 100, Puebla', appointment_type: 'visit', lead_id: LEAD.closet, conversation_id: null }),
+      expect.objectContaining({
+        with_meet: false,
+        location: 'Av. Juárez 100, Puebla',
+        appointment_type: 'visit',
+        lead_id: LEAD.closet,
+        conversation_id: null,
+      }),
     ]);
   });
 
@@ -142,7 +164,13 @@ describe('with the chat', () => {
   beforeEach(() => fresh('duena'));
 
   it('books with the window open: the invitation goes into the chat and the appointment is linked to it', async () => {
-    await mount({ c: CONV.whatsapp, name: 'María López', lead: LEAD.cocina, contact: CONTACT.maria, title: 'Cita con María hoy' });
+    await mount({
+      c: CONV.whatsapp,
+      name: 'María López',
+      lead: LEAD.cocina,
+      contact: CONTACT.maria,
+      title: 'Cita con María hoy',
+    });
     await screen.findByRole('switch', { name: 'Mandarle la cita por WhatsApp' }, { timeout: 8000 });
     await bookTomorrowAt930();
     await screen.findByText('Cita agendada', {}, { timeout: 8000 });
@@ -150,29 +178,44 @@ describe('with the chat', () => {
     const start = at(tomorrow(), 9, 30);
     expect(screen.getByText(/ a las 9:30 · 30 min$/)).toBeTruthy();
     expect((await messagesOf(CONV.whatsapp))[0]).toBe(inviteText({ name: 'María López', start, minutes: 30 }));
-    expect(await appointmentsTitled('Cita con María hoy')).toEqual([expect.objectContaining({ conversation_id: CONV.whatsapp, lead_id: LEAD.cocina })]);
+    expect(await appointmentsTitled('Cita con María hoy')).toEqual([
+      expect.objectContaining({ conversation_id: CONV.whatsapp, lead_id: LEAD.cocina }),
+    ]);
   });
 
   it.each([
     ['a closed window', async () => sim('window-closes', { conversationId: CONV.whatsapp })],
     ['an opted-out customer', async () => sim('customer-opts-out', { conversationId: CONV.whatsapp })],
-  ])('with %s there is no WhatsApp row, the 24-hour note shows, and nothing is sent or linked', async (_name, setUp) => {
-    await setUp();
-    const before = await messagesOf(CONV.whatsapp);
-    await mount({ c: CONV.whatsapp, name: 'María', title: 'Cita sin aviso' });
-    await screen.findByText('Pasaron más de 24 h desde el último mensaje del cliente: avísale de la cita con una plantilla.', {}, { timeout: 8000 });
-    expect(screen.queryByRole('switch', { name: 'Mandarle la cita por WhatsApp' })).toBeNull();
-    await bookTomorrowAt930();
-    await screen.findByText('Cita agendada', {}, { timeout: 8000 });
-    expect(screen.queryByText(/Le mandé la cita/)).toBeNull();
-    expect(await messagesOf(CONV.whatsapp)).toEqual(before);
-    // The chat's deal and contact still come along.
-    expect(await appointmentsTitled('Cita sin aviso')).toEqual([expect.objectContaining({ conversation_id: null, lead_id: LEAD.cocina, contact_id: CONTACT.maria })]);
-  });
+  ])(
+    'with %s there is no WhatsApp row, the 24-hour note shows, and nothing is sent or linked',
+    async (_name, setUp) => {
+      await setUp();
+      const before = await messagesOf(CONV.whatsapp);
+      await mount({ c: CONV.whatsapp, name: 'María', title: 'Cita sin aviso' });
+      await screen.findByText(
+        'Pasaron más de 24 h desde el último mensaje del cliente: avísale de la cita con una plantilla.',
+        {},
+        { timeout: 8000 },
+      );
+      expect(screen.queryByRole('switch', { name: 'Mandarle la cita por WhatsApp' })).toBeNull();
+      await bookTomorrowAt930();
+      await screen.findByText('Cita agendada', {}, { timeout: 8000 });
+      expect(screen.queryByText(/Le mandé la cita/)).toBeNull();
+      expect(await messagesOf(CONV.whatsapp)).toEqual(before);
+      // The chat's deal and contact still come along.
+      expect(await appointmentsTitled('Cita sin aviso')).toEqual([
+        expect.objectContaining({ conversation_id: null, lead_id: LEAD.cocina, contact_id: CONTACT.maria }),
+      ]);
+    },
+  );
 
   it('with the WhatsApp switch off nothing is sent and the appointment is not linked', async () => {
     await mount({ c: CONV.whatsapp, name: 'María', title: 'Cita callada' });
-    await fireEvent(await screen.findByRole('switch', { name: 'Mandarle la cita por WhatsApp' }, { timeout: 8000 }), 'valueChange', false);
+    await fireEvent(
+      await screen.findByRole('switch', { name: 'Mandarle la cita por WhatsApp' }, { timeout: 8000 }),
+      'valueChange',
+      false,
+    );
     await bookTomorrowAt930();
     await screen.findByText('Cita agendada', {}, { timeout: 8000 });
     expect(await appointmentsTitled('Cita callada')).toEqual([expect.objectContaining({ conversation_id: null })]);
@@ -194,7 +237,13 @@ describe('with the chat', () => {
     await mount({ lead: LEAD.closet, title: 'Cita sin liga' });
     await screen.findByRole('switch', { name: 'Con videollamada de Meet' }, { timeout: 8000 });
     await bookTomorrowAt930();
-    expect(await screen.findByText('La cita quedó, pero Google no devolvió la liga de Meet todavía. Aparece en la cita en un momento.', {}, { timeout: 8000 })).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'La cita quedó, pero Google no devolvió la liga de Meet todavía. Aparece en la cita en un momento.',
+        {},
+        { timeout: 8000 },
+      ),
+    ).toBeTruthy();
     expect(await appointmentsTitled('Cita sin liga')).toHaveLength(1);
   });
 
@@ -231,7 +280,9 @@ describe('with the chat', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Reenviar la invitación' }));
     await screen.findByText('Le mandé la cita por WhatsApp para que la confirme.', {}, { timeout: 8000 });
     expect(screen.getByText(`${whenLabel(start)} · 30 min`)).toBeTruthy();
-    expect(await appointmentsTitled('Cita reintento')).toEqual([expect.objectContaining({ conversation_id: CONV.whatsapp })]);
+    expect(await appointmentsTitled('Cita reintento')).toEqual([
+      expect.objectContaining({ conversation_id: CONV.whatsapp }),
+    ]);
     expect((await messagesOf(CONV.whatsapp))[0]).toBe(inviteText({ name: 'María', start, minutes: 30 }));
   });
 
@@ -251,7 +302,11 @@ describe('with the chat', () => {
 
   it('a Messenger chat whose window closed is not told to use a template, which only WhatsApp has', async () => {
     await mount({ c: CONV.messenger, name: 'Luis', title: 'Cita cerrada' });
-    await screen.findByText('Por Messenger ya no puedes escribirle hasta que el cliente vuelva a escribir: avísale de la cita por otro medio.', {}, { timeout: 8000 });
+    await screen.findByText(
+      'Por Messenger ya no puedes escribirle hasta que el cliente vuelva a escribir: avísale de la cita por otro medio.',
+      {},
+      { timeout: 8000 },
+    );
     expect(screen.queryByText(/plantilla/)).toBeNull();
     expect(screen.queryByRole('switch', { name: /^Mandarle la cita/ })).toBeNull();
   });
@@ -260,7 +315,13 @@ describe('with the chat', () => {
 describe('another time through the Android dialogs', () => {
   beforeAll(() => fresh('duena'));
 
-  type Opened = { mode: string; minimumDate?: Date; is24Hour?: boolean; onValueChange: (event: unknown, date: Date) => void; onDismiss?: () => void };
+  type Opened = {
+    mode: string;
+    minimumDate?: Date;
+    is24Hour?: boolean;
+    onValueChange: (event: unknown, date: Date) => void;
+    onDismiss?: () => void;
+  };
 
   it('asks for a date, then a time, and books at the time picked', async () => {
     const opened: Opened[] = [];
@@ -268,7 +329,10 @@ describe('another time through the Android dialogs', () => {
     await mount({ title: 'Cita a deshoras' });
     await fireEvent.press(screen.getByRole('button', { name: 'Otra hora' }));
     const now = new Date();
-    expect(opened[0]).toMatchObject({ mode: 'date', minimumDate: new Date(now.getFullYear(), now.getMonth(), now.getDate()) });
+    expect(opened[0]).toMatchObject({
+      mode: 'date',
+      minimumDate: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+    });
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 3);
     opened[0].onValueChange({}, day);
     expect(opened[1]).toMatchObject({ mode: 'time', is24Hour: true });
@@ -300,5 +364,3 @@ it.each([
 ])('the link %s is shown as %s', (url, text) => {
   expect(linkText(url)).toBe(text);
 });
-
-

@@ -3,7 +3,7 @@
 import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Notice, Button, SheetHeader, Text } from '@/ui/kit';
+import { Button, Notice, SheetHeader, Text } from '@/ui/kit';
 import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
 
@@ -30,7 +30,10 @@ function Schedule() {
     <View style={{ flex: 1, backgroundColor: c.bg }}>
       <KeyboardAvoid style={{ flex: 1 }}>
         <SheetHeader title="Agendar cita" subtitle={name ? `Con ${name}` : null} onClose={close} />
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: 24 }}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: 24 }}
+        >
           {created ? (
             // The appointment exists: its time is no longer open to change here, only its invitation is missing.
             <View style={{ marginTop: 18, gap: 8 }}>
@@ -53,8 +56,22 @@ function Schedule() {
             </View>
           ) : null}
         </ScrollView>
-        <View style={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: insets.bottom + 12, borderTopWidth: 0.5, borderTopColor: c.line, backgroundColor: c.bg }}>
-          <Button title={form.buttonTitle} onPress={() => void form.save()} disabled={(!form.start && !created) || form.readOnly} loading={form.busy} />
+        <View
+          style={{
+            paddingHorizontal: 16,
+            paddingTop: 8,
+            paddingBottom: insets.bottom + 12,
+            borderTopWidth: 0.5,
+            borderTopColor: c.line,
+            backgroundColor: c.bg,
+          }}
+        >
+          <Button
+            title={form.buttonTitle}
+            onPress={() => void form.save()}
+            disabled={(!form.start && !created) || form.readOnly}
+            loading={form.busy}
+          />
         </View>
       </KeyboardAvoid>
     </View>

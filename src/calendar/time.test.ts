@@ -16,9 +16,15 @@ const placed = (list: ReturnType<typeof layoutDay<ReturnType<typeof appt>>>): Pl
 describe('at', () => {
   it('sets the local time and clears seconds and milliseconds', () => {
     const d = at(new Date(2026, 11, 22, 15, 47, 33, 120), 9, 5);
-    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()]).toEqual([
-      2026, 11, 22, 9, 5, 0, 0,
-    ]);
+    expect([
+      d.getFullYear(),
+      d.getMonth(),
+      d.getDate(),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds(),
+    ]).toEqual([2026, 11, 22, 9, 5, 0, 0]);
   });
 });
 
@@ -98,7 +104,9 @@ describe('an appointment over midnight', () => {
   });
 
   it('is placed on both days of a whole-day grid', () => {
-    expect(placed(layoutDay([late], DAY, 0, 24))).toEqual([{ id: 'late', top: 1380, height: 60, column: 0, columns: 1 }]);
+    expect(placed(layoutDay([late], DAY, 0, 24))).toEqual([
+      { id: 'late', top: 1380, height: 60, column: 0, columns: 1 },
+    ]);
     expect(placed(layoutDay([late], next, 0, 24))).toEqual([{ id: 'late', top: 0, height: 60, column: 0, columns: 1 }]);
   });
 
@@ -137,7 +145,11 @@ describe('timeSlots', () => {
       '9:45',
       '10:00',
     ]);
-    expect(labels(timeSlots(DAY, local(9, 2).getTime(), { from: 9, to: 10, step: 15 }))).toEqual(['9:30', '9:45', '10:00']);
+    expect(labels(timeSlots(DAY, local(9, 2).getTime(), { from: 9, to: 10, step: 15 }))).toEqual([
+      '9:30',
+      '9:45',
+      '10:00',
+    ]);
   });
 
   it('refuses a step that would never end', () => {
@@ -188,7 +200,13 @@ describe('whenLabel and inviteText', () => {
     ],
     [
       'a Meet link wins over a location',
-      { name: 'Ana', start: tuesday, minutes: 45, meetUrl: 'https://meet.google.com/abc-defg-hij', location: 'Oficina' },
+      {
+        name: 'Ana',
+        start: tuesday,
+        minutes: 45,
+        meetUrl: 'https://meet.google.com/abc-defg-hij',
+        location: 'Oficina',
+      },
       'Hola Ana, quedó agendada nuestra cita el martes 5 de marzo a las 9:30 (45 min).\nLiga de la videollamada: https://meet.google.com/abc-defg-hij\n¿Me confirmas que te queda?',
     ],
     [

@@ -2,7 +2,7 @@
 // Spanish date phrase, the invitation sent to the customer, and the column layout of a day grid.
 // All dates are read and built in the device's local time.
 
-import { MONTHS, WEEKDAYS, clock, sameDay } from '@/ui/format';
+import { clock, MONTHS, sameDay, WEEKDAYS } from '@/ui/format';
 
 import type { DayEntry, PlacedAppointment, TimeSlot } from './types';
 
@@ -56,7 +56,11 @@ export type SlotOptions = { from?: number; to?: number; step?: number };
  * Start times every `step` minutes from `from`:00 to `to`:00 inclusive. On the current day, a slot
  * less than 15 minutes ahead of the current minute is left out.
  */
-export function timeSlots(day: Date, now: Date | number, { from = 8, to = 20, step = 30 }: SlotOptions = {}): TimeSlot[] {
+export function timeSlots(
+  day: Date,
+  now: Date | number,
+  { from = 8, to = 20, step = 30 }: SlotOptions = {},
+): TimeSlot[] {
   if (!(step > 0)) throw new RangeError(`timeSlots: step must be positive, got ${step}`);
   const current = new Date(now);
   const earliest = sameDay(day, current) ? current.getHours() * 60 + current.getMinutes() + 15 : -Infinity;

@@ -11,7 +11,17 @@ export type AppointmentType = Tables<'appointments'>['appointment_type'];
  */
 export type Appointment = Pick<
   Tables<'appointments'>,
-  'id' | 'title' | 'start_time' | 'end_time' | 'location' | 'meet_url' | 'status' | 'appointment_type' | 'conversation_id' | 'lead_id' | 'rsvp'
+  | 'id'
+  | 'title'
+  | 'start_time'
+  | 'end_time'
+  | 'location'
+  | 'meet_url'
+  | 'status'
+  | 'appointment_type'
+  | 'conversation_id'
+  | 'lead_id'
+  | 'rsvp'
 > & {
   contact: Pick<Tables<'contacts'>, 'first_name' | 'last_name'> | null;
 };

@@ -12,7 +12,14 @@ import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/
 import { APPOINTMENT, CONTACT, CONV, LEAD, ORG, USER } from '../../server/src/seed/test-ids';
 import { at } from './time';
 import type { NewAppointment } from './types';
-import { calendarKeys, createAppointment, fetchDay, useCalendarStatus, useCreateAppointment, useDayAppointments } from './use-calendar';
+import {
+  calendarKeys,
+  createAppointment,
+  fetchDay,
+  useCalendarStatus,
+  useCreateAppointment,
+  useDayAppointments,
+} from './use-calendar';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
@@ -42,7 +49,11 @@ function newAppointment(over: Partial<NewAppointment> = {}): NewAppointment {
 }
 
 async function rowOf(id: string) {
-  const { data, error } = await supabase.from('appointments').select('id, title, start_time, end_time, conversation_id, with_meet, meet_url, assigned_to, created_by').eq('id', id).single();
+  const { data, error } = await supabase
+    .from('appointments')
+    .select('id, title, start_time, end_time, conversation_id, with_meet, meet_url, assigned_to, created_by')
+    .eq('id', id)
+    .single();
   if (error) throw error;
   return data as Record<string, unknown>;
 }
@@ -54,7 +65,11 @@ describe('one day', () => {
     const list = await fetchDay(today());
     expect(list.map((a) => a.id)).toEqual([APPOINTMENT.todayVisit, APPOINTMENT.todayFromChat]);
     expect(list[0].contact).toEqual({ first_name: 'Jorge', last_name: expect.anything() });
-    expect(list[1]).toMatchObject({ conversation_id: CONV.whatsapp, rsvp: null, meet_url: expect.stringContaining('meet') });
+    expect(list[1]).toMatchObject({
+      conversation_id: CONV.whatsapp,
+      rsvp: null,
+      meet_url: expect.stringContaining('meet'),
+    });
   });
 
   it('an appointment across midnight belongs to both days', async () => {
@@ -90,23 +105,52 @@ describe('creating', () => {
   it('inserts the trimmed title, UTC times, the user as assignee and creator, and the conversation only when given', async () => {
     const start = at(tomorrow(), 11, 0);
     const plain = await createAppointment(newAppointment({ start }));
-    expect(plain).toEqual({ id: expect.any(String), meetUrl: null, meetFailed: false, start, end: new Date(start.getTime() + 45 * 60_000) });
+    expect(plain).toEqual({
+      id: expect.any(String),
+      meetUrl: null,
+      meetFailed: false,
+      start,
+      end: new Date(start.getTime() + 45 * 60_000),
+    });
     const row = await rowOf(plain.id);
-    expect(row).toMatchObject({ title: 'Cita con Ana', conversation_id: null, assigned_to: USER.duena, created_by: USER.duena, with_meet: false });
+    expect(row).toMatchObject({
+      title: 'Cita con Ana',
+      conversation_id: null,
+      assigned_to: USER.duena,
+      created_by: USER.duena,
+      with_meet: false,
+    });
     expect(Date.parse(row.start_time as string)).toBe(start.getTime());
     expect(Date.parse(row.end_time as string)).toBe(start.getTime() + 45 * 60_000);
 
-    const linked = await createAppointment(newAppointment({ conversationId: CONV.whatsapp, leadId: LEAD.cocina, contactId: CONTACT.maria }));
+    const linked = await createAppointment(
+      newAppointment({ conversationId: CONV.whatsapp, leadId: LEAD.cocina, contactId: CONTACT.maria }),
+    );
     expect((await rowOf(linked.id)).conversation_id).toBe(CONV.whatsapp);
   });
 
   it.each([
     ['no Meet asked', { connect: true, syncFails: false }, false, { meetUrl: null, meetFailed: false }],
-    ['Meet from a connected calendar', { connect: true, syncFails: false }, true, { meetUrl: expect.stringMatching(/^https:\/\/meet\.local\.test\//), meetFailed: false }],
+    [
+      'Meet from a connected calendar',
+      { connect: true, syncFails: false },
+      true,
+      { meetUrl: expect.stringMatching(/^https:\/\/meet\.local\.test\//), meetFailed: false },
+    ],
     ['Meet while the calendar fails', { connect: true, syncFails: true }, true, { meetUrl: null, meetFailed: true }],
-    ['Meet without a connected calendar', { connect: false, syncFails: false }, true, { meetUrl: null, meetFailed: true }],
+    [
+      'Meet without a connected calendar',
+      { connect: false, syncFails: false },
+      true,
+      { meetUrl: null, meetFailed: true },
+    ],
   ])('%s', async (_name, calendar, withMeet, expected) => {
-    await sim('calendar', { organizationId: ORG.alameda, available: true, syncFails: calendar.syncFails, ...(calendar.connect ? { connectUserId: USER.duena } : {}) });
+    await sim('calendar', {
+      organizationId: ORG.alameda,
+      available: true,
+      syncFails: calendar.syncFails,
+      ...(calendar.connect ? { connectUserId: USER.duena } : {}),
+    });
     const spy = jest.spyOn(apiModule, 'api');
     const made = await createAppointment(newAppointment({ withMeet }));
     expect(made).toMatchObject(expected);
@@ -121,7 +165,14 @@ describe('creating', () => {
     jest.spyOn(supabase, 'from').mockImplementation(((table: TableName) => {
       if (table !== 'appointments') return real(table);
       return {
-        insert: () => ({ select: () => ({ single: async () => ({ data: { id: 'a1', with_meet: true, meet_url: 'https://meet.google.com/abc' }, error: null }) }) }),
+        insert: () => ({
+          select: () => ({
+            single: async () => ({
+              data: { id: 'a1', with_meet: true, meet_url: 'https://meet.google.com/abc' },
+              error: null,
+            }),
+          }),
+        }),
       };
     }) as typeof supabase.from);
     const made = await createAppointment(newAppointment({ withMeet: true }));
@@ -159,12 +210,16 @@ describe('creating', () => {
     const hook = await renderHook(() => useCreateAppointment(), { wrapper: wrapperFor(queryClient) });
     let failure: unknown = null;
     await act(async () => {
-      await hook.result.current.mutateAsync(newAppointment({ userId: who === 'duena' ? USER.duena : USER.lectura })).catch((e: unknown) => {
-        failure = e;
-      });
+      await hook.result.current
+        .mutateAsync(newAppointment({ userId: who === 'duena' ? USER.duena : USER.lectura }))
+        .catch((e: unknown) => {
+          failure = e;
+        });
     });
     // A viewer writes nothing: the backend's message comes out as the error.
-    expect(failure === null ? null : String((failure as Error).message).length > 0).toBe(who === 'lectura' ? true : null);
+    expect(failure === null ? null : String((failure as Error).message).length > 0).toBe(
+      who === 'lectura' ? true : null,
+    );
     await waitFor(() => expect(staleKeys(queryClient).length).toBeGreaterThan(0));
     expect(staleKeys(queryClient)).toEqual(['today', 'a day', 'another day', 'deal']);
   });

@@ -21,7 +21,8 @@ export const APPOINTMENT_SELECT =
 
 export const calendarKeys = {
   allDays: ['day'] as const,
-  day: (orgId: string | null | undefined, day: Date) => ['day', orgId ?? null, dayBounds(day).start.toISOString()] as const,
+  day: (orgId: string | null | undefined, day: Date) =>
+    ['day', orgId ?? null, dayBounds(day).start.toISOString()] as const,
   status: (userId: string | null | undefined) => ['calendar-status', userId ?? null] as const,
 };
 
@@ -136,7 +137,11 @@ export function useSendInvitation() {
   const qc = useQueryClient();
   return useMutation({
     mutationFn: ({ conversationId, text }: InvitationInput) =>
-      api(`/api/conversations/${encodeURIComponent(conversationId)}/messages`, { method: 'POST', body: { type: 'text', text } }),
-    onSuccess: (_answer, { conversationId }) => qc.invalidateQueries({ queryKey: messageKeys.messages(conversationId) }),
+      api(`/api/conversations/${encodeURIComponent(conversationId)}/messages`, {
+        method: 'POST',
+        body: { type: 'text', text },
+      }),
+    onSuccess: (_answer, { conversationId }) =>
+      qc.invalidateQueries({ queryKey: messageKeys.messages(conversationId) }),
   });
 }

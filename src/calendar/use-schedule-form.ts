@@ -21,7 +21,14 @@ function param(v: string | string[] | undefined): string | undefined {
   return s ? s : undefined;
 }
 
-export type Booked = { start: Date; minutes: number; meetUrl: string | null; sent: boolean; meetFailed: boolean; channel: string };
+export type Booked = {
+  start: Date;
+  minutes: number;
+  meetUrl: string | null;
+  sent: boolean;
+  meetFailed: boolean;
+  channel: string;
+};
 
 /** An appointment already made by an earlier save whose invitation did not go out. */
 type Created = { made: CreatedAppointment; minutes: number; location: string | null; linked: boolean };
@@ -130,12 +137,25 @@ export function useScheduleForm() {
       let sent = false;
       // Once made, the appointment was linked to the chat for its invitation: that is what is resent.
       if ((created ? made.linked : sendInvite) && conversationId) {
-        const text = inviteText({ name, start: made.made.start, minutes: made.minutes, meetUrl: made.made.meetUrl, location: made.location });
+        const text = inviteText({
+          name,
+          start: made.made.start,
+          minutes: made.minutes,
+          meetUrl: made.made.meetUrl,
+          location: made.location,
+        });
         await invite.mutateAsync({ conversationId, text });
         sent = true;
       }
       haptic.success();
-      setDone({ start: made.made.start, minutes: made.minutes, meetUrl: made.made.meetUrl, sent, meetFailed: made.made.meetFailed, channel });
+      setDone({
+        start: made.made.start,
+        minutes: made.minutes,
+        meetUrl: made.made.meetUrl,
+        sent,
+        meetFailed: made.made.meetFailed,
+        channel,
+      });
     } catch (e) {
       haptic.error();
       setError(errorText(e));

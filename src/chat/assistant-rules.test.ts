@@ -21,9 +21,24 @@ describe('quiraState', () => {
   it.each([
     ['no conversation', null, true, null],
     ['never switched off', { quira_off_at: null, quira_off_until: null }, true, null],
-    ['a pause that ended an hour ago', { quira_off_at: '2025-03-10T16:00:00Z', quira_off_until: '2025-03-10T17:00:00Z' }, true, null],
-    ['a pause that ends right now', { quira_off_at: '2025-03-10T17:00:00Z', quira_off_until: '2025-03-10T18:00:00.000Z' }, true, null],
-    ['a pause that ends later', { quira_off_at: '2025-03-10T17:30:00Z', quira_off_until: '2025-03-10T18:30:00Z' }, false, '2025-03-10T18:30:00Z'],
+    [
+      'a pause that ended an hour ago',
+      { quira_off_at: '2025-03-10T16:00:00Z', quira_off_until: '2025-03-10T17:00:00Z' },
+      true,
+      null,
+    ],
+    [
+      'a pause that ends right now',
+      { quira_off_at: '2025-03-10T17:00:00Z', quira_off_until: '2025-03-10T18:00:00.000Z' },
+      true,
+      null,
+    ],
+    [
+      'a pause that ends later',
+      { quira_off_at: '2025-03-10T17:30:00Z', quira_off_until: '2025-03-10T18:30:00Z' },
+      false,
+      '2025-03-10T18:30:00Z',
+    ],
     ['switched off without end', { quira_off_at: '2025-03-01T10:00:00Z', quira_off_until: null }, false, null],
     ['an end alone, never switched off', { quira_off_at: null, quira_off_until: '2025-03-10T18:30:00Z' }, true, null],
     ['an end that cannot be read', { quira_off_at: '2025-03-10T17:30:00Z', quira_off_until: 'pronto' }, false, null],
@@ -41,8 +56,18 @@ describe('quiraState', () => {
 
 describe('the header button', () => {
   it.each([
-    ['a past pause shows the assistant on', { quira_off_at: '2025-03-10T16:00:00Z', quira_off_until: '2025-03-10T17:00:00Z' }, 'Quira', 'Quira en este chat: encendida'],
-    ['switched off without end', { quira_off_at: '2025-03-10T16:00:00Z', quira_off_until: null }, 'Pausada', 'Quira en este chat: en pausa'],
+    [
+      'a past pause shows the assistant on',
+      { quira_off_at: '2025-03-10T16:00:00Z', quira_off_until: '2025-03-10T17:00:00Z' },
+      'Quira',
+      'Quira en este chat: encendida',
+    ],
+    [
+      'switched off without end',
+      { quira_off_at: '2025-03-10T16:00:00Z', quira_off_until: null },
+      'Pausada',
+      'Quira en este chat: en pausa',
+    ],
   ])('%s', (_label, conversation, text, a11y) => {
     const state = quiraState(conversation, NOW);
     expect(quiraButtonLabel(state)).toBe(text);
@@ -110,14 +135,18 @@ describe('quiraSheetActions', () => {
     ['sent', 'Quira contesta ya, sin esperar'],
     [null, 'Quira contesta ya, sin esperar'],
   ])('reply-now hint with a run %p', (runStatus, hint) => {
-    expect(quiraSheetActions({ on: true, writing: false, runStatus, canWrite: true })[0]).toMatchObject({ key: 'reply-now', hint });
+    expect(quiraSheetActions({ on: true, writing: false, runStatus, canWrite: true })[0]).toMatchObject({
+      key: 'reply-now',
+      hint,
+    });
   });
 
   it('sends the body each toggle needs', () => {
     const bodies = Object.fromEntries(
-      [...quiraSheetActions({ on: true, writing: true, canWrite: true }), ...quiraSheetActions({ on: false, writing: true, canWrite: true })].map(
-        (a) => [a.key, 'body' in a ? a.body : undefined],
-      ),
+      [
+        ...quiraSheetActions({ on: true, writing: true, canWrite: true }),
+        ...quiraSheetActions({ on: false, writing: true, canWrite: true }),
+      ].map((a) => [a.key, 'body' in a ? a.body : undefined]),
     );
     expect(bodies).toEqual({
       'pause-hour': { quira_off: true, pause: '1h' },
@@ -130,17 +159,30 @@ describe('quiraSheetActions', () => {
 
 describe('reply now', () => {
   it.each([
-    [{ state: 'pending', runId: 'r1' }, { kind: 'send-run', runId: 'r1', text: 'Listo: Quira mandó la respuesta que tenía lista.' }],
-    [{ state: 'pending', runId: null }, { kind: 'done', text: 'Quira está escribiendo; su respuesta sale en unos segundos.', writing: true }],
+    [
+      { state: 'pending', runId: 'r1' },
+      { kind: 'send-run', runId: 'r1', text: 'Listo: Quira mandó la respuesta que tenía lista.' },
+    ],
+    [
+      { state: 'pending', runId: null },
+      { kind: 'done', text: 'Quira está escribiendo; su respuesta sale en unos segundos.', writing: true },
+    ],
     [{ state: 'sending' }, { kind: 'done', text: 'La respuesta de Quira ya va saliendo.', writing: false }],
-    [{ state: 'queued' }, { kind: 'done', text: 'Quira está escribiendo; su respuesta sale en unos segundos.', writing: true }],
+    [
+      { state: 'queued' },
+      { kind: 'done', text: 'Quira está escribiendo; su respuesta sale en unos segundos.', writing: true },
+    ],
     [null, { kind: 'done', text: 'Quira está escribiendo; su respuesta sale en unos segundos.', writing: true }],
   ])('answer %p', (answer, step) => {
     expect(replyNowStep(answer)).toEqual(step);
   });
 
   it.each([
-    [new ApiError(409, 'chat_off', null), 'Quira estaba apagada en este chat. La encendí; vuelve a pedirle que conteste.', true],
+    [
+      new ApiError(409, 'chat_off', null),
+      'Quira estaba apagada en este chat. La encendí; vuelve a pedirle que conteste.',
+      true,
+    ],
     [new ApiError(409, 'daily_cap', null), 'Quira ya llegó a su tope de respuestas de hoy en este chat.', false],
     [new ApiError(409, 'nuevo_motivo', null), 'Quira no pudo contestar (nuevo_motivo).', false],
     [new ApiError(0, 'network', null), 'Sin conexión. Inténtalo cuando vuelva la señal.', false],
@@ -152,7 +194,12 @@ describe('reply now', () => {
 });
 
 describe('pickSuggestion', () => {
-  const run = (over: Partial<QuiraRun> = {}): QuiraRun => ({ id: 'run-1', status: 'pending', draft: 'Claro, mañana a las 10.', ...over });
+  const run = (over: Partial<QuiraRun> = {}): QuiraRun => ({
+    id: 'run-1',
+    status: 'pending',
+    draft: 'Claro, mañana a las 10.',
+    ...over,
+  });
   const suggestion = (over: Partial<CopilotView> = {}): CopilotView => ({
     reply: { text: 'Con gusto te cotizo.' },
     lastMessageId: 'm9',
@@ -178,7 +225,11 @@ describe('pickSuggestion', () => {
     ['a suggestion that names no message', { suggestion: suggestion({ lastMessageId: '' }) }, 'suggestion'],
     ['a suggestion for an older inbound message', { suggestion: suggestion({ lastMessageId: 'm3' }) }, 'ask'],
     ['a dismissed suggestion', { suggestion: suggestion(), dismissedKey: 'm9' }, 'none'],
-    ['a new inbound message after a dismissal', { suggestion: suggestion({ lastMessageId: 'm10' }), dismissedKey: 'm9', newestInboundId: 'm10' }, 'suggestion'],
+    [
+      'a new inbound message after a dismissal',
+      { suggestion: suggestion({ lastMessageId: 'm10' }), dismissedKey: 'm9', newestInboundId: 'm10' },
+      'suggestion',
+    ],
     ['the business spoke last', { suggestion: suggestion(), newestIsInbound: false }, 'none'],
     ['the business spoke last, no suggestion', { newestIsInbound: false }, 'none'],
     ['a reply may not be sent freely', { suggestion: suggestion(), canReply: false }, 'none'],
@@ -203,14 +254,27 @@ describe('whyLines', () => {
   it.each([
     [
       'every reason',
-      { wants: 'Precio de 20 piezas', reply: { missing: 'El color', unverified: ['envío gratis', 'entrega el lunes'] }, nextStep: { label: 'Mandar cotización' } },
-      ['Lo que quiere: Precio de 20 piezas', 'Falta: El color', 'Revisa antes de mandar: envío gratis, entrega el lunes', 'Lo que sigue: Mandar cotización'],
+      {
+        wants: 'Precio de 20 piezas',
+        reply: { missing: 'El color', unverified: ['envío gratis', 'entrega el lunes'] },
+        nextStep: { label: 'Mandar cotización' },
+      },
+      [
+        'Lo que quiere: Precio de 20 piezas',
+        'Falta: El color',
+        'Revisa antes de mandar: envío gratis, entrega el lunes',
+        'Lo que sigue: Mandar cotización',
+      ],
     ],
     ['nothing', {}, [FALLBACK]],
     [null, null, [FALLBACK]],
     ['only checks', { reply: { unverified: ['precio'] } }, [FALLBACK, 'Revisa antes de mandar: precio']],
     ['only the next step', { nextStep: { label: 'Agendar' } }, ['Lo que sigue: Agendar']],
-    ['empty values count as none', { wants: '', reply: { missing: '  ', unverified: [] }, nextStep: { label: '' } }, [FALLBACK]],
+    [
+      'empty values count as none',
+      { wants: '', reply: { missing: '  ', unverified: [] }, nextStep: { label: '' } },
+      [FALLBACK],
+    ],
   ])('%s', (_label, view, expected) => {
     expect(texts(view as CopilotView | null)).toEqual(expected);
   });

@@ -140,9 +140,7 @@ export function quiraSheetActions(input: {
       label: 'Que Quira conteste',
       icon: 'quira',
       hint:
-        input.runStatus === 'pending'
-          ? 'Manda la respuesta que Quira tiene lista'
-          : 'Quira contesta ya, sin esperar',
+        input.runStatus === 'pending' ? 'Manda la respuesta que Quira tiene lista' : 'Quira contesta ya, sin esperar',
     });
   }
   if (input.on) {
@@ -187,8 +185,7 @@ export const QUIRA_WRITING_MS = 20000;
 
 /** What a reply-now answer leads to: sending the ready run, or a banner text (and the writing flag). */
 export type ReplyNowStep =
-  | { kind: 'send-run'; runId: string; text: string }
-  | { kind: 'done'; text: string; writing: boolean };
+  { kind: 'send-run'; runId: string; text: string } | { kind: 'done'; text: string; writing: boolean };
 
 export function replyNowStep(answer: ReplyNowAnswer | null | undefined): ReplyNowStep {
   if (answer?.state === 'pending' && answer.runId) {

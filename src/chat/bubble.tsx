@@ -6,13 +6,11 @@ import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, View, type ViewStyle } from 'react-native';
 
 import { authHeaders, mediaUrl } from '@/core/api';
+import { useOpenAttachment } from '@/media/media';
 import { Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
 import { AttachmentCard } from './attachment-card';
-import { confirmDiscard } from './confirm-discard';
-import { useOpenAttachment } from '@/media/media';
-import { showableFile } from './outbox-files';
 import {
   authorLine,
   bubbleLabel,
@@ -26,6 +24,8 @@ import {
   templateLine,
   UNKNOWN_TYPE_TEXT,
 } from './chat-rules';
+import { confirmDiscard } from './confirm-discard';
+import { showableFile } from './outbox-files';
 import type { Message } from './types';
 
 const isPhotoType = (t: string) => t === 'image' || t === 'sticker';
@@ -93,7 +93,15 @@ export function Photo({ message }: { message: Message }) {
   if (failed || (local && localUri === null)) {
     return (
       <View
-        style={{ ...size, borderRadius: 12, backgroundColor: c.chip, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 10 }}
+        style={{
+          ...size,
+          borderRadius: 12,
+          backgroundColor: c.chip,
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 6,
+          padding: 10,
+        }}
       >
         <Icon name="image" size={26} color={c.text3} />
         <Text variant="footnote" tone="text3" style={{ textAlign: 'center' }}>
@@ -125,7 +133,17 @@ export function Photo({ message }: { message: Message }) {
         />
       ) : null}
       {progress !== null ? (
-        <View style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: 0,
+            bottom: 0,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <ActivityIndicator color={c.brand} />
         </View>
       ) : null}
@@ -199,7 +217,9 @@ export function Meta({ message }: { message: Message }) {
       <Text variant="caption" tone="meta">
         {metaText(message)}
       </Text>
-      {mark === 'spinner' ? <ActivityIndicator size="small" color={c.meta} style={{ transform: [{ scale: 0.6 }] }} /> : null}
+      {mark === 'spinner' ? (
+        <ActivityIndicator size="small" color={c.meta} style={{ transform: [{ scale: 0.6 }] }} />
+      ) : null}
       {mark === 'clock' ? <Icon name="clock" size={13} color={c.meta} /> : null}
       {mark === 'read' ? (
         <Text variant="caption" style={{ color: c.brand }}>
@@ -273,14 +293,22 @@ function BubbleView({ message, joined }: BubbleProps) {
   const sharp = joined ? {} : outbound ? { borderBottomRightRadius: 6 } : { borderBottomLeftRadius: 6 };
   const shadow: ViewStyle =
     !outbound && !note && !sticker && !c.dark
-      ? { shadowColor: '#000', shadowOpacity: 0.06, shadowRadius: 2, shadowOffset: { width: 0, height: 1 }, elevation: 1 }
+      ? {
+          shadowColor: '#000',
+          shadowOpacity: 0.06,
+          shadowRadius: 2,
+          shadowOffset: { width: 0, height: 1 },
+          elevation: 1,
+        }
       : {};
   // Author lines are small bold text: each colour keeps at least 4.5:1 against its bubble.
   const authorColor = note ? c.onTurn : author?.quira ? c.onBrandSoft : c.meta;
 
   return (
     // The space sits under a bubble: a joined one stays close to the next newer one below it.
-    <View style={{ alignItems: outbound ? 'flex-end' : 'flex-start', paddingHorizontal: 10, marginBottom: joined ? 2 : 8 }}>
+    <View
+      style={{ alignItems: outbound ? 'flex-end' : 'flex-start', paddingHorizontal: 10, marginBottom: joined ? 2 : 8 }}
+    >
       <View
         accessible
         aria-label={bubbleLabel(message)}
@@ -300,7 +328,15 @@ function BubbleView({ message, joined }: BubbleProps) {
         ]}
       >
         {author ? (
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 2, paddingHorizontal: photo ? 6 : 0 }}>
+          <View
+            style={{
+              flexDirection: 'row',
+              alignItems: 'center',
+              gap: 4,
+              marginBottom: 2,
+              paddingHorizontal: photo ? 6 : 0,
+            }}
+          >
             {author.quira ? <Icon name="quira" size={12} color={authorColor} /> : null}
             <Text variant="caption" style={{ fontWeight: '700', color: authorColor }}>
               {author.text}
@@ -310,7 +346,16 @@ function BubbleView({ message, joined }: BubbleProps) {
         <Body message={message} />
         {sticker ? (
           // The time keeps a patch of the bubble's colour so it reads on any background.
-          <View style={{ alignSelf: 'flex-end', marginTop: 2, backgroundColor: bg, borderRadius: 10, paddingHorizontal: 6, paddingBottom: 2 }}>
+          <View
+            style={{
+              alignSelf: 'flex-end',
+              marginTop: 2,
+              backgroundColor: bg,
+              borderRadius: 10,
+              paddingHorizontal: 6,
+              paddingBottom: 2,
+            }}
+          >
             <Meta message={message} />
           </View>
         ) : (
@@ -320,7 +365,17 @@ function BubbleView({ message, joined }: BubbleProps) {
         )}
       </View>
       {reactions ? (
-        <View style={{ marginTop: -6, backgroundColor: c.card, borderRadius: 12, paddingHorizontal: 6, paddingVertical: 1, borderWidth: 1, borderColor: c.line }}>
+        <View
+          style={{
+            marginTop: -6,
+            backgroundColor: c.card,
+            borderRadius: 12,
+            paddingHorizontal: 6,
+            paddingVertical: 1,
+            borderWidth: 1,
+            borderColor: c.line,
+          }}
+        >
           <Text variant="footnote">{reactions}</Text>
         </View>
       ) : null}

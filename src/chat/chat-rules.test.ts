@@ -8,9 +8,21 @@ describe('chatSubtitle', () => {
   it.each([
     ['the web chat has no window piece', { channel: 'web', window_expires_at: null }, 'Chat web'],
     ['a closed WhatsApp window', { channel: 'whatsapp', window_expires_at: inMs(-1000) }, 'WhatsApp · ventana cerrada'],
-    ['3 h 5 min left', { channel: 'whatsapp', window_expires_at: inMs((3 * 60 + 5) * 60_000 + 30_000) }, 'WhatsApp · ventana: quedan 3 h 5 min'],
-    ['Instagram without a window end', { channel: 'instagram', window_expires_at: null }, 'Instagram · ventana cerrada'],
-    ['the same clock as the phone', { channel: 'messenger', client_timezone: 'America/Mexico_City', window_expires_at: inMs(60_000) }, 'Messenger · ventana: quedan 1 min'],
+    [
+      '3 h 5 min left',
+      { channel: 'whatsapp', window_expires_at: inMs((3 * 60 + 5) * 60_000 + 30_000) },
+      'WhatsApp · ventana: quedan 3 h 5 min',
+    ],
+    [
+      'Instagram without a window end',
+      { channel: 'instagram', window_expires_at: null },
+      'Instagram · ventana cerrada',
+    ],
+    [
+      'the same clock as the phone',
+      { channel: 'messenger', client_timezone: 'America/Mexico_City', window_expires_at: inMs(60_000) },
+      'Messenger · ventana: quedan 1 min',
+    ],
     ['another clock', { channel: 'web', client_timezone: 'Europe/Madrid' }, 'Chat web · allá son las 19:00'],
     ['an unknown zone', { channel: 'web', client_timezone: 'Nowhere/Land' }, 'Chat web'],
     ['no record', null, 'WhatsApp · ventana cerrada'],
@@ -21,7 +33,10 @@ describe('chatSubtitle', () => {
 
 describe('turnPillText', () => {
   it.each([
-    [{ ball: 'us', lead_read: { why: 'Pide precio de instalación' } }, 'Quira te lo pasó: Pide precio de instalación · Te toca'],
+    [
+      { ball: 'us', lead_read: { why: 'Pide precio de instalación' } },
+      'Quira te lo pasó: Pide precio de instalación · Te toca',
+    ],
     [{ ball: 'us', lead_read: { why: '  ' } }, 'Te toca contestar'],
     [{ ball: 'us', lead_read: null }, 'Te toca contestar'],
     [{ ball: 'them', lead_read: { why: 'x' } }, null],
@@ -46,8 +61,18 @@ describe('joinsNext', () => {
     ['a note and a message', m({ is_internal_note: true }), m({ created_at: '2025-03-05T10:01:00.000Z' }), false],
     ['two users', m({}), m({ sender_user: { full_name: 'Luis' }, created_at: '2025-03-05T10:01:00.000Z' }), false],
     ['no sender and a sender', m({ sender_user: null }), m({ created_at: '2025-03-05T10:01:00.000Z' }), false],
-    ['inbound then outbound', m({ direction: 'inbound', sender_user: null }), m({ sender_user: null, created_at: '2025-03-05T10:01:00.000Z' }), false],
-    ['two customer messages', m({ direction: 'inbound', sender_user: null }), m({ direction: 'inbound', sender_user: null, created_at: '2025-03-05T10:01:00.000Z' }), true],
+    [
+      'inbound then outbound',
+      m({ direction: 'inbound', sender_user: null }),
+      m({ sender_user: null, created_at: '2025-03-05T10:01:00.000Z' }),
+      false,
+    ],
+    [
+      'two customer messages',
+      m({ direction: 'inbound', sender_user: null }),
+      m({ direction: 'inbound', sender_user: null, created_at: '2025-03-05T10:01:00.000Z' }),
+      true,
+    ],
     ['the newest message', m({}), null, false],
   ])('%s', (_name, message, newer, joined) => {
     expect(joinsNext(message, newer)).toBe(joined);
@@ -66,7 +91,13 @@ describe('needsDayLabel', () => {
 });
 
 describe('delivery marks and failure lines', () => {
-  const base = { direction: 'outbound', is_internal_note: false, whatsapp_status: null, local: undefined, error_detail: null } as const;
+  const base = {
+    direction: 'outbound',
+    is_internal_note: false,
+    whatsapp_status: null,
+    local: undefined,
+    error_detail: null,
+  } as const;
   it.each<[string, Partial<Message>, ReturnType<typeof deliveryMark>]>([
     ['sending', { local: { state: 'sending' } }, 'spinner'],
     ['queued locally', { local: { state: 'queued' } }, 'clock'],
@@ -82,9 +113,24 @@ describe('delivery marks and failure lines', () => {
   });
 
   it.each<[string, Partial<Message>, string | null, boolean]>([
-    ['local failure with code and retry', { local: { state: 'failed', error: 'network', retry: () => {} } }, 'No salió (network). Toca para reintentar.', true],
-    ['local failure without retry', { local: { state: 'failed', error: '', retry: undefined as never } }, 'No salió.', false],
-    ['channel failure with detail', { whatsapp_status: 'failed', error_detail: 'Número inválido' }, 'Número inválido', false],
+    [
+      'local failure with code and retry',
+      { local: { state: 'failed', error: 'network', retry: () => {} } },
+      'No salió (network). Toca para reintentar.',
+      true,
+    ],
+    [
+      'local failure without retry',
+      { local: { state: 'failed', error: '', retry: undefined as never } },
+      'No salió.',
+      false,
+    ],
+    [
+      'channel failure with detail',
+      { whatsapp_status: 'failed', error_detail: 'Número inválido' },
+      'Número inválido',
+      false,
+    ],
     ['channel failure without detail', { whatsapp_status: 'failed' }, 'WhatsApp no lo entregó.', false],
     ['not failed', { whatsapp_status: 'sent' }, null, false],
   ])('failure line: %s', (_name, over, text, tappable) => {

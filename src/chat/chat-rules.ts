@@ -67,7 +67,10 @@ export function joinsNext(message: JoinFields, newer: JoinFields | null | undefi
 }
 
 /** Whether a day label stands above a message: it is the oldest loaded, or the older one is on another day. */
-export function needsDayLabel(message: Pick<Message, 'created_at'>, older: Pick<Message, 'created_at'> | null | undefined): boolean {
+export function needsDayLabel(
+  message: Pick<Message, 'created_at'>,
+  older: Pick<Message, 'created_at'> | null | undefined,
+): boolean {
   return !older || !sameDay(message.created_at, older.created_at);
 }
 
@@ -88,7 +91,8 @@ type BubbleFields = Pick<
   | 'local'
 >;
 
-export const byQuira = (m: Pick<Message, 'direction' | 'payload'>) => m.direction === 'outbound' && sentByQuira(m.payload);
+export const byQuira = (m: Pick<Message, 'direction' | 'payload'>) =>
+  m.direction === 'outbound' && sentByQuira(m.payload);
 
 /** The line above a bubble's body: a note with its writer, the assistant, or the sending user. */
 export function authorLine(m: BubbleFields): { text: string; quira: boolean } | null {
@@ -104,7 +108,9 @@ export function isFailed(m: Pick<Message, 'whatsapp_status' | 'local'>): boolean
 }
 
 /** The failure line under a bubble, and whether tapping it sends again; null when the message did not fail. */
-export function failureLine(m: Pick<Message, 'whatsapp_status' | 'local' | 'error_detail'>): { text: string; retry: (() => void) | null } | null {
+export function failureLine(
+  m: Pick<Message, 'whatsapp_status' | 'local' | 'error_detail'>,
+): { text: string; retry: (() => void) | null } | null {
   if (m.local?.state === 'failed') {
     const retry = typeof m.local.retry === 'function' ? m.local.retry : null;
     const code = m.local.error ? ` (${m.local.error})` : '';
@@ -117,7 +123,9 @@ export function failureLine(m: Pick<Message, 'whatsapp_status' | 'local' | 'erro
 export type DeliveryMark = 'spinner' | 'clock' | 'read' | 'delivered' | 'sent' | null;
 
 /** The mark after an outbound message's time. Notes and inbound messages have none. */
-export function deliveryMark(m: Pick<Message, 'direction' | 'is_internal_note' | 'whatsapp_status' | 'local'>): DeliveryMark {
+export function deliveryMark(
+  m: Pick<Message, 'direction' | 'is_internal_note' | 'whatsapp_status' | 'local'>,
+): DeliveryMark {
   if (m.direction !== 'outbound' || m.is_internal_note) return null;
   if (m.local?.state === 'sending') return 'spinner';
   if (m.local?.state === 'queued') return 'clock';
@@ -147,7 +155,9 @@ const KIND_LABELS: Record<string, string> = { audio: 'Nota de voz', image: 'Foto
 /** One label for the whole bubble: who, what kind, what it says, and when. */
 export function bubbleLabel(m: BubbleFields): string {
   const who = m.direction === 'inbound' && !m.is_internal_note ? 'Cliente' : (authorLine(m)?.text ?? 'Tú');
-  const what = [m.content, m.transcription, m.ai_transcription, m.media_file_name].find((v) => typeof v === 'string' && v.trim() !== '');
+  const what = [m.content, m.transcription, m.ai_transcription, m.media_file_name].find(
+    (v) => typeof v === 'string' && v.trim() !== '',
+  );
   return [who, KIND_LABELS[m.message_type] ?? '', what ?? '', clock(m.created_at)].filter((p) => p !== '').join('. ');
 }
 

@@ -12,8 +12,8 @@ import { renderScreen, ScreenProviders } from '@/test-support/screen';
 import { contrastRatio } from '@/ui/palette';
 
 import { Bubble } from './bubble';
-import { DocumentCard } from './document-card';
 import ChatScreen from './chat-screen';
+import { DocumentCard } from './document-card';
 import type { Message } from './types';
 import { messageKeys, upsertMessage } from './use-conversation';
 
@@ -24,7 +24,9 @@ jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fak
 
 /** The signed-in user, with no organization in use (nothing is kept for an owner). */
 const signedInAs = (role: string) => setSession({ me: { id: 'u1', role } });
-jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 jest.mock('./use-conversation', () => ({
   ...jest.requireActual('./use-conversation'),
   useConversationRealtime: () => {},
@@ -68,7 +70,10 @@ function conv(over: Partial<ConversationRow> = {}): ConversationRow {
   });
 }
 
-function wrap(children: React.ReactNode, queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } })) {
+function wrap(
+  children: React.ReactNode,
+  queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } }),
+) {
   return <ScreenProviders queryClient={queryClient}>{children}</ScreenProviders>;
 }
 
@@ -105,9 +110,21 @@ afterEach(() => jest.useRealTimers());
 describe('chat screen', () => {
   it.each([
     ['the web chat', conv({ channel: 'web' }), 'Chat web'],
-    ['a closed WhatsApp window', conv({ window_expires_at: new Date(NOW - 1).toISOString() }), 'WhatsApp · ventana cerrada'],
-    ['3 h 5 min left', conv({ window_expires_at: new Date(NOW + (185 * 60 + 20) * 1000).toISOString() }), 'WhatsApp · ventana: quedan 3 h 5 min'],
-    ['a customer on the same clock', conv({ client_timezone: 'America/Mexico_City' }), 'WhatsApp · ventana: quedan 3 h'],
+    [
+      'a closed WhatsApp window',
+      conv({ window_expires_at: new Date(NOW - 1).toISOString() }),
+      'WhatsApp · ventana cerrada',
+    ],
+    [
+      '3 h 5 min left',
+      conv({ window_expires_at: new Date(NOW + (185 * 60 + 20) * 1000).toISOString() }),
+      'WhatsApp · ventana: quedan 3 h 5 min',
+    ],
+    [
+      'a customer on the same clock',
+      conv({ client_timezone: 'America/Mexico_City' }),
+      'WhatsApp · ventana: quedan 3 h',
+    ],
   ])('subtitle for %s', async (_name, conversation, subtitle) => {
     await openChat(conversation);
     expect(screen.getByText(subtitle)).toBeTruthy();
@@ -149,7 +166,13 @@ describe('chat screen', () => {
   });
 
   it.each([
-    [{ ball: 'us' as const, lead_read: { ball: 'us' as const, why: 'Quiere cotización', next_type: null, next_text: null, read_at: null } }, 'Quira te lo pasó: Quiere cotización · Te toca'],
+    [
+      {
+        ball: 'us' as const,
+        lead_read: { ball: 'us' as const, why: 'Quiere cotización', next_type: null, next_text: null, read_at: null },
+      },
+      'Quira te lo pasó: Quiere cotización · Te toca',
+    ],
     [{ ball: 'us' as const }, 'Te toca contestar'],
   ])('the turn pill', async (over, text) => {
     await openChat(conv(over));
@@ -168,7 +191,9 @@ describe('chat screen', () => {
   it('a new message redraws only its own bubble and the one it joins', async () => {
     mockCountBubbles = true;
     try {
-      const rows = [0, 1, 2, 3, 4].map((i) => msg(`m${i}`, { created_at: new Date(NOW - (i + 1) * 60_000).toISOString() }));
+      const rows = [0, 1, 2, 3, 4].map((i) =>
+        msg(`m${i}`, { created_at: new Date(NOW - (i + 1) * 60_000).toISOString() }),
+      );
       const queryClient = await openChat(conv(), rows);
       await act(async () => {
         jest.advanceTimersByTime(1000);
@@ -189,7 +214,14 @@ describe('chat screen', () => {
   it('a send of this chat waiting in the outbox shows as queued once the list has loaded', async () => {
     await AsyncStorage.setItem(
       'pv.outbox.v1',
-      JSON.stringify([{ localId: `local-${NOW - 30_000}-abc`, conversationId: 'c1', createdAt: new Date(NOW - 30_000).toISOString(), out: { type: 'text', text: 'en espera' } }]),
+      JSON.stringify([
+        {
+          localId: `local-${NOW - 30_000}-abc`,
+          conversationId: 'c1',
+          createdAt: new Date(NOW - 30_000).toISOString(),
+          out: { type: 'text', text: 'en espera' },
+        },
+      ]),
     );
     try {
       await openChat(conv());
@@ -204,7 +236,9 @@ describe('chat screen', () => {
   });
 
   it('a failed read of the messages says so with a retry, not that the chat is empty; the retry reads again', async () => {
-    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity, retryOnMount: false } } });
+    const queryClient = new QueryClient({
+      defaultOptions: { queries: { retry: false, staleTime: Infinity, retryOnMount: false } },
+    });
     queryClient.setQueryData(messageKeys.conversation('c1'), conv());
     await queryClient.prefetchInfiniteQuery({
       queryKey: messageKeys.messages('c1'),
@@ -221,7 +255,9 @@ describe('chat screen', () => {
 
   it('draws the header and the composer first, then a first screenful of the newest messages, then the rest', async () => {
     // 60 messages, newest first, a minute apart: more than a screen of 844 points holds.
-    const rows = Array.from({ length: 60 }, (_, i) => msg(`m${i}`, { created_at: new Date(NOW - (i + 1) * 60_000).toISOString() }));
+    const rows = Array.from({ length: 60 }, (_, i) =>
+      msg(`m${i}`, { created_at: new Date(NOW - (i + 1) * 60_000).toISOString() }),
+    );
     await renderScreen(<ChatScreen />, { queryClient: cachedChat(conv(), rows), params: { id: 'c1' } });
     // The frame's first draw: the contact, the back button and the field, no message yet.
     expect(screen.getByText('María López')).toBeTruthy();
@@ -272,15 +308,25 @@ describe('chat screen', () => {
   });
 
   it('a failed read of the conversation shows the banner with a retry, and the chat counts as a closed WhatsApp window', async () => {
-    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity, retryOnMount: false } } });
-    queryClient.setQueryData(messageKeys.messages('c1'), { pages: [{ rows: [msg('m1')], hasMore: false }], pageParams: [0] });
-    await queryClient.prefetchQuery({ queryKey: messageKeys.conversation('c1'), queryFn: () => Promise.reject(new Error('boom')) });
+    const queryClient = new QueryClient({
+      defaultOptions: { queries: { retry: false, staleTime: Infinity, retryOnMount: false } },
+    });
+    queryClient.setQueryData(messageKeys.messages('c1'), {
+      pages: [{ rows: [msg('m1')], hasMore: false }],
+      pageParams: [0],
+    });
+    await queryClient.prefetchQuery({
+      queryKey: messageKeys.conversation('c1'),
+      queryFn: () => Promise.reject(new Error('boom')),
+    });
     await showChat(queryClient);
     expect(screen.getByText('No se pudo abrir este chat.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
     expect(screen.getByText(/WhatsApp sólo deja mandar una plantilla aprobada/)).toBeTruthy();
     // Without the record the contact block has no name to give, so it is no button either.
-    const unnamed = screen.queryAllByRole('button').filter((b) => (b.props.accessibilityLabel ?? b.props['aria-label']) === '');
+    const unnamed = screen
+      .queryAllByRole('button')
+      .filter((b) => (b.props.accessibilityLabel ?? b.props['aria-label']) === '');
     expect(unnamed).toHaveLength(0);
   });
 });
@@ -291,7 +337,8 @@ async function bubble(message: Message, joined = false) {
   await render(wrap(<Bubble message={message} joined={joined} />));
 }
 
-const styleOf = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+const styleOf = (el: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
 /** Renders under the light or the dark system theme. */
 async function inTheme(scheme: 'light' | 'dark', run: () => Promise<void>) {
@@ -306,19 +353,40 @@ async function inTheme(scheme: 'light' | 'dark', run: () => Promise<void>) {
 
 describe('bubbles', () => {
   it('a revoked photo shows only the revoked text', async () => {
-    await bubble(msg('p', { message_type: 'image', media_url: 'media/x.jpg', content: 'la cocina', revoked_at: '2025-03-05T17:00:00Z' }));
+    await bubble(
+      msg('p', {
+        message_type: 'image',
+        media_url: 'media/x.jpg',
+        content: 'la cocina',
+        revoked_at: '2025-03-05T17:00:00Z',
+      }),
+    );
     expect(screen.getByText('El cliente borró este mensaje: «la cocina»')).toBeTruthy();
     expect(screen.queryByRole('img')).toBeNull();
   });
 
   it('a note by a user has the note author line and no delivery mark', async () => {
-    await bubble(msg('n', { direction: 'outbound', is_internal_note: true, whatsapp_status: 'read', sender_user: { full_name: 'Vendedor Uno' } }));
+    await bubble(
+      msg('n', {
+        direction: 'outbound',
+        is_internal_note: true,
+        whatsapp_status: 'read',
+        sender_user: { full_name: 'Vendedor Uno' },
+      }),
+    );
     expect(screen.getByText('Nota interna · Vendedor Uno')).toBeTruthy();
     expect(screen.queryByText('✓✓')).toBeNull();
   });
 
   it('the assistant is the author even when a user is set', async () => {
-    await bubble(msg('q', { direction: 'outbound', payload: { kind: 'auto', tag: 'quira' }, sender_user: { full_name: 'Vendedor Uno' }, whatsapp_status: 'read' }));
+    await bubble(
+      msg('q', {
+        direction: 'outbound',
+        payload: { kind: 'auto', tag: 'quira' },
+        sender_user: { full_name: 'Vendedor Uno' },
+        whatsapp_status: 'read',
+      }),
+    );
     expect(screen.getByText('Quira')).toBeTruthy();
     expect(screen.queryByText('Vendedor Uno')).toBeNull();
     expect(screen.getByText('✓✓')).toBeTruthy();
@@ -350,7 +418,9 @@ describe('bubbles', () => {
   it('a failed message is dropped only after the user confirms', async () => {
     const discard = jest.fn();
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    await bubble(msg('d', { direction: 'outbound', local: { state: 'failed', error: 'boom', retry: () => {}, discard } }));
+    await bubble(
+      msg('d', { direction: 'outbound', local: { state: 'failed', error: 'boom', retry: () => {}, discard } }),
+    );
     await fireEvent.press(screen.getByRole('button', { name: 'Descartar mensaje' }));
     expect(discard).not.toHaveBeenCalled();
     const [title, , buttons] = alert.mock.calls[0];
@@ -378,8 +448,14 @@ describe('bubbles', () => {
       await render(
         wrap(
           <>
-            <Bubble message={msg('q', { direction: 'outbound', payload: { kind: 'auto', tag: 'quira' } })} joined={false} />
-            <Bubble message={msg('u', { direction: 'outbound', sender_user: { full_name: 'Vendedor Uno' } })} joined={false} />
+            <Bubble
+              message={msg('q', { direction: 'outbound', payload: { kind: 'auto', tag: 'quira' } })}
+              joined={false}
+            />
+            <Bubble
+              message={msg('u', { direction: 'outbound', sender_user: { full_name: 'Vendedor Uno' } })}
+              joined={false}
+            />
           </>,
         ),
       );
@@ -394,21 +470,34 @@ describe('bubbles', () => {
     });
   });
 
-  it.each(['light', 'dark'] as const)('a sticker stands on the chat background and a video tile is dark (%s)', async (scheme) => {
-    await inTheme(scheme, async () => {
-      await render(
-        wrap(
-          <>
-            <Bubble message={msg('s', { message_type: 'sticker', media_url: 'media/s.webp', content: null })} joined={false} />
-            <DocumentCard message={msg('v', { message_type: 'video', media_url: 'media/v.mp4', media_file_name: 'v.mp4', content: null })} />
-          </>,
-        ),
-      );
-      expect(styleOf(screen.getByTestId('bubble-s')).backgroundColor ?? 'transparent').toBe('transparent');
-      const tile = styleOf(screen.getByTestId('video-tile')).backgroundColor as string;
-      expect(contrastRatio(tile, '#000000')).toBeLessThan(2);
-    });
-  });
+  it.each(['light', 'dark'] as const)(
+    'a sticker stands on the chat background and a video tile is dark (%s)',
+    async (scheme) => {
+      await inTheme(scheme, async () => {
+        await render(
+          wrap(
+            <>
+              <Bubble
+                message={msg('s', { message_type: 'sticker', media_url: 'media/s.webp', content: null })}
+                joined={false}
+              />
+              <DocumentCard
+                message={msg('v', {
+                  message_type: 'video',
+                  media_url: 'media/v.mp4',
+                  media_file_name: 'v.mp4',
+                  content: null,
+                })}
+              />
+            </>,
+          ),
+        );
+        expect(styleOf(screen.getByTestId('bubble-s')).backgroundColor ?? 'transparent').toBe('transparent');
+        const tile = styleOf(screen.getByTestId('video-tile')).backgroundColor as string;
+        expect(contrastRatio(tile, '#000000')).toBeLessThan(2);
+      });
+    },
+  );
 
   it.each([
     ['its caption', { content: 'la cocina terminada' }, 'la cocina terminada'],
@@ -419,9 +508,21 @@ describe('bubbles', () => {
   });
 
   it.each([
-    ['a template without content shows "Plantilla" twice', { message_type: 'template', content: null }, ['Plantilla', 'Plantilla']],
-    ['a named template shows its name in the small line', { message_type: 'template', content: 'Hola', template_name: 'seguimiento' }, ['Plantilla · seguimiento', 'Hola']],
-    ['a location without content shows the fallback', { message_type: 'location', content: null }, ['Mensaje que la app todavía no sabe enseñar. Ábrelo en la computadora.']],
+    [
+      'a template without content shows "Plantilla" twice',
+      { message_type: 'template', content: null },
+      ['Plantilla', 'Plantilla'],
+    ],
+    [
+      'a named template shows its name in the small line',
+      { message_type: 'template', content: 'Hola', template_name: 'seguimiento' },
+      ['Plantilla · seguimiento', 'Hola'],
+    ],
+    [
+      'a location without content shows the fallback',
+      { message_type: 'location', content: null },
+      ['Mensaje que la app todavía no sabe enseñar. Ábrelo en la computadora.'],
+    ],
     ['both reactions show in one badge', { reaction_in: '👍', reaction_out: '❤️' }, ['👍 ❤️']],
     ['an edited message says so', { edited_at: '2025-03-05T17:59:30Z' }, ['editado · 11:59']],
   ])('%s', async (_name, over, texts) => {

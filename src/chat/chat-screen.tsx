@@ -5,7 +5,15 @@ import { useQueryClient } from '@tanstack/react-query';
 import { BlurView } from 'expo-blur';
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, useWindowDimensions, View, type ListRenderItemInfo } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  useWindowDimensions,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 
 import { useSession } from '@/core/session';
 import { chatName, dayLabel } from '@/ui/format';
@@ -72,7 +80,14 @@ const DayLabel = memo(function DayLabel({ text }: { text: string }) {
   const { c } = useTheme();
   return (
     <View style={{ alignItems: 'center', marginTop: space[3.5], marginBottom: space[1] }}>
-      <View style={{ backgroundColor: c.card, borderRadius: radius.pill, paddingHorizontal: space[2.5], paddingVertical: 3 }}>
+      <View
+        style={{
+          backgroundColor: c.card,
+          borderRadius: radius.pill,
+          paddingHorizontal: space[2.5],
+          paddingVertical: 3,
+        }}
+      >
         <Text variant="caption" tone="text2" style={{ fontWeight: '600' }}>
           {text}
         </Text>
@@ -174,8 +189,22 @@ export default function ChatScreen() {
 
   const header = (
     <View style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 5 }}>
-      <BlurView intensity={60} tint={c.dark ? 'dark' : 'light'} style={{ borderBottomWidth: 1, borderBottomColor: c.line }}>
-        <View style={{ paddingTop: topPad + 6, backgroundColor: c.glass, flexDirection: 'row', alignItems: 'center', gap: space[1.5], paddingHorizontal: space[1.5], paddingBottom: space[1.5] }}>
+      <BlurView
+        intensity={60}
+        tint={c.dark ? 'dark' : 'light'}
+        style={{ borderBottomWidth: 1, borderBottomColor: c.line }}
+      >
+        <View
+          style={{
+            paddingTop: topPad + 6,
+            backgroundColor: c.glass,
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: space[1.5],
+            paddingHorizontal: space[1.5],
+            paddingBottom: space[1.5],
+          }}
+        >
           <IconButton icon="back" label="Volver al Inbox" onPress={goBack} />
           <Pressable
             // Until the chat's record is there the block has nothing to say, and is no button.
@@ -200,11 +229,25 @@ export default function ChatScreen() {
       </BlurView>
       {conv.isError ? (
         <View style={{ paddingHorizontal: space[2.5], paddingTop: space[2] }}>
-          <Notice icon="alert" tone="danger" text={OPEN_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void conv.refetch() }} />
+          <Notice
+            icon="alert"
+            tone="danger"
+            text={OPEN_FAILED_TEXT}
+            action={{ label: 'Reintentar', onPress: () => void conv.refetch() }}
+          />
         </View>
       ) : pill ? (
         <View style={{ alignItems: 'center', paddingTop: space[2] }}>
-          <View role="status" style={{ backgroundColor: c.turn, borderRadius: radius.md, paddingHorizontal: space[3], paddingVertical: 5, maxWidth: '92%' }}>
+          <View
+            role="status"
+            style={{
+              backgroundColor: c.turn,
+              borderRadius: radius.md,
+              paddingHorizontal: space[3],
+              paddingVertical: 5,
+              maxWidth: '92%',
+            }}
+          >
             <Text variant="footnote" numberOfLines={2} style={{ color: c.onTurn, fontWeight: '600' }}>
               {pill}
             </Text>
@@ -223,7 +266,12 @@ export default function ChatScreen() {
     // A failed read is not an empty chat.
     list = (
       <View style={{ flex: 1, justifyContent: 'center', padding: space[4] }}>
-        <Notice icon="alert" tone="danger" text={MESSAGES_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void messages.refetch() }} />
+        <Notice
+          icon="alert"
+          tone="danger"
+          text={MESSAGES_FAILED_TEXT}
+          action={{ label: 'Reintentar', onPress: () => void messages.refetch() }}
+        />
       </View>
     );
   } else if (rows.length === 0) {
@@ -250,7 +298,9 @@ export default function ChatScreen() {
         onEndReachedThreshold={OLDER_THRESHOLD}
         maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: FOLLOW_NEWEST_PX }}
         ListHeaderComponent={suggestion}
-        ListFooterComponent={isFetchingNextPage ? <ActivityIndicator style={{ padding: space[3] }} color={c.brand} /> : undefined}
+        ListFooterComponent={
+          isFetchingNextPage ? <ActivityIndicator style={{ padding: space[3] }} color={c.brand} /> : undefined
+        }
         contentContainerStyle={{ paddingTop: space[2], paddingBottom: topPad + 110 }}
         keyboardDismissMode="interactive"
         keyboardShouldPersistTaps="handled"

@@ -36,7 +36,9 @@ const TEMPLATE_ONLY: WindowInfo = { open: false, msLeft: 0, fading: false, mode:
 const CLOSED: WindowInfo = { ...TEMPLATE_ONLY, mode: 'closed' };
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const Safe = ({ children }: { children: ReactNode }) => <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>;
+const Safe = ({ children }: { children: ReactNode }) => (
+  <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>
+);
 
 const send = jest.fn(async (_out: Outgoing) => true);
 
@@ -67,7 +69,11 @@ beforeEach(() => {
 
 describe('blocked states', () => {
   it.each([
-    ['a read-only user, whatever the window', { canWrite: false, optedOut: true, window: CLOSED }, 'Tu usuario es de sólo lectura: puedes ver el chat pero no escribir.'],
+    [
+      'a read-only user, whatever the window',
+      { canWrite: false, optedOut: true, window: CLOSED },
+      'Tu usuario es de sólo lectura: puedes ver el chat pero no escribir.',
+    ],
     ['an opted-out customer, notes included', { optedOut: true }, 'Este cliente pidió BAJA: no se le puede escribir.'],
   ])('%s sees only the banner', async (_n, over, text) => {
     await show(over);
@@ -81,7 +87,11 @@ describe('blocked states', () => {
     ['messenger', 'Messenger'],
   ] as [Channel, string][])('%s after the window names %s and offers only a note', async (channel, name) => {
     await show({ channel, window: CLOSED });
-    expect(screen.getByText(`Pasaron más de 24 h desde el último mensaje del cliente. ${name} no deja escribirle hasta que vuelva a escribir.`)).toBeTruthy();
+    expect(
+      screen.getByText(
+        `Pasaron más de 24 h desde el último mensaje del cliente. ${name} no deja escribirle hasta que vuelva a escribir.`,
+      ),
+    ).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? '')).toHaveLength(1);
     await fireEvent.press(screen.getByText('Escribir nota interna'));
     expect(screen.getByLabelText('Nota interna')).toBeTruthy();
@@ -142,12 +152,21 @@ describe('note mode stays internal', () => {
 
 describe('attach sheet', () => {
   const labels = () =>
-    ['Foto de la galería', 'Tomar foto', 'Documento', 'Plantilla', 'Agendar cita', 'Volver a escribirle al cliente', 'Nota interna (sólo el equipo)'].filter(
-      (l) => screen.queryAllByText(l).length > 0,
-    );
+    [
+      'Foto de la galería',
+      'Tomar foto',
+      'Documento',
+      'Plantilla',
+      'Agendar cita',
+      'Volver a escribirle al cliente',
+      'Nota interna (sólo el equipo)',
+    ].filter((l) => screen.queryAllByText(l).length > 0);
 
   it.each([
-    ['whatsapp', ['Foto de la galería', 'Tomar foto', 'Documento', 'Plantilla', 'Agendar cita', 'Nota interna (sólo el equipo)']],
+    [
+      'whatsapp',
+      ['Foto de la galería', 'Tomar foto', 'Documento', 'Plantilla', 'Agendar cita', 'Nota interna (sólo el equipo)'],
+    ],
     ['instagram', ['Foto de la galería', 'Tomar foto', 'Documento', 'Agendar cita', 'Nota interna (sólo el equipo)']],
   ] as [Channel, string[]][])('on %s, with the window open', async (channel, expected) => {
     await show({ channel });
@@ -159,7 +178,9 @@ describe('attach sheet', () => {
     await show();
     await fireEvent.press(button('Adjuntar: foto, documento, plantilla o nota'));
     await fireEvent.press(screen.getByText('Agendar cita'));
-    await waitFor(() => expect(router.push).toHaveBeenCalledWith({ pathname: '/agendar', params: { c: 'c1', name: 'María' } }));
+    await waitFor(() =>
+      expect(router.push).toHaveBeenCalledWith({ pathname: '/agendar', params: { c: 'c1', name: 'María' } }),
+    );
   });
 });
 
@@ -180,7 +201,13 @@ describe('photos and documents', () => {
     await fireEvent.changeText(field(), ' la cocina ');
     await fireEvent.press(button('Adjuntar: foto, documento, plantilla o nota'));
     await fireEvent.press(screen.getByText('Foto de la galería'));
-    await waitFor(() => expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.7, exif: false }));
+    await waitFor(() =>
+      expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith({
+        mediaTypes: ['images'],
+        quality: 0.7,
+        exif: false,
+      }),
+    );
     if (sent) {
       await waitFor(() =>
         expect(send).toHaveBeenCalledWith({
@@ -216,7 +243,12 @@ describe('photos and documents', () => {
     await waitFor(() =>
       expect(send).toHaveBeenCalledWith({
         type: 'media',
-        file: { uri: 'file:///cache/plano.dwg', name: 'plano.dwg', mime: 'application/octet-stream', size: 80 * 1048576 },
+        file: {
+          uri: 'file:///cache/plano.dwg',
+          name: 'plano.dwg',
+          mime: 'application/octet-stream',
+          size: 80 * 1048576,
+        },
       }),
     );
     expect(DocumentPicker.getDocumentAsync).toHaveBeenCalledWith({ multiple: false, copyToCacheDirectory: true });
@@ -278,7 +310,9 @@ describe('voice notes', () => {
     await waitFor(() => expect(audio.recorder.isRecording).toBe(true));
     expect(button('Mantén para grabar nota de voz').props.accessibilityActions[0].label).toBe('Mandar nota de voz');
     now += 2000;
-    await act(async () => button('Mantén para grabar nota de voz').props.onAccessibilityAction({ nativeEvent: { actionName: 'activate' } }));
+    await act(async () =>
+      button('Mantén para grabar nota de voz').props.onAccessibilityAction({ nativeEvent: { actionName: 'activate' } }),
+    );
     await waitFor(() => expect(send).toHaveBeenCalledWith(expect.objectContaining({ type: 'media', voice: true })));
   });
 

@@ -10,16 +10,27 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, View } from 'react-native';
 
 import type { Channel } from '@/inbox/types';
-import { ActionSheet, Button, Icon, IconButton, Notice, Text, TextField, haptic, type SheetAction, type TextFieldHandle } from '@/ui/kit';
+import type { MediaFile } from '@/media/types';
+import {
+  ActionSheet,
+  Button,
+  haptic,
+  Icon,
+  IconButton,
+  Notice,
+  Text,
+  TextField,
+  type SheetAction,
+  type TextFieldHandle,
+} from '@/ui/kit';
 import { cameraPermissionHint } from '@/ui/palette';
 import { useTheme } from '@/ui/theme';
 import type { VoiceNoteFile } from '@/voice/recorder';
+import { VoiceButton } from '@/voice/voice-button';
 
 import { useDraft } from './draft';
 import { useGrowingField } from './field-height';
-import type { MediaFile } from '@/media/types';
 import type { SendFn } from './use-send';
-import { VoiceButton } from '@/voice/voice-button';
 import type { WindowInfo } from './window';
 
 export type ComposerProps = {
@@ -45,7 +56,8 @@ const FIELD_MAX_HEIGHT = 140;
 export const READ_ONLY_TEXT = 'Tu usuario es de sólo lectura: puedes ver el chat pero no escribir.';
 
 export const OPTED_OUT_TEXT = 'Este cliente pidió BAJA: no se le puede escribir.';
-export const TEMPLATE_ONLY_TEXT = 'Pasaron más de 24 h desde el último mensaje del cliente: WhatsApp sólo deja mandar una plantilla aprobada.';
+export const TEMPLATE_ONLY_TEXT =
+  'Pasaron más de 24 h desde el último mensaje del cliente: WhatsApp sólo deja mandar una plantilla aprobada.';
 export const PHOTO_TOO_BIG = 'La foto pesa más de 5 MB, el tope de WhatsApp.';
 export const PHOTO_FAILED = 'No se pudo abrir la foto.';
 /** The largest photo WhatsApp takes (5 MB). */
@@ -75,7 +87,17 @@ function messageOf(e: unknown): string | null {
   return e instanceof Error && e.message ? e.message : null;
 }
 
-export function Composer({ conversationId, window, optedOut, channel, draft, onDraftTaken, send, canWrite, contactName }: ComposerProps) {
+export function Composer({
+  conversationId,
+  window,
+  optedOut,
+  channel,
+  draft,
+  onDraftTaken,
+  send,
+  canWrite,
+  contactName,
+}: ComposerProps) {
   const { c } = useTheme();
   const [text, setText] = useState('');
   const [note, setNote] = useState(false);
@@ -135,7 +157,9 @@ export function Composer({ conversationId, window, optedOut, channel, draft, onD
           }
         }
         const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.7, exif: false };
-        const result = camera ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
+        const result = camera
+          ? await ImagePicker.launchCameraAsync(options)
+          : await ImagePicker.launchImageLibraryAsync(options);
         const file = photoFile(result);
         if (!file) return;
         if (file.size !== null && file.size > PHOTO_MAX_BYTES) {
@@ -162,19 +186,30 @@ export function Composer({ conversationId, window, optedOut, channel, draft, onD
     if (result.canceled) return;
     const a = result.assets?.[0];
     if (!a) return;
-    sendFile({ uri: a.uri, name: a.name, mime: a.mimeType || 'application/octet-stream', size: typeof a.size === 'number' ? a.size : null });
+    sendFile({
+      uri: a.uri,
+      name: a.name,
+      mime: a.mimeType || 'application/octet-stream',
+      size: typeof a.size === 'number' ? a.size : null,
+    });
   }, [sendFile]);
 
   const onVoice = useCallback(
     (file: VoiceNoteFile) => {
-      void send({ type: 'media', file: { uri: file.uri, name: file.name, mime: file.mime, size: file.size }, voice: true });
+      void send({
+        type: 'media',
+        file: { uri: file.uri, name: file.name, mime: file.mime, size: file.size },
+        voice: true,
+      });
     },
     [send],
   );
 
   const openTemplates = () => router.push({ pathname: '/plantillas/[id]', params: { id: conversationId } });
 
-  const wrap = (child: React.ReactNode) => <View style={{ paddingHorizontal: 10, paddingVertical: 8, gap: 8 }}>{child}</View>;
+  const wrap = (child: React.ReactNode) => (
+    <View style={{ paddingHorizontal: 10, paddingVertical: 8, gap: 8 }}>{child}</View>
+  );
 
   if (!canWrite) return wrap(<Notice icon="alert" text={READ_ONLY_TEXT} />);
   if (optedOut) return wrap(<Notice icon="alert" tone="danger" text={OPTED_OUT_TEXT} />);
@@ -217,7 +252,11 @@ export function Composer({ conversationId, window, optedOut, channel, draft, onD
     {
       label: 'Agendar cita',
       icon: 'calendar',
-      onPress: () => router.push({ pathname: '/agendar', params: contactName ? { c: conversationId, name: contactName } : { c: conversationId } }),
+      onPress: () =>
+        router.push({
+          pathname: '/agendar',
+          params: contactName ? { c: conversationId, name: contactName } : { c: conversationId },
+        }),
     },
     note
       ? { label: 'Volver a escribirle al cliente', icon: 'send', onPress: () => setNote(false) }
@@ -286,14 +325,25 @@ export function Composer({ conversationId, window, optedOut, channel, draft, onD
       ) : null}
       <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8 }}>
         {note ? null : (
-          <IconButton icon="attach" tone="chip" label="Adjuntar: foto, documento, plantilla o nota" onPress={() => setSheet(true)} />
+          <IconButton
+            icon="attach"
+            tone="chip"
+            label="Adjuntar: foto, documento, plantilla o nota"
+            onPress={() => setSheet(true)}
+          />
         )}
         <VoiceButton
           onRecorded={onVoice}
           onError={setError}
           button={
             trimmed || note ? (
-              <IconButton icon="send" tone="brand" label={note ? 'Guardar nota' : 'Mandar'} disabled={!trimmed} onPress={submit} />
+              <IconButton
+                icon="send"
+                tone="brand"
+                label={note ? 'Guardar nota' : 'Mandar'}
+                disabled={!trimmed}
+                onPress={submit}
+              />
             ) : undefined
           }
         >

@@ -2,12 +2,13 @@
 // taps that share one download. Files live in memory in place of the phone's cache.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { resetMediaMemory } from '@/media/media';
+import * as fsModule from '@/media/media-fs';
+import type { MemoryMediaFs } from '@/media/test-support/memory-media-fs';
+import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
+
 import { CONV } from '../../server/src/seed/test-ids';
 import { DocumentCard } from './document-card';
-import * as fsModule from '@/media/media-fs';
-import { resetMediaMemory } from '@/media/media';
-import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
-import type { MemoryMediaFs } from '@/media/test-support/memory-media-fs';
 import type { Message } from './types';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
@@ -67,9 +68,13 @@ it('marks a gone file and cannot be tapped', async () => {
 
 it('does not fetch a PDF ahead when the size check gives no size', async () => {
   const realFetch = global.fetch;
-  jest.spyOn(global, 'fetch').mockImplementation(async (url, init) =>
-    init?.method === 'HEAD' ? new Response(null, { status: 200, headers: { 'content-type': 'application/pdf' } }) : realFetch(url, init),
-  );
+  jest
+    .spyOn(global, 'fetch')
+    .mockImplementation(async (url, init) =>
+      init?.method === 'HEAD'
+        ? new Response(null, { status: 200, headers: { 'content-type': 'application/pdf' } })
+        : realFetch(url, init),
+    );
   await show({ ...pdf, id: pdf.id });
   await waitFor(() => expect(global.fetch).toHaveBeenCalled());
   // Time for a fetch that should not come; the size check's answer lands on the card meanwhile.
@@ -91,7 +96,9 @@ it('shows the alert with the reason when a tap fails', async () => {
   mem.shareable = false;
   await show({ ...pdf, media_file_name: 'b.txt', media_mime_type: 'text/plain' });
   await fireEvent.press(card());
-  await waitFor(() => expect(mem.alerts).toEqual([['No se pudo abrir', 'El teléfono no tiene con qué abrir este archivo.']]));
+  await waitFor(() =>
+    expect(mem.alerts).toEqual([['No se pudo abrir', 'El teléfono no tiene con qué abrir este archivo.']]),
+  );
 });
 
 it.each([

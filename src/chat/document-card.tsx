@@ -6,12 +6,20 @@ import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, View } from 'react-native';
 
+import { DOC_COLORS, DOC_INK } from '@/media/documents';
+import { cachedMedia, MediaError, refOf, useDocPreview, useMediaHead, useOpenAttachment } from '@/media/media';
+import {
+  documentA11yLabel,
+  documentBadge,
+  documentKind,
+  documentName,
+  documentStatus,
+  knownSize,
+  shouldFetchPreview,
+} from '@/media/media-rules';
 import { Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
-import { DOC_COLORS, DOC_INK } from '@/media/documents';
-import { cachedMedia, MediaError, refOf, useDocPreview, useMediaHead, useOpenAttachment } from '@/media/media';
-import { documentA11yLabel, documentBadge, documentKind, documentName, documentStatus, knownSize, shouldFetchPreview } from '@/media/media-rules';
 import type { Message } from './types';
 
 export const CARD_WIDTH = 244;
@@ -74,9 +82,19 @@ export function DocumentCard({ message }: { message: Message }) {
         ) : null}
         {isVideo ? (
           // Dark in both themes, as a video frame is.
-          <View testID="video-tile" style={{ height: TILE_HEIGHT, backgroundColor: c.toast, alignItems: 'center', justifyContent: 'center' }}>
+          <View
+            testID="video-tile"
+            style={{ height: TILE_HEIGHT, backgroundColor: c.toast, alignItems: 'center', justifyContent: 'center' }}
+          >
             <View
-              style={{ width: 44, height: 44, borderRadius: 22, backgroundColor: c.onToast, alignItems: 'center', justifyContent: 'center' }}
+              style={{
+                width: 44,
+                height: 44,
+                borderRadius: 22,
+                backgroundColor: c.onToast,
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
             >
               <Icon name="play" size={22} color={c.toast} />
             </View>
@@ -114,7 +132,9 @@ export function DocumentCard({ message }: { message: Message }) {
         </View>
         {downloading && progress > 0 ? (
           <View style={{ height: 3, backgroundColor: c.line }}>
-            <View style={{ height: 3, width: `${Math.round(Math.min(1, progress) * 100)}%`, backgroundColor: c.brand }} />
+            <View
+              style={{ height: 3, width: `${Math.round(Math.min(1, progress) * 100)}%`, backgroundColor: c.brand }}
+            />
           </View>
         ) : null}
       </Pressable>

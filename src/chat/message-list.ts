@@ -53,14 +53,21 @@ export function shareMessages(previous: unknown, next: unknown): unknown {
       return before && replaceEqualDeep(before, row) === before ? before : row;
     });
     const prev = old.pages[i];
-    if (prev && prev.hasMore === page.hasMore && prev.rows.length === rows.length && rows.every((r, j) => r === prev.rows[j])) return prev;
+    if (
+      prev &&
+      prev.hasMore === page.hasMore &&
+      prev.rows.length === rows.length &&
+      rows.every((r, j) => r === prev.rows[j])
+    )
+      return prev;
     same = false;
     return { ...page, rows };
   });
   return same && pages.every((p, i) => p === old.pages[i]) ? old : { ...list, pages };
 }
 
-const byCreatedDesc = (a: Message, b: Message) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0);
+const byCreatedDesc = (a: Message, b: Message) =>
+  a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0;
 
 /**
  * Puts one message into the cached list of a conversation: any row with its id leaves every page,
@@ -84,7 +91,10 @@ export function removeMessage(cache: QueryClient, conversationId: string, messag
   cache.setQueryData<MessageList>(messageKeys.messages(conversationId), (list) => {
     if (!list) return list;
     if (!list.pages.some((p) => p.rows.some((r) => r.id === messageId))) return list;
-    return { ...list, pages: list.pages.map((page) => ({ ...page, rows: page.rows.filter((r) => r.id !== messageId) })) };
+    return {
+      ...list,
+      pages: list.pages.map((page) => ({ ...page, rows: page.rows.filter((r) => r.id !== messageId) })),
+    };
   });
 }
 
@@ -97,4 +107,3 @@ export function cachedMessage(cache: QueryClient, conversationId: string, messag
   }
   return undefined;
 }
-

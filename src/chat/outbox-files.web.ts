@@ -72,7 +72,10 @@ export async function showableFile(uri: string): Promise<{ uri: string; release:
 /** The whole file as bytes. */
 export async function readFileBytes(uri: string): Promise<Uint8Array> {
   if (uri.startsWith(SCHEME)) {
-    const blob = await withStore<Blob | undefined>('readonly', (s) => s.get(keyOf(uri)) as IDBRequest<Blob | undefined>);
+    const blob = await withStore<Blob | undefined>(
+      'readonly',
+      (s) => s.get(keyOf(uri)) as IDBRequest<Blob | undefined>,
+    );
     if (!blob) throw new Error('El archivo ya no está en este dispositivo.');
     return new Uint8Array(await blob.arrayBuffer());
   }

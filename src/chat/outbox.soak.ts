@@ -65,7 +65,11 @@ afterAll(async () => {
 });
 
 function loaded(cache: QueryClient) {
-  for (const id of CHATS) cache.setQueryData(conversation.messageKeys.messages(id), { pages: [{ rows: [], hasMore: false }], pageParams: [0] });
+  for (const id of CHATS)
+    cache.setQueryData(conversation.messageKeys.messages(id), {
+      pages: [{ rows: [], hasMore: false }],
+      pageParams: [0],
+    });
 }
 
 /** A new run of the app: a new cache and outbox that read the stored outbox and flush on start. */
@@ -168,9 +172,12 @@ it(`soak: ${SENDS} sends, seed ${SEED}`, async () => {
   const shownFailed = new Set<string>();
   for (const id of CHATS) {
     const list = check.cache.getQueryData<{ pages: { rows: Message[] }[] }>(conversation.messageKeys.messages(id));
-    for (const m of conversation.concatPages(list?.pages as never)) if (m.local?.state === 'failed') shownFailed.add((m.content ?? '').split(' ')[0]);
+    for (const m of conversation.concatPages(list?.pages as never))
+      if (m.local?.state === 'failed') shownFailed.add((m.content ?? '').split(' ')[0]);
   }
-  const failedStored = new Set(entries.filter((e) => e.failed).map((e) => (e.out.type === 'text' ? e.out.text.split(' ')[0] : '')));
+  const failedStored = new Set(
+    entries.filter((e) => e.failed).map((e) => (e.out.type === 'text' ? e.out.text.split(' ')[0] : '')),
+  );
 
   const violations: string[] = [];
   let lost = 0;
@@ -186,8 +193,10 @@ it(`soak: ${SENDS} sends, seed ${SEED}`, async () => {
       lost += 1;
       violations.push(`${m.text} neither stored nor kept as failed`);
     }
-    if (m.refusedByServer && !failedStored.has(m.text)) violations.push(`${m.text} was refused but is not kept as failed`);
-    if (failedStored.has(m.text) && !shownFailed.has(m.text)) violations.push(`${m.text} is failed but its chat does not show it`);
+    if (m.refusedByServer && !failedStored.has(m.text))
+      violations.push(`${m.text} was refused but is not kept as failed`);
+    if (failedStored.has(m.text) && !shownFailed.has(m.text))
+      violations.push(`${m.text} is failed but its chat does not show it`);
   }
   for (const chat of CHATS) {
     const sent = made.filter((m) => m.chat === chat).map((m) => m.text);
@@ -209,6 +218,12 @@ it(`soak: ${SENDS} sends, seed ${SEED}`, async () => {
     `${made.length} sends, ${lost} lost, ${duplicated} duplicated, ${outOfOrder} out of order` +
     ` (seed ${SEED}; ${rows.length} stored, ${failedStored.size} kept as failed, ${restarts} restarts, ${spells} offline spells)\n`;
   process.stdout.write(summary);
-  if (violations.length) process.stdout.write(violations.slice(0, 50).map((v) => `  ${v}\n`).join(''));
+  if (violations.length)
+    process.stdout.write(
+      violations
+        .slice(0, 50)
+        .map((v) => `  ${v}\n`)
+        .join(''),
+    );
   expect(violations).toEqual([]);
 });

@@ -78,10 +78,20 @@ describe('localMessage', () => {
       { type: 'text', text: 'Hola' },
       { message_type: 'text', content: 'Hola', is_internal_note: false, media_url: null, template_name: null },
     ],
-    ['a note', { type: 'text', text: 'Llamar el lunes', isNote: true }, { message_type: 'text', is_internal_note: true }],
+    [
+      'a note',
+      { type: 'text', text: 'Llamar el lunes', isNote: true },
+      { message_type: 'text', is_internal_note: true },
+    ],
     [
       'a template',
-      { type: 'template', text: 'Hola Ana', templateName: 'saludo', templateLanguage: 'es_MX', templateParams: ['Ana'] },
+      {
+        type: 'template',
+        text: 'Hola Ana',
+        templateName: 'saludo',
+        templateLanguage: 'es_MX',
+        templateParams: ['Ana'],
+      },
       { message_type: 'template', content: 'Hola Ana', template_name: 'saludo', is_internal_note: false },
     ],
     [
@@ -95,14 +105,22 @@ describe('localMessage', () => {
         media_file_name: 'Cotización.pdf',
       },
     ],
-    ['a photo, whatever the case of its type', { type: 'media', file: photo }, { message_type: 'image', content: null }],
+    [
+      'a photo, whatever the case of its type',
+      { type: 'media', file: photo },
+      { message_type: 'image', content: null },
+    ],
     ['an empty caption', { type: 'media', file: photo, caption: '' }, { content: null }],
     [
       'a voice note never shows a caption',
       { type: 'media', file: voice, caption: 'no va', voice: true },
       { message_type: 'audio', content: null, media_url: voice.uri },
     ],
-    ['an image marked as voice is a voice note', { type: 'media', file: photo, voice: true }, { message_type: 'audio' }],
+    [
+      'an image marked as voice is a voice note',
+      { type: 'media', file: photo, voice: true },
+      { message_type: 'audio' },
+    ],
   ])('%s', (_label, out, expected) => {
     const m = localMessage(out, 'c1', 'local-1-abc', at);
     expect(m).toMatchObject({
@@ -114,15 +132,26 @@ describe('localMessage', () => {
       ...expected,
     });
     for (const k of [
-      'transcription', 'ai_transcription', 'payload', 'whatsapp_status', 'error_detail', 'sender_user_id',
-      'reaction_in', 'reaction_out', 'revoked_at', 'edited_at', 'sender_user',
+      'transcription',
+      'ai_transcription',
+      'payload',
+      'whatsapp_status',
+      'error_detail',
+      'sender_user_id',
+      'reaction_in',
+      'reaction_out',
+      'revoked_at',
+      'edited_at',
+      'sender_user',
     ] as const) {
       expect(m[k]).toBeNull();
     }
   });
 
   it('carries the state it is given', () => {
-    expect(localMessage({ type: 'text', text: 'x' }, 'c1', 'l', at, { state: 'queued' }).local).toEqual({ state: 'queued' });
+    expect(localMessage({ type: 'text', text: 'x' }, 'c1', 'l', at, { state: 'queued' }).local).toEqual({
+      state: 'queued',
+    });
   });
 });
 
@@ -141,16 +170,37 @@ describe('isQueueable', () => {
 
 describe('request bodies', () => {
   it.each<[Exclude<Outgoing, { type: 'media' }>, Record<string, unknown>]>([
-    [{ type: 'text', text: 'Hola' }, { type: 'text', text: 'Hola' }],
-    [{ type: 'text', text: 'Hola', isNote: false }, { type: 'text', text: 'Hola' }],
-    [{ type: 'text', text: 'Ojo', isNote: true }, { type: 'text', text: 'Ojo', isNote: true }],
+    [
+      { type: 'text', text: 'Hola' },
+      { type: 'text', text: 'Hola' },
+    ],
+    [
+      { type: 'text', text: 'Hola', isNote: false },
+      { type: 'text', text: 'Hola' },
+    ],
+    [
+      { type: 'text', text: 'Ojo', isNote: true },
+      { type: 'text', text: 'Ojo', isNote: true },
+    ],
     [
       { type: 'template', text: 'Hola', templateName: 'saludo', templateLanguage: 'es_MX', templateParams: [] },
       { type: 'template', text: 'Hola', templateName: 'saludo', templateLanguage: 'es_MX' },
     ],
     [
-      { type: 'template', text: 'Hola Ana', templateName: 'saludo', templateLanguage: 'es_MX', templateParams: ['Ana'] },
-      { type: 'template', text: 'Hola Ana', templateName: 'saludo', templateLanguage: 'es_MX', templateParams: ['Ana'] },
+      {
+        type: 'template',
+        text: 'Hola Ana',
+        templateName: 'saludo',
+        templateLanguage: 'es_MX',
+        templateParams: ['Ana'],
+      },
+      {
+        type: 'template',
+        text: 'Hola Ana',
+        templateName: 'saludo',
+        templateLanguage: 'es_MX',
+        templateParams: ['Ana'],
+      },
     ],
   ])('%j', (out, body) => {
     expect(messageBody(out)).toStrictEqual(body);
@@ -226,7 +276,11 @@ describe('outbox files', () => {
 });
 
 describe('the stored outbox', () => {
-  const entry = (localId: string, conversationId = 'c1', out: Outgoing = { type: 'text', text: localId }): OutboxEntry => ({
+  const entry = (
+    localId: string,
+    conversationId = 'c1',
+    out: Outgoing = { type: 'text', text: localId },
+  ): OutboxEntry => ({
     localId,
     conversationId,
     createdAt: '2025-01-05T03:04:05.006Z',
@@ -255,12 +309,27 @@ describe('the stored outbox', () => {
 
   it('reads the older form with only a text as a text send', () => {
     const stored = JSON.stringify([
-      { localId: 'local-1700000000000-a', conversationId: 'c1', createdAt: '2024-01-01T00:00:00.000Z', text: 'Hola de antes' },
+      {
+        localId: 'local-1700000000000-a',
+        conversationId: 'c1',
+        createdAt: '2024-01-01T00:00:00.000Z',
+        text: 'Hola de antes',
+      },
       { localId: 'local-1700000000000-b', conversationId: 'c1', createdAt: '2024-01-01T00:00:01.000Z' },
     ]);
     expect(parseOutbox(stored)).toEqual([
-      { localId: 'local-1700000000000-a', conversationId: 'c1', createdAt: '2024-01-01T00:00:00.000Z', out: { type: 'text', text: 'Hola de antes' } },
-      { localId: 'local-1700000000000-b', conversationId: 'c1', createdAt: '2024-01-01T00:00:01.000Z', out: { type: 'text', text: '' } },
+      {
+        localId: 'local-1700000000000-a',
+        conversationId: 'c1',
+        createdAt: '2024-01-01T00:00:00.000Z',
+        out: { type: 'text', text: 'Hola de antes' },
+      },
+      {
+        localId: 'local-1700000000000-b',
+        conversationId: 'c1',
+        createdAt: '2024-01-01T00:00:01.000Z',
+        out: { type: 'text', text: '' },
+      },
     ]);
   });
 
@@ -279,26 +348,48 @@ describe('the stored outbox', () => {
 
   it('fills what a stored entry lacks', () => {
     const stored = JSON.stringify([
-      { localId: 'local-1700000000000-a', conversationId: 'c1', out: { type: 'media', file: { uri: 'file:///docs/outbox/1-x' }, caption: '' } },
-      { localId: 'local-1700000000001-b', conversationId: 'c1', out: { type: 'template', text: 'Hola', templateName: 't', templateLanguage: 'es' } },
+      {
+        localId: 'local-1700000000000-a',
+        conversationId: 'c1',
+        out: { type: 'media', file: { uri: 'file:///docs/outbox/1-x' }, caption: '' },
+      },
+      {
+        localId: 'local-1700000000001-b',
+        conversationId: 'c1',
+        out: { type: 'template', text: 'Hola', templateName: 't', templateLanguage: 'es' },
+      },
     ]);
     const [media, template] = parseOutbox(stored);
     expect(media.createdAt).toBe('2023-11-14T22:13:20.000Z');
-    expect(media.out).toEqual({ type: 'media', file: { uri: 'file:///docs/outbox/1-x', name: '', mime: '', size: null } });
-    expect(template.out).toEqual({ type: 'template', text: 'Hola', templateName: 't', templateLanguage: 'es', templateParams: [] });
+    expect(media.out).toEqual({
+      type: 'media',
+      file: { uri: 'file:///docs/outbox/1-x', name: '', mime: '', size: null },
+    });
+    expect(template.out).toEqual({
+      type: 'template',
+      text: 'Hola',
+      templateName: 't',
+      templateLanguage: 'es',
+      templateParams: [],
+    });
   });
 
   it.each<[string, Partial<OutboxEntry>, { userId: string; orgId: string } | null, boolean]>([
     ['an entry of its user and organization', { userId: 'u1', orgId: 'o1' }, { userId: 'u1', orgId: 'o1' }, true],
     ['an entry of another user', { userId: 'u2', orgId: 'o1' }, { userId: 'u1', orgId: 'o1' }, false],
-    ['an entry of the same user in another organization', { userId: 'u1', orgId: 'o2' }, { userId: 'u1', orgId: 'o1' }, false],
+    [
+      'an entry of the same user in another organization',
+      { userId: 'u1', orgId: 'o2' },
+      { userId: 'u1', orgId: 'o1' },
+      false,
+    ],
     ['an entry naming no one (older versions)', {}, { userId: 'u1', orgId: 'o1' }, true],
     ['an owned entry while no one is known', { userId: 'u1', orgId: 'o1' }, null, false],
   ])('ownedBy: %s → %s', (_name, fields, owner, owned) => {
     expect(ownedBy({ ...entry('local-1-a'), ...fields }, owner)).toBe(owned);
   });
 
-  it('counts the waiting entries of one user: failed ones and other users\' are not counted', () => {
+  it("counts the waiting entries of one user: failed ones and other users' are not counted", () => {
     const all = [
       { ...entry('local-1-a'), userId: 'u1', orgId: 'o1' },
       { ...entry('local-2-b'), userId: 'u1', orgId: 'o2' },

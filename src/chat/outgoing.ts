@@ -173,8 +173,7 @@ export function withFileUri(out: Outgoing, uri: string): Outgoing {
 
 // ——— The stored outbox ———
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isString = (v: unknown): v is string => typeof v === 'string';
 
 function readOutgoing(raw: unknown): Outgoing | null {

@@ -9,7 +9,10 @@ import type { Template } from './template-rules';
 import type { Outgoing } from './types';
 
 const mockApi = jest.fn();
-jest.mock('@/core/api', () => ({ ...jest.requireActual('@/core/api-error'), api: (...args: unknown[]) => mockApi(...args) }));
+jest.mock('@/core/api', () => ({
+  ...jest.requireActual('@/core/api-error'),
+  api: (...args: unknown[]) => mockApi(...args),
+}));
 
 const mockSent: Outgoing[] = [];
 let mockSendResult = true;
@@ -21,16 +24,40 @@ jest.mock('./use-send', () => ({
 }));
 
 function tpl(over: Partial<Template> & Pick<Template, 'name'>): Template {
-  return { id: over.name, language: 'es_MX', status: 'approved', body_text: '', components: [], variable_labels: null, ...over };
+  return {
+    id: over.name,
+    language: 'es_MX',
+    status: 'approved',
+    body_text: '',
+    components: [],
+    variable_labels: null,
+    ...over,
+  };
 }
 
-const SEGUIMIENTO = tpl({ name: 'seguimiento_cotizacion', body_text: 'Hola {{1}}, ¿pudiste revisar la cotización de {{2}}?', variable_labels: ['Nombre', 'Producto'] });
-const CITA = tpl({ name: 'recordatorio_cita', body_text: 'Te recordamos tu cita del {{1}} a las {{2}}.', variable_labels: { '1': 'Fecha', '2': 'Hora' } });
+const SEGUIMIENTO = tpl({
+  name: 'seguimiento_cotizacion',
+  body_text: 'Hola {{1}}, ¿pudiste revisar la cotización de {{2}}?',
+  variable_labels: ['Nombre', 'Producto'],
+});
+const CITA = tpl({
+  name: 'recordatorio_cita',
+  body_text: 'Te recordamos tu cita del {{1}} a las {{2}}.',
+  variable_labels: { '1': 'Fecha', '2': 'Hora' },
+});
 const SIN_NOMBRES = tpl({ name: 'aviso_pago', body_text: 'Recibimos {{1}} por {{2}}.' });
 const GRACIAS = tpl({ name: 'gracias', body_text: 'Gracias por tu compra.' });
-const CON_FOTO = tpl({ name: 'promo_foto', body_text: 'Mira {{1}}', components: [{ type: 'header', format: 'image' }] });
+const CON_FOTO = tpl({
+  name: 'promo_foto',
+  body_text: 'Mira {{1}}',
+  components: [{ type: 'header', format: 'image' }],
+});
 const CON_VIDEO = tpl({ name: 'promo_video', body_text: 'Video', components: [{ type: 'HEADER', format: 'VIDEO' }] });
-const CON_PDF = tpl({ name: 'catalogo_pdf', body_text: 'Catálogo', components: [{ type: 'HEADER', format: 'DOCUMENT' }] });
+const CON_PDF = tpl({
+  name: 'catalogo_pdf',
+  body_text: 'Catálogo',
+  components: [{ type: 'HEADER', format: 'DOCUMENT' }],
+});
 const PENDIENTE = tpl({ name: 'promo_verano', status: 'pending', body_text: 'Promoción' });
 
 async function open(templates: unknown, onClose = jest.fn()) {
@@ -57,9 +84,15 @@ describe('the list', () => {
   it('offers only approved templates in the answer’s order, each variable shown as its label', async () => {
     await open({ data: [SEGUIMIENTO, PENDIENTE, GRACIAS] });
     expect(await screen.findByText('Mandar plantilla')).toBeTruthy();
-    expect(screen.getByText('Sólo las aprobadas por Meta. Cada plantilla se cobra como conversación iniciada por el negocio.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Sólo las aprobadas por Meta. Cada plantilla se cobra como conversación iniciada por el negocio.',
+      ),
+    ).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /^(?!Cerrar$)/ })).toHaveLength(2);
-    const order = ['Seguimiento cotizacion', 'Gracias'].map((name) => screen.getAllByRole('button').indexOf(screen.getByRole('button', { name })));
+    const order = ['Seguimiento cotizacion', 'Gracias'].map((name) =>
+      screen.getAllByRole('button').indexOf(screen.getByRole('button', { name })),
+    );
     expect(order[0]).toBeLessThan(order[1]);
     expect(screen.queryByText('Promo verano')).toBeNull();
     expect(screen.getByText('Nombre')).toBeTruthy();
@@ -73,7 +106,11 @@ describe('the list', () => {
     { name: 'no data at all', answer: {} },
   ])('with $name it says the account has none', async ({ answer }) => {
     await open(answer);
-    expect(await screen.findByText('Esta cuenta no tiene plantillas aprobadas. Se crean desde la computadora en Mensajes › Plantillas.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Esta cuenta no tiene plantillas aprobadas. Se crean desde la computadora en Mensajes › Plantillas.',
+      ),
+    ).toBeTruthy();
   });
 
   it.each([
@@ -94,7 +131,9 @@ describe('the list', () => {
     const { ApiError } = jest.requireActual('@/core/api-error');
     await open(new ApiError(0, 'network', null));
     const alert = await screen.findByRole('alert');
-    expect(alert.props['aria-label']).toBe(jest.requireActual('@/core/api-error').errorText(new ApiError(0, 'network', null)));
+    expect(alert.props['aria-label']).toBe(
+      jest.requireActual('@/core/api-error').errorText(new ApiError(0, 'network', null)),
+    );
     mockApi.mockImplementation(async () => ({ data: [GRACIAS] }));
     await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByRole('button', { name: 'Gracias' })).toBeTruthy();

@@ -28,9 +28,11 @@ import {
 import { useSend } from './use-send';
 import { useTemplates } from './use-templates';
 
-export const LIST_NOTE = 'Sólo las aprobadas por Meta. Cada plantilla se cobra como conversación iniciada por el negocio.';
+export const LIST_NOTE =
+  'Sólo las aprobadas por Meta. Cada plantilla se cobra como conversación iniciada por el negocio.';
 export const FORM_NOTE = 'Llena los datos y revisa cómo se verá.';
-export const NO_TEMPLATES_TEXT = 'Esta cuenta no tiene plantillas aprobadas. Se crean desde la computadora en Mensajes › Plantillas.';
+export const NO_TEMPLATES_TEXT =
+  'Esta cuenta no tiene plantillas aprobadas. Se crean desde la computadora en Mensajes › Plantillas.';
 export const SEND_FAILED_TEXT = 'No salió. Revisa el chat: ahí queda el motivo.';
 
 function TemplateBody({ template }: { template: Template }) {
@@ -198,7 +200,10 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
         onBack={selected ? backToList : undefined}
         onClose={onClose}
       />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: space[4], paddingBottom: space[8], gap: space[3.5] }}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingHorizontal: space[4], paddingBottom: space[8], gap: space[3.5] }}
+      >
         <Text variant="footnote" tone="text2">
           {selected ? FORM_NOTE : LIST_NOTE}
         </Text>

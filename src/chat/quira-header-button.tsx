@@ -35,7 +35,15 @@ export function QuiraHeaderButton({ conversation, now, canWrite, onResult = igno
         aria-label={quiraButtonA11y(state)}
         disabled={!conversation}
         onPress={() => setOpen(true)}
-        style={{ flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 16, backgroundColor: state.on ? c.brandSoft : c.chip }}
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: 4,
+          paddingHorizontal: 10,
+          paddingVertical: 6,
+          borderRadius: 16,
+          backgroundColor: state.on ? c.brandSoft : c.chip,
+        }}
       >
         <Icon name={state.on ? 'quira' : 'paused'} size={15} color={state.on ? c.brand : c.onChip} />
         <View>

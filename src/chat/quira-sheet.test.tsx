@@ -6,9 +6,9 @@ import { useState, type ReactNode } from 'react';
 import { api, errorText } from '@/core/api';
 import { ApiError } from '@/core/api-error';
 import type { ConversationRow } from '@/inbox/types';
+import { ScreenProviders } from '@/test-support/screen';
 import { clock } from '@/ui/format';
 import { Text } from '@/ui/kit';
-import { ScreenProviders } from '@/test-support/screen';
 
 import { quiraNowReason } from './assistant-rules';
 import { QuiraHeaderButton } from './quira-header-button';
@@ -19,7 +19,9 @@ import { useConversation } from './use-conversation';
 jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
 const mockHaptics: string[] = [];
 jest.mock('@/ui/kit/haptic', () => ({
-  haptic: Object.fromEntries(['select', 'light', 'send', 'success', 'error', 'warning'].map((k) => [k, () => mockHaptics.push(k)])),
+  haptic: Object.fromEntries(
+    ['select', 'light', 'send', 'success', 'error', 'warning'].map((k) => [k, () => mockHaptics.push(k)]),
+  ),
 }));
 
 afterAll(closeClient);
@@ -64,9 +66,13 @@ async function choose(label: string) {
 }
 
 const actionLabels = () =>
-  ['Que Quira conteste', 'Pausar 1 hora', 'Pausar hasta mañana', 'Apagar en este chat', 'Encender Quira en este chat'].filter(
-    (name) => screen.queryByRole('button', { name }) !== null,
-  );
+  [
+    'Que Quira conteste',
+    'Pausar 1 hora',
+    'Pausar hasta mañana',
+    'Apagar en este chat',
+    'Encender Quira en este chat',
+  ].filter((name) => screen.queryByRole('button', { name }) !== null);
 
 function row(over: Partial<ConversationRow>): ChatConversation {
   return { id: 'c1', quira_off_at: null, quira_off_until: null, ...over } as ChatConversation;
@@ -80,9 +86,27 @@ describe('the button and the sheet for the assistant’s state', () => {
   const inAnHour = new Date(NOW + 3600_000).toISOString();
   it.each([
     { name: 'never paused', conv: row({}), label: 'Quira', a11y: 'encendida', on: true },
-    { name: 'a pause that already ended', conv: row({ quira_off_at: hourAgo, quira_off_until: new Date(NOW - 60_000).toISOString() }), label: 'Quira', a11y: 'encendida', on: true },
-    { name: 'paused for an hour', conv: row({ quira_off_at: hourAgo, quira_off_until: inAnHour }), label: `Hasta ${clock(inAnHour)}`, a11y: 'en pausa', on: false },
-    { name: 'switched off without end', conv: row({ quira_off_at: hourAgo }), label: 'Pausada', a11y: 'en pausa', on: false },
+    {
+      name: 'a pause that already ended',
+      conv: row({ quira_off_at: hourAgo, quira_off_until: new Date(NOW - 60_000).toISOString() }),
+      label: 'Quira',
+      a11y: 'encendida',
+      on: true,
+    },
+    {
+      name: 'paused for an hour',
+      conv: row({ quira_off_at: hourAgo, quira_off_until: inAnHour }),
+      label: `Hasta ${clock(inAnHour)}`,
+      a11y: 'en pausa',
+      on: false,
+    },
+    {
+      name: 'switched off without end',
+      conv: row({ quira_off_at: hourAgo }),
+      label: 'Pausada',
+      a11y: 'en pausa',
+      on: false,
+    },
   ])('$name: "$label"', async ({ conv, label, a11y, on }) => {
     await render(
       <Providers>
@@ -94,7 +118,12 @@ describe('the button and the sheet for the assistant’s state', () => {
     await openSheet();
     if (on) {
       expect(screen.getByText('Quira contesta este chat según tus ajustes de «Quira responde».')).toBeTruthy();
-      expect(actionLabels()).toEqual(['Que Quira conteste', 'Pausar 1 hora', 'Pausar hasta mañana', 'Apagar en este chat']);
+      expect(actionLabels()).toEqual([
+        'Que Quira conteste',
+        'Pausar 1 hora',
+        'Pausar hasta mañana',
+        'Apagar en este chat',
+      ]);
     } else {
       expect(screen.getByText('Quira no está contestando este chat.')).toBeTruthy();
       expect(actionLabels()).toEqual(['Que Quira conteste', 'Encender Quira en este chat']);
@@ -122,7 +151,11 @@ describe('switching from the sheet', () => {
 
   it.each([
     { action: 'Pausar hasta mañana', text: 'Quira en pausa hasta mañana en este chat.', label: /^Hasta / },
-    { action: 'Apagar en este chat', text: 'Quira no contestará este chat hasta que la enciendas.', label: /^Pausada$/ },
+    {
+      action: 'Apagar en este chat',
+      text: 'Quira no contestará este chat hasta que la enciendas.',
+      label: /^Pausada$/,
+    },
   ])('"$action" says "$text"', async ({ action, text, label }) => {
     const { id } = await chatWith(0);
     await openChat(id);
@@ -138,7 +171,10 @@ describe('switching from the sheet', () => {
     const real = global.fetch;
     jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
       if (String(input).endsWith(`/api/conversations/${id}`) && init?.method === 'PATCH') {
-        return new Response(JSON.stringify({ error: 'read_only' }), { status: 403, headers: { 'Content-Type': 'application/json' } });
+        return new Response(JSON.stringify({ error: 'read_only' }), {
+          status: 403,
+          headers: { 'Content-Type': 'application/json' },
+        });
       }
       return real(input, init);
     });
@@ -158,7 +194,11 @@ describe('switching from the sheet', () => {
     const { CONV } = jest.requireActual('../../server/src/seed/test-ids');
     await openChat(CONV.whatsapp, false);
     await openSheet();
-    expect(screen.getByText(/^Quira (contesta este chat según tus ajustes de «Quira responde»|no está contestando este chat)\.$/)).toBeTruthy();
+    expect(
+      screen.getByText(
+        /^Quira (contesta este chat según tus ajustes de «Quira responde»|no está contestando este chat)\.$/,
+      ),
+    ).toBeTruthy();
     expect(actionLabels()).toEqual([]);
     await fresh('duena');
   });
@@ -187,12 +227,18 @@ describe('reply now', () => {
     expect(screen.getByText('Pausada')).toBeTruthy();
     await openSheet();
     await choose('Que Quira conteste');
-    await waitFor(() => expect(result()).toBe('Quira estaba apagada en este chat. La encendí; vuelve a pedirle que conteste.'));
+    await waitFor(() =>
+      expect(result()).toBe('Quira estaba apagada en este chat. La encendí; vuelve a pedirle que conteste.'),
+    );
     await waitFor(() => expect(screen.getByText('Quira')).toBeTruthy());
   });
 
   it.each([
-    { name: 'a code the app knows', code: 'daily_cap', text: 'Quira ya llegó a su tope de respuestas de hoy en este chat.' },
+    {
+      name: 'a code the app knows',
+      code: 'daily_cap',
+      text: 'Quira ya llegó a su tope de respuestas de hoy en este chat.',
+    },
     { name: 'a code it does not know', code: 'nuevo_motivo', text: 'Quira no pudo contestar (nuevo_motivo).' },
   ])('a 409 with $name shows "$text"', async ({ code, text }) => {
     const { id } = await chatWith(0);
@@ -201,7 +247,10 @@ describe('reply now', () => {
     const real = global.fetch;
     jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
       if (String(input).endsWith(`/api/conversations/${id}/quira-reply`) && init?.method === 'POST') {
-        return new Response(JSON.stringify({ error: code }), { status: 409, headers: { 'Content-Type': 'application/json' } });
+        return new Response(JSON.stringify({ error: code }), {
+          status: 409,
+          headers: { 'Content-Type': 'application/json' },
+        });
       }
       return real(input, init);
     });
@@ -226,14 +275,19 @@ describe('reply now', () => {
       return realSetTimeout(fn, ms, ...rest);
     }) as typeof setTimeout;
     try {
-    await openSheet();
-    await choose('Que Quira conteste');
-    await waitFor(() => expect(result()).toBe('Quira está escribiendo; su respuesta sale en unos segundos.'));
-    await openSheet();
-    expect(actionLabels()).toEqual(['Pausar 1 hora', 'Pausar hasta mañana', 'Apagar en este chat']);
-    expect(held).toHaveLength(1);
-    await act(async () => held[0]());
-    expect(actionLabels()).toEqual(['Que Quira conteste', 'Pausar 1 hora', 'Pausar hasta mañana', 'Apagar en este chat']);
+      await openSheet();
+      await choose('Que Quira conteste');
+      await waitFor(() => expect(result()).toBe('Quira está escribiendo; su respuesta sale en unos segundos.'));
+      await openSheet();
+      expect(actionLabels()).toEqual(['Pausar 1 hora', 'Pausar hasta mañana', 'Apagar en este chat']);
+      expect(held).toHaveLength(1);
+      await act(async () => held[0]());
+      expect(actionLabels()).toEqual([
+        'Que Quira conteste',
+        'Pausar 1 hora',
+        'Pausar hasta mañana',
+        'Apagar en este chat',
+      ]);
     } finally {
       global.setTimeout = realSetTimeout;
     }

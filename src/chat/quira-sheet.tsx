@@ -85,7 +85,12 @@ export function useQuiraControls(
     }
   };
 
-  const actions: SheetAction[] = quiraSheetActions({ on: state.on, writing, runStatus: run.data?.status, canWrite }).map((a) => ({
+  const actions: SheetAction[] = quiraSheetActions({
+    on: state.on,
+    writing,
+    runStatus: run.data?.status,
+    canWrite,
+  }).map((a) => ({
     label: a.label,
     icon: a.icon,
     destructive: 'destructive' in a ? a.destructive : undefined,
@@ -107,9 +112,23 @@ export type QuiraSheetProps = {
   onResult: (text: string) => void;
 };
 
-export function QuiraSheet({ conversationId, conversation, now, canWrite, visible, onClose, onResult }: QuiraSheetProps) {
+export function QuiraSheet({
+  conversationId,
+  conversation,
+  now,
+  canWrite,
+  visible,
+  onClose,
+  onResult,
+}: QuiraSheetProps) {
   const { actions, on } = useQuiraControls(conversationId, conversation, now, canWrite, onResult);
   return (
-    <ActionSheet visible={visible} title={QUIRA_SHEET_TITLE} message={quiraSheetMessage(on)} actions={actions} onClose={onClose} />
+    <ActionSheet
+      visible={visible}
+      title={QUIRA_SHEET_TITLE}
+      message={quiraSheetMessage(on)}
+      actions={actions}
+      onClose={onClose}
+    />
   );
 }

@@ -5,8 +5,8 @@ import { useMemo } from 'react';
 
 import { setDraft } from './draft';
 import { Suggestion } from './suggestion';
-import type { SendFn } from './use-send';
 import type { ChatConversation, Message } from './types';
+import type { SendFn } from './use-send';
 
 export type SuggestionSlotProps = {
   conversation: ChatConversation | undefined;
@@ -25,7 +25,10 @@ export type SuggestionSlotProps = {
 };
 
 /** The newest inbound message's id, and whether the newest message that is not a note is inbound. */
-export function newestInbound(messages: readonly Message[]): { newestInboundId: string | null; newestIsInbound: boolean } {
+export function newestInbound(messages: readonly Message[]): {
+  newestInboundId: string | null;
+  newestIsInbound: boolean;
+} {
   const inbound = messages.find((m) => m.direction === 'inbound' && !m.local);
   const spoken = messages.find((m) => !m.is_internal_note);
   return { newestInboundId: inbound?.id ?? null, newestIsInbound: spoken?.direction === 'inbound' };

@@ -34,17 +34,28 @@ type Setup = Partial<SuggestionProps> & Pick<SuggestionProps, 'conversationId'>;
 async function show(props: Setup, client = testClient()) {
   const onSend = jest.fn();
   const onEdit = jest.fn();
-  const all: SuggestionProps = { newestInboundId: null, newestIsInbound: true, canReply: true, canWrite: true, onSend, onEdit, ...props };
+  const all: SuggestionProps = {
+    newestInboundId: null,
+    newestIsInbound: true,
+    canReply: true,
+    canWrite: true,
+    onSend,
+    onEdit,
+    ...props,
+  };
   const view = await render(
     <Providers client={client}>
       <Suggestion {...all} />
     </Providers>,
   );
   // Both reads have answered once.
-  await waitFor(() => {
-    expect(client.getQueryState(messageKeys.copilot(props.conversationId))?.fetchStatus).toBe('idle');
-    expect(client.getQueryState(messageKeys.quiraRun(props.conversationId))?.status).not.toBe('pending');
-  }, { timeout: 8000 });
+  await waitFor(
+    () => {
+      expect(client.getQueryState(messageKeys.copilot(props.conversationId))?.fetchStatus).toBe('idle');
+      expect(client.getQueryState(messageKeys.quiraRun(props.conversationId))?.status).not.toBe('pending');
+    },
+    { timeout: 8000 },
+  );
   // The cache tells its observers on a later tick: let the card follow.
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
@@ -92,9 +103,15 @@ describe('which card shows', () => {
 
   it('a suggestion for an older customer message gives way to the ask button, whose answer brings the card', async () => {
     const first = await customerWrote('Hola');
-    const second = await sim('customer-writes', { conversationId: first.id, text: '¿Cuánto cuesta una cocina integral?' });
+    const second = await sim('customer-writes', {
+      conversationId: first.id,
+      text: '¿Cuánto cuesta una cocina integral?',
+    });
     const client = testClient();
-    client.setQueryData(messageKeys.copilot(first.id), { reply: { text: 'Hola, ¿qué necesitas?' }, lastMessageId: first.messageId } satisfies CopilotView);
+    client.setQueryData(messageKeys.copilot(first.id), {
+      reply: { text: 'Hola, ¿qué necesitas?' },
+      lastMessageId: first.messageId,
+    } satisfies CopilotView);
     await show({ conversationId: first.id, newestInboundId: (second.message as { id: string }).id }, client);
     expect(card('Quira sugiere')).toBeNull();
     const gate = holdRequests((url) => url.endsWith(`/api/conversations/${first.id}/copilot`));
@@ -156,7 +173,9 @@ describe('which card shows', () => {
   it('a failed read of the suggestion shows the ask button', async () => {
     const { id, messageId } = await customerWrote('Hola');
     global.fetch = (async (input: RequestInfo | URL, init?: RequestInit) =>
-      String(input).includes('/copilot?stored=1') ? new Response('{"error":"boom"}', { status: 500 }) : realFetch(input, init)) as typeof fetch;
+      String(input).includes('/copilot?stored=1')
+        ? new Response('{"error":"boom"}', { status: 500 })
+        : realFetch(input, init)) as typeof fetch;
     await show({ conversationId: id, newestInboundId: messageId });
     expect(screen.getByRole('button', { name: 'Pedirle a Quira una respuesta' })).toBeTruthy();
   });
@@ -217,7 +236,9 @@ describe('the buttons', () => {
     await sim('assistant-drafts', { conversationId: id, text: 'Sigue pendiente' });
     const { onEdit } = await show({ conversationId: id, newestInboundId: messageId });
     global.fetch = (async (input: RequestInfo | URL, init?: RequestInit) =>
-      String(input).includes('/api/quira-reply/runs/') ? Promise.reject(new TypeError('Network request failed')) : realFetch(input, init)) as typeof fetch;
+      String(input).includes('/api/quira-reply/runs/')
+        ? Promise.reject(new TypeError('Network request failed'))
+        : realFetch(input, init)) as typeof fetch;
     await fireEvent.press(screen.getByRole('button', { name: button }));
     await waitFor(() => expect(screen.getByRole('alert')).toBeTruthy());
     expect(card('Quira quiere mandar')).toBeTruthy();
@@ -236,10 +257,15 @@ describe('the buttons', () => {
   it('a failed ask shows the reason beside the button', async () => {
     const first = await customerWrote('Hola');
     const client = testClient();
-    client.setQueryData(messageKeys.copilot(first.id), { reply: { text: 'vieja' }, lastMessageId: 'otro' } satisfies CopilotView);
+    client.setQueryData(messageKeys.copilot(first.id), {
+      reply: { text: 'vieja' },
+      lastMessageId: 'otro',
+    } satisfies CopilotView);
     await show({ conversationId: first.id, newestInboundId: first.messageId }, client);
     global.fetch = (async (input: RequestInfo | URL, init?: RequestInit) =>
-      String(input).endsWith('/copilot') ? Promise.reject(new TypeError('Network request failed')) : realFetch(input, init)) as typeof fetch;
+      String(input).endsWith('/copilot')
+        ? Promise.reject(new TypeError('Network request failed'))
+        : realFetch(input, init)) as typeof fetch;
     await fireEvent.press(screen.getByRole('button', { name: 'Pedirle a Quira una respuesta' }));
     await waitFor(() => expect(screen.getByRole('alert')).toBeTruthy());
     expect(screen.getByRole('button', { name: 'Pedirle a Quira una respuesta' })).toBeEnabled();
@@ -256,7 +282,10 @@ describe('the reasons', () => {
     {
       name: 'nothing but a check',
       view: { reply: { unverified: ['Horario'] } },
-      lines: ['Quira escribió con lo que sabe del negocio y lo que dijo el cliente.', 'Revisa antes de mandar: Horario'],
+      lines: [
+        'Quira escribió con lo que sabe del negocio y lo que dijo el cliente.',
+        'Revisa antes de mandar: Horario',
+      ],
     },
     {
       name: 'what is missing and what follows',

@@ -37,7 +37,17 @@ export type SuggestionProps = {
 };
 
 /** The card's frame: at the outgoing side, in the brand's soft colour with a dashed brand border. */
-function Card({ title, toggle, onClose, children }: { title: string; toggle?: ReactNode; onClose: () => void; children: ReactNode }) {
+function Card({
+  title,
+  toggle,
+  onClose,
+  children,
+}: {
+  title: string;
+  toggle?: ReactNode;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   const { c } = useTheme();
   return (
     <FadeView
@@ -60,7 +70,12 @@ function Card({ title, toggle, onClose, children }: { title: string; toggle?: Re
       }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[2] }}>
-        <Image source={QUIRA_FACE} style={{ width: 24, height: 24, borderRadius: circle(24) }} aria-hidden accessible={false} />
+        <Image
+          source={QUIRA_FACE}
+          style={{ width: 24, height: 24, borderRadius: circle(24) }}
+          aria-hidden
+          accessible={false}
+        />
         <Text variant="subhead" role="heading" style={{ flex: 1, color: c.brand, fontWeight: '700' }}>
           {title}
         </Text>
@@ -88,7 +103,9 @@ export function Why({ view }: { view: CopilotView }) {
     <FadeView enterMs={180} exitMs={120} style={{ gap: space[1] }}>
       {whyLines(view).map((line, i) => (
         <Text key={i} variant="footnote" style={{ color: line.danger ? c.danger : c.text2 }}>
-          {line.label ? <Text variant="footnote" style={{ fontWeight: '700', color: c.text }}>{`${line.label} `}</Text> : null}
+          {line.label ? (
+            <Text variant="footnote" style={{ fontWeight: '700', color: c.text }}>{`${line.label} `}</Text>
+          ) : null}
           {line.text}
         </Text>
       ))}
@@ -136,8 +153,22 @@ function RunCard({
       <ErrorLine text={error} />
       {canWrite ? (
         <View style={{ flexDirection: 'row', gap: space[2] }}>
-          <Button title="Mandar ya" compact loading={busy === 'send_now'} disabled={busy !== null && busy !== 'send_now'} onPress={() => void act('send_now')} style={{ flex: 1 }} />
-          <Button title="Editar" kind="secondary" compact disabled={busy !== null} onPress={() => void act('edit')} style={{ flex: 1 }} />
+          <Button
+            title="Mandar ya"
+            compact
+            loading={busy === 'send_now'}
+            disabled={busy !== null && busy !== 'send_now'}
+            onPress={() => void act('send_now')}
+            style={{ flex: 1 }}
+          />
+          <Button
+            title="Editar"
+            kind="secondary"
+            compact
+            disabled={busy !== null}
+            onPress={() => void act('edit')}
+            style={{ flex: 1 }}
+          />
         </View>
       ) : null}
     </Card>
@@ -160,7 +191,13 @@ function SuggestionCard({
   const { c } = useTheme();
   const [expanded, setExpanded] = useState(false);
   const toggle = (
-    <Pressable role="button" aria-label={expanded ? 'Ocultar' : '¿Por qué?'} aria-expanded={expanded} onPress={() => setExpanded((x) => !x)} hitSlop={8}>
+    <Pressable
+      role="button"
+      aria-label={expanded ? 'Ocultar' : '¿Por qué?'}
+      aria-expanded={expanded}
+      onPress={() => setExpanded((x) => !x)}
+      hitSlop={8}
+    >
       <Text variant="footnote" style={{ color: c.brand, fontWeight: '600' }}>
         {expanded ? 'Ocultar' : '¿Por qué?'}
       </Text>
@@ -191,7 +228,15 @@ function AskButton({ conversationId }: { conversationId: string }) {
     <FadeView
       enterMs={200}
       exitMs={150}
-      style={{ alignSelf: 'flex-end', flexDirection: 'row', alignItems: 'center', gap: space[2], marginHorizontal: space[2.5], marginVertical: space[1.5], maxWidth: '88%' }}
+      style={{
+        alignSelf: 'flex-end',
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: space[2],
+        marginHorizontal: space[2.5],
+        marginVertical: space[1.5],
+        maxWidth: '88%',
+      }}
     >
       {error ? (
         <Text variant="footnote" tone="danger" role="alert" style={{ flexShrink: 1 }}>
@@ -227,7 +272,15 @@ function AskButton({ conversationId }: { conversationId: string }) {
   );
 }
 
-export function Suggestion({ conversationId, newestInboundId, newestIsInbound, canReply, canWrite, onSend, onEdit }: SuggestionProps) {
+export function Suggestion({
+  conversationId,
+  newestInboundId,
+  newestIsInbound,
+  canReply,
+  canWrite,
+  onSend,
+  onEdit,
+}: SuggestionProps) {
   const run = useQuiraRun(conversationId);
   const copilot = useCopilot(conversationId);
   const [dismissed, setDismissed] = useState<string | null>(null);
@@ -244,7 +297,16 @@ export function Suggestion({ conversationId, newestInboundId, newestIsInbound, c
 
   switch (choice.kind) {
     case 'run':
-      return <RunCard key={choice.run.id} run={choice.run} conversationId={conversationId} canWrite={canWrite} onDismiss={setDismissed} onEdit={onEdit} />;
+      return (
+        <RunCard
+          key={choice.run.id}
+          run={choice.run}
+          conversationId={conversationId}
+          canWrite={canWrite}
+          onDismiss={setDismissed}
+          onEdit={onEdit}
+        />
+      );
     case 'suggestion':
       return (
         <SuggestionCard

@@ -55,7 +55,10 @@ describe('variableLabel', () => {
 
   it.each([
     [{ '1': 'Cliente', '2': 'Hora' }, ['Cliente', 'Hora']],
-    [['Nombre', 'Fecha'], ['Nombre', 'Fecha']],
+    [
+      ['Nombre', 'Fecha'],
+      ['Nombre', 'Fecha'],
+    ],
     [undefined, ['Variable 1', 'Variable 2']],
   ])('labels the fields of a two-variable template from %p', (labels, expected) => {
     expect(variableLabels(template({ variable_labels: labels }))).toEqual(expected);
@@ -70,11 +73,21 @@ describe('headerKind', () => {
     [[{ type: 'BODY', text: 'x' }], null, true, null],
     [[{ type: 'header' }], 'TEXT', true, null],
     [[{ type: 'Header', format: 'text' }], 'TEXT', true, null],
-    [[{ type: 'BODY' }, { type: 'HEADER', format: 'image' }], 'IMAGE', false, 'Lleva imagen: mándala desde la computadora.'],
+    [
+      [{ type: 'BODY' }, { type: 'HEADER', format: 'image' }],
+      'IMAGE',
+      false,
+      'Lleva imagen: mándala desde la computadora.',
+    ],
     [[{ type: 'HEADER', format: 'VIDEO' }], 'VIDEO', false, 'Lleva video: mándala desde la computadora.'],
     [[{ type: 'HEADER', format: 'DOCUMENT' }], 'DOCUMENT', false, 'Lleva documento: mándala desde la computadora.'],
     [[{ type: 'HEADER', format: 'LOCATION' }], 'LOCATION', false, 'Lleva documento: mándala desde la computadora.'],
-    [[null, 'HEADER', { type: 'HEADER', format: 'IMAGE' }], 'IMAGE', false, 'Lleva imagen: mándala desde la computadora.'],
+    [
+      [null, 'HEADER', { type: 'HEADER', format: 'IMAGE' }],
+      'IMAGE',
+      false,
+      'Lleva imagen: mándala desde la computadora.',
+    ],
   ])('components %j → %p', (components, kind, sendable, notice) => {
     const t = template({ components });
     expect(headerKind(t)).toBe(kind);
@@ -157,7 +170,10 @@ describe('templatePreview', () => {
 
 describe('bodyParts', () => {
   it.each([
-    ['Hola {{1}}, tu cita es el {{2}}', [{ text: 'Hola ' }, { variable: 1 }, { text: ', tu cita es el ' }, { variable: 2 }]],
+    [
+      'Hola {{1}}, tu cita es el {{2}}',
+      [{ text: 'Hola ' }, { variable: 1 }, { text: ', tu cita es el ' }, { variable: 2 }],
+    ],
     ['{{1}}{{2}}', [{ variable: 1 }, { variable: 2 }]],
     ['Sin variables', [{ text: 'Sin variables' }]],
     ['', []],

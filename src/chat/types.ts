@@ -8,15 +8,7 @@ import type { MediaFile } from '@/media/types';
 export type MessageDirection = Tables<'whatsapp_messages'>['direction'];
 
 /** Kinds the chat draws; any other value falls back to a generic bubble. "reaction" rows never enter the list. */
-export type MessageType =
-  | 'text'
-  | 'image'
-  | 'sticker'
-  | 'audio'
-  | 'document'
-  | 'video'
-  | 'template'
-  | (string & {});
+export type MessageType = 'text' | 'image' | 'sticker' | 'audio' | 'document' | 'video' | 'template' | (string & {});
 
 /** Delivery state reported by the channel. */
 export type DeliveryStatus = 'pending' | 'queued' | 'sent' | 'delivered' | 'read' | 'failed';

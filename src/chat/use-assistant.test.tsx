@@ -8,7 +8,6 @@ import { inboxKeys } from '@/inbox/use-inbox';
 import { CONV, ORG } from '../../server/src/seed/test-ids';
 import { replyNowFailure } from './assistant-rules';
 import { chatWith, closeClient, fresh, sendText, sim, testClient, wrapperFor } from './test-support/stack';
-import { messageKeys } from './use-conversation';
 import {
   useAskCopilot,
   useCopilot,
@@ -17,6 +16,7 @@ import {
   useQuiraRunAction,
   useQuiraToggle,
 } from './use-assistant';
+import { messageKeys } from './use-conversation';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('./test-support/stack').memorySecureStorage());
 
@@ -34,10 +34,13 @@ async function hooksFor(id: string, queryClient = testClient()) {
     }),
     { wrapper: wrapperFor(queryClient) },
   );
-  await waitFor(() => {
-    expect(hook.result.current.copilot.isFetched).toBe(true);
-    expect(hook.result.current.run.isFetched).toBe(true);
-  }, { timeout: 8000 });
+  await waitFor(
+    () => {
+      expect(hook.result.current.copilot.isFetched).toBe(true);
+      expect(hook.result.current.run.isFetched).toBe(true);
+    },
+    { timeout: 8000 },
+  );
   return { ...hook, queryClient };
 }
 
@@ -59,7 +62,12 @@ describe('suggestions', () => {
   beforeAll(() => fresh('duena'));
 
   it('reads the suggestion stored for the customer’s newest message', async () => {
-    const written = await sim('customer-writes', { organizationId: ORG.alameda, phone: '+5215512340001', name: 'Paty', text: '¿Cuánto cuesta una cocina integral?' });
+    const written = await sim('customer-writes', {
+      organizationId: ORG.alameda,
+      phone: '+5215512340001',
+      name: 'Paty',
+      text: '¿Cuánto cuesta una cocina integral?',
+    });
     const id = written.conversationId as string;
     const { result } = await hooksFor(id);
     const view = result.current.copilot.data;
@@ -101,11 +109,20 @@ describe('reply runs', () => {
     const { result, queryClient } = await hooksFor(id);
     expect(result.current.run.data).toBeNull();
 
-    const drafted = await sim('assistant-drafts', { conversationId: id, text: 'Con gusto, ¿qué medidas tiene tu cocina?' });
+    const drafted = await sim('assistant-drafts', {
+      conversationId: id,
+      text: 'Con gusto, ¿qué medidas tiene tu cocina?',
+    });
     await act(async () => {
       await result.current.run.refetch();
     });
-    await waitFor(() => expect(result.current.run.data).toMatchObject({ id: drafted.runId, status: 'pending', draft: 'Con gusto, ¿qué medidas tiene tu cocina?' }));
+    await waitFor(() =>
+      expect(result.current.run.data).toMatchObject({
+        id: drafted.runId,
+        status: 'pending',
+        draft: 'Con gusto, ¿qué medidas tiene tu cocina?',
+      }),
+    );
 
     queryClient.setQueryData(messageKeys.messages(id), { pages: [], pageParams: [] });
     await act(async () => {
@@ -125,7 +142,9 @@ describe('reply runs', () => {
     });
     expect(answer).toMatchObject({ data: { draft: 'Borrador para editar' } });
 
-    const error = await failureOf(() => result.current.act.mutateAsync({ runId: drafted.runId as string, action: 'send_now' }));
+    const error = await failureOf(() =>
+      result.current.act.mutateAsync({ runId: drafted.runId as string, action: 'send_now' }),
+    );
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status: 409, code: 'run_not_pending' });
   });
@@ -162,7 +181,9 @@ describe('switching the assistant', () => {
     const { id } = await chatWith(0);
     const { result, queryClient } = await hooksFor(id);
     queryClient.setQueryData(messageKeys.conversation(id), { id });
-    const error = await failureOf(() => result.current.toggle.mutateAsync({ quira_off: true, pause: 'siempre' as '1h' }));
+    const error = await failureOf(() =>
+      result.current.toggle.mutateAsync({ quira_off: true, pause: 'siempre' as '1h' }),
+    );
     expect(error).toMatchObject({ status: 400, code: 'invalid_pause' });
     expect(queryClient.getQueryState(messageKeys.conversation(id))?.isInvalidated).toBe(true);
   });

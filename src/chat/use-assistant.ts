@@ -21,7 +21,9 @@ export type QuiraRunActionAnswer = {
 const conversationPath = (id: string) => `/api/conversations/${encodeURIComponent(id)}`;
 
 export async function fetchCopilot(id: string, stored: boolean): Promise<CopilotView | null> {
-  const answer = await api<{ data?: CopilotView | null } | null>(`${conversationPath(id)}/copilot${stored ? '?stored=1' : ''}`);
+  const answer = await api<{ data?: CopilotView | null } | null>(
+    `${conversationPath(id)}/copilot${stored ? '?stored=1' : ''}`,
+  );
   return answer?.data ?? null;
 }
 
@@ -68,7 +70,10 @@ export function useQuiraRunAction(id: string) {
   const cache = useQueryClient();
   return useMutation({
     mutationFn: ({ runId, action }: { runId: string; action: QuiraRunActionName }) =>
-      api<QuiraRunActionAnswer>(`/api/quira-reply/runs/${encodeURIComponent(runId)}`, { method: 'POST', body: { action } }),
+      api<QuiraRunActionAnswer>(`/api/quira-reply/runs/${encodeURIComponent(runId)}`, {
+        method: 'POST',
+        body: { action },
+      }),
     onSettled: () =>
       Promise.all([
         cache.invalidateQueries({ queryKey: messageKeys.quiraRun(id) }),
@@ -95,7 +100,10 @@ export function useQuiraReplyNow(id: string) {
   const cache = useQueryClient();
   return useMutation({
     mutationFn: async (): Promise<ReplyNowAnswer | null> => {
-      const answer = await api<{ data?: ReplyNowAnswer | null } | null>(`${conversationPath(id)}/quira-reply`, { method: 'POST', body: {} });
+      const answer = await api<{ data?: ReplyNowAnswer | null } | null>(`${conversationPath(id)}/quira-reply`, {
+        method: 'POST',
+        body: {},
+      });
       return answer?.data ?? null;
     },
     onSettled: () => cache.invalidateQueries({ queryKey: messageKeys.quiraRun(id) }),

@@ -1,10 +1,11 @@
 // The chat's data hooks against the local stack with the real backend client.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { CONV, MESSAGE } from '../../server/src/seed/test-ids';
 import { inboxKeys } from '@/inbox/use-inbox';
 import { messageRecord } from '@/test-support/records';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
+
+import { CONV, MESSAGE } from '../../server/src/seed/test-ids';
 import { chatWith, sendText } from './test-support/stack';
 import type { Message, MessagePage } from './types';
 import {
@@ -41,11 +42,15 @@ async function messagesOf(id: string, queryClient = testClient(), realtime = fal
 
 function seed(pages: Message[][]) {
   const queryClient = testClient();
-  const list: MessageList = { pages: pages.map((rows) => ({ rows, hasMore: rows.length === 40 })), pageParams: pages.map((_, i) => i) };
+  const list: MessageList = {
+    pages: pages.map((rows) => ({ rows, hasMore: rows.length === 40 })),
+    pageParams: pages.map((_, i) => i),
+  };
   queryClient.setQueryData(messageKeys.messages('c1'), list);
   return queryClient;
 }
-const pagesOf = (qc: ReturnType<typeof testClient>) => qc.getQueryData<MessageList>(messageKeys.messages('c1'))!.pages.map((p) => p.rows.map((r) => r.id));
+const pagesOf = (qc: ReturnType<typeof testClient>) =>
+  qc.getQueryData<MessageList>(messageKeys.messages('c1'))!.pages.map((p) => p.rows.map((r) => r.id));
 
 describe('reads on the seed', () => {
   beforeAll(() => fresh());
@@ -79,9 +84,12 @@ describe('reads on the seed', () => {
       expect(queryClient.getQueryState(messageKeys.conversation(CONV.whatsapp))?.status).toBe('success');
       expect(queryClient.getQueryState(messageKeys.messages(CONV.whatsapp))?.status).toBe('success');
     });
-    const { result } = await renderHook(() => ({ conv: useConversation(CONV.whatsapp), messages: useMessages(CONV.whatsapp) }), {
-      wrapper: wrapperFor(queryClient),
-    });
+    const { result } = await renderHook(
+      () => ({ conv: useConversation(CONV.whatsapp), messages: useMessages(CONV.whatsapp) }),
+      {
+        wrapper: wrapperFor(queryClient),
+      },
+    );
     // On the first draw already, and no read under way.
     expect(result.current.conv.data?.id).toBe(CONV.whatsapp);
     expect(result.current.messages.isFetching).toBe(false);
@@ -100,7 +108,9 @@ describe('reads on the seed', () => {
     const ids = result.current.rows.map((r) => r.id);
     expect(ids).not.toContain(MESSAGE.waReaction);
     expect(ids).not.toContain(MESSAGE.waHidden);
-    expect(ids).toEqual(expect.arrayContaining([MESSAGE.waInbound1, MESSAGE.waOutboundSeller, MESSAGE.waNote, MESSAGE.waImage]));
+    expect(ids).toEqual(
+      expect.arrayContaining([MESSAGE.waInbound1, MESSAGE.waOutboundSeller, MESSAGE.waNote, MESSAGE.waImage]),
+    );
     const byId = Object.fromEntries(result.current.rows.map((r) => [r.id, r]));
     expect(byId[MESSAGE.waOutboundSeller].sender_user).toEqual({ full_name: expect.any(String) });
     expect(byId[MESSAGE.waInbound1].sender_user).toBeNull();
@@ -193,9 +203,18 @@ describe('putting messages into the cached list', () => {
   });
 
   it('a new outbound row by another user has no sender; an update keeps the cached sender', () => {
-    const queryClient = seed([[msg('a', '2025-01-01T10:00:00Z', { sender_user: { full_name: 'Vendedor' }, sender_user_id: 'u2' })]]);
-    applyMessageChange(queryClient, 'c1', { new: { ...msg('b', '2025-01-01T11:00:00Z', { sender_user_id: 'u3' }), sender_user: undefined } as never });
-    applyMessageChange(queryClient, 'c1', { new: { ...msg('a', '2025-01-01T10:00:00Z', { whatsapp_status: 'read', sender_user_id: 'u2' }), sender_user: undefined } as never });
+    const queryClient = seed([
+      [msg('a', '2025-01-01T10:00:00Z', { sender_user: { full_name: 'Vendedor' }, sender_user_id: 'u2' })],
+    ]);
+    applyMessageChange(queryClient, 'c1', {
+      new: { ...msg('b', '2025-01-01T11:00:00Z', { sender_user_id: 'u3' }), sender_user: undefined } as never,
+    });
+    applyMessageChange(queryClient, 'c1', {
+      new: {
+        ...msg('a', '2025-01-01T10:00:00Z', { whatsapp_status: 'read', sender_user_id: 'u2' }),
+        sender_user: undefined,
+      } as never,
+    });
     const rows = queryClient.getQueryData<MessageList>(messageKeys.messages('c1'))!.pages[0].rows;
     expect(rows.map((r) => [r.id, r.sender_user, r.whatsapp_status])).toEqual([
       ['b', null, 'sent'],
@@ -213,7 +232,14 @@ describe('putting messages into the cached list', () => {
   });
 
   it.each<[string, MessagePage[], string[]]>([
-    ['the same id in pages 0 and 1 shows once, where page 0 has it', [{ rows: [msg('a', '2'), msg('b', '1')], hasMore: true }, { rows: [msg('b', '1'), msg('c', '0')], hasMore: false }], ['a', 'b', 'c']],
+    [
+      'the same id in pages 0 and 1 shows once, where page 0 has it',
+      [
+        { rows: [msg('a', '2'), msg('b', '1')], hasMore: true },
+        { rows: [msg('b', '1'), msg('c', '0')], hasMore: false },
+      ],
+      ['a', 'b', 'c'],
+    ],
     ['no pages', [], []],
   ])('concatenation: %s', (_name, pages, ids) => {
     expect(concatPages(pages).map((m) => m.id)).toEqual(ids);
@@ -234,10 +260,13 @@ describe('read mark', () => {
     try {
       const queryClient = testClient();
       queryClient.setQueryData(inboxKeys.list('org', 'todos'), []);
-      const hook = await renderHook(({ count, marked }: { count: number; marked: boolean }) => useMarkRead(CONV.whatsapp, count, marked), {
-        wrapper: wrapperFor(queryClient),
-        initialProps: { count: 0, marked: false },
-      });
+      const hook = await renderHook(
+        ({ count, marked }: { count: number; marked: boolean }) => useMarkRead(CONV.whatsapp, count, marked),
+        {
+          wrapper: wrapperFor(queryClient),
+          initialProps: { count: 0, marked: false },
+        },
+      );
       await act(() => new Promise((r) => setTimeout(r, 200)));
       expect(posts).toEqual([]);
 

@@ -1,7 +1,14 @@
 // One open chat's data: the conversation record, the paged message list, the rule that puts
 // single messages into that list, the realtime feed that keeps both fresh, and the read mark.
 
-import { infiniteQueryOptions, queryOptions, useInfiniteQuery, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  queryOptions,
+  useInfiniteQuery,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo } from 'react';
 
 import { api } from '@/core/api';
@@ -15,7 +22,15 @@ import { cachedMessage, concatPages, messageKeys, shareMessages, upsertMessage }
 import type { ChatConversation, Message, MessagePage } from './types';
 
 export type { ChatConversation, Message, MessagePage } from './types';
-export { cachedMessage, concatPages, messageKeys, removeMessage, shareMessages, upsertMessage, type MessageList } from './message-list';
+export {
+  cachedMessage,
+  concatPages,
+  messageKeys,
+  removeMessage,
+  shareMessages,
+  upsertMessage,
+  type MessageList,
+} from './message-list';
 
 export const MESSAGE_PAGE_SIZE = 40;
 
@@ -30,7 +45,10 @@ export const CONVERSATION_SELECT =
  * a message row with its sender held as one record or null.
  */
 export function normalizeMessage(raw: Record<string, unknown>): Message {
-  return { ...(raw as Message), sender_user: oneRecord(raw.sender_user as Message['sender_user'] | Message['sender_user'][]) };
+  return {
+    ...(raw as Message),
+    sender_user: oneRecord(raw.sender_user as Message['sender_user'] | Message['sender_user'][]),
+  };
 }
 
 export async function fetchConversation(id: string): Promise<ChatConversation> {
@@ -124,7 +142,10 @@ export function applyMessageChange(cache: QueryClient, conversationId: string, c
   }
   const { hidden_at: _hidden, organization_id: _org, ...fields } = row;
   const message = normalizeMessage(fields);
-  upsertMessage(cache, conversationId, { ...message, sender_user: cachedMessage(cache, conversationId, id)?.sender_user ?? message.sender_user });
+  upsertMessage(cache, conversationId, {
+    ...message,
+    sender_user: cachedMessage(cache, conversationId, id)?.sender_user ?? message.sender_user,
+  });
   if (row.direction === 'inbound') void cache.invalidateQueries({ queryKey: messageKeys.copilot(conversationId) });
 }
 
@@ -153,8 +174,10 @@ export function useConversationRealtime(id: string): void {
         { event: '*', schema: 'public', table: 'whatsapp_messages', filter: `conversation_id=eq.${id}` },
         (payload) => applyMessageChange(cache, id, payload as MessageChange),
       )
-      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${id}` }, () =>
-        applyConversationChange(cache, id),
+      .on(
+        'postgres_changes',
+        { event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${id}` },
+        () => applyConversationChange(cache, id),
       )
       .subscribe(catchUp.onStatus);
     return () => {
@@ -165,7 +188,11 @@ export function useConversationRealtime(id: string): void {
 }
 
 /** Marks the chat read whenever it shows as unread while open. A failure waits for the next change. */
-export function useMarkRead(id: string, unreadCount: number | null | undefined, markedUnread: boolean | null | undefined): void {
+export function useMarkRead(
+  id: string,
+  unreadCount: number | null | undefined,
+  markedUnread: boolean | null | undefined,
+): void {
   const cache = useQueryClient();
   const unread = (unreadCount ?? 0) !== 0 || markedUnread === true;
   useEffect(() => {

@@ -6,13 +6,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
+
 import { startLoopbackProxy, type Fault, type LoopbackProxy } from '@/test-support/loopback-proxy';
 
 import { CONV, ORG, USER } from '../../server/src/seed/test-ids';
 import type { Message, Outgoing } from './types';
 
 type Net = { isConnected: boolean | null; isInternetReachable: boolean | null };
-const mockNet: { state: Net; listeners: Set<() => void> } = { state: { isConnected: true, isInternetReachable: true }, listeners: new Set() };
+const mockNet: { state: Net; listeners: Set<() => void> } = {
+  state: { isConnected: true, isInternetReachable: true },
+  listeners: new Set(),
+};
 
 jest.mock('@react-native-community/netinfo', () => {
   const React = jest.requireActual('react');
@@ -33,7 +37,9 @@ jest.mock('@react-native-community/netinfo', () => {
 
 const mockHaptics: string[] = [];
 jest.mock('@/ui/kit/haptic', () => ({
-  haptic: Object.fromEntries(['select', 'light', 'send', 'success', 'error', 'warning'].map((k) => [k, () => mockHaptics.push(k)])),
+  haptic: Object.fromEntries(
+    ['select', 'light', 'send', 'success', 'error', 'warning'].map((k) => [k, () => mockHaptics.push(k)]),
+  ),
 }));
 
 // The outbox folder and picked files, in memory.
@@ -123,7 +129,11 @@ const ALAMEDA = { userId: USER.duena, orgId: ORG.alameda };
 
 /** How many rows the server holds in a conversation with this text. */
 async function serverRows(conversationId: string, content: string): Promise<number> {
-  const { data, error } = await supabase.from('whatsapp_messages').select('id').eq('conversation_id', conversationId).eq('content', content);
+  const { data, error } = await supabase
+    .from('whatsapp_messages')
+    .select('id')
+    .eq('conversation_id', conversationId)
+    .eq('content', content);
   if (error) throw new Error(error.message);
   return data.length;
 }
@@ -152,10 +162,17 @@ async function reread(queryClient: QueryClient, id: string) {
 
 /** A loaded (empty) message list for a conversation, so local messages show in it. */
 function loaded(queryClient: QueryClient, ...ids: string[]) {
-  for (const id of ids) queryClient.setQueryData(conversation.messageKeys.messages(id), { pages: [{ rows: [], hasMore: false }], pageParams: [0] });
+  for (const id of ids)
+    queryClient.setQueryData(conversation.messageKeys.messages(id), {
+      pages: [{ rows: [], hasMore: false }],
+      pageParams: [0],
+    });
 }
 const rowsOf = (queryClient: QueryClient, id: string): Message[] =>
-  conversation.concatPages(queryClient.getQueryData<{ pages: { rows: Message[]; hasMore: boolean }[] }>(conversation.messageKeys.messages(id))?.pages);
+  conversation.concatPages(
+    queryClient.getQueryData<{ pages: { rows: Message[]; hasMore: boolean }[] }>(conversation.messageKeys.messages(id))
+      ?.pages,
+  );
 
 async function sender(id: string) {
   const queryClient = stack.testClient();
@@ -167,7 +184,13 @@ async function sender(id: string) {
 
 const text = (t: string): Outgoing => ({ type: 'text', text: t });
 const note = (t: string): Outgoing => ({ type: 'text', text: t, isNote: true });
-const template: Outgoing = { type: 'template', text: 'Hola', templateName: 'seguimiento', templateLanguage: 'es_MX', templateParams: [] };
+const template: Outgoing = {
+  type: 'template',
+  text: 'Hola',
+  templateName: 'seguimiento',
+  templateLanguage: 'es_MX',
+  templateParams: [],
+};
 
 describe('sending', () => {
   it('offline, a text is queued at once: no attempt, light haptic, false, a queued bubble and an outbox entry', async () => {
@@ -178,7 +201,9 @@ describe('sending', () => {
     expect(mockHaptics).toEqual(['light']);
     const rows = rowsOf(s.queryClient, CONV.whatsapp);
     expect(rows).toMatchObject([{ content: 'sin señal', local: { state: 'queued' } }]);
-    expect(await stored()).toMatchObject([{ localId: rows[0].id, conversationId: CONV.whatsapp, out: { type: 'text', text: 'sin señal' } }]);
+    expect(await stored()).toMatchObject([
+      { localId: rows[0].id, conversationId: CONV.whatsapp, out: { type: 'text', text: 'sin señal' } },
+    ]);
   });
 
   it.each([
@@ -190,7 +215,12 @@ describe('sending', () => {
     const s = await sender(CONV.whatsapp);
     expect(await s.send(out)).toBe(false);
     const [row] = rowsOf(s.queryClient, CONV.whatsapp);
-    expect(row.local).toMatchObject({ state: 'failed', error: 'network', retry: expect.any(Function), discard: expect.any(Function) });
+    expect(row.local).toMatchObject({
+      state: 'failed',
+      error: 'network',
+      retry: expect.any(Function),
+      discard: expect.any(Function),
+    });
     expect(mockHaptics).toEqual(['error']);
     expect(await stored()).toMatchObject([{ localId: row.id, failed: 'network' }]);
     expect(await send.waitingSends(USER.duena)).toBe(0);
@@ -215,7 +245,9 @@ describe('sending', () => {
     fault(/\/messages$/, 'drop');
     const s = await sender(CONV.whatsapp);
     const seenIds: string[] = [];
-    s.queryClient.getQueryCache().subscribe(() => rowsOf(s.queryClient, CONV.whatsapp).forEach((r) => seenIds.push(r.id)));
+    s.queryClient
+      .getQueryCache()
+      .subscribe(() => rowsOf(s.queryClient, CONV.whatsapp).forEach((r) => seenIds.push(r.id)));
     expect(await s.send(text('se cayó'))).toBe(false);
     const rows = rowsOf(s.queryClient, CONV.whatsapp);
     expect(rows).toMatchObject([{ local: { state: 'queued' } }]);
@@ -245,7 +277,9 @@ describe('sending', () => {
   it('a channel refusal shows the stored row with its error and gives false', async () => {
     const s = await sender(CONV.whatsapp);
     expect(await s.send(text('esto #falla'))).toBe(false);
-    expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ content: 'esto #falla', whatsapp_status: 'failed', error_detail: expect.stringContaining('131026') }]);
+    expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([
+      { content: 'esto #falla', whatsapp_status: 'failed', error_detail: expect.stringContaining('131026') },
+    ]);
     expect(mockHaptics).toEqual(['error']);
     expect(await stored()).toEqual([]);
   });
@@ -254,8 +288,17 @@ describe('sending', () => {
     mockFiles.set('file:///pick/nota.ogg', new Uint8Array([79, 103, 103, 83, 0, 2]));
     mockFiles.set('file:///pick/foto.jpg', new Uint8Array([255, 216, 255, 224]));
     const s = await sender(CONV.whatsapp);
-    await s.send({ type: 'media', file: { uri: 'file:///pick/nota.ogg', name: 'nota.ogg', mime: 'audio/ogg', size: 6 }, caption: 'no va', voice: true });
-    await s.send({ type: 'media', file: { uri: 'file:///pick/foto.jpg', name: 'foto.jpg', mime: 'image/jpeg', size: null }, caption: 'la cocina' });
+    await s.send({
+      type: 'media',
+      file: { uri: 'file:///pick/nota.ogg', name: 'nota.ogg', mime: 'audio/ogg', size: 6 },
+      caption: 'no va',
+      voice: true,
+    });
+    await s.send({
+      type: 'media',
+      file: { uri: 'file:///pick/foto.jpg', name: 'foto.jpg', mime: 'image/jpeg', size: null },
+      caption: 'la cocina',
+    });
     const bodies = posts().map((p) => p.body);
     expect(bodies[0]).toMatchObject({ type: 'audio' });
     expect(bodies[0]).not.toHaveProperty('text');
@@ -273,7 +316,12 @@ describe('sending', () => {
     mockFiles.set('file:///pick/sin-copia.jpg', new Uint8Array([255, 216]));
     mockCopyFails.on = true;
     const s = await sender(CONV.whatsapp);
-    expect(await s.send({ type: 'media', file: { uri: 'file:///pick/sin-copia.jpg', name: 'sin-copia.jpg', mime: 'image/jpeg', size: 2 } })).toBe(true);
+    expect(
+      await s.send({
+        type: 'media',
+        file: { uri: 'file:///pick/sin-copia.jpg', name: 'sin-copia.jpg', mime: 'image/jpeg', size: 2 },
+      }),
+    ).toBe(true);
     expect(posts()).toHaveLength(1);
     expect(await stored()).toEqual([]);
   });
@@ -320,12 +368,16 @@ describe('failures that last', () => {
     // The chat opens: its list is read and the failed send is in it.
     await renderHook(() => ({ send: send.useSend(CONV.instagram) }), { wrapper: stack.wrapperFor(closed) });
     await reread(closed, CONV.instagram);
-    expect(rowsOf(closed, CONV.instagram).filter((r) => r.local)).toMatchObject([{ content: 'rechazado en cola', local: { state: 'failed', error: 'boom' } }]);
+    expect(rowsOf(closed, CONV.instagram).filter((r) => r.local)).toMatchObject([
+      { content: 'rechazado en cola', local: { state: 'failed', error: 'boom' } },
+    ]);
 
     const restarted = stack.testClient();
     send.outboxFor(restarted);
     await reread(restarted, CONV.instagram);
-    expect(rowsOf(restarted, CONV.instagram).filter((r) => r.local)).toMatchObject([{ content: 'rechazado en cola', local: { state: 'failed' } }]);
+    expect(rowsOf(restarted, CONV.instagram).filter((r) => r.local)).toMatchObject([
+      { content: 'rechazado en cola', local: { state: 'failed' } },
+    ]);
   });
 });
 
@@ -349,7 +401,9 @@ describe('restoring and flushing the outbox', () => {
     await queue(CONV.whatsapp, 'uno');
     await queue(CONV.instagram, 'otro chat');
     const s = await sender(CONV.whatsapp);
-    await waitFor(() => expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ content: 'uno', local: { state: 'queued' } }]));
+    await waitFor(() =>
+      expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ content: 'uno', local: { state: 'queued' } }]),
+    );
   });
 
   it('two chats each go out in their order, and the stored rows replace the queued ones', async () => {
@@ -360,7 +414,10 @@ describe('restoring and flushing the outbox', () => {
     loaded(queryClient, CONV.whatsapp, CONV.instagram);
     await send.restoreQueued(queryClient, CONV.whatsapp);
     await send.flushOutbox(queryClient);
-    const by = (id: string) => posts().filter((p) => p.path.split('/')[3] === id).map((p) => p.body?.text);
+    const by = (id: string) =>
+      posts()
+        .filter((p) => p.path.split('/')[3] === id)
+        .map((p) => p.body?.text);
     expect(by(CONV.instagram)).toEqual(['primero', 'tercero']);
     expect(by(CONV.whatsapp)).toEqual(['segundo']);
     expect(await stored()).toEqual([]);
@@ -403,10 +460,19 @@ describe('restoring and flushing the outbox', () => {
   });
 
   it.each([
-    ['the older form with only a text', { localId: 'local-1-abc', conversationId: CONV.whatsapp, text: 'forma vieja' }, 'forma vieja'],
+    [
+      'the older form with only a text',
+      { localId: 'local-1-abc', conversationId: CONV.whatsapp, text: 'forma vieja' },
+      'forma vieja',
+    ],
     [
       'the form written before entries had an owner',
-      { localId: 'local-2-abc', conversationId: CONV.whatsapp, createdAt: '2026-01-01T10:00:00.000Z', out: { type: 'text', text: 'sin dueño' } },
+      {
+        localId: 'local-2-abc',
+        conversationId: CONV.whatsapp,
+        createdAt: '2026-01-01T10:00:00.000Z',
+        out: { type: 'text', text: 'sin dueño' },
+      },
       'sin dueño',
     ],
   ])('an entry of %s is sent by the signed-in user', async (_name, entry, sent) => {
@@ -422,9 +488,15 @@ describe('restoring and flushing the outbox', () => {
     mockFiles.set('file:///pick/Cotización final.jpg', new Uint8Array([255, 216, 255, 224, 1, 2]));
     await setNet(OFFLINE);
     const s = await sender(CONV.whatsapp);
-    await s.send({ type: 'media', file: { uri: 'file:///pick/Cotización final.jpg', name: 'Cotización final.jpg', mime: 'image/jpeg', size: 6 } });
+    await s.send({
+      type: 'media',
+      file: { uri: 'file:///pick/Cotización final.jpg', name: 'Cotización final.jpg', mime: 'image/jpeg', size: 6 },
+    });
     const [entry] = await stored();
-    expect(entry.out).toMatchObject({ type: 'media', file: { uri: expect.stringMatching(/\/outbox\/\d+-Cotizaci_n_final\.jpg$/) } });
+    expect(entry.out).toMatchObject({
+      type: 'media',
+      file: { uri: expect.stringMatching(/\/outbox\/\d+-Cotizaci_n_final\.jpg$/) },
+    });
     const copy = (entry.out as { file: { uri: string } }).file.uri;
     expect(mockFiles.has(copy)).toBe(true);
     await s.hook.unmount();
@@ -435,7 +507,9 @@ describe('restoring and flushing the outbox', () => {
     expect(posts()[0].body).toMatchObject({ type: 'image', fileName: 'Cotización final.jpg' });
     expect(mockFiles.has(copy)).toBe(false);
     expect(await stored()).toEqual([]);
-    expect(rowsOf(queryClient, CONV.whatsapp)).toMatchObject([{ message_type: 'image', media_file_name: 'Cotización final.jpg' }]);
+    expect(rowsOf(queryClient, CONV.whatsapp)).toMatchObject([
+      { message_type: 'image', media_file_name: 'Cotización final.jpg' },
+    ]);
   });
 
   it('a send queued while a flush runs is not lost', async () => {
@@ -525,8 +599,14 @@ describe('nothing sent twice', () => {
     const s = await sender(CONV.whatsapp);
     send.outboxFor(s.queryClient).retryDelays = [50];
     expect(await s.send(text('respuesta perdida'))).toBe(false);
-    expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ content: 'respuesta perdida', local: { state: 'queued' } }]);
-    await waitFor(() => expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ content: 'respuesta perdida', whatsapp_status: 'sent' }]));
+    expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([
+      { content: 'respuesta perdida', local: { state: 'queued' } },
+    ]);
+    await waitFor(() =>
+      expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([
+        { content: 'respuesta perdida', whatsapp_status: 'sent' },
+      ]),
+    );
     expect(postedTexts()).toEqual(['respuesta perdida', 'respuesta perdida']);
     expect(await serverRows(CONV.whatsapp, 'respuesta perdida')).toBe(1);
     expect(await stored()).toEqual([]);
@@ -545,7 +625,10 @@ describe('order kept', () => {
     expect(postedTexts()).toEqual(['lento primero']);
     proxy.held[0].release();
     expect(await Promise.all([first, second])).toEqual([true, true]);
-    expect(await serverOrder(CONV.whatsapp, ['lento primero', 'rápido después'])).toEqual(['lento primero', 'rápido después']);
+    expect(await serverOrder(CONV.whatsapp, ['lento primero', 'rápido después'])).toEqual([
+      'lento primero',
+      'rápido después',
+    ]);
   });
 
   it('an online send goes behind the older queued ones of its chat', async () => {
@@ -554,7 +637,11 @@ describe('order kept', () => {
     const s = await sender(CONV.whatsapp);
     expect(await s.send(text('ya en línea'))).toBe(true);
     expect(postedTexts()).toEqual(['cola uno', 'cola dos', 'ya en línea']);
-    expect(await serverOrder(CONV.whatsapp, ['cola uno', 'cola dos', 'ya en línea'])).toEqual(['cola uno', 'cola dos', 'ya en línea']);
+    expect(await serverOrder(CONV.whatsapp, ['cola uno', 'cola dos', 'ya en línea'])).toEqual([
+      'cola uno',
+      'cola dos',
+      'ya en línea',
+    ]);
     expect(await stored()).toEqual([]);
   });
 
@@ -565,7 +652,11 @@ describe('order kept', () => {
     expect(await s.send(text('después'))).toBe(true);
     expect(await s.send(note('nota al final'))).toBe(true);
     expect(postedTexts()).toEqual(['sin conexión', 'sin conexión', 'después', 'nota al final']);
-    expect(await serverOrder(CONV.whatsapp, ['sin conexión', 'después', 'nota al final'])).toEqual(['sin conexión', 'después', 'nota al final']);
+    expect(await serverOrder(CONV.whatsapp, ['sin conexión', 'después', 'nota al final'])).toEqual([
+      'sin conexión',
+      'después',
+      'nota al final',
+    ]);
   });
 });
 
@@ -596,7 +687,7 @@ describe('owned entries', () => {
     expect(await stored()).toEqual([]);
   });
 
-  it('a user switch in the middle of a line stops the first user\'s sends before their next request', async () => {
+  it("a user switch in the middle of a line stops the first user's sends before their next request", async () => {
     await queue(CONV.whatsapp, 'uno de ella', ALAMEDA);
     await queue(CONV.whatsapp, 'dos de ella', ALAMEDA);
     fault(/\/messages$/, 'hold');

@@ -14,6 +14,7 @@ import { networkError } from '@/core/api-error';
 import { useOwner } from '@/core/session';
 import { supabase } from '@/core/supabase';
 import { inboxKeys } from '@/inbox/use-inbox';
+import type { MediaFile } from '@/media/types';
 import { haptic, useOnline } from '@/ui/kit';
 
 import { dropFromOutbox, keepForOutbox, readFileBytes } from './outbox-files';
@@ -37,8 +38,6 @@ import {
   type UploadedMedia,
   type UploadSlot,
 } from './outgoing';
-import type { MediaFile } from '@/media/types';
-
 import type { LocalState, Message, OutboxEntry, Outgoing } from './types';
 import { messageKeys, normalizeMessage, removeMessage, upsertMessage } from './use-conversation';
 
@@ -78,7 +77,11 @@ export async function postOutgoing(conversationId: string, out: Outgoing, key?: 
   const headers = key ? { 'Idempotency-Key': key } : undefined;
   if (out.type === 'media') {
     const uploaded = await uploadFile(conversationId, out.file);
-    return api<SendAnswer>(messagesPath(conversationId), { method: 'POST', body: mediaMessageBody(uploaded, out), headers });
+    return api<SendAnswer>(messagesPath(conversationId), {
+      method: 'POST',
+      body: mediaMessageBody(uploaded, out),
+      headers,
+    });
   }
   return api<SendAnswer>(messagesPath(conversationId), { method: 'POST', body: messageBody(out), headers });
 }
@@ -173,7 +176,13 @@ export class Outbox {
   /** One send from the user. */
   send(conversationId: string, out: Outgoing, online: boolean | undefined): Promise<boolean> {
     const now = Date.now();
-    const entry: OutboxEntry = { localId: newLocalId(now), conversationId, createdAt: localCreatedAt(now), out, ...this.ownerFields() };
+    const entry: OutboxEntry = {
+      localId: newLocalId(now),
+      conversationId,
+      createdAt: localCreatedAt(now),
+      out,
+      ...this.ownerFields(),
+    };
     return new Promise<boolean>((resolve) => {
       // Sends are prepared one after another, so the stored order is the order they were made.
       this.prepared = this.prepared
@@ -194,7 +203,11 @@ export class Outbox {
     return this.owner ? { userId: this.owner.userId, orgId: this.owner.orgId } : {};
   }
 
-  private async prepare(entry: OutboxEntry, online: boolean | undefined, resolve: (ok: boolean) => void): Promise<void> {
+  private async prepare(
+    entry: OutboxEntry,
+    online: boolean | undefined,
+    resolve: (ok: boolean) => void,
+  ): Promise<void> {
     if (this.stopped) return resolve(false);
     const { conversationId, out } = entry;
     this.preparing.add(entry.localId);
@@ -241,12 +254,12 @@ export class Outbox {
     return new Promise<boolean>((resolve) => {
       if (this.online === false && stored && isQueueable(waiting.out)) {
         this.showLocal(waiting, { state: 'queued' });
-        this.append({ entry: waiting, stored: true});
+        this.append({ entry: waiting, stored: true });
         return resolve(false);
       }
       this.showLocal(waiting, { state: this.lineOf(waiting.conversationId).length > 0 ? 'queued' : 'sending' });
       this.waiters.set(localId, resolve);
-      this.append({ entry: waiting, stored: !!stored});
+      this.append({ entry: waiting, stored: !!stored });
       void this.run(waiting.conversationId);
     });
   }
@@ -361,7 +374,12 @@ export class Outbox {
     this.dropLocal(conversationId, localId);
     const row = answerRow(answer);
     const sendError = answer?.sendError;
-    if (row) upsertMessage(this.cache, conversationId, sendError ? { ...row, error_detail: row.error_detail || sendErrorText(sendError) } : row);
+    if (row)
+      upsertMessage(
+        this.cache,
+        conversationId,
+        sendError ? { ...row, error_detail: row.error_detail || sendErrorText(sendError) } : row,
+      );
     void this.cache.invalidateQueries({ queryKey: inboxKeys.all });
     this.settle(localId, !sendError, sendError ? 'error' : 'send');
     return 'sent';
@@ -371,7 +389,11 @@ export class Outbox {
   private async fail(entry: OutboxEntry, stored: boolean, code: string): Promise<void> {
     if (stored) {
       const failed = { ...entry, failed: code };
-      await editOutbox((entries) => (entries.some((e) => e.localId === entry.localId) ? markFailed(entry.localId, code)(entries) : [...entries, failed]));
+      await editOutbox((entries) =>
+        entries.some((e) => e.localId === entry.localId)
+          ? markFailed(entry.localId, code)(entries)
+          : [...entries, failed],
+      );
     } else this.unstored.set(entry.localId, { ...entry, failed: code });
     this.showLocal(entry, this.failedState(entry.localId, code));
     await this.refreshFailed();
@@ -443,16 +465,24 @@ export class Outbox {
     const owner = this.owner;
     let entries = await readOutbox();
     if (owner && entries.some((e) => !e.userId)) {
-      entries = await editOutbox((all) => all.map((e) => (e.userId ? e : { ...e, userId: owner.userId, orgId: owner.orgId })));
+      entries = await editOutbox((all) =>
+        all.map((e) => (e.userId ? e : { ...e, userId: owner.userId, orgId: owner.orgId })),
+      );
     }
     for (const entry of entries) {
-      if (entry.failed || this.jobs.has(entry.localId) || this.preparing.has(entry.localId) || !ownedBy(entry, this.owner)) continue;
+      if (
+        entry.failed ||
+        this.jobs.has(entry.localId) ||
+        this.preparing.has(entry.localId) ||
+        !ownedBy(entry, this.owner)
+      )
+        continue;
       if (!isQueueable(entry.out)) {
         // A note or template that was under way when the app last stopped: it never waits, so it shows as failed.
         await this.fail(entry, true, failureCode(networkError(null)));
         continue;
       }
-      this.append({ entry, stored: true});
+      this.append({ entry, stored: true });
       if (this.locals.get(entry.conversationId)?.has(entry.localId) || this.restored.has(entry.conversationId)) {
         this.showLocal(entry, { state: 'queued' });
       }
@@ -497,7 +527,8 @@ export class Outbox {
       this.restored.set(conversationId, restoring);
     }
     await restoring;
-    for (const message of this.locals.get(conversationId)?.values() ?? []) upsertMessage(this.cache, conversationId, message);
+    for (const message of this.locals.get(conversationId)?.values() ?? [])
+      upsertMessage(this.cache, conversationId, message);
   }
 
   private async restore(conversationId: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { FADING_MS, WINDOW_MS, channelOf, formatSpan, windowInfo } from './window';
+import { channelOf, FADING_MS, formatSpan, WINDOW_MS, windowInfo } from './window';
 
 const NOW = Date.parse('2026-03-05T10:00:00.000Z');
 const after = (ms: number) => new Date(NOW + ms).toISOString();
@@ -64,7 +64,13 @@ describe('windowInfo when open', () => {
     ['an unparseable end', 'nunca'],
     ['a far end', after(3 * WINDOW_MS)],
   ])('the web chat is free with no label whatever the end: %s', (_name, end) => {
-    expect(windowInfo('web', end, NOW)).toEqual({ open: true, msLeft: Infinity, fading: false, mode: 'free', label: null });
+    expect(windowInfo('web', end, NOW)).toEqual({
+      open: true,
+      msLeft: Infinity,
+      fading: false,
+      mode: 'free',
+      label: null,
+    });
   });
 
   it('uses the clock when no time is given', () => {

@@ -39,13 +39,23 @@ export function formatSpan(ms: number): string {
   return `${hours} h ${rest} min`;
 }
 
-export function windowInfo(channel: string | null | undefined, windowEnd: string | null | undefined, now: number = Date.now()): WindowInfo {
+export function windowInfo(
+  channel: string | null | undefined,
+  windowEnd: string | null | undefined,
+  now: number = Date.now(),
+): WindowInfo {
   const ch = channelOf({ channel });
   if (ch === 'web') return { open: true, msLeft: Infinity, fading: false, mode: 'free', label: null };
   const end = windowEnd ? Date.parse(windowEnd) : NaN;
   const left = Number.isNaN(end) ? 0 : Math.max(0, end - now);
   if (!(left > 0)) {
-    return { open: false, msLeft: 0, fading: false, mode: ch === 'whatsapp' ? 'template_only' : 'closed', label: 'Cerrada' };
+    return {
+      open: false,
+      msLeft: 0,
+      fading: false,
+      mode: ch === 'whatsapp' ? 'template_only' : 'closed',
+      label: 'Cerrada',
+    };
   }
   return { open: true, msLeft: left, fading: left <= FADING_MS, mode: 'free', label: `Quedan ${formatSpan(left)}` };
 }

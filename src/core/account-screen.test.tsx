@@ -249,7 +249,9 @@ describe('account screen, signing out and outside pages', () => {
     await mount(OrgChooserScreen);
     await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
     await settle();
-    expect(alertSpy.mock.calls.at(-1)![1]).toBe('Tienes 2 mensajes sin enviar. Saldrán cuando vuelvas a entrar con esta cuenta.');
+    expect(alertSpy.mock.calls.at(-1)![1]).toBe(
+      'Tienes 2 mensajes sin enviar. Saldrán cuando vuelvas a entrar con esta cuenta.',
+    );
     expect(fake.signOutCalls).toBe(0);
     setPendingCounter(null);
   });

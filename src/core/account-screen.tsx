@@ -5,11 +5,11 @@ import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { confirmSignOut, confirmSignOutPending } from '@/core/account-confirm';
-import { pendingSends } from '@/core/pending-sends';
-import { ACCOUNT_SETTINGS_URL, PRIVACY_DELETION_URL, WEB_APP_HOST, openPage } from '@/core/account-links';
+import { ACCOUNT_SETTINGS_URL, openPage, PRIVACY_DELETION_URL, WEB_APP_HOST } from '@/core/account-links';
 import { OrgList, roleLabel } from '@/core/org-list';
+import { pendingSends } from '@/core/pending-sends';
 import { useSession } from '@/core/session';
-import { Avatar, backOr, Button, Card, Icon, SectionLabel, SheetHeader, Text, haptic, type IconName } from '@/ui/kit';
+import { Avatar, backOr, Button, Card, haptic, Icon, SectionLabel, SheetHeader, Text, type IconName } from '@/ui/kit';
 import { fonts, systemThemeLabel, type ThemePref } from '@/ui/palette';
 import { Elevated, useTheme } from '@/ui/theme';
 import { radius, space } from '@/ui/tokens';
@@ -44,7 +44,11 @@ function AppearancePicker() {
             }}
             style={({ pressed }) => [
               styles.option,
-              { backgroundColor: on ? c.brandSoft : c.card, borderColor: on ? c.brand : 'transparent', opacity: pressed ? 0.8 : 1 },
+              {
+                backgroundColor: on ? c.brandSoft : c.card,
+                borderColor: on ? c.brand : 'transparent',
+                opacity: pressed ? 0.8 : 1,
+              },
             ]}
           >
             <Icon name={o.icon} size={24} color={on ? (c.dark ? c.brand : c.onBrandSoft) : c.text2} />
@@ -147,7 +151,13 @@ function AccountContent() {
         </Text>
         <Text variant="footnote" tone="text3" style={styles.center}>
           {`Se hace en ${WEB_APP_HOST}, en Ajustes › Tú › Perfil. `}
-          <Text variant="footnote" tone="text2" role="link" onPress={() => openPage(PRIVACY_DELETION_URL)} style={styles.underline}>
+          <Text
+            variant="footnote"
+            tone="text2"
+            role="link"
+            onPress={() => openPage(PRIVACY_DELETION_URL)}
+            style={styles.underline}
+          >
             Qué se borra y cómo
           </Text>
         </Text>
@@ -172,10 +182,24 @@ const styles = StyleSheet.create({
   semibold: { fontWeight: '600' },
   inset: { marginHorizontal: space[4] },
   note: { paddingHorizontal: space[1], paddingTop: space[2] },
-  orgCard: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[4], paddingVertical: space[3.5] },
+  orgCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    paddingHorizontal: space[4],
+    paddingVertical: space[3.5],
+  },
   flex: { flex: 1 },
   options: { flexDirection: 'row', gap: space[2.5] },
-  option: { flex: 1, alignItems: 'center', gap: space[1.5], paddingVertical: space[3.5], paddingHorizontal: space[1.5], borderRadius: radius.lg, borderWidth: 2 },
+  option: {
+    flex: 1,
+    alignItems: 'center',
+    gap: space[1.5],
+    paddingVertical: space[3.5],
+    paddingHorizontal: space[1.5],
+    borderRadius: radius.lg,
+    borderWidth: 2,
+  },
   optionText: { fontWeight: '600' },
   bottom: { gap: space[4], paddingTop: 28 },
   deleteLink: { alignSelf: 'center', paddingVertical: space[1] },

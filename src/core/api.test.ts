@@ -134,7 +134,12 @@ describe('api requests', () => {
     ['an error member that is a number', { status: 422, body: '{"error":5}' }, 'http_422', { error: 5 }],
     ['an error answer without a code', { status: 400, body: '{"message":"bad"}' }, 'http_400', { message: 'bad' }],
     ['a JSON list', { status: 400, body: '["error"]' }, 'http_400', ['error']],
-    ['an HTML page', { status: 502, body: '<html><body>Bad gateway</body></html>', type: 'text/html' }, 'http_502', '<html><body>Bad gateway</body></html>'],
+    [
+      'an HTML page',
+      { status: 502, body: '<html><body>Bad gateway</body></html>', type: 'text/html' },
+      'http_502',
+      '<html><body>Bad gateway</body></html>',
+    ],
     ['a 500 with no body', { status: 500 }, 'http_500', null],
   ])('an error answer with %s', async (_name, answer, code, body) => {
     answers = [answer];
@@ -183,7 +188,10 @@ describe('api requests', () => {
 
 describe('api after a 401', () => {
   it('refreshes once and repeats the request with the new token', async () => {
-    answers = [{ status: 401, body: '{"error":"jwt_expired"}' }, { status: 200, body: '{"n":1}' }];
+    answers = [
+      { status: 401, body: '{"error":"jwt_expired"}' },
+      { status: 200, body: '{"n":1}' },
+    ];
     await expect(client.api('/api/x', { body: { a: 1 } })).resolves.toEqual({ n: 1 });
     expect(auth.refreshCalls).toBe(1);
     expect(seen.map((s) => [s.headers.authorization, s.body])).toEqual([
@@ -215,7 +223,9 @@ describe('api after a 401', () => {
     expect(error.code).toBe('mfa_required');
     expect(auth.refreshCalls).toBe(0);
     expect(seen).toHaveLength(1);
-    expect(errorText(error)).toBe('Tu cuenta pide el segundo paso (2FA), que la app todavía no tiene. Entra desde la web.');
+    expect(errorText(error)).toBe(
+      'Tu cuenta pide el segundo paso (2FA), que la app todavía no tiene. Entra desde la web.',
+    );
   });
 
   it('other failures are not retried', async () => {
@@ -238,7 +248,12 @@ describe('apiForm', () => {
   });
 
   it.each([
-    ['reason and error: reason wins', { status: 422, body: '{"reason":"audio_too_short","error":"bad_capture"}' }, 'audio_too_short', { reason: 'audio_too_short', error: 'bad_capture' }],
+    [
+      'reason and error: reason wins',
+      { status: 422, body: '{"reason":"audio_too_short","error":"bad_capture"}' },
+      'audio_too_short',
+      { reason: 'audio_too_short', error: 'bad_capture' },
+    ],
     ['only error', { status: 400, body: '{"error":"bad_capture"}' }, 'bad_capture', { error: 'bad_capture' }],
     ['an HTML page', { status: 502, body: '<html></html>', type: 'text/html' }, 'http_502', null],
     ['an empty answer', { status: 500 }, 'http_500', null],
@@ -254,7 +269,10 @@ describe('apiForm', () => {
   });
 
   it('"mfa_required" is retried once after a refresh', async () => {
-    answers = [{ status: 401, body: '{"error":"mfa_required"}' }, { status: 200, body: '{"ok":true}' }];
+    answers = [
+      { status: 401, body: '{"error":"mfa_required"}' },
+      { status: 200, body: '{"ok":true}' },
+    ];
     await expect(client.apiForm('/api/leads/capture', form())).resolves.toEqual({ ok: true });
     expect(auth.refreshCalls).toBe(1);
     expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer t1', 'Bearer t2']);
@@ -297,14 +315,34 @@ describe('errorText', () => {
     ['a text', 'boom', 'Algo falló.'],
     ['nothing', undefined, 'Algo falló.'],
     ['no answer', api(0, 'network'), 'Sin conexión. Inténtalo cuando vuelva la señal.'],
-    ['a table call that got no answer in the browser', { message: 'TypeError: Failed to fetch', code: '' }, 'Sin conexión. Inténtalo cuando vuelva la señal.'],
-    ['a table call that got no answer on the phone', { message: 'TypeError: Network request failed' }, 'Sin conexión. Inténtalo cuando vuelva la señal.'],
-    ['the auth layer finding no answer', Object.assign(new Error('Load failed'), { name: 'AuthRetryableFetchError' }), 'Sin conexión. Inténtalo cuando vuelva la señal.'],
-    ['mfa_required, whatever the status', api(403, 'mfa_required'), 'Tu cuenta pide el segundo paso (2FA), que la app todavía no tiene. Entra desde la web.'],
+    [
+      'a table call that got no answer in the browser',
+      { message: 'TypeError: Failed to fetch', code: '' },
+      'Sin conexión. Inténtalo cuando vuelva la señal.',
+    ],
+    [
+      'a table call that got no answer on the phone',
+      { message: 'TypeError: Network request failed' },
+      'Sin conexión. Inténtalo cuando vuelva la señal.',
+    ],
+    [
+      'the auth layer finding no answer',
+      Object.assign(new Error('Load failed'), { name: 'AuthRetryableFetchError' }),
+      'Sin conexión. Inténtalo cuando vuelva la señal.',
+    ],
+    [
+      'mfa_required, whatever the status',
+      api(403, 'mfa_required'),
+      'Tu cuenta pide el segundo paso (2FA), que la app todavía no tiene. Entra desde la web.',
+    ],
     ['a 401 never shows its code', api(401, 'pin_limit'), 'Tu sesión venció. Vuelve a entrar.'],
     ['pin_limit', api(409, 'pin_limit'), 'Ya tienes 5 chats fijados. Desfija uno para fijar éste.'],
     ['pin_limit on a 403', api(403, 'pin_limit'), 'Ya tienes 5 chats fijados. Desfija uno para fijar éste.'],
-    ['window_closed on a 403', api(403, 'window_closed'), 'Pasaron más de 24 h desde el último mensaje del cliente: sólo se puede mandar una plantilla.'],
+    [
+      'window_closed on a 403',
+      api(403, 'window_closed'),
+      'Pasaron más de 24 h desde el último mensaje del cliente: sólo se puede mandar una plantilla.',
+    ],
     ['a 403', api(403, 'forbidden'), 'Tu usuario no tiene permiso para esto.'],
     ['a 429', api(429, 'WhatsApp not connected'), 'Demasiados intentos seguidos. Espera un momento.'],
     ['WhatsApp not connected', api(400, 'WhatsApp not connected'), 'Esta cuenta no tiene WhatsApp conectado.'],

@@ -3,7 +3,9 @@ import path from 'node:path';
 
 const root = path.join(__dirname, '..', '..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const withSettings = require(path.join(root, 'app.config.js')) as (ctx: { config: Record<string, any> }) => Record<string, any>;
+const withSettings = require(path.join(root, 'app.config.js')) as (ctx: {
+  config: Record<string, any>;
+}) => Record<string, any>;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const appJson = require(path.join(root, 'app.json')).expo as Record<string, any>;
 

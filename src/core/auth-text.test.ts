@@ -54,16 +54,41 @@ describe('resend and confirmation texts', () => {
 
 describe('authError', () => {
   it.each<[string, string | null, string | null | undefined, string]>([
-    ['otp disabled', 'Signups not allowed for otp', 'otp_disabled', 'No hay una cuenta con ese correo. Créala en parvela.mx.'],
-    ['sign-ups refused, any case, no code', 'SIGNUPS NOT ALLOWED for this instance', null, 'No hay una cuenta con ese correo. Créala en parvela.mx.'],
+    [
+      'otp disabled',
+      'Signups not allowed for otp',
+      'otp_disabled',
+      'No hay una cuenta con ese correo. Créala en parvela.mx.',
+    ],
+    [
+      'sign-ups refused, any case, no code',
+      'SIGNUPS NOT ALLOWED for this instance',
+      null,
+      'No hay una cuenta con ese correo. Créala en parvela.mx.',
+    ],
     ['wrong password', 'Invalid login credentials', 'invalid_credentials', 'El correo o la contraseña no coinciden.'],
-    ['expired code', 'Token has expired or is invalid', 'otp_expired', 'El código no es válido o ya venció. Pide otro.'],
+    [
+      'expired code',
+      'Token has expired or is invalid',
+      'otp_expired',
+      'El código no es válido o ya venció. Pide otro.',
+    ],
     ['only "invalid" in the message', 'Invalid token', null, 'El código no es válido o ya venció. Pide otro.'],
     ['only "expired" in the message', 'Code EXPIRED', undefined, 'El código no es válido o ya venció. Pide otro.'],
     ['rate limit code', 'Too many', 'over_email_send_rate_limit', 'Espera un minuto antes de pedir otro código.'],
     ['rate limit message', 'Email rate limit exceeded', null, 'Espera un minuto antes de pedir otro código.'],
-    ['seconds in the message', 'For security purposes, you can only request this after 42 seconds.', null, 'Espera un minuto antes de pedir otro código.'],
-    ['unconfirmed e-mail', 'Email not confirmed', 'email_not_confirmed', 'Primero confirma tu correo desde el enlace que te mandamos.'],
+    [
+      'seconds in the message',
+      'For security purposes, you can only request this after 42 seconds.',
+      null,
+      'Espera un minuto antes de pedir otro código.',
+    ],
+    [
+      'unconfirmed e-mail',
+      'Email not confirmed',
+      'email_not_confirmed',
+      'Primero confirma tu correo desde el enlace que te mandamos.',
+    ],
     ['no network', 'Network request failed', null, 'Sin conexión. Revisa tu señal.'],
     ['fetch failed', 'TypeError: Failed to fetch', null, 'Sin conexión. Revisa tu señal.'],
     ['anything else is passed on', 'Database error finding user', 'unexpected_failure', 'Database error finding user'],
@@ -74,6 +99,8 @@ describe('authError', () => {
   });
 
   it('names the configured web site by default', () => {
-    expect(authError('Signups not allowed for otp', 'otp_disabled')).toMatch(/^No hay una cuenta con ese correo\. Créala en [a-z0-9.-]+\.$/);
+    expect(authError('Signups not allowed for otp', 'otp_disabled')).toMatch(
+      /^No hay una cuenta con ese correo\. Créala en [a-z0-9.-]+\.$/,
+    );
   });
 });

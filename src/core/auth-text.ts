@@ -69,7 +69,8 @@ export function authError(
     return `No hay una cuenta con ese correo. Créala en ${siteDomain}.`;
   }
   if (code === 'invalid_credentials') return 'El correo o la contraseña no coinciden.';
-  if (code === 'otp_expired' || has('expired') || has('invalid')) return 'El código no es válido o ya venció. Pide otro.';
+  if (code === 'otp_expired' || has('expired') || has('invalid'))
+    return 'El código no es válido o ya venció. Pide otro.';
   if (code === 'over_email_send_rate_limit' || has('rate limit') || has('seconds')) {
     return 'Espera un minuto antes de pedir otro código.';
   }

@@ -1,4 +1,11 @@
-import { CHUNK_SIZE, MAX_VALUE_LENGTH, ValueTooLongError, createChunkedStorage, storedKey, type AsyncKeyValueStore } from '@/core/chunked-storage';
+import {
+  CHUNK_SIZE,
+  createChunkedStorage,
+  MAX_VALUE_LENGTH,
+  storedKey,
+  ValueTooLongError,
+  type AsyncKeyValueStore,
+} from '@/core/chunked-storage';
 
 /** A store that records what it holds and every call made to it. */
 function memoryStore(initial: Record<string, string> = {}) {

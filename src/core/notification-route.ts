@@ -19,7 +19,9 @@ const LEAD_PARAM = new RegExp(`[?&]lead=${ID}`, 'i');
  * The app path for a notification's data, or null. First match wins: the conversation id; a
  * conversation (`c`) or deal (`lead`) id in the web path's query; the today and inbox pages.
  */
-export function routeForNotification(data: NotificationData | Record<string, unknown> | null | undefined): NotificationPath | null {
+export function routeForNotification(
+  data: NotificationData | Record<string, unknown> | null | undefined,
+): NotificationPath | null {
   if (!data || typeof data !== 'object') return null;
   const { conversationId, url } = data as NotificationData;
   if (typeof conversationId === 'string' && conversationId.trim() !== '') {
@@ -37,7 +39,9 @@ export function routeForNotification(data: NotificationData | Record<string, unk
 }
 
 /** The badge an arriving notification asks for: its `turn` when that is a number, else null (leave it). */
-export function badgeForNotification(data: NotificationData | Record<string, unknown> | null | undefined): number | null {
+export function badgeForNotification(
+  data: NotificationData | Record<string, unknown> | null | undefined,
+): number | null {
   const turn = data && typeof data === 'object' ? (data as NotificationData).turn : undefined;
   return typeof turn === 'number' && Number.isFinite(turn) ? Math.max(0, Math.trunc(turn)) : null;
 }

@@ -2,8 +2,8 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useSession, SWITCH_FAILED_TEXT } from '@/core/session';
-import { Avatar, Card, Icon, Separator, Text, haptic } from '@/ui/kit';
+import { SWITCH_FAILED_TEXT, useSession } from '@/core/session';
+import { Avatar, Card, haptic, Icon, Separator, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 import { space } from '@/ui/tokens';
 
@@ -100,7 +100,14 @@ export function OrgList({ onChosen }: { onChosen?: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[3], paddingVertical: space[3], minHeight: 68 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    paddingHorizontal: space[3],
+    paddingVertical: space[3],
+    minHeight: 68,
+  },
   texts: { flex: 1, gap: space[0.5] },
   error: { paddingHorizontal: space[4], paddingTop: space[2] },
 });

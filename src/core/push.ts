@@ -95,7 +95,11 @@ export type RegistrationBody = {
 };
 
 /** What registration sends: empty device name and version are left out, long ones cut. */
-export function registrationBody(token: string, deviceName: string | null | undefined, appVersion: string | null | undefined): RegistrationBody {
+export function registrationBody(
+  token: string,
+  deviceName: string | null | undefined,
+  appVersion: string | null | undefined,
+): RegistrationBody {
   const body: RegistrationBody = { token, platform: Platform.OS === 'ios' ? 'ios' : 'android', locale: 'es' };
   const name = cut(deviceName, DEVICE_NAME_MAX);
   if (name) body.deviceName = name;
@@ -118,14 +122,20 @@ export async function registerPush(): Promise<PushResult> {
   if (!Device.isDevice) return { ok: false, reason: 'simulador' };
 
   Notifications.setNotificationHandler({
-    handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true }),
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: true,
+    }),
   });
 
   for (const channel of NOTIFICATION_CHANNELS) {
     await Notifications.setNotificationChannelAsync(channel.id, {
       name: channel.name,
       description: channel.description,
-      importance: channel.importance === 'high' ? Notifications.AndroidImportance.HIGH : Notifications.AndroidImportance.DEFAULT,
+      importance:
+        channel.importance === 'high' ? Notifications.AndroidImportance.HIGH : Notifications.AndroidImportance.DEFAULT,
       showBadge: true,
       enableLights: true,
       lightColor: CHANNEL_COLOR,
@@ -134,7 +144,9 @@ export async function registerPush(): Promise<PushResult> {
 
   let permission = await Notifications.getPermissionsAsync();
   if (!permission.granted && permission.canAskAgain) {
-    permission = await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } });
+    permission = await Notifications.requestPermissionsAsync({
+      ios: { allowAlert: true, allowBadge: true, allowSound: true },
+    });
   }
   if (!permission.granted) return { ok: false, reason: 'sin_permiso' };
 
@@ -142,7 +154,10 @@ export async function registerPush(): Promise<PushResult> {
   const token = String(data);
   heldToken = token;
 
-  await api(PUSH_PATH, { method: 'POST', body: registrationBody(token, Device.deviceName || Device.modelName, Constants.expoConfig?.version) });
+  await api(PUSH_PATH, {
+    method: 'POST',
+    body: registrationBody(token, Device.deviceName || Device.modelName, Constants.expoConfig?.version),
+  });
   return { ok: true };
 }
 
@@ -174,7 +189,10 @@ export function heldPushToken(): string | null {
   return heldToken;
 }
 
-type Response = { actionIdentifier?: string; notification: { request: { identifier?: string; content: { data?: unknown } } } };
+type Response = {
+  actionIdentifier?: string;
+  notification: { request: { identifier?: string; content: { data?: unknown } } };
+};
 
 function dataOf(response: Response | null | undefined): Record<string, unknown> | null {
   const data = response?.notification?.request?.content?.data;

@@ -1,5 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
-import { MutationCache, QueryClient, focusManager, onlineManager, type DefaultOptions } from '@tanstack/react-query';
+import { focusManager, MutationCache, onlineManager, QueryClient, type DefaultOptions } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 
 import { networkError } from '@/core/api-error';

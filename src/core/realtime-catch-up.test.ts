@@ -10,7 +10,11 @@ it.each<[string, string[], number]>([
   ['a join after an error', ['SUBSCRIBED', 'CHANNEL_ERROR', 'SUBSCRIBED'], 1],
   ['a join after a time-out', ['TIMED_OUT', 'SUBSCRIBED'], 1],
   ['a join after a close', ['SUBSCRIBED', 'CLOSED', 'SUBSCRIBED'], 1],
-  ['several failed tries, then one join', ['SUBSCRIBED', 'CHANNEL_ERROR', 'CHANNEL_ERROR', 'TIMED_OUT', 'SUBSCRIBED'], 1],
+  [
+    'several failed tries, then one join',
+    ['SUBSCRIBED', 'CHANNEL_ERROR', 'CHANNEL_ERROR', 'TIMED_OUT', 'SUBSCRIBED'],
+    1,
+  ],
   ['two losses, each joined again', ['SUBSCRIBED', 'CLOSED', 'SUBSCRIBED', 'CHANNEL_ERROR', 'SUBSCRIBED'], 2],
   ['a loss not yet joined again', ['SUBSCRIBED', 'CHANNEL_ERROR'], 0],
 ])('%s', (_name, statuses, calls) => {

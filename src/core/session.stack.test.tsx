@@ -8,9 +8,13 @@ import { useEffect } from 'react';
 
 import { SessionProvider, useSession, type SessionValue } from '@/core/session';
 import { supabase } from '@/core/supabase';
+import { secureItems } from '@/core/test-support/secure-items';
+
 import { EMAIL, ORG, TEST_PASSWORD } from '../../server/src/seed/test-ids';
 
-jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 jest.mock('@/core/push', () => ({ unregisterPush: async () => {} }));
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();
@@ -32,9 +36,6 @@ jest.mock('expo-secure-store', () => {
     },
   };
 });
-
-// eslint-disable-next-line import/first
-import { secureItems } from '@/core/test-support/secure-items';
 
 const STACK = process.env.PV_STACK_URL;
 const describeWithStack = STACK ? describe : describe.skip;
@@ -87,18 +88,26 @@ describeWithStack('session on the local stack', () => {
 
     // The session is kept in the secure store, chunked, with the after-first-unlock class.
     expect(secureItems.items.get('parvela-auth-session')).toBe('1');
-    expect(JSON.parse(secureItems.items.get('parvela-auth-session.0') ?? '{}').access_token).toBe(latest.session?.access_token);
+    expect(JSON.parse(secureItems.items.get('parvela-auth-session.0') ?? '{}').access_token).toBe(
+      latest.session?.access_token,
+    );
     expect([...secureItems.classes]).toEqual(['after-first-unlock']);
 
     // An organization the user does not belong to is refused with its own text.
     await act(async () => {
-      await expect(latest.chooseOrg('00000000-0000-4000-8000-00000000dead')).rejects.toThrow('No eres miembro de esa cuenta.');
+      await expect(latest.chooseOrg('00000000-0000-4000-8000-00000000dead')).rejects.toThrow(
+        'No eres miembro de esa cuenta.',
+      );
     });
     expect(latest.orgChosen).toBe(false);
 
     // Switching to the other membership enters it.
     await act(() => latest.chooseOrg(ORG.sonrisa));
-    expect(latest).toMatchObject({ orgChosen: true, orgName: 'Clínica Dental Sonrisa', me: { organization_id: ORG.sonrisa } });
+    expect(latest).toMatchObject({
+      orgChosen: true,
+      orgName: 'Clínica Dental Sonrisa',
+      me: { organization_id: ORG.sonrisa },
+    });
     expect(await AsyncStorage.getItem(`pv.org-chosen.${latest.me?.id}`)).toBe('1');
 
     // Signing out forgets the stored session and the choice.

@@ -1,17 +1,28 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { QueryClient, QueryClientProvider, onlineManager } from '@tanstack/react-query';
+import { onlineManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { unregisterPush } from '@/core/push';
-import { ACCOUNT_OPEN_WAIT_MS, SessionProvider, loadMe, orgChosenKey, useMe, useSession, type SessionValue, type UserProfile } from '@/core/session';
+import {
+  ACCOUNT_OPEN_WAIT_MS,
+  loadMe,
+  orgChosenKey,
+  SessionProvider,
+  useMe,
+  useSession,
+  type SessionValue,
+  type UserProfile,
+} from '@/core/session';
 import { fake, sessionFor } from '@/core/test-support/fake-supabase';
 import { listKeys } from '@/deals/use-deals';
 import { inboxKeys } from '@/inbox/use-inbox';
 
 jest.mock('@/core/supabase', () => jest.requireActual('@/core/test-support/fake-supabase').fakeSupabaseModule());
-jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 jest.mock('@/core/push', () => ({ unregisterPush: jest.fn(async () => {}) }));
 
 const ACME = { id: 'org-acme', name: 'Acme Dulces' };
@@ -50,7 +61,9 @@ async function mount(queryClient = testClient(), onAccountOpen?: (me: UserProfil
 }
 
 function flagReads(): string[] {
-  return (AsyncStorage.getItem as jest.Mock).mock.calls.map(([k]) => k as string).filter((k) => k.startsWith('pv.org-chosen.'));
+  return (AsyncStorage.getItem as jest.Mock).mock.calls
+    .map(([k]) => k as string)
+    .filter((k) => k.startsWith('pv.org-chosen.'));
 }
 
 beforeEach(async () => {
@@ -62,7 +75,14 @@ beforeEach(async () => {
 describe('start', () => {
   it('with no stored session: ready and signed out', async () => {
     await mount();
-    expect(latest).toMatchObject({ ready: true, session: null, me: null, memberships: [], orgChosen: false, orgName: null });
+    expect(latest).toMatchObject({
+      ready: true,
+      session: null,
+      me: null,
+      memberships: [],
+      orgChosen: false,
+      orgName: null,
+    });
   });
 
   it('a failure while restoring the stored session still sets ready, signed out', async () => {
@@ -76,7 +96,13 @@ describe('start', () => {
     fake.storedSession = sessionFor('u1', 'ana@acme.mx');
     await mount();
     expect(latest).toMatchObject({ ready: true, orgChosen: true, orgName: 'Acme Dulces' });
-    expect(latest.me).toEqual({ id: 'u1', full_name: 'Usuario u1', organization_id: ACME.id, role: 'owner', email: 'ana@acme.mx' });
+    expect(latest.me).toEqual({
+      id: 'u1',
+      full_name: 'Usuario u1',
+      organization_id: ACME.id,
+      role: 'owner',
+      email: 'ana@acme.mx',
+    });
     expect(flagReads()).toEqual([]);
   });
 
@@ -117,14 +143,17 @@ describe('start', () => {
   });
 });
 
-describe('the first screen\'s reads as the account opens', () => {
+describe("the first screen's reads as the account opens", () => {
   afterEach(() => jest.useRealTimers());
 
   it('are started with the profile read, and the account opens once they settle', async () => {
     fake.addUser('u1', [ACME]);
     fake.storedSession = sessionFor('u1');
     let settle: (ok: boolean) => void = () => {};
-    const onOpen = jest.fn((_me: UserProfile) => new Promise((ok, fail) => (settle = (good) => (good ? ok(null) : fail(new Error('sin red'))))));
+    const onOpen = jest.fn(
+      (_me: UserProfile) =>
+        new Promise((ok, fail) => (settle = (good) => (good ? ok(null) : fail(new Error('sin red'))))),
+    );
     await mount(testClient(), onOpen);
     expect(onOpen).toHaveBeenCalledWith(expect.objectContaining({ id: 'u1', organization_id: ACME.id }));
     expect(latest.me).toBeNull();
@@ -172,7 +201,13 @@ describe('loadMe', () => {
     fake.addUser('u1', [ACME]);
     await loadMe('u1', 'a@b.mx');
     expect(fake.reads).toEqual([
-      { table: 'users', select: 'id, full_name, organization_id, role', filters: [['id', 'u1']], order: [], single: true },
+      {
+        table: 'users',
+        select: 'id, full_name, organization_id, role',
+        filters: [['id', 'u1']],
+        order: [],
+        single: true,
+      },
       {
         table: 'user_organizations',
         select: 'organization_id, role, organization:organizations(id, name, plan)',
@@ -189,7 +224,13 @@ describe('loadMe', () => {
     ['nothing stays nothing', null, null],
   ])('embedded organization: %s', async (_name, embedded, name) => {
     fake.users.set('u1', { id: 'u1', full_name: null, organization_id: ACME.id, role: 'admin' });
-    fake.memberships.set('u1', [{ organization_id: ACME.id, role: 'admin', organization: embedded && embedded.map((o) => ({ ...o, plan: 'pro' })) }]);
+    fake.memberships.set('u1', [
+      {
+        organization_id: ACME.id,
+        role: 'admin',
+        organization: embedded && embedded.map((o) => ({ ...o, plan: 'pro' })),
+      },
+    ]);
     const { memberships } = await loadMe('u1', null);
     expect(memberships[0].organization?.name ?? null).toBe(name);
     expect(Array.isArray(memberships[0].organization)).toBe(false);
@@ -298,7 +339,12 @@ describe('auth events', () => {
     expect(latest.me?.id).toBe('new');
     releaseOld();
     await flush();
-    expect(latest).toMatchObject({ ready: true, session: { user: { id: 'new' } }, me: { id: 'new' }, orgName: BETA.name });
+    expect(latest).toMatchObject({
+      ready: true,
+      session: { user: { id: 'new' } },
+      me: { id: 'new' },
+      orgName: BETA.name,
+    });
   });
 
   it('unsubscribes on unmount', async () => {

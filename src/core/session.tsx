@@ -115,7 +115,10 @@ async function readAccount(userId: string, email: string | null) {
 }
 
 /** Reads the user's profile and memberships together. Failed reads give nothing and an empty list. */
-export async function loadMe(userId: string, email: string | null): Promise<{ me: UserProfile | null; memberships: Membership[] }> {
+export async function loadMe(
+  userId: string,
+  email: string | null,
+): Promise<{ me: UserProfile | null; memberships: Membership[] }> {
   const { me, memberships } = await readAccount(userId, email);
   return { me, memberships };
 }
@@ -156,11 +159,19 @@ type SessionState = {
   retrying: boolean;
 };
 
-const SIGNED_OUT = { session: null, me: null, memberships: [], orgChosen: false, loadError: null } satisfies Partial<SessionState>;
+const SIGNED_OUT = {
+  session: null,
+  me: null,
+  memberships: [],
+  orgChosen: false,
+  loadError: null,
+} satisfies Partial<SessionState>;
 
 /** The auth layer's failure for a refresh that got no answer (or a server error): the stored session is kept. */
 function keptForLater(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AuthRetryableFetchError';
+  return (
+    typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AuthRetryableFetchError'
+  );
 }
 
 const SessionContext = createContext<SessionValue | null>(null);
@@ -214,7 +225,8 @@ export function SessionProvider({ children, onAccountOpen }: SessionProviderProp
       const patience = opened
         ? null
         : setTimeout(() => {
-            if (mine === generation.current && !stateRef.current.me) update({ ready: true, loadError: networkError(new Error('timeout')) });
+            if (mine === generation.current && !stateRef.current.me)
+              update({ ready: true, loadError: networkError(new Error('timeout')) });
           }, PROFILE_PATIENCE_MS);
       loadingFor.current = userId;
       const { me, memberships, error } = await readAccount(userId, session.user.email ?? null).finally(() => {
@@ -316,7 +328,8 @@ export function SessionProvider({ children, onAccountOpen }: SessionProviderProp
           // loads it; otherwise only the session is replaced. A read already under way for this
           // user goes on: its own requests refresh the token (on a device whose clock runs ahead
           // of the server's, every one of them does), and starting it again would never end.
-          if ((stateRef.current.me && stateRef.current.loadError === null) || loadingFor.current === session?.user.id) update({ session });
+          if ((stateRef.current.me && stateRef.current.loadError === null) || loadingFor.current === session?.user.id)
+            update({ session });
           else applySession(session).catch(() => {});
           break;
         default:
@@ -351,7 +364,8 @@ export function SessionProvider({ children, onAccountOpen }: SessionProviderProp
         } catch (e) {
           message = e instanceof Error ? e.message : '';
         }
-        if (message !== null) throw new Error(message.includes('Not a member') ? NOT_A_MEMBER_TEXT : SWITCH_FAILED_TEXT);
+        if (message !== null)
+          throw new Error(message.includes('Not a member') ? NOT_A_MEMBER_TEXT : SWITCH_FAILED_TEXT);
       }
       const userId = session.user.id;
       try {

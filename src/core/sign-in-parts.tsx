@@ -97,7 +97,12 @@ export function EmailStep({ flow }: { flow: SignInFlow }) {
     <>
       <EmailField flow={flow} />
       <FormMessage flow={flow} />
-      <Button title="Mándame un código" onPress={() => void flow.requestCode()} disabled={flow.emailInput.length === 0} loading={flow.loading} />
+      <Button
+        title="Mándame un código"
+        onPress={() => void flow.requestCode()}
+        disabled={flow.emailInput.length === 0}
+        loading={flow.loading}
+      />
       <Button title="Entrar con contraseña" kind="ghost" onPress={flow.switchMode} />
     </>
   );

@@ -22,7 +22,9 @@ const passwordSpy = jest.spyOn(supabase.auth, 'signInWithPassword');
 const hapticSpies = (['error', 'light', 'success'] as const).map((k) => jest.spyOn(haptic, k));
 const [errorHaptic, lightHaptic, successHaptic] = hapticSpies;
 
-const SENT = { data: { user: null, session: null }, error: null } as Awaited<ReturnType<typeof supabase.auth.signInWithOtp>>;
+const SENT = { data: { user: null, session: null }, error: null } as Awaited<
+  ReturnType<typeof supabase.auth.signInWithOtp>
+>;
 
 async function mount() {
   await renderScreen(<SignInScreen />);
@@ -122,7 +124,9 @@ describe('e-mail step', () => {
 describe('code step', () => {
   beforeEach(() => {
     sendSpy.mockResolvedValue(SENT);
-    verifySpy.mockResolvedValue({ data: { user: null, session: null }, error: null } as Awaited<ReturnType<typeof supabase.auth.verifyOtp>>);
+    verifySpy.mockResolvedValue({ data: { user: null, session: null }, error: null } as Awaited<
+      ReturnType<typeof supabase.auth.verifyOtp>
+    >);
   });
   afterEach(() => {
     sendSpy.mockImplementation(realSend);
@@ -143,43 +147,52 @@ describe('code step', () => {
     else expect(verifySpy).not.toHaveBeenCalled();
   });
 
-  it('counts down to "Pedir otro código", which sends again and restarts at 60', onFakeTimers(async () => {
-    await mount();
-    await requestCodeFor('ana@correo.mx');
-    expect(screen.getByRole('button', { name: 'Pedir otro código en 60 s' })).toBeDisabled();
-    await act(async () => {
-      jest.advanceTimersByTime(1000);
-    });
-    expect(screen.getByRole('button', { name: 'Pedir otro código en 59 s' })).toBeDisabled();
-    for (let i = 0; i < 59; i++) {
+  it(
+    'counts down to "Pedir otro código", which sends again and restarts at 60',
+    onFakeTimers(async () => {
+      await mount();
+      await requestCodeFor('ana@correo.mx');
+      expect(screen.getByRole('button', { name: 'Pedir otro código en 60 s' })).toBeDisabled();
       await act(async () => {
         jest.advanceTimersByTime(1000);
       });
-    }
-    const again = screen.getByRole('button', { name: 'Pedir otro código' });
-    expect(again).toBeEnabled();
-    await fireEvent.press(again);
-    expect(sendSpy).toHaveBeenCalledTimes(2);
-    expect(screen.getByRole('button', { name: 'Pedir otro código en 60 s' })).toBeDisabled();
-  }));
+      expect(screen.getByRole('button', { name: 'Pedir otro código en 59 s' })).toBeDisabled();
+      for (let i = 0; i < 59; i++) {
+        await act(async () => {
+          jest.advanceTimersByTime(1000);
+        });
+      }
+      const again = screen.getByRole('button', { name: 'Pedir otro código' });
+      expect(again).toBeEnabled();
+      await fireEvent.press(again);
+      expect(sendSpy).toHaveBeenCalledTimes(2);
+      expect(screen.getByRole('button', { name: 'Pedir otro código en 60 s' })).toBeDisabled();
+    }),
+  );
 
-  it('a failed resend keeps the step and shows the rate-limit text', onFakeTimers(async () => {
-    await mount();
-    await requestCodeFor('ana@correo.mx');
-    for (let i = 0; i < 60; i++) {
-      await act(async () => {
-        jest.advanceTimersByTime(1000);
-      });
-    }
-    sendSpy.mockResolvedValueOnce({
-      data: { user: null, session: null },
-      error: { message: 'For security purposes, you can only request this after 12 seconds.', code: 'over_email_send_rate_limit' },
-    } as unknown as Awaited<ReturnType<typeof supabase.auth.signInWithOtp>>);
-    await fireEvent.press(screen.getByRole('button', { name: 'Pedir otro código' }));
-    expect(screen.getByRole('alert')).toHaveTextContent('Espera un minuto antes de pedir otro código.');
-    expect(codeField()).toBeOnTheScreen();
-    expect(errorHaptic).toHaveBeenCalledTimes(1);
-  }));
+  it(
+    'a failed resend keeps the step and shows the rate-limit text',
+    onFakeTimers(async () => {
+      await mount();
+      await requestCodeFor('ana@correo.mx');
+      for (let i = 0; i < 60; i++) {
+        await act(async () => {
+          jest.advanceTimersByTime(1000);
+        });
+      }
+      sendSpy.mockResolvedValueOnce({
+        data: { user: null, session: null },
+        error: {
+          message: 'For security purposes, you can only request this after 12 seconds.',
+          code: 'over_email_send_rate_limit',
+        },
+      } as unknown as Awaited<ReturnType<typeof supabase.auth.signInWithOtp>>);
+      await fireEvent.press(screen.getByRole('button', { name: 'Pedir otro código' }));
+      expect(screen.getByRole('alert')).toHaveTextContent('Espera un minuto antes de pedir otro código.');
+      expect(codeField()).toBeOnTheScreen();
+      expect(errorHaptic).toHaveBeenCalledTimes(1);
+    }),
+  );
 
   it('"Cambiar" goes back to the e-mail step with the e-mail kept', async () => {
     await mount();
@@ -229,7 +242,10 @@ describe('password step', () => {
 describe('one request at a time and the way back to the code step', () => {
   const LIMITED = {
     data: { user: null, session: null },
-    error: { message: 'For security purposes, you can only request this after 12 seconds.', code: 'over_email_send_rate_limit' },
+    error: {
+      message: 'For security purposes, you can only request this after 12 seconds.',
+      code: 'over_email_send_rate_limit',
+    },
   } as unknown as Awaited<ReturnType<typeof supabase.auth.signInWithOtp>>;
 
   afterEach(() => {
@@ -250,14 +266,20 @@ describe('one request at a time and the way back to the code step', () => {
   }
 
   it.each([
-    ['the send key pressed twice', async () => {
-      await fireEvent(emailField(), 'submitEditing');
-      await fireEvent(emailField(), 'submitEditing');
-    }],
-    ['the button, then the send key', async () => {
-      await fireEvent.press(sendButton());
-      await fireEvent(emailField(), 'submitEditing');
-    }],
+    [
+      'the send key pressed twice',
+      async () => {
+        await fireEvent(emailField(), 'submitEditing');
+        await fireEvent(emailField(), 'submitEditing');
+      },
+    ],
+    [
+      'the button, then the send key',
+      async () => {
+        await fireEvent.press(sendButton());
+        await fireEvent(emailField(), 'submitEditing');
+      },
+    ],
   ])('%s while the code is being sent: one request', async (_name, submitTwice) => {
     const release = holdAnswers(sendSpy, SENT);
     await mount();
@@ -270,26 +292,34 @@ describe('one request at a time and the way back to the code step', () => {
   });
 
   it.each([
-    ['"Cambiar"', async () => fireEvent.press(screen.getByRole('button', { name: 'Cambiar correo, ahora ana@correo.mx' }))],
-    ['the password step and back', async () => {
-      await fireEvent.press(screen.getByRole('button', { name: 'Entrar con contraseña' }));
-      await fireEvent.press(screen.getByRole('button', { name: 'Mejor mándame un código' }));
-    }],
-  ])('after %s, the same e-mail reopens its code step with the time left, without a new request', (_name, leave) => onFakeTimers(async () => {
-    sendSpy.mockResolvedValue(SENT);
-    await mount();
-    await requestCodeFor('ana@correo.mx');
-    await act(async () => {
-      jest.advanceTimersByTime(20_000);
-    });
-    await leave();
-    await fireEvent.press(sendButton());
-    expect(sendSpy).toHaveBeenCalledTimes(1);
-    expect(codeField()).toBeOnTheScreen();
-    expect(screen.getByText('Te mandamos un código de 8 dígitos a ana@correo.mx.')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: /^Pedir otro código en (40|41) s$/ })).toBeDisabled();
-    expect(screen.queryByRole('alert')).toBeNull();
-  })());
+    [
+      '"Cambiar"',
+      async () => fireEvent.press(screen.getByRole('button', { name: 'Cambiar correo, ahora ana@correo.mx' })),
+    ],
+    [
+      'the password step and back',
+      async () => {
+        await fireEvent.press(screen.getByRole('button', { name: 'Entrar con contraseña' }));
+        await fireEvent.press(screen.getByRole('button', { name: 'Mejor mándame un código' }));
+      },
+    ],
+  ])('after %s, the same e-mail reopens its code step with the time left, without a new request', (_name, leave) =>
+    onFakeTimers(async () => {
+      sendSpy.mockResolvedValue(SENT);
+      await mount();
+      await requestCodeFor('ana@correo.mx');
+      await act(async () => {
+        jest.advanceTimersByTime(20_000);
+      });
+      await leave();
+      await fireEvent.press(sendButton());
+      expect(sendSpy).toHaveBeenCalledTimes(1);
+      expect(codeField()).toBeOnTheScreen();
+      expect(screen.getByText('Te mandamos un código de 8 dígitos a ana@correo.mx.')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: /^Pedir otro código en (40|41) s$/ })).toBeDisabled();
+      expect(screen.queryByRole('alert')).toBeNull();
+    })(),
+  );
 
   it('another e-mail asks for its own code', async () => {
     sendSpy.mockResolvedValue(SENT);
@@ -351,7 +381,9 @@ withStack('with the local auth service', () => {
     const real = await newestCode('otra@sonrisa.test');
     const wrong = real === '00000000' ? '11111111' : '00000000';
     await fireEvent.changeText(codeField(), wrong);
-    expect(await screen.findByRole('alert', {}, { timeout: STACK_WAIT })).toHaveTextContent('El código no es válido o ya venció. Pide otro.');
+    expect(await screen.findByRole('alert', {}, { timeout: STACK_WAIT })).toHaveTextContent(
+      'El código no es válido o ya venció. Pide otro.',
+    );
     expect(codeField()).toHaveDisplayValue('');
     expect(errorHaptic).toHaveBeenCalledTimes(1);
     expect(successHaptic).not.toHaveBeenCalled();
@@ -374,7 +406,9 @@ withStack('with the local auth service', () => {
     await typeEmail('Vendedor@alameda.test');
     await fireEvent.changeText(screen.getByLabelText('Contraseña'), 'no-es-esta');
     await fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
-    expect(await screen.findByRole('alert', {}, { timeout: STACK_WAIT })).toHaveTextContent('El correo o la contraseña no coinciden.');
+    expect(await screen.findByRole('alert', {}, { timeout: STACK_WAIT })).toHaveTextContent(
+      'El correo o la contraseña no coinciden.',
+    );
     expect(errorHaptic).toHaveBeenCalledTimes(1);
 
     await fireEvent.changeText(screen.getByLabelText('Contraseña'), process.env.PV_TEST_PASSWORD || 'parvela-demo-1');

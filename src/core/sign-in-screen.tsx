@@ -39,7 +39,15 @@ export default function SignInScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, gap: 28, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    gap: 28,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
   center: { textAlign: 'center' },
   form: { gap: 12 },
   footnote: { paddingHorizontal: 8 },

@@ -11,7 +11,11 @@ import { useTheme } from '@/ui/theme';
 export function StartLoading() {
   const { c } = useTheme();
   return (
-    <View style={[styles.fill, styles.centre, { backgroundColor: c.bg }]} role="progressbar" aria-label="Abriendo tu cuenta">
+    <View
+      style={[styles.fill, styles.centre, { backgroundColor: c.bg }]}
+      role="progressbar"
+      aria-label="Abriendo tu cuenta"
+    >
       <Wordmark size={40} />
       <ActivityIndicator color={c.brand} style={styles.spinner} />
     </View>
@@ -55,7 +59,16 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center', gap: 16 },
   spinner: { marginTop: 8 },
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24, gap: 12, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    gap: 12,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
   badge: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
   centreText: { textAlign: 'center' },
   actions: { alignSelf: 'stretch', gap: 10, marginTop: 12 },

@@ -4,10 +4,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
-  INVALID_EMAIL,
   authError,
   codeDigits,
   codeSentText,
+  INVALID_EMAIL,
   isResendRefused,
   isValidEmail,
   namedWaitSeconds,
@@ -83,12 +83,15 @@ export function useSignInFlow() {
   }, []);
 
   /** The code step for `email`, with `wait` seconds before another code may be asked for. */
-  const openCodeStep = useCallback((email: string, wait: number) => {
-    setCode('');
-    setMode('code');
-    setCountdown(wait);
-    setInfo(codeSentText(email));
-  }, [setCountdown]);
+  const openCodeStep = useCallback(
+    (email: string, wait: number) => {
+      setCode('');
+      setMode('code');
+      setCountdown(wait);
+      setInfo(codeSentText(email));
+    },
+    [setCountdown],
+  );
 
   /** `again`: the code step's resend, which always asks for a new code. */
   const requestCode = useCallback(
@@ -114,7 +117,8 @@ export function useSignInFlow() {
         fail(failed);
         // A code went out a moment ago (from here or elsewhere): its step, with the wait the
         // service names, so the user can type that code.
-        if (isResendRefused(failed.message, failed.code)) openCodeStep(email, namedWaitSeconds(failed.message) ?? RESEND_SECONDS);
+        if (isResendRefused(failed.message, failed.code))
+          openCodeStep(email, namedWaitSeconds(failed.message) ?? RESEND_SECONDS);
         return;
       }
       sent.current = { email, at: Date.now() };

@@ -1,7 +1,14 @@
 // The prospect capture screen's sections: the ways to give Quira what you know, the fields it fills,
 // and the save buttons.
 import { Image } from 'expo-image';
-import { ActivityIndicator, Platform, Pressable, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
 
 import { Button, Card, Icon, Text, TextField, type IconName } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
@@ -43,7 +50,19 @@ const CAPTIONS: Record<keyof CaptureForm, string> = {
   notes: 'Notas',
 };
 
-function ModeButton({ icon, caption, label, disabled, onPress }: { icon: IconName; caption: string; label: string; disabled: boolean; onPress: () => void }) {
+function ModeButton({
+  icon,
+  caption,
+  label,
+  disabled,
+  onPress,
+}: {
+  icon: IconName;
+  caption: string;
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
   const { c } = useTheme();
   return (
     <View style={{ alignItems: 'center', gap: 6 }}>
@@ -120,20 +139,41 @@ export function ReadCard({ capture }: { capture: CaptureFormState }) {
       ) : (
         <>
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-            <Image source={QUIRA_FACE} style={{ width: 30, height: 30, borderRadius: 15 }} aria-hidden accessible={false} />
+            <Image
+              source={QUIRA_FACE}
+              style={{ width: 30, height: 30, borderRadius: 15 }}
+              aria-hidden
+              accessible={false}
+            />
             <Text variant="subhead" style={{ flex: 1 }}>
               {quiraLine(capture.reading)}
             </Text>
           </View>
           <View style={{ flexDirection: 'row', justifyContent: 'space-around' }}>
             <View style={{ alignItems: 'center', gap: 6 }}>
-              <CaptureVoice disabled={busyReading} onFile={(file) => void capture.runRead('voice', file)} onError={(text) => capture.setError(text)} />
+              <CaptureVoice
+                disabled={busyReading}
+                onFile={(file) => void capture.runRead('voice', file)}
+                onError={(text) => capture.setError(text)}
+              />
               <Text variant="caption" tone="text2">
                 Dictar
               </Text>
             </View>
-            <ModeButton icon="camera" caption="Tarjeta" label="Tomarle foto a la tarjeta" disabled={busyReading} onPress={() => void capture.photo('camera')} />
-            <ModeButton icon="image" caption="De fotos" label="Elegir foto de la tarjeta" disabled={busyReading} onPress={() => void capture.photo('library')} />
+            <ModeButton
+              icon="camera"
+              caption="Tarjeta"
+              label="Tomarle foto a la tarjeta"
+              disabled={busyReading}
+              onPress={() => void capture.photo('camera')}
+            />
+            <ModeButton
+              icon="image"
+              caption="De fotos"
+              label="Elegir foto de la tarjeta"
+              disabled={busyReading}
+              onPress={() => void capture.photo('library')}
+            />
           </View>
           <TypedLine capture={capture} />
         </>
@@ -187,7 +227,13 @@ export function SaveButtons({ capture }: { capture: CaptureFormState }) {
         onPress={() => void capture.save(complete)}
       />
       {complete ? (
-        <Button title="Sólo guardar" kind="secondary" loading={saving === 'lead'} disabled={saving !== null || busyReading} onPress={() => void capture.save(false)} />
+        <Button
+          title="Sólo guardar"
+          kind="secondary"
+          loading={saving === 'lead'}
+          disabled={saving !== null || busyReading}
+          onPress={() => void capture.save(false)}
+        />
       ) : null}
     </View>
   );

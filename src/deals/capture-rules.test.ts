@@ -15,7 +15,11 @@ import {
 } from './capture-rules';
 
 const form = (more: Partial<CaptureForm>): CaptureForm => ({ ...EMPTY_FORM, ...more });
-const reading = (extraction: Reading['extraction'], transcript?: string): Reading => ({ extraction, transcript, mode: 'text' });
+const reading = (extraction: Reading['extraction'], transcript?: string): Reading => ({
+  extraction,
+  transcript,
+  mode: 'text',
+});
 
 describe('amount parsing', () => {
   it.each([
@@ -45,8 +49,13 @@ describe('the new deal body', () => {
   });
 
   it.each([['1.2.3'], ['0'], ['']])('amount %j sends no amount field at all', (amount) => {
-    const body = leadBody(form({ title: 'Cocina', amount }), reading({ billingInterval: 'monthly', termMonths: 12, oneTimeAmount: 3000 }), 'app_text');
-    for (const key of ['amount', 'recurringAmount', 'recurringInterval', 'termMonths']) expect(body).not.toHaveProperty(key);
+    const body = leadBody(
+      form({ title: 'Cocina', amount }),
+      reading({ billingInterval: 'monthly', termMonths: 12, oneTimeAmount: 3000 }),
+      'app_text',
+    );
+    for (const key of ['amount', 'recurringAmount', 'recurringInterval', 'termMonths'])
+      expect(body).not.toHaveProperty(key);
   });
 
   it('a monthly reading sends the amount as recurring, with its term and one-time amount', () => {
@@ -57,14 +66,22 @@ describe('the new deal body', () => {
       termMonths: 12,
       amount: 5000,
     });
-    const bare = leadBody(form({ title: 'Póliza', amount: '2500' }), reading({ billingInterval: 'monthly' }), 'app_text');
+    const bare = leadBody(
+      form({ title: 'Póliza', amount: '2500' }),
+      reading({ billingInterval: 'monthly' }),
+      'app_text',
+    );
     expect(bare).toMatchObject({ recurringAmount: 2500, recurringInterval: 'monthly' });
     expect(bare).not.toHaveProperty('amount');
     expect(bare).not.toHaveProperty('termMonths');
   });
 
   it('a one_time reading sends the amount as amount', () => {
-    const body = leadBody(form({ title: 'Cocina', amount: '90000' }), reading({ billingInterval: 'one_time', termMonths: 3 }), 'app_text');
+    const body = leadBody(
+      form({ title: 'Cocina', amount: '90000' }),
+      reading({ billingInterval: 'one_time', termMonths: 3 }),
+      'app_text',
+    );
     expect(body).toMatchObject({ amount: 90000 });
     expect(body).not.toHaveProperty('recurringInterval');
     expect(body).not.toHaveProperty('termMonths');
@@ -80,8 +97,18 @@ describe('the new deal body', () => {
   });
 
   it('trims the contact fields and leaves out the empty ones', () => {
-    const body = leadBody(form({ title: 'X', name: ' Ana ', phone: ' ', company: '', notes: '\n nota \n' }), null, 'manual');
-    expect(body).toEqual({ title: 'X', contactName: 'Ana', notes: 'nota', source: 'manual', activityTitle: 'Trato creado desde la app' });
+    const body = leadBody(
+      form({ title: 'X', name: ' Ana ', phone: ' ', company: '', notes: '\n nota \n' }),
+      null,
+      'manual',
+    );
+    expect(body).toEqual({
+      title: 'X',
+      contactName: 'Ana',
+      notes: 'nota',
+      source: 'manual',
+      activityTitle: 'Trato creado desde la app',
+    });
   });
 
   it('a read deal carries its source, transcript cut to 8000 characters and the capture activity title', () => {
@@ -95,8 +122,14 @@ describe('the new deal body', () => {
 
 describe('form and captions', () => {
   it('a reading replaces all six fields, absent values and a zero amount giving empty ones', () => {
-    expect(formFromExtraction({ title: 'Cocina', contactName: 'Ana', amount: 0 })).toEqual({ ...EMPTY_FORM, title: 'Cocina', name: 'Ana' });
-    expect(formFromExtraction({ contactPhone: '5512345678', contactCompany: 'Acme', amount: 90000, notes: 'n' })).toEqual({
+    expect(formFromExtraction({ title: 'Cocina', contactName: 'Ana', amount: 0 })).toEqual({
+      ...EMPTY_FORM,
+      title: 'Cocina',
+      name: 'Ana',
+    });
+    expect(
+      formFromExtraction({ contactPhone: '5512345678', contactCompany: 'Acme', amount: 90000, notes: 'n' }),
+    ).toEqual({
       ...EMPTY_FORM,
       phone: '5512345678',
       company: 'Acme',
@@ -143,7 +176,10 @@ describe('error texts', () => {
     ['invalid_phone', 'Ese teléfono no parece válido. Escribe los 10 dígitos.'],
     ['own_number', 'Ese es un número de tu propia cuenta.'],
     ['opted_out', 'Ese número pidió BAJA: no se le puede escribir.'],
-    ['number_not_connected', 'El trato quedó guardado, pero esta cuenta no tiene WhatsApp conectado para abrir el chat.'],
+    [
+      'number_not_connected',
+      'El trato quedó guardado, pero esta cuenta no tiene WhatsApp conectado para abrir el chat.',
+    ],
   ])('saving with %s', (code, text) => {
     expect(saveErrorText(new ApiError(409, code, null))).toBe(text);
   });

@@ -62,7 +62,8 @@ function text(v: unknown): string {
 /** The six fields from a reading; an absent value empties its field. */
 export function formFromExtraction(x: Extraction | null | undefined): CaptureForm {
   const e = x ?? {};
-  const amount = e.amount === null || e.amount === undefined || e.amount === 0 || e.amount === '0' ? '' : String(e.amount);
+  const amount =
+    e.amount === null || e.amount === undefined || e.amount === 0 || e.amount === '0' ? '' : String(e.amount);
   return {
     title: text(e.title),
     name: text(e.contactName),
@@ -134,7 +135,17 @@ export function leadBody(form: CaptureForm, reading: Reading | null, source: str
 }
 
 /** The fields of the new deal that a second save corrects on the deal it already created. */
-export const DETAIL_FIELDS = ['title', 'contactName', 'contactPhone', 'contactCompany', 'amount', 'recurringAmount', 'recurringInterval', 'termMonths', 'notes'] as const;
+export const DETAIL_FIELDS = [
+  'title',
+  'contactName',
+  'contactPhone',
+  'contactCompany',
+  'amount',
+  'recurringAmount',
+  'recurringInterval',
+  'termMonths',
+  'notes',
+] as const;
 
 /** The corrections a save sends for a deal already created: the body's fields, those left out included as absent. */
 export function detailsBody(body: Record<string, unknown>): Record<string, unknown> {
@@ -146,7 +157,10 @@ export function detailsBody(body: Record<string, unknown>): Record<string, unkno
 /** What a failed reading says. */
 export function readErrorText(error: unknown): string {
   if (error instanceof ApiError) {
-    if (error.status === 402) return error.code === 'fair_use' ? 'Llegaste al tope de capturas con IA de hoy.' : 'Tu plan ya no tiene capturas con IA este mes.';
+    if (error.status === 402)
+      return error.code === 'fair_use'
+        ? 'Llegaste al tope de capturas con IA de hoy.'
+        : 'Tu plan ya no tiene capturas con IA este mes.';
     if (error.status === 422) return 'No se escuchó nada. Intenta otra vez, más cerca del micrófono.';
   }
   return errorText(error);
@@ -161,12 +175,15 @@ export const SAVE_ERRORS: Record<string, string> = {
 
 /** What a failed save says. */
 export function saveErrorText(error: unknown): string {
-  if (error instanceof ApiError && Object.prototype.hasOwnProperty.call(SAVE_ERRORS, error.code)) return SAVE_ERRORS[error.code];
+  if (error instanceof ApiError && Object.prototype.hasOwnProperty.call(SAVE_ERRORS, error.code))
+    return SAVE_ERRORS[error.code];
   return errorText(error);
 }
 
 /** The assistant's line in the card. */
 export function quiraLine(reading: Reading | null): string {
   if (!reading) return 'Mantén el micrófono y cuéntame del prospecto.';
-  return reading.extraction?.isLead ? 'Listo. Revisa lo que entendí.' : 'No estoy segura de que sea un prospecto; revisa los campos.';
+  return reading.extraction?.isLead
+    ? 'Listo. Revisa lo que entendí.'
+    : 'No estoy segura de que sea un prospecto; revisa los campos.';
 }

@@ -10,5 +10,13 @@ export type CaptureVoiceProps = {
 };
 
 export function CaptureVoice({ onFile, onError, disabled }: CaptureVoiceProps) {
-  return <VoiceButton overlay={false} size={56} disabled={disabled} onError={onError} onRecorded={(f) => onFile({ uri: f.uri, name: f.name, mime: f.mime, size: f.size ?? null })} />;
+  return (
+    <VoiceButton
+      overlay={false}
+      size={56}
+      disabled={disabled}
+      onError={onError}
+      onRecorded={(f) => onFile({ uri: f.uri, name: f.name, mime: f.mime, size: f.size ?? null })}
+    />
+  );
 }

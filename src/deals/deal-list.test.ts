@@ -38,7 +38,12 @@ describe('selected pipeline', () => {
 });
 
 describe('sections', () => {
-  const stages = [stage('nuevo'), stage('cotiza'), stage('ganado', { is_won: true }), stage('perdido', { is_lost: true })];
+  const stages = [
+    stage('nuevo'),
+    stage('cotiza'),
+    stage('ganado', { is_won: true }),
+    stage('perdido', { is_lost: true }),
+  ];
 
   it('one per working stage in order, deals in list order; won, lost and unknown stages left out', () => {
     const rows = [
@@ -56,7 +61,12 @@ describe('sections', () => {
       ['cotiza', ['1', '4']],
     ]);
     expect(sections.map((s) => s.total)).toEqual(['', '$500/mes + $1k']);
-    expect(summary(sections)).toMatchObject({ count: 3, countText: '3 tratos abiertos', total: '$500/mes + $1k', label: '3 tratos abiertos, $500/mes + $1k' });
+    expect(summary(sections)).toMatchObject({
+      count: 3,
+      countText: '3 tratos abiertos',
+      total: '$500/mes + $1k',
+      label: '3 tratos abiertos, $500/mes + $1k',
+    });
   });
 
   it('with the figures of every open deal, counts, totals and the bar cover them all, not only the loaded rows', () => {
@@ -83,7 +93,13 @@ describe('sections', () => {
 
   it.each([
     ['one deal', [row('1', 'nuevo', { amount: 80000 })], '1 trato abierto', '$80k', '1 trato abierto, $80k'],
-    ['deals without money', [row('1', 'nuevo'), row('2', 'nuevo', { amount: 0 })], '2 tratos abiertos', 'Sin montos', '2 tratos abiertos'],
+    [
+      'deals without money',
+      [row('1', 'nuevo'), row('2', 'nuevo', { amount: 0 })],
+      '2 tratos abiertos',
+      'Sin montos',
+      '2 tratos abiertos',
+    ],
     ['no deals', [], '0 tratos abiertos', 'Sin montos', '0 tratos abiertos'],
   ])('summary with %s', (_name, rows, countText, totalText, label) => {
     const s = summary(buildSections(stages, rows));
@@ -117,12 +133,18 @@ describe('row texts', () => {
   it.each([
     [
       'a title ending in the name and then the company loses both',
-      row('1', 'a', { title: 'Cocina en L - Acme - María López', contact: { first_name: 'María', last_name: 'López', company: 'Acme' } }),
+      row('1', 'a', {
+        title: 'Cocina en L - Acme - María López',
+        contact: { first_name: 'María', last_name: 'López', company: 'Acme' },
+      }),
       { name: 'María López', title: 'Cocina en L', subtitle: 'María López · Acme' },
     ],
     [
       'a company without a person stands for the name, shown once',
-      row('2', 'a', { title: 'Barra — Granitos SA', contact: { first_name: null, last_name: ' ', company: 'Granitos SA' } }),
+      row('2', 'a', {
+        title: 'Barra — Granitos SA',
+        contact: { first_name: null, last_name: ' ', company: 'Granitos SA' },
+      }),
       { name: 'Granitos SA', title: 'Barra', subtitle: 'Granitos SA' },
     ],
     ['no contact', row('3', 'a', { title: 'Closet' }), { name: '', title: 'Closet', subtitle: '' }],
@@ -131,7 +153,12 @@ describe('row texts', () => {
   });
 
   it.each([
-    ['with money', row('1', 'a', { title: 'Cocina', amount: 85000, contact: { first_name: 'Ana', last_name: null, company: null } }), 'Cocina, Ana, $85,000', '$85k'],
+    [
+      'with money',
+      row('1', 'a', { title: 'Cocina', amount: 85000, contact: { first_name: 'Ana', last_name: null, company: null } }),
+      'Cocina, Ana, $85,000',
+      '$85k',
+    ],
     ['without money or name', row('2', 'a', { title: 'Cocina' }), 'Cocina', ''],
     [
       'recurring',

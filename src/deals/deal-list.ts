@@ -24,7 +24,9 @@ export type DealSection = { stage: Stage; data: DealRow[]; amounts: DealFigure[]
 /** The pipeline in use: the picked one while it exists, else the default, else the first, else none. */
 export function selectedPipeline(pipelines: readonly Pipeline[] | undefined, picked: string | null): Pipeline | null {
   if (!pipelines || pipelines.length === 0) return null;
-  return (picked ? pipelines.find((p) => p.id === picked) : undefined) ?? pipelines.find((p) => p.is_default) ?? pipelines[0];
+  return (
+    (picked ? pipelines.find((p) => p.id === picked) : undefined) ?? pipelines.find((p) => p.is_default) ?? pipelines[0]
+  );
 }
 
 /**
@@ -32,7 +34,11 @@ export function selectedPipeline(pipelines: readonly Pipeline[] | undefined, pic
  * counts and totals come from `figures` (every open deal of the pipeline) when given, else from the
  * loaded rows, which are then all there is.
  */
-export function buildSections(stages: readonly Stage[] | undefined, rows: readonly DealRow[], figures?: readonly DealFigure[]): DealSection[] {
+export function buildSections(
+  stages: readonly Stage[] | undefined,
+  rows: readonly DealRow[],
+  figures?: readonly DealFigure[],
+): DealSection[] {
   if (!stages) return [];
   const working = stages.filter((s) => !s.is_won && !s.is_lost && !s.is_hidden);
   const byStage = new Map<string, DealRow[]>(working.map((s) => [s.id, []]));
@@ -92,11 +98,20 @@ export function summary(sections: readonly DealSection[]): Summary {
   const count = all.length;
   const countText = `${count} ${count === 1 ? 'trato abierto' : 'tratos abiertos'}`;
   const total = dealsTotal(all);
-  return { count, countText, total, totalText: total || 'Sin montos', label: total ? `${countText}, ${total}` : countText };
+  return {
+    count,
+    countText,
+    total,
+    totalText: total || 'Sin montos',
+    label: total ? `${countText}, ${total}` : countText,
+  };
 }
 
 /** Segments of the summary bar: sections with deals, each with its share of all deals. */
-export function barSegments(sections: readonly DealSection[], brand: string): { id: string; share: number; color: string }[] {
+export function barSegments(
+  sections: readonly DealSection[],
+  brand: string,
+): { id: string; share: number; color: string }[] {
   const count = sections.reduce((n, s) => n + s.amounts.length, 0);
   if (count === 0) return [];
   return sections

@@ -16,8 +16,17 @@ import type { DealPageState } from './use-deal-page';
 
 const QUIRA_FACE = require('@/assets/quira/cara.png');
 
-
-function ActionButton({ icon, caption, disabled, onPress }: { icon: IconName; caption: string; disabled: boolean; onPress: () => void }) {
+function ActionButton({
+  icon,
+  caption,
+  disabled,
+  onPress,
+}: {
+  icon: IconName;
+  caption: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
   const { c } = useTheme();
   return (
     <Pressable
@@ -27,7 +36,16 @@ function ActionButton({ icon, caption, disabled, onPress }: { icon: IconName; ca
       onPress={onPress}
       style={({ pressed }) => ({ flex: 1, alignItems: 'center', gap: 6, opacity: disabled ? 0.4 : pressed ? 0.7 : 1 })}
     >
-      <View style={{ width: 48, height: 48, borderRadius: 24, backgroundColor: c.brandSoft, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: 48,
+          height: 48,
+          borderRadius: 24,
+          backgroundColor: c.brandSoft,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Icon name={icon} size={22} color={c.onBrandSoft} />
       </View>
       <Text variant="caption" tone="text2">
@@ -37,15 +55,36 @@ function ActionButton({ icon, caption, disabled, onPress }: { icon: IconName; ca
   );
 }
 
-export function StageBlock({ stages, stageId, canWrite, moving, onPress }: { stages: Stage[]; stageId: string | null; canWrite: boolean; moving: boolean; onPress: () => void }) {
+export function StageBlock({
+  stages,
+  stageId,
+  canWrite,
+  moving,
+  onPress,
+}: {
+  stages: Stage[];
+  stageId: string | null;
+  canWrite: boolean;
+  moving: boolean;
+  onPress: () => void;
+}) {
   const { c } = useTheme();
   const p = stageProgress(stages, stageId, canWrite);
   const fill = p.lost ? c.danger : c.brand;
   return (
-    <Pressable role="button" aria-label={p.label} onPress={canWrite ? onPress : undefined} style={{ marginHorizontal: 16, marginTop: 16 }}>
+    <Pressable
+      role="button"
+      aria-label={p.label}
+      onPress={canWrite ? onPress : undefined}
+      style={{ marginHorizontal: 16, marginTop: 16 }}
+    >
       <View style={{ flexDirection: 'row', gap: 4 }}>
         {p.filled.map((on, i) => (
-          <View key={stages[i].id} testID={on ? 'stage-segment-filled' : 'stage-segment'} style={{ flex: 1, height: 6, borderRadius: 3, backgroundColor: on ? fill : c.line }} />
+          <View
+            key={stages[i].id}
+            testID={on ? 'stage-segment-filled' : 'stage-segment'}
+            style={{ flex: 1, height: 6, borderRadius: 3, backgroundColor: on ? fill : c.line }}
+          />
         ))}
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 8 }}>
@@ -71,7 +110,17 @@ export function StageBlock({ stages, stageId, canWrite, moving, onPress }: { sta
   );
 }
 
-function TaskRow({ task, marked, disabled, onPress }: { task: Task; marked: boolean; disabled: boolean; onPress: () => void }) {
+function TaskRow({
+  task,
+  marked,
+  disabled,
+  onPress,
+}: {
+  task: Task;
+  marked: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}) {
   const { c } = useTheme();
   const due = taskDue(task.due_date, task.due_time);
   return (
@@ -98,7 +147,15 @@ function TaskRow({ task, marked, disabled, onPress }: { task: Task; marked: bool
   );
 }
 
-export function QuiraRead({ bundle, canWrite, onFailed }: { bundle: DealBundle; canWrite: boolean; onFailed: (text: string) => void }) {
+export function QuiraRead({
+  bundle,
+  canWrite,
+  onFailed,
+}: {
+  bundle: DealBundle;
+  canWrite: boolean;
+  onFailed: (text: string) => void;
+}) {
   const { c } = useTheme();
   const toggle = useToggleTask();
   const [marks, setMarks] = useState<Record<string, boolean>>({});
@@ -131,9 +188,18 @@ export function QuiraRead({ bundle, canWrite, onFailed }: { bundle: DealBundle; 
       {read ? (
         <>
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-            <Image source={QUIRA_FACE} style={{ width: 28, height: 28, borderRadius: 14 }} aria-hidden accessible={false} />
+            <Image
+              source={QUIRA_FACE}
+              style={{ width: 28, height: 28, borderRadius: 14 }}
+              aria-hidden
+              accessible={false}
+            />
             <Text variant="headline">Quira lee el trato</Text>
-            {read.ball === 'us' ? <Chip kind="turn" label="Te toca" /> : read.ball === 'them' ? <Chip label="Le toca al cliente" /> : null}
+            {read.ball === 'us' ? (
+              <Chip kind="turn" label="Te toca" />
+            ) : read.ball === 'them' ? (
+              <Chip label="Le toca al cliente" />
+            ) : null}
             {temperature ? <Chip label={temperature} /> : null}
           </View>
           {read.why ? (
@@ -188,12 +254,24 @@ export function Timeline({ activities }: { activities: Activity[] }) {
         <View key={a.id} style={{ flexDirection: 'row', paddingHorizontal: 16 }}>
           <View style={{ width: 16, alignItems: 'center' }}>
             <View style={{ width: 2, height: 14, backgroundColor: i === 0 ? 'transparent' : c.line }} />
-            <View testID={a.type === 'note' ? 'dot-note' : 'dot-other'} style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: a.type === 'note' ? c.turnDot : c.brand }} />
+            <View
+              testID={a.type === 'note' ? 'dot-note' : 'dot-other'}
+              style={{
+                width: 10,
+                height: 10,
+                borderRadius: 5,
+                backgroundColor: a.type === 'note' ? c.turnDot : c.brand,
+              }}
+            />
             {i < activities.length - 1 ? <View style={{ width: 2, flex: 1, backgroundColor: c.line }} /> : null}
           </View>
           <View style={{ flex: 1, paddingLeft: 10, paddingTop: 8, paddingBottom: 8 }}>
             <Text variant="subhead">
-              {a.user?.full_name ? <Text variant="subhead" style={{ fontWeight: '600' }}>{a.user.full_name + ' '}</Text> : null}
+              {a.user?.full_name ? (
+                <Text variant="subhead" style={{ fontWeight: '600' }}>
+                  {a.user.full_name + ' '}
+                </Text>
+              ) : null}
               {a.title || a.type}
             </Text>
             {a.content ? (
@@ -213,7 +291,12 @@ export function Timeline({ activities }: { activities: Activity[] }) {
 
 export function SectionTitle({ children }: { children: string }) {
   return (
-    <Text variant="footnote" tone="text2" role="heading" style={{ fontWeight: '700', marginHorizontal: 20, marginTop: 24, marginBottom: 8 }}>
+    <Text
+      variant="footnote"
+      tone="text2"
+      role="heading"
+      style={{ fontWeight: '700', marginHorizontal: 20, marginTop: 24, marginBottom: 8 }}
+    >
       {children}
     </Text>
   );
@@ -251,7 +334,12 @@ export function DealActions({ page }: { page: DealPageState }) {
   return (
     <View style={{ flexDirection: 'row', marginHorizontal: 16, marginTop: 20 }}>
       <ActionButton icon="chat" caption="Chat" disabled={!chatId} onPress={page.openChat} />
-      <ActionButton icon="call" caption="Llamar" disabled={!dial} onPress={() => dial && void Linking.openURL(dial).catch(() => {})} />
+      <ActionButton
+        icon="call"
+        caption="Llamar"
+        disabled={!dial}
+        onPress={() => dial && void Linking.openURL(dial).catch(() => {})}
+      />
       <ActionButton
         icon="calendar"
         caption="Agendar"
@@ -267,9 +355,23 @@ export function NoteEditor({ page }: { page: DealPageState }) {
   if (!page.editing) return null;
   return (
     <Card style={{ marginHorizontal: 16, marginTop: 16, padding: 12, gap: 10 }}>
-      <TextField value={page.note} onChangeText={page.setNote} placeholder="Escribe la nota del trato" aria-label="Nota del trato" multiline autoFocus />
+      <TextField
+        value={page.note}
+        onChangeText={page.setNote}
+        placeholder="Escribe la nota del trato"
+        aria-label="Nota del trato"
+        multiline
+        autoFocus
+      />
       <View style={{ flexDirection: 'row', gap: 10 }}>
-        <Button title="Guardar nota" compact disabled={!page.note.trim()} loading={page.savingNote} onPress={() => void page.saveNote()} style={{ flex: 1 }} />
+        <Button
+          title="Guardar nota"
+          compact
+          disabled={!page.note.trim()}
+          loading={page.savingNote}
+          onPress={() => void page.saveNote()}
+          style={{ flex: 1 }}
+        />
         <Button title="Cancelar" kind="secondary" compact onPress={() => page.setEditing(false)} style={{ flex: 1 }} />
       </View>
     </Card>

@@ -7,7 +7,16 @@ import { ActionSheet, backOr, IconButton, Loading, Notice } from '@/ui/kit';
 import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
 
-import { DealActions, DealData, DealHeading, NoteEditor, QuiraRead, SectionTitle, StageBlock, Timeline } from './deal-parts';
+import {
+  DealActions,
+  DealData,
+  DealHeading,
+  NoteEditor,
+  QuiraRead,
+  SectionTitle,
+  StageBlock,
+  Timeline,
+} from './deal-parts';
 import type { DealBundle } from './types';
 import { useDeal } from './use-deal';
 import { useDealPage } from './use-deal-page';
@@ -30,12 +39,23 @@ function DealPage({ bundle, chatParam }: { bundle: DealBundle; chatParam: string
       <DealHeading deal={deal} />
 
       {stages.length > 0 ? (
-        <StageBlock stages={stages} stageId={deal.stage_id} canWrite={canWrite} moving={page.moving} onPress={() => page.setSheet(true)} />
+        <StageBlock
+          stages={stages}
+          stageId={deal.stage_id}
+          canWrite={canWrite}
+          moving={page.moving}
+          onPress={() => page.setSheet(true)}
+        />
       ) : null}
 
       {result ? (
         <View style={{ marginHorizontal: 16, marginTop: 16 }}>
-          <Notice icon={result.tone === 'brand' ? 'check' : 'alert'} tone={result.tone} text={result.text} action={{ label: 'OK', onPress: () => page.setResult(null) }} />
+          <Notice
+            icon={result.tone === 'brand' ? 'check' : 'alert'}
+            tone={result.tone}
+            text={result.text}
+            action={{ label: 'OK', onPress: () => page.setResult(null) }}
+          />
         </View>
       ) : null}
 
@@ -54,7 +74,12 @@ function DealPage({ bundle, chatParam }: { bundle: DealBundle; chatParam: string
         </>
       ) : null}
 
-      <ActionSheet visible={page.sheet && canWrite} title="Mover de etapa" actions={page.stageActions} onClose={() => page.setSheet(false)} />
+      <ActionSheet
+        visible={page.sheet && canWrite}
+        title="Mover de etapa"
+        actions={page.stageActions}
+        onClose={() => page.setSheet(false)}
+      />
     </>
   );
 }
@@ -86,7 +111,12 @@ function DealView() {
             <DealPage bundle={deal.data} chatParam={chatParam} />
           ) : (
             <View style={{ margin: 16 }}>
-              <Notice icon="alert" tone="danger" text="No se pudo abrir el trato." action={{ label: 'Reintentar', onPress: () => void deal.refetch() }} />
+              <Notice
+                icon="alert"
+                tone="danger"
+                text="No se pudo abrir el trato."
+                action={{ label: 'Reintentar', onPress: () => void deal.refetch() }}
+              />
             </View>
           )}
         </ScrollView>

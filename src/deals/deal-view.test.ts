@@ -1,4 +1,13 @@
-import { agendarParams, contactLine, dialUrl, formatDay, moveResult, stageProgress, taskDue, temperatureLabel } from './deal-view';
+import {
+  agendarParams,
+  contactLine,
+  dialUrl,
+  formatDay,
+  moveResult,
+  stageProgress,
+  taskDue,
+  temperatureLabel,
+} from './deal-view';
 import type { Stage } from './types';
 
 const NOW = new Date(2026, 4, 10);
@@ -45,13 +54,49 @@ describe('dialling', () => {
 });
 
 describe('stage progress', () => {
-  const s = (id: string, flags: Partial<Stage> = {}): Stage => ({ id, name: id, color: null, position: 0, is_won: false, is_lost: false, is_hidden: false, ...flags });
+  const s = (id: string, flags: Partial<Stage> = {}): Stage => ({
+    id,
+    name: id,
+    color: null,
+    position: 0,
+    is_won: false,
+    is_lost: false,
+    is_hidden: false,
+    ...flags,
+  });
   const stages = [s('Nuevo'), s('Cotización'), s('Ganado', { is_won: true }), s('Perdido', { is_lost: true })];
 
   it.each([
-    ['a working stage', 'Cotización', true, [true, true, false, false], false, 'Cotización', '  2 de 4', 'Etapa: Cotización, 2 de 4. Toca para moverlo de etapa'],
-    ['a lost stage', 'Perdido', true, [true, true, true, true], true, 'Perdido', '  4 de 4', 'Etapa: Perdido, 4 de 4. Toca para moverlo de etapa'],
-    ['a hidden or unknown stage', 'Archivo', true, [false, false, false, false], false, 'Sin etapa', '', 'Etapa: sin etapa, 0 de 4. Toca para moverlo de etapa'],
+    [
+      'a working stage',
+      'Cotización',
+      true,
+      [true, true, false, false],
+      false,
+      'Cotización',
+      '  2 de 4',
+      'Etapa: Cotización, 2 de 4. Toca para moverlo de etapa',
+    ],
+    [
+      'a lost stage',
+      'Perdido',
+      true,
+      [true, true, true, true],
+      true,
+      'Perdido',
+      '  4 de 4',
+      'Etapa: Perdido, 4 de 4. Toca para moverlo de etapa',
+    ],
+    [
+      'a hidden or unknown stage',
+      'Archivo',
+      true,
+      [false, false, false, false],
+      false,
+      'Sin etapa',
+      '',
+      'Etapa: sin etapa, 0 de 4. Toca para moverlo de etapa',
+    ],
     ['a viewer', 'Nuevo', false, [true, false, false, false], false, 'Nuevo', '  1 de 4', 'Etapa: Nuevo, 1 de 4.'],
   ])('%s', (_name, stageId, canWrite, filled, lost, name, position, label) => {
     expect(stageProgress(stages, stageId, canWrite)).toMatchObject({ filled, lost, name, position, label });
@@ -77,7 +122,9 @@ describe('other texts', () => {
     expect(temperatureLabel(t)).toBe(label);
   });
 
-  const contact = (first: string | null, last: string | null, city: string | null) => ({ contact: { id: 'c', first_name: first, last_name: last, phone: null, city, company: null } });
+  const contact = (first: string | null, last: string | null, city: string | null) => ({
+    contact: { id: 'c', first_name: first, last_name: last, phone: null, city, company: null },
+  });
   it.each([
     [contact('María', 'López', 'Puebla'), 'María López · Puebla'],
     [contact('María', null, null), 'María'],

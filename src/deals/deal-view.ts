@@ -7,7 +7,10 @@ import type { Deal, Stage } from './types';
 /** "14 mar", or "14 mar 2027" outside the current year; a text that is not a date is shown as it is. */
 export function formatDay(iso: string | null | undefined, now: Date = new Date()): string {
   const text = iso ?? '';
-  const [y, m, d] = text.slice(0, 10).split('-').map((part) => Number(part));
+  const [y, m, d] = text
+    .slice(0, 10)
+    .split('-')
+    .map((part) => Number(part));
   if (!y || !m || !d || !Number.isInteger(y) || !Number.isInteger(m) || !Number.isInteger(d) || m > 12) return text;
   const day = `${d} ${MONTHS_SHORT[m - 1]}`;
   return y === now.getFullYear() ? day : `${day} ${y}`;
@@ -52,7 +55,11 @@ export type StageProgress = {
   label: string;
 };
 
-export function stageProgress(stages: readonly Stage[], stageId: string | null | undefined, canWrite: boolean): StageProgress {
+export function stageProgress(
+  stages: readonly Stage[],
+  stageId: string | null | undefined,
+  canWrite: boolean,
+): StageProgress {
   const index = stages.findIndex((s) => s.id === stageId);
   const current = index >= 0 ? stages[index] : null;
   const n = stages.length;
@@ -85,7 +92,11 @@ export function moveResult(stage: Pick<Stage, 'name' | 'is_won'>): string {
 }
 
 /** The parameters of the scheduling screen; each only when present. */
-export function agendarParams(deal: Pick<Deal, 'id' | 'contact_id'>, chatId: string | null, name: string): Record<string, string> {
+export function agendarParams(
+  deal: Pick<Deal, 'id' | 'contact_id'>,
+  chatId: string | null,
+  name: string,
+): Record<string, string> {
   const params: Record<string, string> = { lead: deal.id };
   if (deal.contact_id) params.contact = deal.contact_id;
   if (chatId) params.c = chatId;

@@ -4,11 +4,34 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, SectionList, View } from 'react-native';
 
 import { useSession } from '@/core/session';
+import {
+  Avatar,
+  Card,
+  EmptyLine,
+  haptic,
+  Icon,
+  Notice,
+  Pill,
+  Skeleton,
+  SkeletonRows,
+  Text,
+  TopBlur,
+  useTabBottomPad,
+  useTopPad,
+} from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 import { circle, radius, space } from '@/ui/tokens';
-import { Avatar, Notice, Card, EmptyLine, haptic, Icon, Pill, Skeleton, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
 
-import { barSegments, buildSections, rowTexts, selectedPipeline, stageShade, summary, type DealRow, type DealSection } from './deal-list';
+import {
+  barSegments,
+  buildSections,
+  rowTexts,
+  selectedPipeline,
+  stageShade,
+  summary,
+  type DealRow,
+  type DealSection,
+} from './deal-list';
 import { useStages } from './use-deal';
 import { useDealFigures, useDealPages, usePipelines } from './use-deals';
 
@@ -59,7 +82,15 @@ function SectionHeader({ section, shade, known }: { section: DealSection; shade:
   return (
     <View
       testID={`section-${section.stage.id}`}
-      style={{ flexDirection: 'row', alignItems: 'center', gap: space[2], paddingHorizontal: space[5], paddingTop: 18, paddingBottom: space[1.5], opacity: empty ? 0.6 : 1 }}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: space[2],
+        paddingHorizontal: space[5],
+        paddingTop: 18,
+        paddingBottom: space[1.5],
+        opacity: empty ? 0.6 : 1,
+      }}
     >
       <View testID="stage-dot" style={{ width: 9, height: 9, borderRadius: circle(9), backgroundColor: shade }} />
       <Text variant="footnote" numberOfLines={1} style={{ fontWeight: '700', flexShrink: 1 }}>
@@ -94,7 +125,16 @@ function SummaryCard({ sections }: { sections: DealSection[] }) {
           {s.totalText}
         </Text>
         {segments.length > 0 ? (
-          <View style={{ flexDirection: 'row', height: 8, borderRadius: radius.xs, overflow: 'hidden', marginTop: space[3], gap: space[0.5] }}>
+          <View
+            style={{
+              flexDirection: 'row',
+              height: 8,
+              borderRadius: radius.xs,
+              overflow: 'hidden',
+              marginTop: space[3],
+              gap: space[0.5],
+            }}
+          >
             {segments.map((seg) => (
               <View key={seg.id} testID="summary-segment" style={{ flex: seg.share, backgroundColor: seg.color }} />
             ))}
@@ -143,7 +183,8 @@ export default function DealsScreen() {
   );
   const [refreshing, setRefreshing] = useState(false);
 
-  const loading = pipelines.isPending || (!!pipeline && (stages.isPending || deals.isPending || (partial && figures.isPending)));
+  const loading =
+    pipelines.isPending || (!!pipeline && (stages.isPending || deals.isPending || (partial && figures.isPending)));
   const failed = pipelines.isError || stages.isError || deals.isError || (partial && figures.isError);
   const noPipeline = pipelines.isSuccess && !pipeline;
   // A count or a sum of the loaded pages alone is never shown as the whole.
@@ -175,7 +216,12 @@ export default function DealsScreen() {
         Tratos
       </Text>
       {pipelines.data && pipelines.data.length > 1 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} role="tablist" contentContainerStyle={{ gap: space[2], paddingHorizontal: space[4], paddingTop: space[3] }}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          role="tablist"
+          contentContainerStyle={{ gap: space[2], paddingHorizontal: space[4], paddingTop: space[3] }}
+        >
           {pipelines.data.map((p) => (
             <Pill
               key={p.id}
@@ -191,7 +237,12 @@ export default function DealsScreen() {
       ) : null}
       {failed ? (
         <View style={{ marginHorizontal: space[4], marginTop: space[3] }}>
-          <Notice icon="alert" tone="danger" text="No se pudieron cargar los tratos." action={{ label: 'Reintentar', onPress: retry }} />
+          <Notice
+            icon="alert"
+            tone="danger"
+            text="No se pudieron cargar los tratos."
+            action={{ label: 'Reintentar', onPress: retry }}
+          />
         </View>
       ) : null}
       {noPipeline ? (
@@ -210,7 +261,11 @@ export default function DealsScreen() {
         keyExtractor={(row) => row.id}
         renderItem={({ item }) => <DealRowView row={item} />}
         renderSectionHeader={({ section }) => (
-          <SectionHeader section={section} known={known} shade={stageShade(c.brand, sections.indexOf(section), sections.length)} />
+          <SectionHeader
+            section={section}
+            known={known}
+            shade={stageShade(c.brand, sections.indexOf(section), sections.length)}
+          />
         )}
         ListHeaderComponent={header}
         stickySectionHeadersEnabled={false}

@@ -1,8 +1,8 @@
 // The deals tab, the deal screen and lead capture, rendered over the local stack with the real
 // backend client; the router and the session are stand-ins.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { router } from 'expo-router';
 import * as ImagePicker from 'expo-image-picker';
+import { router } from 'expo-router';
 import type { ReactElement } from 'react';
 import { Linking } from 'react-native';
 
@@ -12,13 +12,13 @@ import { setRouteParams, setSession } from '@/test-support/fakes';
 import { renderScreen } from '@/test-support/screen';
 import { closeClient, fresh as freshStack, signIn, sim } from '@/test-support/stack';
 import { haptic } from '@/ui/kit';
-import type { FakeAudioState } from '@/voice/test-support/fake-audio';
 import { light } from '@/ui/palette';
+import type { FakeAudioState } from '@/voice/test-support/fake-audio';
 
 import { CONV, EMAIL, LEAD, NUMBER, ORG, STAGE, TASK, USER } from '../../server/src/seed/test-ids';
 import CaptureScreen from './capture-screen';
-import DealsScreen, { NO_PIPELINES_TEXT } from './deals-screen';
 import DealScreen from './deal-screen';
+import DealsScreen, { NO_PIPELINES_TEXT } from './deals-screen';
 import { TASK_FAILED_TEXT } from './use-deal';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
@@ -37,8 +37,20 @@ jest.mock('expo-image-picker', () => ({
 
 const ME: Record<'duena' | 'vendedor' | 'lectura' | 'otra', Me> = {
   duena: { id: USER.duena, organization_id: ORG.alameda, role: 'owner', full_name: 'Dueña', email: EMAIL.duena },
-  vendedor: { id: USER.vendedor, organization_id: ORG.alameda, role: 'member', full_name: 'Vendedor', email: EMAIL.vendedor },
-  lectura: { id: USER.lectura, organization_id: ORG.alameda, role: 'viewer', full_name: 'Lectura', email: EMAIL.lectura },
+  vendedor: {
+    id: USER.vendedor,
+    organization_id: ORG.alameda,
+    role: 'member',
+    full_name: 'Vendedor',
+    email: EMAIL.vendedor,
+  },
+  lectura: {
+    id: USER.lectura,
+    organization_id: ORG.alameda,
+    role: 'viewer',
+    full_name: 'Lectura',
+    email: EMAIL.lectura,
+  },
   otra: { id: USER.otra, organization_id: ORG.sonrisa, role: 'owner', full_name: 'Otra', email: EMAIL.otra },
 };
 
@@ -59,9 +71,10 @@ async function mount(node: ReactElement, params?: Record<string, string>) {
 
 const found = (fn: () => unknown) => waitFor(fn, { timeout: 8000 });
 /** Lets a long list render its next batch of rows inside act before the test ends. */
-const settleList = () => act(async () => {
-  await act(() => new Promise((r) => setTimeout(r, 200)));
-});
+const settleList = () =>
+  act(async () => {
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+  });
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
 beforeEach(() => {
@@ -148,7 +161,9 @@ describe('deals tab with more open deals than one page', () => {
     expect(nuevo.getByText('235')).toBeTruthy();
     expect(nuevo.getByText('$266k')).toBeTruthy();
     // The rows are still paged: only the first 200 were asked for.
-    const pages = fetchSpy.mock.calls.map(([url]) => String(url)).filter((u) => u.includes('/rest/v1/leads') && u.includes('contact'));
+    const pages = fetchSpy.mock.calls
+      .map(([url]) => String(url))
+      .filter((u) => u.includes('/rest/v1/leads') && u.includes('contact'));
     expect(pages).toHaveLength(1);
     expect(screen.queryByText('200 tratos abiertos')).toBeNull();
     fetchSpy.mockRestore();
@@ -203,7 +218,7 @@ describe('deal screen', () => {
     await view.settled();
   }
 
-  it('shows the deal: header lines, money, stage progress, Quira\'s reading with tasks, data and activity', async () => {
+  it("shows the deal: header lines, money, stage progress, Quira's reading with tasks, data and activity", async () => {
     await openDeal(LEAD.cocina);
     await found(() => screen.getByText('Cocina en L'));
     expect(screen.getByText('$85,000')).toBeTruthy();
@@ -280,7 +295,7 @@ describe('deal screen', () => {
     });
   });
 
-  it('a note\'s dot in the timeline stands out from its card', async () => {
+  it("a note's dot in the timeline stands out from its card", async () => {
     await openDeal(LEAD.cocina);
     await found(() => screen.getByTestId('dot-note'));
     const dot = screen.getByTestId('dot-note').props.style.backgroundColor as string;
@@ -400,15 +415,25 @@ describe('lead capture', () => {
   it('a typed reading fills the fields; saving opens the new chat in place of this screen', async () => {
     await mount(<CaptureScreen />);
     await fireEvent.changeText(field('Notas'), 'se pierde al leer');
-    await fireEvent.changeText(screen.getByLabelText('Escribe lo que sabes del prospecto'), 'Laura Méndez quiere una cocina integral, su cel es 55 8765 4321, como 90 mil');
+    await fireEvent.changeText(
+      screen.getByLabelText('Escribe lo que sabes del prospecto'),
+      'Laura Méndez quiere una cocina integral, su cel es 55 8765 4321, como 90 mil',
+    );
     await fireEvent.press(button('Que Quira lo lea'));
     await found(() => expect(field('WhatsApp').props.value.replace(/\D/g, '')).toMatch(/5587654321$/));
     expect(field('Nombre').props.value).toMatch(/Laura/);
     expect(field('Monto').props.value).toBe('90000');
     expect(field('Notas').props.value).not.toBe('se pierde al leer');
     await fireEvent.press(button('Guardar y abrir el chat'));
-    await found(() => expect(router.replace).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: expect.any(String) } }));
-    const { data } = await supabase.from('leads').select('title, amount, source, conversation_id').order('created_at', { ascending: false }).limit(1).single();
+    await found(() =>
+      expect(router.replace).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: expect.any(String) } }),
+    );
+    const { data } = await supabase
+      .from('leads')
+      .select('title, amount, source, conversation_id')
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .single();
     expect(data).toMatchObject({ amount: 90000, source: 'app_text', conversation_id: expect.any(String) });
   });
 
@@ -420,57 +445,66 @@ describe('lead capture', () => {
     await fireEvent.changeText(field('Trato'), 'Closet');
     await fireEvent.changeText(field('WhatsApp'), '55 2222 3333');
     await fireEvent.press(button('Guardar y abrir el chat'));
-    await found(() => screen.getByText('El trato quedó guardado, pero esta cuenta no tiene WhatsApp conectado para abrir el chat.'));
+    await found(() =>
+      screen.getByText('El trato quedó guardado, pero esta cuenta no tiene WhatsApp conectado para abrir el chat.'),
+    );
     expect(await count()).toBe((before ?? 0) + 1);
     await fireEvent.press(button('Sólo guardar'));
-    await found(() => expect(router.replace).toHaveBeenCalledWith({ pathname: '/trato/[id]', params: { id: expect.any(String) } }));
+    await found(() =>
+      expect(router.replace).toHaveBeenCalledWith({ pathname: '/trato/[id]', params: { id: expect.any(String) } }),
+    );
     expect(await count()).toBe((before ?? 0) + 1);
   });
 
   it.each([
     ['"Guardar y abrir el chat"', 'Guardar y abrir el chat', '/chat/[id]'],
     ['"Sólo guardar"', 'Sólo guardar', '/trato/[id]'],
-  ])('saving again after a refused phone puts the corrections on the same deal, then %s', async (_name, again, pathname) => {
-    const count = async () => (await supabase.from('leads').select('id', { count: 'exact', head: true })).count ?? 0;
-    const before = await count();
-    await mount(<CaptureScreen />);
-    await fireEvent.changeText(field('Trato'), 'Closet');
-    await fireEvent.changeText(field('WhatsApp'), '55 1234 56789');
-    await fireEvent.changeText(field('Monto'), '$12,500');
-    await fireEvent.press(button('Guardar y abrir el chat'));
-    await found(() => screen.getByText('Ese teléfono no parece válido. Escribe los 10 dígitos.'));
-    await fireEvent.changeText(field('WhatsApp'), '55 1234 5678');
-    await fireEvent.changeText(field('Monto'), '$13,000');
-    await fireEvent.press(button(again));
-    await found(() => expect(router.replace).toHaveBeenCalledWith({ pathname, params: { id: expect.any(String) } }));
-    expect(screen.queryByText('Ese teléfono no parece válido. Escribe los 10 dígitos.')).toBeNull();
-    // The stored rows are read with the screen still up, whose last changes land meanwhile.
-    const { after, data } = await act(async () => {
-      const stored = await supabase
-        .from('leads')
-        .select('amount, contact:contacts(phone), conversation_id')
-        .eq('title', 'Closet')
-        .order('created_at', { ascending: false })
-        .limit(1)
-        .single();
-      return { after: await count(), data: stored.data };
-    });
-    expect(after).toBe(before + 1);
-    expect(data).toMatchObject({ amount: 13000, contact: { phone: '+525512345678' } });
-    expect(data?.conversation_id !== null).toBe(pathname === '/chat/[id]');
-  });
+  ])(
+    'saving again after a refused phone puts the corrections on the same deal, then %s',
+    async (_name, again, pathname) => {
+      const count = async () => (await supabase.from('leads').select('id', { count: 'exact', head: true })).count ?? 0;
+      const before = await count();
+      await mount(<CaptureScreen />);
+      await fireEvent.changeText(field('Trato'), 'Closet');
+      await fireEvent.changeText(field('WhatsApp'), '55 1234 56789');
+      await fireEvent.changeText(field('Monto'), '$12,500');
+      await fireEvent.press(button('Guardar y abrir el chat'));
+      await found(() => screen.getByText('Ese teléfono no parece válido. Escribe los 10 dígitos.'));
+      await fireEvent.changeText(field('WhatsApp'), '55 1234 5678');
+      await fireEvent.changeText(field('Monto'), '$13,000');
+      await fireEvent.press(button(again));
+      await found(() => expect(router.replace).toHaveBeenCalledWith({ pathname, params: { id: expect.any(String) } }));
+      expect(screen.queryByText('Ese teléfono no parece válido. Escribe los 10 dígitos.')).toBeNull();
+      // The stored rows are read with the screen still up, whose last changes land meanwhile.
+      const { after, data } = await act(async () => {
+        const stored = await supabase
+          .from('leads')
+          .select('amount, contact:contacts(phone), conversation_id')
+          .eq('title', 'Closet')
+          .order('created_at', { ascending: false })
+          .limit(1)
+          .single();
+        return { after: await count(), data: stored.data };
+      });
+      expect(after).toBe(before + 1);
+      expect(data).toMatchObject({ amount: 13000, contact: { phone: '+525512345678' } });
+      expect(data?.conversation_id !== null).toBe(pathname === '/chat/[id]');
+    },
+  );
 
   it('notes only save a "Prospecto" deal and open it', async () => {
     await mount(<CaptureScreen />);
     await fireEvent.changeText(field('Notas'), 'Vino a la tienda');
     await fireEvent.press(button('Guardar trato'));
-    await found(() => expect(router.replace).toHaveBeenCalledWith({ pathname: '/trato/[id]', params: { id: expect.any(String) } }));
+    await found(() =>
+      expect(router.replace).toHaveBeenCalledWith({ pathname: '/trato/[id]', params: { id: expect.any(String) } }),
+    );
     const id = (router.replace as jest.Mock).mock.calls[0][0].params.id;
     const { data } = await supabase.from('leads').select('title, source').eq('id', id).single();
     expect(data).toEqual({ title: 'Prospecto', source: 'manual' });
   });
 
-  it('the voice button\'s failures show on the error line', async () => {
+  it("the voice button's failures show on the error line", async () => {
     const audio = (jest.requireMock('expo-audio') as { __fake: FakeAudioState }).__fake;
     audio.permission = false;
     await mount(<CaptureScreen />);
@@ -489,4 +523,3 @@ describe('lead capture', () => {
     expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.6 });
   });
 });
-

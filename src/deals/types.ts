@@ -40,7 +40,10 @@ export type Deal = Pick<
 export type Pipeline = Pick<Tables<'pipelines'>, 'id' | 'name' | 'is_default'>;
 
 /** A row of `pipeline_stages` (`position` orders it within the pipeline); hidden stages are dropped on reading. */
-export type Stage = Pick<Tables<'pipeline_stages'>, 'id' | 'name' | 'color' | 'position' | 'is_won' | 'is_lost' | 'is_hidden'>;
+export type Stage = Pick<
+  Tables<'pipeline_stages'>,
+  'id' | 'name' | 'color' | 'position' | 'is_won' | 'is_lost' | 'is_hidden'
+>;
 
 /** A row of `tasks`: `due_date` an ISO date, `due_time` a time of day as HH:MM:SS. */
 export type Task = Pick<Tables<'tasks'>, 'id' | 'title' | 'due_date' | 'due_time' | 'lead_id' | 'completed_at'> & {
@@ -57,7 +60,10 @@ export type Activity = Pick<Tables<'activities'>, 'id' | 'type' | 'title' | 'con
  * The assistant's reading of a deal: the inbox's reading with a temperature. `next_text` is the
  * next step it proposes (`next_type` is read, not shown) and `why` its explanation.
  */
-export type DealRead = Pick<Tables<'lead_reads'>, 'ball' | 'temperature' | 'next_type' | 'next_text' | 'why' | 'read_at'>;
+export type DealRead = Pick<
+  Tables<'lead_reads'>,
+  'ball' | 'temperature' | 'next_type' | 'next_text' | 'why' | 'read_at'
+>;
 
 /** Everything the deal screen shows. */
 export type DealBundle = {

@@ -69,10 +69,17 @@ export function useCaptureForm() {
         }
       }
       const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.6 };
-      const picked = from === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
+      const picked =
+        from === 'camera'
+          ? await ImagePicker.launchCameraAsync(options)
+          : await ImagePicker.launchImageLibraryAsync(options);
       const asset = picked.canceled ? null : picked.assets?.[0];
       if (!asset) return;
-      await runRead('image', { uri: asset.uri, name: asset.fileName || 'tarjeta.jpg', mime: asset.mimeType || 'image/jpeg' });
+      await runRead('image', {
+        uri: asset.uri,
+        name: asset.fileName || 'tarjeta.jpg',
+        mime: asset.mimeType || 'image/jpeg',
+      });
     } catch (e) {
       haptic.error();
       setError(readErrorText(e));

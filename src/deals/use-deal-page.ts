@@ -18,7 +18,12 @@ export function useDealPage(bundle: DealBundle, chatParam: string | undefined) {
   const { deal } = bundle;
   const stages = useStages(deal.pipeline_id);
   const move = useMoveStage(deal.id);
-  const addNote = useAddNote({ leadId: deal.id, contactId: deal.contact_id ?? null, orgId: me?.organization_id ?? '', userId: me?.id ?? '' });
+  const addNote = useAddNote({
+    leadId: deal.id,
+    contactId: deal.contact_id ?? null,
+    orgId: me?.organization_id ?? '',
+    userId: me?.id ?? '',
+  });
   const [sheet, setSheet] = useState(false);
   const [note, setNote] = useState('');
   const [editing, setEditing] = useState(false);

@@ -2,28 +2,31 @@
 import { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import { calendarKeys } from '@/calendar/use-calendar';
+import { messageKeys } from '@/chat/message-list';
 import { api, ApiError } from '@/core/api';
 import { supabase } from '@/core/supabase';
+import { inboxKeys } from '@/inbox/use-inbox';
+import { todayKeys } from '@/inbox/use-today';
 import { closeClient, fresh, signIn, sim, wrapperFor } from '@/test-support/stack';
 
 import { CONTACT, LEAD, ORG, PIPELINE, STAGE, TASK, USER } from '../../server/src/seed/test-ids';
-import { calendarKeys } from '@/calendar/use-calendar';
-import { messageKeys } from '@/chat/message-list';
-import { inboxKeys } from '@/inbox/use-inbox';
-import { todayKeys } from '@/inbox/use-today';
-
-import { listKeys } from './use-deals';
 import { dealKeys, useAddNote, useDeal, useMoveStage, useStages, useToggleTask } from './use-deal';
+import { listKeys } from './use-deals';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
 function client() {
-  return new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } } });
+  return new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } },
+  });
 }
 
 async function loadDeal(id: string, queryClient = client()) {
   const hook = await renderHook(() => useDeal(id), { wrapper: wrapperFor(queryClient) });
-  await waitFor(() => expect(hook.result.current.isSuccess || hook.result.current.isError).toBe(true), { timeout: 8000 });
+  await waitFor(() => expect(hook.result.current.isSuccess || hook.result.current.isError).toBe(true), {
+    timeout: 8000,
+  });
   return hook;
 }
 
@@ -67,7 +70,11 @@ describe('loading a deal', () => {
       assigned_user: { full_name: expect.any(String) },
     });
     expect(Array.isArray(bundle.deal.contact)).toBe(false);
-    expect(bundle.read).toMatchObject({ ball: 'us', temperature: 'hot', next_text: 'Mándale la cotización de la cocina en L' });
+    expect(bundle.read).toMatchObject({
+      ball: 'us',
+      temperature: 'hot',
+      next_text: 'Mándale la cotización de la cocina en L',
+    });
     expect(bundle.tasks.map((t) => t.id)).toEqual([TASK.overdue, TASK.dueToday, TASK.future, TASK.undated]);
     expect(bundle.activities.map((a) => a.type)).toEqual(['note', 'stage_change']);
     expect(bundle.activities[0].user).toEqual({ full_name: expect.any(String) });
@@ -112,7 +119,13 @@ describe('stages', () => {
   it('lists the visible stages in order, never the hidden one', async () => {
     const { result } = await renderHook(() => useStages(PIPELINE.ventas), { wrapper: wrapperFor(client()) });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
-    expect(result.current.data?.map((s) => s.id)).toEqual([STAGE.nuevo, STAGE.cotizacion, STAGE.negociacion, STAGE.ganado, STAGE.perdido]);
+    expect(result.current.data?.map((s) => s.id)).toEqual([
+      STAGE.nuevo,
+      STAGE.cotizacion,
+      STAGE.negociacion,
+      STAGE.ganado,
+      STAGE.perdido,
+    ]);
     expect(result.current.data).toHaveLength(5);
     expect(result.current.data?.[3]).toMatchObject({ is_won: true, color: '#A5D6A7' });
   });
@@ -129,7 +142,9 @@ describe('moving a deal', () => {
   beforeEach(() => fresh());
 
   function mover(queryClient: QueryClient) {
-    return renderHook(() => ({ deal: useDeal(LEAD.cocina), move: useMoveStage(LEAD.cocina) }), { wrapper: wrapperFor(queryClient) });
+    return renderHook(() => ({ deal: useDeal(LEAD.cocina), move: useMoveStage(LEAD.cocina) }), {
+      wrapper: wrapperFor(queryClient),
+    });
   }
 
   it('moves through the API with its activity title and refreshes the deal, inbox, chats and list', async () => {
@@ -140,11 +155,14 @@ describe('moving a deal', () => {
       await result.current.move.mutateAsync({ id: STAGE.negociacion, name: 'Negociación' });
     });
     await waitFor(() => expect(result.current.deal.data?.deal.stage_id).toBe(STAGE.negociacion));
-    expect(result.current.deal.data?.activities[0]).toMatchObject({ type: 'stage_change', title: 'Movido a «Negociación» desde la app' });
+    expect(result.current.deal.data?.activities[0]).toMatchObject({
+      type: 'stage_change',
+      title: 'Movido a «Negociación» desde la app',
+    });
     expect(staleKeys(queryClient)).toEqual(['inbox', 'chat', 'deals']);
   });
 
-  it('a failed move still refreshes the deal, which then shows the server\'s stage', async () => {
+  it("a failed move still refreshes the deal, which then shows the server's stage", async () => {
     const queryClient = primed();
     const { result } = await mover(queryClient);
     await waitFor(() => expect(result.current.deal.data?.deal.stage_id).toBe(STAGE.cotizacion));
@@ -152,7 +170,9 @@ describe('moving a deal', () => {
     await api(`/api/leads/${LEAD.cocina}`, { method: 'PATCH', body: { action: 'stage', stageId: STAGE.nuevo } });
     let error: unknown;
     await act(async () => {
-      error = await result.current.move.mutateAsync({ id: '51000000-0000-4000-8000-000000009999', name: 'Nada' }).catch((e: unknown) => e);
+      error = await result.current.move
+        .mutateAsync({ id: '51000000-0000-4000-8000-000000009999', name: 'Nada' })
+        .catch((e: unknown) => e);
     });
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).status).toBe(400);
@@ -172,7 +192,9 @@ describe('tasks', () => {
 
   it('ticking completes the task, which leaves the deal; every deal and today are refreshed', async () => {
     const queryClient = primed();
-    const { result } = await renderHook(() => ({ deal: useDeal(LEAD.cocina), toggle: useToggleTask() }), { wrapper: wrapperFor(queryClient) });
+    const { result } = await renderHook(() => ({ deal: useDeal(LEAD.cocina), toggle: useToggleTask() }), {
+      wrapper: wrapperFor(queryClient),
+    });
     await waitFor(() => expect(result.current.deal.data?.tasks.map((t) => t.id)).toContain(TASK.dueToday));
     const before = Date.now();
     await act(async () => {
@@ -197,17 +219,20 @@ describe('tasks', () => {
   it.each([
     ['a viewer', 'lectura' as const, TASK.dueToday],
     ['a task of another organization', 'vendedor' as const, TASK.sonrisa],
-  ])('%s: the change fails and is not reported as done, and the caches are still refreshed', async (_name, who, taskId) => {
-    await signIn(who);
-    const queryClient = primed();
-    const { result } = await renderHook(() => useToggleTask(), { wrapper: wrapperFor(queryClient) });
-    let error: unknown;
-    await act(async () => {
-      error = await result.current.mutateAsync({ id: taskId, done: true }).catch((e: unknown) => e);
-    });
-    expect(error).toBeInstanceOf(Error);
-    expect(staleKeys(queryClient)).toEqual(['another deal', 'today']);
-  });
+  ])(
+    '%s: the change fails and is not reported as done, and the caches are still refreshed',
+    async (_name, who, taskId) => {
+      await signIn(who);
+      const queryClient = primed();
+      const { result } = await renderHook(() => useToggleTask(), { wrapper: wrapperFor(queryClient) });
+      let error: unknown;
+      await act(async () => {
+        error = await result.current.mutateAsync({ id: taskId, done: true }).catch((e: unknown) => e);
+      });
+      expect(error).toBeInstanceOf(Error);
+      expect(staleKeys(queryClient)).toEqual(['another deal', 'today']);
+    },
+  );
 });
 
 describe('notes', () => {
@@ -229,7 +254,13 @@ describe('notes', () => {
     await act(async () => {
       await result.current.add.mutateAsync('\n   Llamar el lunes\ncon precios  \n\t ');
     });
-    await waitFor(() => expect(result.current.deal.data?.activities[0]).toMatchObject({ type: 'note', title: 'Nota agregada', content: 'Llamar el lunes\ncon precios' }));
+    await waitFor(() =>
+      expect(result.current.deal.data?.activities[0]).toMatchObject({
+        type: 'note',
+        title: 'Nota agregada',
+        content: 'Llamar el lunes\ncon precios',
+      }),
+    );
     expect(staleKeys(queryClient)).toEqual(['another deal']);
   });
 

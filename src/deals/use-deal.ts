@@ -5,13 +5,13 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 
 import { messageKeys } from '@/chat/message-list';
 import { api } from '@/core/api';
-import { inboxKeys } from '@/inbox/use-inbox';
-import { todayKeys } from '@/inbox/use-today';
 import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
+import { inboxKeys } from '@/inbox/use-inbox';
+import { todayKeys } from '@/inbox/use-today';
 
-import { listKeys } from './use-deals';
 import type { Activity, Deal, DealBundle, DealRead, Stage, Task } from './types';
+import { listKeys } from './use-deals';
 
 export const DEAL_SELECT =
   'id, title, amount, recurring_amount, recurring_interval, currency, status, expected_close_date, pipeline_id, stage_id, source, assigned_to, contact_id, conversation_id, contact:contacts(id, first_name, last_name, phone, city, company), assigned_user:users!leads_assigned_to_fkey(full_name)';

@@ -41,7 +41,12 @@ describe('deal pages', () => {
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     const page = result.current.data!.pages[0];
     expect(page.rows.map((r) => r.id)).toEqual([LEAD.cocina, LEAD.closet]);
-    expect(page.rows[0]).toMatchObject({ title: 'Cocina en L', amount: 85000, stage_id: STAGE.cotizacion, contact: { first_name: 'María' } });
+    expect(page.rows[0]).toMatchObject({
+      title: 'Cocina en L',
+      amount: 85000,
+      stage_id: STAGE.cotizacion,
+      contact: { first_name: 'María' },
+    });
     expect(page.hasMore).toBe(false);
     expect(result.current.hasNextPage).toBe(false);
   });

@@ -13,7 +13,8 @@ export const DEALS_PAGE = 200;
 export const FIGURES_PAGE = 1000;
 
 export const PIPELINE_SELECT = 'id, name, is_default';
-export const DEAL_ROW_SELECT = 'id, title, amount, recurring_amount, recurring_interval, currency, stage_id, contact:contacts(first_name, last_name, company)';
+export const DEAL_ROW_SELECT =
+  'id, title, amount, recurring_amount, recurring_interval, currency, stage_id, contact:contacts(first_name, last_name, company)';
 export const DEAL_FIGURE_SELECT = 'stage_id, amount, recurring_amount, recurring_interval';
 
 export const listKeys = {
@@ -29,7 +30,10 @@ export type DealPage = { rows: DealRow[]; hasMore: boolean };
 
 export async function fetchPipelines(): Promise<Pipeline[]> {
   // The backend answers only the pipelines the signed-in user may see.
-  const { data, error } = await supabase.from('pipelines').select(PIPELINE_SELECT).order('position', { ascending: true });
+  const { data, error } = await supabase
+    .from('pipelines')
+    .select(PIPELINE_SELECT)
+    .order('position', { ascending: true });
   if (error) throw new Error(error.message || 'No se pudieron leer los embudos.');
   return data ?? [];
 }

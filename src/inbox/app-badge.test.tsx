@@ -9,7 +9,9 @@ import { AppBadge } from './app-badge';
 import { useInboxRealtime } from './use-inbox';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
-jest.mock('@/core/session', () => ({ useSession: () => ({ me: { organization_id: jest.requireActual('../../server/src/seed/test-ids').ORG.alameda } }) }));
+jest.mock('@/core/session', () => ({
+  useSession: () => ({ me: { organization_id: jest.requireActual('../../server/src/seed/test-ids').ORG.alameda } }),
+}));
 const mockBadges: number[] = [];
 jest.mock('expo-notifications', () => ({ setBadgeCountAsync: async (n: number) => void mockBadges.push(n) }));
 

@@ -2,18 +2,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import { setSession } from '@/test-support/fakes';
+import { renderScreen } from '@/test-support/screen';
+import { closeClient, fresh, testClient } from '@/test-support/stack';
 import { formatPhone } from '@/ui/format';
 
 import { CONV, LEAD } from '../../server/src/seed/test-ids';
 import BuscarScreen, { contactName, HINT_TEXT, HINT_TITLE, NOTHING_TEXT, nothingTitle } from './buscar-screen';
-import { setSession } from '@/test-support/fakes';
-import { renderScreen } from '@/test-support/screen';
-import { closeClient, fresh, testClient } from '@/test-support/stack';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
 jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
-setSession({ me: { id: '20000000-0000-4000-8000-000000000001', organization_id: '10000000-0000-4000-8000-000000000001' } });
+setSession({
+  me: { id: '20000000-0000-4000-8000-000000000001', organization_id: '10000000-0000-4000-8000-000000000001' },
+});
 const realFetch = globalThis.fetch;
 
 beforeAll(() => fresh());
@@ -67,7 +69,11 @@ describe('Buscar', () => {
   it('"jimenez"-style typing finds the accented name, its chat by the contact, and the contact opens that chat', async () => {
     await mount();
     await type('ramirez');
-    const contact = await screen.findByRole('button', { name: `Jorge Ramírez, ${formatPhone('+5215598761234')}` }, { timeout: 5000 });
+    const contact = await screen.findByRole(
+      'button',
+      { name: `Jorge Ramírez, ${formatPhone('+5215598761234')}` },
+      { timeout: 5000 },
+    );
     // The chat itself is called "Jorge"; its contact's last name found it.
     expect(button('Jorge.*\\. Quedo pendiente')).toBeTruthy();
     await fireEvent.press(contact);
@@ -97,7 +103,9 @@ describe('Buscar', () => {
     ['every group failed', 'Marí'],
   ])('"Nada con" when %s', async (name, term) => {
     if (name === 'every group failed') {
-      jest.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('{"message":"boom"}', { status: 500 }));
+      jest
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation(async () => new Response('{"message":"boom"}', { status: 500 }));
     }
     await mount();
     await type(term);
@@ -110,8 +118,16 @@ describe('contactName', () => {
   it.each([
     ['first and last name', { first_name: 'Ana', last_name: 'Torres', company: 'X', phone: null }, 'Ana Torres'],
     ['only a last name', { first_name: null, last_name: 'Torres', company: 'X', phone: null }, 'Torres'],
-    ['the company without names', { first_name: ' ', last_name: null, company: 'Café Olé', phone: '+5215533334444' }, 'Café Olé'],
-    ['the phone alone', { first_name: null, last_name: null, company: null, phone: '+5215533334444' }, '+52 55 3333 4444'],
+    [
+      'the company without names',
+      { first_name: ' ', last_name: null, company: 'Café Olé', phone: '+5215533334444' },
+      'Café Olé',
+    ],
+    [
+      'the phone alone',
+      { first_name: null, last_name: null, company: null, phone: '+5215533334444' },
+      '+52 55 3333 4444',
+    ],
   ])('%s', (_name, contact, expected) => {
     expect(contactName({ id: 'x', ...contact })).toBe(expected);
   });

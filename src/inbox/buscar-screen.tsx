@@ -5,7 +5,21 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useSession } from '@/core/session';
 import { chatName, formatPhone, money } from '@/ui/format';
-import { Avatar, Card, ChannelBadge, haptic, Icon, SearchField, SectionLabel, Separator, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
+import {
+  Avatar,
+  Card,
+  ChannelBadge,
+  haptic,
+  Icon,
+  SearchField,
+  SectionLabel,
+  Separator,
+  SkeletonRows,
+  Text,
+  TopBlur,
+  useTabBottomPad,
+  useTopPad,
+} from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 import { circle, space } from '@/ui/tokens';
 
@@ -22,7 +36,9 @@ export function nothingTitle(term: string): string {
 }
 
 /** A contact's name: first and last name, else the company, else the formatted phone. */
-export function contactName(contact: Pick<SearchContact, 'id' | 'first_name' | 'last_name' | 'company' | 'phone'>): string {
+export function contactName(
+  contact: Pick<SearchContact, 'id' | 'first_name' | 'last_name' | 'company' | 'phone'>,
+): string {
   const full = [contact.first_name, contact.last_name]
     .map((p) => (p ?? '').trim())
     .filter(Boolean)
@@ -123,7 +139,15 @@ function ContactItem({ contact }: { contact: SearchContact }) {
   );
 }
 
-function Group<T extends { id: string }>({ title, items, render }: { title: string; items: readonly T[]; render: (item: T) => React.ReactNode }) {
+function Group<T extends { id: string }>({
+  title,
+  items,
+  render,
+}: {
+  title: string;
+  items: readonly T[];
+  render: (item: T) => React.ReactNode;
+}) {
   if (items.length === 0) return null;
   return (
     <View>
@@ -223,7 +247,13 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: space[4], gap: space[2], paddingBottom: space[1] },
   card: { marginHorizontal: space[4] },
   skeletons: { marginTop: space[5] },
-  item: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[4], paddingVertical: space[2.5] },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    paddingHorizontal: space[4],
+    paddingVertical: space[2.5],
+  },
   dealItem: { paddingVertical: 13 },
   itemBody: { flex: 1, gap: space[0.5] },
   itemTitle: { fontWeight: '600' },

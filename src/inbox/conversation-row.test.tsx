@@ -11,7 +11,13 @@ const NOW = Date.parse('2026-03-10T18:00:00Z');
 const minutesAgo = (m: number) => new Date(NOW - m * 60_000).toISOString();
 
 function row(fields: Partial<ConversationRow> = {}): ConversationRow {
-  return conversationRecord({ display_name: 'Ana Pérez', last_message_at: minutesAgo(30), last_message_preview: 'Hola', last_message_direction: 'inbound', ...fields });
+  return conversationRecord({
+    display_name: 'Ana Pérez',
+    last_message_at: minutesAgo(30),
+    last_message_preview: 'Hola',
+    last_message_direction: 'inbound',
+    ...fields,
+  });
 }
 
 const lead = (fields: Partial<NonNullable<ConversationRow['lead']>>) => ({
@@ -29,18 +35,43 @@ const lead = (fields: Partial<NonNullable<ConversationRow['lead']>>) => ({
 describe('what a row shows', () => {
   it.each<[string, Partial<ConversationRow>, Partial<ReturnType<typeof rowView>>]>([
     ['an empty preview', { last_message_preview: '  ' }, { preview: 'Sin mensajes' }],
-    ['an outbound last message', { last_message_direction: 'outbound', last_message_preview: ' Va ' }, { outbound: true, preview: 'Va' }],
-    ['an assistant pause that ended', { quira_off_at: minutesAgo(90), quira_off_until: minutesAgo(10) }, { assistantOff: false }],
+    [
+      'an outbound last message',
+      { last_message_direction: 'outbound', last_message_preview: ' Va ' },
+      { outbound: true, preview: 'Va' },
+    ],
+    [
+      'an assistant pause that ended',
+      { quira_off_at: minutesAgo(90), quira_off_until: minutesAgo(10) },
+      { assistantOff: false },
+    ],
     ['an assistant pause with no end', { quira_off_at: minutesAgo(90) }, { assistantOff: true }],
-    ['an assistant pause still running', { quira_off_at: minutesAgo(90), quira_off_until: minutesAgo(-10) }, { assistantOff: true }],
-    ['a deal titled with the customer\'s name', { lead: lead({ title: 'Boda — Ana Pérez', amount: 5000 }) }, { dealTitle: 'Boda', dealLine: 'Boda — Ana Pérez · $5k', dealMoney: '$5k' }],
+    [
+      'an assistant pause still running',
+      { quira_off_at: minutesAgo(90), quira_off_until: minutesAgo(-10) },
+      { assistantOff: true },
+    ],
+    [
+      "a deal titled with the customer's name",
+      { lead: lead({ title: 'Boda — Ana Pérez', amount: 5000 }) },
+      { dealTitle: 'Boda', dealLine: 'Boda — Ana Pérez · $5k', dealMoney: '$5k' },
+    ],
     ['a deal with an amount and no title', { lead: lead({ amount: 5000 }) }, { dealTitle: null, dealLine: '$5k' }],
     [
       'a turn whose last message is outbound waits since the first response',
-      { ball: 'us', last_message_direction: 'outbound', last_message_at: minutesAgo(5), first_response_since: minutesAgo(180) },
+      {
+        ball: 'us',
+        last_message_direction: 'outbound',
+        last_message_at: minutesAgo(5),
+        first_response_since: minutesAgo(180),
+      },
       { turn: true, wait: '3 h' },
     ],
-    ['a turn with no wait start counts from the last message', { ball: 'us', last_message_direction: 'outbound', last_message_at: minutesAgo(7) }, { wait: '7 min' }],
+    [
+      'a turn with no wait start counts from the last message',
+      { ball: 'us', last_message_direction: 'outbound', last_message_at: minutesAgo(7) },
+      { wait: '7 min' },
+    ],
     ['not a turn', { ball: 'them' }, { turn: false, wait: null }],
   ])('%s', (_name, fields, expected) => {
     expect(rowView(row(fields), NOW)).toMatchObject(expected);
@@ -51,7 +82,13 @@ describe('what a row shows', () => {
     ['marked unread by hand', { marked_unread: true }, 'Ana Pérez. sin leer. Hola. 11:30'],
     [
       'pinned, turn, outbound and a deal',
-      { pinned_at: minutesAgo(1), ball: 'us', last_message_direction: 'outbound', first_response_since: minutesAgo(45), lead: lead({ title: 'Cocina', amount: 85000 }) },
+      {
+        pinned_at: minutesAgo(1),
+        ball: 'us',
+        last_message_direction: 'outbound',
+        first_response_since: minutesAgo(45),
+        lead: lead({ title: 'Cocina', amount: 85000 }),
+      },
       'Ana Pérez. fijado. te toca, espera 45 min. Tú: Hola. trato Cocina · $85k. 11:30',
     ],
   ])('accessibility label: %s', (_name, fields, label) => {
@@ -112,6 +149,10 @@ describe('ConversationRowView', () => {
   });
 
   it('a read, pinned row offers the opposite actions', () => {
-    expect(rowActions(row({ pinned_at: minutesAgo(1) })).map((a) => a.label)).toEqual(['Marcar como no leído', 'Desfijar', 'Archivar']);
+    expect(rowActions(row({ pinned_at: minutesAgo(1) })).map((a) => a.label)).toEqual([
+      'Marcar como no leído',
+      'Desfijar',
+      'Archivar',
+    ]);
   });
 });

@@ -101,7 +101,15 @@ export type ConversationRowViewProps = {
   failed?: boolean;
 };
 
-export const ConversationRowView = memo(function ConversationRowView({ row, onPress, onPressIn, now, actions, onAction, failed = false }: ConversationRowViewProps) {
+export const ConversationRowView = memo(function ConversationRowView({
+  row,
+  onPress,
+  onPressIn,
+  now,
+  actions,
+  onAction,
+  failed = false,
+}: ConversationRowViewProps) {
   const { c } = useTheme();
   const v = useMemo(() => rowView(row, now, failed), [row, now, failed]);
   const showThird = v.turn || !!v.dealTitle;
@@ -132,14 +140,27 @@ export const ConversationRowView = memo(function ConversationRowView({ row, onPr
           </Text>
         </View>
         <View style={rowLayout.line}>
-          <Text variant="subhead" numberOfLines={1} tone={v.failed ? 'danger' : v.unread ? 'text' : 'text2'} style={[rowLayout.grow, v.failed ? styles.failed : null]}>
-            {v.outbound ? <Text variant="subhead" tone="text3">{'Tú: '}</Text> : null}
+          <Text
+            variant="subhead"
+            numberOfLines={1}
+            tone={v.failed ? 'danger' : v.unread ? 'text' : 'text2'}
+            style={[rowLayout.grow, v.failed ? styles.failed : null]}
+          >
+            {v.outbound ? (
+              <Text variant="subhead" tone="text3">
+                {'Tú: '}
+              </Text>
+            ) : null}
             {v.preview}
           </Text>
           {v.assistantOff ? <Icon name="paused" size={16} color={c.text3} /> : null}
           {v.count > 0 ? (
             <View testID="unread-count" style={[styles.badge, { backgroundColor: c.brand }]}>
-              <Text variant="caption" maxFontSizeMultiplier={1.3} style={{ color: c.onBrand, fontWeight: '700', fontVariant: ['tabular-nums'] }}>
+              <Text
+                variant="caption"
+                maxFontSizeMultiplier={1.3}
+                style={{ color: c.onBrand, fontWeight: '700', fontVariant: ['tabular-nums'] }}
+              >
                 {countText(v.count)}
               </Text>
             </View>
@@ -152,7 +173,12 @@ export const ConversationRowView = memo(function ConversationRowView({ row, onPr
             {v.turn ? (
               <View style={[styles.turn, { backgroundColor: c.turn }]}>
                 <View style={[styles.turnDot, { backgroundColor: c.turnDot }]} />
-                <Text variant="caption" numberOfLines={1} maxFontSizeMultiplier={1.3} style={{ color: c.onTurn, fontWeight: '600' }}>
+                <Text
+                  variant="caption"
+                  numberOfLines={1}
+                  maxFontSizeMultiplier={1.3}
+                  style={{ color: c.onTurn, fontWeight: '600' }}
+                >
                   {`Te toca · ${v.wait}`}
                 </Text>
               </View>
@@ -163,7 +189,12 @@ export const ConversationRowView = memo(function ConversationRowView({ row, onPr
               </Text>
             ) : null}
             {v.dealMoney ? (
-              <Text variant="footnote" tone="text2" maxFontSizeMultiplier={1.3} style={{ fontWeight: '600', fontVariant: ['tabular-nums'] }}>
+              <Text
+                variant="footnote"
+                tone="text2"
+                maxFontSizeMultiplier={1.3}
+                style={{ fontWeight: '600', fontVariant: ['tabular-nums'] }}
+              >
                 {v.dealMoney}
               </Text>
             ) : null}
@@ -186,8 +217,22 @@ export const rowLayout = StyleSheet.create({
 const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   failed: { fontWeight: '600' },
-  badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: space[1.5], alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: space[1.5],
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dot: { width: 10, height: 10, borderRadius: circle(10) },
-  turn: { flexDirection: 'row', alignItems: 'center', gap: 5, borderRadius: radius.sm, paddingHorizontal: 7, paddingVertical: space[0.5] },
+  turn: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    borderRadius: radius.sm,
+    paddingHorizontal: 7,
+    paddingVertical: space[0.5],
+  },
   turnDot: { width: 6, height: 6, borderRadius: circle(6) },
 });

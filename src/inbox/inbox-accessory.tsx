@@ -1,5 +1,5 @@
-import type { ComponentType } from 'react';
 import { NativeTabs } from 'expo-router/native-tabs';
+import type { ComponentType } from 'react';
 
 import { QuiraStrip } from './quira-strip';
 

@@ -1,9 +1,9 @@
 // The inbox screen against the local stack, found by role and text as a user would.
 import 'react-native-gesture-handler/jestSetup';
-import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { messageKeys } from '@/chat/use-conversation';
 import { api } from '@/core/api';
@@ -11,11 +11,11 @@ import { supabase } from '@/core/supabase';
 import { allowConsole } from '@/test-support/console';
 import { routeParams, setRouteParams, setSession } from '@/test-support/fakes';
 import { renderScreen } from '@/test-support/screen';
+import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 
 import { CONV, ORG, USER } from '../../server/src/seed/test-ids';
 import InboxScreen from './inbox-screen';
 import { useInboxTabBadge } from './tab-extras';
-import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 import { holdApi, newChats } from './test-support/stack';
 import { inboxKeys } from './use-inbox';
 
@@ -42,7 +42,13 @@ jest.mock('@react-native-community/netinfo', () => ({
 
 jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
 
-const DUENA = { id: USER.duena, organization_id: ORG.alameda, full_name: 'Daniela Duarte', role: 'owner', email: 'duena@alameda.test' };
+const DUENA = {
+  id: USER.duena,
+  organization_id: ORG.alameda,
+  full_name: 'Daniela Duarte',
+  role: 'owner',
+  email: 'duena@alameda.test',
+};
 const signedInAs = (me: typeof DUENA) => setSession({ me, orgName: 'Cocinas Alameda' });
 signedInAs(DUENA);
 
@@ -62,15 +68,22 @@ const listSettled = () => act(() => new Promise<void>((r) => setTimeout(r, 80)))
 
 async function mount(queryClient = testClient()) {
   const view = await renderScreen(inbox(), { queryClient });
-  await waitFor(() => expect(screen.queryAllByHintText('Abre la conversación').length).toBeGreaterThan(0), { timeout: 8000 });
+  await waitFor(() => expect(screen.queryAllByHintText('Abre la conversación').length).toBeGreaterThan(0), {
+    timeout: 8000,
+  });
   await listSettled();
   return { view, queryClient };
 }
 
-const nameOf = (t: { props: Record<string, unknown> }) => (t.props.accessibilityLabel ?? t.props['aria-label']) as string;
+const nameOf = (t: { props: Record<string, unknown> }) =>
+  (t.props.accessibilityLabel ?? t.props['aria-label']) as string;
 const tabNames = () => screen.getAllByRole('tab').map(nameOf);
 const selectedTab = () => {
-  const tab = screen.getAllByRole('tab').find((t) => t.props['aria-selected'] ?? (t.props.accessibilityState as { selected?: boolean } | undefined)?.selected);
+  const tab = screen
+    .getAllByRole('tab')
+    .find(
+      (t) => t.props['aria-selected'] ?? (t.props.accessibilityState as { selected?: boolean } | undefined)?.selected,
+    );
   return tab ? nameOf(tab) : undefined;
 };
 const rowNamed = (name: string) => screen.queryByRole('button', { name: new RegExp(`^${name}\\.`) });
@@ -127,7 +140,9 @@ describe('opening a chat', () => {
     expect(router.push).not.toHaveBeenCalled();
     await waitFor(() => {
       expect(queryClient.getQueryData(messageKeys.conversation(CONV.whatsapp))).toMatchObject({ id: CONV.whatsapp });
-      expect(queryClient.getQueryData(messageKeys.messages(CONV.whatsapp))).toMatchObject({ pages: [expect.anything()] });
+      expect(queryClient.getQueryData(messageKeys.messages(CONV.whatsapp))).toMatchObject({
+        pages: [expect.anything()],
+      });
     });
     await fireEvent.press(row);
     expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: CONV.whatsapp } });
@@ -185,21 +200,29 @@ describe('exact counts on a long inbox', () => {
     const nowIso = new Date().toISOString();
     const base = supabase
       .from('conversations')
-      .select(lens === 'te_toca' ? 'id, lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball)' : 'id', { count: 'exact', head: true })
+      .select(lens === 'te_toca' ? 'id, lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball)' : 'id', {
+        count: 'exact',
+        head: true,
+      })
       .neq('status', 'resolved')
       .is('hidden_at', null)
       .or(`snoozed_until.is.null,snoozed_until.lte.${nowIso}`);
-    const { count, error } = await (lens === 'te_toca' ? base.eq('lead_read.ball', 'us') : base.or('unread_count.gt.0,marked_unread.eq.true'));
+    const { count, error } = await (lens === 'te_toca'
+      ? base.eq('lead_read.ball', 'us')
+      : base.or('unread_count.gt.0,marked_unread.eq.true'));
     expect(error).toBeNull();
     return count as number;
   }
 
-  it('the pills show the table\'s exact counts, not the loaded rows\'', async () => {
+  it("the pills show the table's exact counts, not the loaded rows'", async () => {
     const [turn, unread] = [await tableCount('te_toca'), await tableCount('sin_leer')];
     expect(turn).toBe(53);
     expect(unread).toBeGreaterThan(50);
     await mount();
-    await waitFor(() => expect(tabNames()).toEqual(expect.arrayContaining([`Te toca, ${turn}`, `Sin leer, ${unread}`])), { timeout: 8000 });
+    await waitFor(
+      () => expect(tabNames()).toEqual(expect.arrayContaining([`Te toca, ${turn}`, `Sin leer, ${unread}`])),
+      { timeout: 8000 },
+    );
   });
 });
 
@@ -250,7 +273,7 @@ describe('row actions', () => {
     await waitFor(() => expect(rowNamed('Sofía \\(web\\)')).toBeTruthy(), { timeout: 5000 });
   });
 
-  it('a sixth pin shows the server\'s pin-limit text', async () => {
+  it("a sixth pin shows the server's pin-limit text", async () => {
     const [extra] = await newChats(1);
     for (const id of [CONV.web, CONV.instagram, CONV.whatsappOld, CONV.whatsapp]) {
       await api(`/api/conversations/${id}/state`, { method: 'PUT', body: { pinned: true } });
@@ -258,7 +281,9 @@ describe('row actions', () => {
     expect(extra).toBeTruthy();
     await mount();
     await invoke('Cliente 0', 'pin');
-    await waitFor(() => expect(screen.getByText('Ya tienes 5 chats fijados. Desfija uno para fijar éste.')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText('Ya tienes 5 chats fijados. Desfija uno para fijar éste.')).toBeTruthy(),
+    );
     expect(screen.queryByRole('button', { name: 'Deshacer' })).toBeNull();
   });
 });
@@ -272,13 +297,16 @@ describe('banners', () => {
   ])('a failed load, %s', async (_name, online, offlineShown, errorShown) => {
     mockNet.isConnected = online;
     const realFetch = global.fetch;
-    const spy = jest
-      .spyOn(global, 'fetch')
-      .mockImplementation((input, init) => 
-        String(input).includes('/rest/v1/conversations')
-          ? Promise.resolve(new Response(JSON.stringify({ code: 'XX000', message: 'fallo' }), { status: 400, headers: { 'Content-Type': 'application/json' } }))
-          : realFetch(input, init),
-      );
+    const spy = jest.spyOn(global, 'fetch').mockImplementation((input, init) =>
+      String(input).includes('/rest/v1/conversations')
+        ? Promise.resolve(
+            new Response(JSON.stringify({ code: 'XX000', message: 'fallo' }), {
+              status: 400,
+              headers: { 'Content-Type': 'application/json' },
+            }),
+          )
+        : realFetch(input, init),
+    );
     await renderScreen(inbox(), { queryClient: testClient() });
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 8000 });
     expect(!!screen.queryByRole('alert', { name: /Sin conexión/ })).toBe(offlineShown);

@@ -11,7 +11,25 @@ import { useFailedChats } from '@/chat/use-send';
 import { errorText } from '@/core/api';
 import { useSession, type UserProfile } from '@/core/session';
 import { chatName } from '@/ui/format';
-import { ActionSheet, Avatar, Notice, Button, haptic, Icon, IconButton, Loading, Pill, SearchField, SkeletonRows, Text, TopBlur, useNow, useOnline, useTabBottomPad, type SheetAction } from '@/ui/kit';
+import {
+  ActionSheet,
+  Avatar,
+  Button,
+  haptic,
+  Icon,
+  IconButton,
+  Loading,
+  Notice,
+  Pill,
+  SearchField,
+  SkeletonRows,
+  Text,
+  TopBlur,
+  useNow,
+  useOnline,
+  useTabBottomPad,
+  type SheetAction,
+} from '@/ui/kit';
 import { FadeView, useReducedMotion } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
 import { circle, radius, space } from '@/ui/tokens';
@@ -22,7 +40,15 @@ import { QuiraStrip } from './quira-strip';
 import { RowList } from './row-list';
 import { SwipeRow, type RowAction, type SwipeHandle } from './swipe-row';
 import type { ConversationRow } from './types';
-import { useInbox, useInboxRealtime, useLensCounts, useNumberFilter, useNumbers, useTeamSize, type WhatsAppNumber } from './use-inbox';
+import {
+  useInbox,
+  useInboxRealtime,
+  useLensCounts,
+  useNumberFilter,
+  useNumbers,
+  useTeamSize,
+  type WhatsAppNumber,
+} from './use-inbox';
 import { useRowActions } from './use-row-actions';
 
 /** How often rows refresh their times and waits. */
@@ -57,7 +83,17 @@ export type WebHeaderProps = {
   onCancel: () => void;
 };
 
-export function WebHeader({ me, userId, orgName, query, focused, canCapture = true, onQueryChange, onFocus, onCancel }: WebHeaderProps) {
+export function WebHeader({
+  me,
+  userId,
+  orgName,
+  query,
+  focused,
+  canCapture = true,
+  onQueryChange,
+  onFocus,
+  onCancel,
+}: WebHeaderProps) {
   const top = useSafeAreaInsets().top;
   const compact = focused || query !== '';
   const name = me?.full_name || me?.email || 'Yo';
@@ -75,7 +111,15 @@ export function WebHeader({ me, userId, orgName, query, focused, canCapture = tr
             >
               <Avatar name={name} seed={userId} size={34} />
             </Pressable>
-            {canCapture ? <IconButton icon="add" label="Capturar prospecto" tone="soft" size={34} onPress={() => router.push('/captura')} /> : null}
+            {canCapture ? (
+              <IconButton
+                icon="add"
+                label="Capturar prospecto"
+                tone="soft"
+                size={34}
+                onPress={() => router.push('/captura')}
+              />
+            ) : null}
           </View>
           <Text variant="largeTitle" role="heading" aria-level={1}>
             Inbox
@@ -117,7 +161,11 @@ export function emptyTexts(lens: string, numberName: string | null): { title: st
   }
   if (lens !== 'todos') return { title: 'Nada por aquí', text: 'No hay chats con este filtro.', content: false };
   if (numberName) {
-    return { title: `Nada en ${numberName}`, text: 'Este número no tiene chats en la bandeja. Arriba puedes ver todos los números.', content: false };
+    return {
+      title: `Nada en ${numberName}`,
+      text: 'Este número no tiene chats en la bandeja. Arriba puedes ver todos los números.',
+      content: false,
+    };
   }
   return {
     title: 'Todavía no hay chats',
@@ -249,7 +297,10 @@ export default function InboxScreen() {
 
   // Exact counts from the server: the loaded pages hold only part of a long lens.
   const counts = useLensCounts(organizationId, userId, choice.filter).data;
-  const visibleLenses = useMemo(() => LENSES.filter((l) => teamSize > 1 || (l.id !== 'mios' && l.id !== 'sin_asignar')), [teamSize]);
+  const visibleLenses = useMemo(
+    () => LENSES.filter((l) => teamSize > 1 || (l.id !== 'mios' && l.id !== 'sin_asignar')),
+    [teamSize],
+  );
   const listRows = useMemo(
     () => (lens === 'todos' ? lensQuery.rows : lensQuery.rows.filter((r) => matchesLens(r, lens, userId))),
     [lens, lensQuery.rows, userId],
@@ -300,7 +351,16 @@ export default function InboxScreen() {
   const failedChats = useFailedChats();
   const renderItem = useCallback<ListRenderItem<ConversationRow>>(
     ({ item }) => (
-      <SwipeRow row={item} now={now} onPress={onPressRow} onPressIn={onPressInRow} onAction={onAction} onOpen={onOpen} failed={failedChats.has(item.id)} canArchive={!readOnly} />
+      <SwipeRow
+        row={item}
+        now={now}
+        onPress={onPressRow}
+        onPressIn={onPressInRow}
+        onAction={onAction}
+        onOpen={onOpen}
+        failed={failedChats.has(item.id)}
+        canArchive={!readOnly}
+      />
     ),
     [now, onPressRow, onPressInRow, onAction, onOpen, failedChats, readOnly],
   );
@@ -340,7 +400,12 @@ export default function InboxScreen() {
   const errorBanner =
     lensQuery.isError && !offline ? (
       <View style={styles.banner}>
-        <Notice icon="alert" tone="danger" text={LOAD_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void refetch() }} />
+        <Notice
+          icon="alert"
+          tone="danger"
+          text={LOAD_FAILED_TEXT}
+          action={{ label: 'Reintentar', onPress: () => void refetch() }}
+        />
       </View>
     ) : null;
 
@@ -419,7 +484,13 @@ export default function InboxScreen() {
           renderItem={renderItem}
           ListHeaderComponent={listHeader}
           ListEmptyComponent={empty}
-          ListFooterComponent={isFetchingNextPage ? <View style={styles.footer}><Loading /></View> : undefined}
+          ListFooterComponent={
+            isFetchingNextPage ? (
+              <View style={styles.footer}>
+                <Loading />
+              </View>
+            ) : undefined
+          }
           onEndReached={onEndReached}
           onEndReachedThreshold={0.6}
           refreshing={refreshing}
@@ -434,7 +505,12 @@ export default function InboxScreen() {
       )}
       <TopBlur />
       {notice ? <NoticeBar notice={notice} bottom={12} /> : null}
-      <ActionSheet visible={sheetOpen} title="¿Qué número ves?" actions={sheetActions} onClose={() => setSheetOpen(false)} />
+      <ActionSheet
+        visible={sheetOpen}
+        title="¿Qué número ves?"
+        actions={sheetActions}
+        onClose={() => setSheetOpen(false)}
+      />
     </View>
   );
 }
@@ -444,7 +520,14 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: space[4], paddingBottom: space[2], gap: space[1.5] },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
-  stripCard: { height: 56, marginHorizontal: space[4], marginTop: space[1], borderRadius: radius.lg, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+  stripCard: {
+    height: 56,
+    marginHorizontal: space[4],
+    marginTop: space[1],
+    borderRadius: radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    overflow: 'hidden',
+  },
   pills: { gap: space[2], paddingHorizontal: space[4], paddingVertical: space[2.5] },
   numberPill: { maxWidth: 200 },
   numberDot: { width: 8, height: 8, borderRadius: circle(8) },

@@ -1,5 +1,6 @@
 // The inbox's search mode against the local stack: local matches at once, then the server's hits.
 import 'react-native-gesture-handler/jestSetup';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -8,11 +9,11 @@ import { api, ApiError, errorText } from '@/core/api';
 import { allowConsole } from '@/test-support/console';
 import { setSession } from '@/test-support/fakes';
 import { renderScreen } from '@/test-support/screen';
+import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 
 import { ORG, USER } from '../../server/src/seed/test-ids';
 import InboxScreen from './inbox-screen';
 import { noResultsText, SEARCH_HINT_TEXT, SEARCHING_MESSAGES_TEXT, TRUNCATED_TEXT } from './inbox-search';
-import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
@@ -32,7 +33,12 @@ jest.mock('@react-native-community/netinfo', () => ({
 }));
 jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
 setSession({
-  me: { id: '20000000-0000-4000-8000-000000000001', organization_id: '10000000-0000-4000-8000-000000000001', full_name: 'Daniela Duarte', role: 'owner' },
+  me: {
+    id: '20000000-0000-4000-8000-000000000001',
+    organization_id: '10000000-0000-4000-8000-000000000001',
+    full_name: 'Daniela Duarte',
+    role: 'owner',
+  },
   orgName: 'Cocinas Alameda',
 });
 
@@ -45,10 +51,22 @@ beforeAll(async () => {
   expect(USER.duena).toBe('20000000-0000-4000-8000-000000000001');
   await fresh();
   // An archived chat whose message holds "ju" and a loaded chat named with it.
-  beto = (await sim('customer-writes', { organizationId: A, phone: '+5215566661111', name: 'Beto Sánchez', text: 'Me gustó el juego de sillas' })).conversationId as string;
+  beto = (
+    await sim('customer-writes', {
+      organizationId: A,
+      phone: '+5215566661111',
+      name: 'Beto Sánchez',
+      text: 'Me gustó el juego de sillas',
+    })
+  ).conversationId as string;
   await sim('customer-writes', { conversationId: beto, text: 'Gracias por todo' });
   await api(`/api/conversations/${beto}`, { method: 'PATCH', body: { status: 'resolved' } });
-  await (sim('customer-writes', { organizationId: A, phone: '+5215577772222', name: 'Julián Ruiz', text: 'Buenas tardes' }));
+  await sim('customer-writes', {
+    organizationId: A,
+    phone: '+5215577772222',
+    name: 'Julián Ruiz',
+    text: 'Buenas tardes',
+  });
 });
 afterAll(closeClient);
 
@@ -77,7 +95,9 @@ async function mount() {
     </GestureHandlerRootView>,
     { queryClient: testClient() },
   );
-  await waitFor(() => expect(screen.queryAllByHintText('Abre la conversación').length).toBeGreaterThan(0), { timeout: 8000 });
+  await waitFor(() => expect(screen.queryAllByHintText('Abre la conversación').length).toBeGreaterThan(0), {
+    timeout: 8000,
+  });
   return view;
 }
 
@@ -98,7 +118,9 @@ describe('inbox search mode', () => {
 
     release();
     await waitFor(() => expect(result('Beto Sánchez')).toBeTruthy(), { timeout: 5000 });
-    expect(result('Beto Sánchez')!.props.accessibilityLabel).toMatch(/^Beto Sánchez\. archivado\. Me gustó el juego de sillas/);
+    expect(result('Beto Sánchez')!.props.accessibilityLabel).toMatch(
+      /^Beto Sánchez\. archivado\. Me gustó el juego de sillas/,
+    );
     expect(result('Julián Ruiz')).toBeTruthy();
     expect(screen.getByText('Archivado')).toBeTruthy();
     expect(screen.queryByText(SEARCHING_MESSAGES_TEXT)).toBeNull();
@@ -129,7 +151,12 @@ describe('inbox search mode', () => {
 
   it('the truncation text shows only once the search settled', async () => {
     for (let i = 0; i < 21; i++) {
-      await sim('customer-writes', { organizationId: A, phone: `+52155900${String(10000 + i)}`, name: `Muchos ${i}`, text: 'Hola' });
+      await sim('customer-writes', {
+        organizationId: A,
+        phone: `+52155900${String(10000 + i)}`,
+        name: `Muchos ${i}`,
+        text: 'Hola',
+      });
     }
     await mount();
     const release = holdSearch();
@@ -167,7 +194,7 @@ describe('inbox search mode', () => {
     expect(screen.queryByText(text)).toBeNull();
   });
 
-  it('a superseded term\'s hits are never shown for the new one', async () => {
+  it("a superseded term's hits are never shown for the new one", async () => {
     await mount();
     await type('ju');
     await waitFor(() => expect(result('Beto Sánchez')).toBeTruthy(), { timeout: 5000 });

@@ -7,13 +7,14 @@ import { errorText } from '@/core/api';
 import { haptic, Loading, Text, useTabBottomPad } from '@/ui/kit';
 import { space } from '@/ui/tokens';
 
-import { localHits } from './search-text';
 import { SearchRow } from './search-row';
+import { localHits } from './search-text';
 import type { ConversationRow } from './types';
 import { useInboxSearch, type InboxSearchHit } from './use-search';
 
 export const SEARCHING_MESSAGES_TEXT = 'Buscando también en los mensajes…';
-export const SEARCH_HINT_TEXT = 'Busco en nombres, teléfonos y en lo que se escribió en los chats, archivados incluidos.';
+export const SEARCH_HINT_TEXT =
+  'Busco en nombres, teléfonos y en lo que se escribió en los chats, archivados incluidos.';
 export const TRUNCATED_TEXT = 'Hay más coincidencias de las que caben. Escribe algo más preciso.';
 
 export function noResultsText(query: string): string {
@@ -53,7 +54,10 @@ export function InboxSearchResults({ organizationId, term, banner, onOpen, rows 
     },
     [onOpen],
   );
-  const renderItem = useCallback<ListRenderItem<InboxSearchHit>>(({ item }) => <SearchRow hit={item} term={query} onPress={open} />, [query, open]);
+  const renderItem = useCallback<ListRenderItem<InboxSearchHit>>(
+    ({ item }) => <SearchRow hit={item} term={query} onPress={open} />,
+    [query, open],
+  );
 
   const head = (
     <View>
@@ -117,7 +121,15 @@ export function InboxSearchResults({ organizationId, term, banner, onOpen, rows 
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[3], paddingHorizontal: space[4], paddingTop: space[2], paddingBottom: space[1.5] },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space[3],
+    paddingHorizontal: space[4],
+    paddingTop: space[2],
+    paddingBottom: space[1.5],
+  },
   headLabel: { fontWeight: '600', letterSpacing: 0.4 },
   shrink: { flexShrink: 1 },
   empty: { alignItems: 'center', gap: space[2], paddingHorizontal: space[8], paddingTop: space[8] },

@@ -1,10 +1,10 @@
 import {
-  InboxOrder,
-  LENSES,
   compareRows,
+  InboxOrder,
   isTurn,
   isUnread,
   lensCounts,
+  LENSES,
   matchesLens,
   mergeRows,
   primeTimes,
@@ -77,7 +77,11 @@ describe('waitingSince', () => {
       { last_message_direction: 'outbound', last_message_at: iso(-5), first_response_since: iso(-90) },
       iso(-90),
     ],
-    ['inbound without a time: first_response_since', { last_message_direction: 'inbound', first_response_since: iso(-9) }, iso(-9)],
+    [
+      'inbound without a time: first_response_since',
+      { last_message_direction: 'inbound', first_response_since: iso(-9) },
+      iso(-9),
+    ],
     ['nothing known', { last_message_direction: 'outbound' }, null],
   ])('%s', (_name, fields, expected) => {
     expect(waitingSince(row('a', fields))).toBe(expected);
@@ -159,8 +163,18 @@ describe('inbox order', () => {
     [
       'an open window one minute from closing beats a closed one that waited far longer',
       [
-        row('closed', { ball: 'us', window_expires_at: iso(-60), last_message_direction: 'inbound', last_message_at: iso(-3000) }),
-        row('open', { ball: 'us', window_expires_at: iso(1), last_message_direction: 'inbound', last_message_at: iso(-5) }),
+        row('closed', {
+          ball: 'us',
+          window_expires_at: iso(-60),
+          last_message_direction: 'inbound',
+          last_message_at: iso(-3000),
+        }),
+        row('open', {
+          ball: 'us',
+          window_expires_at: iso(1),
+          last_message_direction: 'inbound',
+          last_message_at: iso(-5),
+        }),
       ],
       ['open', 'closed'],
     ],
@@ -183,8 +197,18 @@ describe('inbox order', () => {
     [
       'closed windows: longest wait first, by first_response_since after an outbound message',
       [
-        row('waited-10', { ball: 'us', last_message_direction: 'outbound', last_message_at: iso(-1), first_response_since: iso(-10) }),
-        row('waited-50', { ball: 'us', last_message_direction: 'outbound', last_message_at: iso(-2), first_response_since: iso(-50) }),
+        row('waited-10', {
+          ball: 'us',
+          last_message_direction: 'outbound',
+          last_message_at: iso(-1),
+          first_response_since: iso(-10),
+        }),
+        row('waited-50', {
+          ball: 'us',
+          last_message_direction: 'outbound',
+          last_message_at: iso(-2),
+          first_response_since: iso(-50),
+        }),
         row('inbound-30', { ball: 'us', last_message_direction: 'inbound', last_message_at: iso(-30) }),
       ],
       ['waited-50', 'inbound-30', 'waited-10'],
@@ -193,7 +217,12 @@ describe('inbox order', () => {
       'an outbound turn row without first_response_since waits since its last message',
       [
         row('since-20', { ball: 'us', last_message_direction: 'inbound', last_message_at: iso(-20) }),
-        row('last-40', { ball: 'us', last_message_direction: 'outbound', last_message_at: iso(-40), first_response_since: null }),
+        row('last-40', {
+          ball: 'us',
+          last_message_direction: 'outbound',
+          last_message_at: iso(-40),
+          first_response_since: null,
+        }),
       ],
       ['last-40', 'since-20'],
     ],
@@ -270,7 +299,14 @@ describe('mergeRows', () => {
   it.each<[string, { id: string }[][], string[]]>([
     ['no lists', [], []],
     ['empty lists', [[], []], []],
-    ['first appearance keeps its position', [[{ id: 'a' }, { id: 'b' }], [{ id: 'c' }, { id: 'a' }]], ['a', 'b', 'c']],
+    [
+      'first appearance keeps its position',
+      [
+        [{ id: 'a' }, { id: 'b' }],
+        [{ id: 'c' }, { id: 'a' }],
+      ],
+      ['a', 'b', 'c'],
+    ],
     ['duplicates within one list', [[{ id: 'a' }, { id: 'b' }, { id: 'a' }]], ['a', 'b']],
     ['no sorting', [[{ id: 'z' }], [{ id: 'a' }]], ['z', 'a']],
   ])('%s', (_name, lists, expected) => {
@@ -352,7 +388,8 @@ describe('timestampMs', () => {
     const offsets = ['Z', '+00:00', '-06:00', '+05:45', '-12:00', '+14:00'];
     for (let i = 0; i < 3000; i++) {
       // Spread over years 1600-2400, with odd milliseconds and fractions of several lengths.
-      const base = Date.UTC(1600, 0, 1) + ((i * 2_654_435_761) % 800) * 365.2425 * 86_400_000 + ((i * 7_919) % 86_400_000);
+      const base =
+        Date.UTC(1600, 0, 1) + ((i * 2_654_435_761) % 800) * 365.2425 * 86_400_000 + ((i * 7_919) % 86_400_000);
       const iso = new Date(Math.floor(base)).toISOString();
       const fraction = ['', '.5', '.25', '.123456'][i % 4];
       const text = iso.slice(0, 19) + fraction + offsets[i % offsets.length];
@@ -383,19 +420,39 @@ describe('sortInbox on long lists', () => {
     }
     return rows;
   };
-  const byCompare = (rows: TriageRow[]) => rows.map((r, i) => ({ r, i })).sort((a, b) => compareRows(a.r, b.r, NOW) || a.i - b.i).map((x) => x.r);
+  const byCompare = (rows: TriageRow[]) =>
+    rows
+      .map((r, i) => ({ r, i }))
+      .sort((a, b) => compareRows(a.r, b.r, NOW) || a.i - b.i)
+      .map((x) => x.r);
 
   it.each<[string, TriageRow[]]>([
     ['minutes apart, many ties and duplicate ids', make(1500, 60_000)],
-    ['in arrival order', make(1500, 60_000).sort((a, b) => timestampMs(b.last_message_at) - timestampMs(a.last_message_at))],
-    ['in reverse arrival order', make(1500, 60_000).sort((a, b) => timestampMs(a.last_message_at) - timestampMs(b.last_message_at))],
+    [
+      'in arrival order',
+      make(1500, 60_000).sort((a, b) => timestampMs(b.last_message_at) - timestampMs(a.last_message_at)),
+    ],
+    [
+      'in reverse arrival order',
+      make(1500, 60_000).sort((a, b) => timestampMs(a.last_message_at) - timestampMs(b.last_message_at)),
+    ],
     [
       'distinct times, oldest first',
-      Array.from({ length: 500 }, (_, i) => row(`r${i % 7}`, { ball: i % 3 ? null : 'us', last_message_at: iso(i - 1000), window_expires_at: i % 2 ? iso(i - 500) : null })),
+      Array.from({ length: 500 }, (_, i) =>
+        row(`r${i % 7}`, {
+          ball: i % 3 ? null : 'us',
+          last_message_at: iso(i - 1000),
+          window_expires_at: i % 2 ? iso(i - 500) : null,
+        }),
+      ),
     ],
     [
       'times too far apart to pack',
-      [...make(300, 3_600_000), row('far-future', { last_message_at: '+275760-09-13T00:00:00.000Z' }), row('far-past', { last_message_at: '-271821-04-20T00:00:00.000Z' })],
+      [
+        ...make(300, 3_600_000),
+        row('far-future', { last_message_at: '+275760-09-13T00:00:00.000Z' }),
+        row('far-past', { last_message_at: '-271821-04-20T00:00:00.000Z' }),
+      ],
     ],
   ])('puts %s in the same order as compareRows, identical ids as given', (_name, rows) => {
     // Compared as positions in the list, so identical ids must also keep their order in it.
@@ -412,7 +469,11 @@ describe('mergeRows records', () => {
     const bAgain = { id: 'b', unread_count: 1 };
     const aLater = { id: 'a', unread_count: 0 };
     const aLast = { id: 'a', pinned_at: undefined, assigned_to: 'u1' };
-    const merged = mergeRows<{ id: string; unread_count?: number; pinned_at?: string; assigned_to?: string }>([a, b], [bAgain, aLater], [aLast]);
+    const merged = mergeRows<{ id: string; unread_count?: number; pinned_at?: string; assigned_to?: string }>(
+      [a, b],
+      [bAgain, aLater],
+      [aLast],
+    );
     expect(merged[1]).toBe(b);
     expect(merged[0]).toEqual({ id: 'a', unread_count: 0, pinned_at: 'p', assigned_to: 'u1' });
     expect(a).toEqual({ id: 'a', unread_count: 2, pinned_at: 'p' });
@@ -441,14 +502,32 @@ describe('InboxOrder', () => {
   // Each step gives the lists from the previous ones; the rows must equal the full computation after every step.
   it.each<[string, ((lists: Lists) => Lists)[], string[]]>([
     ['a new page', [(l) => [...l, page(e)]], ['a', 'b', 'c', 'd', 'e']],
-    ['a changed page: a row of it gets newer', [(l) => [l[0], l[1], page(row('d', { last_message_at: iso(0) }), c)]], ['d', 'a', 'b', 'c']],
-    ['a changed page: a row of it turns into a turn row', [(l) => [l[0], page(a, row('b', { ball: 'us', last_message_at: iso(-2) })), l[2]]], ['b', 'a', 'c', 'd']],
-    ['a row moving from a later page to the first', [(l) => [l[0], page(row('c', { last_message_at: iso(0) }), a), page(b, d)]], ['c', 'a', 'b', 'd']],
+    [
+      'a changed page: a row of it gets newer',
+      [(l) => [l[0], l[1], page(row('d', { last_message_at: iso(0) }), c)]],
+      ['d', 'a', 'b', 'c'],
+    ],
+    [
+      'a changed page: a row of it turns into a turn row',
+      [(l) => [l[0], page(a, row('b', { ball: 'us', last_message_at: iso(-2) })), l[2]]],
+      ['b', 'a', 'c', 'd'],
+    ],
+    [
+      'a row moving from a later page to the first',
+      [(l) => [l[0], page(row('c', { last_message_at: iso(0) }), a), page(b, d)]],
+      ['c', 'a', 'b', 'd'],
+    ],
     ['a row leaving every page', [(l) => [l[0], page(a), l[2]]], ['a', 'c', 'd']],
     ['the last page dropped', [(l) => [l[0], l[1]]], ['a', 'b']],
     [
       'equal times ordered by id',
-      [(l) => [l[0], page(row('z', { last_message_at: iso(-3) }), a), page(row('y', { last_message_at: iso(-3) }), c, b, d)]],
+      [
+        (l) => [
+          l[0],
+          page(row('z', { last_message_at: iso(-3) }), a),
+          page(row('y', { last_message_at: iso(-3) }), c, b, d),
+        ],
+      ],
       ['a', 'b', 'c', 'y', 'z', 'd'],
     ],
     [
@@ -466,10 +545,17 @@ describe('InboxOrder', () => {
     ],
     [
       'a pin taken off: the top row gone',
-      [(l) => [page(row('d', { pinned_at: iso(-30), last_message_at: iso(-4) })), l[1], l[2]], (l) => [page(), l[1], l[2]]],
+      [
+        (l) => [page(row('d', { pinned_at: iso(-30), last_message_at: iso(-4) })), l[1], l[2]],
+        (l) => [page(), l[1], l[2]],
+      ],
       ['a', 'b', 'c', 'd'],
     ],
-    ['the same id twice in a page', [(l) => [l[0], page(a, row('b', { unread_count: 1 }), row('b', { last_message_at: iso(-9) })), l[2]]], ['a', 'c', 'd', 'b']],
+    [
+      'the same id twice in a page',
+      [(l) => [l[0], page(a, row('b', { unread_count: 1 }), row('b', { last_message_at: iso(-9) })), l[2]]],
+      ['a', 'c', 'd', 'b'],
+    ],
     ['all lists new', [() => [page(e), page(d, c), page(b, a)]], ['a', 'b', 'c', 'd', 'e']],
   ])('%s', (_name, steps, expected) => {
     const order = new InboxOrder<TriageRow>();
@@ -486,7 +572,12 @@ describe('InboxOrder', () => {
 
   it('moves a row whose window closed since the last call', () => {
     const order = new InboxOrder<TriageRow>();
-    const open = row('open', { ball: 'us', window_expires_at: iso(5), last_message_at: iso(-10), last_message_direction: 'inbound' });
+    const open = row('open', {
+      ball: 'us',
+      window_expires_at: iso(5),
+      last_message_at: iso(-10),
+      last_message_direction: 'inbound',
+    });
     const waiting = row('waiting', { ball: 'us', last_message_at: iso(-30), last_message_direction: 'inbound' });
     const lists = [page(), page(open, waiting)];
     expect(ids(order.order(lists, NOW))).toEqual(['open', 'waiting']);
@@ -514,7 +605,7 @@ describe('InboxOrder', () => {
   it('equals the full computation over a long run of random edits', () => {
     let seed = 11;
     const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
-    const pick = <T,>(items: readonly T[]) => items[Math.floor(next() * items.length)];
+    const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
     const make = (id: string) =>
       primeTimes(
         row(id, {
@@ -528,7 +619,10 @@ describe('InboxOrder', () => {
           window_expires_at: next() < 0.6 ? iso(Math.floor(next() * 60) - 20) : null,
         }),
       );
-    let lists: Lists = [page(), ...Array.from({ length: 20 }, (_, p) => Array.from({ length: 30 }, (_, i) => make(`r${p * 30 + i}`)))];
+    let lists: Lists = [
+      page(),
+      ...Array.from({ length: 20 }, (_, p) => Array.from({ length: 30 }, (_, i) => make(`r${p * 30 + i}`))),
+    ];
     const order = new InboxOrder<TriageRow>();
     let now = NOW;
     for (let step = 0; step < 300; step++) {
@@ -561,7 +655,12 @@ describe('InboxOrder', () => {
 
 describe('primeTimes', () => {
   it('ranks a primed row as before, and leaves what it shows alone', () => {
-    const plain = row('p', { ball: 'us', last_message_at: iso(-3), last_message_direction: 'inbound', window_expires_at: iso(-1) });
+    const plain = row('p', {
+      ball: 'us',
+      last_message_at: iso(-3),
+      last_message_direction: 'inbound',
+      window_expires_at: iso(-1),
+    });
     const primed = primeTimes({ ...plain });
     expect(primed).toEqual(plain);
     expect(Object.keys(primed)).toEqual(Object.keys(plain));
@@ -571,6 +670,8 @@ describe('primeTimes', () => {
     const other = row('q', { ball: 'us', last_message_at: iso(-50), last_message_direction: 'inbound' });
     expect(ids(sortInbox([other, primed], NOW))).toEqual(['q', 'p']);
     expect(ids(sortInbox([other, moved], NOW))).toEqual(['p', 'q']);
-    expect(ids(sortInbox([Object.freeze(row('f')), primeTimes(Object.freeze(row('g', { last_message_at: iso(-1) })))], NOW))).toEqual(['g', 'f']);
+    expect(
+      ids(sortInbox([Object.freeze(row('f')), primeTimes(Object.freeze(row('g', { last_message_at: iso(-1) })))], NOW)),
+    ).toEqual(['g', 'f']);
   });
 });

@@ -47,7 +47,12 @@ const isDigit = (code: number): boolean => code >= 0 && code <= 9;
 function readCommonIso(t: string): number {
   const length = t.length;
   if (length < 17) return NaN;
-  if (t.charCodeAt(4) !== 45 /* - */ || t.charCodeAt(7) !== 45 || t.charCodeAt(10) !== 84 /* T */ || t.charCodeAt(13) !== 58 /* : */) {
+  if (
+    t.charCodeAt(4) !== 45 /* - */ ||
+    t.charCodeAt(7) !== 45 ||
+    t.charCodeAt(10) !== 84 /* T */ ||
+    t.charCodeAt(13) !== 58 /* : */
+  ) {
     return NaN;
   }
   const y0 = t.charCodeAt(0) - 48;
@@ -63,8 +68,18 @@ function readCommonIso(t: string): number {
   const mi0 = t.charCodeAt(14) - 48;
   const mi1 = t.charCodeAt(15) - 48;
   if (
-    !isDigit(y0) || !isDigit(y1) || !isDigit(y2) || !isDigit(y3) || !isDigit(mo0) || !isDigit(mo1) ||
-    !isDigit(d0) || !isDigit(d1) || !isDigit(h0) || !isDigit(h1) || !isDigit(mi0) || !isDigit(mi1)
+    !isDigit(y0) ||
+    !isDigit(y1) ||
+    !isDigit(y2) ||
+    !isDigit(y3) ||
+    !isDigit(mo0) ||
+    !isDigit(mo1) ||
+    !isDigit(d0) ||
+    !isDigit(d1) ||
+    !isDigit(h0) ||
+    !isDigit(h1) ||
+    !isDigit(mi0) ||
+    !isDigit(mi1)
   ) {
     return NaN;
   }
@@ -233,7 +248,12 @@ function timesOf(row: TriageRow): Times {
  */
 export function primeTimes<T extends TriageRow>(row: T): T {
   if (Object.isExtensible(row) && !Object.prototype.hasOwnProperty.call(row, TIMES)) {
-    Object.defineProperty(row, TIMES, { value: readTimes(row), enumerable: false, writable: false, configurable: false });
+    Object.defineProperty(row, TIMES, {
+      value: readTimes(row),
+      enumerable: false,
+      writable: false,
+      configurable: false,
+    });
   }
   return row;
 }
@@ -350,7 +370,13 @@ function sortByKey(order: Uint32Array, from: number, to: number, keys: Float64Ar
 }
 
 /** Orders by id each stretch of `order[from..to)` whose keys are equal; their positions ascend. */
-function orderTiesById(order: Uint32Array, from: number, to: number, keys: Float64Array, rows: readonly TriageRow[]): void {
+function orderTiesById(
+  order: Uint32Array,
+  from: number,
+  to: number,
+  keys: Float64Array,
+  rows: readonly TriageRow[],
+): void {
   let start = from;
   for (let k = from + 1; k <= to; k++) {
     if (k < to && keys[order[k]] === keys[order[start]]) continue;
@@ -442,7 +468,11 @@ function sameFields(a: object, b: object): boolean {
   const aFields = Object.keys(a);
   if (aFields.length !== Object.keys(b).length) return false;
   for (const field of aFields) {
-    if (!hasOwn.call(b, field) || !Object.is((a as Record<string, unknown>)[field], (b as Record<string, unknown>)[field])) return false;
+    if (
+      !hasOwn.call(b, field) ||
+      !Object.is((a as Record<string, unknown>)[field], (b as Record<string, unknown>)[field])
+    )
+      return false;
   }
   return true;
 }
@@ -492,7 +522,8 @@ export class InboxOrder<T extends TriageRow> {
   /** The merged rows of the lists in inbox order at `now`; the same array as last time when nothing changed. */
   order(lists: readonly (readonly T[] | null | undefined)[], now: number): T[] {
     const next = lists.map((l) => l ?? NO_LIST);
-    if (now < this.now || now >= this.validUntil || this.freed > Math.max(1024, this.sorted.length)) return this.full(next, now);
+    if (now < this.now || now >= this.validUntil || this.freed > Math.max(1024, this.sorted.length))
+      return this.full(next, now);
     const changed: number[] = [];
     let changedRows = 0;
     const count = Math.max(next.length, this.lists.length);
@@ -702,7 +733,15 @@ export class InboxOrder<T extends TriageRow> {
     if (!removed.length && !added.length) return this.sorted;
 
     removed.sort((a, b) => a - b);
-    added.sort((a, b) => this.slotGroup[a] - this.slotGroup[b] || (this.slotKey[a] < this.slotKey[b] ? -1 : this.slotKey[a] > this.slotKey[b] ? 1 : compareIds(this.slotId[a], this.slotId[b])));
+    added.sort(
+      (a, b) =>
+        this.slotGroup[a] - this.slotGroup[b] ||
+        (this.slotKey[a] < this.slotKey[b]
+          ? -1
+          : this.slotKey[a] > this.slotKey[b]
+            ? 1
+            : compareIds(this.slotId[a], this.slotId[b])),
+    );
     const at = added.map((slot) => this.positionOf(this.slotGroup[slot], this.slotKey[slot], this.slotId[slot]));
 
     const old = this.sorted;

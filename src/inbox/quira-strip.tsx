@@ -25,7 +25,13 @@ export function stripTexts(counts: Partial<StripCounts> | null | undefined): { f
   const turn = counts ? counts.turn : 0;
   const booked = counts?.booked ?? 0;
   const first = attended > 0 ? `Quira atendió ${attended} ${attended === 1 ? 'chat' : 'chats'}` : 'Quira está atenta';
-  const parts = [turn === null ? `${UNKNOWN_COUNT} te tocan a ti` : !turn ? 'Nadie te espera' : `${turn} ${turn === 1 ? 'te toca' : 'te tocan'} a ti`];
+  const parts = [
+    turn === null
+      ? `${UNKNOWN_COUNT} te tocan a ti`
+      : !turn
+        ? 'Nadie te espera'
+        : `${turn} ${turn === 1 ? 'te toca' : 'te tocan'} a ti`,
+  ];
   if (booked > 0) parts.push(`${booked} ${booked === 1 ? 'cita agendada' : 'citas agendadas'}`);
   return { first, parts };
 }
@@ -43,7 +49,12 @@ export function QuiraStrip({ compact = false }: { compact?: boolean }) {
       onPress={() => router.navigate({ pathname: '/', params: { lente: 'te_toca' } })}
       style={({ pressed }) => [styles.strip, { opacity: pressed ? 0.7 : 1 }]}
     >
-      <Image source={QUIRA_FACE} style={{ width: face, height: face, borderRadius: face / 2 }} aria-hidden accessible={false} />
+      <Image
+        source={QUIRA_FACE}
+        style={{ width: face, height: face, borderRadius: face / 2 }}
+        aria-hidden
+        accessible={false}
+      />
       <View style={styles.lines}>
         <Text variant="subhead" numberOfLines={1} maxFontSizeMultiplier={1.15} style={styles.bold}>
           {first}

@@ -1,17 +1,19 @@
 // Catching up after the realtime connection was lost: a stack of its own, restarted on the same data
 // folder while a customer writes, so the change happens while the channels are away. Once they join
 // again, the inbox row and the chat's message must show without anything else refreshing them.
-import { renderHook, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { CONV, ORG, USER } from '../../server/src/seed/test-ids';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startStack } = require('../../server/test-support/start-stack.js') as {
-  startStack: (options: Record<string, unknown>) => Promise<{ url: string; anonKey: string; stop: () => Promise<void> }>;
+  startStack: (
+    options: Record<string, unknown>,
+  ) => Promise<{ url: string; anonKey: string; stop: () => Promise<void> }>;
 };
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());

@@ -15,7 +15,11 @@ let pending: Move[] = [];
 const running = new WeakMap<HTMLElement, Animation>();
 
 function reducedMotion(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return (
+    typeof window !== 'undefined' &&
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
 }
 
 /** Reads every moved cell's new place, then starts the slides. */
@@ -32,7 +36,10 @@ export function flushMoves(): void {
     if (dx === 0 && dy === 0) return;
     if (typeof move.element.animate !== 'function') return;
     running.get(move.element)?.cancel();
-    const slide = move.element.animate([{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'translate(0px, 0px)' }], { duration: MOVE_MS, easing: 'ease' });
+    const slide = move.element.animate(
+      [{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'translate(0px, 0px)' }],
+      { duration: MOVE_MS, easing: 'ease' },
+    );
     running.set(move.element, slide);
   });
 }
@@ -43,7 +50,8 @@ export class MovingCell extends Component<CellProps> {
   private element: HTMLElement | null = null;
 
   private setElement = (node: unknown) => {
-    this.element = node && typeof (node as HTMLElement).getBoundingClientRect === 'function' ? (node as HTMLElement) : null;
+    this.element =
+      node && typeof (node as HTMLElement).getBoundingClientRect === 'function' ? (node as HTMLElement) : null;
   };
 
   // Before React changes the page: every cell reads its place in the same layout.

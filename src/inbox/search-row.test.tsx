@@ -27,8 +27,18 @@ const hit = (over: Partial<InboxSearchHit>): InboxSearchHit => ({ ...BASE, ...ov
 describe('searchRowView', () => {
   const at100 = 'a'.repeat(60) + ' bbbbbbbbbb cccccccccc dddddddddddddddddddd granito negro';
   it.each([
-    ['the snippet when a message matched', hit({ match_snippet: 'Quiero  granito\nnegro' }), 'granito', 'Quiero granito negro'],
-    ['a long snippet cut before the match', hit({ match_snippet: at100 }), 'granito', '…dddddddddddddddddddd granito negro'],
+    [
+      'the snippet when a message matched',
+      hit({ match_snippet: 'Quiero  granito\nnegro' }),
+      'granito',
+      'Quiero granito negro',
+    ],
+    [
+      'a long snippet cut before the match',
+      hit({ match_snippet: at100 }),
+      'granito',
+      '…dddddddddddddddddddd granito negro',
+    ],
     ['the last message when the name matched', hit({}), 'maria', 'Te mando la foto'],
     ['the formatted phone when only the phone matched', hit({}), '5678', '+52 55 1234 5678'],
     ['the last message without a phone', hit({ contact_phone: null }), '5678', 'Te mando la foto'],
@@ -55,7 +65,9 @@ describe('searchRowView', () => {
   });
 
   it('labels with the name, "archivado", the text and the time, leaving out the empty ones', () => {
-    expect(searchRowView(hit({ status: 'resolved', last_message_preview: null }), 'maria').label).toBe('María López. archivado');
+    expect(searchRowView(hit({ status: 'resolved', last_message_preview: null }), 'maria').label).toBe(
+      'María López. archivado',
+    );
     expect(searchRowView(hit({}), 'maria', Date.now()).label).toBe('María López. Te mando la foto');
   });
 });

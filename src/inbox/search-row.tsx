@@ -12,7 +12,14 @@ import { Marked } from './marked';
 import { hitSecondLine } from './search-text';
 import type { InboxSearchHit } from './use-search';
 
-export type SearchRowView = { name: string; unread: boolean; archived: boolean; text: string; time: string; label: string };
+export type SearchRowView = {
+  name: string;
+  unread: boolean;
+  archived: boolean;
+  text: string;
+  time: string;
+  label: string;
+};
 
 /** What a result shows for a hit and the term. */
 export function searchRowView(hit: InboxSearchHit, term: string, now: number = Date.now()): SearchRowView {
@@ -44,13 +51,27 @@ export const SearchRow = memo(function SearchRow({ hit, term, onPress }: SearchR
       <Avatar name={v.name} seed={hit.id} size={46} badge={<ChannelBadge channel={hit.channel} />} />
       <View style={[rowLayout.body, { borderBottomColor: c.line }]}>
         <View style={rowLayout.line}>
-          <Marked text={v.name} term={term} color={c.brand} numberOfLines={1} style={[rowLayout.name, { fontWeight: v.unread ? '700' : '600' }]} />
+          <Marked
+            text={v.name}
+            term={term}
+            color={c.brand}
+            numberOfLines={1}
+            style={[rowLayout.name, { fontWeight: v.unread ? '700' : '600' }]}
+          />
           <Text variant="footnote" tone={v.unread ? 'brand' : 'text3'} style={{ fontVariant: ['tabular-nums'] }}>
             {v.time}
           </Text>
         </View>
         <View style={rowLayout.line}>
-          <Marked text={v.text} term={term} color={c.text} variant="subhead" tone="text2" numberOfLines={2} style={rowLayout.grow} />
+          <Marked
+            text={v.text}
+            term={term}
+            color={c.text}
+            variant="subhead"
+            tone="text2"
+            numberOfLines={2}
+            style={rowLayout.grow}
+          />
           {v.archived ? (
             <View style={[styles.tag, { backgroundColor: c.chip }]}>
               <Text variant="caption" tone="onChip" style={styles.tagText}>

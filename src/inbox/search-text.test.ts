@@ -1,11 +1,11 @@
 import {
   cleanSearchTerm,
   digitsOf,
+  foldPattern,
   foldText,
   hitSecondLine,
   localHits,
   matchRange,
-  foldPattern,
   searchFilters,
   snippetAround,
 } from './search-text';
@@ -57,13 +57,31 @@ describe('snippetAround', () => {
   });
 
   it.each<[string, string, string, number | undefined, string]>([
-    ['a match near the start keeps the whole line', 'Hola, ¿tienen la mesa de centro?', 'mesa', undefined, 'Hola, ¿tienen la mesa de centro?'],
-    ['a match exactly at the radius keeps the whole line', 'x'.repeat(27) + ' mesa', 'mesa', undefined, 'x'.repeat(27) + ' mesa'],
+    [
+      'a match near the start keeps the whole line',
+      'Hola, ¿tienen la mesa de centro?',
+      'mesa',
+      undefined,
+      'Hola, ¿tienen la mesa de centro?',
+    ],
+    [
+      'a match exactly at the radius keeps the whole line',
+      'x'.repeat(27) + ' mesa',
+      'mesa',
+      undefined,
+      'x'.repeat(27) + ' mesa',
+    ],
     ['no match keeps the whole line', long, 'silla', undefined, long],
     ['white space runs collapse and ends are trimmed', '  Hola\n\n  qué   tal\t', 'tal', undefined, 'Hola qué tal'],
     ['a custom radius', 'uno dos tres cuatro cinco', 'cinco', 8, '…cuatro cinco'],
     ['a cut with no white space drops nothing', 'abcdefghijklmnop', 'mnop', 5, '…hijklmnop'],
-    ['a cut inside the matched word never drops the match', 'Hola superdupercalifragilistico ya', 'fragil', 10, '…rdupercalifragilistico ya'],
+    [
+      'a cut inside the matched word never drops the match',
+      'Hola superdupercalifragilistico ya',
+      'fragil',
+      10,
+      '…rdupercalifragilistico ya',
+    ],
     ['a missing text', '', 'a', undefined, ''],
   ])('%s', (_name, text, term, radius, expected) => {
     expect(snippetAround(text, term, radius)).toBe(expected);
@@ -144,7 +162,12 @@ describe('local hits of the inbox', () => {
 });
 
 describe('hitSecondLine', () => {
-  const base = { id: 'c1', display_name: 'Julián Ruiz', contact_phone: '5215512345678', last_message_preview: '  Gracias  ' };
+  const base = {
+    id: 'c1',
+    display_name: 'Julián Ruiz',
+    contact_phone: '5215512345678',
+    last_message_preview: '  Gracias  ',
+  };
 
   it.each<[string, object, string, string]>([
     ['a snippet wins', { match_snippet: 'me interesa la mesa' }, 'mesa', 'me interesa la mesa'],

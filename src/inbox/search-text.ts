@@ -43,7 +43,11 @@ export function matchRange(text: string | null | undefined, term: string | null 
  * The text on one line; when the match starts further in than `radius`, cut `radius` characters
  * before it, drop the word the cut went through, and mark the cut with "…".
  */
-export function snippetAround(text: string | null | undefined, term: string | null | undefined, radius: number = 28): string {
+export function snippetAround(
+  text: string | null | undefined,
+  term: string | null | undefined,
+  radius: number = 28,
+): string {
   const line = (text ?? '').replace(/\s+/g, ' ').trim();
   const range = matchRange(line, term);
   if (!range || range.start <= radius) return line;
@@ -107,7 +111,10 @@ export function searchFilters(term: string): { pattern: string; chats: string; c
   if (byPhone) chats.push(`contact_phone.ilike.${q}`);
   const contacts = ['first_name', 'last_name', 'company'].map((c) => `${c}.imatch.${p}`);
   const words = term.split(/\s+/).filter(Boolean);
-  if (words.length > 1) contacts.push(`and(first_name.imatch.${foldPattern(words[0])},last_name.imatch.${foldPattern(words.slice(1).join(' '))})`);
+  if (words.length > 1)
+    contacts.push(
+      `and(first_name.imatch.${foldPattern(words[0])},last_name.imatch.${foldPattern(words.slice(1).join(' '))})`,
+    );
   if (byPhone) contacts.push(`phone.ilike.${q}`);
   return { pattern: p, chats: chats.join(','), contacts: contacts.join(',') };
 }
@@ -127,7 +134,10 @@ export function matchesLocally(row: LocalSearchRow, query: string): boolean {
 }
 
 /** The loaded rows that match, in their given order, each as a hit without a snippet. */
-export function localHits<T extends LocalSearchRow>(rows: readonly T[], query: string): (T & { match_snippet: null })[] {
+export function localHits<T extends LocalSearchRow>(
+  rows: readonly T[],
+  query: string,
+): (T & { match_snippet: null })[] {
   const q = query.trim();
   if (!q) return [];
   return rows.filter((row) => matchesLocally(row, q)).map((row) => ({ ...row, match_snippet: null }));

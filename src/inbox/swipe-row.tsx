@@ -31,7 +31,12 @@ export function Action({ icon, label, color, onPress }: ActionProps) {
       style={({ pressed }) => [styles.action, { backgroundColor: color, opacity: pressed ? 0.85 : 1 }]}
     >
       <Icon name={icon} size={20} color={c.onToast} />
-      <Text variant="caption" numberOfLines={1} maxFontSizeMultiplier={1.2} style={{ color: c.onToast, fontWeight: '600' }}>
+      <Text
+        variant="caption"
+        numberOfLines={1}
+        maxFontSizeMultiplier={1.2}
+        style={{ color: c.onToast, fontWeight: '600' }}
+      >
         {label}
       </Text>
     </Pressable>
@@ -64,7 +69,16 @@ export function rowActions(row: ConversationRow, canArchive = true): RowAccessib
   return actions;
 }
 
-export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onPressIn, onAction, onOpen, failed = false, canArchive = true }: SwipeRowProps) {
+export const SwipeRow = memo(function SwipeRow({
+  row,
+  now,
+  onPress,
+  onPressIn,
+  onAction,
+  onOpen,
+  failed = false,
+  canArchive = true,
+}: SwipeRowProps) {
   const { c } = useTheme();
   const ref = useRef<SwipeableMethods>(null);
   const handle = useMemo<SwipeHandle>(() => ({ close: () => ref.current?.close() }), []);
@@ -81,7 +95,14 @@ export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onPressIn, o
   );
 
   const renderLeft = useCallback(
-    () => <Action icon={unread ? 'read' : 'unread'} label={unread ? 'Leído' : 'No leído'} color={c.swipeRead} onPress={() => act('read')} />,
+    () => (
+      <Action
+        icon={unread ? 'read' : 'unread'}
+        label={unread ? 'Leído' : 'No leído'}
+        color={c.swipeRead}
+        onPress={() => act('read')}
+      />
+    ),
     [unread, c.swipeRead, act],
   );
   const renderRight = useCallback(
@@ -89,7 +110,9 @@ export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onPressIn, o
       // The pane lays its children out from the right edge; this keeps pin left of archive.
       <View style={styles.pane}>
         <Action icon="pin" label={pinned ? 'Desfijar' : 'Fijar'} color={c.swipePin} onPress={() => act('pin')} />
-        {canArchive ? <Action icon="archive" label="Archivar" color={c.swipeArchive} onPress={() => act('archive')} /> : null}
+        {canArchive ? (
+          <Action icon="archive" label="Archivar" color={c.swipeArchive} onPress={() => act('archive')} />
+        ) : null}
       </View>
     ),
     [pinned, canArchive, c.swipePin, c.swipeArchive, act],
@@ -120,7 +143,15 @@ export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onPressIn, o
       renderRightActions={renderRight}
       onSwipeableWillOpen={willOpen}
     >
-      <ConversationRowView row={row} now={now} onPress={onPress} onPressIn={onPressIn} actions={actions} onAction={onA11yAction} failed={failed} />
+      <ConversationRowView
+        row={row}
+        now={now}
+        onPress={onPress}
+        onPressIn={onPressIn}
+        actions={actions}
+        onAction={onA11yAction}
+        failed={failed}
+      />
     </Swipeable>
   );
 });

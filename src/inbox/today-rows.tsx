@@ -35,7 +35,14 @@ export function WaitingRow({ row }: { row: ConversationRow }) {
       role="button"
       aria-label={label}
       onPress={() => router.push({ pathname: '/chat/[id]', params: { id: row.id } })}
-      style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[4], paddingVertical: space[2.5], backgroundColor: pressed ? c.chip : 'transparent' })}
+      style={({ pressed }) => ({
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: space[3],
+        paddingHorizontal: space[4],
+        paddingVertical: space[2.5],
+        backgroundColor: pressed ? c.chip : 'transparent',
+      })}
     >
       <Avatar name={name} seed={row.id} size={40} />
       <View style={{ flex: 1, gap: space[0.5] }}>
@@ -69,11 +76,21 @@ export function ApptRow({ a, first }: { a: TodayAppointment; first: boolean }) {
   return (
     <View>
       {first ? null : <Separator inset={16} />}
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[4], paddingVertical: space[2.5] }}>
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: space[3],
+          paddingHorizontal: space[4],
+          paddingVertical: space[2.5],
+        }}
+      >
         <Text variant="headline" style={{ width: 48, fontVariant: ['tabular-nums'], fontWeight: '700' }}>
           {clock(a.start_time)}
         </Text>
-        <View style={{ width: 3, alignSelf: 'stretch', borderRadius: 2, backgroundColor: a.meet_url ? c.info : c.brand }} />
+        <View
+          style={{ width: 3, alignSelf: 'stretch', borderRadius: 2, backgroundColor: a.meet_url ? c.info : c.brand }}
+        />
         <View style={{ flex: 1, gap: space[0.5] }}>
           <Text variant="body" numberOfLines={1}>
             {a.title}
@@ -89,7 +106,9 @@ export function ApptRow({ a, first }: { a: TodayAppointment; first: boolean }) {
             compact
             kind="secondary"
             title={action.kind === 'join' ? 'Unirme' : 'Cómo llegar'}
-            onPress={() => openOutside(action.kind === 'join' ? action.target : directionsUrl(Platform.OS, action.target))}
+            onPress={() =>
+              openOutside(action.kind === 'join' ? action.target : directionsUrl(Platform.OS, action.target))
+            }
           />
         ) : null}
       </View>
@@ -124,11 +143,22 @@ export function TaskRow({
         aria-label={`${t.title}. ${due}`}
         disabled={disabled}
         onPress={() => onToggle(!checked)}
-        style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[4], paddingVertical: space[2.5], opacity: pressed ? 0.7 : 1 })}
+        style={({ pressed }) => ({
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: space[3],
+          paddingHorizontal: space[4],
+          paddingVertical: space[2.5],
+          opacity: pressed ? 0.7 : 1,
+        })}
       >
         <Icon name={checked ? 'done' : 'todo'} size={24} color={checked ? c.brand : overdue ? c.danger : c.text3} />
         <View style={{ flex: 1, gap: space[0.5] }}>
-          <Text variant="body" tone={checked ? 'text3' : 'text'} style={checked ? { textDecorationLine: 'line-through' } : undefined}>
+          <Text
+            variant="body"
+            tone={checked ? 'text3' : 'text'}
+            style={checked ? { textDecorationLine: 'line-through' } : undefined}
+          >
             {t.title}
           </Text>
           <Text variant="footnote" numberOfLines={1} tone={overdue && !checked ? 'danger' : 'text2'}>

@@ -4,20 +4,20 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { router } from 'expo-router';
 import { Linking, Platform } from 'react-native';
 
-import { supabase, type TableName } from '@/core/supabase';
 import { calendarKeys } from '@/calendar/use-calendar';
+import { supabase, type TableName } from '@/core/supabase';
 import { TASK_FAILED_TEXT } from '@/deals/use-deal';
-import { longDate } from '@/ui/format';
-import { directionsUrl } from '@/ui/palette';
 import { setRouteParams, setSession } from '@/test-support/fakes';
 import { renderScreen } from '@/test-support/screen';
+import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
+import { longDate } from '@/ui/format';
+import { directionsUrl } from '@/ui/palette';
 import { ThemeProvider } from '@/ui/theme';
 
 import { CONV, ORG, TASK, USER } from '../../server/src/seed/test-ids';
-import TodayScreen from './today-screen';
-import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 import { newChats } from './test-support/stack';
 import { TaskRow } from './today-rows';
+import TodayScreen from './today-screen';
 import { apptAction, assistantSentence, dueLabel, greetingLine, statTiles, todayKeys, todayYmd } from './use-today';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
@@ -102,9 +102,21 @@ describe('texts', () => {
   });
 
   it.each<[string, Parameters<typeof apptAction>[0], ReturnType<typeof apptAction>]>([
-    ['a Meet link', { meet_url: 'https://meet.google.com/x', location: 'Av. Juárez 1', appointment_type: 'visit' }, { kind: 'join', target: 'https://meet.google.com/x' }],
-    ['a web link as the place', { meet_url: null, location: 'HTTPS://zoom.us/j/1', appointment_type: 'meeting' }, { kind: 'join', target: 'HTTPS://zoom.us/j/1' }],
-    ['a visit with an address', { meet_url: null, location: 'Av. Juárez 100, Puebla', appointment_type: 'visit' }, { kind: 'directions', target: 'Av. Juárez 100, Puebla' }],
+    [
+      'a Meet link',
+      { meet_url: 'https://meet.google.com/x', location: 'Av. Juárez 1', appointment_type: 'visit' },
+      { kind: 'join', target: 'https://meet.google.com/x' },
+    ],
+    [
+      'a web link as the place',
+      { meet_url: null, location: 'HTTPS://zoom.us/j/1', appointment_type: 'meeting' },
+      { kind: 'join', target: 'HTTPS://zoom.us/j/1' },
+    ],
+    [
+      'a visit with an address',
+      { meet_url: null, location: 'Av. Juárez 100, Puebla', appointment_type: 'visit' },
+      { kind: 'directions', target: 'Av. Juárez 100, Puebla' },
+    ],
     ['a call with an address', { meet_url: null, location: 'Av. Juárez 100, Puebla', appointment_type: 'call' }, null],
     ['nothing', { meet_url: null, location: null, appointment_type: 'visit' }, null],
   ])('%s gives the button %p', (_name, a, action) => {
@@ -128,7 +140,15 @@ const tileName = (id: string) => (tile(id).props.accessibilityLabel ?? tile(id).
 const section = (name: string) => screen.getByRole('heading', { name });
 
 function asVendedor() {
-  setSession({ me: { id: USER.vendedor, organization_id: ORG.alameda, full_name: 'Víctor Vega Ruiz', role: 'member', email: 'vendedor@alameda.test' } });
+  setSession({
+    me: {
+      id: USER.vendedor,
+      organization_id: ORG.alameda,
+      full_name: 'Víctor Vega Ruiz',
+      role: 'member',
+      email: 'vendedor@alameda.test',
+    },
+  });
 }
 
 /** A query chain that never answers. */
@@ -143,7 +163,8 @@ function failTable(table: TableName) {
   return jest.spyOn(supabase, 'from').mockImplementation(((name: TableName) => {
     if (name !== table) return real(name);
     const failing: unknown = new Proxy(() => {}, {
-      get: (_t, p) => (p === 'then' ? (ok: (v: unknown) => void) => ok({ data: null, error: { message: 'caído' } }) : () => failing),
+      get: (_t, p) =>
+        p === 'then' ? (ok: (v: unknown) => void) => ok({ data: null, error: { message: 'caído' } }) : () => failing,
     });
     return failing;
   }) as typeof supabase.from);
@@ -172,7 +193,10 @@ describe('the seeded day of a seller', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await fireEvent.press(screen.getByRole('button', { name: 'Unirme' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Cómo llegar' }));
-    expect(open.mock.calls).toEqual([['https://meet.google.com/abc-defg-hij'], [directionsUrl(Platform.OS, 'Av. Juárez 100, Puebla')]]);
+    expect(open.mock.calls).toEqual([
+      ['https://meet.google.com/abc-defg-hij'],
+      [directionsUrl(Platform.OS, 'Av. Juárez 100, Puebla')],
+    ]);
 
     await fireEvent.press(tile('turn'));
     expect(router.navigate).toHaveBeenCalledWith({ pathname: '/', params: { lente: 'te_toca' } });
@@ -183,8 +207,13 @@ describe('the seeded day of a seller', () => {
     await mount();
     const box = await screen.findByRole('checkbox', { name: /^Enviar cotización de cocina\./ }, { timeout: 8000 });
     await fireEvent.press(box);
-    expect(screen.getByRole('checkbox', { name: /^Enviar cotización de cocina\./ }).props.accessibilityState?.checked ?? screen.getByRole('checkbox', { name: /^Enviar cotización de cocina\./ }).props['aria-checked']).toBe(true);
-    await waitFor(() => expect(screen.queryByRole('checkbox', { name: /^Enviar cotización de cocina\./ })).toBeNull(), { timeout: 8000 });
+    expect(
+      screen.getByRole('checkbox', { name: /^Enviar cotización de cocina\./ }).props.accessibilityState?.checked ??
+        screen.getByRole('checkbox', { name: /^Enviar cotización de cocina\./ }).props['aria-checked'],
+    ).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('checkbox', { name: /^Enviar cotización de cocina\./ })).toBeNull(), {
+      timeout: 8000,
+    });
     const { data } = await supabase.from('tasks').select('status').eq('id', TASK.dueToday).single();
     expect(data).toEqual({ status: 'completed' });
     expect(tileName('tasks')).toBe('1 Tarea · 1 vencida');
@@ -215,7 +244,9 @@ describe('the seeded day of a seller', () => {
     expect(screen.queryByText('Sin citas hoy.')).toBeNull();
     spy.mockRestore();
     await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-    await waitFor(() => expect(screen.queryByRole('alert', { name: 'No se pudo cargar tu día.' })).toBeNull(), { timeout: 8000 });
+    await waitFor(() => expect(screen.queryByRole('alert', { name: 'No se pudo cargar tu día.' })).toBeNull(), {
+      timeout: 8000,
+    });
     expect(await screen.findByText('Llamar a María por la cotización', {}, { timeout: 8000 })).toBeTruthy();
   });
 
@@ -237,7 +268,9 @@ describe('an owner without a name', () => {
   beforeAll(() => fresh('duena'));
 
   it('is greeted with the greeting alone, and a day without tasks says so', async () => {
-    setSession({ me: { id: USER.duena, organization_id: ORG.alameda, full_name: '', role: 'owner', email: 'duena@alameda.test' } });
+    setSession({
+      me: { id: USER.duena, organization_id: ORG.alameda, full_name: '', role: 'owner', email: 'duena@alameda.test' },
+    });
     jest.useFakeTimers({ now: new Date(new Date().setHours(12, 0, 0, 0)), advanceTimers: true });
     await mount();
     expect(screen.getByRole('heading', { name: 'Buenas tardes' })).toBeTruthy();
@@ -270,11 +303,18 @@ describe('twelve customers waiting', () => {
     const realFetch = global.fetch;
     jest.spyOn(global, 'fetch').mockImplementation((input, init) =>
       init?.method === 'HEAD' && String(input).includes('/rest/v1/conversations')
-        ? Promise.resolve(new Response(JSON.stringify({ message: 'caído' }), { status: 400, headers: { 'Content-Type': 'application/json' } }))
+        ? Promise.resolve(
+            new Response(JSON.stringify({ message: 'caído' }), {
+              status: 400,
+              headers: { 'Content-Type': 'application/json' },
+            }),
+          )
         : realFetch(input, init),
     );
     await mount();
-    await waitFor(() => expect(screen.getAllByRole('button', { name: /\. Espera / })).toHaveLength(5), { timeout: 8000 });
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /\. Espera / })).toHaveLength(5), {
+      timeout: 8000,
+    });
     await waitFor(() => expect(tileName('turn')).toBe('– Te tocan'), { timeout: 8000 });
     expect(screen.queryByText(/Nadie te espera/)).toBeNull();
     expect(screen.getByText(/No pude contar quién te espera\.$/)).toBeTruthy();
@@ -284,9 +324,14 @@ describe('twelve customers waiting', () => {
 
   it('before the strip has loaded, n is the number of shown rows', async () => {
     const real = supabase.from.bind(supabase);
-    jest.spyOn(supabase, 'from').mockImplementation(((table: TableName) => (table === 'whatsapp_messages' ? hanging() : real(table))) as typeof supabase.from);
+    jest
+      .spyOn(supabase, 'from')
+      .mockImplementation(((table: TableName) =>
+        table === 'whatsapp_messages' ? hanging() : real(table)) as typeof supabase.from);
     await mount();
-    await waitFor(() => expect(screen.getAllByRole('button', { name: /\. Espera / })).toHaveLength(5), { timeout: 8000 });
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /\. Espera / })).toHaveLength(5), {
+      timeout: 8000,
+    });
     expect(tileName('turn')).toBe('5 Te tocan');
     expect(screen.getByText('5 clientes esperan tu respuesta.')).toBeTruthy();
   });
@@ -298,7 +343,7 @@ describe('after midnight', () => {
     asVendedor();
   });
 
-  it('the header, the day\'s query and the day view move on to the new day together', async () => {
+  it("the header, the day's query and the day view move on to the new day together", async () => {
     const today = new Date();
     const eve = new Date(today.getFullYear(), today.getMonth(), today.getDate());
     const next = new Date(eve.getFullYear(), eve.getMonth(), eve.getDate() + 1);
@@ -311,7 +356,9 @@ describe('after midnight', () => {
     await view.rerender();
     expect(screen.getByText(longDate(next))).toBeTruthy();
     expect(screen.queryByText(longDate(eve))).toBeNull();
-    await waitFor(() => expect(queryClient.getQueryState(todayKeys.day(ORG.alameda, USER.vendedor, todayYmd(next)))).toBeTruthy());
+    await waitFor(() =>
+      expect(queryClient.getQueryState(todayKeys.day(ORG.alameda, USER.vendedor, todayYmd(next)))).toBeTruthy(),
+    );
     await fireEvent.press(screen.getByRole('tab', { name: 'Día' }));
     // The grid's "Hoy" is the new day too.
     await waitFor(() => expect(queryClient.getQueryState(calendarKeys.day(ORG.alameda, next))).toBeTruthy());
@@ -325,7 +372,13 @@ it('a task cannot be ticked by a user who may only read', async () => {
   const onToggle = jest.fn();
   await render(
     <ThemeProvider>
-      <TaskRow t={{ id: 't', title: 'Revisar', due_date: null, due_time: null, status: 'pending', lead: null }} first checked={false} onToggle={onToggle} disabled />
+      <TaskRow
+        t={{ id: 't', title: 'Revisar', due_date: null, due_time: null, status: 'pending', lead: null }}
+        first
+        checked={false}
+        onToggle={onToggle}
+        disabled
+      />
     </ThemeProvider>,
   );
   await fireEvent.press(screen.getByRole('checkbox', { name: 'Revisar. Hoy' }));
@@ -339,10 +392,14 @@ it('pull to refresh refetches the day, the turn rows and the strip', async () =>
   await waitFor(() => expect(tileName('tasks')).toBe('2 Tareas · 1 vencida'), { timeout: 8000 });
   await waitFor(() => expect(tileName('turn')).toBe('1 Te toca'), { timeout: 8000 });
   await sim('assistant-hands-over', { conversationId: CONV.instagram });
-  const { error } = await supabase.from('tasks').update({ status: 'completed', completed_at: new Date().toISOString() }).eq('id', TASK.overdue);
+  const { error } = await supabase
+    .from('tasks')
+    .update({ status: 'completed', completed_at: new Date().toISOString() })
+    .eq('id', TASK.overdue);
   expect(error).toBeNull();
   const list = screen.getByTestId('hoy-scroll');
-  const refreshControl = (list.props.refreshControl ?? list.parent?.props.refreshControl) as { props: { onRefresh: () => Promise<void> } } | undefined;
+  const refreshControl = (list.props.refreshControl ?? list.parent?.props.refreshControl) as
+    { props: { onRefresh: () => Promise<void> } } | undefined;
   await act(async () => {
     if (refreshControl) await refreshControl.props.onRefresh();
     else fireEvent(list, 'refresh');

@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { Pressable, View } from 'react-native';
 
 import { TASK_FAILED_TEXT } from '@/deals/use-deal';
-import { Notice, Card, EmptyLine, haptic, SectionLabel, Separator, SkeletonRows, Text } from '@/ui/kit';
+import { Card, EmptyLine, haptic, Notice, SectionLabel, Separator, SkeletonRows, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
 import { UNKNOWN_COUNT } from './quira-strip';
@@ -37,7 +37,12 @@ export function Segments({ view, onChange }: { view: TodayView; onChange: (v: To
               haptic.select();
               onChange(id);
             }}
-            style={{ paddingHorizontal: 14, paddingVertical: 6, borderRadius: 8, backgroundColor: selected ? c.card : 'transparent' }}
+            style={{
+              paddingHorizontal: 14,
+              paddingVertical: 6,
+              borderRadius: 8,
+              backgroundColor: selected ? c.card : 'transparent',
+            }}
           >
             <Text variant="subhead" style={{ fontWeight: selected ? '700' : '500' }}>
               {label}
@@ -63,7 +68,14 @@ function Tile({ tile, onPress }: { tile: StatTile; onPress: () => void }) {
         haptic.select();
         onPress();
       }}
-      style={({ pressed }) => ({ flex: 1, backgroundColor: bg, borderRadius: 16, padding: 12, gap: 2, opacity: pressed ? 0.75 : 1 })}
+      style={({ pressed }) => ({
+        flex: 1,
+        backgroundColor: bg,
+        borderRadius: 16,
+        padding: 12,
+        gap: 2,
+        opacity: pressed ? 0.75 : 1,
+      })}
     >
       <Text variant="display" style={{ color: fg }}>
         {tile.n === null ? UNKNOWN_COUNT : String(tile.n)}
@@ -81,7 +93,13 @@ function DaySummary({ s }: { s: TodayScreenState }) {
     <>
       <View style={{ paddingHorizontal: 16, paddingTop: 8 }}>
         <Card style={{ flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 }}>
-          <Image source={QUIRA_HOLA} autoplay={!s.reduceMotion} style={{ width: 64, height: 64 }} accessible={false} aria-hidden />
+          <Image
+            source={QUIRA_HOLA}
+            autoplay={!s.reduceMotion}
+            style={{ width: 64, height: 64 }}
+            accessible={false}
+            aria-hidden
+          />
           <View style={{ flex: 1, gap: 4 }}>
             <Text variant="headline" role="heading">
               {greetingLine(s.now.getHours(), s.me?.full_name)}
@@ -101,7 +119,12 @@ function DaySummary({ s }: { s: TodayScreenState }) {
 
       {s.today.isError ? (
         <View style={{ paddingHorizontal: 16, paddingTop: 12 }}>
-          <Notice icon="alert" tone="danger" text="No se pudo cargar tu día." action={{ label: 'Reintentar', onPress: () => void s.today.refetch() }} />
+          <Notice
+            icon="alert"
+            tone="danger"
+            text="No se pudo cargar tu día."
+            action={{ label: 'Reintentar', onPress: () => void s.today.refetch() }}
+          />
         </View>
       ) : null}
     </>
@@ -115,7 +138,11 @@ function TurnSection({ s }: { s: TodayScreenState }) {
     <>
       <SectionLabel
         right={shownRows.length > 0 ? (n ?? UNKNOWN_COUNT) : undefined}
-        action={(n === null ? shownRows.length >= SHOWN_TURN_ROWS : n > shownRows.length) ? { label: 'Ver todos', onPress: s.openTurn } : undefined}
+        action={
+          (n === null ? shownRows.length >= SHOWN_TURN_ROWS : n > shownRows.length)
+            ? { label: 'Ver todos', onPress: s.openTurn }
+            : undefined
+        }
       >
         Te toca
       </SectionLabel>
@@ -143,7 +170,10 @@ function AppointmentsSection({ s }: { s: TodayScreenState }) {
   const { appointments } = s;
   return (
     <>
-      <SectionLabel right={appointments.length > 0 ? appointments.length : undefined} action={{ label: 'Ver el día', onPress: () => s.show('dia') }}>
+      <SectionLabel
+        right={appointments.length > 0 ? appointments.length : undefined}
+        action={{ label: 'Ver el día', onPress: () => s.show('dia') }}
+      >
         Citas
       </SectionLabel>
       <Card style={{ marginHorizontal: 16 }}>
@@ -180,7 +210,14 @@ function TasksSection({ s }: { s: TodayScreenState }) {
           <EmptyLine icon="check" text="No tienes tareas para hoy." />
         ) : (
           tasks.map((t, i) => (
-            <TaskRow key={t.id} t={t} first={i === 0} checked={s.ticked[t.id] ?? false} disabled={s.readOnly} onToggle={(done) => s.onToggle(t.id, done)} />
+            <TaskRow
+              key={t.id}
+              t={t}
+              first={i === 0}
+              checked={s.ticked[t.id] ?? false}
+              disabled={s.readOnly}
+              onToggle={(done) => s.onToggle(t.id, done)}
+            />
           ))
         )}
       </Card>

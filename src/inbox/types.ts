@@ -22,7 +22,10 @@ export type ConversationContact = Pick<Tables<'contacts'>, 'id' | 'first_name' |
 export type ConversationLeadStage = Pick<Tables<'pipeline_stages'>, 'name' | 'color'>;
 
 /** The deal linked to a conversation, as the inbox and the chat embed it; a null currency shows as "MXN". */
-export type ConversationLead = Pick<Tables<'leads'>, 'id' | 'title' | 'amount' | 'recurring_amount' | 'currency' | 'status'> & {
+export type ConversationLead = Pick<
+  Tables<'leads'>,
+  'id' | 'title' | 'amount' | 'recurring_amount' | 'currency' | 'status'
+> & {
   /** An interval name such as "monthly"; null for one-time deals. */
   recurring_interval: string | null;
   stage: ConversationLeadStage | null;

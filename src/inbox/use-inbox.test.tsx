@@ -5,9 +5,9 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { api } from '@/core/api';
 import { supabase } from '@/core/supabase';
+import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 
 import { CONV, NUMBER, ORG, USER } from '../../server/src/seed/test-ids';
-import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 import { newChats } from './test-support/stack';
 import {
   inboxKeys,
@@ -15,14 +15,14 @@ import {
   placeChanged,
   prefetchInbox,
   refreshInbox,
-  type ConversationRow,
   useInbox,
   useInboxRealtime,
+  useLensCounts,
   useNumberFilter,
   useNumbers,
-  useLensCounts,
   useQuiraStrip,
   useTeamSize,
+  type ConversationRow,
   type NumberFilter,
 } from './use-inbox';
 
@@ -31,7 +31,12 @@ jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stac
 const A = ORG.alameda;
 const client = testClient;
 
-async function inbox(lens: string, userId: string = USER.duena, filter: NumberFilter | null = null, queryClient = client()) {
+async function inbox(
+  lens: string,
+  userId: string = USER.duena,
+  filter: NumberFilter | null = null,
+  queryClient = client(),
+) {
   const hook = await renderHook(() => useInbox(A, userId, lens, filter), { wrapper: wrapperFor(queryClient) });
   await waitFor(() => expect(hook.result.current.isSuccess).toBe(true), { timeout: 8000 });
   return hook;
@@ -53,8 +58,17 @@ describe('tray and lenses on the seed', () => {
     const byId = Object.fromEntries(rows.map((r) => [r.id, r]));
     expect(byId[CONV.messenger].pinned_at).toEqual(expect.any(String));
     expect(byId[CONV.whatsappOld].pinned_at).toBeNull();
-    expect(byId[CONV.whatsapp]).toMatchObject({ ball: 'us', pinned_at: null, muted_until: expect.any(String), unread_count: 2 });
-    expect(byId[CONV.whatsapp].lead).toMatchObject({ title: 'Cocina en L', amount: 85000, stage: { name: 'Cotización' } });
+    expect(byId[CONV.whatsapp]).toMatchObject({
+      ball: 'us',
+      pinned_at: null,
+      muted_until: expect.any(String),
+      unread_count: 2,
+    });
+    expect(byId[CONV.whatsapp].lead).toMatchObject({
+      title: 'Cocina en L',
+      amount: 85000,
+      stage: { name: 'Cotización' },
+    });
     expect(byId[CONV.whatsapp].contact).toMatchObject({ first_name: 'María' });
     expect(byId[CONV.web]).toMatchObject({ lead: null, lead_read: null, ball: null });
     expect(rows[0]).not.toHaveProperty('my_state');
@@ -76,7 +90,11 @@ describe('tray and lenses on the seed', () => {
   });
 
   it.each([
-    ['the primary number (owning WhatsApp chats without a number)', { id: NUMBER.primary, isPrimary: true }, [CONV.whatsapp, CONV.whatsappOld]],
+    [
+      'the primary number (owning WhatsApp chats without a number)',
+      { id: NUMBER.primary, isPrimary: true },
+      [CONV.whatsapp, CONV.whatsappOld],
+    ],
     ['another number', { id: NUMBER.disconnected, isPrimary: false }, []],
   ])('number filter: %s', async (_name, filter, expected) => {
     const { result } = await inbox('todos', USER.duena, filter);
@@ -87,7 +105,8 @@ describe('tray and lenses on the seed', () => {
     for (const lens of ['todos', 'te_toca', 'sin_leer', 'mios', 'sin_asignar']) {
       const { result, unmount } = await inbox(lens);
       expect(ids(result.current.rows)).not.toEqual(expect.arrayContaining([CONV.snoozed]));
-      for (const gone of [CONV.snoozed, CONV.archived, CONV.hidden]) expect(ids(result.current.rows)).not.toContain(gone);
+      for (const gone of [CONV.snoozed, CONV.archived, CONV.hidden])
+        expect(ids(result.current.rows)).not.toContain(gone);
       await unmount();
     }
   });
@@ -161,11 +180,13 @@ describe('the strip', () => {
     await act(async () => {
       await result.current.refetch();
     });
-    await waitFor(() => expect(result.current.data).toMatchObject({ attended: before.attended! + 1, turn: 2, booked: before.booked }));
+    await waitFor(() =>
+      expect(result.current.data).toMatchObject({ attended: before.attended! + 1, turn: 2, booked: before.booked }),
+    );
   });
 });
 
-describe('the strip\'s booked count and counts that fail', () => {
+describe("the strip's booked count and counts that fail", () => {
   beforeEach(() => fresh());
 
   it('counts only the appointments the assistant booked, not the ones a person made from a chat', async () => {
@@ -186,7 +207,12 @@ describe('the strip\'s booked count and counts that fail', () => {
     let failing = true;
     const spy = jest.spyOn(global, 'fetch').mockImplementation((input, init) =>
       failing && init?.method === 'HEAD' && String(input).includes('/rest/v1/conversations')
-        ? Promise.resolve(new Response(JSON.stringify({ message: 'caído' }), { status: 400, headers: { 'Content-Type': 'application/json' } }))
+        ? Promise.resolve(
+            new Response(JSON.stringify({ message: 'caído' }), {
+              status: 400,
+              headers: { 'Content-Type': 'application/json' },
+            }),
+          )
         : realFetch(input, init),
     );
     const queryClient = client();
@@ -290,7 +316,11 @@ describe('realtime', () => {
         useInboxRealtime(A);
         useQuery({ queryKey: inboxKeys.list(A, 'todos'), queryFn: async () => ++fetches.inbox, staleTime: Infinity });
         useQuery({ queryKey: inboxKeys.strip(A), queryFn: async () => ++fetches.strip, staleTime: Infinity });
-        useQuery({ queryKey: inboxKeys.list(ORG.sonrisa, 'todos'), queryFn: async () => ++fetches.other, staleTime: Infinity });
+        useQuery({
+          queryKey: inboxKeys.list(ORG.sonrisa, 'todos'),
+          queryFn: async () => ++fetches.other,
+          staleTime: Infinity,
+        });
       },
       { wrapper: wrapperFor(queryClient) },
     );
@@ -369,14 +399,23 @@ describe('realtime', () => {
       const url = decodeURIComponent(String(input instanceof Request ? input.url : input));
       if (!url.includes('/rest/v1/')) return realFetch(input, init);
       reads.push(url);
-      if (failIdRead && url.includes('id=in.(')) return Promise.resolve(new Response('{"message":"caído"}', { status: 500, headers: { 'content-type': 'application/json' } }));
+      if (failIdRead && url.includes('id=in.('))
+        return Promise.resolve(
+          new Response('{"message":"caído"}', { status: 500, headers: { 'content-type': 'application/json' } }),
+        );
       return realFetch(input, init);
     });
     try {
       await sim('customer-writes', { conversationId: CONV.whatsappOld, text: 'Sigo interesado' });
-      await waitFor(() => expect(result.current.rows.find((r) => r.id === CONV.whatsappOld)).toMatchObject({ last_message_preview: 'Sigo interesado' }), {
-        timeout: 4000,
-      });
+      await waitFor(
+        () =>
+          expect(result.current.rows.find((r) => r.id === CONV.whatsappOld)).toMatchObject({
+            last_message_preview: 'Sigo interesado',
+          }),
+        {
+          timeout: 4000,
+        },
+      );
       // Whatever else the change set off has landed.
       await act(() => new Promise((r) => setTimeout(r, 1000)));
     } finally {
@@ -449,10 +488,19 @@ describe('what a change reads first', () => {
 
   it('the counts and the strip are read once the changed rows are in place, and then match the server', async () => {
     const queryClient = client();
-    const { result } = await renderHook(() => ({ list: useInbox(A, USER.duena, 'todos'), counts: useLensCounts(A, USER.duena), strip: useQuiraStrip(A) }), {
-      wrapper: wrapperFor(queryClient),
-    });
-    await waitFor(() => expect(result.current.list.isSuccess && result.current.counts.isSuccess && result.current.strip.isSuccess).toBe(true), { timeout: 8000 });
+    const { result } = await renderHook(
+      () => ({ list: useInbox(A, USER.duena, 'todos'), counts: useLensCounts(A, USER.duena), strip: useQuiraStrip(A) }),
+      {
+        wrapper: wrapperFor(queryClient),
+      },
+    );
+    await waitFor(
+      () =>
+        expect(result.current.list.isSuccess && result.current.counts.isSuccess && result.current.strip.isSuccess).toBe(
+          true,
+        ),
+      { timeout: 8000 },
+    );
     expect(result.current.counts.data?.sin_leer).toBe(3);
     await sim('customer-writes', { conversationId: CONV.instagram, text: '¿Siguen abiertos?' });
 
@@ -464,7 +512,11 @@ describe('what a change reads first', () => {
       const url = decodeURIComponent(String(input instanceof Request ? input.url : input));
       if (!url.includes('/rest/v1/')) return realFetch(input, init);
       const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
-      const kind = url.includes('id=in.(') ? 'rows' : method === 'HEAD' || url.includes('/whatsapp_messages') ? 'count' : 'page';
+      const kind = url.includes('id=in.(')
+        ? 'rows'
+        : method === 'HEAD' || url.includes('/whatsapp_messages')
+          ? 'count'
+          : 'page';
       asked.push(kind);
       if (kind === 'rows') await held;
       return realFetch(input, init);
@@ -482,7 +534,9 @@ describe('what a change reads first', () => {
         await done;
       });
       await waitFor(() => expect(result.current.counts.data?.sin_leer).toBe(4), { timeout: 4000 });
-      expect(result.current.list.rows.find((r) => r.id === CONV.instagram)?.last_message_preview).toBe('¿Siguen abiertos?');
+      expect(result.current.list.rows.find((r) => r.id === CONV.instagram)?.last_message_preview).toBe(
+        '¿Siguen abiertos?',
+      );
       expect(asked.indexOf('count')).toBeGreaterThan(asked.indexOf('rows'));
     } finally {
       release();
@@ -493,10 +547,23 @@ describe('what a change reads first', () => {
 
 describe('putting changed rows in place', () => {
   const row = (id: string, extra: Partial<ConversationRow> = {}) =>
-    ({ id, status: 'open', hidden_at: null, snoozed_until: null, assigned_to: null, channel: 'whatsapp', whatsapp_number_id: null, ...extra }) as ConversationRow;
+    ({
+      id,
+      status: 'open',
+      hidden_at: null,
+      snoozed_until: null,
+      assigned_to: null,
+      channel: 'whatsapp',
+      whatsapp_number_id: null,
+      ...extra,
+    }) as ConversationRow;
   const page = (rows: ConversationRow[], hasMore = true) => ({ rows, hasMore, top: [] });
-  const data = (...pages: ConversationRow[][]) => ({ pages: pages.map((r) => page(r)), pageParams: pages.map((_, i) => i) });
-  const shape = (d: { pages: { rows: { id: string; unread_count?: number }[] }[] }) => d.pages.map((p) => p.rows.map((r) => r.id + (r.unread_count ? `:${r.unread_count}` : '')));
+  const data = (...pages: ConversationRow[][]) => ({
+    pages: pages.map((r) => page(r)),
+    pageParams: pages.map((_, i) => i),
+  });
+  const shape = (d: { pages: { rows: { id: string; unread_count?: number }[] }[] }) =>
+    d.pages.map((p) => p.rows.map((r) => r.id + (r.unread_count ? `:${r.unread_count}` : '')));
   const todos = { lens: 'todos', userId: USER.duena, filter: null };
 
   it.each([

@@ -2,7 +2,16 @@
 // them stale, the assistant's day in numbers, the team size, the connected numbers and the
 // number chosen on this device.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { infiniteQueryOptions, replaceEqualDeep, useInfiniteQuery, useQuery, useQueryClient, type InfiniteData, type Query, type QueryClient } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  replaceEqualDeep,
+  useInfiniteQuery,
+  useQuery,
+  useQueryClient,
+  type InfiniteData,
+  type Query,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import type { Tables } from '@/core/database.types';
@@ -28,14 +37,18 @@ export const SELECT_COLUMNS =
   'id, channel, contact_phone, contact_username, contact_name, display_name, saved_name, contact_id, lead_id, assigned_to, status, last_message_at, last_message_preview, last_message_direction, unread_count, marked_unread, window_expires_at, opted_out_at, quira_off_at, quira_off_until, first_response_since, client_timezone, whatsapp_number_id, hidden_at, snoozed_until';
 const CONTACT_AND_LEAD =
   'contact:contacts!conversations_contact_id_fkey(id, first_name, last_name, company), lead:leads!conversations_lead_id_fkey(id, title, amount, recurring_amount, recurring_interval, currency, status, stage:pipeline_stages(name, color))';
-export const SELECT_RELATIONS = `${CONTACT_AND_LEAD}, my_state:conversation_user_state(pinned_at, muted_until)` as const;
-export const SELECT_READING = 'lead_read:lead_reads!lead_reads_conversation_id_fkey(ball, why, next_type, next_text, read_at)';
-export const SELECT_READING_INNER = 'lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball, why, next_type, next_text, read_at)';
+export const SELECT_RELATIONS =
+  `${CONTACT_AND_LEAD}, my_state:conversation_user_state(pinned_at, muted_until)` as const;
+export const SELECT_READING =
+  'lead_read:lead_reads!lead_reads_conversation_id_fkey(ball, why, next_type, next_text, read_at)';
+export const SELECT_READING_INNER =
+  'lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball, why, next_type, next_text, read_at)';
 const TURN_COUNT_SELECT = 'id, lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball)';
 /** A row as the tray lists it; the turn rows' read keeps only those with a reading (same row shape). */
 const SELECT_ROW = `${SELECT_COLUMNS}, ${SELECT_RELATIONS}, ${SELECT_READING}` as const;
 const SELECT_TURN_ROW = `${SELECT_COLUMNS}, ${SELECT_RELATIONS}, ${SELECT_READING_INNER}` as const;
-const SELECT_PINNED = `${SELECT_COLUMNS}, ${CONTACT_AND_LEAD}, ${SELECT_READING}, my_state:conversation_user_state!inner(pinned_at, muted_until)` as const;
+const SELECT_PINNED =
+  `${SELECT_COLUMNS}, ${CONTACT_AND_LEAD}, ${SELECT_READING}, my_state:conversation_user_state!inner(pinned_at, muted_until)` as const;
 
 export type InboxPage = { rows: ConversationRow[]; hasMore: boolean; top: ConversationRow[] };
 
@@ -45,7 +58,10 @@ export type StripCounts = { attended: number | null; turn: number | null; booked
 /** Exact counts of the lenses whose pills show one, for one number filter; null where the count failed. */
 export type LensCountsExact = { te_toca: number | null; sin_leer: number | null };
 
-export type WhatsAppNumber = Pick<Tables<'whatsapp_numbers'>, 'id' | 'display_phone' | 'label' | 'color' | 'is_primary' | 'connected_at'> & {
+export type WhatsAppNumber = Pick<
+  Tables<'whatsapp_numbers'>,
+  'id' | 'display_phone' | 'label' | 'color' | 'is_primary' | 'connected_at'
+> & {
   /** The label, else the formatted phone, else "Número". */
   name: string;
 };
@@ -59,9 +75,11 @@ export const inboxKeys = {
   all: ['inbox'] as const,
   /** One organization's inbox entries and their counts. */
   org: (organizationId: string | null) => ['inbox', organizationId] as const,
-  list: (organizationId: string | null, lens: string, numberId: string | null = null) => ['inbox', organizationId, lens, numberId] as const,
+  list: (organizationId: string | null, lens: string, numberId: string | null = null) =>
+    ['inbox', organizationId, lens, numberId] as const,
   /** Under the inbox's prefix, so everything that refreshes the inbox refreshes its counts too. */
-  counts: (organizationId: string | null, numberId: string | null = null) => ['inbox', organizationId, 'counts', numberId] as const,
+  counts: (organizationId: string | null, numberId: string | null = null) =>
+    ['inbox', organizationId, 'counts', numberId] as const,
   /** Every organization's strip of the assistant's day. */
   allStrips: ['quira-strip'] as const,
   strip: (organizationId: string | null) => ['quira-strip', organizationId] as const,
@@ -98,7 +116,9 @@ export type FetchedConversation = Omit<ConversationRow, 'ball' | 'pinned_at' | '
 export function normalize(raw: FetchedConversation): ConversationRow {
   const { my_state: myStateRaw, ...rest } = raw;
   const myState = oneRecord(myStateRaw);
-  const lead = raw.lead ? { ...raw.lead, amount: amountOf(raw.lead.amount), recurring_amount: amountOf(raw.lead.recurring_amount) } : null;
+  const lead = raw.lead
+    ? { ...raw.lead, amount: amountOf(raw.lead.amount), recurring_amount: amountOf(raw.lead.recurring_amount) }
+    : null;
   return {
     ...rest,
     lead,
@@ -163,12 +183,24 @@ function rowsOf(data: readonly FetchedConversation[] | null): ConversationRow[] 
   return (data ?? []).map((raw) => primeTimes(normalize(raw)));
 }
 
-export async function fetchPage(lens: string, userId: string, page: number, filter: NumberFilter | null): Promise<{ rows: ConversationRow[]; hasMore: boolean }> {
+export async function fetchPage(
+  lens: string,
+  userId: string,
+  page: number,
+  filter: NumberFilter | null,
+): Promise<{ rows: ConversationRow[]; hasMore: boolean }> {
   // Without a user id no conversation is the user's own; asking would compare a uuid with ''.
   if (lens === 'mios' && !userId) return { rows: [], hasMore: false };
   const nowIso = new Date().toISOString();
   const read = supabase.from('conversations');
-  const query = applyNumber(applyLens(inTray(lens === 'te_toca' ? read.select(SELECT_TURN_ROW) : read.select(SELECT_ROW), nowIso), lens, userId), filter);
+  const query = applyNumber(
+    applyLens(
+      inTray(lens === 'te_toca' ? read.select(SELECT_TURN_ROW) : read.select(SELECT_ROW), nowIso),
+      lens,
+      userId,
+    ),
+    filter,
+  );
   const { data, error } = await query
     .order('last_message_at', { ascending: false, nullsFirst: false })
     .order('id', { ascending: false })
@@ -188,7 +220,10 @@ export async function fetchTop(userId: string, filter: NumberFilter | null): Pro
   const pinnedQuery = async (): Promise<ConversationRow[]> => {
     if (!userId) return [];
     try {
-      const { data, error } = await applyNumber(inTray(supabase.from('conversations').select(SELECT_PINNED), nowIso), filter)
+      const { data, error } = await applyNumber(
+        inTray(supabase.from('conversations').select(SELECT_PINNED), nowIso),
+        filter,
+      )
         .eq('my_state.user_id', userId)
         .not('my_state.pinned_at', 'is', null)
         .limit(TOP_PINNED_LIMIT);
@@ -242,7 +277,10 @@ function inboxQuery(organizationId: string | null, userId: string, lens: string,
     queryKey: inboxKeys.list(organizationId, lens, filter?.id ?? null),
     queryFn: async ({ pageParam }): Promise<InboxPage> => {
       const withTop = lens === 'todos' && pageParam === 0;
-      const [page, top] = await Promise.all([fetchPage(lens, userId, pageParam, filter), withTop ? fetchTop(userId, filter) : Promise.resolve([])]);
+      const [page, top] = await Promise.all([
+        fetchPage(lens, userId, pageParam, filter),
+        withTop ? fetchTop(userId, filter) : Promise.resolve([]),
+      ]);
       return { rows: page.rows, hasMore: page.hasMore, top };
     },
     initialPageParam: 0,
@@ -255,7 +293,12 @@ function inboxQuery(organizationId: string | null, userId: string, lens: string,
   });
 }
 
-export function useInbox(organizationId: string | null, userId: string, lens: string, filter: NumberFilter | null = null) {
+export function useInbox(
+  organizationId: string | null,
+  userId: string,
+  lens: string,
+  filter: NumberFilter | null = null,
+) {
   // The order kept between answers; another entry's pages are all new lists to it, and ordered afresh.
   const [order] = useState(() => new InboxOrder<ConversationRow>());
   const select = useCallback((data: InboxData) => withRows(data, order), [order]);
@@ -284,14 +327,17 @@ function inTrayNow(row: ConversationRow, now: number): boolean {
 
 function matchesNumber(row: ConversationRow, filter: NumberFilter | null): boolean {
   if (!filter) return true;
-  if (filter.isPrimary) return row.channel === 'whatsapp' && (row.whatsapp_number_id === filter.id || row.whatsapp_number_id == null);
+  if (filter.isPrimary)
+    return row.channel === 'whatsapp' && (row.whatsapp_number_id === filter.id || row.whatsapp_number_id == null);
   return row.whatsapp_number_id === filter.id;
 }
 
 /** Whether the entry's own query would list the row: the tray, the lens (an unknown lens filters nothing) and the number. */
 export function belongsTo(row: ConversationRow, meta: InboxMeta, now: number): boolean {
   const lensKnown = LENSES.some((l) => l.id === meta.lens);
-  return inTrayNow(row, now) && (!lensKnown || matchesLens(row, meta.lens, meta.userId)) && matchesNumber(row, meta.filter);
+  return (
+    inTrayNow(row, now) && (!lensKnown || matchesLens(row, meta.lens, meta.userId)) && matchesNumber(row, meta.filter)
+  );
 }
 
 /** The conversations of `ids` as they are now, whether or not they are still in the tray. */
@@ -358,7 +404,11 @@ function inboxMetaOf(query: Query): InboxMeta | null {
  * conversations are read once, and each inbox entry on screen reads only page 0 (and its top rows) and puts
  * the changed rows in place, however many pages it holds; entries off screen are only marked stale.
  */
-export async function refreshInbox(queryClient: QueryClient, organizationId: string, ids: readonly string[] | null): Promise<void> {
+export async function refreshInbox(
+  queryClient: QueryClient,
+  organizationId: string,
+  ids: readonly string[] | null,
+): Promise<void> {
   const strip = () => void queryClient.invalidateQueries({ queryKey: inboxKeys.strip(organizationId) });
   const prefix = inboxKeys.org(organizationId);
   if (!ids) {
@@ -398,7 +448,9 @@ export async function refreshInbox(queryClient: QueryClient, organizationId: str
             withTop ? fetchTop(meta.userId, meta.filter) : Promise.resolve([]),
           ]);
           const first: InboxPage = { rows: page.rows, hasMore: page.hasMore, top };
-          queryClient.setQueryData<InboxData>(query.queryKey, (data) => (data ? placeChanged(data, ids, rows, first, meta, Date.now()) : data));
+          queryClient.setQueryData<InboxData>(query.queryKey, (data) =>
+            data ? placeChanged(data, ids, rows, first, meta, Date.now()) : data,
+          );
         } catch {
           // Could not read what changed: the whole entry is fetched again, with the cache's retry.
           await queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
@@ -410,7 +462,8 @@ export async function refreshInbox(queryClient: QueryClient, organizationId: str
   }
 }
 
-type ChangePayload = { table?: string; new?: Record<string, unknown> | null; old?: Record<string, unknown> | null } | null | undefined;
+type ChangePayload =
+  { table?: string; new?: Record<string, unknown> | null; old?: Record<string, unknown> | null } | null | undefined;
 
 /** The conversation a realtime change is about, or null when it does not say. */
 export function changedConversation(payload: ChangePayload): string | null {
@@ -455,8 +508,12 @@ export function useInboxRealtime(organizationId: string | null): void {
     const catchUp = catchUpOnRejoin(() => onChange(null));
     const channel = supabase
       .channel(`inbox:${organizationId}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'conversations', filter }, (p) => onChange(p as ChangePayload))
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'lead_reads', filter }, (p) => onChange(p as ChangePayload))
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'conversations', filter }, (p) =>
+        onChange(p as ChangePayload),
+      )
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'lead_reads', filter }, (p) =>
+        onChange(p as ChangePayload),
+      )
       .subscribe(catchUp.onStatus);
     return () => {
       if (timer) clearTimeout(timer);
@@ -480,7 +537,11 @@ async function countOf(run: () => PromiseLike<{ count: number | null; error: unk
 }
 
 /** The exact number of conversations in the tray under the lens and the number filter, without rows. */
-export function fetchLensCount(lens: 'te_toca' | 'sin_leer', userId: string, filter: NumberFilter | null): Promise<number | null> {
+export function fetchLensCount(
+  lens: 'te_toca' | 'sin_leer',
+  userId: string,
+  filter: NumberFilter | null,
+): Promise<number | null> {
   const nowIso = new Date().toISOString();
   const read = supabase.from('conversations');
   const head = { count: 'exact', head: true } as const;
@@ -489,7 +550,10 @@ export function fetchLensCount(lens: 'te_toca' | 'sin_leer', userId: string, fil
 }
 
 export async function fetchLensCounts(userId: string, filter: NumberFilter | null): Promise<LensCountsExact> {
-  const [te_toca, sin_leer] = await Promise.all([fetchLensCount('te_toca', userId, filter), fetchLensCount('sin_leer', userId, filter)]);
+  const [te_toca, sin_leer] = await Promise.all([
+    fetchLensCount('te_toca', userId, filter),
+    fetchLensCount('sin_leer', userId, filter),
+  ]);
   return { te_toca, sin_leer };
 }
 
@@ -526,7 +590,10 @@ export async function fetchStrip(): Promise<StripCounts> {
     }
   })();
   const turn = countOf(() =>
-    inTray(supabase.from('conversations').select(TURN_COUNT_SELECT, { count: 'exact', head: true }), nowIso).eq('lead_read.ball', 'us'),
+    inTray(supabase.from('conversations').select(TURN_COUNT_SELECT, { count: 'exact', head: true }), nowIso).eq(
+      'lead_read.ball',
+      'us',
+    ),
   );
   // Only what the assistant booked: an appointment a person made carries that person in `created_by`.
   const booked = countOf(() =>
@@ -555,7 +622,8 @@ export function useQuiraStrip(organizationId: string | null) {
   const queryClient = useQueryClient();
   return useQuery({
     queryKey: inboxKeys.strip(organizationId),
-    queryFn: async () => keepKnown(await fetchStrip(), queryClient.getQueryData<StripCounts>(inboxKeys.strip(organizationId))),
+    queryFn: async () =>
+      keepKnown(await fetchStrip(), queryClient.getQueryData<StripCounts>(inboxKeys.strip(organizationId))),
     staleTime: STALE_TIMES.quiraStrip,
     enabled: !!organizationId,
   });
@@ -600,7 +668,12 @@ export async function fetchNumbers(): Promise<WhatsAppNumber[]> {
 }
 
 export function useNumbers(organizationId: string | null) {
-  return useQuery({ queryKey: inboxKeys.numbers(organizationId), queryFn: fetchNumbers, staleTime: STALE_TIMES.numbers, enabled: !!organizationId });
+  return useQuery({
+    queryKey: inboxKeys.numbers(organizationId),
+    queryFn: fetchNumbers,
+    staleTime: STALE_TIMES.numbers,
+    enabled: !!organizationId,
+  });
 }
 
 export type NumberChoice = {
@@ -611,7 +684,10 @@ export type NumberChoice = {
 };
 
 /** The number the user looks at, kept per organization on this device; an id that names no current number filters nothing. */
-export function useNumberFilter(organizationId: string | null, numbers: readonly WhatsAppNumber[] | null | undefined): NumberChoice {
+export function useNumberFilter(
+  organizationId: string | null,
+  numbers: readonly WhatsAppNumber[] | null | undefined,
+): NumberChoice {
   const [chosen, setChosen] = useState<string | null>(null);
 
   useEffect(() => {
@@ -639,7 +715,13 @@ export function useNumberFilter(organizationId: string | null, numbers: readonly
     [organizationId],
   );
 
-  const current = useMemo(() => (chosen && numbers ? (numbers.find((n) => n.id === chosen) ?? null) : null), [chosen, numbers]);
-  const filter = useMemo(() => (current ? { id: current.id, isPrimary: current.is_primary === true } : null), [current]);
+  const current = useMemo(
+    () => (chosen && numbers ? (numbers.find((n) => n.id === chosen) ?? null) : null),
+    [chosen, numbers],
+  );
+  const filter = useMemo(
+    () => (current ? { id: current.id, isPrimary: current.is_primary === true } : null),
+    [current],
+  );
   return { current, filter, choose, multi: (numbers?.length ?? 0) > 1 };
 }

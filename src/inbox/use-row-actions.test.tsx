@@ -2,9 +2,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { ApiError } from '@/core/api';
+import { closeClient, fresh, testClient, wrapperFor } from '@/test-support/stack';
 
 import { CONV, ORG, USER } from '../../server/src/seed/test-ids';
-import { closeClient, fresh, testClient, wrapperFor } from '@/test-support/stack';
 import { holdApi, newChats } from './test-support/stack';
 import { useInbox } from './use-inbox';
 import { useRowActions } from './use-row-actions';
@@ -17,10 +17,16 @@ afterEach(() => jest.restoreAllMocks());
 async function mount(lens = 'todos') {
   const queryClient = testClient();
   const hook = await renderHook(
-    () => ({ todos: useInbox(ORG.alameda, USER.duena, 'todos'), lens: useInbox(ORG.alameda, USER.duena, lens), actions: useRowActions() }),
+    () => ({
+      todos: useInbox(ORG.alameda, USER.duena, 'todos'),
+      lens: useInbox(ORG.alameda, USER.duena, lens),
+      actions: useRowActions(),
+    }),
     { wrapper: wrapperFor(queryClient) },
   );
-  await waitFor(() => expect(hook.result.current.todos.isSuccess && hook.result.current.lens.isSuccess).toBe(true), { timeout: 8000 });
+  await waitFor(() => expect(hook.result.current.todos.isSuccess && hook.result.current.lens.isSuccess).toBe(true), {
+    timeout: 8000,
+  });
   return hook;
 }
 
@@ -37,7 +43,9 @@ describe('row actions', () => {
     await act(async () => {
       done = result.current.actions.toggleRead(row);
     });
-    await waitFor(() => expect(find(result.current.todos.rows, CONV.web)).toMatchObject({ unread_count: 0, marked_unread: false }));
+    await waitFor(() =>
+      expect(find(result.current.todos.rows, CONV.web)).toMatchObject({ unread_count: 0, marked_unread: false }),
+    );
     expect(find(result.current.lens.rows, CONV.web)).toMatchObject({ unread_count: 0 });
     release();
     await act(() => done);
@@ -52,10 +60,14 @@ describe('row actions', () => {
     await act(async () => {
       done = result.current.actions.toggleRead(row);
     });
-    await waitFor(() => expect(find(result.current.todos.rows, CONV.instagram)).toMatchObject({ unread_count: 1, marked_unread: true }));
+    await waitFor(() =>
+      expect(find(result.current.todos.rows, CONV.instagram)).toMatchObject({ unread_count: 1, marked_unread: true }),
+    );
     release();
     await act(() => done);
-    await waitFor(() => expect(find(result.current.todos.rows, CONV.instagram)).toMatchObject({ unread_count: 0, marked_unread: true }));
+    await waitFor(() =>
+      expect(find(result.current.todos.rows, CONV.instagram)).toMatchObject({ unread_count: 0, marked_unread: true }),
+    );
   });
 
   it('pinning moves the row to the head before the server answers; a sixth pin is refused and moved back', async () => {
@@ -109,9 +121,13 @@ describe('row actions', () => {
   it('archiving without a connection fails to the caller and the refresh brings the row back', async () => {
     const { result } = await mount();
     const realFetch = global.fetch;
-    const spy = jest.spyOn(global, 'fetch').mockImplementation((input, init) =>
-      String(input).includes('/api/conversations/') ? Promise.reject(new TypeError('Network request failed')) : realFetch(input, init),
-    );
+    const spy = jest
+      .spyOn(global, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input).includes('/api/conversations/')
+          ? Promise.reject(new TypeError('Network request failed'))
+          : realFetch(input, init),
+      );
     let failure: unknown;
     let done!: Promise<void>;
     await act(async () => {

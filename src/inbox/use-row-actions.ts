@@ -25,7 +25,11 @@ export function patchRow(queryClient: QueryClient, id: string, patch: Patch): vo
     if (!data || !Array.isArray(data.pages)) return data;
     return {
       ...data,
-      pages: data.pages.map((page) => ({ ...page, rows: patchList(page.rows, id, patch), top: patchList(page.top, id, patch) })),
+      pages: data.pages.map((page) => ({
+        ...page,
+        rows: patchList(page.rows, id, patch),
+        top: patchList(page.top, id, patch),
+      })),
     };
   });
 }
@@ -59,11 +63,17 @@ export function useRowActions(): RowActions {
       toggleRead: (row) =>
         isUnread(row)
           ? run(row.id, { unread_count: 0, marked_unread: false }, () => api(path(row.id, '/read'), { method: 'POST' }))
-          : run(row.id, { unread_count: 1, marked_unread: true }, () => api(path(row.id, '/read'), { method: 'DELETE' })),
+          : run(row.id, { unread_count: 1, marked_unread: true }, () =>
+              api(path(row.id, '/read'), { method: 'DELETE' }),
+            ),
       togglePin: (row) =>
         row.pinned_at
-          ? run(row.id, { pinned_at: null }, () => api(path(row.id, '/state'), { method: 'PUT', body: { pinned: false } }))
-          : run(row.id, { pinned_at: new Date().toISOString() }, () => api(path(row.id, '/state'), { method: 'PUT', body: { pinned: true } })),
+          ? run(row.id, { pinned_at: null }, () =>
+              api(path(row.id, '/state'), { method: 'PUT', body: { pinned: false } }),
+            )
+          : run(row.id, { pinned_at: new Date().toISOString() }, () =>
+              api(path(row.id, '/state'), { method: 'PUT', body: { pinned: true } }),
+            ),
       setArchived: (id, archived) =>
         archived
           ? run(id, null, () => api(path(id), { method: 'PATCH', body: { status: 'resolved' } }))

@@ -2,9 +2,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { api } from '@/core/api';
+import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 
 import { CONTACT, CONV, LEAD, ORG } from '../../server/src/seed/test-ids';
-import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 import { fetchInboxSearch, fetchSearch, useDebounced, useInboxSearch, useSearch } from './use-search';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
@@ -68,14 +68,19 @@ describe('inbox search', () => {
 
   it('says when the server had more matches than it sent', async () => {
     for (let i = 0; i < 21; i++) {
-      await sim('customer-writes', { organizationId: A, phone: `+52155700${String(10000 + i)}`, name: `Truncado ${i}`, text: 'Hola' });
+      await sim('customer-writes', {
+        organizationId: A,
+        phone: `+52155700${String(10000 + i)}`,
+        name: `Truncado ${i}`,
+        text: 'Hola',
+      });
     }
     const many = await fetchInboxSearch('truncado');
     expect(many.hits).toHaveLength(20);
     expect(many.truncated).toBe(true);
   });
 
-  it('debounces, keeps the previous term\'s data under its own term, and settles on the new one', async () => {
+  it("debounces, keeps the previous term's data under its own term, and settles on the new one", async () => {
     const seen = watchFetch('/api/conversations?search=');
     const hook = await renderHook(({ text }: { text: string }) => useInboxSearch(A, text), {
       initialProps: { text: '  listo ' },
@@ -137,7 +142,9 @@ describe('inbox search', () => {
   });
 
   it('a failed search reports its error', async () => {
-    jest.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response(JSON.stringify({ error: 'boom' }), { status: 500 }));
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async () => new Response(JSON.stringify({ error: 'boom' }), { status: 500 }));
     const hook = await renderHook(() => useInboxSearch(A, 'listo'), { wrapper: wrapperFor(testClient()) });
     await waitFor(() => expect(hook.result.current.isError).toBe(true), { timeout: 5000 });
     expect(hook.result.current.settled).toBe(true);
@@ -163,8 +170,16 @@ describe('search tab', () => {
     ['a name typed without its accent', 'mendez', { chats: [CONV.messenger], deals: [], contacts: [CONTACT.luis] }],
     ['a name in capitals without accents', 'LOPEZ', { chats: [CONV.whatsapp], deals: [], contacts: [CONTACT.maria] }],
     ['a title typed with an accent it lacks', 'cocína', { chats: [], deals: [LEAD.cocina], contacts: [] }],
-    ["a chat by its contact's name only", 'ramirez', { chats: [CONV.whatsappOld], deals: [], contacts: [CONTACT.jorge] }],
-    ["a contact's first and last name", 'maria lopez', { chats: [CONV.whatsapp], deals: [], contacts: [CONTACT.maria] }],
+    [
+      "a chat by its contact's name only",
+      'ramirez',
+      { chats: [CONV.whatsappOld], deals: [], contacts: [CONTACT.jorge] },
+    ],
+    [
+      "a contact's first and last name",
+      'maria lopez',
+      { chats: [CONV.whatsapp], deals: [], contacts: [CONTACT.maria] },
+    ],
     // "?" stands for any one character here ("é"), not for "the f is optional".
     ['a pattern character typed is one character', 'Caf? Ol', { chats: [], deals: [], contacts: [CONTACT.luis] }],
   ])('%s', async (_name, term, expected) => {
@@ -177,7 +192,10 @@ describe('search tab', () => {
   });
 
   it('a contact opens its chat, else its deal', async () => {
-    const { data } = await api<{ data: { id: string } }>('/api/leads', { method: 'POST', body: { title: 'Mesa de centro', contactName: 'Rosa Núñez' } });
+    const { data } = await api<{ data: { id: string } }>('/api/leads', {
+      method: 'POST',
+      body: { title: 'Mesa de centro', contactName: 'Rosa Núñez' },
+    });
     const [withChat, withDeal] = await Promise.all([fetchSearch('ramirez'), fetchSearch('nunez')]);
     expect(withChat.contacts.map((c) => c.target)).toEqual([{ kind: 'chat', id: CONV.whatsappOld }]);
     expect(withDeal.contacts.map((c) => c.target)).toEqual([{ kind: 'deal', id: data.id }]);
@@ -197,12 +215,19 @@ describe('search tab', () => {
       contact: { first_name: 'María', last_name: 'López' },
     });
     const deals = await fetchSearch('Cocina');
-    expect(deals.deals).toEqual([{ id: LEAD.cocina, title: 'Cocina en L', amount: 85000, currency: 'MXN', status: 'open' }]);
+    expect(deals.deals).toEqual([
+      { id: LEAD.cocina, title: 'Cocina en L', amount: 85000, currency: 'MXN', status: 'open' },
+    ]);
   });
 
   it('at most ten of each, newest chats first', async () => {
     for (let i = 0; i < 12; i++) {
-      await sim('customer-writes', { organizationId: A, phone: `+52155800${String(10000 + i)}`, name: `Grupo ${i}`, text: 'Hola' });
+      await sim('customer-writes', {
+        organizationId: A,
+        phone: `+52155800${String(10000 + i)}`,
+        name: `Grupo ${i}`,
+        text: 'Hola',
+      });
     }
     const found = await fetchSearch('Grupo');
     expect(found.chats).toHaveLength(10);
@@ -210,9 +235,13 @@ describe('search tab', () => {
   });
 
   it('a failing group is empty and the others still come', async () => {
-    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input: RequestInfo | URL, init?: RequestInit) =>
-      String(input).includes('/rest/v1/contacts') ? new Response('{"message":"boom"}', { status: 500 }) : realFetch(input, init),
-    );
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async (input: RequestInfo | URL, init?: RequestInit) =>
+        String(input).includes('/rest/v1/contacts')
+          ? new Response('{"message":"boom"}', { status: 500 })
+          : realFetch(input, init),
+      );
     const found = await fetchSearch('Marí');
     expect(found.contacts).toEqual([]);
     expect(ids(found.chats)).toEqual([CONV.whatsapp]);

@@ -51,9 +51,16 @@ type RawHit = Omit<InboxSearchHit, 'contact' | 'match_snippet'> & {
 };
 
 export async function fetchInboxSearch(term: string, signal?: AbortSignal): Promise<InboxSearchResult> {
-  const answer = await api<{ data?: unknown; search_truncated?: unknown }>(`/api/conversations?search=${encodeURIComponent(term)}&page=1`, { signal });
+  const answer = await api<{ data?: unknown; search_truncated?: unknown }>(
+    `/api/conversations?search=${encodeURIComponent(term)}&page=1`,
+    { signal },
+  );
   const rows = Array.isArray(answer?.data) ? (answer.data as RawHit[]) : [];
-  const hits = rows.map((row) => ({ ...row, contact: oneRecord(row.contact), match_snippet: row.match_snippet ?? null }));
+  const hits = rows.map((row) => ({
+    ...row,
+    contact: oneRecord(row.contact),
+    match_snippet: row.match_snippet ?? null,
+  }));
   return { hits, truncated: answer?.search_truncated === true, term };
 }
 
@@ -79,7 +86,14 @@ export function useInboxSearch(organizationId: string | null, text: string) {
 /** The conversation columns a chat result reads (enough for its name), with the contact's name. */
 export type SearchChat = Pick<
   ConversationRow,
-  'id' | 'channel' | 'contact_phone' | 'contact_username' | 'contact_name' | 'display_name' | 'saved_name' | 'last_message_preview'
+  | 'id'
+  | 'channel'
+  | 'contact_phone'
+  | 'contact_username'
+  | 'contact_name'
+  | 'display_name'
+  | 'saved_name'
+  | 'last_message_preview'
 > & { contact: Pick<Tables<'contacts'>, 'first_name' | 'last_name'> | null };
 
 export type SearchDeal = Pick<Tables<'leads'>, 'id' | 'title' | 'amount' | 'currency' | 'status'>;
@@ -87,7 +101,9 @@ export type SearchDeal = Pick<Tables<'leads'>, 'id' | 'title' | 'amount' | 'curr
 /** Where a contact result leads: its newest chat, else its newest deal, else nowhere. */
 export type ContactTarget = { kind: 'chat' | 'deal'; id: string } | null;
 
-export type SearchContact = Pick<Tables<'contacts'>, 'id' | 'first_name' | 'last_name' | 'company' | 'phone'> & { target: ContactTarget };
+export type SearchContact = Pick<Tables<'contacts'>, 'id' | 'first_name' | 'last_name' | 'company' | 'phone'> & {
+  target: ContactTarget;
+};
 
 export type SearchResults = { chats: SearchChat[]; deals: SearchDeal[]; contacts: SearchContact[] };
 
@@ -116,7 +132,12 @@ async function contactLinks(contactIds: string[], signal?: AbortSignal) {
     .is('hidden_at', null)
     .order('last_message_at', { ascending: false, nullsFirst: false })
     .limit(CONTACT_LINKS_LIMIT);
-  const dealsQuery = supabase.from('leads').select('id, contact_id').in('contact_id', contactIds).order('last_activity_at', { ascending: false }).limit(CONTACT_LINKS_LIMIT);
+  const dealsQuery = supabase
+    .from('leads')
+    .select('id, contact_id')
+    .in('contact_id', contactIds)
+    .order('last_activity_at', { ascending: false })
+    .limit(CONTACT_LINKS_LIMIT);
   if (signal) {
     chatsQuery.abortSignal(signal);
     dealsQuery.abortSignal(signal);
@@ -130,7 +151,11 @@ const CONTACT_LINKS_LIMIT = 30;
 
 function contactNameMatches(contact: Pick<SearchContact, 'first_name' | 'last_name'>, term: string): boolean {
   const needle = foldText(term);
-  const names = [contact.first_name, contact.last_name, [contact.first_name, contact.last_name].filter(Boolean).join(' ')];
+  const names = [
+    contact.first_name,
+    contact.last_name,
+    [contact.first_name, contact.last_name].filter(Boolean).join(' '),
+  ];
   return names.some((name) => !!name && foldText(name).includes(needle));
 }
 
@@ -147,7 +172,12 @@ export async function fetchSearch(term: string, signal?: AbortSignal): Promise<S
     .or(f.chats)
     .order('last_message_at', { ascending: false, nullsFirst: false })
     .limit(TAB_GROUP_LIMIT);
-  const dealsQuery = supabase.from('leads').select(DEAL_COLUMNS).filter('title', 'imatch', f.pattern).order('last_activity_at', { ascending: false }).limit(TAB_GROUP_LIMIT);
+  const dealsQuery = supabase
+    .from('leads')
+    .select(DEAL_COLUMNS)
+    .filter('title', 'imatch', f.pattern)
+    .order('last_activity_at', { ascending: false })
+    .limit(TAB_GROUP_LIMIT);
   const contactsQuery = supabase.from('contacts').select(CONTACT_COLUMNS).or(f.contacts).limit(TAB_GROUP_LIMIT);
   if (signal) {
     chatsQuery.abortSignal(signal);
@@ -167,7 +197,10 @@ export async function fetchSearch(term: string, signal?: AbortSignal): Promise<S
   const byContactName = new Set(found.filter((c) => contactNameMatches(c, term)).map((c) => c.id));
   const seen = new Set<string>();
   const chats: SearchChat[] = [];
-  for (const chat of [...byName, ...links.chats.filter((c) => c.contact_id !== null && byContactName.has(c.contact_id))]) {
+  for (const chat of [
+    ...byName,
+    ...links.chats.filter((c) => c.contact_id !== null && byContactName.has(c.contact_id)),
+  ]) {
     if (seen.has(chat.id) || chats.length >= TAB_GROUP_LIMIT) continue;
     seen.add(chat.id);
     const { contact_id: _contactId, ...fields } = chat as SearchChat & { contact_id?: string | null };

@@ -26,7 +26,12 @@ export type TodayAppointment = Omit<Appointment, 'rsvp'>;
 export type TodayData = { tasks: TodayTask[]; appointments: TodayAppointment[] };
 
 /** One count tile; `n` null when the count is not known (shown as a dash, never as 0). */
-export type StatTile = { id: 'turn' | 'appts' | 'tasks'; n: number | null; label: string; tone: 'turn' | 'danger' | 'plain' };
+export type StatTile = {
+  id: 'turn' | 'appts' | 'tasks';
+  n: number | null;
+  label: string;
+  tone: 'turn' | 'danger' | 'plain';
+};
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -143,7 +148,12 @@ export function dueLabel(task: Pick<TodayTask, 'due_date' | 'due_time'>, now: Da
   return task.due_time ? `Antes de las ${task.due_time.slice(0, 5)}` : 'Hoy';
 }
 
-export function statTiles(n: number | null, appointments: number | null, tasks: number | null, overdue: number): StatTile[] {
+export function statTiles(
+  n: number | null,
+  appointments: number | null,
+  tasks: number | null,
+  overdue: number,
+): StatTile[] {
   let tasksLabel = tasks === 1 ? 'Tarea' : 'Tareas';
   if (overdue > 0) tasksLabel += ` · ${overdue} vencida${overdue === 1 ? '' : 's'}`;
   return [
@@ -159,7 +169,9 @@ export function isWebLink(location: string | null | undefined): boolean {
 }
 
 /** The one button of an appointment row, if any: join the call, or directions to a visit. */
-export function apptAction(a: Pick<TodayAppointment, 'meet_url' | 'location' | 'appointment_type'>): { kind: 'join' | 'directions'; target: string } | null {
+export function apptAction(
+  a: Pick<TodayAppointment, 'meet_url' | 'location' | 'appointment_type'>,
+): { kind: 'join' | 'directions'; target: string } | null {
   if (a.meet_url) return { kind: 'join', target: a.meet_url };
   if (a.location && isWebLink(a.location)) return { kind: 'join', target: a.location };
   if (a.location && a.appointment_type === 'visit') return { kind: 'directions', target: a.location };

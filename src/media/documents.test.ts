@@ -4,9 +4,9 @@ import path from 'path';
 import { contrastRatio } from '@/ui/palette';
 
 import {
+  baseMime,
   DOC_COLORS,
   DOC_INK,
-  baseMime,
   docBadge,
   docKind,
   docMeta,
@@ -173,8 +173,7 @@ describe('headSize', () => {
 });
 
 describe('pdfPageCount', () => {
-  const fixture = (name: string) =>
-    new Uint8Array(fs.readFileSync(path.join(__dirname, '__fixtures__', name)));
+  const fixture = (name: string) => new Uint8Array(fs.readFileSync(path.join(__dirname, '__fixtures__', name)));
 
   it.each([
     ['paginas-1.pdf', 1],
@@ -189,9 +188,17 @@ describe('pdfPageCount', () => {
   it.each([
     ['a page tree of 2 beside 5 page objects', `%PDF-1.4\n<< /Type /Pages /Kids [] /Count 2 >>\n${pageObjects(5)}`, 2],
     ['count written before the type', `%PDF-1.7\n<</Count 4/Kids[3 0 R]/Type/Pages>>\n${pageObjects(1)}`, 4],
-    ['nested trees: the largest count', `%PDF-1.4\n<</Type/Pages/Count 3>><</Type/Pages/Count 9>><</Type/Pages/Count 6>>`, 9],
+    [
+      'nested trees: the largest count',
+      `%PDF-1.4\n<</Type/Pages/Count 3>><</Type/Pages/Count 9>><</Type/Pages/Count 6>>`,
+      9,
+    ],
     ['no page tree: page objects counted', `%PDF-1.4\n${pageObjects(5)}`, 5],
-    ['a /Count in another dictionary is not a page count', `%PDF-1.4\n<</Type/Outlines/Count 7>><</Type/Pages>>${pageObjects(2)}`, 2],
+    [
+      'a /Count in another dictionary is not a page count',
+      `%PDF-1.4\n<</Type/Outlines/Count 7>><</Type/Pages>>${pageObjects(2)}`,
+      2,
+    ],
     ['/Count beyond the next ">" is not read', `%PDF-1.4\n<</Type/Pages>> /Count 7 ${pageObjects(3)}`, 3],
     ['a longer name than /Pages is no page tree', `%PDF-1.4\n<</Type/PagesX/Count 8>>${pageObjects(1)}`, 1],
     ['/Pages and /PageLabels are not page objects', `%PDF-1.4\n<</Type/Pages>><</Type/PageLabels>>`, null],

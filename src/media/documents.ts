@@ -2,17 +2,7 @@
 
 import { contrastRatio } from '@/ui/palette';
 
-export type DocKind =
-  | 'pdf'
-  | 'word'
-  | 'excel'
-  | 'slides'
-  | 'zip'
-  | 'text'
-  | 'image'
-  | 'video'
-  | 'audio'
-  | 'other';
+export type DocKind = 'pdf' | 'word' | 'excel' | 'slides' | 'zip' | 'text' | 'image' | 'video' | 'audio' | 'other';
 
 /** Colour of a document's icon tile, by kind. */
 export const DOC_COLORS: Record<DocKind, string> = {
@@ -36,7 +26,10 @@ const DARK_INK = '#000000';
  * badge is small text), then black.
  */
 export const DOC_INK = Object.fromEntries(
-  Object.entries(DOC_COLORS).map(([kind, tile]) => [kind, contrastRatio(WHITE_INK, tile) >= 4.5 ? WHITE_INK : DARK_INK]),
+  Object.entries(DOC_COLORS).map(([kind, tile]) => [
+    kind,
+    contrastRatio(WHITE_INK, tile) >= 4.5 ? WHITE_INK : DARK_INK,
+  ]),
 ) as Record<DocKind, string>;
 
 const KIND_EXTENSIONS: Record<Exclude<DocKind, 'other'>, string[]> = {
@@ -146,11 +139,7 @@ const MAX_NAME_LENGTH = 120;
  * characters, no "." or ".." parts, at most 120 characters, and ending in the extension the
  * name or its MIME type gives.
  */
-export function safeFileName(
-  name?: string | null,
-  mime?: string | null,
-  fallback = 'archivo',
-): string {
+export function safeFileName(name?: string | null, mime?: string | null, fallback = 'archivo'): string {
   let cleaned = (name ?? '').normalize('NFC');
   cleaned = cleaned.replace(/[/\\:*?"<>|\u0000-\u001f]+/g, ' ');
   cleaned = cleaned.replace(/(^| )\.+(?= |$)/g, '$1 ');

@@ -1,4 +1,4 @@
-import { MediaError, failureStatus, mediaHeadError, toMediaError } from './media-error';
+import { failureStatus, MediaError, mediaHeadError, toMediaError } from './media-error';
 
 describe('toMediaError', () => {
   it.each([

@@ -5,7 +5,6 @@ import { Platform } from 'react-native';
 import { canPreview, showPreview } from './media-fs';
 import { closePhoto, shownPhoto } from './photo-viewer-store';
 
-
 const file = (name: string, mime: string) => ({ uri: `file:///cache/${name}`, name, mime, size: 1 });
 
 afterEach(closePhoto);

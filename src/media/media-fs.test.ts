@@ -67,7 +67,12 @@ jest.mock('@/core/supabase', () => ({ supabase: { auth: { refreshSession: jest.f
 
 const launch = jest.mocked(startActivityAsync);
 const share = jest.mocked(Sharing.shareAsync);
-const cacheFile = (name: string, mime: string): MediaFile => ({ uri: `file:///data/cache/adjuntos/message-1/${name}`, name, mime, size: 10 });
+const cacheFile = (name: string, mime: string): MediaFile => ({
+  uri: `file:///data/cache/adjuntos/message-1/${name}`,
+  name,
+  mime,
+  size: 10,
+});
 
 beforeEach(() => {
   launch.mockReset();
@@ -89,7 +94,11 @@ describe('showing a file on Android', () => {
 
   it.each([
     ['a PDF', cacheFile('contrato.pdf', 'application/pdf'), { type: 'application/pdf' }],
-    ['a spreadsheet', cacheFile('precios.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'), { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }],
+    [
+      'a spreadsheet',
+      cacheFile('precios.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'),
+      { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
+    ],
     ['a file of no known type, typed by the file provider', cacheFile('datos.bin', ''), {}],
   ])('%s opens in the system viewer through a view intent on its content URI', async (_name, file, type) => {
     expect(Platform.OS).toBe('android');
@@ -106,7 +115,9 @@ describe('showing a file on Android', () => {
   });
 
   it('reports a file no app views as not shown', async () => {
-    launch.mockRejectedValueOnce(Object.assign(new Error('No Activity found to handle Intent'), { code: 'ERR_UNEXPECTED' }));
+    launch.mockRejectedValueOnce(
+      Object.assign(new Error('No Activity found to handle Intent'), { code: 'ERR_UNEXPECTED' }),
+    );
     await expect(showPreview(cacheFile('plano.dwg', 'application/acad'), 'Plano')).resolves.toBe(false);
   });
 });

@@ -1,5 +1,4 @@
 import {
-  PREVIEW_MAX_BYTES,
   cacheDirName,
   documentA11yLabel,
   documentBadge,
@@ -9,6 +8,7 @@ import {
   downloadProgress,
   knownSize,
   mediaKey,
+  PREVIEW_MAX_BYTES,
   refOf,
   remotePath,
   shouldFetchPreview,
@@ -19,9 +19,17 @@ describe('refOf', () => {
   it.each([
     ['a stored message', { id: 'm1', media_url: 'org/x.pdf' }, { kind: 'message', id: 'm1' }],
     ['a stored message without media', { id: 'm2', media_url: null }, { kind: 'message', id: 'm2' }],
-    ['a local message with a file', { id: 'local-1-a', media_url: 'file:///c/a.pdf', local: { state: 'sending' } }, { kind: 'local', uri: 'file:///c/a.pdf' }],
+    [
+      'a local message with a file',
+      { id: 'local-1-a', media_url: 'file:///c/a.pdf', local: { state: 'sending' } },
+      { kind: 'local', uri: 'file:///c/a.pdf' },
+    ],
     ['a local message without a file', { id: 'local-1-a', media_url: null, local: { state: 'queued' } }, null],
-    ['a local id without its state', { id: 'local-1-b', media_url: 'file:///c/b.jpg' }, { kind: 'local', uri: 'file:///c/b.jpg' }],
+    [
+      'a local id without its state',
+      { id: 'local-1-b', media_url: 'file:///c/b.jpg' },
+      { kind: 'local', uri: 'file:///c/b.jpg' },
+    ],
   ] as const)('%s', (_label, message, ref) => {
     expect(refOf(message)).toEqual(ref);
   });
@@ -59,8 +67,18 @@ describe('references', () => {
 
 describe('the document card', () => {
   it.each([
-    [{ message_type: 'document', media_file_name: 'Contrato.PDF', media_mime_type: 'application/pdf' }, 'Contrato.PDF', 'pdf', 'PDF'],
-    [{ message_type: 'document', media_file_name: null, media_mime_type: 'application/vnd.ms-excel' }, 'Documento', 'excel', 'XLS'],
+    [
+      { message_type: 'document', media_file_name: 'Contrato.PDF', media_mime_type: 'application/pdf' },
+      'Contrato.PDF',
+      'pdf',
+      'PDF',
+    ],
+    [
+      { message_type: 'document', media_file_name: null, media_mime_type: 'application/vnd.ms-excel' },
+      'Documento',
+      'excel',
+      'XLS',
+    ],
     [{ message_type: 'document', media_file_name: '', media_mime_type: null }, 'Documento', 'other', 'DOC'],
     [{ message_type: 'video', media_file_name: null, media_mime_type: 'video/mp4' }, 'Video', 'video', 'MP4'],
     [{ message_type: 'video', media_file_name: 'clip.pdf', media_mime_type: 'video/mp4' }, 'clip.pdf', 'video', 'PDF'],

@@ -8,9 +8,7 @@ import type { MediaMessage } from './types';
 
 /** A media file: of a stored message, of a local message (a file on the phone), or a document of the API. */
 export type MediaRef =
-  | { kind: 'message'; id: string }
-  | { kind: 'local'; uri: string }
-  | { kind: 'document'; id: string };
+  { kind: 'message'; id: string } | { kind: 'local'; uri: string } | { kind: 'document'; id: string };
 
 /** The largest PDF fetched ahead of a tap to show its first page and page count (3 MB). */
 export const PREVIEW_MAX_BYTES = 3145728;

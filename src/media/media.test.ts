@@ -1,22 +1,21 @@
 // Media downloads against the local stack, with the phone's file system replaced by memory.
 import * as api from '@/core/api';
 import { supabase } from '@/core/supabase';
+import { closeClient, fresh, sim } from '@/test-support/stack';
 
 import { CONV, MESSAGE } from '../../server/src/seed/test-ids';
-import { closeClient, fresh, sim } from '@/test-support/stack';
-import type { MemoryMediaFs } from './test-support/memory-media-fs';
-
-import * as fsModule from './media-fs';
 import {
   cachedMedia,
   downloadMedia,
+  MediaError,
   mediaHead,
   openMedia,
   pdfPages,
   remoteUrl,
   resetMediaMemory,
-  MediaError,
 } from './media';
+import * as fsModule from './media-fs';
+import type { MemoryMediaFs } from './test-support/memory-media-fs';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('./media-fs', () => jest.requireActual('./test-support/memory-media-fs').createMemoryMediaFs());
@@ -91,8 +90,18 @@ describe('downloadMedia', () => {
   });
 
   it.each([
-    ['a file marked gone (410)', async () => ({ kind: 'message' as const, id: goneId }), 'gone', 'El archivo ya no está disponible.'],
-    ['a message without a file (404)', async () => ({ kind: 'message' as const, id: MESSAGE.waInbound1 }), 'gone', 'El archivo ya no está disponible.'],
+    [
+      'a file marked gone (410)',
+      async () => ({ kind: 'message' as const, id: goneId }),
+      'gone',
+      'El archivo ya no está disponible.',
+    ],
+    [
+      'a message without a file (404)',
+      async () => ({ kind: 'message' as const, id: MESSAGE.waInbound1 }),
+      'gone',
+      'El archivo ya no está disponible.',
+    ],
   ])('%s fails and leaves nothing in the cache', async (_name, make, code, text) => {
     const ref = await make();
     await expect(downloadMedia(ref, 'x.pdf', 'application/pdf')).rejects.toMatchObject({ code, message: text });
@@ -103,7 +112,9 @@ describe('downloadMedia', () => {
   });
 
   it('refreshes an expired session once and downloads again', async () => {
-    const spy = jest.spyOn(api, 'authHeaders').mockImplementationOnce(async () => ({ Authorization: 'Bearer expired' }));
+    const spy = jest
+      .spyOn(api, 'authHeaders')
+      .mockImplementationOnce(async () => ({ Authorization: 'Bearer expired' }));
     const refresh = jest.spyOn(supabase.auth, 'refreshSession');
     const got = await downloadMedia(audio(), 'nota.ogg', 'audio/ogg');
     expect(got.size).toBeGreaterThan(0);
@@ -114,8 +125,13 @@ describe('downloadMedia', () => {
 
   it('fails with the first failure when the refresh fails', async () => {
     jest.spyOn(api, 'authHeaders').mockImplementation(async () => ({ Authorization: 'Bearer expired' }));
-    jest.spyOn(supabase.auth, 'refreshSession').mockResolvedValueOnce({ data: { session: null, user: null }, error: new Error('no') } as never);
-    await expect(downloadMedia(audio(), 'nota.ogg', 'audio/ogg')).rejects.toMatchObject({ code: 'auth', message: 'Tu sesión venció. Vuelve a entrar.' });
+    jest
+      .spyOn(supabase.auth, 'refreshSession')
+      .mockResolvedValueOnce({ data: { session: null, user: null }, error: new Error('no') } as never);
+    await expect(downloadMedia(audio(), 'nota.ogg', 'audio/ogg')).rejects.toMatchObject({
+      code: 'auth',
+      message: 'Tu sesión venció. Vuelve a entrar.',
+    });
     expect(mem.fetched).toHaveLength(1);
   });
 });
@@ -136,7 +152,9 @@ describe('mediaHead', () => {
   });
 
   it('an answer without size headers gives no size', async () => {
-    jest.spyOn(global, 'fetch').mockResolvedValueOnce(new Response(null, { status: 200, headers: { 'content-type': 'application/pdf' } }));
+    jest
+      .spyOn(global, 'fetch')
+      .mockResolvedValueOnce(new Response(null, { status: 200, headers: { 'content-type': 'application/pdf' } }));
     await expect(mediaHead(audio())).resolves.toEqual({ size: null, type: 'application/pdf' });
   });
 });
@@ -157,7 +175,10 @@ describe('openMedia', () => {
 
   it('fails as unsupported when there is neither', async () => {
     mem.shareable = false;
-    await expect(openMedia(file, 'x')).rejects.toMatchObject({ code: 'unsupported', message: 'El teléfono no tiene con qué abrir este archivo.' });
+    await expect(openMedia(file, 'x')).rejects.toMatchObject({
+      code: 'unsupported',
+      message: 'El teléfono no tiene con qué abrir este archivo.',
+    });
   });
 });
 

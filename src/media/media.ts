@@ -10,10 +10,19 @@ import { config } from '@/core/config';
 import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
 
-import { pdfPageCount, safeFileName, headSize } from './documents';
+import { headSize, pdfPageCount, safeFileName } from './documents';
+import { INTERRUPTED_TEXT, MediaError, mediaHeadError, toMediaError } from './media-error';
 import * as fs from './media-fs';
-import { MediaError, INTERRUPTED_TEXT, mediaHeadError, toMediaError } from './media-error';
-import { cacheDirName, downloadProgress, MEDIA_QUERY_GC_MS, mediaKey, refOf, remotePath, tempFileName, type MediaRef } from './media-rules';
+import {
+  cacheDirName,
+  downloadProgress,
+  MEDIA_QUERY_GC_MS,
+  mediaKey,
+  refOf,
+  remotePath,
+  tempFileName,
+  type MediaRef,
+} from './media-rules';
 import type { MediaFile, MediaMessage } from './types';
 
 export { refOf, type MediaRef } from './media-rules';
@@ -66,7 +75,12 @@ async function fetchInto(ref: RemoteRef, temp: string, onProgress?: (p: number) 
   return fs.downloadTo(url, cacheDirName(ref), temp, await authHeaders(), report);
 }
 
-async function download(ref: RemoteRef, target: string, mime: string | null | undefined, onProgress?: (p: number) => void): Promise<MediaFile> {
+async function download(
+  ref: RemoteRef,
+  target: string,
+  mime: string | null | undefined,
+  onProgress?: (p: number) => void,
+): Promise<MediaFile> {
   const dir = cacheDirName(ref);
   const temp = tempFileName();
   try {
@@ -155,7 +169,10 @@ export async function pdfPages(file: MediaFile): Promise<number | null> {
 
 /** The alert of a file that could not be fetched or shown. */
 export function alertOpenFailure(failure: unknown): void {
-  fs.alertUser('No se pudo abrir', failure instanceof MediaError ? failure.message : 'Inténtalo otra vez en un momento.');
+  fs.alertUser(
+    'No se pudo abrir',
+    failure instanceof MediaError ? failure.message : 'Inténtalo otra vez en un momento.',
+  );
 }
 
 /** `open` fetches and shows the message's file; `progress` is null while idle, else 0 to 1. */

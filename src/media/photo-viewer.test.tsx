@@ -1,6 +1,7 @@
 // The full-screen photo viewer: shown when a photo is opened, closed by its button or Android's
 // back, sharing the file from it; zoomed photos move only as far as their enlarged edges.
 import 'react-native-gesture-handler/jestSetup';
+
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Sharing from 'expo-sharing';
 import { State } from 'react-native-gesture-handler';
@@ -15,7 +16,12 @@ jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 24, bottom: 0, left: 0, right: 0 }),
 }));
 
-const photo = { uri: 'file:///data/cache/adjuntos/message-7/foto.jpg', name: 'foto.jpg', mime: 'image/jpeg', size: 2048 };
+const photo = {
+  uri: 'file:///data/cache/adjuntos/message-7/foto.jpg',
+  name: 'foto.jpg',
+  mime: 'image/jpeg',
+  size: 2048,
+};
 
 afterEach(() => act(() => closePhoto()));
 
@@ -32,7 +38,9 @@ describe('PhotoViewerHost', () => {
     expect(screen.getByText('Foto de la cocina')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
-    expect(jest.mocked(Sharing.shareAsync).mock.calls).toEqual([[photo.uri, { mimeType: 'image/jpeg', dialogTitle: 'Foto de la cocina' }]]);
+    expect(jest.mocked(Sharing.shareAsync).mock.calls).toEqual([
+      [photo.uri, { mimeType: 'image/jpeg', dialogTitle: 'Foto de la cocina' }],
+    ]);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(screen.queryByLabelText('Foto de la cocina')).toBeNull();

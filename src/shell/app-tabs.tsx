@@ -20,7 +20,10 @@ export function AppTabs() {
       </NativeTabs.Trigger>
       <NativeTabs.Trigger name="tratos">
         <NativeTabs.Trigger.Label>Tratos</NativeTabs.Trigger.Label>
-        <NativeTabs.Trigger.Icon sf={{ default: 'rectangle.stack', selected: 'rectangle.stack.fill' }} md="view_kanban" />
+        <NativeTabs.Trigger.Icon
+          sf={{ default: 'rectangle.stack', selected: 'rectangle.stack.fill' }}
+          md="view_kanban"
+        />
       </NativeTabs.Trigger>
       <NativeTabs.Trigger name="buscar" role="search">
         <NativeTabs.Trigger.Label>Buscar</NativeTabs.Trigger.Label>

@@ -2,7 +2,7 @@ import { router, type Href } from 'expo-router';
 // The built module itself: `expo-router/ui` re-exports it with `export *`, whose names the web
 // build's tree shaking cannot see through (it is CommonJS), so they would all come out undefined.
 // Named by its file: the package exports its build folder file by file.
-import { TabList, TabSlot, TabTrigger, Tabs, type TabTriggerSlotProps } from 'expo-router/build/ui/index';
+import { TabList, Tabs, TabSlot, TabTrigger, type TabTriggerSlotProps } from 'expo-router/build/ui/index';
 import { forwardRef } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent, type HostInstance } from 'react-native';
 
@@ -22,7 +22,10 @@ export function isKeyboardPress(event: unknown): boolean {
 
 // A tab of the bottom bar: role "tab" with aria-selected, so it reads as a tab to assistive tech;
 // reachable with Tab and switched with a click, Enter or Space.
-const TabButton = forwardRef<HostInstance, TabButtonProps>(function TabButton({ label, icon, path, badge, isFocused, onPress, href: _href, style: _style, ...rest }, ref) {
+const TabButton = forwardRef<HostInstance, TabButtonProps>(function TabButton(
+  { label, icon, path, badge, isFocused, onPress, href: _href, style: _style, ...rest },
+  ref,
+) {
   const { c } = useTheme();
   const go = () => {
     if (!isFocused) router.navigate(path);
@@ -73,7 +76,11 @@ export function AppTabs() {
     <Tabs style={styles.fill}>
       <TabSlot />
       {InboxAccessory ? <InboxAccessory /> : null}
-      <TabList role="tablist" aria-label="Secciones" style={[styles.bar, { backgroundColor: c.bg, borderTopColor: c.line }]}>
+      <TabList
+        role="tablist"
+        aria-label="Secciones"
+        style={[styles.bar, { backgroundColor: c.bg, borderTopColor: c.line }]}
+      >
         <TabTrigger name="(inbox)" href="/" asChild>
           <TabButton label="Inbox" icon="inbox" path="/" badge={badge} />
         </TabTrigger>

@@ -6,19 +6,37 @@ import { renderRouter } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { fake, sessionFor } from '@/core/test-support/fake-supabase';
+import { taskLog } from '@/core/test-support/task-log';
 import { mountedTitles } from '@/shell/test-support/titled-screen';
 
 jest.mock('@/core/supabase', () => jest.requireActual('@/core/test-support/fake-supabase').fakeSupabaseModule());
-jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
-jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
-jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => true) }));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+}));
 
 // The screens themselves belong to other modules: here each only shows its title.
-jest.mock('@/inbox/inbox-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Inbox'));
-jest.mock('@/inbox/today-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Hoy'));
-jest.mock('@/deals/deals-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Tratos'));
-jest.mock('@/inbox/buscar-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Buscar'));
-jest.mock('@/chat/chat-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Chat'));
+jest.mock('@/inbox/inbox-screen', () =>
+  jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Inbox'),
+);
+jest.mock('@/inbox/today-screen', () =>
+  jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Hoy'),
+);
+jest.mock('@/deals/deals-screen', () =>
+  jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Tratos'),
+);
+jest.mock('@/inbox/buscar-screen', () =>
+  jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Buscar'),
+);
+jest.mock('@/chat/chat-screen', () =>
+  jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Chat'),
+);
 // The deal screen breaks while `mockBroken.value` is true, as a screen with a render error would.
 const mockBroken = { value: false };
 jest.mock('@/deals/deal-screen', () => {
@@ -31,11 +49,21 @@ jest.mock('@/deals/deal-screen', () => {
     },
   };
 });
-jest.mock('@/core/account-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Cuenta'));
-jest.mock('@/calendar/schedule-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Agendar'));
-jest.mock('@/deals/capture-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Captura'));
-jest.mock('@/chat/plantillas-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Plantillas'));
-jest.mock('@/core/sign-in-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Entrar'));
+jest.mock('@/core/account-screen', () =>
+  jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Cuenta'),
+);
+jest.mock('@/calendar/schedule-screen', () =>
+  jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Agendar'),
+);
+jest.mock('@/deals/capture-screen', () =>
+  jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Captura'),
+);
+jest.mock('@/chat/plantillas-screen', () =>
+  jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Plantillas'),
+);
+jest.mock('@/core/sign-in-screen', () =>
+  jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Entrar'),
+);
 // The chooser picks the last membership, like a user tapping it.
 jest.mock('@/core/org-chooser-screen', () => {
   const { Pressable, Text } = jest.requireActual('react-native');
@@ -95,9 +123,6 @@ jest.mock('@/inbox/app-badge', () => {
   };
 });
 
-// eslint-disable-next-line import/first
-import { taskLog } from '@/core/test-support/task-log';
-
 const ACME = { id: 'org-acme', name: 'Acme Dulces' };
 const BETA = { id: 'org-beta', name: 'Beta Florería' };
 
@@ -150,7 +175,11 @@ async function go(path: string) {
  * print), and gives the held ones: what the router says when it draws or refuses a route as the test
  * expects.
  */
-async function withRouterWarnings(pattern: RegExp, body: () => Promise<void>, kind: 'warn' | 'error' = 'warn'): Promise<string[]> {
+async function withRouterWarnings(
+  pattern: RegExp,
+  body: () => Promise<void>,
+  kind: 'warn' | 'error' = 'warn',
+): Promise<string[]> {
   const held: string[] = [];
   const print = console[kind];
   const spy = jest.spyOn(console, kind).mockImplementation((...args: unknown[]) => {
@@ -210,7 +239,6 @@ describe('cold start', () => {
     expect(SplashScreen.hideAsync).toHaveBeenCalled();
     expect(taskLog).toEqual(['outbox on', 'push on']);
   });
-
 });
 
 describe('a start that cannot open the account', () => {
@@ -336,7 +364,10 @@ describe('a start that cannot open the account', () => {
           await act(async () => onlineManager.setOnline(true));
         },
       ],
-      ['the auth layer refreshes the token by itself', async () => act(async () => fake.emit('TOKEN_REFRESHED', sessionFor('u1')))],
+      [
+        'the auth layer refreshes the token by itself',
+        async () => act(async () => fake.emit('TOKEN_REFRESHED', sessionFor('u1'))),
+      ],
     ])('then the signal returns: %s, and the profile loads', async (_name, signal) => {
       await open('/');
       fake.restoreError = null;
@@ -431,10 +462,14 @@ describe('several memberships', () => {
     expect(taskLog).toEqual([]);
     // The native tabs ask to preload the other tabs before their navigator takes actions: in
     // development the router says none handled them.
-    await withRouterWarnings(/The action 'PRELOAD'/, async () => {
-      await fireEvent.press(screen.getByRole('button'));
-      await settle();
-    }, 'error');
+    await withRouterWarnings(
+      /The action 'PRELOAD'/,
+      async () => {
+        await fireEvent.press(screen.getByRole('button'));
+        await settle();
+      },
+      'error',
+    );
     expect(fake.rpcCalls).toEqual([{ fn: 'switch_organization', args: { target_org_id: BETA.id } }]);
     expect(visible()).toEqual(['Pantalla Inbox']);
     expect(taskLog).toEqual(['outbox on', 'push on']);

@@ -3,11 +3,11 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo } from 'react';
 
 import { OutboxFlush } from '@/chat/outbox-flush';
-import { Push } from '@/shell/push-task';
-import { AppBadge } from '@/inbox/app-badge';
 import { useSession } from '@/core/session';
-import { StartFailure } from '@/shell/start-failure';
 import { StartLoading } from '@/core/status-screen';
+import { AppBadge } from '@/inbox/app-badge';
+import { Push } from '@/shell/push-task';
+import { StartFailure } from '@/shell/start-failure';
 import { NavigationTheme, useNavigationColors } from '@/ui/navigation-theme';
 
 /**
@@ -35,7 +35,13 @@ export function Navigator({ fontsLoaded }: { fontsLoaded: boolean }) {
     (): Record<'card' | 'modal' | 'sheet', NativeStackNavigationOptions> => ({
       card: { headerShown: false, ...colors.card },
       modal: { presentation: 'modal', ...colors.modal },
-      sheet: { presentation: 'formSheet', sheetAllowedDetents: [0.6, 1], sheetGrabberVisible: true, sheetCornerRadius: 22, ...colors.modal },
+      sheet: {
+        presentation: 'formSheet',
+        sheetAllowedDetents: [0.6, 1],
+        sheetGrabberVisible: true,
+        sheetCornerRadius: 22,
+        ...colors.modal,
+      },
     }),
     [colors],
   );

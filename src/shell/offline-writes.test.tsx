@@ -19,13 +19,25 @@ import { closeClient, fresh, testClient, wrapperFor } from '@/test-support/stack
 import { CONV, EMAIL, LEAD, ORG, STAGE, USER } from '../../server/src/seed/test-ids';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
-jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
 jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
 jest.mock('expo-audio', () => jest.requireActual('@/voice/test-support/fake-audio').fakeExpoAudio());
-jest.mock('expo-image-picker', () => ({ requestCameraPermissionsAsync: jest.fn(), launchCameraAsync: jest.fn(), launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
 
-const ME = { id: USER.duena, organization_id: ORG.alameda, role: 'owner', full_name: 'Daniela Duarte', email: EMAIL.duena };
+const ME = {
+  id: USER.duena,
+  organization_id: ORG.alameda,
+  role: 'owner',
+  full_name: 'Daniela Duarte',
+  email: EMAIL.duena,
+};
 
 const OFFLINE = 'Sin conexión. Inténtalo cuando vuelva la señal.';
 const found = (fn: () => unknown) => waitFor(fn, { timeout: 8000 });
@@ -45,7 +57,8 @@ beforeEach(() => {
   apiCalls = [];
   const real = globalThis.fetch;
   fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    if (String(input).includes('/api/')) apiCalls.push(`${init?.method ?? 'GET'} ${String(input).replace(/^.*\/api\//, '/api/')}`);
+    if (String(input).includes('/api/'))
+      apiCalls.push(`${init?.method ?? 'GET'} ${String(input).replace(/^.*\/api\//, '/api/')}`);
     return real(input, init);
   });
 });

@@ -9,11 +9,11 @@ import { router } from 'expo-router';
 import { Platform } from 'react-native';
 
 import { ApiError } from '@/core/api';
-import { supabase } from '@/core/supabase';
-
-import { closeClient, fresh } from '@/test-support/stack';
 import { heldPushToken, listenToTaps, PUSH_NOT_SET_UP_TEXT, registerPush, unregisterPush } from '@/core/push';
-import { PUSH_RETRY_MS, Push } from './push-task';
+import { supabase } from '@/core/supabase';
+import { closeClient, fresh } from '@/test-support/stack';
+
+import { Push, PUSH_RETRY_MS } from './push-task';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
@@ -22,7 +22,11 @@ type Listener = (event: unknown) => void;
 
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
-  const fake = { executionEnvironment: 'standalone', easConfig: null, expoConfig: { name: 'Parvela', slug: 'parvela' } as Record<string, unknown> };
+  const fake = {
+    executionEnvironment: 'standalone',
+    easConfig: null,
+    expoConfig: { name: 'Parvela', slug: 'parvela' } as Record<string, unknown>,
+  };
   return { __esModule: true, ...actual, default: fake };
 });
 jest.mock('expo-device', () => ({ isDevice: true, deviceName: null, modelName: null }));
@@ -51,7 +55,11 @@ jest.mock('expo-notifications', () => {
 const N = Notifications as unknown as {
   __listeners: { response: Set<Listener>; received: Set<Listener> };
 } & { [K in keyof typeof Notifications]: jest.Mock };
-const device = jest.requireMock<typeof Device>('expo-device') as { isDevice: boolean; deviceName: string | null; modelName: string | null };
+const device = jest.requireMock<typeof Device>('expo-device') as {
+  isDevice: boolean;
+  deviceName: string | null;
+  modelName: string | null;
+};
 const push = router.push as jest.Mock;
 
 const TOKEN = 'ExponentPushToken[prueba-0001]';
@@ -108,9 +116,17 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 async function storedDevices() {
-  const { data, error } = await supabase.from('push_devices').select('token, platform, locale, device_name, app_version');
+  const { data, error } = await supabase
+    .from('push_devices')
+    .select('token, platform, locale, device_name, app_version');
   if (error) throw new Error(error.message);
-  return data as { token: string; platform: string; locale: string; device_name: string | null; app_version: string | null }[];
+  return data as {
+    token: string;
+    platform: string;
+    locale: string;
+    device_name: string | null;
+    app_version: string | null;
+  }[];
 }
 
 describe('registerPush', () => {
@@ -120,17 +136,45 @@ describe('registerPush', () => {
     await expect(registerPush()).resolves.toEqual({ ok: true });
 
     expect(N.setNotificationChannelAsync.mock.calls).toEqual([
-      ['mensajes', expect.objectContaining({ name: 'Mensajes de clientes', importance: 4, showBadge: true, lightColor: '#0a7d62' })],
-      ['citas', expect.objectContaining({ name: 'Citas y recordatorios', importance: 4, showBadge: true, lightColor: '#0a7d62' })],
-      ['avisos', expect.objectContaining({ name: 'Avisos de tu cuenta', importance: 3, showBadge: true, lightColor: '#0a7d62' })],
+      [
+        'mensajes',
+        expect.objectContaining({
+          name: 'Mensajes de clientes',
+          importance: 4,
+          showBadge: true,
+          lightColor: '#0a7d62',
+        }),
+      ],
+      [
+        'citas',
+        expect.objectContaining({
+          name: 'Citas y recordatorios',
+          importance: 4,
+          showBadge: true,
+          lightColor: '#0a7d62',
+        }),
+      ],
+      [
+        'avisos',
+        expect.objectContaining({ name: 'Avisos de tu cuenta', importance: 3, showBadge: true, lightColor: '#0a7d62' }),
+      ],
     ]);
     const handler = N.setNotificationHandler.mock.calls[0][0] as { handleNotification: () => Promise<unknown> };
-    await expect(handler.handleNotification()).resolves.toEqual({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true });
+    await expect(handler.handleNotification()).resolves.toEqual({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: true,
+    });
     expect(N.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: PROJECT });
     expect(N.requestPermissionsAsync).not.toHaveBeenCalled();
 
-    expect(requests).toEqual([{ method: 'POST', body: { token: TOKEN, platform: 'android', locale: 'es', deviceName: 'D'.repeat(120) } }]);
-    expect(await storedDevices()).toEqual([{ token: TOKEN, platform: 'android', locale: 'es', device_name: 'D'.repeat(120), app_version: null }]);
+    expect(requests).toEqual([
+      { method: 'POST', body: { token: TOKEN, platform: 'android', locale: 'es', deviceName: 'D'.repeat(120) } },
+    ]);
+    expect(await storedDevices()).toEqual([
+      { token: TOKEN, platform: 'android', locale: 'es', device_name: 'D'.repeat(120), app_version: null },
+    ]);
     expect(heldPushToken()).toBe(TOKEN);
 
     await unregisterPush();
@@ -164,7 +208,11 @@ describe('registerPush', () => {
       },
       'sin_permiso',
     ],
-    ['a permission that cannot be asked again', () => N.getPermissionsAsync.mockResolvedValue(granted(false, false)), 'sin_permiso'],
+    [
+      'a permission that cannot be asked again',
+      () => N.getPermissionsAsync.mockResolvedValue(granted(false, false)),
+      'sin_permiso',
+    ],
   ])('%s ends quietly with its reason, registers nothing and unregisters nothing', async (_name, arrange, reason) => {
     arrange();
     await expect(registerPush()).resolves.toEqual({ ok: false, reason });
@@ -192,7 +240,9 @@ describe('registerPush', () => {
   it('asks for permission when it may, with the iOS alert, badge and sound options', async () => {
     N.getPermissionsAsync.mockResolvedValue(granted(false, true));
     await expect(registerPush()).resolves.toEqual({ ok: true });
-    expect(N.requestPermissionsAsync).toHaveBeenCalledWith({ ios: { allowAlert: true, allowBadge: true, allowSound: true } });
+    expect(N.requestPermissionsAsync).toHaveBeenCalledWith({
+      ios: { allowAlert: true, allowBadge: true, allowSound: true },
+    });
   });
 
   it('no push project: the notification module is not touched at all', async () => {
@@ -215,7 +265,10 @@ describe('registerPush', () => {
 });
 
 function response(data: unknown, identifier = 'n-1') {
-  return { actionIdentifier: 'expo.modules.notifications.actions.DEFAULT', notification: { request: { identifier, content: { data } } } };
+  return {
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification: { request: { identifier, content: { data } } },
+  };
 }
 
 function emit(kind: 'response' | 'received', event: unknown) {

@@ -6,13 +6,13 @@ import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createQueryClient, followDeviceState } from '@/core/query-client';
+import { SessionProvider, type UserProfile } from '@/core/session';
+import { prefetchInbox } from '@/inbox/use-inbox';
 import { PhotoViewerHost } from '@/media/photo-host';
 import { RootErrorBoundary } from '@/shell/error-boundary';
 import { GestureRoot } from '@/shell/gesture-root';
 import { Navigator } from '@/shell/navigator';
-import { createQueryClient, followDeviceState } from '@/core/query-client';
-import { SessionProvider, type UserProfile } from '@/core/session';
-import { prefetchInbox } from '@/inbox/use-inbox';
 import { AppKeyboardProvider } from '@/ui/kit/keyboard';
 import { ThemeProvider } from '@/ui/theme';
 
@@ -27,7 +27,11 @@ export function RootLayout() {
   // An account that opens on the inbox reads its first page before the screens are built, so the
   // inbox is drawn once, with its rows (not once with placeholders, then again).
   const path = useRef('');
-  const onAccountOpen = useCallback((me: UserProfile) => (path.current === '/' && me.organization_id ? prefetchInbox(queryClient, me.organization_id, me.id) : undefined), []);
+  const onAccountOpen = useCallback(
+    (me: UserProfile) =>
+      path.current === '/' && me.organization_id ? prefetchInbox(queryClient, me.organization_id, me.id) : undefined,
+    [],
+  );
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>

@@ -1,5 +1,5 @@
 // The screen of a start that could not open the account: why, a retry and a way out.
-import { OFFLINE_TEXT, errorText, isNetworkFailure } from '@/core/api-error';
+import { errorText, isNetworkFailure, OFFLINE_TEXT } from '@/core/api-error';
 import { useSession } from '@/core/session';
 import { StatusScreen } from '@/core/status-screen';
 import { Button, useOnline } from '@/ui/kit';
@@ -16,7 +16,11 @@ export function StartFailure() {
   const { loadError, retrying, retry, signOut } = useSession();
   const online = useOnline();
   return (
-    <StatusScreen icon={online === false ? 'offline' : 'alert'} title={START_FAILED_TITLE} text={startFailureText(loadError, online)}>
+    <StatusScreen
+      icon={online === false ? 'offline' : 'alert'}
+      title={START_FAILED_TITLE}
+      text={startFailureText(loadError, online)}
+    >
       <Button title="Reintentar" icon="refresh" loading={retrying} onPress={() => void retry()} />
       <Button title="Cerrar sesión" kind="secondary" icon="logout" disabled={retrying} onPress={() => void signOut()} />
     </StatusScreen>

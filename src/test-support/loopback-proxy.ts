@@ -10,7 +10,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type Fault = '500' | 'drop' | 'cut' | 'hold';
-export type Seen = { method: string; path: string; body: Record<string, unknown> | null; headers: http.IncomingHttpHeaders };
+export type Seen = {
+  method: string;
+  path: string;
+  body: Record<string, unknown> | null;
+  headers: http.IncomingHttpHeaders;
+};
 type Matcher = RegExp | ((path: string, method: string) => boolean);
 
 export type LoopbackProxy = {
@@ -50,7 +55,14 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
 
   function forward(req: http.IncomingMessage, body: Buffer, res: http.ServerResponse, cut: boolean) {
     const upstream = http.request(
-      { host: upstreamUrl.hostname, port: upstreamUrl.port, path: req.url, method: req.method, headers: { ...req.headers, host: upstreamUrl.host }, agent: false },
+      {
+        host: upstreamUrl.hostname,
+        port: upstreamUrl.port,
+        path: req.url,
+        method: req.method,
+        headers: { ...req.headers, host: upstreamUrl.host },
+        agent: false,
+      },
       (answer) => {
         if (cut) {
           // Let the stack finish the request, then lose its answer.
@@ -66,7 +78,8 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
     upstream.end(body);
   }
 
-  const matches = (m: Matcher, path: string, method: string) => (typeof m === 'function' ? m(path, method) : m.test(path));
+  const matches = (m: Matcher, path: string, method: string) =>
+    typeof m === 'function' ? m(path, method) : m.test(path);
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -84,13 +97,19 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
       state.seen.push({ method, path, body: parsed, headers: req.headers });
       // Preflights always pass.
       const i = method === 'OPTIONS' ? -1 : planned.findIndex((f) => matches(f.match, path, method));
-      const f = i >= 0 ? planned.splice(i, 1)[0].fault : method === 'OPTIONS' ? null : (state.chooser?.(path, method) ?? null);
+      const f =
+        i >= 0 ? planned.splice(i, 1)[0].fault : method === 'OPTIONS' ? null : (state.chooser?.(path, method) ?? null);
       if (f === 'drop') return void req.socket.destroy();
       if (f === '500') {
         res.writeHead(500, { 'content-type': 'application/json' });
         return void res.end('{"error":"boom"}');
       }
-      if (f === 'hold') return void state.held.push({ path, release: () => forward(req, body, res, false), drop: () => req.socket.destroy() });
+      if (f === 'hold')
+        return void state.held.push({
+          path,
+          release: () => forward(req, body, res, false),
+          drop: () => req.socket.destroy(),
+        });
       forward(req, body, res, f === 'cut');
     });
   });

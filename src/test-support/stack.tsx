@@ -22,7 +22,11 @@ export function memorySecureStorage() {
 }
 
 export async function sim(path: string, body: Record<string, unknown>) {
-  const res = await fetch(`${STACK}/dev/sim/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${STACK}/dev/sim/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`sim ${path}: ${res.status} ${await res.text()}`);
   return ((await res.json()) as { data: Record<string, unknown> }).data;
 }

@@ -78,20 +78,45 @@ describe('moneyShort', () => {
 
 describe('dealMoney', () => {
   it.each([
-    ['monthly and one-off', { amount: 5000, recurring_amount: 1500, recurring_interval: 'monthly' }, '$1,500 al mes + $5,000', '$1.5k/mes + $5k'],
+    [
+      'monthly and one-off',
+      { amount: 5000, recurring_amount: 1500, recurring_interval: 'monthly' },
+      '$1,500 al mes + $5,000',
+      '$1.5k/mes + $5k',
+    ],
     ['one-off only', { amount: 5000 }, '$5,000', '$5k'],
-    ['recurring only', { amount: 0, recurring_amount: 800, recurring_interval: 'weekly' }, '$800 a la semana', '$800/sem'],
-    ['semiannual shares the weekly suffix', { recurring_amount: 12000, recurring_interval: 'semiannual' }, '$12,000 al semestre', '$12k/sem'],
+    [
+      'recurring only',
+      { amount: 0, recurring_amount: 800, recurring_interval: 'weekly' },
+      '$800 a la semana',
+      '$800/sem',
+    ],
+    [
+      'semiannual shares the weekly suffix',
+      { recurring_amount: 12000, recurring_interval: 'semiannual' },
+      '$12,000 al semestre',
+      '$12k/sem',
+    ],
     ['biweekly', { recurring_amount: 300, recurring_interval: 'biweekly' }, '$300 cada dos semanas', '$300/2 sem'],
     ['semimonthly', { recurring_amount: 300, recurring_interval: 'semimonthly' }, '$300 a la quincena', '$300/qna'],
     ['bimonthly', { recurring_amount: 300, recurring_interval: 'bimonthly' }, '$300 cada dos meses', '$300/2 meses'],
     ['quarterly', { recurring_amount: 300, recurring_interval: 'quarterly' }, '$300 al trimestre', '$300/trim'],
     ['annual', { recurring_amount: 300, recurring_interval: 'annual' }, '$300 al año', '$300/año'],
-    ['unknown interval drops the recurring part', { amount: 100, recurring_amount: 50, recurring_interval: 'daily' }, '$100', '$100'],
+    [
+      'unknown interval drops the recurring part',
+      { amount: 100, recurring_amount: 50, recurring_interval: 'daily' },
+      '$100',
+      '$100',
+    ],
     ['interval without amount', { recurring_amount: 0, recurring_interval: 'monthly' }, '', ''],
     ['nothing at all', {}, '', ''],
     ['nulls', { amount: null, recurring_amount: null, recurring_interval: null, currency: null }, '', ''],
-    ['currency applies to both full parts', { amount: 80, currency: 'USD', recurring_amount: 20, recurring_interval: 'monthly' }, 'US$20 al mes + US$80', '$20/mes + $80'],
+    [
+      'currency applies to both full parts',
+      { amount: 80, currency: 'USD', recurring_amount: 20, recurring_interval: 'monthly' },
+      'US$20 al mes + US$80',
+      '$20/mes + $80',
+    ],
     ['inherited object key is not an interval', { recurring_amount: 20, recurring_interval: 'toString' }, '', ''],
   ])('%s', (_name, deal, full, compact) => {
     expect(dealMoney(deal)).toBe(full);
@@ -101,14 +126,22 @@ describe('dealMoney', () => {
 
 describe('dealsTotal', () => {
   it.each([
-    ['monthly and one-off sums', [
-      { amount: 5000, recurring_amount: 1500, recurring_interval: 'monthly' },
-      { amount: 7000, recurring_amount: 1500, recurring_interval: 'monthly' },
-    ], '$3k/mes + $12k'],
-    ['weekly recurrences are not counted', [
-      { amount: 0, recurring_amount: 500, recurring_interval: 'weekly' },
-      { recurring_amount: 900, recurring_interval: 'weekly' },
-    ], ''],
+    [
+      'monthly and one-off sums',
+      [
+        { amount: 5000, recurring_amount: 1500, recurring_interval: 'monthly' },
+        { amount: 7000, recurring_amount: 1500, recurring_interval: 'monthly' },
+      ],
+      '$3k/mes + $12k',
+    ],
+    [
+      'weekly recurrences are not counted',
+      [
+        { amount: 0, recurring_amount: 500, recurring_interval: 'weekly' },
+        { recurring_amount: 900, recurring_interval: 'weekly' },
+      ],
+      '',
+    ],
     ['one-off only', [{ amount: 950 }, { amount: null }], '$950'],
     ['monthly only', [{ recurring_amount: 2500000, recurring_interval: 'monthly' }], '$2.5M/mes'],
     ['no deals', [], ''],
@@ -140,15 +173,31 @@ describe('formatPhone', () => {
 
 describe('chatName', () => {
   it.each([
-    ['display name first', { display_name: '  Tienda Sol ', contact: { first_name: 'Ana', last_name: 'López' } }, 'Tienda Sol'],
-    ['contact names joined', { display_name: ' ', contact: { first_name: ' Ana ', last_name: ' López ' }, saved_name: 'X' }, 'Ana López'],
+    [
+      'display name first',
+      { display_name: '  Tienda Sol ', contact: { first_name: 'Ana', last_name: 'López' } },
+      'Tienda Sol',
+    ],
+    [
+      'contact names joined',
+      { display_name: ' ', contact: { first_name: ' Ana ', last_name: ' López ' }, saved_name: 'X' },
+      'Ana López',
+    ],
     ['contact with only a last name', { contact: { first_name: null, last_name: 'López' } }, 'López'],
     ['contact held as a list', { contact: [{ first_name: 'Luis', last_name: null }] }, 'Luis'],
-    ['empty contact falls to the saved name', { contact: { first_name: '', last_name: ' ' }, saved_name: ' Don Beto ' }, 'Don Beto'],
+    [
+      'empty contact falls to the saved name',
+      { contact: { first_name: '', last_name: ' ' }, saved_name: ' Don Beto ' },
+      'Don Beto',
+    ],
     ['reported name', { contact_name: ' Mar ', contact_phone: '5215512345678' }, 'Mar'],
     ['reported name in another script', { contact_name: 'Ёлка', contact_phone: '5215512345678' }, 'Ёлка'],
     ['reported name of emoji', { contact_name: '🌻', contact_phone: '5215512345678' }, '🌻'],
-    ['reported name of punctuation gives the phone', { contact_name: '...!', contact_phone: '5215512345678' }, '+52 55 1234 5678'],
+    [
+      'reported name of punctuation gives the phone',
+      { contact_name: '...!', contact_phone: '5215512345678' },
+      '+52 55 1234 5678',
+    ],
     ['handle without its at signs', { contact_username: ' @@tienda.sol ', channel: 'instagram' }, '@tienda.sol'],
     ['handle of only at signs falls to the channel', { contact_username: '@@', channel: 'messenger' }, 'Messenger'],
     ['nothing, on instagram', { channel: 'instagram' }, 'Instagram'],

@@ -3,10 +3,33 @@
 
 export const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'] as const;
 export const MONTHS = [
-  'enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio',
-  'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre',
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
 ] as const;
-export const MONTHS_SHORT = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'] as const;
+export const MONTHS_SHORT = [
+  'ene',
+  'feb',
+  'mar',
+  'abr',
+  'may',
+  'jun',
+  'jul',
+  'ago',
+  'sep',
+  'oct',
+  'nov',
+  'dic',
+] as const;
 
 export const CHANNEL_NAMES: Record<string, string> = {
   whatsapp: 'WhatsApp',
@@ -34,8 +57,7 @@ export const SOURCE_LABELS: Record<string, string> = {
 };
 
 export type RecurringInterval =
-  | 'weekly' | 'biweekly' | 'semimonthly' | 'monthly'
-  | 'bimonthly' | 'quarterly' | 'semiannual' | 'annual';
+  'weekly' | 'biweekly' | 'semimonthly' | 'monthly' | 'bimonthly' | 'quarterly' | 'semiannual' | 'annual';
 
 export const INTERVALS: Record<RecurringInterval, { long: string; short: string }> = {
   weekly: { long: 'a la semana', short: '/sem' },
@@ -63,7 +85,9 @@ function toDate(value: DateInput | null | undefined): Date | null {
 }
 
 function groupThousands(whole: number): string {
-  return BigInt(whole).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return BigInt(whole)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
 // ---------------------------------------------------------------- money
@@ -232,7 +256,7 @@ export function initials(name: string | null | undefined): string {
     .filter((w) => /\p{L}/u.test(w));
   if (words.length === 0) return '#';
   const first = Array.from(words[0]);
-  const second = words.length >= 2 ? Array.from(words[words.length - 1])[0] : first[1] ?? '';
+  const second = words.length >= 2 ? Array.from(words[words.length - 1])[0] : (first[1] ?? '');
   return (first[0] + second).toUpperCase();
 }
 
@@ -345,7 +369,9 @@ export function clientClock(zone: string | null | undefined, now: DateInput = ne
   try {
     const at = now instanceof Date ? now : new Date(now);
     // es-MX writes "06:05" on a 24-hour clock; the app's clocks carry no leading zero.
-    const theirs = new Intl.DateTimeFormat('es-MX', { ...CLOCK_OPTIONS, timeZone: zone }).format(at).replace(/^0(?=\d)/, '');
+    const theirs = new Intl.DateTimeFormat('es-MX', { ...CLOCK_OPTIONS, timeZone: zone })
+      .format(at)
+      .replace(/^0(?=\d)/, '');
     const ours = new Intl.DateTimeFormat('es-MX', CLOCK_OPTIONS).format(at).replace(/^0(?=\d)/, '');
     return theirs === ours ? null : theirs;
   } catch {

@@ -1,3 +1,5 @@
+import { contrastRatio } from '@/test-support/contrast';
+
 import {
   avatarColors,
   cameraPermissionHint,
@@ -8,7 +10,6 @@ import {
   paletteFor,
   systemThemeLabel,
 } from './palette';
-import { contrastRatio } from '@/test-support/contrast';
 
 describe('avatarColors', () => {
   // A person keeps the colours they had: these pairs are what the app has always drawn for them.
@@ -70,7 +71,8 @@ describe('elevated', () => {
 
   it('lifts the dark palette: every surface lighter than before, the cards above the background', () => {
     const e = elevated(dark);
-    for (const key of SURFACES) expect(contrastRatio(e[key], '#000000')).toBeGreaterThan(contrastRatio(dark[key], '#000000'));
+    for (const key of SURFACES)
+      expect(contrastRatio(e[key], '#000000')).toBeGreaterThan(contrastRatio(dark[key], '#000000'));
     expect(contrastRatio(e.card, '#000000')).toBeGreaterThan(contrastRatio(e.bg, '#000000'));
     // What a sheet draws on is the sheet's own colour.
     expect(e.bg).toBe(dark.sheet);
@@ -80,7 +82,8 @@ describe('elevated', () => {
     const before = { ...dark };
     const e = elevated(dark);
     expect(dark).toEqual(before);
-    const rest = (p: typeof dark) => Object.fromEntries(Object.entries(p).filter(([key]) => !(SURFACES as readonly string[]).includes(key)));
+    const rest = (p: typeof dark) =>
+      Object.fromEntries(Object.entries(p).filter(([key]) => !(SURFACES as readonly string[]).includes(key)));
     expect(rest(e)).toEqual(rest(dark));
     expect(contrastRatio(e.text, e.card)).toBeGreaterThanOrEqual(4.5);
     expect(contrastRatio(e.text, e.bubbleIn)).toBeGreaterThanOrEqual(4.5);
@@ -110,7 +113,11 @@ describe('platform texts', () => {
   });
 
   it.each([
-    ['ios', 'Av. Juárez 12, Col. Centro & más', 'https://maps.apple.com/?q=Av.%20Ju%C3%A1rez%2012%2C%20Col.%20Centro%20%26%20m%C3%A1s'],
+    [
+      'ios',
+      'Av. Juárez 12, Col. Centro & más',
+      'https://maps.apple.com/?q=Av.%20Ju%C3%A1rez%2012%2C%20Col.%20Centro%20%26%20m%C3%A1s',
+    ],
     ['android', 'Calle 5 #23', 'https://www.google.com/maps/search/?api=1&query=Calle%205%20%2323'],
   ])('directionsUrl on %s', (platform, address, url) => {
     expect(directionsUrl(platform, address)).toBe(url);

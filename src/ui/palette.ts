@@ -228,9 +228,7 @@ export function cameraPermissionHint(platform: string): string {
 /** A maps search for an address: Apple Maps on iOS, Google Maps elsewhere. */
 export function directionsUrl(platform: string, address: string): string {
   const q = encodeURIComponent(address);
-  return platform === 'ios'
-    ? `https://maps.apple.com/?q=${q}`
-    : `https://www.google.com/maps/search/?api=1&query=${q}`;
+  return platform === 'ios' ? `https://maps.apple.com/?q=${q}` : `https://www.google.com/maps/search/?api=1&query=${q}`;
 }
 
 /** The WCAG contrast ratio of two "#rrggbb" colours, from 1 to 21. */

@@ -1,15 +1,4 @@
-import {
-  P480,
-  P960,
-  cafFile,
-  chunk,
-  concat,
-  data,
-  desc,
-  expectRemuxError,
-  opus,
-  pakt,
-} from './__fixtures__/bytes';
+import { cafFile, chunk, concat, data, desc, expectRemuxError, opus, P480, P960, pakt } from './__fixtures__/bytes';
 import { encodeVarInt } from './caf';
 import {
   cafOpusToOgg,
@@ -129,12 +118,20 @@ describe('readCafOpus', () => {
     },
     {
       name: 'variable frames per packet: a frame count after each size, stepped over',
-      chunks: [desc({ framesPerPacket: 0 }), pakt({ count: 3, table: [10, 0x87, 0x40, 20, 0x81, 0x00, 30, 5] }), data(A, B, C)],
+      chunks: [
+        desc({ framesPerPacket: 0 }),
+        pakt({ count: 3, table: [10, 0x87, 0x40, 20, 0x81, 0x00, 30, 5] }),
+        data(A, B, C),
+      ],
       packets: [A, B, C],
     },
     {
       name: 'constant size, variable frames: only frame counts in the table',
-      chunks: [desc({ bytesPerPacket: 10, framesPerPacket: 0 }), pakt({ count: 2, table: [0x87, 0x40, 5] }), data(A, A, A)],
+      chunks: [
+        desc({ bytesPerPacket: 10, framesPerPacket: 0 }),
+        pakt({ count: 2, table: [0x87, 0x40, 5] }),
+        data(A, A, A),
+      ],
       packets: [A, A],
     },
     {
@@ -179,7 +176,9 @@ describe('readCafOpus', () => {
   });
 
   it('takes 48000 for a sample rate of 0 and one channel for 0', () => {
-    const reading = readCafOpus(cafFile(desc({ sampleRate: 0, channels: 0 }), pakt({ count: 1, table: [10] }), data(A)));
+    const reading = readCafOpus(
+      cafFile(desc({ sampleRate: 0, channels: 0 }), pakt({ count: 1, table: [10] }), data(A)),
+    );
     expect(reading).toMatchObject({ sampleRate: 48000, channels: 1, primingFrames: 0, validFrames: 0 });
   });
 
@@ -198,24 +197,94 @@ describe('readCafOpus', () => {
   });
 
   it.each([
-    { name: 'fewer than 8 bytes', bytes: Uint8Array.from([0x63, 0x61, 0x66, 0x66]), code: 'not-caf', detail: undefined },
-    { name: 'another file type', bytes: concat(Uint8Array.from([0x52, 0x49, 0x46, 0x46]), new Uint8Array(40)), code: 'not-caf', detail: undefined },
+    {
+      name: 'fewer than 8 bytes',
+      bytes: Uint8Array.from([0x63, 0x61, 0x66, 0x66]),
+      code: 'not-caf',
+      detail: undefined,
+    },
+    {
+      name: 'another file type',
+      bytes: concat(Uint8Array.from([0x52, 0x49, 0x46, 0x46]), new Uint8Array(40)),
+      code: 'not-caf',
+      detail: undefined,
+    },
     { name: 'a header too short for a chunk', bytes: cafFile().subarray(0, 19), code: 'not-caf', detail: 'sin desc' },
     { name: 'no desc chunk', bytes: cafFile(data(A)), code: 'not-caf', detail: 'sin desc' },
     { name: 'a short desc', bytes: cafFile(desc({}, 31), data(A)), code: 'corrupt', detail: 'desc corto' },
-    { name: 'a pakt before any desc', bytes: cafFile(pakt({ count: 1, table: [10] }), desc(), data(A)), code: 'corrupt', detail: 'pakt antes de desc' },
-    { name: 'a pakt too short for its counts', bytes: cafFile(desc(), { type: 'pakt', body: new Uint8Array(19) }, data(A)), code: 'corrupt', detail: 'pakt truncado' },
-    { name: 'a pakt table with fewer entries than stated', bytes: cafFile(desc(), pakt({ count: 3, table: [10, 20] }), data(A, B, C)), code: 'corrupt', detail: 'pakt truncado' },
-    { name: 'a pakt table ending inside an integer', bytes: cafFile(desc(), pakt({ count: 2, table: [10, 0x81] }), data(A, B)), code: 'corrupt', detail: 'pakt truncado' },
-    { name: 'a pakt of 20 bytes stating a packet', bytes: cafFile(desc(), { type: 'pakt', body: pakt({ count: 1 }).body.subarray(0, 20) }, data(A)), code: 'corrupt', detail: 'pakt truncado' },
-    { name: 'a table integer of 10 bytes', bytes: cafFile(desc(), pakt({ count: 1, table: [...Array(9).fill(0x80), 10] }), data(A)), code: 'corrupt', detail: 'varint largo' },
-    { name: 'a format other than Opus', bytes: cafFile(desc({ format: 'aac ' }), data(A)), code: 'not-opus', detail: 'aac ' },
-    { name: 'no data chunk', bytes: cafFile(desc(), pakt({ count: 1, table: [10] })), code: 'empty', detail: 'sin data' },
+    {
+      name: 'a pakt before any desc',
+      bytes: cafFile(pakt({ count: 1, table: [10] }), desc(), data(A)),
+      code: 'corrupt',
+      detail: 'pakt antes de desc',
+    },
+    {
+      name: 'a pakt too short for its counts',
+      bytes: cafFile(desc(), { type: 'pakt', body: new Uint8Array(19) }, data(A)),
+      code: 'corrupt',
+      detail: 'pakt truncado',
+    },
+    {
+      name: 'a pakt table with fewer entries than stated',
+      bytes: cafFile(desc(), pakt({ count: 3, table: [10, 20] }), data(A, B, C)),
+      code: 'corrupt',
+      detail: 'pakt truncado',
+    },
+    {
+      name: 'a pakt table ending inside an integer',
+      bytes: cafFile(desc(), pakt({ count: 2, table: [10, 0x81] }), data(A, B)),
+      code: 'corrupt',
+      detail: 'pakt truncado',
+    },
+    {
+      name: 'a pakt of 20 bytes stating a packet',
+      bytes: cafFile(desc(), { type: 'pakt', body: pakt({ count: 1 }).body.subarray(0, 20) }, data(A)),
+      code: 'corrupt',
+      detail: 'pakt truncado',
+    },
+    {
+      name: 'a table integer of 10 bytes',
+      bytes: cafFile(desc(), pakt({ count: 1, table: [...Array(9).fill(0x80), 10] }), data(A)),
+      code: 'corrupt',
+      detail: 'varint largo',
+    },
+    {
+      name: 'a format other than Opus',
+      bytes: cafFile(desc({ format: 'aac ' }), data(A)),
+      code: 'not-opus',
+      detail: 'aac ',
+    },
+    {
+      name: 'no data chunk',
+      bytes: cafFile(desc(), pakt({ count: 1, table: [10] })),
+      code: 'empty',
+      detail: 'sin data',
+    },
     { name: 'variable packet sizes and no pakt', bytes: cafFile(desc(), data(A)), code: 'corrupt', detail: 'sin pakt' },
-    { name: 'no packet that fits', bytes: cafFile(desc(), pakt({ count: 1, table: [50] }), data(A)), code: 'empty', detail: undefined },
-    { name: 'an empty data chunk', bytes: cafFile(desc({ bytesPerPacket: 10 }), { type: 'data', body: new Uint8Array(2) }), code: 'empty', detail: undefined },
-    { name: 'a chunk other than data running past the end', bytes: cafFile(desc(), { type: 'kuki', body: new Uint8Array(4), size: 5n }), code: 'corrupt', detail: 'trozo kuki se sale del archivo' },
-    { name: 'a desc of size 2^63-1', bytes: cafFile({ ...desc(), size: 2n ** 63n - 1n }), code: 'corrupt', detail: 'trozo desc se sale del archivo' },
+    {
+      name: 'no packet that fits',
+      bytes: cafFile(desc(), pakt({ count: 1, table: [50] }), data(A)),
+      code: 'empty',
+      detail: undefined,
+    },
+    {
+      name: 'an empty data chunk',
+      bytes: cafFile(desc({ bytesPerPacket: 10 }), { type: 'data', body: new Uint8Array(2) }),
+      code: 'empty',
+      detail: undefined,
+    },
+    {
+      name: 'a chunk other than data running past the end',
+      bytes: cafFile(desc(), { type: 'kuki', body: new Uint8Array(4), size: 5n }),
+      code: 'corrupt',
+      detail: 'trozo kuki se sale del archivo',
+    },
+    {
+      name: 'a desc of size 2^63-1',
+      bytes: cafFile({ ...desc(), size: 2n ** 63n - 1n }),
+      code: 'corrupt',
+      detail: 'trozo desc se sale del archivo',
+    },
   ] as const)('refuses $name', ({ bytes, code, detail }) => {
     expectRemuxError(() => readCafOpus(bytes), code, detail);
   });
@@ -235,7 +304,11 @@ describe('cafOpusToOgg', () => {
   });
 
   it('caps the stream at the valid frames and writes the rounded sample rate', () => {
-    const bytes = cafFile(desc({ sampleRate: 44099.6, channels: 1 }), pakt({ count: 3, valid: 2000, priming: 312, table: [10, 20, 30] }), data(A, B, C));
+    const bytes = cafFile(
+      desc({ sampleRate: 44099.6, channels: 1 }),
+      pakt({ count: 3, valid: 2000, priming: 312, table: [10, 20, 30] }),
+      data(A, B, C),
+    );
     const result = cafOpusToOgg(bytes, { serial: 8, vendor: 'iPhone' });
     expect(result).toMatchObject({ channels: 1, durationMs: 42, packets: 3 });
     const pages = readOggPages(result.ogg);
@@ -260,8 +333,18 @@ describe('cafOpusToOgg', () => {
   });
 
   it.each([
-    { name: 'more channels than Ogg Opus without a mapping table holds', bytes: cafFile(desc({ channels: 6 }), pakt({ count: 1, table: [10] }), data(A)), code: 'not-opus', detail: 'canales 6, mapeo 0' },
-    { name: 'priming frames beyond the 16-bit pre-skip', bytes: cafFile(desc(), pakt({ count: 1, priming: 70000, table: [10] }), data(A)), code: 'corrupt', detail: 'pre-skip 70000' },
+    {
+      name: 'more channels than Ogg Opus without a mapping table holds',
+      bytes: cafFile(desc({ channels: 6 }), pakt({ count: 1, table: [10] }), data(A)),
+      code: 'not-opus',
+      detail: 'canales 6, mapeo 0',
+    },
+    {
+      name: 'priming frames beyond the 16-bit pre-skip',
+      bytes: cafFile(desc(), pakt({ count: 1, priming: 70000, table: [10] }), data(A)),
+      code: 'corrupt',
+      detail: 'pre-skip 70000',
+    },
     { name: 'a file that is no CAF', bytes: new Uint8Array(100), code: 'not-caf', detail: undefined },
   ] as const)('refuses $name', ({ bytes, code, detail }) => {
     expectRemuxError(() => cafOpusToOgg(bytes), code, detail);
@@ -282,16 +365,24 @@ describe('packetsToCaf', () => {
     expect(caf.length).toBe(128 + T + D);
     expect([text(caf, 0), v.getUint16(4), v.getUint16(6)]).toEqual(['caff', 1, 0]);
     expect([text(caf, 8), v.getBigInt64(12), v.getFloat64(20), text(caf, 28)]).toEqual(['desc', 32n, 48000, 'opus']);
-    expect([v.getUint32(32), v.getUint32(36), v.getUint32(40), v.getUint32(44), v.getUint32(48)]).toEqual([0, 0, 960, 1, 0]);
-    expect([text(caf, 52), v.getBigInt64(56), v.getUint32(64), v.getUint32(68), v.getUint32(72)]).toEqual(['chan', 12n, 0x640001, 0, 0]);
-    expect([text(caf, 76), v.getBigInt64(80), v.getBigInt64(88), v.getBigInt64(96), v.getInt32(104), v.getInt32(108)]).toEqual([
-      'pakt',
-      BigInt(24 + T),
-      50n,
-      47000n,
-      312,
-      688,
+    expect([v.getUint32(32), v.getUint32(36), v.getUint32(40), v.getUint32(44), v.getUint32(48)]).toEqual([
+      0, 0, 960, 1, 0,
     ]);
+    expect([text(caf, 52), v.getBigInt64(56), v.getUint32(64), v.getUint32(68), v.getUint32(72)]).toEqual([
+      'chan',
+      12n,
+      0x640001,
+      0,
+      0,
+    ]);
+    expect([
+      text(caf, 76),
+      v.getBigInt64(80),
+      v.getBigInt64(88),
+      v.getBigInt64(96),
+      v.getInt32(104),
+      v.getInt32(108),
+    ]).toEqual(['pakt', BigInt(24 + T), 50n, 47000n, 312, 688]);
     expect(Array.from(caf.subarray(112, 112 + T))).toEqual(packets.map((p) => p.length));
     expect([text(caf, 112 + T), v.getBigInt64(116 + T), v.getUint32(124 + T)]).toEqual(['data', BigInt(4 + D), 0]);
     expect(caf.subarray(128 + T)).toEqual(concat(...packets));
@@ -315,7 +406,13 @@ describe('packetsToCaf', () => {
 
   it.each([
     { name: 'fewer samples than the pre-skip', packets: [opus(P960)], preSkip: 3840, valid: 0, remainder: 0 },
-    { name: 'no valid samples given', packets: [opus(P960), opus(P960)], preSkip: 312, valid: 1920 - 312, remainder: 0 },
+    {
+      name: 'no valid samples given',
+      packets: [opus(P960), opus(P960)],
+      preSkip: 312,
+      valid: 1920 - 312,
+      remainder: 0,
+    },
   ])('states valid and remainder frames for $name', ({ packets, preSkip, valid, remainder }) => {
     const { caf, durationMs } = packetsToCaf({ packets, channels: 1, preSkip });
     expect(view(caf).getBigInt64(96)).toBe(BigInt(valid));
@@ -337,7 +434,12 @@ describe('packetsToCaf', () => {
   });
 
   it.each([
-    { name: 'a packet of no valid duration', packets: [opus(P960), opus(0xfb, 1)], code: 'corrupt', detail: 'paquete Opus sin duración' },
+    {
+      name: 'a packet of no valid duration',
+      packets: [opus(P960), opus(0xfb, 1)],
+      code: 'corrupt',
+      detail: 'paquete Opus sin duración',
+    },
     { name: 'an empty packet', packets: [new Uint8Array(0)], code: 'corrupt', detail: 'paquete Opus sin duración' },
     { name: 'no packets', packets: [], code: 'empty', detail: undefined },
   ] as const)('refuses $name', ({ packets, code, detail }) => {

@@ -78,8 +78,16 @@ function probe(name: string, bytes: Uint8Array) {
   const file = join(work, name);
   writeFileSync(file, bytes);
   const run = spawnSync('ffprobe', [
-    '-v', 'error', '-count_packets', '-select_streams', 'a:0',
-    '-show_entries', 'stream=duration_ts,nb_read_packets', '-of', 'json', file,
+    '-v',
+    'error',
+    '-count_packets',
+    '-select_streams',
+    'a:0',
+    '-show_entries',
+    'stream=duration_ts,nb_read_packets',
+    '-of',
+    'json',
+    file,
   ]);
   expect(run.status).toBe(0);
   const stream = JSON.parse(run.stdout.toString()).streams[0];
@@ -143,7 +151,7 @@ describe.each([
     expect(audioPages(ogg).at(-1)!.granule).toBe(probed.durationTs);
   });
 
-  liveOpusinfo("gives files whose length opusinfo reads as ours, with no warning", () => {
+  liveOpusinfo('gives files whose length opusinfo reads as ours, with no warning', () => {
     const ogg = cafOpusToOgg(oggOpusToCaf(bytes).caf, { serial: 1 }).ogg;
     const ours = opusinfo(`${file}.ogg`, ogg);
     expect(ours.warnings).toEqual([]);
@@ -196,7 +204,9 @@ describe('CAF Opus from ffmpeg', () => {
     // of the first packets, so the note plays every frame but the pre-skip.
     expect(check.preSkip).toBe(312);
     expect(check.durationMs).toBe(result.durationMs);
-    expect(result.durationMs).toBe(Math.round(((Math.min(reading.validFrames, samples(reading.packets)) - 312) * 1000) / 48000));
+    expect(result.durationMs).toBe(
+      Math.round(((Math.min(reading.validFrames, samples(reading.packets)) - 312) * 1000) / 48000),
+    );
     expectSamePackets(readOggOpus(result.ogg).packets, reading.packets);
   });
 

@@ -6,7 +6,7 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import { P480, P960, opus } from './__fixtures__/bytes';
+import { opus, P480, P960 } from './__fixtures__/bytes';
 import {
   AudioRemuxError,
   cafOpusToOgg,
@@ -155,7 +155,8 @@ it('lets only AudioRemuxError out of every reader, quickly and within the input 
         const packets = read(bytes);
         if (packets) {
           const size = packets.reduce((n, p) => n + p.length, 0);
-          if (size > bytes.length) failures.push(`${name} case ${i} (${how}): ${size} packet bytes from ${bytes.length}`);
+          if (size > bytes.length)
+            failures.push(`${name} case ${i} (${how}): ${size} packet bytes from ${bytes.length}`);
         }
       } catch (e) {
         if (!(e instanceof AudioRemuxError)) failures.push(`${name} case ${i} (${how}): ${String(e)}`);

@@ -1,13 +1,13 @@
 import {
-  OPUS_TAGS,
-  P120,
-  P480,
-  P960,
   concat,
   expectRemuxError,
   oggFile,
   opus,
+  OPUS_TAGS,
   opusHead,
+  P120,
+  P480,
+  P960,
   page,
   pageOffsets,
 } from './__fixtures__/bytes';
@@ -174,7 +174,11 @@ describe('packetsToOgg', () => {
 });
 
 describe('readOggPages', () => {
-  const file = packetsToOgg(repeat(60, () => opus(P960, 50)), MONO, { serial: 5 }).ogg;
+  const file = packetsToOgg(
+    repeat(60, () => opus(P960, 50)),
+    MONO,
+    { serial: 5 },
+  ).ogg;
 
   it('reads every page with its fields and packets as views', () => {
     const pages = readOggPages(file);
@@ -230,7 +234,11 @@ describe('readOggPages', () => {
 });
 
 describe('checkOggOpus', () => {
-  const mono = packetsToOgg(repeat(100, () => opus(P960, 30)), MONO, { serial: 2 }).ogg;
+  const mono = packetsToOgg(
+    repeat(100, () => opus(P960, 30)),
+    MONO,
+    { serial: 2 },
+  ).ogg;
 
   it('accepts a mono file and measures it from the last granule', () => {
     // 100 packets of 960 end at granule 96000; less the pre-skip, 95688 samples.
@@ -247,7 +255,12 @@ describe('checkOggOpus', () => {
     { name: 'fewer than 27 bytes', bytes: mono.subarray(0, 26), code: 'not-ogg', detail: undefined },
     { name: 'no OggS at the start', bytes: concat(new Uint8Array(1), mono), code: 'not-ogg', detail: undefined },
     { name: 'a changed last byte', bytes: withLastByte(mono), code: 'corrupt', detail: 'crc' },
-    { name: 'stray bytes that are no page', bytes: concat(mono, new Uint8Array(40)), code: 'corrupt', detail: `no OggS at ${mono.length}` },
+    {
+      name: 'stray bytes that are no page',
+      bytes: concat(mono, new Uint8Array(40)),
+      code: 'corrupt',
+      detail: `no OggS at ${mono.length}`,
+    },
     {
       name: 'a stereo file',
       bytes: packetsToOgg([opus(P960)], { ...MONO, channels: 2 }).ogg,
@@ -263,7 +276,11 @@ describe('checkOggOpus', () => {
     },
     {
       name: 'a first page without the beginning-of-stream flag',
-      bytes: concat(page({ packets: [opusHead()] }), page({ packets: [OPUS_TAGS] }), page({ granule: 2000, packets: [opus(P960)] })),
+      bytes: concat(
+        page({ packets: [opusHead()] }),
+        page({ packets: [OPUS_TAGS] }),
+        page({ granule: 2000, packets: [opus(P960)] }),
+      ),
       code: 'not-opus',
       detail: undefined,
     },
@@ -444,7 +461,12 @@ describe('readOggOpus', () => {
       code: 'not-opus',
       detail: undefined,
     },
-    { name: 'a page with no packet at all', bytes: page({ packets: [new Uint8Array(255)], open: true }), code: 'not-opus', detail: undefined },
+    {
+      name: 'a page with no packet at all',
+      bytes: page({ packets: [new Uint8Array(255)], open: true }),
+      code: 'not-opus',
+      detail: undefined,
+    },
     {
       name: 'no comment header',
       bytes: concat(page({ flags: 2, packets: [opusHead()] }), page({ granule: 2000, packets: [opus(P960, 30)] })),

@@ -1,7 +1,7 @@
 /** Ogg Opus: writing packets into pages, reading pages, checking and reading whole files. */
 import { crcUpdate, crcZero4 } from './crc';
 import { AudioRemuxError } from './error';
-import { OPUS_RATE, buildOpusHead, buildOpusTags, opusPacketSamples } from './opus';
+import { buildOpusHead, buildOpusTags, OPUS_RATE, opusPacketSamples } from './opus';
 
 /** Stream facts written into the identification header and the granule positions. */
 export interface OggStreamInfo {
@@ -429,8 +429,7 @@ export function readOggOpus(bytes: Uint8Array): OggOpusReading {
 
   // The packets themselves bound the length: a file whose granules count the pre-skip twice
   // (as this app wrote them before) still reads as its packets' samples less the pre-skip.
-  let validSamples =
-    lastGranule > preSkip ? Math.min(total - preSkip, lastGranule - preSkip) : total - preSkip;
+  let validSamples = lastGranule > preSkip ? Math.min(total - preSkip, lastGranule - preSkip) : total - preSkip;
   if (validSamples < 0) validSamples = 0;
   return { channels, preSkip, inputRate, packets, validSamples };
 }

@@ -1,11 +1,11 @@
-import { oggCrc32Simple } from './crc';
 import { ascii } from './__fixtures__/bytes';
+import { oggCrc32Simple } from './crc';
 import {
   AudioRemuxError,
-  OPUS_RATE,
   buildOpusHead,
   buildOpusTags,
   oggCrc32,
+  OPUS_RATE,
   opusPacketSamples,
   opusWave,
 } from './remux';
@@ -75,20 +75,7 @@ describe('oggCrc32', () => {
 describe('Opus headers', () => {
   it('writes the identification header field by field', () => {
     const head = buildOpusHead(2, 312, 44100);
-    expect(Array.from(head)).toEqual([
-      ...ascii('OpusHead'),
-      1,
-      2,
-      0x38,
-      0x01,
-      0x44,
-      0xac,
-      0x00,
-      0x00,
-      0,
-      0,
-      0,
-    ]);
+    expect(Array.from(head)).toEqual([...ascii('OpusHead'), 1, 2, 0x38, 0x01, 0x44, 0xac, 0x00, 0x00, 0, 0, 0]);
   });
 
   it.each([

@@ -4,7 +4,6 @@ import type { MemoryMediaFs } from '@/media/test-support/memory-media-fs';
 import { closeClient, fresh } from '@/test-support/stack';
 
 import { MESSAGE } from '../../server/src/seed/test-ids';
-
 import { playableAudio, resetPlayableAudio } from './playable-audio';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
@@ -34,8 +33,13 @@ describe('playableAudio', () => {
   });
 
   it('gives an MP4 voice note without duration or wave', async () => {
-    mem.files.set('mem://local/nota.m4a', { bytes: new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41]), type: '' });
-    await expect(playableAudio({ kind: 'local', uri: 'mem://local/nota.m4a' }, 'nota.m4a', 'audio/mp4')).resolves.toEqual({
+    mem.files.set('mem://local/nota.m4a', {
+      bytes: new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41]),
+      type: '',
+    });
+    await expect(
+      playableAudio({ kind: 'local', uri: 'mem://local/nota.m4a' }, 'nota.m4a', 'audio/mp4'),
+    ).resolves.toEqual({
       uri: 'mem://local/nota.m4a',
       durationMs: null,
       wave: null,

@@ -46,7 +46,8 @@ it.each([
   [0.5, 2, -1, 0],
   [0.2, 10, 1, 0.7],
 ])('a step from %p on a %p s note in direction %p gives %p', (p, total, dir, out) =>
-  expect(stepFraction(p, total, dir as 1 | -1)).toBeCloseTo(out));
+  expect(stepFraction(p, total, dir as 1 | -1)).toBeCloseTo(out),
+);
 
 it.each([
   [{ duration: 3.2 }, 1000, 3.2],
@@ -55,7 +56,9 @@ it.each([
 ])('total of %j with %p ms is %p', (status, ms, total) => expect(totalSeconds(status, ms)).toBe(total));
 
 it('touch fraction is clamped and survives a zero width', () => {
-  expect([touchFraction(-5, 100), touchFraction(50, 100), touchFraction(500, 100), touchFraction(0.5, 0)]).toEqual([0, 0.5, 1, 0.5]);
+  expect([touchFraction(-5, 100), touchFraction(50, 100), touchFraction(500, 100), touchFraction(0.5, 0)]).toEqual([
+    0, 0.5, 1, 0.5,
+  ]);
 });
 
 it('a bar counts as played from its middle', () => {

@@ -62,9 +62,18 @@ export function shownSeconds(scrub: number | null, total: number, currentTime: n
 }
 
 /** The waveform's value as a slider: whole seconds from 0 to the total, and "0:04 de 0:09". */
-export function sliderValue(shown: number, total: number, format: (seconds: number) => string): { min: number; max: number; now: number; text: string } {
+export function sliderValue(
+  shown: number,
+  total: number,
+  format: (seconds: number) => string,
+): { min: number; max: number; now: number; text: string } {
   const max = Math.max(0, Math.round(total));
-  return { min: 0, max, now: Math.min(max, Math.max(0, Math.round(shown))), text: `${format(shown)} de ${format(total)}` };
+  return {
+    min: 0,
+    max,
+    now: Math.min(max, Math.max(0, Math.round(shown))),
+    text: `${format(shown)} de ${format(total)}`,
+  };
 }
 
 /** Where seeking to a fraction goes: never past 0.05 s before the end. */

@@ -1,8 +1,8 @@
 // iOS records Opus into CAF; the note that is sent is still Ogg Opus.
 import { Platform } from 'react-native';
 
-import { OPUS_RECORDING } from './recording-presets';
 import { hasFallenBack, voiceRecordingOptions } from './recorder';
+import { OPUS_RECORDING } from './recording-presets';
 
 jest.mock('expo-audio', () => jest.requireActual('./test-support/fake-audio').fakeExpoAudio());
 

@@ -2,13 +2,12 @@
 // else passed through unread; a failed Opus note turns this run over to AAC.
 import fs from 'node:fs';
 import path from 'node:path';
-
 import { Platform } from 'react-native';
 
 import type { MemoryMediaFs } from '@/media/test-support/memory-media-fs';
 
-import { ANDROID_OPUS_RECORDING } from './recording-presets';
 import { fileForForm, finishVoiceNote, hasFallenBack, voiceRecordingOptions } from './recorder';
+import { ANDROID_OPUS_RECORDING } from './recording-presets';
 import { readOggOpus } from './remux';
 
 jest.mock('expo-audio', () => jest.requireActual('./test-support/fake-audio').fakeExpoAudio());

@@ -30,8 +30,18 @@ function conversion(name: string): string {
 
 describe('the Android Opus preset against the installed native recorder', () => {
   it.each([
-    ['outputFormat', ANDROID_OPUS_RECORDING.android.outputFormat, 'AndroidOutputFormat', 'MediaRecorder.OutputFormat.OGG'],
-    ['audioEncoder', ANDROID_OPUS_RECORDING.android.audioEncoder, 'AndroidAudioEncoder', 'MediaRecorder.AudioEncoder.OPUS'],
+    [
+      'outputFormat',
+      ANDROID_OPUS_RECORDING.android.outputFormat,
+      'AndroidOutputFormat',
+      'MediaRecorder.OutputFormat.OGG',
+    ],
+    [
+      'audioEncoder',
+      ANDROID_OPUS_RECORDING.android.audioEncoder,
+      'AndroidAudioEncoder',
+      'MediaRecorder.AudioEncoder.OPUS',
+    ],
   ])('%s %p is a value of %s, turned into %s from Android 10', (_field, value, enumName, platformValue) => {
     const entry = enumValues(enumName).get(value!);
     expect(entry).toBeDefined();
@@ -45,7 +55,9 @@ describe('the Android Opus preset against the installed native recorder', () => 
   });
 
   it('keeps the values the other presets use', () => {
-    expect([...enumValues('AndroidOutputFormat').keys()]).toEqual(expect.arrayContaining(['default', 'mpeg4', 'webm', 'ogg']));
+    expect([...enumValues('AndroidOutputFormat').keys()]).toEqual(
+      expect.arrayContaining(['default', 'mpeg4', 'webm', 'ogg']),
+    );
     expect([...enumValues('AndroidAudioEncoder').keys()]).toEqual(expect.arrayContaining(['default', 'aac', 'opus']));
   });
 });

@@ -2,16 +2,21 @@
 // and grows, and (unless turned off) an overlay over the button's neighbours shows the running
 // time and "Suelta para mandar".
 
-import { FALLBACK_RECORDING } from '@/voice/recording-presets';
-import { finishVoiceNote, voiceRecordingOptions, type VoiceNoteFile } from '@/voice/recorder';
-import { requestRecordingPermissionsAsync, setAudioModeAsync, useAudioRecorder, useAudioRecorderState } from 'expo-audio';
+import {
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+  useAudioRecorder,
+  useAudioRecorderState,
+} from 'expo-audio';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, View, type AccessibilityActionEvent } from 'react-native';
 
 import { duration } from '@/ui/format';
-import { Icon, Text, haptic } from '@/ui/kit';
+import { haptic, Icon, Text } from '@/ui/kit';
 import { MotionView, useFadeStyle, useSpringScaleStyle } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
+import { finishVoiceNote, voiceRecordingOptions, type VoiceNoteFile } from '@/voice/recorder';
+import { FALLBACK_RECORDING } from '@/voice/recording-presets';
 
 export const MIN_RECORDING_MS = 1000;
 export const HOLD_HINT = 'Mantén presionado el micrófono mientras hablas.';
@@ -45,7 +50,15 @@ function messageOf(e: unknown): string | null {
   return e instanceof Error && e.message ? e.message : null;
 }
 
-export function VoiceButton({ onRecorded, onError, overlay = true, children, disabled, button: replacement, size = 40 }: VoiceButtonProps) {
+export function VoiceButton({
+  onRecorded,
+  onError,
+  overlay = true,
+  children,
+  disabled,
+  button: replacement,
+  size = 40,
+}: VoiceButtonProps) {
   const { c } = useTheme();
   const recorder = useAudioRecorder(FALLBACK_RECORDING);
   const recState = useAudioRecorderState(recorder, 200);

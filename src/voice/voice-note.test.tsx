@@ -3,14 +3,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { resetMediaMemory } from '@/media/media';
+import type { MemoryMediaFs } from '@/media/test-support/memory-media-fs';
 import { messageRecord } from '@/test-support/records';
 import { closeClient, fresh } from '@/test-support/stack';
 
-import { MESSAGE, CONV } from '../../server/src/seed/test-ids';
-import type { MemoryMediaFs } from '@/media/test-support/memory-media-fs';
-
-import type { FakeAudioState, FakePlayer } from './test-support/fake-audio';
+import { CONV, MESSAGE } from '../../server/src/seed/test-ids';
 import { resetPlayableAudio } from './playable-audio';
+import type { FakeAudioState, FakePlayer } from './test-support/fake-audio';
 import { VoiceNote, type VoiceNoteMessage } from './voice-note';
 
 jest.mock('expo-audio', () => jest.requireActual('./test-support/fake-audio').fakeExpoAudio());
@@ -121,11 +120,21 @@ it('dragging to the far end seeks to 0.05 s before it', async () => {
 });
 
 it('starting a second note pauses the first, which keeps its place', async () => {
-  mem.files.set('mem://picked/otra.m4a', { bytes: new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]), type: 'audio/mp4' });
+  mem.files.set('mem://picked/otra.m4a', {
+    bytes: new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]),
+    type: 'audio/mp4',
+  });
   await render(
     <>
       <VoiceNote m={note()} />
-      <VoiceNote m={note({ id: 'local-2-y', media_url: 'mem://picked/otra.m4a', local: { state: 'sending' }, transcription: null })} />
+      <VoiceNote
+        m={note({
+          id: 'local-2-y',
+          media_url: 'mem://picked/otra.m4a',
+          local: { state: 'sending' },
+          transcription: null,
+        })}
+      />
     </>,
   );
   await waitFor(() => expect(audio.players).toHaveLength(2));
@@ -147,8 +156,15 @@ it('starting a second note pauses the first, which keeps its place', async () =>
 });
 
 it('without a known duration reads 0:00 until the player loads, then the total', async () => {
-  mem.files.set('mem://picked/sin-duracion.m4a', { bytes: new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]), type: 'audio/mp4' });
-  await render(<VoiceNote m={note({ id: 'local-3-z', media_url: 'mem://picked/sin-duracion.m4a', local: { state: 'sending' } })} />);
+  mem.files.set('mem://picked/sin-duracion.m4a', {
+    bytes: new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]),
+    type: 'audio/mp4',
+  });
+  await render(
+    <VoiceNote
+      m={note({ id: 'local-3-z', media_url: 'mem://picked/sin-duracion.m4a', local: { state: 'sending' } })}
+    />,
+  );
   await waitFor(() => expect(audio.players).toHaveLength(1));
   expect(timeText('0:00')).toBeTruthy();
   await act(async () => audio.players[0].emit({ isLoaded: true, duration: 3 }));
@@ -158,7 +174,9 @@ it('without a known duration reads 0:00 until the player loads, then the total',
 it('a press on a note whose file the server does not have shows why, with the retry hint', async () => {
   await render(<VoiceNote m={note({ id: MESSAGE.waInbound1 })} />);
   await fireEvent.press(playButton());
-  await waitFor(() => expect(screen.getByText('El archivo ya no está disponible. Toca ▶ para reintentar.')).toBeTruthy());
+  await waitFor(() =>
+    expect(screen.getByText('El archivo ya no está disponible. Toca ▶ para reintentar.')).toBeTruthy(),
+  );
   expect(audio.players).toHaveLength(0);
 });
 
@@ -218,5 +236,10 @@ it('the waveform is a slider with its value: whole seconds from 0 to the total, 
   await fireEvent.press(playButton());
   await act(async () => p.emit({ currentTime: 4.2 }));
   const slider = screen.getByRole('slider', { name: 'Avance de la nota de voz' });
-  expect(slider.props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 9, 'aria-valuenow': 4, 'aria-valuetext': '0:04 de 0:09' });
+  expect(slider.props).toMatchObject({
+    'aria-valuemin': 0,
+    'aria-valuemax': 9,
+    'aria-valuenow': 4,
+    'aria-valuetext': '0:04 de 0:09',
+  });
 });

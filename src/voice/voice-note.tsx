@@ -4,7 +4,13 @@
 
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, View, type AccessibilityActionEvent, type GestureResponderEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+} from 'react-native';
 
 import { MediaError, refOf } from '@/media/media';
 import { mediaKey } from '@/media/media-rules';
@@ -13,6 +19,7 @@ import { duration } from '@/ui/format';
 import { Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
+import { playableAudio, type PlayableAudio } from './playable-audio';
 import {
   barHeight,
   barPlayed,
@@ -28,7 +35,6 @@ import {
   touchFraction,
   waveBars,
 } from './player-rules';
-import { playableAudio, type PlayableAudio } from './playable-audio';
 
 export const NOTE_WIDTH = 250;
 export const UNPLAYABLE_TEXT = 'Este audio no se puede reproducir.';
@@ -273,7 +279,14 @@ export function VoiceNote({ m }: { m: VoiceNoteMessage }) {
           aria-busy={spinner}
           onPress={() => void onPlay()}
           hitSlop={6}
-          style={{ width: 38, height: 38, borderRadius: 19, backgroundColor: playedColor, alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            width: 38,
+            height: 38,
+            borderRadius: 19,
+            backgroundColor: playedColor,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           {spinner ? (
             <ActivityIndicator size="small" color={c.onBrand} />
@@ -303,7 +316,10 @@ export function VoiceNote({ m }: { m: VoiceNoteMessage }) {
           onResponderTerminate={onCancel}
           style={{ flex: 1, height: 30, justifyContent: 'center' }}
         >
-          <View pointerEvents="none" style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 30 }}>
+          <View
+            pointerEvents="none"
+            style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 30 }}
+          >
             {bars.map((v, i) => (
               <View
                 key={i}

@@ -1,7 +1,18 @@
 // The assistant in a chat: its stored suggestion, asking for a new one, reply runs and "answer now".
 import { Hono } from 'hono';
+
 import type { Sql, StackContext } from '../context';
-import { conversationOf, fail, jsonBody, messageJson, pathId, requireWriter, type ApiEnv, type Caller, type ConversationRecord } from './http';
+import {
+  conversationOf,
+  fail,
+  jsonBody,
+  messageJson,
+  pathId,
+  requireWriter,
+  type ApiEnv,
+  type Caller,
+  type ConversationRecord,
+} from './http';
 import { computeSuggestion, sendAuto, storeSuggestion } from './messaging';
 import { windowOpen } from './rules/messages';
 import { replyNowBlock } from './rules/reply-now';
@@ -35,8 +46,14 @@ async function blockFor(tx: Sql, conv: ConversationRecord, now: Date): Promise<s
       order by created_at desc, id desc limit 1`,
     [conv.id],
   );
-  const inbound = await tx.query(`select 1 from public.whatsapp_messages where conversation_id = $1 and direction = 'inbound' and hidden_at is null limit 1`, [conv.id]);
-  const reading = await tx.query<{ ball: string | null }>(`select ball from public.lead_reads where conversation_id = $1`, [conv.id]);
+  const inbound = await tx.query(
+    `select 1 from public.whatsapp_messages where conversation_id = $1 and direction = 'inbound' and hidden_at is null limit 1`,
+    [conv.id],
+  );
+  const reading = await tx.query<{ ball: string | null }>(
+    `select ball from public.lead_reads where conversation_id = $1`,
+    [conv.id],
+  );
   const settings = await tx.query<{ replies_on: boolean; daily_cap: number }>(
     `select replies_on, daily_cap from public.assistant_settings where organization_id = $1`,
     [conv.organization_id],
@@ -63,7 +80,10 @@ async function blockFor(tx: Sql, conv: ConversationRecord, now: Date): Promise<s
 /** Sends a run's draft as the assistant's message. */
 async function sendRun(tx: Sql, conv: ConversationRecord, runId: string, draft: string): Promise<string> {
   const row = await sendAuto(tx, conv, draft);
-  await tx.query(`update public.quira_runs set status = 'sent', message_id = $2, updated_at = now() where id = $1`, [runId, row.id]);
+  await tx.query(`update public.quira_runs set status = 'sent', message_id = $2, updated_at = now() where id = $1`, [
+    runId,
+    row.id,
+  ]);
   return row.id;
 }
 
@@ -78,7 +98,10 @@ export function assistantRoutes(ctx: StackContext): Hono<ApiEnv> {
     const view = await ctx.db.transaction(async (tx) => {
       await conversationOf(tx, caller, id);
       if (stored) {
-        const { rows } = await tx.query<{ data: Record<string, unknown> }>(`select data from public.copilot_suggestions where conversation_id = $1`, [id]);
+        const { rows } = await tx.query<{ data: Record<string, unknown> }>(
+          `select data from public.copilot_suggestions where conversation_id = $1`,
+          [id],
+        );
         return rows[0]?.data ?? null;
       }
       if (caller.role === 'viewer') return computeSuggestion(tx, id, caller.orgId);
@@ -176,7 +199,10 @@ export function assistantRoutes(ctx: StackContext): Hono<ApiEnv> {
 /** The assistant's writing ends: its answer goes out unless the chat changed meanwhile. */
 async function finishWriting(ctx: StackContext, caller: Caller, conversationId: string, runId: string): Promise<void> {
   await ctx.db.transaction(async (tx) => {
-    const { rows } = await tx.query<{ status: string }>(`select status from public.quira_runs where id = $1 for update`, [runId]);
+    const { rows } = await tx.query<{ status: string }>(
+      `select status from public.quira_runs where id = $1 for update`,
+      [runId],
+    );
     if (rows[0]?.status !== 'writing') return;
     const conv = await conversationOf(tx, caller, conversationId, true);
     const reason = await blockFor(tx, conv, new Date());
@@ -185,7 +211,10 @@ async function finishWriting(ctx: StackContext, caller: Caller, conversationId: 
       await tx.query(`update public.quira_runs set status = 'discarded', updated_at = now() where id = $1`, [runId]);
       return;
     }
-    await tx.query(`update public.quira_runs set status = 'sending', draft = $2, updated_at = now() where id = $1`, [runId, view.reply.text]);
+    await tx.query(`update public.quira_runs set status = 'sending', draft = $2, updated_at = now() where id = $1`, [
+      runId,
+      view.reply.text,
+    ]);
     await sendRun(tx, conv, runId, view.reply.text);
   });
 }

@@ -1,6 +1,7 @@
 // Calendar status and video-call links, and push device registration.
 import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
+
 import type { StackContext } from '../context';
 import { fail, isUuid, jsonBody, requireWriter, text, type ApiEnv } from './http';
 
@@ -18,12 +19,17 @@ export function calendarPushRoutes(ctx: StackContext): Hono<ApiEnv> {
 
   app.get('/calendar/google', async (c) => {
     const caller = c.get('caller');
-    const acc = await ctx.db.query<{ available: boolean }>(`select available from public.calendar_accounts where organization_id = $1`, [caller.orgId]);
+    const acc = await ctx.db.query<{ available: boolean }>(
+      `select available from public.calendar_accounts where organization_id = $1`,
+      [caller.orgId],
+    );
     const users = await ctx.db.query<{ user_id: string }>(
       `select user_id from public.calendar_connections where organization_id = $1 order by connected_at`,
       [caller.orgId],
     );
-    return c.json({ data: { available: acc.rows[0]?.available ?? false, connectedUserIds: users.rows.map((r) => r.user_id) } });
+    return c.json({
+      data: { available: acc.rows[0]?.available ?? false, connectedUserIds: users.rows.map((r) => r.user_id) },
+    });
   });
 
   // Asks the calendar for the appointment's video-call link (only users who connected their calendar get one).
@@ -34,7 +40,13 @@ export function calendarPushRoutes(ctx: StackContext): Hono<ApiEnv> {
     if (!isUuid(b.appointmentId)) fail(400, 'invalid_appointment');
     const apptId = b.appointmentId.toLowerCase();
     const meetUrl = await ctx.db.transaction(async (tx) => {
-      const appt = await tx.query<{ id: string; meet_url: string | null; appointment_type: string; assigned_to: string | null; created_by: string | null }>(
+      const appt = await tx.query<{
+        id: string;
+        meet_url: string | null;
+        appointment_type: string;
+        assigned_to: string | null;
+        created_by: string | null;
+      }>(
         `select id, meet_url, appointment_type, assigned_to, created_by from public.appointments where id = $1 and organization_id = $2 for update`,
         [apptId, caller.orgId],
       );
@@ -47,7 +59,10 @@ export function calendarPushRoutes(ctx: StackContext): Hono<ApiEnv> {
       );
       if (!acc.rows[0]?.available) fail(409, 'calendar_unavailable');
       const owner = a.assigned_to ?? a.created_by ?? caller.id;
-      const conn = await tx.query(`select 1 from public.calendar_connections where organization_id = $1 and user_id = $2`, [caller.orgId, owner]);
+      const conn = await tx.query(
+        `select 1 from public.calendar_connections where organization_id = $1 and user_id = $2`,
+        [caller.orgId, owner],
+      );
       if (!conn.rows.length) fail(409, 'calendar_not_connected');
       if (acc.rows[0].sync_fails || process.env.PV_CALENDAR_SYNC_FAIL === '1') fail(409, 'calendar_sync_failed');
       if (a.appointment_type === 'visit') fail(409, 'no_meet_for_visits');
@@ -67,7 +82,11 @@ export function calendarPushRoutes(ctx: StackContext): Hono<ApiEnv> {
     const locale = b.locale === undefined ? null : text(b.locale, 20);
     const deviceName = b.deviceName === undefined ? null : text(b.deviceName, 120);
     const appVersion = b.appVersion === undefined ? null : text(b.appVersion, 40);
-    if ((b.locale !== undefined && locale === null) || (b.deviceName !== undefined && deviceName === null) || (b.appVersion !== undefined && appVersion === null)) {
+    if (
+      (b.locale !== undefined && locale === null) ||
+      (b.deviceName !== undefined && deviceName === null) ||
+      (b.appVersion !== undefined && appVersion === null)
+    ) {
       fail(400, 'invalid_device');
     }
     await ctx.db.query(

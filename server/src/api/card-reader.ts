@@ -61,7 +61,13 @@ export class CardReader {
       const { createWorker, OEM } = await import('tesseract.js');
       // { code: 'spa', gzip: true, langPath: <the package's own folder of spa.traineddata.gz> }
       const data = requireHere('@tesseract.js-data/spa') as { langPath: string; gzip: boolean };
-      return createWorker('spa', OEM.LSTM_ONLY, { langPath: data.langPath, gzip: data.gzip, cacheMethod: 'none', logger: () => {}, errorHandler: () => {} });
+      return createWorker('spa', OEM.LSTM_ONLY, {
+        langPath: data.langPath,
+        gzip: data.gzip,
+        cacheMethod: 'none',
+        logger: () => {},
+        errorHandler: () => {},
+      });
     })();
     this.worker.catch(() => {
       this.worker = null;
@@ -98,7 +104,8 @@ export class CardReader {
         });
         const text = cleanCardText(result.data.text ?? '');
         // Texture and noise read as a few letters of low confidence: that is no card.
-        if (text.replace(/\s/g, '').length < 3 || (result.data.confidence ?? 0) < MIN_CONFIDENCE) throw new CardReadError('image_unreadable');
+        if (text.replace(/\s/g, '').length < 3 || (result.data.confidence ?? 0) < MIN_CONFIDENCE)
+          throw new CardReadError('image_unreadable');
         return text;
       } catch (err) {
         // A worker that ran out of time or failed on an image is still busy or broken: end it, the next card

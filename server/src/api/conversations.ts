@@ -1,7 +1,9 @@
 // Conversations: read marks, pins, archive and assistant switch, search, sending, attachments, new chats.
 import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
-import type { StackContext, Sql } from '../context';
+
+import type { Sql, StackContext } from '../context';
+import { issueSlot, MEDIA_BUCKET, objectInfo } from './files';
 import {
   conversationOf,
   fail,
@@ -17,9 +19,15 @@ import {
   type ConversationRecord,
 } from './http';
 import { afterOutbound, insertMessage } from './messaging';
-import { issueSlot, MEDIA_BUCKET, objectInfo } from './files';
 import { displayFileName, safeObjectName } from './rules/file-names';
-import { MAX_BYTES, messageTypeForMime, SEND_FAIL_CODE, SEND_FAIL_DETAIL, SEND_FAIL_MARKER, windowOpen } from './rules/messages';
+import {
+  MAX_BYTES,
+  messageTypeForMime,
+  SEND_FAIL_CODE,
+  SEND_FAIL_DETAIL,
+  SEND_FAIL_MARKER,
+  windowOpen,
+} from './rules/messages';
 import { normalizePhone, phoneKey } from './rules/phones';
 import { fold, FOLD_FROM, FOLD_TO, likeLiteral } from './rules/search-text';
 import { pauseEnd } from './rules/time-zones';
@@ -44,7 +52,11 @@ function idempotencyKey(value: string | undefined): string | null {
  * then the key stays with this request, and goes away again if the transaction is rolled back. A second
  * request with the same key waits on the first one's transaction (the key's row is locked until then).
  */
-async function claimKey(tx: Sql, orgId: string, key: string): Promise<{ messageId: string; sendError: string | null } | null> {
+async function claimKey(
+  tx: Sql,
+  orgId: string,
+  key: string,
+): Promise<{ messageId: string; sendError: string | null } | null> {
   await tx.query(
     `delete from public.message_keys where organization_id = $1 and key = $2 and created_at < now() - make_interval(hours => $3)`,
     [orgId, key, IDEMPOTENCY_HOURS],
@@ -62,9 +74,18 @@ async function claimKey(tx: Sql, orgId: string, key: string): Promise<{ messageI
   return { messageId: rows[0].message_id, sendError: rows[0].send_error };
 }
 
-async function keepKey(tx: Sql, orgId: string, key: string | null, messageId: string, sendError: string | null): Promise<void> {
+async function keepKey(
+  tx: Sql,
+  orgId: string,
+  key: string | null,
+  messageId: string,
+  sendError: string | null,
+): Promise<void> {
   if (!key) return;
-  await tx.query(`update public.message_keys set message_id = $3, send_error = $4 where organization_id = $1 and key = $2`, [orgId, key, messageId, sendError]);
+  await tx.query(
+    `update public.message_keys set message_id = $3, send_error = $4 where organization_id = $1 and key = $2`,
+    [orgId, key, messageId, sendError],
+  );
 }
 const MEDIA_TYPES = new Set(['image', 'audio', 'video', 'document', 'sticker']);
 
@@ -88,7 +109,10 @@ const ROW_JOINS = `
   left join public.conversation_user_state st on st.conversation_id = c.id and st.user_id = $1`;
 
 async function conversationRow(tx: Sql, caller: Caller, id: string): Promise<Record<string, unknown>> {
-  const { rows } = await tx.query<{ j: Record<string, unknown> }>(`select ${ROW_SELECT} as j from public.conversations c ${ROW_JOINS} where c.id = $2`, [caller.id, id]);
+  const { rows } = await tx.query<{ j: Record<string, unknown> }>(
+    `select ${ROW_SELECT} as j from public.conversations c ${ROW_JOINS} where c.id = $2`,
+    [caller.id, id],
+  );
   return rows[0].j;
 }
 
@@ -120,7 +144,10 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
     await ctx.db.transaction(async (tx) => {
       await conversationOf(tx, caller, id);
       if (c.req.method === 'POST') {
-        await tx.query(`update public.conversations set unread_count = 0, marked_unread = false, updated_at = now() where id = $1`, [id]);
+        await tx.query(
+          `update public.conversations set unread_count = 0, marked_unread = false, updated_at = now() where id = $1`,
+          [id],
+        );
       } else {
         await tx.query(`update public.conversations set marked_unread = true, updated_at = now() where id = $1`, [id]);
       }
@@ -182,11 +209,17 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
     const row = await ctx.db.transaction(async (tx) => {
       await conversationOf(tx, caller, id, true);
       if (hasStatus) {
-        await tx.query(`update public.conversations set status = $2, updated_at = now() where id = $1`, [id, body.status]);
+        await tx.query(`update public.conversations set status = $2, updated_at = now() where id = $1`, [
+          id,
+          body.status,
+        ]);
       }
       if (hasQuira) {
         const now = new Date();
-        const until = body.quira_off === true && (body.pause === '1h' || body.pause === 'tomorrow') ? pauseEnd(body.pause, now).toISOString() : null;
+        const until =
+          body.quira_off === true && (body.pause === '1h' || body.pause === 'tomorrow')
+            ? pauseEnd(body.pause, now).toISOString()
+            : null;
         await tx.query(
           `update public.conversations set quira_off_at = case when $2 then $3::timestamptz else null end, quira_off_until = $4, updated_at = now() where id = $1`,
           [id, body.quira_off, now.toISOString(), until],
@@ -208,7 +241,8 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
     const folded = '%' + likeLiteral(fold(term)) + '%';
     const digits = term.replace(/\D/g, '');
     const digitsLike = digits.length >= 3 ? '%' + digits + '%' : null;
-    const f = (col: string) => `translate(lower(coalesce(${col}, '')), '${FOLD_FROM}', '${FOLD_TO}') like $3 escape '\\'`;
+    const f = (col: string) =>
+      `translate(lower(coalesce(${col}, '')), '${FOLD_FROM}', '${FOLD_TO}') like $3 escape '\\'`;
     const sql = `
       with hits as (
         select c.id, c.last_message_at,
@@ -227,7 +261,13 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
        where h.by_name or h.snippet is not null
        order by h.last_message_at desc nulls last, h.id desc
        limit ${SEARCH_LIMIT + 1} offset $5`;
-    const { rows } = await ctx.db.query<{ j: Record<string, unknown> }>(sql, [caller.id, caller.orgId, folded, digitsLike, (page - 1) * SEARCH_LIMIT]);
+    const { rows } = await ctx.db.query<{ j: Record<string, unknown> }>(sql, [
+      caller.id,
+      caller.orgId,
+      folded,
+      digitsLike,
+      (page - 1) * SEARCH_LIMIT,
+    ]);
     return c.json({ data: rows.slice(0, SEARCH_LIMIT).map((r) => r.j), search_truncated: rows.length > SEARCH_LIMIT });
   });
 
@@ -239,7 +279,8 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
     requireWriter(caller);
     const key = idempotencyKey(c.req.header('idempotency-key'));
     const type = body.type;
-    if (typeof type !== 'string' || !(type === 'text' || type === 'template' || MEDIA_TYPES.has(type))) fail(400, 'invalid_type');
+    if (typeof type !== 'string' || !(type === 'text' || type === 'template' || MEDIA_TYPES.has(type)))
+      fail(400, 'invalid_type');
 
     const result = await ctx.db.transaction(async (tx) => {
       const conv = await conversationOf(tx, caller, id, true);
@@ -248,10 +289,17 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
       if (earlier) return { row: { id: earlier.messageId }, sendError: earlier.sendError };
       const now = new Date();
       let msg: Parameters<typeof insertMessage>[1];
-      const base = { organizationId: caller.orgId, conversationId: id, direction: 'outbound' as const, senderUserId: caller.id };
+      const base = {
+        organizationId: caller.orgId,
+        conversationId: id,
+        direction: 'outbound' as const,
+        senderUserId: caller.id,
+      };
 
       if (type === 'text') {
-        const content = text(body.text, MAX_TEXT) ?? (typeof body.text === 'string' ? fail(400, 'text_too_long') : fail(400, 'empty_text'));
+        const content =
+          text(body.text, MAX_TEXT) ??
+          (typeof body.text === 'string' ? fail(400, 'text_too_long') : fail(400, 'empty_text'));
         if (!content.trim()) fail(400, 'empty_text');
         if (body.isNote === true) {
           const row = await insertMessage(tx, { ...base, type: 'text', content, isNote: true });
@@ -263,7 +311,12 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
         const name = text(body.templateName, 200);
         if (!name) fail(400, 'invalid_template');
         const params = body.templateParams ?? [];
-        if (!Array.isArray(params) || params.length > 20 || !params.every((p) => typeof p === 'string' && p.length <= 1024)) fail(400, 'invalid_template_params');
+        if (
+          !Array.isArray(params) ||
+          params.length > 20 ||
+          !params.every((p) => typeof p === 'string' && p.length <= 1024)
+        )
+          fail(400, 'invalid_template_params');
         if (conv.channel !== 'whatsapp') fail(400, 'channel_unsupported');
         const lang = typeof body.templateLanguage === 'string' ? body.templateLanguage : null;
         const t = await tx.query<{ body_text: string; status: string }>(
@@ -277,12 +330,16 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
         const filled =
           typeof body.text === 'string' && body.text.trim() && body.text.length <= MAX_TEXT
             ? body.text
-            : t.rows[0].body_text.replace(/\{\{\s*(\d+)\s*\}\}/g, (all, n) => (params as string[])[Number(n) - 1] ?? all);
+            : t.rows[0].body_text.replace(
+                /\{\{\s*(\d+)\s*\}\}/g,
+                (all, n) => (params as string[])[Number(n) - 1] ?? all,
+              );
         msg = { ...base, type: 'template', content: filled, templateName: name };
       } else {
         const mediaUrl = text(body.mediaUrl, 600);
         const prefix = `${MEDIA_BUCKET}/${caller.orgId}/${id}/`;
-        if (!mediaUrl || !mediaUrl.startsWith(prefix) || mediaUrl.includes('..') || mediaUrl.includes('\\')) fail(400, 'invalid_media');
+        if (!mediaUrl || !mediaUrl.startsWith(prefix) || mediaUrl.includes('..') || mediaUrl.includes('\\'))
+          fail(400, 'invalid_media');
         const info = await objectInfo(tx, MEDIA_BUCKET, mediaUrl.slice(MEDIA_BUCKET.length + 1));
         if (!info) fail(400, 'media_missing');
         const caption = type === 'audio' ? null : text(body.text, MAX_TEXT);
@@ -304,8 +361,16 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
       if (type !== 'template' && !windowOpen(conv.channel, conv.window_expires_at, now)) fail(403, 'window_closed');
 
       const refused = typeof msg.content === 'string' && msg.content.toLowerCase().includes(SEND_FAIL_MARKER);
-      const row = await insertMessage(tx, refused ? { ...msg, status: 'failed', errorDetail: SEND_FAIL_DETAIL } : { ...msg, status: 'sent' });
-      await afterOutbound(tx, id, { type: msg.type, content: msg.content, mediaFileName: msg.mediaFileName, at: row.created_at }, !refused);
+      const row = await insertMessage(
+        tx,
+        refused ? { ...msg, status: 'failed', errorDetail: SEND_FAIL_DETAIL } : { ...msg, status: 'sent' },
+      );
+      await afterOutbound(
+        tx,
+        id,
+        { type: msg.type, content: msg.content, mediaFileName: msg.mediaFileName, at: row.created_at },
+        !refused,
+      );
       await keepKey(tx, caller.orgId, key, row.id, refused ? SEND_FAIL_CODE : null);
       return { row, sendError: refused ? SEND_FAIL_CODE : null };
     });
@@ -321,14 +386,23 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
     requireWriter(caller);
     const name = text(body.name, 400);
     if (!name || !name.trim()) fail(400, 'invalid_name');
-    const mime = typeof body.type === 'string' && body.type.length <= 200 && /^[\w.+-]+\/[\w.+-]+/.test(body.type) ? body.type : 'application/octet-stream';
+    const mime =
+      typeof body.type === 'string' && body.type.length <= 200 && /^[\w.+-]+\/[\w.+-]+/.test(body.type)
+        ? body.type
+        : 'application/octet-stream';
     const size = body.size;
     if (typeof size !== 'number' || !Number.isFinite(size) || size < 0) fail(400, 'invalid_size');
     const messageType = messageTypeForMime(mime);
     if (size > MAX_BYTES[messageType]) fail(413, 'file_too_large');
     await ctx.db.transaction((tx) => conversationOf(tx, caller, id));
     const path = `${caller.orgId}/${id}/${randomUUID()}-${safeObjectName(name)}`;
-    const slot = await issueSlot(ctx, { bucket: MEDIA_BUCKET, path, orgId: caller.orgId, userId: caller.id, maxBytes: MAX_BYTES[messageType] });
+    const slot = await issueSlot(ctx, {
+      bucket: MEDIA_BUCKET,
+      path,
+      orgId: caller.orgId,
+      userId: caller.id,
+      maxBytes: MAX_BYTES[messageType],
+    });
     return c.json({
       upload: { bucket: MEDIA_BUCKET, path, token: slot.token },
       data: { messageType, mediaUrl: `${MEDIA_BUCKET}/${path}`, mediaMimeType: mime, fileName: displayFileName(name) },
@@ -345,7 +419,13 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
     const name = body.name === undefined ? null : text(body.name, 200);
     if (body.name !== undefined && name === null) fail(400, 'invalid_name');
     const out = await ctx.db.transaction(async (tx) => {
-      const lead = await tx.query<{ id: string; contact_id: string | null; phone: string | null; first_name: string | null; last_name: string | null }>(
+      const lead = await tx.query<{
+        id: string;
+        contact_id: string | null;
+        phone: string | null;
+        first_name: string | null;
+        last_name: string | null;
+      }>(
         `select l.id, l.contact_id, ct.phone, ct.first_name, ct.last_name from public.leads l
            left join public.contacts ct on ct.id = l.contact_id
           where l.id = $1 and l.organization_id = $2 for update of l`,
@@ -355,7 +435,12 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
       if (!l) fail(404, 'not_found');
       const phone = normalizePhone(l.phone);
       if (!phone) fail(400, 'invalid_phone');
-      const numbers = await tx.query<{ id: string; display_phone: string; is_primary: boolean; connected_at: string | null }>(
+      const numbers = await tx.query<{
+        id: string;
+        display_phone: string;
+        is_primary: boolean;
+        connected_at: string | null;
+      }>(
         `select id, display_phone, is_primary, connected_at from public.whatsapp_numbers where organization_id = $1 order by is_primary desc, created_at`,
         [caller.orgId],
       );
@@ -367,7 +452,8 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
         [caller.orgId, phoneKey(phone)],
       );
       if (existing.rows.some((e) => e.opted_out_at)) fail(409, 'opted_out');
-      const number = numbers.rows.find((n) => n.is_primary && n.connected_at) ?? numbers.rows.find((n) => n.connected_at);
+      const number =
+        numbers.rows.find((n) => n.is_primary && n.connected_at) ?? numbers.rows.find((n) => n.connected_at);
       if (!number) fail(409, 'number_not_connected');
       const shownName = (name ?? '').trim() || [l.first_name, l.last_name].filter(Boolean).join(' ') || null;
       let conversationId: string;
@@ -385,7 +471,10 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
         );
         conversationId = ins.rows[0].id;
       }
-      await tx.query(`update public.leads set conversation_id = $2, last_activity_at = now() where id = $1`, [leadId, conversationId]);
+      await tx.query(`update public.leads set conversation_id = $2, last_activity_at = now() where id = $1`, [
+        leadId,
+        conversationId,
+      ]);
       return conversationId;
     });
     return c.json({ data: { conversation_id: out, conversation: await rowJson(ctx.db, 'conversations', out) } }, 201);

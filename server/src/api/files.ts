@@ -1,8 +1,9 @@
 // Files of messages and documents: upload slots, stored facts and the bytes, by id.
 import { Hono, type Context } from 'hono';
+
 import type { Sql, StackContext } from '../context';
-import { createUploadSlot, readObject } from '../storage/slots';
 import { StoragePathError } from '../storage/paths';
+import { createUploadSlot, readObject } from '../storage/slots';
 import { fail, pathId, type ApiEnv } from './http';
 
 export const MEDIA_BUCKET = 'chat-media';
@@ -16,7 +17,11 @@ export async function issueSlot(
   return { token: slot.token };
 }
 
-export async function objectInfo(tx: Sql, bucket: string, name: string): Promise<{ size: number; content_type: string | null } | null> {
+export async function objectInfo(
+  tx: Sql,
+  bucket: string,
+  name: string,
+): Promise<{ size: number; content_type: string | null } | null> {
   const { rows } = await tx.query<{ size: number; content_type: string | null }>(
     `select size, content_type from storage.objects where bucket_id = $1 and name = $2`,
     [bucket, name],
@@ -68,7 +73,12 @@ export function mediaRoutes(ctx: StackContext): Hono<ApiEnv> {
   app.on(['GET', 'HEAD'], '/whatsapp/media/:id', async (c) => {
     const id = pathId(c);
     const caller = c.get('caller');
-    const { rows } = await ctx.db.query<{ media_url: string | null; media_mime_type: string | null; media_file_name: string | null; media_gone_at: string | null }>(
+    const { rows } = await ctx.db.query<{
+      media_url: string | null;
+      media_mime_type: string | null;
+      media_file_name: string | null;
+      media_gone_at: string | null;
+    }>(
       `select media_url, media_mime_type, media_file_name, media_gone_at from public.whatsapp_messages
         where id = $1 and organization_id = $2 and hidden_at is null`,
       [id, caller.orgId],
@@ -78,20 +88,37 @@ export function mediaRoutes(ctx: StackContext): Hono<ApiEnv> {
     if (!m.media_url) fail(404, 'no_media');
     const ref = splitRef(m.media_url);
     if (!ref) fail(410, 'gone');
-    return sendFile(ctx, c, { ...ref, mime: m.media_mime_type, name: m.media_file_name, gone: Boolean(m.media_gone_at) });
+    return sendFile(ctx, c, {
+      ...ref,
+      mime: m.media_mime_type,
+      name: m.media_file_name,
+      gone: Boolean(m.media_gone_at),
+    });
   });
 
   // A document of the organization, by document id.
   app.on(['GET', 'HEAD'], '/documents/:id/file', async (c) => {
     const id = pathId(c);
     const caller = c.get('caller');
-    const { rows } = await ctx.db.query<{ bucket: string; path: string; mime_type: string | null; file_name: string; gone_at: string | null }>(
+    const { rows } = await ctx.db.query<{
+      bucket: string;
+      path: string;
+      mime_type: string | null;
+      file_name: string;
+      gone_at: string | null;
+    }>(
       `select bucket, path, mime_type, file_name, gone_at from public.documents where id = $1 and organization_id = $2`,
       [id, caller.orgId],
     );
     const d = rows[0];
     if (!d) fail(404, 'not_found');
-    return sendFile(ctx, c, { bucket: d.bucket, path: d.path, mime: d.mime_type, name: d.file_name, gone: Boolean(d.gone_at) });
+    return sendFile(ctx, c, {
+      bucket: d.bucket,
+      path: d.path,
+      mime: d.mime_type,
+      name: d.file_name,
+      gone: Boolean(d.gone_at),
+    });
   });
 
   // The organization's WhatsApp templates, approved or not.

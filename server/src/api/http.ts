@@ -1,6 +1,7 @@
 // Request plumbing of the API: the caller, JSON bodies, errors and ids.
 import type { Context, MiddlewareHandler } from 'hono';
-import type { StackContext, Sql } from '../context';
+
+import type { Sql, StackContext } from '../context';
 import { holdsUnstorableText } from '../text-check';
 
 export interface Caller {
@@ -73,7 +74,13 @@ export function requireCaller(ctx: StackContext): MiddlewareHandler<ApiEnv> {
     if (!claims || claims.role !== 'authenticated' || !isUuid(claims.sub)) {
       return c.json({ error: 'unauthorized' }, 401);
     }
-    const { rows } = await ctx.db.query<{ id: string; organization_id: string | null; role: string | null; full_name: string | null; is_active: boolean }>(
+    const { rows } = await ctx.db.query<{
+      id: string;
+      organization_id: string | null;
+      role: string | null;
+      full_name: string | null;
+      is_active: boolean;
+    }>(
       `select u.id, u.organization_id, m.role, u.full_name, u.is_active
          from public.users u
          left join public.user_organizations m on m.user_id = u.id and m.organization_id = u.organization_id
@@ -133,8 +140,15 @@ export interface ConversationRecord {
 }
 
 /** A row as JSON in the form the table API gives (timestamps as ISO texts, numbers as numbers). */
-export async function rowJson(tx: Sql, table: 'conversations' | 'whatsapp_messages', id: string): Promise<Record<string, unknown> | null> {
-  const { rows } = await tx.query<{ j: Record<string, unknown> }>(`select to_jsonb(t) as j from public.${table} t where t.id = $1`, [id]);
+export async function rowJson(
+  tx: Sql,
+  table: 'conversations' | 'whatsapp_messages',
+  id: string,
+): Promise<Record<string, unknown> | null> {
+  const { rows } = await tx.query<{ j: Record<string, unknown> }>(
+    `select to_jsonb(t) as j from public.${table} t where t.id = $1`,
+    [id],
+  );
   return rows[0]?.j ?? null;
 }
 

@@ -1,13 +1,14 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+
 import type { StackContext } from '../context';
+import { inputErrorCode, unstorableText } from '../text-check';
 import { assistantRoutes } from './assistant';
 import { calendarPushRoutes } from './calendar-push';
 import { conversationRoutes } from './conversations';
 import { mediaRoutes } from './files';
 import { ApiFailure, requireCaller, type ApiEnv } from './http';
 import { CAPTURE_MAX_BYTES, leadRoutes } from './leads';
-import { inputErrorCode, unstorableText } from '../text-check';
 
 /** The product API under /api. */
 export function apiRoutes(ctx: StackContext): Hono {
@@ -17,7 +18,8 @@ export function apiRoutes(ctx: StackContext): Hono {
     '*',
     bodyLimit({
       maxSize: CAPTURE_MAX_BYTES + 64 * 1024,
-      onError: (c) => c.json(c.req.path.endsWith('/leads/capture') ? { reason: 'too_large' } : { error: 'too_large' }, 413),
+      onError: (c) =>
+        c.json(c.req.path.endsWith('/leads/capture') ? { reason: 'too_large' } : { error: 'too_large' }, 413),
     }),
   );
   // Query texts the store cannot hold (a NUL, a lone surrogate) are refused before any work.

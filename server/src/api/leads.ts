@@ -2,9 +2,10 @@
 import { Readable } from 'node:stream';
 import busboy from 'busboy';
 import { Hono } from 'hono';
+
 import type { Sql, StackContext } from '../context';
-import { ApiFailure, fail, isUuid, jsonBody, pathId, requireWriter, text, type ApiEnv, type Caller } from './http';
 import { CardReadError } from './card-reader';
+import { ApiFailure, fail, isUuid, jsonBody, pathId, requireWriter, text, type ApiEnv, type Caller } from './http';
 import { cardText, INTERVALS, readCapture } from './rules/capture-reading';
 import { normalizePhone } from './rules/phones';
 
@@ -33,7 +34,10 @@ function readForm(body: Buffer, contentType: string): Promise<FormPart[]> {
   return new Promise((resolve, reject) => {
     let bb: busboy.Busboy;
     try {
-      bb = busboy({ headers: { 'content-type': contentType }, limits: { files: 3, fields: 10, parts: 10, fileSize: CAPTURE_MAX_BYTES, fieldSize: 64 * 1024 } });
+      bb = busboy({
+        headers: { 'content-type': contentType },
+        limits: { files: 3, fields: 10, parts: 10, fileSize: CAPTURE_MAX_BYTES, fieldSize: 64 * 1024 },
+      });
     } catch {
       reject(new ApiFailure(400, 'invalid_form', 'reason'));
       return;
@@ -46,7 +50,9 @@ function readForm(body: Buffer, contentType: string): Promise<FormPart[]> {
       stream.on('limit', () => {
         tooBig = true;
       });
-      stream.on('end', () => parts.push({ name, isFile: true, bytes: Buffer.concat(chunks), mime: info.mimeType || null }));
+      stream.on('end', () =>
+        parts.push({ name, isFile: true, bytes: Buffer.concat(chunks), mime: info.mimeType || null }),
+      );
     });
     bb.on('field', (name, value, info) => {
       if (info.valueTruncated) tooBig = true;
@@ -144,7 +150,11 @@ export function leadRoutes(ctx: StackContext): Hono<ApiEnv> {
       }
     }
     await underDailyCap(caller);
-    await ctx.db.query(`insert into public.lead_captures (organization_id, user_id, mode) values ($1, $2, $3)`, [caller.orgId, caller.id, mode]);
+    await ctx.db.query(`insert into public.lead_captures (organization_id, user_id, mode) values ($1, $2, $3)`, [
+      caller.orgId,
+      caller.id,
+      mode,
+    ]);
     // A card's printed lines are separate clauses for the rules (a name line does not run on into the next one).
     const clauses = mode === 'image' ? cardText(reading.split('\n')) : reading;
     return c.json({ data: { extraction: readCapture(clauses), transcript: reading, mode } });
@@ -175,8 +185,21 @@ export function leadRoutes(ctx: StackContext): Hono<ApiEnv> {
         `insert into public.leads (organization_id, title, amount, recurring_amount, recurring_interval, currency, status, pipeline_id, stage_id,
                                    source, assigned_to, contact_id, notes, term_months, source_raw, last_activity_at)
          values ($1, $2, $3, $4, $5, 'MXN', 'open', $6, $7, $8, $9, $10, $11, $12, $13, now()) returning id`,
-        [caller.orgId, d.title, d.amount, d.recurringAmount, d.interval, stage.pipelineId, stage.stageId, source, caller.id, contactId, d.notes,
-          d.termMonths, sourceRaw],
+        [
+          caller.orgId,
+          d.title,
+          d.amount,
+          d.recurringAmount,
+          d.interval,
+          stage.pipelineId,
+          stage.stageId,
+          source,
+          caller.id,
+          contactId,
+          d.notes,
+          d.termMonths,
+          sourceRaw,
+        ],
       );
       await tx.query(
         `insert into public.activities (organization_id, lead_id, contact_id, user_id, type, title, content) values ($1, $2, $3, $4, 'created', $5, $6)`,
@@ -245,7 +268,10 @@ async function updateDetails(ctx: StackContext, caller: Caller, leadId: string, 
     const { first, last } = splitName(d.contactName);
     let contactId = lead.rows[0].contact_id;
     if (contactId) {
-      await tx.query(`update public.contacts set first_name = $2, last_name = $3, company = $4, phone = $5 where id = $1`, [contactId, first, last, d.company, d.phone]);
+      await tx.query(
+        `update public.contacts set first_name = $2, last_name = $3, company = $4, phone = $5 where id = $1`,
+        [contactId, first, last, d.company, d.phone],
+      );
     } else if (first || d.phone || d.company) {
       const ct = await tx.query<{ id: string }>(
         `insert into public.contacts (organization_id, first_name, last_name, company, phone) values ($1, $2, $3, $4, $5) returning id`,
@@ -262,7 +288,13 @@ async function updateDetails(ctx: StackContext, caller: Caller, leadId: string, 
   });
 }
 
-async function moveStage(ctx: StackContext, caller: Caller, leadId: string, stageId: string, activityTitle: string | null) {
+async function moveStage(
+  ctx: StackContext,
+  caller: Caller,
+  leadId: string,
+  stageId: string,
+  activityTitle: string | null,
+) {
   return ctx.db.transaction(async (tx) => {
     const lead = await tx.query<{ id: string; contact_id: string | null; stage_id: string | null }>(
       `select id, contact_id, stage_id from public.leads where id = $1 and organization_id = $2 for update`,
@@ -284,7 +316,10 @@ async function moveStage(ctx: StackContext, caller: Caller, leadId: string, stag
       `insert into public.activities (organization_id, lead_id, contact_id, user_id, type, title) values ($1, $2, $3, $4, 'stage_change', $5)`,
       [caller.orgId, leadId, lead.rows[0].contact_id, caller.id, activityTitle ?? `Movido a «${s.name}»`],
     );
-    await tx.query(`update public.lead_reads set temperature = case when $2 then 'lost' else temperature end where lead_id = $1`, [leadId, s.is_lost]);
+    await tx.query(
+      `update public.lead_reads set temperature = case when $2 then 'lost' else temperature end where lead_id = $1`,
+      [leadId, s.is_lost],
+    );
     return { id: leadId, stage_id: s.id, pipeline_id: s.pipeline_id, status };
   });
 }

@@ -70,10 +70,18 @@ export async function afterOutbound(
             first_response_since = case when $4 then null else first_response_since end,
             updated_at = now()
       where id = $1`,
-    [conversationId, m.at, previewOf({ message_type: m.type, content: m.content, media_file_name: m.mediaFileName }), byPerson],
+    [
+      conversationId,
+      m.at,
+      previewOf({ message_type: m.type, content: m.content, media_file_name: m.mediaFileName }),
+      byPerson,
+    ],
   );
   if (byPerson) {
-    await tx.query(`update public.lead_reads set ball = 'them', read_at = now() where conversation_id = $1 and ball = 'us'`, [conversationId]);
+    await tx.query(
+      `update public.lead_reads set ball = 'them', read_at = now() where conversation_id = $1 and ball = 'us'`,
+      [conversationId],
+    );
   }
 }
 
@@ -93,7 +101,12 @@ export async function afterInbound(
             snoozed_until = null,
             updated_at = now()
       where id = $1`,
-    [conversationId, m.at, previewOf({ message_type: m.type, content: m.content, media_file_name: m.mediaFileName }), WINDOW_MS / 1000],
+    [
+      conversationId,
+      m.at,
+      previewOf({ message_type: m.type, content: m.content, media_file_name: m.mediaFileName }),
+      WINDOW_MS / 1000,
+    ],
   );
 }
 
@@ -103,7 +116,9 @@ export async function setReading(
   conv: { id: string; organization_id: string; lead_id: string | null },
   r: { ball: 'us' | 'them' | null; why?: string | null; nextType?: string | null; nextText?: string | null },
 ): Promise<void> {
-  const { rows } = await tx.query<{ id: string }>(`select id from public.lead_reads where conversation_id = $1`, [conv.id]);
+  const { rows } = await tx.query<{ id: string }>(`select id from public.lead_reads where conversation_id = $1`, [
+    conv.id,
+  ]);
   if (rows[0]) {
     await tx.query(
       `update public.lead_reads set ball = $2, why = coalesce($3, why), next_type = coalesce($4, next_type), next_text = coalesce($5, next_text), read_at = now()
@@ -148,13 +163,26 @@ export async function sendAuto(
 
 /** The facts the suggestion rules read, gathered from the store. */
 export async function computeSuggestion(tx: Sql, conversationId: string, organizationId: string): Promise<CopilotView> {
-  const last = await tx.query<{ id: string; direction: string; message_type: string; content: string | null; transcription: string | null; ai_transcription: string | null }>(
+  const last = await tx.query<{
+    id: string;
+    direction: string;
+    message_type: string;
+    content: string | null;
+    transcription: string | null;
+    ai_transcription: string | null;
+  }>(
     `select id, direction, message_type, content, transcription, ai_transcription from public.whatsapp_messages
       where conversation_id = $1 and hidden_at is null and not is_internal_note and message_type <> 'reaction'
       order by created_at desc, id desc limit 1`,
     [conversationId],
   );
-  const inbound = await tx.query<{ id: string; message_type: string; content: string | null; transcription: string | null; ai_transcription: string | null }>(
+  const inbound = await tx.query<{
+    id: string;
+    message_type: string;
+    content: string | null;
+    transcription: string | null;
+    ai_transcription: string | null;
+  }>(
     `select id, message_type, content, transcription, ai_transcription from public.whatsapp_messages
       where conversation_id = $1 and direction = 'inbound' and hidden_at is null and not is_internal_note and message_type <> 'reaction'
       order by created_at desc, id desc limit 1`,
@@ -165,17 +193,31 @@ export async function computeSuggestion(tx: Sql, conversationId: string, organiz
        left join public.contacts ct on ct.id = c.contact_id where c.id = $1`,
     [conversationId],
   );
-  const catalogue = await tx.query<{ name: string; keywords: string[]; price: string | null; unit: string | null; details: string | null }>(
+  const catalogue = await tx.query<{
+    name: string;
+    keywords: string[];
+    price: string | null;
+    unit: string | null;
+    details: string | null;
+  }>(
     `select name, keywords, price, unit, details from public.catalogue_items where organization_id = $1 order by created_at, name`,
     [organizationId],
   );
-  const settings = await tx.query<{ hours_text: string | null }>(`select hours_text from public.assistant_settings where organization_id = $1`, [organizationId]);
+  const settings = await tx.query<{ hours_text: string | null }>(
+    `select hours_text from public.assistant_settings where organization_id = $1`,
+    [organizationId],
+  );
   const n = names.rows[0];
   const firstName = n?.first_name || (n?.display_name || n?.contact_name || '').split(/\s+/)[0] || null;
   const inb = inbound.rows[0];
-  const items: CatalogueItem[] = catalogue.rows.map((r) => ({ ...r, price: r.price === null ? null : Number(r.price) }));
+  const items: CatalogueItem[] = catalogue.rows.map((r) => ({
+    ...r,
+    price: r.price === null ? null : Number(r.price),
+  }));
   return suggestReply({
-    lastInbound: inb ? { id: inb.id, type: inb.message_type, text: inb.content || inb.transcription || inb.ai_transcription || '' } : null,
+    lastInbound: inb
+      ? { id: inb.id, type: inb.message_type, text: inb.content || inb.transcription || inb.ai_transcription || '' }
+      : null,
     businessSpokeLast: last.rows[0]?.direction === 'outbound',
     firstName,
     catalogue: items,

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
+
 import type { Claims } from '../context';
 
 const SECRET_FILE = 'jwt-secret';

@@ -1,12 +1,18 @@
 // GoTrue-compatible subset under /auth/v1: e-mailed codes, password and refresh grants, logout, user.
 import crypto from 'node:crypto';
 import { Hono, type Context } from 'hono';
+
 import type { Sql, StackContext } from '../context';
-import { bearerToken, type TokenKeys } from './keys';
 import { remoteAddress } from '../dev/loopback';
 import { holdsUnstorableText } from '../text-check';
-import { FailureLimiter, PASSWORD_FAILS_PER_ACCOUNT, PASSWORD_FAILS_PER_ADDRESS, PASSWORD_WINDOW_SECONDS } from './attempts';
+import {
+  FailureLimiter,
+  PASSWORD_FAILS_PER_ACCOUNT,
+  PASSWORD_FAILS_PER_ADDRESS,
+  PASSWORD_WINDOW_SECONDS,
+} from './attempts';
 import { hashSecret, randomToken, sha256, verifySecret } from './hash';
+import { bearerToken, type TokenKeys } from './keys';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 export const OTP_LENGTH = 8;
@@ -81,7 +87,8 @@ async function readJson(c: Context): Promise<Record<string, unknown> | null> {
 async function jsonOrRefusal(c: Context): Promise<{ body: Record<string, unknown> } | { refusal: Response }> {
   const body = await readJson(c);
   if (!body) return { refusal: authError(c, 400, 'bad_json', 'Could not parse request body as JSON') };
-  if (holdsUnstorableText(body)) return { refusal: authError(c, 400, 'validation_failed', 'Text must not hold NUL characters or lone surrogates') };
+  if (holdsUnstorableText(body))
+    return { refusal: authError(c, 400, 'validation_failed', 'Text must not hold NUL characters or lone surrogates') };
   return { body };
 }
 
@@ -114,11 +121,17 @@ export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
   async function issueSession(tx: Sql, user: AuthUserRow, sessionId: string | null) {
     let sid = sessionId;
     if (!sid) {
-      const { rows } = await tx.query<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [user.id]);
+      const { rows } = await tx.query<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [
+        user.id,
+      ]);
       sid = rows[0].id;
     }
     const refreshToken = randomToken();
-    await tx.query(`insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)`, [sha256(refreshToken), sid, user.id]);
+    await tx.query(`insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)`, [
+      sha256(refreshToken),
+      sid,
+      user.id,
+    ]);
     const { rows } = await tx.query<AuthUserRow>(
       `update auth.users set last_sign_in_at = case when $2 then now() else last_sign_in_at end where id = $1 returning *`,
       [user.id, sessionId === null],
@@ -148,7 +161,12 @@ export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
   }
 
   app.get('/settings', (c) =>
-    ok(c, { external: { email: true, phone: false }, disable_signup: true, mailer_autoconfirm: true, phone_autoconfirm: false }),
+    ok(c, {
+      external: { email: true, phone: false },
+      disable_signup: true,
+      mailer_autoconfirm: true,
+      phone_autoconfirm: false,
+    }),
   );
   app.get('/health', (c) => ok(c, { name: 'GoTrue', description: 'Parvela local auth' }));
 
@@ -203,7 +221,8 @@ export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
     const email = normalEmail(body.email);
     const token = typeof body.token === 'string' ? body.token.trim() : '';
     const type = body.type ?? 'email';
-    if (!['email', 'magiclink'].includes(String(type))) return authError(c, 400, 'validation_failed', 'Verify requires a verification type');
+    if (!['email', 'magiclink'].includes(String(type)))
+      return authError(c, 400, 'validation_failed', 'Verify requires a verification type');
     if (!email || !token) return authError(c, 403, 'otp_expired', 'Token has expired or is invalid');
     const session = await ctx.db.transaction(async (tx) => {
       const user = await findUser(tx, email);
@@ -243,9 +262,15 @@ export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
       const account = `acct:${email ?? ''}`;
       const wait = Math.max(byAddress.retryAfter(address), email ? byAccount.retryAfter(account) : 0);
       if (wait > 0) {
-        return authError(c, 429, 'over_request_rate_limit', `Too many sign-in attempts. For security purposes, you can only try again after ${wait} seconds.`, {
-          'Retry-After': String(wait),
-        });
+        return authError(
+          c,
+          429,
+          'over_request_rate_limit',
+          `Too many sign-in attempts. For security purposes, you can only try again after ${wait} seconds.`,
+          {
+            'Retry-After': String(wait),
+          },
+        );
       }
       const user = email ? await findUser(ctx.db, email) : null;
       // Hash even for an unknown e-mail so timing tells nothing about which accounts exist.
@@ -282,12 +307,16 @@ export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
         if (row.revoked_at && (row.since_revoked ?? Infinity) > REFRESH_REUSE_SECONDS) {
           // An old token coming back: treat the session as stolen and end it.
           await tx.query(`update auth.sessions set ended_at = now() where id = $1`, [row.session_id]);
-          await tx.query(`update auth.refresh_tokens set revoked_at = coalesce(revoked_at, now()) where session_id = $1`, [row.session_id]);
+          await tx.query(
+            `update auth.refresh_tokens set revoked_at = coalesce(revoked_at, now()) where session_id = $1`,
+            [row.session_id],
+          );
           return { error: 'reused' as const, sessionId: row.session_id };
         }
         const { rows: users } = await tx.query<AuthUserRow>(`select * from auth.users where id = $1`, [row.user_id]);
         if (!users[0]) return { error: 'not_found' as const };
-        if (!row.revoked_at) await tx.query(`update auth.refresh_tokens set revoked_at = now() where id = $1`, [row.id]);
+        if (!row.revoked_at)
+          await tx.query(`update auth.refresh_tokens set revoked_at = now() where id = $1`, [row.id]);
         return { session: await issueSession(tx, users[0], row.session_id) };
       });
       if ('session' in outcome && outcome.session) return ok(c, outcome.session.body);
@@ -324,7 +353,8 @@ export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
     const claims = await callerSession(c);
     if (!claims) return authError(c, 401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     const scope = c.req.query('scope') ?? 'global';
-    if (!['global', 'local', 'others'].includes(scope)) return authError(c, 400, 'validation_failed', 'Unsupported logout scope');
+    if (!['global', 'local', 'others'].includes(scope))
+      return authError(c, 400, 'validation_failed', 'Unsupported logout scope');
     const ended = await ctx.db.transaction(async (tx) => {
       const where =
         scope === 'local'

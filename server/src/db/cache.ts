@@ -3,7 +3,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { MIGRATIONS_DIR, migrationFiles } from './migrate';
+
+import { migrationFiles, MIGRATIONS_DIR } from './migrate';
 
 const CACHE_DIR = path.resolve(__dirname, '..', '..', '..', 'node_modules', '.cache', 'parvela-stack');
 

@@ -13,7 +13,10 @@ export async function openDb(opts: { databaseUrl?: string | null; pgliteDir: str
 }
 
 /** Opens the store and brings it up to date; returns the migrations it applied. */
-export async function openMigratedDb(opts: { databaseUrl?: string | null; pgliteDir: string | null }): Promise<{ db: Db; applied: string[] }> {
+export async function openMigratedDb(opts: {
+  databaseUrl?: string | null;
+  pgliteDir: string | null;
+}): Promise<{ db: Db; applied: string[] }> {
   if (opts.databaseUrl || opts.pgliteDir) {
     const db = await openDb(opts);
     try {

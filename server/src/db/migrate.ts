@@ -1,6 +1,7 @@
 // Applies every migrations/*.sql in file-name order, each once per store, each in its own transaction.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { Db } from '../context';
 import type { ScriptSql } from './caller';
 
@@ -16,7 +17,9 @@ export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
 /** Runs the migrations not yet applied; returns the names it applied. */
 export async function runMigrations(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
   await db.query(`create schema if not exists stack`);
-  await db.query(`create table if not exists stack.migrations (name text primary key, applied_at timestamptz not null default now())`);
+  await db.query(
+    `create table if not exists stack.migrations (name text primary key, applied_at timestamptz not null default now())`,
+  );
   const done = new Set((await db.query<{ name: string }>(`select name from stack.migrations`)).rows.map((r) => r.name));
   const applied: string[] = [];
   for (const name of migrationFiles(dir)) {

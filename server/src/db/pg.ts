@@ -1,5 +1,6 @@
 // PostgreSQL through node-postgres, used when DATABASE_URL is set. Same SQL as the embedded store.
 import pg from 'pg';
+
 import type { Claims, Db, QueryResult, Sql } from '../context';
 import { callerSettingsSql, type ScriptSql } from './caller';
 import { SESSION_SETUP, VALUE_PARSERS } from './types';

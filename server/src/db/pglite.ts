@@ -1,11 +1,15 @@
 // The embedded store: PGlite in a data folder, or in memory.
 import { PGlite } from '@electric-sql/pglite';
+
 import type { Claims, Db, QueryResult, Sql } from '../context';
 import { callerSettingsSql, type ScriptSql } from './caller';
 import { SESSION_SETUP, VALUE_PARSERS } from './types';
 
 interface PgliteLike {
-  query<T>(text: string, params?: unknown[]): Promise<{ rows: T[]; fields: { name: string; dataTypeID: number }[]; affectedRows?: number }>;
+  query<T>(
+    text: string,
+    params?: unknown[],
+  ): Promise<{ rows: T[]; fields: { name: string; dataTypeID: number }[]; affectedRows?: number }>;
   exec(text: string): Promise<unknown>;
 }
 
@@ -34,7 +38,10 @@ export type PgliteDb = Db & { exec(text: string): Promise<void>; dump(): Promise
 
 /** Opens PGlite at dataDir, or in memory when dataDir is null (optionally from a dump of another store). */
 export async function openPglite(dataDir: string | null, opts: { load?: Blob | null } = {}): Promise<PgliteDb> {
-  const pg = await PGlite.create(dataDir ?? undefined, { parsers: VALUE_PARSERS, ...(opts.load ? { loadDataDir: opts.load } : {}) });
+  const pg = await PGlite.create(dataDir ?? undefined, {
+    parsers: VALUE_PARSERS,
+    ...(opts.load ? { loadDataDir: opts.load } : {}),
+  });
   await pg.exec(SESSION_SETUP);
   const base = wrap(pg);
   let closed = false;

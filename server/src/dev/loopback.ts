@@ -17,6 +17,7 @@ export function remoteAddress(c: Context): string | undefined {
 }
 
 export const loopbackOnly: MiddlewareHandler = async (c, next) => {
-  if (!isLoopbackAddress(remoteAddress(c))) return c.json({ error: 'forbidden', message: 'Dev endpoints answer only on this machine' }, 403);
+  if (!isLoopbackAddress(remoteAddress(c)))
+    return c.json({ error: 'forbidden', message: 'Dev endpoints answer only on this machine' }, 403);
   await next();
 };

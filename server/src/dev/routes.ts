@@ -1,5 +1,6 @@
 // /dev: the mailbox of e-mailed codes and the reset to the seed. Mounted behind loopbackOnly.
 import { Hono } from 'hono';
+
 import type { StackContext } from '../context';
 import { resetStore, type SeedName } from '../seed';
 
@@ -24,7 +25,13 @@ export function devRoutes(ctx: StackContext, opts: DevOptions): Hono {
 
   app.post('/reset', async (c) => {
     if (!opts.resettable) {
-      return c.json({ error: 'not_resettable', message: 'This stack keeps a data folder; start it with --memory or --seed test to reset it' }, 409);
+      return c.json(
+        {
+          error: 'not_resettable',
+          message: 'This stack keeps a data folder; start it with --memory or --seed test to reset it',
+        },
+        409,
+      );
     }
     const started = Date.now();
     await resetStore(ctx, opts.seed);

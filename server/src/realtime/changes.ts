@@ -43,10 +43,12 @@ export function parseChangeFilter(text: string): ChangeFilter {
   const rest = text.slice(eq + 1);
   const dot = rest.indexOf('.');
   const op = (dot < 0 ? rest : rest.slice(0, dot)) as ChangeFilter['op'];
-  if (dot < 0 || !(FILTER_OPS as readonly string[]).includes(op)) throw new BindingError(`invalid filter operator in "${text}"`);
+  if (dot < 0 || !(FILTER_OPS as readonly string[]).includes(op))
+    throw new BindingError(`invalid filter operator in "${text}"`);
   const raw = rest.slice(dot + 1);
   if (op === 'in') {
-    if (!raw.startsWith('(') || !raw.endsWith(')')) throw new BindingError(`"in" needs a list in parentheses in "${text}"`);
+    if (!raw.startsWith('(') || !raw.endsWith(')'))
+      throw new BindingError(`"in" needs a list in parentheses in "${text}"`);
     const values = raw
       .slice(1, -1)
       .split(',')
@@ -63,7 +65,8 @@ export function parseBinding(raw: unknown, id: number): Binding {
   if (!raw || typeof raw !== 'object') throw new BindingError('invalid postgres_changes entry');
   const r = raw as Record<string, unknown>;
   const event = typeof r.event === 'string' ? r.event.toUpperCase() : '';
-  if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event)) throw new BindingError(`invalid event "${String(r.event)}"`);
+  if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event))
+    throw new BindingError(`invalid event "${String(r.event)}"`);
   const schema = typeof r.schema === 'string' ? r.schema : '';
   const table = typeof r.table === 'string' ? r.table : '';
   if (!schema || !table) throw new BindingError('schema and table are required');
@@ -91,7 +94,8 @@ function compare(a: string, b: string): number {
   if (a.trim() !== '' && b.trim() !== '' && Number.isFinite(na) && Number.isFinite(nb)) return na - nb;
   const ta = Date.parse(a);
   const tb = Date.parse(b);
-  if (/^\d{4}-\d\d-\d\d/.test(a) && /^\d{4}-\d\d-\d\d/.test(b) && Number.isFinite(ta) && Number.isFinite(tb)) return ta - tb;
+  if (/^\d{4}-\d\d-\d\d/.test(a) && /^\d{4}-\d\d-\d\d/.test(b) && Number.isFinite(ta) && Number.isFinite(tb))
+    return ta - tb;
   return a < b ? -1 : a > b ? 1 : 0;
 }
 

@@ -4,9 +4,10 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+
 import type { AttachServer, Claims, StackContext } from '../context';
-import { type Catalog, loadCatalog, quoteIdent as q, type Table } from '../rest/catalog';
-import { type Binding, BindingError, bindingMatches, type Change, parseBinding } from './changes';
+import { loadCatalog, quoteIdent as q, type Catalog, type Table } from '../rest/catalog';
+import { BindingError, bindingMatches, parseBinding, type Binding, type Change } from './changes';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 export const NOTIFY_CHANNEL = 'pv_realtime';
@@ -43,7 +44,8 @@ function parseFrame(data: string): Frame | null {
     if (typeof topic !== 'string' || typeof event !== 'string') return null;
     if (joinRef !== null && typeof joinRef !== 'string') return null;
     if (ref !== null && typeof ref !== 'string') return null;
-    const body = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {};
+    const body =
+      payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {};
     return [joinRef, ref, topic, event, body];
   } catch {
     return null;
@@ -99,7 +101,8 @@ export class RealtimeHub {
 
   /** Claims of a token sent by a client: none or the anon key → anon; a bad token → null. */
   private async claimsOf(token: unknown): Promise<{ claims: Claims | null; token: string | null }> {
-    if (token === undefined || token === null || token === '' || token === this.ctx.anonKey) return { claims: { role: 'anon' }, token: null };
+    if (token === undefined || token === null || token === '' || token === this.ctx.anonKey)
+      return { claims: { role: 'anon' }, token: null };
     if (typeof token !== 'string') return { claims: null, token: null };
     return { claims: await this.ctx.verifyJwt(token), token };
   }
@@ -115,7 +118,13 @@ export class RealtimeHub {
         if (!sid || !ids.has(String(sid))) continue;
         conn.channels.delete(ch.topic);
         const channel = ch.topic.slice('realtime:'.length);
-        send(conn.ws, [ch.joinRef, null, ch.topic, 'system', { channel, extension: 'system', message: 'Session ended: sign in again', status: 'error' }]);
+        send(conn.ws, [
+          ch.joinRef,
+          null,
+          ch.topic,
+          'system',
+          { channel, extension: 'system', message: 'Session ended: sign in again', status: 'error' },
+        ]);
         send(conn.ws, [ch.joinRef, null, ch.topic, 'phx_close', {}]);
       }
     }
@@ -168,7 +177,13 @@ export class RealtimeHub {
     }
   }
 
-  private async join(conn: Connection, joinRef: string | null, ref: string | null, topic: string, payload: Record<string, unknown>) {
+  private async join(
+    conn: Connection,
+    joinRef: string | null,
+    ref: string | null,
+    topic: string,
+    payload: Record<string, unknown>,
+  ) {
     const reply = (status: 'ok' | 'error', response: Record<string, unknown>) =>
       send(conn.ws, [joinRef, ref, topic, 'phx_reply', { status, response }]);
     if (!topic.startsWith('realtime:')) return reply('error', { reason: 'unmatched topic' });
@@ -186,7 +201,8 @@ export class RealtimeHub {
         const b = parseBinding(entry, this.nextId++);
         const table = b.schema === cat.schema ? cat.tables.get(b.table) : undefined;
         if (!table) throw new BindingError(`no table ${b.schema}.${b.table}`);
-        if (b.filter && !table.columns.has(b.filter.column)) throw new BindingError(`no column ${b.filter.column} in ${b.table}`);
+        if (b.filter && !table.columns.has(b.filter.column))
+          throw new BindingError(`no column ${b.filter.column} in ${b.table}`);
         return b;
       });
     } catch (err) {
@@ -207,13 +223,26 @@ export class RealtimeHub {
       })),
     });
     if (bindings.length) {
-      send(conn.ws, [joinRef, null, topic, 'system', { channel: topic.slice('realtime:'.length), extension: 'postgres_changes', message: 'Subscribed to PostgreSQL', status: 'ok' }]);
+      send(conn.ws, [
+        joinRef,
+        null,
+        topic,
+        'system',
+        {
+          channel: topic.slice('realtime:'.length),
+          extension: 'postgres_changes',
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+        },
+      ]);
     }
   }
 
   // Changes are delivered one after another, in the order the database announced them.
   private enqueue(payload: string) {
-    this.queue = this.queue.then(() => this.deliver(payload)).catch((err) => this.ctx.log('realtime: delivery failed', err));
+    this.queue = this.queue
+      .then(() => this.deliver(payload))
+      .catch((err) => this.ctx.log('realtime: delivery failed', err));
   }
 
   private async deliver(payload: string) {
@@ -285,7 +314,10 @@ export class RealtimeHub {
   private async readRow(table: Table, keys: Record<string, unknown> | null): Promise<Record<string, unknown> | null> {
     const k = this.keyWhere(table, keys);
     if (!k) return null;
-    const r = await this.ctx.db.query<{ row: unknown }>(`select row_to_json(t)::text as row from ${q(table.schema)}.${q(table.name)} t where ${k.where}`, k.values);
+    const r = await this.ctx.db.query<{ row: unknown }>(
+      `select row_to_json(t)::text as row from ${q(table.schema)}.${q(table.name)} t where ${k.where}`,
+      k.values,
+    );
     const text = r.rows[0]?.row;
     return typeof text === 'string' ? (JSON.parse(text) as Record<string, unknown>) : null;
   }
@@ -347,7 +379,9 @@ export const attachRealtime: AttachServer = async (server: Server, ctx: StackCon
     accept()
       .then((ok) => {
         if (!ok) {
-          socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{"message":"Invalid API key"}');
+          socket.end(
+            'HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{"message":"Invalid API key"}',
+          );
           return;
         }
         wss.handleUpgrade(req, socket, head, (ws) => hub.connect(ws));

@@ -1,6 +1,6 @@
 // Turns a parsed request into one parameterised SQL statement whose single row carries the JSON answer.
 // Identifiers come only from the catalogue (quoted); every value the caller sent is a bound parameter.
-import { type Catalog, type Column, type ForeignKey, isUnique, quoteIdent as q, type Table } from './catalog';
+import { isUnique, quoteIdent as q, type Catalog, type Column, type ForeignKey, type Table } from './catalog';
 import { RestError } from './errors';
 import type { Condition, FieldRef, Logic, OrderTerm, SelectItem } from './parse';
 
@@ -41,7 +41,13 @@ export interface Node {
 export function tableOf(cat: Catalog, name: string): Table {
   const t = cat.tables.get(name);
   if (!t) {
-    throw new RestError(404, 'PGRST205', `Could not find the table '${cat.schema}.${name}' in the schema cache`, null, null);
+    throw new RestError(
+      404,
+      'PGRST205',
+      `Could not find the table '${cat.schema}.${name}' in the schema cache`,
+      null,
+      null,
+    );
   }
   return t;
 }
@@ -59,20 +65,28 @@ interface Candidate {
 }
 
 /** The foreign key that links `parent` to the table `target`, narrowed by a hint (constraint or column name). */
-export function resolveRelation(cat: Catalog, parent: Table, target: string, hint: string | null): { table: Table; cand: Candidate } {
+export function resolveRelation(
+  cat: Catalog,
+  parent: Table,
+  target: string,
+  hint: string | null,
+): { table: Table; cand: Candidate } {
   const child = cat.tables.get(target);
   const notFound = () =>
     new RestError(
       400,
       'PGRST200',
       `Could not find a relationship between '${parent.name}' and '${target}' in the schema cache`,
-      hint ? `Searched for a foreign key relationship between '${parent.name}' and '${target}' using the hint '${hint}' in the schema '${cat.schema}', but no matches were found.` : null,
+      hint
+        ? `Searched for a foreign key relationship between '${parent.name}' and '${target}' using the hint '${hint}' in the schema '${cat.schema}', but no matches were found.`
+        : null,
       null,
     );
   if (!child) throw notFound();
   const cands: Candidate[] = [];
   for (const fk of parent.foreignKeys) {
-    if (fk.refTable === child.name) cands.push({ fk, toOne: true, join: fk.columns.map((c, i) => [c, fk.refColumns[i]]) });
+    if (fk.refTable === child.name)
+      cands.push({ fk, toOne: true, join: fk.columns.map((c, i) => [c, fk.refColumns[i]]) });
   }
   for (const fk of parent.referencedBy) {
     if (fk.table === child.name) {
@@ -86,7 +100,9 @@ export function resolveRelation(cat: Catalog, parent: Table, target: string, hin
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent.name}' and '${target}'`,
-      JSON.stringify(matching.map((c) => ({ relationship: c.fk.name, cardinality: c.toOne ? 'many-to-one' : 'one-to-many' }))),
+      JSON.stringify(
+        matching.map((c) => ({ relationship: c.fk.name, cardinality: c.toOne ? 'many-to-one' : 'one-to-many' })),
+      ),
       `Try changing '${target}' to one of the following: ${matching.map((c) => `'${target}!${c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
@@ -96,7 +112,13 @@ export function resolveRelation(cat: Catalog, parent: Table, target: string, hin
 function checkField(table: Table, field: FieldRef): Column {
   const col = columnOf(table, field.name);
   if (field.json.length && !col.json) {
-    throw new RestError(400, '42883', `operator does not exist: ${col.type} ${field.json[0].arrow} unknown`, null, 'JSON paths need a json or jsonb column.');
+    throw new RestError(
+      400,
+      '42883',
+      `operator does not exist: ${col.type} ${field.json[0].arrow} unknown`,
+      null,
+      'JSON paths need a json or jsonb column.',
+    );
   }
   return col;
 }
@@ -106,12 +128,24 @@ export function planNode(cat: Catalog, table: Table, items: SelectItem[]): Node 
   for (const item of items) {
     if (item.kind === 'star') {
       for (const name of table.columnOrder) {
-        node.outputs.push({ kind: 'column', key: name, column: table.columns.get(name) as Column, field: { name, json: [] }, cast: null });
+        node.outputs.push({
+          kind: 'column',
+          key: name,
+          column: table.columns.get(name) as Column,
+          field: { name, json: [] },
+          cast: null,
+        });
       }
     } else if (item.kind === 'column') {
       const column = checkField(table, item.field);
       const last = item.field.json[item.field.json.length - 1];
-      node.outputs.push({ kind: 'column', key: item.alias ?? (last ? last.key : item.field.name), column, field: item.field, cast: item.cast });
+      node.outputs.push({
+        kind: 'column',
+        key: item.alias ?? (last ? last.key : item.field.name),
+        column,
+        field: item.field,
+        cast: item.cast,
+      });
     } else {
       const { table: child, cand } = resolveRelation(cat, table, item.table, item.hint);
       const embed: Embed = {
@@ -133,9 +167,17 @@ export function planNode(cat: Catalog, table: Table, items: SelectItem[]): Node 
 export function findNode(root: Node, path: string[]): Node {
   let node = root;
   for (const seg of path) {
-    const next = node.embeds.find((e) => e.alias === seg) ?? node.embeds.find((e) => e.alias === null && e.node.table.name === seg);
+    const next =
+      node.embeds.find((e) => e.alias === seg) ??
+      node.embeds.find((e) => e.alias === null && e.node.table.name === seg);
     if (!next) {
-      throw new RestError(400, 'PGRST108', `'${seg}' is not an embedded resource in this request`, null, `Verify that '${seg}' is included in the 'select' query parameter.`);
+      throw new RestError(
+        400,
+        'PGRST108',
+        `'${seg}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${seg}' is included in the 'select' query parameter.`,
+      );
     }
     node = next.node;
   }
@@ -164,7 +206,8 @@ export function tableRef(table: Table): string {
  * one to people outside it). Filters, orders and counts read the same masked value, so none can probe it.
  */
 export function readSource(table: Table): string {
-  if (table.schema !== 'public' || table.name !== 'users' || !table.columns.has('organization_id')) return tableRef(table);
+  if (table.schema !== 'public' || table.name !== 'users' || !table.columns.has('organization_id'))
+    return tableRef(table);
   const cols = table.columnOrder.map((name) =>
     name === 'organization_id'
       ? `case when u.id = auth.uid() or u.organization_id in (select public.my_org_ids()) then u.organization_id end as organization_id`
@@ -214,7 +257,11 @@ const IS_SQL: Record<string, string> = {
 function conditionSql(alias: string, c: Condition | Logic, p: Params): string {
   if (c.kind === 'logic') {
     const parts = c.children.map((child) => conditionSql(alias, child, p));
-    const joined = parts.length ? `(${parts.join(c.op === 'or' ? ' or ' : ' and ')})` : c.op === 'or' ? 'false' : 'true';
+    const joined = parts.length
+      ? `(${parts.join(c.op === 'or' ? ' or ' : ' and ')})`
+      : c.op === 'or'
+        ? 'false'
+        : 'true';
     return c.negate ? `not ${joined}` : joined;
   }
   const field = fieldSql(alias, c.field, p);

@@ -109,10 +109,24 @@ export async function loadCatalog(sql: Sql, schema = 'public'): Promise<Catalog>
   for (const r of cols.rows) {
     let t = tables.get(r.table);
     if (!t) {
-      t = { schema, name: r.table, columns: new Map(), columnOrder: [], primaryKey: [], uniques: [], foreignKeys: [], referencedBy: [] };
+      t = {
+        schema,
+        name: r.table,
+        columns: new Map(),
+        columnOrder: [],
+        primaryKey: [],
+        uniques: [],
+        foreignKeys: [],
+        referencedBy: [],
+      };
       tables.set(r.table, t);
     }
-    t.columns.set(r.column, { name: r.column, type: r.type, typname: r.typname, json: r.typname === 'json' || r.typname === 'jsonb' });
+    t.columns.set(r.column, {
+      name: r.column,
+      type: r.type,
+      typname: r.typname,
+      json: r.typname === 'json' || r.typname === 'jsonb',
+    });
     t.columnOrder.push(r.column);
   }
   const uniq = await sql.query<{ table: string; primary: boolean; columns: unknown }>(UNIQUES_SQL, [schema]);
@@ -123,9 +137,21 @@ export async function loadCatalog(sql: Sql, schema = 'public'): Promise<Catalog>
     t.uniques.push(list);
     if (r.primary) t.primaryKey = list;
   }
-  const fks = await sql.query<{ name: string; table: string; ref_table: string; columns: unknown; ref_columns: unknown }>(FKEYS_SQL, [schema]);
+  const fks = await sql.query<{
+    name: string;
+    table: string;
+    ref_table: string;
+    columns: unknown;
+    ref_columns: unknown;
+  }>(FKEYS_SQL, [schema]);
   for (const r of fks.rows) {
-    const fk: ForeignKey = { name: r.name, table: r.table, columns: jsonList(r.columns), refTable: r.ref_table, refColumns: jsonList(r.ref_columns) };
+    const fk: ForeignKey = {
+      name: r.name,
+      table: r.table,
+      columns: jsonList(r.columns),
+      refTable: r.ref_table,
+      refColumns: jsonList(r.ref_columns),
+    };
     tables.get(fk.table)?.foreignKeys.push(fk);
     tables.get(fk.refTable)?.referencedBy.push(fk);
   }
@@ -149,8 +175,16 @@ export async function loadCatalog(sql: Sql, schema = 'public'): Promise<Catalog>
     const inputNames = modes.length ? names.filter((_, i) => ['i', 'b', 'v'].includes(modes[i])) : names;
     const nargs = Number(r.nargs);
     const firstDefault = nargs - Number(r.ndefaults);
-    const args = types.slice(0, nargs).map((type, i) => ({ name: inputNames[i] ?? '', type, hasDefault: i >= firstDefault }));
-    const fn: DbFunction = { name: r.name, args, returnsSet: !!r.returns_set, returnsVoid: !!r.returns_void, returnsRows: !!r.returns_rows };
+    const args = types
+      .slice(0, nargs)
+      .map((type, i) => ({ name: inputNames[i] ?? '', type, hasDefault: i >= firstDefault }));
+    const fn: DbFunction = {
+      name: r.name,
+      args,
+      returnsSet: !!r.returns_set,
+      returnsVoid: !!r.returns_void,
+      returnsRows: !!r.returns_rows,
+    };
     const list = functions.get(r.name) ?? [];
     list.push(fn);
     functions.set(r.name, list);

@@ -1,13 +1,36 @@
 import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
+
 import type { Claims, Sql, StackContext } from '../context';
-import { type Catalog, type DbFunction, loadCatalog, quoteIdent as q, type Table } from './catalog';
 import { corsHeaders, withCors } from '../cors';
 import { holdsLoneSurrogate } from '../text-check';
-import { checkCondition, checkOrder, countSql, findNode, type Node, Params, planNode, readSql, tableOf, tableRef, writeWhere } from './build';
+import {
+  checkCondition,
+  checkOrder,
+  countSql,
+  findNode,
+  Params,
+  planNode,
+  readSql,
+  tableOf,
+  tableRef,
+  writeWhere,
+  type Node,
+} from './build';
+import { loadCatalog, quoteIdent as q, type Catalog, type DbFunction, type Table } from './catalog';
 import { fromDbError, RestError } from './errors';
+import {
+  parseCount,
+  parseFilterKey,
+  parseLogic,
+  parseOperation,
+  parseOrder,
+  parseSelect,
+  type Condition,
+  type Logic,
+  type OrderTerm,
+} from './parse';
 import { LruCache } from './plan-cache';
-import { type Condition, type Logic, type OrderTerm, parseCount, parseFilterKey, parseLogic, parseOperation, parseOrder, parseSelect } from './parse';
 
 /** Most rows one read answers, as the hosted service is configured. */
 export const MAX_ROWS = 1000;
@@ -26,7 +49,10 @@ interface Prefer {
 function parsePrefer(header: string | undefined): Prefer {
   const out: Prefer = { return: null, count: false, missingDefault: false };
   for (const raw of (header ?? '').split(',')) {
-    const [k, v] = raw.trim().split('=').map((s) => s?.trim());
+    const [k, v] = raw
+      .trim()
+      .split('=')
+      .map((s) => s?.trim());
     if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only')) out.return = v;
     else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) out.count = true;
     else if (k === 'missing' && v === 'default') out.missingDefault = true;
@@ -88,7 +114,12 @@ export function parseQuery(params: URLSearchParams): Entry[] {
       if (mod === 'order') entries.push({ kind: 'order', path, terms: parseOrder(value) });
       else if (mod === 'limit') entries.push({ kind: 'limit', path, n: parseCount(value, 'limit parameter') });
       else if (mod === 'offset') entries.push({ kind: 'offset', path, n: parseCount(value, 'offset parameter') });
-      else entries.push({ kind: 'logic', path, logic: parseLogic(mod.endsWith('or') ? 'or' : 'and', mod.startsWith('not.'), value) });
+      else
+        entries.push({
+          kind: 'logic',
+          path,
+          logic: parseLogic(mod.endsWith('or') ? 'or' : 'and', mod.startsWith('not.'), value),
+        });
       continue;
     }
     const { path, field } = parseFilterKey(key);
@@ -196,7 +227,13 @@ function contentRange(offset: number, n: number, total: number | null): string {
 }
 
 function singularError(n: number): RestError {
-  return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`, null);
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+    null,
+  );
 }
 
 /** The one object inside a JSON array text of exactly one element. */
@@ -206,9 +243,23 @@ function unwrapOne(body: string): string {
 
 async function readBody(c: Context): Promise<unknown> {
   const declared = Number(requestHeader(c, 'content-length') ?? '0');
-  if (declared > MAX_BODY_BYTES) throw new RestError(413, 'PGRST413', 'Payload too large', `The request body is larger than ${MAX_BODY_BYTES} bytes`, null);
+  if (declared > MAX_BODY_BYTES)
+    throw new RestError(
+      413,
+      'PGRST413',
+      'Payload too large',
+      `The request body is larger than ${MAX_BODY_BYTES} bytes`,
+      null,
+    );
   const text = await c.req.text();
-  if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw new RestError(413, 'PGRST413', 'Payload too large', `The request body is larger than ${MAX_BODY_BYTES} bytes`, null);
+  if (Buffer.byteLength(text) > MAX_BODY_BYTES)
+    throw new RestError(
+      413,
+      'PGRST413',
+      'Payload too large',
+      `The request body is larger than ${MAX_BODY_BYTES} bytes`,
+      null,
+    );
   if (text.trim() === '') return undefined;
   let value: unknown;
   try {
@@ -217,13 +268,21 @@ async function readBody(c: Context): Promise<unknown> {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', null, null);
   }
   // A lone surrogate would be stored as U+FFFD; refuse it as PostgreSQL refuses such a JSON escape.
-  if (holdsLoneSurrogate(value)) throw new RestError(400, '22P05', 'unsupported Unicode escape sequence', 'Text must not hold lone surrogates', null);
+  if (holdsLoneSurrogate(value))
+    throw new RestError(
+      400,
+      '22P05',
+      'unsupported Unicode escape sequence',
+      'Text must not hold lone surrogates',
+      null,
+    );
   return value;
 }
 
 function checkProfile(c: Context, header: 'accept-profile' | 'content-profile', schema: string) {
   const p = requestHeader(c, header);
-  if (p && p !== schema) throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${schema}`, null, null);
+  if (p && p !== schema)
+    throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${schema}`, null, null);
 }
 
 // Values of a JSON body as the database function argument of the given SQL type expects them.
@@ -231,7 +290,17 @@ function argValue(v: unknown, type: string): unknown {
   if (v === null || v === undefined) return null;
   if (typeof v === 'object') {
     if (Array.isArray(v) && type.endsWith('[]')) {
-      return '{' + v.map((x) => (x === null ? 'NULL' : '"' + String(typeof x === 'object' ? JSON.stringify(x) : x).replace(/["\\]/g, '\\$&') + '"')).join(',') + '}';
+      return (
+        '{' +
+        v
+          .map((x) =>
+            x === null
+              ? 'NULL'
+              : '"' + String(typeof x === 'object' ? JSON.stringify(x) : x).replace(/["\\]/g, '\\$&') + '"',
+          )
+          .join(',') +
+        '}'
+      );
     }
     return JSON.stringify(v);
   }
@@ -240,14 +309,28 @@ function argValue(v: unknown, type: string): unknown {
 
 function pickFunction(name: string, list: DbFunction[] | undefined, given: string[], schema: string): DbFunction {
   const matches = (list ?? []).filter(
-    (f) => given.every((g) => f.args.some((a) => a.name === g)) && f.args.every((a) => a.hasDefault || given.includes(a.name)),
+    (f) =>
+      given.every((g) => f.args.some((a) => a.name === g)) &&
+      f.args.every((a) => a.hasDefault || given.includes(a.name)),
   );
   const sig = given.length ? `with parameters ${given.join(', ')}` : 'without parameters';
   if (matches.length === 0) {
-    throw new RestError(404, 'PGRST202', `Could not find the function ${schema}.${name}(${given.join(', ')}) in the schema cache`, `Searched for the function ${schema}.${name} ${sig}, but no matches were found in the schema cache.`, null);
+    throw new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function ${schema}.${name}(${given.join(', ')}) in the schema cache`,
+      `Searched for the function ${schema}.${name} ${sig}, but no matches were found in the schema cache.`,
+      null,
+    );
   }
   if (matches.length > 1) {
-    throw new RestError(300, 'PGRST203', `Could not choose the best candidate function between: ${matches.map((f) => `${schema}.${name}(${f.args.map((a) => a.name + ' => ' + a.type).join(', ')})`).join(', ')}`, null, 'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
+    throw new RestError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${matches.map((f) => `${schema}.${name}(${f.args.map((a) => a.name + ' => ' + a.type).join(', ')})`).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
   }
   return matches[0];
 }
@@ -275,7 +358,9 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
     if (!claims) {
       let expired = false;
       try {
-        const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp?: number };
+        const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as {
+          exp?: number;
+        };
         expired = typeof payload.exp === 'number' && payload.exp * 1000 < Date.now();
       } catch {
         /* not a JWT at all */
@@ -326,38 +411,43 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
 
   const wantsSingle = (c: Context) => (requestHeader(c, 'accept') ?? '').includes(SINGLE);
 
-  app.on(['GET', 'HEAD'], '/:table', handle(async (c, claims, cat) => {
-    checkProfile(c, 'accept-profile', cat.schema);
-    const { plan, values } = readPlan(cat, c);
-    const node = plan.node;
-    const prefer = parsePrefer(requestHeader(c, 'prefer'));
-    const head = c.req.method === 'HEAD';
-    const single = wantsSingle(c);
+  app.on(
+    ['GET', 'HEAD'],
+    '/:table',
+    handle(async (c, claims, cat) => {
+      checkProfile(c, 'accept-profile', cat.schema);
+      const { plan, values } = readPlan(cat, c);
+      const node = plan.node;
+      const prefer = parsePrefer(requestHeader(c, 'prefer'));
+      const head = c.req.method === 'HEAD';
+      const single = wantsSingle(c);
 
-    const result = await ctx.db.asUser(claims, async (tx: Sql) => {
-      let total: number | null = null;
-      if (prefer.count) {
-        plan.count ??= sqlOf((p) => countSql(node, p));
-        const r = await tx.query<{ n: number }>(plan.count.text, bind(plan.count, values));
-        total = Number(r.rows[0].n);
+      const result = await ctx.db.asUser(claims, async (tx: Sql) => {
+        let total: number | null = null;
+        if (prefer.count) {
+          plan.count ??= sqlOf((p) => countSql(node, p));
+          const r = await tx.query<{ n: number }>(plan.count.text, bind(plan.count, values));
+          total = Number(r.rows[0].n);
+        }
+        if (head && !single) return { body: '', n: 0, total };
+        const r = await tx.query<{ body: string; n: number }>(plan.read.text, bind(plan.read, values));
+        return { body: r.rows[0].body, n: Number(r.rows[0].n), total };
+      });
+
+      const offset = node.offset ?? 0;
+      if (single && result.n !== 1) throw singularError(result.n);
+      const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
+      headers['Content-Range'] =
+        head && !single ? contentRange(offset, 0, result.total) : contentRange(offset, result.n, result.total);
+      if (head && !single && result.total !== null && result.total > 0) {
+        const n = Math.max(0, Math.min(result.total - offset, node.limit ?? MAX_ROWS));
+        headers['Content-Range'] = contentRange(offset, n, result.total);
       }
-      if (head && !single) return { body: '', n: 0, total };
-      const r = await tx.query<{ body: string; n: number }>(plan.read.text, bind(plan.read, values));
-      return { body: r.rows[0].body, n: Number(r.rows[0].n), total };
-    });
-
-    const offset = node.offset ?? 0;
-    if (single && result.n !== 1) throw singularError(result.n);
-    const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
-    headers['Content-Range'] = head && !single ? contentRange(offset, 0, result.total) : contentRange(offset, result.n, result.total);
-    if (head && !single && result.total !== null && result.total > 0) {
-      const n = Math.max(0, Math.min(result.total - offset, node.limit ?? MAX_ROWS));
-      headers['Content-Range'] = contentRange(offset, n, result.total);
-    }
-    const partial = result.total !== null && !single && (offset > 0 || offset + result.n < result.total) && !head;
-    const body = head ? null : single ? unwrapOne(result.body) : result.body;
-    return jsonResponse(body, partial ? 206 : 200, headers);
-  }));
+      const partial = result.total !== null && !single && (offset > 0 || offset + result.n < result.total) && !head;
+      const body = head ? null : single ? unwrapOne(result.body) : result.body;
+      return jsonResponse(body, partial ? 206 : 200, headers);
+    }),
+  );
 
   async function write(c: Context, claims: Claims, cat: Catalog, kind: 'insert' | 'update' | 'delete') {
     checkProfile(c, 'content-profile', cat.schema);
@@ -379,20 +469,36 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
       const body = await readBody(c);
       const rows = kind === 'insert' && Array.isArray(body) ? body : [body];
       if (rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
-        throw new RestError(400, 'PGRST102', kind === 'insert' ? 'All object keys must match' : 'Empty or invalid json', 'The body must be a JSON object' + (kind === 'insert' ? ' or an array of objects' : ''), null);
+        throw new RestError(
+          400,
+          'PGRST102',
+          kind === 'insert' ? 'All object keys must match' : 'Empty or invalid json',
+          'The body must be a JSON object' + (kind === 'insert' ? ' or an array of objects' : ''),
+          null,
+        );
       }
       const columnsParam = params.get('columns');
       let cols = columnsParam
-        ? columnsParam.split(',').map((s) => s.trim().replace(/^"(.*)"$/, '$1')).filter(Boolean)
+        ? columnsParam
+            .split(',')
+            .map((s) => s.trim().replace(/^"(.*)"$/, '$1'))
+            .filter(Boolean)
         : [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
       for (const col of cols) {
         if (!table.columns.has(col)) {
-          throw new RestError(400, 'PGRST204', `Could not find the '${col}' column of '${table.name}' in the schema cache`, null, null);
+          throw new RestError(
+            400,
+            'PGRST204',
+            `Could not find the '${col}' column of '${table.name}' in the schema cache`,
+            null,
+            null,
+          );
         }
       }
       cols = [...new Set(cols)];
       if (kind === 'insert') {
-        if (rows.length === 0) return new Response(represent ? '[]' : null, { status: 201, headers: { 'Content-Type': JSON_TYPE } });
+        if (rows.length === 0)
+          return new Response(represent ? '[]' : null, { status: 201, headers: { 'Content-Type': JSON_TYPE } });
         if (cols.length === 0) {
           if (rows.length > 1) throw new RestError(400, 'PGRST102', 'All object keys must match', null, null);
           statement = `insert into ${target} default values returning *`;
@@ -401,7 +507,11 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
           statement = `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, ${p.add(JSON.stringify(rows))}::json) returning *`;
         }
       } else {
-        if (cols.length === 0) return new Response(represent ? '[]' : null, { status: represent ? 200 : 204, headers: { 'Content-Type': JSON_TYPE } });
+        if (cols.length === 0)
+          return new Response(represent ? '[]' : null, {
+            status: represent ? 200 : 204,
+            headers: { 'Content-Type': JSON_TYPE },
+          });
         const where = writeWhere(node, 'w0', p);
         const sets = cols.map((col) => `${q(col)} = s.${q(col)}`).join(', ');
         statement = `update ${target} as w0 set ${sets} from (select * from json_populate_record(null::${target}, ${p.add(JSON.stringify(body))}::json)) s${where.length ? ' where ' + where.join(' and ') : ''} returning w0.*`;
@@ -414,19 +524,32 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
     node.limit = null;
     node.offset = null;
     const result = await ctx.db.asUser(claims, async (tx: Sql) => {
-      const r = await tx.query<{ body: string; n: number }>(`with w as (${statement}) ${readSql(node, p, null, 'w')}`, p.values);
+      const r = await tx.query<{ body: string; n: number }>(
+        `with w as (${statement}) ${readSql(node, p, null, 'w')}`,
+        p.values,
+      );
       const n = Number(r.rows[0].n);
       if (single && n !== 1) throw singularError(n); // rolls the write back
       return { body: r.rows[0].body, n };
     });
-    const headers: Record<string, string> = { 'Content-Type': JSON_TYPE, 'Content-Range': `*/${prefer.count ? result.n : '*'}` };
+    const headers: Record<string, string> = {
+      'Content-Type': JSON_TYPE,
+      'Content-Range': `*/${prefer.count ? result.n : '*'}`,
+    };
     const status = kind === 'insert' ? 201 : represent ? 200 : 204;
     if (!represent) return new Response(null, { status, headers });
     return jsonResponse(single ? unwrapOne(result.body) : result.body, status, headers);
   }
 
-  app.post('/rpc/:fn', handle((c, claims, cat) => rpc(c, claims, cat, 'post')));
-  app.on(['GET', 'HEAD'], '/rpc/:fn', handle((c, claims, cat) => rpc(c, claims, cat, 'get')));
+  app.post(
+    '/rpc/:fn',
+    handle((c, claims, cat) => rpc(c, claims, cat, 'post')),
+  );
+  app.on(
+    ['GET', 'HEAD'],
+    '/rpc/:fn',
+    handle((c, claims, cat) => rpc(c, claims, cat, 'get')),
+  );
 
   async function rpc(c: Context, claims: Claims, cat: Catalog, how: 'post' | 'get') {
     checkProfile(c, how === 'post' ? 'content-profile' : 'accept-profile', cat.schema);
@@ -461,10 +584,21 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
     return jsonResponse(c.req.method === 'HEAD' ? null : text, 200, { 'Content-Type': JSON_TYPE });
   }
 
-  app.post('/:table', handle((c, claims, cat) => write(c, claims, cat, 'insert')));
-  app.patch('/:table', handle((c, claims, cat) => write(c, claims, cat, 'update')));
-  app.delete('/:table', handle((c, claims, cat) => write(c, claims, cat, 'delete')));
-  app.all('*', (c) => c.json({ code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL` }, 404));
+  app.post(
+    '/:table',
+    handle((c, claims, cat) => write(c, claims, cat, 'insert')),
+  );
+  app.patch(
+    '/:table',
+    handle((c, claims, cat) => write(c, claims, cat, 'update')),
+  );
+  app.delete(
+    '/:table',
+    handle((c, claims, cat) => write(c, claims, cat, 'delete')),
+  );
+  app.all('*', (c) =>
+    c.json({ code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL` }, 404),
+  );
 
   return app;
 }

@@ -18,7 +18,21 @@ export type SelectItem =
   | { kind: 'column'; field: FieldRef; alias: string | null; cast: string | null }
   | { kind: 'embed'; alias: string | null; table: string; hint: string | null; inner: boolean; items: SelectItem[] };
 
-export const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct'] as const;
+export const OPERATORS = [
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'in',
+  'is',
+  'isdistinct',
+] as const;
 export type Operator = (typeof OPERATORS)[number];
 
 export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
@@ -131,7 +145,8 @@ export function parseField(text: string, what: string): FieldRef {
     const key = next < 0 ? rest : rest.slice(0, next);
     rest = next < 0 ? '' : rest.slice(next);
     if (!key || /[(),"]/.test(key)) throw parseError(what, `bad JSON path key in "${text}"`);
-    if (json.length && json[json.length - 1].arrow === '->>') throw parseError(what, `"->>" must end the path in "${text}"`);
+    if (json.length && json[json.length - 1].arrow === '->>')
+      throw parseError(what, `"->>" must end the path in "${text}"`);
     json.push({ arrow, key: key.startsWith("'") && key.endsWith("'") && key.length >= 2 ? key.slice(1, -1) : key });
   }
   return { name, json };
@@ -167,7 +182,8 @@ function parseSelectItems(text: string, depth: number, counter: { n: number }): 
       items.push({ kind: 'star' });
       continue;
     }
-    if (part.startsWith('...')) throw new RestError(400, 'PGRST100', 'failed to parse select parameter', 'spread embedding is not supported');
+    if (part.startsWith('...'))
+      throw new RestError(400, 'PGRST100', 'failed to parse select parameter', 'spread embedding is not supported');
     const [aliasText, body] = splitAlias(part);
     const alias = aliasText === null ? null : parseName(aliasText, what);
     const open = body.indexOf('(');
@@ -184,7 +200,8 @@ function parseSelectItems(text: string, depth: number, counter: { n: number }): 
         else throw parseError(what, `unexpected "!${mod}" in "${part}"`);
       }
       const inside = body.slice(open + 1, -1);
-      const children = inside.trim() === '' ? [{ kind: 'star' } as SelectItem] : parseSelectItems(inside, depth + 1, counter);
+      const children =
+        inside.trim() === '' ? [{ kind: 'star' } as SelectItem] : parseSelectItems(inside, depth + 1, counter);
       items.push({ kind: 'embed', alias, table, hint, inner, items: children });
       continue;
     }
@@ -210,7 +227,8 @@ export function parseSelect(text: string | null | undefined): SelectItem[] {
 }
 
 function parseInList(value: string, what: string): string[] {
-  if (!value.startsWith('(') || !value.endsWith(')')) throw parseError(what, `"in" needs a list in parentheses, got "${value}"`);
+  if (!value.startsWith('(') || !value.endsWith(')'))
+    throw parseError(what, `"in" needs a list in parentheses, got "${value}"`);
   const inside = value.slice(1, -1);
   if (inside.trim() === '') return [];
   const items = splitTopLevel(inside, what).map((v) => unquote(v.trim()));
@@ -236,7 +254,8 @@ export function parseOperation(field: FieldRef, text: string, quoted: boolean, w
   if (op === 'in') return { kind: 'cond', field, op, negate, value: parseInList(raw, what) };
   if (op === 'is') {
     const v = raw.toLowerCase();
-    if (!['null', 'not_null', 'true', 'false', 'unknown'].includes(v)) throw parseError(what, `"is" takes null, not_null, true, false or unknown, got "${raw}"`);
+    if (!['null', 'not_null', 'true', 'false', 'unknown'].includes(v))
+      throw parseError(what, `"is" takes null, not_null, true, false or unknown, got "${raw}"`);
     return { kind: 'cond', field, op, negate, value: v as IsValue };
   }
   let value = quoted ? unquote(raw) : raw;
@@ -254,7 +273,12 @@ function parseLogicItems(text: string, depth: number, counter: { n: number }): (
     if (!part) throw parseError(what, 'empty condition');
     const group = /^(not\.)?(and|or)\((.*)\)$/s.exec(part);
     if (group) {
-      out.push({ kind: 'logic', op: group[2] as 'and' | 'or', negate: !!group[1], children: parseLogicItems(group[3], depth + 1, counter) });
+      out.push({
+        kind: 'logic',
+        op: group[2] as 'and' | 'or',
+        negate: !!group[1],
+        children: parseLogicItems(group[3], depth + 1, counter),
+      });
       continue;
     }
     const dot = part.indexOf('.');

@@ -1,6 +1,7 @@
 // Seeds: which data a fresh store starts with, and restoring it (the dev reset).
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { Sql, StackContext } from '../context';
 import { seedDemo } from './demo';
 import { seedTest } from './test';
@@ -46,7 +47,9 @@ export async function resetStore(ctx: StackContext, name: SeedName): Promise<voi
   // Objects uploaded since the seed went away with their rows; their files go too.
   const storage = ctx.storageDir;
   const keep = new Set<string>();
-  const { rows } = await ctx.db.query<{ bucket_id: string; name: string }>(`select bucket_id, name from storage.objects`);
+  const { rows } = await ctx.db.query<{ bucket_id: string; name: string }>(
+    `select bucket_id, name from storage.objects`,
+  );
   for (const r of rows) keep.add(path.join(storage, r.bucket_id, ...r.name.split('/')));
   removeFilesExcept(storage, keep);
 }

@@ -21,7 +21,8 @@ function columnKinds(sql: Sql, table: string): Promise<Map<string, Kind>> {
       )
       .then(({ rows }) => {
         const map = new Map<string, Kind>();
-        for (const r of rows) map.set(r.column_name, r.data_type === 'ARRAY' ? 'array' : /^jsonb?$/.test(r.data_type) ? 'json' : 'plain');
+        for (const r of rows)
+          map.set(r.column_name, r.data_type === 'ARRAY' ? 'array' : /^jsonb?$/.test(r.data_type) ? 'json' : 'plain');
         return map;
       });
     known.catch(() => kinds.delete(table));
@@ -31,7 +32,8 @@ function columnKinds(sql: Sql, table: string): Promise<Map<string, Kind>> {
 }
 
 function arrayLiteral(list: unknown[]): string {
-  const item = (x: unknown) => (x === null || x === undefined ? 'NULL' : `"${String(x).replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`);
+  const item = (x: unknown) =>
+    x === null || x === undefined ? 'NULL' : `"${String(x).replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
   return `{${list.map(item).join(',')}}`;
 }
 

@@ -1,16 +1,24 @@
 // The simulator: what customers, the assistant and the channels do, on demand, so realtime can be seen.
 // Loopback only, under /dev/sim.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import type { Sql, StackContext } from '../context';
-import { isLoopbackAddress, remoteAddress } from '../dev/loopback';
+
 import { ApiFailure, fail, isUuid, jsonBody, messageJson, rowJson } from '../api/http';
-import { afterInbound, computeSuggestion, insertMessage, sendAuto, setReading, storeSuggestion } from '../api/messaging';
+import {
+  afterInbound,
+  computeSuggestion,
+  insertMessage,
+  sendAuto,
+  setReading,
+  storeSuggestion,
+} from '../api/messaging';
 import { CHANNELS } from '../api/rules/messages';
 import { normalizePhone } from '../api/rules/phones';
 import { fold, FOLD_FROM, FOLD_TO, likeLiteral } from '../api/rules/search-text';
+import type { Sql, StackContext } from '../context';
+import { isLoopbackAddress, remoteAddress } from '../dev/loopback';
 import { writeObject } from '../storage/slots';
 
 export const SEED_FILES = path.resolve(__dirname, '..', '..', 'seed-files');
@@ -18,7 +26,11 @@ export const SEED_FILES = path.resolve(__dirname, '..', '..', 'seed-files');
 /** The files a simulated customer sends, by kind. */
 export const SIM_FILES = {
   image: { file: 'foto-medidas.jpg', mime: 'image/jpeg', caption: 'Así quedó el espacio' },
-  audio: { file: 'nota-cotizacion.ogg', mime: 'audio/ogg; codecs=opus', transcription: 'Oiga, ¿me puede mandar la cotización otra vez? No la encuentro en el chat.' },
+  audio: {
+    file: 'nota-cotizacion.ogg',
+    mime: 'audio/ogg; codecs=opus',
+    transcription: 'Oiga, ¿me puede mandar la cotización otra vez? No la encuentro en el chat.',
+  },
   document: { file: 'comprobante-pago.pdf', mime: 'application/pdf', caption: 'Va el comprobante' },
 } as const;
 
@@ -65,7 +77,12 @@ async function newConversation(tx: Sql, body: Record<string, unknown>): Promise<
   const name = typeof body.name === 'string' && body.name.trim() ? body.name.trim().slice(0, 120) : 'Cliente nuevo';
   const phone = channel === 'whatsapp' ? normalizePhone(typeof body.phone === 'string' ? body.phone : '') : null;
   if (channel === 'whatsapp' && !phone) fail(400, 'invalid_phone');
-  const username = channel === 'instagram' || channel === 'messenger' ? (typeof body.username === 'string' ? body.username.slice(0, 60) : name.toLowerCase().replace(/\s+/g, '.')) : null;
+  const username =
+    channel === 'instagram' || channel === 'messenger'
+      ? typeof body.username === 'string'
+        ? body.username.slice(0, 60)
+        : name.toLowerCase().replace(/\s+/g, '.')
+      : null;
   const number = await tx.query<{ id: string }>(
     `select id from public.whatsapp_numbers where organization_id = $1 and is_primary limit 1`,
     [body.organizationId],
@@ -82,7 +99,11 @@ async function newConversation(tx: Sql, body: Record<string, unknown>): Promise<
 async function simFile(ctx: StackContext, sql: Sql, orgId: string, kind: keyof typeof SIM_FILES) {
   const f = SIM_FILES[kind];
   const bytes = fs.readFileSync(path.join(SEED_FILES, f.file));
-  const stored = await writeObject(ctx, 'media', `${orgId}/sim/${randomUUID()}-${f.file}`, bytes, { contentType: f.mime, organizationId: orgId, sql });
+  const stored = await writeObject(ctx, 'media', `${orgId}/sim/${randomUUID()}-${f.file}`, bytes, {
+    contentType: f.mime,
+    organizationId: orgId,
+    sql,
+  });
   return { url: `${stored.bucket}/${stored.path}`, size: bytes.length, ...f };
 }
 
@@ -135,8 +156,18 @@ export function simRoutes(ctx: StackContext): Hono {
         transcription: 'transcription' in f ? f.transcription : null,
       };
     }
-    const row = await insertMessage(tx, { organizationId: conv.organization_id, conversationId: conv.id, direction: 'inbound', ...msg });
-    await afterInbound(tx, conv.id, { type: msg.type, content: msg.content, mediaFileName: msg.mediaFileName ?? null, at: row.created_at });
+    const row = await insertMessage(tx, {
+      organizationId: conv.organization_id,
+      conversationId: conv.id,
+      direction: 'inbound',
+      ...msg,
+    });
+    await afterInbound(tx, conv.id, {
+      type: msg.type,
+      content: msg.content,
+      mediaFileName: msg.mediaFileName ?? null,
+      at: row.created_at,
+    });
     await storeSuggestion(tx, conv.id, conv.organization_id);
     return { conversationId: conv.id, message: await messageJson(tx, row.id) };
   });
@@ -154,7 +185,8 @@ export function simRoutes(ctx: StackContext): Hono {
   // The assistant hands the conversation to a person: the ball is ours, with a reason and a next step.
   act('assistant-hands-over', async (tx, b) => {
     const conv = await findConversation(tx, b);
-    const why = typeof b.why === 'string' && b.why.trim() ? b.why.slice(0, 500) : 'Pregunta algo que Quira no sabe contestar.';
+    const why =
+      typeof b.why === 'string' && b.why.trim() ? b.why.slice(0, 500) : 'Pregunta algo que Quira no sabe contestar.';
     const nextText = typeof b.nextText === 'string' && b.nextText.trim() ? b.nextText.slice(0, 500) : 'Contéstale tú';
     const nextType = typeof b.nextType === 'string' && b.nextType.trim() ? b.nextType.slice(0, 40) : 'reply';
     await setReading(tx, conv, { ball: 'us', why, nextType, nextText });
@@ -168,7 +200,13 @@ export function simRoutes(ctx: StackContext): Hono {
     const { rows } = await tx.query<{ id: string }>(
       `insert into public.appointments (organization_id, title, start_time, end_time, conversation_id, lead_id, created_by)
        values ($1, $2, now() + make_interval(mins => $3::int), now() + make_interval(mins => $3::int + 30), $4, $5, null) returning id`,
-      [conv.organization_id, `Cita con ${conv.contact_name ?? 'cliente'}`, Math.round(inMinutes), conv.id, conv.lead_id],
+      [
+        conv.organization_id,
+        `Cita con ${conv.contact_name ?? 'cliente'}`,
+        Math.round(inMinutes),
+        conv.id,
+        conv.lead_id,
+      ],
     );
     return { conversationId: conv.id, appointmentId: rows[0].id };
   });
@@ -179,7 +217,10 @@ export function simRoutes(ctx: StackContext): Hono {
     let draft = typeof b.text === 'string' && b.text.trim() ? b.text.slice(0, 4096) : null;
     if (!draft) draft = (await computeSuggestion(tx, conv.id, conv.organization_id)).reply?.text ?? null;
     if (!draft) fail(409, 'nothing_to_answer');
-    await tx.query(`update public.quira_runs set status = 'discarded', updated_at = now() where conversation_id = $1 and status = 'pending'`, [conv.id]);
+    await tx.query(
+      `update public.quira_runs set status = 'discarded', updated_at = now() where conversation_id = $1 and status = 'pending'`,
+      [conv.id],
+    );
     const run = await tx.query<{ id: string }>(
       `insert into public.quira_runs (organization_id, conversation_id, status, draft) values ($1, $2, 'pending', $3) returning id`,
       [conv.organization_id, conv.id, draft],
@@ -192,14 +233,23 @@ export function simRoutes(ctx: StackContext): Hono {
   // The reply window closes.
   act('window-closes', async (tx, b) => {
     const conv = await findConversation(tx, b);
-    await tx.query(`update public.conversations set window_expires_at = now() - interval '1 minute', updated_at = now() where id = $1`, [conv.id]);
+    await tx.query(
+      `update public.conversations set window_expires_at = now() - interval '1 minute', updated_at = now() where id = $1`,
+      [conv.id],
+    );
     return { conversationId: conv.id, conversation: await rowJson(tx, 'conversations', conv.id) };
   });
 
   // The customer writes BAJA: nothing but notes may reach them from now on.
   act('customer-opts-out', async (tx, b) => {
     const conv = await findConversation(tx, b);
-    const row = await insertMessage(tx, { organizationId: conv.organization_id, conversationId: conv.id, direction: 'inbound', type: 'text', content: 'BAJA' });
+    const row = await insertMessage(tx, {
+      organizationId: conv.organization_id,
+      conversationId: conv.id,
+      direction: 'inbound',
+      type: 'text',
+      content: 'BAJA',
+    });
     await afterInbound(tx, conv.id, { type: 'text', content: 'BAJA', at: row.created_at });
     await tx.query(`update public.conversations set opted_out_at = now() where id = $1`, [conv.id]);
     return { conversationId: conv.id, conversation: await rowJson(tx, 'conversations', conv.id) };
@@ -209,8 +259,14 @@ export function simRoutes(ctx: StackContext): Hono {
   act('message-status', async (tx, b) => {
     if (!isUuid(b.messageId)) fail(400, 'message_required');
     const status = b.status;
-    if (status !== 'sent' && status !== 'delivered' && status !== 'read' && status !== 'failed') fail(400, 'invalid_status');
-    const detail = status === 'failed' ? (typeof b.error === 'string' && b.error.trim() ? b.error.slice(0, 300) : 'WhatsApp no pudo entregarlo a ese número (131026).') : null;
+    if (status !== 'sent' && status !== 'delivered' && status !== 'read' && status !== 'failed')
+      fail(400, 'invalid_status');
+    const detail =
+      status === 'failed'
+        ? typeof b.error === 'string' && b.error.trim()
+          ? b.error.slice(0, 300)
+          : 'WhatsApp no pudo entregarlo a ese número (131026).'
+        : null;
     const { rows } = await tx.query<{ id: string }>(
       `update public.whatsapp_messages set whatsapp_status = $2, error_detail = $3 where id = $1 and direction = 'outbound' returning id`,
       [b.messageId, status, detail],
@@ -235,7 +291,10 @@ export function simRoutes(ctx: StackContext): Hono {
   // A message's file is removed from the store (media requests answer 410 from then on).
   act('file-gone', async (tx, b) => {
     if (!isUuid(b.messageId)) fail(400, 'message_required');
-    const { rows } = await tx.query<{ id: string }>(`update public.whatsapp_messages set media_gone_at = now() where id = $1 and media_url is not null returning id`, [b.messageId]);
+    const { rows } = await tx.query<{ id: string }>(
+      `update public.whatsapp_messages set media_gone_at = now() where id = $1 and media_url is not null returning id`,
+      [b.messageId],
+    );
     if (!rows[0]) fail(404, 'message_not_found');
     return { messageId: rows[0].id };
   });
@@ -245,28 +304,59 @@ export function simRoutes(ctx: StackContext): Hono {
     if (!isUuid(b.organizationId)) fail(400, 'organization_required');
     const org = b.organizationId;
     await tx.query(`insert into public.calendar_accounts (organization_id) values ($1) on conflict do nothing`, [org]);
-    if (typeof b.available === 'boolean') await tx.query(`update public.calendar_accounts set available = $2 where organization_id = $1`, [org, b.available]);
-    if (typeof b.syncFails === 'boolean') await tx.query(`update public.calendar_accounts set sync_fails = $2 where organization_id = $1`, [org, b.syncFails]);
+    if (typeof b.available === 'boolean')
+      await tx.query(`update public.calendar_accounts set available = $2 where organization_id = $1`, [
+        org,
+        b.available,
+      ]);
+    if (typeof b.syncFails === 'boolean')
+      await tx.query(`update public.calendar_accounts set sync_fails = $2 where organization_id = $1`, [
+        org,
+        b.syncFails,
+      ]);
     if (isUuid(b.connectUserId)) {
-      await tx.query(`insert into public.calendar_connections (organization_id, user_id) values ($1, $2) on conflict do nothing`, [org, b.connectUserId]);
+      await tx.query(
+        `insert into public.calendar_connections (organization_id, user_id) values ($1, $2) on conflict do nothing`,
+        [org, b.connectUserId],
+      );
     }
-    if (isUuid(b.disconnectUserId)) await tx.query(`delete from public.calendar_connections where organization_id = $1 and user_id = $2`, [org, b.disconnectUserId]);
-    const acc = await tx.query<{ available: boolean; sync_fails: boolean }>(`select available, sync_fails from public.calendar_accounts where organization_id = $1`, [org]);
-    const users = await tx.query<{ user_id: string }>(`select user_id from public.calendar_connections where organization_id = $1`, [org]);
+    if (isUuid(b.disconnectUserId))
+      await tx.query(`delete from public.calendar_connections where organization_id = $1 and user_id = $2`, [
+        org,
+        b.disconnectUserId,
+      ]);
+    const acc = await tx.query<{ available: boolean; sync_fails: boolean }>(
+      `select available, sync_fails from public.calendar_accounts where organization_id = $1`,
+      [org],
+    );
+    const users = await tx.query<{ user_id: string }>(
+      `select user_id from public.calendar_connections where organization_id = $1`,
+      [org],
+    );
     return { ...acc.rows[0], connectedUserIds: users.rows.map((r) => r.user_id) };
   });
 
   // Open tasks on a deal: { leadId, tasks: [{ title, dueDate?, dueTime? }] }.
   act('tasks-added', async (tx, b) => {
     if (!isUuid(b.leadId)) fail(400, 'lead_required');
-    const lead = await tx.query<{ organization_id: string; assigned_to: string | null }>(`select organization_id, assigned_to from public.leads where id = $1`, [b.leadId]);
+    const lead = await tx.query<{ organization_id: string; assigned_to: string | null }>(
+      `select organization_id, assigned_to from public.leads where id = $1`,
+      [b.leadId],
+    );
     if (!lead.rows[0]) fail(404, 'lead_not_found');
     const list = Array.isArray(b.tasks) ? (b.tasks as Record<string, unknown>[]).slice(0, 50) : [];
     const ids: string[] = [];
     for (const t of list) {
       const { rows } = await tx.query<{ id: string }>(
         `insert into public.tasks (organization_id, title, due_date, due_time, status, lead_id, assigned_to) values ($1, $2, $3, $4, 'pending', $5, $6) returning id`,
-        [lead.rows[0].organization_id, String(t.title ?? 'Tarea').slice(0, 200), t.dueDate ?? null, t.dueTime ?? null, b.leadId, lead.rows[0].assigned_to],
+        [
+          lead.rows[0].organization_id,
+          String(t.title ?? 'Tarea').slice(0, 200),
+          t.dueDate ?? null,
+          t.dueTime ?? null,
+          b.leadId,
+          lead.rows[0].assigned_to,
+        ],
       );
       ids.push(rows[0].id);
     }
@@ -277,7 +367,10 @@ export function simRoutes(ctx: StackContext): Hono {
   act('deals-added', async (tx, b) => {
     if (!isUuid(b.stageId)) fail(400, 'stage_required');
     const count = Math.min(1000, Math.max(0, Math.floor(Number(b.count) || 0)));
-    const stage = await tx.query<{ organization_id: string; pipeline_id: string }>(`select organization_id, pipeline_id from public.pipeline_stages where id = $1`, [b.stageId]);
+    const stage = await tx.query<{ organization_id: string; pipeline_id: string }>(
+      `select organization_id, pipeline_id from public.pipeline_stages where id = $1`,
+      [b.stageId],
+    );
     if (!stage.rows[0]) fail(404, 'stage_not_found');
     const amount = typeof b.amount === 'number' && Number.isFinite(b.amount) ? b.amount : null;
     await tx.query(
@@ -314,7 +407,10 @@ export function simRoutes(ctx: StackContext): Hono {
   // An organization left without any pipeline (its deals keep no pipeline nor stage): { organizationId }.
   act('pipelines-removed', async (tx, b) => {
     if (!isUuid(b.organizationId)) fail(400, 'organization_required');
-    const { rows } = await tx.query<{ id: string }>(`delete from public.pipelines where organization_id = $1 returning id`, [b.organizationId]);
+    const { rows } = await tx.query<{ id: string }>(
+      `delete from public.pipelines where organization_id = $1 returning id`,
+      [b.organizationId],
+    );
     return { removed: rows.length };
   });
 

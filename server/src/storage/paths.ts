@@ -9,7 +9,8 @@ const MAX_NAME = 1024;
 /** Checks a bucket name and an object path ("a/b/c.ogg"); returns the cleaned path (slashes collapsed). */
 export function cleanObjectName(bucket: string, name: string): { bucket: string; name: string } {
   if (!BUCKET_RE.test(bucket) || bucket.includes('..')) throw new StoragePathError('invalid bucket name');
-  if (typeof name !== 'string' || name.length === 0 || name.length > MAX_NAME) throw new StoragePathError('invalid object name');
+  if (typeof name !== 'string' || name.length === 0 || name.length > MAX_NAME)
+    throw new StoragePathError('invalid object name');
   // Control characters, backslashes and NUL never belong in a name.
   if (/[\u0000-\u001f\u007f\\]/.test(name)) throw new StoragePathError('invalid object name');
   const segments = name.split('/').filter((s) => s.length > 0);

@@ -2,8 +2,9 @@
 import { Readable } from 'node:stream';
 import busboy from 'busboy';
 import { Hono, type Context } from 'hono';
-import type { StackContext } from '../context';
+
 import { sha256 } from '../auth/hash';
+import type { StackContext } from '../context';
 import { cleanObjectName, StoragePathError } from './paths';
 import { writeObject } from './slots';
 
@@ -47,7 +48,11 @@ export function storageRoutes(ctx: StackContext): Hono {
     const prefix = `/object/upload/sign/`;
     const pathname = new URL(c.req.url).pathname;
     const at = pathname.indexOf(prefix);
-    const rest = pathname.slice(at + prefix.length).split('/').slice(1).join('/');
+    const rest = pathname
+      .slice(at + prefix.length)
+      .split('/')
+      .slice(1)
+      .join('/');
     let bucket: string;
     let name: string;
     try {
@@ -57,14 +62,21 @@ export function storageRoutes(ctx: StackContext): Hono {
         .join('/');
       ({ bucket, name } = cleanObjectName(decodeURIComponent(bucketRaw), decoded));
     } catch (err) {
-      if (err instanceof StoragePathError || err instanceof URIError) return storageError(c, 400, 'InvalidKey', 'Invalid key');
+      if (err instanceof StoragePathError || err instanceof URIError)
+        return storageError(c, 400, 'InvalidKey', 'Invalid key');
       throw err;
     }
 
     const declared = Number(c.req.header('content-length') ?? '0');
-    if (declared > MAX_UPLOAD_BYTES) return storageError(c, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    if (declared > MAX_UPLOAD_BYTES)
+      return storageError(c, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
 
-    const slot = await ctx.db.query<{ organization_id: string | null; owner: string | null; live: boolean; used: boolean }>(
+    const slot = await ctx.db.query<{
+      organization_id: string | null;
+      owner: string | null;
+      live: boolean;
+      used: boolean;
+    }>(
       `select organization_id, owner, (expires_at > now()) as live, (used_at is not null) as used
          from storage.upload_slots where token_hash = $1 and bucket_id = $2 and name = $3`,
       [sha256(token), bucket, name],
@@ -74,7 +86,8 @@ export function storageRoutes(ctx: StackContext): Hono {
     if (s.used) return storageError(c, 409, 'Duplicate', 'The resource already exists');
 
     const raw = Buffer.from(await c.req.arrayBuffer());
-    if (raw.length > MAX_UPLOAD_BYTES) return storageError(c, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    if (raw.length > MAX_UPLOAD_BYTES)
+      return storageError(c, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
     const type = c.req.header('content-type') ?? '';
     let bytes: Buffer = raw;
     let mime: string | null = type || null;
@@ -98,11 +111,18 @@ export function storageRoutes(ctx: StackContext): Hono {
     if (!claimed.rows.length) return storageError(c, 409, 'Duplicate', 'The resource already exists');
     const upsert = (c.req.header('x-upsert') ?? 'false').toLowerCase() === 'true';
     if (!upsert) {
-      const exists = await ctx.db.query(`select 1 from storage.objects where bucket_id = $1 and name = $2`, [bucket, name]);
+      const exists = await ctx.db.query(`select 1 from storage.objects where bucket_id = $1 and name = $2`, [
+        bucket,
+        name,
+      ]);
       if (exists.rows.length) return storageError(c, 409, 'Duplicate', 'The resource already exists');
     }
     try {
-      const stored = await writeObject(ctx, bucket, name, bytes, { contentType: mime, organizationId: s.organization_id, owner: s.owner });
+      const stored = await writeObject(ctx, bucket, name, bytes, {
+        contentType: mime,
+        organizationId: s.organization_id,
+        owner: s.owner,
+      });
       return c.json({ Key: `${bucket}/${name}`, Id: stored.id });
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;

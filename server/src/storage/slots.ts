@@ -1,8 +1,9 @@
 // Signed upload slots and stored objects: what the API hands out and reads back.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Sql, StackContext } from '../context';
+
 import { randomToken, sha256 } from '../auth/hash';
+import type { Sql, StackContext } from '../context';
 import { cleanObjectName, objectFile } from './paths';
 
 export const UPLOAD_SLOT_SECONDS = 2 * 3600;
@@ -21,13 +22,25 @@ export interface SlotOptions {
 }
 
 /** Creates a one-use slot; the app uploads into it with uploadToSignedUrl(path, token, …). */
-export async function createUploadSlot(ctx: StackContext, bucket: string, objectPath: string, opts: SlotOptions = {}): Promise<UploadSlot> {
+export async function createUploadSlot(
+  ctx: StackContext,
+  bucket: string,
+  objectPath: string,
+  opts: SlotOptions = {},
+): Promise<UploadSlot> {
   const clean = cleanObjectName(bucket, objectPath);
   const token = randomToken();
   await (opts.sql ?? ctx.db).query(
     `insert into storage.upload_slots (token_hash, bucket_id, name, organization_id, owner, expires_at)
      values ($1, $2, $3, $4, $5, now() + make_interval(secs => $6))`,
-    [sha256(token), clean.bucket, clean.name, opts.organizationId ?? null, opts.owner ?? null, opts.expiresInSeconds ?? UPLOAD_SLOT_SECONDS],
+    [
+      sha256(token),
+      clean.bucket,
+      clean.name,
+      opts.organizationId ?? null,
+      opts.owner ?? null,
+      opts.expiresInSeconds ?? UPLOAD_SLOT_SECONDS,
+    ],
   );
   return { bucket: clean.bucket, path: clean.name, token };
 }
@@ -51,7 +64,14 @@ export async function readObject(ctx: StackContext, bucket: string, objectPath: 
   if (!rows[0]) return null;
   try {
     const bytes = await fs.promises.readFile(objectFile(ctx.storageDir, clean.bucket, clean.name));
-    return { bucket: clean.bucket, path: clean.name, bytes, contentType: rows[0].content_type, size: bytes.length, organizationId: rows[0].organization_id };
+    return {
+      bucket: clean.bucket,
+      path: clean.name,
+      bytes,
+      contentType: rows[0].content_type,
+      size: bytes.length,
+      organizationId: rows[0].organization_id,
+    };
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;

@@ -24,6 +24,9 @@ export async function chatWith(outbound: number): Promise<{ id: string; sent: st
 }
 
 export async function sendText(conversationId: string, text: string): Promise<string> {
-  const answer = await api<{ data: { id: string } }>(`/api/conversations/${conversationId}/messages`, { method: 'POST', body: { type: 'text', text } });
+  const answer = await api<{ data: { id: string } }>(`/api/conversations/${conversationId}/messages`, {
+    method: 'POST',
+    body: { type: 'text', text },
+  });
   return answer.data.id;
 }

@@ -4,16 +4,33 @@ import type { Session } from '@supabase/supabase-js';
 
 type Row = Record<string, unknown>;
 type Listener = (event: string, session: Session | null) => void;
-export type ReadCall = { table: string; select: string; filters: [string, unknown][]; order: [string, boolean][]; single: boolean };
+export type ReadCall = {
+  table: string;
+  select: string;
+  filters: [string, unknown][];
+  order: [string, boolean][];
+  single: boolean;
+};
 
-export function sessionFor(userId: string, email: string | null = `${userId}@ejemplo.mx`, token = `token-${userId}`): Session {
+export function sessionFor(
+  userId: string,
+  email: string | null = `${userId}@ejemplo.mx`,
+  token = `token-${userId}`,
+): Session {
   return {
     access_token: token,
     refresh_token: `refresh-${userId}`,
     expires_in: 3600,
     expires_at: Math.floor(Date.now() / 1000) + 3600,
     token_type: 'bearer',
-    user: { id: userId, email: email ?? undefined, app_metadata: {}, user_metadata: {}, aud: 'authenticated', created_at: '2026-01-01T00:00:00Z' },
+    user: {
+      id: userId,
+      email: email ?? undefined,
+      app_metadata: {},
+      user_metadata: {},
+      aud: 'authenticated',
+      created_at: '2026-01-01T00:00:00Z',
+    },
   } as Session;
 }
 
@@ -62,7 +79,11 @@ function createFake() {
       fake.users.set(id, { id, full_name: `Usuario ${id}`, organization_id: inUse, role: 'owner' });
       fake.memberships.set(
         id,
-        orgs.map((o) => ({ organization_id: o.id, role: o.role ?? 'owner', organization: { id: o.id, name: o.name, plan: 'pro' } })),
+        orgs.map((o) => ({
+          organization_id: o.id,
+          role: o.role ?? 'owner',
+          organization: { id: o.id, name: o.name, plan: 'pro' },
+        })),
       );
     },
 
@@ -116,7 +137,8 @@ function createFake() {
         const run = async () => {
           const userId = String(call.filters.find(([c]) => c === 'id' || c === 'user_id')?.[1]);
           await holds.get(userId);
-          if (fake.failing.has(table)) return { data: null, error: { message: fake.failMessage ?? `permission denied for ${table}` } };
+          if (fake.failing.has(table))
+            return { data: null, error: { message: fake.failMessage ?? `permission denied for ${table}` } };
           if (table === 'users') return { data: fake.users.get(userId) ?? null, error: null };
           if (table === 'user_organizations') return { data: fake.memberships.get(userId) ?? [], error: null };
           return { data: null, error: { message: `unknown table ${table}` } };

@@ -7,7 +7,12 @@ import { ORG } from '../../../server/src/seed/test-ids';
 export async function newChats(n: number, from = 0) {
   const made: string[] = [];
   for (let i = from; i < from + n; i++) {
-    const data = await sim('customer-writes', { organizationId: ORG.alameda, phone: `+52155${String(10000000 + i).padStart(8, '0')}`, name: `Cliente ${i}`, text: `Hola ${i}` });
+    const data = await sim('customer-writes', {
+      organizationId: ORG.alameda,
+      phone: `+52155${String(10000000 + i).padStart(8, '0')}`,
+      name: `Cliente ${i}`,
+      text: `Hola ${i}`,
+    });
     made.push(data.conversationId as string);
   }
   return made;
@@ -30,4 +35,3 @@ export function holdApi() {
     spy.mockRestore();
   };
 }
-

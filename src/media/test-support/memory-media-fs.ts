@@ -20,7 +20,13 @@ export function createMemoryMediaFs() {
       const f = files.get(uri);
       return f && f.bytes.length > 0 ? stored(uri, f) : null;
     },
-    async downloadTo(url: string, dir: string, temp: string, headers: Record<string, string>, onProgress?: (w: number, t: number) => void) {
+    async downloadTo(
+      url: string,
+      dir: string,
+      temp: string,
+      headers: Record<string, string>,
+      onProgress?: (w: number, t: number) => void,
+    ) {
       fetched.push(url);
       const res = await fetch(url, { headers });
       if (!res.ok) throw new Error(`Unable to download a file: response has status: ${res.status}`);
@@ -29,7 +35,8 @@ export function createMemoryMediaFs() {
       // Progress reaches the card from the download, outside any event: through act where it is in force.
       const report = (written: number) => {
         if (!onProgress) return;
-        if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) act(() => onProgress(written, total));
+        if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT)
+          act(() => onProgress(written, total));
         else onProgress(written, total);
       };
       report(Math.floor(bytes.length / 2));

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+
 import { Text } from '@/ui/kit';
 
 /** Titles of the screens mounted so far, in order. */

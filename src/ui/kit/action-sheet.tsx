@@ -115,7 +115,16 @@ export function ActionSheet({ visible, title, message, actions, onClose }: Actio
             gap: space[2.5],
           }}
         >
-          <View style={{ alignSelf: 'center', width: 36, height: GRABBER, borderRadius: circle(GRABBER), backgroundColor: c.text3, opacity: 0.5 }} />
+          <View
+            style={{
+              alignSelf: 'center',
+              width: 36,
+              height: GRABBER,
+              borderRadius: circle(GRABBER),
+              backgroundColor: c.text3,
+              opacity: 0.5,
+            }}
+          />
           {title || message ? (
             <View style={{ paddingHorizontal: space[3], paddingTop: space[1], gap: space[0.5] }}>
               {title ? (
@@ -133,7 +142,9 @@ export function ActionSheet({ visible, title, message, actions, onClose }: Actio
           <View style={{ backgroundColor: c.cardElevated, borderRadius: radius.md, overflow: 'hidden' }}>
             {actions.map((a, i) => (
               <View key={a.label}>
-                {i > 0 ? <View style={{ height: StyleSheet.hairlineWidth, backgroundColor: c.line, marginLeft: 52 }} /> : null}
+                {i > 0 ? (
+                  <View style={{ height: StyleSheet.hairlineWidth, backgroundColor: c.line, marginLeft: 52 }} />
+                ) : null}
                 <Pressable
                   role="button"
                   aria-label={a.label}

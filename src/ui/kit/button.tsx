@@ -1,4 +1,12 @@
-import { ActivityIndicator, Pressable, Text as RNText, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  Text as RNText,
+  View,
+  type PressableProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { Palette } from '../palette';
 import { useTheme } from '../theme';
@@ -36,7 +44,17 @@ export function buttonColors(kind: string | undefined, c: Palette): { bg: string
 }
 
 /** A pill button; while loading a spinner replaces the title and presses are ignored. */
-export function Button({ title, onPress, kind = 'primary', icon, loading, disabled, style, accessibilityLabel, compact }: ButtonProps) {
+export function Button({
+  title,
+  onPress,
+  kind = 'primary',
+  icon,
+  loading,
+  disabled,
+  style,
+  accessibilityLabel,
+  compact,
+}: ButtonProps) {
   const { c } = useTheme();
   const { bg, fg } = buttonColors(kind, c);
   const inactive = !!disabled || !!loading;
@@ -65,10 +83,7 @@ export function Button({ title, onPress, kind = 'primary', icon, loading, disabl
       ) : (
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[2] }}>
           {icon ? <Icon name={icon} size={18} color={fg} /> : null}
-          <RNText
-            maxFontSizeMultiplier={1.4}
-            style={{ color: fg, fontSize: compact ? 15 : 16, fontWeight: '600' }}
-          >
+          <RNText maxFontSizeMultiplier={1.4} style={{ color: fg, fontSize: compact ? 15 : 16, fontWeight: '600' }}>
             {title}
           </RNText>
         </View>

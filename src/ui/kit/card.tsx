@@ -6,5 +6,7 @@ import { radius } from '../tokens';
 
 export function Card({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
   const { c } = useTheme();
-  return <View style={[{ backgroundColor: c.card, borderRadius: radius.lg, overflow: 'hidden' }, style]}>{children}</View>;
+  return (
+    <View style={[{ backgroundColor: c.card, borderRadius: radius.lg, overflow: 'hidden' }, style]}>{children}</View>
+  );
 }

@@ -20,13 +20,27 @@ export function chipColors(kind: string | undefined, c: Palette): { bg: string; 
 }
 
 /** A small rounded tag. */
-export function Chip({ label, kind = 'chip', style }: { label: string; kind?: ChipKind; style?: StyleProp<ViewStyle> }) {
+export function Chip({
+  label,
+  kind = 'chip',
+  style,
+}: {
+  label: string;
+  kind?: ChipKind;
+  style?: StyleProp<ViewStyle>;
+}) {
   const { c } = useTheme();
   const { bg, fg } = chipColors(kind, c);
   return (
     <View
       style={[
-        { alignSelf: 'flex-start', backgroundColor: bg, borderRadius: radius.sm, paddingHorizontal: space[2], paddingVertical: 3 },
+        {
+          alignSelf: 'flex-start',
+          backgroundColor: bg,
+          borderRadius: radius.sm,
+          paddingHorizontal: space[2],
+          paddingVertical: 3,
+        },
         style,
       ]}
     >

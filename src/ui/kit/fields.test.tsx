@@ -4,9 +4,9 @@ import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { useState } from 'react';
 
+import { backOr } from './navigation';
 import { Text } from './text';
 import { SearchField, TextField } from './text-field';
-import { backOr } from './navigation';
 import { useNow } from './use-now';
 
 describe('TextField', () => {
@@ -98,9 +98,12 @@ describe('useNow', () => {
 
   it('stands still while off, and takes a new reading at once when its key changes', async () => {
     const start = Date.now();
-    const { result, rerender } = await renderHook(({ day }: { day: string }) => useNow(60_000, { on: false, key: day }), {
-      initialProps: { day: 'lunes' },
-    });
+    const { result, rerender } = await renderHook(
+      ({ day }: { day: string }) => useNow(60_000, { on: false, key: day }),
+      {
+        initialProps: { day: 'lunes' },
+      },
+    );
     await act(async () => {
       jest.advanceTimersByTime(5 * 60_000);
     });
@@ -112,7 +115,12 @@ describe('useNow', () => {
 });
 
 describe('backOr', () => {
-  const routes = { _layout: () => <Stack />, index: () => <Text>Inicio</Text>, tratos: () => <Text>Tratos</Text>, cuenta: () => <Text>Cuenta</Text> };
+  const routes = {
+    _layout: () => <Stack />,
+    index: () => <Text>Inicio</Text>,
+    tratos: () => <Text>Tratos</Text>,
+    cuenta: () => <Text>Cuenta</Text>,
+  };
 
   it('goes back where the user came from when there is somewhere to go back to', async () => {
     const r = await renderRouter(routes, { initialUrl: '/tratos' });

@@ -39,7 +39,16 @@ export function touchSlop(size: number): number {
 }
 
 /** A round button with one icon. */
-export function IconButton({ icon, label, onPress, tone = 'plain', size = 40, disabled, style, ...rest }: IconButtonProps) {
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  tone = 'plain',
+  size = 40,
+  disabled,
+  style,
+  ...rest
+}: IconButtonProps) {
   const { c } = useTheme();
   const { bg, fg } = iconButtonColors(tone, c);
   const slop = touchSlop(size);

@@ -1,5 +1,11 @@
 // The component kit: every screen builds on these.
-export { ActionSheet, SHEET_ACTION_DELAY_MS, useAfterClose, type ActionSheetProps, type SheetAction } from './action-sheet';
+export {
+  ActionSheet,
+  SHEET_ACTION_DELAY_MS,
+  useAfterClose,
+  type ActionSheetProps,
+  type SheetAction,
+} from './action-sheet';
 export { Avatar, type AvatarProps } from './avatar';
 export { Button, buttonColors, type ButtonKind, type ButtonProps } from './button';
 export { Card } from './card';
@@ -18,7 +24,14 @@ export { SectionLabel, type LinkAction } from './section-label';
 export { SheetHeader, type SheetHeaderProps } from './sheet-header';
 export { Skeleton, skeletonBarWidths, SkeletonRows, type SkeletonProps, type SkeletonRowsProps } from './skeleton';
 export { Text, TEXT_VARIANTS, type TextProps, type TextVariant } from './text';
-export { SearchField, TextField, type SearchFieldProps, type TextFieldHandle, type TextFieldProps, type TextFieldSize } from './text-field';
+export {
+  SearchField,
+  TextField,
+  type SearchFieldProps,
+  type TextFieldHandle,
+  type TextFieldProps,
+  type TextFieldSize,
+} from './text-field';
 export { TopBlur } from './top-blur';
 export { useNow } from './use-now';
 export { Wordmark } from './wordmark';

@@ -1,25 +1,25 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { useNetInfo } from '@react-native-community/netinfo';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 
+import { light } from '../palette';
 import {
   ActionSheet,
   Avatar,
   Button,
   ChannelBadge,
-  ICONS,
   IconButton,
+  ICONS,
   Notice,
   onlineFrom,
   Pill,
   SheetHeader,
-  SkeletonRows,
   skeletonBarWidths,
+  SkeletonRows,
   Text,
   useOnline,
   Wordmark,
 } from './index';
-import { light } from '../palette';
 
 jest.mock('@react-native-community/netinfo', () => ({ useNetInfo: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => ({
@@ -39,12 +39,20 @@ describe('Text and Wordmark', () => {
     ['largeTitle', 'brand', { fontSize: 34, fontWeight: '700', letterSpacing: -0.4, color: light.brand }],
     ['display', 'danger', { fontSize: 30, fontFamily: 'Gabarito_700Bold', color: light.danger }],
   ] as const)('variant %p in tone %p', async (variant, tone, style) => {
-    await render(<Text variant={variant} tone={tone} numberOfLines={1}>Hola</Text>);
+    await render(
+      <Text variant={variant} tone={tone} numberOfLines={1}>
+        Hola
+      </Text>,
+    );
     expect(screen.getByText('Hola')).toHaveStyle(style);
   });
 
   it('lets the given style win', async () => {
-    await render(<Text tone="text2" style={{ color: 'red' }}>Hola</Text>);
+    await render(
+      <Text tone="text2" style={{ color: 'red' }}>
+        Hola
+      </Text>,
+    );
     expect(screen.getByText('Hola')).toHaveStyle({ color: 'red' });
   });
 
@@ -183,7 +191,9 @@ describe('SheetHeader and Notice', () => {
 
   it('a notice is an alert with its action', async () => {
     const retry = jest.fn();
-    await render(<Notice icon="offline" text="Sin conexión" tone="danger" action={{ label: 'Reintentar', onPress: retry }} />);
+    await render(
+      <Notice icon="offline" text="Sin conexión" tone="danger" action={{ label: 'Reintentar', onPress: retry }} />,
+    );
     expect(screen.getByRole('alert', { name: 'Sin conexión' })).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(retry).toHaveBeenCalledTimes(1);
@@ -250,7 +260,15 @@ describe('ActionSheet', () => {
   it('keeps only the last choice', async () => {
     const first = jest.fn();
     const second = jest.fn();
-    await render(<Sheet onClose={() => {}} actions={[{ label: 'Uno', onPress: first }, { label: 'Dos', onPress: second }]} />);
+    await render(
+      <Sheet
+        onClose={() => {}}
+        actions={[
+          { label: 'Uno', onPress: first },
+          { label: 'Dos', onPress: second },
+        ]}
+      />,
+    );
     await fireEvent.press(screen.getByRole('button', { name: 'Uno' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Dos' }));
     await act(async () => jest.advanceTimersByTime(250));

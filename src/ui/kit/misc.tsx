@@ -40,8 +40,20 @@ export function Loading() {
 }
 
 const styles = StyleSheet.create({
-  empty: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[4], paddingVertical: space[2.5] },
-  mark: { width: EMPTY_MARK, height: EMPTY_MARK, borderRadius: circle(EMPTY_MARK), alignItems: 'center', justifyContent: 'center' },
+  empty: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    paddingHorizontal: space[4],
+    paddingVertical: space[2.5],
+  },
+  mark: {
+    width: EMPTY_MARK,
+    height: EMPTY_MARK,
+    borderRadius: circle(EMPTY_MARK),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   grow: { flex: 1 },
   line: { height: StyleSheet.hairlineWidth },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -58,7 +58,14 @@ export function Notice({ icon, text, tone = 'dark', action }: NoticeProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', gap: space[2.5], borderRadius: radius.md, paddingHorizontal: space[3.5], paddingVertical: space[3] },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[2.5],
+    borderRadius: radius.md,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[3],
+  },
   body: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space[2.5] },
   text: { flex: 1, fontSize: 14, lineHeight: 19 },
   action: { fontSize: 14, lineHeight: 19, fontWeight: '700' },

@@ -62,7 +62,15 @@ export function Pill({ label, count, active, dot, left, right, onPress, accessib
         {label}
       </RNText>
       {shown ? (
-        <RNText style={{ color: fg, fontSize: 15, fontWeight: '600', opacity: active ? 0.85 : 0.6, fontVariant: ['tabular-nums'] }}>
+        <RNText
+          style={{
+            color: fg,
+            fontSize: 15,
+            fontWeight: '600',
+            opacity: active ? 0.85 : 0.6,
+            fontVariant: ['tabular-nums'],
+          }}
+        >
           {shown}
         </RNText>
       ) : null}

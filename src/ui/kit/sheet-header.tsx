@@ -32,6 +32,13 @@ export function SheetHeader({ title, subtitle, onClose, onBack }: SheetHeaderPro
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: space[3], paddingHorizontal: space[4], paddingTop: space[4], paddingBottom: space[2] },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: space[3],
+    paddingHorizontal: space[4],
+    paddingTop: space[4],
+    paddingBottom: space[2],
+  },
   grow: { flex: 1 },
 });

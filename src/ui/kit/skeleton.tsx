@@ -37,7 +37,16 @@ export function SkeletonRows({ count = 6, avatar = 48, inset = 16 }: SkeletonRow
       {Array.from({ length: count }, (_, i) => {
         const [a, b] = skeletonBarWidths(i);
         return (
-          <View key={i} style={{ flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: inset, paddingVertical: space[3] }}>
+          <View
+            key={i}
+            style={{
+              flexDirection: 'row',
+              alignItems: 'center',
+              gap: space[3],
+              paddingHorizontal: inset,
+              paddingVertical: space[3],
+            }}
+          >
             {avatar > 0 ? <Skeleton width={avatar} height={avatar} radius={avatar / 2} /> : null}
             <View style={{ flex: 1, gap: space[2] }}>
               <Skeleton width={`${a}%`} height={14} />

@@ -1,5 +1,15 @@
 import { useId, useState, type Ref } from 'react';
-import { Platform, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextInputInstance, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputInstance,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { useTheme } from '../theme';
 import { radius, space } from '../tokens';
@@ -31,7 +41,18 @@ export type TextFieldProps = TextInputProps & {
 };
 
 /** A text field on `chip` in the palette's colours, with a `brand` border while it has the focus. */
-export function TextField({ label, hint, error, size = 'regular', containerStyle, style, onFocus, onBlur, ref, ...props }: TextFieldProps) {
+export function TextField({
+  label,
+  hint,
+  error,
+  size = 'regular',
+  containerStyle,
+  style,
+  onFocus,
+  onBlur,
+  ref,
+  ...props
+}: TextFieldProps) {
   const { c } = useTheme();
   const id = useId();
   // A field focused on appearing may take the focus before its first focus event is heard.
@@ -102,11 +123,26 @@ export type SearchFieldProps = Omit<TextInputProps, 'value' | 'onChangeText'> & 
 };
 
 /** A search field: a magnifier, the text, and a "Borrar" button while there is text; a `brand` border while focused. */
-export function SearchField({ value, onChangeText, label, fill = 'chip', style, onFocus, onBlur, ...props }: SearchFieldProps) {
+export function SearchField({
+  value,
+  onChangeText,
+  label,
+  fill = 'chip',
+  style,
+  onFocus,
+  onBlur,
+  ...props
+}: SearchFieldProps) {
   const { c } = useTheme();
   const [focused, setFocused] = useState(!!props.autoFocus);
   return (
-    <View style={[styles.search, { backgroundColor: c[fill], borderColor: focused ? c.brand : 'transparent' }, style as StyleProp<ViewStyle>]}>
+    <View
+      style={[
+        styles.search,
+        { backgroundColor: c[fill], borderColor: focused ? c.brand : 'transparent' },
+        style as StyleProp<ViewStyle>,
+      ]}
+    >
       <Icon name="search" size={17} color={c.text3} />
       <TextInput
         placeholderTextColor={c.text3}
@@ -130,7 +166,9 @@ export function SearchField({ value, onChangeText, label, fill = 'chip', style, 
         }}
         style={[styles.searchInput, webInput, { color: c.text }]}
       />
-      {value !== '' ? <IconButton icon="close" label="Borrar" size={28} tone="plain" onPress={() => onChangeText('')} /> : null}
+      {value !== '' ? (
+        <IconButton icon="close" label="Borrar" size={28} tone="plain" onPress={() => onChangeText('')} />
+      ) : null}
     </View>
   );
 }

@@ -1,7 +1,6 @@
 import { Text as RNText, type TextProps as RNTextProps, type TextStyle } from 'react-native';
 
-import type { ColorToken } from '../palette';
-import { fonts } from '../palette';
+import { fonts, type ColorToken } from '../palette';
 import { useTheme } from '../theme';
 
 export const TEXT_VARIANTS = {

@@ -10,7 +10,11 @@ export function TopBlur({ background }: { background?: string }) {
   const { top } = useSafeAreaInsets();
   if (top <= 0) return null;
   return (
-    <View pointerEvents="none" testID="top-blur" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: top, zIndex: 10 }}>
+    <View
+      pointerEvents="none"
+      testID="top-blur"
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: top, zIndex: 10 }}
+    >
       <BlurView intensity={50} tint={c.dark ? 'dark' : 'light'} style={{ flex: 1 }}>
         <View style={{ flex: 1, backgroundColor: background ?? c.bg, opacity: 0.75 }} />
       </BlurView>

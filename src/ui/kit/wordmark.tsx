@@ -11,7 +11,16 @@ export function Wordmark({ size = 32, style }: { size?: number; style?: StylePro
       role="heading"
       aria-label="Parvela"
       maxFontSizeMultiplier={1.2}
-      style={[{ fontFamily: fonts.displayBold, fontSize: size, lineHeight: Math.round(size * 1.2), letterSpacing: -0.5, color: c.text }, style]}
+      style={[
+        {
+          fontFamily: fonts.displayBold,
+          fontSize: size,
+          lineHeight: Math.round(size * 1.2),
+          letterSpacing: -0.5,
+          color: c.text,
+        },
+        style,
+      ]}
     >
       par<RNText style={{ color: c.brand }}>vela</RNText>
     </RNText>

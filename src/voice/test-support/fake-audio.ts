@@ -24,7 +24,17 @@ export class FakePlayer {
     return { remove: () => this.listeners.delete(l) };
   }
   /** Reports a status as the player would, after applying the given fields. */
-  emit(fields: Partial<{ isLoaded: boolean; playing: boolean; currentTime: number; duration: number; didJustFinish: boolean; playbackState: string; error: string | null }> = {}) {
+  emit(
+    fields: Partial<{
+      isLoaded: boolean;
+      playing: boolean;
+      currentTime: number;
+      duration: number;
+      didJustFinish: boolean;
+      playbackState: string;
+      error: string | null;
+    }> = {},
+  ) {
     Object.assign(this, fields);
     const status = {
       isLoaded: this.isLoaded,
@@ -85,7 +95,13 @@ export class FakeRecorder {
     this.uri = this.nextUri;
   }
   getStatus() {
-    return { isRecording: this.isRecording, durationMillis: this.isRecording ? Date.now() - this.startedAt : 0, canRecord: true, mediaServicesDidReset: false, url: this.uri };
+    return {
+      isRecording: this.isRecording,
+      durationMillis: this.isRecording ? Date.now() - this.startedAt : 0,
+      canRecord: true,
+      mediaServicesDidReset: false,
+      url: this.uri,
+    };
   }
 }
 
@@ -119,7 +135,10 @@ export function fakeExpoAudio() {
       state.modes.push(mode);
       if (state.modeFails) throw new Error('mode');
     },
-    requestRecordingPermissionsAsync: async () => ({ granted: state.permission, status: state.permission ? 'granted' : 'denied' }),
+    requestRecordingPermissionsAsync: async () => ({
+      granted: state.permission,
+      status: state.permission ? 'granted' : 'denied',
+    }),
     useAudioRecorder: () => state.recorder,
     useAudioRecorderState: (recorder: FakeRecorder, interval = 500) => {
       const [s, set] = React.useState(recorder.getStatus());

@@ -3,7 +3,16 @@
 
 import { normalizePhone } from './phones';
 
-export const INTERVALS = ['weekly', 'biweekly', 'semimonthly', 'monthly', 'bimonthly', 'quarterly', 'semiannual', 'annual'] as const;
+export const INTERVALS = [
+  'weekly',
+  'biweekly',
+  'semimonthly',
+  'monthly',
+  'bimonthly',
+  'quarterly',
+  'semiannual',
+  'annual',
+] as const;
 
 export interface CaptureExtraction {
   title: string | null;
@@ -30,8 +39,26 @@ const INTERVAL_WORDS: [RegExp, string][] = [
 ];
 
 const NUMBER_WORDS: Record<string, number> = {
-  un: 1, una: 1, uno: 1, dos: 2, tres: 3, cuatro: 4, cinco: 5, seis: 6, siete: 7, ocho: 8, nueve: 9, diez: 10,
-  once: 11, doce: 12, quince: 15, veinte: 20, treinta: 30, cuarenta: 40, cincuenta: 50, cien: 100,
+  un: 1,
+  una: 1,
+  uno: 1,
+  dos: 2,
+  tres: 3,
+  cuatro: 4,
+  cinco: 5,
+  seis: 6,
+  siete: 7,
+  ocho: 8,
+  nueve: 9,
+  diez: 10,
+  once: 11,
+  doce: 12,
+  quince: 15,
+  veinte: 20,
+  treinta: 30,
+  cuarenta: 40,
+  cincuenta: 50,
+  cien: 100,
 };
 
 /** Reads "$80,000", "80 mil", "80k", "1.5 millones", "2,500.50" into a number. */
@@ -51,10 +78,15 @@ const AMOUNT_RE =
   /(\$\s*)?(\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?|\b(?:un|una|dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|quince|veinte|treinta|cuarenta|cincuenta|cien)\b)\s*(mil\b|k\b|millones\b|millón\b|millon\b)?\s*(pesos|mxn|varos)?/gi;
 
 const NAME_WORD = "[A-ZÁÉÍÓÚÑ][a-záéíóúñü']+";
-const NAME_RE = new RegExp(`(?:[Ss]e llama|[Ll]lamad[oa]|[Nn]ombre(?: es)?:?|[Cc]liente:?|[Dd]e parte de|[Ss]oy|[Ee]s (?:el|la) (?:señora?|sr\\.?|sra\\.?|lic\\.?|ing\\.?)?)\\s*(${NAME_WORD}(?:\\s+${NAME_WORD}){0,2})`);
-const LEADING_NAME_RE = new RegExp(`^(?:(?:la|el)\\s+(?:señora?|sr\\.?|sra\\.?|lic\\.?|ing\\.?|doctora?|dr\\.?|dra\\.?)\\s+)?(${NAME_WORD}(?:\\s+${NAME_WORD}){0,2})\\b`);
+const NAME_RE = new RegExp(
+  `(?:[Ss]e llama|[Ll]lamad[oa]|[Nn]ombre(?: es)?:?|[Cc]liente:?|[Dd]e parte de|[Ss]oy|[Ee]s (?:el|la) (?:señora?|sr\\.?|sra\\.?|lic\\.?|ing\\.?)?)\\s*(${NAME_WORD}(?:\\s+${NAME_WORD}){0,2})`,
+);
+const LEADING_NAME_RE = new RegExp(
+  `^(?:(?:la|el)\\s+(?:señora?|sr\\.?|sra\\.?|lic\\.?|ing\\.?|doctora?|dr\\.?|dra\\.?)\\s+)?(${NAME_WORD}(?:\\s+${NAME_WORD}){0,2})\\b`,
+);
 /** Words that begin a business's name ("Grupo Hotelero Tapatío", "Constructora Delta"). */
-const BUSINESS_WORDS = 'Grupo|Constructora|Inmobiliaria|Hotel|Restaurante|Taller|Distribuidora|Comercializadora|Despacho|Clínica|Farmacia|Escuela|Colegio|Café|Cafetería|Panadería|Tienda';
+const BUSINESS_WORDS =
+  'Grupo|Constructora|Inmobiliaria|Hotel|Restaurante|Taller|Distribuidora|Comercializadora|Despacho|Clínica|Farmacia|Escuela|Colegio|Café|Cafetería|Panadería|Tienda';
 const COMPANY_RE = new RegExp(
   String.raw`(?:de la empresa|empresa|de la compañía|compañía|trabaja en|negocio|de parte de la)\s+([A-ZÁÉÍÓÚÑ0-9][\wáéíóúñ&.-]*(?:\s+[A-ZÁÉÍÓÚÑ0-9][\wáéíóúñ&.-]*){0,3})|\bde\s+((?:${BUSINESS_WORDS})\s+[A-ZÁÉÍÓÚÑ][\wáéíóúñ&.-]*(?:\s+[A-ZÁÉÍÓÚÑ][\wáéíóúñ&.-]*){0,2})`,
 );
@@ -83,7 +115,9 @@ function capitalize(text: string): string {
 
 /** Cuts a "what is wanted" phrase before amounts, phones and connecting words. */
 function trimWanted(phrase: string): string {
-  const stop = phrase.search(/\s(?:por\s|de unos|de unas|como de|en unos|unos|unas|su tel|tel[eé]fono|presupuesto|\$)/i);
+  const stop = phrase.search(
+    /\s(?:por\s|de unos|de unas|como de|en unos|unos|unas|su tel|tel[eé]fono|presupuesto|\$)/i,
+  );
   const cut = (stop > 0 ? phrase.slice(0, stop) : phrase).trim();
   return cut
     .split(/\s+/)
@@ -96,7 +130,8 @@ function trimWanted(phrase: string): string {
 function readPhone(text: string): { phone: string | null; written: string | null } {
   for (const m of text.matchAll(PHONE_RE)) {
     const digits = m[0].replace(/\D/g, '');
-    if (digits.length >= 10 && digits.length <= 13) return { phone: normalizePhone(m[0]) ?? m[0].trim(), written: m[0] };
+    if (digits.length >= 10 && digits.length <= 13)
+      return { phone: normalizePhone(m[0]) ?? m[0].trim(), written: m[0] };
   }
   return { phone: null, written: null };
 }
@@ -113,11 +148,20 @@ function readAmounts(text: string): { amount: number | null; oneTimeAmount: numb
     const hasMoneyMark = Boolean(m[1] || m[3] || m[4]);
     const after = text.slice((m.index ?? 0) + m[0].length, (m.index ?? 0) + m[0].length + 30).toLowerCase();
     const before = text.slice(Math.max(0, (m.index ?? 0) - 25), m.index ?? 0).toLowerCase();
-    if (/^\s*(mes(es)?|años?|semanas?|d[ií]as?|horas?|metros?|m2|piezas?|personas?|habitaciones|cuartos|sucursales)\b/.test(after)) continue;
+    if (
+      /^\s*(mes(es)?|años?|semanas?|d[ií]as?|horas?|metros?|m2|piezas?|personas?|habitaciones|cuartos|sucursales)\b/.test(
+        after,
+      )
+    )
+      continue;
     const n = parseAmount(m[2], m[3]);
     if (n === null) continue;
-    if (!hasMoneyMark && !/\b(unos|unas|como|presupuesto|de|por|paga|pagar|monto|cuesta|vale)\s*$/.test(before)) continue;
-    if (/instalaci[oó]n|enganche|inscripci[oó]n|anticipo/.test(after) || /instalaci[oó]n|enganche|inscripci[oó]n|anticipo/.test(before)) {
+    if (!hasMoneyMark && !/\b(unos|unas|como|presupuesto|de|por|paga|pagar|monto|cuesta|vale)\s*$/.test(before))
+      continue;
+    if (
+      /instalaci[oó]n|enganche|inscripci[oó]n|anticipo/.test(after) ||
+      /instalaci[oó]n|enganche|inscripci[oó]n|anticipo/.test(before)
+    ) {
       oneTimeAmount ??= n;
     } else if (amount === null) {
       amount = n;
@@ -135,9 +179,20 @@ function readInterval(lower: string): string {
 
 /** The contract length in months ("por 12 meses", "a dos años"), or null. */
 function readTermMonths(lower: string): number | null {
-  const term = lower.match(/\b(?:por|a|plazo de|contrato de|durante)\s+(\d{1,3}|un|una|dos|tres|seis|doce|dieciocho|veinticuatro)\s+(meses|mes|años|año)\b/);
+  const term = lower.match(
+    /\b(?:por|a|plazo de|contrato de|durante)\s+(\d{1,3}|un|una|dos|tres|seis|doce|dieciocho|veinticuatro)\s+(meses|mes|años|año)\b/,
+  );
   if (!term) return null;
-  const words: Record<string, number> = { un: 1, una: 1, dos: 2, tres: 3, seis: 6, doce: 12, dieciocho: 18, veinticuatro: 24 };
+  const words: Record<string, number> = {
+    un: 1,
+    una: 1,
+    dos: 2,
+    tres: 3,
+    seis: 6,
+    doce: 12,
+    dieciocho: 18,
+    veinticuatro: 24,
+  };
   const n = /^\d+$/.test(term[1]) ? Number(term[1]) : words[term[1]];
   return term[2].startsWith('año') ? n * 12 : n;
 }
@@ -145,7 +200,9 @@ function readTermMonths(lower: string): number | null {
 function readName(text: string): string | null {
   const named = text.match(NAME_RE) ?? text.match(LEADING_NAME_RE);
   if (!named) return null;
-  const words = named[1].split(/\s+/).filter((w) => !/^(Quiere|Busca|Necesita|Pide|De|Del|La|El|Tel|Su|Se|Hola)$/.test(w));
+  const words = named[1]
+    .split(/\s+/)
+    .filter((w) => !/^(Quiere|Busca|Necesita|Pide|De|Del|La|El|Tel|Su|Se|Hola)$/.test(w));
   return words.length > 0 ? words.join(' ') : null;
 }
 
@@ -157,7 +214,13 @@ function readCompany(text: string): string | null {
 /** The clauses of a text that gave none of the fields already read, joined as sentences, or null. */
 function readNotes(
   text: string,
-  found: { contactName: string | null; contactCompany: string | null; contactPhone: string | null; wanted: string | null; written: string[] },
+  found: {
+    contactName: string | null;
+    contactCompany: string | null;
+    contactPhone: string | null;
+    wanted: string | null;
+    written: string[];
+  },
 ): string | null {
   const clauses = text
     .split(/[;\n]|\.(?:\s|$)|,\s+/)

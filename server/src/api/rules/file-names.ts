@@ -18,6 +18,9 @@ export function safeObjectName(name: string): string {
 /** The display name of a file as sent: its last path segment without control characters. */
 export function displayFileName(name: string): string {
   const last = name.split(/[/\\]/).filter(Boolean).pop() ?? '';
-  const cleaned = last.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
+  const cleaned = last
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 200);
   return cleaned.length > 0 && cleaned !== '.' && cleaned !== '..' ? cleaned : 'archivo';
 }

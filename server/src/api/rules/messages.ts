@@ -37,7 +37,11 @@ export const MAX_BYTES: Record<'image' | 'audio' | 'video' | 'document', number>
 };
 
 /** The inbox preview of a message. */
-export function previewOf(m: { message_type: string; content?: string | null; media_file_name?: string | null }): string {
+export function previewOf(m: {
+  message_type: string;
+  content?: string | null;
+  media_file_name?: string | null;
+}): string {
   const text = (m.content ?? '').trim();
   switch (m.message_type) {
     case 'image':

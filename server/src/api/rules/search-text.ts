@@ -2,7 +2,10 @@
 
 /** Lower case without accents, for comparisons that ignore both. */
 export function fold(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 /** The characters a SQL translate() uses to fold accents on the database side. */

@@ -50,9 +50,16 @@ export function matchItem(text: string, catalogue: CatalogueItem[]): CatalogueIt
  * that asks what the customer needs.
  */
 export function suggestReply(input: SuggestInput): CopilotView {
-  if (!input.lastInbound) return { reply: null, wants: null, nextStep: null, lastMessageId: null, replyBlocked: 'no_customer_message' };
+  if (!input.lastInbound)
+    return { reply: null, wants: null, nextStep: null, lastMessageId: null, replyBlocked: 'no_customer_message' };
   if (input.businessSpokeLast) {
-    return { reply: null, wants: null, nextStep: null, lastMessageId: input.lastInbound.id, replyBlocked: 'business_spoke_last' };
+    return {
+      reply: null,
+      wants: null,
+      nextStep: null,
+      lastMessageId: input.lastInbound.id,
+      replyBlocked: 'business_spoke_last',
+    };
   }
   const hello = input.firstName ? `Hola ${input.firstName}` : 'Hola';
   const raw = input.lastInbound.text;
@@ -61,10 +68,19 @@ export function suggestReply(input: SuggestInput): CopilotView {
   const base = { lastMessageId: input.lastInbound.id, replyBlocked: null };
 
   if (!raw.trim() && input.lastInbound.type !== 'text') {
-    const kind = input.lastInbound.type === 'image' ? 'la foto' : input.lastInbound.type === 'audio' ? 'tu nota de voz' : 'el archivo';
+    const kind =
+      input.lastInbound.type === 'image'
+        ? 'la foto'
+        : input.lastInbound.type === 'audio'
+          ? 'tu nota de voz'
+          : 'el archivo';
     return {
       ...base,
-      reply: { text: `${hello}, gracias por ${kind}. Lo reviso y te confirmo en un momento.`, missing: 'Lo que trae ' + kind, unverified: [] },
+      reply: {
+        text: `${hello}, gracias por ${kind}. Lo reviso y te confirmo en un momento.`,
+        missing: 'Lo que trae ' + kind,
+        unverified: [],
+      },
       wants: null,
       nextStep: { type: 'review', label: 'Revisar lo que mandó' },
     };
@@ -85,7 +101,11 @@ export function suggestReply(input: SuggestInput): CopilotView {
     }
     return {
       ...base,
-      reply: { text: `${hello}, con gusto te paso el precio. ¿Me dices qué producto te interesa y las medidas aproximadas?`, missing: 'El precio de lo que pide', unverified: [] },
+      reply: {
+        text: `${hello}, con gusto te paso el precio. ¿Me dices qué producto te interesa y las medidas aproximadas?`,
+        missing: 'El precio de lo que pide',
+        unverified: [],
+      },
       wants: 'Saber un precio',
       nextStep: { type: 'ask', label: 'Pedir medidas y producto' },
     };
@@ -94,14 +114,22 @@ export function suggestReply(input: SuggestInput): CopilotView {
     if (input.hoursText) {
       return {
         ...base,
-        reply: { text: `${hello}, nuestro horario es ${input.hoursText}. ¡Aquí te esperamos!`, missing: null, unverified: [] },
+        reply: {
+          text: `${hello}, nuestro horario es ${input.hoursText}. ¡Aquí te esperamos!`,
+          missing: null,
+          unverified: [],
+        },
         wants: 'Saber el horario',
         nextStep: { type: 'visit', label: 'Invitarle a la tienda' },
       };
     }
     return {
       ...base,
-      reply: { text: `${hello}, déjame confirmarte el horario y te escribo enseguida.`, missing: 'El horario del negocio', unverified: [] },
+      reply: {
+        text: `${hello}, déjame confirmarte el horario y te escribo enseguida.`,
+        missing: 'El horario del negocio',
+        unverified: [],
+      },
       wants: 'Saber el horario',
       nextStep: null,
     };
@@ -109,7 +137,11 @@ export function suggestReply(input: SuggestInput): CopilotView {
   if (/cita|visita|medir|agendar|pasar a ver|ir a ver|cuando pueden venir/.test(t)) {
     return {
       ...base,
-      reply: { text: `${hello}, claro. ¿Qué día y hora te acomoda para la visita? Tenemos espacio esta semana.`, missing: null, unverified: ['Espacio en la agenda'] },
+      reply: {
+        text: `${hello}, claro. ¿Qué día y hora te acomoda para la visita? Tenemos espacio esta semana.`,
+        missing: null,
+        unverified: ['Espacio en la agenda'],
+      },
       wants: 'Agendar una visita',
       nextStep: { type: 'appointment', label: 'Agendar la visita' },
     };
@@ -117,7 +149,11 @@ export function suggestReply(input: SuggestInput): CopilotView {
   if (/transferencia|deposito|pague|pago|comprobante|anticipo/.test(t)) {
     return {
       ...base,
-      reply: { text: `${hello}, ¡muchas gracias! En cuanto se refleje el pago te confirmo por aquí.`, missing: null, unverified: ['Que el pago ya se reflejó'] },
+      reply: {
+        text: `${hello}, ¡muchas gracias! En cuanto se refleje el pago te confirmo por aquí.`,
+        missing: null,
+        unverified: ['Que el pago ya se reflejó'],
+      },
       wants: 'Confirmar su pago',
       nextStep: { type: 'payment', label: 'Confirmar el pago' },
     };
@@ -125,7 +161,11 @@ export function suggestReply(input: SuggestInput): CopilotView {
   if (/gracias|perfecto|excelente|de acuerdo|sale|ok\b/.test(t) && t.length < 60) {
     return {
       ...base,
-      reply: { text: `¡Con gusto${input.firstName ? ', ' + input.firstName : ''}! Aquí estamos para lo que necesites.`, missing: null, unverified: [] },
+      reply: {
+        text: `¡Con gusto${input.firstName ? ', ' + input.firstName : ''}! Aquí estamos para lo que necesites.`,
+        missing: null,
+        unverified: [],
+      },
       wants: null,
       nextStep: null,
     };
@@ -144,7 +184,11 @@ export function suggestReply(input: SuggestInput): CopilotView {
   }
   return {
     ...base,
-    reply: { text: `${hello}, gracias por escribirnos. ¿En qué te puedo ayudar?`, missing: 'Qué necesita el cliente', unverified: [] },
+    reply: {
+      text: `${hello}, gracias por escribirnos. ¿En qué te puedo ayudar?`,
+      missing: 'Qué necesita el cliente',
+      unverified: [],
+    },
     wants: null,
     nextStep: null,
   };
