@@ -1,12 +1,12 @@
 #!/usr/bin/env bash
 # Writes small PDFs with known page counts for the document tests, using Ghostscript's ps2pdf.
 #   bash scripts/make-pdf-fixtures.sh
-# Outputs: src/chat/__fixtures__/paginas-{1,3,12}.pdf
+# Outputs: src/media/__fixtures__/paginas-{1,3,12}.pdf
 set -euo pipefail
 
 command -v ps2pdf >/dev/null || { echo "ps2pdf (ghostscript) is needed" >&2; exit 1; }
 
-out="$(cd "$(dirname "$0")/.." && pwd)/src/chat/__fixtures__"
+out="$(cd "$(dirname "$0")/.." && pwd)/src/media/__fixtures__"
 mkdir -p "$out"
 work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT

@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
-# The full test command (npm test): typecheck, lint, the server tests and the check that the generated
-# database types match the migrations side by side, then the app's jest suites. The side-by-side steps write to
-# files of their own, printed when each ends (whole when it failed, its last lines when it passed), so their
-# output does not interleave.
+# The full test command (npm test): typecheck, lint, the layer rules of the imports, the server tests and
+# the check that the generated database types match the migrations side by side, then the app's jest
+# suites. The side-by-side steps write to files of their own, printed when each ends (whole when it failed,
+# its last lines when it passed), so their output does not interleave.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,13 +13,15 @@ npm run --silent typecheck >"$out/typecheck" 2>&1 &
 typecheck=$!
 npm run --silent lint >"$out/lint" 2>&1 &
 lint=$!
+npm run --silent deps >"$out/deps" 2>&1 &
+deps=$!
 npm run --silent test:server >"$out/server" 2>&1 &
 server=$!
 npm run --silent db:types -- --check >"$out/generated" 2>&1 &
 generated=$!
 
 failed=0
-for step in typecheck lint server generated; do
+for step in typecheck lint deps server generated; do
   if wait "${!step}"; then
     echo "== $step: passed"
     tail -n 9 "$out/$step"

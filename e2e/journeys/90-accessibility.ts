@@ -1,7 +1,7 @@
 // Accessibility: axe-core's WCAG 2.1 A and AA rules on the main screens, in the light and the dark
 // palette; no serious or critical finding may remain. The forms (capture, a deal's note, scheduling,
-// a template's fields) are checked too, and each text field must stand out from the surface it is
-// drawn on, by its fill or its border.
+// a template's fields) are checked too: each text field must stand out from the surface it is drawn
+// on, by its fill or its border, and show when it has the focus.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
@@ -121,6 +121,45 @@ async function hiddenFields(page: Page, screen: string): Promise<string[]> {
   return found.map((f) => `${screen}: field not visible, ${f}`);
 }
 
+/**
+ * Text fields that look the same with the focus as without it: no focus ring of the browser's and no
+ * border (of the field or of the box that hugs it) that changes colour.
+ */
+async function unseenFocus(page: Page, screen: string): Promise<string[]> {
+  const found = await page.evaluate(async () => {
+    const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
+    const look = (el: Element) => {
+      const s = getComputedStyle(el);
+      const ring = s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0;
+      const box = el.parentElement;
+      const boxStyle = box ? getComputedStyle(box) : null;
+      const border = `${s.borderTopWidth} ${s.borderTopColor} | ${boxStyle?.borderTopWidth} ${boxStyle?.borderTopColor}`;
+      return { ring, border };
+    };
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input:not([type=checkbox]):not([type=radio]), textarea',
+    )) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // A field that took the focus on appearing is measured without it first.
+      if (document.activeElement === el) {
+        el.blur();
+        await frame();
+      }
+      const before = look(el);
+      el.focus();
+      await frame();
+      const after = look(el);
+      el.blur();
+      await frame();
+      if (!after.ring && after.border === before.border) out.push(el.getAttribute('aria-label') ?? el.placeholder);
+    }
+    return out;
+  });
+  return found.map((f) => `${screen}: the focus does not show on ${f}`);
+}
+
 function journey(scheme: 'light' | 'dark'): Journey {
   return async ({ page, h }) => {
     await page.emulateMedia({ colorScheme: scheme });
@@ -130,6 +169,7 @@ function journey(scheme: 'light' | 'dark'): Journey {
       await settled(page);
       problems.push(...(await axeFindings(page, `${screen} (${scheme})`)));
       if (fields) problems.push(...(await hiddenFields(page, `${screen} (${scheme})`)));
+      if (fields) problems.push(...(await unseenFocus(page, `${screen} (${scheme})`)));
       await h.shot(`-${scheme}-${screen}`);
     };
 

@@ -1,12 +1,13 @@
 // The agenda of one day: a grid from 7:00 to 22:00 with the appointments as blocks side by side where
 // they overlap, the current time on today, and buttons to step a day back or forward.
 import { router } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { clock, WEEKDAYS } from '@/ui/format';
-import { Banner, haptic, Icon, IconButton, Loading, Text } from '@/ui/kit';
+import { haptic, Icon, IconButton, Loading, Notice, Text, useNow } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { circle, radius, space } from '@/ui/tokens';
 
 import { useDayClock } from './day-clock';
 import { layoutDay } from './time';
@@ -116,14 +117,14 @@ function Block({ placed, width }: { placed: PlacedAppointment; width: number }) 
         backgroundColor: fill,
         borderColor: border,
         ...blockBorder(pending),
-        borderRadius: 8,
-        paddingHorizontal: 6,
+        borderRadius: radius.sm,
+        paddingHorizontal: space[1.5],
         paddingVertical: 3,
         overflow: 'hidden',
         opacity: pressed ? 0.75 : 1,
       })}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 4 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: space[1] }}>
         <Text variant="footnote" numberOfLines={frame.height > 44 ? 2 : 1} style={{ flex: 1, color: fg, fontWeight: '600' }}>
           {a.title}
         </Text>
@@ -144,27 +145,14 @@ function NowLine({ now }: { now: Date }) {
   if (top === null) return null;
   return (
     <View testID="now-line" pointerEvents="none" style={{ position: 'absolute', top: top - 4, left: LABEL_COLUMN - 4, right: 0, height: 8, flexDirection: 'row', alignItems: 'center' }}>
-      <View style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: c.danger }} />
+      <View style={{ width: 8, height: 8, borderRadius: circle(8), backgroundColor: c.danger }} />
       <View style={{ flex: 1, height: 2, backgroundColor: c.danger }} />
     </View>
   );
 }
 
-/** Keeps the current time, moving once a minute, and at once when the day changes. */
-function useMinuteClock(on: boolean, today: Date): Date {
-  const [now, setNow] = useState(() => new Date());
-  const [seenToday, setSeenToday] = useState(today);
-  if (seenToday !== today) {
-    setSeenToday(today);
-    setNow(new Date());
-  }
-  useEffect(() => {
-    if (!on) return;
-    const timer = setInterval(() => setNow(new Date()), 60_000);
-    return () => clearInterval(timer);
-  }, [on]);
-  return now;
-}
+/** How often the now line moves. */
+const MINUTE_MS = 60_000;
 
 export type DayViewProps = {
   orgId: string | null | undefined;
@@ -181,7 +169,9 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
   // The grid spans the screen's width; until its own layout is measured, the window's width stands in.
   const windowWidth = useWindowDimensions().width;
   const width = measured > 0 ? measured : windowWidth;
-  const now = useMinuteClock(offset === 0, today);
+  // The clock moves once a minute while today is shown, and at once when the day changes.
+  const nowMs = useNow(MINUTE_MS, { on: offset === 0, key: today });
+  const now = useMemo(() => new Date(nowMs), [nowMs]);
   const day = useMemo(() => new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset), [today, offset]);
   const query = useDayAppointments(orgId, day);
   const list = query.data;
@@ -202,7 +192,7 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
 
   return (
     <View style={{ flex: 1 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 8 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: space[4], paddingVertical: space[2], gap: space[2] }}>
         <IconButton icon="back" label="Día anterior" tone="soft" size={34} onPress={() => step(-1)} />
         <View style={{ flex: 1, alignItems: 'center' }} aria-live="polite" accessibilityLiveRegion="polite">
           <Text variant="headline" numberOfLines={1} testID="day-title">
@@ -217,8 +207,8 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
         <IconButton icon="forward" label="Día siguiente" tone="soft" size={34} onPress={() => step(1)} />
       </View>
       {failed ? (
-        <View style={{ paddingHorizontal: 16, paddingBottom: 8 }}>
-          <Banner icon="alert" tone="danger" text={DAY_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void query.refetch() }} />
+        <View style={{ paddingHorizontal: space[4], paddingBottom: space[2] }}>
+          <Notice icon="alert" tone="danger" text={DAY_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void query.refetch() }} />
         </View>
       ) : null}
       {query.isPending && orgId ? (

@@ -1,10 +1,9 @@
 // The appointment booking screen's pieces: its chips, labels and switches, the sections of the form,
 // and the confirmation once booked.
-import { router } from 'expo-router';
-import { Linking, Pressable, ScrollView, Switch, TextInput, View } from 'react-native';
+import { Linking, Pressable, ScrollView, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Banner, Button, haptic, Icon, Text } from '@/ui/kit';
+import { backOr, Button, haptic, Icon, Notice, Text, TextField } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
 import { hasDateTimeDialogs, hasNativeDatePicker, NativeDatePicker, openDateTimeDialogs } from './native-date-picker';
@@ -13,8 +12,7 @@ import { at, whenLabel } from './time';
 import type { Booked, ScheduleForm } from './use-schedule-form';
 
 export function close() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
+  backOr('/');
 }
 
 function RadioChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
@@ -66,19 +64,12 @@ function SwitchRow({ label, hint, value, onChange }: { label: string; hint: stri
   );
 }
 
-function useInputStyle() {
-  const { c } = useTheme();
-  return { minHeight: 44, borderRadius: 12, backgroundColor: c.chip, color: c.text, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 } as const;
-}
-
 /** Title and type of the appointment. */
 export function WhatSection({ form }: { form: ScheduleForm }) {
-  const { c } = useTheme();
-  const inputStyle = useInputStyle();
   return (
     <>
       <FieldLabel>Título</FieldLabel>
-      <TextInput value={form.title} onChangeText={form.setTitle} aria-label="Título de la cita" placeholderTextColor={c.text3} style={inputStyle} returnKeyType="done" />
+      <TextField value={form.title} onChangeText={form.setTitle} aria-label="Título de la cita" returnKeyType="done" />
 
       <FieldLabel>Tipo</FieldLabel>
       <View role="radiogroup" aria-label="Tipo" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
@@ -166,21 +157,11 @@ export function WhenSection({ form }: { form: ScheduleForm }) {
 
 /** The place of a visit. */
 export function PlaceSection({ form }: { form: ScheduleForm }) {
-  const { c } = useTheme();
-  const inputStyle = useInputStyle();
   if (form.type !== 'visit') return null;
   return (
     <>
       <FieldLabel>Lugar</FieldLabel>
-      <TextInput
-        value={form.place}
-        onChangeText={form.setPlace}
-        aria-label="Lugar de la visita"
-        placeholder="Av. Vallarta 1234, Guadalajara"
-        placeholderTextColor={c.text3}
-        style={inputStyle}
-        returnKeyType="done"
-      />
+      <TextField value={form.place} onChangeText={form.setPlace} aria-label="Lugar de la visita" placeholder="Av. Vallarta 1234, Guadalajara" returnKeyType="done" />
     </>
   );
 }
@@ -240,7 +221,7 @@ export function Confirmation({ done }: { done: Booked }) {
       ) : null}
       {done.meetFailed ? (
         <View style={{ alignSelf: 'stretch' }}>
-          <Banner icon="alert" tone="turn" text="La cita quedó, pero Google no devolvió la liga de Meet todavía. Aparece en la cita en un momento." />
+          <Notice icon="alert" tone="turn" text="La cita quedó, pero Google no devolvió la liga de Meet todavía. Aparece en la cita en un momento." />
         </View>
       ) : null}
       {done.sent ? (

@@ -3,7 +3,7 @@
 import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Banner, Button, SheetHeader, Text } from '@/ui/kit';
+import { Notice, Button, SheetHeader, Text } from '@/ui/kit';
 import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
 
@@ -34,7 +34,7 @@ function Schedule() {
           {created ? (
             // The appointment exists: its time is no longer open to change here, only its invitation is missing.
             <View style={{ marginTop: 18, gap: 8 }}>
-              <Banner icon="alert" tone="turn" text={pendingInviteText(created.made.start)} />
+              <Notice icon="alert" tone="turn" text={pendingInviteText(created.made.start)} />
             </View>
           ) : (
             <>

@@ -1,29 +1,19 @@
 // Records of appointments ("citas") and of the calendar helpers.
+import type { Tables } from '@/core/database.types';
 
-export type AppointmentType = 'meeting' | 'call' | 'visit';
+export type AppointmentType = Tables<'appointments'>['appointment_type'];
 
-/** A row of `appointments`. Cancelled appointments are never read. */
-export type Appointment = {
-  id: string;
-  /** Such as "Cita con Ana". */
-  title: string;
-  /** ISO-8601 timestamp. */
-  start_time: string;
-  /** ISO-8601 timestamp. */
-  end_time: string;
-  /** Where a visit takes place. */
-  location: string | null;
-  /** The video-call link, when there is one. */
-  meet_url: string | null;
-  status: string;
-  appointment_type: AppointmentType | (string & {});
-  /** The conversation in which the customer was sent the invitation. */
-  conversation_id: string | null;
-  lead_id: string | null;
-  /** The customer's answer to the invitation; null while none has come. */
-  rsvp: string | null;
-  /** Reduced to a record (an empty list gives null). */
-  contact: { first_name: string | null; last_name: string | null } | null;
+/**
+ * A row of `appointments`; cancelled ones are never read. `title` reads like "Cita con Ana",
+ * `start_time`/`end_time` are ISO-8601 timestamps, `location` is where a visit takes place,
+ * `meet_url` the video-call link, `conversation_id` the chat the invitation was sent in and `rsvp`
+ * the customer's answer to it (null while none has come).
+ */
+export type Appointment = Pick<
+  Tables<'appointments'>,
+  'id' | 'title' | 'start_time' | 'end_time' | 'location' | 'meet_url' | 'status' | 'appointment_type' | 'conversation_id' | 'lead_id' | 'rsvp'
+> & {
+  contact: Pick<Tables<'contacts'>, 'first_name' | 'last_name'> | null;
 };
 
 /** Input of creating an appointment. */

@@ -3,13 +3,16 @@ import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import * as apiModule from '@/core/api';
-import { supabase } from '@/core/supabase';
+import { supabase, type TableName } from '@/core/supabase';
+import { dealKeys } from '@/deals/use-deal';
+import { inboxKeys } from '@/inbox/use-inbox';
+import { todayKeys } from '@/inbox/use-today';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 
 import { APPOINTMENT, CONTACT, CONV, LEAD, ORG, USER } from '../../server/src/seed/test-ids';
 import { at } from './time';
 import type { NewAppointment } from './types';
-import { createAppointment, fetchDay, useCalendarStatus, useCreateAppointment, useDayAppointments } from './use-calendar';
+import { calendarKeys, createAppointment, fetchDay, useCalendarStatus, useCreateAppointment, useDayAppointments } from './use-calendar';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
@@ -115,33 +118,37 @@ describe('creating', () => {
   it('a link that comes back with the insert makes no second request', async () => {
     const spy = jest.spyOn(apiModule, 'api');
     const real = supabase.from.bind(supabase);
-    jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
+    jest.spyOn(supabase, 'from').mockImplementation(((table: TableName) => {
       if (table !== 'appointments') return real(table);
       return {
         insert: () => ({ select: () => ({ single: async () => ({ data: { id: 'a1', with_meet: true, meet_url: 'https://meet.google.com/abc' }, error: null }) }) }),
       };
-    }) as unknown as typeof supabase.from);
+    }) as typeof supabase.from);
     const made = await createAppointment(newAppointment({ withMeet: true }));
     expect(made).toMatchObject({ id: 'a1', meetUrl: 'https://meet.google.com/abc', meetFailed: false });
     expect(spy).not.toHaveBeenCalled();
   });
 
-  const OTHER_KEYS = [
-    ['today', ORG.alameda, USER.duena, 'x'],
-    ['day', ORG.alameda, 'x'],
-    ['day', ORG.alameda, 'y'],
-    ['deal', LEAD.closet],
-    ['inbox', ORG.alameda, 'todos', null],
-    ['calendar-status', USER.duena],
-  ] as const;
+  /** Cached entries of other screens, by name, to see which ones a new appointment marks stale. */
+  const OTHER_KEYS = {
+    today: todayKeys.day(ORG.alameda, USER.duena, 'x'),
+    'a day': calendarKeys.day(ORG.alameda, new Date(2025, 0, 6)),
+    'another day': calendarKeys.day(ORG.alameda, new Date(2025, 0, 7)),
+    deal: dealKeys.deal(LEAD.closet),
+    inbox: inboxKeys.list(ORG.alameda, 'todos'),
+    'calendar status': calendarKeys.status(USER.duena),
+  };
 
   function primed(): QueryClient {
     const queryClient = testClient();
-    for (const key of OTHER_KEYS) queryClient.setQueryData(key, 'cached');
+    for (const key of Object.values(OTHER_KEYS)) queryClient.setQueryData(key, 'cached');
     return queryClient;
   }
 
-  const staleKeys = (queryClient: QueryClient) => OTHER_KEYS.filter((key) => queryClient.getQueryState(key)?.isInvalidated).map((key) => key.join('/'));
+  const staleKeys = (queryClient: QueryClient) =>
+    Object.entries(OTHER_KEYS)
+      .filter(([, key]) => queryClient.getQueryState(key)?.isInvalidated)
+      .map(([name]) => name);
 
   it.each([
     ['success', 'duena' as const],
@@ -159,7 +166,7 @@ describe('creating', () => {
     // A viewer writes nothing: the backend's message comes out as the error.
     expect(failure === null ? null : String((failure as Error).message).length > 0).toBe(who === 'lectura' ? true : null);
     await waitFor(() => expect(staleKeys(queryClient).length).toBeGreaterThan(0));
-    expect(staleKeys(queryClient)).toEqual([`today/${ORG.alameda}/${USER.duena}/x`, `day/${ORG.alameda}/x`, `day/${ORG.alameda}/y`, `deal/${LEAD.closet}`]);
+    expect(staleKeys(queryClient)).toEqual(['today', 'a day', 'another day', 'deal']);
   });
 });
 

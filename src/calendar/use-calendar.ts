@@ -3,14 +3,17 @@
 // calendar status and the Meet link go through the API. Writes never edit the cache ahead of the server.
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
+import { messageKeys } from '@/chat/message-list';
 import { api } from '@/core/api';
+import type { TablesInsert } from '@/core/database.types';
+import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
+import { dealKeys } from '@/deals/use-deal';
+import { todayKeys } from '@/inbox/use-today';
 
 import { dayBounds } from './time';
 import type { Appointment, CalendarStatus, CreatedAppointment, NewAppointment } from './types';
 
-export const DAY_STALE_MS = 30_000;
-export const CALENDAR_STATUS_STALE_MS = 5 * 60_000;
 export const DAY_LIMIT = 100;
 
 export const APPOINTMENT_SELECT =
@@ -21,18 +24,6 @@ export const calendarKeys = {
   day: (orgId: string | null | undefined, day: Date) => ['day', orgId ?? null, dayBounds(day).start.toISOString()] as const,
   status: (userId: string | null | undefined) => ['calendar-status', userId ?? null] as const,
 };
-
-type Raw = Record<string, unknown>;
-
-function one<T>(value: unknown): T | null {
-  if (Array.isArray(value)) return (value[0] as T | undefined) ?? null;
-  return (value as T | null | undefined) ?? null;
-}
-
-/** A fetched appointment with its contact held as one record or null. */
-export function normalizeAppointment(raw: Raw): Appointment {
-  return { ...(raw as unknown as Appointment), contact: one(raw.contact) };
-}
 
 function failWith(error: { message?: string } | null | undefined, fallback: string): never {
   throw new Error(error?.message || fallback);
@@ -50,7 +41,7 @@ export async function fetchDay(day: Date): Promise<Appointment[]> {
     .order('start_time', { ascending: true })
     .limit(DAY_LIMIT);
   if (error) failWith(error, 'No se pudieron cargar las citas.');
-  return Array.isArray(data) ? (data as Raw[]).map(normalizeAppointment) : [];
+  return data ?? [];
 }
 
 /** One day's appointments; idle without an organization. The previous day's list stays while another loads. */
@@ -59,17 +50,15 @@ export function useDayAppointments(orgId: string | null | undefined, day: Date) 
     queryKey: calendarKeys.day(orgId, day),
     queryFn: () => fetchDay(day),
     enabled: !!orgId,
-    staleTime: DAY_STALE_MS,
+    staleTime: STALE_TIMES.calendarDay,
     placeholderData: keepPreviousData,
   });
 }
 
-type InsertAnswer = { id: string; with_meet: boolean | null; meet_url: string | null };
-
 export async function createAppointment(input: NewAppointment): Promise<CreatedAppointment> {
   const start = new Date(input.start.getTime());
   const end = new Date(start.getTime() + input.minutes * 60_000);
-  const row: Record<string, unknown> = {
+  const row: TablesInsert<'appointments'> = {
     organization_id: input.orgId,
     title: input.title.trim(),
     start_time: start.toISOString(),
@@ -86,7 +75,7 @@ export async function createAppointment(input: NewAppointment): Promise<CreatedA
   if (input.conversationId) row.conversation_id = input.conversationId;
   const { data, error } = await supabase.from('appointments').insert(row).select('id, with_meet, meet_url').single();
   if (error || !data) failWith(error, 'No se pudo agendar la cita.');
-  const made = data as InsertAnswer;
+  const made = data;
 
   let meetUrl = made.meet_url ?? null;
   let meetFailed = false;
@@ -113,9 +102,9 @@ export function useCreateAppointment() {
     mutationFn: createAppointment,
     onSettled: () =>
       Promise.all([
-        qc.invalidateQueries({ queryKey: ['today'] }),
+        qc.invalidateQueries({ queryKey: todayKeys.all }),
         qc.invalidateQueries({ queryKey: calendarKeys.allDays }),
-        qc.invalidateQueries({ queryKey: ['deal'] }),
+        qc.invalidateQueries({ queryKey: dealKeys.all }),
       ]),
   });
 }
@@ -135,7 +124,7 @@ export function useCalendarStatus(userId: string | null | undefined) {
     queryKey: calendarKeys.status(userId),
     queryFn: () => fetchCalendarStatus(userId as string),
     enabled: !!userId,
-    staleTime: CALENDAR_STATUS_STALE_MS,
+    staleTime: STALE_TIMES.calendarStatus,
     retry: false,
   });
 }
@@ -148,6 +137,6 @@ export function useSendInvitation() {
   return useMutation({
     mutationFn: ({ conversationId, text }: InvitationInput) =>
       api(`/api/conversations/${encodeURIComponent(conversationId)}/messages`, { method: 'POST', body: { type: 'text', text } }),
-    onSuccess: (_answer, { conversationId }) => qc.invalidateQueries({ queryKey: ['messages', conversationId] }),
+    onSuccess: (_answer, { conversationId }) => qc.invalidateQueries({ queryKey: messageKeys.messages(conversationId) }),
   });
 }

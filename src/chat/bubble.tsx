@@ -11,7 +11,7 @@ import { useTheme } from '@/ui/theme';
 
 import { AttachmentCard } from './attachment-card';
 import { confirmDiscard } from './confirm-discard';
-import { useOpenAttachment } from './media';
+import { useOpenAttachment } from '@/media/media';
 import { showableFile } from './outbox-files';
 import {
   authorLine,

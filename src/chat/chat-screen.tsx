@@ -9,9 +9,10 @@ import { ActivityIndicator, FlatList, Platform, Pressable, useWindowDimensions, 
 
 import { useSession } from '@/core/session';
 import { chatName, dayLabel } from '@/ui/format';
-import { Avatar, Banner, IconButton, Text, TopBlur, useOnline, useTopPad } from '@/ui/kit';
+import { Avatar, backOr, IconButton, Notice, Text, TopBlur, useNow, useOnline, useTopPad } from '@/ui/kit';
 import { KeyboardAvoid, KeyboardDismissArea } from '@/ui/kit/keyboard';
 import { useTheme } from '@/ui/theme';
+import { radius, space } from '@/ui/tokens';
 
 import { Bubble } from './bubble';
 import {
@@ -63,26 +64,15 @@ export function useAfterFirstFrame(): boolean {
   return ready;
 }
 
-/** The chat's clock in ms, renewed every 30 s while the screen is shown. */
-export function useChatClock(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const t = setInterval(() => setNow(Date.now()), CHAT_CLOCK_MS);
-    return () => clearInterval(t);
-  }, []);
-  return now;
-}
-
 function goBack() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
+  backOr('/');
 }
 
 const DayLabel = memo(function DayLabel({ text }: { text: string }) {
   const { c } = useTheme();
   return (
-    <View style={{ alignItems: 'center', marginTop: 14, marginBottom: 4 }}>
-      <View style={{ backgroundColor: c.card, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 }}>
+    <View style={{ alignItems: 'center', marginTop: space[3.5], marginBottom: space[1] }}>
+      <View style={{ backgroundColor: c.card, borderRadius: radius.pill, paddingHorizontal: space[2.5], paddingVertical: 3 }}>
         <Text variant="caption" tone="text2" style={{ fontWeight: '600' }}>
           {text}
         </Text>
@@ -110,7 +100,7 @@ export default function ChatScreen() {
   const topPad = useTopPad();
   const { me } = useSession();
   const online = useOnline();
-  const now = useChatClock();
+  const now = useNow(CHAT_CLOCK_MS);
   const listShown = useAfterFirstFrame();
   const { height } = useWindowDimensions();
 
@@ -185,7 +175,7 @@ export default function ChatScreen() {
   const header = (
     <View style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 5 }}>
       <BlurView intensity={60} tint={c.dark ? 'dark' : 'light'} style={{ borderBottomWidth: 1, borderBottomColor: c.line }}>
-        <View style={{ paddingTop: topPad + 6, backgroundColor: c.glass, flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 6, paddingBottom: 6 }}>
+        <View style={{ paddingTop: topPad + 6, backgroundColor: c.glass, flexDirection: 'row', alignItems: 'center', gap: space[1.5], paddingHorizontal: space[1.5], paddingBottom: space[1.5] }}>
           <IconButton icon="back" label="Volver al Inbox" onPress={goBack} />
           <Pressable
             // Until the chat's record is there the block has nothing to say, and is no button.
@@ -193,7 +183,7 @@ export default function ChatScreen() {
             aria-label={name ? contactLabel(name, subtitle, !!leadId) : undefined}
             disabled={!leadId}
             onPress={openDeal}
-            style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 }}
+            style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: space[2.5] }}
           >
             <Avatar name={name || '?'} seed={id} size={38} />
             <View style={{ flex: 1 }}>
@@ -209,12 +199,12 @@ export default function ChatScreen() {
         </View>
       </BlurView>
       {conv.isError ? (
-        <View style={{ paddingHorizontal: 10, paddingTop: 8 }}>
-          <Banner icon="alert" tone="danger" text={OPEN_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void conv.refetch() }} />
+        <View style={{ paddingHorizontal: space[2.5], paddingTop: space[2] }}>
+          <Notice icon="alert" tone="danger" text={OPEN_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void conv.refetch() }} />
         </View>
       ) : pill ? (
-        <View style={{ alignItems: 'center', paddingTop: 8 }}>
-          <View role="status" style={{ backgroundColor: c.turn, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 5, maxWidth: '92%' }}>
+        <View style={{ alignItems: 'center', paddingTop: space[2] }}>
+          <View role="status" style={{ backgroundColor: c.turn, borderRadius: radius.md, paddingHorizontal: space[3], paddingVertical: 5, maxWidth: '92%' }}>
             <Text variant="footnote" numberOfLines={2} style={{ color: c.onTurn, fontWeight: '600' }}>
               {pill}
             </Text>
@@ -232,14 +222,14 @@ export default function ChatScreen() {
   } else if (rows.length === 0 && messages.isError) {
     // A failed read is not an empty chat.
     list = (
-      <View style={{ flex: 1, justifyContent: 'center', padding: 16 }}>
-        <Banner icon="alert" tone="danger" text={MESSAGES_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void messages.refetch() }} />
+      <View style={{ flex: 1, justifyContent: 'center', padding: space[4] }}>
+        <Notice icon="alert" tone="danger" text={MESSAGES_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void messages.refetch() }} />
       </View>
     );
   } else if (rows.length === 0) {
     list = (
       <View style={{ flex: 1, justifyContent: 'flex-end' }}>
-        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6] }}>
           <Text variant="subhead" tone="text2" style={{ textAlign: 'center' }}>
             {EMPTY_CHAT_TEXT}
           </Text>
@@ -260,8 +250,8 @@ export default function ChatScreen() {
         onEndReachedThreshold={OLDER_THRESHOLD}
         maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: FOLLOW_NEWEST_PX }}
         ListHeaderComponent={suggestion}
-        ListFooterComponent={isFetchingNextPage ? <ActivityIndicator style={{ padding: 12 }} color={c.brand} /> : undefined}
-        contentContainerStyle={{ paddingTop: 8, paddingBottom: topPad + 110 }}
+        ListFooterComponent={isFetchingNextPage ? <ActivityIndicator style={{ padding: space[3] }} color={c.brand} /> : undefined}
+        contentContainerStyle={{ paddingTop: space[2], paddingBottom: topPad + 110 }}
         keyboardDismissMode="interactive"
         keyboardShouldPersistTaps="handled"
         removeClippedSubviews={Platform.OS === 'android'}
@@ -278,13 +268,13 @@ export default function ChatScreen() {
       {header}
       <KeyboardDismissArea style={{ flex: 1 }}>{list}</KeyboardDismissArea>
       {result ? (
-        <View style={{ paddingHorizontal: 10, paddingTop: 6 }}>
-          <Banner icon="quira" tone="brand" text={result} action={{ label: 'OK', onPress: () => setResult(null) }} />
+        <View style={{ paddingHorizontal: space[2.5], paddingTop: space[1.5] }}>
+          <Notice icon="quira" tone="brand" text={result} action={{ label: 'OK', onPress: () => setResult(null) }} />
         </View>
       ) : null}
       {online === false ? (
-        <View style={{ paddingHorizontal: 10, paddingTop: 6 }}>
-          <Banner icon="offline" text={OFFLINE_TEXT} />
+        <View style={{ paddingHorizontal: space[2.5], paddingTop: space[1.5] }}>
+          <Notice icon="offline" text={OFFLINE_TEXT} />
         </View>
       ) : null}
       <View style={{ backgroundColor: c.bg, borderTopWidth: 1, borderTopColor: c.line }}>

@@ -7,19 +7,19 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, TextInput, View, type TextInputInstance, type TextStyle } from 'react-native';
+import { Platform, Pressable, View } from 'react-native';
 
 import type { Channel } from '@/inbox/types';
-import { ActionSheet, Banner, Button, Icon, IconButton, Text, haptic, type SheetAction } from '@/ui/kit';
+import { ActionSheet, Button, Icon, IconButton, Notice, Text, TextField, haptic, type SheetAction, type TextFieldHandle } from '@/ui/kit';
 import { cameraPermissionHint } from '@/ui/palette';
 import { useTheme } from '@/ui/theme';
 import type { VoiceNoteFile } from '@/voice/recorder';
 
 import { useDraft } from './draft';
 import { useGrowingField } from './field-height';
-import type { MediaFile } from './types';
+import type { MediaFile } from '@/media/types';
 import type { SendFn } from './use-send';
-import { VoiceButton } from './voice-button';
+import { VoiceButton } from '@/voice/voice-button';
 import type { WindowInfo } from './window';
 
 export type ComposerProps = {
@@ -44,8 +44,6 @@ const FIELD_MAX_HEIGHT = 140;
 
 export const READ_ONLY_TEXT = 'Tu usuario es de sólo lectura: puedes ver el chat pero no escribir.';
 
-// The field's own rounded background shows it; the browser's focus ring would draw a box around it.
-const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 export const OPTED_OUT_TEXT = 'Este cliente pidió BAJA: no se le puede escribir.';
 export const TEMPLATE_ONLY_TEXT = 'Pasaron más de 24 h desde el último mensaje del cliente: WhatsApp sólo deja mandar una plantilla aprobada.';
 export const PHOTO_TOO_BIG = 'La foto pesa más de 5 MB, el tope de WhatsApp.';
@@ -84,7 +82,7 @@ export function Composer({ conversationId, window, optedOut, channel, draft, onD
   const [sheet, setSheet] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const lastDraft = useRef<string | null>(null);
-  const input = useRef<TextInputInstance>(null);
+  const input = useRef<TextFieldHandle>(null);
   const grow = useGrowingField(input, text, FIELD_MIN_HEIGHT, FIELD_MAX_HEIGHT);
   const { draft: stored, clear: clearStored } = useDraft(conversationId);
 
@@ -178,12 +176,12 @@ export function Composer({ conversationId, window, optedOut, channel, draft, onD
 
   const wrap = (child: React.ReactNode) => <View style={{ paddingHorizontal: 10, paddingVertical: 8, gap: 8 }}>{child}</View>;
 
-  if (!canWrite) return wrap(<Banner icon="alert" text={READ_ONLY_TEXT} />);
-  if (optedOut) return wrap(<Banner icon="alert" tone="danger" text={OPTED_OUT_TEXT} />);
+  if (!canWrite) return wrap(<Notice icon="alert" text={READ_ONLY_TEXT} />);
+  if (optedOut) return wrap(<Notice icon="alert" tone="danger" text={OPTED_OUT_TEXT} />);
   if (window.mode === 'closed' && !note) {
     return wrap(
       <>
-        <Banner icon="clock" tone="turn" text={closedText(channel)} />
+        <Notice icon="clock" tone="turn" text={closedText(channel)} />
         <Button kind="secondary" title="Escribir nota interna" onPress={() => setNote(true)} />
       </>,
     );
@@ -191,7 +189,7 @@ export function Composer({ conversationId, window, optedOut, channel, draft, onD
   if (window.mode === 'template_only' && !note) {
     return wrap(
       <>
-        <Banner icon="clock" tone="turn" text={TEMPLATE_ONLY_TEXT} />
+        <Notice icon="clock" tone="turn" text={TEMPLATE_ONLY_TEXT} />
         <View style={{ flexDirection: 'row', gap: 8 }}>
           <View style={{ flex: 1 }}>
             <Button title="Elegir plantilla" onPress={openTemplates} />
@@ -228,14 +226,13 @@ export function Composer({ conversationId, window, optedOut, channel, draft, onD
 
   const field = (
     <View style={{ flexDirection: 'row', alignItems: 'flex-end' }}>
-      <TextInput
+      <TextField
         ref={input}
         value={text}
         onChangeText={setText}
         multiline
         numberOfLines={grow.lines}
         placeholder={note ? 'Nota para tu equipo' : 'Mensaje'}
-        placeholderTextColor={c.text3}
         aria-label={note ? 'Nota interna' : 'Mensaje'}
         style={{
           flex: 1,
@@ -250,7 +247,7 @@ export function Composer({ conversationId, window, optedOut, channel, draft, onD
           backgroundColor: note ? c.turn : c.card,
           borderWidth: 1,
           borderColor: c.line,
-          ...NO_FOCUS_RING,
+          textAlignVertical: 'auto',
           ...grow.style,
         }}
       />

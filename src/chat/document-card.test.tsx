@@ -4,14 +4,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { CONV } from '../../server/src/seed/test-ids';
 import { DocumentCard } from './document-card';
-import * as fsModule from './media-fs';
-import { resetMediaMemory } from './media';
+import * as fsModule from '@/media/media-fs';
+import { resetMediaMemory } from '@/media/media';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
-import type { MemoryMediaFs } from './test-support/memory-media-fs';
+import type { MemoryMediaFs } from '@/media/test-support/memory-media-fs';
 import type { Message } from './types';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
-jest.mock('./media-fs', () => jest.requireActual('./test-support/memory-media-fs').createMemoryMediaFs());
+jest.mock('@/media/media-fs', () => jest.requireActual('@/media/test-support/memory-media-fs').createMemoryMediaFs());
 
 const mem = fsModule as unknown as MemoryMediaFs;
 

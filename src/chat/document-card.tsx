@@ -9,9 +9,9 @@ import { ActivityIndicator, Pressable, View } from 'react-native';
 import { Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
-import { DOC_COLORS, DOC_INK } from './documents';
-import { cachedMedia, MediaError, refOf, useDocPreview, useMediaHead, useOpenAttachment } from './media';
-import { documentA11yLabel, documentBadge, documentKind, documentName, documentStatus, knownSize, shouldFetchPreview } from './media-rules';
+import { DOC_COLORS, DOC_INK } from '@/media/documents';
+import { cachedMedia, MediaError, refOf, useDocPreview, useMediaHead, useOpenAttachment } from '@/media/media';
+import { documentA11yLabel, documentBadge, documentKind, documentName, documentStatus, knownSize, shouldFetchPreview } from '@/media/media-rules';
 import type { Message } from './types';
 
 export const CARD_WIDTH = 244;

@@ -2,9 +2,9 @@
 // its content up to its maximum height, so there is nothing to add.
 
 import type { RefObject } from 'react';
-import type { TextInputInstance } from 'react-native';
+import type { TextFieldHandle } from '@/ui/kit';
 
 /** Props for the field that make it grow with `text` between `min` and `max` points. */
-export function useGrowingField(_ref: RefObject<TextInputInstance | null>, _text: string, _min: number, _max: number): { style?: { height: number }; lines?: number } {
+export function useGrowingField(_ref: RefObject<TextFieldHandle | null>, _text: string, _min: number, _max: number): { style?: { height: number }; lines?: number } {
   return {};
 }

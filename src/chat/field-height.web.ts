@@ -3,10 +3,10 @@
 // "auto" height with one row, its scroll height is what the text needs.
 
 import { useLayoutEffect, useState, type RefObject } from 'react';
-import type { TextInputInstance } from 'react-native';
+import type { TextFieldHandle } from '@/ui/kit';
 
 /** Props for the field that make it grow with `text` between `min` and `max` points. */
-export function useGrowingField(ref: RefObject<TextInputInstance | null>, text: string, min: number, max: number): { style?: { height: number }; lines?: number } {
+export function useGrowingField(ref: RefObject<TextFieldHandle | null>, text: string, min: number, max: number): { style?: { height: number }; lines?: number } {
   const [height, setHeight] = useState(min);
   useLayoutEffect(() => {
     const node = ref.current as unknown as HTMLTextAreaElement | null;

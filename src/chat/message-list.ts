@@ -2,14 +2,18 @@
 // repeats, putting one message in, taking one out, and keeping unchanged rows as the same objects.
 // Free of the backend client, so it also runs outside the app.
 
-import { replaceEqualDeep, type InfiniteData, type QueryClient } from '@tanstack/react-query';
+import { replaceEqualDeep, type InfiniteData, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import type { Message, MessagePage } from './types';
 
 /** Cache keys of one chat. Other modules edit and invalidate these entries only through this table. */
 export const messageKeys = {
+  /** Every chat's conversation record. */
+  allConversations: ['conversation'] as const,
   conversation: (id: string) => ['conversation', id] as const,
   messages: (id: string) => ['messages', id] as const,
+  /** The chat whose message list `key` names, or null for any other key. */
+  messagesChat: (key: QueryKey): string | null => (key[0] === 'messages' && typeof key[1] === 'string' ? key[1] : null),
   copilot: (id: string) => ['copilot', id] as const,
   quiraRun: (id: string) => ['quira-run', id] as const,
 };

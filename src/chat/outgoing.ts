@@ -2,10 +2,11 @@
 // texts, and the stored outbox list (`pv.outbox.v1`) with its edits.
 
 import { ApiError } from '@/core/api-error';
+import type { MediaFile } from '@/media/types';
 
-import type { LocalState, MediaFile, Message, OutboxEntry, Outgoing } from './types';
+import type { LocalState, Message, OutboxEntry, Outgoing } from './types';
 
-export type { MediaFile, OutboxEntry, Outgoing } from './types';
+export type { OutboxEntry, Outgoing } from './types';
 
 /** The plain key-value store key of the outbox. */
 export const OUTBOX_KEY = 'pv.outbox.v1';

@@ -1,15 +1,16 @@
 // Sending an approved WhatsApp template in a chat: the list of templates, the form with one field
 // per variable, how the message will read, and the send through the chat's send function.
 
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 
 import { errorText } from '@/core/api';
 import { templateTitle } from '@/ui/format';
-import { Banner, Button, Icon, Loading, SheetHeader, Text } from '@/ui/kit';
+import { backOr, Button, Icon, Loading, Notice, SheetHeader, Text, TextField } from '@/ui/kit';
 import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
+import { radius, space } from '@/ui/tokens';
 
 import {
   approvedTemplates,
@@ -62,13 +63,13 @@ function TemplateCard({ template, onSelect }: { template: Template; onSelect: (t
       onPress={() => onSelect(template)}
       style={({ pressed }) => ({
         backgroundColor: c.card,
-        borderRadius: 16,
-        padding: 14,
-        gap: 6,
+        borderRadius: radius.lg,
+        padding: space[3.5],
+        gap: space[1.5],
         opacity: enabled ? (pressed ? 0.75 : 1) : 0.5,
       })}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[2] }}>
         <Text variant="headline" numberOfLines={1} style={{ flex: 1 }}>
           {title}
         </Text>
@@ -132,27 +133,22 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
   let content;
   if (selected) {
     content = (
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space[3.5] }}>
         {Array.from({ length: count }, (_, i) => {
           const label = variableLabel(selected.variable_labels, i + 1);
           return (
-            <View key={i} style={{ gap: 6 }}>
-              <Text variant="footnote" tone="text2" style={{ fontWeight: '600' }}>
-                {label}
-              </Text>
-              <TextInput
-                value={values[i] ?? ''}
-                onChangeText={(text) => setValues((old) => old.map((v, j) => (j === i ? text : v)))}
-                placeholder={`{{${i + 1}}}`}
-                placeholderTextColor={c.text3}
-                aria-label={label}
-                returnKeyType={i + 1 < count ? 'next' : 'done'}
-                style={{ minHeight: 44, borderRadius: 12, backgroundColor: c.chip, color: c.text, paddingHorizontal: 12, fontSize: 16 }}
-              />
-            </View>
+            <TextField
+              key={i}
+              label={label}
+              value={values[i] ?? ''}
+              onChangeText={(text) => setValues((old) => old.map((v, j) => (j === i ? text : v)))}
+              placeholder={`{{${i + 1}}}`}
+              returnKeyType={i + 1 < count ? 'next' : 'done'}
+              containerStyle={{ gap: space[1.5] }}
+            />
           );
         })}
-        <View style={{ backgroundColor: c.bubbleOut, borderRadius: 16, padding: 14, gap: 6 }}>
+        <View style={{ backgroundColor: c.bubbleOut, borderRadius: radius.lg, padding: space[3.5], gap: space[1.5] }}>
           <Text variant="footnote" tone="meta" style={{ fontWeight: '600' }}>
             Así le llega
           </Text>
@@ -172,7 +168,7 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
     content = <Loading />;
   } else if (templates.isError) {
     content = (
-      <Banner
+      <Notice
         icon="alert"
         tone="danger"
         text={errorText(templates.error)}
@@ -187,7 +183,7 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
           {NO_TEMPLATES_TEXT}
         </Text>
       ) : (
-        <View style={{ gap: 10 }}>
+        <View style={{ gap: space[2.5] }}>
           {list.map((t) => (
             <TemplateCard key={t.id} template={t} onSelect={select} />
           ))}
@@ -202,7 +198,7 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
         onBack={selected ? backToList : undefined}
         onClose={onClose}
       />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: 32, gap: 14 }}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: space[4], paddingBottom: space[8], gap: space[3.5] }}>
         <Text variant="footnote" tone="text2">
           {selected ? FORM_NOTE : LIST_NOTE}
         </Text>
@@ -213,9 +209,7 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
 }
 
 function leave(conversationId: string) {
-  if (router.canGoBack()) router.back();
-  else if (conversationId) router.replace({ pathname: '/chat/[id]', params: { id: conversationId } });
-  else router.replace('/');
+  backOr(conversationId ? { pathname: '/chat/[id]', params: { id: conversationId } } : '/');
 }
 
 export default function PlantillasScreen() {

@@ -10,6 +10,7 @@ import { errorText } from '@/core/api';
 import { Button, haptic, Icon, IconButton, Text } from '@/ui/kit';
 import { FadeView } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
+import { circle, radius, space } from '@/ui/tokens';
 
 import { pickSuggestion, whyLines, type CopilotView, type QuiraRun } from './assistant-rules';
 import { useAskCopilot, useCopilot, useQuiraRun, useQuiraRunAction } from './use-assistant';
@@ -47,10 +48,10 @@ function Card({ title, toggle, onClose, children }: { title: string; toggle?: Re
         alignSelf: 'flex-end',
         width: '88%',
         maxWidth: 560,
-        marginHorizontal: 10,
-        marginVertical: 6,
-        padding: 12,
-        gap: 8,
+        marginHorizontal: space[2.5],
+        marginVertical: space[1.5],
+        padding: space[3],
+        gap: space[2],
         borderRadius: 18,
         backgroundColor: c.brandSoft,
         borderWidth: 1,
@@ -58,8 +59,8 @@ function Card({ title, toggle, onClose, children }: { title: string; toggle?: Re
         borderColor: `${c.brand}73`,
       }}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-        <Image source={QUIRA_FACE} style={{ width: 24, height: 24, borderRadius: 12 }} aria-hidden accessible={false} />
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[2] }}>
+        <Image source={QUIRA_FACE} style={{ width: 24, height: 24, borderRadius: circle(24) }} aria-hidden accessible={false} />
         <Text variant="subhead" role="heading" style={{ flex: 1, color: c.brand, fontWeight: '700' }}>
           {title}
         </Text>
@@ -84,7 +85,7 @@ function ErrorLine({ text }: { text: string | null }) {
 export function Why({ view }: { view: CopilotView }) {
   const { c } = useTheme();
   return (
-    <FadeView enterMs={180} exitMs={120} style={{ gap: 4 }}>
+    <FadeView enterMs={180} exitMs={120} style={{ gap: space[1] }}>
       {whyLines(view).map((line, i) => (
         <Text key={i} variant="footnote" style={{ color: line.danger ? c.danger : c.text2 }}>
           {line.label ? <Text variant="footnote" style={{ fontWeight: '700', color: c.text }}>{`${line.label} `}</Text> : null}
@@ -134,7 +135,7 @@ function RunCard({
       <Text variant="callout">{run.draft}</Text>
       <ErrorLine text={error} />
       {canWrite ? (
-        <View style={{ flexDirection: 'row', gap: 8 }}>
+        <View style={{ flexDirection: 'row', gap: space[2] }}>
           <Button title="Mandar ya" compact loading={busy === 'send_now'} disabled={busy !== null && busy !== 'send_now'} onPress={() => void act('send_now')} style={{ flex: 1 }} />
           <Button title="Editar" kind="secondary" compact disabled={busy !== null} onPress={() => void act('edit')} style={{ flex: 1 }} />
         </View>
@@ -169,7 +170,7 @@ function SuggestionCard({
     <Card title="Quira sugiere" toggle={toggle} onClose={onDismiss}>
       <Text variant="callout">{text}</Text>
       {expanded ? <Why view={view} /> : null}
-      <View style={{ flexDirection: 'row', gap: 8 }}>
+      <View style={{ flexDirection: 'row', gap: space[2] }}>
         <Button title="Mandar" compact onPress={onSend} style={{ flex: 1 }} />
         <Button title="Editar" kind="secondary" compact onPress={onEdit} style={{ flex: 1 }} />
       </View>
@@ -190,7 +191,7 @@ function AskButton({ conversationId }: { conversationId: string }) {
     <FadeView
       enterMs={200}
       exitMs={150}
-      style={{ alignSelf: 'flex-end', flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 10, marginVertical: 6, maxWidth: '88%' }}
+      style={{ alignSelf: 'flex-end', flexDirection: 'row', alignItems: 'center', gap: space[2], marginHorizontal: space[2.5], marginVertical: space[1.5], maxWidth: '88%' }}
     >
       {error ? (
         <Text variant="footnote" tone="danger" role="alert" style={{ flexShrink: 1 }}>
@@ -206,10 +207,10 @@ function AskButton({ conversationId }: { conversationId: string }) {
         style={({ pressed }) => ({
           flexDirection: 'row',
           alignItems: 'center',
-          gap: 6,
-          paddingHorizontal: 14,
-          paddingVertical: 8,
-          borderRadius: 999,
+          gap: space[1.5],
+          paddingHorizontal: space[3.5],
+          paddingVertical: space[2],
+          borderRadius: radius.pill,
           backgroundColor: c.brandSoft,
           borderWidth: 1,
           borderStyle: 'dashed',

@@ -1,9 +1,11 @@
 // Records of one chat: messages as stored in `whatsapp_messages` (plus the local state of a message
 // the server has not stored yet), pages of the message list, and what one send carries.
 
+import type { Tables } from '@/core/database.types';
 import type { ConversationRow } from '@/inbox/types';
+import type { MediaFile } from '@/media/types';
 
-export type MessageDirection = 'inbound' | 'outbound';
+export type MessageDirection = Tables<'whatsapp_messages'>['direction'];
 
 /** Kinds the chat draws; any other value falls back to a generic bubble. "reaction" rows never enter the list. */
 export type MessageType =
@@ -19,8 +21,8 @@ export type MessageType =
 /** Delivery state reported by the channel. */
 export type DeliveryStatus = 'pending' | 'queued' | 'sent' | 'delivered' | 'read' | 'failed';
 
-/** The sending user, reduced to a record (never a list). */
-export type SenderUser = { full_name: string | null };
+/** The sending user. */
+export type SenderUser = Pick<Tables<'users'>, 'full_name'>;
 
 /** State of a message that exists only on the phone. */
 export type LocalState =
@@ -36,41 +38,44 @@ export type LocalState =
       discard?: () => void;
     };
 
-/** One message of a conversation, of any channel. */
-export type Message = {
-  /** The row's id; "local-{ms}-{base36}" for a message not stored yet. */
-  id: string;
-  conversation_id: string;
-  direction: MessageDirection;
+/**
+ * One message of a conversation, of any channel, as the chat reads it from `whatsapp_messages`:
+ * - `id`: the row's id; "local-{ms}-{base36}" for a message not stored yet;
+ * - `content`: the text, the caption of a photo or document, a template's filled-in text;
+ * - `media_url`: on a server row the server's media reference (never fetched directly), on a local
+ *   row the file on the phone;
+ * - `transcription` of a voice note, and `ai_transcription`, used when it is empty;
+ * - `payload`: free-form server data; `{ kind: "auto", tag: "quira" }` marks the assistant's own messages;
+ * - `error_detail`: why the channel refused or failed to deliver the message;
+ * - `created_at`: ISO-8601 timestamp, the list's order;
+ * - `is_internal_note`: seen only by the business's people;
+ * - `reaction_in` / `reaction_out`: the customer's and the business's reaction (an emoji);
+ * - `revoked_at`: set when the customer deleted the message.
+ */
+export type Message = Pick<
+  Tables<'whatsapp_messages'>,
+  | 'id'
+  | 'conversation_id'
+  | 'direction'
+  | 'content'
+  | 'media_url'
+  | 'media_mime_type'
+  | 'media_file_name'
+  | 'transcription'
+  | 'ai_transcription'
+  | 'payload'
+  | 'error_detail'
+  | 'created_at'
+  | 'is_internal_note'
+  | 'sender_user_id'
+  | 'template_name'
+  | 'reaction_in'
+  | 'reaction_out'
+  | 'revoked_at'
+  | 'edited_at'
+> & {
   message_type: MessageType;
-  /** The text; the caption of a photo or document; a template's filled-in text. */
-  content: string | null;
-  /** Server rows: the server's media reference (never fetched directly). Local rows: the file on the phone. */
-  media_url: string | null;
-  media_mime_type: string | null;
-  media_file_name: string | null;
-  /** Transcription of a voice note. */
-  transcription: string | null;
-  /** Second transcription, used when `transcription` is empty. */
-  ai_transcription: string | null;
-  /** Free-form server data; `{ kind: "auto", tag: "quira" }` marks the assistant's own messages. */
-  payload: Record<string, unknown> | null;
   whatsapp_status: DeliveryStatus | (string & {}) | null;
-  /** Why the channel refused or failed to deliver the message. */
-  error_detail: string | null;
-  /** ISO-8601 timestamp; the list's order. */
-  created_at: string;
-  /** Seen only by the business's people. */
-  is_internal_note: boolean;
-  sender_user_id: string | null;
-  template_name: string | null;
-  /** The customer's reaction (an emoji). */
-  reaction_in: string | null;
-  /** The business's reaction. */
-  reaction_out: string | null;
-  /** Set when the customer deleted the message. */
-  revoked_at: string | null;
-  edited_at: string | null;
   sender_user: SenderUser | null;
   /** Present only on a message the server has not stored yet. */
   local?: LocalState;
@@ -88,16 +93,6 @@ export type MessagePage = {
  * `hidden_at` nor `snoozed_until`; `pinned_at` and `muted_until` are always null.
  */
 export type ChatConversation = ConversationRow;
-
-/** A file on the phone that is about to be sent or was picked. */
-export type MediaFile = {
-  uri: string;
-  name: string;
-  /** MIME type; may be empty. */
-  mime: string;
-  /** Size in bytes, null when unknown. */
-  size: number | null;
-};
 
 /** What one send carries. */
 export type Outgoing =

@@ -3,6 +3,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { ApiError } from '@/core/api';
+import { inboxKeys } from '@/inbox/use-inbox';
 
 import { CONV, ORG } from '../../server/src/seed/test-ids';
 import { replyNowFailure } from './assistant-rules';
@@ -141,7 +142,7 @@ describe('switching the assistant', () => {
     const { id } = await chatWith(0);
     const { result, queryClient } = await hooksFor(id);
     queryClient.setQueryData(messageKeys.conversation(id), { id });
-    queryClient.setQueryData(['inbox', ORG.alameda, 'todos', null], { pages: [] });
+    queryClient.setQueryData(inboxKeys.list(ORG.alameda, 'todos'), { pages: [] });
     let answer: { data?: { quira_off_at?: string | null; quira_off_until?: string | null } } | undefined;
     await act(async () => {
       answer = (await result.current.toggle.mutateAsync(body)) as typeof answer;
@@ -154,7 +155,7 @@ describe('switching the assistant', () => {
       expect(left).toBeLessThanOrEqual(60 * 60_000);
     }
     expect(queryClient.getQueryState(messageKeys.conversation(id))?.isInvalidated).toBe(true);
-    expect(queryClient.getQueryState(['inbox', ORG.alameda, 'todos', null])?.isInvalidated).toBe(true);
+    expect(queryClient.getQueryState(inboxKeys.list(ORG.alameda, 'todos'))?.isInvalidated).toBe(true);
   });
 
   it('a refused switch still marks the chat stale', async () => {

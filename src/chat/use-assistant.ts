@@ -5,12 +5,11 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '@/core/api';
+import { STALE_TIMES } from '@/core/stale-times';
+import { inboxKeys } from '@/inbox/use-inbox';
 
 import type { CopilotView, QuiraRun, QuiraToggleBody, ReplyNowAnswer } from './assistant-rules';
 import { messageKeys } from './use-conversation';
-
-export const COPILOT_STALE_MS = 60_000;
-export const QUIRA_RUN_STALE_MS = 15_000;
 
 export type QuiraRunActionName = 'send_now' | 'discard' | 'edit';
 
@@ -37,7 +36,7 @@ export function useCopilot(id: string) {
     queryKey: messageKeys.copilot(id),
     queryFn: () => fetchCopilot(id, true),
     enabled: id !== '',
-    staleTime: COPILOT_STALE_MS,
+    staleTime: STALE_TIMES.copilot,
     retry: false,
   });
 }
@@ -59,7 +58,7 @@ export function useQuiraRun(id: string) {
     queryKey: messageKeys.quiraRun(id),
     queryFn: () => fetchQuiraRun(id),
     enabled: id !== '',
-    staleTime: QUIRA_RUN_STALE_MS,
+    staleTime: STALE_TIMES.quiraRun,
     retry: false,
   });
 }
@@ -86,7 +85,7 @@ export function useQuiraToggle(id: string) {
     onSettled: () =>
       Promise.all([
         cache.invalidateQueries({ queryKey: messageKeys.conversation(id) }),
-        cache.invalidateQueries({ queryKey: ['inbox'] }),
+        cache.invalidateQueries({ queryKey: inboxKeys.all }),
       ]),
   });
 }

@@ -2,6 +2,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { CONV, MESSAGE } from '../../server/src/seed/test-ids';
+import { inboxKeys } from '@/inbox/use-inbox';
 import { messageRecord } from '@/test-support/records';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 import { chatWith, sendText } from './test-support/stack';
@@ -232,7 +233,7 @@ describe('read mark', () => {
     });
     try {
       const queryClient = testClient();
-      queryClient.setQueryData(['inbox', 'org', 'todos', null], []);
+      queryClient.setQueryData(inboxKeys.list('org', 'todos'), []);
       const hook = await renderHook(({ count, marked }: { count: number; marked: boolean }) => useMarkRead(CONV.whatsapp, count, marked), {
         wrapper: wrapperFor(queryClient),
         initialProps: { count: 0, marked: false },
@@ -242,7 +243,7 @@ describe('read mark', () => {
 
       await hook.rerender({ count: 2, marked: false });
       await waitFor(() => expect(posts).toHaveLength(1));
-      await waitFor(() => expect(queryClient.getQueryState(['inbox', 'org', 'todos', null])?.isInvalidated).toBe(true));
+      await waitFor(() => expect(queryClient.getQueryState(inboxKeys.list('org', 'todos'))?.isInvalidated).toBe(true));
       await hook.rerender({ count: 2, marked: false });
       await hook.rerender({ count: 3, marked: false });
       await waitFor(() => expect(posts).toHaveLength(2));

@@ -5,9 +5,11 @@ import { infiniteQueryOptions, queryOptions, useInfiniteQuery, useQuery, useQuer
 import { useCallback, useEffect, useMemo } from 'react';
 
 import { api } from '@/core/api';
+import { oneRecord } from '@/core/embedded';
 import { catchUpOnRejoin } from '@/core/realtime-catch-up';
+import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
-import { normalize } from '@/inbox/use-inbox';
+import { inboxKeys, normalize } from '@/inbox/use-inbox';
 
 import { cachedMessage, concatPages, messageKeys, shareMessages, upsertMessage } from './message-list';
 import type { ChatConversation, Message, MessagePage } from './types';
@@ -15,8 +17,6 @@ import type { ChatConversation, Message, MessagePage } from './types';
 export type { ChatConversation, Message, MessagePage } from './types';
 export { cachedMessage, concatPages, messageKeys, removeMessage, shareMessages, upsertMessage, type MessageList } from './message-list';
 
-export const CONVERSATION_STALE_MS = 10_000;
-export const MESSAGES_STALE_MS = 10_000;
 export const MESSAGE_PAGE_SIZE = 40;
 
 export const MESSAGE_SELECT =
@@ -25,20 +25,18 @@ export const MESSAGE_SELECT =
 export const CONVERSATION_SELECT =
   'id, channel, contact_phone, contact_username, contact_name, display_name, saved_name, contact_id, lead_id, assigned_to, status, last_message_at, last_message_preview, last_message_direction, unread_count, marked_unread, window_expires_at, opted_out_at, quira_off_at, quira_off_until, first_response_since, client_timezone, whatsapp_number_id, contact:contacts!conversations_contact_id_fkey(id, first_name, last_name, company), lead:leads!conversations_lead_id_fkey(id, title, amount, recurring_amount, recurring_interval, currency, status, stage:pipeline_stages(name, color)), lead_read:lead_reads!lead_reads_conversation_id_fkey(ball, why, next_type, next_text, read_at)';
 
-function one<T>(value: unknown): T | null {
-  if (Array.isArray(value)) return (value[0] as T | undefined) ?? null;
-  return (value as T | null | undefined) ?? null;
-}
-
-/** A fetched message row with its sender held as one record or null. */
+/**
+ * A message record that did not come from a table read (an API answer, a realtime change), taken as
+ * a message row with its sender held as one record or null.
+ */
 export function normalizeMessage(raw: Record<string, unknown>): Message {
-  return { ...(raw as unknown as Message), sender_user: one(raw.sender_user) };
+  return { ...(raw as Message), sender_user: oneRecord(raw.sender_user as Message['sender_user'] | Message['sender_user'][]) };
 }
 
 export async function fetchConversation(id: string): Promise<ChatConversation> {
   const { data, error } = await supabase.from('conversations').select(CONVERSATION_SELECT).eq('id', id).single();
   if (error) throw new Error(error.message);
-  return normalize(data as Record<string, unknown>);
+  return normalize(data);
 }
 
 export async function fetchMessagePage(id: string, page: number): Promise<MessagePage> {
@@ -53,7 +51,7 @@ export async function fetchMessagePage(id: string, page: number): Promise<Messag
     .order('id', { ascending: false })
     .range(from, from + MESSAGE_PAGE_SIZE - 1);
   if (error) throw new Error(error.message);
-  const rows = ((data ?? []) as Record<string, unknown>[]).map(normalizeMessage);
+  const rows: Message[] = data ?? [];
   return { rows, hasMore: rows.length === MESSAGE_PAGE_SIZE };
 }
 
@@ -63,7 +61,7 @@ function conversationQuery(id: string) {
     queryKey: messageKeys.conversation(id),
     queryFn: () => fetchConversation(id),
     enabled: id !== '',
-    staleTime: CONVERSATION_STALE_MS,
+    staleTime: STALE_TIMES.conversation,
   });
 }
 
@@ -75,7 +73,7 @@ function messagesQuery(id: string) {
     initialPageParam: 0,
     getNextPageParam: (last: MessagePage, pages: MessagePage[]) => (last.hasMore ? pages.length : undefined),
     enabled: id !== '',
-    staleTime: MESSAGES_STALE_MS,
+    staleTime: STALE_TIMES.messages,
     structuralSharing: shareMessages,
   });
 }
@@ -125,8 +123,8 @@ export function applyMessageChange(cache: QueryClient, conversationId: string, c
     return;
   }
   const { hidden_at: _hidden, organization_id: _org, ...fields } = row;
-  const sender = cachedMessage(cache, conversationId, id)?.sender_user ?? one(fields.sender_user) ?? null;
-  upsertMessage(cache, conversationId, { ...(fields as unknown as Message), sender_user: sender });
+  const message = normalizeMessage(fields);
+  upsertMessage(cache, conversationId, { ...message, sender_user: cachedMessage(cache, conversationId, id)?.sender_user ?? message.sender_user });
   if (row.direction === 'inbound') void cache.invalidateQueries({ queryKey: messageKeys.copilot(conversationId) });
 }
 
@@ -174,7 +172,7 @@ export function useMarkRead(id: string, unreadCount: number | null | undefined, 
     if (!id || !unread) return;
     api(`/api/conversations/${encodeURIComponent(id)}/read`, { method: 'POST', body: {} })
       .then(() => {
-        void cache.invalidateQueries({ queryKey: ['inbox'] });
+        void cache.invalidateQueries({ queryKey: inboxKeys.all });
         void cache.invalidateQueries({ queryKey: messageKeys.conversation(id) });
       })
       .catch(() => {});

@@ -13,6 +13,7 @@ import { api, ApiError } from '@/core/api';
 import { networkError } from '@/core/api-error';
 import { useOwner } from '@/core/session';
 import { supabase } from '@/core/supabase';
+import { inboxKeys } from '@/inbox/use-inbox';
 import { haptic, useOnline } from '@/ui/kit';
 
 import { dropFromOutbox, keepForOutbox, readFileBytes } from './outbox-files';
@@ -36,8 +37,10 @@ import {
   type UploadedMedia,
   type UploadSlot,
 } from './outgoing';
-import type { LocalState, MediaFile, Message, OutboxEntry, Outgoing } from './types';
-import { normalizeMessage, removeMessage, upsertMessage } from './use-conversation';
+import type { MediaFile } from '@/media/types';
+
+import type { LocalState, Message, OutboxEntry, Outgoing } from './types';
+import { messageKeys, normalizeMessage, removeMessage, upsertMessage } from './use-conversation';
 
 export { dropFromOutbox, keepForOutbox } from './outbox-files';
 
@@ -128,8 +131,8 @@ export class Outbox {
     // A list read from the server replaces the cached pages: the local messages go back in.
     this.unsubscribe = cache.getQueryCache().subscribe((event) => {
       if (event.type !== 'updated' || event.action.type !== 'success' || event.action.manual) return;
-      const [word, id] = event.query.queryKey;
-      if (word === 'messages' && typeof id === 'string') queueMicrotask(() => void this.showLocals(id));
+      const id = messageKeys.messagesChat(event.query.queryKey);
+      if (id !== null) queueMicrotask(() => void this.showLocals(id));
     });
   }
 
@@ -359,7 +362,7 @@ export class Outbox {
     const row = answerRow(answer);
     const sendError = answer?.sendError;
     if (row) upsertMessage(this.cache, conversationId, sendError ? { ...row, error_detail: row.error_detail || sendErrorText(sendError) } : row);
-    void this.cache.invalidateQueries({ queryKey: ['inbox'] });
+    void this.cache.invalidateQueries({ queryKey: inboxKeys.all });
     this.settle(localId, !sendError, sendError ? 'error' : 'send');
     return 'sent';
   }
@@ -430,7 +433,7 @@ export class Outbox {
       } while (this.again && !this.stopped);
     })().finally(() => {
       this.flushing = null;
-      void this.cache.invalidateQueries({ queryKey: ['inbox'] });
+      void this.cache.invalidateQueries({ queryKey: inboxKeys.all });
     });
     this.flushing = flushing;
     return flushing;

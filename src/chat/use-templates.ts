@@ -3,10 +3,9 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from '@/core/api';
+import { STALE_TIMES } from '@/core/stale-times';
 
 import type { Template } from './template-rules';
-
-export const TEMPLATES_STALE_MS = 300_000;
 
 export const templateKeys = {
   all: () => ['templates'] as const,
@@ -18,5 +17,5 @@ export async function fetchTemplates(): Promise<Template[]> {
 }
 
 export function useTemplates() {
-  return useQuery({ queryKey: templateKeys.all(), queryFn: fetchTemplates, staleTime: TEMPLATES_STALE_MS });
+  return useQuery({ queryKey: templateKeys.all(), queryFn: fetchTemplates, staleTime: STALE_TIMES.templates });
 }

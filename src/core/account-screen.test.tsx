@@ -14,11 +14,12 @@ import { roleLabel } from '@/core/org-list';
 import { setPendingCounter } from '@/core/pending-sends';
 import { SessionProvider, useSession, type SessionValue } from '@/core/session';
 import { fake, sessionFor } from '@/core/test-support/fake-supabase';
+import { inboxKeys } from '@/inbox/use-inbox';
 import { renderScreen } from '@/test-support/screen';
 import { haptic } from '@/ui/kit';
 
 jest.mock('@/core/supabase', () => jest.requireActual('@/core/test-support/fake-supabase').fakeSupabaseModule());
-jest.mock('@/core/push-task', () => ({ Push: () => null, unregisterPush: jest.fn(async () => {}) }));
+jest.mock('@/core/push', () => ({ unregisterPush: jest.fn(async () => {}) }));
 jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 
@@ -89,7 +90,7 @@ describe('account screen, organizations', () => {
   it('two memberships: both listed, the one in use checked; choosing the other switches, clears the cache and closes', async () => {
     signedIn([ALAMEDA, SONRISA]);
     const cache = new QueryClient();
-    cache.setQueryData(['inbox', ALAMEDA.id, 'todos', null], ['a row']);
+    cache.setQueryData(inboxKeys.list(ALAMEDA.id, 'todos'), ['a row']);
     await mount(AccountScreen, cache);
 
     expect(screen.getByRole('heading', { name: 'Cuenta abierta' })).toBeOnTheScreen();
@@ -105,7 +106,7 @@ describe('account screen, organizations', () => {
     await settle();
     expect(selectHaptic).toHaveBeenCalledTimes(1);
     expect(fake.rpcCalls).toEqual([{ fn: 'switch_organization', args: { target_org_id: SONRISA.id } }]);
-    expect(cache.getQueryData(['inbox', ALAMEDA.id, 'todos', null])).toBeUndefined();
+    expect(cache.getQueryData(inboxKeys.list(ALAMEDA.id, 'todos'))).toBeUndefined();
     expect(router.back).toHaveBeenCalledTimes(1);
   });
 

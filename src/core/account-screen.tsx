@@ -1,6 +1,5 @@
 // The account modal: who the user is, the organization in use (and switching it), the
 // appearance, signing out, and where to delete the account.
-import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,9 +9,10 @@ import { pendingSends } from '@/core/pending-sends';
 import { ACCOUNT_SETTINGS_URL, PRIVACY_DELETION_URL, WEB_APP_HOST, openPage } from '@/core/account-links';
 import { OrgList, roleLabel } from '@/core/org-list';
 import { useSession } from '@/core/session';
-import { Avatar, Button, Card, Icon, SectionLabel, SheetHeader, Text, haptic, type IconName } from '@/ui/kit';
+import { Avatar, backOr, Button, Card, Icon, SectionLabel, SheetHeader, Text, haptic, type IconName } from '@/ui/kit';
 import { fonts, systemThemeLabel, type ThemePref } from '@/ui/palette';
 import { Elevated, useTheme } from '@/ui/theme';
+import { radius, space } from '@/ui/tokens';
 
 type Appearance = { pref: ThemePref; label: string; short: string; icon: IconName };
 
@@ -23,8 +23,7 @@ export const APPEARANCES: readonly Appearance[] = [
 ];
 
 function close() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
+  backOr('/');
 }
 
 function AppearancePicker() {
@@ -167,19 +166,19 @@ export default function AccountScreen() {
 
 const styles = StyleSheet.create({
   content: { width: '100%', maxWidth: 560, alignSelf: 'center' },
-  profile: { alignItems: 'center', gap: 6, paddingHorizontal: 16, paddingBottom: 8 },
-  name: { fontFamily: fonts.display, fontSize: 26, lineHeight: 32, textAlign: 'center', marginTop: 6 },
-  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, marginTop: 4 },
+  profile: { alignItems: 'center', gap: space[1.5], paddingHorizontal: space[4], paddingBottom: space[2] },
+  name: { fontFamily: fonts.display, fontSize: 26, lineHeight: 32, textAlign: 'center', marginTop: space[1.5] },
+  badge: { borderRadius: radius.pill, paddingHorizontal: space[2.5], paddingVertical: 3, marginTop: space[1] },
   semibold: { fontWeight: '600' },
-  inset: { marginHorizontal: 16 },
-  note: { paddingHorizontal: 4, paddingTop: 8 },
-  orgCard: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
+  inset: { marginHorizontal: space[4] },
+  note: { paddingHorizontal: space[1], paddingTop: space[2] },
+  orgCard: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[4], paddingVertical: space[3.5] },
   flex: { flex: 1 },
-  options: { flexDirection: 'row', gap: 10 },
-  option: { flex: 1, alignItems: 'center', gap: 6, paddingVertical: 14, paddingHorizontal: 6, borderRadius: 16, borderWidth: 2 },
+  options: { flexDirection: 'row', gap: space[2.5] },
+  option: { flex: 1, alignItems: 'center', gap: space[1.5], paddingVertical: space[3.5], paddingHorizontal: space[1.5], borderRadius: radius.lg, borderWidth: 2 },
   optionText: { fontWeight: '600' },
-  bottom: { gap: 16, paddingTop: 28 },
-  deleteLink: { alignSelf: 'center', paddingVertical: 4 },
+  bottom: { gap: space[4], paddingTop: 28 },
+  deleteLink: { alignSelf: 'center', paddingVertical: space[1] },
   center: { textAlign: 'center' },
   underline: { textDecorationLine: 'underline' },
 });

@@ -80,7 +80,7 @@ export type Database = {
           start_time: string;
           end_time: string;
           is_all_day: boolean;
-          appointment_type: string;
+          appointment_type: 'meeting' | 'call' | 'visit';
           location: string | null;
           meet_url: string | null;
           with_meet: boolean;
@@ -100,7 +100,7 @@ export type Database = {
           start_time: string;
           end_time: string;
           is_all_day?: boolean;
-          appointment_type?: string;
+          appointment_type?: 'meeting' | 'call' | 'visit';
           location?: string | null;
           meet_url?: string | null;
           with_meet?: boolean;
@@ -120,7 +120,7 @@ export type Database = {
           start_time?: string;
           end_time?: string;
           is_all_day?: boolean;
-          appointment_type?: string;
+          appointment_type?: 'meeting' | 'call' | 'visit';
           location?: string | null;
           meet_url?: string | null;
           with_meet?: boolean;
@@ -407,7 +407,7 @@ export type Database = {
         Row: {
           id: string;
           organization_id: string;
-          channel: string;
+          channel: 'whatsapp' | 'instagram' | 'messenger' | 'web';
           contact_phone: string | null;
           contact_username: string | null;
           contact_name: string | null;
@@ -419,7 +419,7 @@ export type Database = {
           status: string;
           last_message_at: string | null;
           last_message_preview: string | null;
-          last_message_direction: string | null;
+          last_message_direction: 'inbound' | 'outbound' | null;
           unread_count: number;
           marked_unread: boolean;
           window_expires_at: string | null;
@@ -437,7 +437,7 @@ export type Database = {
         Insert: {
           id?: string;
           organization_id: string;
-          channel?: string;
+          channel?: 'whatsapp' | 'instagram' | 'messenger' | 'web';
           contact_phone?: string | null;
           contact_username?: string | null;
           contact_name?: string | null;
@@ -449,7 +449,7 @@ export type Database = {
           status?: string;
           last_message_at?: string | null;
           last_message_preview?: string | null;
-          last_message_direction?: string | null;
+          last_message_direction?: 'inbound' | 'outbound' | null;
           unread_count?: number;
           marked_unread?: boolean;
           window_expires_at?: string | null;
@@ -467,7 +467,7 @@ export type Database = {
         Update: {
           id?: string;
           organization_id?: string;
-          channel?: string;
+          channel?: 'whatsapp' | 'instagram' | 'messenger' | 'web';
           contact_phone?: string | null;
           contact_username?: string | null;
           contact_name?: string | null;
@@ -479,7 +479,7 @@ export type Database = {
           status?: string;
           last_message_at?: string | null;
           last_message_preview?: string | null;
-          last_message_direction?: string | null;
+          last_message_direction?: 'inbound' | 'outbound' | null;
           unread_count?: number;
           marked_unread?: boolean;
           window_expires_at?: string | null;
@@ -657,11 +657,11 @@ export type Database = {
           organization_id: string;
           conversation_id: string | null;
           lead_id: string | null;
-          ball: string | null;
+          ball: 'us' | 'them' | null;
           why: string | null;
           next_type: string | null;
           next_text: string | null;
-          temperature: string | null;
+          temperature: 'hot' | 'warm' | 'cold' | 'lost' | null;
           read_at: string;
           created_at: string;
         };
@@ -670,11 +670,11 @@ export type Database = {
           organization_id: string;
           conversation_id?: string | null;
           lead_id?: string | null;
-          ball?: string | null;
+          ball?: 'us' | 'them' | null;
           why?: string | null;
           next_type?: string | null;
           next_text?: string | null;
-          temperature?: string | null;
+          temperature?: 'hot' | 'warm' | 'cold' | 'lost' | null;
           read_at?: string;
           created_at?: string;
         };
@@ -683,11 +683,11 @@ export type Database = {
           organization_id?: string;
           conversation_id?: string | null;
           lead_id?: string | null;
-          ball?: string | null;
+          ball?: 'us' | 'them' | null;
           why?: string | null;
           next_type?: string | null;
           next_text?: string | null;
-          temperature?: string | null;
+          temperature?: 'hot' | 'warm' | 'cold' | 'lost' | null;
           read_at?: string;
           created_at?: string;
         };
@@ -695,14 +695,14 @@ export type Database = {
           {
             foreignKeyName: 'lead_reads_conversation_id_fkey';
             columns: ['conversation_id'];
-            isOneToOne: false;
+            isOneToOne: true;
             referencedRelation: 'conversations';
             referencedColumns: ['id'];
           },
           {
             foreignKeyName: 'lead_reads_lead_id_fkey';
             columns: ['lead_id'];
-            isOneToOne: false;
+            isOneToOne: true;
             referencedRelation: 'leads';
             referencedColumns: ['id'];
           },
@@ -722,7 +722,7 @@ export type Database = {
           title: string;
           amount: number | null;
           recurring_amount: number | null;
-          recurring_interval: string | null;
+          recurring_interval: 'weekly' | 'biweekly' | 'semimonthly' | 'monthly' | 'bimonthly' | 'quarterly' | 'semiannual' | 'annual' | null;
           currency: string | null;
           status: string;
           expected_close_date: string | null;
@@ -745,7 +745,7 @@ export type Database = {
           title: string;
           amount?: number | null;
           recurring_amount?: number | null;
-          recurring_interval?: string | null;
+          recurring_interval?: 'weekly' | 'biweekly' | 'semimonthly' | 'monthly' | 'bimonthly' | 'quarterly' | 'semiannual' | 'annual' | null;
           currency?: string | null;
           status?: string;
           expected_close_date?: string | null;
@@ -768,7 +768,7 @@ export type Database = {
           title?: string;
           amount?: number | null;
           recurring_amount?: number | null;
-          recurring_interval?: string | null;
+          recurring_interval?: 'weekly' | 'biweekly' | 'semimonthly' | 'monthly' | 'bimonthly' | 'quarterly' | 'semiannual' | 'annual' | null;
           currency?: string | null;
           status?: string;
           expected_close_date?: string | null;
@@ -1234,7 +1234,7 @@ export type Database = {
           id: string;
           organization_id: string;
           conversation_id: string;
-          direction: string;
+          direction: 'inbound' | 'outbound';
           message_type: string;
           content: string | null;
           media_url: string | null;
@@ -1262,7 +1262,7 @@ export type Database = {
           id?: string;
           organization_id: string;
           conversation_id: string;
-          direction: string;
+          direction: 'inbound' | 'outbound';
           message_type?: string;
           content?: string | null;
           media_url?: string | null;
@@ -1290,7 +1290,7 @@ export type Database = {
           id?: string;
           organization_id?: string;
           conversation_id?: string;
-          direction?: string;
+          direction?: 'inbound' | 'outbound';
           message_type?: string;
           content?: string | null;
           media_url?: string | null;

@@ -3,7 +3,8 @@ import { focusManager, onlineManager } from '@tanstack/react-query';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { hostName, withoutTrailingSlash } from '@/core/config';
-import { DEFAULT_STALE_MS, createQueryClient, followDeviceState } from '@/core/query-client';
+import { createQueryClient, followDeviceState } from '@/core/query-client';
+import { STALE_TIMES } from '@/core/stale-times';
 
 type NetListener = (state: { isConnected: boolean | null }) => void;
 const net: { listener: NetListener | null; removed: number } = { listener: null, removed: 0 };
@@ -33,7 +34,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('cache client', () => {
   it('has the app-wide query defaults', () => {
     const q = createQueryClient().getDefaultOptions().queries;
-    expect(q).toMatchObject({ staleTime: DEFAULT_STALE_MS, retry: 1, refetchOnWindowFocus: true });
+    expect(q).toMatchObject({ staleTime: STALE_TIMES.default, retry: 1, refetchOnWindowFocus: true });
   });
 
   it('answers a read from the cache for half a minute, then asks the server again', async () => {

@@ -9,6 +9,7 @@ import { pendingSends } from '@/core/pending-sends';
 import { useSession } from '@/core/session';
 import { Button, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { space } from '@/ui/tokens';
 
 export default function OrgChooserScreen() {
   const { c } = useTheme();
@@ -41,6 +42,6 @@ export default function OrgChooserScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, gap: 24, width: '100%', maxWidth: 560, alignSelf: 'center' },
-  head: { gap: 10, paddingHorizontal: 4 },
+  content: { paddingHorizontal: space[4], gap: space[6], width: '100%', maxWidth: 560, alignSelf: 'center' },
+  head: { gap: space[2.5], paddingHorizontal: space[1] },
 });

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSession, SWITCH_FAILED_TEXT } from '@/core/session';
 import { Avatar, Card, Icon, Separator, Text, haptic } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { space } from '@/ui/tokens';
 
 /** The label of a role; any role not listed (such as "member") is a seller's. */
 export function roleLabel(role: string | null | undefined): string {
@@ -99,7 +100,7 @@ export function OrgList({ onChosen }: { onChosen?: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 12, minHeight: 68 },
-  texts: { flex: 1, gap: 2 },
-  error: { paddingHorizontal: 16, paddingTop: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[3], paddingVertical: space[3], minHeight: 68 },
+  texts: { flex: 1, gap: space[0.5] },
+  error: { paddingHorizontal: space[4], paddingTop: space[2] },
 });

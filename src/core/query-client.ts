@@ -3,9 +3,7 @@ import { MutationCache, QueryClient, focusManager, onlineManager, type DefaultOp
 import { AppState } from 'react-native';
 
 import { networkError } from '@/core/api-error';
-
-/** Freshness every query gets unless its own hook says otherwise. */
-export const DEFAULT_STALE_MS = 30_000;
+import { STALE_TIMES } from '@/core/stale-times';
 
 /** The failure of a write tried while the device reports no connection. */
 export function offlineError() {
@@ -39,7 +37,7 @@ export function createQueryClient(overrides: DefaultOptions = {}): QueryClient {
     mutationCache: new MutationCache({ onMutate: assertOnline }),
     defaultOptions: {
       ...overrides,
-      queries: { staleTime: DEFAULT_STALE_MS, retry: 1, refetchOnWindowFocus: true, ...overrides.queries },
+      queries: { staleTime: STALE_TIMES.default, retry: 1, refetchOnWindowFocus: true, ...overrides.queries },
       mutations: { networkMode: 'always', ...overrides.mutations },
     },
   });

@@ -11,7 +11,7 @@ import { supabase } from '@/core/supabase';
 import { EMAIL, ORG, TEST_PASSWORD } from '../../server/src/seed/test-ids';
 
 jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
-jest.mock('@/core/push-task', () => ({ Push: () => null, unregisterPush: async () => {} }));
+jest.mock('@/core/push', () => ({ unregisterPush: async () => {} }));
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();
   const { secureItems } = jest.requireActual('@/core/test-support/secure-items');

@@ -4,13 +4,15 @@ import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { unregisterPush } from '@/core/push-task';
-import { SessionProvider, loadMe, orgChosenKey, useMe, useSession, type SessionValue } from '@/core/session';
+import { unregisterPush } from '@/core/push';
+import { ACCOUNT_OPEN_WAIT_MS, SessionProvider, loadMe, orgChosenKey, useMe, useSession, type SessionValue, type UserProfile } from '@/core/session';
 import { fake, sessionFor } from '@/core/test-support/fake-supabase';
+import { listKeys } from '@/deals/use-deals';
+import { inboxKeys } from '@/inbox/use-inbox';
 
 jest.mock('@/core/supabase', () => jest.requireActual('@/core/test-support/fake-supabase').fakeSupabaseModule());
 jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
-jest.mock('@/core/push-task', () => ({ Push: () => null, unregisterPush: jest.fn(async () => {}) }));
+jest.mock('@/core/push', () => ({ unregisterPush: jest.fn(async () => {}) }));
 
 const ACME = { id: 'org-acme', name: 'Acme Dulces' };
 const BETA = { id: 'org-beta', name: 'Beta Florería' };
@@ -35,10 +37,10 @@ async function flush() {
   });
 }
 
-async function mount(queryClient = testClient()) {
+async function mount(queryClient = testClient(), onAccountOpen?: (me: UserProfile) => Promise<unknown> | void) {
   await render(
     <QueryClientProvider client={queryClient}>
-      <SessionProvider>
+      <SessionProvider onAccountOpen={onAccountOpen}>
         <Probe />
       </SessionProvider>
     </QueryClientProvider>,
@@ -112,6 +114,56 @@ describe('start', () => {
     fake.storedSession = sessionFor('u1', null);
     await mount();
     expect(latest.me?.email).toBeNull();
+  });
+});
+
+describe('the first screen\'s reads as the account opens', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('are started with the profile read, and the account opens once they settle', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    let settle: (ok: boolean) => void = () => {};
+    const onOpen = jest.fn((_me: UserProfile) => new Promise((ok, fail) => (settle = (good) => (good ? ok(null) : fail(new Error('sin red'))))));
+    await mount(testClient(), onOpen);
+    expect(onOpen).toHaveBeenCalledWith(expect.objectContaining({ id: 'u1', organization_id: ACME.id }));
+    expect(latest.me).toBeNull();
+    // a failed read opens the account as well: the screen shows its own failure
+    await act(async () => settle(false));
+    await flush();
+    expect(latest).toMatchObject({ me: { id: 'u1' }, orgChosen: true, loadError: null });
+  });
+
+  it('that never answer hold the account back no longer than the wait', async () => {
+    jest.useFakeTimers();
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    await mount(testClient(), () => new Promise(() => {}));
+    expect(latest.me).toBeNull();
+    await act(async () => jest.advanceTimersByTime(ACCOUNT_OPEN_WAIT_MS - 1));
+    expect(latest.me).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    await flush();
+    expect(latest.me).toMatchObject({ id: 'u1' });
+  });
+
+  it('are not started while an organization is still to be chosen', async () => {
+    fake.addUser('u1', [ACME, BETA]);
+    fake.storedSession = sessionFor('u1');
+    const onOpen = jest.fn();
+    await mount(testClient(), onOpen);
+    expect(latest.orgChosen).toBe(false);
+    expect(onOpen).not.toHaveBeenCalled();
+  });
+
+  it('are not started again by a token refresh of the open account', async () => {
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+    const onOpen = jest.fn();
+    await mount(testClient(), onOpen);
+    await act(async () => fake.emit('TOKEN_REFRESHED', sessionFor('u1', 'u1@ejemplo.mx', 'token-new')));
+    await flush();
+    expect(onOpen).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -270,7 +322,7 @@ describe('chooseOrg', () => {
     fake.addUser('u1', [ACME, BETA], ACME.id);
     fake.storedSession = sessionFor('u1');
     const client = await mount();
-    client.setQueryData(['inbox', ACME.id], ['cached row']);
+    client.setQueryData(inboxKeys.list(ACME.id, 'todos'), ['cached row']);
     expect(latest.orgChosen).toBe(false);
     return client;
   }
@@ -282,7 +334,7 @@ describe('chooseOrg', () => {
     expect(fake.rpcCalls).toEqual([]);
     expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBe('1');
     expect(fake.reads.length).toBe(reads + 2);
-    expect(client.getQueryData(['inbox', ACME.id])).toBeUndefined();
+    expect(client.getQueryData(inboxKeys.list(ACME.id, 'todos'))).toBeUndefined();
     expect(latest.orgChosen).toBe(true);
   });
 
@@ -298,7 +350,7 @@ describe('chooseOrg', () => {
     }
     expect(fake.rpcCalls).toEqual([]);
     expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBeNull();
-    expect(client.getQueryData(['inbox', ACME.id])).toEqual(['cached row']);
+    expect(client.getQueryData(inboxKeys.list(ACME.id, 'todos'))).toEqual(['cached row']);
     expect(latest.orgChosen).toBe(false);
   });
 
@@ -308,7 +360,7 @@ describe('chooseOrg', () => {
     await act(() => latest.chooseOrg(BETA.id));
     expect(fake.rpcCalls).toEqual([{ fn: 'switch_organization', args: { target_org_id: BETA.id } }]);
     expect(latest).toMatchObject({ orgChosen: true, orgName: BETA.name, me: { organization_id: BETA.id } });
-    expect(client.getQueryData(['inbox', ACME.id])).toBeUndefined();
+    expect(client.getQueryData(inboxKeys.list(ACME.id, 'todos'))).toBeUndefined();
   });
 
   it.each([
@@ -321,7 +373,7 @@ describe('chooseOrg', () => {
       await expect(latest.chooseOrg(BETA.id)).rejects.toThrow(text);
     });
     expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBeNull();
-    expect(client.getQueryData(['inbox', ACME.id])).toEqual(['cached row']);
+    expect(client.getQueryData(inboxKeys.list(ACME.id, 'todos'))).toEqual(['cached row']);
     expect(latest).toMatchObject({ orgChosen: false, orgName: ACME.name });
   });
 
@@ -352,7 +404,7 @@ describe('signOut', () => {
     fake.addUser('u1', [ACME, BETA]);
     fake.storedSession = sessionFor('u1');
     const client = await mount();
-    client.setQueryData(['deals', 'p1'], ['deal']);
+    client.setQueryData(listKeys.deals('p1'), ['deal']);
     expect(latest.orgChosen).toBe(true);
     return client;
   }
@@ -368,7 +420,7 @@ describe('signOut', () => {
     expect(fake.signOutCalls).toBe(1);
     expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBeNull();
     expect(await AsyncStorage.getItem(orgChosenKey('u2'))).toBe('1');
-    expect(client.getQueryData(['deals', 'p1'])).toBeUndefined();
+    expect(client.getQueryData(listKeys.deals('p1'))).toBeUndefined();
     expect(latest).toMatchObject({ session: null, me: null, memberships: [], orgChosen: false });
   });
 

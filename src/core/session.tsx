@@ -4,7 +4,9 @@ import { focusManager, onlineManager, useQueryClient } from '@tanstack/react-que
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { networkError } from '@/core/api-error';
-import { unregisterPush } from '@/core/push-task';
+import type { Tables } from '@/core/database.types';
+import { oneRecord } from '@/core/embedded';
+import { unregisterPush } from '@/core/push';
 import { isOffline } from '@/core/query-client';
 import { forgetStoredSession, supabase } from '@/core/supabase';
 
@@ -13,24 +15,18 @@ export type { Session } from '@supabase/supabase-js';
 /** Known roles; the profile may also carry others such as "member". "viewer" is read-only. */
 export type Role = 'owner' | 'admin' | 'viewer' | (string & {});
 
-export type UserProfile = {
-  id: string;
-  full_name: string | null;
-  /** The organization in use. Changes only through `switch_organization`. */
-  organization_id: string;
+/**
+ * The signed-in user's row of `users`; `organization_id` is the organization in use (it changes only
+ * through `switch_organization`), `email` the auth user's, not read from the table.
+ */
+export type UserProfile = Pick<Tables<'users'>, 'id' | 'full_name' | 'organization_id'> & {
   role: Role;
-  /** The auth user's e-mail, not read from the table. */
   email: string | null;
 };
 
-export type Organization = {
-  id: string;
-  name: string;
-  plan: string;
-};
+export type Organization = Pick<Tables<'organizations'>, 'id' | 'name' | 'plan'>;
 
-export type Membership = {
-  organization_id: string;
+export type Membership = Pick<Tables<'user_organizations'>, 'organization_id'> & {
   role: Role;
   organization: Organization | null;
 };
@@ -73,6 +69,8 @@ export const RESTORE_PATIENCE_MS = 3_000;
  * requests) show the failure screen meanwhile; an answer that comes later still opens the account.
  */
 export const PROFILE_PATIENCE_MS = 15_000;
+/** The longest an opening account waits for the first screen's reads started as it opens. */
+export const ACCOUNT_OPEN_WAIT_MS = 800;
 export const SWITCH_FAILED_TEXT = 'No se pudo cambiar de cuenta.';
 
 /** Plain-store key holding "1" once this user has chosen an organization on this device. */
@@ -83,14 +81,6 @@ export function orgChosenKey(userId: string): string {
 const USER_SELECT = 'id, full_name, organization_id, role';
 const MEMBERSHIP_SELECT = 'organization_id, role, organization:organizations(id, name, plan)';
 
-type MembershipRow = Omit<Membership, 'organization'> & { organization: Organization | Organization[] | null };
-
-/** An embedded record may arrive as a record or as a list: hold it as one record or nothing. */
-function oneRecord<T>(value: T | T[] | null | undefined): T | null {
-  if (Array.isArray(value)) return value[0] ?? null;
-  return value ?? null;
-}
-
 type Read<T> = { value: T; error: unknown };
 
 async function readProfile(userId: string, email: string | null): Promise<Read<UserProfile | null>> {
@@ -98,7 +88,7 @@ async function readProfile(userId: string, email: string | null): Promise<Read<U
     const { data, error } = await supabase.from('users').select(USER_SELECT).eq('id', userId).maybeSingle();
     if (error) return { value: null, error };
     if (!data) return { value: null, error: new Error(NO_PROFILE_TEXT) };
-    return { value: { ...(data as Omit<UserProfile, 'email'>), email }, error: null };
+    return { value: { ...data, email }, error: null };
   } catch (error) {
     return { value: null, error };
   }
@@ -112,7 +102,7 @@ async function readMemberships(userId: string): Promise<Read<Membership[]>> {
       .eq('user_id', userId)
       .order('joined_at', { ascending: true });
     if (error || !Array.isArray(data)) return { value: [], error: error ?? new Error('Sin membresías') };
-    return { value: (data as unknown as MembershipRow[]).map((row) => ({ ...row, organization: oneRecord(row.organization) })), error: null };
+    return { value: data.map((row) => ({ ...row, organization: oneRecord(row.organization) })), error: null };
   } catch (error) {
     return { value: [], error };
   }
@@ -138,6 +128,24 @@ async function readChosenFlag(userId: string): Promise<boolean> {
   }
 }
 
+/** Waits for `work` to settle, however it ends, for at most `ms`. */
+function settleWithin(work: Promise<unknown> | void, ms: number): Promise<void> {
+  if (!work) return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(done, ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        done();
+      },
+      () => {
+        clearTimeout(timer);
+        done();
+      },
+    );
+  });
+}
+
 type SessionState = {
   ready: boolean;
   session: Session | null;
@@ -157,7 +165,17 @@ function keptForLater(error: unknown): boolean {
 
 const SessionContext = createContext<SessionValue | null>(null);
 
-export function SessionProvider({ children }: { children: ReactNode }) {
+export type SessionProviderProps = {
+  children: ReactNode;
+  /**
+   * Called once the profile of an account that opens has been read, before the screens are
+   * drawn: a place to start the first screen's reads. The account opens when what it returns
+   * settles, or after ACCOUNT_OPEN_WAIT_MS at the latest.
+   */
+  onAccountOpen?: (me: UserProfile) => Promise<unknown> | void;
+};
+
+export function SessionProvider({ children, onAccountOpen }: SessionProviderProps) {
   const queryClient = useQueryClient();
   const [state, setState] = useState<SessionState>({ ready: false, retrying: false, ...SIGNED_OUT });
   // The latest values, for operations that run between renders.
@@ -171,6 +189,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const retryLater = useRef({ due: false, times: 0 });
   // The user whose profile is being read right now, if any.
   const loadingFor = useRef<string | null>(null);
+  const onOpen = useRef(onAccountOpen);
+  useEffect(() => {
+    onOpen.current = onAccountOpen;
+  }, [onAccountOpen]);
 
   const update = useCallback((patch: Partial<SessionState>) => {
     if (!mounted.current) return;
@@ -209,6 +231,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       }
       const orgChosen = memberships.length <= 1 ? true : await readChosenFlag(userId);
       if (mine !== generation.current) return;
+      if (me && orgChosen && !opened) {
+        await settleWithin(onOpen.current?.(me), ACCOUNT_OPEN_WAIT_MS);
+        if (mine !== generation.current) return;
+      }
       update({ me, memberships, orgChosen, loadError: null });
     },
     [update],

@@ -1,12 +1,11 @@
 // The sign-in screen's pieces: its text field, Quira's greeting and the three steps of the form.
 import { Image } from 'expo-image';
-import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type TextInputProps } from 'react-native';
 
 import { resendLabel } from '@/core/auth-text';
 import { config } from '@/core/config';
 import type { SignInFlow } from '@/core/use-sign-in-flow';
-import { Button, Text } from '@/ui/kit';
+import { Button, Text, TextField, type TextFieldProps } from '@/ui/kit';
 import { useReducedMotion } from '@/ui/kit/motion';
 import { fonts } from '@/ui/palette';
 import { useTheme } from '@/ui/theme';
@@ -17,31 +16,9 @@ const QUIRA_STILL = require('@/assets/quira/cara.png');
 const CODE_PLACEHOLDER = '•'.repeat(config.otpLength);
 const CODE_AUTOFILL: TextInputProps['autoComplete'] = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 
-// The border shows the focus; the browser's own focus ring would draw a second one.
-const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
-
-/** A text field on `chip` that shows a `brand` border while it has the focus. */
-function Field({ style, onFocus, onBlur, ...props }: TextInputProps) {
-  const { c } = useTheme();
-  // A field focused on appearing may take the focus before its first focus event is heard.
-  const [focused, setFocused] = useState(!!props.autoFocus);
-  return (
-    <TextInput
-      {...props}
-      onFocus={(e) => {
-        setFocused(true);
-        onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        onBlur?.(e);
-      }}
-      placeholderTextColor={c.text3}
-      selectionColor={c.brand}
-      cursorColor={c.brand}
-      style={[styles.field, NO_FOCUS_RING, { backgroundColor: c.chip, color: c.text, borderColor: focused ? c.brand : 'transparent' }, style]}
-    />
-  );
+/** The sign-in screen's taller field. */
+function Field(props: TextFieldProps) {
+  return <TextField size="large" {...props} />;
 }
 
 export function Greeting() {
@@ -202,7 +179,6 @@ const styles = StyleSheet.create({
   wordmarkRest: { fontFamily: fonts.display },
   center: { textAlign: 'center' },
   bold: { fontWeight: '600' },
-  field: { minHeight: 52, borderRadius: 14, borderWidth: 2, paddingHorizontal: 14, fontSize: 17 },
   codeField: { fontSize: 26, letterSpacing: 8, fontVariant: ['tabular-nums'], textAlign: 'center' },
   changeLine: { alignSelf: 'center', paddingVertical: 4 },
 });

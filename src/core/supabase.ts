@@ -2,16 +2,20 @@ import { createClient } from '@supabase/supabase-js';
 import { AppState } from 'react-native';
 
 import { config } from '@/core/config';
+import type { Database } from '@/core/database.types';
 import { secureStorage } from '@/core/secure-storage';
 
 // Without a configured key the client still comes up (every call is then refused by the
 // backend), so the app can start and show sign-in instead of failing at load.
 const key = config.supabaseKey || 'anon-key-not-configured';
 
+/** A table the client reads and writes. */
+export type TableName = keyof Database['public']['Tables'];
+
 export const SESSION_STORAGE_KEY = 'parvela-auth-session';
 
 /** The one backend client: auth, table reads, database functions, realtime and storage. */
-export const supabase = createClient(config.supabaseUrl, key, {
+export const supabase = createClient<Database>(config.supabaseUrl, key, {
   auth: {
     storage: secureStorage,
     storageKey: SESSION_STORAGE_KEY,

@@ -1,9 +1,9 @@
 // The prospect capture screen's sections: the ways to give Quira what you know, the fields it fills,
 // and the save buttons.
 import { Image } from 'expo-image';
-import { ActivityIndicator, Platform, Pressable, TextInput, View, type KeyboardTypeOptions, type TextInputProps, type TextStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 
-import { Button, Card, Icon, Text, type IconName } from '@/ui/kit';
+import { Button, Card, Icon, Text, TextField, type IconName } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
 import { allBlank, amountCaption, quiraLine, READING_TEXT, type CaptureForm } from './capture-rules';
@@ -14,8 +14,6 @@ const QUIRA_FACE = require('@/assets/quira/cara.png');
 
 export const EXAMPLE_DICTATION = 'Laura quiere una cocina integral, su cel es 55 1234 5678, como 90 mil';
 
-// The fields' own rounded backgrounds show them; the browser's focus ring would draw a box around them.
-const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 // A browser's text area does not grow with its placeholder: room for the three lines of the example.
 const TYPED_MIN_HEIGHT = Platform.OS === 'web' ? 88 : 44;
 
@@ -79,14 +77,13 @@ function TypedLine({ capture }: { capture: CaptureFormState }) {
   const { typed, busyReading } = capture;
   return (
     <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8 }}>
-      <TextInput
+      <TextField
         value={typed}
         onChangeText={capture.setTyped}
         multiline
         placeholder={`O escríbelo: «${EXAMPLE_DICTATION}»`}
-        placeholderTextColor={c.text3}
         aria-label="Escribe lo que sabes del prospecto"
-        style={[{ flex: 1, maxHeight: 100, minHeight: TYPED_MIN_HEIGHT, borderRadius: 12, backgroundColor: c.chip, color: c.text, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 }, NO_FOCUS_RING]}
+        style={{ flex: 1, maxHeight: 100, minHeight: TYPED_MIN_HEIGHT, textAlignVertical: 'auto' }}
       />
       <Pressable
         role="button"
@@ -147,7 +144,6 @@ export function ReadCard({ capture }: { capture: CaptureFormState }) {
 
 /** What Quira heard, and the deal's fields. */
 export function CaptureFields({ capture }: { capture: CaptureFormState }) {
-  const { c } = useTheme();
   const { reading, form } = capture;
   return (
     <>
@@ -161,35 +157,17 @@ export function CaptureFields({ capture }: { capture: CaptureFormState }) {
         {FIELDS.map((f) => {
           const caption = f.key === 'amount' ? amountCaption(reading) : CAPTIONS[f.key];
           return (
-            <View key={f.key} style={{ gap: 4 }}>
-              <Text variant="footnote" tone="text2" style={{ fontWeight: '600' }}>
-                {caption}
-              </Text>
-              <TextInput
-                value={form[f.key]}
-                onChangeText={capture.setField(f.key)}
-                placeholder={f.placeholder}
-                placeholderTextColor={c.text3}
-                aria-label={caption}
-                keyboardType={f.keyboardType ?? 'default'}
-                autoCapitalize={f.autoCapitalize}
-                multiline={!!f.multiline}
-                style={[
-                  {
-                    height: f.multiline ? 80 : 44,
-                    borderRadius: 12,
-                    // The sheet's own background is white in the light palette: the fields take the chip fill.
-                    backgroundColor: c.chip,
-                    color: c.text,
-                    paddingHorizontal: 12,
-                    paddingVertical: f.multiline ? 10 : 0,
-                    fontSize: 16,
-                    textAlignVertical: f.multiline ? 'top' : 'center',
-                  },
-                  NO_FOCUS_RING,
-                ]}
-              />
-            </View>
+            <TextField
+              key={f.key}
+              label={caption}
+              value={form[f.key]}
+              onChangeText={capture.setField(f.key)}
+              placeholder={f.placeholder}
+              keyboardType={f.keyboardType ?? 'default'}
+              autoCapitalize={f.autoCapitalize}
+              multiline={!!f.multiline}
+              style={f.multiline ? { height: 80 } : { height: 44, paddingVertical: 0 }}
+            />
           );
         })}
       </View>

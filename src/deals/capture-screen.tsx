@@ -1,9 +1,8 @@
 // Lead capture: dictate, photograph a card or type a line; Quira fills the fields; save the deal.
-import { router } from 'expo-router';
 import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SheetHeader, Text } from '@/ui/kit';
+import { backOr, SheetHeader, Text } from '@/ui/kit';
 import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
 
@@ -11,8 +10,7 @@ import { CaptureFields, ReadCard, SaveButtons } from './capture-parts';
 import { useCaptureForm } from './use-capture-form';
 
 function close() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
+  backOr('/');
 }
 
 function Capture() {

@@ -1,5 +1,5 @@
 // The dictation control of lead capture: the composer's press-and-hold recorder without its overlay.
-import { VoiceButton } from '@/chat/voice-button';
+import { VoiceButton } from '@/voice/voice-button';
 
 export type VoiceFile = { uri: string; name: string; mime: string; size: number | null };
 

@@ -3,10 +3,10 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Linking, Platform, Pressable, TextInput, View, type TextStyle } from 'react-native';
+import { Linking, Pressable, View } from 'react-native';
 
 import { dealMoney, formatPhone, listTime, sourceLabel } from '@/ui/format';
-import { Button, Card, Chip, haptic, Icon, Separator, Text, type IconName } from '@/ui/kit';
+import { Button, Card, Chip, haptic, Icon, Separator, Text, TextField, type IconName } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
 import { agendarParams, contactLine, dialUrl, formatDay, stageProgress, taskDue, temperatureLabel } from './deal-view';
@@ -16,8 +16,6 @@ import type { DealPageState } from './use-deal-page';
 
 const QUIRA_FACE = require('@/assets/quira/cara.png');
 
-// The fields' own rounded backgrounds show them; the browser's focus ring would draw a box around them.
-const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 function ActionButton({ icon, caption, disabled, onPress }: { icon: IconName; caption: string; disabled: boolean; onPress: () => void }) {
   const { c } = useTheme();
@@ -39,7 +37,7 @@ function ActionButton({ icon, caption, disabled, onPress }: { icon: IconName; ca
   );
 }
 
-export function StageBlock({ stages, stageId, canWrite, moving, onPress }: { stages: Stage[]; stageId: string; canWrite: boolean; moving: boolean; onPress: () => void }) {
+export function StageBlock({ stages, stageId, canWrite, moving, onPress }: { stages: Stage[]; stageId: string | null; canWrite: boolean; moving: boolean; onPress: () => void }) {
   const { c } = useTheme();
   const p = stageProgress(stages, stageId, canWrite);
   const fill = p.lost ? c.danger : c.brand;
@@ -266,20 +264,10 @@ export function DealActions({ page }: { page: DealPageState }) {
 }
 
 export function NoteEditor({ page }: { page: DealPageState }) {
-  const { c } = useTheme();
   if (!page.editing) return null;
   return (
     <Card style={{ marginHorizontal: 16, marginTop: 16, padding: 12, gap: 10 }}>
-      <TextInput
-        value={page.note}
-        onChangeText={page.setNote}
-        placeholder="Escribe la nota del trato"
-        placeholderTextColor={c.text3}
-        aria-label="Nota del trato"
-        multiline
-        autoFocus
-        style={[{ minHeight: 80, borderRadius: 12, backgroundColor: c.chip, paddingHorizontal: 12, paddingVertical: 10, color: c.text, fontSize: 16, textAlignVertical: 'top' }, NO_FOCUS_RING]}
-      />
+      <TextField value={page.note} onChangeText={page.setNote} placeholder="Escribe la nota del trato" aria-label="Nota del trato" multiline autoFocus />
       <View style={{ flexDirection: 'row', gap: 10 }}>
         <Button title="Guardar nota" compact disabled={!page.note.trim()} loading={page.savingNote} onPress={() => void page.saveNote()} style={{ flex: 1 }} />
         <Button title="Cancelar" kind="secondary" compact onPress={() => page.setEditing(false)} style={{ flex: 1 }} />

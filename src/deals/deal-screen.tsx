@@ -1,9 +1,9 @@
 // One deal: who, how much, where it stands, what Quira reads, its tasks, data and activity.
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ActionSheet, Banner, IconButton, Loading } from '@/ui/kit';
+import { ActionSheet, backOr, IconButton, Loading, Notice } from '@/ui/kit';
 import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
 
@@ -17,8 +17,7 @@ function one(v: string | string[] | undefined): string | undefined {
 }
 
 function close() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/tratos');
+  backOr('/tratos');
 }
 
 function DealPage({ bundle, chatParam }: { bundle: DealBundle; chatParam: string | undefined }) {
@@ -36,7 +35,7 @@ function DealPage({ bundle, chatParam }: { bundle: DealBundle; chatParam: string
 
       {result ? (
         <View style={{ marginHorizontal: 16, marginTop: 16 }}>
-          <Banner icon={result.tone === 'brand' ? 'check' : 'alert'} tone={result.tone} text={result.text} action={{ label: 'OK', onPress: () => page.setResult(null) }} />
+          <Notice icon={result.tone === 'brand' ? 'check' : 'alert'} tone={result.tone} text={result.text} action={{ label: 'OK', onPress: () => page.setResult(null) }} />
         </View>
       ) : null}
 
@@ -87,7 +86,7 @@ function DealView() {
             <DealPage bundle={deal.data} chatParam={chatParam} />
           ) : (
             <View style={{ margin: 16 }}>
-              <Banner icon="alert" tone="danger" text="No se pudo abrir el trato." action={{ label: 'Reintentar', onPress: () => void deal.refetch() }} />
+              <Notice icon="alert" tone="danger" text="No se pudo abrir el trato." action={{ label: 'Reintentar', onPress: () => void deal.refetch() }} />
             </View>
           )}
         </ScrollView>

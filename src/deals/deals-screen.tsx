@@ -5,7 +5,8 @@ import { Pressable, RefreshControl, ScrollView, SectionList, View } from 'react-
 
 import { useSession } from '@/core/session';
 import { useTheme } from '@/ui/theme';
-import { Avatar, Banner, Card, EmptyLine, haptic, Icon, Pill, Skeleton, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
+import { circle, radius, space } from '@/ui/tokens';
+import { Avatar, Notice, Card, EmptyLine, haptic, Icon, Pill, Skeleton, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
 
 import { barSegments, buildSections, rowTexts, selectedPipeline, stageShade, summary, type DealRow, type DealSection } from './deal-list';
 import { useStages } from './use-deal';
@@ -24,9 +25,9 @@ const DealRowView = memo(function DealRowView({ row }: { row: DealRow }) {
       style={({ pressed }) => ({
         flexDirection: 'row',
         alignItems: 'center',
-        gap: 12,
-        paddingHorizontal: 16,
-        paddingVertical: 10,
+        gap: space[3],
+        paddingHorizontal: space[4],
+        paddingVertical: space[2.5],
         backgroundColor: c.card,
         opacity: pressed ? 0.7 : 1,
       })}
@@ -58,9 +59,9 @@ function SectionHeader({ section, shade, known }: { section: DealSection; shade:
   return (
     <View
       testID={`section-${section.stage.id}`}
-      style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, paddingTop: 18, paddingBottom: 6, opacity: empty ? 0.6 : 1 }}
+      style={{ flexDirection: 'row', alignItems: 'center', gap: space[2], paddingHorizontal: space[5], paddingTop: 18, paddingBottom: space[1.5], opacity: empty ? 0.6 : 1 }}
     >
-      <View testID="stage-dot" style={{ width: 9, height: 9, borderRadius: 4.5, backgroundColor: shade }} />
+      <View testID="stage-dot" style={{ width: 9, height: 9, borderRadius: circle(9), backgroundColor: shade }} />
       <Text variant="footnote" numberOfLines={1} style={{ fontWeight: '700', flexShrink: 1 }}>
         {section.stage.name}
       </Text>
@@ -84,7 +85,7 @@ function SummaryCard({ sections }: { sections: DealSection[] }) {
   const s = summary(sections);
   const segments = barSegments(sections, c.brand);
   return (
-    <Card style={{ marginHorizontal: 16, marginTop: 12, padding: 16 }}>
+    <Card style={{ marginHorizontal: space[4], marginTop: space[3], padding: space[4] }}>
       <View accessible aria-label={s.label} testID="deals-summary">
         <Text variant="subhead" tone="text2">
           {s.countText}
@@ -93,7 +94,7 @@ function SummaryCard({ sections }: { sections: DealSection[] }) {
           {s.totalText}
         </Text>
         {segments.length > 0 ? (
-          <View style={{ flexDirection: 'row', height: 8, borderRadius: 4, overflow: 'hidden', marginTop: 12, gap: 2 }}>
+          <View style={{ flexDirection: 'row', height: 8, borderRadius: radius.xs, overflow: 'hidden', marginTop: space[3], gap: space[0.5] }}>
             {segments.map((seg) => (
               <View key={seg.id} testID="summary-segment" style={{ flex: seg.share, backgroundColor: seg.color }} />
             ))}
@@ -107,12 +108,12 @@ function SummaryCard({ sections }: { sections: DealSection[] }) {
 function LoadingCards() {
   return (
     <View testID="deals-loading">
-      <Card style={{ marginHorizontal: 16, marginTop: 12, padding: 16, gap: 10 }}>
+      <Card style={{ marginHorizontal: space[4], marginTop: space[3], padding: space[4], gap: space[2.5] }}>
         <Skeleton width="40%" height={12} />
         <Skeleton width="60%" height={26} />
         <Skeleton width="100%" height={8} />
       </Card>
-      <Card style={{ marginHorizontal: 16, marginTop: 16 }}>
+      <Card style={{ marginHorizontal: space[4], marginTop: space[4] }}>
         <SkeletonRows count={4} avatar={38} />
       </Card>
     </View>
@@ -170,11 +171,11 @@ export default function DealsScreen() {
 
   const header = (
     <View style={{ paddingTop: top + 12 }}>
-      <Text variant="largeTitle" role="heading" style={{ paddingHorizontal: 20 }}>
+      <Text variant="largeTitle" role="heading" style={{ paddingHorizontal: space[5] }}>
         Tratos
       </Text>
       {pipelines.data && pipelines.data.length > 1 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} role="tablist" contentContainerStyle={{ gap: 8, paddingHorizontal: 16, paddingTop: 12 }}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} role="tablist" contentContainerStyle={{ gap: space[2], paddingHorizontal: space[4], paddingTop: space[3] }}>
           {pipelines.data.map((p) => (
             <Pill
               key={p.id}
@@ -189,12 +190,12 @@ export default function DealsScreen() {
         </ScrollView>
       ) : null}
       {failed ? (
-        <View style={{ marginHorizontal: 16, marginTop: 12 }}>
-          <Banner icon="alert" tone="danger" text="No se pudieron cargar los tratos." action={{ label: 'Reintentar', onPress: retry }} />
+        <View style={{ marginHorizontal: space[4], marginTop: space[3] }}>
+          <Notice icon="alert" tone="danger" text="No se pudieron cargar los tratos." action={{ label: 'Reintentar', onPress: retry }} />
         </View>
       ) : null}
       {noPipeline ? (
-        <View style={{ paddingHorizontal: 16, paddingTop: 24 }}>
+        <View style={{ paddingHorizontal: space[4], paddingTop: space[6] }}>
           <EmptyLine icon="tratos" text={NO_PIPELINES_TEXT} />
         </View>
       ) : null}

@@ -6,7 +6,7 @@ import * as ImagePicker from 'expo-image-picker';
 import type { ReactElement } from 'react';
 import { Linking } from 'react-native';
 
-import { supabase } from '@/core/supabase';
+import { supabase, type TableName } from '@/core/supabase';
 import { contrastRatio } from '@/test-support/contrast';
 import { setRouteParams, setSession } from '@/test-support/fakes';
 import { renderScreen } from '@/test-support/screen';
@@ -118,7 +118,7 @@ describe('deals tab', () => {
   it('a failed deals read shows the banner, and "Reintentar" reads again', async () => {
     const original = supabase.from.bind(supabase);
     let fail = true;
-    const spy = jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
+    const spy = jest.spyOn(supabase, 'from').mockImplementation(((table: TableName) => {
       if (table === 'leads' && fail) throw new Error('caído');
       return original(table);
     }) as typeof supabase.from);
@@ -159,7 +159,7 @@ describe('deals tab with more open deals than one page', () => {
     const original = supabase.from.bind(supabase);
     let calls = 0;
     let fail = true;
-    const spy = jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
+    const spy = jest.spyOn(supabase, 'from').mockImplementation(((table: TableName) => {
       // The first read of the leads (the first page) goes through; the figures fail until let through.
       if (table === 'leads' && calls++ > 0 && fail) throw new Error('caído');
       return original(table);
@@ -290,7 +290,7 @@ describe('deal screen', () => {
   it('a tick the server refuses is taken back and the banner says so', async () => {
     const original = supabase.from.bind(supabase);
     // Reads of the tasks go through; the write fails as a dropped connection would.
-    const spy = jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
+    const spy = jest.spyOn(supabase, 'from').mockImplementation(((table: TableName) => {
       const query = original(table);
       if (table === 'tasks') {
         query.update = () => {

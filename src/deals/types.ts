@@ -1,112 +1,63 @@
-// Records of a deal ("trato") and what hangs from it. Embedded relations that the backend may
-// return as a record or a one-element list are always held as one record or null.
+// Records of a deal ("trato") and what hangs from it, as the screens read them from the tables.
+import type { Tables } from '@/core/database.types';
 
 /** Billing intervals of a recurring amount. */
-export type RecurringInterval =
-  | 'weekly'
-  | 'biweekly'
-  | 'semimonthly'
-  | 'monthly'
-  | 'bimonthly'
-  | 'quarterly'
-  | 'semiannual'
-  | 'annual';
+export type RecurringInterval = NonNullable<Tables<'leads'>['recurring_interval']>;
 
 /** The contact of a deal, as the deal screen reads it. */
-export type DealContact = {
-  id: string;
-  first_name: string | null;
-  last_name: string | null;
-  phone: string | null;
-  city: string | null;
-  company: string | null;
-};
+export type DealContact = Pick<Tables<'contacts'>, 'id' | 'first_name' | 'last_name' | 'phone' | 'city' | 'company'>;
 
-/** A row of `leads`, as the deal screen reads it. */
-export type Deal = {
-  id: string;
-  /** What is being sold ("Cocina en L"). */
-  title: string;
-  /** One-time amount. */
-  amount: number | null;
-  /** Amount per billing interval. */
-  recurring_amount: number | null;
-  recurring_interval: RecurringInterval | (string & {}) | null;
-  /** Currency code; "MXN" when null. */
-  currency: string | null;
-  /** "open" for a deal still in play. */
-  status: string;
-  /** ISO date; its first 10 characters are YYYY-MM-DD. */
-  expected_close_date: string | null;
-  pipeline_id: string;
-  stage_id: string;
-  /** How the deal came in: "whatsapp", "web_chat", "app_voice", "app_image", "app_text", "manual"… */
-  source: string | null;
-  /** The seller's user id. */
-  assigned_to: string | null;
-  contact_id: string | null;
-  /** The deal's conversation, when it has one. */
-  conversation_id: string | null;
+/**
+ * A row of `leads`, as the deal screen reads it: `title` is what is being sold ("Cocina en L"),
+ * `amount` the one-time amount, `recurring_amount` the amount per billing interval, `currency` a
+ * code ("MXN" when null), `status` "open" for a deal still in play, `expected_close_date` an ISO
+ * date, `source` how the deal came in ("whatsapp", "web_chat", "app_voice", "manual"…),
+ * `assigned_to` the seller's user id and `conversation_id` the deal's chat, when it has one. The
+ * pipeline and stage are null once theirs was deleted.
+ */
+export type Deal = Pick<
+  Tables<'leads'>,
+  | 'id'
+  | 'title'
+  | 'amount'
+  | 'recurring_amount'
+  | 'recurring_interval'
+  | 'currency'
+  | 'status'
+  | 'expected_close_date'
+  | 'pipeline_id'
+  | 'stage_id'
+  | 'source'
+  | 'assigned_to'
+  | 'contact_id'
+  | 'conversation_id'
+> & {
   contact: DealContact | null;
-  assigned_user: { full_name: string | null } | null;
+  assigned_user: Pick<Tables<'users'>, 'full_name'> | null;
 };
 
 /** A row of `pipelines`, ordered by the table's position. */
-export type Pipeline = {
-  id: string;
-  name: string;
-  is_default: boolean;
-};
+export type Pipeline = Pick<Tables<'pipelines'>, 'id' | 'name' | 'is_default'>;
 
-/** A row of `pipeline_stages`; hidden stages are dropped on reading. */
-export type Stage = {
-  id: string;
-  name: string;
-  color: string | null;
-  /** Order within the pipeline. */
-  position: number;
-  is_won: boolean;
-  is_lost: boolean;
-  is_hidden: boolean;
-};
+/** A row of `pipeline_stages` (`position` orders it within the pipeline); hidden stages are dropped on reading. */
+export type Stage = Pick<Tables<'pipeline_stages'>, 'id' | 'name' | 'color' | 'position' | 'is_won' | 'is_lost' | 'is_hidden'>;
 
-/** A row of `tasks`. */
-export type Task = {
-  id: string;
-  title: string;
-  /** ISO date or null. */
-  due_date: string | null;
-  /** Time of day as HH:MM:SS, or null. */
-  due_time: string | null;
+/** A row of `tasks`: `due_date` an ISO date, `due_time` a time of day as HH:MM:SS. */
+export type Task = Pick<Tables<'tasks'>, 'id' | 'title' | 'due_date' | 'due_time' | 'lead_id' | 'completed_at'> & {
   status: 'pending' | 'completed' | (string & {});
-  lead_id: string | null;
-  completed_at: string | null;
 };
 
-/** A row of `activities`. */
-export type Activity = {
-  id: string;
-  /** "note" for the notes this app adds; other types come from the server. */
-  type: string;
-  title: string;
-  content: string | null;
-  created_at: string;
-  /** The author, reduced to a record. */
-  user: { full_name: string | null } | null;
+/** A row of `activities`; `type` is "note" for the notes this app adds, other types come from the server. */
+export type Activity = Pick<Tables<'activities'>, 'id' | 'type' | 'title' | 'content' | 'created_at'> & {
+  /** The author. */
+  user: Pick<Tables<'users'>, 'full_name'> | null;
 };
 
-/** The assistant's reading of a deal: the inbox's reading with a temperature. */
-export type DealRead = {
-  ball: 'us' | 'them' | null;
-  temperature: 'hot' | 'warm' | 'cold' | 'lost' | (string & {}) | null;
-  /** Read, not shown. */
-  next_type: string | null;
-  /** The next step the assistant proposes. */
-  next_text: string | null;
-  /** The assistant's explanation of its reading. */
-  why: string | null;
-  read_at: string | null;
-};
+/**
+ * The assistant's reading of a deal: the inbox's reading with a temperature. `next_text` is the
+ * next step it proposes (`next_type` is read, not shown) and `why` its explanation.
+ */
+export type DealRead = Pick<Tables<'lead_reads'>, 'ball' | 'temperature' | 'next_type' | 'next_text' | 'why' | 'read_at'>;
 
 /** Everything the deal screen shows. */
 export type DealBundle = {

@@ -2,9 +2,12 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api, apiForm } from '@/core/api';
+import { inboxKeys } from '@/inbox/use-inbox';
 
 import type { CaptureMode, Reading } from './capture-rules';
 import { appendFile, type FilePart } from './form-part';
+import { dealKeys } from './use-deal';
+import { listKeys } from './use-deals';
 
 export type ReadInput = { mode: CaptureMode; file?: FilePart; text?: string };
 
@@ -33,7 +36,7 @@ export function useCreateLead() {
       if (!id) throw new Error('La respuesta no trae el trato creado.');
       return id;
     },
-    onSettled: () => void qc.invalidateQueries({ queryKey: ['deals'] }),
+    onSettled: () => void qc.invalidateQueries({ queryKey: listKeys.all }),
   });
 }
 
@@ -48,8 +51,8 @@ export function useUpdateLead() {
       await api(`/api/leads/${encodeURIComponent(id)}`, { method: 'PATCH', body });
     },
     onSettled: (_data, _error, { id }) => {
-      void qc.invalidateQueries({ queryKey: ['deals'] });
-      void qc.invalidateQueries({ queryKey: ['deal', id] });
+      void qc.invalidateQueries({ queryKey: listKeys.all });
+      void qc.invalidateQueries({ queryKey: dealKeys.deal(id) });
     },
   });
 }
@@ -66,6 +69,6 @@ export function useOpenLeadChat() {
       if (!id) throw new Error('La respuesta no trae el chat.');
       return id;
     },
-    onSettled: () => void qc.invalidateQueries({ queryKey: ['inbox'] }),
+    onSettled: () => void qc.invalidateQueries({ queryKey: inboxKeys.all }),
   });
 }

@@ -7,6 +7,12 @@ import { supabase } from '@/core/supabase';
 import { closeClient, fresh, signIn, sim, wrapperFor } from '@/test-support/stack';
 
 import { CONTACT, LEAD, ORG, PIPELINE, STAGE, TASK, USER } from '../../server/src/seed/test-ids';
+import { calendarKeys } from '@/calendar/use-calendar';
+import { messageKeys } from '@/chat/message-list';
+import { inboxKeys } from '@/inbox/use-inbox';
+import { todayKeys } from '@/inbox/use-today';
+
+import { listKeys } from './use-deals';
 import { dealKeys, useAddNote, useDeal, useMoveStage, useStages, useToggleTask } from './use-deal';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
@@ -21,25 +27,27 @@ async function loadDeal(id: string, queryClient = client()) {
   return hook;
 }
 
-/** Cached entries under other owners' keys, to see which ones a write marks stale. */
-const OTHER_KEYS = [
-  ['deal', 'another'],
-  ['inbox', ORG.alameda, 'todos', null],
-  ['conversation', 'c1'],
-  ['deals', PIPELINE.ventas],
-  ['today', ORG.alameda, USER.duena, 'x'],
-  ['stages', PIPELINE.ventas],
-  ['day', ORG.alameda, 'x'],
-] as const;
+/** Cached entries of other screens, by name, to see which ones a write marks stale. */
+const OTHER_KEYS = {
+  'another deal': dealKeys.deal('another'),
+  inbox: inboxKeys.list(ORG.alameda, 'todos'),
+  chat: messageKeys.conversation('c1'),
+  deals: listKeys.deals(PIPELINE.ventas),
+  today: todayKeys.day(ORG.alameda, USER.duena, 'x'),
+  stages: dealKeys.stages(PIPELINE.ventas),
+  day: calendarKeys.day(ORG.alameda, new Date(2025, 0, 6)),
+};
 
 function primed() {
   const queryClient = client();
-  for (const key of OTHER_KEYS) queryClient.setQueryData(key, 'cached');
+  for (const key of Object.values(OTHER_KEYS)) queryClient.setQueryData(key, 'cached');
   return queryClient;
 }
 
 function staleKeys(queryClient: QueryClient): string[] {
-  return OTHER_KEYS.filter((key) => queryClient.getQueryState(key)?.isInvalidated).map((key) => key[0]);
+  return Object.entries(OTHER_KEYS)
+    .filter(([, key]) => queryClient.getQueryState(key)?.isInvalidated)
+    .map(([name]) => name);
 }
 
 afterAll(closeClient);
@@ -133,7 +141,7 @@ describe('moving a deal', () => {
     });
     await waitFor(() => expect(result.current.deal.data?.deal.stage_id).toBe(STAGE.negociacion));
     expect(result.current.deal.data?.activities[0]).toMatchObject({ type: 'stage_change', title: 'Movido a «Negociación» desde la app' });
-    expect(staleKeys(queryClient)).toEqual(['inbox', 'conversation', 'deals']);
+    expect(staleKeys(queryClient)).toEqual(['inbox', 'chat', 'deals']);
   });
 
   it('a failed move still refreshes the deal, which then shows the server\'s stage', async () => {
@@ -149,7 +157,7 @@ describe('moving a deal', () => {
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).status).toBe(400);
     await waitFor(() => expect(result.current.deal.data?.deal.stage_id).toBe(STAGE.nuevo));
-    expect(staleKeys(queryClient)).toEqual(['inbox', 'conversation', 'deals']);
+    expect(staleKeys(queryClient)).toEqual(['inbox', 'chat', 'deals']);
   });
 });
 
@@ -174,7 +182,7 @@ describe('tasks', () => {
     const row = await taskRow(TASK.dueToday);
     expect(row.status).toBe('completed');
     expect(Date.parse(row.completed_at as string)).toBeGreaterThanOrEqual(before - 5000);
-    expect(staleKeys(queryClient)).toEqual(['deal', 'today']);
+    expect(staleKeys(queryClient)).toEqual(['another deal', 'today']);
   });
 
   it('unticking a completed task makes it pending and clears its completion time', async () => {
@@ -198,7 +206,7 @@ describe('tasks', () => {
       error = await result.current.mutateAsync({ id: taskId, done: true }).catch((e: unknown) => e);
     });
     expect(error).toBeInstanceOf(Error);
-    expect(staleKeys(queryClient)).toEqual(['deal', 'today']);
+    expect(staleKeys(queryClient)).toEqual(['another deal', 'today']);
   });
 });
 
@@ -222,7 +230,7 @@ describe('notes', () => {
       await result.current.add.mutateAsync('\n   Llamar el lunes\ncon precios  \n\t ');
     });
     await waitFor(() => expect(result.current.deal.data?.activities[0]).toMatchObject({ type: 'note', title: 'Nota agregada', content: 'Llamar el lunes\ncon precios' }));
-    expect(staleKeys(queryClient)).toEqual(['deal']);
+    expect(staleKeys(queryClient)).toEqual(['another deal']);
   });
 
   it('a blank note is refused before anything is written', async () => {

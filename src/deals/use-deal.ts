@@ -3,13 +3,15 @@
 // they mark their keys stale when they settle, whatever the outcome.
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
+import { messageKeys } from '@/chat/message-list';
 import { api } from '@/core/api';
+import { inboxKeys } from '@/inbox/use-inbox';
+import { todayKeys } from '@/inbox/use-today';
+import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
 
+import { listKeys } from './use-deals';
 import type { Activity, Deal, DealBundle, DealRead, Stage, Task } from './types';
-
-export const DEAL_STALE_MS = 15_000;
-export const STAGES_STALE_MS = 10 * 60_000;
 
 export const DEAL_SELECT =
   'id, title, amount, recurring_amount, recurring_interval, currency, status, expected_close_date, pipeline_id, stage_id, source, assigned_to, contact_id, conversation_id, contact:contacts(id, first_name, last_name, phone, city, company), assigned_user:users!leads_assigned_to_fkey(full_name)';
@@ -27,18 +29,6 @@ export const dealKeys = {
   stages: (pipelineId: string | null | undefined) => ['stages', pipelineId ?? ''] as const,
 };
 
-/** An embedded relation given as a record or a list, held as one record or null. */
-export function one<T>(value: T | T[] | null | undefined): T | null {
-  if (Array.isArray(value)) return value[0] ?? null;
-  return value ?? null;
-}
-
-type RawDeal = Omit<Deal, 'contact' | 'assigned_user'> & {
-  contact: Deal['contact'] | Deal['contact'][];
-  assigned_user: Deal['assigned_user'] | Deal['assigned_user'][];
-};
-type RawActivity = Omit<Activity, 'user'> & { user: Activity['user'] | Activity['user'][] };
-
 function failure(error: { message?: string } | null | undefined, fallback: string): Error {
   return new Error(error?.message || fallback);
 }
@@ -53,7 +43,7 @@ export async function fetchDealBundle(id: string): Promise<DealBundle> {
       .order('read_at', { ascending: false, nullsFirst: false })
       .limit(1)
       .then(
-        ({ data, error }) => (error ? null : ((data?.[0] as DealRead | undefined) ?? null)),
+        ({ data, error }): DealRead | null => (error ? null : (data?.[0] ?? null)),
         () => null,
       ),
     supabase
@@ -64,7 +54,7 @@ export async function fetchDealBundle(id: string): Promise<DealBundle> {
       .order('due_date', { ascending: true, nullsFirst: false })
       .limit(OPEN_TASKS_LIMIT)
       .then(
-        ({ data, error }) => (error ? [] : ((data ?? []) as Task[])),
+        ({ data, error }): Task[] => (error ? [] : (data ?? [])),
         () => [] as Task[],
       ),
     supabase
@@ -74,13 +64,12 @@ export async function fetchDealBundle(id: string): Promise<DealBundle> {
       .order('created_at', { ascending: false })
       .limit(ACTIVITY_LIMIT)
       .then(
-        ({ data, error }) => (error ? [] : ((data ?? []) as unknown as RawActivity[]).map((a) => ({ ...a, user: one(a.user) }))),
+        ({ data, error }): Activity[] => (error ? [] : (data ?? [])),
         () => [] as Activity[],
       ),
   ]);
   if (dealRes.error || !dealRes.data) throw failure(dealRes.error, 'No se encontró el trato.');
-  const raw = dealRes.data as unknown as RawDeal;
-  const deal: Deal = { ...raw, contact: one(raw.contact), assigned_user: one(raw.assigned_user) };
+  const deal: Deal = dealRes.data;
   return { deal, read, tasks, activities };
 }
 
@@ -91,7 +80,7 @@ export async function fetchStages(pipelineId: string): Promise<Stage[]> {
     .eq('pipeline_id', pipelineId)
     .order('position', { ascending: true });
   if (error) throw failure(error, 'No se pudieron leer las etapas.');
-  return ((data ?? []) as Stage[]).filter((s) => !s.is_hidden);
+  return (data ?? []).filter((s) => !s.is_hidden);
 }
 
 /** The deal bundle, fresh for 15 seconds. */
@@ -100,7 +89,7 @@ export function useDeal(id: string | null | undefined) {
     queryKey: dealKeys.deal(id ?? ''),
     queryFn: () => fetchDealBundle(id as string),
     enabled: !!id,
-    staleTime: DEAL_STALE_MS,
+    staleTime: STALE_TIMES.deal,
   });
 }
 
@@ -110,7 +99,7 @@ export function useStages(pipelineId: string | null | undefined) {
     queryKey: dealKeys.stages(pipelineId),
     queryFn: () => fetchStages(pipelineId as string),
     enabled: !!pipelineId,
-    staleTime: STAGES_STALE_MS,
+    staleTime: STALE_TIMES.stages,
   });
 }
 
@@ -131,7 +120,7 @@ export function useMoveStage(dealId: string) {
         method: 'PATCH',
         body: { action: 'stage', stageId: stage.id, activityTitle: moveActivityTitle(stage.name) },
       }),
-    onSettled: () => refresh(qc, [dealKeys.deal(dealId), ['inbox'], ['conversation'], ['deals']]),
+    onSettled: () => refresh(qc, [dealKeys.deal(dealId), inboxKeys.all, messageKeys.allConversations, listKeys.all]),
   });
 }
 
@@ -153,7 +142,7 @@ export function useToggleTask() {
       // An update that matched nothing (gone, or not this user's to change) is not a success.
       if (!data || data.length === 0) throw new Error('No se pudo actualizar la tarea.');
     },
-    onSettled: () => refresh(qc, [dealKeys.all, ['today']]),
+    onSettled: () => refresh(qc, [dealKeys.all, todayKeys.all]),
   });
 }
 

@@ -2,14 +2,12 @@
 // while not every page is loaded, the figures (stage and money) of all of them for the counts and sums.
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 
+import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
 
 import type { DealFigure, DealRow } from './deal-list';
-import { one } from './use-deal';
 import type { Pipeline } from './types';
 
-export const PIPELINES_STALE_MS = 10 * 60_000;
-export const DEALS_STALE_MS = 30_000;
 export const DEALS_PAGE = 200;
 /** Rows per request of the figures read: the most a Supabase project answers by default. */
 export const FIGURES_PAGE = 1000;
@@ -19,6 +17,8 @@ export const DEAL_ROW_SELECT = 'id, title, amount, recurring_amount, recurring_i
 export const DEAL_FIGURE_SELECT = 'stage_id, amount, recurring_amount, recurring_interval';
 
 export const listKeys = {
+  /** Every pipeline's deals and figures. */
+  all: ['deals'] as const,
   pipelines: (orgId: string | null | undefined) => ['pipelines', orgId ?? ''] as const,
   deals: (pipelineId: string | null | undefined) => ['deals', pipelineId ?? ''] as const,
   /** Under the pipeline's deals key, so whatever refreshes the deals refreshes the figures too. */
@@ -31,10 +31,8 @@ export async function fetchPipelines(): Promise<Pipeline[]> {
   // The backend answers only the pipelines the signed-in user may see.
   const { data, error } = await supabase.from('pipelines').select(PIPELINE_SELECT).order('position', { ascending: true });
   if (error) throw new Error(error.message || 'No se pudieron leer los embudos.');
-  return (data ?? []) as Pipeline[];
+  return data ?? [];
 }
-
-type RawRow = Omit<DealRow, 'contact'> & { contact: DealRow['contact'] | DealRow['contact'][] };
 
 export async function fetchDealPage(pipelineId: string, page: number): Promise<DealPage> {
   const from = page * DEALS_PAGE;
@@ -46,7 +44,7 @@ export async function fetchDealPage(pipelineId: string, page: number): Promise<D
     .order('last_activity_at', { ascending: false })
     .range(from, from + DEALS_PAGE - 1);
   if (error) throw new Error(error.message || 'No se pudieron leer los tratos.');
-  const rows = ((data ?? []) as unknown as RawRow[]).map((r) => ({ ...r, contact: one(r.contact) }));
+  const rows: DealRow[] = data ?? [];
   return { rows, hasMore: rows.length === DEALS_PAGE };
 }
 
@@ -65,7 +63,7 @@ export async function fetchDealFigures(pipelineId: string): Promise<DealFigure[]
       .order('id', { ascending: true })
       .range(from, from + FIGURES_PAGE - 1);
     if (error) throw new Error(error.message || 'No se pudieron leer los tratos.');
-    const rows = (data ?? []) as DealFigure[];
+    const rows: DealFigure[] = data ?? [];
     all.push(...rows);
     if (rows.length < FIGURES_PAGE) return all;
   }
@@ -77,7 +75,7 @@ export function usePipelines(orgId: string | null | undefined) {
     queryKey: listKeys.pipelines(orgId),
     queryFn: fetchPipelines,
     enabled: !!orgId,
-    staleTime: PIPELINES_STALE_MS,
+    staleTime: STALE_TIMES.pipelines,
   });
 }
 
@@ -89,7 +87,7 @@ export function useDealPages(pipelineId: string | null | undefined) {
     initialPageParam: 0,
     getNextPageParam: (last, pages) => (last.hasMore ? pages.length : undefined),
     enabled: !!pipelineId,
-    staleTime: DEALS_STALE_MS,
+    staleTime: STALE_TIMES.deals,
   });
 }
 
@@ -102,6 +100,6 @@ export function useDealFigures(pipelineId: string | null | undefined, needed: bo
     queryKey: listKeys.figures(pipelineId),
     queryFn: () => fetchDealFigures(pipelineId as string),
     enabled: !!pipelineId && needed,
-    staleTime: DEALS_STALE_MS,
+    staleTime: STALE_TIMES.deals,
   });
 }

@@ -1,12 +1,13 @@
 // The search tab: chats, deals and contacts of the organization in three groups.
 import { router } from 'expo-router';
 import { Fragment, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useSession } from '@/core/session';
 import { chatName, formatPhone, money } from '@/ui/format';
-import { Avatar, Card, ChannelBadge, haptic, Icon, IconButton, SectionLabel, Separator, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
+import { Avatar, Card, ChannelBadge, haptic, Icon, SearchField, SectionLabel, Separator, SkeletonRows, Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { circle, space } from '@/ui/tokens';
 
 import { MIN_TERM } from './search-text';
 import { useSearch, type SearchChat, type SearchContact, type SearchDeal } from './use-search';
@@ -15,9 +16,6 @@ export const PLACEHOLDER_TEXT = 'Chats, tratos, contactos o teléfono';
 export const HINT_TITLE = 'Busca en todo';
 export const HINT_TEXT = 'Chats, tratos y contactos. Escribe al menos dos letras o cuatro dígitos del teléfono.';
 export const NOTHING_TEXT = 'Prueba con el nombre, la empresa o el teléfono.';
-
-// The field's rounded background shows it; the browser's own focus ring would draw a box inside it.
-const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export function nothingTitle(term: string): string {
   return `Nada con «${term}»`;
@@ -204,23 +202,14 @@ export default function BuscarScreen() {
           <Text variant="largeTitle" role="heading" aria-level={1}>
             Buscar
           </Text>
-          <View style={[styles.field, { backgroundColor: c.card }]}>
-            <Icon name="search" size={17} color={c.text3} />
-            <TextInput
-              value={text}
-              onChangeText={setText}
-              placeholder={PLACEHOLDER_TEXT}
-              placeholderTextColor={c.text3}
-              aria-label="Buscar"
-              autoCorrect={false}
-              autoCapitalize="none"
-              returnKeyType="search"
-              clearButtonMode="while-editing"
-              keyboardAppearance={c.dark ? 'dark' : 'light'}
-              style={[styles.input, { color: c.text }, NO_FOCUS_RING]}
-            />
-            {text !== '' ? <IconButton icon="close" label="Borrar" size={28} tone="plain" onPress={() => setText('')} /> : null}
-          </View>
+          <SearchField
+            value={text}
+            onChangeText={setText}
+            placeholder={PLACEHOLDER_TEXT}
+            label="Buscar"
+            fill="card"
+            clearButtonMode="while-editing"
+          />
         </View>
         {body}
       </ScrollView>
@@ -231,18 +220,16 @@ export default function BuscarScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  header: { paddingHorizontal: 16, gap: 8, paddingBottom: 4 },
-  field: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 40, borderRadius: 12, paddingLeft: 10, paddingRight: 4 },
-  input: { flex: 1, fontSize: 17, paddingVertical: 0, height: 40 },
-  card: { marginHorizontal: 16 },
-  skeletons: { marginTop: 20 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  header: { paddingHorizontal: space[4], gap: space[2], paddingBottom: space[1] },
+  card: { marginHorizontal: space[4] },
+  skeletons: { marginTop: space[5] },
+  item: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[4], paddingVertical: space[2.5] },
   dealItem: { paddingVertical: 13 },
-  itemBody: { flex: 1, gap: 2 },
+  itemBody: { flex: 1, gap: space[0.5] },
   itemTitle: { fontWeight: '600' },
   grow: { flex: 1 },
   amount: { fontWeight: '600', fontVariant: ['tabular-nums'] },
-  center: { alignItems: 'center', gap: 10, paddingHorizontal: 32, paddingTop: 48 },
+  center: { alignItems: 'center', gap: space[2.5], paddingHorizontal: space[8], paddingTop: space[12] },
   centerText: { textAlign: 'center' },
-  hintIcon: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
+  hintIcon: { width: 64, height: 64, borderRadius: circle(64), alignItems: 'center', justifyContent: 'center' },
 });

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'reac
 import { chatName, dealMoney, listTime, titleWithoutName, waitLabel } from '@/ui/format';
 import { Avatar, ChannelBadge, Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { circle, radius, space } from '@/ui/tokens';
 
 import { isTurn, isUnread, waitingSince } from './lenses';
 import type { ConversationRow } from './types';
@@ -175,9 +176,9 @@ export const ConversationRowView = memo(function ConversationRowView({ row, onPr
 
 /** The layout of a conversation in a list: the avatar, then lines over a hairline. Search results share it. */
 export const rowLayout = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16 },
-  body: { flex: 1, gap: 3, paddingVertical: 11, paddingRight: 16, borderBottomWidth: StyleSheet.hairlineWidth },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingLeft: space[4] },
+  body: { flex: 1, gap: 3, paddingVertical: 11, paddingRight: space[4], borderBottomWidth: StyleSheet.hairlineWidth },
+  line: { flexDirection: 'row', alignItems: 'center', gap: space[1.5] },
   name: { flex: 1, fontSize: 16, lineHeight: 21 },
   grow: { flex: 1 },
 });
@@ -185,8 +186,8 @@ export const rowLayout = StyleSheet.create({
 const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   failed: { fontWeight: '600' },
-  badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
-  dot: { width: 10, height: 10, borderRadius: 5 },
-  turn: { flexDirection: 'row', alignItems: 'center', gap: 5, borderRadius: 8, paddingHorizontal: 7, paddingVertical: 2 },
-  turnDot: { width: 6, height: 6, borderRadius: 3 },
+  badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: space[1.5], alignItems: 'center', justifyContent: 'center' },
+  dot: { width: 10, height: 10, borderRadius: circle(10) },
+  turn: { flexDirection: 'row', alignItems: 'center', gap: 5, borderRadius: radius.sm, paddingHorizontal: 7, paddingVertical: space[0.5] },
+  turnDot: { width: 6, height: 6, borderRadius: circle(6) },
 });

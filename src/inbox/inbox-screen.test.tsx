@@ -17,7 +17,7 @@ import InboxScreen from './inbox-screen';
 import { useInboxTabBadge } from './tab-extras';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 import { holdApi, newChats } from './test-support/stack';
-import { quiraStripKey, teamSizeKey } from './use-inbox';
+import { inboxKeys } from './use-inbox';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
@@ -97,7 +97,7 @@ describe('pills', () => {
     [2, ['Número: todos. Cambiar', 'Todos', 'Te toca, 1', 'Sin leer, 3', 'Míos', 'Sin asignar']],
   ])('a team of %i shows these pills', async (size, names) => {
     const queryClient = testClient();
-    queryClient.setQueryData(teamSizeKey(ORG.alameda), size);
+    queryClient.setQueryData(inboxKeys.teamSize(ORG.alameda), size);
     await mount(queryClient);
     await waitFor(() => expect(tabNames()).toEqual(names));
   });
@@ -297,7 +297,7 @@ describe('the inbox tab badge', () => {
     [null, '–'],
   ])('a turn count of %p shows %p', async (turn, badge) => {
     const queryClient = testClient();
-    queryClient.setQueryData(quiraStripKey(ORG.alameda), { attended: 0, turn, booked: 0 });
+    queryClient.setQueryData(inboxKeys.strip(ORG.alameda), { attended: 0, turn, booked: 0 });
     const { result } = await renderHook(() => useInboxTabBadge(), { wrapper: wrapperFor(queryClient) });
     expect(result.current).toBe(badge);
   });

@@ -3,7 +3,7 @@
 import { Image } from 'expo-image';
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type ListRenderItem, type TextStyle } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePrefetchChat } from '@/chat/use-conversation';
@@ -11,9 +11,10 @@ import { useFailedChats } from '@/chat/use-send';
 import { errorText } from '@/core/api';
 import { useSession, type UserProfile } from '@/core/session';
 import { chatName } from '@/ui/format';
-import { ActionSheet, Avatar, Banner, Button, haptic, Icon, IconButton, Loading, Pill, SkeletonRows, Text, TopBlur, useOnline, useTabBottomPad, type SheetAction } from '@/ui/kit';
+import { ActionSheet, Avatar, Notice, Button, haptic, Icon, IconButton, Loading, Pill, SearchField, SkeletonRows, Text, TopBlur, useNow, useOnline, useTabBottomPad, type SheetAction } from '@/ui/kit';
 import { FadeView, useReducedMotion } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
+import { circle, radius, space } from '@/ui/tokens';
 
 import { InboxSearchResults } from './inbox-search';
 import { LENSES, matchesLens, type LensId } from './lenses';
@@ -35,10 +36,7 @@ const QUIRA_RESTING = require('@/assets/quira/quira-dormida.webp');
 export const OFFLINE_TEXT = 'Sin conexión. Lo que ves es lo último que llegó; se actualiza solo al volver la señal.';
 export const LOAD_FAILED_TEXT = 'No se pudo cargar el Inbox.';
 
-// The field's own rounded background shows it; the browser's focus ring would draw a box around it.
-const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
-
-export type Notice = { text: string; undo?: () => void };
+export type UndoNotice = { text: string; undo?: () => void };
 
 function isLensId(value: string): value is LensId {
   return LENSES.some((l) => l.id === value);
@@ -60,7 +58,6 @@ export type WebHeaderProps = {
 };
 
 export function WebHeader({ me, userId, orgName, query, focused, canCapture = true, onQueryChange, onFocus, onCancel }: WebHeaderProps) {
-  const { c } = useTheme();
   const top = useSafeAreaInsets().top;
   const compact = focused || query !== '';
   const name = me?.full_name || me?.email || 'Yo';
@@ -86,22 +83,14 @@ export function WebHeader({ me, userId, orgName, query, focused, canCapture = tr
         </>
       )}
       <View style={styles.searchRow}>
-        <View style={[styles.field, { backgroundColor: c.chip }]}>
-          <Icon name="search" size={17} color={c.text3} />
-          <TextInput
-            value={query}
-            onChangeText={onQueryChange}
-            onFocus={onFocus}
-            placeholder="Buscar chats y mensajes"
-            aria-label="Buscar chats y mensajes"
-            placeholderTextColor={c.text3}
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="search"
-            style={[styles.input, { color: c.text }, NO_FOCUS_RING]}
-          />
-          {query !== '' ? <IconButton icon="close" label="Borrar" size={28} tone="plain" onPress={() => onQueryChange('')} /> : null}
-        </View>
+        <SearchField
+          value={query}
+          onChangeText={onQueryChange}
+          onFocus={onFocus}
+          placeholder="Buscar chats y mensajes"
+          label="Buscar chats y mensajes"
+          style={styles.grow}
+        />
         {compact ? (
           <Pressable role="button" aria-label="Cancelar" onPress={onCancel} hitSlop={8}>
             <Text variant="body" tone="brand">
@@ -162,7 +151,7 @@ export function EmptyInbox({ lens, onAll, numberName }: EmptyInboxProps) {
 
 // ---------------------------------------------------------------- pieces
 
-function NoticeBar({ notice, bottom }: { notice: Notice; bottom: number }) {
+function NoticeBar({ notice, bottom }: { notice: UndoNotice; bottom: number }) {
   const { c } = useTheme();
   return (
     <FadeView
@@ -237,15 +226,11 @@ export default function InboxScreen() {
   const [query, setQuery] = useState('');
   const [focused, setFocused] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [now, setNow] = useState(() => Date.now());
+  const now = useNow(CLOCK_MS);
   const [refreshing, setRefreshing] = useState(false);
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const [notice, setNotice] = useState<UndoNotice | null>(null);
   const openRow = useRef<SwipeHandle | null>(null);
 
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
-    return () => clearInterval(timer);
-  }, []);
   useEffect(() => {
     if (!notice) return;
     const timer = setTimeout(() => setNotice(null), NOTICE_MS);
@@ -349,13 +334,13 @@ export default function InboxScreen() {
   const offline = online === false;
   const offlineBanner = offline ? (
     <View style={styles.banner}>
-      <Banner icon="offline" text={OFFLINE_TEXT} />
+      <Notice icon="offline" text={OFFLINE_TEXT} />
     </View>
   ) : null;
   const errorBanner =
     lensQuery.isError && !offline ? (
       <View style={styles.banner}>
-        <Banner icon="alert" tone="danger" text={LOAD_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void refetch() }} />
+        <Notice icon="alert" tone="danger" text={LOAD_FAILED_TEXT} action={{ label: 'Reintentar', onPress: () => void refetch() }} />
       </View>
     ) : null;
 
@@ -456,18 +441,16 @@ export default function InboxScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  header: { paddingHorizontal: 16, paddingBottom: 8, gap: 6 },
+  header: { paddingHorizontal: space[4], paddingBottom: space[2], gap: space[1.5] },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  field: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, height: 40, borderRadius: 12, paddingLeft: 10, paddingRight: 4 },
-  input: { flex: 1, fontSize: 17, paddingVertical: 0, height: 40 },
-  stripCard: { height: 56, marginHorizontal: 16, marginTop: 4, borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
-  pills: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
+  stripCard: { height: 56, marginHorizontal: space[4], marginTop: space[1], borderRadius: radius.lg, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+  pills: { gap: space[2], paddingHorizontal: space[4], paddingVertical: space[2.5] },
   numberPill: { maxWidth: 200 },
-  numberDot: { width: 8, height: 8, borderRadius: 4 },
-  banner: { paddingHorizontal: 16, paddingBottom: 8 },
+  numberDot: { width: 8, height: 8, borderRadius: circle(8) },
+  banner: { paddingHorizontal: space[4], paddingBottom: space[2] },
   footer: { height: 56 },
-  empty: { alignItems: 'center', gap: 10, paddingHorizontal: 32, paddingTop: 24 },
+  empty: { alignItems: 'center', gap: space[2.5], paddingHorizontal: space[8], paddingTop: space[6] },
   emptyPicture: { width: 150, height: 150 },
   center: { textAlign: 'center' },
   grow: { flex: 1 },
@@ -477,9 +460,9 @@ const styles = StyleSheet.create({
     right: 12,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    borderRadius: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    gap: space[3],
+    borderRadius: radius.md,
+    paddingHorizontal: space[4],
+    paddingVertical: space[3],
   },
 });

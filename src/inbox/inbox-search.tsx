@@ -5,6 +5,7 @@ import { FlatList, Keyboard, StyleSheet, View, type ListRenderItem } from 'react
 
 import { errorText } from '@/core/api';
 import { haptic, Loading, Text, useTabBottomPad } from '@/ui/kit';
+import { space } from '@/ui/tokens';
 
 import { localHits } from './search-text';
 import { SearchRow } from './search-row';
@@ -116,11 +117,11 @@ export function InboxSearchResults({ organizationId, term, banner, onOpen, rows 
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 6 },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[3], paddingHorizontal: space[4], paddingTop: space[2], paddingBottom: space[1.5] },
   headLabel: { fontWeight: '600', letterSpacing: 0.4 },
   shrink: { flexShrink: 1 },
-  empty: { alignItems: 'center', gap: 8, paddingHorizontal: 32, paddingTop: 32 },
-  loading: { paddingTop: 32, height: 96 },
+  empty: { alignItems: 'center', gap: space[2], paddingHorizontal: space[8], paddingTop: space[8] },
+  loading: { paddingTop: space[8], height: 96 },
   center: { textAlign: 'center' },
-  footer: { paddingHorizontal: 24, paddingVertical: 16 },
+  footer: { paddingHorizontal: space[6], paddingVertical: space[4] },
 });

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSession } from '@/core/session';
 import { Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { space } from '@/ui/tokens';
 
 import { useQuiraStrip, type StripCounts } from './use-inbox';
 
@@ -59,7 +60,7 @@ export function QuiraStrip({ compact = false }: { compact?: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  strip: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12 },
+  strip: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space[2.5], paddingHorizontal: space[3] },
   lines: { flex: 1, gap: 1 },
   bold: { fontWeight: '700' },
 });

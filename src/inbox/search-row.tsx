@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { chatName, listTime } from '@/ui/format';
 import { Avatar, ChannelBadge, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { space } from '@/ui/tokens';
 
 import { rowLayout } from './conversation-row';
 import { Marked } from './marked';
@@ -64,6 +65,6 @@ export const SearchRow = memo(function SearchRow({ hit, term, onPress }: SearchR
 });
 
 const styles = StyleSheet.create({
-  tag: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1, alignSelf: 'flex-start' },
+  tag: { borderRadius: 6, paddingHorizontal: space[1.5], paddingVertical: 1, alignSelf: 'flex-start' },
   tagText: { fontWeight: '600' },
 });

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { haptic, Icon, Text, type IconName } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { space } from '@/ui/tokens';
 
 import { ConversationRowView, type RowAccessibilityAction } from './conversation-row';
 import { isUnread } from './lenses';
@@ -126,5 +127,5 @@ export const SwipeRow = memo(function SwipeRow({ row, now, onPress, onPressIn, o
 
 const styles = StyleSheet.create({
   pane: { flexDirection: 'row' },
-  action: { width: 76, alignItems: 'center', justifyContent: 'center', gap: 4, paddingHorizontal: 4 },
+  action: { width: 76, alignItems: 'center', justifyContent: 'center', gap: space[1], paddingHorizontal: space[1] },
 });

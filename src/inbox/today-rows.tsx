@@ -6,6 +6,7 @@ import { chatName, clock, dealMoney, waitLabel } from '@/ui/format';
 import { Avatar, Button, Icon, Separator, Text } from '@/ui/kit';
 import { directionsUrl } from '@/ui/palette';
 import { useTheme } from '@/ui/theme';
+import { space } from '@/ui/tokens';
 
 import { waitingSince } from './lenses';
 import type { ConversationRow } from './types';
@@ -34,17 +35,17 @@ export function WaitingRow({ row }: { row: ConversationRow }) {
       role="button"
       aria-label={label}
       onPress={() => router.push({ pathname: '/chat/[id]', params: { id: row.id } })}
-      style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: pressed ? c.chip : 'transparent' })}
+      style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[4], paddingVertical: space[2.5], backgroundColor: pressed ? c.chip : 'transparent' })}
     >
       <Avatar name={name} seed={row.id} size={40} />
-      <View style={{ flex: 1, gap: 2 }}>
-        <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: 8 }}>
+      <View style={{ flex: 1, gap: space[0.5] }}>
+        <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: space[2] }}>
           <Text variant="headline" numberOfLines={1} style={{ flex: 1 }}>
             {name}
           </Text>
           <Text variant="footnote" style={{ color: c.onTurn, fontWeight: '600' }}>{`espera ${wait}`}</Text>
         </View>
-        <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: 8 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: space[2] }}>
           <Text variant="subhead" tone="text2" numberOfLines={1} style={{ flex: 1 }}>
             {second}
           </Text>
@@ -68,12 +69,12 @@ export function ApptRow({ a, first }: { a: TodayAppointment; first: boolean }) {
   return (
     <View>
       {first ? null : <Separator inset={16} />}
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[4], paddingVertical: space[2.5] }}>
         <Text variant="headline" style={{ width: 48, fontVariant: ['tabular-nums'], fontWeight: '700' }}>
           {clock(a.start_time)}
         </Text>
         <View style={{ width: 3, alignSelf: 'stretch', borderRadius: 2, backgroundColor: a.meet_url ? c.info : c.brand }} />
-        <View style={{ flex: 1, gap: 2 }}>
+        <View style={{ flex: 1, gap: space[0.5] }}>
           <Text variant="body" numberOfLines={1}>
             {a.title}
           </Text>
@@ -123,10 +124,10 @@ export function TaskRow({
         aria-label={`${t.title}. ${due}`}
         disabled={disabled}
         onPress={() => onToggle(!checked)}
-        style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10, opacity: pressed ? 0.7 : 1 })}
+        style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[4], paddingVertical: space[2.5], opacity: pressed ? 0.7 : 1 })}
       >
         <Icon name={checked ? 'done' : 'todo'} size={24} color={checked ? c.brand : overdue ? c.danger : c.text3} />
-        <View style={{ flex: 1, gap: 2 }}>
+        <View style={{ flex: 1, gap: space[0.5] }}>
           <Text variant="body" tone={checked ? 'text3' : 'text'} style={checked ? { textDecorationLine: 'line-through' } : undefined}>
             {t.title}
           </Text>

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { router } from 'expo-router';
 import { Linking, Platform } from 'react-native';
 
-import { supabase } from '@/core/supabase';
+import { supabase, type TableName } from '@/core/supabase';
 import { calendarKeys } from '@/calendar/use-calendar';
 import { TASK_FAILED_TEXT } from '@/deals/use-deal';
 import { longDate } from '@/ui/format';
@@ -18,7 +18,7 @@ import TodayScreen from './today-screen';
 import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 import { newChats } from './test-support/stack';
 import { TaskRow } from './today-rows';
-import { apptAction, assistantSentence, dueLabel, greetingLine, statTiles, todayKey, todayYmd } from './use-today';
+import { apptAction, assistantSentence, dueLabel, greetingLine, statTiles, todayKeys, todayYmd } from './use-today';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
@@ -101,7 +101,7 @@ describe('texts', () => {
     expect(a).toMatchObject({ ...appt, n: appts, tone: 'plain' });
   });
 
-  it.each([
+  it.each<[string, Parameters<typeof apptAction>[0], ReturnType<typeof apptAction>]>([
     ['a Meet link', { meet_url: 'https://meet.google.com/x', location: 'Av. Juárez 1', appointment_type: 'visit' }, { kind: 'join', target: 'https://meet.google.com/x' }],
     ['a web link as the place', { meet_url: null, location: 'HTTPS://zoom.us/j/1', appointment_type: 'meeting' }, { kind: 'join', target: 'HTTPS://zoom.us/j/1' }],
     ['a visit with an address', { meet_url: null, location: 'Av. Juárez 100, Puebla', appointment_type: 'visit' }, { kind: 'directions', target: 'Av. Juárez 100, Puebla' }],
@@ -138,15 +138,15 @@ function hanging(): unknown {
 }
 
 /** Every read and write of `table` answers with an error until the returned spy is restored. */
-function failTable(table: string) {
+function failTable(table: TableName) {
   const real = supabase.from.bind(supabase);
-  return jest.spyOn(supabase, 'from').mockImplementation(((name: string) => {
+  return jest.spyOn(supabase, 'from').mockImplementation(((name: TableName) => {
     if (name !== table) return real(name);
     const failing: unknown = new Proxy(() => {}, {
       get: (_t, p) => (p === 'then' ? (ok: (v: unknown) => void) => ok({ data: null, error: { message: 'caído' } }) : () => failing),
     });
     return failing;
-  }) as unknown as typeof supabase.from);
+  }) as typeof supabase.from);
 }
 
 describe('the seeded day of a seller', () => {
@@ -284,7 +284,7 @@ describe('twelve customers waiting', () => {
 
   it('before the strip has loaded, n is the number of shown rows', async () => {
     const real = supabase.from.bind(supabase);
-    jest.spyOn(supabase, 'from').mockImplementation(((table: string) => (table === 'whatsapp_messages' ? hanging() : real(table))) as unknown as typeof supabase.from);
+    jest.spyOn(supabase, 'from').mockImplementation(((table: TableName) => (table === 'whatsapp_messages' ? hanging() : real(table))) as typeof supabase.from);
     await mount();
     await waitFor(() => expect(screen.getAllByRole('button', { name: /\. Espera / })).toHaveLength(5), { timeout: 8000 });
     expect(tileName('turn')).toBe('5 Te tocan');
@@ -311,7 +311,7 @@ describe('after midnight', () => {
     await view.rerender();
     expect(screen.getByText(longDate(next))).toBeTruthy();
     expect(screen.queryByText(longDate(eve))).toBeNull();
-    await waitFor(() => expect(queryClient.getQueryState(todayKey(ORG.alameda, USER.vendedor, todayYmd(next)))).toBeTruthy());
+    await waitFor(() => expect(queryClient.getQueryState(todayKeys.day(ORG.alameda, USER.vendedor, todayYmd(next)))).toBeTruthy());
     await fireEvent.press(screen.getByRole('tab', { name: 'Día' }));
     // The grid's "Hoy" is the new day too.
     await waitFor(() => expect(queryClient.getQueryState(calendarKeys.day(ORG.alameda, next))).toBeTruthy());

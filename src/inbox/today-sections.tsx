@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { Pressable, View } from 'react-native';
 
 import { TASK_FAILED_TEXT } from '@/deals/use-deal';
-import { Banner, Card, EmptyLine, haptic, SectionLabel, Separator, SkeletonRows, Text } from '@/ui/kit';
+import { Notice, Card, EmptyLine, haptic, SectionLabel, Separator, SkeletonRows, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 
 import { UNKNOWN_COUNT } from './quira-strip';
@@ -101,7 +101,7 @@ function DaySummary({ s }: { s: TodayScreenState }) {
 
       {s.today.isError ? (
         <View style={{ paddingHorizontal: 16, paddingTop: 12 }}>
-          <Banner icon="alert" tone="danger" text="No se pudo cargar tu día." action={{ label: 'Reintentar', onPress: () => void s.today.refetch() }} />
+          <Notice icon="alert" tone="danger" text="No se pudo cargar tu día." action={{ label: 'Reintentar', onPress: () => void s.today.refetch() }} />
         </View>
       ) : null}
     </>
@@ -168,7 +168,7 @@ function TasksSection({ s }: { s: TodayScreenState }) {
       <SectionLabel right={tasks.length > 0 ? tasks.length : undefined}>Tareas</SectionLabel>
       {s.tickFailed ? (
         <View style={{ paddingHorizontal: 16, paddingBottom: 8 }}>
-          <Banner icon="alert" tone="danger" text={TASK_FAILED_TEXT} />
+          <Notice icon="alert" tone="danger" text={TASK_FAILED_TEXT} />
         </View>
       ) : null}
       <Card style={{ marginHorizontal: 16 }}>

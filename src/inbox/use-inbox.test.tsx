@@ -10,9 +10,10 @@ import { CONV, NUMBER, ORG, USER } from '../../server/src/seed/test-ids';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 import { newChats } from './test-support/stack';
 import {
-  inboxKey,
+  inboxKeys,
   numberChoiceKey,
   placeChanged,
+  prefetchInbox,
   refreshInbox,
   type ConversationRow,
   useInbox,
@@ -94,6 +95,27 @@ describe('tray and lenses on the seed', () => {
   it('the team counts active members who are not viewers', async () => {
     const { result } = await renderHook(() => useTeamSize(A), { wrapper: wrapperFor(client()) });
     await waitFor(() => expect(result.current.data).toBe(2));
+  });
+});
+
+describe('the first page read ahead as the account opens', () => {
+  beforeAll(() => fresh());
+
+  it('is what the screen then draws at once, without reading it again; a second start reads nothing', async () => {
+    const expected = ids((await inbox('todos')).result.current.rows);
+    const queryClient = client();
+    const from = jest.spyOn(supabase, 'from');
+    try {
+      await prefetchInbox(queryClient, A, USER.duena);
+      const reads = from.mock.calls.length;
+      expect(reads).toBeGreaterThan(0);
+      await prefetchInbox(queryClient, A, USER.duena);
+      const { result } = await renderHook(() => useInbox(A, USER.duena, 'todos'), { wrapper: wrapperFor(queryClient) });
+      expect(ids(result.current.rows)).toEqual(expected);
+      expect(from.mock.calls.length).toBe(reads);
+    } finally {
+      from.mockRestore();
+    }
   });
 });
 
@@ -266,9 +288,9 @@ describe('realtime', () => {
     const { unmount } = await renderHook(
       () => {
         useInboxRealtime(A);
-        useQuery({ queryKey: inboxKey(A, 'todos'), queryFn: async () => ++fetches.inbox, staleTime: Infinity });
-        useQuery({ queryKey: ['quira-strip', A], queryFn: async () => ++fetches.strip, staleTime: Infinity });
-        useQuery({ queryKey: inboxKey(ORG.sonrisa, 'todos'), queryFn: async () => ++fetches.other, staleTime: Infinity });
+        useQuery({ queryKey: inboxKeys.list(A, 'todos'), queryFn: async () => ++fetches.inbox, staleTime: Infinity });
+        useQuery({ queryKey: inboxKeys.strip(A), queryFn: async () => ++fetches.strip, staleTime: Infinity });
+        useQuery({ queryKey: inboxKeys.list(ORG.sonrisa, 'todos'), queryFn: async () => ++fetches.other, staleTime: Infinity });
       },
       { wrapper: wrapperFor(queryClient) },
     );

@@ -2,10 +2,13 @@
 // them stale, the assistant's day in numbers, the team size, the connected numbers and the
 // number chosen on this device.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { replaceEqualDeep, useInfiniteQuery, useQuery, useQueryClient, type InfiniteData, type Query, type QueryClient } from '@tanstack/react-query';
+import { infiniteQueryOptions, replaceEqualDeep, useInfiniteQuery, useQuery, useQueryClient, type InfiniteData, type Query, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import type { Tables } from '@/core/database.types';
+import { oneRecord } from '@/core/embedded';
 import { catchUpOnRejoin } from '@/core/realtime-catch-up';
+import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
 import { formatPhone } from '@/ui/format';
 
@@ -13,11 +16,6 @@ import { InboxOrder, LENSES, matchesLens, primeTimes, timestampMs } from './lens
 import type { ConversationRow } from './types';
 
 export type { ConversationRow, LeadRead } from './types';
-
-export const INBOX_STALE_MS = 15_000;
-export const STRIP_STALE_MS = 60_000;
-export const TEAM_SIZE_STALE_MS = 10 * 60_000;
-export const NUMBERS_STALE_MS = 10 * 60_000;
 
 export const PAGE_SIZE = 30;
 export const TOP_TURN_LIMIT = 50;
@@ -30,10 +28,14 @@ export const SELECT_COLUMNS =
   'id, channel, contact_phone, contact_username, contact_name, display_name, saved_name, contact_id, lead_id, assigned_to, status, last_message_at, last_message_preview, last_message_direction, unread_count, marked_unread, window_expires_at, opted_out_at, quira_off_at, quira_off_until, first_response_since, client_timezone, whatsapp_number_id, hidden_at, snoozed_until';
 const CONTACT_AND_LEAD =
   'contact:contacts!conversations_contact_id_fkey(id, first_name, last_name, company), lead:leads!conversations_lead_id_fkey(id, title, amount, recurring_amount, recurring_interval, currency, status, stage:pipeline_stages(name, color))';
-export const SELECT_RELATIONS = `${CONTACT_AND_LEAD}, my_state:conversation_user_state(pinned_at, muted_until)`;
+export const SELECT_RELATIONS = `${CONTACT_AND_LEAD}, my_state:conversation_user_state(pinned_at, muted_until)` as const;
 export const SELECT_READING = 'lead_read:lead_reads!lead_reads_conversation_id_fkey(ball, why, next_type, next_text, read_at)';
 export const SELECT_READING_INNER = 'lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball, why, next_type, next_text, read_at)';
-const SELECT_PINNED = [SELECT_COLUMNS, CONTACT_AND_LEAD, SELECT_READING, 'my_state:conversation_user_state!inner(pinned_at, muted_until)'].join(', ');
+const TURN_COUNT_SELECT = 'id, lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball)';
+/** A row as the tray lists it; the turn rows' read keeps only those with a reading (same row shape). */
+const SELECT_ROW = `${SELECT_COLUMNS}, ${SELECT_RELATIONS}, ${SELECT_READING}` as const;
+const SELECT_TURN_ROW = `${SELECT_COLUMNS}, ${SELECT_RELATIONS}, ${SELECT_READING_INNER}` as const;
+const SELECT_PINNED = `${SELECT_COLUMNS}, ${CONTACT_AND_LEAD}, ${SELECT_READING}, my_state:conversation_user_state!inner(pinned_at, muted_until)` as const;
 
 export type InboxPage = { rows: ConversationRow[]; hasMore: boolean; top: ConversationRow[] };
 
@@ -43,13 +45,7 @@ export type StripCounts = { attended: number | null; turn: number | null; booked
 /** Exact counts of the lenses whose pills show one, for one number filter; null where the count failed. */
 export type LensCountsExact = { te_toca: number | null; sin_leer: number | null };
 
-export type WhatsAppNumber = {
-  id: string;
-  display_phone: string;
-  label: string | null;
-  color: string | null;
-  is_primary: boolean;
-  connected_at: string | null;
+export type WhatsAppNumber = Pick<Tables<'whatsapp_numbers'>, 'id' | 'display_phone' | 'label' | 'color' | 'is_primary' | 'connected_at'> & {
   /** The label, else the formatted phone, else "Número". */
   name: string;
 };
@@ -58,26 +54,20 @@ export type NumberFilter = { id: string; isPrimary: boolean };
 
 // ---------------------------------------------------------------- keys
 
-export function inboxKey(organizationId: string | null, lens: string, numberId: string | null = null) {
-  return ['inbox', organizationId, lens, numberId] as const;
-}
-
-/** Under the inbox's prefix, so everything that refreshes the inbox refreshes its counts too. */
-export function lensCountsKey(organizationId: string | null, numberId: string | null = null) {
-  return ['inbox', organizationId, 'counts', numberId] as const;
-}
-
-export function quiraStripKey(organizationId: string | null) {
-  return ['quira-strip', organizationId] as const;
-}
-
-export function teamSizeKey(organizationId: string | null) {
-  return ['team-size', organizationId] as const;
-}
-
-export function numbersKey(organizationId: string | null) {
-  return ['numbers', organizationId] as const;
-}
+export const inboxKeys = {
+  /** Every organization's inbox entries and their counts. */
+  all: ['inbox'] as const,
+  /** One organization's inbox entries and their counts. */
+  org: (organizationId: string | null) => ['inbox', organizationId] as const,
+  list: (organizationId: string | null, lens: string, numberId: string | null = null) => ['inbox', organizationId, lens, numberId] as const,
+  /** Under the inbox's prefix, so everything that refreshes the inbox refreshes its counts too. */
+  counts: (organizationId: string | null, numberId: string | null = null) => ['inbox', organizationId, 'counts', numberId] as const,
+  /** Every organization's strip of the assistant's day. */
+  allStrips: ['quira-strip'] as const,
+  strip: (organizationId: string | null) => ['quira-strip', organizationId] as const,
+  teamSize: (organizationId: string | null) => ['team-size', organizationId] as const,
+  numbers: (organizationId: string | null) => ['numbers', organizationId] as const,
+};
 
 /** Plain-store key of the number chosen in an organization. */
 export function numberChoiceKey(organizationId: string): string {
@@ -85,13 +75,6 @@ export function numberChoiceKey(organizationId: string): string {
 }
 
 // ---------------------------------------------------------------- rows
-
-type Raw = Record<string, unknown>;
-
-function one<T>(value: unknown): T | null {
-  if (Array.isArray(value)) return (value[0] as T | undefined) ?? null;
-  return (value as T | null | undefined) ?? null;
-}
 
 function amountOf(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
@@ -101,46 +84,47 @@ function amountOf(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** One fetched row as the app holds it: embedded records as one record or null, the user's pin and mute copied on. */
-export function normalize(raw: Raw): ConversationRow {
+type UserState = { pinned_at: string | null; muted_until: string | null };
+
+/**
+ * A conversation as the inbox and the chat select it: the user's own state (pin, mute) comes as the
+ * list of the user's rows of `conversation_user_state` (one at most), or not at all.
+ */
+export type FetchedConversation = Omit<ConversationRow, 'ball' | 'pinned_at' | 'muted_until'> & {
+  my_state?: UserState | readonly UserState[] | null;
+};
+
+/** One fetched row as the app holds it: the reading's turn and the user's pin and mute copied on. */
+export function normalize(raw: FetchedConversation): ConversationRow {
   const { my_state: myStateRaw, ...rest } = raw;
-  const myState = one<{ pinned_at?: string | null; muted_until?: string | null }>(myStateRaw);
-  const leadRaw = one<Raw>(raw.lead);
-  const lead = leadRaw
-    ? {
-        ...leadRaw,
-        amount: amountOf(leadRaw.amount),
-        recurring_amount: amountOf(leadRaw.recurring_amount),
-        stage: one(leadRaw.stage),
-      }
-    : null;
-  const leadRead = one<ConversationRow['lead_read']>(raw.lead_read);
+  const myState = oneRecord(myStateRaw);
+  const lead = raw.lead ? { ...raw.lead, amount: amountOf(raw.lead.amount), recurring_amount: amountOf(raw.lead.recurring_amount) } : null;
   return {
-    ...(rest as unknown as ConversationRow),
-    contact: one(raw.contact),
-    lead: lead as ConversationRow['lead'],
-    lead_read: leadRead,
-    ball: leadRead?.ball ?? null,
+    ...rest,
+    lead,
+    ball: raw.lead_read?.ball ?? null,
     pinned_at: myState?.pinned_at ?? null,
     muted_until: myState?.muted_until ?? null,
   };
 }
 
-// The filter methods of a table query, in the few forms the inbox sends.
-export interface FilterQuery {
-  eq(column: string, value: unknown): FilterQuery;
-  neq(column: string, value: unknown): FilterQuery;
-  is(column: string, value: null | boolean): FilterQuery;
-  not(column: string, operator: string, value: unknown): FilterQuery;
-  or(filters: string): FilterQuery;
+/**
+ * The steps the tray's reads chain on a read of `conversations`. Each gives the same query back, so a
+ * helper generic over it keeps the row type its select gives.
+ */
+interface TrayQuery {
+  eq(column: 'assigned_to' | 'channel' | 'whatsapp_number_id' | 'lead_read.ball', value: string): this;
+  neq(column: 'status', value: string): this;
+  is(column: 'assigned_to' | 'hidden_at', value: null): this;
+  or(filters: string): this;
 }
 
 /** Open conversations only: not archived, not hidden, not snoozed past `nowIso`. */
-export function inTray(query: FilterQuery, nowIso: string): FilterQuery {
+export function inTray<Q extends TrayQuery>(query: Q, nowIso: string): Q {
   return query.neq('status', 'resolved').is('hidden_at', null).or(`snoozed_until.is.null,snoozed_until.lte.${nowIso}`);
 }
 
-export function applyLens(query: FilterQuery, lens: string, userId: string): FilterQuery {
+export function applyLens<Q extends TrayQuery>(query: Q, lens: string, userId: string): Q {
   switch (lens) {
     case 'te_toca':
       return query.eq('lead_read.ball', 'us');
@@ -155,28 +139,13 @@ export function applyLens(query: FilterQuery, lens: string, userId: string): Fil
   }
 }
 
-export function applyNumber(query: FilterQuery, filter: NumberFilter | null): FilterQuery {
+export function applyNumber<Q extends TrayQuery>(query: Q, filter: NumberFilter | null): Q {
   if (!filter) return query;
   if (filter.isPrimary) {
     return query.or(`whatsapp_number_id.eq.${filter.id},whatsapp_number_id.is.null`).eq('channel', 'whatsapp');
   }
   return query.eq('whatsapp_number_id', filter.id);
 }
-
-// A conversations query as built by the helpers above, with what is chained after the filters.
-type ListQuery = PromiseLike<{ data: unknown; error: { message?: string } | null }> & {
-  eq(column: string, value: unknown): ListQuery;
-  not(column: string, operator: string, value: unknown): ListQuery;
-  order(column: string, options: { ascending: boolean; nullsFirst?: boolean }): ListQuery;
-  range(from: number, to: number): ListQuery;
-  limit(n: number): ListQuery;
-};
-
-function conversations(select: string, options?: { count: 'exact'; head: true }): FilterQuery {
-  return supabase.from('conversations').select(select, options) as unknown as FilterQuery;
-}
-
-const list = (query: FilterQuery) => query as unknown as ListQuery;
 
 /** Today at 00:00:00.000 device time, as an ISO timestamp. */
 export function startOfToday(now: Date = new Date()): string {
@@ -190,17 +159,17 @@ function failWith(error: { message?: string } | null | undefined): never {
 }
 
 // Rows are ranked by their times as read here, once per fetched row.
-function rowsOf(data: unknown): ConversationRow[] {
-  return Array.isArray(data) ? (data as Raw[]).map((raw) => primeTimes(normalize(raw))) : [];
+function rowsOf(data: readonly FetchedConversation[] | null): ConversationRow[] {
+  return (data ?? []).map((raw) => primeTimes(normalize(raw)));
 }
 
 export async function fetchPage(lens: string, userId: string, page: number, filter: NumberFilter | null): Promise<{ rows: ConversationRow[]; hasMore: boolean }> {
   // Without a user id no conversation is the user's own; asking would compare a uuid with ''.
   if (lens === 'mios' && !userId) return { rows: [], hasMore: false };
   const nowIso = new Date().toISOString();
-  const reading = lens === 'te_toca' ? SELECT_READING_INNER : SELECT_READING;
-  const query = applyNumber(applyLens(inTray(conversations([SELECT_COLUMNS, SELECT_RELATIONS, reading].join(', ')), nowIso), lens, userId), filter);
-  const { data, error } = await list(query)
+  const read = supabase.from('conversations');
+  const query = applyNumber(applyLens(inTray(lens === 'te_toca' ? read.select(SELECT_TURN_ROW) : read.select(SELECT_ROW), nowIso), lens, userId), filter);
+  const { data, error } = await query
     .order('last_message_at', { ascending: false, nullsFirst: false })
     .order('id', { ascending: false })
     .range(page * PAGE_SIZE, page * PAGE_SIZE + PAGE_SIZE - 1);
@@ -212,14 +181,14 @@ export async function fetchPage(lens: string, userId: string, page: number, filt
 /** Rows that belong at the head of "todos" however old: the turn rows and the user's pins. */
 export async function fetchTop(userId: string, filter: NumberFilter | null): Promise<ConversationRow[]> {
   const nowIso = new Date().toISOString();
-  const turnQuery = list(applyNumber(inTray(conversations([SELECT_COLUMNS, SELECT_RELATIONS, SELECT_READING_INNER].join(', ')), nowIso), filter))
+  const turnQuery = applyNumber(inTray(supabase.from('conversations').select(SELECT_TURN_ROW), nowIso), filter)
     .eq('lead_read.ball', 'us')
     .order('last_message_at', { ascending: false, nullsFirst: false })
     .limit(TOP_TURN_LIMIT);
   const pinnedQuery = async (): Promise<ConversationRow[]> => {
     if (!userId) return [];
     try {
-      const { data, error } = await list(applyNumber(inTray(conversations(SELECT_PINNED), nowIso), filter))
+      const { data, error } = await applyNumber(inTray(supabase.from('conversations').select(SELECT_PINNED), nowIso), filter)
         .eq('my_state.user_id', userId)
         .not('my_state.pinned_at', 'is', null)
         .limit(TOP_PINNED_LIMIT);
@@ -267,12 +236,10 @@ function shareInbox(previous: unknown, next: unknown): unknown {
 
 const NO_ROWS: ConversationRow[] = [];
 
-export function useInbox(organizationId: string | null, userId: string, lens: string, filter: NumberFilter | null = null) {
-  // The order kept between answers; another entry's pages are all new lists to it, and ordered afresh.
-  const [order] = useState(() => new InboxOrder<ConversationRow>());
-  const select = useCallback((data: InboxData) => withRows(data, order), [order]);
-  const query = useInfiniteQuery({
-    queryKey: inboxKey(organizationId, lens, filter?.id ?? null),
+/** The read of one inbox entry (lens and number), the same wherever it is started. */
+function inboxQuery(organizationId: string | null, userId: string, lens: string, filter: NumberFilter | null) {
+  return infiniteQueryOptions({
+    queryKey: inboxKeys.list(organizationId, lens, filter?.id ?? null),
     queryFn: async ({ pageParam }): Promise<InboxPage> => {
       const withTop = lens === 'todos' && pageParam === 0;
       const [page, top] = await Promise.all([fetchPage(lens, userId, pageParam, filter), withTop ? fetchTop(userId, filter) : Promise.resolve([])]);
@@ -280,14 +247,32 @@ export function useInbox(organizationId: string | null, userId: string, lens: st
     },
     initialPageParam: 0,
     getNextPageParam: (last: InboxPage, pages: InboxPage[]) => (last.hasMore ? pages.length : undefined),
-    staleTime: INBOX_STALE_MS,
+    staleTime: STALE_TIMES.inbox,
     enabled: !!organizationId,
-    select,
     structuralSharing: shareInbox,
     // What a realtime refresh needs to read page 0 again and to judge changed rows as this entry would.
     meta: { inbox: { lens, userId, filter } satisfies InboxMeta },
   });
+}
+
+export function useInbox(organizationId: string | null, userId: string, lens: string, filter: NumberFilter | null = null) {
+  // The order kept between answers; another entry's pages are all new lists to it, and ordered afresh.
+  const [order] = useState(() => new InboxOrder<ConversationRow>());
+  const select = useCallback((data: InboxData) => withRows(data, order), [order]);
+  const query = useInfiniteQuery({ ...inboxQuery(organizationId, userId, lens, filter), select });
   return { ...query, rows: query.data?.rows ?? NO_ROWS };
+}
+
+/**
+ * Starts the read of the inbox's first entry (all chats, every number: what the screen asks for
+ * first), for a start that opens on the inbox: called as the account opens, before the screens
+ * are built, so the inbox can be drawn with its rows at once. Settles when the read does (never
+ * failing: a failure is the screen's to show when it reads the entry itself); nothing is started
+ * for an entry the cache already holds or is reading.
+ */
+export function prefetchInbox(cache: QueryClient, organizationId: string, userId: string): Promise<void> {
+  if (cache.getQueryState(inboxKeys.list(organizationId, 'todos', null))) return Promise.resolve();
+  return cache.prefetchInfiniteQuery(inboxQuery(organizationId, userId, 'todos', null));
 }
 
 type InboxMeta = { lens: string; userId: string; filter: NumberFilter | null };
@@ -313,7 +298,7 @@ export function belongsTo(row: ConversationRow, meta: InboxMeta, now: number): b
 export async function fetchByIds(ids: readonly string[]): Promise<ConversationRow[]> {
   const { data, error } = await supabase
     .from('conversations')
-    .select([SELECT_COLUMNS, SELECT_RELATIONS, SELECT_READING].join(', '))
+    .select(SELECT_ROW)
     .in('id', [...ids]);
   if (error) failWith(error);
   return rowsOf(data);
@@ -374,8 +359,8 @@ function inboxMetaOf(query: Query): InboxMeta | null {
  * the changed rows in place, however many pages it holds; entries off screen are only marked stale.
  */
 export async function refreshInbox(queryClient: QueryClient, organizationId: string, ids: readonly string[] | null): Promise<void> {
-  const strip = () => void queryClient.invalidateQueries({ queryKey: quiraStripKey(organizationId) });
-  const prefix = ['inbox', organizationId];
+  const strip = () => void queryClient.invalidateQueries({ queryKey: inboxKeys.strip(organizationId) });
+  const prefix = inboxKeys.org(organizationId);
   if (!ids) {
     strip();
     await queryClient.invalidateQueries({ queryKey: prefix });
@@ -484,10 +469,8 @@ export function useInboxRealtime(organizationId: string | null): void {
 
 // ---------------------------------------------------------------- the strip, team and numbers
 
-type CountAnswer = PromiseLike<{ count: number | null; error: unknown }>;
-
 /** An exact count, or null when it could not be read. */
-async function countOf(run: () => CountAnswer): Promise<number | null> {
+async function countOf(run: () => PromiseLike<{ count: number | null; error: unknown }>): Promise<number | null> {
   try {
     const { count, error } = await run();
     return error || typeof count !== 'number' ? null : count;
@@ -499,8 +482,10 @@ async function countOf(run: () => CountAnswer): Promise<number | null> {
 /** The exact number of conversations in the tray under the lens and the number filter, without rows. */
 export function fetchLensCount(lens: 'te_toca' | 'sin_leer', userId: string, filter: NumberFilter | null): Promise<number | null> {
   const nowIso = new Date().toISOString();
-  const select = lens === 'te_toca' ? 'id, lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball)' : 'id';
-  return countOf(() => applyNumber(applyLens(inTray(conversations(select, { count: 'exact', head: true }), nowIso), lens, userId), filter) as unknown as CountAnswer);
+  const read = supabase.from('conversations');
+  const head = { count: 'exact', head: true } as const;
+  const query = lens === 'te_toca' ? read.select(TURN_COUNT_SELECT, head) : read.select('id', head);
+  return countOf(() => applyNumber(applyLens(inTray(query, nowIso), lens, userId), filter));
 }
 
 export async function fetchLensCounts(userId: string, filter: NumberFilter | null): Promise<LensCountsExact> {
@@ -511,9 +496,9 @@ export async function fetchLensCounts(userId: string, filter: NumberFilter | nul
 /** The pills' counts from the server, refreshed whenever the inbox is. */
 export function useLensCounts(organizationId: string | null, userId: string, filter: NumberFilter | null = null) {
   return useQuery({
-    queryKey: lensCountsKey(organizationId, filter?.id ?? null),
+    queryKey: inboxKeys.counts(organizationId, filter?.id ?? null),
     queryFn: () => fetchLensCounts(userId, filter),
-    staleTime: INBOX_STALE_MS,
+    staleTime: STALE_TIMES.inbox,
     enabled: !!organizationId,
   });
 }
@@ -534,18 +519,14 @@ export async function fetchStrip(): Promise<StripCounts> {
         .limit(STRIP_MESSAGES_LIMIT);
       if (error || !Array.isArray(data)) return null;
       const ids = new Set<string>();
-      for (const row of data as { conversation_id?: string | null }[]) if (row.conversation_id) ids.add(row.conversation_id);
+      for (const row of data) if (row.conversation_id) ids.add(row.conversation_id);
       return ids.size;
     } catch {
       return null;
     }
   })();
-  const turn = countOf(
-    () =>
-      inTray(conversations('id, lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball)', { count: 'exact', head: true }), nowIso).eq(
-        'lead_read.ball',
-        'us',
-      ) as unknown as CountAnswer,
+  const turn = countOf(() =>
+    inTray(supabase.from('conversations').select(TURN_COUNT_SELECT, { count: 'exact', head: true }), nowIso).eq('lead_read.ball', 'us'),
   );
   // Only what the assistant booked: an appointment a person made carries that person in `created_by`.
   const booked = countOf(() =>
@@ -573,9 +554,9 @@ export function keepKnown(next: StripCounts, previous: StripCounts | undefined):
 export function useQuiraStrip(organizationId: string | null) {
   const queryClient = useQueryClient();
   return useQuery({
-    queryKey: quiraStripKey(organizationId),
-    queryFn: async () => keepKnown(await fetchStrip(), queryClient.getQueryData<StripCounts>(quiraStripKey(organizationId))),
-    staleTime: STRIP_STALE_MS,
+    queryKey: inboxKeys.strip(organizationId),
+    queryFn: async () => keepKnown(await fetchStrip(), queryClient.getQueryData<StripCounts>(inboxKeys.strip(organizationId))),
+    staleTime: STALE_TIMES.quiraStrip,
     enabled: !!organizationId,
   });
 }
@@ -592,9 +573,9 @@ export async function fetchTeamSize(organizationId: string): Promise<number> {
 
 export function useTeamSize(organizationId: string | null) {
   return useQuery({
-    queryKey: teamSizeKey(organizationId),
+    queryKey: inboxKeys.teamSize(organizationId),
     queryFn: () => fetchTeamSize(organizationId as string),
-    staleTime: TEAM_SIZE_STALE_MS,
+    staleTime: STALE_TIMES.teamSize,
     enabled: !!organizationId,
   });
 }
@@ -612,14 +593,14 @@ export async function fetchNumbers(): Promise<WhatsAppNumber[]> {
       .select('id, display_phone, label, color, is_primary, connected_at')
       .order('created_at', { ascending: true });
     if (error || !Array.isArray(data)) return [];
-    return (data as Omit<WhatsAppNumber, 'name'>[]).map((n) => ({ ...n, name: numberName(n) }));
+    return data.map((n) => ({ ...n, name: numberName(n) }));
   } catch {
     return [];
   }
 }
 
 export function useNumbers(organizationId: string | null) {
-  return useQuery({ queryKey: numbersKey(organizationId), queryFn: fetchNumbers, staleTime: NUMBERS_STALE_MS, enabled: !!organizationId });
+  return useQuery({ queryKey: inboxKeys.numbers(organizationId), queryFn: fetchNumbers, staleTime: STALE_TIMES.numbers, enabled: !!organizationId });
 }
 
 export type NumberChoice = {

@@ -9,7 +9,7 @@ import { assertOnline } from '@/core/query-client';
 
 import { isUnread } from './lenses';
 import type { ConversationRow } from './types';
-import type { InboxPage } from './use-inbox';
+import { inboxKeys, type InboxPage } from './use-inbox';
 
 type Patch = Partial<ConversationRow> | null;
 
@@ -21,7 +21,7 @@ function patchList(rows: ConversationRow[], id: string, patch: Patch): Conversat
 
 /** Removes (null patch) or overlays the conversation's rows in every cached inbox entry. */
 export function patchRow(queryClient: QueryClient, id: string, patch: Patch): void {
-  queryClient.setQueriesData<InfiniteData<InboxPage, number>>({ queryKey: ['inbox'] }, (data) => {
+  queryClient.setQueriesData<InfiniteData<InboxPage, number>>({ queryKey: inboxKeys.all }, (data) => {
     if (!data || !Array.isArray(data.pages)) return data;
     return {
       ...data,
@@ -51,8 +51,8 @@ export function useRowActions(): RowActions {
         assertOnline();
         await call();
       } finally {
-        void queryClient.invalidateQueries({ queryKey: ['inbox'] });
-        void queryClient.invalidateQueries({ queryKey: ['quira-strip'] });
+        void queryClient.invalidateQueries({ queryKey: inboxKeys.all });
+        void queryClient.invalidateQueries({ queryKey: inboxKeys.allStrips });
       }
     };
     return {

@@ -4,24 +4,25 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
 import { api } from '@/core/api';
+import type { Tables } from '@/core/database.types';
+import { oneRecord } from '@/core/embedded';
+import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
 
 import { cleanSearchTerm, foldText, MIN_TERM, searchFilters } from './search-text';
 import type { ConversationContact, ConversationRow } from './types';
 
-export const SEARCH_STALE_MS = 30_000;
 export const INBOX_SEARCH_DELAY_MS = 250;
 export const TAB_SEARCH_DELAY_MS = 300;
 /** Each group of the search tab holds at most this many. */
 export const TAB_GROUP_LIMIT = 10;
 
-export function inboxSearchKey(organizationId: string | null, term: string) {
-  return ['inbox-search', organizationId, term] as const;
-}
-
-export function searchKey(organizationId: string | null, term: string) {
-  return ['search', organizationId, term] as const;
-}
+export const searchKeys = {
+  /** The inbox's server search. */
+  inbox: (organizationId: string | null, term: string) => ['inbox-search', organizationId, term] as const,
+  /** The search tab's table searches. */
+  tab: (organizationId: string | null, term: string) => ['search', organizationId, term] as const,
+};
 
 /** The value once it stayed unchanged for `delay` ms; the initial value at first. */
 export function useDebounced<T>(value: T, delay: number): T {
@@ -31,11 +32,6 @@ export function useDebounced<T>(value: T, delay: number): T {
     return () => clearTimeout(timer);
   }, [value, delay]);
   return settled;
-}
-
-function oneRecord<T>(value: T | T[] | null | undefined): T | null {
-  if (Array.isArray(value)) return value[0] ?? null;
-  return value ?? null;
 }
 
 // ---------------------------------------------------------------- inbox search
@@ -69,10 +65,10 @@ export function useInboxSearch(organizationId: string | null, text: string) {
   const trimmed = text.trim();
   const term = useDebounced(trimmed, INBOX_SEARCH_DELAY_MS);
   const query = useQuery({
-    queryKey: inboxSearchKey(organizationId, term),
+    queryKey: searchKeys.inbox(organizationId, term),
     queryFn: ({ signal }) => fetchInboxSearch(term, signal),
     enabled: !!organizationId && term.length >= MIN_TERM,
-    staleTime: SEARCH_STALE_MS,
+    staleTime: STALE_TIMES.search,
     placeholderData: keepPreviousData,
   });
   return { ...query, term, settled: term === trimmed && !query.isFetching };
@@ -84,21 +80,14 @@ export function useInboxSearch(organizationId: string | null, text: string) {
 export type SearchChat = Pick<
   ConversationRow,
   'id' | 'channel' | 'contact_phone' | 'contact_username' | 'contact_name' | 'display_name' | 'saved_name' | 'last_message_preview'
-> & { contact: { first_name: string | null; last_name: string | null } | null };
+> & { contact: Pick<Tables<'contacts'>, 'first_name' | 'last_name'> | null };
 
-export type SearchDeal = { id: string; title: string; amount: number | null; currency: string | null; status: string };
+export type SearchDeal = Pick<Tables<'leads'>, 'id' | 'title' | 'amount' | 'currency' | 'status'>;
 
 /** Where a contact result leads: its newest chat, else its newest deal, else nowhere. */
 export type ContactTarget = { kind: 'chat' | 'deal'; id: string } | null;
 
-export type SearchContact = {
-  id: string;
-  first_name: string | null;
-  last_name: string | null;
-  company: string | null;
-  phone: string | null;
-  target: ContactTarget;
-};
+export type SearchContact = Pick<Tables<'contacts'>, 'id' | 'first_name' | 'last_name' | 'company' | 'phone'> & { target: ContactTarget };
 
 export type SearchResults = { chats: SearchChat[]; deals: SearchDeal[]; contacts: SearchContact[] };
 
@@ -106,12 +95,13 @@ export const CHAT_COLUMNS =
   'id, channel, contact_phone, contact_username, contact_name, display_name, saved_name, last_message_preview, contact:contacts!conversations_contact_id_fkey(first_name, last_name)';
 export const DEAL_COLUMNS = 'id, title, amount, currency, status';
 export const CONTACT_COLUMNS = 'id, first_name, last_name, company, phone';
+const LINKED_CHAT_COLUMNS = `${CHAT_COLUMNS}, contact_id` as const;
 
 // A failed group is an empty one: the other groups still show.
-async function rowsOrEmpty<T>(request: PromiseLike<{ data: unknown; error: unknown }>): Promise<T[]> {
+async function rowsOrEmpty<T>(request: PromiseLike<{ data: T[] | null; error: unknown }>): Promise<T[]> {
   try {
     const { data, error } = await request;
-    return !error && Array.isArray(data) ? (data as T[]) : [];
+    return !error && Array.isArray(data) ? data : [];
   } catch {
     return [];
   }
@@ -119,10 +109,9 @@ async function rowsOrEmpty<T>(request: PromiseLike<{ data: unknown; error: unkno
 
 /** The chats and deals of the contacts found, to list their chats and to open each contact. */
 async function contactLinks(contactIds: string[], signal?: AbortSignal) {
-  if (contactIds.length === 0) return { chats: [] as (SearchChat & { contact_id: string })[], deals: [] as { id: string; contact_id: string }[] };
   const chatsQuery = supabase
     .from('conversations')
-    .select(`${CHAT_COLUMNS}, contact_id`)
+    .select(LINKED_CHAT_COLUMNS)
     .in('contact_id', contactIds)
     .is('hidden_at', null)
     .order('last_message_at', { ascending: false, nullsFirst: false })
@@ -132,7 +121,8 @@ async function contactLinks(contactIds: string[], signal?: AbortSignal) {
     chatsQuery.abortSignal(signal);
     dealsQuery.abortSignal(signal);
   }
-  const [chats, deals] = await Promise.all([rowsOrEmpty<SearchChat & { contact_id: string; contact: unknown }>(chatsQuery), rowsOrEmpty<{ id: string; contact_id: string }>(dealsQuery)]);
+  if (contactIds.length === 0) return { chats: [], deals: [] };
+  const [chats, deals] = await Promise.all([rowsOrEmpty(chatsQuery), rowsOrEmpty(dealsQuery)]);
   return { chats, deals };
 }
 
@@ -165,9 +155,9 @@ export async function fetchSearch(term: string, signal?: AbortSignal): Promise<S
     contactsQuery.abortSignal(signal);
   }
   const [byName, deals, found] = await Promise.all([
-    rowsOrEmpty<SearchChat & { contact: unknown }>(chatsQuery),
-    rowsOrEmpty<SearchDeal>(dealsQuery),
-    rowsOrEmpty<Omit<SearchContact, 'target'>>(contactsQuery),
+    rowsOrEmpty(chatsQuery),
+    rowsOrEmpty(dealsQuery),
+    rowsOrEmpty(contactsQuery),
   ]);
   const links = await contactLinks(
     found.map((c) => c.id),
@@ -177,11 +167,11 @@ export async function fetchSearch(term: string, signal?: AbortSignal): Promise<S
   const byContactName = new Set(found.filter((c) => contactNameMatches(c, term)).map((c) => c.id));
   const seen = new Set<string>();
   const chats: SearchChat[] = [];
-  for (const chat of [...byName, ...links.chats.filter((c) => byContactName.has(c.contact_id))]) {
+  for (const chat of [...byName, ...links.chats.filter((c) => c.contact_id !== null && byContactName.has(c.contact_id))]) {
     if (seen.has(chat.id) || chats.length >= TAB_GROUP_LIMIT) continue;
     seen.add(chat.id);
-    const { contact_id: _contactId, ...fields } = chat as SearchChat & { contact_id?: string };
-    chats.push({ ...fields, contact: oneRecord(chat.contact as SearchChat['contact'] | SearchChat['contact'][]) });
+    const { contact_id: _contactId, ...fields } = chat as SearchChat & { contact_id?: string | null };
+    chats.push(fields);
   }
   const contacts: SearchContact[] = found.map((contact) => {
     const chat = links.chats.find((c) => c.contact_id === contact.id);
@@ -201,10 +191,10 @@ export function useSearch(organizationId: string | null, text: string) {
   const debounced = useDebounced(text, TAB_SEARCH_DELAY_MS);
   const term = cleanSearchTerm(debounced);
   const query = useQuery({
-    queryKey: searchKey(organizationId, term),
+    queryKey: searchKeys.tab(organizationId, term),
     queryFn: ({ signal }) => fetchSearch(term, signal),
     enabled: term.length >= MIN_TERM,
-    staleTime: SEARCH_STALE_MS,
+    staleTime: STALE_TIMES.search,
     placeholderData: keepPreviousData,
   });
   return { ...query, term };

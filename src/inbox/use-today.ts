@@ -4,9 +4,10 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import type { Appointment } from '@/calendar/types';
+import type { Tables } from '@/core/database.types';
+import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
 
-export const TODAY_STALE_MS = 30_000;
 export const TODAY_TASKS_LIMIT = 50;
 export const TODAY_APPOINTMENTS_LIMIT = 30;
 
@@ -14,15 +15,9 @@ export const TODAY_TASK_SELECT = 'id, title, due_date, due_time, status, lead:le
 export const TODAY_APPOINTMENT_SELECT =
   'id, title, start_time, end_time, location, meet_url, status, appointment_type, conversation_id, lead_id, contact:contacts(first_name, last_name)';
 
-export type TodayTask = {
-  id: string;
-  title: string;
-  /** YYYY-MM-DD or null. */
-  due_date: string | null;
-  /** HH:MM[:SS] or null. */
-  due_time: string | null;
-  status: string;
-  lead: { id: string; title: string } | null;
+/** A due task of the user's (`due_date` YYYY-MM-DD, `due_time` HH:MM[:SS]) with its deal. */
+export type TodayTask = Pick<Tables<'tasks'>, 'id' | 'title' | 'due_date' | 'due_time' | 'status'> & {
+  lead: Pick<Tables<'leads'>, 'id' | 'title'> | null;
 };
 
 /** An appointment as TODAY_APPOINTMENT_SELECT reads it: all but the customer's answer. */
@@ -40,14 +35,11 @@ export function todayYmd(date: Date = new Date()): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
-export function todayKey(orgId: string | null, userId: string | null, day: string) {
-  return ['today', orgId, userId, day] as const;
-}
-
-function one<T>(value: unknown): T | null {
-  if (Array.isArray(value)) return (value[0] as T | undefined) ?? null;
-  return (value as T | null | undefined) ?? null;
-}
+export const todayKeys = {
+  /** Every day's Today screen. */
+  all: ['today'] as const,
+  day: (orgId: string | null, userId: string | null, day: string) => ['today', orgId, userId, day] as const,
+};
 
 export async function fetchToday(userId: string): Promise<TodayData> {
   const now = new Date();
@@ -75,11 +67,8 @@ export async function fetchToday(userId: string): Promise<TodayData> {
   if (tasks.error) throw new Error(tasks.error.message || 'No se pudieron cargar las tareas.');
   if (appointments.error) throw new Error(appointments.error.message || 'No se pudieron cargar las citas.');
   return {
-    tasks: ((tasks.data ?? []) as Record<string, unknown>[]).map((t) => ({ ...(t as unknown as TodayTask), lead: one(t.lead) })),
-    appointments: ((appointments.data ?? []) as Record<string, unknown>[]).map((a) => ({
-      ...(a as unknown as TodayAppointment),
-      contact: one(a.contact),
-    })),
+    tasks: tasks.data ?? [],
+    appointments: appointments.data ?? [],
   };
 }
 
@@ -91,10 +80,10 @@ export function useToday(userId: string | null, orgId: string | null, today?: Da
   const [first] = useState(() => new Date());
   const day = todayYmd(today ?? first);
   return useQuery({
-    queryKey: todayKey(orgId, userId, day),
+    queryKey: todayKeys.day(orgId, userId, day),
     queryFn: () => fetchToday(userId as string),
     enabled: !!userId && !!orgId,
-    staleTime: TODAY_STALE_MS,
+    staleTime: STALE_TIMES.today,
   });
 }
 

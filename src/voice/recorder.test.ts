@@ -5,17 +5,17 @@ import path from 'node:path';
 
 import { Platform } from 'react-native';
 
-import type { MemoryMediaFs } from '@/chat/test-support/memory-media-fs';
+import type { MemoryMediaFs } from '@/media/test-support/memory-media-fs';
 
 import { ANDROID_OPUS_RECORDING } from './recording-presets';
 import { fileForForm, finishVoiceNote, hasFallenBack, voiceRecordingOptions } from './recorder';
 import { readOggOpus } from './remux';
 
 jest.mock('expo-audio', () => jest.requireActual('./test-support/fake-audio').fakeExpoAudio());
-jest.mock('@/chat/media-fs', () => jest.requireActual('@/chat/test-support/memory-media-fs').createMemoryMediaFs());
+jest.mock('@/media/media-fs', () => jest.requireActual('@/media/test-support/memory-media-fs').createMemoryMediaFs());
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const mem = require('@/chat/media-fs') as MemoryMediaFs;
+const mem = require('@/media/media-fs') as MemoryMediaFs;
 const fixture = (name: string) => new Uint8Array(fs.readFileSync(path.join(__dirname, '__fixtures__', name)));
 const put = (uri: string, bytes: Uint8Array) => mem.files.set(uri, { bytes, type: '' });
 

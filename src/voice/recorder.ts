@@ -4,8 +4,8 @@
 import type { RecordingOptions } from 'expo-audio';
 import { Platform } from 'react-native';
 
-import { readBytes, writeCacheFile } from '@/chat/media-fs';
-import type { MediaFile } from '@/chat/types';
+import { readBytes, writeCacheFile } from '@/media/media-fs';
+import type { MediaFile } from '@/media/types';
 
 import { presetFor } from './recording-presets';
 import { AudioRemuxError, cafOpusToOgg, checkOggOpus } from './remux';

@@ -5,7 +5,7 @@
 
 import type { RecordingOptions } from 'expo-audio';
 
-import type { MediaFile } from '@/chat/types';
+import type { MediaFile } from '@/media/types';
 
 export type VoiceNoteFile = MediaFile & { voice: 'ogg' | 'm4a' | (string & {}) };
 export type FormPart = { uri: string; name: string; type: string };

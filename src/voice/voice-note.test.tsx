@@ -2,27 +2,27 @@
 // stack into an in-memory cache.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { resetMediaMemory } from '@/chat/media';
+import { resetMediaMemory } from '@/media/media';
 import { messageRecord } from '@/test-support/records';
 import { closeClient, fresh } from '@/test-support/stack';
-import type { Message } from '@/chat/types';
 
 import { MESSAGE, CONV } from '../../server/src/seed/test-ids';
-import type { MemoryMediaFs } from '@/chat/test-support/memory-media-fs';
+import type { MemoryMediaFs } from '@/media/test-support/memory-media-fs';
 
 import type { FakeAudioState, FakePlayer } from './test-support/fake-audio';
-import { VoiceNote } from './voice-note';
+import { resetPlayableAudio } from './playable-audio';
+import { VoiceNote, type VoiceNoteMessage } from './voice-note';
 
 jest.mock('expo-audio', () => jest.requireActual('./test-support/fake-audio').fakeExpoAudio());
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
-jest.mock('@/chat/media-fs', () => jest.requireActual('@/chat/test-support/memory-media-fs').createMemoryMediaFs());
+jest.mock('@/media/media-fs', () => jest.requireActual('@/media/test-support/memory-media-fs').createMemoryMediaFs());
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const audio = require('expo-audio').__fake as FakeAudioState;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const mem = require('@/chat/media-fs') as MemoryMediaFs;
+const mem = require('@/media/media-fs') as MemoryMediaFs;
 
-const note = (over: Partial<Message> = {}): Message =>
+const note = (over: Partial<Parameters<typeof messageRecord>[0]> = {}): VoiceNoteMessage =>
   messageRecord({
     id: MESSAGE.waAudio,
     conversation_id: CONV.whatsapp,
@@ -38,6 +38,7 @@ const note = (over: Partial<Message> = {}): Message =>
 beforeAll(() => fresh('duena'));
 beforeEach(() => {
   resetMediaMemory();
+  resetPlayableAudio();
   audio.players.length = 0;
 });
 afterAll(closeClient);

@@ -6,9 +6,9 @@ import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-aud
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, View, type AccessibilityActionEvent, type GestureResponderEvent } from 'react-native';
 
-import { MediaError, playableAudio, refOf, type PlayableAudio } from '@/chat/media';
-import { mediaKey } from '@/chat/media-rules';
-import type { Message } from '@/chat/types';
+import { MediaError, refOf } from '@/media/media';
+import { mediaKey } from '@/media/media-rules';
+import type { MediaMessage } from '@/media/types';
 import { duration } from '@/ui/format';
 import { Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
@@ -28,6 +28,7 @@ import {
   touchFraction,
   waveBars,
 } from './player-rules';
+import { playableAudio, type PlayableAudio } from './playable-audio';
 
 export const NOTE_WIDTH = 250;
 export const UNPLAYABLE_TEXT = 'Este audio no se puede reproducir.';
@@ -69,7 +70,15 @@ function reportsError(s: { error?: string | null }): boolean {
   return typeof s.error === 'string' && s.error !== '';
 }
 
-export function VoiceNote({ m }: { m: Message }) {
+/** What the player reads of a message: its file, its side, and what was said in it. */
+export type VoiceNoteMessage = MediaMessage & {
+  direction: 'inbound' | 'outbound';
+  content: string | null;
+  transcription: string | null;
+  ai_transcription: string | null;
+};
+
+export function VoiceNote({ m }: { m: VoiceNoteMessage }) {
   const { c } = useTheme();
   const source = useMemo(() => refOf(m), [m]);
   const sourceKey = source ? mediaKey(source) : null;

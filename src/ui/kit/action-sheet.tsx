@@ -1,12 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet, Text as RNText, View } from 'react-native';
+import { Animated, Easing, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '../theme';
+import { circle, radius, space } from '../tokens';
 import { useEscapeToClose } from './escape-close';
 import { Icon } from './icon';
 import type { IconName } from './icons';
-import { TEXT_VARIANTS } from './text';
+import { Text } from './text';
+
+/** Height of the grabber at the sheet's top. */
+const GRABBER = 5;
 
 export type SheetAction = {
   label: string;
@@ -103,26 +107,30 @@ export function ActionSheet({ visible, title, message, actions, onClose }: Actio
           style={{
             transform: [{ translateY }],
             backgroundColor: c.sheet,
-            borderTopLeftRadius: 22,
-            borderTopRightRadius: 22,
-            paddingHorizontal: 12,
-            paddingTop: 8,
-            paddingBottom: Math.max(insets.bottom, 12),
-            gap: 10,
+            borderTopLeftRadius: radius.xl,
+            borderTopRightRadius: radius.xl,
+            paddingHorizontal: space[3],
+            paddingTop: space[2],
+            paddingBottom: Math.max(insets.bottom, space[3]),
+            gap: space[2.5],
           }}
         >
-          <View style={{ alignSelf: 'center', width: 36, height: 5, borderRadius: 3, backgroundColor: c.text3, opacity: 0.5 }} />
+          <View style={{ alignSelf: 'center', width: 36, height: GRABBER, borderRadius: circle(GRABBER), backgroundColor: c.text3, opacity: 0.5 }} />
           {title || message ? (
-            <View style={{ paddingHorizontal: 12, paddingTop: 4, gap: 2 }}>
+            <View style={{ paddingHorizontal: space[3], paddingTop: space[1], gap: space[0.5] }}>
               {title ? (
-                <RNText style={[TEXT_VARIANTS.headline, { color: c.text, textAlign: 'center' }]}>{title}</RNText>
+                <Text variant="headline" style={{ textAlign: 'center' }}>
+                  {title}
+                </Text>
               ) : null}
               {message ? (
-                <RNText style={[TEXT_VARIANTS.footnote, { color: c.text2, textAlign: 'center' }]}>{message}</RNText>
+                <Text variant="footnote" tone="text2" style={{ textAlign: 'center' }}>
+                  {message}
+                </Text>
               ) : null}
             </View>
           ) : null}
-          <View style={{ backgroundColor: c.cardElevated, borderRadius: 14, overflow: 'hidden' }}>
+          <View style={{ backgroundColor: c.cardElevated, borderRadius: radius.md, overflow: 'hidden' }}>
             {actions.map((a, i) => (
               <View key={a.label}>
                 {i > 0 ? <View style={{ height: StyleSheet.hairlineWidth, backgroundColor: c.line, marginLeft: 52 }} /> : null}
@@ -135,17 +143,21 @@ export function ActionSheet({ visible, title, message, actions, onClose }: Actio
                   style={({ pressed }) => ({
                     flexDirection: 'row',
                     alignItems: 'center',
-                    gap: 12,
-                    paddingHorizontal: 16,
-                    paddingVertical: 13,
+                    gap: space[3],
+                    paddingHorizontal: space[4],
+                    paddingVertical: space[3],
                     minHeight: 52,
                     backgroundColor: pressed ? c.chip : 'transparent',
                   })}
                 >
                   {a.icon ? <Icon name={a.icon} size={20} color={a.destructive ? c.danger : c.brand} /> : null}
                   <View style={{ flex: 1 }}>
-                    <RNText style={[TEXT_VARIANTS.body, { color: a.destructive ? c.danger : c.text }]}>{a.label}</RNText>
-                    {a.hint ? <RNText style={[TEXT_VARIANTS.footnote, { color: c.text2 }]}>{a.hint}</RNText> : null}
+                    <Text tone={a.destructive ? 'danger' : 'text'}>{a.label}</Text>
+                    {a.hint ? (
+                      <Text variant="footnote" tone="text2">
+                        {a.hint}
+                      </Text>
+                    ) : null}
                   </View>
                   {a.selected ? <Icon name="check" size={20} color={c.brand} /> : null}
                 </Pressable>
@@ -158,13 +170,15 @@ export function ActionSheet({ visible, title, message, actions, onClose }: Actio
             onPress={onClose}
             style={({ pressed }) => ({
               backgroundColor: pressed ? c.chip : c.cardElevated,
-              borderRadius: 14,
+              borderRadius: radius.md,
               minHeight: 52,
               alignItems: 'center',
               justifyContent: 'center',
             })}
           >
-            <RNText style={{ color: c.brand, fontSize: 17, fontWeight: '600' }}>Cancelar</RNText>
+            <Text variant="headline" tone="brand">
+              Cancelar
+            </Text>
           </Pressable>
         </Animated.View>
       </View>

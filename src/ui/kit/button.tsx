@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, Text as RNText, View, type PressableProps
 
 import type { Palette } from '../palette';
 import { useTheme } from '../theme';
+import { space } from '../tokens';
 import { Icon } from './icon';
 import type { IconName } from './icons';
 
@@ -62,7 +63,7 @@ export function Button({ title, onPress, kind = 'primary', icon, loading, disabl
       {loading ? (
         <ActivityIndicator color={fg} />
       ) : (
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[2] }}>
           {icon ? <Icon name={icon} size={18} color={fg} /> : null}
           <RNText
             maxFontSizeMultiplier={1.4}

@@ -2,7 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
 import { useTheme } from '../theme';
+import { circle } from '../tokens';
 import { channelStyle } from './icons';
+
+const BADGE = 20;
 
 export type ChannelBadgeProps = {
   channel: string | null | undefined;
@@ -18,9 +21,9 @@ export function ChannelBadge({ channel, ring }: ChannelBadgeProps) {
     <View
       testID={`channel-${style.glyph}`}
       style={{
-        width: 20,
-        height: 20,
-        borderRadius: 10,
+        width: BADGE,
+        height: BADGE,
+        borderRadius: circle(BADGE),
         borderWidth: 2,
         borderColor: ring ?? c.bg,
         backgroundColor: style.bg ?? c.brand,

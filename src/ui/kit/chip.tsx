@@ -2,6 +2,7 @@ import { Text as RNText, View, type StyleProp, type ViewStyle } from 'react-nati
 
 import type { Palette } from '../palette';
 import { useTheme } from '../theme';
+import { radius, space } from '../tokens';
 
 export type ChipKind = 'chip' | 'turn' | 'deal' | 'brand';
 
@@ -25,7 +26,7 @@ export function Chip({ label, kind = 'chip', style }: { label: string; kind?: Ch
   return (
     <View
       style={[
-        { alignSelf: 'flex-start', backgroundColor: bg, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+        { alignSelf: 'flex-start', backgroundColor: bg, borderRadius: radius.sm, paddingHorizontal: space[2], paddingVertical: 3 },
         style,
       ]}
     >

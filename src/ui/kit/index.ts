@@ -10,11 +10,15 @@ export { onlineFrom, TAB_BOTTOM_PAD, useOnline, useTabBottomPad, useTopPad } fro
 export { Icon, type IconProps } from './icon';
 export { IconButton, iconButtonColors, touchSlop, type IconButtonProps, type IconButtonTone } from './icon-button';
 export { channelStyle, CHANNEL_STYLES, ICONS, type Channel, type IconName } from './icons';
-export { Banner, bannerColors, EmptyLine, Loading, Separator, type BannerProps, type BannerTone } from './misc';
+export { EmptyLine, Loading, Separator } from './misc';
+export { backOr } from './navigation';
+export { Notice, noticeColors, type NoticeProps, type NoticeTone } from './notice';
 export { Pill, pillCount, pillLabel, type PillProps } from './pill';
 export { SectionLabel, type LinkAction } from './section-label';
 export { SheetHeader, type SheetHeaderProps } from './sheet-header';
 export { Skeleton, skeletonBarWidths, SkeletonRows, type SkeletonProps, type SkeletonRowsProps } from './skeleton';
 export { Text, TEXT_VARIANTS, type TextProps, type TextVariant } from './text';
+export { SearchField, TextField, type SearchFieldProps, type TextFieldHandle, type TextFieldProps, type TextFieldSize } from './text-field';
 export { TopBlur } from './top-blur';
+export { useNow } from './use-now';
 export { Wordmark } from './wordmark';

@@ -5,11 +5,11 @@ import { useNetInfo } from '@react-native-community/netinfo';
 import {
   ActionSheet,
   Avatar,
-  Banner,
   Button,
   ChannelBadge,
   ICONS,
   IconButton,
+  Notice,
   onlineFrom,
   Pill,
   SheetHeader,
@@ -166,7 +166,7 @@ describe('Avatar', () => {
   });
 });
 
-describe('SheetHeader and Banner', () => {
+describe('SheetHeader and Notice', () => {
   it('offers back only when asked, and close', async () => {
     const onClose = jest.fn();
     const onBack = jest.fn();
@@ -181,9 +181,9 @@ describe('SheetHeader and Banner', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
-  it('a banner is an alert with its action', async () => {
+  it('a notice is an alert with its action', async () => {
     const retry = jest.fn();
-    await render(<Banner icon="offline" text="Sin conexión" tone="danger" action={{ label: 'Reintentar', onPress: retry }} />);
+    await render(<Notice icon="offline" text="Sin conexión" tone="danger" action={{ label: 'Reintentar', onPress: retry }} />);
     expect(screen.getByRole('alert', { name: 'Sin conexión' })).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(retry).toHaveBeenCalledTimes(1);

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, Text as RNText, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTheme } from '../theme';
+import { circle, radius, space } from '../tokens';
 
 export type PillProps = {
   label: string;
@@ -38,15 +39,15 @@ export function Pill({ label, count, active, dot, left, right, onPress, accessib
       aria-selected={!!active}
       aria-label={pillLabel(label, count, accessibilityLabel)}
       onPress={onPress}
-      hitSlop={{ top: 6, bottom: 6 }}
+      hitSlop={{ top: space[1.5], bottom: space[1.5] }}
       style={({ pressed }) => [
         {
           height: 36,
-          borderRadius: 18,
-          paddingHorizontal: 14,
+          borderRadius: radius.pill,
+          paddingHorizontal: space[3.5],
           flexDirection: 'row',
           alignItems: 'center',
-          gap: 6,
+          gap: space[1.5],
           backgroundColor: active ? c.brand : c.chip,
           opacity: pressed ? 0.7 : 1,
         },
@@ -55,7 +56,7 @@ export function Pill({ label, count, active, dot, left, right, onPress, accessib
     >
       {left}
       {dot && !active ? (
-        <View testID="pill-dot" style={{ width: 7, height: 7, borderRadius: 3.5, backgroundColor: dot }} />
+        <View testID="pill-dot" style={{ width: 7, height: 7, borderRadius: circle(7), backgroundColor: dot }} />
       ) : null}
       <RNText numberOfLines={1} style={{ color: fg, fontSize: 15, fontWeight: active ? '600' : '500' }}>
         {label}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, Text as RNText, View } from 'react-native';
 
 import { useTheme } from '../theme';
+import { space } from '../tokens';
 
 export type LinkAction = { label: string; onPress: () => void };
 
@@ -9,7 +10,7 @@ export type LinkAction = { label: string; onPress: () => void };
 export function SectionLabel({ children, right, action }: { children: ReactNode; right?: string | number; action?: LinkAction }) {
   const { c } = useTheme();
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: 8, paddingHorizontal: 16, paddingTop: 20, paddingBottom: 8 }}>
+    <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: space[2], paddingHorizontal: space[4], paddingTop: space[5], paddingBottom: space[2] }}>
       <RNText role="heading" numberOfLines={1} style={{ flexShrink: 1, color: c.text, fontSize: 20, fontWeight: '700' }}>
         {children}
       </RNText>

@@ -1,6 +1,7 @@
 import { View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTheme } from '../theme';
+import { space } from '../tokens';
 import { MotionView, usePulseStyle, useReducedMotion } from './motion';
 
 export type SkeletonProps = {
@@ -36,9 +37,9 @@ export function SkeletonRows({ count = 6, avatar = 48, inset = 16 }: SkeletonRow
       {Array.from({ length: count }, (_, i) => {
         const [a, b] = skeletonBarWidths(i);
         return (
-          <View key={i} style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: inset, paddingVertical: 12 }}>
+          <View key={i} style={{ flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: inset, paddingVertical: space[3] }}>
             {avatar > 0 ? <Skeleton width={avatar} height={avatar} radius={avatar / 2} /> : null}
-            <View style={{ flex: 1, gap: 8 }}>
+            <View style={{ flex: 1, gap: space[2] }}>
               <Skeleton width={`${a}%`} height={14} />
               <Skeleton width={`${b}%`} height={12} />
             </View>

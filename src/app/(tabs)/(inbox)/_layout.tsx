@@ -1,1 +1,1 @@
-export { InboxStack as default } from '@/core/tab-stacks';
+export { InboxStack as default } from '@/shell/tab-stacks';

@@ -1,1 +1,1 @@
-export { BuscarStack as default } from '@/core/tab-stacks';
+export { BuscarStack as default } from '@/shell/tab-stacks';

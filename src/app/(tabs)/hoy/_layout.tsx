@@ -1,1 +1,1 @@
-export { HoyStack as default } from '@/core/tab-stacks';
+export { HoyStack as default } from '@/shell/tab-stacks';

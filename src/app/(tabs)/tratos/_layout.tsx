@@ -1,1 +1,1 @@
-export { TratosStack as default } from '@/core/tab-stacks';
+export { TratosStack as default } from '@/shell/tab-stacks';

@@ -4,8 +4,6 @@ import { useEffect } from 'react';
 
 import { listenToTaps, registerPush } from '@/core/push';
 
-export { unregisterPush } from '@/core/push';
-
 /** A registration that failed (no answer, a refusal, the push service) is tried again this much later, doubling. */
 export const PUSH_RETRY_MS = 30_000;
 export const PUSH_RETRY_MAX_MS = 10 * 60_000;

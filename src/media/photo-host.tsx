@@ -1,2 +1,2 @@
 // The full-screen photo viewer, mounted once under the root.
-export { PhotoViewerHost } from '@/chat/photo-viewer';
+export { PhotoViewerHost } from './photo-viewer';

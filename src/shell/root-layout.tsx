@@ -1,15 +1,18 @@
 import { Gabarito_500Medium, Gabarito_600SemiBold, Gabarito_700Bold, useFonts } from '@expo-google-fonts/gabarito';
 import { QueryClientProvider } from '@tanstack/react-query';
+import { usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootErrorBoundary } from '@/core/error-boundary';
-import { GestureRoot } from '@/core/gesture-root';
-import { Navigator } from '@/core/navigator';
-import { PhotoViewerHost } from '@/core/photo-host';
+import { PhotoViewerHost } from '@/media/photo-host';
+import { RootErrorBoundary } from '@/shell/error-boundary';
+import { GestureRoot } from '@/shell/gesture-root';
+import { Navigator } from '@/shell/navigator';
 import { createQueryClient, followDeviceState } from '@/core/query-client';
-import { SessionProvider } from '@/core/session';
+import { SessionProvider, type UserProfile } from '@/core/session';
+import { prefetchInbox } from '@/inbox/use-inbox';
 import { AppKeyboardProvider } from '@/ui/kit/keyboard';
 import { ThemeProvider } from '@/ui/theme';
 
@@ -21,12 +24,17 @@ const queryClient = createQueryClient();
 export function RootLayout() {
   // Fonts that fail to load give way to the system's: the app must open either way.
   const [fontsLoaded, fontError] = useFonts({ Gabarito_500Medium, Gabarito_600SemiBold, Gabarito_700Bold });
+  // An account that opens on the inbox reads its first page before the screens are built, so the
+  // inbox is drawn once, with its rows (not once with placeholders, then again).
+  const path = useRef('');
+  const onAccountOpen = useCallback((me: UserProfile) => (path.current === '/' && me.organization_id ? prefetchInbox(queryClient, me.organization_id, me.id) : undefined), []);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <ThemeProvider>
-            <SessionProvider>
+            <FollowPath intoRef={path} />
+            <SessionProvider onAccountOpen={onAccountOpen}>
               <RootErrorBoundary>
                 <AppKeyboardProvider>
                   <Navigator fontsLoaded={fontsLoaded || fontError !== null} />
@@ -39,6 +47,15 @@ export function RootLayout() {
       </SafeAreaProvider>
     </GestureRoot>
   );
+}
+
+/** Keeps the address on display in `intoRef`, redrawing nothing else when it changes. */
+function FollowPath({ intoRef }: { intoRef: RefObject<string> }) {
+  const path = usePathname();
+  useEffect(() => {
+    intoRef.current = path;
+  }, [intoRef, path]);
+  return null;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

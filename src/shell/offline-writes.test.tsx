@@ -11,6 +11,7 @@ import { errorText } from '@/core/api';
 import { supabase } from '@/core/supabase';
 import CaptureScreen from '@/deals/capture-screen';
 import DealScreen from '@/deals/deal-screen';
+import { inboxKeys } from '@/inbox/use-inbox';
 import { useRowActions } from '@/inbox/use-row-actions';
 import { renderScreen } from '@/test-support/screen';
 import { closeClient, fresh, testClient, wrapperFor } from '@/test-support/stack';
@@ -127,7 +128,7 @@ describe('offline, a write fails at once with its text and runs nothing later', 
 
   it('archiving a row: fails with the no-connection text and marks the inbox for the refresh that brings it back', async () => {
     const queryClient = testClient();
-    queryClient.setQueryData(['inbox', ORG.alameda, 'todos', null], { pages: [], pageParams: [] });
+    queryClient.setQueryData(inboxKeys.list(ORG.alameda, 'todos'), { pages: [], pageParams: [] });
     const { result } = await renderHook(() => useRowActions(), { wrapper: wrapperFor(queryClient) });
     await offline();
     let failure: unknown = null;
@@ -135,7 +136,7 @@ describe('offline, a write fails at once with its text and runs nothing later', 
       await result.current.setArchived(CONV.whatsapp, true).catch((e: unknown) => (failure = e));
     });
     expect(errorText(failure)).toBe(OFFLINE);
-    expect(queryClient.getQueryState(['inbox', ORG.alameda, 'todos', null])?.isInvalidated).toBe(true);
+    expect(queryClient.getQueryState(inboxKeys.list(ORG.alameda, 'todos'))?.isInvalidated).toBe(true);
     expect(await signalBack()).toEqual([]);
     const { data } = await supabase.from('conversations').select('status').eq('id', CONV.whatsapp).single();
     expect(data?.status).not.toBe('resolved');

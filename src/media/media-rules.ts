@@ -4,7 +4,7 @@
 import { fileSize } from '@/ui/format';
 
 import { docBadge, docKind, docMeta, type DocKind } from './documents';
-import type { LocalState, Message } from './types';
+import type { MediaMessage } from './types';
 
 /** A media file: of a stored message, of a local message (a file on the phone), or a document of the API. */
 export type MediaRef =
@@ -18,12 +18,12 @@ export const PREVIEW_MAX_BYTES = 3145728;
 /** How long the size check and the preview stay cached after their last use (30 minutes). */
 export const MEDIA_QUERY_GC_MS = 1800000;
 
-function isLocal(message: Pick<Message, 'id' | 'local'>): boolean {
+function isLocal(message: Pick<MediaMessage, 'id' | 'local'>): boolean {
   return message.local !== undefined || message.id.startsWith('local-');
 }
 
 /** The reference of a message's media; null for a local message without a file. */
-export function refOf(message: Pick<Message, 'id' | 'local' | 'media_url'>): MediaRef | null {
+export function refOf(message: Pick<MediaMessage, 'id' | 'local' | 'media_url'>): MediaRef | null {
   if (isLocal(message)) return message.media_url ? { kind: 'local', uri: message.media_url } : null;
   return { kind: 'message', id: message.id };
 }
@@ -61,7 +61,7 @@ export function downloadProgress(written: number, total: number): number | null 
 
 // ——— The document card ———
 
-type CardMessage = Pick<Message, 'message_type' | 'media_file_name' | 'media_mime_type'>;
+type CardMessage = Pick<MediaMessage, 'message_type' | 'media_file_name' | 'media_mime_type'>;
 
 /** The card's name: the file's, else "Video" or "Documento". */
 export function documentName(message: CardMessage): string {
@@ -99,7 +99,7 @@ export type DocumentStatus = { text: string; danger: boolean };
 /** The card's status line, the first that applies. */
 export function documentStatus(input: {
   /** The local state of a message not stored yet. */
-  local?: LocalState | null;
+  local?: { state: string } | null;
   /** The download's progress from 0 to 1, or null when none runs. */
   progress: number | null;
   gone: boolean;

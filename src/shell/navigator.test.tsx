@@ -6,7 +6,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { fake, sessionFor } from '@/core/test-support/fake-supabase';
-import { mountedTitles } from '@/core/test-support/titled-screen';
+import { mountedTitles } from '@/shell/test-support/titled-screen';
 
 jest.mock('@/core/supabase', () => jest.requireActual('@/core/test-support/fake-supabase').fakeSupabaseModule());
 jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
@@ -14,15 +14,15 @@ jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-na
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => true) }));
 
 // The screens themselves belong to other modules: here each only shows its title.
-jest.mock('@/inbox/inbox-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Inbox'));
-jest.mock('@/inbox/today-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Hoy'));
-jest.mock('@/deals/deals-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Tratos'));
-jest.mock('@/inbox/buscar-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Buscar'));
-jest.mock('@/chat/chat-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Chat'));
+jest.mock('@/inbox/inbox-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Inbox'));
+jest.mock('@/inbox/today-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Hoy'));
+jest.mock('@/deals/deals-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Tratos'));
+jest.mock('@/inbox/buscar-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Buscar'));
+jest.mock('@/chat/chat-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Chat'));
 // The deal screen breaks while `mockBroken.value` is true, as a screen with a render error would.
 const mockBroken = { value: false };
 jest.mock('@/deals/deal-screen', () => {
-  const Titled = jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Trato').default;
+  const Titled = jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Trato').default;
   return {
     __esModule: true,
     default: function DealScreen() {
@@ -31,11 +31,11 @@ jest.mock('@/deals/deal-screen', () => {
     },
   };
 });
-jest.mock('@/core/account-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Cuenta'));
-jest.mock('@/calendar/schedule-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Agendar'));
-jest.mock('@/deals/capture-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Captura'));
-jest.mock('@/chat/plantillas-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Plantillas'));
-jest.mock('@/core/sign-in-screen', () => jest.requireActual('@/core/test-support/titled-screen').titledScreenModule('Pantalla Entrar'));
+jest.mock('@/core/account-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Cuenta'));
+jest.mock('@/calendar/schedule-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Agendar'));
+jest.mock('@/deals/capture-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Captura'));
+jest.mock('@/chat/plantillas-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Plantillas'));
+jest.mock('@/core/sign-in-screen', () => jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Entrar'));
 // The chooser picks the last membership, like a user tapping it.
 jest.mock('@/core/org-chooser-screen', () => {
   const { Pressable, Text } = jest.requireActual('react-native');
@@ -65,11 +65,11 @@ jest.mock('@/chat/outbox-flush', () => {
     },
   };
 });
-jest.mock('@/core/push-task', () => {
+jest.mock('@/core/push', () => ({ ...jest.requireActual('@/core/push'), unregisterPush: async () => {} }));
+jest.mock('@/shell/push-task', () => {
   const { useEffect } = jest.requireActual('react');
   const { taskLog } = jest.requireActual('@/core/test-support/task-log');
   return {
-    unregisterPush: async () => {},
     Push() {
       useEffect(() => {
         taskLog.push('push on');

@@ -13,7 +13,6 @@ import {
   mediaHead,
   openMedia,
   pdfPages,
-  playableAudio,
   remoteUrl,
   resetMediaMemory,
   MediaError,
@@ -162,25 +161,7 @@ describe('openMedia', () => {
   });
 });
 
-describe('playableAudio and pdfPages', () => {
-  it('measures an Ogg Opus voice note once', async () => {
-    const got = await playableAudio(audio(), 'nota-cocina.ogg', 'audio/ogg');
-    expect(got.durationMs).toBeGreaterThan(500);
-    expect(got.wave?.length).toBeGreaterThan(0);
-    for (const v of got.wave ?? []) expect(v).toBeGreaterThanOrEqual(0.12);
-    await playableAudio(audio(), 'nota-cocina.ogg', 'audio/ogg');
-    expect(mem.fetched).toHaveLength(1);
-  });
-
-  it('gives an MP4 voice note without duration or wave', async () => {
-    mem.files.set('mem://local/nota.m4a', { bytes: new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41]), type: '' });
-    await expect(playableAudio({ kind: 'local', uri: 'mem://local/nota.m4a' }, 'nota.m4a', 'audio/mp4')).resolves.toEqual({
-      uri: 'mem://local/nota.m4a',
-      durationMs: null,
-      wave: null,
-    });
-  });
-
+describe('pdfPages', () => {
   it('counts the pages of a fetched PDF and remembers a failed count as none', async () => {
     const pdf = await downloadMedia({ kind: 'message', id: pdfId }, 'd.pdf', 'application/pdf');
     expect(await pdfPages(pdf)).toBeGreaterThan(0);

@@ -3,10 +3,10 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo } from 'react';
 
 import { OutboxFlush } from '@/chat/outbox-flush';
-import { Push } from '@/core/push-task';
+import { Push } from '@/shell/push-task';
 import { AppBadge } from '@/inbox/app-badge';
 import { useSession } from '@/core/session';
-import { StartFailure } from '@/core/start-failure';
+import { StartFailure } from '@/shell/start-failure';
 import { StartLoading } from '@/core/status-screen';
 import { NavigationTheme, useNavigationColors } from '@/ui/navigation-theme';
 

@@ -12,7 +12,7 @@ import { ApiError } from '@/core/api';
 import { supabase } from '@/core/supabase';
 
 import { closeClient, fresh } from '@/test-support/stack';
-import { heldPushToken, listenToTaps, PUSH_NOT_SET_UP_TEXT, registerPush, unregisterPush } from './push';
+import { heldPushToken, listenToTaps, PUSH_NOT_SET_UP_TEXT, registerPush, unregisterPush } from '@/core/push';
 import { PUSH_RETRY_MS, Push } from './push-task';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());

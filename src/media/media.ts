@@ -1,5 +1,5 @@
 // Media of messages: the cache of fetched files, shared downloads with progress, the size check,
-// opening a file, playable voice notes and PDF page counts. The file work itself is in
+// opening a file and PDF page counts. The file work itself is in
 // `media-fs` (one version for the phone, one for the browser).
 
 import { useQuery } from '@tanstack/react-query';
@@ -7,14 +7,14 @@ import { useCallback, useRef, useState } from 'react';
 
 import { authHeaders } from '@/core/api';
 import { config } from '@/core/config';
+import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
-import { isOgg, readOggOpus, opusWave, OPUS_RATE } from '@/voice/remux';
 
 import { pdfPageCount, safeFileName, headSize } from './documents';
 import * as fs from './media-fs';
 import { MediaError, INTERRUPTED_TEXT, mediaHeadError, toMediaError } from './media-error';
 import { cacheDirName, downloadProgress, MEDIA_QUERY_GC_MS, mediaKey, refOf, remotePath, tempFileName, type MediaRef } from './media-rules';
-import type { MediaFile, Message } from './types';
+import type { MediaFile, MediaMessage } from './types';
 
 export { refOf, type MediaRef } from './media-rules';
 export { MediaError } from './media-error';
@@ -137,33 +137,6 @@ export async function openMedia(file: MediaFile, title: string): Promise<void> {
   await fs.shareFile(file, title);
 }
 
-export type PlayableAudio = { uri: string; durationMs: number | null; wave: number[] | null };
-
-// Results of `playableAudio`, by the local uri or kind + "-" + id.
-const playables = new Map<string, PlayableAudio>();
-
-/** A voice note's file on the phone, with its duration and bars when it is Ogg Opus. */
-export async function playableAudio(ref: MediaRef, name?: string | null, mime?: string | null): Promise<PlayableAudio> {
-  const key = mediaKey(ref);
-  const known = playables.get(key);
-  if (known) return known;
-  const file = await downloadMedia(ref, name || 'nota-de-voz', mime);
-  const bytes = await fs.readBytes(file.uri);
-  const out: PlayableAudio = { uri: file.uri, durationMs: null, wave: null };
-  if (isOgg(bytes)) {
-    try {
-      const reading = readOggOpus(bytes);
-      out.durationMs = Math.round((reading.validSamples * 1000) / OPUS_RATE);
-      out.wave = opusWave(reading.packets);
-    } catch {
-      out.durationMs = null;
-      out.wave = null;
-    }
-  }
-  playables.set(key, out);
-  return out;
-}
-
 // PDF page counts by file uri; a failed count is kept as null too.
 const pageCounts = new Map<string, number | null>();
 
@@ -186,7 +159,7 @@ export function alertOpenFailure(failure: unknown): void {
 }
 
 /** `open` fetches and shows the message's file; `progress` is null while idle, else 0 to 1. */
-export function useOpenAttachment(message: Message, title: string): { open: () => void; progress: number | null } {
+export function useOpenAttachment(message: MediaMessage, title: string): { open: () => void; progress: number | null } {
   const [progress, setProgress] = useState<number | null>(null);
   const busy = useRef(false);
   const open = useCallback(() => {
@@ -221,7 +194,7 @@ export function useMediaHead(ref: MediaRef | null, messageId: string, enabled: b
     queryKey: mediaKeys.head(messageId),
     queryFn: () => mediaHead(ref as MediaRef),
     enabled: enabled && ref !== null && ref.kind !== 'local',
-    staleTime: Infinity,
+    staleTime: STALE_TIMES.media,
     gcTime: MEDIA_QUERY_GC_MS,
     retry: false,
   });
@@ -230,7 +203,7 @@ export function useMediaHead(ref: MediaRef | null, messageId: string, enabled: b
 export type DocPreview = { file: MediaFile; pages: number | null };
 
 /** A PDF fetched ahead of a tap for its first page and page count. */
-export function useDocPreview(ref: MediaRef | null, message: Message, enabled: boolean) {
+export function useDocPreview(ref: MediaRef | null, message: MediaMessage, enabled: boolean) {
   const key = ref ? (ref.kind === 'local' ? ref.uri : message.id) : message.id;
   return useQuery({
     queryKey: mediaKeys.preview(key),
@@ -239,7 +212,7 @@ export function useDocPreview(ref: MediaRef | null, message: Message, enabled: b
       return { file, pages: await pdfPages(file) };
     },
     enabled: enabled && ref !== null,
-    staleTime: Infinity,
+    staleTime: STALE_TIMES.media,
     gcTime: MEDIA_QUERY_GC_MS,
     retry: false,
   });
@@ -248,6 +221,5 @@ export function useDocPreview(ref: MediaRef | null, message: Message, enabled: b
 /** Forgets the in-memory tables (for tests that start from a clean app run). */
 export function resetMediaMemory(): void {
   downloads.clear();
-  playables.clear();
   pageCounts.clear();
 }
