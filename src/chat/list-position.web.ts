@@ -2,15 +2,22 @@
 // maintainVisibleContentPosition, and the browser's own scroll anchoring misjudges the inverted
 // (flipped) list: a new message moved the message being read by hundreds of pixels. So the
 // browser's anchoring is turned off and the list holds one visible row in place itself: whenever
-// the content changes size, that row is put back where it was on screen. Within `followPx` of
-// the newest message the list follows new messages instead.
+// the rows change (added, removed, resized), that row is put back where it was on screen. Within
+// `followPx` of the newest message the list follows new messages instead.
+//
+// The held row remembers the scroll offset it was seen at, so a shift can always be told from a
+// scroll: scrolling by d moves every row by exactly d, anything beyond that was the content moving
+// under the reader. That keeps the row in place whichever comes first in a frame, the scroll event
+// or the report of the change, and also when rows move without the content changing its size
+// (a row added at the newest end while another leaves the rendered window at the oldest).
 
 import { useCallback, useEffect, useRef } from 'react';
 import type { FlatList } from 'react-native';
 
-type Anchor = { el: Element; top: number };
+type Anchor = { el: Element; top: number; scrollTop: number };
 
-function attach(scroller: HTMLElement, content: HTMLElement, followPx: number): () => void {
+/** Holds the rows of `content` in place inside the flipped `scroller`; returns the function that lets go. */
+export function holdRows(scroller: HTMLElement, content: HTMLElement, followPx: number): () => void {
   scroller.style.setProperty('overflow-anchor', 'none');
   let anchor: Anchor | null = null;
 
@@ -26,35 +33,49 @@ function attach(scroller: HTMLElement, content: HTMLElement, followPx: number): 
       const distance = Math.abs((r.top + r.bottom) / 2 - middle);
       if (distance < bestDistance) {
         bestDistance = distance;
-        best = { el, top: r.top };
+        best = { el, top: r.top, scrollTop: scroller.scrollTop };
       }
     }
     anchor = best;
   };
 
-  const hold = () => {
-    if (scroller.scrollTop <= followPx) {
-      // Close to the newest message: follow it.
-      scroller.scrollTop = 0;
-    } else if (anchor && anchor.el.isConnected) {
-      const moved = anchor.el.getBoundingClientRect().top - anchor.top;
-      // The list is drawn flipped: a larger scroll offset moves its content down on screen.
-      if (Math.abs(moved) >= 0.5) scroller.scrollTop -= moved;
-    }
+  // Puts the held row back where it was, allowing for any scrolling since it was seen.
+  const restore = () => {
+    if (!anchor || !anchor.el.isConnected) return;
+    // The list is drawn flipped: a larger scroll offset moves its content down on screen.
+    const expected = anchor.top + (scroller.scrollTop - anchor.scrollTop);
+    const moved = anchor.el.getBoundingClientRect().top - expected;
+    if (Math.abs(moved) >= 0.5) scroller.scrollTop -= moved;
+  };
+
+  // The rows changed: near the newest message follow it, elsewhere keep the row being read.
+  const changed = () => {
+    if (scroller.scrollTop <= followPx) scroller.scrollTop = 0;
+    else restore();
     pick();
   };
 
-  const sizes = new ResizeObserver(hold);
+  // A scroll (the user's or the list's own): first undo any shift of the rows it came with.
+  const scrolled = () => {
+    if (scroller.scrollTop > followPx) restore();
+    pick();
+  };
+
+  const sizes = new ResizeObserver(changed);
   sizes.observe(content);
-  scroller.addEventListener('scroll', pick, { passive: true });
+  // Rows put in or taken out, seen before the browser draws the frame, even when the content keeps
+  // its size.
+  const rows = new MutationObserver(changed);
+  rows.observe(content, { childList: true, subtree: true });
+  scroller.addEventListener('scroll', scrolled, { passive: true });
   // No reading of the layout here, while the list is being put on the page: the observer's first
   // report, right after the browser lays the list out, picks the first row to hold.
   return () => {
     sizes.disconnect();
-    scroller.removeEventListener('scroll', pick);
+    rows.disconnect();
+    scroller.removeEventListener('scroll', scrolled);
   };
 }
-
 /** A ref for the chat's inverted list that holds the visible messages in place as the list changes. */
 export function useHeldListPosition<T>(followPx: number): (list: FlatList<T> | null) => void {
   const detach = useRef<(() => void) | null>(null);
@@ -72,7 +93,7 @@ export function useHeldListPosition<T>(followPx: number): (list: FlatList<T> | n
       const scroller = list?.getScrollableNode?.() as HTMLElement | null | undefined;
       const content = scroller?.firstElementChild as HTMLElement | null | undefined;
       if (!scroller || !content || typeof ResizeObserver === 'undefined') return;
-      detach.current = attach(scroller, content, followPx);
+      detach.current = holdRows(scroller, content, followPx);
     },
     [followPx],
   );
