@@ -3,6 +3,87 @@ const { defineConfig } = require('eslint/config');
 const globals = require('globals');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Cache keys come from the key factory of the module that owns the query (`dealKeys`, `messageKeys`…),
+// never from an array written at the call: a renamed key then fails to compile instead of leaving a
+// screen stale. Freshness comes from the shared table in src/core/stale-times.ts.
+const KEY_RULES = [
+  {
+    selector:
+      "Property[key.name=/^(queryKey|mutationKey)$/] > :matches(ArrayExpression, TSAsExpression[expression.type='ArrayExpression'], TSSatisfiesExpression[expression.type='ArrayExpression'])",
+    message: "Take the key from its module's key factory (dealKeys.deal(id), messageKeys.messages(id)…).",
+  },
+  {
+    selector:
+      'CallExpression[callee.property.name=/^(get|set|ensure)QueryData$|^getQueryState$|^(fetch|prefetch)(Infinite)?Query$/] > ArrayExpression.arguments:first-child',
+    message: "Take the key from its module's key factory (dealKeys.deal(id), messageKeys.messages(id)…).",
+  },
+  {
+    selector: "CallExpression > ArrayExpression.arguments > ArrayExpression.elements[elements.0.type='Literal']",
+    message: "Take the key from its module's key factory (dealKeys.deal(id), messageKeys.messages(id)…).",
+  },
+  {
+    selector:
+      "Property[key.name='staleTime'] > :matches(Literal, BinaryExpression, Identifier[name=/^(Infinity|\\w+_STALE_MS)$/])",
+    message: 'Take the freshness from STALE_TIMES (src/core/stale-times.ts).',
+  },
+];
+
+// Spacing and corner radii come from src/ui/tokens.ts wherever the scale has the value (a value off the
+// scale stays a number: it is a measurement of its own); fixed style values live in StyleSheet.create at
+// the foot of the file, and a style written in JSX carries only what changes (theme colours, state).
+const SPACING_KEYS =
+  '/^(margin|padding)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap)$/';
+const RADIUS_KEYS = '/^border(TopLeft|TopRight|BottomLeft|BottomRight|TopStart|TopEnd|BottomStart|BottomEnd)?Radius$/';
+const valueIn = (values) => values.map((v) => `[value.value=${v}]`).join(', ');
+const STYLE_RULES = [
+  {
+    selector: `Property[key.name=${SPACING_KEYS}]:matches(${valueIn([2, 4, 6, 8, 10, 12, 14, 16, 20, 24, 32, 48])})`,
+    message: 'Take the spacing from `space` in src/ui/tokens.ts (space[4] is 16).',
+  },
+  {
+    selector: `Property[key.name=${RADIUS_KEYS}]:matches(${valueIn([4, 8, 12, 16, 24, 999])})`,
+    message: 'Take the corner radius from `radius` in src/ui/tokens.ts (or circle(size) for a round one).',
+  },
+  {
+    selector: 'JSXAttribute[name.name=/^(style|contentContainerStyle)$/] Property > Literal.value',
+    message: 'Move fixed style values to StyleSheet.create at the foot of the file; keep only what changes inline.',
+  },
+];
+
+// Still being moved to the style rules, one folder per line: remove a folder's line when it passes.
+const STYLE_PENDING = [
+  'src/calendar/**',
+  'src/chat/**',
+  'src/core/**',
+  'src/deals/**',
+  'src/inbox/**',
+  'src/media/**',
+  'src/shell/**',
+  'src/ui/**',
+  'src/voice/**',
+];
+
+// Functions over the limit still being split, one file per line: remove a file's line when it passes.
+const LINES_PENDING = [
+  'bench/browser-chat.ts',
+  'server/src/api/conversations.ts',
+  'server/src/api/rules/suggestions.ts',
+  'server/src/auth/routes.ts',
+  'server/src/rest/index.ts',
+  'server/src/seed/demo.ts',
+  'server/src/seed/test.ts',
+  'server/src/sim/index.ts',
+  'src/chat/chat-screen.tsx',
+  'src/chat/composer.tsx',
+  'src/core/session.tsx',
+  'src/core/use-sign-in-flow.ts',
+  'src/inbox/inbox-screen.tsx',
+  'src/inbox/swipeable.web.tsx',
+  'src/ui/kit/action-sheet.tsx',
+  'src/voice/voice-button.tsx',
+  'src/voice/voice-note.tsx',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -59,34 +140,23 @@ module.exports = defineConfig([
     },
   },
   {
-    // Cache keys come from the key factory of the module that owns the query (`dealKeys`, `messageKeys`…),
-    // never from an array written at the call: a renamed key then fails to compile instead of leaving a
-    // screen stale. Freshness comes from the shared table in src/core/stale-times.ts.
+    // Cache keys from key factories everywhere in the app; spacing, radii and fixed style values from the
+    // tokens and StyleSheet.create in the folders that follow the style rules (see STYLE_PENDING).
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/test-support/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            "Property[key.name=/^(queryKey|mutationKey)$/] > :matches(ArrayExpression, TSAsExpression[expression.type='ArrayExpression'], TSSatisfiesExpression[expression.type='ArrayExpression'])",
-          message: "Take the key from its module's key factory (dealKeys.deal(id), messageKeys.messages(id)…).",
-        },
-        {
-          selector:
-            'CallExpression[callee.property.name=/^(get|set|ensure)QueryData$|^getQueryState$|^(fetch|prefetch)(Infinite)?Query$/] > ArrayExpression.arguments:first-child',
-          message: "Take the key from its module's key factory (dealKeys.deal(id), messageKeys.messages(id)…).",
-        },
-        {
-          selector: "CallExpression > ArrayExpression.arguments > ArrayExpression.elements[elements.0.type='Literal']",
-          message: "Take the key from its module's key factory (dealKeys.deal(id), messageKeys.messages(id)…).",
-        },
-        {
-          selector:
-            "Property[key.name='staleTime'] > :matches(Literal, BinaryExpression, Identifier[name=/^(Infinity|\\w+_STALE_MS)$/])",
-          message: 'Take the freshness from STALE_TIMES (src/core/stale-times.ts).',
-        },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', ...KEY_RULES, ...STYLE_RULES] },
+  },
+  {
+    // Folders whose styles are still being moved to the tokens and StyleSheet.create: key rules only.
+    files: STYLE_PENDING,
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/test-support/**'],
+    rules: { 'no-restricted-syntax': ['error', ...KEY_RULES] },
+  },
+  {
+    // A function that no longer fits on a screen or two gets its parts named: hooks for state, sections
+    // for the drawing, one function per route group. Tests (describe blocks) are exempt.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'server/src/**/*.ts', 'scripts/**', 'bench/**', 'e2e/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.soak.ts', 'src/**/test-support/**', ...LINES_PENDING],
+    rules: { 'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }] },
   },
 ]);
