@@ -3,7 +3,7 @@
 // kept for garbage collection for minutes on a timer, and those timers alone kept workers (and
 // single-file runs) from exiting. Emptying the caches at the end of the file, when every tree
 // is unmounted, drops them; a cache shared by a file's tests stays whole until then.
-const { QueryClient } = require('@tanstack/query-core');
+const { QueryClient } = require('@tanstack/react-query');
 
 const mounted = new Set();
 const mount = QueryClient.prototype.mount;

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# The full test command (npm test): typecheck, lint, the formatting check, the layer rules of the imports, the server tests and
-# the check that the generated database types match the migrations side by side, then the app's jest
+# The full test command (npm test): typecheck, lint, the formatting check, the layer rules of the imports, the check for
+# unused files, exports and dependencies, the server tests and the check that the generated database types match the
+# migrations side by side, then the app's jest
 # suites. The side-by-side steps write to files of their own, printed when each ends (whole when it failed,
 # its last lines when it passed), so their output does not interleave.
 set -uo pipefail
@@ -17,13 +18,15 @@ npm run --silent format:check >"$out/format" 2>&1 &
 format=$!
 npm run --silent deps >"$out/deps" 2>&1 &
 deps=$!
+npm run --silent unused >"$out/unused" 2>&1 &
+unused=$!
 npm run --silent test:server >"$out/server" 2>&1 &
 server=$!
 npm run --silent db:types -- --check >"$out/generated" 2>&1 &
 generated=$!
 
 failed=0
-for step in typecheck lint format deps server generated; do
+for step in typecheck lint format deps unused server generated; do
   if wait "${!step}"; then
     echo "== $step: passed"
     tail -n 9 "$out/$step"
