@@ -57,7 +57,6 @@ const STYLE_PENDING = [
   'src/core/**',
   'src/deals/**',
   'src/inbox/**',
-  'src/media/**',
   'src/shell/**',
   'src/ui/**',
   'src/voice/**',

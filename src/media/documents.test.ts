@@ -20,54 +20,54 @@ const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0
 
 describe('baseMime', () => {
   it.each([
-    [undefined, ''],
-    [null, ''],
-    ['', ''],
-    ['Image/HEIC; charset=binary', 'image/heic'],
-    ['  application/PDF  ', 'application/pdf'],
-    ['text/plain;charset=utf-8;x=1', 'text/plain'],
-  ])('%p → %p', (mime, expected) => {
+    { mime: undefined, expected: '' },
+    { mime: null, expected: '' },
+    { mime: '', expected: '' },
+    { mime: 'Image/HEIC; charset=binary', expected: 'image/heic' },
+    { mime: '  application/PDF  ', expected: 'application/pdf' },
+    { mime: 'text/plain;charset=utf-8;x=1', expected: 'text/plain' },
+  ])('$mime → $expected', ({ mime, expected }) => {
     expect(baseMime(mime)).toBe(expected);
   });
 });
 
 describe('extensionOf', () => {
   it.each([
-    ['informe.PDF', null, 'pdf'],
-    ['archivo.tar.gz', 'application/zip', 'gz'],
-    ['foto', 'image/heic; x=1', 'heic'],
-    ['foto', 'application/octet-stream', ''],
-    ['sin punto final.', 'text/plain', 'txt'],
+    { name: 'informe.PDF', mime: null, expected: 'pdf' },
+    { name: 'archivo.tar.gz', mime: 'application/zip', expected: 'gz' },
+    { name: 'foto', mime: 'image/heic; x=1', expected: 'heic' },
+    { name: 'foto', mime: 'application/octet-stream', expected: '' },
+    { name: 'sin punto final.', mime: 'text/plain', expected: 'txt' },
     // nine characters after the dot are not an extension
-    ['nota.abcdefghi', 'text/csv', 'csv'],
-    ['nota.abcdefgh', 'text/csv', 'abcdefgh'],
-    ['ñandú.dócx', 'application/msword', 'doc'],
-    ['versión 2.0 final', null, ''],
-    ['', 'audio/x-m4a', 'm4a'],
-    [null, 'constructor', ''],
-  ])('%p with %p → %p', (name, mime, expected) => {
+    { name: 'nota.abcdefghi', mime: 'text/csv', expected: 'csv' },
+    { name: 'nota.abcdefgh', mime: 'text/csv', expected: 'abcdefgh' },
+    { name: 'ñandú.dócx', mime: 'application/msword', expected: 'doc' },
+    { name: 'versión 2.0 final', mime: null, expected: '' },
+    { name: '', mime: 'audio/x-m4a', expected: 'm4a' },
+    { name: null, mime: 'constructor', expected: '' },
+  ])('$name with $mime → $expected', ({ name, mime, expected }) => {
     expect(extensionOf(name, mime)).toBe(expected);
   });
 });
 
 describe('docKind', () => {
   it.each([
-    ['contrato.PDF', 'application/msword', 'pdf'],
-    ['contrato.PDF', null, 'pdf'],
-    ['foto', 'image/heic; charset=binary', 'image'],
+    { name: 'contrato.PDF', mime: 'application/msword', expected: 'pdf' },
+    { name: 'contrato.PDF', mime: null, expected: 'pdf' },
+    { name: 'foto', mime: 'image/heic; charset=binary', expected: 'image' },
     // the name's own extension wins even when it has no kind
-    ['datos.xyz', 'application/zip', 'other'],
-    ['datos.xyz', 'image/svg+xml', 'image'],
-    ['clip', 'video/webm', 'video'],
-    ['nota', 'audio/wav', 'audio'],
-    ['leeme', 'text/html', 'text'],
-    ['tabla.numbers', '', 'excel'],
-    ['charla.KEY', '', 'slides'],
-    ['respaldo.7z', '', 'zip'],
-    ['guion.md', '', 'text'],
-    ['grabacion.amr', '', 'audio'],
-    ['cosa', undefined, 'other'],
-  ])('%p with %p → %p', (name, mime, expected) => {
+    { name: 'datos.xyz', mime: 'application/zip', expected: 'other' },
+    { name: 'datos.xyz', mime: 'image/svg+xml', expected: 'image' },
+    { name: 'clip', mime: 'video/webm', expected: 'video' },
+    { name: 'nota', mime: 'audio/wav', expected: 'audio' },
+    { name: 'leeme', mime: 'text/html', expected: 'text' },
+    { name: 'tabla.numbers', mime: '', expected: 'excel' },
+    { name: 'charla.KEY', mime: '', expected: 'slides' },
+    { name: 'respaldo.7z', mime: '', expected: 'zip' },
+    { name: 'guion.md', mime: '', expected: 'text' },
+    { name: 'grabacion.amr', mime: '', expected: 'audio' },
+    { name: 'cosa', mime: undefined, expected: 'other' },
+  ])('$name with $mime → $expected', ({ name, mime, expected }) => {
     expect(docKind(name, mime)).toBe(expected);
   });
 
@@ -84,48 +84,52 @@ describe('docKind', () => {
 
 describe('docBadge', () => {
   it.each([
-    ['presentacion.numbers', null, 'NUMB'],
-    ['sin-extension', 'application/octet-stream', 'DOC'],
-    ['sin-extension', 'application/vnd.openxmlformats-officedocument.presentationml.presentation', 'PPTX'],
-    ['a.pdf', null, 'PDF'],
-    [null, null, 'DOC'],
-  ])('%p with %p → %p', (name, mime, expected) => {
+    { name: 'presentacion.numbers', mime: null, expected: 'NUMB' },
+    { name: 'sin-extension', mime: 'application/octet-stream', expected: 'DOC' },
+    {
+      name: 'sin-extension',
+      mime: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+      expected: 'PPTX',
+    },
+    { name: 'a.pdf', mime: null, expected: 'PDF' },
+    { name: null, mime: null, expected: 'DOC' },
+  ])('$name with $mime → $expected', ({ name, mime, expected }) => {
     expect(docBadge(name, mime)).toBe(expected);
   });
 });
 
 describe('docMeta', () => {
   it.each([
-    ['PDF', 1, '120 KB', 'PDF · 1 página · 120 KB'],
-    ['PDF', 12, '3.4 MB', 'PDF · 12 páginas · 3.4 MB'],
-    ['PDF', null, '3.4 MB', 'PDF · 3.4 MB'],
-    ['DOCX', undefined, '', 'DOCX'],
-    ['Video', null, null, 'Video'],
-    ['PDF', 2, undefined, 'PDF · 2 páginas'],
-  ])('%p, %p, %p → %p', (badge, pages, size, expected) => {
+    { badge: 'PDF', pages: 1, size: '120 KB', expected: 'PDF · 1 página · 120 KB' },
+    { badge: 'PDF', pages: 12, size: '3.4 MB', expected: 'PDF · 12 páginas · 3.4 MB' },
+    { badge: 'PDF', pages: null, size: '3.4 MB', expected: 'PDF · 3.4 MB' },
+    { badge: 'DOCX', pages: undefined, size: '', expected: 'DOCX' },
+    { badge: 'Video', pages: null, size: null, expected: 'Video' },
+    { badge: 'PDF', pages: 2, size: undefined, expected: 'PDF · 2 páginas' },
+  ])('$badge, $pages, $size → $expected', ({ badge, pages, size, expected }) => {
     expect(docMeta(badge, pages, size)).toBe(expected);
   });
 });
 
 describe('safeFileName', () => {
   it.each([
-    ['Factura: marzo/abril?.pdf', 'application/pdf', 'Factura marzo abril .pdf'],
-    ['...', undefined, 'archivo'],
-    ['', 'application/pdf', 'archivo.pdf'],
-    [null, null, 'archivo'],
-    ['../informe', 'text/plain', 'informe.txt'],
-    ['../../etc/passwd', null, 'etc passwd'],
-    ['a\\..\\b', null, 'a b'],
-    ['. .. x', null, 'x'],
-    ['..x', null, 'x'],
-    ['nota..final', 'text/plain', 'nota..final'],
-    ['nota..', 'text/plain', 'nota...txt'],
-    ['línea\u0000\u001fdos\ttres', null, 'línea dos tres'],
-    ['  muchos     espacios  .docx ', null, 'muchos espacios .docx'],
-    ['foto.JPG', 'image/jpeg', 'foto.JPG'],
-    ['foto.png', 'image/jpeg', 'foto.png'],
-    ['<con>|raros*"', 'image/png', 'con raros.png'],
-  ])('%p with %p → %p', (name, mime, expected) => {
+    { name: 'Factura: marzo/abril?.pdf', mime: 'application/pdf', expected: 'Factura marzo abril .pdf' },
+    { name: '...', mime: undefined, expected: 'archivo' },
+    { name: '', mime: 'application/pdf', expected: 'archivo.pdf' },
+    { name: null, mime: null, expected: 'archivo' },
+    { name: '../informe', mime: 'text/plain', expected: 'informe.txt' },
+    { name: '../../etc/passwd', mime: null, expected: 'etc passwd' },
+    { name: 'a\\..\\b', mime: null, expected: 'a b' },
+    { name: '. .. x', mime: null, expected: 'x' },
+    { name: '..x', mime: null, expected: 'x' },
+    { name: 'nota..final', mime: 'text/plain', expected: 'nota..final' },
+    { name: 'nota..', mime: 'text/plain', expected: 'nota...txt' },
+    { name: 'línea\u0000\u001fdos\ttres', mime: null, expected: 'línea dos tres' },
+    { name: '  muchos     espacios  .docx ', mime: null, expected: 'muchos espacios .docx' },
+    { name: 'foto.JPG', mime: 'image/jpeg', expected: 'foto.JPG' },
+    { name: 'foto.png', mime: 'image/jpeg', expected: 'foto.png' },
+    { name: '<con>|raros*"', mime: 'image/png', expected: 'con raros.png' },
+  ])('$name with $mime → $expected', ({ name, mime, expected }) => {
     expect(safeFileName(name, mime)).toBe(expected);
   });
 
@@ -141,12 +145,16 @@ describe('safeFileName', () => {
 
   it.each([
     // the cut keeps the extension: nothing appended
-    ['a'.repeat(116) + '.pdf', 'application/pdf', 'a'.repeat(116) + '.pdf'],
+    { name: 'a'.repeat(116) + '.pdf', mime: 'application/pdf', expected: 'a'.repeat(116) + '.pdf' },
     // the cut drops the extension: the MIME type's is appended
-    ['b'.repeat(130) + '.pdf', 'application/pdf', 'b'.repeat(120) + '.pdf'],
+    { name: 'b'.repeat(130) + '.pdf', mime: 'application/pdf', expected: 'b'.repeat(120) + '.pdf' },
     // the cut leaves a different extension-like end
-    ['c'.repeat(100) + '.' + 'd'.repeat(30), 'text/plain', 'c'.repeat(100) + '.' + 'd'.repeat(19) + '.txt'],
-  ])('cuts long names to 120 characters (%#)', (name, mime, expected) => {
+    {
+      name: 'c'.repeat(100) + '.' + 'd'.repeat(30),
+      mime: 'text/plain',
+      expected: 'c'.repeat(100) + '.' + 'd'.repeat(19) + '.txt',
+    },
+  ])('cuts long names to 120 characters ($#)', ({ name, mime, expected }) => {
     expect(safeFileName(name, mime)).toBe(expected);
   });
 
@@ -159,15 +167,15 @@ describe('safeFileName', () => {
 
 describe('headSize', () => {
   const headers = (h: Record<string, string>) => ({ get: (n: string) => h[n] ?? null });
-  it.each([
-    [{}, null],
-    [{ 'x-file-size': '2048', 'content-length': '10' }, 2048],
-    [{ 'content-length': '512' }, 512],
-    [{ 'content-length': '0' }, null],
-    [{ 'x-file-size': 'mucho' }, null],
-    [{ 'x-file-size': '' }, null],
-    [{ 'x-file-size': '-5' }, null],
-  ])('%p → %p', (h, expected) => {
+  it.each<{ h: Record<string, string>; expected: number | null }>([
+    { h: {}, expected: null },
+    { h: { 'x-file-size': '2048', 'content-length': '10' }, expected: 2048 },
+    { h: { 'content-length': '512' }, expected: 512 },
+    { h: { 'content-length': '0' }, expected: null },
+    { h: { 'x-file-size': 'mucho' }, expected: null },
+    { h: { 'x-file-size': '' }, expected: null },
+    { h: { 'x-file-size': '-5' }, expected: null },
+  ])('$h → $expected', ({ h, expected }) => {
     expect(headSize(headers(h))).toBe(expected);
   });
 });
@@ -176,38 +184,62 @@ describe('pdfPageCount', () => {
   const fixture = (name: string) => new Uint8Array(fs.readFileSync(path.join(__dirname, '__fixtures__', name)));
 
   it.each([
-    ['paginas-1.pdf', 1],
-    ['paginas-3.pdf', 3],
-    ['paginas-12.pdf', 12],
-  ])('counts the pages of %s made by ps2pdf', (file, pages) => {
+    { file: 'paginas-1.pdf', pages: 1 },
+    { file: 'paginas-3.pdf', pages: 3 },
+    { file: 'paginas-12.pdf', pages: 12 },
+  ])('counts the pages of $file made by ps2pdf', ({ file, pages }) => {
     expect(pdfPageCount(fixture(file))).toBe(pages);
   });
 
   const pageObjects = (n: number) => '<</Type /Page /Parent 2 0 R>>\n'.repeat(n);
 
   it.each([
-    ['a page tree of 2 beside 5 page objects', `%PDF-1.4\n<< /Type /Pages /Kids [] /Count 2 >>\n${pageObjects(5)}`, 2],
-    ['count written before the type', `%PDF-1.7\n<</Count 4/Kids[3 0 R]/Type/Pages>>\n${pageObjects(1)}`, 4],
-    [
-      'nested trees: the largest count',
-      `%PDF-1.4\n<</Type/Pages/Count 3>><</Type/Pages/Count 9>><</Type/Pages/Count 6>>`,
-      9,
-    ],
-    ['no page tree: page objects counted', `%PDF-1.4\n${pageObjects(5)}`, 5],
-    [
-      'a /Count in another dictionary is not a page count',
-      `%PDF-1.4\n<</Type/Outlines/Count 7>><</Type/Pages>>${pageObjects(2)}`,
-      2,
-    ],
-    ['/Count beyond the next ">" is not read', `%PDF-1.4\n<</Type/Pages>> /Count 7 ${pageObjects(3)}`, 3],
-    ['a longer name than /Pages is no page tree', `%PDF-1.4\n<</Type/PagesX/Count 8>>${pageObjects(1)}`, 1],
-    ['/Pages and /PageLabels are not page objects', `%PDF-1.4\n<</Type/Pages>><</Type/PageLabels>>`, null],
-    ['a zero count falls back to page objects', `%PDF-1.4\n<</Type/Pages/Count 0>>${pageObjects(2)}`, 2],
-    ['nothing that looks like a page', '%PDF-1.4\n%%EOF\n', null],
-    ['not a PDF', 'GIF89a<</Type/Pages/Count 3>>', null],
-    ['too short', '%PDF-1', null],
-    ['empty', '', null],
-  ])('%s', (_label, text, expected) => {
+    {
+      label: 'a page tree of 2 beside 5 page objects',
+      text: `%PDF-1.4\n<< /Type /Pages /Kids [] /Count 2 >>\n${pageObjects(5)}`,
+      expected: 2,
+    },
+    {
+      label: 'count written before the type',
+      text: `%PDF-1.7\n<</Count 4/Kids[3 0 R]/Type/Pages>>\n${pageObjects(1)}`,
+      expected: 4,
+    },
+    {
+      label: 'nested trees: the largest count',
+      text: `%PDF-1.4\n<</Type/Pages/Count 3>><</Type/Pages/Count 9>><</Type/Pages/Count 6>>`,
+      expected: 9,
+    },
+    { label: 'no page tree: page objects counted', text: `%PDF-1.4\n${pageObjects(5)}`, expected: 5 },
+    {
+      label: 'a /Count in another dictionary is not a page count',
+      text: `%PDF-1.4\n<</Type/Outlines/Count 7>><</Type/Pages>>${pageObjects(2)}`,
+      expected: 2,
+    },
+    {
+      label: '/Count beyond the next ">" is not read',
+      text: `%PDF-1.4\n<</Type/Pages>> /Count 7 ${pageObjects(3)}`,
+      expected: 3,
+    },
+    {
+      label: 'a longer name than /Pages is no page tree',
+      text: `%PDF-1.4\n<</Type/PagesX/Count 8>>${pageObjects(1)}`,
+      expected: 1,
+    },
+    {
+      label: '/Pages and /PageLabels are not page objects',
+      text: `%PDF-1.4\n<</Type/Pages>><</Type/PageLabels>>`,
+      expected: null,
+    },
+    {
+      label: 'a zero count falls back to page objects',
+      text: `%PDF-1.4\n<</Type/Pages/Count 0>>${pageObjects(2)}`,
+      expected: 2,
+    },
+    { label: 'nothing that looks like a page', text: '%PDF-1.4\n%%EOF\n', expected: null },
+    { label: 'not a PDF', text: 'GIF89a<</Type/Pages/Count 3>>', expected: null },
+    { label: 'too short', text: '%PDF-1', expected: null },
+    { label: 'empty', text: '', expected: null },
+  ])('$label', ({ text, expected }) => {
     expect(pdfPageCount(bytes(text))).toBe(expected);
   });
 

@@ -2,21 +2,29 @@ import { failureStatus, MediaError, mediaHeadError, toMediaError } from './media
 
 describe('toMediaError', () => {
   it.each([
-    [new Error('Download failed: HTTP 410'), 'gone', 'El archivo ya no está disponible.'],
-    [new Error('status 404 Not Found'), 'gone', 'El archivo ya no está disponible.'],
-    [new Error('Unable to download, code 401'), 'auth', 'Tu sesión venció. Vuelve a entrar.'],
-    ['403', 'auth', 'Tu sesión venció. Vuelve a entrar.'],
-    [new Error('server said 503'), 'network', 'No se pudo bajar el archivo (503).'],
-    [new Error('Network request failed'), 'network', 'No se pudo bajar el archivo. Revisa tu señal.'],
+    { failure: new Error('Download failed: HTTP 410'), code: 'gone', message: 'El archivo ya no está disponible.' },
+    { failure: new Error('status 404 Not Found'), code: 'gone', message: 'El archivo ya no está disponible.' },
+    { failure: new Error('Unable to download, code 401'), code: 'auth', message: 'Tu sesión venció. Vuelve a entrar.' },
+    { failure: '403', code: 'auth', message: 'Tu sesión venció. Vuelve a entrar.' },
+    { failure: new Error('server said 503'), code: 'network', message: 'No se pudo bajar el archivo (503).' },
+    {
+      failure: new Error('Network request failed'),
+      code: 'network',
+      message: 'No se pudo bajar el archivo. Revisa tu señal.',
+    },
     // numbers outside 400..599, or glued to other characters, are not statuses
-    [new Error('tried 3 times, got 200 then 302'), 'network', 'No se pudo bajar el archivo. Revisa tu señal.'],
-    [new Error('E404x 4100'), 'network', 'No se pudo bajar el archivo. Revisa tu señal.'],
+    {
+      failure: new Error('tried 3 times, got 200 then 302'),
+      code: 'network',
+      message: 'No se pudo bajar el archivo. Revisa tu señal.',
+    },
+    { failure: new Error('E404x 4100'), code: 'network', message: 'No se pudo bajar el archivo. Revisa tu señal.' },
     // the first status in range decides
-    [new Error('after 2 tries: 410 (was 401)'), 'gone', 'El archivo ya no está disponible.'],
-    [{ message: 'HTTP 429' }, 'network', 'No se pudo bajar el archivo (429).'],
-    [undefined, 'network', 'No se pudo bajar el archivo. Revisa tu señal.'],
-    [42, 'network', 'No se pudo bajar el archivo. Revisa tu señal.'],
-  ])('%p → %s', (failure, code, message) => {
+    { failure: new Error('after 2 tries: 410 (was 401)'), code: 'gone', message: 'El archivo ya no está disponible.' },
+    { failure: { message: 'HTTP 429' }, code: 'network', message: 'No se pudo bajar el archivo (429).' },
+    { failure: undefined, code: 'network', message: 'No se pudo bajar el archivo. Revisa tu señal.' },
+    { failure: 42, code: 'network', message: 'No se pudo bajar el archivo. Revisa tu señal.' },
+  ])('$failure → $code', ({ failure, code, message }) => {
     const e = toMediaError(failure);
     expect(e).toBeInstanceOf(MediaError);
     expect(e).toBeInstanceOf(Error);
@@ -36,10 +44,10 @@ describe('toMediaError', () => {
 
 describe('mediaHeadError', () => {
   it.each([
-    [404, 'gone'],
-    [410, 'gone'],
-    [500, 'network'],
-  ])('%p → %s', (status, code) => {
+    { status: 404, code: 'gone' },
+    { status: 410, code: 'gone' },
+    { status: 500, code: 'network' },
+  ])('$status → $code', ({ status, code }) => {
     const e = mediaHeadError(status);
     expect(e.code).toBe(code);
     expect(e.message).toBe(`HEAD ${status}`);

@@ -10,9 +10,9 @@ const file = (name: string, mime: string) => ({ uri: `file:///cache/${name}`, na
 afterEach(closePhoto);
 
 it.each([
-  ['a photo', file('foto.jpg', 'image/jpeg'), true],
-  ['a PDF', file('contrato.pdf', 'application/pdf'), false],
-])('%s: offered to a viewer %p', async (_name, f, viewer) => {
+  { name: 'a photo', f: file('foto.jpg', 'image/jpeg'), viewer: true },
+  { name: 'a PDF', f: file('contrato.pdf', 'application/pdf'), viewer: false },
+])('$name: offered to a viewer $viewer', async ({ f, viewer }) => {
   expect(Platform.OS).toBe('ios');
   await expect(canPreview(f)).resolves.toBe(viewer);
   await expect(showPreview(f, 't')).resolves.toBe(viewer);

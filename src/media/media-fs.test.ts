@@ -82,10 +82,10 @@ beforeEach(() => {
 
 describe('showing a file on Android', () => {
   it.each([
-    ['a JPEG photo', cacheFile('foto.jpg', 'image/jpeg')],
-    ['a photo named without extension, by its MIME type', cacheFile('foto', 'image/heic; q=1')],
-    ['a WebP sticker', cacheFile('sticker.webp', '')],
-  ])('%s opens in the in-app viewer', async (_name, file) => {
+    { name: 'a JPEG photo', file: cacheFile('foto.jpg', 'image/jpeg') },
+    { name: 'a photo named without extension, by its MIME type', file: cacheFile('foto', 'image/heic; q=1') },
+    { name: 'a WebP sticker', file: cacheFile('sticker.webp', '') },
+  ])('$name opens in the in-app viewer', async ({ file }) => {
     await expect(canPreview(file)).resolves.toBe(true);
     await expect(showPreview(file, 'Foto')).resolves.toBe(true);
     expect(shownPhoto()).toEqual({ file, title: 'Foto' });
@@ -93,14 +93,14 @@ describe('showing a file on Android', () => {
   });
 
   it.each([
-    ['a PDF', cacheFile('contrato.pdf', 'application/pdf'), { type: 'application/pdf' }],
-    [
-      'a spreadsheet',
-      cacheFile('precios.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'),
-      { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
-    ],
-    ['a file of no known type, typed by the file provider', cacheFile('datos.bin', ''), {}],
-  ])('%s opens in the system viewer through a view intent on its content URI', async (_name, file, type) => {
+    { name: 'a PDF', file: cacheFile('contrato.pdf', 'application/pdf'), type: { type: 'application/pdf' } },
+    {
+      name: 'a spreadsheet',
+      file: cacheFile('precios.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'),
+      type: { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
+    },
+    { name: 'a file of no known type, typed by the file provider', file: cacheFile('datos.bin', ''), type: {} },
+  ])('$name opens in the system viewer through a view intent on its content URI', async ({ file, type }) => {
     expect(Platform.OS).toBe('android');
     launch.mockResolvedValueOnce({ resultCode: 0 });
     await expect(canPreview(file)).resolves.toBe(true);
@@ -131,9 +131,9 @@ describe('openMedia on Android', () => {
   });
 
   it.each([
-    ['a PDF that a viewer opens', cacheFile('contrato.pdf', 'application/pdf')],
-    ['a photo', cacheFile('foto.png', 'image/png')],
-  ])('does not offer the share sheet for %s', async (_name, file) => {
+    { name: 'a PDF that a viewer opens', file: cacheFile('contrato.pdf', 'application/pdf') },
+    { name: 'a photo', file: cacheFile('foto.png', 'image/png') },
+  ])('does not offer the share sheet for $name', async ({ file }) => {
     launch.mockResolvedValueOnce({ resultCode: -1 });
     await openMedia(file, 'x');
     expect(share).not.toHaveBeenCalled();

@@ -50,10 +50,10 @@ const audio = () => ({ kind: 'message' as const, id: MESSAGE.waAudio });
 
 describe('remoteUrl', () => {
   it.each([
-    [{ kind: 'message' as const, id: 'm1' }, `${API}/api/whatsapp/media/m1`],
-    [{ kind: 'document' as const, id: 'd/1' }, `${API}/api/documents/d%2F1/file`],
-    [{ kind: 'local' as const, uri: 'file:///x.pdf' }, null],
-  ])('%j', (ref, url) => expect(remoteUrl(ref)).toBe(url));
+    { ref: { kind: 'message' as const, id: 'm1' }, url: `${API}/api/whatsapp/media/m1` },
+    { ref: { kind: 'document' as const, id: 'd/1' }, url: `${API}/api/documents/d%2F1/file` },
+    { ref: { kind: 'local' as const, uri: 'file:///x.pdf' }, url: null },
+  ])('$ref', ({ ref, url }) => expect(remoteUrl(ref)).toBe(url));
 });
 
 describe('downloadMedia', () => {
@@ -90,19 +90,19 @@ describe('downloadMedia', () => {
   });
 
   it.each([
-    [
-      'a file marked gone (410)',
-      async () => ({ kind: 'message' as const, id: goneId }),
-      'gone',
-      'El archivo ya no está disponible.',
-    ],
-    [
-      'a message without a file (404)',
-      async () => ({ kind: 'message' as const, id: MESSAGE.waInbound1 }),
-      'gone',
-      'El archivo ya no está disponible.',
-    ],
-  ])('%s fails and leaves nothing in the cache', async (_name, make, code, text) => {
+    {
+      name: 'a file marked gone (410)',
+      make: async () => ({ kind: 'message' as const, id: goneId }),
+      code: 'gone',
+      text: 'El archivo ya no está disponible.',
+    },
+    {
+      name: 'a message without a file (404)',
+      make: async () => ({ kind: 'message' as const, id: MESSAGE.waInbound1 }),
+      code: 'gone',
+      text: 'El archivo ya no está disponible.',
+    },
+  ])('$name fails and leaves nothing in the cache', async ({ make, code, text }) => {
     const ref = await make();
     await expect(downloadMedia(ref, 'x.pdf', 'application/pdf')).rejects.toMatchObject({ code, message: text });
     expect(mem.files.size).toBe(0);
@@ -144,9 +144,9 @@ describe('mediaHead', () => {
   });
 
   it.each([
-    [404, 'gone'],
-    [500, 'network'],
-  ])('a HEAD answered %i fails with %s', async (status, code) => {
+    { status: 404, code: 'gone' },
+    { status: 500, code: 'network' },
+  ])('a HEAD answered $status fails with $code', async ({ status, code }) => {
     jest.spyOn(global, 'fetch').mockResolvedValueOnce(new Response(null, { status }));
     await expect(mediaHead(audio())).rejects.toMatchObject({ code, message: `HEAD ${status}` });
   });
@@ -162,10 +162,22 @@ describe('mediaHead', () => {
 describe('openMedia', () => {
   const file = { uri: 'mem://x', name: 'x.pdf', mime: 'application/pdf', size: 3 };
   it.each([
-    ['preview when the phone can show it', true, true, true, 'preview'],
-    ['share sheet otherwise', false, true, true, 'share'],
-    ['share sheet when no app turns out to view it', true, false, true, 'share'],
-  ])('%s', async (_n, previewable, previewOpens, shareable, how) => {
+    {
+      name: 'preview when the phone can show it',
+      previewable: true,
+      previewOpens: true,
+      shareable: true,
+      how: 'preview',
+    },
+    { name: 'share sheet otherwise', previewable: false, previewOpens: true, shareable: true, how: 'share' },
+    {
+      name: 'share sheet when no app turns out to view it',
+      previewable: true,
+      previewOpens: false,
+      shareable: true,
+      how: 'share',
+    },
+  ])('$name', async ({ previewable, previewOpens, shareable, how }) => {
     mem.previewable = previewable;
     mem.previewOpens = previewOpens;
     mem.shareable = shareable;

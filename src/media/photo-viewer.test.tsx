@@ -79,10 +79,10 @@ describe('zooming', () => {
   });
 
   it.each([
-    ['a pinch enlarges the photo', [{ scale: 2 }], 2],
-    ['no further than the most zoom', [{ scale: 3 }, { scale: 9 }], 4],
-    ['and never below the fitted photo', [{ scale: 0.3 }], 1],
-  ])('%s', async (_name, events, scale) => {
+    { name: 'a pinch enlarges the photo', events: [{ scale: 2 }], scale: 2 },
+    { name: 'no further than the most zoom', events: [{ scale: 3 }, { scale: 9 }], scale: 4 },
+    { name: 'and never below the fitted photo', events: [{ scale: 0.3 }], scale: 1 },
+  ])('$name', async ({ events, scale }) => {
     await gesture('photo-pinch', events);
     // The animated style reaches the view on the next frame.
     await waitFor(() => expect(zoom()).toEqual([{ translateX: 0 }, { translateY: 0 }, { scale }]));
@@ -100,11 +100,11 @@ describe('zooming', () => {
 
 describe('panLimit', () => {
   it.each([
-    [1, 400, 0],
-    [0.8, 400, 0],
-    [2, 400, 200],
-    [4, 400, 600],
-  ])('a photo at zoom %p on a side of %p moves at most %p', (scale, length, limit) => {
+    { scale: 1, length: 400, limit: 0 },
+    { scale: 0.8, length: 400, limit: 0 },
+    { scale: 2, length: 400, limit: 200 },
+    { scale: 4, length: 400, limit: 600 },
+  ])('a photo at zoom $scale on a side of $length moves at most $limit', ({ scale, length, limit }) => {
     expect(panLimit(scale, length)).toBe(limit);
   });
 });

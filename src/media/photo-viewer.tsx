@@ -10,13 +10,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { space } from '@/ui/tokens';
 
 import { alertUser, shareFile } from './media-fs';
 import { closePhoto, shownPhoto, subscribePhoto } from './photo-viewer-store';
 import type { MediaFile } from './types';
 
 /** The most a photo is enlarged, and the zoom a double tap goes to. */
-export const MAX_ZOOM = 4;
+const MAX_ZOOM = 4;
 const DOUBLE_TAP_ZOOM = 2.5;
 
 /** Mounted once under the root: draws the viewer while a photo is shown. */
@@ -37,7 +38,7 @@ function PhotoViewer({ file, title }: { file: MediaFile; title: string }) {
       {/* A modal is a window of its own on Android: gestures need their own root there. */}
       <GestureHandlerRootView style={[styles.fill, { backgroundColor: c.toast }]}>
         <ZoomablePhoto uri={file.uri} label={title} />
-        <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
+        <View style={[styles.bar, { paddingTop: insets.top + space[2] }]}>
           <IconButton icon="close" label="Cerrar" tone="chip" onPress={closePhoto} />
           <Text variant="headline" numberOfLines={1} style={[styles.title, { color: c.onToast }]}>
             {title}
@@ -125,8 +126,8 @@ const styles = StyleSheet.create({
     right: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 12,
+    gap: space[3],
+    paddingHorizontal: space[3],
   },
   title: { flex: 1, textAlign: 'center' },
 });
