@@ -7,7 +7,7 @@ import type { BrowserContext, Locator, Page, WebSocket } from 'playwright-core';
 import { TEST_PASSWORD } from '../server/src/seed/test-ids';
 
 export type Stack = { url: string; anonKey: string };
-export type Web = { url: string };
+type Web = { url: string };
 export type HelperOptions = {
   page: Page;
   context?: BrowserContext;
@@ -17,7 +17,7 @@ export type HelperOptions = {
   name: string;
 };
 export type Helpers = ReturnType<typeof makeHelpers>;
-export type JourneyContext = { page: Page; context: BrowserContext; stack: Stack; web: Web; h: Helpers };
+type JourneyContext = { page: Page; context: BrowserContext; stack: Stack; web: Web; h: Helpers };
 export type Journey = (ctx: JourneyContext) => Promise<void>;
 export type SignInOptions = { org?: string; chooser?: 'stay' };
 type MailItem = { sentAt: string; code: string };
@@ -34,7 +34,7 @@ export type SimAnswer = {
 export const PAGE_PRELUDE = 'globalThis.__name = globalThis.__name || function (fn) { return fn; };';
 
 /** Generous enough for a machine shared with other builds and test runs. */
-export const WAIT_MS = 30_000;
+const WAIT_MS = 30_000;
 
 export const escapeRegExp = (s: string): string => s.replace(/[.*+?^${}()|[\]\\¡!¿]/g, '\\$&');
 

@@ -51,7 +51,7 @@ const KIND_OF_EXTENSION: ReadonlyMap<string, DocKind> = new Map(
 );
 
 /** The extension a MIME type stands for when a file name has none. */
-export const MIME_EXTENSIONS: Readonly<Record<string, string>> = {
+const MIME_EXTENSIONS: Readonly<Record<string, string>> = {
   'application/pdf': 'pdf',
   'application/msword': 'doc',
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',

@@ -3,7 +3,7 @@
 export type MediaErrorCode = 'gone' | 'auth' | 'network' | 'unsupported';
 
 /** The usual text of each code. */
-export const MEDIA_ERROR_TEXTS: Record<MediaErrorCode, string> = {
+const MEDIA_ERROR_TEXTS: Record<MediaErrorCode, string> = {
   gone: 'El archivo ya no está disponible.',
   auth: 'Tu sesión venció. Vuelve a entrar.',
   network: 'No se pudo bajar el archivo. Revisa tu señal.',

@@ -19,7 +19,7 @@ const GRANT_READ_URI = 1;
 export type StoredFile = { uri: string; size: number; type: string };
 
 /** The folder that holds the media cache, under the app's cache directory. */
-export const MEDIA_CACHE_DIR = 'adjuntos';
+const MEDIA_CACHE_DIR = 'adjuntos';
 
 function dirOf(dirName: string): Directory {
   return new Directory(Paths.cache, MEDIA_CACHE_DIR, dirName);
@@ -96,16 +96,6 @@ export async function writeCacheFile(name: string, bytes: Uint8Array): Promise<S
   // failed write fails the call.
   await file.write(bytes);
   return stored(new File(Paths.cache, name));
-}
-
-/** Size of a file on the phone in bytes, or null when it cannot be read. */
-export function fileSizeOf(uri: string): number | null {
-  try {
-    const file = new File(uri);
-    return file.exists ? (file.size ?? null) : null;
-  } catch {
-    return null;
-  }
 }
 
 /**

@@ -8,7 +8,7 @@ import type { MediaFile } from './types';
 
 export type StoredFile = { uri: string; size: number; type: string };
 
-export const MEDIA_CACHE_DIR = 'adjuntos';
+const MEDIA_CACHE_DIR = 'adjuntos';
 
 type Entry = { blob: Blob; uri: string };
 const files = new Map<string, Entry>();
@@ -94,10 +94,6 @@ export async function writeCacheFile(name: string, bytes: Uint8Array): Promise<S
   const key = `cache/${name}`;
   drop(key);
   return stored(put(key, new Blob([bytes as BlobPart])));
-}
-
-export function fileSizeOf(uri: string): number | null {
-  return blobsByUri.get(uri)?.size ?? null;
 }
 
 const SHOWN = /^(application\/pdf|image\/|video\/|audio\/|text\/plain)/;

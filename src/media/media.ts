@@ -168,7 +168,7 @@ export async function pdfPages(file: MediaFile): Promise<number | null> {
 }
 
 /** The alert of a file that could not be fetched or shown. */
-export function alertOpenFailure(failure: unknown): void {
+function alertOpenFailure(failure: unknown): void {
   fs.alertUser(
     'No se pudo abrir',
     failure instanceof MediaError ? failure.message : 'Inténtalo otra vez en un momento.',
@@ -200,7 +200,7 @@ export function useOpenAttachment(message: MediaMessage, title: string): { open:
 }
 
 /** Query keys of the media queries. */
-export const mediaKeys = {
+const mediaKeys = {
   head: (messageId: string) => ['media-head', messageId] as const,
   preview: (file: string) => ['doc-preview', file] as const,
 };

@@ -10,7 +10,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type Fault = '500' | 'drop' | 'cut' | 'hold';
-export type Seen = {
+type Seen = {
   method: string;
   path: string;
   body: Record<string, unknown> | null;

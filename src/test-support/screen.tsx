@@ -11,7 +11,7 @@ import { ThemeProvider } from '@/ui/theme';
 
 import { currentSession, setRouteParams, setSession, type FakeMe } from './fakes';
 
-export const PHONE_METRICS: Metrics = {
+const PHONE_METRICS: Metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
@@ -29,7 +29,7 @@ export type ScreenOptions = {
 };
 
 /** A cache as the screens' tests want it: failures show at once, nothing is dropped mid-test. */
-export function screenClient(): QueryClient {
+function screenClient(): QueryClient {
   return new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } },
   });
@@ -81,7 +81,7 @@ export async function renderScreen(screen: ReactElement, options: ScreenOptions 
  * Waits until the cache runs no read or write, then lets its batched notifications (sent on the
  * next tick) reach the components inside act: a step that ends here leaves nothing in flight.
  */
-export async function settled(queryClient: QueryClient, timeout = 8000) {
+async function settled(queryClient: QueryClient, timeout = 8000) {
   await waitFor(() => expect(queryClient.isFetching() + queryClient.isMutating()).toBe(0), { timeout });
   await act(() => new Promise((r) => setTimeout(r, 0)));
 }

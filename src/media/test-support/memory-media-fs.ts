@@ -14,7 +14,6 @@ export function createMemoryMediaFs() {
     files,
     /** Every URL a download fetched, in order. */
     fetched,
-    MEDIA_CACHE_DIR: 'adjuntos',
     cachedFile(dir: string, name: string) {
       const uri = uriOf(dir, name);
       const f = files.get(uri);
@@ -65,9 +64,6 @@ export function createMemoryMediaFs() {
       const f = { bytes, type: '' };
       files.set(uri, f);
       return stored(uri, f);
-    },
-    fileSizeOf(uri: string) {
-      return files.get(uri)?.bytes.length ?? null;
     },
     previewable: false,
     shareable: true,
