@@ -52,13 +52,10 @@ const STYLE_RULES = [
 
 // Still being moved to the style rules, one folder per line: remove a folder's line when it passes.
 const STYLE_PENDING = [
-  'src/calendar/**',
   'src/chat/**',
   'src/core/**',
-  'src/deals/**',
   'src/inbox/**',
   'src/media/**',
-  'src/shell/**',
   'src/ui/**',
   'src/voice/**',
 ];

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import type { ReactElement } from 'react';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { supabase, type TableName } from '@/core/supabase';
 import { contrastRatio } from '@/test-support/contrast';
@@ -100,7 +100,7 @@ describe('deals tab', () => {
     expect(screen.getByRole('tab', { name: 'Instalaciones' })).not.toBeSelected();
     expect(screen.getByRole('tab', { name: 'Ventas' })).toBeSelected();
     // The empty stage is dimmed.
-    expect(screen.getByTestId(`section-${STAGE.negociacion}`).props.style).toMatchObject({ opacity: 0.6 });
+    expect(screen.getByTestId(`section-${STAGE.negociacion}`)).toHaveStyle({ opacity: 0.6 });
 
     await fireEvent.press(button(/^Cocina en L, María/));
     expect(router.push).toHaveBeenCalledWith({ pathname: '/trato/[id]', params: { id: LEAD.cocina } });
@@ -116,7 +116,7 @@ describe('deals tab', () => {
     expect(screen.getByText('Por instalar')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Mantenimiento anual, Luis Méndez, $1,500 al mes' })).toBeTruthy();
     // A single working stage takes the lightest shade.
-    expect(screen.getByTestId('stage-dot').props.style).toMatchObject({ backgroundColor: light.brand + '4d' });
+    expect(screen.getByTestId('stage-dot')).toHaveStyle({ backgroundColor: light.brand + '4d' });
   });
 
   it('one pipeline shows no pills; one deal reads "trato abierto"', async () => {
@@ -298,7 +298,7 @@ describe('deal screen', () => {
   it("a note's dot in the timeline stands out from its card", async () => {
     await openDeal(LEAD.cocina);
     await found(() => screen.getByTestId('dot-note'));
-    const dot = screen.getByTestId('dot-note').props.style.backgroundColor as string;
+    const dot = StyleSheet.flatten(screen.getByTestId('dot-note').props.style).backgroundColor as string;
     expect(contrastRatio(dot, light.card)).toBeGreaterThanOrEqual(2);
   });
 
