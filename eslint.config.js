@@ -51,14 +51,7 @@ const STYLE_RULES = [
 ];
 
 // Still being moved to the style rules, one folder per line: remove a folder's line when it passes.
-const STYLE_PENDING = [
-  'src/chat/**',
-  'src/core/**',
-  'src/inbox/**',
-  'src/media/**',
-  'src/ui/**',
-  'src/voice/**',
-];
+const STYLE_PENDING = ['src/chat/**', 'src/core/**', 'src/inbox/**', 'src/media/**', 'src/ui/**', 'src/voice/**'];
 
 // Functions over the limit still being split, one file per line: remove a file's line when it passes.
 const LINES_PENDING = [
