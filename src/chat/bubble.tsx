@@ -90,9 +90,7 @@ export function Photo({ message }: { message: Message }) {
 
   if (failed || (local && localUri === null)) {
     return (
-      <View
-        style={[size, styles.photoGone, { backgroundColor: c.chip }]}
-      >
+      <View style={[size, styles.photoGone, { backgroundColor: c.chip }]}>
         <Icon name="image" size={26} color={c.text3} />
         <Text variant="footnote" tone="text3" style={styles.centered}>
           {PHOTO_GONE_TEXT}
@@ -123,9 +121,7 @@ export function Photo({ message }: { message: Message }) {
         />
       ) : null}
       {progress !== null ? (
-        <View
-          style={styles.cover}
-        >
+        <View style={styles.cover}>
           <ActivityIndicator color={c.brand} />
         </View>
       ) : null}
@@ -199,9 +195,7 @@ export function Meta({ message }: { message: Message }) {
       <Text variant="caption" tone="meta">
         {metaText(message)}
       </Text>
-      {mark === 'spinner' ? (
-        <ActivityIndicator size="small" color={c.meta} style={styles.smallSpinner} />
-      ) : null}
+      {mark === 'spinner' ? <ActivityIndicator size="small" color={c.meta} style={styles.smallSpinner} /> : null}
       {mark === 'clock' ? <Icon name="clock" size={13} color={c.meta} /> : null}
       {mark === 'read' ? (
         <Text variant="caption" style={{ color: c.brand }}>
@@ -301,9 +295,7 @@ function BubbleView({ message, joined }: BubbleProps) {
         ]}
       >
         {author ? (
-          <View
-            style={[styles.author, photo ? styles.photoAuthor : null]}
-          >
+          <View style={[styles.author, photo ? styles.photoAuthor : null]}>
             {author.quira ? <Icon name="quira" size={12} color={authorColor} /> : null}
             <Text variant="caption" style={[styles.authorText, { color: authorColor }]}>
               {author.text}
@@ -313,9 +305,7 @@ function BubbleView({ message, joined }: BubbleProps) {
         <Body message={message} />
         {sticker ? (
           // The time keeps a patch of the bubble's colour so it reads on any background.
-          <View
-            style={[styles.stickerMeta, { backgroundColor: bg }]}
-          >
+          <View style={[styles.stickerMeta, { backgroundColor: bg }]}>
             <Meta message={message} />
           </View>
         ) : (
@@ -325,9 +315,7 @@ function BubbleView({ message, joined }: BubbleProps) {
         )}
       </View>
       {reactions ? (
-        <View
-          style={[styles.reactions, { backgroundColor: c.card, borderColor: c.line }]}
-        >
+        <View style={[styles.reactions, { backgroundColor: c.card, borderColor: c.line }]}>
           <Text variant="footnote">{reactions}</Text>
         </View>
       ) : null}

@@ -83,21 +83,14 @@ export function DocumentCard({ message }: { message: Message }) {
         ) : null}
         {isVideo ? (
           // Dark in both themes, as a video frame is.
-          <View
-            testID="video-tile"
-            style={[styles.videoFrame, { backgroundColor: c.toast }]}
-          >
-            <View
-              style={[styles.play, { backgroundColor: c.onToast }]}
-            >
+          <View testID="video-tile" style={[styles.videoFrame, { backgroundColor: c.toast }]}>
+            <View style={[styles.play, { backgroundColor: c.onToast }]}>
               <Icon name="play" size={22} color={c.toast} />
             </View>
           </View>
         ) : null}
         <View style={styles.row}>
-          <View
-            style={[styles.badge, { backgroundColor: DOC_COLORS[kind] }]}
-          >
+          <View style={[styles.badge, { backgroundColor: DOC_COLORS[kind] }]}>
             {downloading ? (
               <ActivityIndicator size="small" color={DOC_INK[kind]} />
             ) : isVideo ? (

@@ -57,12 +57,7 @@ function Card({
       style={[styles.card, { backgroundColor: c.brandSoft, borderColor: `${c.brand}73` }]}
     >
       <View style={styles.header}>
-        <Image
-          source={QUIRA_FACE}
-          style={styles.face}
-          aria-hidden
-          accessible={false}
-        />
+        <Image source={QUIRA_FACE} style={styles.face} aria-hidden accessible={false} />
         <Text variant="subhead" role="heading" style={[styles.title, { color: c.brand }]}>
           {title}
         </Text>
@@ -212,11 +207,7 @@ function AskButton({ conversationId }: { conversationId: string }) {
     ask.mutate(undefined, { onError: (e) => setError(errorText(e)) });
   };
   return (
-    <FadeView
-      enterMs={200}
-      exitMs={150}
-      style={styles.askRow}
-    >
+    <FadeView enterMs={200} exitMs={150} style={styles.askRow}>
       {error ? (
         <Text variant="footnote" tone="danger" role="alert" style={styles.shrink}>
           {error}

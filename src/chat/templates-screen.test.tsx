@@ -4,8 +4,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '@/test-support/screen';
 
-import { Templates } from './templates-screen';
 import type { Template } from './template-rules';
+import { Templates } from './templates-screen';
 import type { Outgoing } from './types';
 
 const mockApi = jest.fn();

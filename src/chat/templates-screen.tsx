@@ -63,10 +63,7 @@ function TemplateCard({ template, onSelect }: { template: Template; onSelect: (t
       aria-label={title}
       disabled={!enabled}
       onPress={() => onSelect(template)}
-      style={({ pressed }) => [
-        styles.card,
-        { backgroundColor: c.card, opacity: enabled ? (pressed ? 0.75 : 1) : 0.5 },
-      ]}
+      style={({ pressed }) => [styles.card, { backgroundColor: c.card, opacity: enabled ? (pressed ? 0.75 : 1) : 0.5 }]}
     >
       <View style={styles.titleRow}>
         <Text variant="headline" numberOfLines={1} style={styles.fill}>
@@ -197,10 +194,7 @@ export function Templates({ conversationId, onClose }: TemplatesProps) {
         onBack={selected ? backToList : undefined}
         onClose={onClose}
       />
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
-      >
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Text variant="footnote" tone="text2">
           {selected ? FORM_NOTE : LIST_NOTE}
         </Text>
