@@ -11,9 +11,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Channel } from '@/inbox/types';
 import type { FakeAudioState } from '@/voice/test-support/fake-audio';
 
-import { Composer, PHOTO_MAX_BYTES, type ComposerProps } from './composer';
+import { Composer, type ComposerProps } from './composer';
 import { peekDraft, setDraft } from './draft';
 import type { Outgoing } from './types';
+import { PHOTO_MAX_BYTES } from './use-composer';
 import type { WindowInfo } from './window';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
