@@ -180,6 +180,70 @@ describe('suggestReply', () => {
       assert.ok(v.reply!.text.startsWith('Hola Ana'));
     });
   }
+  // Which rule answers: the first that applies, in the order price, hours, visit, payment, thanks, item.
+  const firstRule = [
+    {
+      name: 'a file without text, before any words',
+      lastInbound: msg('', 'document'),
+      hoursText: null,
+      text: 'Hola Ana, gracias por el archivo. Lo reviso y te confirmo en un momento.',
+      missing: 'Lo que trae el archivo',
+    },
+    {
+      name: 'a voice note without transcription',
+      lastInbound: msg('  ', 'audio'),
+      hoursText: null,
+      text: 'Hola Ana, gracias por tu nota de voz. Lo reviso y te confirmo en un momento.',
+      missing: 'Lo que trae tu nota de voz',
+    },
+    {
+      name: 'thanks that also asks a price get the price',
+      lastInbound: msg('Gracias, ¿cuánto cuesta el closet?'),
+      hoursText: null,
+      text: 'Hola Ana, closet vestidor queda en $6,900 MXN por metro lineal. ¿Te preparo la cotización con tus medidas?',
+      missing: null,
+    },
+    {
+      name: 'hours asked with no hours on file',
+      lastInbound: msg('¿Están abiertos hoy?'),
+      hoursText: null,
+      text: 'Hola Ana, déjame confirmarte el horario y te escribo enseguida.',
+      missing: 'El horario del negocio',
+    },
+    {
+      name: 'a short thanks',
+      lastInbound: msg('Perfecto, gracias'),
+      hoursText: null,
+      text: '¡Con gusto, Ana! Aquí estamos para lo que necesites.',
+      missing: null,
+    },
+    {
+      name: 'a long thanks is read as anything else',
+      lastInbound: msg('Gracias por todo, lo platico con mi familia y ya les aviso la próxima semana'),
+      hoursText: null,
+      text: 'Hola Ana, gracias por escribirnos. ¿En qué te puedo ayudar?',
+      missing: 'Qué necesita el cliente',
+    },
+    {
+      name: 'an item named without a question',
+      lastInbound: msg('Me interesa un vestidor'),
+      hoursText: null,
+      text: 'Hola Ana, sí manejamos closet vestidor. ¿Me compartes las medidas para cotizarte?',
+      missing: 'Las medidas',
+    },
+  ];
+  for (const { name, lastInbound, hoursText, text, missing } of firstRule) {
+    it(name, () => {
+      const v = suggestReply({ ...base, hoursText, lastInbound });
+      assert.equal(v.reply!.text, text);
+      assert.equal(v.reply!.missing, missing);
+      assert.equal(v.replyBlocked, null);
+    });
+  }
+  it('greets without a name when there is none', () => {
+    const v = suggestReply({ ...base, firstName: null, lastInbound: msg('ok') });
+    assert.equal(v.reply!.text, '¡Con gusto! Aquí estamos para lo que necesites.');
+  });
   it('thanks for a photo without text', () => {
     assert.match(suggestReply({ ...base, lastInbound: msg('', 'image') }).reply!.text, /gracias por la foto/);
   });
