@@ -53,27 +53,21 @@ const STYLE_RULES = [
 // Still being moved to the style rules, one folder per line: remove a folder's line when it passes.
 const STYLE_PENDING = [
   'src/calendar/**',
-  'src/chat/**',
   'src/core/**',
   'src/deals/**',
   'src/inbox/**',
   'src/media/**',
   'src/shell/**',
   'src/ui/**',
-  'src/voice/**',
 ];
 
 // Functions over the limit still being split, one file per line: remove a file's line when it passes.
 const LINES_PENDING = [
-  'src/chat/chat-screen.tsx',
-  'src/chat/composer.tsx',
   'src/core/session.tsx',
   'src/core/use-sign-in-flow.ts',
   'src/inbox/inbox-screen.tsx',
   'src/inbox/swipeable.web.tsx',
   'src/ui/kit/action-sheet.tsx',
-  'src/voice/voice-button.tsx',
-  'src/voice/voice-note.tsx',
 ];
 
 module.exports = defineConfig([

@@ -58,7 +58,7 @@ jest.mock('@/calendar/schedule-screen', () =>
 jest.mock('@/deals/capture-screen', () =>
   jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Captura'),
 );
-jest.mock('@/chat/plantillas-screen', () =>
+jest.mock('@/chat/templates-screen', () =>
   jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Plantillas'),
 );
 jest.mock('@/core/sign-in-screen', () =>
