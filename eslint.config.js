@@ -55,14 +55,6 @@ const STYLE_PENDING = ['src/core/**', 'src/inbox/**', 'src/ui/**'];
 
 // Functions over the limit still being split, one file per line: remove a file's line when it passes.
 const LINES_PENDING = [
-  'bench/browser-chat.ts',
-  'server/src/api/conversations.ts',
-  'server/src/api/rules/suggestions.ts',
-  'server/src/auth/routes.ts',
-  'server/src/rest/index.ts',
-  'server/src/seed/demo.ts',
-  'server/src/seed/test.ts',
-  'server/src/sim/index.ts',
   'src/core/session.tsx',
   'src/core/use-sign-in-flow.ts',
   'src/inbox/inbox-screen.tsx',
