@@ -11,6 +11,8 @@ import { join, resolve } from 'path';
 import { pathToFileURL } from 'url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { makeHelpers } from '../e2e/lib';
 import { startStack as startInProcess, type RunningStack } from '../server/src/app';
 
 const ROOT = resolve(__dirname, '..');
@@ -293,10 +295,6 @@ export async function openBrowserBench(options: {
     const web = await serveWeb({ dir: outDir });
     cleanups.push(() => web.close());
 
-    const { findChromium, chromiumArgs } = await importModule<{ findChromium(): string; chromiumArgs(): string[] }>(
-      'e2e/chromium.mjs',
-    );
-    const { makeHelpers } = await importModule<{ makeHelpers(o: object): Helpers }>('e2e/lib.mjs');
     const { chromium } = requireHere('playwright-core') as typeof import('playwright-core');
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
     cleanups.push(() => browser.close());

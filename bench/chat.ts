@@ -6,7 +6,7 @@
  * cache's default sharing by position, next to the least any insert can cost: a new array with
  * the message in front, measured in the same run.
  */
-import { QueryClient } from '@tanstack/query-core';
+import { QueryClient } from '@tanstack/react-query';
 
 import { concatPages, messageKeys, shareMessages, upsertMessage, type MessageList } from '../src/chat/message-list';
 import type { Message } from '../src/chat/types';
