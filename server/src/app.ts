@@ -52,12 +52,12 @@ export interface RunningStack {
 }
 
 /** Connections the kernel may hold for the stack before it accepts them. */
-export const LISTEN_BACKLOG = 4096;
+const LISTEN_BACKLOG = 4096;
 
-export { ALLOW_HEADERS, EXPOSE_HEADERS } from './cors';
+export { EXPOSE_HEADERS } from './cors';
 
 /** The Hono app with every route mounted. */
-export function buildApp(
+function buildApp(
   ctx: StackContext,
   keys: TokenKeys,
   opts: { seed: SeedName; resettable: boolean },

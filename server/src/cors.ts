@@ -7,7 +7,7 @@
 import type { MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 
-export const ALLOW_HEADERS = [
+const ALLOW_HEADERS = [
   'authorization',
   'apikey',
   'x-client-info',

@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 
 /** The most a refused body is read to keep its connection. */
-export const DRAIN_LIMIT = 32 * 1024 * 1024;
+const DRAIN_LIMIT = 32 * 1024 * 1024;
 const DRAIN_MS = 5000;
 
 export async function drainBody(c: Context, limit = DRAIN_LIMIT): Promise<void> {

@@ -59,7 +59,7 @@ async function createTestDatabase(serverUrl: string): Promise<{ url: string; dro
   return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`).catch(() => {}) };
 }
 
-export function memoryStorage() {
+function memoryStorage() {
   const map = new Map<string, string>();
   return {
     map,

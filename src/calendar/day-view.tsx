@@ -14,20 +14,20 @@ import { layoutDay } from './time';
 import type { Appointment, PlacedAppointment } from './types';
 import { useDayAppointments } from './use-calendar';
 
-export const FIRST_HOUR = 7;
-export const LAST_HOUR = 22;
+const FIRST_HOUR = 7;
+const LAST_HOUR = 22;
 /** Points per minute. */
-export const SCALE = 1.1;
-export const GRID_HEIGHT = (LAST_HOUR - FIRST_HOUR) * 60 * SCALE + 12;
-export const LABEL_COLUMN = 48;
+const SCALE = 1.1;
+const GRID_HEIGHT = (LAST_HOUR - FIRST_HOUR) * 60 * SCALE + 12;
+const LABEL_COLUMN = 48;
 const HOUR_POINTS = 60 * SCALE;
 /** Height of an hour label; the label is centred on its line. */
-export const HOUR_LABEL_HEIGHT = 16;
+const HOUR_LABEL_HEIGHT = 16;
 
-export const DAY_FAILED_TEXT = 'No se pudieron cargar las citas de este día.';
+const DAY_FAILED_TEXT = 'No se pudieron cargar las citas de este día.';
 
 /** Where the line of the i-th hour of the grid and its label sit, in points from the grid's top. */
-export function hourFrame(i: number): { line: number; label: number } {
+function hourFrame(i: number): { line: number; label: number } {
   const line = i * HOUR_POINTS;
   return { line, label: line - HOUR_LABEL_HEIGHT / 2 };
 }
@@ -37,27 +37,27 @@ export function hourFrame(i: number): { line: number; label: number } {
  * differ in width as filled shapes, which ignore the dash, so the dashed border keeps one width all
  * round (its 1.5-point left edge). Any other block has a solid border with a 4-point left edge.
  */
-export function blockBorder(pending: boolean) {
+function blockBorder(pending: boolean) {
   return pending
     ? ({ borderWidth: 1.5, borderStyle: 'dashed' } as const)
     : ({ borderWidth: 1, borderLeftWidth: 4, borderStyle: 'solid' } as const);
 }
 
 /** "Hoy", "Mañana", "Ayer", else the long weekday and the day of the month. */
-export function dayTitle(offset: number, day: Date): string {
+function dayTitle(offset: number, day: Date): string {
   if (offset === 0) return 'Hoy';
   if (offset === 1) return 'Mañana';
   if (offset === -1) return 'Ayer';
   return `${WEEKDAYS[day.getDay()]} ${day.getDate()}`;
 }
 
-export function countText(n: number): string {
+function countText(n: number): string {
   return `${n} ${n === 1 ? 'cita' : 'citas'}`;
 }
 
-export const awaitsConfirmation = (a: Pick<Appointment, 'conversation_id' | 'rsvp'>) => !!a.conversation_id && !a.rsvp;
+const awaitsConfirmation = (a: Pick<Appointment, 'conversation_id' | 'rsvp'>) => !!a.conversation_id && !a.rsvp;
 
-export function contactName(a: Pick<Appointment, 'contact'>): string {
+function contactName(a: Pick<Appointment, 'contact'>): string {
   const c = a.contact;
   if (!c) return '';
   return [c.first_name, c.last_name]
@@ -67,7 +67,7 @@ export function contactName(a: Pick<Appointment, 'contact'>): string {
 }
 
 /** What a screen reader says for a block. */
-export function blockLabel(a: Appointment): string {
+function blockLabel(a: Appointment): string {
   let label = `${a.title}, ${clock(a.start_time)} a ${clock(a.end_time)}`;
   const name = contactName(a);
   if (name) label += `, con ${name}`;
@@ -87,7 +87,7 @@ export function blockFrame(p: Pick<PlacedAppointment, 'top' | 'height' | 'column
 }
 
 /** Offset of the current time line from the grid's top, or null when it is outside the grid. */
-export function nowLineTop(now: Date): number | null {
+function nowLineTop(now: Date): number | null {
   const minutes = (now.getHours() - FIRST_HOUR) * 60 + now.getMinutes() + now.getSeconds() / 60;
   if (minutes < 0 || minutes > (LAST_HOUR - FIRST_HOUR) * 60) return null;
   return minutes * SCALE;

@@ -47,7 +47,7 @@ export function pendingInviteText(start: Date): string {
   return `La cita quedó agendada el ${whenLabel(start)}; falta la invitación.`;
 }
 
-export const RESEND_TITLE = 'Reenviar la invitación';
+const RESEND_TITLE = 'Reenviar la invitación';
 
 const firstWord = (name: string) => name.trim().split(' ')[0] ?? '';
 

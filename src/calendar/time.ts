@@ -7,7 +7,7 @@ import { clock, MONTHS, sameDay, WEEKDAYS } from '@/ui/format';
 import type { DayEntry, PlacedAppointment, TimeSlot } from './types';
 
 /** Short weekdays, Sunday first. */
-export const SHORT_WEEKDAYS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'] as const;
+const SHORT_WEEKDAYS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'] as const;
 
 const MINUTE_MS = 60_000;
 

@@ -14,9 +14,9 @@ import { todayKeys } from '@/inbox/use-today';
 import { dayBounds } from './time';
 import type { Appointment, CalendarStatus, CreatedAppointment, NewAppointment } from './types';
 
-export const DAY_LIMIT = 100;
+const DAY_LIMIT = 100;
 
-export const APPOINTMENT_SELECT =
+const APPOINTMENT_SELECT =
   'id, title, start_time, end_time, location, meet_url, status, appointment_type, conversation_id, lead_id, rsvp, contact:contacts(first_name, last_name)';
 
 export const calendarKeys = {
@@ -112,7 +112,7 @@ export function useCreateAppointment() {
 
 type StatusAnswer = { data?: { available?: unknown; connectedUserIds?: unknown } | null };
 
-export async function fetchCalendarStatus(userId: string): Promise<CalendarStatus> {
+async function fetchCalendarStatus(userId: string): Promise<CalendarStatus> {
   const answer = await api<StatusAnswer>('/api/calendar/google');
   const data = answer?.data ?? {};
   const ids = Array.isArray(data.connectedUserIds) ? data.connectedUserIds : [];

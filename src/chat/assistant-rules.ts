@@ -220,7 +220,7 @@ export type SuggestionChoice =
   | { kind: 'none' };
 
 /** The run that waits to go out: pending with a draft. */
-export function readyRun(run: QuiraRun | null | undefined): QuiraRun | null {
+function readyRun(run: QuiraRun | null | undefined): QuiraRun | null {
   return run && run.status === 'pending' && run.draft ? run : null;
 }
 

@@ -24,15 +24,15 @@ import type { Message } from './types';
 import type { useMessages } from './use-conversation';
 
 /** Older pages load when the oldest end is this close, as a share of the visible length. */
-export const OLDER_THRESHOLD = 0.4;
+const OLDER_THRESHOLD = 0.4;
 /** Within this distance of the newest message the list follows new messages. */
-export const FOLLOW_NEWEST_PX = 60;
+const FOLLOW_NEWEST_PX = 60;
 
 /** The lowest a message row can be (one line of text and its time); sizes the first screenful. */
-export const MIN_ROW_PX = 52;
+const MIN_ROW_PX = 52;
 
 /** How many of the newest messages fill a screen of that height at most: the list's first draw. */
-export function firstScreenRows(height: number): number {
+function firstScreenRows(height: number): number {
   return Math.max(1, Math.ceil(height / MIN_ROW_PX));
 }
 
@@ -41,7 +41,7 @@ export function firstScreenRows(height: number): number {
  * composer) is drawn and shown first; the message list, the heaviest part, comes a frame later,
  * so opening a chat never waits for its list.
  */
-export function useAfterFirstFrame(): boolean {
+function useAfterFirstFrame(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setReady(true));

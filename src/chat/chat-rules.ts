@@ -8,13 +8,13 @@ import type { Message } from './types';
 import { channelOf, windowInfo } from './window';
 
 /** Bubbles less than this far apart join. */
-export const JOIN_MS = 300_000;
+const JOIN_MS = 300_000;
 
 export const EMPTY_CHAT_TEXT = 'Todavía no hay mensajes en este chat.';
 export const OFFLINE_TEXT = 'Sin señal. Lo que escribas queda en cola y sale solo al volver.';
 export const OPEN_FAILED_TEXT = 'No se pudo abrir este chat.';
 export const MESSAGES_FAILED_TEXT = 'No se pudieron cargar los mensajes.';
-export const REVOKED_TEXT = 'El cliente borró este mensaje';
+const REVOKED_TEXT = 'El cliente borró este mensaje';
 export const UNKNOWN_TYPE_TEXT = 'Mensaje que la app todavía no sabe enseñar. Ábrelo en la computadora.';
 export const PHOTO_GONE_TEXT = 'La foto ya no está disponible';
 
@@ -91,8 +91,7 @@ type BubbleFields = Pick<
   | 'local'
 >;
 
-export const byQuira = (m: Pick<Message, 'direction' | 'payload'>) =>
-  m.direction === 'outbound' && sentByQuira(m.payload);
+const byQuira = (m: Pick<Message, 'direction' | 'payload'>) => m.direction === 'outbound' && sentByQuira(m.payload);
 
 /** The line above a bubble's body: a note with its writer, the assistant, or the sending user. */
 export function authorLine(m: BubbleFields): { text: string; quira: boolean } | null {
@@ -101,10 +100,6 @@ export function authorLine(m: BubbleFields): { text: string; quira: boolean } | 
   if (byQuira(m)) return { text: 'Quira', quira: true };
   if (m.direction === 'outbound' && name) return { text: name, quira: false };
   return null;
-}
-
-export function isFailed(m: Pick<Message, 'whatsapp_status' | 'local'>): boolean {
-  return m.whatsapp_status === 'failed' || m.local?.state === 'failed';
 }
 
 /** The failure line under a bubble, and whether tapping it sends again; null when the message did not fail. */

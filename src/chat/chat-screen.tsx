@@ -23,7 +23,7 @@ import { restoreQueued, useSend } from './use-send';
 import { channelOf, windowInfo } from './window';
 
 /** How often the chat's clock (window, customer's time, assistant state) is renewed. */
-export const CHAT_CLOCK_MS = 30_000;
+const CHAT_CLOCK_MS = 30_000;
 
 export default function ChatScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();

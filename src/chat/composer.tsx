@@ -51,13 +51,13 @@ export type ComposerProps = {
   contactName: string;
 };
 
-export const READ_ONLY_TEXT = 'Tu usuario es de sólo lectura: puedes ver el chat pero no escribir.';
+const READ_ONLY_TEXT = 'Tu usuario es de sólo lectura: puedes ver el chat pero no escribir.';
 
-export const OPTED_OUT_TEXT = 'Este cliente pidió BAJA: no se le puede escribir.';
-export const TEMPLATE_ONLY_TEXT =
+const OPTED_OUT_TEXT = 'Este cliente pidió BAJA: no se le puede escribir.';
+const TEMPLATE_ONLY_TEXT =
   'Pasaron más de 24 h desde el último mensaje del cliente: WhatsApp sólo deja mandar una plantilla aprobada.';
 
-export function closedText(channel: Channel): string {
+function closedText(channel: Channel): string {
   return `Pasaron más de 24 h desde el último mensaje del cliente. ${channel === 'instagram' ? 'Instagram' : 'Messenger'} no deja escribirle hasta que vuelva a escribir.`;
 }
 

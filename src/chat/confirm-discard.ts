@@ -1,7 +1,7 @@
 import { Alert } from 'react-native';
 
-export const DISCARD_TITLE = '¿Descartar este mensaje?';
-export const DISCARD_MESSAGE = 'No se va a mandar y se borra de este teléfono.';
+const DISCARD_TITLE = '¿Descartar este mensaje?';
+const DISCARD_MESSAGE = 'No se va a mandar y se borra de este teléfono.';
 
 /** Asks before dropping a message that did not go out; `onConfirm` runs only when the user confirms. */
 export function confirmDiscard(onConfirm: () => void): void {

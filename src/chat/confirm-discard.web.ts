@@ -1,7 +1,7 @@
 // The browser has no alert with custom buttons (react-native-web's Alert does nothing): its own
 // confirmation dialog asks instead.
-export const DISCARD_TITLE = '¿Descartar este mensaje?';
-export const DISCARD_MESSAGE = 'No se va a mandar y se borra de este teléfono.';
+const DISCARD_TITLE = '¿Descartar este mensaje?';
+const DISCARD_MESSAGE = 'No se va a mandar y se borra de este teléfono.';
 
 export function confirmDiscard(onConfirm: () => void): void {
   let yes = false;

@@ -23,7 +23,7 @@ import { circle, space } from '@/ui/tokens';
 
 import type { Message } from './types';
 
-export const CARD_WIDTH = 244;
+const CARD_WIDTH = 244;
 const TILE_HEIGHT = 132;
 
 export function DocumentCard({ message }: { message: Message }) {

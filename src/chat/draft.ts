@@ -22,7 +22,7 @@ export function setDraft(conversationId: string, text: string): void {
 }
 
 /** Forgets a conversation's pending draft (the composer calls it once the draft is in the field). */
-export function clearDraft(conversationId: string): void {
+function clearDraft(conversationId: string): void {
   if (!drafts.has(conversationId)) return;
   drafts.delete(conversationId);
   emit();

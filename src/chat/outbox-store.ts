@@ -3,7 +3,7 @@
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { addEntry, OUTBOX_KEY, parseOutbox, removeEntry, serializeOutbox } from './outgoing';
+import { addEntry, OUTBOX_KEY, parseOutbox, serializeOutbox } from './outgoing';
 import type { OutboxEntry } from './types';
 
 let tail: Promise<unknown> = Promise.resolve();
@@ -48,9 +48,4 @@ export function editOutbox(change: (entries: OutboxEntry[]) => OutboxEntry[]): P
 /** Appends an entry unless its local id is already queued. */
 export function enqueue(entry: OutboxEntry): Promise<OutboxEntry[]> {
   return editOutbox((entries) => addEntry(entries, entry));
-}
-
-/** Removes the entry of that local id. */
-export function dequeue(localId: string): Promise<OutboxEntry[]> {
-  return editOutbox((entries) => removeEntry(entries, localId));
 }

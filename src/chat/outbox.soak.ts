@@ -39,7 +39,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let proxy: LoopbackProxy;
 let stack: typeof import('@/test-support/stack');
-let send: typeof import('./use-send');
+let outboxFor: typeof import('./use-send').outboxFor;
+let stopOutboxes: typeof import('./use-send').stopOutboxes;
 let conversation: typeof import('./use-conversation');
 let outgoing: typeof import('./outgoing');
 let supabase: typeof import('@/core/supabase').supabase;
@@ -49,7 +50,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_API_URL = proxy.url;
   /* eslint-disable @typescript-eslint/no-require-imports */
   stack = require('@/test-support/stack');
-  send = require('./use-send');
+  ({ outboxFor, stopOutboxes } = require('./use-send'));
   conversation = require('./use-conversation');
   outgoing = require('./outgoing');
   supabase = require('@/core/supabase').supabase;
@@ -59,7 +60,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  send.stopOutboxes();
+  stopOutboxes();
   await stack.closeClient();
   await proxy.close();
 });
@@ -76,7 +77,7 @@ function loaded(cache: QueryClient) {
 function startApp(online: boolean) {
   const cache = stack.testClient();
   loaded(cache);
-  const box = send.outboxFor(cache);
+  const box = outboxFor(cache);
   box.retryDelays = [20, 60, 150];
   box.setOwner(OWNER);
   box.setOnline(online);

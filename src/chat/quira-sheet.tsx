@@ -41,7 +41,7 @@ function useTimedFlag(ms: number): [boolean, () => void] {
 }
 
 /** The sheet's actions for a chat, with what each one does. */
-export function useQuiraControls(
+function useQuiraControls(
   conversationId: string,
   conversation: ChatConversation | undefined,
   now: number,

@@ -25,7 +25,7 @@ export type SuggestionSlotProps = {
 };
 
 /** The newest inbound message's id, and whether the newest message that is not a note is inbound. */
-export function newestInbound(messages: readonly Message[]): {
+function newestInbound(messages: readonly Message[]): {
   newestInboundId: string | null;
   newestIsInbound: boolean;
 } {

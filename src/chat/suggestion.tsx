@@ -17,8 +17,8 @@ import { useAskCopilot, useCopilot, useQuiraRun, useQuiraRunAction } from './use
 
 const QUIRA_FACE = require('@/assets/quira/cara.png');
 
-export const ASK_TEXT = 'Pedirle a Quira una respuesta';
-export const ASKING_TEXT = 'Quira está pensando…';
+const ASK_TEXT = 'Pedirle a Quira una respuesta';
+const ASKING_TEXT = 'Quira está pensando…';
 
 export type SuggestionProps = {
   conversationId: string;

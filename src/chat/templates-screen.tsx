@@ -28,12 +28,11 @@ import {
 import { useSend } from './use-send';
 import { useTemplates } from './use-templates';
 
-export const LIST_NOTE =
-  'Sólo las aprobadas por Meta. Cada plantilla se cobra como conversación iniciada por el negocio.';
-export const FORM_NOTE = 'Llena los datos y revisa cómo se verá.';
-export const NO_TEMPLATES_TEXT =
+const LIST_NOTE = 'Sólo las aprobadas por Meta. Cada plantilla se cobra como conversación iniciada por el negocio.';
+const FORM_NOTE = 'Llena los datos y revisa cómo se verá.';
+const NO_TEMPLATES_TEXT =
   'Esta cuenta no tiene plantillas aprobadas. Se crean desde la computadora en Mensajes › Plantillas.';
-export const SEND_FAILED_TEXT = 'No salió. Revisa el chat: ahí queda el motivo.';
+const SEND_FAILED_TEXT = 'No salió. Revisa el chat: ahí queda el motivo.';
 
 function TemplateBody({ template }: { template: Template }) {
   const { c } = useTheme();

@@ -5,16 +5,14 @@ import type { Tables } from '@/core/database.types';
 import type { ConversationRow } from '@/inbox/types';
 import type { MediaFile } from '@/media/types';
 
-export type MessageDirection = Tables<'whatsapp_messages'>['direction'];
-
 /** Kinds the chat draws; any other value falls back to a generic bubble. "reaction" rows never enter the list. */
-export type MessageType = 'text' | 'image' | 'sticker' | 'audio' | 'document' | 'video' | 'template' | (string & {});
+type MessageType = 'text' | 'image' | 'sticker' | 'audio' | 'document' | 'video' | 'template' | (string & {});
 
 /** Delivery state reported by the channel. */
-export type DeliveryStatus = 'pending' | 'queued' | 'sent' | 'delivered' | 'read' | 'failed';
+type DeliveryStatus = 'pending' | 'queued' | 'sent' | 'delivered' | 'read' | 'failed';
 
 /** The sending user. */
-export type SenderUser = Pick<Tables<'users'>, 'full_name'>;
+type SenderUser = Pick<Tables<'users'>, 'full_name'>;
 
 /** State of a message that exists only on the phone. */
 export type LocalState =

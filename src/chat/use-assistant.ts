@@ -20,14 +20,14 @@ export type QuiraRunActionAnswer = {
 
 const conversationPath = (id: string) => `/api/conversations/${encodeURIComponent(id)}`;
 
-export async function fetchCopilot(id: string, stored: boolean): Promise<CopilotView | null> {
+async function fetchCopilot(id: string, stored: boolean): Promise<CopilotView | null> {
   const answer = await api<{ data?: CopilotView | null } | null>(
     `${conversationPath(id)}/copilot${stored ? '?stored=1' : ''}`,
   );
   return answer?.data ?? null;
 }
 
-export async function fetchQuiraRun(id: string): Promise<QuiraRun | null> {
+async function fetchQuiraRun(id: string): Promise<QuiraRun | null> {
   const answer = await api<{ data?: { run?: QuiraRun | null } | null } | null>(`${conversationPath(id)}/quira-reply`);
   return answer?.data?.run ?? null;
 }

@@ -19,8 +19,8 @@ import type { SendFn } from './use-send';
 export const FIELD_MIN_HEIGHT = 40;
 export const FIELD_MAX_HEIGHT = 140;
 
-export const PHOTO_TOO_BIG = 'La foto pesa más de 5 MB, el tope de WhatsApp.';
-export const PHOTO_FAILED = 'No se pudo abrir la foto.';
+const PHOTO_TOO_BIG = 'La foto pesa más de 5 MB, el tope de WhatsApp.';
+const PHOTO_FAILED = 'No se pudo abrir la foto.';
 /** The largest photo WhatsApp takes (5 MB). */
 export const PHOTO_MAX_BYTES = 5242880;
 
@@ -28,7 +28,7 @@ export const PHOTO_MAX_BYTES = 5242880;
 export const NOTE_TEXT_ONLY = 'Las notas son sólo texto: sin fotos ni archivos.';
 
 /** The photo picked or taken, as a file to send; null when the user cancelled. */
-export function photoFile(result: ImagePicker.ImagePickerResult, now = Date.now()): MediaFile | null {
+function photoFile(result: ImagePicker.ImagePickerResult, now = Date.now()): MediaFile | null {
   if (result.canceled) return null;
   const a = result.assets?.[0];
   if (!a) return null;

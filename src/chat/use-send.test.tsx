@@ -74,9 +74,15 @@ let proxy: LoopbackProxy;
 const fault = (match: RegExp, f: Fault) => proxy.fault(match, f);
 
 let stack: typeof import('@/test-support/stack');
-let send: typeof import('./use-send');
+let createSender: typeof import('./use-send').createSender;
+let flushOutbox: typeof import('./use-send').flushOutbox;
+let outboxFor: typeof import('./use-send').outboxFor;
+let restoreQueued: typeof import('./use-send').restoreQueued;
+let stopOutboxes: typeof import('./use-send').stopOutboxes;
+let useSend: typeof import('./use-send').useSend;
+let waitingSends: typeof import('./use-send').waitingSends;
 let conversation: typeof import('./use-conversation');
-let flushHook: typeof import('./outbox-flush');
+let useOutboxFlush: typeof import('./outbox-flush').useOutboxFlush;
 let outgoing: typeof import('./outgoing');
 let supabase: typeof import('@/core/supabase').supabase;
 
@@ -85,9 +91,17 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_API_URL = proxy.url;
   /* eslint-disable @typescript-eslint/no-require-imports */
   stack = require('@/test-support/stack');
-  send = require('./use-send');
+  ({
+    createSender,
+    flushOutbox,
+    outboxFor,
+    restoreQueued,
+    stopOutboxes,
+    useSend,
+    waitingSends,
+  } = require('./use-send'));
   conversation = require('./use-conversation');
-  flushHook = require('./outbox-flush');
+  ({ useOutboxFlush } = require('./outbox-flush'));
   outgoing = require('./outgoing');
   supabase = require('@/core/supabase').supabase;
   /* eslint-enable @typescript-eslint/no-require-imports */
@@ -96,7 +110,7 @@ beforeAll(async () => {
   // machine that alone can take longer than a test.
 }, 120_000);
 
-afterEach(() => send.stopOutboxes());
+afterEach(() => stopOutboxes());
 
 afterAll(async () => {
   await stack.closeClient();
@@ -178,7 +192,7 @@ async function sender(id: string) {
   const queryClient = stack.testClient();
   loaded(queryClient, id);
   // The hook's value is a function: held in a record so the test renderer does not call it.
-  const hook = await renderHook(() => ({ send: send.useSend(id) }), { wrapper: stack.wrapperFor(queryClient) });
+  const hook = await renderHook(() => ({ send: useSend(id) }), { wrapper: stack.wrapperFor(queryClient) });
   return { queryClient, send: (out: Outgoing) => hook.result.current.send(out), hook };
 }
 
@@ -223,7 +237,7 @@ describe('sending', () => {
     });
     expect(mockHaptics).toEqual(['error']);
     expect(await stored()).toMatchObject([{ localId: row.id, failed: 'network' }]);
-    expect(await send.waitingSends(USER.duena)).toBe(0);
+    expect(await waitingSends(USER.duena)).toBe(0);
   });
 
   it('while the network state is unknown, a text is attempted at once and stored, with its local id as the idempotency key', async () => {
@@ -344,36 +358,36 @@ describe('failures that last', () => {
 
     // A new run: the stored outbox shows them again once the list is read.
     const again = stack.testClient();
-    await renderHook(() => ({ send: send.useSend(CONV.whatsapp) }), { wrapper: stack.wrapperFor(again) });
+    await renderHook(() => ({ send: useSend(CONV.whatsapp) }), { wrapper: stack.wrapperFor(again) });
     await reread(again, CONV.whatsapp);
     const restored = rowsOf(again, CONV.whatsapp).filter((r) => r.local?.state === 'failed');
     expect(restored.map((r) => (r.local as { error: string }).error).sort()).toEqual(['boom', 'text_too_long']);
-    await send.outboxFor(again).refreshFailed();
-    expect(send.outboxFor(again).failedChats()).toEqual(new Set([CONV.whatsapp]));
+    await outboxFor(again).refreshFailed();
+    expect(outboxFor(again).failedChats()).toEqual(new Set([CONV.whatsapp]));
 
     for (const r of restored) (r.local as { discard: () => void }).discard();
     await waitFor(async () => expect(await stored()).toEqual([]));
     expect(rowsOf(again, CONV.whatsapp).some((r) => r.local)).toBe(false);
-    await waitFor(() => expect(send.outboxFor(again).failedChats().size).toBe(0));
+    await waitFor(() => expect(outboxFor(again).failedChats().size).toBe(0));
   });
 
   it('a queued text refused during a flush while its chat is closed shows as failed when the chat opens and after a restart', async () => {
     await queue(CONV.instagram, 'rechazado en cola');
     fault(/\/messages$/, '500');
     const closed = stack.testClient();
-    await send.flushOutbox(closed);
+    await flushOutbox(closed);
     expect(await stored()).toMatchObject([{ out: { text: 'rechazado en cola' }, failed: 'boom' }]);
-    expect(send.outboxFor(closed).failedChats()).toEqual(new Set([CONV.instagram]));
+    expect(outboxFor(closed).failedChats()).toEqual(new Set([CONV.instagram]));
 
     // The chat opens: its list is read and the failed send is in it.
-    await renderHook(() => ({ send: send.useSend(CONV.instagram) }), { wrapper: stack.wrapperFor(closed) });
+    await renderHook(() => ({ send: useSend(CONV.instagram) }), { wrapper: stack.wrapperFor(closed) });
     await reread(closed, CONV.instagram);
     expect(rowsOf(closed, CONV.instagram).filter((r) => r.local)).toMatchObject([
       { content: 'rechazado en cola', local: { state: 'failed', error: 'boom' } },
     ]);
 
     const restarted = stack.testClient();
-    send.outboxFor(restarted);
+    outboxFor(restarted);
     await reread(restarted, CONV.instagram);
     expect(rowsOf(restarted, CONV.instagram).filter((r) => r.local)).toMatchObject([
       { content: 'rechazado en cola', local: { state: 'failed' } },
@@ -384,16 +398,16 @@ describe('failures that last', () => {
 async function queue(id: string, t: string, owner: { userId: string; orgId: string } | null = null) {
   const queryClient = stack.testClient();
   loaded(queryClient, id);
-  if (owner) send.outboxFor(queryClient).setOwner(owner);
-  await send.createSender(queryClient, id, () => false)(text(t));
-  send.outboxFor(queryClient).stop();
+  if (owner) outboxFor(queryClient).setOwner(owner);
+  await createSender(queryClient, id, () => false)(text(t));
+  outboxFor(queryClient).stop();
 }
 
 describe('restoring and flushing the outbox', () => {
   async function flush() {
     const queryClient = stack.testClient();
     loaded(queryClient, CONV.whatsapp, CONV.instagram);
-    await send.flushOutbox(queryClient);
+    await flushOutbox(queryClient);
     return queryClient;
   }
 
@@ -412,8 +426,8 @@ describe('restoring and flushing the outbox', () => {
     await queue(CONV.instagram, 'tercero');
     const queryClient = stack.testClient();
     loaded(queryClient, CONV.whatsapp, CONV.instagram);
-    await send.restoreQueued(queryClient, CONV.whatsapp);
-    await send.flushOutbox(queryClient);
+    await restoreQueued(queryClient, CONV.whatsapp);
+    await flushOutbox(queryClient);
     const by = (id: string) =>
       posts()
         .filter((p) => p.path.split('/')[3] === id)
@@ -478,8 +492,8 @@ describe('restoring and flushing the outbox', () => {
   ])('an entry of $name is sent by the signed-in user', async ({ entry, sent }) => {
     await AsyncStorage.setItem(outgoing.OUTBOX_KEY, JSON.stringify([entry]));
     const queryClient = stack.testClient();
-    send.outboxFor(queryClient).setOwner(ALAMEDA);
-    await send.flushOutbox(queryClient);
+    outboxFor(queryClient).setOwner(ALAMEDA);
+    await flushOutbox(queryClient);
     expect(posts().map((p) => p.body)).toEqual([{ type: 'text', text: sent }]);
     expect(await stored()).toEqual([]);
   });
@@ -516,12 +530,12 @@ describe('restoring and flushing the outbox', () => {
     await queue(CONV.whatsapp, 'antes');
     fault(/\/messages$/, 'hold');
     const queryClient = stack.testClient();
-    const running = send.flushOutbox(queryClient);
+    const running = flushOutbox(queryClient);
     await waitFor(() => expect(proxy.held).toHaveLength(1));
     await queue(CONV.whatsapp, 'durante');
     proxy.held[0].release();
     await running;
-    await send.flushOutbox(queryClient);
+    await flushOutbox(queryClient);
     expect(postedTexts()).toEqual(['antes', 'durante']);
     expect(await stored()).toEqual([]);
   });
@@ -530,7 +544,7 @@ describe('restoring and flushing the outbox', () => {
     await setNet(OFFLINE);
     await queue(CONV.whatsapp, 'al volver');
     const queryClient = stack.testClient();
-    await renderHook(() => flushHook.useOutboxFlush(), { wrapper: stack.wrapperFor(queryClient) });
+    await renderHook(() => useOutboxFlush(), { wrapper: stack.wrapperFor(queryClient) });
     await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(posts()).toEqual([]);
     await setNet({ isConnected: true, isInternetReachable: true });
@@ -549,7 +563,7 @@ describe('flushes that do not stall', () => {
     await setNet({ isConnected: null, isInternetReachable: null });
     await queue(CONV.whatsapp, 'al volver a la app');
     const queryClient = stack.testClient();
-    await renderHook(() => flushHook.useOutboxFlush(), { wrapper: stack.wrapperFor(queryClient) });
+    await renderHook(() => useOutboxFlush(), { wrapper: stack.wrapperFor(queryClient) });
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(posts()).toEqual([]);
     await act(async () => handlers.forEach((h) => h('active')));
@@ -562,12 +576,12 @@ describe('flushes that do not stall', () => {
     await queue(CONV.instagram, 'detenido');
     fault(/\/messages$/, 'drop');
     const queryClient = stack.testClient();
-    const box = send.outboxFor(queryClient);
+    const box = outboxFor(queryClient);
     box.retryDelays = [60_000];
     await box.flush();
     expect(await stored()).toHaveLength(1);
     loaded(queryClient, CONV.whatsapp);
-    expect(await send.createSender(queryClient, CONV.whatsapp, () => true)(text('pasa'))).toBe(true);
+    expect(await createSender(queryClient, CONV.whatsapp, () => true)(text('pasa'))).toBe(true);
     await waitFor(async () => expect(await stored()).toEqual([]));
     expect(postedTexts()).toEqual(['detenido', 'pasa', 'detenido']);
   });
@@ -578,16 +592,16 @@ describe('nothing sent twice', () => {
     await queue(CONV.whatsapp, 'recarga a medias');
     fault(/\/messages$/, 'hold');
     const first = stack.testClient();
-    void send.flushOutbox(first);
+    void flushOutbox(first);
     await waitFor(() => expect(proxy.held).toHaveLength(1));
     // The app goes away; the request it sent still reaches the server.
-    send.outboxFor(first).stop();
+    outboxFor(first).stop();
     proxy.held[0].release();
     await waitFor(async () => expect(await serverRows(CONV.whatsapp, 'recarga a medias')).toBe(1));
 
     const second = stack.testClient();
     loaded(second, CONV.whatsapp);
-    await send.flushOutbox(second);
+    await flushOutbox(second);
     expect(postedTexts()).toEqual(['recarga a medias', 'recarga a medias']);
     expect(await serverRows(CONV.whatsapp, 'recarga a medias')).toBe(1);
     expect(await stored()).toEqual([]);
@@ -597,7 +611,7 @@ describe('nothing sent twice', () => {
   it('an answer lost after the server stored the text: it stays queued, the retry timer sends it again, one row', async () => {
     fault(/\/messages$/, 'cut');
     const s = await sender(CONV.whatsapp);
-    send.outboxFor(s.queryClient).retryDelays = [50];
+    outboxFor(s.queryClient).retryDelays = [50];
     expect(await s.send(text('respuesta perdida'))).toBe(false);
     expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([
       { content: 'respuesta perdida', local: { state: 'queued' } },
@@ -665,24 +679,24 @@ describe('owned entries', () => {
 
   it('a text queued by one user is not sent when another signs in, and goes out when the first comes back', async () => {
     await queue(CONV.whatsapp, 'de la dueña', ALAMEDA);
-    expect(await send.waitingSends(USER.duena)).toBe(1);
-    expect(await send.waitingSends(USER.vendedor)).toBe(0);
+    expect(await waitingSends(USER.duena)).toBe(1);
+    expect(await waitingSends(USER.vendedor)).toBe(0);
 
     const next = stack.testClient();
     loaded(next, CONV.whatsapp);
-    send.outboxFor(next).setOwner(OTHER);
-    await send.restoreQueued(next, CONV.whatsapp);
-    await send.flushOutbox(next);
+    outboxFor(next).setOwner(OTHER);
+    await restoreQueued(next, CONV.whatsapp);
+    await flushOutbox(next);
     expect(posts()).toEqual([]);
     expect(rowsOf(next, CONV.whatsapp)).toEqual([]);
     expect(await stored()).toMatchObject([{ out: { text: 'de la dueña' }, userId: USER.duena, orgId: ORG.alameda }]);
 
-    send.outboxFor(next).setOwner({ userId: USER.duena, orgId: ORG.sonrisa });
-    await send.flushOutbox(next);
+    outboxFor(next).setOwner({ userId: USER.duena, orgId: ORG.sonrisa });
+    await flushOutbox(next);
     expect(posts()).toEqual([]);
 
-    send.outboxFor(next).setOwner(ALAMEDA);
-    await send.flushOutbox(next);
+    outboxFor(next).setOwner(ALAMEDA);
+    await flushOutbox(next);
     expect(postedTexts()).toEqual(['de la dueña']);
     expect(await stored()).toEqual([]);
   });
@@ -692,7 +706,7 @@ describe('owned entries', () => {
     await queue(CONV.whatsapp, 'dos de ella', ALAMEDA);
     fault(/\/messages$/, 'hold');
     const queryClient = stack.testClient();
-    const box = send.outboxFor(queryClient);
+    const box = outboxFor(queryClient);
     box.setOwner(ALAMEDA);
     const running = box.flush();
     await waitFor(() => expect(proxy.held).toHaveLength(1));

@@ -41,21 +41,19 @@ import {
 import type { LocalState, Message, OutboxEntry, Outgoing } from './types';
 import { messageKeys, normalizeMessage, removeMessage, upsertMessage } from './use-conversation';
 
-export { dropFromOutbox, keepForOutbox } from './outbox-files';
-
 /** Sends one message; true when the server stored it and the channel took it. */
 export type SendFn = (out: Outgoing) => Promise<boolean>;
 
 /** The answer of the message post. */
-export type SendAnswer = { data?: Record<string, unknown> | null; sendError?: string | null } | null;
+type SendAnswer = { data?: Record<string, unknown> | null; sendError?: string | null } | null;
 
 /** Waits before trying again while sends wait and the phone is online: 5 s, 15 s, then every 60 s. */
-export const RETRY_DELAYS_MS = [5_000, 15_000, 60_000];
+const RETRY_DELAYS_MS = [5_000, 15_000, 60_000];
 
 const messagesPath = (id: string) => `/api/conversations/${encodeURIComponent(id)}/messages`;
 
 /** Reads the file, asks for an upload slot and puts the bytes into storage; gives what the message post needs. */
-export async function uploadFile(conversationId: string, file: MediaFile): Promise<UploadedMedia> {
+async function uploadFile(conversationId: string, file: MediaFile): Promise<UploadedMedia> {
   const bytes = await readFileBytes(file.uri);
   const slot = await api<UploadSlot>(`/api/conversations/${encodeURIComponent(conversationId)}/attachments`, {
     method: 'POST',
@@ -73,7 +71,7 @@ export async function uploadFile(conversationId: string, file: MediaFile): Promi
 }
 
 /** Posts one send to the server (uploading its file first); `key` makes a repeat of it harmless. */
-export async function postOutgoing(conversationId: string, out: Outgoing, key?: string): Promise<SendAnswer> {
+async function postOutgoing(conversationId: string, out: Outgoing, key?: string): Promise<SendAnswer> {
   const headers = key ? { 'Idempotency-Key': key } : undefined;
   if (out.type === 'media') {
     const uploaded = await uploadFile(conversationId, out.file);

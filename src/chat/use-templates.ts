@@ -7,11 +7,11 @@ import { STALE_TIMES } from '@/core/stale-times';
 
 import type { Template } from './template-rules';
 
-export const templateKeys = {
+const templateKeys = {
   all: () => ['templates'] as const,
 };
 
-export async function fetchTemplates(): Promise<Template[]> {
+async function fetchTemplates(): Promise<Template[]> {
   const answer = await api<{ data?: Template[] | null } | null>('/api/whatsapp/templates');
   return Array.isArray(answer?.data) ? answer.data : [];
 }

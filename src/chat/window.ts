@@ -8,7 +8,7 @@ export const WINDOW_MS = 86_400_000;
 /** A window with this much time or less left is fading: 6 hours. */
 export const FADING_MS = 21_600_000;
 
-export type WindowMode = 'free' | 'template_only' | 'closed';
+type WindowMode = 'free' | 'template_only' | 'closed';
 
 export type WindowInfo = {
   /** The business may write freely now. */

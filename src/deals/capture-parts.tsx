@@ -21,7 +21,7 @@ import type { CaptureFormState } from './use-capture-form';
 
 const QUIRA_FACE = require('@/assets/quira/cara.png');
 
-export const EXAMPLE_DICTATION = 'Laura quiere una cocina integral, su cel es 55 1234 5678, como 90 mil';
+const EXAMPLE_DICTATION = 'Laura quiere una cocina integral, su cel es 55 1234 5678, como 90 mil';
 
 // A browser's text area does not grow with its placeholder: room for the three lines of the example.
 const TYPED_MIN_HEIGHT = Platform.OS === 'web' ? 88 : 44;

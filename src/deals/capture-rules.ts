@@ -34,9 +34,9 @@ export type Reading = {
   mode?: string | null;
 };
 
-export const SOURCE_RAW_MAX = 8000;
+const SOURCE_RAW_MAX = 8000;
 
-export const INTERVAL_LABELS: Record<string, string> = {
+const INTERVAL_LABELS: Record<string, string> = {
   weekly: '(por semana)',
   biweekly: '(cada dos semanas)',
   semimonthly: '(por quincena)',
@@ -87,7 +87,7 @@ export function parseAmount(amount: string): number {
 }
 
 /** The reading's recurring interval; none for "one_time" or without one. */
-export function recurringInterval(reading: Reading | null | undefined): string | null {
+function recurringInterval(reading: Reading | null | undefined): string | null {
   const i = reading?.extraction?.billingInterval;
   return i && i !== 'one_time' ? i : null;
 }
@@ -135,7 +135,7 @@ export function leadBody(form: CaptureForm, reading: Reading | null, source: str
 }
 
 /** The fields of the new deal that a second save corrects on the deal it already created. */
-export const DETAIL_FIELDS = [
+const DETAIL_FIELDS = [
   'title',
   'contactName',
   'contactPhone',
@@ -166,7 +166,7 @@ export function readErrorText(error: unknown): string {
   return errorText(error);
 }
 
-export const SAVE_ERRORS: Record<string, string> = {
+const SAVE_ERRORS: Record<string, string> = {
   invalid_phone: 'Ese teléfono no parece válido. Escribe los 10 dígitos.',
   own_number: 'Ese es un número de tu propia cuenta.',
   opted_out: 'Ese número pidió BAJA: no se le puede escribir.',

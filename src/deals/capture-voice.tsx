@@ -1,7 +1,7 @@
 // The dictation control of lead capture: the composer's press-and-hold recorder without its overlay.
 import { VoiceButton } from '@/voice/voice-button';
 
-export type VoiceFile = { uri: string; name: string; mime: string; size: number | null };
+type VoiceFile = { uri: string; name: string; mime: string; size: number | null };
 
 export type CaptureVoiceProps = {
   onFile: (file: VoiceFile) => void;

@@ -16,7 +16,7 @@ export function formatDay(iso: string | null | undefined, now: Date = new Date()
   return y === now.getFullYear() ? day : `${day} ${y}`;
 }
 
-export const TEMPERATURES: Record<string, string> = {
+const TEMPERATURES: Record<string, string> = {
   hot: 'Caliente',
   warm: 'Tibio',
   cold: 'Frío',

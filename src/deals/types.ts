@@ -1,11 +1,8 @@
 // Records of a deal ("trato") and what hangs from it, as the screens read them from the tables.
 import type { Tables } from '@/core/database.types';
 
-/** Billing intervals of a recurring amount. */
-export type RecurringInterval = NonNullable<Tables<'leads'>['recurring_interval']>;
-
 /** The contact of a deal, as the deal screen reads it. */
-export type DealContact = Pick<Tables<'contacts'>, 'id' | 'first_name' | 'last_name' | 'phone' | 'city' | 'company'>;
+type DealContact = Pick<Tables<'contacts'>, 'id' | 'first_name' | 'last_name' | 'phone' | 'city' | 'company'>;
 
 /**
  * A row of `leads`, as the deal screen reads it: `title` is what is being sold ("Cocina en L"),

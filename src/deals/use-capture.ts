@@ -9,9 +9,9 @@ import { appendFile, type FilePart } from './form-part';
 import { dealKeys } from './use-deal';
 import { listKeys } from './use-deals';
 
-export type ReadInput = { mode: CaptureMode; file?: FilePart; text?: string };
+type ReadInput = { mode: CaptureMode; file?: FilePart; text?: string };
 
-export async function readCapture({ mode, file, text }: ReadInput): Promise<Reading> {
+async function readCapture({ mode, file, text }: ReadInput): Promise<Reading> {
   const form = new FormData();
   if (mode === 'text') form.append('text', (text ?? '').trim());
   else if (file) await appendFile(form, mode === 'voice' ? 'audio' : 'image', file);

@@ -13,15 +13,15 @@ import { todayKeys } from '@/inbox/use-today';
 import type { Activity, Deal, DealBundle, DealRead, Stage, Task } from './types';
 import { listKeys } from './use-deals';
 
-export const DEAL_SELECT =
+const DEAL_SELECT =
   'id, title, amount, recurring_amount, recurring_interval, currency, status, expected_close_date, pipeline_id, stage_id, source, assigned_to, contact_id, conversation_id, contact:contacts(id, first_name, last_name, phone, city, company), assigned_user:users!leads_assigned_to_fkey(full_name)';
-export const READ_SELECT = 'ball, temperature, next_type, next_text, why, read_at';
-export const TASK_SELECT = 'id, title, due_date, due_time, status, lead_id, completed_at';
-export const ACTIVITY_SELECT = 'id, type, title, content, created_at, user:users(full_name)';
-export const STAGE_SELECT = 'id, name, color, position, is_won, is_lost, is_hidden';
+const READ_SELECT = 'ball, temperature, next_type, next_text, why, read_at';
+const TASK_SELECT = 'id, title, due_date, due_time, status, lead_id, completed_at';
+const ACTIVITY_SELECT = 'id, type, title, content, created_at, user:users(full_name)';
+const STAGE_SELECT = 'id, name, color, position, is_won, is_lost, is_hidden';
 
-export const OPEN_TASKS_LIMIT = 5;
-export const ACTIVITY_LIMIT = 8;
+const OPEN_TASKS_LIMIT = 5;
+const ACTIVITY_LIMIT = 8;
 
 export const dealKeys = {
   all: ['deal'] as const,
@@ -33,7 +33,7 @@ function failure(error: { message?: string } | null | undefined, fallback: strin
   return new Error(error?.message || fallback);
 }
 
-export async function fetchDealBundle(id: string): Promise<DealBundle> {
+async function fetchDealBundle(id: string): Promise<DealBundle> {
   const [dealRes, read, tasks, activities] = await Promise.all([
     supabase.from('leads').select(DEAL_SELECT).eq('id', id).single(),
     supabase
@@ -73,7 +73,7 @@ export async function fetchDealBundle(id: string): Promise<DealBundle> {
   return { deal, read, tasks, activities };
 }
 
-export async function fetchStages(pipelineId: string): Promise<Stage[]> {
+async function fetchStages(pipelineId: string): Promise<Stage[]> {
   const { data, error } = await supabase
     .from('pipeline_stages')
     .select(STAGE_SELECT)
@@ -107,7 +107,7 @@ function refresh(qc: QueryClient, keys: readonly (readonly unknown[])[]) {
   for (const queryKey of keys) void qc.invalidateQueries({ queryKey });
 }
 
-export function moveActivityTitle(stageName: string): string {
+function moveActivityTitle(stageName: string): string {
   return `Movido a «${stageName}» desde la app`;
 }
 

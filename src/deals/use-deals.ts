@@ -8,14 +8,14 @@ import { supabase } from '@/core/supabase';
 import type { DealFigure, DealRow } from './deal-list';
 import type { Pipeline } from './types';
 
-export const DEALS_PAGE = 200;
+const DEALS_PAGE = 200;
 /** Rows per request of the figures read: the most a Supabase project answers by default. */
 export const FIGURES_PAGE = 1000;
 
-export const PIPELINE_SELECT = 'id, name, is_default';
-export const DEAL_ROW_SELECT =
+const PIPELINE_SELECT = 'id, name, is_default';
+const DEAL_ROW_SELECT =
   'id, title, amount, recurring_amount, recurring_interval, currency, stage_id, contact:contacts(first_name, last_name, company)';
-export const DEAL_FIGURE_SELECT = 'stage_id, amount, recurring_amount, recurring_interval';
+const DEAL_FIGURE_SELECT = 'stage_id, amount, recurring_amount, recurring_interval';
 
 export const listKeys = {
   /** Every pipeline's deals and figures. */
@@ -28,7 +28,7 @@ export const listKeys = {
 
 export type DealPage = { rows: DealRow[]; hasMore: boolean };
 
-export async function fetchPipelines(): Promise<Pipeline[]> {
+async function fetchPipelines(): Promise<Pipeline[]> {
   // The backend answers only the pipelines the signed-in user may see.
   const { data, error } = await supabase
     .from('pipelines')
@@ -38,7 +38,7 @@ export async function fetchPipelines(): Promise<Pipeline[]> {
   return data ?? [];
 }
 
-export async function fetchDealPage(pipelineId: string, page: number): Promise<DealPage> {
+async function fetchDealPage(pipelineId: string, page: number): Promise<DealPage> {
   const from = page * DEALS_PAGE;
   const { data, error } = await supabase
     .from('leads')
@@ -56,7 +56,7 @@ export async function fetchDealPage(pipelineId: string, page: number): Promise<D
  * The stage and money of every open deal of the pipeline, read in pages of 1000 (ordered by id, so
  * the pages neither overlap nor skip) until a short page.
  */
-export async function fetchDealFigures(pipelineId: string): Promise<DealFigure[]> {
+async function fetchDealFigures(pipelineId: string): Promise<DealFigure[]> {
   const all: DealFigure[] = [];
   for (let from = 0; ; from += FIGURES_PAGE) {
     const { data, error } = await supabase

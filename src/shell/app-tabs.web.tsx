@@ -17,7 +17,7 @@ type TabButtonProps = TabTriggerSlotProps & { label: string; icon: IconName; pat
  * Enter on a focused tab reaches `onPress` with the browser's own keyboard event, which the router's
  * trigger cannot read (it wants a pressed mouse button): such a press switches by path.
  */
-export function isKeyboardPress(event: unknown): boolean {
+function isKeyboardPress(event: unknown): boolean {
   return typeof (event as { isDefaultPrevented?: unknown } | null)?.isDefaultPrevented !== 'function';
 }
 

@@ -5,7 +5,7 @@ import { Component, type ReactNode } from 'react';
 import { StatusScreen } from '@/core/status-screen';
 import { Button } from '@/ui/kit';
 
-export const CRASH_TITLE = 'Algo salió mal.';
+const CRASH_TITLE = 'Algo salió mal.';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean };

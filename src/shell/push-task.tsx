@@ -6,8 +6,8 @@ import { listenToTaps, registerPush } from '@/core/push';
 
 /** A registration that failed (no answer, a refusal, the push service) is tried again this much later, doubling. */
 export const PUSH_RETRY_MS = 30_000;
-export const PUSH_RETRY_MAX_MS = 10 * 60_000;
-export const PUSH_RETRIES = 6;
+const PUSH_RETRY_MAX_MS = 10 * 60_000;
+const PUSH_RETRIES = 6;
 
 /**
  * Registers for notifications and listens to taps once per mount. A registration that fails is

@@ -4,10 +4,10 @@ import { useSession } from '@/core/session';
 import { StatusScreen } from '@/core/status-screen';
 import { Button, useOnline } from '@/ui/kit';
 
-export const START_FAILED_TITLE = 'No pudimos abrir tu cuenta.';
+const START_FAILED_TITLE = 'No pudimos abrir tu cuenta.';
 
 /** Why the start failed, for the user: the no-connection text when offline, else the failure's text. */
-export function startFailureText(error: unknown, online: boolean | undefined): string {
+function startFailureText(error: unknown, online: boolean | undefined): string {
   if (online === false || isNetworkFailure(error)) return OFFLINE_TEXT;
   return errorText(error);
 }

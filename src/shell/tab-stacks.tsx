@@ -7,7 +7,7 @@ import { useTheme } from '@/ui/theme';
  * The stack inside one tab: no header, no header shadows, a hard top scroll edge. Its identity
  * follows the palette's brightness, so the whole stack is rebuilt when the palette flips.
  */
-export function TabStack({ background }: { background?: string }) {
+function TabStack({ background }: { background?: string }) {
   const { key, screenOptions } = useTabStack(background);
   return (
     <Stack

@@ -4,7 +4,7 @@
 export const OPUS_RATE = 48000;
 
 /** Longest valid Opus packet in samples (120 ms); a packet claiming more counts as 0. */
-export const MAX_PACKET_SAMPLES = 5760;
+const MAX_PACKET_SAMPLES = 5760;
 
 /** Frame size in samples by configuration number (the table-of-contents byte shifted right by 3). */
 const FRAME_SAMPLES = Int32Array.from({ length: 32 }, (_, config) =>

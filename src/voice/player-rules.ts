@@ -1,8 +1,8 @@
 // The voice note player's arithmetic: bars, progress, times, rates and seek targets. Pure.
 
-export const BAR_COUNT = 32;
-export const FLAT_BAR = 0.22;
-export const RATES = [1, 1.5, 2] as const;
+const BAR_COUNT = 32;
+const FLAT_BAR = 0.22;
+const RATES = [1, 1.5, 2] as const;
 export type Rate = (typeof RATES)[number];
 
 /** 32 bars from a wave of any length: each bar the largest of its stretch of values. */

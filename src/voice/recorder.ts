@@ -30,7 +30,7 @@ export function voiceRecordingOptions(): RecordingOptions | undefined {
   return presetFor(pickVoiceFormat(Platform.OS, Platform.Version, fellBack));
 }
 
-export function remuxFailureText(code: string): string {
+function remuxFailureText(code: string): string {
   return `No se pudo preparar la nota de voz (${code}). Grábala otra vez: ahora va en otro formato.`;
 }
 

@@ -19,10 +19,6 @@ export function voiceRecordingOptions(): RecordingOptions | undefined {
   return undefined;
 }
 
-export function remuxFailureText(code: string): string {
-  return `No se pudo preparar la nota de voz (${code}). Grábala otra vez: ahora va en otro formato.`;
-}
-
 function extensionFor(type: string): string {
   if (type.includes('ogg')) return 'ogg';
   if (type.includes('webm')) return 'webm';

@@ -7,7 +7,7 @@ import { packetsToCaf, scanCafOpus, type CafWriteResult } from './caf';
 import { readOggOpus, writeOggOpus, type OggWriteOptions, type OggWriteResult } from './ogg';
 import { opusWave, tocSamples } from './opus';
 
-export { AudioRemuxError, type AudioRemuxCode } from './error';
+export { AudioRemuxError } from './error';
 export { oggCrc32 } from './crc';
 export { OPUS_RATE, opusPacketSamples, buildOpusHead, buildOpusTags, opusWave } from './opus';
 export {
@@ -16,25 +16,13 @@ export {
   checkOggOpus,
   isOgg,
   readOggOpus,
-  type OggStreamInfo,
   type OggWriteOptions,
   type OggWriteResult,
-  type OggPage,
-  type OggCheck,
-  type OggOpusReading,
 } from './ogg';
-export {
-  readCafOpus,
-  readVarInt,
-  packetsToCaf,
-  type CafOpusReading,
-  type CafPacketsInput,
-  type CafWriteResult,
-  type VarInt,
-} from './caf';
+export { readCafOpus, readVarInt, packetsToCaf, type CafWriteResult } from './caf';
 
 /** Pre-skip written when a CAF states no priming frames. */
-export const DEFAULT_PRE_SKIP = 312;
+const DEFAULT_PRE_SKIP = 312;
 
 /** An input sample rate that fits the identification header, else 0 (unknown). */
 function headerRate(rate: number): number {

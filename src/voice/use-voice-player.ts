@@ -25,8 +25,8 @@ import {
   touchFraction,
 } from './player-rules';
 
-export const UNPLAYABLE_TEXT = 'Este audio no se puede reproducir.';
-export const OPEN_FAILED_TEXT = 'No se pudo abrir el audio.';
+const UNPLAYABLE_TEXT = 'Este audio no se puede reproducir.';
+const OPEN_FAILED_TEXT = 'No se pudo abrir el audio.';
 
 // The app-wide current player and whether the audio mode was set in this run.
 let current: AudioPlayer | null = null;

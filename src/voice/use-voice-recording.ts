@@ -15,10 +15,10 @@ import { haptic } from '@/ui/kit';
 import { finishVoiceNote, voiceRecordingOptions, type VoiceNoteFile } from './recorder';
 import { FALLBACK_RECORDING } from './recording-presets';
 
-export const MIN_RECORDING_MS = 1000;
-export const HOLD_HINT = 'Mantén presionado el micrófono mientras hablas.';
-export const MIC_DENIED = 'Sin permiso para el micrófono. Actívalo en Ajustes.';
-export const NO_BROWSER_RECORDING = 'Este navegador no puede grabar notas de voz.';
+const MIN_RECORDING_MS = 1000;
+const HOLD_HINT = 'Mantén presionado el micrófono mientras hablas.';
+const MIC_DENIED = 'Sin permiso para el micrófono. Actívalo en Ajustes.';
+const NO_BROWSER_RECORDING = 'Este navegador no puede grabar notas de voz.';
 
 /** Browsers without MediaRecorder cannot record at all. */
 function canRecordHere(): boolean {

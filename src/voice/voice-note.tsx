@@ -11,7 +11,7 @@ import { circle, space } from '@/ui/tokens';
 import { barHeight, barPlayed, waveBars } from './player-rules';
 import { useVoicePlayer } from './use-voice-player';
 
-export const NOTE_WIDTH = 250;
+const NOTE_WIDTH = 250;
 const RETRY_SUFFIX = ' Toca ▶ para reintentar.';
 
 /** What the player reads of a message: its file, its side, and what was said in it. */

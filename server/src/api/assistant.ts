@@ -19,7 +19,7 @@ import { replyNowBlock } from './rules/reply-now';
 import { startOfLocalDay } from './rules/time-zones';
 
 /** How long the assistant "writes" before its answer goes out (ms); PV_QUIRA_WRITE_MS changes it. */
-export function writeDelayMs(): number {
+function writeDelayMs(): number {
   const n = Number(process.env.PV_QUIRA_WRITE_MS ?? '3000');
   return Number.isFinite(n) && n >= 0 ? n : 3000;
 }

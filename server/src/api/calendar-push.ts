@@ -6,7 +6,7 @@ import type { StackContext } from '../context';
 import { fail, isUuid, jsonBody, requireWriter, text, type ApiEnv } from './http';
 
 /** The local stand-in for a video-call link: stable per appointment, on a host that is clearly not real. */
-export function meetLink(appointmentId: string): string {
+function meetLink(appointmentId: string): string {
   const h = createHash('sha256').update(appointmentId).digest('hex');
   const letters = h.replace(/[^a-f]/g, '').padEnd(10, 'x');
   return `https://meet.local.test/${letters.slice(0, 3)}-${letters.slice(3, 7)}-${letters.slice(7, 10)}`;

@@ -8,13 +8,13 @@ import type { Worker } from 'tesseract.js';
 const requireHere = createRequire(__filename);
 
 /** How long one card may take, queueing included; PV_OCR_TIMEOUT_MS changes it. */
-export function cardReadTimeoutMs(): number {
+function cardReadTimeoutMs(): number {
   const n = Number(process.env.PV_OCR_TIMEOUT_MS ?? '20000');
   return Number.isFinite(n) && n > 0 ? n : 20000;
 }
 
 /** Mean word confidence (0–100) under which a reading counts as no text at all. */
-export const MIN_CONFIDENCE = 50;
+const MIN_CONFIDENCE = 50;
 
 export class CardReadError extends Error {
   constructor(readonly reason: 'image_recognition_unavailable' | 'image_recognition_timeout' | 'image_unreadable') {
@@ -23,7 +23,7 @@ export class CardReadError extends Error {
 }
 
 /** The lines of a reading worth keeping: mostly letters and digits (rules and borders read as symbols). */
-export function cleanCardText(raw: string): string {
+function cleanCardText(raw: string): string {
   return raw
     .split(/\r?\n/)
     .map((line) => line.replace(/\s+/g, ' ').trim())
@@ -36,7 +36,7 @@ export function cleanCardText(raw: string): string {
 }
 
 /** Whether the bytes begin as a picture Tesseract decodes: JPEG, PNG, WebP, BMP, TIFF or GIF. */
-export function looksLikeImage(b: Buffer): boolean {
+function looksLikeImage(b: Buffer): boolean {
   const at = (offset: number, text: string) => b.subarray(offset, offset + text.length).toString('latin1') === text;
   return (
     (b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) ||

@@ -32,11 +32,11 @@ import { normalizePhone, phoneKey } from './rules/phones';
 import { fold, FOLD_FROM, FOLD_TO, likeLiteral } from './rules/search-text';
 import { pauseEnd } from './rules/time-zones';
 
-export const PIN_LIMIT = 5;
-export const SEARCH_LIMIT = 20;
+const PIN_LIMIT = 5;
+const SEARCH_LIMIT = 20;
 const MAX_TEXT = 4096;
 /** How long a repeat of an idempotency key is answered with the message it stored. */
-export const IDEMPOTENCY_HOURS = 24;
+const IDEMPOTENCY_HOURS = 24;
 const KEY_RE = /^[\x21-\x7e]{1,200}$/;
 
 /** The request's `Idempotency-Key`: null without one; a key that is not 1–200 visible ASCII characters is refused. */

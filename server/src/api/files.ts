@@ -7,7 +7,6 @@ import { createUploadSlot, readObject } from '../storage/slots';
 import { fail, pathId, type ApiEnv } from './http';
 
 export const MEDIA_BUCKET = 'chat-media';
-export const DOCUMENTS_BUCKET = 'documents';
 
 export async function issueSlot(
   ctx: StackContext,

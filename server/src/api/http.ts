@@ -41,7 +41,7 @@ export function pathId(c: Context, name = 'id'): string {
   return id.toLowerCase();
 }
 
-export const JSON_LIMIT = 1024 * 1024;
+const JSON_LIMIT = 1024 * 1024;
 
 /**
  * Reads a JSON object body. Empty body: {}. Not JSON (or not UTF-8): 400 invalid_json. Not an object: 400

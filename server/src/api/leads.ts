@@ -13,7 +13,7 @@ export const CAPTURE_MAX_BYTES = 10 * 1024 * 1024;
 const CAPTURE_PARTS = new Set(['audio', 'image', 'text']);
 
 /** Captures per user per day before the fair-use cap answers 402; PV_CAPTURE_DAILY_LIMIT changes it. */
-export function captureDailyLimit(): number {
+function captureDailyLimit(): number {
   const n = Number(process.env.PV_CAPTURE_DAILY_LIMIT ?? '50');
   return Number.isFinite(n) && n >= 0 ? n : 50;
 }
@@ -82,9 +82,9 @@ async function entryStage(tx: Sql, orgId: string): Promise<{ pipelineId: string;
 }
 
 /** Amounts are numeric(14, 2): at most 999,999,999,999.99 once rounded to cents. */
-export const MAX_AMOUNT = 999_999_999_999.99;
+const MAX_AMOUNT = 999_999_999_999.99;
 /** Contract lengths are an integer column. */
-export const MAX_TERM_MONTHS = 2_147_483_647;
+const MAX_TERM_MONTHS = 2_147_483_647;
 
 function optionalNumber(value: unknown, code: string, max: number): number | null {
   if (value === undefined || value === null) return null;

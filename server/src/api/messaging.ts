@@ -139,7 +139,7 @@ export async function setReading(
   );
 }
 
-export const QUIRA_PAYLOAD = { kind: 'auto', tag: 'quira' } as const;
+const QUIRA_PAYLOAD = { kind: 'auto', tag: 'quira' } as const;
 
 /** The assistant writes to the customer by itself; the turn goes to the customer. */
 export async function sendAuto(

@@ -14,13 +14,13 @@ import {
 import { hashSecret, randomToken, sha256, verifySecret } from './hash';
 import { bearerToken, type TokenKeys } from './keys';
 
-export const ACCESS_TOKEN_SECONDS = 3600;
-export const OTP_LENGTH = 8;
-export const OTP_TTL_SECONDS = 600;
-export const OTP_MAX_ATTEMPTS = 5;
-export const OTP_RESEND_SECONDS = 60;
+const ACCESS_TOKEN_SECONDS = 3600;
+const OTP_LENGTH = 8;
+const OTP_TTL_SECONDS = 600;
+const OTP_MAX_ATTEMPTS = 5;
+const OTP_RESEND_SECONDS = 60;
 /** A refresh token that was just rotated still works this long, for clients refreshing at once. */
-export const REFRESH_REUSE_SECONDS = 10;
+const REFRESH_REUSE_SECONDS = 10;
 
 const API_VERSION = '2024-01-01';
 
@@ -41,7 +41,7 @@ function iso(pgText: string | null): string | null {
   return Number.isNaN(d.getTime()) ? pgText : d.toISOString();
 }
 
-export function userJson(u: AuthUserRow) {
+function userJson(u: AuthUserRow) {
   return {
     id: u.id,
     aud: 'authenticated',

@@ -7,7 +7,7 @@ export interface ScriptSql extends Sql {
 }
 
 /** The database role and claims text a caller runs with; unknown or missing roles become anon. */
-export function callerSettings(claims: Claims | null): { role: string; claimsJson: string } {
+function callerSettings(claims: Claims | null): { role: string; claimsJson: string } {
   const role = claims && DB_ROLES.has(claims.role) ? claims.role : 'anon';
   const effective = claims ? { ...claims, role } : { role };
   return { role, claimsJson: JSON.stringify(effective) };

@@ -1,7 +1,7 @@
 // How column values come back from either store, so PGlite and PostgreSQL give the same shapes:
 // dates, times and timestamps as Postgres text (UTC for timestamptz), numeric as text, int8 as a number,
 // json/jsonb parsed, booleans as booleans.
-export const TYPE_OIDS = {
+const TYPE_OIDS = {
   BOOL: 16,
   INT8: 20,
   INT2: 21,

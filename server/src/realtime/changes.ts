@@ -1,7 +1,7 @@
 // Subscriptions to database changes and the rules that decide which change a subscription receives.
 // Pure: no sockets, no database.
 
-export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 
 export interface ChangeFilter {
   column: string;

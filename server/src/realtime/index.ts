@@ -9,8 +9,8 @@ import type { AttachServer, Claims, StackContext } from '../context';
 import { loadCatalog, quoteIdent as q, type Catalog, type Table } from '../rest/catalog';
 import { BindingError, bindingMatches, parseBinding, type Binding, type Change } from './changes';
 
-export const REALTIME_PATH = '/realtime/v1/websocket';
-export const NOTIFY_CHANNEL = 'pv_realtime';
+const REALTIME_PATH = '/realtime/v1/websocket';
+const NOTIFY_CHANNEL = 'pv_realtime';
 const MAX_FRAME_BYTES = 256 * 1024;
 const IDLE_MS = 90_000;
 

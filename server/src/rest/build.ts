@@ -12,7 +12,7 @@ export class Params {
   }
 }
 
-export interface Embed {
+interface Embed {
   /** Key of the embedded value in the parent's JSON. */
   key: string;
   alias: string | null;
@@ -23,7 +23,7 @@ export interface Embed {
   join: [string, string][];
 }
 
-export type Output =
+type Output =
   | { kind: 'column'; key: string; column: Column; field: FieldRef; cast: string | null }
   | { kind: 'embed'; embed: Embed };
 
@@ -52,7 +52,7 @@ export function tableOf(cat: Catalog, name: string): Table {
   return t;
 }
 
-export function columnOf(table: Table, name: string): Column {
+function columnOf(table: Table, name: string): Column {
   const c = table.columns.get(name);
   if (!c) throw new RestError(400, '42703', `column ${table.name}.${name} does not exist`, null, null);
   return c;
@@ -65,7 +65,7 @@ interface Candidate {
 }
 
 /** The foreign key that links `parent` to the table `target`, narrowed by a hint (constraint or column name). */
-export function resolveRelation(
+function resolveRelation(
   cat: Catalog,
   parent: Table,
   target: string,
@@ -205,7 +205,7 @@ export function tableRef(table: Table): string {
  * when it is one of the caller's own organizations (a member of two organizations would otherwise name the other
  * one to people outside it). Filters, orders and counts read the same masked value, so none can probe it.
  */
-export function readSource(table: Table): string {
+function readSource(table: Table): string {
   if (table.schema !== 'public' || table.name !== 'users' || !table.columns.has('organization_id'))
     return tableRef(table);
   const cols = table.columnOrder.map((name) =>

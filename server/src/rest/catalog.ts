@@ -31,7 +31,7 @@ export interface Table {
   referencedBy: ForeignKey[];
 }
 
-export interface FunctionArg {
+interface FunctionArg {
   name: string;
   type: string;
   hasDefault: boolean;

@@ -35,7 +35,7 @@ import { LruCache } from './plan-cache';
 /** Most rows one read answers, as the hosted service is configured. */
 export const MAX_ROWS = 1000;
 /** Largest request body accepted for writes and function calls. */
-export const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_BODY_BYTES = 1024 * 1024;
 
 const SINGLE = 'application/vnd.pgrst.object+json';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -104,7 +104,7 @@ type Entry =
   | { kind: 'filter'; path: string[]; cond: Condition };
 
 /** Parses the query string's filters, logic groups, orders and ranges (everything but the select list). */
-export function parseQuery(params: URLSearchParams): Entry[] {
+function parseQuery(params: URLSearchParams): Entry[] {
   const entries: Entry[] = [];
   for (const [key, value] of params) {
     if (key === 'select' || key === 'columns' || key === 'on_conflict') continue;

@@ -2,7 +2,7 @@
 // Pure: nothing here knows the database; names are checked against the catalogue later.
 import { parseError, RestError } from './errors';
 
-export interface JsonStep {
+interface JsonStep {
   arrow: '->' | '->>';
   key: string;
 }
@@ -18,7 +18,7 @@ export type SelectItem =
   | { kind: 'column'; field: FieldRef; alias: string | null; cast: string | null }
   | { kind: 'embed'; alias: string | null; table: string; hint: string | null; inner: boolean; items: SelectItem[] };
 
-export const OPERATORS = [
+const OPERATORS = [
   'eq',
   'neq',
   'gt',
@@ -33,9 +33,9 @@ export const OPERATORS = [
   'is',
   'isdistinct',
 ] as const;
-export type Operator = (typeof OPERATORS)[number];
+type Operator = (typeof OPERATORS)[number];
 
-export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
+type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
 
 export type Condition =
   | { kind: 'cond'; field: FieldRef; op: Exclude<Operator, 'in' | 'is'>; negate: boolean; value: string }
@@ -55,7 +55,7 @@ export interface OrderTerm {
   nulls: 'first' | 'last' | null;
 }
 
-export const LIMITS = {
+const LIMITS = {
   selectLength: 10000,
   selectDepth: 8,
   selectItems: 300,
@@ -65,7 +65,7 @@ export const LIMITS = {
 };
 
 /** Casts accepted after a selected column (`col::text`): a fixed list, never taken from the request. */
-export const CASTS: Record<string, string> = {
+const CASTS: Record<string, string> = {
   text: 'text',
   int: 'integer',
   int4: 'integer',
@@ -132,7 +132,7 @@ function parseName(text: string, what: string): string {
 }
 
 /** `col`, `col->a->>b`, `"my col"->>a`. */
-export function parseField(text: string, what: string): FieldRef {
+function parseField(text: string, what: string): FieldRef {
   const first = text.indexOf('->');
   const head = first < 0 ? text : text.slice(0, first);
   const name = parseName(head, what);

@@ -15,7 +15,7 @@ import { testPasswordHash } from './test';
 const SEED_FILES = path.resolve(__dirname, '..', '..', 'seed-files');
 
 /** Demo accounts; they sign in with the same password as the test accounts (see server/README.md). */
-export const DEMO_ACCOUNTS = [
+const DEMO_ACCOUNTS = [
   { email: 'duena@alameda.test', name: 'Daniela Duarte', role: 'owner' },
   { email: 'admin@alameda.test', name: 'Arturo Aguilar', role: 'admin' },
   { email: 'vendedor@alameda.test', name: 'Víctor Vega', role: 'member' },

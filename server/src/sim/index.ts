@@ -21,10 +21,10 @@ import type { Sql, StackContext } from '../context';
 import { isLoopbackAddress, remoteAddress } from '../dev/loopback';
 import { writeObject } from '../storage/slots';
 
-export const SEED_FILES = path.resolve(__dirname, '..', '..', 'seed-files');
+const SEED_FILES = path.resolve(__dirname, '..', '..', 'seed-files');
 
 /** The files a simulated customer sends, by kind. */
-export const SIM_FILES = {
+const SIM_FILES = {
   image: { file: 'foto-medidas.jpg', mime: 'image/jpeg', caption: 'Así quedó el espacio' },
   audio: {
     file: 'nota-cotizacion.ogg',

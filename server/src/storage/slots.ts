@@ -6,7 +6,7 @@ import { randomToken, sha256 } from '../auth/hash';
 import type { Sql, StackContext } from '../context';
 import { cleanObjectName, objectFile } from './paths';
 
-export const UPLOAD_SLOT_SECONDS = 2 * 3600;
+const UPLOAD_SLOT_SECONDS = 2 * 3600;
 
 export interface UploadSlot {
   bucket: string;

@@ -163,7 +163,7 @@ export function data(...packets: Uint8Array[]): ChunkSpec {
 }
 
 /** Runs fn and returns the AudioRemuxError it raises; fails when it raises anything else or nothing. */
-export function remuxError(fn: () => unknown): AudioRemuxError {
+function remuxError(fn: () => unknown): AudioRemuxError {
   try {
     fn();
   } catch (e) {

@@ -9,7 +9,6 @@ export const SEND_FAIL_CODE = '131026';
 export const SEND_FAIL_DETAIL = 'WhatsApp no pudo entregarlo a ese número (131026).';
 
 export const CHANNELS = ['whatsapp', 'instagram', 'messenger', 'web'] as const;
-export type Channel = (typeof CHANNELS)[number];
 
 /** Whether the business may write freely: the web chat always, other channels while the window is open. */
 export function windowOpen(channel: string, windowExpiresAt: string | Date | null, now: Date): boolean {

@@ -34,7 +34,7 @@ function money(n: number): string {
 }
 
 /** The catalogue item whose name or keywords the text mentions (accents and case ignored). */
-export function matchItem(text: string, catalogue: CatalogueItem[]): CatalogueItem | null {
+function matchItem(text: string, catalogue: CatalogueItem[]): CatalogueItem | null {
   const t = fold(text);
   for (const item of catalogue) {
     const words = [item.name, ...item.keywords].map(fold).filter((w) => w.length >= 3);

@@ -1,6 +1,6 @@
 // Wall-clock times on the business's clock. Callers pass "now"; nothing here reads the clock.
 
-export const BUSINESS_TZ = 'America/Mexico_City';
+const BUSINESS_TZ = 'America/Mexico_City';
 
 function zoneParts(t: number, tz: string): { y: number; m: number; d: number; h: number; mi: number; s: number } {
   const f = new Intl.DateTimeFormat('en-US', {
@@ -25,7 +25,7 @@ function zoneOffset(t: number, tz: string): number {
 }
 
 /** The instant at which the wall clock of tz reads the given local date and time. */
-export function zonedTime(y: number, m: number, d: number, h: number, mi: number, tz: string): Date {
+function zonedTime(y: number, m: number, d: number, h: number, mi: number, tz: string): Date {
   const wall = Date.UTC(y, m - 1, d, h, mi);
   let t = wall - zoneOffset(wall, tz);
   t = wall - zoneOffset(t, tz);
