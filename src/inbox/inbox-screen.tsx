@@ -34,21 +34,15 @@ import { FadeView, useReducedMotion } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
 import { circle, radius, space } from '@/ui/tokens';
 
+import type { WhatsAppNumber } from './inbox-numbers';
+import { useInboxRealtime } from './inbox-realtime';
 import { InboxSearchResults } from './inbox-search';
 import { LENSES, matchesLens, type LensId } from './lenses';
 import { QuiraStrip } from './quira-strip';
 import { RowList } from './row-list';
 import { SwipeRow, type RowAction, type SwipeHandle } from './swipe-row';
 import type { ConversationRow } from './types';
-import {
-  useInbox,
-  useInboxRealtime,
-  useLensCounts,
-  useNumberFilter,
-  useNumbers,
-  useTeamSize,
-  type WhatsAppNumber,
-} from './use-inbox';
+import { useInbox, useLensCounts, useNumberFilter, useNumbers, useTeamSize } from './use-inbox';
 import { useRowActions } from './use-row-actions';
 
 /** How often rows refresh their times and waits. */

@@ -8,22 +8,21 @@ import { supabase } from '@/core/supabase';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 
 import { CONV, NUMBER, ORG, USER } from '../../server/src/seed/test-ids';
+import { numberChoiceKey } from './inbox-numbers';
+import { placeChanged } from './inbox-pages';
+import type { NumberFilter } from './inbox-query';
+import { refreshInbox, useInboxRealtime } from './inbox-realtime';
 import { newChats } from './test-support/stack';
+import type { ConversationRow } from './types';
 import {
   inboxKeys,
-  numberChoiceKey,
-  placeChanged,
   prefetchInbox,
-  refreshInbox,
   useInbox,
-  useInboxRealtime,
   useLensCounts,
   useNumberFilter,
   useNumbers,
   useQuiraStrip,
   useTeamSize,
-  type ConversationRow,
-  type NumberFilter,
 } from './use-inbox';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());

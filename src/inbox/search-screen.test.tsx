@@ -8,7 +8,7 @@ import { closeClient, fresh, testClient } from '@/test-support/stack';
 import { formatPhone } from '@/ui/format';
 
 import { CONV, LEAD } from '../../server/src/seed/test-ids';
-import BuscarScreen, { contactName, HINT_TEXT, HINT_TITLE, NOTHING_TEXT, nothingTitle } from './buscar-screen';
+import SearchScreen, { contactName, HINT_TEXT, HINT_TITLE, NOTHING_TEXT, nothingTitle } from './search-screen';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
@@ -23,7 +23,7 @@ afterAll(closeClient);
 afterEach(() => jest.restoreAllMocks());
 
 async function mount() {
-  await renderScreen(<BuscarScreen />, { queryClient: testClient() });
+  await renderScreen(<SearchScreen />, { queryClient: testClient() });
 }
 
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Buscar'), text);

@@ -164,7 +164,7 @@ function Group<T extends { id: string }>({
   );
 }
 
-export default function BuscarScreen() {
+export default function SearchScreen() {
   const { c } = useTheme();
   const { me } = useSession();
   const top = useTopPad();
