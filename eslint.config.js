@@ -54,12 +54,9 @@ const STYLE_RULES = [
 const STYLE_PENDING = [
   'src/calendar/**',
   'src/chat/**',
-  'src/core/**',
   'src/deals/**',
-  'src/inbox/**',
   'src/media/**',
   'src/shell/**',
-  'src/ui/**',
   'src/voice/**',
 ];
 
@@ -75,11 +72,6 @@ const LINES_PENDING = [
   'server/src/sim/index.ts',
   'src/chat/chat-screen.tsx',
   'src/chat/composer.tsx',
-  'src/core/session.tsx',
-  'src/core/use-sign-in-flow.ts',
-  'src/inbox/inbox-screen.tsx',
-  'src/inbox/swipeable.web.tsx',
-  'src/ui/kit/action-sheet.tsx',
   'src/voice/voice-button.tsx',
   'src/voice/voice-note.tsx',
 ];
