@@ -51,30 +51,10 @@ const STYLE_RULES = [
 ];
 
 // Still being moved to the style rules, one folder per line: remove a folder's line when it passes.
-const STYLE_PENDING = [
-  'src/calendar/**',
-  'src/chat/**',
-  'src/deals/**',
-  'src/media/**',
-  'src/shell/**',
-  'src/voice/**',
-];
+const STYLE_PENDING = ['src/media/**'];
 
 // Functions over the limit still being split, one file per line: remove a file's line when it passes.
-const LINES_PENDING = [
-  'bench/browser-chat.ts',
-  'server/src/api/conversations.ts',
-  'server/src/api/rules/suggestions.ts',
-  'server/src/auth/routes.ts',
-  'server/src/rest/index.ts',
-  'server/src/seed/demo.ts',
-  'server/src/seed/test.ts',
-  'server/src/sim/index.ts',
-  'src/chat/chat-screen.tsx',
-  'src/chat/composer.tsx',
-  'src/voice/voice-button.tsx',
-  'src/voice/voice-note.tsx',
-];
+const LINES_PENDING = [];
 
 module.exports = defineConfig([
   expoConfig,

@@ -11,10 +11,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import { startStack } from '../src/app';
-import type { Claims } from '../src/context';
+import { startStack, type RunningStack } from '../src/app';
+import type { Claims, Db } from '../src/context';
 import { Params, readSql } from '../src/rest/build';
-import { loadCatalog } from '../src/rest/catalog';
+import { loadCatalog, type Catalog } from '../src/rest/catalog';
 import { MAX_ROWS, planRead } from '../src/rest/index';
 import { ORG, USER } from '../src/seed/test-ids';
 
@@ -41,9 +41,23 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+type Case = { name: string; table: string; query: (now: string) => URLSearchParams };
+
 async function main() {
   const stack = await startStack({ port: 0, memory: true, seed: 'test', log: () => {} });
   const { db } = stack.ctx;
+  await seedLargeStore(db);
+  const claims: Claims = { sub: USER.duena, role: 'authenticated', aud: 'authenticated', email: 'duena@alameda.test' };
+  const token = await stack.ctx.signJwt(claims, 3600);
+  const cat = await loadCatalog(db);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  for (const c of await benchCases(db)) await timeCase({ stack, cat, claims, token, agent }, c);
+  agent.destroy();
+  await stack.stop();
+}
+
+/** The test seed's Alameda with that many more conversations (contacts, readings) and messages. */
+async function seedLargeStore(db: Db): Promise<void> {
   const started = performance.now();
   await db.transaction(async (tx) => {
     await tx.query(`select set_config('pv.realtime_off', 'on', true)`);
@@ -82,12 +96,12 @@ async function main() {
   console.log(
     `seeded ${CONVERSATIONS} conversations and ${MESSAGES} messages in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
+}
 
-  const claims: Claims = { sub: USER.duena, role: 'authenticated', aud: 'authenticated', email: 'duena@alameda.test' };
-  const token = await stack.ctx.signJwt(claims, 3600);
-  const cat = await loadCatalog(db);
+/** The inbox page and the message page of the busiest chat, as the app asks for them. */
+async function benchCases(db: Db): Promise<Case[]> {
   const hotConversation = (await db.query<{ id: string }>(`select md5('bench-conv-1')::uuid::text as id`)).rows[0].id;
-  const cases: { name: string; table: string; query: (now: string) => URLSearchParams }[] = [
+  return [
     {
       name: 'inbox page',
       table: 'conversations',
@@ -117,97 +131,104 @@ async function main() {
         ]),
     },
   ];
+}
 
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  for (const c of cases) {
-    const first = c.query(new Date().toISOString());
-    const node = planRead(cat, cat.tables.get(c.table)!, first, first.get('select'));
-    const p = new Params();
-    const sql = readSql(node, p, MAX_ROWS);
-    const direct_body = () =>
-      db.asUser(claims, async (tx) => (await tx.query<{ body: string }>(sql, p.values)).rows[0].body);
-    const direct = async () => JSON.parse(await direct_body()) as unknown[];
-    const headers = { apikey: stack.ctx.anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'public' };
-    const path = () => `${stack.url}/rest/v1/${c.table}?${c.query(new Date().toISOString())}`;
-    // A plain keep-alive HTTP client: the server's cost, without a heavy client in this same process.
-    const get = (url: string) =>
-      new Promise<unknown[]>((resolve, reject) => {
-        const req = http.get(url, { agent, headers }, (res) => {
-          let body = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk) => (body += chunk));
-          res.on('end', () =>
-            res.statusCode === 200
-              ? resolve(JSON.parse(body) as unknown[])
-              : reject(new Error(`${c.name}: ${res.statusCode} ${body}`)),
-          );
-        });
-        req.on('error', reject);
+interface Bench {
+  stack: RunningStack;
+  cat: Catalog;
+  claims: Claims;
+  token: string;
+  agent: http.Agent;
+}
+
+/** One read timed four ways: the direct SQL, the table API (plain client and fetch) and the bare server. */
+async function timeCase({ stack, cat, claims, token, agent }: Bench, c: Case): Promise<void> {
+  const { db } = stack.ctx;
+  const first = c.query(new Date().toISOString());
+  const node = planRead(cat, cat.tables.get(c.table)!, first, first.get('select'));
+  const p = new Params();
+  const sql = readSql(node, p, MAX_ROWS);
+  const direct_body = () =>
+    db.asUser(claims, async (tx) => (await tx.query<{ body: string }>(sql, p.values)).rows[0].body);
+  const direct = async () => JSON.parse(await direct_body()) as unknown[];
+  const headers = { apikey: stack.ctx.anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'public' };
+  const path = () => `${stack.url}/rest/v1/${c.table}?${c.query(new Date().toISOString())}`;
+  // A plain keep-alive HTTP client: the server's cost, without a heavy client in this same process.
+  const get = (url: string) =>
+    new Promise<unknown[]>((resolve, reject) => {
+      const req = http.get(url, { agent, headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve(JSON.parse(body) as unknown[])
+            : reject(new Error(`${c.name}: ${res.statusCode} ${body}`)),
+        );
       });
-    const api = () => get(path());
-    const viaFetch = async () => {
-      const res = await fetch(path(), { headers });
-      if (!res.ok) throw new Error(`${c.name}: ${res.status} ${await res.text()}`);
-      return (await res.json()) as unknown[];
-    };
-    // The same client against a bare HTTP server that runs the same SQL as the same caller.
-    const bare = http.createServer((_req, res) => {
-      direct_body().then(
-        (body) => {
-          res.writeHead(200, {
-            'Content-Type': 'application/json; charset=utf-8',
-            'Content-Length': Buffer.byteLength(body),
-          });
-          res.end(body);
-        },
-        (err: unknown) => {
-          res.writeHead(500);
-          res.end(String(err));
-        },
-      );
+      req.on('error', reject);
     });
-    await new Promise<void>((done) => bare.listen(0, '127.0.0.1', () => done()));
-    const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
-    const viaBare = () => get(bareUrl);
-    const a = await api();
-    const d = await direct();
-    if (JSON.stringify(a) !== JSON.stringify(d) || a.length === 0)
-      throw new Error(`${c.name}: the two paths disagree or return nothing`);
-    for (let i = 0; i < WARMUP; i++) {
-      await api();
-      await direct();
-      await viaBare();
-    }
-    const tApi: number[] = [];
-    const tDirect: number[] = [];
-    const tFetch: number[] = [];
-    const tBare: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      let t = performance.now();
-      await direct();
-      tDirect.push(performance.now() - t);
-      t = performance.now();
-      await api();
-      tApi.push(performance.now() - t);
-      t = performance.now();
-      await viaFetch();
-      tFetch.push(performance.now() - t);
-      t = performance.now();
-      await viaBare();
-      tBare.push(performance.now() - t);
-    }
-    await new Promise<void>((done) => bare.close(() => done()));
-    const mApi = median(tApi);
-    const mDirect = median(tDirect);
-    const mFetch = median(tFetch);
-    const mBare = median(tBare);
-    console.log(
-      `${c.name.padEnd(13)} rows ${String(a.length).padStart(3)}  direct SQL median ${mDirect.toFixed(2)} ms  table API median ${mApi.toFixed(2)} ms  ratio ${(mApi / mDirect).toFixed(2)}x` +
-        `  (through fetch in this process: ${mFetch.toFixed(2)} ms, ${(mFetch / mDirect).toFixed(2)}x; bare HTTP server, same SQL: ${mBare.toFixed(2)} ms, ${(mBare / mDirect).toFixed(2)}x)`,
+  const api = () => get(path());
+  const viaFetch = async () => {
+    const res = await fetch(path(), { headers });
+    if (!res.ok) throw new Error(`${c.name}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as unknown[];
+  };
+  // The same client against a bare HTTP server that runs the same SQL as the same caller.
+  const bare = http.createServer((_req, res) => {
+    direct_body().then(
+      (body) => {
+        res.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': Buffer.byteLength(body),
+        });
+        res.end(body);
+      },
+      (err: unknown) => {
+        res.writeHead(500);
+        res.end(String(err));
+      },
     );
+  });
+  await new Promise<void>((done) => bare.listen(0, '127.0.0.1', () => done()));
+  const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+  const viaBare = () => get(bareUrl);
+  const a = await api();
+  const d = await direct();
+  if (JSON.stringify(a) !== JSON.stringify(d) || a.length === 0)
+    throw new Error(`${c.name}: the two paths disagree or return nothing`);
+  for (let i = 0; i < WARMUP; i++) {
+    await api();
+    await direct();
+    await viaBare();
   }
-  agent.destroy();
-  await stack.stop();
+  const tApi: number[] = [];
+  const tDirect: number[] = [];
+  const tFetch: number[] = [];
+  const tBare: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    let t = performance.now();
+    await direct();
+    tDirect.push(performance.now() - t);
+    t = performance.now();
+    await api();
+    tApi.push(performance.now() - t);
+    t = performance.now();
+    await viaFetch();
+    tFetch.push(performance.now() - t);
+    t = performance.now();
+    await viaBare();
+    tBare.push(performance.now() - t);
+  }
+  await new Promise<void>((done) => bare.close(() => done()));
+  const mApi = median(tApi);
+  const mDirect = median(tDirect);
+  const mFetch = median(tFetch);
+  const mBare = median(tBare);
+  console.log(
+    `${c.name.padEnd(13)} rows ${String(a.length).padStart(3)}  direct SQL median ${mDirect.toFixed(2)} ms  table API median ${mApi.toFixed(2)} ms  ratio ${(mApi / mDirect).toFixed(2)}x` +
+      `  (through fetch in this process: ${mFetch.toFixed(2)} ms, ${(mFetch / mDirect).toFixed(2)}x; bare HTTP server, same SQL: ${mBare.toFixed(2)} ms, ${(mBare / mDirect).toFixed(2)}x)`,
+  );
 }
 
 main().catch((err) => {

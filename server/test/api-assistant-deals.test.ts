@@ -114,20 +114,25 @@ describe('reply runs', () => {
     assert.deepEqual(late.body, { error: 'window_closed' });
   });
 
-  const reasons: [string, () => Promise<unknown>, string, string][] = [
-    ['the business’s turn (handed over)', async () => {}, CONV.whatsapp, 'handed_off'],
-    ['a closed window', async () => {}, CONV.messenger, 'window_closed'],
-    ['the web chat', async () => {}, CONV.web, 'web_chat'],
-    ['the assistant switched off in the chat', async () => {}, CONV.whatsappOld, 'chat_off'],
-    ['the business wrote last', async () => {}, CONV.instagram, 'nothing_to_answer'],
-    [
-      'an opted-out customer',
-      () => h.sim('customer-opts-out', { conversationId: CONV.instagram }),
-      CONV.instagram,
-      'opted_out',
-    ],
+  const reasons: { name: string; prepare: () => Promise<unknown>; conv: string; code: string }[] = [
+    { name: 'the business’s turn (handed over)', prepare: async () => {}, conv: CONV.whatsapp, code: 'handed_off' },
+    { name: 'a closed window', prepare: async () => {}, conv: CONV.messenger, code: 'window_closed' },
+    { name: 'the web chat', prepare: async () => {}, conv: CONV.web, code: 'web_chat' },
+    {
+      name: 'the assistant switched off in the chat',
+      prepare: async () => {},
+      conv: CONV.whatsappOld,
+      code: 'chat_off',
+    },
+    { name: 'the business wrote last', prepare: async () => {}, conv: CONV.instagram, code: 'nothing_to_answer' },
+    {
+      name: 'an opted-out customer',
+      prepare: () => h.sim('customer-opts-out', { conversationId: CONV.instagram }),
+      conv: CONV.instagram,
+      code: 'opted_out',
+    },
   ];
-  for (const [name, prepare, conv, code] of reasons) {
+  for (const { name, prepare, conv, code } of reasons) {
     it(`reply-now answers 409 ${code} for ${name}`, async () => {
       await prepare();
       const res = await h.call('vendedor', 'POST', `/api/conversations/${conv}/quira-reply`, {});
@@ -232,13 +237,17 @@ describe('deals', () => {
     assert.equal((await deal(LEAD.cocina)).status, 'won');
   });
 
-  const badMoves: [unknown, number, string][] = [
-    [{ action: 'close' }, 400, 'invalid_action'],
-    [{ action: 'stage', stageId: 'nope' }, 400, 'invalid_stage'],
-    [{ action: 'stage', stageId: STAGE.sonrisaNuevo }, 400, 'invalid_stage'],
-    [{ action: 'stage', stageId: STAGE.nuevo, activityTitle: 'x'.repeat(201) }, 400, 'invalid_activity'],
+  const badMoves: { body: unknown; status: number; code: string }[] = [
+    { body: { action: 'close' }, status: 400, code: 'invalid_action' },
+    { body: { action: 'stage', stageId: 'nope' }, status: 400, code: 'invalid_stage' },
+    { body: { action: 'stage', stageId: STAGE.sonrisaNuevo }, status: 400, code: 'invalid_stage' },
+    {
+      body: { action: 'stage', stageId: STAGE.nuevo, activityTitle: 'x'.repeat(201) },
+      status: 400,
+      code: 'invalid_activity',
+    },
   ];
-  for (const [body, status, code] of badMoves) {
+  for (const { body, status, code } of badMoves) {
     it(`refuses the move ${JSON.stringify(body).slice(0, 70)} with ${code}`, async () => {
       const res = await h.call('vendedor', 'PATCH', `/api/leads/${LEAD.cocina}`, body);
       assert.equal(res.status, status);
@@ -283,15 +292,15 @@ describe('deals', () => {
     assert.equal((await activities(id))[0].title, 'Trato capturado con Quira desde la app');
   });
 
-  const badLeads: [unknown, string][] = [
-    [{}, 'invalid_title'],
-    [{ title: '  ' }, 'invalid_title'],
-    [{ title: 'x', amount: -5 }, 'invalid_amount'],
-    [{ title: 'x', amount: '80000' }, 'invalid_amount'],
-    [{ title: 'x', recurringAmount: 100, recurringInterval: 'daily' }, 'invalid_interval'],
-    [{ title: 'x', recurringAmount: 100 }, 'invalid_interval'],
+  const badLeads: { body: unknown; code: string }[] = [
+    { body: {}, code: 'invalid_title' },
+    { body: { title: '  ' }, code: 'invalid_title' },
+    { body: { title: 'x', amount: -5 }, code: 'invalid_amount' },
+    { body: { title: 'x', amount: '80000' }, code: 'invalid_amount' },
+    { body: { title: 'x', recurringAmount: 100, recurringInterval: 'daily' }, code: 'invalid_interval' },
+    { body: { title: 'x', recurringAmount: 100 }, code: 'invalid_interval' },
   ];
-  for (const [body, code] of badLeads) {
+  for (const { body, code } of badLeads) {
     it(`refuses the new deal ${JSON.stringify(body)} with ${code}`, async () => {
       const res = await h.call('vendedor', 'POST', '/api/leads', body);
       assert.equal(res.status, 400);
@@ -402,27 +411,45 @@ describe('opening a chat for a deal', () => {
     assert.equal(res.body.data.conversation_id, CONV.whatsapp);
   });
 
-  const refusals: [string, string | undefined, () => Promise<unknown>, number, string][] = [
-    ['a short phone', '12345', async () => {}, 400, 'invalid_phone'],
-    ['no phone', undefined, async () => {}, 400, 'invalid_phone'],
-    ['letters in the phone', '33 12AB 5678', async () => {}, 400, 'invalid_phone'],
-    ['one of the business’s own numbers', '55 1234 5000', async () => {}, 400, 'own_number'],
-    [
-      'a customer who opted out',
-      '55 1234 5678',
-      () => h.sim('customer-opts-out', { conversationId: CONV.whatsapp }),
-      409,
-      'opted_out',
-    ],
-    [
-      'no connected number',
-      '33 2222 4444',
-      () => h.sim('number-status', { numberId: '40000000-0000-4000-8000-000000000001', connected: false }),
-      409,
-      'number_not_connected',
-    ],
+  const refusals: {
+    name: string;
+    phone: string | undefined;
+    prepare: () => Promise<unknown>;
+    status: number;
+    code: string;
+  }[] = [
+    { name: 'a short phone', phone: '12345', prepare: async () => {}, status: 400, code: 'invalid_phone' },
+    { name: 'no phone', phone: undefined, prepare: async () => {}, status: 400, code: 'invalid_phone' },
+    {
+      name: 'letters in the phone',
+      phone: '33 12AB 5678',
+      prepare: async () => {},
+      status: 400,
+      code: 'invalid_phone',
+    },
+    {
+      name: 'one of the business’s own numbers',
+      phone: '55 1234 5000',
+      prepare: async () => {},
+      status: 400,
+      code: 'own_number',
+    },
+    {
+      name: 'a customer who opted out',
+      phone: '55 1234 5678',
+      prepare: () => h.sim('customer-opts-out', { conversationId: CONV.whatsapp }),
+      status: 409,
+      code: 'opted_out',
+    },
+    {
+      name: 'no connected number',
+      phone: '33 2222 4444',
+      prepare: () => h.sim('number-status', { numberId: '40000000-0000-4000-8000-000000000001', connected: false }),
+      status: 409,
+      code: 'number_not_connected',
+    },
   ];
-  for (const [name, phone, prepare, status, code] of refusals) {
+  for (const { name, phone, prepare, status, code } of refusals) {
     it(`answers ${status} ${code} for ${name}`, async () => {
       await prepare();
       const res = await open(await newLead(phone));
@@ -492,53 +519,63 @@ describe('capture', () => {
     );
   });
 
-  const failures: [string, () => Promise<{ status: number; body: unknown }>, number, string][] = [
-    [
-      'a voice note (no speech recognition here)',
-      () => capture([['audio', new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/ogg' })]]),
-      422,
-      'speech_recognition_unavailable',
-    ],
-    [
-      'a card photo that is not an image',
-      () => capture([['image', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' })]]),
-      422,
-      'image_unreadable',
-    ],
-    [
-      'a photo without any text',
-      () => capture([['image', new Blob([blankPhoto()], { type: 'image/jpeg' })]]),
-      422,
-      'image_unreadable',
-    ],
-    ['an empty file', () => capture([['audio', new Blob([], { type: 'audio/ogg' })]]), 422, 'empty_file'],
-    ['two letters of text', () => capture([['text', 'ab']]), 422, 'empty_text'],
-    [
-      'two parts',
-      () =>
+  const failures: {
+    name: string;
+    run: () => Promise<{ status: number; body: unknown }>;
+    status: number;
+    reason: string;
+  }[] = [
+    {
+      name: 'a voice note (no speech recognition here)',
+      run: () => capture([['audio', new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/ogg' })]]),
+      status: 422,
+      reason: 'speech_recognition_unavailable',
+    },
+    {
+      name: 'a card photo that is not an image',
+      run: () => capture([['image', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' })]]),
+      status: 422,
+      reason: 'image_unreadable',
+    },
+    {
+      name: 'a photo without any text',
+      run: () => capture([['image', new Blob([blankPhoto()], { type: 'image/jpeg' })]]),
+      status: 422,
+      reason: 'image_unreadable',
+    },
+    {
+      name: 'an empty file',
+      run: () => capture([['audio', new Blob([], { type: 'audio/ogg' })]]),
+      status: 422,
+      reason: 'empty_file',
+    },
+    { name: 'two letters of text', run: () => capture([['text', 'ab']]), status: 422, reason: 'empty_text' },
+    {
+      name: 'two parts',
+      run: () =>
         capture([
           ['text', 'hola hola'],
           ['image', new Blob([new Uint8Array([1])])],
         ]),
-      400,
-      'one_part_expected',
-    ],
-    ['no known part', () => capture([['foto', 'x']]), 400, 'one_part_expected'],
-    [
-      'a body that is not multipart',
-      () => h.call('vendedor', 'POST', '/api/leads/capture', { text: 'hola' }),
-      415,
-      'multipart_required',
-    ],
-    [
-      'a multipart body without a boundary',
-      () => h.call('vendedor', 'POST', '/api/leads/capture', 'x', { 'content-type': 'multipart/form-data' }),
-      400,
-      'invalid_form',
-    ],
-    [
-      'a truncated multipart body',
-      () =>
+      status: 400,
+      reason: 'one_part_expected',
+    },
+    { name: 'no known part', run: () => capture([['foto', 'x']]), status: 400, reason: 'one_part_expected' },
+    {
+      name: 'a body that is not multipart',
+      run: () => h.call('vendedor', 'POST', '/api/leads/capture', { text: 'hola' }),
+      status: 415,
+      reason: 'multipart_required',
+    },
+    {
+      name: 'a multipart body without a boundary',
+      run: () => h.call('vendedor', 'POST', '/api/leads/capture', 'x', { 'content-type': 'multipart/form-data' }),
+      status: 400,
+      reason: 'invalid_form',
+    },
+    {
+      name: 'a truncated multipart body',
+      run: () =>
         h.call(
           'vendedor',
           'POST',
@@ -546,12 +583,12 @@ describe('capture', () => {
           '--b\r\nContent-Disposition: form-data; name="text"\r\n\r\nhola que',
           { 'content-type': 'multipart/form-data; boundary=b' },
         ),
-      400,
-      'invalid_form',
-    ],
-    [
-      'a file over 10 MB',
-      async () => {
+      status: 400,
+      reason: 'invalid_form',
+    },
+    {
+      name: 'a file over 10 MB',
+      run: async () => {
         const body = Buffer.concat([
           Buffer.from(
             '--b\r\nContent-Disposition: form-data; name="image"; filename="t.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
@@ -565,12 +602,12 @@ describe('capture', () => {
           body,
         );
       },
-      413,
-      'too_large',
-    ],
-    [
-      'a file just over 10 MB in a body within the limit',
-      async () => {
+      status: 413,
+      reason: 'too_large',
+    },
+    {
+      name: 'a file just over 10 MB in a body within the limit',
+      run: async () => {
         const form = new FormData();
         form.append('image', new Blob([new Uint8Array(10 * 1024 * 1024 + 10)], { type: 'image/jpeg' }));
         const encoded = new Response(form);
@@ -582,12 +619,17 @@ describe('capture', () => {
           body,
         );
       },
-      413,
-      'too_large',
-    ],
-    ['a viewer', () => capture([['text', 'Ana quiere un closet']], 'lectura'), 403, 'read_only'],
+      status: 413,
+      reason: 'too_large',
+    },
+    {
+      name: 'a viewer',
+      run: () => capture([['text', 'Ana quiere un closet']], 'lectura'),
+      status: 403,
+      reason: 'read_only',
+    },
   ];
-  for (const [name, run, status, reason] of failures) {
+  for (const { name, run, status, reason } of failures) {
     it(`answers ${status} with the reason ${reason} for ${name}`, async () => {
       const res = await run();
       assert.equal(res.status, status);
@@ -642,17 +684,22 @@ describe('calendar', () => {
     assert.equal(row.meet_url, res.body.data.meetUrl);
   });
 
-  const refusals: [string, Record<string, unknown>, string, string][] = [
-    ['an organization without the calendar', {}, APPOINTMENT.tomorrow, 'calendar_unavailable'],
-    [
-      'a calendar set to fail',
-      { available: true, syncFails: true, connectUserId: USER.duena },
-      APPOINTMENT.tomorrow,
-      'calendar_sync_failed',
-    ],
-    ['a visit', { available: true, connectUserId: USER.duena }, APPOINTMENT.todayVisit, 'no_meet_for_visits'],
+  const refusals: { name: string; b: Record<string, unknown>; appt: string; code: string }[] = [
+    { name: 'an organization without the calendar', b: {}, appt: APPOINTMENT.tomorrow, code: 'calendar_unavailable' },
+    {
+      name: 'a calendar set to fail',
+      b: { available: true, syncFails: true, connectUserId: USER.duena },
+      appt: APPOINTMENT.tomorrow,
+      code: 'calendar_sync_failed',
+    },
+    {
+      name: 'a visit',
+      b: { available: true, connectUserId: USER.duena },
+      appt: APPOINTMENT.todayVisit,
+      code: 'no_meet_for_visits',
+    },
   ];
-  for (const [name, b, appt, code] of refusals) {
+  for (const { name, b, appt, code } of refusals) {
     it(`answers 409 ${code} for ${name}`, async () => {
       if (Object.keys(b).length) await setup(b);
       const res = await sync(appt);
@@ -689,12 +736,12 @@ describe('push devices', () => {
     assert.deepEqual(await devices(), []);
   });
 
-  const bad: [unknown, string][] = [
-    [{ platform: 'android' }, 'invalid_token'],
-    [{ token: 't', platform: 'symbian' }, 'invalid_platform'],
-    [{ token: 't', platform: 'android', deviceName: 'x'.repeat(121) }, 'invalid_device'],
+  const bad: { body: unknown; code: string }[] = [
+    { body: { platform: 'android' }, code: 'invalid_token' },
+    { body: { token: 't', platform: 'symbian' }, code: 'invalid_platform' },
+    { body: { token: 't', platform: 'android', deviceName: 'x'.repeat(121) }, code: 'invalid_device' },
   ];
-  for (const [body, code] of bad) {
+  for (const { body, code } of bad) {
     it(`refuses ${JSON.stringify(body).slice(0, 50)} with ${code}`, async () => {
       assert.deepEqual((await h.call('vendedor', 'POST', '/api/push/native', body)).body, { error: code });
     });

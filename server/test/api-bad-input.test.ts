@@ -19,34 +19,44 @@ const NUL = 'a\u0000b';
 const SURROGATE = 'a\ud800b';
 
 describe('texts the store cannot hold', () => {
-  const cases: [name: string, method: string, path: string, body: (bad: string) => unknown][] = [
-    ['a message text', 'POST', `/api/conversations/${CONV.whatsapp}/messages`, (bad) => ({ type: 'text', text: bad })],
-    [
-      'a note',
-      'POST',
-      `/api/conversations/${CONV.whatsapp}/messages`,
-      (bad) => ({ type: 'text', text: bad, isNote: true }),
-    ],
-    [
-      'a media URL',
-      'POST',
-      `/api/conversations/${CONV.whatsapp}/messages`,
-      (bad) => ({ type: 'image', mediaUrl: bad }),
-    ],
-    ['deal notes', 'POST', '/api/leads', (bad) => ({ title: 'Cocina', notes: bad })],
-    [
-      'an activity title',
-      'PATCH',
-      `/api/leads/${LEAD.cocina}`,
-      (bad) => ({ action: 'stage', stageId: LEAD.cocina, activityTitle: bad }),
-    ],
-    ['a push token', 'POST', '/api/push/native', (bad) => ({ token: bad, platform: 'android' })],
-    ['a key of the body', 'POST', '/api/leads', (bad) => ({ title: 'Cocina', [bad]: 1 })],
+  const cases: { name: string; method: string; path: string; body: (bad: string) => unknown }[] = [
+    {
+      name: 'a message text',
+      method: 'POST',
+      path: `/api/conversations/${CONV.whatsapp}/messages`,
+      body: (bad) => ({ type: 'text', text: bad }),
+    },
+    {
+      name: 'a note',
+      method: 'POST',
+      path: `/api/conversations/${CONV.whatsapp}/messages`,
+      body: (bad) => ({ type: 'text', text: bad, isNote: true }),
+    },
+    {
+      name: 'a media URL',
+      method: 'POST',
+      path: `/api/conversations/${CONV.whatsapp}/messages`,
+      body: (bad) => ({ type: 'image', mediaUrl: bad }),
+    },
+    { name: 'deal notes', method: 'POST', path: '/api/leads', body: (bad) => ({ title: 'Cocina', notes: bad }) },
+    {
+      name: 'an activity title',
+      method: 'PATCH',
+      path: `/api/leads/${LEAD.cocina}`,
+      body: (bad) => ({ action: 'stage', stageId: LEAD.cocina, activityTitle: bad }),
+    },
+    {
+      name: 'a push token',
+      method: 'POST',
+      path: '/api/push/native',
+      body: (bad) => ({ token: bad, platform: 'android' }),
+    },
+    { name: 'a key of the body', method: 'POST', path: '/api/leads', body: (bad) => ({ title: 'Cocina', [bad]: 1 }) },
   ];
-  for (const [name, method, path, body] of cases) {
-    for (const [kind, bad] of [
-      ['a NUL', NUL],
-      ['a lone surrogate', SURROGATE],
+  for (const { name, method, path, body } of cases) {
+    for (const { kind, bad } of [
+      { kind: 'a NUL', bad: NUL },
+      { kind: 'a lone surrogate', bad: SURROGATE },
     ] as const) {
       it(`answers 400 invalid_text for ${kind} in ${name}`, async () => {
         const res = await h.call('vendedor', method, path, body(bad));
@@ -75,12 +85,20 @@ describe('texts the store cannot hold', () => {
     assert.deepEqual(res.body, { error: 'invalid_json' });
   });
 
-  const auth: [string, string, unknown][] = [
-    ['a code request', '/auth/v1/otp', { email: 'a\u0000@b.c', create_user: false }],
-    ['a code check', '/auth/v1/verify', { email: `du\u0000ena@alameda.test`, token: '12345678', type: 'email' }],
-    ['a password sign-in', '/auth/v1/token?grant_type=password', { email: 'duena\ud800@alameda.test', password: 'x' }],
+  const auth: { name: string; path: string; body: unknown }[] = [
+    { name: 'a code request', path: '/auth/v1/otp', body: { email: 'a\u0000@b.c', create_user: false } },
+    {
+      name: 'a code check',
+      path: '/auth/v1/verify',
+      body: { email: `du\u0000ena@alameda.test`, token: '12345678', type: 'email' },
+    },
+    {
+      name: 'a password sign-in',
+      path: '/auth/v1/token?grant_type=password',
+      body: { email: 'duena\ud800@alameda.test', password: 'x' },
+    },
   ];
-  for (const [name, path, body] of auth) {
+  for (const { name, path, body } of auth) {
     it(`answers 400 validation_failed for a bad text in ${name}`, async () => {
       const res = await h.call(null, 'POST', path, body, { apikey: h.anon });
       assert.equal(res.status, 400);
@@ -90,15 +108,30 @@ describe('texts the store cannot hold', () => {
 });
 
 describe('numbers past the column', () => {
-  const cases: [string, Record<string, unknown>, number, string | null][] = [
-    ['the largest amount', { amount: 999_999_999_999.99 }, 201, null],
-    ['an amount of 1e12', { amount: 1e12 }, 400, 'invalid_amount'],
-    ['an amount that rounds up to 1e12', { amount: 999_999_999_999.996 }, 400, 'invalid_amount'],
-    ['a recurring amount of 1e12', { recurringAmount: 1e12, recurringInterval: 'monthly' }, 400, 'invalid_amount'],
-    ['a term of 3,000,000,000 months', { termMonths: 3_000_000_000 }, 400, 'invalid_term'],
-    ['a term of 24 months', { termMonths: 24, recurringAmount: 100, recurringInterval: 'monthly' }, 201, null],
+  const cases: { name: string; extra: Record<string, unknown>; status: number; code: string | null }[] = [
+    { name: 'the largest amount', extra: { amount: 999_999_999_999.99 }, status: 201, code: null },
+    { name: 'an amount of 1e12', extra: { amount: 1e12 }, status: 400, code: 'invalid_amount' },
+    {
+      name: 'an amount that rounds up to 1e12',
+      extra: { amount: 999_999_999_999.996 },
+      status: 400,
+      code: 'invalid_amount',
+    },
+    {
+      name: 'a recurring amount of 1e12',
+      extra: { recurringAmount: 1e12, recurringInterval: 'monthly' },
+      status: 400,
+      code: 'invalid_amount',
+    },
+    { name: 'a term of 3,000,000,000 months', extra: { termMonths: 3_000_000_000 }, status: 400, code: 'invalid_term' },
+    {
+      name: 'a term of 24 months',
+      extra: { termMonths: 24, recurringAmount: 100, recurringInterval: 'monthly' },
+      status: 201,
+      code: null,
+    },
   ];
-  for (const [name, extra, status, code] of cases) {
+  for (const { name, extra, status, code } of cases) {
     it(`answers ${status} for ${name}`, async () => {
       const res = await h.call('vendedor', 'POST', '/api/leads', { title: 'Cocina', ...extra });
       assert.equal(res.status, status, JSON.stringify(res.body));
@@ -130,27 +163,27 @@ describe('a body refused before it was read', () => {
     return { send, sockets, close: () => agent.destroy() };
   }
 
-  const cases: [string, string, (token: string) => Record<string, string>, number][] = [
-    [
-      'a message body of 1 MB and 10 bytes',
-      `/api/conversations/${CONV.whatsapp}/messages`,
-      (t) => ({ authorization: `Bearer ${t}`, 'content-type': 'application/json' }),
-      413,
-    ],
-    [
-      'a body sent without a token',
-      `/api/conversations/${CONV.whatsapp}/messages`,
-      () => ({ 'content-type': 'application/json' }),
-      401,
-    ],
-    [
-      'a table API body past its limit',
-      '/rest/v1/activities',
-      (t) => ({ authorization: `Bearer ${t}`, apikey: h.anon, 'content-type': 'application/json' }),
-      413,
-    ],
+  const cases: { name: string; path: string; headers: (token: string) => Record<string, string>; status: number }[] = [
+    {
+      name: 'a message body of 1 MB and 10 bytes',
+      path: `/api/conversations/${CONV.whatsapp}/messages`,
+      headers: (t) => ({ authorization: `Bearer ${t}`, 'content-type': 'application/json' }),
+      status: 413,
+    },
+    {
+      name: 'a body sent without a token',
+      path: `/api/conversations/${CONV.whatsapp}/messages`,
+      headers: () => ({ 'content-type': 'application/json' }),
+      status: 401,
+    },
+    {
+      name: 'a table API body past its limit',
+      path: '/rest/v1/activities',
+      headers: (t) => ({ authorization: `Bearer ${t}`, apikey: h.anon, 'content-type': 'application/json' }),
+      status: 413,
+    },
   ];
-  for (const [name, path, headers, status] of cases) {
+  for (const { name, path, headers, status } of cases) {
     it(`keeps the connection usable after ${name}`, async () => {
       const token = await h.token('vendedor');
       const conn = oneConnection();

@@ -103,17 +103,20 @@ const rowsWith = async (conv: string, content: string) =>
     .rows.length;
 
 describe('idempotent sends', () => {
-  const kinds: [string, (conv: string) => Promise<Record<string, unknown>>][] = [
-    ['a text', async () => ({ type: 'text', text: 'la cocina' })],
-    ['a photo', (conv) => mediaBody('duena', conv)],
+  const kinds: { kind: string; body: (conv: string) => Promise<Record<string, unknown>> }[] = [
+    { kind: 'a text', body: async () => ({ type: 'text', text: 'la cocina' }) },
+    { kind: 'a photo', body: (conv) => mediaBody('duena', conv) },
   ];
-  const timings: [string, (send: () => ReturnType<typeof post>) => Promise<Awaited<ReturnType<typeof post>>[]>][] = [
-    ['in sequence', async (send) => [await send(), await send(), await send()]],
-    ['at the same time', (send) => Promise.all([send(), send(), send()])],
+  const timings: {
+    timing: string;
+    run: (send: () => ReturnType<typeof post>) => Promise<Awaited<ReturnType<typeof post>>[]>;
+  }[] = [
+    { timing: 'in sequence', run: async (send) => [await send(), await send(), await send()] },
+    { timing: 'at the same time', run: (send) => Promise.all([send(), send(), send()]) },
   ];
 
-  for (const [kind, body] of kinds) {
-    for (const [timing, run] of timings) {
+  for (const { kind, body } of kinds) {
+    for (const { timing, run } of timings) {
       it(`${kind} sent three times ${timing} with one key: one row, one realtime insert, one last-message update`, async () => {
         const b = await body(CONV.whatsapp);
         const w = await watch(CONV.whatsapp);

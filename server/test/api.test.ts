@@ -17,34 +17,38 @@ beforeEach(() => h.reset());
 const OTHER = '99999999-0000-4000-8000-000000000001';
 
 /** Every endpoint with a body that would be accepted, on rows of the first organization. */
-const ENDPOINTS: [method: string, path: string, body?: unknown][] = [
-  ['POST', `/api/push/native`, { token: 'tok-1', platform: 'android', locale: 'es' }],
-  ['DELETE', `/api/push/native`, { token: 'tok-1' }],
-  ['POST', `/api/conversations/${CONV.whatsapp}/read`, {}],
-  ['DELETE', `/api/conversations/${CONV.whatsapp}/read`],
-  ['PUT', `/api/conversations/${CONV.whatsapp}/state`, { pinned: true }],
-  ['PATCH', `/api/conversations/${CONV.whatsapp}`, { status: 'resolved' }],
-  ['GET', `/api/conversations?search=maria&page=1`],
-  ['POST', `/api/conversations/${CONV.whatsapp}/messages`, { type: 'text', text: 'Hola' }],
-  ['POST', `/api/conversations/${CONV.whatsapp}/attachments`, { name: 'a.jpg', type: 'image/jpeg', size: 10 }],
-  ['GET', `/api/conversations/${CONV.whatsapp}/copilot?stored=1`],
-  ['GET', `/api/conversations/${CONV.whatsapp}/copilot`],
-  ['GET', `/api/conversations/${CONV.whatsapp}/quira-reply`],
-  ['POST', `/api/conversations/${CONV.whatsapp}/quira-reply`, {}],
-  ['POST', `/api/quira-reply/runs/${OTHER}`, { action: 'discard' }],
-  ['GET', `/api/whatsapp/templates`],
-  ['GET', `/api/whatsapp/media/${MESSAGE.waImage}`],
-  ['HEAD', `/api/whatsapp/media/${MESSAGE.waImage}`],
-  ['GET', `/api/documents/${OTHER}/file`],
-  ['PATCH', `/api/leads/${LEAD.cocina}`, { action: 'stage', stageId: OTHER }],
-  ['POST', `/api/leads`, { title: 'Prueba' }],
-  ['POST', `/api/conversations`, { lead_id: LEAD.cocina }],
-  ['GET', `/api/calendar/google`],
-  ['POST', `/api/calendar/sync/now`, { appointmentId: OTHER }],
+const ENDPOINTS: { method: string; path: string; body?: unknown }[] = [
+  { method: 'POST', path: `/api/push/native`, body: { token: 'tok-1', platform: 'android', locale: 'es' } },
+  { method: 'DELETE', path: `/api/push/native`, body: { token: 'tok-1' } },
+  { method: 'POST', path: `/api/conversations/${CONV.whatsapp}/read`, body: {} },
+  { method: 'DELETE', path: `/api/conversations/${CONV.whatsapp}/read` },
+  { method: 'PUT', path: `/api/conversations/${CONV.whatsapp}/state`, body: { pinned: true } },
+  { method: 'PATCH', path: `/api/conversations/${CONV.whatsapp}`, body: { status: 'resolved' } },
+  { method: 'GET', path: `/api/conversations?search=maria&page=1` },
+  { method: 'POST', path: `/api/conversations/${CONV.whatsapp}/messages`, body: { type: 'text', text: 'Hola' } },
+  {
+    method: 'POST',
+    path: `/api/conversations/${CONV.whatsapp}/attachments`,
+    body: { name: 'a.jpg', type: 'image/jpeg', size: 10 },
+  },
+  { method: 'GET', path: `/api/conversations/${CONV.whatsapp}/copilot?stored=1` },
+  { method: 'GET', path: `/api/conversations/${CONV.whatsapp}/copilot` },
+  { method: 'GET', path: `/api/conversations/${CONV.whatsapp}/quira-reply` },
+  { method: 'POST', path: `/api/conversations/${CONV.whatsapp}/quira-reply`, body: {} },
+  { method: 'POST', path: `/api/quira-reply/runs/${OTHER}`, body: { action: 'discard' } },
+  { method: 'GET', path: `/api/whatsapp/templates` },
+  { method: 'GET', path: `/api/whatsapp/media/${MESSAGE.waImage}` },
+  { method: 'HEAD', path: `/api/whatsapp/media/${MESSAGE.waImage}` },
+  { method: 'GET', path: `/api/documents/${OTHER}/file` },
+  { method: 'PATCH', path: `/api/leads/${LEAD.cocina}`, body: { action: 'stage', stageId: OTHER } },
+  { method: 'POST', path: `/api/leads`, body: { title: 'Prueba' } },
+  { method: 'POST', path: `/api/conversations`, body: { lead_id: LEAD.cocina } },
+  { method: 'GET', path: `/api/calendar/google` },
+  { method: 'POST', path: `/api/calendar/sync/now`, body: { appointmentId: OTHER } },
 ];
 
 describe('authentication', () => {
-  for (const [method, path, body] of ENDPOINTS) {
+  for (const { method, path, body } of ENDPOINTS) {
     it(`${method} ${path} answers 401 without a token, with a forged one and with the anon key`, async () => {
       const real = await h.token('vendedor');
       for (const auth of [null, `Bearer ${forgedToken(real)}`, `Bearer ${h.anon}`, 'Basic abc']) {
@@ -61,7 +65,9 @@ describe('authentication', () => {
 });
 
 describe('malformed JSON bodies', () => {
-  for (const [method, path] of ENDPOINTS.filter(([, , b]) => b !== undefined && Object.keys(b as object).length > 0)) {
+  for (const { method, path } of ENDPOINTS.filter(
+    ({ body }) => body !== undefined && Object.keys(body as object).length > 0,
+  )) {
     it(`${method} ${path} answers 400 for a broken body and for a body that is not an object`, async () => {
       const broken = await h.call('vendedor', method, path, '{"text": "hola', { 'content-type': 'application/json' });
       assert.equal(broken.status, 400);
@@ -88,30 +94,50 @@ describe('malformed JSON bodies', () => {
 });
 
 describe("another organization's rows", () => {
-  const cases: [string, string, string, unknown?][] = [
-    ['read mark', 'POST', `/api/conversations/${CONV.sonrisa}/read`, {}],
-    ['unread mark', 'DELETE', `/api/conversations/${CONV.sonrisa}/read`],
-    ['pin', 'PUT', `/api/conversations/${CONV.sonrisa}/state`, { pinned: true }],
-    ['archive', 'PATCH', `/api/conversations/${CONV.sonrisa}`, { status: 'resolved' }],
-    ['send', 'POST', `/api/conversations/${CONV.sonrisa}/messages`, { type: 'text', text: 'hola' }],
-    ['note', 'POST', `/api/conversations/${CONV.sonrisa}/messages`, { type: 'text', text: 'hola', isNote: true }],
-    [
-      'attachment slot',
-      'POST',
-      `/api/conversations/${CONV.sonrisa}/attachments`,
-      { name: 'a.jpg', type: 'image/jpeg', size: 3 },
-    ],
-    ['suggestion', 'GET', `/api/conversations/${CONV.sonrisa}/copilot`],
-    ['stored suggestion', 'GET', `/api/conversations/${CONV.sonrisa}/copilot?stored=1`],
-    ['run', 'GET', `/api/conversations/${CONV.sonrisa}/quira-reply`],
-    ['reply now', 'POST', `/api/conversations/${CONV.sonrisa}/quira-reply`, {}],
-    ['media', 'GET', `/api/whatsapp/media/${MESSAGE.sonrisaInbound}`],
-    ['stage move', 'PATCH', `/api/leads/${LEAD.sonrisa}`, { action: 'stage', stageId: OTHER }],
-    ['chat for a deal', 'POST', `/api/conversations`, { lead_id: LEAD.sonrisa }],
-    ['meet link', 'POST', `/api/calendar/sync/now`, { appointmentId: '00000000-0000-4000-8000-000000000000' }],
-    ['an id that is not a uuid', 'POST', `/api/conversations/not-a-uuid/read`, {}],
+  const cases: { name: string; method: string; path: string; body?: unknown }[] = [
+    { name: 'read mark', method: 'POST', path: `/api/conversations/${CONV.sonrisa}/read`, body: {} },
+    { name: 'unread mark', method: 'DELETE', path: `/api/conversations/${CONV.sonrisa}/read` },
+    { name: 'pin', method: 'PUT', path: `/api/conversations/${CONV.sonrisa}/state`, body: { pinned: true } },
+    { name: 'archive', method: 'PATCH', path: `/api/conversations/${CONV.sonrisa}`, body: { status: 'resolved' } },
+    {
+      name: 'send',
+      method: 'POST',
+      path: `/api/conversations/${CONV.sonrisa}/messages`,
+      body: { type: 'text', text: 'hola' },
+    },
+    {
+      name: 'note',
+      method: 'POST',
+      path: `/api/conversations/${CONV.sonrisa}/messages`,
+      body: { type: 'text', text: 'hola', isNote: true },
+    },
+    {
+      name: 'attachment slot',
+      method: 'POST',
+      path: `/api/conversations/${CONV.sonrisa}/attachments`,
+      body: { name: 'a.jpg', type: 'image/jpeg', size: 3 },
+    },
+    { name: 'suggestion', method: 'GET', path: `/api/conversations/${CONV.sonrisa}/copilot` },
+    { name: 'stored suggestion', method: 'GET', path: `/api/conversations/${CONV.sonrisa}/copilot?stored=1` },
+    { name: 'run', method: 'GET', path: `/api/conversations/${CONV.sonrisa}/quira-reply` },
+    { name: 'reply now', method: 'POST', path: `/api/conversations/${CONV.sonrisa}/quira-reply`, body: {} },
+    { name: 'media', method: 'GET', path: `/api/whatsapp/media/${MESSAGE.sonrisaInbound}` },
+    {
+      name: 'stage move',
+      method: 'PATCH',
+      path: `/api/leads/${LEAD.sonrisa}`,
+      body: { action: 'stage', stageId: OTHER },
+    },
+    { name: 'chat for a deal', method: 'POST', path: `/api/conversations`, body: { lead_id: LEAD.sonrisa } },
+    {
+      name: 'meet link',
+      method: 'POST',
+      path: `/api/calendar/sync/now`,
+      body: { appointmentId: '00000000-0000-4000-8000-000000000000' },
+    },
+    { name: 'an id that is not a uuid', method: 'POST', path: `/api/conversations/not-a-uuid/read`, body: {} },
   ];
-  for (const [name, method, path, body] of cases) {
+  for (const { name, method, path, body } of cases) {
     it(`${name} answers 404`, async () => {
       const res = await h.call('vendedor', method, path, body);
       assert.equal(res.status, 404, JSON.stringify(res.body));
@@ -219,14 +245,14 @@ describe('read marks, pins, archive and the assistant switch', () => {
     assert.equal(on.quira_off_until, null);
   });
 
-  const badPatches: [unknown, string][] = [
-    [{}, 'nothing_to_change'],
-    [{ status: 'closed' }, 'invalid_status'],
-    [{ quira_off: 'yes' }, 'invalid_quira_off'],
-    [{ quira_off: true, pause: '2h' }, 'invalid_pause'],
-    [{ quira_off: false, pause: '1h' }, 'invalid_pause'],
+  const badPatches: { body: unknown; code: string }[] = [
+    { body: {}, code: 'nothing_to_change' },
+    { body: { status: 'closed' }, code: 'invalid_status' },
+    { body: { quira_off: 'yes' }, code: 'invalid_quira_off' },
+    { body: { quira_off: true, pause: '2h' }, code: 'invalid_pause' },
+    { body: { quira_off: false, pause: '1h' }, code: 'invalid_pause' },
   ];
-  for (const [body, code] of badPatches) {
+  for (const { body, code } of badPatches) {
     it(`PATCH ${JSON.stringify(body)} answers 400 ${code}`, async () => {
       const res = await h.call('vendedor', 'PATCH', `/api/conversations/${CONV.whatsapp}`, body);
       assert.equal(res.status, 400);
@@ -252,16 +278,21 @@ describe('search', () => {
     h.call(who, 'GET', `/api/conversations?search=${encodeURIComponent(term)}&page=1`);
   const ids = (res: { body: { data: { id: string }[] } }) => res.body.data.map((r) => r.id);
 
-  const cases: [string, string, string[], string | null][] = [
-    ['a name, without accents', 'maria', [CONV.whatsapp], null],
-    ['a name, other case and accents', 'MÉNDEZ', [CONV.messenger], null],
-    ['message text gives the snippet', 'integrales', [CONV.web], 'Hola, ¿hacen cocinas integrales?'],
-    ['archived conversations are included', 'archivado', [CONV.archived], null],
-    ['hidden conversations are not', 'dinero fácil', [], null],
-    ['phone digits', '98761234', [CONV.whatsappOld], null],
-    ['LIKE wildcards are plain characters', '%_%', [], null],
+  const cases: { name: string; term: string; expected: string[]; snippet: string | null }[] = [
+    { name: 'a name, without accents', term: 'maria', expected: [CONV.whatsapp], snippet: null },
+    { name: 'a name, other case and accents', term: 'MÉNDEZ', expected: [CONV.messenger], snippet: null },
+    {
+      name: 'message text gives the snippet',
+      term: 'integrales',
+      expected: [CONV.web],
+      snippet: 'Hola, ¿hacen cocinas integrales?',
+    },
+    { name: 'archived conversations are included', term: 'archivado', expected: [CONV.archived], snippet: null },
+    { name: 'hidden conversations are not', term: 'dinero fácil', expected: [], snippet: null },
+    { name: 'phone digits', term: '98761234', expected: [CONV.whatsappOld], snippet: null },
+    { name: 'LIKE wildcards are plain characters', term: '%_%', expected: [], snippet: null },
   ];
-  for (const [name, term, expected, snippet] of cases) {
+  for (const { name, term, expected, snippet } of cases) {
     it(name, async () => {
       const res = await search(term);
       assert.equal(res.status, 200);
@@ -302,10 +333,10 @@ describe('search', () => {
     assert.deepEqual(ids(await search('Pedro', 'otra')), [CONV.sonrisa]);
   });
 
-  for (const [q, code] of [
-    ['a', 'search_too_short'],
-    ['  ', 'search_too_short'],
-    ['x'.repeat(201), 'search_too_long'],
+  for (const { q, code } of [
+    { q: 'a', code: 'search_too_short' },
+    { q: '  ', code: 'search_too_short' },
+    { q: 'x'.repeat(201), code: 'search_too_long' },
   ]) {
     it(`answers 400 ${code} for ${JSON.stringify(q.slice(0, 5))}`, async () => {
       const res = await search(q);
@@ -368,69 +399,87 @@ describe('sending', () => {
     assert.equal((await send(CONV.web, { type: 'text', text: 'Sí, hacemos cocinas integrales' })).status, 200);
   });
 
-  const refusals: [string, string, unknown, number, string][] = [
-    [
-      'a template on Instagram',
-      CONV.instagram,
-      { type: 'template', templateName: 'seguimiento_cotizacion', templateParams: ['Ana', 'el closet'] },
-      400,
-      'channel_unsupported',
-    ],
-    [
-      'a template not approved',
-      CONV.whatsapp,
-      { type: 'template', templateName: 'promo_verano' },
-      400,
-      'template_not_approved',
-    ],
-    [
-      'a template that does not exist',
-      CONV.whatsapp,
-      { type: 'template', templateName: 'no_existe' },
-      404,
-      'template_not_found',
-    ],
-    [
-      'a template with too few values',
-      CONV.whatsapp,
-      { type: 'template', templateName: 'seguimiento_cotizacion', templateParams: ['Ana'] },
-      400,
-      'invalid_template_params',
-    ],
-    [
-      'another organization’s template',
-      CONV.whatsapp,
-      { type: 'template', templateName: 'confirmacion' },
-      404,
-      'template_not_found',
-    ],
-    ['an empty text', CONV.whatsapp, { type: 'text', text: '   ' }, 400, 'empty_text'],
-    ['a text over 4096 characters', CONV.whatsapp, { type: 'text', text: 'x'.repeat(4097) }, 400, 'text_too_long'],
-    ['an unknown type', CONV.whatsapp, { type: 'location' }, 400, 'invalid_type'],
-    ['a chat on a disconnected number', CONV.archived, { type: 'text', text: 'Hola' }, 409, 'WhatsApp not connected'],
-    [
-      'media that was never uploaded',
-      CONV.whatsapp,
-      { type: 'image', mediaUrl: `chat-media/${ORG.alameda}/${CONV.whatsapp}/nada.jpg` },
-      400,
-      'media_missing',
-    ],
-    [
-      'media of another conversation',
-      CONV.whatsapp,
-      { type: 'image', mediaUrl: `media/alameda/foto-cocina.jpg` },
-      400,
-      'invalid_media',
-    ],
-    [
-      'media with a path that climbs out',
-      CONV.whatsapp,
-      { type: 'image', mediaUrl: `chat-media/${ORG.alameda}/${CONV.whatsapp}/../../${CONV.instagram}/x.jpg` },
-      400,
-      'invalid_media',
-    ],
+  const refusals: { name: string; conv: string; body: unknown; status: number; code: string }[] = [
+    {
+      name: 'a template on Instagram',
+      conv: CONV.instagram,
+      body: { type: 'template', templateName: 'seguimiento_cotizacion', templateParams: ['Ana', 'el closet'] },
+      status: 400,
+      code: 'channel_unsupported',
+    },
+    {
+      name: 'a template not approved',
+      conv: CONV.whatsapp,
+      body: { type: 'template', templateName: 'promo_verano' },
+      status: 400,
+      code: 'template_not_approved',
+    },
+    {
+      name: 'a template that does not exist',
+      conv: CONV.whatsapp,
+      body: { type: 'template', templateName: 'no_existe' },
+      status: 404,
+      code: 'template_not_found',
+    },
+    {
+      name: 'a template with too few values',
+      conv: CONV.whatsapp,
+      body: { type: 'template', templateName: 'seguimiento_cotizacion', templateParams: ['Ana'] },
+      status: 400,
+      code: 'invalid_template_params',
+    },
+    {
+      name: 'another organization’s template',
+      conv: CONV.whatsapp,
+      body: { type: 'template', templateName: 'confirmacion' },
+      status: 404,
+      code: 'template_not_found',
+    },
+    {
+      name: 'an empty text',
+      conv: CONV.whatsapp,
+      body: { type: 'text', text: '   ' },
+      status: 400,
+      code: 'empty_text',
+    },
+    {
+      name: 'a text over 4096 characters',
+      conv: CONV.whatsapp,
+      body: { type: 'text', text: 'x'.repeat(4097) },
+      status: 400,
+      code: 'text_too_long',
+    },
+    { name: 'an unknown type', conv: CONV.whatsapp, body: { type: 'location' }, status: 400, code: 'invalid_type' },
+    {
+      name: 'a chat on a disconnected number',
+      conv: CONV.archived,
+      body: { type: 'text', text: 'Hola' },
+      status: 409,
+      code: 'WhatsApp not connected',
+    },
+    {
+      name: 'media that was never uploaded',
+      conv: CONV.whatsapp,
+      body: { type: 'image', mediaUrl: `chat-media/${ORG.alameda}/${CONV.whatsapp}/nada.jpg` },
+      status: 400,
+      code: 'media_missing',
+    },
+    {
+      name: 'media of another conversation',
+      conv: CONV.whatsapp,
+      body: { type: 'image', mediaUrl: `media/alameda/foto-cocina.jpg` },
+      status: 400,
+      code: 'invalid_media',
+    },
+    {
+      name: 'media with a path that climbs out',
+      conv: CONV.whatsapp,
+      body: { type: 'image', mediaUrl: `chat-media/${ORG.alameda}/${CONV.whatsapp}/../../${CONV.instagram}/x.jpg` },
+      status: 400,
+      code: 'invalid_media',
+    },
   ];
-  for (const [name, conv, body, status, code] of refusals) {
+  for (const { name, conv, body, status, code } of refusals) {
     it(`refuses ${name} with ${status} ${code}`, async () => {
       const res = await send(conv, body);
       assert.equal(res.status, status);
@@ -553,13 +602,13 @@ describe('attachments and media', () => {
     assert.equal((await h.call('vendedor', 'GET', `/api/documents/${rows[0].id}/file`)).status, 410);
   });
 
-  const names: [string, string][] = [
-    ['../../etc/passwd', 'passwd'],
-    ['..\\..\\secreto.pdf', 'secreto.pdf'],
-    ['/abs/path/..', 'archivo'],
-    ['Cotización final.pdf', 'Cotizacion_final.pdf'],
+  const names: { name: string; tail: string }[] = [
+    { name: '../../etc/passwd', tail: 'passwd' },
+    { name: '..\\..\\secreto.pdf', tail: 'secreto.pdf' },
+    { name: '/abs/path/..', tail: 'archivo' },
+    { name: 'Cotización final.pdf', tail: 'Cotizacion_final.pdf' },
   ];
-  for (const [name, tail] of names) {
+  for (const { name, tail } of names) {
     it(`keeps the slot for ${JSON.stringify(name)} inside the conversation's folder`, async () => {
       const s = await slot({ name, type: 'application/pdf', size: 3 });
       assert.equal(s.status, 200);
@@ -571,14 +620,18 @@ describe('attachments and media', () => {
     });
   }
 
-  const badSlots: [unknown, number, string][] = [
-    [{ name: 'video.mp4', type: 'video/mp4', size: 17 * 1024 * 1024 }, 413, 'file_too_large'],
-    [{ name: 'grande.pdf', type: 'application/pdf', size: 101 * 1024 * 1024 }, 413, 'file_too_large'],
-    [{ name: '', type: 'image/jpeg', size: 1 }, 400, 'invalid_name'],
-    [{ name: 'a.jpg', type: 'image/jpeg', size: -1 }, 400, 'invalid_size'],
-    [{ name: 'a.jpg', type: 'image/jpeg' }, 400, 'invalid_size'],
+  const badSlots: { body: unknown; status: number; code: string }[] = [
+    { body: { name: 'video.mp4', type: 'video/mp4', size: 17 * 1024 * 1024 }, status: 413, code: 'file_too_large' },
+    {
+      body: { name: 'grande.pdf', type: 'application/pdf', size: 101 * 1024 * 1024 },
+      status: 413,
+      code: 'file_too_large',
+    },
+    { body: { name: '', type: 'image/jpeg', size: 1 }, status: 400, code: 'invalid_name' },
+    { body: { name: 'a.jpg', type: 'image/jpeg', size: -1 }, status: 400, code: 'invalid_size' },
+    { body: { name: 'a.jpg', type: 'image/jpeg' }, status: 400, code: 'invalid_size' },
   ];
-  for (const [body, status, code] of badSlots) {
+  for (const { body, status, code } of badSlots) {
     it(`refuses a slot ${JSON.stringify(body).slice(0, 60)} with ${status} ${code}`, async () => {
       const res = await slot(body);
       assert.equal(res.status, status);

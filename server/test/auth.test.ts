@@ -175,10 +175,10 @@ describe('password sign-in', () => {
     assert.ok(events.includes('SIGNED_IN'));
   });
 
-  for (const [name, email, password] of [
-    ['wrong password', EMAIL.otra, 'otra-cosa'],
-    ['unknown e-mail', 'nadie@sonrisa.test', TEST_PASSWORD],
-    ['empty password', EMAIL.otra, ''],
+  for (const { name, email, password } of [
+    { name: 'wrong password', email: EMAIL.otra, password: 'otra-cosa' },
+    { name: 'unknown e-mail', email: 'nadie@sonrisa.test', password: TEST_PASSWORD },
+    { name: 'empty password', email: EMAIL.otra, password: '' },
   ] as const) {
     it(`answers invalid_credentials for a ${name}`, async () => {
       const { data, error } = await newClient(url, anon).auth.signInWithPassword({ email, password });

@@ -32,16 +32,16 @@ describe('bundle report', () => {
     });
   });
 
-  const groups: [string, string][] = [
-    ['/node_modules/@supabase/auth-js/dist/module/GoTrueClient.js', '@supabase/auth-js'],
-    ['/node_modules/expo/node_modules/@expo/cli/build/metro-require/require.js', '@expo/cli'],
-    ['/node_modules/react-native-reanimated/lib/module/index.js', 'react-native-reanimated'],
-    ['/src/inbox/use-inbox.ts', 'src/inbox'],
-    ['/src/app/(tabs)/(inbox)/_layout.tsx', 'src/app'],
-    ['/src/app?ctx=c9915d5ced2b', 'src/app'],
-    ['__prelude__', '(bundler runtime and polyfills)'],
-    ['\0polyfill:external-require', '(bundler runtime and polyfills)'],
+  const groups: { source: string; group: string }[] = [
+    { source: '/node_modules/@supabase/auth-js/dist/module/GoTrueClient.js', group: '@supabase/auth-js' },
+    { source: '/node_modules/expo/node_modules/@expo/cli/build/metro-require/require.js', group: '@expo/cli' },
+    { source: '/node_modules/react-native-reanimated/lib/module/index.js', group: 'react-native-reanimated' },
+    { source: '/src/inbox/use-inbox.ts', group: 'src/inbox' },
+    { source: '/src/app/(tabs)/(inbox)/_layout.tsx', group: 'src/app' },
+    { source: '/src/app?ctx=c9915d5ced2b', group: 'src/app' },
+    { source: '__prelude__', group: '(bundler runtime and polyfills)' },
+    { source: '\0polyfill:external-require', group: '(bundler runtime and polyfills)' },
   ];
-  for (const [source, group] of groups)
+  for (const { source, group } of groups)
     it(`${JSON.stringify(source)} counts in ${group}`, () => assert.equal(groupOf(source, '/work/app'), group));
 });

@@ -22,60 +22,86 @@ before(async () => {
 });
 after(() => stack.stop());
 
-type Case = [what: string, method: string, path: string, status: number, extra?: Record<string, string>, body?: string];
+type Case = {
+  what: string;
+  method: string;
+  path: string;
+  status: number;
+  extra?: Record<string, string>;
+  body?: string;
+};
 
 describe('cross-origin headers', () => {
   const cases: Case[] = [
-    ['a table read', 'GET', '/rest/v1/conversations?select=id&order=id.asc', 200],
-    [
-      'a counted part of a read',
-      'GET',
-      '/rest/v1/conversations?select=id&order=id.asc',
-      206,
-      { prefer: 'count=exact', range: '0-0' },
-    ],
-    ['a count without rows', 'HEAD', '/rest/v1/conversations?select=id', 200, { prefer: 'count=exact' }],
-    [
-      'a single row',
-      'GET',
-      `/rest/v1/conversations?select=id&id=eq.${CONV.whatsapp}`,
-      200,
-      { accept: 'application/vnd.pgrst.object+json' },
-    ],
-    [
-      'no single row',
-      'GET',
-      '/rest/v1/conversations?select=id&id=eq.00000000-0000-4000-8000-000000000000',
-      406,
-      { accept: 'application/vnd.pgrst.object+json' },
-    ],
-    ['an unknown table', 'GET', '/rest/v1/nope?select=id', 404],
-    ['a bad value', 'GET', '/rest/v1/conversations?select=id&id=eq.not-a-uuid', 400],
-    ['a bad token', 'GET', '/rest/v1/conversations?select=id', 401, { authorization: 'Bearer abc.def.ghi' }],
-    [
-      'a write answering nothing',
-      'PATCH',
-      '/rest/v1/tasks?id=eq.00000000-0000-4000-8000-000000000000',
-      204,
-      { 'content-type': 'application/json' },
-      '{"status":"done"}',
-    ],
-    [
-      'a write refused',
-      'PATCH',
-      `/rest/v1/conversations?id=eq.${CONV.whatsapp}`,
-      403,
-      { 'content-type': 'application/json' },
-      '{"marked_unread":false}',
-    ],
-    ['an unknown function', 'POST', '/rest/v1/rpc/nope', 404, { 'content-type': 'application/json' }, '{}'],
-    ['a path outside the table API', 'GET', '/rest/v1/', 404],
-    ['an unknown route', 'GET', '/nowhere', 404],
-    ['the auth service', 'GET', '/auth/v1/user', 200],
-    ['the health check', 'GET', '/', 200],
+    { what: 'a table read', method: 'GET', path: '/rest/v1/conversations?select=id&order=id.asc', status: 200 },
+    {
+      what: 'a counted part of a read',
+      method: 'GET',
+      path: '/rest/v1/conversations?select=id&order=id.asc',
+      status: 206,
+      extra: { prefer: 'count=exact', range: '0-0' },
+    },
+    {
+      what: 'a count without rows',
+      method: 'HEAD',
+      path: '/rest/v1/conversations?select=id',
+      status: 200,
+      extra: { prefer: 'count=exact' },
+    },
+    {
+      what: 'a single row',
+      method: 'GET',
+      path: `/rest/v1/conversations?select=id&id=eq.${CONV.whatsapp}`,
+      status: 200,
+      extra: { accept: 'application/vnd.pgrst.object+json' },
+    },
+    {
+      what: 'no single row',
+      method: 'GET',
+      path: '/rest/v1/conversations?select=id&id=eq.00000000-0000-4000-8000-000000000000',
+      status: 406,
+      extra: { accept: 'application/vnd.pgrst.object+json' },
+    },
+    { what: 'an unknown table', method: 'GET', path: '/rest/v1/nope?select=id', status: 404 },
+    { what: 'a bad value', method: 'GET', path: '/rest/v1/conversations?select=id&id=eq.not-a-uuid', status: 400 },
+    {
+      what: 'a bad token',
+      method: 'GET',
+      path: '/rest/v1/conversations?select=id',
+      status: 401,
+      extra: { authorization: 'Bearer abc.def.ghi' },
+    },
+    {
+      what: 'a write answering nothing',
+      method: 'PATCH',
+      path: '/rest/v1/tasks?id=eq.00000000-0000-4000-8000-000000000000',
+      status: 204,
+      extra: { 'content-type': 'application/json' },
+      body: '{"status":"done"}',
+    },
+    {
+      what: 'a write refused',
+      method: 'PATCH',
+      path: `/rest/v1/conversations?id=eq.${CONV.whatsapp}`,
+      status: 403,
+      extra: { 'content-type': 'application/json' },
+      body: '{"marked_unread":false}',
+    },
+    {
+      what: 'an unknown function',
+      method: 'POST',
+      path: '/rest/v1/rpc/nope',
+      status: 404,
+      extra: { 'content-type': 'application/json' },
+      body: '{}',
+    },
+    { what: 'a path outside the table API', method: 'GET', path: '/rest/v1/', status: 404 },
+    { what: 'an unknown route', method: 'GET', path: '/nowhere', status: 404 },
+    { what: 'the auth service', method: 'GET', path: '/auth/v1/user', status: 200 },
+    { what: 'the health check', method: 'GET', path: '/', status: 200 },
   ];
 
-  for (const [what, method, path, status, extra, body] of cases) {
+  for (const { what, method, path, status, extra, body } of cases) {
     it(`are on ${what} (${status})`, async () => {
       const res = await fetch(`${stack.url}${path}`, {
         method,

@@ -23,15 +23,15 @@ const seen = (claims: Claims | null) =>
   });
 
 describe('caller settings', () => {
-  const tricky: [string, string][] = [
-    ['quotes', `o'brien''@x.test`],
-    ['backslashes', "a\\\\b\\'c\\"],
-    ['a statement break', `x'); set role service_role; select ('`],
-    ['dollar quotes and comments', '$$ $tag$ -- /* */'],
-    ['unicode and control characters', 'Peña 🍋 \u0001\n\t\u2028'],
-    ['a very long text', 'ñ'.repeat(20_000)],
+  const tricky: { what: string; email: string }[] = [
+    { what: 'quotes', email: `o'brien''@x.test` },
+    { what: 'backslashes', email: "a\\\\b\\'c\\" },
+    { what: 'a statement break', email: `x'); set role service_role; select ('` },
+    { what: 'dollar quotes and comments', email: '$$ $tag$ -- /* */' },
+    { what: 'unicode and control characters', email: 'Peña 🍋 \u0001\n\t\u2028' },
+    { what: 'a very long text', email: 'ñ'.repeat(20_000) },
   ];
-  for (const [what, email] of tricky) {
+  for (const { what, email } of tricky) {
     it(`passes claims with ${what} through unchanged`, async () => {
       const claims: Claims = { sub: 'u-1', role: 'authenticated', aud: 'authenticated', email };
       const got = await seen(claims);

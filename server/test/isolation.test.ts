@@ -40,30 +40,30 @@ const asUser =
     stack.ctx.db.asUser(claims, (tx) => tx.query<T>(text, params));
 const claimsOf = (sub: string): Claims => ({ sub, role: 'authenticated', aud: 'authenticated' });
 
-// One row of each organization-scoped table per organization: [table, Alameda row, Sonrisa row].
-const SCOPED: [string, string, string][] = [
-  ['contacts', CONTACT.maria, CONTACT.sonrisaPaciente],
-  ['whatsapp_numbers', NUMBER.primary, NUMBER.sonrisa],
-  ['pipelines', PIPELINE.ventas, PIPELINE.sonrisa],
-  ['pipeline_stages', STAGE.nuevo, STAGE.sonrisaNuevo],
-  ['conversations', CONV.whatsapp, CONV.sonrisa],
-  ['leads', LEAD.cocina, LEAD.sonrisa],
-  ['lead_reads', READ.whatsapp, READ.sonrisa],
-  ['whatsapp_messages', MESSAGE.waInbound1, MESSAGE.sonrisaInbound],
-  ['appointments', APPOINTMENT.todayFromChat, APPOINTMENT.sonrisa],
-  ['tasks', TASK.dueToday, TASK.sonrisa],
-  ['activities', ACTIVITY.note, ACTIVITY.sonrisa],
-  ['whatsapp_templates', TEMPLATE.seguimiento, TEMPLATE.sonrisa],
+// One row of each organization-scoped table per organization.
+const SCOPED: { table: string; alamedaId: string; sonrisaId: string }[] = [
+  { table: 'contacts', alamedaId: CONTACT.maria, sonrisaId: CONTACT.sonrisaPaciente },
+  { table: 'whatsapp_numbers', alamedaId: NUMBER.primary, sonrisaId: NUMBER.sonrisa },
+  { table: 'pipelines', alamedaId: PIPELINE.ventas, sonrisaId: PIPELINE.sonrisa },
+  { table: 'pipeline_stages', alamedaId: STAGE.nuevo, sonrisaId: STAGE.sonrisaNuevo },
+  { table: 'conversations', alamedaId: CONV.whatsapp, sonrisaId: CONV.sonrisa },
+  { table: 'leads', alamedaId: LEAD.cocina, sonrisaId: LEAD.sonrisa },
+  { table: 'lead_reads', alamedaId: READ.whatsapp, sonrisaId: READ.sonrisa },
+  { table: 'whatsapp_messages', alamedaId: MESSAGE.waInbound1, sonrisaId: MESSAGE.sonrisaInbound },
+  { table: 'appointments', alamedaId: APPOINTMENT.todayFromChat, sonrisaId: APPOINTMENT.sonrisa },
+  { table: 'tasks', alamedaId: TASK.dueToday, sonrisaId: TASK.sonrisa },
+  { table: 'activities', alamedaId: ACTIVITY.note, sonrisaId: ACTIVITY.sonrisa },
+  { table: 'whatsapp_templates', alamedaId: TEMPLATE.seguimiento, sonrisaId: TEMPLATE.sonrisa },
 ];
 
 describe('row-level security in the store', () => {
-  for (const [table] of SCOPED) {
+  for (const { table } of SCOPED) {
     it(`${table}: each user reads only the organization in use`, async () => {
-      for (const [user, org] of [
-        [USER.duena, ORG.alameda],
-        [USER.vendedor, ORG.alameda],
-        [USER.lectura, ORG.alameda],
-        [USER.otra, ORG.sonrisa],
+      for (const { user, org } of [
+        { user: USER.duena, org: ORG.alameda },
+        { user: USER.vendedor, org: ORG.alameda },
+        { user: USER.lectura, org: ORG.alameda },
+        { user: USER.otra, org: ORG.sonrisa },
       ]) {
         const { rows } = await asUser(claimsOf(user))<{ organization_id: string }>(
           `select organization_id from public.${table}`,
@@ -154,7 +154,7 @@ describe('row-level security in the store', () => {
 describe('the table API', () => {
   it('reads nothing of another organization by id, filter tricks or embeds', async () => {
     const otra = await signedIn(url, anon, 'otra');
-    for (const [table, alamedaId] of SCOPED) {
+    for (const { table, alamedaId } of SCOPED) {
       const byId = await otra.from(table).select('*').eq('id', alamedaId);
       assert.deepEqual(byId.data, [], table);
       const byOr = await otra.from(table).select('id').or(`id.eq.${alamedaId},organization_id.eq.${ORG.alameda}`);
@@ -283,32 +283,32 @@ describe('the table API', () => {
     assert.ok(forged.error, "a note in another user's name is refused");
   });
 
-  for (const [name, write] of [
-    [
-      'move a conversation',
-      (c: ReturnType<typeof newClient>) =>
+  for (const { name, write } of [
+    {
+      name: 'move a conversation',
+      write: (c: ReturnType<typeof newClient>) =>
         c.from('conversations').update({ status: 'resolved' }).eq('id', CONV.whatsapp).select('id'),
-    ],
-    [
-      'delete messages',
-      (c: ReturnType<typeof newClient>) =>
+    },
+    {
+      name: 'delete messages',
+      write: (c: ReturnType<typeof newClient>) =>
         c.from('whatsapp_messages').delete().eq('id', MESSAGE.waInbound1).select('id'),
-    ],
-    [
-      'rename a task',
-      (c: ReturnType<typeof newClient>) =>
+    },
+    {
+      name: 'rename a task',
+      write: (c: ReturnType<typeof newClient>) =>
         c.from('tasks').update({ title: 'otro' }).eq('id', TASK.dueToday).select('id'),
-    ],
-    [
-      "change a user's role",
-      (c: ReturnType<typeof newClient>) =>
+    },
+    {
+      name: "change a user's role",
+      write: (c: ReturnType<typeof newClient>) =>
         c.from('users').update({ role: 'owner' }).eq('id', USER.vendedor).select('id'),
-    ],
-    [
-      'join an organization',
-      (c: ReturnType<typeof newClient>) =>
+    },
+    {
+      name: 'join an organization',
+      write: (c: ReturnType<typeof newClient>) =>
         c.from('user_organizations').insert({ user_id: USER.vendedor, organization_id: ORG.sonrisa, role: 'owner' }),
-    ],
+    },
   ] as const) {
     it(`refuses to ${name} through the table API`, async () => {
       const vendedor = await signedIn(url, anon, 'vendedor');
@@ -405,10 +405,10 @@ describe('switch_organization', () => {
     assert.equal(memberships.data?.length, 2);
   });
 
-  for (const [who, target] of [
-    ['otra', ORG.alameda],
-    ['vendedor', ORG.sonrisa],
-    ['vendedor', '10000000-0000-4000-8000-0000000000ff'],
+  for (const { who, target } of [
+    { who: 'otra', target: ORG.alameda },
+    { who: 'vendedor', target: ORG.sonrisa },
+    { who: 'vendedor', target: '10000000-0000-4000-8000-0000000000ff' },
   ] as const) {
     it(`answers "Not a member" to ${who} switching to ${target.slice(-4)}`, async () => {
       const client = await signedIn(url, anon, who);
@@ -450,20 +450,20 @@ describe('tokens that are not a valid session', () => {
     const tampered = `${h}.${Buffer.from(JSON.stringify({ ...payload, sub: USER.duena })).toString('base64url')}.${s}`;
     const expired = await stack.ctx.signJwt({ sub: USER.duena, role: 'authenticated', aud: 'authenticated' }, -60);
     const foreign = await foreignToken({ sub: USER.duena, role: 'service_role' });
-    const cases: [string, string][] = [
-      ['anon key', anon],
-      ['tampered', tampered],
-      ['expired', expired],
-      ['foreign service_role', foreign],
+    const cases: { name: string; token: string }[] = [
+      { name: 'anon key', token: anon },
+      { name: 'tampered', token: tampered },
+      { name: 'expired', token: expired },
+      { name: 'foreign service_role', token: foreign },
     ];
-    for (const [name, token] of cases) {
+    for (const { name, token } of cases) {
       const client = await clientWith(token);
-      for (const [table] of [
+      for (const { table } of [
         ...SCOPED,
-        ['users'],
-        ['user_organizations'],
-        ['organizations'],
-        ['conversation_user_state'],
+        { table: 'users' },
+        { table: 'user_organizations' },
+        { table: 'organizations' },
+        { table: 'conversation_user_state' },
       ]) {
         const res = await client.from(table).select('*');
         assert.ok(

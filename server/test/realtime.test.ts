@@ -72,21 +72,21 @@ async function listen(
 }
 
 describe('change filters', () => {
-  const cases: [string, Record<string, unknown>, boolean][] = [
-    ['organization_id=eq.abc', { organization_id: 'abc' }, true],
-    ['organization_id=eq.abc', { organization_id: 'abd' }, false],
-    ['organization_id=eq.abc', { organization_id: null }, false],
-    ['organization_id=eq.abc', {}, false],
-    ['unread_count=gt.2', { unread_count: 10 }, true],
-    ['unread_count=gt.2', { unread_count: 2 }, false],
-    ['unread_count=lte.2', { unread_count: 2 }, true],
-    ['marked_unread=eq.true', { marked_unread: true }, true],
-    ['status=neq.resolved', { status: 'open' }, true],
-    ['status=in.(open,pending)', { status: 'pending' }, true],
-    ['status=in.(open,pending)', { status: 'resolved' }, false],
-    ['created_at=gte.2024-05-01T00:00:00Z', { created_at: '2024-05-01T10:00:00+00:00' }, true],
+  const cases: { filter: string; row: Record<string, unknown>; want: boolean }[] = [
+    { filter: 'organization_id=eq.abc', row: { organization_id: 'abc' }, want: true },
+    { filter: 'organization_id=eq.abc', row: { organization_id: 'abd' }, want: false },
+    { filter: 'organization_id=eq.abc', row: { organization_id: null }, want: false },
+    { filter: 'organization_id=eq.abc', row: {}, want: false },
+    { filter: 'unread_count=gt.2', row: { unread_count: 10 }, want: true },
+    { filter: 'unread_count=gt.2', row: { unread_count: 2 }, want: false },
+    { filter: 'unread_count=lte.2', row: { unread_count: 2 }, want: true },
+    { filter: 'marked_unread=eq.true', row: { marked_unread: true }, want: true },
+    { filter: 'status=neq.resolved', row: { status: 'open' }, want: true },
+    { filter: 'status=in.(open,pending)', row: { status: 'pending' }, want: true },
+    { filter: 'status=in.(open,pending)', row: { status: 'resolved' }, want: false },
+    { filter: 'created_at=gte.2024-05-01T00:00:00Z', row: { created_at: '2024-05-01T10:00:00+00:00' }, want: true },
   ];
-  for (const [filter, row, want] of cases) {
+  for (const { filter, row, want } of cases) {
     it(`${filter} on ${JSON.stringify(row)} → ${want}`, () => {
       assert.equal(filterMatches(parseChangeFilter(filter), row), want);
     });
@@ -433,20 +433,20 @@ describe('protocol', () => {
     }
   });
 
-  const endings: [string, (client: SupabaseClient, token: string) => Promise<void>][] = [
-    [
-      'signing out',
-      async (_client, token) => {
+  const endings: { name: string; end: (client: SupabaseClient, token: string) => Promise<void> }[] = [
+    {
+      name: 'signing out',
+      end: async (_client, token) => {
         const res = await fetch(`${url}/auth/v1/logout?scope=global`, {
           method: 'POST',
           headers: { apikey: anonKey, authorization: `Bearer ${token}` },
         });
         assert.equal(res.status, 204);
       },
-    ],
-    [
-      'an old refresh token coming back',
-      async (client) => {
+    },
+    {
+      name: 'an old refresh token coming back',
+      end: async (client) => {
         const old = (await client.auth.getSession()).data.session!.refresh_token;
         const refresh = (rt: string) =>
           fetch(`${url}/auth/v1/token?grant_type=refresh_token`, {
@@ -462,9 +462,9 @@ describe('protocol', () => {
         assert.equal(reused.status, 400);
         assert.equal(((await reused.json()) as any).error_code, 'refresh_token_already_used');
       },
-    ],
+    },
   ];
-  for (const [name, end] of endings) {
+  for (const { name, end } of endings) {
     it(`closes the channels of a session ended by ${name}, with an error`, async () => {
       const client = await signedIn(url, anonKey, 'vendedor');
       const token = (await client.auth.getSession()).data.session!.access_token;

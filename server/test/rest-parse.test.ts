@@ -6,17 +6,19 @@ import { RestError } from '../src/rest/errors';
 import { parseFilterKey, parseLogic, parseOperation, parseOrder, parseSelect, splitTopLevel } from '../src/rest/parse';
 
 describe('select lists', () => {
-  const cases: [string, unknown][] = [
-    ['', [{ kind: 'star' }]],
-    ['id', [{ kind: 'column', field: { name: 'id', json: [] }, alias: null, cast: null }]],
-    ['n:id::text', [{ kind: 'column', field: { name: 'id', json: [] }, alias: 'n', cast: 'text' }]],
-    [
-      'payload->>kind',
-      [{ kind: 'column', field: { name: 'payload', json: [{ arrow: '->>', key: 'kind' }] }, alias: null, cast: null }],
-    ],
-    [
-      'k:payload->a->>b',
-      [
+  const cases: { text: string; want: unknown }[] = [
+    { text: '', want: [{ kind: 'star' }] },
+    { text: 'id', want: [{ kind: 'column', field: { name: 'id', json: [] }, alias: null, cast: null }] },
+    { text: 'n:id::text', want: [{ kind: 'column', field: { name: 'id', json: [] }, alias: 'n', cast: 'text' }] },
+    {
+      text: 'payload->>kind',
+      want: [
+        { kind: 'column', field: { name: 'payload', json: [{ arrow: '->>', key: 'kind' }] }, alias: null, cast: null },
+      ],
+    },
+    {
+      text: 'k:payload->a->>b',
+      want: [
         {
           kind: 'column',
           field: {
@@ -30,11 +32,11 @@ describe('select lists', () => {
           cast: null,
         },
       ],
-    ],
-    ['"my col"', [{ kind: 'column', field: { name: 'my col', json: [] }, alias: null, cast: null }]],
-    [
-      'lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball)',
-      [
+    },
+    { text: '"my col"', want: [{ kind: 'column', field: { name: 'my col', json: [] }, alias: null, cast: null }] },
+    {
+      text: 'lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball)',
+      want: [
         {
           kind: 'embed',
           alias: 'lead_read',
@@ -44,10 +46,10 @@ describe('select lists', () => {
           items: [{ kind: 'column', field: { name: 'ball', json: [] }, alias: null, cast: null }],
         },
       ],
-    ],
-    [
-      'stage:pipeline_stages()',
-      [
+    },
+    {
+      text: 'stage:pipeline_stages()',
+      want: [
         {
           kind: 'embed',
           alias: 'stage',
@@ -57,9 +59,9 @@ describe('select lists', () => {
           items: [{ kind: 'star' }],
         },
       ],
-    ],
+    },
   ];
-  for (const [text, want] of cases) {
+  for (const { text, want } of cases) {
     it(`parses "${text}"`, () => assert.deepEqual(parseSelect(text), want));
   }
 
@@ -145,13 +147,13 @@ describe('orders and filter keys', () => {
     assert.throws(() => parseOrder('rel(col).desc'), RestError);
   });
 
-  const keys: [string, string[], string, number][] = [
-    ['status', [], 'status', 0],
-    ['lead_read.ball', ['lead_read'], 'ball', 0],
-    ['lead.stage.name', ['lead', 'stage'], 'name', 0],
-    ['payload->>kind', [], 'payload', 1],
+  const keys: { key: string; path: string[]; name: string; steps: number }[] = [
+    { key: 'status', path: [], name: 'status', steps: 0 },
+    { key: 'lead_read.ball', path: ['lead_read'], name: 'ball', steps: 0 },
+    { key: 'lead.stage.name', path: ['lead', 'stage'], name: 'name', steps: 0 },
+    { key: 'payload->>kind', path: [], name: 'payload', steps: 1 },
   ];
-  for (const [key, path, name, steps] of keys) {
+  for (const { key, path, name, steps } of keys) {
     it(`filter key "${key}"`, () => {
       const k = parseFilterKey(key);
       assert.deepEqual(k.path, path);

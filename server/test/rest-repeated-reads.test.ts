@@ -138,20 +138,23 @@ describe('reads of the same shape with other values', () => {
   it('tells apart reads whose shapes differ though they look alike', async () => {
     const { plans, get } = api();
     const base = '/conversations?select=id&order=id.asc';
-    const cases: [string, (id: string) => boolean][] = [
-      [`${base}&id=eq.${CONV.web}`, (id) => id === CONV.web],
-      [`${base}&id=neq.${CONV.web}`, (id) => id !== CONV.web],
-      [`${base}&snoozed_until=is.null`, (id) => id !== CONV.snoozed],
-      [`${base}&snoozed_until=not.is.null`, (id) => id === CONV.snoozed],
-      [`${base}&id=in.(${CONV.web})`, (id) => id === CONV.web],
-      [`${base}&id=in.(${CONV.web},${CONV.instagram})`, (id) => id === CONV.web || id === CONV.instagram],
-      [`${base}&or=(id.eq.${CONV.web},id.eq.${CONV.instagram})`, (id) => id === CONV.web || id === CONV.instagram],
-      [`${base}&and=(id.eq.${CONV.web},id.eq.${CONV.instagram})`, () => false],
-      [`${base}&limit=1`, (id) => id === all[0]],
+    const cases: { path: string; keep: (id: string) => boolean }[] = [
+      { path: `${base}&id=eq.${CONV.web}`, keep: (id) => id === CONV.web },
+      { path: `${base}&id=neq.${CONV.web}`, keep: (id) => id !== CONV.web },
+      { path: `${base}&snoozed_until=is.null`, keep: (id) => id !== CONV.snoozed },
+      { path: `${base}&snoozed_until=not.is.null`, keep: (id) => id === CONV.snoozed },
+      { path: `${base}&id=in.(${CONV.web})`, keep: (id) => id === CONV.web },
+      { path: `${base}&id=in.(${CONV.web},${CONV.instagram})`, keep: (id) => id === CONV.web || id === CONV.instagram },
+      {
+        path: `${base}&or=(id.eq.${CONV.web},id.eq.${CONV.instagram})`,
+        keep: (id) => id === CONV.web || id === CONV.instagram,
+      },
+      { path: `${base}&and=(id.eq.${CONV.web},id.eq.${CONV.instagram})`, keep: () => false },
+      { path: `${base}&limit=1`, keep: (id) => id === all[0] },
     ];
     const all = await get(base);
     assert.ok(all.length >= 6);
-    for (const [path, keep] of cases) assert.deepEqual(await get(path), all.filter(keep), path);
+    for (const { path, keep } of cases) assert.deepEqual(await get(path), all.filter(keep), path);
     // Ranges are part of the shape too.
     assert.deepEqual(await get(base, { range: '1-2' }), all.slice(1, 3));
     assert.equal(plans.size, cases.length + 2);

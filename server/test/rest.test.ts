@@ -94,37 +94,53 @@ describe('inbox reads', () => {
     assert.equal(web.lead_read, null);
   });
 
-  const lenses: [string, (q: any) => any, string, string[]][] = [
-    ['te_toca (inner reading)', (q) => q.eq('lead_read.ball', 'us'), READING_INNER, [CONV.whatsapp]],
-    [
-      'sin_leer',
-      (q) => q.or('unread_count.gt.0,marked_unread.eq.true'),
-      READING,
-      [CONV.web, CONV.whatsapp, CONV.messenger],
-    ],
-    ['mios', (q) => q.eq('assigned_to', USER.duena), READING, [CONV.messenger]],
-    ['sin_asignar', (q) => q.is('assigned_to', null), READING, [CONV.web, CONV.instagram]],
-    [
-      'primary number',
-      (q) => q.or(`whatsapp_number_id.eq.${NUMBER.primary},whatsapp_number_id.is.null`).eq('channel', 'whatsapp'),
-      READING,
-      [CONV.whatsapp, CONV.whatsappOld],
-    ],
-    ['another number', (q) => q.eq('whatsapp_number_id', NUMBER.disconnected), READING, []],
-    [
-      'nested and() inside or',
-      (q) => q.or('and(channel.eq.instagram,unread_count.eq.0),id.eq.' + CONV.web),
-      READING,
-      [CONV.web, CONV.instagram],
-    ],
-    [
-      'not.and() inside or',
-      (q) => q.or('not.and(channel.neq.instagram,channel.neq.web)'),
-      READING,
-      [CONV.web, CONV.instagram],
-    ],
+  const lenses: { name: string; apply: (q: any) => any; reading: string; want: string[] }[] = [
+    {
+      name: 'te_toca (inner reading)',
+      apply: (q) => q.eq('lead_read.ball', 'us'),
+      reading: READING_INNER,
+      want: [CONV.whatsapp],
+    },
+    {
+      name: 'sin_leer',
+      apply: (q) => q.or('unread_count.gt.0,marked_unread.eq.true'),
+      reading: READING,
+      want: [CONV.web, CONV.whatsapp, CONV.messenger],
+    },
+    { name: 'mios', apply: (q) => q.eq('assigned_to', USER.duena), reading: READING, want: [CONV.messenger] },
+    {
+      name: 'sin_asignar',
+      apply: (q) => q.is('assigned_to', null),
+      reading: READING,
+      want: [CONV.web, CONV.instagram],
+    },
+    {
+      name: 'primary number',
+      apply: (q) =>
+        q.or(`whatsapp_number_id.eq.${NUMBER.primary},whatsapp_number_id.is.null`).eq('channel', 'whatsapp'),
+      reading: READING,
+      want: [CONV.whatsapp, CONV.whatsappOld],
+    },
+    {
+      name: 'another number',
+      apply: (q) => q.eq('whatsapp_number_id', NUMBER.disconnected),
+      reading: READING,
+      want: [],
+    },
+    {
+      name: 'nested and() inside or',
+      apply: (q) => q.or('and(channel.eq.instagram,unread_count.eq.0),id.eq.' + CONV.web),
+      reading: READING,
+      want: [CONV.web, CONV.instagram],
+    },
+    {
+      name: 'not.and() inside or',
+      apply: (q) => q.or('not.and(channel.neq.instagram,channel.neq.web)'),
+      reading: READING,
+      want: [CONV.web, CONV.instagram],
+    },
   ];
-  for (const [name, apply, reading, want] of lenses) {
+  for (const { name, apply, reading, want } of lenses) {
     it(`lens ${name}`, async () => {
       const { data, error } = await apply(
         tray(duena.from('conversations').select(`${COLUMNS}, ${RELATIONS}, ${reading}`)),
@@ -152,9 +168,9 @@ describe('inbox reads', () => {
     assert.equal(data!.find((r: any) => r.id === CONV.instagram)!.lead_read, null);
   });
 
-  for (const [who, want] of [
-    ['duena', [CONV.messenger]],
-    ['vendedor', [CONV.whatsappOld]],
+  for (const { who, want } of [
+    { who: 'duena', want: [CONV.messenger] },
+    { who: 'vendedor', want: [CONV.whatsappOld] },
   ] as const) {
     it(`pinned rows through my_state.user_id for ${who}`, async () => {
       const client = who === 'duena' ? duena : vendedor;
@@ -589,51 +605,101 @@ describe('hostile input', () => {
     assert.deepEqual(await snapshot(), before);
   });
 
-  const bad: [string, string, number, string | RegExp][] = [
-    ['unknown table', 'pg_shadow?select=*', 404, 'PGRST205'],
-    ['table of another schema', 'auth.users?select=*', 404, 'PGRST205'],
-    ['unknown column in select', 'conversations?select=id,nope', 400, '42703'],
-    ['quoted column name', `conversations?select=${enc('id,"na""me"')}`, 400, '42703'],
-    ['semicolon in a column', `conversations?select=${enc('id;drop table x')}`, 400, 'PGRST100'],
-    ['comment in a column', `conversations?select=${enc('id--')}`, 400, /PGRST100|42703/],
-    ['unbalanced select', `conversations?select=${enc('id,contact:contacts(id')}`, 400, 'PGRST100'],
-    ['stray parenthesis', `conversations?select=${enc('id)')}`, 400, 'PGRST100'],
-    ['empty select item', `conversations?select=${enc('id,,channel')}`, 400, 'PGRST100'],
-    ['unknown relation', `conversations?select=${enc('id,x:nope(id)')}`, 400, 'PGRST200'],
-    ['hint naming no foreign key', `conversations?select=${enc('id,contacts!nope(id)')}`, 400, 'PGRST200'],
-    [
-      'unknown column in an embed',
-      `conversations?select=${enc('id,contact:contacts!conversations_contact_id_fkey(nope)')}`,
-      400,
-      '42703',
-    ],
-    ['filter on a resource not embedded', `conversations?select=id&contact.id=eq.1`, 400, 'PGRST108'],
-    ['unknown filter column', `conversations?nope=eq.1`, 400, '42703'],
-    ['unknown operator', `conversations?status=${enc('xx.open')}`, 400, 'PGRST100'],
-    ['operator without value', `conversations?status=eq`, 400, 'PGRST100'],
-    ['bad is value', `conversations?hidden_at=is.${enc('null; drop')}`, 400, 'PGRST100'],
-    ['or without parentheses', `conversations?or=${enc('status.eq.open')}`, 400, 'PGRST100'],
-    ['or unbalanced', `conversations?or=${enc('(status.eq.open')}`, 400, 'PGRST100'],
-    ['or with unterminated quote', `conversations?or=${enc('(status.eq."open)')}`, 400, 'PGRST100'],
-    ['or with unknown column', `conversations?or=${enc('(nope.eq.1,status.eq.open)')}`, 400, '42703'],
-    ['or with empty condition', `conversations?or=${enc('(status.eq.open,)')}`, 400, 'PGRST100'],
-    [
-      'nested groups too deep',
-      `conversations?or=${enc('(' + 'and('.repeat(20) + 'id.eq.1' + ')'.repeat(20) + ')')}`,
-      400,
-      'PGRST100',
-    ],
-    ['order by unknown column', `conversations?order=nope.desc`, 400, '42703'],
-    ['order with injection', `conversations?order=${enc('id;drop table x')}`, 400, 'PGRST100'],
-    ['order with unknown modifier', `conversations?order=id.sideways`, 400, 'PGRST100'],
-    ['negative limit', `conversations?limit=-1`, 400, 'PGRST100'],
-    ['limit not a number', `conversations?limit=${enc('1; drop')}`, 400, 'PGRST100'],
-    ['JSON path into a text column', `conversations?${enc('contact_name->>x')}=eq.1`, 400, '42883'],
-    ['value of the wrong type', `conversations?id=eq.abc`, 400, '22P02'],
-    ['in without a list', `conversations?id=in.abc`, 400, 'PGRST100'],
-    ['schema other than public', `conversations?select=id`, 406, 'PGRST106'],
+  const bad: { name: string; path: string; status: number; code: string | RegExp }[] = [
+    { name: 'unknown table', path: 'pg_shadow?select=*', status: 404, code: 'PGRST205' },
+    { name: 'table of another schema', path: 'auth.users?select=*', status: 404, code: 'PGRST205' },
+    { name: 'unknown column in select', path: 'conversations?select=id,nope', status: 400, code: '42703' },
+    { name: 'quoted column name', path: `conversations?select=${enc('id,"na""me"')}`, status: 400, code: '42703' },
+    {
+      name: 'semicolon in a column',
+      path: `conversations?select=${enc('id;drop table x')}`,
+      status: 400,
+      code: 'PGRST100',
+    },
+    { name: 'comment in a column', path: `conversations?select=${enc('id--')}`, status: 400, code: /PGRST100|42703/ },
+    {
+      name: 'unbalanced select',
+      path: `conversations?select=${enc('id,contact:contacts(id')}`,
+      status: 400,
+      code: 'PGRST100',
+    },
+    { name: 'stray parenthesis', path: `conversations?select=${enc('id)')}`, status: 400, code: 'PGRST100' },
+    { name: 'empty select item', path: `conversations?select=${enc('id,,channel')}`, status: 400, code: 'PGRST100' },
+    { name: 'unknown relation', path: `conversations?select=${enc('id,x:nope(id)')}`, status: 400, code: 'PGRST200' },
+    {
+      name: 'hint naming no foreign key',
+      path: `conversations?select=${enc('id,contacts!nope(id)')}`,
+      status: 400,
+      code: 'PGRST200',
+    },
+    {
+      name: 'unknown column in an embed',
+      path: `conversations?select=${enc('id,contact:contacts!conversations_contact_id_fkey(nope)')}`,
+      status: 400,
+      code: '42703',
+    },
+    {
+      name: 'filter on a resource not embedded',
+      path: `conversations?select=id&contact.id=eq.1`,
+      status: 400,
+      code: 'PGRST108',
+    },
+    { name: 'unknown filter column', path: `conversations?nope=eq.1`, status: 400, code: '42703' },
+    { name: 'unknown operator', path: `conversations?status=${enc('xx.open')}`, status: 400, code: 'PGRST100' },
+    { name: 'operator without value', path: `conversations?status=eq`, status: 400, code: 'PGRST100' },
+    { name: 'bad is value', path: `conversations?hidden_at=is.${enc('null; drop')}`, status: 400, code: 'PGRST100' },
+    {
+      name: 'or without parentheses',
+      path: `conversations?or=${enc('status.eq.open')}`,
+      status: 400,
+      code: 'PGRST100',
+    },
+    { name: 'or unbalanced', path: `conversations?or=${enc('(status.eq.open')}`, status: 400, code: 'PGRST100' },
+    {
+      name: 'or with unterminated quote',
+      path: `conversations?or=${enc('(status.eq."open)')}`,
+      status: 400,
+      code: 'PGRST100',
+    },
+    {
+      name: 'or with unknown column',
+      path: `conversations?or=${enc('(nope.eq.1,status.eq.open)')}`,
+      status: 400,
+      code: '42703',
+    },
+    {
+      name: 'or with empty condition',
+      path: `conversations?or=${enc('(status.eq.open,)')}`,
+      status: 400,
+      code: 'PGRST100',
+    },
+    {
+      name: 'nested groups too deep',
+      path: `conversations?or=${enc('(' + 'and('.repeat(20) + 'id.eq.1' + ')'.repeat(20) + ')')}`,
+      status: 400,
+      code: 'PGRST100',
+    },
+    { name: 'order by unknown column', path: `conversations?order=nope.desc`, status: 400, code: '42703' },
+    {
+      name: 'order with injection',
+      path: `conversations?order=${enc('id;drop table x')}`,
+      status: 400,
+      code: 'PGRST100',
+    },
+    { name: 'order with unknown modifier', path: `conversations?order=id.sideways`, status: 400, code: 'PGRST100' },
+    { name: 'negative limit', path: `conversations?limit=-1`, status: 400, code: 'PGRST100' },
+    { name: 'limit not a number', path: `conversations?limit=${enc('1; drop')}`, status: 400, code: 'PGRST100' },
+    {
+      name: 'JSON path into a text column',
+      path: `conversations?${enc('contact_name->>x')}=eq.1`,
+      status: 400,
+      code: '42883',
+    },
+    { name: 'value of the wrong type', path: `conversations?id=eq.abc`, status: 400, code: '22P02' },
+    { name: 'in without a list', path: `conversations?id=in.abc`, status: 400, code: 'PGRST100' },
+    { name: 'schema other than public', path: `conversations?select=id`, status: 406, code: 'PGRST106' },
   ];
-  for (const [name, path, status, code] of bad) {
+  for (const { name, path, status, code } of bad) {
     it(`answers ${status} for ${name}`, async () => {
       const before = await snapshot();
       const headers: Record<string, string> = name === 'schema other than public' ? { 'accept-profile': 'auth' } : {};
@@ -646,47 +712,59 @@ describe('hostile input', () => {
     });
   }
 
-  const badWrites: [string, string, RequestInit, number, string][] = [
-    [
-      'oversized body',
-      'activities',
-      {
+  const badWrites: { name: string; path: string; init: RequestInit; status: number; code: string }[] = [
+    {
+      name: 'oversized body',
+      path: 'activities',
+      init: {
         method: 'POST',
         body: JSON.stringify({ organization_id: ORG.alameda, title: 'x', content: 'x'.repeat(1_200_000) }),
       },
-      413,
-      'PGRST413',
-    ],
-    ['invalid JSON', 'activities', { method: 'POST', body: '{"title": ' }, 400, 'PGRST102'],
-    ['a body that is not an object', 'tasks?id=eq.' + TASK.dueToday, { method: 'PATCH', body: '"x"' }, 400, 'PGRST102'],
-    [
-      'unknown column in a body',
-      'activities',
-      {
+      status: 413,
+      code: 'PGRST413',
+    },
+    {
+      name: 'invalid JSON',
+      path: 'activities',
+      init: { method: 'POST', body: '{"title": ' },
+      status: 400,
+      code: 'PGRST102',
+    },
+    {
+      name: 'a body that is not an object',
+      path: 'tasks?id=eq.' + TASK.dueToday,
+      init: { method: 'PATCH', body: '"x"' },
+      status: 400,
+      code: 'PGRST102',
+    },
+    {
+      name: 'unknown column in a body',
+      path: 'activities',
+      init: {
         method: 'POST',
         body: JSON.stringify({ organization_id: ORG.alameda, title: 'x', 'title"; drop table x; --': 1 }),
       },
-      400,
-      'PGRST204',
-    ],
-    [
-      'a write filter on an unknown column',
-      'tasks?nope=eq.1',
-      { method: 'PATCH', body: JSON.stringify({ status: 'completed' }) },
-      400,
-      '42703',
-    ],
-    [
-      'oversized function arguments',
-      'rpc/switch_organization',
-      { method: 'POST', body: JSON.stringify({ target_org_id: 'x'.repeat(1_200_000) }) },
-      413,
-      'PGRST413',
-    ],
-    [
-      'a NUL in a text',
-      'activities',
-      {
+      status: 400,
+      code: 'PGRST204',
+    },
+    {
+      name: 'a write filter on an unknown column',
+      path: 'tasks?nope=eq.1',
+      init: { method: 'PATCH', body: JSON.stringify({ status: 'completed' }) },
+      status: 400,
+      code: '42703',
+    },
+    {
+      name: 'oversized function arguments',
+      path: 'rpc/switch_organization',
+      init: { method: 'POST', body: JSON.stringify({ target_org_id: 'x'.repeat(1_200_000) }) },
+      status: 413,
+      code: 'PGRST413',
+    },
+    {
+      name: 'a NUL in a text',
+      path: 'activities',
+      init: {
         method: 'POST',
         body: JSON.stringify({
           organization_id: ORG.alameda,
@@ -696,13 +774,13 @@ describe('hostile input', () => {
           title: 'a\u0000b',
         }),
       },
-      400,
-      '22P05',
-    ],
-    [
-      'a lone surrogate in a text',
-      'activities',
-      {
+      status: 400,
+      code: '22P05',
+    },
+    {
+      name: 'a lone surrogate in a text',
+      path: 'activities',
+      init: {
         method: 'POST',
         body: JSON.stringify({
           organization_id: ORG.alameda,
@@ -712,11 +790,11 @@ describe('hostile input', () => {
           title: 'a\ud800b',
         }),
       },
-      400,
-      '22P05',
-    ],
+      status: 400,
+      code: '22P05',
+    },
   ];
-  for (const [name, path, init, status, code] of badWrites) {
+  for (const { name, path, init, status, code } of badWrites) {
     it(`refuses ${name} with ${status} and changes nothing`, async () => {
       const before = await snapshot();
       const r = await raw(path, init);
@@ -742,10 +820,10 @@ describe('tokens and isolation', () => {
       parts[2],
     ].join('.');
     const expired = await stack.ctx.signJwt({ sub: USER.duena, role: 'authenticated', aud: 'authenticated' }, -60);
-    for (const [token, message] of [
-      [tampered, /JWSError/],
-      [expired, /JWT expired/],
-      ['not-a-jwt', /JWSError/],
+    for (const { token, message } of [
+      { token: tampered, message: /JWSError/ },
+      { token: expired, message: /JWT expired/ },
+      { token: 'not-a-jwt', message: /JWSError/ },
     ] as const) {
       const res = await fetch(`${url}/rest/v1/conversations?select=id`, {
         headers: { apikey: anonKey, authorization: `Bearer ${token}` },
@@ -757,45 +835,45 @@ describe('tokens and isolation', () => {
     }
   });
 
-  const tricks: [string, (c: SupabaseClient) => PromiseLike<{ data: any; error: any }>][] = [
-    ['plain read', (c) => c.from('conversations').select('id, organization_id')],
-    [
-      'filter naming the other organization',
-      (c) => c.from('conversations').select('id').eq('organization_id', ORG.alameda),
-    ],
-    [
-      'or group',
-      (c) => c.from('conversations').select('id').or(`organization_id.eq.${ORG.alameda},id.eq.${CONV.whatsapp}`),
-    ],
-    [
-      'embed from its own rows',
-      (c) =>
+  const tricks: { name: string; query: (c: SupabaseClient) => PromiseLike<{ data: any; error: any }> }[] = [
+    { name: 'plain read', query: (c) => c.from('conversations').select('id, organization_id') },
+    {
+      name: 'filter naming the other organization',
+      query: (c) => c.from('conversations').select('id').eq('organization_id', ORG.alameda),
+    },
+    {
+      name: 'or group',
+      query: (c) => c.from('conversations').select('id').or(`organization_id.eq.${ORG.alameda},id.eq.${CONV.whatsapp}`),
+    },
+    {
+      name: 'embed from its own rows',
+      query: (c) =>
         c
           .from('contacts')
           .select('id, conversations!conversations_contact_id_fkey(id), leads!leads_contact_id_fkey(id)'),
-    ],
-    [
-      'reading embedding its conversation',
-      (c) =>
+    },
+    {
+      name: 'reading embedding its conversation',
+      query: (c) =>
         c
           .from('lead_reads')
           .select('id, conversation:conversations!lead_reads_conversation_id_fkey(id, organization_id)'),
-    ],
-    [
-      'messages by id',
-      (c) =>
+    },
+    {
+      name: 'messages by id',
+      query: (c) =>
         c
           .from('whatsapp_messages')
           .select('id, conversation_id')
           .in('id', [MESSAGE.waInbound1, MESSAGE.sonrisaInbound]),
-    ],
-    ['other user state', (c) => c.from('conversation_user_state').select('conversation_id, user_id')],
-    [
-      'users of the other organization',
-      (c) => c.from('users').select('id').in('id', [USER.duena, USER.vendedor, USER.otra]),
-    ],
+    },
+    { name: 'other user state', query: (c) => c.from('conversation_user_state').select('conversation_id, user_id') },
+    {
+      name: 'users of the other organization',
+      query: (c) => c.from('users').select('id').in('id', [USER.duena, USER.vendedor, USER.otra]),
+    },
   ];
-  for (const [name, query] of tricks) {
+  for (const { name, query } of tricks) {
     it(`a user of one organization gets nothing of another: ${name}`, async () => {
       const { data, error } = await query(otra);
       assert.equal(error, null);

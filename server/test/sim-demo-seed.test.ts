@@ -20,52 +20,68 @@ const nextMidnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() +
 const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
 
 describe('demo seed', () => {
-  const conversations: [string, string, number][] = [
-    [
-      'at least 60 conversations in one business',
-      `public.conversations c join public.organizations o on o.id = c.organization_id where o.name = 'Carpintería Alameda'`,
-      60,
-    ],
-    ['WhatsApp chats', `public.conversations where channel = 'whatsapp'`, 1],
-    ['Instagram chats', `public.conversations where channel = 'instagram'`, 1],
-    ['Messenger chats', `public.conversations where channel = 'messenger'`, 1],
-    ['web chats', `public.conversations where channel = 'web'`, 1],
-    [
-      'turn with an open window',
-      `public.conversations c join public.lead_reads r on r.conversation_id = c.id where r.ball = 'us' and c.window_expires_at > now()`,
-      1,
-    ],
-    [
-      'turn with a closed window',
-      `public.conversations c join public.lead_reads r on r.conversation_id = c.id where r.ball = 'us' and c.window_expires_at < now()`,
-      1,
-    ],
-    ['a fading window', `public.conversations where window_expires_at between now() and now() + interval '6 hours'`, 1],
-    ['pinned', `public.conversation_user_state where pinned_at is not null`, 2],
-    ['unread', `public.conversations where unread_count > 0`, 1],
-    ['marked unread', `public.conversations where marked_unread`, 1],
-    ['snoozed', `public.conversations where snoozed_until > now()`, 1],
-    ['a snooze that ended', `public.conversations where snoozed_until < now()`, 1],
-    ['archived', `public.conversations where status = 'resolved'`, 1],
-    ['hidden', `public.conversations where hidden_at is not null`, 1],
-    ['assistant paused', `public.conversations where quira_off_at is not null and quira_off_until > now()`, 1],
-    ['assistant off', `public.conversations where quira_off_at is not null and quira_off_until is null`, 1],
-    ['opted out', `public.conversations where opted_out_at is not null`, 1],
-    ['assigned', `public.conversations where assigned_to is not null`, 1],
-    ['unassigned', `public.conversations where assigned_to is null`, 1],
-    [
-      'on the second number',
-      `public.conversations c join public.whatsapp_numbers n on n.id = c.whatsapp_number_id where not n.is_primary and n.connected_at is not null`,
-      1,
-    ],
-    [
-      'on the disconnected number',
-      `public.conversations c join public.whatsapp_numbers n on n.id = c.whatsapp_number_id where n.connected_at is null`,
-      1,
-    ],
-    ['WhatsApp without a number', `public.conversations where channel = 'whatsapp' and whatsapp_number_id is null`, 1],
+  const conversations: { name: string; from: string; min: number }[] = [
+    {
+      name: 'at least 60 conversations in one business',
+      from: `public.conversations c join public.organizations o on o.id = c.organization_id where o.name = 'Carpintería Alameda'`,
+      min: 60,
+    },
+    { name: 'WhatsApp chats', from: `public.conversations where channel = 'whatsapp'`, min: 1 },
+    { name: 'Instagram chats', from: `public.conversations where channel = 'instagram'`, min: 1 },
+    { name: 'Messenger chats', from: `public.conversations where channel = 'messenger'`, min: 1 },
+    { name: 'web chats', from: `public.conversations where channel = 'web'`, min: 1 },
+    {
+      name: 'turn with an open window',
+      from: `public.conversations c join public.lead_reads r on r.conversation_id = c.id where r.ball = 'us' and c.window_expires_at > now()`,
+      min: 1,
+    },
+    {
+      name: 'turn with a closed window',
+      from: `public.conversations c join public.lead_reads r on r.conversation_id = c.id where r.ball = 'us' and c.window_expires_at < now()`,
+      min: 1,
+    },
+    {
+      name: 'a fading window',
+      from: `public.conversations where window_expires_at between now() and now() + interval '6 hours'`,
+      min: 1,
+    },
+    { name: 'pinned', from: `public.conversation_user_state where pinned_at is not null`, min: 2 },
+    { name: 'unread', from: `public.conversations where unread_count > 0`, min: 1 },
+    { name: 'marked unread', from: `public.conversations where marked_unread`, min: 1 },
+    { name: 'snoozed', from: `public.conversations where snoozed_until > now()`, min: 1 },
+    { name: 'a snooze that ended', from: `public.conversations where snoozed_until < now()`, min: 1 },
+    { name: 'archived', from: `public.conversations where status = 'resolved'`, min: 1 },
+    { name: 'hidden', from: `public.conversations where hidden_at is not null`, min: 1 },
+    {
+      name: 'assistant paused',
+      from: `public.conversations where quira_off_at is not null and quira_off_until > now()`,
+      min: 1,
+    },
+    {
+      name: 'assistant off',
+      from: `public.conversations where quira_off_at is not null and quira_off_until is null`,
+      min: 1,
+    },
+    { name: 'opted out', from: `public.conversations where opted_out_at is not null`, min: 1 },
+    { name: 'assigned', from: `public.conversations where assigned_to is not null`, min: 1 },
+    { name: 'unassigned', from: `public.conversations where assigned_to is null`, min: 1 },
+    {
+      name: 'on the second number',
+      from: `public.conversations c join public.whatsapp_numbers n on n.id = c.whatsapp_number_id where not n.is_primary and n.connected_at is not null`,
+      min: 1,
+    },
+    {
+      name: 'on the disconnected number',
+      from: `public.conversations c join public.whatsapp_numbers n on n.id = c.whatsapp_number_id where n.connected_at is null`,
+      min: 1,
+    },
+    {
+      name: 'WhatsApp without a number',
+      from: `public.conversations where channel = 'whatsapp' and whatsapp_number_id is null`,
+      min: 1,
+    },
   ];
-  for (const [name, from, min] of conversations) {
+  for (const { name, from, min } of conversations) {
     it(`has ${name}`, async () => assert.ok((await count(from)) >= min, name));
   }
 

@@ -223,21 +223,25 @@ describe('simulate', () => {
 });
 
 describe('simulate option parsing', () => {
-  const cases: [string, Record<string, string>, Record<string, unknown>][] = [
-    ['write', { to: 'Ana', text: 'hola', kind: 'image' }, { to: 'Ana', text: 'hola', kind: 'image' }],
-    [
-      'handover',
-      { conversation: 'c1', why: 'porque', next: 'llámale', 'next-type': 'call' },
-      { conversationId: 'c1', why: 'porque', nextText: 'llámale', nextType: 'call' },
-    ],
-    [
-      'calendar',
-      { org: 'o1', available: 'true', fail: 'no', connect: 'u1' },
-      { organizationId: 'o1', available: true, syncFails: false, connectUserId: 'u1' },
-    ],
-    ['number', { number: 'n1', connected: 'false' }, { numberId: 'n1', connected: false }],
+  const cases: { command: string; opts: Record<string, string>; body: Record<string, unknown> }[] = [
+    {
+      command: 'write',
+      opts: { to: 'Ana', text: 'hola', kind: 'image' },
+      body: { to: 'Ana', text: 'hola', kind: 'image' },
+    },
+    {
+      command: 'handover',
+      opts: { conversation: 'c1', why: 'porque', next: 'llámale', 'next-type': 'call' },
+      body: { conversationId: 'c1', why: 'porque', nextText: 'llámale', nextType: 'call' },
+    },
+    {
+      command: 'calendar',
+      opts: { org: 'o1', available: 'true', fail: 'no', connect: 'u1' },
+      body: { organizationId: 'o1', available: true, syncFails: false, connectUserId: 'u1' },
+    },
+    { command: 'number', opts: { number: 'n1', connected: 'false' }, body: { numberId: 'n1', connected: false } },
   ];
-  for (const [command, opts, body] of cases)
+  for (const { command, opts, body } of cases)
     it(`${command} ${JSON.stringify(opts)}`, () => assert.deepEqual(bodyFor(command, opts), body));
   it('refuses a yes/no option that is neither', () => assert.throws(() => bodyFor('calendar', { available: 'quizá' })));
 });

@@ -200,16 +200,16 @@ describe('starting the stack', () => {
 });
 
 describe('dev endpoints', () => {
-  for (const [address, loopback] of [
-    ['127.0.0.1', true],
-    ['127.5.0.1', true],
-    ['::1', true],
-    ['::ffff:127.0.0.1', true],
-    ['192.168.1.20', false],
-    ['::ffff:192.168.1.20', false],
-    ['10.0.0.127', false],
-    ['', false],
-    [undefined, false],
+  for (const { address, loopback } of [
+    { address: '127.0.0.1', loopback: true },
+    { address: '127.5.0.1', loopback: true },
+    { address: '::1', loopback: true },
+    { address: '::ffff:127.0.0.1', loopback: true },
+    { address: '192.168.1.20', loopback: false },
+    { address: '::ffff:192.168.1.20', loopback: false },
+    { address: '10.0.0.127', loopback: false },
+    { address: '', loopback: false },
+    { address: undefined, loopback: false },
   ] as const) {
     it(`treats ${address} as ${loopback ? 'this machine' : 'another machine'}`, () => {
       assert.equal(isLoopbackAddress(address), loopback);

@@ -10,10 +10,10 @@ afterEach(() => {
 });
 
 it.each([
-  [new Date(2025, 2, 4, 23, 59, 30), 30_000],
-  [new Date(2025, 2, 4, 0, 0, 0), 86_400_000],
-  [new Date(2025, 2, 4, 12, 0, 0), 12 * 3_600_000],
-])('from %p the next day is %i ms away', (now, ms) => {
+  { now: new Date(2025, 2, 4, 23, 59, 30), ms: 30_000 },
+  { now: new Date(2025, 2, 4, 0, 0, 0), ms: 86_400_000 },
+  { now: new Date(2025, 2, 4, 12, 0, 0), ms: 12 * 3_600_000 },
+])('from $now the next day is $ms ms away', ({ now, ms }) => {
   expect(msToNextDay(now)).toBe(ms);
 });
 

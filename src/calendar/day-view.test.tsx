@@ -1,9 +1,9 @@
 // The day grid: the title and its stepping, blocks and their sizes, the current time line, opening.
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
+import { fakeRouter } from '@/test-support/fakes';
 import { renderScreen } from '@/test-support/screen';
 import { closeClient, fresh, testClient } from '@/test-support/stack';
 
@@ -14,12 +14,12 @@ import type { Appointment } from './types';
 import { calendarKeys } from './use-calendar';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
 
 afterAll(closeClient);
 afterEach(() => {
   jest.useRealTimers();
-  (router.push as jest.Mock).mockClear();
+  fakeRouter.push.mockClear();
 });
 
 const WIDTH = 400;
@@ -138,7 +138,7 @@ describe('blocks on a fixed day', () => {
     await mountAt(day, [chat, deal, none]);
     for (const label of [/^Con chat/, /^Con trato/, /^Suelta/])
       await fireEvent.press(screen.getByRole('button', { name: label }));
-    expect((router.push as jest.Mock).mock.calls).toEqual([
+    expect(fakeRouter.push.mock.calls).toEqual([
       [{ pathname: '/chat/[id]', params: { id: 'c1' } }],
       [{ pathname: '/trato/[id]', params: { id: 'l2' } }],
     ]);
@@ -217,6 +217,6 @@ describe('the seeded day', () => {
     expect(screen.getByRole('button', { name: /^Llamada con Luis, 9:30 a 10:00/ })).toBeTruthy();
     expect(screen.queryByTestId('now-line')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: /^Llamada con Luis/ }));
-    expect(router.push).toHaveBeenCalledWith({ pathname: '/trato/[id]', params: { id: LEAD.mantenimiento } });
+    expect(fakeRouter.push).toHaveBeenCalledWith({ pathname: '/trato/[id]', params: { id: LEAD.mantenimiento } });
   });
 });

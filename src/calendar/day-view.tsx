@@ -114,25 +114,16 @@ function Block({ placed, width }: { placed: PlacedAppointment; width: number }) 
       aria-label={blockLabel(a)}
       onPress={() => openAppointment(a)}
       testID={`block-${a.id}`}
-      style={({ pressed }) => ({
-        position: 'absolute',
-        ...frame,
-        backgroundColor: fill,
-        borderColor: border,
-        ...blockBorder(pending),
-        borderRadius: radius.sm,
-        paddingHorizontal: space[1.5],
-        paddingVertical: 3,
-        overflow: 'hidden',
-        opacity: pressed ? 0.75 : 1,
-      })}
+      style={({ pressed }) => [
+        styles.block,
+        frame,
+        { backgroundColor: fill, borderColor: border },
+        blockBorder(pending),
+        { opacity: pressed ? 0.75 : 1 },
+      ]}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: space[1] }}>
-        <Text
-          variant="footnote"
-          numberOfLines={frame.height > 44 ? 2 : 1}
-          style={{ flex: 1, color: fg, fontWeight: '600' }}
-        >
+      <View style={styles.blockHead}>
+        <Text variant="footnote" numberOfLines={frame.height > 44 ? 2 : 1} style={[styles.blockTitle, { color: fg }]}>
           {a.title}
         </Text>
         {video && frame.height > 56 ? <Icon name="video" size={14} color={fg} /> : null}
@@ -151,21 +142,9 @@ function NowLine({ now }: { now: Date }) {
   const top = nowLineTop(now);
   if (top === null) return null;
   return (
-    <View
-      testID="now-line"
-      pointerEvents="none"
-      style={{
-        position: 'absolute',
-        top: top - 4,
-        left: LABEL_COLUMN - 4,
-        right: 0,
-        height: 8,
-        flexDirection: 'row',
-        alignItems: 'center',
-      }}
-    >
-      <View style={{ width: 8, height: 8, borderRadius: circle(8), backgroundColor: c.danger }} />
-      <View style={{ flex: 1, height: 2, backgroundColor: c.danger }} />
+    <View testID="now-line" pointerEvents="none" style={[styles.nowLine, { top: top - 4 }]}>
+      <View style={[styles.nowDot, { backgroundColor: c.danger }]} />
+      <View style={[styles.nowRule, { backgroundColor: c.danger }]} />
     </View>
   );
 }
@@ -213,18 +192,10 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
   return (
-    <View style={{ flex: 1 }}>
-      <View
-        style={{
-          flexDirection: 'row',
-          alignItems: 'center',
-          paddingHorizontal: space[4],
-          paddingVertical: space[2],
-          gap: space[2],
-        }}
-      >
+    <View style={styles.grow}>
+      <View style={styles.header}>
         <IconButton icon="back" label="Día anterior" tone="soft" size={34} onPress={() => step(-1)} />
-        <View style={{ flex: 1, alignItems: 'center' }} aria-live="polite" accessibilityLiveRegion="polite">
+        <View style={styles.title} aria-live="polite" accessibilityLiveRegion="polite">
           <Text variant="headline" numberOfLines={1} testID="day-title">
             {dayTitle(offset, day)}
             {loaded ? (
@@ -237,7 +208,7 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
         <IconButton icon="forward" label="Día siguiente" tone="soft" size={34} onPress={() => step(1)} />
       </View>
       {failed ? (
-        <View style={{ paddingHorizontal: space[4], paddingBottom: space[2] }}>
+        <View style={styles.failed}>
           <Notice
             icon="alert"
             tone="danger"
@@ -247,41 +218,21 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
         </View>
       ) : null}
       {query.isPending && orgId ? (
-        <View style={{ height: 200 }}>
+        <View style={styles.loading}>
           <Loading />
         </View>
       ) : (
-        <View testID="day-grid" onLayout={onLayout} style={{ height: GRID_HEIGHT, position: 'relative' }}>
+        <View testID="day-grid" onLayout={onLayout} style={styles.grid}>
           {Array.from({ length: LAST_HOUR - FIRST_HOUR + 1 }, (_, i) => {
             const frame = hourFrame(i);
             return (
               <View key={i} pointerEvents="none" style={StyleSheet.absoluteFill}>
-                <Text
-                  variant="caption"
-                  tone="text3"
-                  numberOfLines={1}
-                  style={{
-                    position: 'absolute',
-                    top: frame.label,
-                    left: 0,
-                    width: 40,
-                    height: HOUR_LABEL_HEIGHT,
-                    lineHeight: HOUR_LABEL_HEIGHT,
-                    textAlign: 'right',
-                  }}
-                >
+                <Text variant="caption" tone="text3" numberOfLines={1} style={[styles.hourLabel, { top: frame.label }]}>
                   {`${FIRST_HOUR + i}:00`}
                 </Text>
                 <View
                   testID={`hour-line-${FIRST_HOUR + i}`}
-                  style={{
-                    position: 'absolute',
-                    top: frame.line,
-                    left: LABEL_COLUMN,
-                    right: 0,
-                    height: StyleSheet.hairlineWidth,
-                    backgroundColor: c.line,
-                  }}
+                  style={[styles.hourLine, { top: frame.line, backgroundColor: c.line }]}
                 />
               </View>
             );
@@ -289,7 +240,7 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
           {offset === 0 ? <NowLine now={now} /> : null}
           {width > 0 ? placed.map((p) => <Block key={p.item.id} placed={p} width={width} />) : null}
           {loaded && list.length === 0 ? (
-            <Text variant="subhead" tone="text2" style={{ position: 'absolute', top: 198, left: 60 }}>
+            <Text variant="subhead" tone="text2" style={styles.empty}>
               Sin citas este día.
             </Text>
           ) : null}
@@ -298,3 +249,47 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  block: {
+    position: 'absolute',
+    borderRadius: radius.sm,
+    paddingHorizontal: space[1.5],
+    paddingVertical: 3,
+    overflow: 'hidden',
+  },
+  blockHead: { flexDirection: 'row', alignItems: 'flex-start', gap: space[1] },
+  blockTitle: { flex: 1, fontWeight: '600' },
+  nowLine: {
+    position: 'absolute',
+    left: LABEL_COLUMN - 4,
+    right: 0,
+    height: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  nowDot: { width: 8, height: 8, borderRadius: circle(8) },
+  nowRule: { flex: 1, height: 2 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space[4],
+    paddingVertical: space[2],
+    gap: space[2],
+  },
+  title: { flex: 1, alignItems: 'center' },
+  failed: { paddingHorizontal: space[4], paddingBottom: space[2] },
+  loading: { height: 200 },
+  grid: { height: GRID_HEIGHT, position: 'relative' },
+  hourLabel: {
+    position: 'absolute',
+    left: 0,
+    width: 40,
+    height: HOUR_LABEL_HEIGHT,
+    lineHeight: HOUR_LABEL_HEIGHT,
+    textAlign: 'right',
+  },
+  hourLine: { position: 'absolute', left: LABEL_COLUMN, right: 0, height: StyleSheet.hairlineWidth },
+  empty: { position: 'absolute', top: 198, left: 60 },
+});

@@ -7,9 +7,9 @@ import { hasNativeDatePicker, NativeDatePicker } from './native-date-picker';
 jest.unmock('@react-native-community/datetimepicker');
 
 it.each([
-  ['a picked date is passed on', new Date(2026, 0, 6, 11, 30), [[new Date(2026, 0, 6, 11, 30)]]],
-  ['a change without a date passes nothing', undefined, []],
-])('%s', async (_name, date, calls) => {
+  { name: 'a picked date is passed on', date: new Date(2026, 0, 6, 11, 30), calls: [[new Date(2026, 0, 6, 11, 30)]] },
+  { name: 'a change without a date passes nothing', date: undefined, calls: [] },
+])('$name', async ({ date, calls }) => {
   expect(hasNativeDatePicker).toBe(true);
   const onChange = jest.fn();
   await render(<NativeDatePicker value={new Date(2026, 0, 5, 10)} min={new Date(2026, 0, 5, 9)} onChange={onChange} />);

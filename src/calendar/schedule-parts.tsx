@@ -1,10 +1,11 @@
 // The appointment booking screen's pieces: its chips, labels and switches, the sections of the form,
 // and the confirmation once booked.
-import { Linking, Pressable, ScrollView, Switch, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { backOr, Button, haptic, Icon, Notice, Text, TextField } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { circle, space } from '@/ui/tokens';
 
 import { hasDateTimeDialogs, hasNativeDatePicker, NativeDatePicker, openDateTimeDialogs } from './native-date-picker';
 import { cannotSendText, channelName, DURATIONS, linkText, TYPES } from './schedule-rules';
@@ -26,15 +27,12 @@ function RadioChip({ label, selected, onPress }: { label: string; selected: bool
         haptic.select();
         onPress();
       }}
-      style={({ pressed }) => ({
-        paddingHorizontal: 14,
-        paddingVertical: 8,
-        borderRadius: 18,
-        backgroundColor: selected ? c.brand : c.chip,
-        opacity: pressed ? 0.75 : 1,
-      })}
+      style={({ pressed }) => [
+        styles.chip,
+        { backgroundColor: selected ? c.brand : c.chip, opacity: pressed ? 0.75 : 1 },
+      ]}
     >
-      <Text variant="subhead" style={{ color: selected ? c.onBrand : c.onChip, fontWeight: '600' }}>
+      <Text variant="subhead" style={[{ color: selected ? c.onBrand : c.onChip }, styles.semibold]}>
         {label}
       </Text>
     </Pressable>
@@ -43,7 +41,7 @@ function RadioChip({ label, selected, onPress }: { label: string; selected: bool
 
 function FieldLabel({ children }: { children: string }) {
   return (
-    <Text variant="footnote" tone="text2" style={{ fontWeight: '600', marginTop: 18, marginBottom: 8 }}>
+    <Text variant="footnote" tone="text2" style={styles.label}>
       {children}
     </Text>
   );
@@ -62,8 +60,8 @@ function SwitchRow({
 }) {
   const { c } = useTheme();
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 }}>
-      <View style={{ flex: 1 }}>
+    <View style={styles.switchRow}>
+      <View style={styles.grow}>
         <Text variant="body">{label}</Text>
         <Text variant="footnote" tone="text2">
           {hint}
@@ -82,7 +80,7 @@ export function WhatSection({ form }: { form: ScheduleForm }) {
       <TextField value={form.title} onChangeText={form.setTitle} aria-label="Título de la cita" returnKeyType="done" />
 
       <FieldLabel>Tipo</FieldLabel>
-      <View role="radiogroup" aria-label="Tipo" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <View role="radiogroup" aria-label="Tipo" style={styles.chips}>
         {TYPES.map((t) => (
           <RadioChip key={t.id} label={t.label} selected={form.type === t.id} onPress={() => form.setType(t.id)} />
         ))}
@@ -97,8 +95,8 @@ function OtherTime({ form }: { form: ScheduleForm }) {
   return (
     <>
       {hasDateTimeDialogs ? (
-        <View style={{ marginTop: 18, borderRadius: 14, backgroundColor: c.card, padding: 12, gap: 8 }}>
-          <Text variant="subhead" style={{ fontWeight: '600' }}>
+        <View style={[styles.otherTime, styles.otherTimeDialogs, { backgroundColor: c.card }]}>
+          <Text variant="subhead" style={styles.semibold}>
             Otra fecha y hora
           </Text>
           {form.custom ? (
@@ -122,8 +120,8 @@ function OtherTime({ form }: { form: ScheduleForm }) {
       ) : null}
 
       {hasNativeDatePicker ? (
-        <View style={{ marginTop: 18, borderRadius: 14, backgroundColor: c.card, padding: 12 }}>
-          <Text variant="subhead" style={{ fontWeight: '600' }}>
+        <View style={[styles.otherTime, { backgroundColor: c.card }]}>
+          <Text variant="subhead" style={styles.semibold}>
             Otra fecha y hora
           </Text>
           <NativeDatePicker value={form.start ?? form.day.date} min={form.now} onChange={form.chooseCustom} />
@@ -139,7 +137,7 @@ export function WhenSection({ form }: { form: ScheduleForm }) {
     <>
       <FieldLabel>Día</FieldLabel>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled">
-        <View role="radiogroup" aria-label="Día" style={{ flexDirection: 'row', gap: 8 }}>
+        <View role="radiogroup" aria-label="Día" style={styles.days}>
           {form.days.map((d, i) => (
             <RadioChip
               key={d.ymd}
@@ -157,7 +155,7 @@ export function WhenSection({ form }: { form: ScheduleForm }) {
           Ya no quedan horas hoy. Elige otro día.
         </Text>
       ) : (
-        <View role="radiogroup" aria-label="Hora" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        <View role="radiogroup" aria-label="Hora" style={styles.chips}>
           {form.slots.map((s) => (
             <RadioChip
               key={s.label}
@@ -172,7 +170,7 @@ export function WhenSection({ form }: { form: ScheduleForm }) {
       <OtherTime form={form} />
 
       <FieldLabel>Duración</FieldLabel>
-      <View role="radiogroup" aria-label="Duración" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <View role="radiogroup" aria-label="Duración" style={styles.chips}>
         {DURATIONS.map((d) => (
           <RadioChip
             key={d.minutes}
@@ -207,9 +205,7 @@ export function PlaceSection({ form }: { form: ScheduleForm }) {
 export function OptionsSection({ form }: { form: ScheduleForm }) {
   const { c } = useTheme();
   return (
-    <View
-      style={{ marginTop: 18, borderRadius: 14, backgroundColor: c.card, paddingHorizontal: 12, paddingVertical: 4 }}
-    >
+    <View style={[styles.options, { backgroundColor: c.card }]}>
       {form.type !== 'visit' ? (
         form.connected ? (
           <SwitchRow
@@ -219,7 +215,7 @@ export function OptionsSection({ form }: { form: ScheduleForm }) {
             onChange={form.setMeetOn}
           />
         ) : (
-          <Text variant="footnote" tone="text2" style={{ paddingVertical: 10 }}>
+          <Text variant="footnote" tone="text2" style={styles.optionNote}>
             {form.calendar?.available
               ? 'Para que lleve Meet, conecta tu Google Calendar desde la computadora (Ajustes › Tú).'
               : 'Sin Meet: esta cuenta no tiene Google Calendar.'}
@@ -234,7 +230,7 @@ export function OptionsSection({ form }: { form: ScheduleForm }) {
           onChange={form.setWhatsappOn}
         />
       ) : form.conversationId && form.chatKnown ? (
-        <Text variant="footnote" tone="text2" style={{ paddingVertical: 10 }}>
+        <Text variant="footnote" tone="text2" style={styles.optionNote}>
           {cannotSendText(form.channel)}
         </Text>
       ) : null}
@@ -246,26 +242,14 @@ export function Confirmation({ done }: { done: Booked }) {
   const { c } = useTheme();
   const insets = useSafeAreaInsets();
   return (
-    <ScrollView
-      contentContainerStyle={{ padding: 24, paddingBottom: insets.bottom + 24, alignItems: 'center', gap: 14 }}
-    >
-      <View
-        style={{
-          width: 72,
-          height: 72,
-          borderRadius: 36,
-          backgroundColor: c.brandSoft,
-          alignItems: 'center',
-          justifyContent: 'center',
-          marginTop: 24,
-        }}
-      >
+    <ScrollView contentContainerStyle={[styles.confirmation, { paddingBottom: insets.bottom + space[6] }]}>
+      <View style={[styles.check, { backgroundColor: c.brandSoft }]}>
         <Icon name="check" size={36} color={c.brand} />
       </View>
       <Text variant="title" role="heading">
         Cita agendada
       </Text>
-      <Text variant="body" tone="text2" style={{ textAlign: 'center' }}>
+      <Text variant="body" tone="text2" style={styles.centered}>
         {`${whenLabel(done.start)} · ${done.minutes} min`}
       </Text>
       {done.meetUrl ? (
@@ -274,13 +258,13 @@ export function Confirmation({ done }: { done: Booked }) {
           aria-label={linkText(done.meetUrl)}
           onPress={() => Linking.openURL(done.meetUrl as string).catch(() => {})}
         >
-          <Text variant="body" tone="brand" style={{ textDecorationLine: 'underline' }}>
+          <Text variant="body" tone="brand" style={styles.link}>
             {linkText(done.meetUrl)}
           </Text>
         </Pressable>
       ) : null}
       {done.meetFailed ? (
-        <View style={{ alignSelf: 'stretch' }}>
+        <View style={styles.stretch}>
           <Notice
             icon="alert"
             tone="turn"
@@ -289,11 +273,38 @@ export function Confirmation({ done }: { done: Booked }) {
         </View>
       ) : null}
       {done.sent ? (
-        <Text variant="subhead" tone="text2" style={{ textAlign: 'center' }}>
+        <Text variant="subhead" tone="text2" style={styles.centered}>
           {`Le mandé la cita por ${channelName(done.channel)} para que la confirme.`}
         </Text>
       ) : null}
-      <Button title="Listo" onPress={close} style={{ alignSelf: 'stretch', marginTop: 12 }} />
+      <Button title="Listo" onPress={close} style={styles.done} />
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  semibold: { fontWeight: '600' },
+  centered: { textAlign: 'center' },
+  chip: { paddingHorizontal: space[3.5], paddingVertical: space[2], borderRadius: 18 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
+  days: { flexDirection: 'row', gap: space[2] },
+  label: { fontWeight: '600', marginTop: 18, marginBottom: space[2] },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingVertical: space[2.5] },
+  otherTime: { marginTop: 18, borderRadius: 14, padding: space[3] },
+  otherTimeDialogs: { gap: space[2] },
+  options: { marginTop: 18, borderRadius: 14, paddingHorizontal: space[3], paddingVertical: space[1] },
+  optionNote: { paddingVertical: space[2.5] },
+  confirmation: { padding: space[6], alignItems: 'center', gap: space[3.5] },
+  check: {
+    width: 72,
+    height: 72,
+    borderRadius: circle(72),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: space[6],
+  },
+  link: { textDecorationLine: 'underline' },
+  stretch: { alignSelf: 'stretch' },
+  done: { alignSelf: 'stretch', marginTop: space[3] },
+});

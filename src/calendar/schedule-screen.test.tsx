@@ -136,9 +136,12 @@ describe('the form', () => {
   });
 
   it.each([
-    [{ available: true }, 'Para que lleve Meet, conecta tu Google Calendar desde la computadora (Ajustes › Tú).'],
-    [{ available: false }, 'Sin Meet: esta cuenta no tiene Google Calendar.'],
-  ])('without a connected calendar (%p) the note reads "%s"', async (calendar, note) => {
+    {
+      calendar: { available: true },
+      note: 'Para que lleve Meet, conecta tu Google Calendar desde la computadora (Ajustes › Tú).',
+    },
+    { calendar: { available: false }, note: 'Sin Meet: esta cuenta no tiene Google Calendar.' },
+  ])('without a connected calendar ($calendar) the note reads "$note"', async ({ calendar, note }) => {
     await sim('calendar', { organizationId: ORG.alameda, ...calendar, disconnectUserId: USER.duena });
     await mount({});
     expect(await screen.findByText(note, {}, { timeout: 8000 })).toBeTruthy();
@@ -184,11 +187,11 @@ describe('with the chat', () => {
   });
 
   it.each([
-    ['a closed window', async () => sim('window-closes', { conversationId: CONV.whatsapp })],
-    ['an opted-out customer', async () => sim('customer-opts-out', { conversationId: CONV.whatsapp })],
+    { name: 'a closed window', setUp: async () => sim('window-closes', { conversationId: CONV.whatsapp }) },
+    { name: 'an opted-out customer', setUp: async () => sim('customer-opts-out', { conversationId: CONV.whatsapp }) },
   ])(
-    'with %s there is no WhatsApp row, the 24-hour note shows, and nothing is sent or linked',
-    async (_name, setUp) => {
+    'with $name there is no WhatsApp row, the 24-hour note shows, and nothing is sent or linked',
+    async ({ setUp }) => {
       await setUp();
       const before = await messagesOf(CONV.whatsapp);
       await mount({ c: CONV.whatsapp, name: 'María', title: 'Cita sin aviso' });
@@ -287,10 +290,10 @@ describe('with the chat', () => {
   });
 
   it.each([
-    ['Instagram', CONV.instagram, true],
-    ['Messenger', CONV.messenger, true],
-    ['el chat de tu web', CONV.web, false],
-  ])('a chat on %s is named in the texts', async (name, conversationId, write) => {
+    { name: 'Instagram', conversationId: CONV.instagram, write: true },
+    { name: 'Messenger', conversationId: CONV.messenger, write: true },
+    { name: 'el chat de tu web', conversationId: CONV.web, write: false },
+  ])('a chat on $name is named in the texts', async ({ name, conversationId, write }) => {
     if (write) await sim('customer-writes', { conversationId, text: '¿Tienen horario el sábado?' });
     await mount({ c: conversationId, name: 'Cliente', title: `Cita por ${name}` });
     await screen.findByRole('switch', { name: `Mandarle la cita por ${name}` }, { timeout: 8000 });
@@ -358,9 +361,9 @@ describe('another time through the Android dialogs', () => {
 });
 
 it.each([
-  ['https://meet.google.com/abc-defg-hij', 'meet.google.com/abc-defg-hij'],
-  ['HTTP://x.test/a', 'x.test/a'],
-  ['meet.local.test/a', 'meet.local.test/a'],
-])('the link %s is shown as %s', (url, text) => {
+  { url: 'https://meet.google.com/abc-defg-hij', text: 'meet.google.com/abc-defg-hij' },
+  { url: 'HTTP://x.test/a', text: 'x.test/a' },
+  { url: 'meet.local.test/a', text: 'meet.local.test/a' },
+])('the link $url is shown as $text', ({ url, text }) => {
   expect(linkText(url)).toBe(text);
 });

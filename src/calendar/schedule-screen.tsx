@@ -1,11 +1,12 @@
 // Booking an appointment with a customer: title, type, day and time, duration, place for visits, an
 // optional Meet link, and the invitation sent into the chat while the customer's window is open.
-import { ScrollView, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, Notice, SheetHeader, Text } from '@/ui/kit';
 import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
+import { space } from '@/ui/tokens';
 
 import { close, Confirmation, OptionsSection, PlaceSection, WhatSection, WhenSection } from './schedule-parts';
 import { pendingInviteText } from './schedule-rules';
@@ -19,7 +20,7 @@ function Schedule() {
 
   if (form.done) {
     return (
-      <View style={{ flex: 1, backgroundColor: c.bg }}>
+      <View style={[styles.grow, { backgroundColor: c.bg }]}>
         <SheetHeader title="Agendar cita" subtitle={name ? `Con ${name}` : null} onClose={close} />
         <Confirmation done={form.done} />
       </View>
@@ -27,16 +28,13 @@ function Schedule() {
   }
 
   return (
-    <View style={{ flex: 1, backgroundColor: c.bg }}>
-      <KeyboardAvoid style={{ flex: 1 }}>
+    <View style={[styles.grow, { backgroundColor: c.bg }]}>
+      <KeyboardAvoid style={styles.grow}>
         <SheetHeader title="Agendar cita" subtitle={name ? `Con ${name}` : null} onClose={close} />
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: 24 }}
-        >
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
           {created ? (
             // The appointment exists: its time is no longer open to change here, only its invitation is missing.
-            <View style={{ marginTop: 18, gap: 8 }}>
+            <View style={styles.pending}>
               <Notice icon="alert" tone="turn" text={pendingInviteText(created.made.start)} />
             </View>
           ) : (
@@ -49,7 +47,7 @@ function Schedule() {
           )}
 
           {error ? (
-            <View accessible role="alert" aria-label={error} style={{ marginTop: 14 }}>
+            <View accessible role="alert" aria-label={error} style={styles.error}>
               <Text variant="subhead" tone="danger">
                 {error}
               </Text>
@@ -57,14 +55,10 @@ function Schedule() {
           ) : null}
         </ScrollView>
         <View
-          style={{
-            paddingHorizontal: 16,
-            paddingTop: 8,
-            paddingBottom: insets.bottom + 12,
-            borderTopWidth: 0.5,
-            borderTopColor: c.line,
-            backgroundColor: c.bg,
-          }}
+          style={[
+            styles.footer,
+            { paddingBottom: insets.bottom + space[3], borderTopColor: c.line, backgroundColor: c.bg },
+          ]}
         >
           <Button
             title={form.buttonTitle}
@@ -85,3 +79,11 @@ export default function ScheduleScreen() {
     </Elevated>
   );
 }
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  form: { paddingHorizontal: space[4], paddingBottom: space[6] },
+  pending: { marginTop: 18, gap: space[2] },
+  error: { marginTop: space[3.5] },
+  footer: { paddingHorizontal: space[4], paddingTop: space[2], borderTopWidth: 0.5 },
+});

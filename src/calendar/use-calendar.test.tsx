@@ -130,21 +130,31 @@ describe('creating', () => {
   });
 
   it.each([
-    ['no Meet asked', { connect: true, syncFails: false }, false, { meetUrl: null, meetFailed: false }],
-    [
-      'Meet from a connected calendar',
-      { connect: true, syncFails: false },
-      true,
-      { meetUrl: expect.stringMatching(/^https:\/\/meet\.local\.test\//), meetFailed: false },
-    ],
-    ['Meet while the calendar fails', { connect: true, syncFails: true }, true, { meetUrl: null, meetFailed: true }],
-    [
-      'Meet without a connected calendar',
-      { connect: false, syncFails: false },
-      true,
-      { meetUrl: null, meetFailed: true },
-    ],
-  ])('%s', async (_name, calendar, withMeet, expected) => {
+    {
+      name: 'no Meet asked',
+      calendar: { connect: true, syncFails: false },
+      withMeet: false,
+      expected: { meetUrl: null, meetFailed: false },
+    },
+    {
+      name: 'Meet from a connected calendar',
+      calendar: { connect: true, syncFails: false },
+      withMeet: true,
+      expected: { meetUrl: expect.stringMatching(/^https:\/\/meet\.local\.test\//), meetFailed: false },
+    },
+    {
+      name: 'Meet while the calendar fails',
+      calendar: { connect: true, syncFails: true },
+      withMeet: true,
+      expected: { meetUrl: null, meetFailed: true },
+    },
+    {
+      name: 'Meet without a connected calendar',
+      calendar: { connect: false, syncFails: false },
+      withMeet: true,
+      expected: { meetUrl: null, meetFailed: true },
+    },
+  ])('$name', async ({ calendar, withMeet, expected }) => {
     await sim('calendar', {
       organizationId: ORG.alameda,
       available: true,
@@ -202,9 +212,9 @@ describe('creating', () => {
       .map(([name]) => name);
 
   it.each([
-    ['success', 'duena' as const],
-    ['failure', 'lectura' as const],
-  ])('on %s the Today screen, every day and every deal are refreshed, nothing else', async (_name, who) => {
+    { name: 'success', who: 'duena' as const },
+    { name: 'failure', who: 'lectura' as const },
+  ])('on $name the Today screen, every day and every deal are refreshed, nothing else', async ({ who }) => {
     await fresh(who);
     const queryClient = primed();
     const hook = await renderHook(() => useCreateAppointment(), { wrapper: wrapperFor(queryClient) });

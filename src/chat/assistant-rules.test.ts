@@ -19,30 +19,45 @@ const NOW = Date.parse('2025-03-10T18:00:00.000Z');
 
 describe('quiraState', () => {
   it.each([
-    ['no conversation', null, true, null],
-    ['never switched off', { quira_off_at: null, quira_off_until: null }, true, null],
-    [
-      'a pause that ended an hour ago',
-      { quira_off_at: '2025-03-10T16:00:00Z', quira_off_until: '2025-03-10T17:00:00Z' },
-      true,
-      null,
-    ],
-    [
-      'a pause that ends right now',
-      { quira_off_at: '2025-03-10T17:00:00Z', quira_off_until: '2025-03-10T18:00:00.000Z' },
-      true,
-      null,
-    ],
-    [
-      'a pause that ends later',
-      { quira_off_at: '2025-03-10T17:30:00Z', quira_off_until: '2025-03-10T18:30:00Z' },
-      false,
-      '2025-03-10T18:30:00Z',
-    ],
-    ['switched off without end', { quira_off_at: '2025-03-01T10:00:00Z', quira_off_until: null }, false, null],
-    ['an end alone, never switched off', { quira_off_at: null, quira_off_until: '2025-03-10T18:30:00Z' }, true, null],
-    ['an end that cannot be read', { quira_off_at: '2025-03-10T17:30:00Z', quira_off_until: 'pronto' }, false, null],
-  ])('%s', (_label, conversation, on, until) => {
+    { name: 'no conversation', conversation: null, on: true, until: null },
+    { name: 'never switched off', conversation: { quira_off_at: null, quira_off_until: null }, on: true, until: null },
+    {
+      name: 'a pause that ended an hour ago',
+      conversation: { quira_off_at: '2025-03-10T16:00:00Z', quira_off_until: '2025-03-10T17:00:00Z' },
+      on: true,
+      until: null,
+    },
+    {
+      name: 'a pause that ends right now',
+      conversation: { quira_off_at: '2025-03-10T17:00:00Z', quira_off_until: '2025-03-10T18:00:00.000Z' },
+      on: true,
+      until: null,
+    },
+    {
+      name: 'a pause that ends later',
+      conversation: { quira_off_at: '2025-03-10T17:30:00Z', quira_off_until: '2025-03-10T18:30:00Z' },
+      on: false,
+      until: '2025-03-10T18:30:00Z',
+    },
+    {
+      name: 'switched off without end',
+      conversation: { quira_off_at: '2025-03-01T10:00:00Z', quira_off_until: null },
+      on: false,
+      until: null,
+    },
+    {
+      name: 'an end alone, never switched off',
+      conversation: { quira_off_at: null, quira_off_until: '2025-03-10T18:30:00Z' },
+      on: true,
+      until: null,
+    },
+    {
+      name: 'an end that cannot be read',
+      conversation: { quira_off_at: '2025-03-10T17:30:00Z', quira_off_until: 'pronto' },
+      on: false,
+      until: null,
+    },
+  ])('$name', ({ conversation, on, until }) => {
     expect(quiraState(conversation, NOW)).toEqual({ on, until });
   });
 
@@ -56,19 +71,19 @@ describe('quiraState', () => {
 
 describe('the header button', () => {
   it.each([
-    [
-      'a past pause shows the assistant on',
-      { quira_off_at: '2025-03-10T16:00:00Z', quira_off_until: '2025-03-10T17:00:00Z' },
-      'Quira',
-      'Quira en este chat: encendida',
-    ],
-    [
-      'switched off without end',
-      { quira_off_at: '2025-03-10T16:00:00Z', quira_off_until: null },
-      'Pausada',
-      'Quira en este chat: en pausa',
-    ],
-  ])('%s', (_label, conversation, text, a11y) => {
+    {
+      name: 'a past pause shows the assistant on',
+      conversation: { quira_off_at: '2025-03-10T16:00:00Z', quira_off_until: '2025-03-10T17:00:00Z' },
+      text: 'Quira',
+      a11y: 'Quira en este chat: encendida',
+    },
+    {
+      name: 'switched off without end',
+      conversation: { quira_off_at: '2025-03-10T16:00:00Z', quira_off_until: null },
+      text: 'Pausada',
+      a11y: 'Quira en este chat: en pausa',
+    },
+  ])('$name', ({ conversation, text, a11y }) => {
     const state = quiraState(conversation, NOW);
     expect(quiraButtonLabel(state)).toBe(text);
     expect(quiraButtonA11y(state)).toBe(a11y);
@@ -83,29 +98,32 @@ describe('the header button', () => {
 
 describe('sentByQuira', () => {
   it.each([
-    [{ kind: 'auto', tag: 'quira' }, true],
-    [{ kind: 'auto', tag: 'quira', extra: 1 }, true],
-    [{ kind: 'auto', tag: 'otro' }, false],
-    [{ kind: 'manual', tag: 'quira' }, false],
-    [{ tag: 'quira' }, false],
-    [null, false],
-    ['auto quira', false],
-    [[{ kind: 'auto', tag: 'quira' }], false],
-  ])('%p → %p', (payload, expected) => {
+    { payload: { kind: 'auto', tag: 'quira' }, expected: true },
+    { payload: { kind: 'auto', tag: 'quira', extra: 1 }, expected: true },
+    { payload: { kind: 'auto', tag: 'otro' }, expected: false },
+    { payload: { kind: 'manual', tag: 'quira' }, expected: false },
+    { payload: { tag: 'quira' }, expected: false },
+    { payload: null, expected: false },
+    { payload: 'auto quira', expected: false },
+    { payload: [{ kind: 'auto', tag: 'quira' }], expected: false },
+  ])('$payload → $expected', ({ payload, expected }) => {
     expect(sentByQuira(payload)).toBe(expected);
   });
 });
 
 describe('quiraNowReason', () => {
   it.each([
-    ['daily_cap', 'Quira ya llegó a su tope de respuestas de hoy en este chat.'],
-    ['off', '«Quira responde» está apagada en Ajustes (se enciende desde la computadora).'],
-    ['window_closed', 'Pasaron más de 24 h desde el último mensaje del cliente: hay que mandar una plantilla.'],
-    ['handed_off', 'Quira ya le pasó este turno a una persona.'],
-    ['rate_limited', 'Quira no pudo contestar (rate_limited).'],
-    ['toString', 'Quira no pudo contestar (toString).'],
-    [null, 'Quira no pudo contestar ().'],
-  ])('%p → %p', (code, text) => {
+    { code: 'daily_cap', text: 'Quira ya llegó a su tope de respuestas de hoy en este chat.' },
+    { code: 'off', text: '«Quira responde» está apagada en Ajustes (se enciende desde la computadora).' },
+    {
+      code: 'window_closed',
+      text: 'Pasaron más de 24 h desde el último mensaje del cliente: hay que mandar una plantilla.',
+    },
+    { code: 'handed_off', text: 'Quira ya le pasó este turno a una persona.' },
+    { code: 'rate_limited', text: 'Quira no pudo contestar (rate_limited).' },
+    { code: 'toString', text: 'Quira no pudo contestar (toString).' },
+    { code: null, text: 'Quira no pudo contestar ().' },
+  ])('$code → $text', ({ code, text }) => {
     expect(quiraNowReason(code)).toBe(text);
   });
 });
@@ -114,14 +132,17 @@ describe('quiraSheetActions', () => {
   const keys = (input: Parameters<typeof quiraSheetActions>[0]) => quiraSheetActions(input).map((a) => a.key);
 
   it.each([
-    [{ on: true, writing: false, canWrite: true }, ['reply-now', 'pause-hour', 'pause-tomorrow', 'off']],
-    [{ on: false, writing: false, canWrite: true }, ['reply-now', 'on']],
-    [{ on: true, writing: true, canWrite: true }, ['pause-hour', 'pause-tomorrow', 'off']],
-    [{ on: false, writing: true, canWrite: true }, ['on']],
+    {
+      input: { on: true, writing: false, canWrite: true },
+      expected: ['reply-now', 'pause-hour', 'pause-tomorrow', 'off'],
+    },
+    { input: { on: false, writing: false, canWrite: true }, expected: ['reply-now', 'on'] },
+    { input: { on: true, writing: true, canWrite: true }, expected: ['pause-hour', 'pause-tomorrow', 'off'] },
+    { input: { on: false, writing: true, canWrite: true }, expected: ['on'] },
     // A reader sees the state only: every action writes.
-    [{ on: true, writing: false, canWrite: false }, []],
-    [{ on: false, writing: false, canWrite: false }, []],
-  ])('%p → %p', (input, expected) => {
+    { input: { on: true, writing: false, canWrite: false }, expected: [] },
+    { input: { on: false, writing: false, canWrite: false }, expected: [] },
+  ])('$input → $expected', ({ input, expected }) => {
     expect(keys(input)).toEqual(expected);
   });
 
@@ -131,10 +152,10 @@ describe('quiraSheetActions', () => {
   });
 
   it.each([
-    ['pending', 'Manda la respuesta que Quira tiene lista'],
-    ['sent', 'Quira contesta ya, sin esperar'],
-    [null, 'Quira contesta ya, sin esperar'],
-  ])('reply-now hint with a run %p', (runStatus, hint) => {
+    { runStatus: 'pending', hint: 'Manda la respuesta que Quira tiene lista' },
+    { runStatus: 'sent', hint: 'Quira contesta ya, sin esperar' },
+    { runStatus: null, hint: 'Quira contesta ya, sin esperar' },
+  ])('reply-now hint with a run $runStatus', ({ runStatus, hint }) => {
     expect(quiraSheetActions({ on: true, writing: false, runStatus, canWrite: true })[0]).toMatchObject({
       key: 'reply-now',
       hint,
@@ -159,36 +180,54 @@ describe('quiraSheetActions', () => {
 
 describe('reply now', () => {
   it.each([
-    [
-      { state: 'pending', runId: 'r1' },
-      { kind: 'send-run', runId: 'r1', text: 'Listo: Quira mandó la respuesta que tenía lista.' },
-    ],
-    [
-      { state: 'pending', runId: null },
-      { kind: 'done', text: 'Quira está escribiendo; su respuesta sale en unos segundos.', writing: true },
-    ],
-    [{ state: 'sending' }, { kind: 'done', text: 'La respuesta de Quira ya va saliendo.', writing: false }],
-    [
-      { state: 'queued' },
-      { kind: 'done', text: 'Quira está escribiendo; su respuesta sale en unos segundos.', writing: true },
-    ],
-    [null, { kind: 'done', text: 'Quira está escribiendo; su respuesta sale en unos segundos.', writing: true }],
-  ])('answer %p', (answer, step) => {
+    {
+      answer: { state: 'pending', runId: 'r1' },
+      step: { kind: 'send-run', runId: 'r1', text: 'Listo: Quira mandó la respuesta que tenía lista.' },
+    },
+    {
+      answer: { state: 'pending', runId: null },
+      step: { kind: 'done', text: 'Quira está escribiendo; su respuesta sale en unos segundos.', writing: true },
+    },
+    {
+      answer: { state: 'sending' },
+      step: { kind: 'done', text: 'La respuesta de Quira ya va saliendo.', writing: false },
+    },
+    {
+      answer: { state: 'queued' },
+      step: { kind: 'done', text: 'Quira está escribiendo; su respuesta sale en unos segundos.', writing: true },
+    },
+    {
+      answer: null,
+      step: { kind: 'done', text: 'Quira está escribiendo; su respuesta sale en unos segundos.', writing: true },
+    },
+  ])('answer $answer', ({ answer, step }) => {
     expect(replyNowStep(answer)).toEqual(step);
   });
 
   it.each([
-    [
-      new ApiError(409, 'chat_off', null),
-      'Quira estaba apagada en este chat. La encendí; vuelve a pedirle que conteste.',
-      true,
-    ],
-    [new ApiError(409, 'daily_cap', null), 'Quira ya llegó a su tope de respuestas de hoy en este chat.', false],
-    [new ApiError(409, 'nuevo_motivo', null), 'Quira no pudo contestar (nuevo_motivo).', false],
-    [new ApiError(0, 'network', null), 'Sin conexión. Inténtalo cuando vuelva la señal.', false],
-    [new ApiError(500, 'chat_off', null), 'No se pudo (chat_off).', false],
-    [new Error('Se cayó'), 'Se cayó', false],
-  ])('failure %p', (error, text, switchOn) => {
+    {
+      error: new ApiError(409, 'chat_off', null),
+      text: 'Quira estaba apagada en este chat. La encendí; vuelve a pedirle que conteste.',
+      switchOn: true,
+    },
+    {
+      error: new ApiError(409, 'daily_cap', null),
+      text: 'Quira ya llegó a su tope de respuestas de hoy en este chat.',
+      switchOn: false,
+    },
+    {
+      error: new ApiError(409, 'nuevo_motivo', null),
+      text: 'Quira no pudo contestar (nuevo_motivo).',
+      switchOn: false,
+    },
+    {
+      error: new ApiError(0, 'network', null),
+      text: 'Sin conexión. Inténtalo cuando vuelva la señal.',
+      switchOn: false,
+    },
+    { error: new ApiError(500, 'chat_off', null), text: 'No se pudo (chat_off).', switchOn: false },
+    { error: new Error('Se cayó'), text: 'Se cayó', switchOn: false },
+  ])('failure $error', ({ error, text, switchOn }) => {
     expect(replyNowFailure(error)).toEqual({ text, switchOn });
   });
 });
@@ -215,29 +254,53 @@ describe('pickSuggestion', () => {
   };
 
   it.each([
-    ['a ready run, even with the window closed', { run: run(), canReply: false }, 'run'],
-    ['a ready run, even after the business spoke last', { run: run(), newestIsInbound: false }, 'run'],
-    ['a run that is not pending', { run: run({ status: 'sent' }), suggestion: suggestion() }, 'suggestion'],
-    ['a pending run without a draft', { run: run({ draft: '' }) }, 'ask'],
-    ['a dismissed run', { run: run(), dismissedKey: 'run-1' }, 'none'],
-    ['a new run after a dismissed one', { run: run({ id: 'run-2' }), dismissedKey: 'run-1' }, 'run'],
-    ['the suggestion for the newest inbound message', { suggestion: suggestion() }, 'suggestion'],
-    ['a suggestion that names no message', { suggestion: suggestion({ lastMessageId: '' }) }, 'suggestion'],
-    ['a suggestion for an older inbound message', { suggestion: suggestion({ lastMessageId: 'm3' }) }, 'ask'],
-    ['a dismissed suggestion', { suggestion: suggestion(), dismissedKey: 'm9' }, 'none'],
-    [
-      'a new inbound message after a dismissal',
-      { suggestion: suggestion({ lastMessageId: 'm10' }), dismissedKey: 'm9', newestInboundId: 'm10' },
-      'suggestion',
-    ],
-    ['the business spoke last', { suggestion: suggestion(), newestIsInbound: false }, 'none'],
-    ['the business spoke last, no suggestion', { newestIsInbound: false }, 'none'],
-    ['a reply may not be sent freely', { suggestion: suggestion(), canReply: false }, 'none'],
-    ['the server says the business spoke last', { suggestion: { replyBlocked: 'business_spoke_last' } }, 'none'],
-    ['another block reason', { suggestion: { replyBlocked: 'otro' } }, 'ask'],
-    ['a suggestion without text', { suggestion: suggestion({ reply: { text: '' } }) }, 'ask'],
-    ['no suggestion stored', {}, 'ask'],
-  ])('%s → %s', (_label, over, kind) => {
+    { name: 'a ready run, even with the window closed', over: { run: run(), canReply: false }, kind: 'run' },
+    {
+      name: 'a ready run, even after the business spoke last',
+      over: { run: run(), newestIsInbound: false },
+      kind: 'run',
+    },
+    {
+      name: 'a run that is not pending',
+      over: { run: run({ status: 'sent' }), suggestion: suggestion() },
+      kind: 'suggestion',
+    },
+    { name: 'a pending run without a draft', over: { run: run({ draft: '' }) }, kind: 'ask' },
+    { name: 'a dismissed run', over: { run: run(), dismissedKey: 'run-1' }, kind: 'none' },
+    {
+      name: 'a new run after a dismissed one',
+      over: { run: run({ id: 'run-2' }), dismissedKey: 'run-1' },
+      kind: 'run',
+    },
+    { name: 'the suggestion for the newest inbound message', over: { suggestion: suggestion() }, kind: 'suggestion' },
+    {
+      name: 'a suggestion that names no message',
+      over: { suggestion: suggestion({ lastMessageId: '' }) },
+      kind: 'suggestion',
+    },
+    {
+      name: 'a suggestion for an older inbound message',
+      over: { suggestion: suggestion({ lastMessageId: 'm3' }) },
+      kind: 'ask',
+    },
+    { name: 'a dismissed suggestion', over: { suggestion: suggestion(), dismissedKey: 'm9' }, kind: 'none' },
+    {
+      name: 'a new inbound message after a dismissal',
+      over: { suggestion: suggestion({ lastMessageId: 'm10' }), dismissedKey: 'm9', newestInboundId: 'm10' },
+      kind: 'suggestion',
+    },
+    { name: 'the business spoke last', over: { suggestion: suggestion(), newestIsInbound: false }, kind: 'none' },
+    { name: 'the business spoke last, no suggestion', over: { newestIsInbound: false }, kind: 'none' },
+    { name: 'a reply may not be sent freely', over: { suggestion: suggestion(), canReply: false }, kind: 'none' },
+    {
+      name: 'the server says the business spoke last',
+      over: { suggestion: { replyBlocked: 'business_spoke_last' } },
+      kind: 'none',
+    },
+    { name: 'another block reason', over: { suggestion: { replyBlocked: 'otro' } }, kind: 'ask' },
+    { name: 'a suggestion without text', over: { suggestion: suggestion({ reply: { text: '' } }) }, kind: 'ask' },
+    { name: 'no suggestion stored', over: {}, kind: 'ask' },
+  ])('$name → $over', ({ over, kind }) => {
     expect(pickSuggestion({ ...base, ...over }).kind).toBe(kind);
   });
 
@@ -252,30 +315,34 @@ describe('whyLines', () => {
   const texts = (view: CopilotView | null) => whyLines(view).map((l) => (l.label ? `${l.label} ${l.text}` : l.text));
 
   it.each([
-    [
-      'every reason',
-      {
+    {
+      name: 'every reason',
+      view: {
         wants: 'Precio de 20 piezas',
         reply: { missing: 'El color', unverified: ['envío gratis', 'entrega el lunes'] },
         nextStep: { label: 'Mandar cotización' },
       },
-      [
+      expected: [
         'Lo que quiere: Precio de 20 piezas',
         'Falta: El color',
         'Revisa antes de mandar: envío gratis, entrega el lunes',
         'Lo que sigue: Mandar cotización',
       ],
-    ],
-    ['nothing', {}, [FALLBACK]],
-    [null, null, [FALLBACK]],
-    ['only checks', { reply: { unverified: ['precio'] } }, [FALLBACK, 'Revisa antes de mandar: precio']],
-    ['only the next step', { nextStep: { label: 'Agendar' } }, ['Lo que sigue: Agendar']],
-    [
-      'empty values count as none',
-      { wants: '', reply: { missing: '  ', unverified: [] }, nextStep: { label: '' } },
-      [FALLBACK],
-    ],
-  ])('%s', (_label, view, expected) => {
+    },
+    { name: 'nothing', view: {}, expected: [FALLBACK] },
+    { name: null, view: null, expected: [FALLBACK] },
+    {
+      name: 'only checks',
+      view: { reply: { unverified: ['precio'] } },
+      expected: [FALLBACK, 'Revisa antes de mandar: precio'],
+    },
+    { name: 'only the next step', view: { nextStep: { label: 'Agendar' } }, expected: ['Lo que sigue: Agendar'] },
+    {
+      name: 'empty values count as none',
+      view: { wants: '', reply: { missing: '  ', unverified: [] }, nextStep: { label: '' } },
+      expected: [FALLBACK],
+    },
+  ])('$name', ({ view, expected }) => {
     expect(texts(view as CopilotView | null)).toEqual(expected);
   });
 

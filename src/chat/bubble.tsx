@@ -3,12 +3,13 @@
 
 import { Image } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { authHeaders, mediaUrl } from '@/core/api';
 import { useOpenAttachment } from '@/media/media';
 import { Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { radius, space } from '@/ui/tokens';
 
 import { AttachmentCard } from './attachment-card';
 import {
@@ -34,9 +35,6 @@ const isPhotoType = (t: string) => t === 'image' || t === 'sticker';
 export function isPhotoBubble(m: Pick<Message, 'message_type' | 'media_url' | 'local'>): boolean {
   return isPhotoType(m.message_type) && (!!m.media_url || !!m.local);
 }
-
-const PHOTO = { width: 230, height: 170 };
-const STICKER = { width: 130, height: 130 };
 
 /**
  * The address of a local message's file as the image view can load it (on the web an outbox copy
@@ -71,7 +69,7 @@ function useShownLocalFile(uri: string | null): string | null | undefined {
 export function Photo({ message }: { message: Message }) {
   const { c } = useTheme();
   const sticker = message.message_type === 'sticker';
-  const size = sticker ? STICKER : PHOTO;
+  const size = sticker ? styles.stickerSize : styles.photoSize;
   const local = !!message.local;
   const [headers, setHeaders] = useState<Record<string, string> | null>(local ? {} : null);
   const [failed, setFailed] = useState(false);
@@ -92,19 +90,9 @@ export function Photo({ message }: { message: Message }) {
 
   if (failed || (local && localUri === null)) {
     return (
-      <View
-        style={{
-          ...size,
-          borderRadius: 12,
-          backgroundColor: c.chip,
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 6,
-          padding: 10,
-        }}
-      >
+      <View style={[size, styles.photoGone, { backgroundColor: c.chip }]}>
         <Icon name="image" size={26} color={c.text3} />
-        <Text variant="footnote" tone="text3" style={{ textAlign: 'center' }}>
+        <Text variant="footnote" tone="text3" style={styles.centered}>
           {PHOTO_GONE_TEXT}
         </Text>
       </View>
@@ -117,7 +105,7 @@ export function Photo({ message }: { message: Message }) {
       aria-label={sticker ? 'Sticker' : 'Foto. Toca para verla grande'}
       disabled={sticker}
       onPress={open}
-      style={{ ...size, borderRadius: 12, overflow: 'hidden', backgroundColor: sticker ? 'transparent' : c.chip }}
+      style={[size, styles.photo, { backgroundColor: sticker ? 'transparent' : c.chip }]}
     >
       {headers && uri ? (
         <Image
@@ -133,17 +121,7 @@ export function Photo({ message }: { message: Message }) {
         />
       ) : null}
       {progress !== null ? (
-        <View
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: 0,
-            bottom: 0,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <View style={styles.cover}>
           <ActivityIndicator color={c.brand} />
         </View>
       ) : null}
@@ -156,7 +134,7 @@ export function Body({ message }: { message: Message }) {
   const { c } = useTheme();
   if (message.revoked_at) {
     return (
-      <Text variant="body" tone="text3" style={{ fontStyle: 'italic' }}>
+      <Text variant="body" tone="text3" style={styles.italic}>
         {revokedText(message.content)}
       </Text>
     );
@@ -165,10 +143,10 @@ export function Body({ message }: { message: Message }) {
     case 'image':
     case 'sticker':
       return (
-        <View style={{ gap: 6 }}>
+        <View style={styles.photoBody}>
           <Photo message={message} />
           {message.content ? (
-            <Text variant="body" selectable style={{ paddingHorizontal: 6 }}>
+            <Text variant="body" selectable style={styles.photoCaption}>
               {message.content}
             </Text>
           ) : null}
@@ -180,8 +158,8 @@ export function Body({ message }: { message: Message }) {
       return <AttachmentCard message={message} />;
     case 'template':
       return (
-        <View style={{ gap: 2 }}>
-          <Text variant="caption" tone="meta" style={{ fontWeight: '600' }}>
+        <View style={styles.templateBody}>
+          <Text variant="caption" tone="meta" style={styles.strong}>
             {templateLine(message.template_name)}
           </Text>
           <Text variant="body" selectable>
@@ -213,13 +191,11 @@ export function Meta({ message }: { message: Message }) {
   const { c } = useTheme();
   const mark = deliveryMark(message);
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4, marginTop: 2 }}>
+    <View style={styles.meta}>
       <Text variant="caption" tone="meta">
         {metaText(message)}
       </Text>
-      {mark === 'spinner' ? (
-        <ActivityIndicator size="small" color={c.meta} style={{ transform: [{ scale: 0.6 }] }} />
-      ) : null}
+      {mark === 'spinner' ? <ActivityIndicator size="small" color={c.meta} style={styles.smallSpinner} /> : null}
       {mark === 'clock' ? <Icon name="clock" size={13} color={c.meta} /> : null}
       {mark === 'read' ? (
         <Text variant="caption" style={{ color: c.brand }}>
@@ -245,9 +221,9 @@ function FailureLine({ message }: { message: Message }) {
   const line = failureLine(message);
   if (!line) return null;
   const content = (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
+    <View style={styles.failure}>
       <Icon name="alert" size={14} color={c.danger} />
-      <Text variant="footnote" tone="danger" style={{ flexShrink: 1 }}>
+      <Text variant="footnote" tone="danger" style={styles.shrink}>
         {line.text}
       </Text>
     </View>
@@ -255,9 +231,9 @@ function FailureLine({ message }: { message: Message }) {
   const discard = message.local?.state === 'failed' ? message.local.discard : undefined;
   const retry = line.retry;
   return (
-    <View style={{ marginTop: 4, flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' }}>
+    <View style={styles.failureRow}>
       {retry ? (
-        <Pressable role="button" aria-label={line.text} onPress={() => retry()} style={{ flexShrink: 1 }}>
+        <Pressable role="button" aria-label={line.text} onPress={() => retry()} style={styles.shrink}>
           {content}
         </Pressable>
       ) : (
@@ -265,7 +241,7 @@ function FailureLine({ message }: { message: Message }) {
       )}
       {discard ? (
         <Pressable role="button" aria-label="Descartar mensaje" hitSlop={8} onPress={() => confirmDiscard(discard)}>
-          <Text variant="footnote" tone="text2" style={{ fontWeight: '600' }}>
+          <Text variant="footnote" tone="text2" style={styles.strong}>
             Descartar
           </Text>
         </Pressable>
@@ -290,37 +266,28 @@ function BubbleView({ message, joined }: BubbleProps) {
   const sticker = photo && message.message_type === 'sticker';
   const reactions = reactionsText(message);
   const bg = note ? c.turn : outbound ? c.bubbleOut : c.bubbleIn;
-  const sharp = joined ? {} : outbound ? { borderBottomRightRadius: 6 } : { borderBottomLeftRadius: 6 };
-  const shadow: ViewStyle =
-    !outbound && !note && !sticker && !c.dark
-      ? {
-          shadowColor: '#000',
-          shadowOpacity: 0.06,
-          shadowRadius: 2,
-          shadowOffset: { width: 0, height: 1 },
-          elevation: 1,
-        }
-      : {};
+  const sharp = joined ? null : outbound ? styles.sharpOut : styles.sharpIn;
+  const shadow = !outbound && !note && !sticker && !c.dark ? styles.shadow : null;
   // Author lines are small bold text: each colour keeps at least 4.5:1 against its bubble.
   const authorColor = note ? c.onTurn : author?.quira ? c.onBrandSoft : c.meta;
 
   return (
     // The space sits under a bubble: a joined one stays close to the next newer one below it.
     <View
-      style={{ alignItems: outbound ? 'flex-end' : 'flex-start', paddingHorizontal: 10, marginBottom: joined ? 2 : 8 }}
+      style={[
+        styles.row,
+        { alignItems: outbound ? 'flex-end' : 'flex-start', marginBottom: joined ? space[0.5] : space[2] },
+      ]}
     >
       <View
         accessible
         aria-label={bubbleLabel(message)}
         testID={`bubble-${message.id}`}
         style={[
+          styles.bubble,
+          sticker ? styles.stickerInset : photo ? styles.photoInset : styles.textInset,
           {
-            maxWidth: '82%',
-            minWidth: 72,
             backgroundColor: sticker ? 'transparent' : bg,
-            borderRadius: 18,
-            padding: sticker ? 0 : photo ? 4 : 10,
-            paddingBottom: sticker ? 0 : photo ? 4 : 6,
             opacity: message.local?.state === 'queued' ? 0.85 : 1,
           },
           sharp,
@@ -328,17 +295,9 @@ function BubbleView({ message, joined }: BubbleProps) {
         ]}
       >
         {author ? (
-          <View
-            style={{
-              flexDirection: 'row',
-              alignItems: 'center',
-              gap: 4,
-              marginBottom: 2,
-              paddingHorizontal: photo ? 6 : 0,
-            }}
-          >
+          <View style={[styles.author, photo ? styles.photoAuthor : null]}>
             {author.quira ? <Icon name="quira" size={12} color={authorColor} /> : null}
-            <Text variant="caption" style={{ fontWeight: '700', color: authorColor }}>
+            <Text variant="caption" style={[styles.authorText, { color: authorColor }]}>
               {author.text}
             </Text>
           </View>
@@ -346,36 +305,17 @@ function BubbleView({ message, joined }: BubbleProps) {
         <Body message={message} />
         {sticker ? (
           // The time keeps a patch of the bubble's colour so it reads on any background.
-          <View
-            style={{
-              alignSelf: 'flex-end',
-              marginTop: 2,
-              backgroundColor: bg,
-              borderRadius: 10,
-              paddingHorizontal: 6,
-              paddingBottom: 2,
-            }}
-          >
+          <View style={[styles.stickerMeta, { backgroundColor: bg }]}>
             <Meta message={message} />
           </View>
         ) : (
-          <View style={photo ? { paddingHorizontal: 6, paddingBottom: 2 } : undefined}>
+          <View style={photo ? styles.photoMeta : undefined}>
             <Meta message={message} />
           </View>
         )}
       </View>
       {reactions ? (
-        <View
-          style={{
-            marginTop: -6,
-            backgroundColor: c.card,
-            borderRadius: 12,
-            paddingHorizontal: 6,
-            paddingVertical: 1,
-            borderWidth: 1,
-            borderColor: c.line,
-          }}
-        >
+        <View style={[styles.reactions, { backgroundColor: c.card, borderColor: c.line }]}>
           <Text variant="footnote">{reactions}</Text>
         </View>
       ) : null}
@@ -386,3 +326,74 @@ function BubbleView({ message, joined }: BubbleProps) {
 
 /** A bubble redraws only when its message or its joined flag changes. */
 export const Bubble = memo(BubbleView, (a, b) => a.message === b.message && a.joined === b.joined);
+
+const styles = StyleSheet.create({
+  photoSize: { width: 230, height: 170 },
+  stickerSize: { width: 130, height: 130 },
+  photoGone: {
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space[1.5],
+    padding: space[2.5],
+  },
+  photo: { borderRadius: radius.md, overflow: 'hidden' },
+  cover: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centered: { textAlign: 'center' },
+  italic: { fontStyle: 'italic' },
+  strong: { fontWeight: '600' },
+  shrink: { flexShrink: 1 },
+  photoBody: { gap: space[1.5] },
+  photoCaption: { paddingHorizontal: space[1.5] },
+  templateBody: { gap: space[0.5] },
+  meta: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: space[1],
+    marginTop: space[0.5],
+  },
+  smallSpinner: { transform: [{ scale: 0.6 }] },
+  failure: { flexDirection: 'row', alignItems: 'center', gap: space[1] },
+  failureRow: { marginTop: space[1], flexDirection: 'row', alignItems: 'center', gap: space[3], flexWrap: 'wrap' },
+  row: { paddingHorizontal: space[2.5] },
+  bubble: { maxWidth: '82%', minWidth: 72, borderRadius: 18 },
+  stickerInset: { padding: 0, paddingBottom: 0 },
+  photoInset: { padding: space[1], paddingBottom: space[1] },
+  textInset: { padding: space[2.5], paddingBottom: space[1.5] },
+  sharpOut: { borderBottomRightRadius: 6 },
+  sharpIn: { borderBottomLeftRadius: 6 },
+  shadow: {
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  author: { flexDirection: 'row', alignItems: 'center', gap: space[1], marginBottom: space[0.5] },
+  photoAuthor: { paddingHorizontal: space[1.5] },
+  authorText: { fontWeight: '700' },
+  stickerMeta: {
+    alignSelf: 'flex-end',
+    marginTop: space[0.5],
+    borderRadius: 10,
+    paddingHorizontal: space[1.5],
+    paddingBottom: space[0.5],
+  },
+  photoMeta: { paddingHorizontal: space[1.5], paddingBottom: space[0.5] },
+  reactions: {
+    marginTop: -6,
+    borderRadius: radius.md,
+    paddingHorizontal: space[1.5],
+    paddingVertical: 1,
+    borderWidth: 1,
+  },
+});

@@ -6,42 +6,54 @@ const inMs = (ms: number) => new Date(NOW + ms).toISOString();
 
 describe('chatSubtitle', () => {
   it.each([
-    ['the web chat has no window piece', { channel: 'web', window_expires_at: null }, 'Chat web'],
-    ['a closed WhatsApp window', { channel: 'whatsapp', window_expires_at: inMs(-1000) }, 'WhatsApp · ventana cerrada'],
-    [
-      '3 h 5 min left',
-      { channel: 'whatsapp', window_expires_at: inMs((3 * 60 + 5) * 60_000 + 30_000) },
-      'WhatsApp · ventana: quedan 3 h 5 min',
-    ],
-    [
-      'Instagram without a window end',
-      { channel: 'instagram', window_expires_at: null },
-      'Instagram · ventana cerrada',
-    ],
-    [
-      'the same clock as the phone',
-      { channel: 'messenger', client_timezone: 'America/Mexico_City', window_expires_at: inMs(60_000) },
-      'Messenger · ventana: quedan 1 min',
-    ],
-    ['another clock', { channel: 'web', client_timezone: 'Europe/Madrid' }, 'Chat web · allá son las 19:00'],
-    ['an unknown zone', { channel: 'web', client_timezone: 'Nowhere/Land' }, 'Chat web'],
-    ['no record', null, 'WhatsApp · ventana cerrada'],
-  ])('%s', (_name, conversation, text) => {
+    {
+      name: 'the web chat has no window piece',
+      conversation: { channel: 'web', window_expires_at: null },
+      text: 'Chat web',
+    },
+    {
+      name: 'a closed WhatsApp window',
+      conversation: { channel: 'whatsapp', window_expires_at: inMs(-1000) },
+      text: 'WhatsApp · ventana cerrada',
+    },
+    {
+      name: '3 h 5 min left',
+      conversation: { channel: 'whatsapp', window_expires_at: inMs((3 * 60 + 5) * 60_000 + 30_000) },
+      text: 'WhatsApp · ventana: quedan 3 h 5 min',
+    },
+    {
+      name: 'Instagram without a window end',
+      conversation: { channel: 'instagram', window_expires_at: null },
+      text: 'Instagram · ventana cerrada',
+    },
+    {
+      name: 'the same clock as the phone',
+      conversation: { channel: 'messenger', client_timezone: 'America/Mexico_City', window_expires_at: inMs(60_000) },
+      text: 'Messenger · ventana: quedan 1 min',
+    },
+    {
+      name: 'another clock',
+      conversation: { channel: 'web', client_timezone: 'Europe/Madrid' },
+      text: 'Chat web · allá son las 19:00',
+    },
+    { name: 'an unknown zone', conversation: { channel: 'web', client_timezone: 'Nowhere/Land' }, text: 'Chat web' },
+    { name: 'no record', conversation: null, text: 'WhatsApp · ventana cerrada' },
+  ])('$name', ({ conversation, text }) => {
     expect(chatSubtitle(conversation, NOW)).toBe(text);
   });
 });
 
 describe('turnPillText', () => {
   it.each([
-    [
-      { ball: 'us', lead_read: { why: 'Pide precio de instalación' } },
-      'Quira te lo pasó: Pide precio de instalación · Te toca',
-    ],
-    [{ ball: 'us', lead_read: { why: '  ' } }, 'Te toca contestar'],
-    [{ ball: 'us', lead_read: null }, 'Te toca contestar'],
-    [{ ball: 'them', lead_read: { why: 'x' } }, null],
-    [null, null],
-  ])('%j → %s', (conversation, text) => {
+    {
+      conversation: { ball: 'us', lead_read: { why: 'Pide precio de instalación' } },
+      text: 'Quira te lo pasó: Pide precio de instalación · Te toca',
+    },
+    { conversation: { ball: 'us', lead_read: { why: '  ' } }, text: 'Te toca contestar' },
+    { conversation: { ball: 'us', lead_read: null }, text: 'Te toca contestar' },
+    { conversation: { ball: 'them', lead_read: { why: 'x' } }, text: null },
+    { conversation: null, text: null },
+  ])('$conversation → $text', ({ conversation, text }) => {
     expect(turnPillText(conversation)).toBe(text);
   });
 });
@@ -56,36 +68,71 @@ const m = (over: Partial<Message>): Pick<Message, 'direction' | 'is_internal_not
 
 describe('joinsNext', () => {
   it.each([
-    ['same user 4 minutes apart', m({}), m({ created_at: '2025-03-05T10:04:00.000Z' }), true],
-    ['same user exactly 5 minutes apart', m({}), m({ created_at: '2025-03-05T10:05:00.000Z' }), false],
-    ['a note and a message', m({ is_internal_note: true }), m({ created_at: '2025-03-05T10:01:00.000Z' }), false],
-    ['two users', m({}), m({ sender_user: { full_name: 'Luis' }, created_at: '2025-03-05T10:01:00.000Z' }), false],
-    ['no sender and a sender', m({ sender_user: null }), m({ created_at: '2025-03-05T10:01:00.000Z' }), false],
-    [
-      'inbound then outbound',
-      m({ direction: 'inbound', sender_user: null }),
-      m({ sender_user: null, created_at: '2025-03-05T10:01:00.000Z' }),
-      false,
-    ],
-    [
-      'two customer messages',
-      m({ direction: 'inbound', sender_user: null }),
-      m({ direction: 'inbound', sender_user: null, created_at: '2025-03-05T10:01:00.000Z' }),
-      true,
-    ],
-    ['the newest message', m({}), null, false],
-  ])('%s', (_name, message, newer, joined) => {
+    {
+      name: 'same user 4 minutes apart',
+      message: m({}),
+      newer: m({ created_at: '2025-03-05T10:04:00.000Z' }),
+      joined: true,
+    },
+    {
+      name: 'same user exactly 5 minutes apart',
+      message: m({}),
+      newer: m({ created_at: '2025-03-05T10:05:00.000Z' }),
+      joined: false,
+    },
+    {
+      name: 'a note and a message',
+      message: m({ is_internal_note: true }),
+      newer: m({ created_at: '2025-03-05T10:01:00.000Z' }),
+      joined: false,
+    },
+    {
+      name: 'two users',
+      message: m({}),
+      newer: m({ sender_user: { full_name: 'Luis' }, created_at: '2025-03-05T10:01:00.000Z' }),
+      joined: false,
+    },
+    {
+      name: 'no sender and a sender',
+      message: m({ sender_user: null }),
+      newer: m({ created_at: '2025-03-05T10:01:00.000Z' }),
+      joined: false,
+    },
+    {
+      name: 'inbound then outbound',
+      message: m({ direction: 'inbound', sender_user: null }),
+      newer: m({ sender_user: null, created_at: '2025-03-05T10:01:00.000Z' }),
+      joined: false,
+    },
+    {
+      name: 'two customer messages',
+      message: m({ direction: 'inbound', sender_user: null }),
+      newer: m({ direction: 'inbound', sender_user: null, created_at: '2025-03-05T10:01:00.000Z' }),
+      joined: true,
+    },
+    { name: 'the newest message', message: m({}), newer: null, joined: false },
+  ])('$name', ({ message, newer, joined }) => {
     expect(joinsNext(message, newer)).toBe(joined);
   });
 });
 
 describe('needsDayLabel', () => {
   it.each([
-    ['the oldest loaded message', '2025-03-05T10:00:00.000Z', null, true],
-    ['an older message the same local day', '2025-03-05T10:00:00.000Z', '2025-03-05T07:00:00.000Z', false],
+    { name: 'the oldest loaded message', created: '2025-03-05T10:00:00.000Z', older: null, label: true },
+    {
+      name: 'an older message the same local day',
+      created: '2025-03-05T10:00:00.000Z',
+      older: '2025-03-05T07:00:00.000Z',
+      label: false,
+    },
     // 2025-03-05T02:00Z is the evening of March 4 in Mexico City.
-    ['an older message on the previous local day', '2025-03-05T10:00:00.000Z', '2025-03-05T02:00:00.000Z', true],
-  ])('%s', (_name, created, older, label) => {
+    {
+      name: 'an older message on the previous local day',
+      created: '2025-03-05T10:00:00.000Z',
+      older: '2025-03-05T02:00:00.000Z',
+      label: true,
+    },
+  ])('$name', ({ created, older, label }) => {
     expect(needsDayLabel({ created_at: created }, older ? { created_at: older } : null)).toBe(label);
   });
 });

@@ -109,23 +109,23 @@ afterEach(() => jest.useRealTimers());
 
 describe('chat screen', () => {
   it.each([
-    ['the web chat', conv({ channel: 'web' }), 'Chat web'],
-    [
-      'a closed WhatsApp window',
-      conv({ window_expires_at: new Date(NOW - 1).toISOString() }),
-      'WhatsApp · ventana cerrada',
-    ],
-    [
-      '3 h 5 min left',
-      conv({ window_expires_at: new Date(NOW + (185 * 60 + 20) * 1000).toISOString() }),
-      'WhatsApp · ventana: quedan 3 h 5 min',
-    ],
-    [
-      'a customer on the same clock',
-      conv({ client_timezone: 'America/Mexico_City' }),
-      'WhatsApp · ventana: quedan 3 h',
-    ],
-  ])('subtitle for %s', async (_name, conversation, subtitle) => {
+    { name: 'the web chat', conversation: conv({ channel: 'web' }), subtitle: 'Chat web' },
+    {
+      name: 'a closed WhatsApp window',
+      conversation: conv({ window_expires_at: new Date(NOW - 1).toISOString() }),
+      subtitle: 'WhatsApp · ventana cerrada',
+    },
+    {
+      name: '3 h 5 min left',
+      conversation: conv({ window_expires_at: new Date(NOW + (185 * 60 + 20) * 1000).toISOString() }),
+      subtitle: 'WhatsApp · ventana: quedan 3 h 5 min',
+    },
+    {
+      name: 'a customer on the same clock',
+      conversation: conv({ client_timezone: 'America/Mexico_City' }),
+      subtitle: 'WhatsApp · ventana: quedan 3 h',
+    },
+  ])('subtitle for $name', async ({ conversation, subtitle }) => {
     await openChat(conversation);
     expect(screen.getByText(subtitle)).toBeTruthy();
     expect(screen.getByRole('button', { name: `María López. ${subtitle}. Abrir el trato` })).toBeTruthy();
@@ -155,9 +155,13 @@ describe('chat screen', () => {
   });
 
   it.each([
-    ['goes back when there is a screen behind', true, 'back'],
-    ['replaces the route with the inbox when opened first (from a notification)', false, 'replace'],
-  ])('the back button %s', async (_name, canGoBack, call) => {
+    { name: 'goes back when there is a screen behind', canGoBack: true, call: 'back' },
+    {
+      name: 'replaces the route with the inbox when opened first (from a notification)',
+      canGoBack: false,
+      call: 'replace',
+    },
+  ])('the back button $name', async ({ canGoBack, call }) => {
     jest.mocked(router.canGoBack).mockReturnValue(canGoBack);
     await openChat(conv());
     await fireEvent.press(screen.getByRole('button', { name: 'Volver al Inbox' }));
@@ -166,15 +170,15 @@ describe('chat screen', () => {
   });
 
   it.each([
-    [
-      {
+    {
+      over: {
         ball: 'us' as const,
         lead_read: { ball: 'us' as const, why: 'Quiere cotización', next_type: null, next_text: null, read_at: null },
       },
-      'Quira te lo pasó: Quiere cotización · Te toca',
-    ],
-    [{ ball: 'us' as const }, 'Te toca contestar'],
-  ])('the turn pill', async (over, text) => {
+      text: 'Quira te lo pasó: Quiere cotización · Te toca',
+    },
+    { over: { ball: 'us' as const }, text: 'Te toca contestar' },
+  ])('the turn pill', async ({ over, text }) => {
     await openChat(conv(over));
     expect(screen.getByText(text)).toBeTruthy();
   });
@@ -290,11 +294,16 @@ describe('chat screen', () => {
   });
 
   it.each([
-    ['an owner with an open window', 'owner', {}, true],
-    ['a viewer', 'viewer', {}, false],
-    ['an owner after the window', 'owner', { window_expires_at: null }, false],
-    ['an owner with an opted-out customer', 'owner', { opted_out_at: '2025-03-01T00:00:00Z' }, false],
-  ])('the suggestion may send freely for %s: %s', async (_name, role, over, canReply) => {
+    { name: 'an owner with an open window', role: 'owner', over: {}, canReply: true },
+    { name: 'a viewer', role: 'viewer', over: {}, canReply: false },
+    { name: 'an owner after the window', role: 'owner', over: { window_expires_at: null }, canReply: false },
+    {
+      name: 'an owner with an opted-out customer',
+      role: 'owner',
+      over: { opted_out_at: '2025-03-01T00:00:00Z' },
+      canReply: false,
+    },
+  ])('the suggestion may send freely for $name: $role', async ({ role, over, canReply }) => {
     signedInAs(role);
     await openChat(conv(over));
     expect(mockSlot.props).toMatchObject({ canReply });
@@ -500,32 +509,32 @@ describe('bubbles', () => {
   );
 
   it.each([
-    ['its caption', { content: 'la cocina terminada' }, 'la cocina terminada'],
-    ['"Foto" without a caption', { content: null }, 'Foto'],
-  ])('a photo is described by %s', async (_name, over, alt) => {
+    { name: 'its caption', over: { content: 'la cocina terminada' }, alt: 'la cocina terminada' },
+    { name: '"Foto" without a caption', over: { content: null }, alt: 'Foto' },
+  ])('a photo is described by $name', async ({ over, alt }) => {
     await bubble(msg('p', { message_type: 'image', media_url: 'media/p.jpg', ...over }));
     await waitFor(() => expect(screen.getByLabelText(alt, { exact: true })).toBeTruthy());
   });
 
   it.each([
-    [
-      'a template without content shows "Plantilla" twice',
-      { message_type: 'template', content: null },
-      ['Plantilla', 'Plantilla'],
-    ],
-    [
-      'a named template shows its name in the small line',
-      { message_type: 'template', content: 'Hola', template_name: 'seguimiento' },
-      ['Plantilla · seguimiento', 'Hola'],
-    ],
-    [
-      'a location without content shows the fallback',
-      { message_type: 'location', content: null },
-      ['Mensaje que la app todavía no sabe enseñar. Ábrelo en la computadora.'],
-    ],
-    ['both reactions show in one badge', { reaction_in: '👍', reaction_out: '❤️' }, ['👍 ❤️']],
-    ['an edited message says so', { edited_at: '2025-03-05T17:59:30Z' }, ['editado · 11:59']],
-  ])('%s', async (_name, over, texts) => {
+    {
+      name: 'a template without content shows "Plantilla" twice',
+      over: { message_type: 'template', content: null },
+      texts: ['Plantilla', 'Plantilla'],
+    },
+    {
+      name: 'a named template shows its name in the small line',
+      over: { message_type: 'template', content: 'Hola', template_name: 'seguimiento' },
+      texts: ['Plantilla · seguimiento', 'Hola'],
+    },
+    {
+      name: 'a location without content shows the fallback',
+      over: { message_type: 'location', content: null },
+      texts: ['Mensaje que la app todavía no sabe enseñar. Ábrelo en la computadora.'],
+    },
+    { name: 'both reactions show in one badge', over: { reaction_in: '👍', reaction_out: '❤️' }, texts: ['👍 ❤️'] },
+    { name: 'an edited message says so', over: { edited_at: '2025-03-05T17:59:30Z' }, texts: ['editado · 11:59'] },
+  ])('$name', async ({ over, texts }) => {
     await bubble(msg('x', over as Partial<Message>));
     for (const t of new Set(texts)) expect(screen.getAllByText(t)).toHaveLength(texts.filter((x) => x === t).length);
   });

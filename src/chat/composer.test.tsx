@@ -1,22 +1,22 @@
 // The composer as a user meets it: blocked states, note mode, the attach sheet, photos with the
 // size limit, documents, voice notes and drafts. Pickers and the recorder are faked at their
 // modules; the send function is a mock.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
-import { router } from 'expo-router';
-import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Channel } from '@/inbox/types';
+import { fakeRouter } from '@/test-support/fakes';
+import { renderScreen } from '@/test-support/screen';
 import type { FakeAudioState } from '@/voice/test-support/fake-audio';
 
-import { Composer, PHOTO_MAX_BYTES, type ComposerProps } from './composer';
+import { Composer, type ComposerProps } from './composer';
 import { peekDraft, setDraft } from './draft';
 import type { Outgoing } from './types';
+import { PHOTO_MAX_BYTES } from './use-composer';
 import type { WindowInfo } from './window';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
 jest.mock('expo-audio', () => jest.requireActual('@/voice/test-support/fake-audio').fakeExpoAudio());
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
@@ -35,11 +35,6 @@ const OPEN: WindowInfo = { open: true, msLeft: 3600000, fading: false, mode: 'fr
 const TEMPLATE_ONLY: WindowInfo = { open: false, msLeft: 0, fading: false, mode: 'template_only', label: 'Cerrada' };
 const CLOSED: WindowInfo = { ...TEMPLATE_ONLY, mode: 'closed' };
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const Safe = ({ children }: { children: ReactNode }) => (
-  <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>
-);
-
 const send = jest.fn(async (_out: Outgoing) => true);
 
 async function show(over: Partial<ComposerProps> = {}) {
@@ -55,7 +50,7 @@ async function show(over: Partial<ComposerProps> = {}) {
     contactName: 'María',
     ...over,
   };
-  const r = await render(<Composer {...props} />, { wrapper: Safe });
+  const r = await renderScreen(<Composer {...props} />);
   return { ...r, props };
 }
 
@@ -64,18 +59,22 @@ const field = () => screen.getByLabelText(/^(Mensaje|Nota interna)$/);
 
 beforeEach(() => {
   send.mockClear();
-  jest.mocked(router.push).mockClear();
+  fakeRouter.push.mockClear();
 });
 
 describe('blocked states', () => {
   it.each([
-    [
-      'a read-only user, whatever the window',
-      { canWrite: false, optedOut: true, window: CLOSED },
-      'Tu usuario es de sólo lectura: puedes ver el chat pero no escribir.',
-    ],
-    ['an opted-out customer, notes included', { optedOut: true }, 'Este cliente pidió BAJA: no se le puede escribir.'],
-  ])('%s sees only the banner', async (_n, over, text) => {
+    {
+      name: 'a read-only user, whatever the window',
+      over: { canWrite: false, optedOut: true, window: CLOSED },
+      text: 'Tu usuario es de sólo lectura: puedes ver el chat pero no escribir.',
+    },
+    {
+      name: 'an opted-out customer, notes included',
+      over: { optedOut: true },
+      text: 'Este cliente pidió BAJA: no se le puede escribir.',
+    },
+  ])('$name sees only the banner', async ({ over, text }) => {
     await show(over);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
@@ -83,24 +82,27 @@ describe('blocked states', () => {
   });
 
   it.each([
-    ['instagram', 'Instagram'],
-    ['messenger', 'Messenger'],
-  ] as [Channel, string][])('%s after the window names %s and offers only a note', async (channel, name) => {
-    await show({ channel, window: CLOSED });
-    expect(
-      screen.getByText(
-        `Pasaron más de 24 h desde el último mensaje del cliente. ${name} no deja escribirle hasta que vuelva a escribir.`,
-      ),
-    ).toBeTruthy();
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? '')).toHaveLength(1);
-    await fireEvent.press(screen.getByText('Escribir nota interna'));
-    expect(screen.getByLabelText('Nota interna')).toBeTruthy();
-  });
+    { channel: 'instagram', name: 'Instagram' },
+    { channel: 'messenger', name: 'Messenger' },
+  ] as { channel: Channel; name: string }[])(
+    '$channel after the window names $name and offers only a note',
+    async ({ channel, name }) => {
+      await show({ channel, window: CLOSED });
+      expect(
+        screen.getByText(
+          `Pasaron más de 24 h desde el último mensaje del cliente. ${name} no deja escribirle hasta que vuelva a escribir.`,
+        ),
+      ).toBeTruthy();
+      expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? '')).toHaveLength(1);
+      await fireEvent.press(screen.getByText('Escribir nota interna'));
+      expect(screen.getByLabelText('Nota interna')).toBeTruthy();
+    },
+  );
 
   it('WhatsApp after the window: template or note; "Quitar" brings the banner back', async () => {
     await show({ window: TEMPLATE_ONLY });
     await fireEvent.press(screen.getByText('Elegir plantilla'));
-    expect(router.push).toHaveBeenCalledWith({ pathname: '/plantillas/[id]', params: { id: 'c1' } });
+    expect(fakeRouter.push).toHaveBeenCalledWith({ pathname: '/plantillas/[id]', params: { id: 'c1' } });
     await fireEvent.press(screen.getByText('Nota interna'));
     expect(screen.getByText('Nota interna: la ve tu equipo, el cliente no.')).toBeTruthy();
     expect(screen.getByPlaceholderText('Nota para tu equipo')).toBeTruthy();
@@ -163,23 +165,36 @@ describe('attach sheet', () => {
     ].filter((l) => screen.queryAllByText(l).length > 0);
 
   it.each([
-    [
-      'whatsapp',
-      ['Foto de la galería', 'Tomar foto', 'Documento', 'Plantilla', 'Agendar cita', 'Nota interna (sólo el equipo)'],
-    ],
-    ['instagram', ['Foto de la galería', 'Tomar foto', 'Documento', 'Agendar cita', 'Nota interna (sólo el equipo)']],
-  ] as [Channel, string[]][])('on %s, with the window open', async (channel, expected) => {
-    await show({ channel });
-    await fireEvent.press(button('Adjuntar: foto, documento, plantilla o nota'));
-    expect(labels()).toEqual(expected);
-  });
+    {
+      channel: 'whatsapp',
+      expected: [
+        'Foto de la galería',
+        'Tomar foto',
+        'Documento',
+        'Plantilla',
+        'Agendar cita',
+        'Nota interna (sólo el equipo)',
+      ],
+    },
+    {
+      channel: 'instagram',
+      expected: ['Foto de la galería', 'Tomar foto', 'Documento', 'Agendar cita', 'Nota interna (sólo el equipo)'],
+    },
+  ] as { channel: Channel; expected: string[] }[])(
+    'on $channel, with the window open',
+    async ({ channel, expected }) => {
+      await show({ channel });
+      await fireEvent.press(button('Adjuntar: foto, documento, plantilla o nota'));
+      expect(labels()).toEqual(expected);
+    },
+  );
 
   it('"Agendar cita" opens scheduling with the chat and the contact name', async () => {
     await show();
     await fireEvent.press(button('Adjuntar: foto, documento, plantilla o nota'));
     await fireEvent.press(screen.getByText('Agendar cita'));
     await waitFor(() =>
-      expect(router.push).toHaveBeenCalledWith({ pathname: '/agendar', params: { c: 'c1', name: 'María' } }),
+      expect(fakeRouter.push).toHaveBeenCalledWith({ pathname: '/agendar', params: { c: 'c1', name: 'María' } }),
     );
   });
 });
@@ -191,10 +206,10 @@ describe('photos and documents', () => {
   });
 
   it.each([
-    ['exactly 5 MB is sent', PHOTO_MAX_BYTES, true],
-    ['one byte more is refused', PHOTO_MAX_BYTES + 1, false],
-    ['an unknown size is sent', undefined, true],
-  ])('%s', async (_n, size, sent) => {
+    { name: 'exactly 5 MB is sent', size: PHOTO_MAX_BYTES, sent: true },
+    { name: 'one byte more is refused', size: PHOTO_MAX_BYTES + 1, sent: false },
+    { name: 'an unknown size is sent', size: undefined, sent: true },
+  ])('$name', async ({ size, sent }) => {
     jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce(picked(size) as never);
     jest.spyOn(Date, 'now').mockReturnValue(1700000000000);
     await show();

@@ -102,9 +102,9 @@ it('shows the alert with the reason when a tap fails', async () => {
 });
 
 it.each([
-  [{ state: 'sending' as const }, 'Subiendo…'],
-  [{ state: 'failed' as const, error: 'x', retry: () => {} }, 'No salió'],
-])('a local message shows its upload state %#', async (local, text) => {
+  { local: { state: 'sending' as const }, text: 'Subiendo…' },
+  { local: { state: 'failed' as const, error: 'x', retry: () => {} }, text: 'No salió' },
+])('a local message shows its upload state $#', async ({ local, text }) => {
   await show({ ...pdf, id: 'local-1-a', media_url: 'mem://picked/a.pdf', local, content: 'La cotización' });
   expect(screen.getByText(text)).toBeTruthy();
   expect(screen.getByText('La cotización')).toBeTruthy();

@@ -4,7 +4,7 @@
 
 import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { DOC_COLORS, DOC_INK } from '@/media/documents';
 import { cachedMedia, MediaError, refOf, useDocPreview, useMediaHead, useOpenAttachment } from '@/media/media';
@@ -19,6 +19,7 @@ import {
 } from '@/media/media-rules';
 import { Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { circle, space } from '@/ui/tokens';
 
 import type { Message } from './types';
 
@@ -61,19 +62,19 @@ export function DocumentCard({ message }: { message: Message }) {
   const previewUri = kind === 'pdf' && !previewFailed ? preview.data?.file.uri : undefined;
 
   return (
-    <View style={{ gap: 6, width: CARD_WIDTH }}>
+    <View style={styles.card}>
       <Pressable
         role="button"
         aria-label={documentA11yLabel(isVideo, name, status.text)}
         disabled={gone}
         onPress={open}
-        style={{ borderRadius: 14, overflow: 'hidden', backgroundColor: c.chip }}
+        style={[styles.tile, { backgroundColor: c.chip }]}
       >
         {previewUri ? (
-          <View style={{ height: TILE_HEIGHT, backgroundColor: '#ffffff' }}>
+          <View style={styles.previewFrame}>
             <Image
               source={{ uri: previewUri }}
-              style={{ width: '100%', height: TILE_HEIGHT }}
+              style={styles.preview}
               contentFit="cover"
               contentPosition="top"
               onError={() => setPreviewFailed(true)}
@@ -82,47 +83,26 @@ export function DocumentCard({ message }: { message: Message }) {
         ) : null}
         {isVideo ? (
           // Dark in both themes, as a video frame is.
-          <View
-            testID="video-tile"
-            style={{ height: TILE_HEIGHT, backgroundColor: c.toast, alignItems: 'center', justifyContent: 'center' }}
-          >
-            <View
-              style={{
-                width: 44,
-                height: 44,
-                borderRadius: 22,
-                backgroundColor: c.onToast,
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+          <View testID="video-tile" style={[styles.videoFrame, { backgroundColor: c.toast }]}>
+            <View style={[styles.play, { backgroundColor: c.onToast }]}>
               <Icon name="play" size={22} color={c.toast} />
             </View>
           </View>
         ) : null}
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, padding: 10 }}>
-          <View
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: 10,
-              backgroundColor: DOC_COLORS[kind],
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+        <View style={styles.row}>
+          <View style={[styles.badge, { backgroundColor: DOC_COLORS[kind] }]}>
             {downloading ? (
               <ActivityIndicator size="small" color={DOC_INK[kind]} />
             ) : isVideo ? (
               <Icon name="video" size={20} color={DOC_INK[kind]} />
             ) : (
-              <Text variant="caption" style={{ color: DOC_INK[kind], fontWeight: '800' }}>
+              <Text variant="caption" style={[styles.badgeText, { color: DOC_INK[kind] }]}>
                 {badge}
               </Text>
             )}
           </View>
-          <View style={{ flex: 1, gap: 2 }}>
-            <Text variant="subhead" numberOfLines={2} style={{ fontWeight: '600' }}>
+          <View style={styles.texts}>
+            <Text variant="subhead" numberOfLines={2} style={styles.name}>
               {name}
             </Text>
             <Text variant="footnote" tone={status.danger ? 'danger' : 'text3'} numberOfLines={1}>
@@ -131,18 +111,34 @@ export function DocumentCard({ message }: { message: Message }) {
           </View>
         </View>
         {downloading && progress > 0 ? (
-          <View style={{ height: 3, backgroundColor: c.line }}>
+          <View style={[styles.track, { backgroundColor: c.line }]}>
             <View
-              style={{ height: 3, width: `${Math.round(Math.min(1, progress) * 100)}%`, backgroundColor: c.brand }}
+              style={[styles.track, { width: `${Math.round(Math.min(1, progress) * 100)}%`, backgroundColor: c.brand }]}
             />
           </View>
         ) : null}
       </Pressable>
       {message.content ? (
-        <Text variant="body" selectable style={{ paddingHorizontal: 4 }}>
+        <Text variant="body" selectable style={styles.caption}>
           {message.content}
         </Text>
       ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  card: { gap: space[1.5], width: CARD_WIDTH },
+  tile: { borderRadius: 14, overflow: 'hidden' },
+  previewFrame: { height: TILE_HEIGHT, backgroundColor: '#ffffff' },
+  preview: { width: '100%', height: TILE_HEIGHT },
+  videoFrame: { height: TILE_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  play: { width: 44, height: 44, borderRadius: circle(44), alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[2.5], padding: space[2.5] },
+  badge: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { fontWeight: '800' },
+  texts: { flex: 1, gap: space[0.5] },
+  name: { fontWeight: '600' },
+  track: { height: 3 },
+  caption: { paddingHorizontal: space[1] },
+});

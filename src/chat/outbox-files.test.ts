@@ -54,9 +54,9 @@ describe('keepForOutbox', () => {
   });
 
   it.each([
-    ['the copy fails', 'reject' as const],
-    ['the copy ends without a file', 'nothing' as const],
-  ])('gives null when %s, and leaves nothing in the outbox folder', async (_name, fail) => {
+    { name: 'the copy fails', fail: 'reject' as const },
+    { name: 'the copy ends without a file', fail: 'nothing' as const },
+  ])('gives null when $name, and leaves nothing in the outbox folder', async ({ fail }) => {
     mockCopy.fail = fail;
     expect(await keepForOutbox('file:///cache/foto.jpg', 'foto.jpg')).toBeNull();
     expect([...mockDisk.keys()].filter((k) => k.includes('/outbox/'))).toEqual([]);

@@ -31,32 +31,32 @@ const voice = { uri: 'file:///cache/nota.ogg', name: 'nota-de-voz-1.ogg', mime: 
 
 describe('sendErrorText', () => {
   it.each([
-    [undefined, 'WhatsApp no lo aceptó.'],
-    [null, 'WhatsApp no lo aceptó.'],
-    ['', 'WhatsApp no lo aceptó.'],
-    ['131047', 'Pasaron más de 24 h: sólo se puede mandar una plantilla.'],
-    ['(#131047) Re-engagement message', 'Pasaron más de 24 h: sólo se puede mandar una plantilla.'],
-    ['RE-ENGAGEMENT required', 'Pasaron más de 24 h: sólo se puede mandar una plantilla.'],
-    ['outside the 24 hour limit', 'Pasaron más de 24 h: sólo se puede mandar una plantilla.'],
-    ['error 1240', 'Pasaron más de 24 h: sólo se puede mandar una plantilla.'],
-    ['Customer care WINDOW closed', 'Pasaron más de 24 h: sólo se puede mandar una plantilla.'],
-    ['131026', 'WhatsApp no pudo entregarlo a ese número.'],
-    ['Message Undeliverable', 'WhatsApp no pudo entregarlo a ese número.'],
+    { code: undefined, text: 'WhatsApp no lo aceptó.' },
+    { code: null, text: 'WhatsApp no lo aceptó.' },
+    { code: '', text: 'WhatsApp no lo aceptó.' },
+    { code: '131047', text: 'Pasaron más de 24 h: sólo se puede mandar una plantilla.' },
+    { code: '(#131047) Re-engagement message', text: 'Pasaron más de 24 h: sólo se puede mandar una plantilla.' },
+    { code: 'RE-ENGAGEMENT required', text: 'Pasaron más de 24 h: sólo se puede mandar una plantilla.' },
+    { code: 'outside the 24 hour limit', text: 'Pasaron más de 24 h: sólo se puede mandar una plantilla.' },
+    { code: 'error 1240', text: 'Pasaron más de 24 h: sólo se puede mandar una plantilla.' },
+    { code: 'Customer care WINDOW closed', text: 'Pasaron más de 24 h: sólo se puede mandar una plantilla.' },
+    { code: '131026', text: 'WhatsApp no pudo entregarlo a ese número.' },
+    { code: 'Message Undeliverable', text: 'WhatsApp no pudo entregarlo a ese número.' },
     // the window rule is tried first
-    ['131026 window', 'Pasaron más de 24 h: sólo se puede mandar una plantilla.'],
-    ['131051', 'WhatsApp no lo aceptó (131051).'],
-    ['Spam Rate', 'WhatsApp no lo aceptó (Spam Rate).'],
-  ])('%p → %p', (code, text) => {
+    { code: '131026 window', text: 'Pasaron más de 24 h: sólo se puede mandar una plantilla.' },
+    { code: '131051', text: 'WhatsApp no lo aceptó (131051).' },
+    { code: 'Spam Rate', text: 'WhatsApp no lo aceptó (Spam Rate).' },
+  ])('$code → $text', ({ code, text }) => {
     expect(sendErrorText(code)).toBe(text);
   });
 });
 
 describe('local ids', () => {
   it.each([
-    [0.123456789, /^local-1700000000000-[0-9a-z]{5}$/],
-    [0.5, /^local-1700000000000-i$/],
-    [0, /^local-1700000000000-$/],
-  ])('with the random fraction %p', (fraction, pattern) => {
+    { fraction: 0.123456789, pattern: /^local-1700000000000-[0-9a-z]{5}$/ },
+    { fraction: 0.5, pattern: /^local-1700000000000-i$/ },
+    { fraction: 0, pattern: /^local-1700000000000-$/ },
+  ])('with the random fraction $fraction', ({ fraction, pattern }) => {
     expect(newLocalId(1700000000000, () => fraction)).toMatch(pattern);
   });
 
@@ -214,11 +214,11 @@ describe('request bodies', () => {
   });
 
   it.each([
-    ['document', { type: 'media', file: pdf, caption: 'Mira' }, 'Mira'],
-    ['image', { type: 'media', file: photo }, undefined],
-    ['audio', { type: 'media', file: voice, caption: 'no va' }, undefined],
-    ['document', { type: 'media', file: voice, caption: 'no va', voice: true }, undefined],
-  ] as const)('a %s post carries the caption %p', (messageType, out, text) => {
+    { messageType: 'document', out: { type: 'media', file: pdf, caption: 'Mira' }, text: 'Mira' },
+    { messageType: 'image', out: { type: 'media', file: photo }, text: undefined },
+    { messageType: 'audio', out: { type: 'media', file: voice, caption: 'no va' }, text: undefined },
+    { messageType: 'document', out: { type: 'media', file: voice, caption: 'no va', voice: true }, text: undefined },
+  ] as const)('a $messageType post carries the caption $out', ({ messageType, out, text }) => {
     const body = mediaMessageBody(uploaded(messageType), out as Extract<Outgoing, { type: 'media' }>);
     expect(body).toMatchObject({ type: messageType, mediaUrl: 'org/c1/x', fileName: 'nota.ogg' });
     expect(body.text).toBe(text);
@@ -233,32 +233,35 @@ describe('request bodies', () => {
 
 describe('failureCode', () => {
   it.each([
-    [new ApiError(500, 'http_500', null), 'http_500'],
-    [new ApiError(0, 'network', null), 'network'],
-    [new Error('No se pudo subir el archivo: Bucket not found'), 'No se pudo subir el archivo: Bucket not found'],
-    [new Error(''), 'Falló'],
-    [undefined, 'Falló'],
-  ])('%p → %p', (error, code) => {
+    { error: new ApiError(500, 'http_500', null), code: 'http_500' },
+    { error: new ApiError(0, 'network', null), code: 'network' },
+    {
+      error: new Error('No se pudo subir el archivo: Bucket not found'),
+      code: 'No se pudo subir el archivo: Bucket not found',
+    },
+    { error: new Error(''), code: 'Falló' },
+    { error: undefined, code: 'Falló' },
+  ])('$error → $code', ({ error, code }) => {
     expect(failureCode(error)).toBe(code);
   });
 });
 
 describe('outbox files', () => {
   it.each([
-    ['Cotización final.pdf', '1700-Cotizaci_n_final.pdf'],
-    ['foto.jpg', '1700-foto.jpg'],
-    ['../../secreto', '1700-.._.._secreto'],
-    ['a  b\u00a0\u00a0c', '1700-a_b_c'],
-  ])('%p is copied as %p', (name, copy) => {
+    { name: 'Cotización final.pdf', copy: '1700-Cotizaci_n_final.pdf' },
+    { name: 'foto.jpg', copy: '1700-foto.jpg' },
+    { name: '../../secreto', copy: '1700-.._.._secreto' },
+    { name: 'a  b\u00a0\u00a0c', copy: '1700-a_b_c' },
+  ])('$name is copied as $copy', ({ name, copy }) => {
     expect(outboxFileName(name, 1700)).toBe(copy);
   });
 
   it.each([
-    ['file:///data/docs/outbox/1-a.pdf', true],
-    ['file:///data/cache/a.pdf', false],
-    ['file:///data/outboxes/a.pdf', false],
-    [null, false],
-  ])('%p lies in the outbox folder: %p', (uri, inside) => {
+    { uri: 'file:///data/docs/outbox/1-a.pdf', inside: true },
+    { uri: 'file:///data/cache/a.pdf', inside: false },
+    { uri: 'file:///data/outboxes/a.pdf', inside: false },
+    { uri: null, inside: false },
+  ])('$uri lies in the outbox folder: $inside', ({ uri, inside }) => {
     expect(isOutboxUri(uri)).toBe(inside);
   });
 
@@ -297,13 +300,13 @@ describe('the stored outbox', () => {
   });
 
   it.each([
-    ['nothing stored', null],
-    ['an empty text', ''],
-    ['broken JSON', '[{"localId":'],
-    ['not a list', '{"localId":"local-1-a"}'],
-    ['a number', '42'],
-    ['null', 'null'],
-  ])('reads %s as an empty outbox', (_label, stored) => {
+    { name: 'nothing stored', stored: null },
+    { name: 'an empty text', stored: '' },
+    { name: 'broken JSON', stored: '[{"localId":' },
+    { name: 'not a list', stored: '{"localId":"local-1-a"}' },
+    { name: 'a number', stored: '42' },
+    { name: 'null', stored: 'null' },
+  ])('reads $name as an empty outbox', ({ stored }) => {
     expect(parseOutbox(stored)).toEqual([]);
   });
 

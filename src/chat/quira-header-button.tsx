@@ -2,10 +2,11 @@
 // opens the assistant's controls for this chat.
 
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { radius, space } from '@/ui/tokens';
 
 import { quiraButtonA11y, quiraButtonLabel, quiraState } from './assistant-rules';
 import { QuiraSheet } from './quira-sheet';
@@ -35,19 +36,11 @@ export function QuiraHeaderButton({ conversation, now, canWrite, onResult = igno
         aria-label={quiraButtonA11y(state)}
         disabled={!conversation}
         onPress={() => setOpen(true)}
-        style={{
-          flexDirection: 'row',
-          alignItems: 'center',
-          gap: 4,
-          paddingHorizontal: 10,
-          paddingVertical: 6,
-          borderRadius: 16,
-          backgroundColor: state.on ? c.brandSoft : c.chip,
-        }}
+        style={[styles.button, { backgroundColor: state.on ? c.brandSoft : c.chip }]}
       >
         <Icon name={state.on ? 'quira' : 'paused'} size={15} color={state.on ? c.brand : c.onChip} />
         <View>
-          <Text variant="footnote" style={{ fontWeight: '600', color: state.on ? c.onBrandSoft : c.onChip }}>
+          <Text variant="footnote" style={[styles.label, { color: state.on ? c.onBrandSoft : c.onChip }]}>
             {quiraButtonLabel(state)}
           </Text>
         </View>
@@ -64,3 +57,15 @@ export function QuiraHeaderButton({ conversation, now, canWrite, onResult = igno
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[1],
+    paddingHorizontal: space[2.5],
+    paddingVertical: space[1.5],
+    borderRadius: radius.lg,
+  },
+  label: { fontWeight: '600' },
+});

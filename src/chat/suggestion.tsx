@@ -4,7 +4,7 @@
 
 import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/core/api';
 import { Button, haptic, Icon, IconButton, Text } from '@/ui/kit';
@@ -54,29 +54,11 @@ function Card({
       from="up"
       enterMs={220}
       exitMs={150}
-      style={{
-        alignSelf: 'flex-end',
-        width: '88%',
-        maxWidth: 560,
-        marginHorizontal: space[2.5],
-        marginVertical: space[1.5],
-        padding: space[3],
-        gap: space[2],
-        borderRadius: 18,
-        backgroundColor: c.brandSoft,
-        borderWidth: 1,
-        borderStyle: 'dashed',
-        borderColor: `${c.brand}73`,
-      }}
+      style={[styles.card, { backgroundColor: c.brandSoft, borderColor: `${c.brand}73` }]}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[2] }}>
-        <Image
-          source={QUIRA_FACE}
-          style={{ width: 24, height: 24, borderRadius: circle(24) }}
-          aria-hidden
-          accessible={false}
-        />
-        <Text variant="subhead" role="heading" style={{ flex: 1, color: c.brand, fontWeight: '700' }}>
+      <View style={styles.header}>
+        <Image source={QUIRA_FACE} style={styles.face} aria-hidden accessible={false} />
+        <Text variant="subhead" role="heading" style={[styles.title, { color: c.brand }]}>
           {title}
         </Text>
         {toggle}
@@ -100,11 +82,11 @@ function ErrorLine({ text }: { text: string | null }) {
 export function Why({ view }: { view: CopilotView }) {
   const { c } = useTheme();
   return (
-    <FadeView enterMs={180} exitMs={120} style={{ gap: space[1] }}>
+    <FadeView enterMs={180} exitMs={120} style={styles.why}>
       {whyLines(view).map((line, i) => (
         <Text key={i} variant="footnote" style={{ color: line.danger ? c.danger : c.text2 }}>
           {line.label ? (
-            <Text variant="footnote" style={{ fontWeight: '700', color: c.text }}>{`${line.label} `}</Text>
+            <Text variant="footnote" style={[styles.whyLabel, { color: c.text }]}>{`${line.label} `}</Text>
           ) : null}
           {line.text}
         </Text>
@@ -152,14 +134,14 @@ function RunCard({
       <Text variant="callout">{run.draft}</Text>
       <ErrorLine text={error} />
       {canWrite ? (
-        <View style={{ flexDirection: 'row', gap: space[2] }}>
+        <View style={styles.buttons}>
           <Button
             title="Mandar ya"
             compact
             loading={busy === 'send_now'}
             disabled={busy !== null && busy !== 'send_now'}
             onPress={() => void act('send_now')}
-            style={{ flex: 1 }}
+            style={styles.fill}
           />
           <Button
             title="Editar"
@@ -167,7 +149,7 @@ function RunCard({
             compact
             disabled={busy !== null}
             onPress={() => void act('edit')}
-            style={{ flex: 1 }}
+            style={styles.fill}
           />
         </View>
       ) : null}
@@ -198,7 +180,7 @@ function SuggestionCard({
       onPress={() => setExpanded((x) => !x)}
       hitSlop={8}
     >
-      <Text variant="footnote" style={{ color: c.brand, fontWeight: '600' }}>
+      <Text variant="footnote" style={[styles.strong, { color: c.brand }]}>
         {expanded ? 'Ocultar' : '¿Por qué?'}
       </Text>
     </Pressable>
@@ -207,9 +189,9 @@ function SuggestionCard({
     <Card title="Quira sugiere" toggle={toggle} onClose={onDismiss}>
       <Text variant="callout">{text}</Text>
       {expanded ? <Why view={view} /> : null}
-      <View style={{ flexDirection: 'row', gap: space[2] }}>
-        <Button title="Mandar" compact onPress={onSend} style={{ flex: 1 }} />
-        <Button title="Editar" kind="secondary" compact onPress={onEdit} style={{ flex: 1 }} />
+      <View style={styles.buttons}>
+        <Button title="Mandar" compact onPress={onSend} style={styles.fill} />
+        <Button title="Editar" kind="secondary" compact onPress={onEdit} style={styles.fill} />
       </View>
     </Card>
   );
@@ -225,21 +207,9 @@ function AskButton({ conversationId }: { conversationId: string }) {
     ask.mutate(undefined, { onError: (e) => setError(errorText(e)) });
   };
   return (
-    <FadeView
-      enterMs={200}
-      exitMs={150}
-      style={{
-        alignSelf: 'flex-end',
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: space[2],
-        marginHorizontal: space[2.5],
-        marginVertical: space[1.5],
-        maxWidth: '88%',
-      }}
-    >
+    <FadeView enterMs={200} exitMs={150} style={styles.askRow}>
       {error ? (
-        <Text variant="footnote" tone="danger" role="alert" style={{ flexShrink: 1 }}>
+        <Text variant="footnote" tone="danger" role="alert" style={styles.shrink}>
           {error}
         </Text>
       ) : null}
@@ -249,22 +219,13 @@ function AskButton({ conversationId }: { conversationId: string }) {
         aria-busy={asking}
         disabled={asking}
         onPress={press}
-        style={({ pressed }) => ({
-          flexDirection: 'row',
-          alignItems: 'center',
-          gap: space[1.5],
-          paddingHorizontal: space[3.5],
-          paddingVertical: space[2],
-          borderRadius: radius.pill,
-          backgroundColor: c.brandSoft,
-          borderWidth: 1,
-          borderStyle: 'dashed',
-          borderColor: `${c.brand}73`,
-          opacity: pressed ? 0.75 : 1,
-        })}
+        style={({ pressed }) => [
+          styles.ask,
+          { backgroundColor: c.brandSoft, borderColor: `${c.brand}73`, opacity: pressed ? 0.75 : 1 },
+        ]}
       >
         {asking ? <ActivityIndicator size="small" color={c.brand} /> : <Icon name="quira" size={15} color={c.brand} />}
-        <Text variant="footnote" style={{ color: c.onBrandSoft, fontWeight: '600' }}>
+        <Text variant="footnote" style={[styles.strong, { color: c.onBrandSoft }]}>
           {asking ? ASKING_TEXT : ASK_TEXT}
         </Text>
       </Pressable>
@@ -330,3 +291,46 @@ export function Suggestion({
       return null;
   }
 }
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'flex-end',
+    width: '88%',
+    maxWidth: 560,
+    marginHorizontal: space[2.5],
+    marginVertical: space[1.5],
+    padding: space[3],
+    gap: space[2],
+    borderRadius: 18,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
+  face: { width: 24, height: 24, borderRadius: circle(24) },
+  title: { flex: 1, fontWeight: '700' },
+  why: { gap: space[1] },
+  whyLabel: { fontWeight: '700' },
+  strong: { fontWeight: '600' },
+  buttons: { flexDirection: 'row', gap: space[2] },
+  fill: { flex: 1 },
+  askRow: {
+    alignSelf: 'flex-end',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[2],
+    marginHorizontal: space[2.5],
+    marginVertical: space[1.5],
+    maxWidth: '88%',
+  },
+  shrink: { flexShrink: 1 },
+  ask: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[1.5],
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[2],
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+  },
+});

@@ -26,69 +26,81 @@ const template = (over: Partial<Template>): Template => ({
 
 describe('variableCount', () => {
   it.each([
-    ['Hola {{1}}, te esperamos el {{2}}.', 2],
-    ['Usa {{1}} y {{3}}', 3],
-    ['{{2}} antes que {{1}} y otra vez {{2}}', 2],
-    ['Sin variables', 0],
-    ['Llaves sueltas {1} {{ 1 }} {{x}}', 0],
-    ['{{10}}', 10],
-    ['', 0],
-    [null, 0],
-  ])('%p → %p', (body, count) => {
+    { body: 'Hola {{1}}, te esperamos el {{2}}.', count: 2 },
+    { body: 'Usa {{1}} y {{3}}', count: 3 },
+    { body: '{{2}} antes que {{1}} y otra vez {{2}}', count: 2 },
+    { body: 'Sin variables', count: 0 },
+    { body: 'Llaves sueltas {1} {{ 1 }} {{x}}', count: 0 },
+    { body: '{{10}}', count: 10 },
+    { body: '', count: 0 },
+    { body: null, count: 0 },
+  ])('$body → $count', ({ body, count }) => {
     expect(variableCount(body)).toBe(count);
   });
 });
 
 describe('variableLabel', () => {
   it.each([
-    [['Nombre', 'Fecha'], 1, 'Nombre'],
-    [['Nombre', 'Fecha'], 2, 'Fecha'],
-    [['Nombre'], 2, 'Variable 2'],
-    [{ '1': 'Cliente', '2': 'Hora' }, 2, 'Hora'],
-    [{ '2': 'Hora' }, 1, 'Variable 1'],
-    [{ '1': '  ' }, 1, 'Variable 1'],
-    [null, 1, 'Variable 1'],
-    [undefined, 3, 'Variable 3'],
-  ])('%p, variable %p → %p', (labels, n, expected) => {
+    { labels: ['Nombre', 'Fecha'], n: 1, expected: 'Nombre' },
+    { labels: ['Nombre', 'Fecha'], n: 2, expected: 'Fecha' },
+    { labels: ['Nombre'], n: 2, expected: 'Variable 2' },
+    { labels: { '1': 'Cliente', '2': 'Hora' }, n: 2, expected: 'Hora' },
+    { labels: { '2': 'Hora' }, n: 1, expected: 'Variable 1' },
+    { labels: { '1': '  ' }, n: 1, expected: 'Variable 1' },
+    { labels: null, n: 1, expected: 'Variable 1' },
+    { labels: undefined, n: 3, expected: 'Variable 3' },
+  ])('$labels, variable $n → $expected', ({ labels, n, expected }) => {
     expect(variableLabel(labels as Template['variable_labels'], n)).toBe(expected);
   });
 
   it.each([
-    [{ '1': 'Cliente', '2': 'Hora' }, ['Cliente', 'Hora']],
-    [
-      ['Nombre', 'Fecha'],
-      ['Nombre', 'Fecha'],
-    ],
-    [undefined, ['Variable 1', 'Variable 2']],
-  ])('labels the fields of a two-variable template from %p', (labels, expected) => {
+    { labels: { '1': 'Cliente', '2': 'Hora' }, expected: ['Cliente', 'Hora'] },
+    { labels: ['Nombre', 'Fecha'], expected: ['Nombre', 'Fecha'] },
+    { labels: undefined, expected: ['Variable 1', 'Variable 2'] },
+  ])('labels the fields of a two-variable template from $labels', ({ labels, expected }) => {
     expect(variableLabels(template({ variable_labels: labels }))).toEqual(expected);
   });
 });
 
 describe('headerKind', () => {
   it.each([
-    [undefined, null, true, null],
-    [null, null, true, null],
-    ['HEADER', null, true, null],
-    [[{ type: 'BODY', text: 'x' }], null, true, null],
-    [[{ type: 'header' }], 'TEXT', true, null],
-    [[{ type: 'Header', format: 'text' }], 'TEXT', true, null],
-    [
-      [{ type: 'BODY' }, { type: 'HEADER', format: 'image' }],
-      'IMAGE',
-      false,
-      'Lleva imagen: mándala desde la computadora.',
-    ],
-    [[{ type: 'HEADER', format: 'VIDEO' }], 'VIDEO', false, 'Lleva video: mándala desde la computadora.'],
-    [[{ type: 'HEADER', format: 'DOCUMENT' }], 'DOCUMENT', false, 'Lleva documento: mándala desde la computadora.'],
-    [[{ type: 'HEADER', format: 'LOCATION' }], 'LOCATION', false, 'Lleva documento: mándala desde la computadora.'],
-    [
-      [null, 'HEADER', { type: 'HEADER', format: 'IMAGE' }],
-      'IMAGE',
-      false,
-      'Lleva imagen: mándala desde la computadora.',
-    ],
-  ])('components %j → %p', (components, kind, sendable, notice) => {
+    { components: undefined, kind: null, sendable: true, notice: null },
+    { components: null, kind: null, sendable: true, notice: null },
+    { components: 'HEADER', kind: null, sendable: true, notice: null },
+    { components: [{ type: 'BODY', text: 'x' }], kind: null, sendable: true, notice: null },
+    { components: [{ type: 'header' }], kind: 'TEXT', sendable: true, notice: null },
+    { components: [{ type: 'Header', format: 'text' }], kind: 'TEXT', sendable: true, notice: null },
+    {
+      components: [{ type: 'BODY' }, { type: 'HEADER', format: 'image' }],
+      kind: 'IMAGE',
+      sendable: false,
+      notice: 'Lleva imagen: mándala desde la computadora.',
+    },
+    {
+      components: [{ type: 'HEADER', format: 'VIDEO' }],
+      kind: 'VIDEO',
+      sendable: false,
+      notice: 'Lleva video: mándala desde la computadora.',
+    },
+    {
+      components: [{ type: 'HEADER', format: 'DOCUMENT' }],
+      kind: 'DOCUMENT',
+      sendable: false,
+      notice: 'Lleva documento: mándala desde la computadora.',
+    },
+    {
+      components: [{ type: 'HEADER', format: 'LOCATION' }],
+      kind: 'LOCATION',
+      sendable: false,
+      notice: 'Lleva documento: mándala desde la computadora.',
+    },
+    {
+      components: [null, 'HEADER', { type: 'HEADER', format: 'IMAGE' }],
+      kind: 'IMAGE',
+      sendable: false,
+      notice: 'Lleva imagen: mándala desde la computadora.',
+    },
+  ])('components $components → $kind', ({ components, kind, sendable, notice }) => {
     const t = template({ components });
     expect(headerKind(t)).toBe(kind);
     expect(isSendableTemplate(t)).toBe(sendable);
@@ -108,19 +120,22 @@ describe('approvedTemplates', () => {
     expect(approvedTemplates(list).map((t) => t.id)).toEqual(['a', 'd']);
   });
 
-  it.each([[[]], [null], [undefined], [[template({ status: 'paused' })]]])('is empty for %p', (list) => {
-    expect(approvedTemplates(list)).toEqual([]);
-  });
+  it.each([{ list: [] }, { list: null }, { list: undefined }, { list: [template({ status: 'paused' })] }])(
+    'is empty for $list',
+    ({ list }) => {
+      expect(approvedTemplates(list)).toEqual([]);
+    },
+  );
 });
 
 describe('the form', () => {
   it.each([
-    [['Ana', ''], false],
-    [['Ana', '   '], false],
-    [['', 'lunes'], false],
-    [[' Ana ', 'lunes'], true],
-    [['Ana'], false],
-  ])('a two-variable template with %p can be sent: %p', (values, ok) => {
+    { values: ['Ana', ''], ok: false },
+    { values: ['Ana', '   '], ok: false },
+    { values: ['', 'lunes'], ok: false },
+    { values: [' Ana ', 'lunes'], ok: true },
+    { values: ['Ana'], ok: false },
+  ])('a two-variable template with $values can be sent: $ok', ({ values, ok }) => {
     expect(valuesComplete(values, 2)).toBe(ok);
   });
 
@@ -150,15 +165,15 @@ describe('the form', () => {
 
 describe('templatePreview', () => {
   it.each([
-    ['Hola {{1}}, te esperamos el {{2}}.', ['Ana', ''], 'Hola Ana, te esperamos el {{2}}.'],
-    ['{{1}} y {{1}} otra vez', ['eco'], 'eco y eco otra vez'],
+    { body: 'Hola {{1}}, te esperamos el {{2}}.', values: ['Ana', ''], expected: 'Hola Ana, te esperamos el {{2}}.' },
+    { body: '{{1}} y {{1}} otra vez', values: ['eco'], expected: 'eco y eco otra vez' },
     // values go in literally: no replacement patterns, no second round of variables
-    ['Total: {{1}}', ['$& $1 $$'], 'Total: $& $1 $$'],
-    ['{{1}} / {{2}}', ['{{2}}', 'dos'], '{{2}} / dos'],
-    ['Falta {{3}}', ['a', 'b'], 'Falta {{3}}'],
-    ['Sin variables', ['sobra'], 'Sin variables'],
-    [null, ['x'], ''],
-  ])('%p with %p → %p', (body, values, expected) => {
+    { body: 'Total: {{1}}', values: ['$& $1 $$'], expected: 'Total: $& $1 $$' },
+    { body: '{{1}} / {{2}}', values: ['{{2}}', 'dos'], expected: '{{2}} / dos' },
+    { body: 'Falta {{3}}', values: ['a', 'b'], expected: 'Falta {{3}}' },
+    { body: 'Sin variables', values: ['sobra'], expected: 'Sin variables' },
+    { body: null, values: ['x'], expected: '' },
+  ])('$body with $values → $expected', ({ body, values, expected }) => {
     expect(templatePreview(body, values)).toBe(expected);
   });
 
@@ -170,14 +185,14 @@ describe('templatePreview', () => {
 
 describe('bodyParts', () => {
   it.each([
-    [
-      'Hola {{1}}, tu cita es el {{2}}',
-      [{ text: 'Hola ' }, { variable: 1 }, { text: ', tu cita es el ' }, { variable: 2 }],
-    ],
-    ['{{1}}{{2}}', [{ variable: 1 }, { variable: 2 }]],
-    ['Sin variables', [{ text: 'Sin variables' }]],
-    ['', []],
-  ])('%p', (body, parts) => {
+    {
+      body: 'Hola {{1}}, tu cita es el {{2}}',
+      parts: [{ text: 'Hola ' }, { variable: 1 }, { text: ', tu cita es el ' }, { variable: 2 }],
+    },
+    { body: '{{1}}{{2}}', parts: [{ variable: 1 }, { variable: 2 }] },
+    { body: 'Sin variables', parts: [{ text: 'Sin variables' }] },
+    { body: '', parts: [] },
+  ])('$body', ({ body, parts }) => {
     expect(bodyParts(body)).toEqual(parts);
   });
 });

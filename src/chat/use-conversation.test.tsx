@@ -182,10 +182,13 @@ describe('putting messages into the cached list', () => {
   });
 
   it.each([
-    ['a deleted row', { new: {} }],
-    ['a reaction row', { new: msg('r1', '2025-01-01T12:00:00Z', { message_type: 'reaction' }) }],
-    ['a hidden row', { new: { ...msg('h1', '2025-01-01T12:00:00Z'), hidden_at: '2025-01-01T12:01:00Z' } }],
-  ])('%s makes the list be read again and never shows', (_name, change) => {
+    { name: 'a deleted row', change: { new: {} } },
+    { name: 'a reaction row', change: { new: msg('r1', '2025-01-01T12:00:00Z', { message_type: 'reaction' }) } },
+    {
+      name: 'a hidden row',
+      change: { new: { ...msg('h1', '2025-01-01T12:00:00Z'), hidden_at: '2025-01-01T12:01:00Z' } },
+    },
+  ])('$name makes the list be read again and never shows', ({ change }) => {
     const queryClient = seed([[msg('a', '2025-01-01T10:00:00Z')]]);
     applyMessageChange(queryClient, 'c1', change as never);
     expect(queryClient.getQueryState(messageKeys.messages('c1'))?.isInvalidated).toBe(true);

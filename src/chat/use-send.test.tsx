@@ -207,9 +207,9 @@ describe('sending', () => {
   });
 
   it.each([
-    ['a note', note('nota')],
-    ['a template', template],
-  ])('offline, %s fails with a retry and is kept as failed, never as waiting', async (_name, out) => {
+    { name: 'a note', out: note('nota') },
+    { name: 'a template', out: template },
+  ])('offline, $name fails with a retry and is kept as failed, never as waiting', async ({ out }) => {
     await setNet(OFFLINE);
     fault(/\/messages$/, 'drop');
     const s = await sender(CONV.whatsapp);
@@ -460,22 +460,22 @@ describe('restoring and flushing the outbox', () => {
   });
 
   it.each([
-    [
-      'the older form with only a text',
-      { localId: 'local-1-abc', conversationId: CONV.whatsapp, text: 'forma vieja' },
-      'forma vieja',
-    ],
-    [
-      'the form written before entries had an owner',
-      {
+    {
+      name: 'the older form with only a text',
+      entry: { localId: 'local-1-abc', conversationId: CONV.whatsapp, text: 'forma vieja' },
+      sent: 'forma vieja',
+    },
+    {
+      name: 'the form written before entries had an owner',
+      entry: {
         localId: 'local-2-abc',
         conversationId: CONV.whatsapp,
         createdAt: '2026-01-01T10:00:00.000Z',
         out: { type: 'text', text: 'sin dueño' },
       },
-      'sin dueño',
-    ],
-  ])('an entry of %s is sent by the signed-in user', async (_name, entry, sent) => {
+      sent: 'sin dueño',
+    },
+  ])('an entry of $name is sent by the signed-in user', async ({ entry, sent }) => {
     await AsyncStorage.setItem(outgoing.OUTBOX_KEY, JSON.stringify([entry]));
     const queryClient = stack.testClient();
     send.outboxFor(queryClient).setOwner(ALAMEDA);

@@ -5,6 +5,7 @@ import {
   ActivityIndicator,
   Platform,
   Pressable,
+  StyleSheet,
   View,
   type KeyboardTypeOptions,
   type TextInputProps,
@@ -12,6 +13,7 @@ import {
 
 import { Button, Card, Icon, Text, TextField, type IconName } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { circle, space } from '@/ui/tokens';
 
 import { allBlank, amountCaption, quiraLine, READING_TEXT, type CaptureForm } from './capture-rules';
 import { CaptureVoice } from './capture-voice';
@@ -65,21 +67,16 @@ function ModeButton({
 }) {
   const { c } = useTheme();
   return (
-    <View style={{ alignItems: 'center', gap: 6 }}>
+    <View style={styles.mode}>
       <Pressable
         role="button"
         aria-label={label}
         disabled={disabled}
         onPress={onPress}
-        style={({ pressed }) => ({
-          width: 56,
-          height: 56,
-          borderRadius: 28,
-          backgroundColor: c.brandSoft,
-          alignItems: 'center',
-          justifyContent: 'center',
-          opacity: disabled ? 0.4 : pressed ? 0.7 : 1,
-        })}
+        style={({ pressed }) => [
+          styles.modeDisc,
+          { backgroundColor: c.brandSoft, opacity: disabled ? 0.4 : pressed ? 0.7 : 1 },
+        ]}
       >
         <Icon name={icon} size={24} color={c.onBrandSoft} />
       </Pressable>
@@ -95,29 +92,21 @@ function TypedLine({ capture }: { capture: CaptureFormState }) {
   const { c } = useTheme();
   const { typed, busyReading } = capture;
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8 }}>
+    <View style={styles.typedLine}>
       <TextField
         value={typed}
         onChangeText={capture.setTyped}
         multiline
         placeholder={`O escríbelo: «${EXAMPLE_DICTATION}»`}
         aria-label="Escribe lo que sabes del prospecto"
-        style={{ flex: 1, maxHeight: 100, minHeight: TYPED_MIN_HEIGHT, textAlignVertical: 'auto' }}
+        style={styles.typed}
       />
       <Pressable
         role="button"
         aria-label="Que Quira lo lea"
         disabled={typed.trim().length < 3 || busyReading}
         onPress={() => void capture.runRead('text')}
-        style={{
-          width: 44,
-          height: 44,
-          borderRadius: 22,
-          backgroundColor: c.brand,
-          alignItems: 'center',
-          justifyContent: 'center',
-          opacity: typed.trim().length < 3 ? 0.4 : 1,
-        }}
+        style={[styles.read, { backgroundColor: c.brand, opacity: typed.trim().length < 3 ? 0.4 : 1 }]}
       >
         <Icon name="quira" size={20} color={c.onBrand} />
       </Pressable>
@@ -130,27 +119,22 @@ export function ReadCard({ capture }: { capture: CaptureFormState }) {
   const { c } = useTheme();
   const { readingMode, busyReading } = capture;
   return (
-    <Card style={{ marginHorizontal: 16, marginTop: 16, padding: 16, gap: 14 }}>
+    <Card style={styles.card}>
       {readingMode ? (
-        <View aria-live="polite" style={{ flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 30 }}>
+        <View aria-live="polite" style={styles.reading}>
           <ActivityIndicator color={c.brand} />
           <Text variant="subhead">{READING_TEXT[readingMode]}</Text>
         </View>
       ) : (
         <>
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-            <Image
-              source={QUIRA_FACE}
-              style={{ width: 30, height: 30, borderRadius: 15 }}
-              aria-hidden
-              accessible={false}
-            />
-            <Text variant="subhead" style={{ flex: 1 }}>
+          <View style={styles.quira}>
+            <Image source={QUIRA_FACE} style={styles.face} aria-hidden accessible={false} />
+            <Text variant="subhead" style={styles.grow}>
               {quiraLine(capture.reading)}
             </Text>
           </View>
-          <View style={{ flexDirection: 'row', justifyContent: 'space-around' }}>
-            <View style={{ alignItems: 'center', gap: 6 }}>
+          <View style={styles.modes}>
+            <View style={styles.mode}>
               <CaptureVoice
                 disabled={busyReading}
                 onFile={(file) => void capture.runRead('voice', file)}
@@ -188,12 +172,12 @@ export function CaptureFields({ capture }: { capture: CaptureFormState }) {
   return (
     <>
       {reading?.mode === 'voice' && reading.transcript ? (
-        <Text variant="footnote" tone="text2" style={{ marginHorizontal: 16, marginTop: 8 }}>
+        <Text variant="footnote" tone="text2" style={styles.heard}>
           {`Escuché: «${reading.transcript}»`}
         </Text>
       ) : null}
 
-      <View style={{ marginHorizontal: 16, marginTop: 16, gap: 12 }}>
+      <View style={styles.fields}>
         {FIELDS.map((f) => {
           const caption = f.key === 'amount' ? amountCaption(reading) : CAPTIONS[f.key];
           return (
@@ -206,7 +190,7 @@ export function CaptureFields({ capture }: { capture: CaptureFormState }) {
               keyboardType={f.keyboardType ?? 'default'}
               autoCapitalize={f.autoCapitalize}
               multiline={!!f.multiline}
-              style={f.multiline ? { height: 80 } : { height: 44, paddingVertical: 0 }}
+              style={f.multiline ? styles.notes : styles.field}
             />
           );
         })}
@@ -219,7 +203,7 @@ export function CaptureFields({ capture }: { capture: CaptureFormState }) {
 export function SaveButtons({ capture }: { capture: CaptureFormState }) {
   const { complete, saving, busyReading } = capture;
   return (
-    <View style={{ marginHorizontal: 16, marginTop: 16, gap: 10 }}>
+    <View style={styles.save}>
       <Button
         title={complete ? 'Guardar y abrir el chat' : 'Guardar trato'}
         loading={saving !== null && (saving === 'chat') === complete}
@@ -238,3 +222,22 @@ export function SaveButtons({ capture }: { capture: CaptureFormState }) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  mode: { alignItems: 'center', gap: space[1.5] },
+  modeDisc: { width: 56, height: 56, borderRadius: circle(56), alignItems: 'center', justifyContent: 'center' },
+  typedLine: { flexDirection: 'row', alignItems: 'flex-end', gap: space[2] },
+  typed: { flex: 1, maxHeight: 100, minHeight: TYPED_MIN_HEIGHT, textAlignVertical: 'auto' },
+  read: { width: 44, height: 44, borderRadius: circle(44), alignItems: 'center', justifyContent: 'center' },
+  card: { marginHorizontal: space[4], marginTop: space[4], padding: space[4], gap: space[3.5] },
+  reading: { flexDirection: 'row', alignItems: 'center', gap: space[2.5], minHeight: 30 },
+  quira: { flexDirection: 'row', alignItems: 'center', gap: space[2.5] },
+  face: { width: 30, height: 30, borderRadius: circle(30) },
+  modes: { flexDirection: 'row', justifyContent: 'space-around' },
+  heard: { marginHorizontal: space[4], marginTop: space[2] },
+  fields: { marginHorizontal: space[4], marginTop: space[4], gap: space[3] },
+  notes: { height: 80 },
+  field: { height: 44, paddingVertical: 0 },
+  save: { marginHorizontal: space[4], marginTop: space[4], gap: space[2.5] },
+});

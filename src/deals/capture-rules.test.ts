@@ -23,12 +23,12 @@ const reading = (extraction: Reading['extraction'], transcript?: string): Readin
 
 describe('amount parsing', () => {
   it.each([
-    ['80,000', 80000],
-    ['$1,500.50', 1500.5],
-    ['80 mil', 80],
-    ['  2500 ', 2500],
-    ['.5', 0.5],
-  ])('%s reads as %d', (typed, expected) => {
+    { typed: '80,000', expected: 80000 },
+    { typed: '$1,500.50', expected: 1500.5 },
+    { typed: '80 mil', expected: 80 },
+    { typed: '  2500 ', expected: 2500 },
+    { typed: '.5', expected: 0.5 },
+  ])('$typed reads as $expected', ({ typed, expected }) => {
     expect(parseAmount(typed)).toBe(expected);
   });
 
@@ -39,24 +39,27 @@ describe('amount parsing', () => {
 
 describe('the new deal body', () => {
   it.each([
-    ['80,000', { amount: 80000 }],
-    ['$1,500.50', { amount: 1500.5 }],
-    ['80 mil', { amount: 80 }],
-  ])('amount %s', (amount, expected) => {
+    { amount: '80,000', expected: { amount: 80000 } },
+    { amount: '$1,500.50', expected: { amount: 1500.5 } },
+    { amount: '80 mil', expected: { amount: 80 } },
+  ])('amount $amount', ({ amount, expected }) => {
     const body = leadBody(form({ title: 'Cocina', amount }), null, 'manual');
     expect(body).toMatchObject(expected);
     expect(body).not.toHaveProperty('recurringAmount');
   });
 
-  it.each([['1.2.3'], ['0'], ['']])('amount %j sends no amount field at all', (amount) => {
-    const body = leadBody(
-      form({ title: 'Cocina', amount }),
-      reading({ billingInterval: 'monthly', termMonths: 12, oneTimeAmount: 3000 }),
-      'app_text',
-    );
-    for (const key of ['amount', 'recurringAmount', 'recurringInterval', 'termMonths'])
-      expect(body).not.toHaveProperty(key);
-  });
+  it.each([{ amount: '1.2.3' }, { amount: '0' }, { amount: '' }])(
+    'amount $amount sends no amount field at all',
+    ({ amount }) => {
+      const body = leadBody(
+        form({ title: 'Cocina', amount }),
+        reading({ billingInterval: 'monthly', termMonths: 12, oneTimeAmount: 3000 }),
+        'app_text',
+      );
+      for (const key of ['amount', 'recurringAmount', 'recurringInterval', 'termMonths'])
+        expect(body).not.toHaveProperty(key);
+    },
+  );
 
   it('a monthly reading sends the amount as recurring, with its term and one-time amount', () => {
     const r = reading({ billingInterval: 'monthly', termMonths: 12, oneTimeAmount: 5000, amount: 2500 });
@@ -88,11 +91,15 @@ describe('the new deal body', () => {
   });
 
   it.each([
-    ['the title', form({ title: ' Cocina ', name: 'Ana', company: 'Acme' }), 'Cocina'],
-    ['the name without a title', form({ title: '  ', name: ' Ana López ', company: 'Acme' }), 'Ana López'],
-    ['the company without title or name', form({ company: 'Acme' }), 'Acme'],
-    ['"Prospecto" with notes only', form({ notes: 'Llamar el lunes' }), 'Prospecto'],
-  ])('title: %s', (_name, f, title) => {
+    { name: 'the title', f: form({ title: ' Cocina ', name: 'Ana', company: 'Acme' }), title: 'Cocina' },
+    {
+      name: 'the name without a title',
+      f: form({ title: '  ', name: ' Ana López ', company: 'Acme' }),
+      title: 'Ana López',
+    },
+    { name: 'the company without title or name', f: form({ company: 'Acme' }), title: 'Acme' },
+    { name: '"Prospecto" with notes only', f: form({ notes: 'Llamar el lunes' }), title: 'Prospecto' },
+  ])('title: $name', ({ f, title }) => {
     expect(leadBody(f, null, 'manual').title).toBe(title);
   });
 
@@ -139,21 +146,21 @@ describe('form and captions', () => {
   });
 
   it.each([
-    [null, 'Monto'],
-    [reading({ billingInterval: 'monthly' }), 'Monto (al mes)'],
-    [reading({ billingInterval: 'annual' }), 'Monto (al año)'],
-    [reading({ billingInterval: 'one_time' }), 'Monto'],
-    [reading({ billingInterval: 'every_blue_moon' }), 'Monto'],
-  ])('amount caption for %j', (r, caption) => {
+    { r: null, caption: 'Monto' },
+    { r: reading({ billingInterval: 'monthly' }), caption: 'Monto (al mes)' },
+    { r: reading({ billingInterval: 'annual' }), caption: 'Monto (al año)' },
+    { r: reading({ billingInterval: 'one_time' }), caption: 'Monto' },
+    { r: reading({ billingInterval: 'every_blue_moon' }), caption: 'Monto' },
+  ])('amount caption for $r', ({ r, caption }) => {
     expect(amountCaption(r)).toBe(caption);
   });
 
   it.each([
-    ['55 1234 5678', true],
-    ['55-1234-567', false],
-    ['+52 1 55 1234 5678', true],
-    ['', false],
-  ])('phone %j complete: %s', (phone, complete) => {
+    { phone: '55 1234 5678', complete: true },
+    { phone: '55-1234-567', complete: false },
+    { phone: '+52 1 55 1234 5678', complete: true },
+    { phone: '', complete: false },
+  ])('phone $phone complete: $complete', ({ phone, complete }) => {
     expect(phoneComplete(phone)).toBe(complete);
   });
 
@@ -165,22 +172,25 @@ describe('form and captions', () => {
 
 describe('error texts', () => {
   it.each([
-    [new ApiError(402, 'fair_use', null), 'Llegaste al tope de capturas con IA de hoy.'],
-    [new ApiError(402, 'plan_limit', null), 'Tu plan ya no tiene capturas con IA este mes.'],
-    [new ApiError(422, 'empty_text', null), 'No se escuchó nada. Intenta otra vez, más cerca del micrófono.'],
-  ])('reading %#', (error, text) => {
+    { error: new ApiError(402, 'fair_use', null), text: 'Llegaste al tope de capturas con IA de hoy.' },
+    { error: new ApiError(402, 'plan_limit', null), text: 'Tu plan ya no tiene capturas con IA este mes.' },
+    {
+      error: new ApiError(422, 'empty_text', null),
+      text: 'No se escuchó nada. Intenta otra vez, más cerca del micrófono.',
+    },
+  ])('reading $#', ({ error, text }) => {
     expect(readErrorText(error)).toBe(text);
   });
 
   it.each([
-    ['invalid_phone', 'Ese teléfono no parece válido. Escribe los 10 dígitos.'],
-    ['own_number', 'Ese es un número de tu propia cuenta.'],
-    ['opted_out', 'Ese número pidió BAJA: no se le puede escribir.'],
-    [
-      'number_not_connected',
-      'El trato quedó guardado, pero esta cuenta no tiene WhatsApp conectado para abrir el chat.',
-    ],
-  ])('saving with %s', (code, text) => {
+    { code: 'invalid_phone', text: 'Ese teléfono no parece válido. Escribe los 10 dígitos.' },
+    { code: 'own_number', text: 'Ese es un número de tu propia cuenta.' },
+    { code: 'opted_out', text: 'Ese número pidió BAJA: no se le puede escribir.' },
+    {
+      code: 'number_not_connected',
+      text: 'El trato quedó guardado, pero esta cuenta no tiene WhatsApp conectado para abrir el chat.',
+    },
+  ])('saving with $code', ({ code, text }) => {
     expect(saveErrorText(new ApiError(409, code, null))).toBe(text);
   });
 

@@ -27,12 +27,12 @@ const row = (id: string, stageId: string | null, more: Partial<DealRow> = {}): D
 describe('selected pipeline', () => {
   const p = (id: string, is_default = false): Pipeline => ({ id, name: id, is_default });
   it.each([
-    ['the picked one', [p('a'), p('b', true)], 'a', 'a'],
-    ['the default when nothing is picked', [p('a'), p('b', true)], null, 'b'],
-    ['the default when the picked one is gone', [p('a'), p('b', true)], 'zz', 'b'],
-    ['the first when none is default', [p('a'), p('b')], null, 'a'],
-    ['none without pipelines', [], null, null],
-  ])('%s', (_name, list, picked, expected) => {
+    { name: 'the picked one', list: [p('a'), p('b', true)], picked: 'a', expected: 'a' },
+    { name: 'the default when nothing is picked', list: [p('a'), p('b', true)], picked: null, expected: 'b' },
+    { name: 'the default when the picked one is gone', list: [p('a'), p('b', true)], picked: 'zz', expected: 'b' },
+    { name: 'the first when none is default', list: [p('a'), p('b')], picked: null, expected: 'a' },
+    { name: 'none without pipelines', list: [], picked: null, expected: null },
+  ])('$name', ({ list, picked, expected }) => {
     expect(selectedPipeline(list, picked)?.id ?? null).toBe(expected);
   });
 });
@@ -92,16 +92,22 @@ describe('sections', () => {
   });
 
   it.each([
-    ['one deal', [row('1', 'nuevo', { amount: 80000 })], '1 trato abierto', '$80k', '1 trato abierto, $80k'],
-    [
-      'deals without money',
-      [row('1', 'nuevo'), row('2', 'nuevo', { amount: 0 })],
-      '2 tratos abiertos',
-      'Sin montos',
-      '2 tratos abiertos',
-    ],
-    ['no deals', [], '0 tratos abiertos', 'Sin montos', '0 tratos abiertos'],
-  ])('summary with %s', (_name, rows, countText, totalText, label) => {
+    {
+      name: 'one deal',
+      rows: [row('1', 'nuevo', { amount: 80000 })],
+      countText: '1 trato abierto',
+      totalText: '$80k',
+      label: '1 trato abierto, $80k',
+    },
+    {
+      name: 'deals without money',
+      rows: [row('1', 'nuevo'), row('2', 'nuevo', { amount: 0 })],
+      countText: '2 tratos abiertos',
+      totalText: 'Sin montos',
+      label: '2 tratos abiertos',
+    },
+    { name: 'no deals', rows: [], countText: '0 tratos abiertos', totalText: 'Sin montos', label: '0 tratos abiertos' },
+  ])('summary with $name', ({ rows, countText, totalText, label }) => {
     const s = summary(buildSections(stages, rows));
     expect(s).toMatchObject({ countText, totalText, label });
   });
@@ -119,54 +125,62 @@ describe('sections', () => {
 
 describe('stage shade', () => {
   it.each([
-    [0, 1, '4d'],
-    [0, 3, '4d'],
-    [1, 3, 'a6'],
-    [2, 3, 'ff'],
-    [0, 0, '4d'],
-  ])('section %i of %i', (i, n, hex) => {
+    { i: 0, n: 1, hex: '4d' },
+    { i: 0, n: 3, hex: '4d' },
+    { i: 1, n: 3, hex: 'a6' },
+    { i: 2, n: 3, hex: 'ff' },
+    { i: 0, n: 0, hex: '4d' },
+  ])('section $i of $n', ({ i, n, hex }) => {
     expect(stageShade('#0a7d62', i, n)).toBe('#0a7d62' + hex);
   });
 });
 
 describe('row texts', () => {
   it.each([
-    [
-      'a title ending in the name and then the company loses both',
-      row('1', 'a', {
+    {
+      name: 'a title ending in the name and then the company loses both',
+      r: row('1', 'a', {
         title: 'Cocina en L - Acme - María López',
         contact: { first_name: 'María', last_name: 'López', company: 'Acme' },
       }),
-      { name: 'María López', title: 'Cocina en L', subtitle: 'María López · Acme' },
-    ],
-    [
-      'a company without a person stands for the name, shown once',
-      row('2', 'a', {
+      expected: { name: 'María López', title: 'Cocina en L', subtitle: 'María López · Acme' },
+    },
+    {
+      name: 'a company without a person stands for the name, shown once',
+      r: row('2', 'a', {
         title: 'Barra — Granitos SA',
         contact: { first_name: null, last_name: ' ', company: 'Granitos SA' },
       }),
-      { name: 'Granitos SA', title: 'Barra', subtitle: 'Granitos SA' },
-    ],
-    ['no contact', row('3', 'a', { title: 'Closet' }), { name: '', title: 'Closet', subtitle: '' }],
-  ])('%s', (_name, r, expected) => {
+      expected: { name: 'Granitos SA', title: 'Barra', subtitle: 'Granitos SA' },
+    },
+    {
+      name: 'no contact',
+      r: row('3', 'a', { title: 'Closet' }),
+      expected: { name: '', title: 'Closet', subtitle: '' },
+    },
+  ])('$name', ({ r, expected }) => {
     expect(rowTexts(r)).toMatchObject(expected);
   });
 
   it.each([
-    [
-      'with money',
-      row('1', 'a', { title: 'Cocina', amount: 85000, contact: { first_name: 'Ana', last_name: null, company: null } }),
-      'Cocina, Ana, $85,000',
-      '$85k',
-    ],
-    ['without money or name', row('2', 'a', { title: 'Cocina' }), 'Cocina', ''],
-    [
-      'recurring',
-      row('3', 'a', { title: 'Mantenimiento', recurring_amount: 1500, recurring_interval: 'monthly' }),
-      'Mantenimiento, $1,500 al mes',
-      '$1.5k/mes',
-    ],
-  ])('announcement and short money %s', (_name, r, label, short) => {
+    {
+      name: 'with money',
+      r: row('1', 'a', {
+        title: 'Cocina',
+        amount: 85000,
+        contact: { first_name: 'Ana', last_name: null, company: null },
+      }),
+      label: 'Cocina, Ana, $85,000',
+      short: '$85k',
+    },
+    { name: 'without money or name', r: row('2', 'a', { title: 'Cocina' }), label: 'Cocina', short: '' },
+    {
+      name: 'recurring',
+      r: row('3', 'a', { title: 'Mantenimiento', recurring_amount: 1500, recurring_interval: 'monthly' }),
+      label: 'Mantenimiento, $1,500 al mes',
+      short: '$1.5k/mes',
+    },
+  ])('announcement and short money $name', ({ r, label, short }) => {
     expect(rowTexts(r)).toMatchObject({ label, moneyShort: short });
   });
 });

@@ -3,11 +3,12 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Linking, Pressable, View } from 'react-native';
+import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
 import { dealMoney, formatPhone, listTime, sourceLabel } from '@/ui/format';
 import { Button, Card, Chip, haptic, Icon, Separator, Text, TextField, type IconName } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { circle, radius, space } from '@/ui/tokens';
 
 import { agendarParams, contactLine, dialUrl, formatDay, stageProgress, taskDue, temperatureLabel } from './deal-view';
 import type { Activity, Deal, DealBundle, Stage, Task } from './types';
@@ -34,18 +35,9 @@ function ActionButton({
       aria-label={caption}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => ({ flex: 1, alignItems: 'center', gap: 6, opacity: disabled ? 0.4 : pressed ? 0.7 : 1 })}
+      style={({ pressed }) => [styles.action, { opacity: disabled ? 0.4 : pressed ? 0.7 : 1 }]}
     >
-      <View
-        style={{
-          width: 48,
-          height: 48,
-          borderRadius: 24,
-          backgroundColor: c.brandSoft,
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <View style={[styles.actionDisc, { backgroundColor: c.brandSoft }]}>
         <Icon name={icon} size={22} color={c.onBrandSoft} />
       </View>
       <Text variant="caption" tone="text2">
@@ -72,23 +64,18 @@ export function StageBlock({
   const p = stageProgress(stages, stageId, canWrite);
   const fill = p.lost ? c.danger : c.brand;
   return (
-    <Pressable
-      role="button"
-      aria-label={p.label}
-      onPress={canWrite ? onPress : undefined}
-      style={{ marginHorizontal: 16, marginTop: 16 }}
-    >
-      <View style={{ flexDirection: 'row', gap: 4 }}>
+    <Pressable role="button" aria-label={p.label} onPress={canWrite ? onPress : undefined} style={styles.stage}>
+      <View style={styles.segments}>
         {p.filled.map((on, i) => (
           <View
             key={stages[i].id}
             testID={on ? 'stage-segment-filled' : 'stage-segment'}
-            style={{ flex: 1, height: 6, borderRadius: 3, backgroundColor: on ? fill : c.line }}
+            style={[styles.segment, { backgroundColor: on ? fill : c.line }]}
           />
         ))}
       </View>
-      <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 8 }}>
-        <Text variant="subhead" style={{ fontWeight: '600' }}>
+      <View style={styles.stageLine}>
+        <Text variant="subhead" style={styles.semibold}>
           {p.name}
         </Text>
         {p.position ? (
@@ -96,9 +83,9 @@ export function StageBlock({
             {p.position}
           </Text>
         ) : null}
-        <View style={{ flex: 1 }} />
+        <View style={styles.grow} />
         {canWrite ? (
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 2 }}>
+          <View style={styles.move}>
             <Text variant="subhead" tone="brand">
               {moving ? 'Moviendo…' : 'Mover de etapa'}
             </Text>
@@ -130,11 +117,11 @@ function TaskRow({
       aria-label={task.title}
       disabled={disabled}
       onPress={onPress}
-      style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingVertical: 6 }}
+      style={styles.task}
     >
       <Icon name={marked ? 'done' : 'todo'} size={20} color={marked ? c.brand : c.text3} />
-      <View style={{ flex: 1 }}>
-        <Text variant="subhead" style={marked ? { textDecorationLine: 'line-through' } : undefined}>
+      <View style={styles.grow}>
+        <Text variant="subhead" style={marked ? styles.struck : undefined}>
           {task.title}
         </Text>
         {due ? (
@@ -184,16 +171,11 @@ export function QuiraRead({
   };
 
   return (
-    <Card style={{ marginHorizontal: 16, marginTop: 16, padding: 16, gap: 10 }}>
+    <Card style={styles.read}>
       {read ? (
         <>
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-            <Image
-              source={QUIRA_FACE}
-              style={{ width: 28, height: 28, borderRadius: 14 }}
-              aria-hidden
-              accessible={false}
-            />
+          <View style={styles.readHead}>
+            <Image source={QUIRA_FACE} style={styles.face} aria-hidden accessible={false} />
             <Text variant="headline">Quira lee el trato</Text>
             {read.ball === 'us' ? (
               <Chip kind="turn" label="Te toca" />
@@ -210,14 +192,14 @@ export function QuiraRead({
         </>
       ) : null}
       {read?.next_text || tasks.length > 0 ? (
-        <View style={{ backgroundColor: c.chip, borderRadius: 12, padding: 12, gap: 4 }}>
-          <Text variant="footnote" tone="text2" style={{ fontWeight: '700' }}>
+        <View style={[styles.next, { backgroundColor: c.chip }]}>
+          <Text variant="footnote" tone="text2" style={styles.bold}>
             Lo que sigue
           </Text>
           {read?.next_text ? (
-            <View style={{ flexDirection: 'row', gap: 8, alignItems: 'flex-start', paddingVertical: 4 }}>
+            <View style={styles.nextLine}>
               <Icon name="quira" size={18} color={c.brand} />
-              <Text variant="subhead" style={{ flex: 1 }}>
+              <Text variant="subhead" style={styles.grow}>
                 {read.next_text}
               </Text>
             </View>
@@ -234,12 +216,12 @@ export function QuiraRead({
 function DataRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   const { c } = useTheme();
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 }}>
+    <View style={styles.dataRow}>
       <Icon name={icon} size={18} color={c.text2} />
       <Text variant="subhead" tone="text2">
         {label}
       </Text>
-      <Text variant="subhead" numberOfLines={2} style={{ flex: 1, textAlign: 'right' }}>
+      <Text variant="subhead" numberOfLines={2} style={styles.dataValue}>
         {value}
       </Text>
     </View>
@@ -249,26 +231,21 @@ function DataRow({ icon, label, value }: { icon: IconName; label: string; value:
 export function Timeline({ activities }: { activities: Activity[] }) {
   const { c } = useTheme();
   return (
-    <Card style={{ marginHorizontal: 16, paddingVertical: 8 }}>
+    <Card style={styles.timeline}>
       {activities.map((a, i) => (
-        <View key={a.id} style={{ flexDirection: 'row', paddingHorizontal: 16 }}>
-          <View style={{ width: 16, alignItems: 'center' }}>
-            <View style={{ width: 2, height: 14, backgroundColor: i === 0 ? 'transparent' : c.line }} />
+        <View key={a.id} style={styles.event}>
+          <View style={styles.rail}>
+            <View style={[styles.railTop, { backgroundColor: i === 0 ? 'transparent' : c.line }]} />
             <View
               testID={a.type === 'note' ? 'dot-note' : 'dot-other'}
-              style={{
-                width: 10,
-                height: 10,
-                borderRadius: 5,
-                backgroundColor: a.type === 'note' ? c.turnDot : c.brand,
-              }}
+              style={[styles.dot, { backgroundColor: a.type === 'note' ? c.turnDot : c.brand }]}
             />
-            {i < activities.length - 1 ? <View style={{ width: 2, flex: 1, backgroundColor: c.line }} /> : null}
+            {i < activities.length - 1 ? <View style={[styles.railRest, { backgroundColor: c.line }]} /> : null}
           </View>
-          <View style={{ flex: 1, paddingLeft: 10, paddingTop: 8, paddingBottom: 8 }}>
+          <View style={styles.eventBody}>
             <Text variant="subhead">
               {a.user?.full_name ? (
-                <Text variant="subhead" style={{ fontWeight: '600' }}>
+                <Text variant="subhead" style={styles.semibold}>
                   {a.user.full_name + ' '}
                 </Text>
               ) : null}
@@ -291,12 +268,7 @@ export function Timeline({ activities }: { activities: Activity[] }) {
 
 export function SectionTitle({ children }: { children: string }) {
   return (
-    <Text
-      variant="footnote"
-      tone="text2"
-      role="heading"
-      style={{ fontWeight: '700', marginHorizontal: 20, marginTop: 24, marginBottom: 8 }}
-    >
+    <Text variant="footnote" tone="text2" role="heading" style={styles.sectionTitle}>
       {children}
     </Text>
   );
@@ -306,14 +278,14 @@ export function SectionTitle({ children }: { children: string }) {
 export function DealHeading({ deal }: { deal: Deal }) {
   const money = dealMoney(deal);
   return (
-    <View style={{ paddingHorizontal: 20, gap: 4 }}>
+    <View style={styles.heading}>
       <Text variant="subhead" tone="text2" numberOfLines={1}>
         {contactLine(deal)}
       </Text>
       <Text variant="title" role="heading">
         {deal.title}
       </Text>
-      <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: 10, flexWrap: 'wrap', marginTop: 4 }}>
+      <View style={styles.money}>
         <Text variant="display" tone="brand">
           {money || 'Sin monto'}
         </Text>
@@ -332,7 +304,7 @@ export function DealActions({ page }: { page: DealPageState }) {
   const { deal, chatId, canWrite, name } = page;
   const dial = dialUrl(deal.contact?.phone ?? null);
   return (
-    <View style={{ flexDirection: 'row', marginHorizontal: 16, marginTop: 20 }}>
+    <View style={styles.actions}>
       <ActionButton icon="chat" caption="Chat" disabled={!chatId} onPress={page.openChat} />
       <ActionButton
         icon="call"
@@ -354,7 +326,7 @@ export function DealActions({ page }: { page: DealPageState }) {
 export function NoteEditor({ page }: { page: DealPageState }) {
   if (!page.editing) return null;
   return (
-    <Card style={{ marginHorizontal: 16, marginTop: 16, padding: 12, gap: 10 }}>
+    <Card style={styles.noteEditor}>
       <TextField
         value={page.note}
         onChangeText={page.setNote}
@@ -363,16 +335,16 @@ export function NoteEditor({ page }: { page: DealPageState }) {
         multiline
         autoFocus
       />
-      <View style={{ flexDirection: 'row', gap: 10 }}>
+      <View style={styles.noteButtons}>
         <Button
           title="Guardar nota"
           compact
           disabled={!page.note.trim()}
           loading={page.savingNote}
           onPress={() => void page.saveNote()}
-          style={{ flex: 1 }}
+          style={styles.grow}
         />
-        <Button title="Cancelar" kind="secondary" compact onPress={() => page.setEditing(false)} style={{ flex: 1 }} />
+        <Button title="Cancelar" kind="secondary" compact onPress={() => page.setEditing(false)} style={styles.grow} />
       </View>
     </Card>
   );
@@ -383,7 +355,7 @@ export function DealData({ deal, stage }: { deal: Deal; stage: Stage | null }) {
   const phone = deal.contact?.phone ?? null;
   const source = deal.source ? (sourceLabel(deal.source) ?? deal.source) : null;
   return (
-    <Card style={{ marginHorizontal: 16 }}>
+    <Card style={styles.data}>
       <DataRow icon="flag" label="Etapa" value={stage?.name ?? '—'} />
       <Separator inset={46} />
       <DataRow icon="person" label="Vendedor" value={deal.assigned_user?.full_name || 'Sin asignar'} />
@@ -408,3 +380,51 @@ export function DealData({ deal, stage }: { deal: Deal; stage: Stage | null }) {
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  semibold: { fontWeight: '600' },
+  bold: { fontWeight: '700' },
+  action: { flex: 1, alignItems: 'center', gap: space[1.5] },
+  actionDisc: {
+    width: 48,
+    height: 48,
+    borderRadius: circle(48),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stage: { marginHorizontal: space[4], marginTop: space[4] },
+  segments: { flexDirection: 'row', gap: space[1] },
+  segment: { flex: 1, height: 6, borderRadius: 3 },
+  stageLine: { flexDirection: 'row', alignItems: 'center', marginTop: space[2] },
+  move: { flexDirection: 'row', alignItems: 'center', gap: space[0.5] },
+  task: { flexDirection: 'row', alignItems: 'flex-start', gap: space[2.5], paddingVertical: space[1.5] },
+  struck: { textDecorationLine: 'line-through' },
+  read: { marginHorizontal: space[4], marginTop: space[4], padding: space[4], gap: space[2.5] },
+  readHead: { flexDirection: 'row', alignItems: 'center', gap: space[2], flexWrap: 'wrap' },
+  face: { width: 28, height: 28, borderRadius: circle(28) },
+  next: { borderRadius: radius.md, padding: space[3], gap: space[1] },
+  nextLine: { flexDirection: 'row', gap: space[2], alignItems: 'flex-start', paddingVertical: space[1] },
+  dataRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    paddingHorizontal: space[4],
+    paddingVertical: space[3],
+  },
+  dataValue: { flex: 1, textAlign: 'right' },
+  timeline: { marginHorizontal: space[4], paddingVertical: space[2] },
+  event: { flexDirection: 'row', paddingHorizontal: space[4] },
+  rail: { width: 16, alignItems: 'center' },
+  railTop: { width: 2, height: 14 },
+  dot: { width: 10, height: 10, borderRadius: circle(10) },
+  railRest: { width: 2, flex: 1 },
+  eventBody: { flex: 1, paddingLeft: space[2.5], paddingTop: space[2], paddingBottom: space[2] },
+  sectionTitle: { fontWeight: '700', marginHorizontal: space[5], marginTop: space[6], marginBottom: space[2] },
+  heading: { paddingHorizontal: space[5], gap: space[1] },
+  money: { flexDirection: 'row', alignItems: 'baseline', gap: space[2.5], flexWrap: 'wrap', marginTop: space[1] },
+  actions: { flexDirection: 'row', marginHorizontal: space[4], marginTop: space[5] },
+  noteEditor: { marginHorizontal: space[4], marginTop: space[4], padding: space[3], gap: space[2.5] },
+  noteButtons: { flexDirection: 'row', gap: space[2.5] },
+  data: { marginHorizontal: space[4] },
+});

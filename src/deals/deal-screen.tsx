@@ -1,11 +1,12 @@
 // One deal: who, how much, where it stands, what Quira reads, its tasks, data and activity.
 import { useLocalSearchParams } from 'expo-router';
-import { ScrollView, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ActionSheet, backOr, IconButton, Loading, Notice } from '@/ui/kit';
 import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { Elevated, useTheme } from '@/ui/theme';
+import { space } from '@/ui/tokens';
 
 import {
   DealActions,
@@ -49,7 +50,7 @@ function DealPage({ bundle, chatParam }: { bundle: DealBundle; chatParam: string
       ) : null}
 
       {result ? (
-        <View style={{ marginHorizontal: 16, marginTop: 16 }}>
+        <View style={styles.result}>
           <Notice
             icon={result.tone === 'brand' ? 'check' : 'alert'}
             tone={result.tone}
@@ -93,24 +94,24 @@ function DealView() {
   const deal = useDeal(id);
 
   return (
-    <View style={{ flex: 1, backgroundColor: c.bg }}>
-      <KeyboardAvoid style={{ flex: 1 }}>
+    <View style={[styles.grow, { backgroundColor: c.bg }]}>
+      <KeyboardAvoid style={styles.grow}>
         <ScrollView
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={{ paddingTop: 12, paddingBottom: insets.bottom + 32, flexGrow: 1 }}
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space[8] }]}
         >
-          <View style={{ flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16 }}>
+          <View style={styles.closeRow}>
             <IconButton icon="close" label="Cerrar" tone="chip" size={34} onPress={close} />
           </View>
           {deal.isPending && id ? (
-            <View style={{ paddingTop: 80 }}>
+            <View style={styles.loading}>
               <Loading />
             </View>
           ) : deal.data ? (
             <DealPage bundle={deal.data} chatParam={chatParam} />
           ) : (
-            <View style={{ margin: 16 }}>
+            <View style={styles.failed}>
               <Notice
                 icon="alert"
                 tone="danger"
@@ -132,3 +133,12 @@ export default function DealScreen() {
     </Elevated>
   );
 }
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  result: { marginHorizontal: space[4], marginTop: space[4] },
+  content: { paddingTop: space[3], flexGrow: 1 },
+  closeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: space[4] },
+  loading: { paddingTop: 80 },
+  failed: { margin: space[4] },
+});

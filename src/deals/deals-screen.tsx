@@ -1,7 +1,7 @@
 // The deals tab: the open deals of one pipeline, one section per working stage, under a summary.
 import { router } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, SectionList, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, SectionList, StyleSheet, View } from 'react-native';
 
 import { useSession } from '@/core/session';
 import {
@@ -45,19 +45,11 @@ const DealRowView = memo(function DealRowView({ row }: { row: DealRow }) {
       role="button"
       aria-label={t.label}
       onPress={() => router.push({ pathname: '/trato/[id]', params: { id: row.id } })}
-      style={({ pressed }) => ({
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: space[3],
-        paddingHorizontal: space[4],
-        paddingVertical: space[2.5],
-        backgroundColor: c.card,
-        opacity: pressed ? 0.7 : 1,
-      })}
+      style={({ pressed }) => [styles.row, { backgroundColor: c.card, opacity: pressed ? 0.7 : 1 }]}
     >
       <Avatar name={t.name || row.title} seed={row.id} size={38} />
-      <View style={{ flex: 1 }}>
-        <Text variant="subhead" numberOfLines={1} style={{ fontWeight: '600' }}>
+      <View style={styles.grow}>
+        <Text variant="subhead" numberOfLines={1} style={styles.semibold}>
           {t.title}
         </Text>
         {t.subtitle ? (
@@ -67,7 +59,7 @@ const DealRowView = memo(function DealRowView({ row }: { row: DealRow }) {
         ) : null}
       </View>
       {t.moneyShort ? (
-        <Text variant="subhead" tone="brand" style={{ fontWeight: '600' }}>
+        <Text variant="subhead" tone="brand" style={styles.semibold}>
           {t.moneyShort}
         </Text>
       ) : null}
@@ -80,20 +72,9 @@ const DealRowView = memo(function DealRowView({ row }: { row: DealRow }) {
 function SectionHeader({ section, shade, known }: { section: DealSection; shade: string; known: boolean }) {
   const empty = section.amounts.length === 0;
   return (
-    <View
-      testID={`section-${section.stage.id}`}
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: space[2],
-        paddingHorizontal: space[5],
-        paddingTop: 18,
-        paddingBottom: space[1.5],
-        opacity: empty ? 0.6 : 1,
-      }}
-    >
-      <View testID="stage-dot" style={{ width: 9, height: 9, borderRadius: circle(9), backgroundColor: shade }} />
-      <Text variant="footnote" numberOfLines={1} style={{ fontWeight: '700', flexShrink: 1 }}>
+    <View testID={`section-${section.stage.id}`} style={[styles.section, { opacity: empty ? 0.6 : 1 }]}>
+      <View testID="stage-dot" style={[styles.stageDot, { backgroundColor: shade }]} />
+      <Text variant="footnote" numberOfLines={1} style={styles.stageName}>
         {section.stage.name}
       </Text>
       {known ? (
@@ -101,7 +82,7 @@ function SectionHeader({ section, shade, known }: { section: DealSection; shade:
           {String(section.amounts.length)}
         </Text>
       ) : null}
-      <View style={{ flex: 1 }} />
+      <View style={styles.grow} />
       {known && section.total ? (
         <Text variant="footnote" tone="text2">
           {section.total}
@@ -116,7 +97,7 @@ function SummaryCard({ sections }: { sections: DealSection[] }) {
   const s = summary(sections);
   const segments = barSegments(sections, c.brand);
   return (
-    <Card style={{ marginHorizontal: space[4], marginTop: space[3], padding: space[4] }}>
+    <Card style={styles.summary}>
       <View accessible aria-label={s.label} testID="deals-summary">
         <Text variant="subhead" tone="text2">
           {s.countText}
@@ -125,16 +106,7 @@ function SummaryCard({ sections }: { sections: DealSection[] }) {
           {s.totalText}
         </Text>
         {segments.length > 0 ? (
-          <View
-            style={{
-              flexDirection: 'row',
-              height: 8,
-              borderRadius: radius.xs,
-              overflow: 'hidden',
-              marginTop: space[3],
-              gap: space[0.5],
-            }}
-          >
+          <View style={styles.bar}>
             {segments.map((seg) => (
               <View key={seg.id} testID="summary-segment" style={{ flex: seg.share, backgroundColor: seg.color }} />
             ))}
@@ -148,12 +120,12 @@ function SummaryCard({ sections }: { sections: DealSection[] }) {
 function LoadingCards() {
   return (
     <View testID="deals-loading">
-      <Card style={{ marginHorizontal: space[4], marginTop: space[3], padding: space[4], gap: space[2.5] }}>
+      <Card style={styles.loadingSummary}>
         <Skeleton width="40%" height={12} />
         <Skeleton width="60%" height={26} />
         <Skeleton width="100%" height={8} />
       </Card>
-      <Card style={{ marginHorizontal: space[4], marginTop: space[4] }}>
+      <Card style={styles.loadingRows}>
         <SkeletonRows count={4} avatar={38} />
       </Card>
     </View>
@@ -211,8 +183,8 @@ export default function DealsScreen() {
   }, [deals]);
 
   const header = (
-    <View style={{ paddingTop: top + 12 }}>
-      <Text variant="largeTitle" role="heading" style={{ paddingHorizontal: space[5] }}>
+    <View style={{ paddingTop: top + space[3] }}>
+      <Text variant="largeTitle" role="heading" style={styles.title}>
         Tratos
       </Text>
       {pipelines.data && pipelines.data.length > 1 ? (
@@ -220,7 +192,7 @@ export default function DealsScreen() {
           horizontal
           showsHorizontalScrollIndicator={false}
           role="tablist"
-          contentContainerStyle={{ gap: space[2], paddingHorizontal: space[4], paddingTop: space[3] }}
+          contentContainerStyle={styles.pipelines}
         >
           {pipelines.data.map((p) => (
             <Pill
@@ -236,7 +208,7 @@ export default function DealsScreen() {
         </ScrollView>
       ) : null}
       {failed ? (
-        <View style={{ marginHorizontal: space[4], marginTop: space[3] }}>
+        <View style={styles.failed}>
           <Notice
             icon="alert"
             tone="danger"
@@ -246,7 +218,7 @@ export default function DealsScreen() {
         </View>
       ) : null}
       {noPipeline ? (
-        <View style={{ paddingHorizontal: space[4], paddingTop: space[6] }}>
+        <View style={styles.noPipeline}>
           <EmptyLine icon="tratos" text={NO_PIPELINES_TEXT} />
         </View>
       ) : null}
@@ -255,7 +227,7 @@ export default function DealsScreen() {
   );
 
   return (
-    <View style={{ flex: 1, backgroundColor: c.bg }}>
+    <View style={[styles.grow, { backgroundColor: c.bg }]}>
       <SectionList
         sections={loading ? [] : sections}
         keyExtractor={(row) => row.id}
@@ -272,10 +244,47 @@ export default function DealsScreen() {
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={c.brand} />}
-        contentContainerStyle={{ paddingBottom: bottom + 16 }}
+        contentContainerStyle={{ paddingBottom: bottom + space[4] }}
         initialNumToRender={20}
       />
       <TopBlur />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  semibold: { fontWeight: '600' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    paddingHorizontal: space[4],
+    paddingVertical: space[2.5],
+  },
+  section: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[2],
+    paddingHorizontal: space[5],
+    paddingTop: 18,
+    paddingBottom: space[1.5],
+  },
+  stageDot: { width: 9, height: 9, borderRadius: circle(9) },
+  stageName: { fontWeight: '700', flexShrink: 1 },
+  summary: { marginHorizontal: space[4], marginTop: space[3], padding: space[4] },
+  bar: {
+    flexDirection: 'row',
+    height: 8,
+    borderRadius: radius.xs,
+    overflow: 'hidden',
+    marginTop: space[3],
+    gap: space[0.5],
+  },
+  loadingSummary: { marginHorizontal: space[4], marginTop: space[3], padding: space[4], gap: space[2.5] },
+  loadingRows: { marginHorizontal: space[4], marginTop: space[4] },
+  title: { paddingHorizontal: space[5] },
+  pipelines: { gap: space[2], paddingHorizontal: space[4], paddingTop: space[3] },
+  failed: { marginHorizontal: space[4], marginTop: space[3] },
+  noPipeline: { paddingHorizontal: space[4], paddingTop: space[6] },
+});

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import type { ReactElement } from 'react';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { supabase, type TableName } from '@/core/supabase';
 import { contrastRatio } from '@/test-support/contrast';
@@ -100,7 +100,7 @@ describe('deals tab', () => {
     expect(screen.getByRole('tab', { name: 'Instalaciones' })).not.toBeSelected();
     expect(screen.getByRole('tab', { name: 'Ventas' })).toBeSelected();
     // The empty stage is dimmed.
-    expect(screen.getByTestId(`section-${STAGE.negociacion}`).props.style).toMatchObject({ opacity: 0.6 });
+    expect(screen.getByTestId(`section-${STAGE.negociacion}`)).toHaveStyle({ opacity: 0.6 });
 
     await fireEvent.press(button(/^Cocina en L, María/));
     expect(router.push).toHaveBeenCalledWith({ pathname: '/trato/[id]', params: { id: LEAD.cocina } });
@@ -116,7 +116,7 @@ describe('deals tab', () => {
     expect(screen.getByText('Por instalar')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Mantenimiento anual, Luis Méndez, $1,500 al mes' })).toBeTruthy();
     // A single working stage takes the lightest shade.
-    expect(screen.getByTestId('stage-dot').props.style).toMatchObject({ backgroundColor: light.brand + '4d' });
+    expect(screen.getByTestId('stage-dot')).toHaveStyle({ backgroundColor: light.brand + '4d' });
   });
 
   it('one pipeline shows no pills; one deal reads "trato abierto"', async () => {
@@ -298,7 +298,7 @@ describe('deal screen', () => {
   it("a note's dot in the timeline stands out from its card", async () => {
     await openDeal(LEAD.cocina);
     await found(() => screen.getByTestId('dot-note'));
-    const dot = screen.getByTestId('dot-note').props.style.backgroundColor as string;
+    const dot = StyleSheet.flatten(screen.getByTestId('dot-note').props.style).backgroundColor as string;
     expect(contrastRatio(dot, light.card)).toBeGreaterThanOrEqual(2);
   });
 
@@ -328,10 +328,10 @@ describe('deal screen', () => {
     }
   });
 
-  it.each([
-    ['opened from the chat, "Chat" goes back', { c: CONV.whatsapp }, 'back'],
-    ['opened elsewhere, "Chat" opens the deal\'s chat', {}, 'push'],
-  ])('%s', async (_name, params, how) => {
+  it.each<{ name: string; params: Record<string, string>; how: 'back' | 'push' }>([
+    { name: 'opened from the chat, "Chat" goes back', params: { c: CONV.whatsapp }, how: 'back' },
+    { name: 'opened elsewhere, "Chat" opens the deal\'s chat', params: {}, how: 'push' },
+  ])('$name', async ({ params, how }) => {
     await openDeal(LEAD.cocina, params);
     await found(() => button('Chat'));
     await fireEvent.press(button('Chat'));
@@ -402,9 +402,9 @@ describe('lead capture', () => {
   });
 
   it.each([
-    ['10 digits written with blanks', '55 1234 5678', true],
-    ['9 digits', '55 1234 567', false],
-  ])('a phone of %s', async (_name, phone, complete) => {
+    { name: '10 digits written with blanks', phone: '55 1234 5678', complete: true },
+    { name: '9 digits', phone: '55 1234 567', complete: false },
+  ])('a phone of $name', async ({ phone, complete }) => {
     await mount(<CaptureScreen />);
     await fireEvent.changeText(field('WhatsApp'), phone);
     expect(screen.queryByRole('button', { name: 'Guardar y abrir el chat' }) !== null).toBe(complete);
@@ -457,11 +457,11 @@ describe('lead capture', () => {
   });
 
   it.each([
-    ['"Guardar y abrir el chat"', 'Guardar y abrir el chat', '/chat/[id]'],
-    ['"Sólo guardar"', 'Sólo guardar', '/trato/[id]'],
+    { name: '"Guardar y abrir el chat"', again: 'Guardar y abrir el chat', pathname: '/chat/[id]' },
+    { name: '"Sólo guardar"', again: 'Sólo guardar', pathname: '/trato/[id]' },
   ])(
-    'saving again after a refused phone puts the corrections on the same deal, then %s',
-    async (_name, again, pathname) => {
+    'saving again after a refused phone puts the corrections on the same deal, then $name',
+    async ({ again, pathname }) => {
       const count = async () => (await supabase.from('leads').select('id', { count: 'exact', head: true })).count ?? 0;
       const before = await count();
       await mount(<CaptureScreen />);

@@ -87,9 +87,9 @@ describe('loading a deal', () => {
   });
 
   it.each([
-    ['an id that names no deal', '60000000-0000-4000-8000-000000009999'],
-    ["another organization's deal", LEAD.sonrisa],
-  ])('%s fails the load', async (_name, id) => {
+    { name: 'an id that names no deal', id: '60000000-0000-4000-8000-000000009999' },
+    { name: "another organization's deal", id: LEAD.sonrisa },
+  ])('$name fails the load', async ({ id }) => {
     const { result } = await loadDeal(id);
     expect(result.current.isError).toBe(true);
     expect(result.current.error).toBeInstanceOf(Error);
@@ -217,11 +217,11 @@ describe('tasks', () => {
   });
 
   it.each([
-    ['a viewer', 'lectura' as const, TASK.dueToday],
-    ['a task of another organization', 'vendedor' as const, TASK.sonrisa],
+    { name: 'a viewer', who: 'lectura' as const, taskId: TASK.dueToday },
+    { name: 'a task of another organization', who: 'vendedor' as const, taskId: TASK.sonrisa },
   ])(
-    '%s: the change fails and is not reported as done, and the caches are still refreshed',
-    async (_name, who, taskId) => {
+    '$name: the change fails and is not reported as done, and the caches are still refreshed',
+    async ({ who, taskId }) => {
       await signIn(who);
       const queryClient = primed();
       const { result } = await renderHook(() => useToggleTask(), { wrapper: wrapperFor(queryClient) });

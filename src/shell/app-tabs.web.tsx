@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, View, type GestureResponderEvent, type HostInsta
 import { InboxAccessory, useInboxTabBadge } from '@/inbox/tab-extras';
 import { Icon, Text, type IconName } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { space } from '@/ui/tokens';
 
 type TabButtonProps = TabTriggerSlotProps & { label: string; icon: IconName; path: Href; badge?: string | null };
 
@@ -100,8 +101,15 @@ export function AppTabs() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingBottom: 4 },
-  tab: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 12 },
+  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingBottom: space[1] },
+  tab: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space[1.5],
+    paddingVertical: space[3],
+  },
   label: { fontWeight: '600' },
   badge: { minWidth: 18, paddingHorizontal: 5, borderRadius: 9, alignItems: 'center' },
   badgeText: { fontWeight: '700' },

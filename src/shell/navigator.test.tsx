@@ -58,7 +58,7 @@ jest.mock('@/calendar/schedule-screen', () =>
 jest.mock('@/deals/capture-screen', () =>
   jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Captura'),
 );
-jest.mock('@/chat/plantillas-screen', () =>
+jest.mock('@/chat/templates-screen', () =>
   jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Plantillas'),
 );
 jest.mock('@/core/sign-in-screen', () =>
@@ -248,10 +248,20 @@ describe('a start that cannot open the account', () => {
   }
 
   it.each([
-    ['the profile read fails', 'users', null, 'permission denied for users'],
-    ['the membership read fails', 'user_organizations', null, 'permission denied for user_organizations'],
-    ['the profile read gets no answer', 'users', 'TypeError: Network request failed', OFFLINE],
-  ])('%s: the failure screen with its reason, and the splash hides', async (_name, table, message, reason) => {
+    { name: 'the profile read fails', table: 'users', message: null, reason: 'permission denied for users' },
+    {
+      name: 'the membership read fails',
+      table: 'user_organizations',
+      message: null,
+      reason: 'permission denied for user_organizations',
+    },
+    {
+      name: 'the profile read gets no answer',
+      table: 'users',
+      message: 'TypeError: Network request failed',
+      reason: OFFLINE,
+    },
+  ])('$name: the failure screen with its reason, and the splash hides', async ({ table, message, reason }) => {
     fake.addUser('u1', [ACME]);
     fake.failing.add(table);
     fake.failMessage = message;
@@ -265,24 +275,24 @@ describe('a start that cannot open the account', () => {
   });
 
   it.each([
-    ['by the button', () => press('Reintentar')],
-    [
-      'by coming online',
-      async () => {
+    { name: 'by the button', retry: () => press('Reintentar') },
+    {
+      name: 'by coming online',
+      retry: async () => {
         await act(async () => onlineManager.setOnline(false));
         await act(async () => onlineManager.setOnline(true));
         await settle();
       },
-    ],
-    [
-      'by returning to the foreground',
-      async () => {
+    },
+    {
+      name: 'by returning to the foreground',
+      retry: async () => {
         await act(async () => focusManager.setFocused(false));
         await act(async () => focusManager.setFocused(true));
         await settle();
       },
-    ],
-  ])('retries %s and enters once the profile can be read', async (_name, retry) => {
+    },
+  ])('retries $name and enters once the profile can be read', async ({ retry }) => {
     fake.addUser('u1', [ACME]);
     fake.failing.add('users');
     fake.storedSession = sessionFor('u1');
@@ -357,18 +367,18 @@ describe('a start that cannot open the account', () => {
     });
 
     it.each([
-      [
-        'the device comes online and the restore is tried again',
-        async () => {
+      {
+        name: 'the device comes online and the restore is tried again',
+        signal: async () => {
           await act(async () => onlineManager.setOnline(false));
           await act(async () => onlineManager.setOnline(true));
         },
-      ],
-      [
-        'the auth layer refreshes the token by itself',
-        async () => act(async () => fake.emit('TOKEN_REFRESHED', sessionFor('u1'))),
-      ],
-    ])('then the signal returns: %s, and the profile loads', async (_name, signal) => {
+      },
+      {
+        name: 'the auth layer refreshes the token by itself',
+        signal: async () => act(async () => fake.emit('TOKEN_REFRESHED', sessionFor('u1'))),
+      },
+    ])('then the signal returns: $name, and the profile loads', async ({ signal }) => {
       await open('/');
       fake.restoreError = null;
       await signal();
@@ -408,17 +418,17 @@ describe('a start that cannot open the account', () => {
 
 describe('unknown paths and render errors', () => {
   it.each([
-    ['signed out', () => {}, 'Ir a entrar', 'Pantalla Entrar'],
-    [
-      'in',
-      () => {
+    { name: 'signed out', arrange: () => {}, action: 'Ir a entrar', landing: 'Pantalla Entrar' },
+    {
+      name: 'in',
+      arrange: () => {
         fake.addUser('u1', [ACME]);
         fake.storedSession = sessionFor('u1');
       },
-      'Ir al Inbox',
-      'Pantalla Inbox',
-    ],
-  ])('an unknown path while %s says so in Spanish and leads on', async (_name, arrange, action, landing) => {
+      action: 'Ir al Inbox',
+      landing: 'Pantalla Inbox',
+    },
+  ])('an unknown path while $name says so in Spanish and leads on', async ({ arrange, action, landing }) => {
     arrange();
     await open('/no/existe');
     expect(screen.getByText('Esta pantalla no existe.')).toBeOnTheScreen();
@@ -493,20 +503,20 @@ describe('guarded routes', () => {
   }
 
   it.each([
-    ['signed out', 'Pantalla Entrar', () => {}],
-    ['choosing', 'Pantalla Organización', signedInWith([ACME, BETA])],
-    ['in', 'Pantalla Chat', signedInWith([ACME])],
-  ])('opening /chat/{id} while %s shows %s', async (_name, title, arrange) => {
+    { name: 'signed out', title: 'Pantalla Entrar', arrange: () => {} },
+    { name: 'choosing', title: 'Pantalla Organización', arrange: signedInWith([ACME, BETA]) },
+    { name: 'in', title: 'Pantalla Chat', arrange: signedInWith([ACME]) },
+  ])('opening /chat/{id} while $name shows $title', async ({ title, arrange }) => {
     arrange();
     await open('/chat/c-123');
     expect(visible()).toEqual([title]);
   });
 
   it.each([
-    ['signed out', 'Pantalla Entrar', () => {}],
-    ['choosing', 'Pantalla Organización', signedInWith([ACME, BETA])],
-    ['in', 'Pantalla Inbox', signedInWith([ACME])],
-  ])('opening /dev-audio while %s shows the first available route, %s', async (_name, title, arrange) => {
+    { name: 'signed out', title: 'Pantalla Entrar', arrange: () => {} },
+    { name: 'choosing', title: 'Pantalla Organización', arrange: signedInWith([ACME, BETA]) },
+    { name: 'in', title: 'Pantalla Inbox', arrange: signedInWith([ACME]) },
+  ])('opening /dev-audio while $name shows the first available route, $title', async ({ title, arrange }) => {
     arrange();
     await withRouterWarnings(/The action 'PRELOAD'/, () => open('/dev-audio').then(() => {}), 'error');
     expect(visible()).toEqual([title]);

@@ -5,18 +5,18 @@ import { act, render } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
-import { router } from 'expo-router';
 import { Platform } from 'react-native';
 
 import { ApiError } from '@/core/api';
 import { heldPushToken, listenToTaps, PUSH_NOT_SET_UP_TEXT, registerPush, unregisterPush } from '@/core/push';
 import { supabase } from '@/core/supabase';
+import { fakeRouter } from '@/test-support/fakes';
 import { closeClient, fresh } from '@/test-support/stack';
 
 import { Push, PUSH_RETRY_MS } from './push-task';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
 
 type Listener = (event: unknown) => void;
 
@@ -60,7 +60,7 @@ const device = jest.requireMock<typeof Device>('expo-device') as {
   deviceName: string | null;
   modelName: string | null;
 };
-const push = router.push as jest.Mock;
+const push = fakeRouter.push;
 
 const TOKEN = 'ExponentPushToken[prueba-0001]';
 const PROJECT = '7b3c2f0e-1111-4222-8333-944445555666';
@@ -187,10 +187,22 @@ describe('registerPush', () => {
   });
 
   it.each([
-    ['the model name without a device name', null, 'Pixel 8', '1.0.0', { deviceName: 'Pixel 8', appVersion: '1.0.0' }],
-    ['neither name, a long version', null, null, '9'.repeat(60), { appVersion: '9'.repeat(40) }],
-    ['a blank name and no version', '   ', '', undefined, {}],
-  ])('body with %s', async (_name, deviceName, modelName, version, expected) => {
+    {
+      name: 'the model name without a device name',
+      deviceName: null,
+      modelName: 'Pixel 8',
+      version: '1.0.0',
+      expected: { deviceName: 'Pixel 8', appVersion: '1.0.0' },
+    },
+    {
+      name: 'neither name, a long version',
+      deviceName: null,
+      modelName: null,
+      version: '9'.repeat(60),
+      expected: { appVersion: '9'.repeat(40) },
+    },
+    { name: 'a blank name and no version', deviceName: '   ', modelName: '', version: undefined, expected: {} },
+  ])('body with $name', async ({ deviceName, modelName, version, expected }) => {
     Object.assign(device, { deviceName, modelName });
     appVersion = version;
     await expect(registerPush()).resolves.toEqual({ ok: true });
@@ -198,22 +210,22 @@ describe('registerPush', () => {
   });
 
   it.each([
-    ['no push project', () => void (projectId = ''), 'no_disponible'],
-    ['an emulator', () => void (device.isDevice = false), 'simulador'],
-    [
-      'a refused permission',
-      () => {
+    { name: 'no push project', arrange: () => void (projectId = ''), reason: 'no_disponible' },
+    { name: 'an emulator', arrange: () => void (device.isDevice = false), reason: 'simulador' },
+    {
+      name: 'a refused permission',
+      arrange: () => {
         N.getPermissionsAsync.mockResolvedValue(granted(false, true));
         N.requestPermissionsAsync.mockResolvedValue(granted(false));
       },
-      'sin_permiso',
-    ],
-    [
-      'a permission that cannot be asked again',
-      () => N.getPermissionsAsync.mockResolvedValue(granted(false, false)),
-      'sin_permiso',
-    ],
-  ])('%s ends quietly with its reason, registers nothing and unregisters nothing', async (_name, arrange, reason) => {
+      reason: 'sin_permiso',
+    },
+    {
+      name: 'a permission that cannot be asked again',
+      arrange: () => N.getPermissionsAsync.mockResolvedValue(granted(false, false)),
+      reason: 'sin_permiso',
+    },
+  ])('$name ends quietly with its reason, registers nothing and unregisters nothing', async ({ arrange, reason }) => {
     arrange();
     await expect(registerPush()).resolves.toEqual({ ok: false, reason });
     expect(N.getExpoPushTokenAsync).not.toHaveBeenCalled();

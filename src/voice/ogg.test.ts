@@ -325,12 +325,12 @@ describe('files this app wrote before granules counted from 0', () => {
 
 describe('isOgg', () => {
   it.each([
-    [[0x4f, 0x67, 0x67, 0x53], true],
-    [[0x4f, 0x67, 0x67, 0x53, 0, 0], true],
-    [[0x4f, 0x67, 0x67], false],
-    [[0x63, 0x61, 0x66, 0x66], false],
-    [[], false],
-  ])('%j → %s', (bytes, yes) => {
+    { bytes: [0x4f, 0x67, 0x67, 0x53], yes: true },
+    { bytes: [0x4f, 0x67, 0x67, 0x53, 0, 0], yes: true },
+    { bytes: [0x4f, 0x67, 0x67], yes: false },
+    { bytes: [0x63, 0x61, 0x66, 0x66], yes: false },
+    { bytes: [], yes: false },
+  ])('$bytes → $yes', ({ bytes, yes }) => {
     expect(isOgg(Uint8Array.from(bytes))).toBe(yes);
   });
 });

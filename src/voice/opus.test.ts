@@ -12,9 +12,9 @@ import {
 
 describe('AudioRemuxError', () => {
   it.each([
-    ['corrupt', 'desc corto', 'corrupt: desc corto'],
-    ['empty', undefined, 'empty'],
-  ] as const)('%s / %s reads "%s"', (code, detail, message) => {
+    { code: 'corrupt', detail: 'desc corto', message: 'corrupt: desc corto' },
+    { code: 'empty', detail: undefined, message: 'empty' },
+  ] as const)('$code / $detail reads "$message"', ({ code, detail, message }) => {
     const e = new AudioRemuxError(code, detail);
     expect(e).toBeInstanceOf(Error);
     expect(e).toBeInstanceOf(AudioRemuxError);
@@ -79,10 +79,10 @@ describe('Opus headers', () => {
   });
 
   it.each([
-    ['Parvela', [...ascii('Parvela')]],
-    ['', []],
-    ['voz ñ', [...ascii('voz '), 0xf1 & 0x7f]],
-  ])('writes the comment header for vendor "%s"', (vendor, vendorBytes) => {
+    { vendor: 'Parvela', vendorBytes: [...ascii('Parvela')] },
+    { vendor: '', vendorBytes: [] },
+    { vendor: 'voz ñ', vendorBytes: [...ascii('voz '), 0xf1 & 0x7f] },
+  ])('writes the comment header for vendor "$vendor"', ({ vendor, vendorBytes }) => {
     const tags = buildOpusTags(vendor);
     expect(tags.length).toBe(16 + vendor.length);
     expect(Array.from(tags)).toEqual([...ascii('OpusTags'), vendor.length, 0, 0, 0, ...vendorBytes, 0, 0, 0, 0]);
@@ -93,12 +93,17 @@ describe('opusWave', () => {
   const sized = (lengths: number[]) => lengths.map((n) => new Uint8Array(n));
 
   it.each([
-    ['fewer packets than bars: one bar per packet', sized(Array.from({ length: 10 }, (_, i) => 10 + i)), 40, 10],
-    ['more packets than bars', sized(Array.from({ length: 100 }, () => 5)), 40, 40],
-    ['no packets', [], 40, 0],
-    ['a bar count of 0', sized([1, 2, 3]), 0, 0],
-    ['a negative bar count', sized([1, 2, 3]), -3, 0],
-  ])('%s', (_name, packets, bars, count) => {
+    {
+      name: 'fewer packets than bars: one bar per packet',
+      packets: sized(Array.from({ length: 10 }, (_, i) => 10 + i)),
+      bars: 40,
+      count: 10,
+    },
+    { name: 'more packets than bars', packets: sized(Array.from({ length: 100 }, () => 5)), bars: 40, count: 40 },
+    { name: 'no packets', packets: [], bars: 40, count: 0 },
+    { name: 'a bar count of 0', packets: sized([1, 2, 3]), bars: 0, count: 0 },
+    { name: 'a negative bar count', packets: sized([1, 2, 3]), bars: -3, count: 0 },
+  ])('$name', ({ packets, bars, count }) => {
     expect(opusWave(packets, bars)).toHaveLength(count);
   });
 

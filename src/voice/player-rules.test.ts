@@ -28,32 +28,33 @@ describe('waveBars', () => {
 });
 
 it.each([
-  [1, 1.5],
-  [1.5, 2],
-  [2, 1],
-])('rate %p → %p', (from, to) => expect(nextRate(from)).toBe(to));
+  { from: 1, to: 1.5 },
+  { from: 1.5, to: 2 },
+  { from: 2, to: 1 },
+])('rate $from → $to', ({ from, to }) => expect(nextRate(from)).toBe(to));
 
 it.each([
-  // fraction, total, seconds
-  [1, 10, 9.95],
-  [0, 10, 0],
-  [0.5, 10, 5],
-  [-1, 10, 0],
-])('seeking to %p of %p s goes to %p s', (f, total, s) => expect(seekSeconds(f, total)).toBeCloseTo(s));
+  { fraction: 1, total: 10, seconds: 9.95 },
+  { fraction: 0, total: 10, seconds: 0 },
+  { fraction: 0.5, total: 10, seconds: 5 },
+  { fraction: -1, total: 10, seconds: 0 },
+])('seeking to $fraction of $total s goes to $seconds s', ({ fraction, total, seconds }) =>
+  expect(seekSeconds(fraction, total)).toBeCloseTo(seconds),
+);
 
 it.each([
-  [0, 2, 1, 1],
-  [0.5, 2, -1, 0],
-  [0.2, 10, 1, 0.7],
-])('a step from %p on a %p s note in direction %p gives %p', (p, total, dir, out) =>
+  { p: 0, total: 2, dir: 1, out: 1 },
+  { p: 0.5, total: 2, dir: -1, out: 0 },
+  { p: 0.2, total: 10, dir: 1, out: 0.7 },
+])('a step from $p on a $total s note in direction $dir gives $out', ({ p, total, dir, out }) =>
   expect(stepFraction(p, total, dir as 1 | -1)).toBeCloseTo(out),
 );
 
 it.each([
-  [{ duration: 3.2 }, 1000, 3.2],
-  [{ duration: 0 }, 2500, 2.5],
-  [{ duration: 0 }, null, 0],
-])('total of %j with %p ms is %p', (status, ms, total) => expect(totalSeconds(status, ms)).toBe(total));
+  { status: { duration: 3.2 }, ms: 1000, total: 3.2 },
+  { status: { duration: 0 }, ms: 2500, total: 2.5 },
+  { status: { duration: 0 }, ms: null, total: 0 },
+])('total of $status with $ms ms is $total', ({ status, ms, total }) => expect(totalSeconds(status, ms)).toBe(total));
 
 it('touch fraction is clamped and survives a zero width', () => {
   expect([touchFraction(-5, 100), touchFraction(50, 100), touchFraction(500, 100), touchFraction(0.5, 0)]).toEqual([

@@ -28,10 +28,10 @@ afterEach(() => jest.restoreAllMocks());
 // The cases run in order: the last ones see the fell-back flag the stereo note set.
 describe('finishVoiceNote', () => {
   it.each([
-    [28, undefined],
-    [29, ANDROID_OPUS_RECORDING],
-    [35, ANDROID_OPUS_RECORDING],
-  ])('on Android API level %p, before anything failed, records with %p', (level, preset) => {
+    { level: 28, preset: undefined },
+    { level: 29, preset: ANDROID_OPUS_RECORDING },
+    { level: 35, preset: ANDROID_OPUS_RECORDING },
+  ])('on Android API level $level, before anything failed, records with $preset', ({ level, preset }) => {
     jest.spyOn(Platform, 'Version', 'get').mockReturnValue(level);
     expect(Platform.OS).toBe('android');
     expect(hasFallenBack()).toBe(false);

@@ -30,29 +30,32 @@ function conversion(name: string): string {
 
 describe('the Android Opus preset against the installed native recorder', () => {
   it.each([
-    [
-      'outputFormat',
-      ANDROID_OPUS_RECORDING.android.outputFormat,
-      'AndroidOutputFormat',
-      'MediaRecorder.OutputFormat.OGG',
-    ],
-    [
-      'audioEncoder',
-      ANDROID_OPUS_RECORDING.android.audioEncoder,
-      'AndroidAudioEncoder',
-      'MediaRecorder.AudioEncoder.OPUS',
-    ],
-  ])('%s %p is a value of %s, turned into %s from Android 10', (_field, value, enumName, platformValue) => {
-    const entry = enumValues(enumName).get(value!);
-    expect(entry).toBeDefined();
-    const body = conversion(enumName);
-    // The platform constant exists from API level 29 only, so its use stands behind that check.
-    const guarded = new RegExp(
-      `Build\\.VERSION\\.SDK_INT >= Build\\.VERSION_CODES\\.Q\\)[^}]*${entry}[^}]*${platformValue.replace(/\./g, '\\.')}|` +
-        `${entry} -> if \\(Build\\.VERSION\\.SDK_INT >= Build\\.VERSION_CODES\\.Q\\) \\{\\s*${platformValue.replace(/\./g, '\\.')}`,
-    );
-    expect(body).toMatch(guarded);
-  });
+    {
+      field: 'outputFormat',
+      value: ANDROID_OPUS_RECORDING.android.outputFormat,
+      enumName: 'AndroidOutputFormat',
+      platformValue: 'MediaRecorder.OutputFormat.OGG',
+    },
+    {
+      field: 'audioEncoder',
+      value: ANDROID_OPUS_RECORDING.android.audioEncoder,
+      enumName: 'AndroidAudioEncoder',
+      platformValue: 'MediaRecorder.AudioEncoder.OPUS',
+    },
+  ])(
+    '$field $value is a value of $enumName, turned into $platformValue from Android 10',
+    ({ value, enumName, platformValue }) => {
+      const entry = enumValues(enumName).get(value!);
+      expect(entry).toBeDefined();
+      const body = conversion(enumName);
+      // The platform constant exists from API level 29 only, so its use stands behind that check.
+      const guarded = new RegExp(
+        `Build\\.VERSION\\.SDK_INT >= Build\\.VERSION_CODES\\.Q\\)[^}]*${entry}[^}]*${platformValue.replace(/\./g, '\\.')}|` +
+          `${entry} -> if \\(Build\\.VERSION\\.SDK_INT >= Build\\.VERSION_CODES\\.Q\\) \\{\\s*${platformValue.replace(/\./g, '\\.')}`,
+      );
+      expect(body).toMatch(guarded);
+    },
+  );
 
   it('keeps the values the other presets use', () => {
     expect([...enumValues('AndroidOutputFormat').keys()]).toEqual(

@@ -2,33 +2,19 @@
 // and grows, and (unless turned off) an overlay over the button's neighbours shows the running
 // time and "Suelta para mandar".
 
-import {
-  requestRecordingPermissionsAsync,
-  setAudioModeAsync,
-  useAudioRecorder,
-  useAudioRecorderState,
-} from 'expo-audio';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, View, type AccessibilityActionEvent } from 'react-native';
+import { type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { duration } from '@/ui/format';
-import { haptic, Icon, Text } from '@/ui/kit';
+import { Icon, Text } from '@/ui/kit';
 import { MotionView, useFadeStyle, useSpringScaleStyle } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
-import { finishVoiceNote, voiceRecordingOptions, type VoiceNoteFile } from '@/voice/recorder';
-import { FALLBACK_RECORDING } from '@/voice/recording-presets';
+import { circle, space } from '@/ui/tokens';
 
-export const MIN_RECORDING_MS = 1000;
-export const HOLD_HINT = 'Mantén presionado el micrófono mientras hablas.';
-export const MIC_DENIED = 'Sin permiso para el micrófono. Actívalo en Ajustes.';
-export const NO_BROWSER_RECORDING = 'Este navegador no puede grabar notas de voz.';
+import type { VoiceNoteFile } from './recorder';
+import { useVoiceRecording } from './use-voice-recording';
 
 const GROW_SPRING = { damping: 14, stiffness: 260 };
-
-/** Browsers without MediaRecorder cannot record at all. */
-function canRecordHere(): boolean {
-  return Platform.OS !== 'web' || typeof (globalThis as { MediaRecorder?: unknown }).MediaRecorder === 'function';
-}
 
 export type VoiceButtonProps = {
   /** The finished note (uri, name, MIME type, size). */
@@ -46,8 +32,21 @@ export type VoiceButtonProps = {
   size?: number;
 };
 
-function messageOf(e: unknown): string | null {
-  return e instanceof Error && e.message ? e.message : null;
+/** The running time and "Suelta para mandar" over the button's neighbours while recording. */
+function RecordingOverlay({ recording, durationMillis }: { recording: boolean; durationMillis: number }) {
+  const { c } = useTheme();
+  const show = useFadeStyle(recording ? 1 : 0, 150, 0);
+  return (
+    <MotionView style={[show, styles.overlay, { backgroundColor: c.card }]}>
+      <View style={[styles.dot, { backgroundColor: c.danger }]} />
+      <Text variant="body" style={styles.time}>
+        {duration(durationMillis / 1000)}
+      </Text>
+      <Text variant="footnote" tone="text3" style={styles.release}>
+        Suelta para mandar
+      </Text>
+    </MotionView>
+  );
 }
 
 export function VoiceButton({
@@ -60,98 +59,12 @@ export function VoiceButton({
   size = 40,
 }: VoiceButtonProps) {
   const { c } = useTheme();
-  const recorder = useAudioRecorder(FALLBACK_RECORDING);
-  const recState = useAudioRecorderState(recorder, 200);
-  const [recording, setRecording] = useState(false);
-  const recordingRef = useRef(false);
-  const starting = useRef(false);
-  const held = useRef(false);
-  const pressStarted = useRef(false);
-  const startedAt = useRef(0);
+  const { recording, durationMillis, onPressIn, onPressOut, onAction } = useVoiceRecording({
+    onRecorded,
+    onError,
+    disabled,
+  });
   const grow = useSpringScaleStyle(recording ? 1.18 : 1, GROW_SPRING);
-  const show = useFadeStyle(recording ? 1 : 0, 150, 0);
-
-  const stop = useCallback(async () => {
-    if (!recordingRef.current) return;
-    recordingRef.current = false;
-    setRecording(false);
-    try {
-      await recorder.stop();
-      await setAudioModeAsync({ allowsRecording: false, playsInSilentMode: true }).catch(() => {});
-      const uri = recorder.uri;
-      if (Date.now() - startedAt.current < MIN_RECORDING_MS || !uri) {
-        haptic.warning();
-        onError(HOLD_HINT);
-        return;
-      }
-      const file = await finishVoiceNote(uri);
-      haptic.send();
-      onRecorded(file);
-    } catch (e) {
-      onError(messageOf(e) ?? 'No se pudo terminar la grabación.');
-    }
-  }, [onError, onRecorded, recorder]);
-
-  const start = useCallback(async () => {
-    if (recordingRef.current || starting.current || disabled) return;
-    onError(null);
-    if (!canRecordHere()) {
-      onError(NO_BROWSER_RECORDING);
-      return;
-    }
-    starting.current = true;
-    try {
-      const permission = await requestRecordingPermissionsAsync();
-      if (!permission.granted) {
-        onError(MIC_DENIED);
-        return;
-      }
-      await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
-      const options = voiceRecordingOptions();
-      let prepared = false;
-      if (options) {
-        try {
-          await recorder.prepareToRecordAsync(options);
-          prepared = true;
-        } catch {
-          prepared = false;
-        }
-      }
-      if (!prepared) await recorder.prepareToRecordAsync();
-      recorder.record();
-      startedAt.current = Date.now();
-      recordingRef.current = true;
-      setRecording(true);
-      haptic.light();
-    } catch (e) {
-      const m = messageOf(e);
-      onError(m ? `No se pudo grabar: ${m}` : 'No se pudo grabar.');
-    } finally {
-      starting.current = false;
-    }
-    // Let go while the recording was still being set up: stop it now (it is too short to send).
-    if (recordingRef.current && held.current === false && pressStarted.current) {
-      pressStarted.current = false;
-      void stop();
-    }
-  }, [disabled, onError, recorder, stop]);
-
-  const onPressIn = () => {
-    held.current = true;
-    pressStarted.current = true;
-    void start();
-  };
-  const onPressOut = () => {
-    held.current = false;
-    if (starting.current) return;
-    pressStarted.current = false;
-    void stop();
-  };
-  const onAction = (e: AccessibilityActionEvent) => {
-    if (e.nativeEvent.actionName !== 'activate') return;
-    if (recordingRef.current) void stop();
-    else void start();
-  };
 
   const button = (
     <MotionView style={grow}>
@@ -164,14 +77,10 @@ export function VoiceButton({
         onPressOut={onPressOut}
         disabled={disabled}
         hitSlop={6}
-        style={{
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: recording ? c.danger : c.brand,
-        }}
+        style={[
+          styles.mic,
+          { width: size, height: size, borderRadius: circle(size), backgroundColor: recording ? c.danger : c.brand },
+        ]}
       >
         <Icon name="mic" size={Math.round(size * 0.5)} color={c.onBrand} />
       </Pressable>
@@ -180,39 +89,33 @@ export function VoiceButton({
 
   if (children === undefined) return button;
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8, flex: 1 }}>
-      <View style={{ flex: 1 }}>
+    <View style={styles.row}>
+      <View style={styles.fill}>
         {children}
-        {overlay && recording ? (
-          <MotionView
-            style={[
-              show,
-              {
-                position: 'absolute',
-                left: 0,
-                right: 0,
-                top: 0,
-                bottom: 0,
-                borderRadius: 20,
-                backgroundColor: c.card,
-                flexDirection: 'row',
-                alignItems: 'center',
-                gap: 10,
-                paddingHorizontal: 14,
-              },
-            ]}
-          >
-            <View style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: c.danger }} />
-            <Text variant="body" style={{ fontVariant: ['tabular-nums'] }}>
-              {duration(recState.durationMillis / 1000)}
-            </Text>
-            <Text variant="footnote" tone="text3" style={{ flex: 1, textAlign: 'right' }}>
-              Suelta para mandar
-            </Text>
-          </MotionView>
-        ) : null}
+        {overlay && recording ? <RecordingOverlay recording={recording} durationMillis={durationMillis} /> : null}
       </View>
       {replacement ?? button}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  mic: { alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: space[2], flex: 1 },
+  fill: { flex: 1 },
+  overlay: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    borderRadius: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[2.5],
+    paddingHorizontal: space[3.5],
+  },
+  dot: { width: 10, height: 10, borderRadius: circle(10) },
+  time: { fontVariant: ['tabular-nums'] },
+  release: { flex: 1, textAlign: 'right' },
+});

@@ -2,26 +2,26 @@ import { ANDROID_OGG_OPUS_MIN_API, pickVoiceFormat } from './voice-format';
 
 describe('pickVoiceFormat', () => {
   it.each([
-    ['android', 29, false, 'ogg-opus'],
-    ['android', 28, false, 'aac'],
-    ['android', 36, false, 'ogg-opus'],
-    ['android', '33', false, 'ogg-opus'],
-    ['android', '28', false, 'aac'],
-    ['android', 'Q', false, 'aac'],
-    ['android', '', false, 'aac'],
-    ['android', '  ', false, 'aac'],
-    ['android', Number.NaN, false, 'aac'],
-    ['android', Number.POSITIVE_INFINITY, false, 'aac'],
-    ['android', null, false, 'aac'],
-    ['android', undefined, false, 'aac'],
-    ['ios', 12, false, 'caf-opus'],
-    ['ios', '17.4', false, 'caf-opus'],
-    ['web', 99, false, 'aac'],
-    ['windows', 10, false, 'aac'],
-    ['android', 34, true, 'aac'],
-    ['ios', 18, true, 'aac'],
-    ['web', 99, true, 'aac'],
-  ])('(%p, %p, fell back %p) → %p', (platform, version, fellBack, expected) => {
+    { platform: 'android', version: 29, fellBack: false, expected: 'ogg-opus' },
+    { platform: 'android', version: 28, fellBack: false, expected: 'aac' },
+    { platform: 'android', version: 36, fellBack: false, expected: 'ogg-opus' },
+    { platform: 'android', version: '33', fellBack: false, expected: 'ogg-opus' },
+    { platform: 'android', version: '28', fellBack: false, expected: 'aac' },
+    { platform: 'android', version: 'Q', fellBack: false, expected: 'aac' },
+    { platform: 'android', version: '', fellBack: false, expected: 'aac' },
+    { platform: 'android', version: '  ', fellBack: false, expected: 'aac' },
+    { platform: 'android', version: Number.NaN, fellBack: false, expected: 'aac' },
+    { platform: 'android', version: Number.POSITIVE_INFINITY, fellBack: false, expected: 'aac' },
+    { platform: 'android', version: null, fellBack: false, expected: 'aac' },
+    { platform: 'android', version: undefined, fellBack: false, expected: 'aac' },
+    { platform: 'ios', version: 12, fellBack: false, expected: 'caf-opus' },
+    { platform: 'ios', version: '17.4', fellBack: false, expected: 'caf-opus' },
+    { platform: 'web', version: 99, fellBack: false, expected: 'aac' },
+    { platform: 'windows', version: 10, fellBack: false, expected: 'aac' },
+    { platform: 'android', version: 34, fellBack: true, expected: 'aac' },
+    { platform: 'ios', version: 18, fellBack: true, expected: 'aac' },
+    { platform: 'web', version: 99, fellBack: true, expected: 'aac' },
+  ])('($platform, $version, fell back $fellBack) → $expected', ({ platform, version, fellBack, expected }) => {
     expect(pickVoiceFormat(platform, version, fellBack)).toBe(expected);
   });
 

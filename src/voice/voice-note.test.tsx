@@ -185,9 +185,9 @@ describe('a file the player cannot play', () => {
   const failure = { isLoaded: false, playing: false, error: 'Playback error (code 4)' };
 
   it.each([
-    ['reported before any press', false],
-    ['reported while a press waits for the player', true],
-  ])('%s: the message with the retry hint, and no spinner', async (_name, pressFirst) => {
+    { name: 'reported before any press', pressFirst: false },
+    { name: 'reported while a press waits for the player', pressFirst: true },
+  ])('$name: the message with the retry hint, and no spinner', async ({ pressFirst }) => {
     await render(<VoiceNote m={note()} />);
     await waitFor(() => expect(audio.players.length).toBeGreaterThan(0));
     const p = audio.players.at(-1)!;

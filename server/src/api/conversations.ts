@@ -18,7 +18,7 @@ import {
   type Caller,
   type ConversationRecord,
 } from './http';
-import { afterOutbound, insertMessage } from './messaging';
+import { afterOutbound, insertMessage, type NewMessage } from './messaging';
 import { displayFileName, safeObjectName } from './rules/file-names';
 import {
   MAX_BYTES,
@@ -133,9 +133,115 @@ function variableCount(body: string): number {
   return n;
 }
 
+type MessageBase = Pick<NewMessage, 'organizationId' | 'conversationId' | 'direction' | 'senderUserId'>;
+
+/** The text of a text message or note: 1 to 4096 characters, not only blanks. */
+function textContent(body: Record<string, unknown>): string {
+  const content =
+    text(body.text, MAX_TEXT) ?? (typeof body.text === 'string' ? fail(400, 'text_too_long') : fail(400, 'empty_text'));
+  if (!content.trim()) fail(400, 'empty_text');
+  return content;
+}
+
+/** An approved WhatsApp template with its variables filled in (or the text the sender already filled). */
+async function templateMessage(
+  tx: Sql,
+  caller: Caller,
+  conv: ConversationRecord,
+  body: Record<string, unknown>,
+  base: MessageBase,
+): Promise<NewMessage> {
+  const name = text(body.templateName, 200);
+  if (!name) fail(400, 'invalid_template');
+  const params = body.templateParams ?? [];
+  if (!Array.isArray(params) || params.length > 20 || !params.every((p) => typeof p === 'string' && p.length <= 1024))
+    fail(400, 'invalid_template_params');
+  if (conv.channel !== 'whatsapp') fail(400, 'channel_unsupported');
+  const lang = typeof body.templateLanguage === 'string' ? body.templateLanguage : null;
+  const t = await tx.query<{ body_text: string; status: string }>(
+    `select body_text, status from public.whatsapp_templates where organization_id = $1 and name = $2 and ($3::text is null or language = $3)
+      order by (status = 'approved') desc limit 1`,
+    [caller.orgId, name, lang],
+  );
+  if (!t.rows[0]) fail(404, 'template_not_found');
+  if (t.rows[0].status !== 'approved') fail(400, 'template_not_approved');
+  if ((params as string[]).length !== variableCount(t.rows[0].body_text)) fail(400, 'invalid_template_params');
+  const filled =
+    typeof body.text === 'string' && body.text.trim() && body.text.length <= MAX_TEXT
+      ? body.text
+      : t.rows[0].body_text.replace(/\{\{\s*(\d+)\s*\}\}/g, (all, n) => (params as string[])[Number(n) - 1] ?? all);
+  return { ...base, type: 'template', content: filled, templateName: name };
+}
+
+/** A file uploaded through this conversation's attachment slot, with its caption (none for a voice note). */
+async function mediaMessage(
+  tx: Sql,
+  caller: Caller,
+  conversationId: string,
+  type: string,
+  body: Record<string, unknown>,
+  base: MessageBase,
+): Promise<NewMessage> {
+  const mediaUrl = text(body.mediaUrl, 600);
+  const prefix = `${MEDIA_BUCKET}/${caller.orgId}/${conversationId}/`;
+  if (!mediaUrl || !mediaUrl.startsWith(prefix) || mediaUrl.includes('..') || mediaUrl.includes('\\'))
+    fail(400, 'invalid_media');
+  const info = await objectInfo(tx, MEDIA_BUCKET, mediaUrl.slice(MEDIA_BUCKET.length + 1));
+  if (!info) fail(400, 'media_missing');
+  const caption = type === 'audio' ? null : text(body.text, MAX_TEXT);
+  const mime = text(body.mediaMimeType, 200) || info.content_type || 'application/octet-stream';
+  return {
+    ...base,
+    type,
+    content: caption && caption.trim() ? caption : null,
+    mediaUrl,
+    mediaMime: mime,
+    mediaFileName: displayFileName(text(body.fileName, 400) ?? 'archivo'),
+    mediaSize: info.size,
+  };
+}
+
+/**
+ * Everything but notes goes to the customer: refused when they opted out, the number is not connected or the
+ * reply window closed (templates may open it); a text holding the refusal marker is stored as failed.
+ */
+async function sendToCustomer(
+  tx: Sql,
+  conv: ConversationRecord,
+  msg: NewMessage,
+  now: Date,
+  key: string | null,
+): Promise<{ row: { id: string }; sendError: string | null }> {
+  if (conv.opted_out_at) fail(409, 'opted_out');
+  if (conv.channel === 'whatsapp' && !(await numberConnected(tx, conv))) fail(409, 'WhatsApp not connected');
+  if (msg.type !== 'template' && !windowOpen(conv.channel, conv.window_expires_at, now)) fail(403, 'window_closed');
+
+  const refused = typeof msg.content === 'string' && msg.content.toLowerCase().includes(SEND_FAIL_MARKER);
+  const row = await insertMessage(
+    tx,
+    refused ? { ...msg, status: 'failed', errorDetail: SEND_FAIL_DETAIL } : { ...msg, status: 'sent' },
+  );
+  await afterOutbound(
+    tx,
+    msg.conversationId,
+    { type: msg.type, content: msg.content, mediaFileName: msg.mediaFileName, at: row.created_at },
+    !refused,
+  );
+  await keepKey(tx, msg.organizationId, key, row.id, refused ? SEND_FAIL_CODE : null);
+  return { row, sendError: refused ? SEND_FAIL_CODE : null };
+}
+
 export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
   const app = new Hono<ApiEnv>();
+  stateRoutes(app, ctx);
+  searchRoute(app, ctx);
+  messageRoutes(app, ctx);
+  newChatRoute(app, ctx);
+  return app;
+}
 
+/** The caller's read marks and pin, and the conversation's archive and assistant switch. */
+function stateRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
   // Read marks: POST marks read, DELETE marks unread.
   app.on(['POST', 'DELETE'], '/:id/read', async (c) => {
     const id = pathId(c);
@@ -229,8 +335,10 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
     });
     return c.json({ data: row });
   });
+}
 
-  // Search over names, phones and message texts; archived included, hidden excluded.
+/** Search over names, phones and message texts; archived included, hidden excluded. */
+function searchRoute(app: Hono<ApiEnv>, ctx: StackContext): void {
   app.get('/', async (c) => {
     const caller = c.get('caller');
     const term = (c.req.query('search') ?? '').trim();
@@ -270,7 +378,10 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
     ]);
     return c.json({ data: rows.slice(0, SEARCH_LIMIT).map((r) => r.j), search_truncated: rows.length > SEARCH_LIMIT });
   });
+}
 
+/** Sending messages, and the upload slots for the files they carry. */
+function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
   // Sending: text, note, template or a file uploaded through an attachment slot.
   app.post('/:id/messages', async (c) => {
     const id = pathId(c);
@@ -288,91 +399,24 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
       const earlier = key ? await claimKey(tx, caller.orgId, key) : null;
       if (earlier) return { row: { id: earlier.messageId }, sendError: earlier.sendError };
       const now = new Date();
-      let msg: Parameters<typeof insertMessage>[1];
-      const base = {
+      const base: MessageBase = {
         organizationId: caller.orgId,
         conversationId: id,
-        direction: 'outbound' as const,
+        direction: 'outbound',
         senderUserId: caller.id,
       };
-
-      if (type === 'text') {
-        const content =
-          text(body.text, MAX_TEXT) ??
-          (typeof body.text === 'string' ? fail(400, 'text_too_long') : fail(400, 'empty_text'));
-        if (!content.trim()) fail(400, 'empty_text');
-        if (body.isNote === true) {
-          const row = await insertMessage(tx, { ...base, type: 'text', content, isNote: true });
-          await keepKey(tx, caller.orgId, key, row.id, null);
-          return { row, sendError: null };
-        }
-        msg = { ...base, type: 'text', content };
-      } else if (type === 'template') {
-        const name = text(body.templateName, 200);
-        if (!name) fail(400, 'invalid_template');
-        const params = body.templateParams ?? [];
-        if (
-          !Array.isArray(params) ||
-          params.length > 20 ||
-          !params.every((p) => typeof p === 'string' && p.length <= 1024)
-        )
-          fail(400, 'invalid_template_params');
-        if (conv.channel !== 'whatsapp') fail(400, 'channel_unsupported');
-        const lang = typeof body.templateLanguage === 'string' ? body.templateLanguage : null;
-        const t = await tx.query<{ body_text: string; status: string }>(
-          `select body_text, status from public.whatsapp_templates where organization_id = $1 and name = $2 and ($3::text is null or language = $3)
-            order by (status = 'approved') desc limit 1`,
-          [caller.orgId, name, lang],
-        );
-        if (!t.rows[0]) fail(404, 'template_not_found');
-        if (t.rows[0].status !== 'approved') fail(400, 'template_not_approved');
-        if ((params as string[]).length !== variableCount(t.rows[0].body_text)) fail(400, 'invalid_template_params');
-        const filled =
-          typeof body.text === 'string' && body.text.trim() && body.text.length <= MAX_TEXT
-            ? body.text
-            : t.rows[0].body_text.replace(
-                /\{\{\s*(\d+)\s*\}\}/g,
-                (all, n) => (params as string[])[Number(n) - 1] ?? all,
-              );
-        msg = { ...base, type: 'template', content: filled, templateName: name };
-      } else {
-        const mediaUrl = text(body.mediaUrl, 600);
-        const prefix = `${MEDIA_BUCKET}/${caller.orgId}/${id}/`;
-        if (!mediaUrl || !mediaUrl.startsWith(prefix) || mediaUrl.includes('..') || mediaUrl.includes('\\'))
-          fail(400, 'invalid_media');
-        const info = await objectInfo(tx, MEDIA_BUCKET, mediaUrl.slice(MEDIA_BUCKET.length + 1));
-        if (!info) fail(400, 'media_missing');
-        const caption = type === 'audio' ? null : text(body.text, MAX_TEXT);
-        const mime = text(body.mediaMimeType, 200) || info.content_type || 'application/octet-stream';
-        msg = {
-          ...base,
-          type,
-          content: caption && caption.trim() ? caption : null,
-          mediaUrl,
-          mediaMime: mime,
-          mediaFileName: displayFileName(text(body.fileName, 400) ?? 'archivo'),
-          mediaSize: info.size,
-        };
+      if (type === 'text' && body.isNote === true) {
+        const row = await insertMessage(tx, { ...base, type: 'text', content: textContent(body), isNote: true });
+        await keepKey(tx, caller.orgId, key, row.id, null);
+        return { row, sendError: null };
       }
-
-      // Everything but notes goes to the customer.
-      if (conv.opted_out_at) fail(409, 'opted_out');
-      if (conv.channel === 'whatsapp' && !(await numberConnected(tx, conv))) fail(409, 'WhatsApp not connected');
-      if (type !== 'template' && !windowOpen(conv.channel, conv.window_expires_at, now)) fail(403, 'window_closed');
-
-      const refused = typeof msg.content === 'string' && msg.content.toLowerCase().includes(SEND_FAIL_MARKER);
-      const row = await insertMessage(
-        tx,
-        refused ? { ...msg, status: 'failed', errorDetail: SEND_FAIL_DETAIL } : { ...msg, status: 'sent' },
-      );
-      await afterOutbound(
-        tx,
-        id,
-        { type: msg.type, content: msg.content, mediaFileName: msg.mediaFileName, at: row.created_at },
-        !refused,
-      );
-      await keepKey(tx, caller.orgId, key, row.id, refused ? SEND_FAIL_CODE : null);
-      return { row, sendError: refused ? SEND_FAIL_CODE : null };
+      const msg =
+        type === 'text'
+          ? { ...base, type: 'text', content: textContent(body) }
+          : type === 'template'
+            ? await templateMessage(tx, caller, conv, body, base)
+            : await mediaMessage(tx, caller, id, type, body, base);
+      return sendToCustomer(tx, conv, msg, now, key);
     });
     const data = await messageJson(ctx.db, result.row.id);
     return c.json(result.sendError ? { data, sendError: result.sendError } : { data });
@@ -408,8 +452,10 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
       data: { messageType, mediaUrl: `${MEDIA_BUCKET}/${path}`, mediaMimeType: mime, fileName: displayFileName(name) },
     });
   });
+}
 
-  // A new WhatsApp chat for a deal's phone.
+/** A WhatsApp chat for a deal's phone: the phone's chat, shown again and linked to the deal, or a new one. */
+function newChatRoute(app: Hono<ApiEnv>, ctx: StackContext): void {
   app.post('/', async (c) => {
     const caller = c.get('caller');
     const body = await jsonBody(c);
@@ -479,6 +525,4 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
     });
     return c.json({ data: { conversation_id: out, conversation: await rowJson(ctx.db, 'conversations', out) } }, 201);
   });
-
-  return app;
 }

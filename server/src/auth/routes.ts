@@ -109,56 +109,150 @@ async function findUser(sql: Sql, email: string): Promise<AuthUserRow | null> {
   return rows[0] ?? null;
 }
 
-export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
-  const app = new Hono();
-  const byAccount = new FailureLimiter(PASSWORD_FAILS_PER_ACCOUNT, PASSWORD_WINDOW_SECONDS * 1000);
-  const byAddress = new FailureLimiter(PASSWORD_FAILS_PER_ADDRESS, PASSWORD_WINDOW_SECONDS * 1000);
-  ctx.afterReset.add(() => {
-    byAccount.clearAll();
-    byAddress.clearAll();
-  });
-
-  async function issueSession(tx: Sql, user: AuthUserRow, sessionId: string | null) {
-    let sid = sessionId;
-    if (!sid) {
-      const { rows } = await tx.query<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [
-        user.id,
-      ]);
-      sid = rows[0].id;
-    }
-    const refreshToken = randomToken();
-    await tx.query(`insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)`, [
-      sha256(refreshToken),
-      sid,
+/** A new refresh token and access token for the user: in a new session, or in the one given (a refresh). */
+async function issueSession(ctx: StackContext, tx: Sql, user: AuthUserRow, sessionId: string | null) {
+  let sid = sessionId;
+  if (!sid) {
+    const { rows } = await tx.query<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [
       user.id,
     ]);
-    const { rows } = await tx.query<AuthUserRow>(
-      `update auth.users set last_sign_in_at = case when $2 then now() else last_sign_in_at end where id = $1 returning *`,
-      [user.id, sessionId === null],
-    );
-    const fresh = rows[0] ?? user;
-    const accessToken = await ctx.signJwt(
-      {
-        sub: user.id,
-        role: 'authenticated',
-        aud: 'authenticated',
-        email: user.email,
-        session_id: sid,
-      },
-      ACCESS_TOKEN_SECONDS,
-    );
-    return {
-      refreshToken,
-      body: {
-        access_token: accessToken,
-        token_type: 'bearer',
-        expires_in: ACCESS_TOKEN_SECONDS,
-        expires_at: Math.floor(Date.now() / 1000) + ACCESS_TOKEN_SECONDS,
-        refresh_token: refreshToken,
-        user: userJson(fresh),
-      },
-    };
+    sid = rows[0].id;
   }
+  const refreshToken = randomToken();
+  await tx.query(`insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)`, [
+    sha256(refreshToken),
+    sid,
+    user.id,
+  ]);
+  const { rows } = await tx.query<AuthUserRow>(
+    `update auth.users set last_sign_in_at = case when $2 then now() else last_sign_in_at end where id = $1 returning *`,
+    [user.id, sessionId === null],
+  );
+  const fresh = rows[0] ?? user;
+  const accessToken = await ctx.signJwt(
+    {
+      sub: user.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: user.email,
+      session_id: sid,
+    },
+    ACCESS_TOKEN_SECONDS,
+  );
+  return {
+    refreshToken,
+    body: {
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: ACCESS_TOKEN_SECONDS,
+      expires_at: Math.floor(Date.now() / 1000) + ACCESS_TOKEN_SECONDS,
+      refresh_token: refreshToken,
+      user: userJson(fresh),
+    },
+  };
+}
+
+interface PasswordLimits {
+  byAccount: FailureLimiter;
+  byAddress: FailureLimiter;
+}
+
+/** Password sign-in, counted against the account and the client address (see attempts.ts). */
+async function passwordGrant(
+  c: Context,
+  ctx: StackContext,
+  { byAccount, byAddress }: PasswordLimits,
+  body: Record<string, unknown>,
+): Promise<Response> {
+  const email = normalEmail(body.email);
+  const password = typeof body.password === 'string' ? body.password : '';
+  const address = `addr:${remoteAddress(c) ?? 'unknown'}`;
+  const account = `acct:${email ?? ''}`;
+  const wait = Math.max(byAddress.retryAfter(address), email ? byAccount.retryAfter(account) : 0);
+  if (wait > 0) {
+    return authError(
+      c,
+      429,
+      'over_request_rate_limit',
+      `Too many sign-in attempts. For security purposes, you can only try again after ${wait} seconds.`,
+      {
+        'Retry-After': String(wait),
+      },
+    );
+  }
+  const user = email ? await findUser(ctx.db, email) : null;
+  // Hash even for an unknown e-mail so timing tells nothing about which accounts exist.
+  const good = await verifySecret(password, user?.encrypted_password ?? DUMMY_HASH);
+  if (!user || !user.encrypted_password || !good) {
+    byAddress.fail(address);
+    if (email) byAccount.fail(account);
+    return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
+  }
+  byAccount.clear(account);
+  const session = await ctx.db.transaction((tx) => issueSession(ctx, tx, user, null));
+  return ok(c, session.body);
+}
+
+/**
+ * A refresh: the token rotates. A token rotated a moment ago still works (clients refreshing at once); an
+ * older one coming back ends its whole session.
+ */
+async function refreshGrant(
+  c: Context,
+  ctx: StackContext,
+  keys: TokenKeys,
+  body: Record<string, unknown>,
+): Promise<Response> {
+  const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+  if (!token) return authError(c, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  const outcome = await ctx.db.transaction(async (tx) => {
+    const { rows } = await tx.query<{
+      id: number;
+      session_id: string;
+      user_id: string;
+      revoked_at: string | null;
+      since_revoked: number | null;
+      ended_at: string | null;
+    }>(
+      `select t.id, t.session_id, t.user_id, t.revoked_at,
+              extract(epoch from now() - t.revoked_at)::float8 as since_revoked, s.ended_at
+         from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+        where t.token_hash = $1 for update of t`,
+      [sha256(token)],
+    );
+    const row = rows[0];
+    if (!row || row.ended_at) return { error: 'not_found' as const };
+    if (row.revoked_at && (row.since_revoked ?? Infinity) > REFRESH_REUSE_SECONDS) {
+      // An old token coming back: treat the session as stolen and end it.
+      await tx.query(`update auth.sessions set ended_at = now() where id = $1`, [row.session_id]);
+      await tx.query(`update auth.refresh_tokens set revoked_at = coalesce(revoked_at, now()) where session_id = $1`, [
+        row.session_id,
+      ]);
+      return { error: 'reused' as const, sessionId: row.session_id };
+    }
+    const { rows: users } = await tx.query<AuthUserRow>(`select * from auth.users where id = $1`, [row.user_id]);
+    if (!users[0]) return { error: 'not_found' as const };
+    if (!row.revoked_at) await tx.query(`update auth.refresh_tokens set revoked_at = now() where id = $1`, [row.id]);
+    return { session: await issueSession(ctx, tx, users[0], row.session_id) };
+  });
+  if ('session' in outcome && outcome.session) return ok(c, outcome.session.body);
+  if (outcome.error === 'reused') {
+    keys.endSessions([outcome.sessionId]);
+    return authError(c, 400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+  }
+  return authError(c, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+}
+
+export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
+  const app = new Hono();
+  const limits: PasswordLimits = {
+    byAccount: new FailureLimiter(PASSWORD_FAILS_PER_ACCOUNT, PASSWORD_WINDOW_SECONDS * 1000),
+    byAddress: new FailureLimiter(PASSWORD_FAILS_PER_ADDRESS, PASSWORD_WINDOW_SECONDS * 1000),
+  };
+  ctx.afterReset.add(() => {
+    limits.byAccount.clearAll();
+    limits.byAddress.clearAll();
+  });
 
   app.get('/settings', (c) =>
     ok(c, {
@@ -169,7 +263,14 @@ export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
     }),
   );
   app.get('/health', (c) => ok(c, { name: 'GoTrue', description: 'Parvela local auth' }));
+  codeRoutes(app, ctx);
+  tokenRoute(app, ctx, keys, limits);
+  sessionRoutes(app, ctx, keys);
+  return app;
+}
 
+/** E-mailed codes: sending one, and signing in with it. */
+function codeRoutes(app: Hono, ctx: StackContext): void {
   // Sends an e-mailed code to an existing account. Accounts are never created here.
   app.post('/otp', async (c) => {
     const read = await jsonOrRefusal(c);
@@ -244,91 +345,28 @@ export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
         return null;
       }
       await tx.query(`update auth.otp_codes set used_at = now() where id = $1`, [code.id]);
-      return issueSession(tx, user, null);
+      return issueSession(ctx, tx, user, null);
     });
     if (!session) return authError(c, 403, 'otp_expired', 'Token has expired or is invalid');
     return ok(c, session.body);
   });
+}
 
+/** The password and refresh-token grants. */
+function tokenRoute(app: Hono, ctx: StackContext, keys: TokenKeys, limits: PasswordLimits): void {
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
     const read = await jsonOrRefusal(c);
     if ('refusal' in read) return read.refusal;
     const body = read.body;
-    if (grant === 'password') {
-      const email = normalEmail(body.email);
-      const password = typeof body.password === 'string' ? body.password : '';
-      const address = `addr:${remoteAddress(c) ?? 'unknown'}`;
-      const account = `acct:${email ?? ''}`;
-      const wait = Math.max(byAddress.retryAfter(address), email ? byAccount.retryAfter(account) : 0);
-      if (wait > 0) {
-        return authError(
-          c,
-          429,
-          'over_request_rate_limit',
-          `Too many sign-in attempts. For security purposes, you can only try again after ${wait} seconds.`,
-          {
-            'Retry-After': String(wait),
-          },
-        );
-      }
-      const user = email ? await findUser(ctx.db, email) : null;
-      // Hash even for an unknown e-mail so timing tells nothing about which accounts exist.
-      const good = await verifySecret(password, user?.encrypted_password ?? DUMMY_HASH);
-      if (!user || !user.encrypted_password || !good) {
-        byAddress.fail(address);
-        if (email) byAccount.fail(account);
-        return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
-      }
-      byAccount.clear(account);
-      const session = await ctx.db.transaction((tx) => issueSession(tx, user, null));
-      return ok(c, session.body);
-    }
-    if (grant === 'refresh_token') {
-      const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
-      if (!token) return authError(c, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      const outcome = await ctx.db.transaction(async (tx) => {
-        const { rows } = await tx.query<{
-          id: number;
-          session_id: string;
-          user_id: string;
-          revoked_at: string | null;
-          since_revoked: number | null;
-          ended_at: string | null;
-        }>(
-          `select t.id, t.session_id, t.user_id, t.revoked_at,
-                  extract(epoch from now() - t.revoked_at)::float8 as since_revoked, s.ended_at
-             from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
-            where t.token_hash = $1 for update of t`,
-          [sha256(token)],
-        );
-        const row = rows[0];
-        if (!row || row.ended_at) return { error: 'not_found' as const };
-        if (row.revoked_at && (row.since_revoked ?? Infinity) > REFRESH_REUSE_SECONDS) {
-          // An old token coming back: treat the session as stolen and end it.
-          await tx.query(`update auth.sessions set ended_at = now() where id = $1`, [row.session_id]);
-          await tx.query(
-            `update auth.refresh_tokens set revoked_at = coalesce(revoked_at, now()) where session_id = $1`,
-            [row.session_id],
-          );
-          return { error: 'reused' as const, sessionId: row.session_id };
-        }
-        const { rows: users } = await tx.query<AuthUserRow>(`select * from auth.users where id = $1`, [row.user_id]);
-        if (!users[0]) return { error: 'not_found' as const };
-        if (!row.revoked_at)
-          await tx.query(`update auth.refresh_tokens set revoked_at = now() where id = $1`, [row.id]);
-        return { session: await issueSession(tx, users[0], row.session_id) };
-      });
-      if ('session' in outcome && outcome.session) return ok(c, outcome.session.body);
-      if (outcome.error === 'reused') {
-        keys.endSessions([outcome.sessionId]);
-        return authError(c, 400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-      }
-      return authError(c, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    }
+    if (grant === 'password') return passwordGrant(c, ctx, limits, body);
+    if (grant === 'refresh_token') return refreshGrant(c, ctx, keys, body);
     return authError(c, 400, 'unsupported_grant_type', 'unsupported_grant_type');
   });
+}
 
+/** The signed-in caller's account, and signing out. */
+function sessionRoutes(app: Hono, ctx: StackContext, keys: TokenKeys): void {
   async function callerSession(c: Context) {
     const claims = await ctx.verifyJwt(bearerToken(c.req.header('authorization')));
     if (!claims || claims.role !== 'authenticated' || !claims.sub) return null;
@@ -379,8 +417,6 @@ export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
     c.header('X-Supabase-Api-Version', API_VERSION);
     return c.body(null, 204);
   });
-
-  return app;
 }
 
 // A valid hash of a random secret, checked against when the e-mail is unknown.

@@ -335,6 +335,248 @@ function pickFunction(name: string, list: DbFunction[] | undefined, given: strin
   return matches[0];
 }
 
+type Handler = (c: Context, claims: Claims, cat: Catalog) => Promise<Response>;
+
+const wantsSingle = (c: Context) => (requestHeader(c, 'accept') ?? '').includes(SINGLE);
+
+/** The caller's claims: anon without a token or with the anon key; 401 for a token that does not verify. */
+async function claimsOf(ctx: StackContext, c: Context): Promise<Claims> {
+  const auth = requestHeader(c, 'authorization');
+  const m = auth ? /^bearer\s+(.+)$/i.exec(auth.trim()) : null;
+  const token = m ? m[1].trim() : null;
+  if (!token || token === ctx.anonKey) return { role: 'anon' };
+  const claims = await ctx.verifyJwt(token);
+  if (!claims) {
+    let expired = false;
+    try {
+      const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as {
+        exp?: number;
+      };
+      expired = typeof payload.exp === 'number' && payload.exp * 1000 < Date.now();
+    } catch {
+      /* not a JWT at all */
+    }
+    throw new RestError(401, 'PGRST301', expired ? 'JWT expired' : 'JWSError JWSInvalidSignature', null, null, {
+      'WWW-Authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'JWSError JWSInvalidSignature'}"`,
+    });
+  }
+  return claims;
+}
+
+// Read plans by the query's shape (table, Range header, select list, filters without their values, order,
+// limit): planning depends on nothing else (the caller's rights are applied by the database), so reads that
+// differ only in the values they filter by, such as a list read as of the current time or a chat paged by
+// date, reuse the SQL and bind their own values.
+function readPlan(plans: LruCache<string, ReadPlan>, cat: Catalog, c: Context): { plan: ReadPlan; values: unknown[] } {
+  const rangeText = requestHeader(c, 'range');
+  const params = searchParams(c.req.url);
+  const entries = parseQuery(params);
+  const values = openValues(entries);
+  const tableName = c.req.param('table') ?? '';
+  const selectText = params.get('select');
+  const key = JSON.stringify([tableName, rangeText ?? null, selectText, entries]);
+  const known = plans.get(key);
+  if (known) return { plan: known, values };
+  const table = tableOf(cat, tableName);
+  const node = planEntries(cat, table, entries, selectText);
+  const range = rangeHeader(rangeText);
+  if (range && node.offset === null) node.offset = range.offset;
+  if (range && range.limit !== null && node.limit === null) node.limit = range.limit;
+  const plan: ReadPlan = { node, read: sqlOf((p) => readSql(node, p, MAX_ROWS)), count: null };
+  plans.set(key, plan);
+  return { plan, values };
+}
+
+/** A read of a table (GET, or HEAD for the count alone), as a list or as one object. */
+async function readTable(
+  ctx: StackContext,
+  plans: LruCache<string, ReadPlan>,
+  c: Context,
+  claims: Claims,
+  cat: Catalog,
+): Promise<Response> {
+  checkProfile(c, 'accept-profile', cat.schema);
+  const { plan, values } = readPlan(plans, cat, c);
+  const node = plan.node;
+  const prefer = parsePrefer(requestHeader(c, 'prefer'));
+  const head = c.req.method === 'HEAD';
+  const single = wantsSingle(c);
+
+  const result = await ctx.db.asUser(claims, async (tx: Sql) => {
+    let total: number | null = null;
+    if (prefer.count) {
+      plan.count ??= sqlOf((p) => countSql(node, p));
+      const r = await tx.query<{ n: number }>(plan.count.text, bind(plan.count, values));
+      total = Number(r.rows[0].n);
+    }
+    if (head && !single) return { body: '', n: 0, total };
+    const r = await tx.query<{ body: string; n: number }>(plan.read.text, bind(plan.read, values));
+    return { body: r.rows[0].body, n: Number(r.rows[0].n), total };
+  });
+
+  const offset = node.offset ?? 0;
+  if (single && result.n !== 1) throw singularError(result.n);
+  const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
+  headers['Content-Range'] =
+    head && !single ? contentRange(offset, 0, result.total) : contentRange(offset, result.n, result.total);
+  if (head && !single && result.total !== null && result.total > 0) {
+    const n = Math.max(0, Math.min(result.total - offset, node.limit ?? MAX_ROWS));
+    headers['Content-Range'] = contentRange(offset, n, result.total);
+  }
+  const partial = result.total !== null && !single && (offset > 0 || offset + result.n < result.total) && !head;
+  const body = head ? null : single ? unwrapOne(result.body) : result.body;
+  return jsonResponse(body, partial ? 206 : 200, headers);
+}
+
+/** The rows of a write's body, and the columns it sets: the `columns` parameter, else every key of the rows. */
+async function writtenRows(
+  c: Context,
+  table: Table,
+  params: URLSearchParams,
+  kind: 'insert' | 'update',
+): Promise<{ body: unknown; rows: unknown[]; cols: string[] }> {
+  const body = await readBody(c);
+  const rows = kind === 'insert' && Array.isArray(body) ? body : [body];
+  if (rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
+    throw new RestError(
+      400,
+      'PGRST102',
+      kind === 'insert' ? 'All object keys must match' : 'Empty or invalid json',
+      'The body must be a JSON object' + (kind === 'insert' ? ' or an array of objects' : ''),
+      null,
+    );
+  }
+  const columnsParam = params.get('columns');
+  const cols = columnsParam
+    ? columnsParam
+        .split(',')
+        .map((s) => s.trim().replace(/^"(.*)"$/, '$1'))
+        .filter(Boolean)
+    : [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
+  for (const col of cols) {
+    if (!table.columns.has(col)) {
+      throw new RestError(
+        400,
+        'PGRST204',
+        `Could not find the '${col}' column of '${table.name}' in the schema cache`,
+        null,
+        null,
+      );
+    }
+  }
+  return { body, rows, cols: [...new Set(cols)] };
+}
+
+/** An insert, update or delete of the rows the filters pick, answering what was written when asked to. */
+async function write(
+  ctx: StackContext,
+  c: Context,
+  claims: Claims,
+  cat: Catalog,
+  kind: 'insert' | 'update' | 'delete',
+): Promise<Response> {
+  checkProfile(c, 'content-profile', cat.schema);
+  const table = tableOf(cat, c.req.param('table') ?? '');
+  const params = new URL(c.req.url).searchParams;
+  const prefer = parsePrefer(requestHeader(c, 'prefer'));
+  const single = wantsSingle(c);
+  const represent = prefer.return === 'representation';
+  // The filters pick the rows to change; the select list shapes what is answered.
+  const node = planRead(cat, table, params, represent ? params.get('select') : '');
+  const p = new Params();
+  const target = tableRef(table);
+  let statement: string;
+
+  if (kind === 'delete') {
+    const where = writeWhere(node, 'w0', p);
+    statement = `delete from ${target} as w0${where.length ? ' where ' + where.join(' and ') : ''} returning w0.*`;
+  } else {
+    const { body, rows, cols } = await writtenRows(c, table, params, kind);
+    if (kind === 'insert') {
+      if (rows.length === 0)
+        return new Response(represent ? '[]' : null, { status: 201, headers: { 'Content-Type': JSON_TYPE } });
+      if (cols.length === 0) {
+        if (rows.length > 1) throw new RestError(400, 'PGRST102', 'All object keys must match', null, null);
+        statement = `insert into ${target} default values returning *`;
+      } else {
+        const list = cols.map(q).join(', ');
+        statement = `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, ${p.add(JSON.stringify(rows))}::json) returning *`;
+      }
+    } else {
+      if (cols.length === 0)
+        return new Response(represent ? '[]' : null, {
+          status: represent ? 200 : 204,
+          headers: { 'Content-Type': JSON_TYPE },
+        });
+      const where = writeWhere(node, 'w0', p);
+      const sets = cols.map((col) => `${q(col)} = s.${q(col)}`).join(', ');
+      statement = `update ${target} as w0 set ${sets} from (select * from json_populate_record(null::${target}, ${p.add(JSON.stringify(body))}::json)) s${where.length ? ' where ' + where.join(' and ') : ''} returning w0.*`;
+    }
+  }
+
+  // The read-back shows what was written: the root's filters already chose the rows.
+  node.filters = [];
+  node.logic = [];
+  node.limit = null;
+  node.offset = null;
+  const result = await ctx.db.asUser(claims, async (tx: Sql) => {
+    const r = await tx.query<{ body: string; n: number }>(
+      `with w as (${statement}) ${readSql(node, p, null, 'w')}`,
+      p.values,
+    );
+    const n = Number(r.rows[0].n);
+    if (single && n !== 1) throw singularError(n); // rolls the write back
+    return { body: r.rows[0].body, n };
+  });
+  const headers: Record<string, string> = {
+    'Content-Type': JSON_TYPE,
+    'Content-Range': `*/${prefer.count ? result.n : '*'}`,
+  };
+  const status = kind === 'insert' ? 201 : represent ? 200 : 204;
+  if (!represent) return new Response(null, { status, headers });
+  return jsonResponse(single ? unwrapOne(result.body) : result.body, status, headers);
+}
+
+/** A call of a database function, its arguments from the JSON body (POST) or the query string (GET). */
+async function rpc(
+  ctx: StackContext,
+  c: Context,
+  claims: Claims,
+  cat: Catalog,
+  how: 'post' | 'get',
+): Promise<Response> {
+  checkProfile(c, how === 'post' ? 'content-profile' : 'accept-profile', cat.schema);
+  const name = c.req.param('fn') ?? '';
+  let args: Record<string, unknown> = {};
+  if (how === 'post') {
+    const body = await readBody(c);
+    if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Function arguments must be a JSON object', null);
+    }
+    args = (body ?? {}) as Record<string, unknown>;
+  } else {
+    for (const [k, v] of new URL(c.req.url).searchParams) if (!RESERVED.has(k)) args[k] = v;
+  }
+  const fn = pickFunction(name, cat.functions.get(name), Object.keys(args), cat.schema);
+  const p = new Params();
+  const call = `${q(cat.schema)}.${q(fn.name)}(${fn.args
+    .filter((a) => a.name in args)
+    .map((a) => `${q(a.name)} := ${p.add(argValue(args[a.name], a.type))}::${a.type}`)
+    .join(', ')})`;
+  let sql: string;
+  if (fn.returnsVoid) sql = `select ${call} is null as body`;
+  else if (fn.returnsSet) sql = `select coalesce(json_agg(r), '[]'::json)::text as body from ${call} r`;
+  else if (fn.returnsRows) sql = `select row_to_json(r)::text as body from ${call} r`;
+  else sql = `select to_json(${call})::text as body`;
+  const body = await ctx.db.asUser(claims, async (tx: Sql) => {
+    const r = await tx.query<{ body: unknown }>(sql, p.values);
+    return r.rows[0]?.body;
+  });
+  if (fn.returnsVoid) return new Response(null, { status: 204 });
+  const text = typeof body === 'string' ? body : 'null';
+  return jsonResponse(c.req.method === 'HEAD' ? null : text, 200, { 'Content-Type': JSON_TYPE });
+}
+
 /** The table API under /rest/v1. */
 export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadPlan>(PLAN_CACHE_SIZE)): Hono {
   const app = new Hono();
@@ -349,34 +591,10 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
     return catalog;
   };
 
-  async function claimsOf(c: Context): Promise<Claims> {
-    const auth = requestHeader(c, 'authorization');
-    const m = auth ? /^bearer\s+(.+)$/i.exec(auth.trim()) : null;
-    const token = m ? m[1].trim() : null;
-    if (!token || token === ctx.anonKey) return { role: 'anon' };
-    const claims = await ctx.verifyJwt(token);
-    if (!claims) {
-      let expired = false;
-      try {
-        const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as {
-          exp?: number;
-        };
-        expired = typeof payload.exp === 'number' && payload.exp * 1000 < Date.now();
-      } catch {
-        /* not a JWT at all */
-      }
-      throw new RestError(401, 'PGRST301', expired ? 'JWT expired' : 'JWSError JWSInvalidSignature', null, null, {
-        'WWW-Authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'JWSError JWSInvalidSignature'}"`,
-      });
-    }
-    return claims;
-  }
-
-  type Handler = (c: Context, claims: Claims, cat: Catalog) => Promise<Response>;
   const handle = (fn: Handler) => async (c: Context) => {
     let claims: Claims = { role: 'anon' };
     try {
-      claims = await claimsOf(c);
+      claims = await claimsOf(ctx, c);
       return await fn(c, claims, await getCatalog());
     } catch (err) {
       const e = fromDbError(err, claims.role === 'anon');
@@ -385,216 +603,31 @@ export function restRoutes(ctx: StackContext, plans = new LruCache<string, ReadP
     }
   };
 
-  // Read plans by the query's shape (table, Range header, select list, filters without their values, order,
-  // limit): planning depends on nothing else (the caller's rights are applied by the database), so reads that
-  // differ only in the values they filter by, such as a list read as of the current time or a chat paged by
-  // date, reuse the SQL and bind their own values.
-  function readPlan(cat: Catalog, c: Context): { plan: ReadPlan; values: unknown[] } {
-    const rangeText = requestHeader(c, 'range');
-    const params = searchParams(c.req.url);
-    const entries = parseQuery(params);
-    const values = openValues(entries);
-    const tableName = c.req.param('table') ?? '';
-    const selectText = params.get('select');
-    const key = JSON.stringify([tableName, rangeText ?? null, selectText, entries]);
-    const known = plans.get(key);
-    if (known) return { plan: known, values };
-    const table = tableOf(cat, tableName);
-    const node = planEntries(cat, table, entries, selectText);
-    const range = rangeHeader(rangeText);
-    if (range && node.offset === null) node.offset = range.offset;
-    if (range && range.limit !== null && node.limit === null) node.limit = range.limit;
-    const plan: ReadPlan = { node, read: sqlOf((p) => readSql(node, p, MAX_ROWS)), count: null };
-    plans.set(key, plan);
-    return { plan, values };
-  }
-
-  const wantsSingle = (c: Context) => (requestHeader(c, 'accept') ?? '').includes(SINGLE);
-
   app.on(
     ['GET', 'HEAD'],
     '/:table',
-    handle(async (c, claims, cat) => {
-      checkProfile(c, 'accept-profile', cat.schema);
-      const { plan, values } = readPlan(cat, c);
-      const node = plan.node;
-      const prefer = parsePrefer(requestHeader(c, 'prefer'));
-      const head = c.req.method === 'HEAD';
-      const single = wantsSingle(c);
-
-      const result = await ctx.db.asUser(claims, async (tx: Sql) => {
-        let total: number | null = null;
-        if (prefer.count) {
-          plan.count ??= sqlOf((p) => countSql(node, p));
-          const r = await tx.query<{ n: number }>(plan.count.text, bind(plan.count, values));
-          total = Number(r.rows[0].n);
-        }
-        if (head && !single) return { body: '', n: 0, total };
-        const r = await tx.query<{ body: string; n: number }>(plan.read.text, bind(plan.read, values));
-        return { body: r.rows[0].body, n: Number(r.rows[0].n), total };
-      });
-
-      const offset = node.offset ?? 0;
-      if (single && result.n !== 1) throw singularError(result.n);
-      const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
-      headers['Content-Range'] =
-        head && !single ? contentRange(offset, 0, result.total) : contentRange(offset, result.n, result.total);
-      if (head && !single && result.total !== null && result.total > 0) {
-        const n = Math.max(0, Math.min(result.total - offset, node.limit ?? MAX_ROWS));
-        headers['Content-Range'] = contentRange(offset, n, result.total);
-      }
-      const partial = result.total !== null && !single && (offset > 0 || offset + result.n < result.total) && !head;
-      const body = head ? null : single ? unwrapOne(result.body) : result.body;
-      return jsonResponse(body, partial ? 206 : 200, headers);
-    }),
+    handle((c, claims, cat) => readTable(ctx, plans, c, claims, cat)),
   );
-
-  async function write(c: Context, claims: Claims, cat: Catalog, kind: 'insert' | 'update' | 'delete') {
-    checkProfile(c, 'content-profile', cat.schema);
-    const table = tableOf(cat, c.req.param('table') ?? '');
-    const params = new URL(c.req.url).searchParams;
-    const prefer = parsePrefer(requestHeader(c, 'prefer'));
-    const single = wantsSingle(c);
-    const represent = prefer.return === 'representation';
-    // The filters pick the rows to change; the select list shapes what is answered.
-    const node = planRead(cat, table, params, represent ? params.get('select') : '');
-    const p = new Params();
-    const target = tableRef(table);
-    let statement: string;
-
-    if (kind === 'delete') {
-      const where = writeWhere(node, 'w0', p);
-      statement = `delete from ${target} as w0${where.length ? ' where ' + where.join(' and ') : ''} returning w0.*`;
-    } else {
-      const body = await readBody(c);
-      const rows = kind === 'insert' && Array.isArray(body) ? body : [body];
-      if (rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
-        throw new RestError(
-          400,
-          'PGRST102',
-          kind === 'insert' ? 'All object keys must match' : 'Empty or invalid json',
-          'The body must be a JSON object' + (kind === 'insert' ? ' or an array of objects' : ''),
-          null,
-        );
-      }
-      const columnsParam = params.get('columns');
-      let cols = columnsParam
-        ? columnsParam
-            .split(',')
-            .map((s) => s.trim().replace(/^"(.*)"$/, '$1'))
-            .filter(Boolean)
-        : [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
-      for (const col of cols) {
-        if (!table.columns.has(col)) {
-          throw new RestError(
-            400,
-            'PGRST204',
-            `Could not find the '${col}' column of '${table.name}' in the schema cache`,
-            null,
-            null,
-          );
-        }
-      }
-      cols = [...new Set(cols)];
-      if (kind === 'insert') {
-        if (rows.length === 0)
-          return new Response(represent ? '[]' : null, { status: 201, headers: { 'Content-Type': JSON_TYPE } });
-        if (cols.length === 0) {
-          if (rows.length > 1) throw new RestError(400, 'PGRST102', 'All object keys must match', null, null);
-          statement = `insert into ${target} default values returning *`;
-        } else {
-          const list = cols.map(q).join(', ');
-          statement = `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, ${p.add(JSON.stringify(rows))}::json) returning *`;
-        }
-      } else {
-        if (cols.length === 0)
-          return new Response(represent ? '[]' : null, {
-            status: represent ? 200 : 204,
-            headers: { 'Content-Type': JSON_TYPE },
-          });
-        const where = writeWhere(node, 'w0', p);
-        const sets = cols.map((col) => `${q(col)} = s.${q(col)}`).join(', ');
-        statement = `update ${target} as w0 set ${sets} from (select * from json_populate_record(null::${target}, ${p.add(JSON.stringify(body))}::json)) s${where.length ? ' where ' + where.join(' and ') : ''} returning w0.*`;
-      }
-    }
-
-    // The read-back shows what was written: the root's filters already chose the rows.
-    node.filters = [];
-    node.logic = [];
-    node.limit = null;
-    node.offset = null;
-    const result = await ctx.db.asUser(claims, async (tx: Sql) => {
-      const r = await tx.query<{ body: string; n: number }>(
-        `with w as (${statement}) ${readSql(node, p, null, 'w')}`,
-        p.values,
-      );
-      const n = Number(r.rows[0].n);
-      if (single && n !== 1) throw singularError(n); // rolls the write back
-      return { body: r.rows[0].body, n };
-    });
-    const headers: Record<string, string> = {
-      'Content-Type': JSON_TYPE,
-      'Content-Range': `*/${prefer.count ? result.n : '*'}`,
-    };
-    const status = kind === 'insert' ? 201 : represent ? 200 : 204;
-    if (!represent) return new Response(null, { status, headers });
-    return jsonResponse(single ? unwrapOne(result.body) : result.body, status, headers);
-  }
-
   app.post(
     '/rpc/:fn',
-    handle((c, claims, cat) => rpc(c, claims, cat, 'post')),
+    handle((c, claims, cat) => rpc(ctx, c, claims, cat, 'post')),
   );
   app.on(
     ['GET', 'HEAD'],
     '/rpc/:fn',
-    handle((c, claims, cat) => rpc(c, claims, cat, 'get')),
+    handle((c, claims, cat) => rpc(ctx, c, claims, cat, 'get')),
   );
-
-  async function rpc(c: Context, claims: Claims, cat: Catalog, how: 'post' | 'get') {
-    checkProfile(c, how === 'post' ? 'content-profile' : 'accept-profile', cat.schema);
-    const name = c.req.param('fn') ?? '';
-    let args: Record<string, unknown> = {};
-    if (how === 'post') {
-      const body = await readBody(c);
-      if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) {
-        throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Function arguments must be a JSON object', null);
-      }
-      args = (body ?? {}) as Record<string, unknown>;
-    } else {
-      for (const [k, v] of new URL(c.req.url).searchParams) if (!RESERVED.has(k)) args[k] = v;
-    }
-    const fn = pickFunction(name, cat.functions.get(name), Object.keys(args), cat.schema);
-    const p = new Params();
-    const call = `${q(cat.schema)}.${q(fn.name)}(${fn.args
-      .filter((a) => a.name in args)
-      .map((a) => `${q(a.name)} := ${p.add(argValue(args[a.name], a.type))}::${a.type}`)
-      .join(', ')})`;
-    let sql: string;
-    if (fn.returnsVoid) sql = `select ${call} is null as body`;
-    else if (fn.returnsSet) sql = `select coalesce(json_agg(r), '[]'::json)::text as body from ${call} r`;
-    else if (fn.returnsRows) sql = `select row_to_json(r)::text as body from ${call} r`;
-    else sql = `select to_json(${call})::text as body`;
-    const body = await ctx.db.asUser(claims, async (tx: Sql) => {
-      const r = await tx.query<{ body: unknown }>(sql, p.values);
-      return r.rows[0]?.body;
-    });
-    if (fn.returnsVoid) return new Response(null, { status: 204 });
-    const text = typeof body === 'string' ? body : 'null';
-    return jsonResponse(c.req.method === 'HEAD' ? null : text, 200, { 'Content-Type': JSON_TYPE });
-  }
-
   app.post(
     '/:table',
-    handle((c, claims, cat) => write(c, claims, cat, 'insert')),
+    handle((c, claims, cat) => write(ctx, c, claims, cat, 'insert')),
   );
   app.patch(
     '/:table',
-    handle((c, claims, cat) => write(c, claims, cat, 'update')),
+    handle((c, claims, cat) => write(ctx, c, claims, cat, 'update')),
   );
   app.delete(
     '/:table',
-    handle((c, claims, cat) => write(c, claims, cat, 'delete')),
+    handle((c, claims, cat) => write(ctx, c, claims, cat, 'delete')),
   );
   app.all('*', (c) =>
     c.json({ code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL` }, 404),

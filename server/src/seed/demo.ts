@@ -9,7 +9,7 @@ import path from 'node:path';
 import { storeSuggestion } from '../api/messaging';
 import type { Sql, StackContext } from '../context';
 import { writeObject } from '../storage/slots';
-import { clock, insertRows } from './rows';
+import { clock, insertRows, type Clock } from './rows';
 import { testPasswordHash } from './test';
 
 const SEED_FILES = path.resolve(__dirname, '..', '..', 'seed-files');
@@ -288,14 +288,62 @@ const CLINIC_LINES: [string, string][] = [
   ['Gracias por la atención de hoy', '¡Gracias a ti! Nos vemos en tu próxima revisión.'],
 ];
 
+/** What every part of the demo seed shares: the store, the clock and the seed's one random sequence. */
+interface DemoSeed {
+  sql: Sql;
+  ctx: StackContext;
+  t: Clock;
+  /** An item of the list, drawn from the random sequence (the parts draw in a fixed order). */
+  pick<T>(list: readonly T[]): T;
+  minutesAgo(m: number): string;
+}
+
+interface Orgs {
+  alameda: string;
+  sonrisa: string;
+}
+
+type MediaFiles = Record<string, { url: string; size: number; mime: string }>;
+
+/** The ids every part refers to: organizations, users, numbers, pipelines and stages, and the stored files. */
+type DemoIds = Awaited<ReturnType<typeof seedPeople>> & {
+  NUM: Awaited<ReturnType<typeof seedNumbers>>;
+  media: MediaFiles;
+} & Awaited<ReturnType<typeof seedPipelines>>;
+
 export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
   const t = clock();
   const rand = rng(20250305);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
+  const s: DemoSeed = {
+    sql,
+    ctx,
+    t,
+    pick: (list) => list[Math.floor(rand() * list.length)],
+    minutesAgo: (m) => t.minutes(-m),
+  };
   const hash = await testPasswordHash();
-  const minutesAgo = (m: number) => t.minutes(-m);
+  const people = await seedPeople(s, hash);
+  const NUM = await seedNumbers(s, people.ORG);
+  const pipelines = await seedPipelines(s, people.ORG);
+  const media = await storeMedia(s, people.ORG.alameda);
+  const ids: DemoIds = { ...people, NUM, ...pipelines, media };
+  const inbox = await seedInbox(s, ids);
+  const leadIds = await seedLooseDeals(s, ids, inbox);
+  await seedTasks(s, ids, leadIds);
+  await seedAppointments(s, ids, inbox);
+  await seedActivities(s, ids, inbox.leads);
+  await seedTemplates(s, ids);
+  await seedAssistant(s, ids);
+  await seedCalendars(s, ids);
+  await seedDocumentsAndDrafts(s, ids, inbox.turnIds);
+  await seedClinic(s, ids);
+  // Stored suggestions for the chats whose turn it is (after every message is in).
+  for (const cid of inbox.turnIds) await storeSuggestion(sql, cid, ids.ORG.alameda);
+}
 
-  // --- Organizations and people
+/** The two organizations, the team's accounts and their memberships. */
+async function seedPeople(s: DemoSeed, hash: string) {
+  const { sql, minutesAgo } = s;
   const ORG = { alameda: randomUUID(), sonrisa: randomUUID() };
   await insertRows(sql, 'public.organizations', [
     { id: ORG.alameda, name: 'Carpintería Alameda', plan: 'pro', created_at: minutesAgo(60 * 24 * 500) },
@@ -337,8 +385,12 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
     { user_id: U.duena, organization_id: ORG.sonrisa, role: 'admin', joined_at: minutesAgo(60 * 24 * 100) },
   ]);
   const sellers = [U.duena, U.admin, U.vendedor, U.vendedora];
+  return { ORG, U, sellers };
+}
 
-  // --- WhatsApp numbers: Ventas (primary), Instalaciones, and a disconnected branch number
+/** WhatsApp numbers: Ventas (primary), Instalaciones, and a disconnected branch number. */
+async function seedNumbers(s: DemoSeed, ORG: Orgs) {
+  const { sql, minutesAgo } = s;
   const NUM = { ventas: randomUUID(), instalaciones: randomUUID(), zapopan: randomUUID(), sonrisa: randomUUID() };
   await insertRows(sql, 'public.whatsapp_numbers', [
     {
@@ -382,8 +434,12 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
       created_at: minutesAgo(60 * 24 * 120),
     },
   ]);
+  return NUM;
+}
 
-  // --- Pipelines and stages (won, lost and hidden ones included)
+/** Pipelines and stages (won, lost and hidden ones included). */
+async function seedPipelines(s: DemoSeed, ORG: Orgs) {
+  const { sql } = s;
   const PIPE = { ventas: randomUUID(), instalaciones: randomUUID(), tratamientos: randomUUID() };
   await insertRows(sql, 'public.pipelines', [
     { id: PIPE.ventas, organization_id: ORG.alameda, name: 'Ventas', is_default: true, position: 1 },
@@ -430,9 +486,13 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
   };
   await insertRows(sql, 'public.pipeline_stages', stages);
   const openStages = [ST.nuevo, ST.contactado, ST.cotizacion, ST.negociacion, ST.porMedir, ST.fabricacion];
+  return { PIPE, ST, openStages };
+}
 
-  // --- Media files
-  const media: Record<string, { url: string; size: number; mime: string }> = {};
+/** The media files the messages point at, stored under demo/. */
+async function storeMedia(s: DemoSeed, orgId: string): Promise<MediaFiles> {
+  const { sql, ctx } = s;
+  const media: MediaFiles = {};
   const MEDIA_FILES: [string, string][] = [
     ['foto-cocina.jpg', 'image/jpeg'],
     ['foto-medidas.jpg', 'image/jpeg'],
@@ -451,21 +511,17 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
     const bytes = fs.readFileSync(path.join(SEED_FILES, file));
     const stored = await writeObject(ctx, 'media', `demo/${file}`, bytes, {
       contentType: mime,
-      organizationId: ORG.alameda,
+      organizationId: orgId,
       sql,
     });
     media[file] = { url: `${stored.bucket}/${stored.path}`, size: bytes.length, mime };
   }
+  return media;
+}
 
-  // --- Conversations, contacts, deals, readings, messages
-  const contacts: Row[] = [];
-  const conversations: Row[] = [];
-  const leads: Row[] = [];
-  const reads: Row[] = [];
-  const messages: Row[] = [];
-  const states: Row[] = [];
-  const links: [string, string][] = [];
-  const msg = (m: Row): Row => ({
+/** A message row: every column, the given ones over the defaults, with a new id. */
+function message(m: Row): Row {
+  return {
     id: randomUUID(),
     message_type: 'text',
     content: null,
@@ -488,309 +544,425 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
     hidden_at: null,
     media_gone_at: null,
     ...m,
+  };
+}
+
+type FileMessageArgs = [
+  org: string,
+  conv: string,
+  dir: 'inbound' | 'outbound',
+  type: string,
+  file: string,
+  at: string,
+  extra?: Row,
+];
+
+/** A message that carries one of the stored media files. */
+function fileMessage(media: MediaFiles, ...[org, conv, dir, type, file, at, extra = {}]: FileMessageArgs): Row {
+  return message({
+    organization_id: org,
+    conversation_id: conv,
+    direction: dir,
+    message_type: type,
+    media_url: media[file].url,
+    media_mime_type: media[file].mime,
+    media_file_name: file,
+    media_size: media[file].size,
+    created_at: at,
+    ...extra,
   });
-  const fileMsg = (
-    org: string,
-    conv: string,
-    dir: 'inbound' | 'outbound',
-    type: string,
-    file: string,
-    at: string,
-    extra: Row = {},
-  ) =>
-    msg({
-      organization_id: org,
-      conversation_id: conv,
-      direction: dir,
-      message_type: type,
-      media_url: media[file].url,
-      media_mime_type: media[file].mime,
-      media_file_name: file,
-      media_size: media[file].size,
-      created_at: at,
-      ...extra,
-    });
+}
 
-  // The states of the Alameda inbox, one per conversation (64 in all), cycling channels and numbers.
-  type Kind =
-    | 'turn_open'
-    | 'turn_closed'
-    | 'them'
-    | 'none'
-    | 'unread'
-    | 'marked'
-    | 'snoozed'
-    | 'snooze_over'
-    | 'archived'
-    | 'hidden'
-    | 'paused'
-    | 'off'
-    | 'opted_out'
-    | 'fading';
-  const KINDS: Kind[] = [
-    'turn_open',
-    'turn_closed',
-    'them',
-    'unread',
-    'turn_open',
-    'marked',
-    'none',
-    'snoozed',
-    'archived',
-    'paused',
-    'turn_open',
-    'hidden',
-    'off',
-    'them',
-    'opted_out',
-    'snooze_over',
-    'fading',
-    'turn_closed',
-    'none',
-    'unread',
-  ];
-  const CHANNEL_OF = (i: number) =>
-    i % 8 === 3
-      ? 'instagram'
-      : i % 8 === 5
-        ? 'messenger'
-        : i % 11 === 7
-          ? 'web'
-          : i % 13 === 9
-            ? 'instagram'
-            : 'whatsapp';
-  const turnIds: string[] = [];
-  const byKind: Record<string, string[]> = {};
-  for (let i = 0; i < 64; i++) {
-    const id = randomUUID();
-    const kind = KINDS[i % KINDS.length];
-    (byKind[kind] ??= []).push(id);
-    const channel = CHANNEL_OF(i);
-    const first = FIRST[i % FIRST.length];
-    const last = LAST[(i * 7) % LAST.length];
-    const company = COMPANIES[i % COMPANIES.length];
-    const phone =
-      channel === 'whatsapp' || channel === 'web'
-        ? `+5233${String(10000000 + ((i * 7919) % 89999999)).padStart(8, '0')}`
+/** The state of a chat of the Alameda inbox, as the inbox shows it. */
+type Kind =
+  | 'turn_open'
+  | 'turn_closed'
+  | 'them'
+  | 'none'
+  | 'unread'
+  | 'marked'
+  | 'snoozed'
+  | 'snooze_over'
+  | 'archived'
+  | 'hidden'
+  | 'paused'
+  | 'off'
+  | 'opted_out'
+  | 'fading';
+// The states of the Alameda inbox, one per conversation (64 in all), cycling channels and numbers.
+const INBOX_CHATS = 64;
+const KINDS: Kind[] = [
+  'turn_open',
+  'turn_closed',
+  'them',
+  'unread',
+  'turn_open',
+  'marked',
+  'none',
+  'snoozed',
+  'archived',
+  'paused',
+  'turn_open',
+  'hidden',
+  'off',
+  'them',
+  'opted_out',
+  'snooze_over',
+  'fading',
+  'turn_closed',
+  'none',
+  'unread',
+];
+const CHANNEL_OF = (i: number) =>
+  i % 8 === 3
+    ? 'instagram'
+    : i % 8 === 5
+      ? 'messenger'
+      : i % 11 === 7
+        ? 'web'
+        : i % 13 === 9
+          ? 'instagram'
+          : 'whatsapp';
+
+/** The Alameda inbox's rows, gathered chat by chat before they are inserted. */
+interface Inbox {
+  contacts: Row[];
+  conversations: Row[];
+  leads: Row[];
+  reads: Row[];
+  messages: Row[];
+  states: Row[];
+  links: [string, string][];
+  /** The chats whose turn it is (the ball is ours), in inbox order. */
+  turnIds: string[];
+  byKind: Record<string, string[]>;
+}
+
+/** The 64 chats of the Alameda inbox with their contacts, deals, readings, pins and messages. */
+async function seedInbox(s: DemoSeed, ids: DemoIds): Promise<Inbox> {
+  const { sql } = s;
+  const inbox: Inbox = {
+    contacts: [],
+    conversations: [],
+    leads: [],
+    reads: [],
+    messages: [],
+    states: [],
+    links: [],
+    turnIds: [],
+    byKind: {},
+  };
+  for (let i = 0; i < INBOX_CHATS; i++) inboxChat(s, ids, i, inbox);
+  inbox.states.push(...pins(s, ids, inbox));
+  inbox.messages.push(...fileMessages(s, ids, inbox.conversations), ...rareMessages(s, ids, inbox.conversations));
+
+  const { contacts, conversations, leads, links, reads, states, messages } = inbox;
+  await insertRows(sql, 'public.contacts', contacts);
+  await insertRows(sql, 'public.conversations', conversations);
+  await insertRows(sql, 'public.leads', leads);
+  for (const [c, l] of links) await sql.query(`update public.conversations set lead_id = $2 where id = $1`, [c, l]);
+  await insertRows(sql, 'public.lead_reads', reads);
+  await insertRows(sql, 'public.conversation_user_state', states);
+  await insertRows(sql, 'public.whatsapp_messages', messages);
+  return inbox;
+}
+
+/** What one inbox chat is made of, from its place in the inbox. */
+function planChat(ids: DemoIds, i: number) {
+  const { NUM, sellers } = ids;
+  const id = randomUUID();
+  const kind = KINDS[i % KINDS.length];
+  const channel = CHANNEL_OF(i);
+  const first = FIRST[i % FIRST.length];
+  const phone =
+    channel === 'whatsapp' || channel === 'web'
+      ? `+5233${String(10000000 + ((i * 7919) % 89999999)).padStart(8, '0')}`
+      : null;
+  const contactId = randomUUID();
+  // The last message's age: turn chats are recent, others spread over two weeks.
+  const lastAgo =
+    kind === 'turn_open' || kind === 'unread'
+      ? 5 + i * 3
+      : kind === 'fading'
+        ? 60 * 20
+        : kind === 'turn_closed'
+          ? 60 * 30 + i * 10
+          : 60 + i * 170;
+  const number =
+    channel !== 'whatsapp'
+      ? null
+      : i % 9 === 4
+        ? NUM.instalaciones
+        : i % 17 === 8
+          ? NUM.zapopan
+          : i % 6 === 1
+            ? null
+            : NUM.ventas;
+  const wantsTurn =
+    kind === 'turn_open' || kind === 'turn_closed' || kind === 'fading' || kind === 'unread' || kind === 'paused';
+  return {
+    i,
+    id,
+    kind,
+    channel,
+    first,
+    last: LAST[(i * 7) % LAST.length],
+    company: COMPANIES[i % COMPANIES.length],
+    phone,
+    contactId,
+    story: STORIES[i % STORIES.length],
+    lastAgo,
+    number,
+    assigned: i % 3 === 0 ? null : sellers[i % sellers.length],
+    wantsTurn,
+  };
+}
+
+type Chat = ReturnType<typeof planChat>;
+
+/** How a chat's messages ended: the newest one that is not a note, and when the customer first wrote. */
+interface Told {
+  lastDir: 'inbound' | 'outbound';
+  lastText: string;
+  firstInboundAgo: number;
+}
+
+/** The i-th chat of the inbox: its contact, messages, deal, reading and conversation, in that order. */
+function inboxChat(s: DemoSeed, ids: DemoIds, i: number, inbox: Inbox): void {
+  const chat = planChat(ids, i);
+  (inbox.byKind[chat.kind] ??= []).push(chat.id);
+  inbox.contacts.push(chatContact(s, ids, chat));
+  const told = tellStory(s, ids, chat, inbox.messages);
+  const leadId = chatDeal(s, ids, chat, inbox);
+  const ball = chat.wantsTurn
+    ? 'us'
+    : chat.kind === 'them' || chat.kind === 'none'
+      ? chat.kind === 'them'
+        ? 'them'
+        : null
+      : i % 2
+        ? 'them'
         : null;
-    const contactId = randomUUID();
-    contacts.push({
-      id: contactId,
-      organization_id: ORG.alameda,
-      first_name: first,
-      last_name: last,
-      company,
-      phone,
-      email:
-        i % 4 === 0
-          ? `${first
-              .toLowerCase()
-              .normalize('NFD')
-              .replace(/[\u0300-\u036f]/g, '')}@correo.mx`
-          : null,
-      city: pick(CITIES),
-      created_at: minutesAgo(60 * 24 * (40 + i)),
-    });
-    const story = STORIES[i % STORIES.length];
-    // The last message's age: turn chats are recent, others spread over two weeks.
-    const lastAgo =
-      kind === 'turn_open' || kind === 'unread'
-        ? 5 + i * 3
-        : kind === 'fading'
-          ? 60 * 20
-          : kind === 'turn_closed'
-            ? 60 * 30 + i * 10
-            : 60 + i * 170;
-    const number =
-      channel !== 'whatsapp'
-        ? null
-        : i % 9 === 4
-          ? NUM.instalaciones
-          : i % 17 === 8
-            ? NUM.zapopan
-            : i % 6 === 1
-              ? null
-              : NUM.ventas;
-    const assigned = i % 3 === 0 ? null : sellers[i % sellers.length];
-    // Messages of the story, the newest being lastAgo minutes old.
-    const lines = story.lines;
-    let lastDir = 'inbound' as 'inbound' | 'outbound';
-    let lastText = '';
-    let firstInboundAgo = lastAgo;
-    lines.forEach(([dir, text], k) => {
-      const ago = lastAgo + (lines.length - 1 - k) * (7 + (i % 5));
-      const direction = dir === 'in' ? 'inbound' : 'outbound';
-      if (dir === 'in' && k === 0) firstInboundAgo = ago;
-      messages.push(
-        msg({
-          organization_id: ORG.alameda,
-          conversation_id: id,
-          direction,
-          content: text,
-          created_at: minutesAgo(ago),
-          payload: dir === 'auto' ? { kind: 'auto', tag: 'quira' } : null,
-          is_internal_note: dir === 'note',
-          sender_user_id: dir === 'out' || dir === 'note' ? (assigned ?? U.duena) : null,
-          whatsapp_status:
-            direction === 'outbound' && dir !== 'note' ? (k < lines.length - 2 ? 'read' : 'delivered') : null,
-        }),
-      );
-      if (dir !== 'note') {
-        lastDir = direction;
-        lastText = text;
-      }
-    });
-    const wantsTurn =
-      kind === 'turn_open' || kind === 'turn_closed' || kind === 'fading' || kind === 'unread' || kind === 'paused';
-    if (wantsTurn && lastDir === 'outbound') {
-      // The customer wrote after the business: it is our turn again.
-      messages.push(
-        msg({
-          organization_id: ORG.alameda,
-          conversation_id: id,
-          direction: 'inbound',
-          content: '¿Me confirmas, por favor?',
-          created_at: minutesAgo(lastAgo - 1),
-        }),
-      );
-      lastDir = 'inbound';
-      lastText = '¿Me confirmas, por favor?';
-    }
-    const lastAt = minutesAgo(lastAgo);
-    const windowEnd =
-      channel === 'web'
-        ? null
-        : kind === 'turn_closed' || kind === 'opted_out'
-          ? minutesAgo(lastAgo - 60 * 24)
-          : t.minutes(60 * 24 - lastAgo);
-    const leadId = i % 5 === 4 ? null : randomUUID();
-    const leadStage =
-      kind === 'archived'
-        ? i % 2
-          ? ST.ganado
-          : ST.perdido
-        : kind === 'hidden'
-          ? ST.archivo
-          : openStages[i % openStages.length];
-    if (leadId) {
-      const inInstall = leadStage === ST.porMedir || leadStage === ST.fabricacion;
-      const recurring = story.wants.startsWith('Mantenimiento');
-      leads.push({
-        id: leadId,
-        organization_id: ORG.alameda,
-        title: `${story.wants} ${first}`,
-        amount: recurring ? null : story.amount,
-        recurring_amount: recurring ? 1200 : null,
-        recurring_interval: recurring ? 'monthly' : null,
-        currency: i % 10 === 3 ? null : 'MXN',
-        status: leadStage === ST.ganado ? 'won' : leadStage === ST.perdido ? 'lost' : 'open',
-        expected_close_date: t.day(7 + (i % 30)),
-        pipeline_id: inInstall ? PIPE.instalaciones : PIPE.ventas,
-        stage_id: leadStage,
-        source: channel === 'web' ? 'web_chat' : channel === 'whatsapp' ? 'whatsapp' : i % 2 ? 'app_voice' : 'manual',
-        assigned_to: assigned,
-        contact_id: contactId,
-        conversation_id: id,
-        last_activity_at: lastAt,
-        created_at: minutesAgo(lastAgo + 60 * 24 * 3),
-      });
-      links.push([id, leadId]);
-    }
-    const ball = wantsTurn
-      ? 'us'
-      : kind === 'them' || kind === 'none'
-        ? kind === 'them'
-          ? 'them'
-          : null
-        : i % 2
-          ? 'them'
-          : null;
-    if (ball !== null || i % 4 === 0) {
-      reads.push({
-        id: randomUUID(),
-        organization_id: ORG.alameda,
-        conversation_id: id,
-        lead_id: leadId,
-        ball,
-        why:
-          ball === 'us'
-            ? pick([
-                'Pidió un precio que Quira no tiene.',
-                'Quiere que alguien vaya a medir.',
-                'Pregunta por un acabado especial.',
-                'Mandó un anticipo y hay que confirmarlo.',
-                'Quiere hablar con una persona.',
-              ])
-            : ball === 'them'
-              ? 'Esperamos sus medidas.'
-              : null,
-        next_type: ball === 'us' ? pick(['send_quote', 'book', 'call']) : 'wait',
-        next_text:
-          ball === 'us'
-            ? pick(['Mándale la cotización', 'Agenda la visita para medir', 'Llámale para cerrar'])
-            : 'Espera su respuesta',
-        temperature: pick(['hot', 'warm', 'cold']),
-        read_at: minutesAgo(Math.max(0, lastAgo - 1)),
-      });
-    }
-    if (ball === 'us') turnIds.push(id);
-    const unread = kind === 'unread' ? 1 + (i % 4) : kind === 'turn_open' ? (i % 2 ? 2 : 0) : kind === 'fading' ? 1 : 0;
-    conversations.push({
-      id,
-      organization_id: ORG.alameda,
-      channel,
-      contact_phone: channel === 'whatsapp' ? phone : null,
-      contact_username:
-        channel === 'instagram'
-          ? `@${first
-              .toLowerCase()
-              .normalize('NFD')
-              .replace(/[\u0300-\u036f]/g, '')}.${i}`
-          : channel === 'messenger'
-            ? `${first} ${last}`
-            : null,
-      contact_name: i % 7 === 2 ? first : `${first} ${last}`,
-      display_name: channel === 'web' ? `${first} (web)` : null,
-      saved_name: i % 6 === 0 ? `${first} ${last}` : null,
-      contact_id: contactId,
-      lead_id: null,
-      assigned_to: assigned,
-      status: kind === 'archived' ? 'resolved' : 'open',
-      last_message_at: lastAt,
-      last_message_preview: lastText,
-      last_message_direction: lastDir,
-      unread_count: unread,
-      marked_unread: kind === 'marked',
-      window_expires_at: windowEnd,
-      opted_out_at: kind === 'opted_out' ? minutesAgo(lastAgo - 2) : null,
-      quira_off_at: kind === 'paused' || kind === 'off' ? minutesAgo(30) : null,
-      quira_off_until: kind === 'paused' ? t.minutes(45) : null,
-      first_response_since:
-        lastDir === 'outbound' && ball === 'us'
-          ? minutesAgo(firstInboundAgo)
-          : lastDir === 'inbound'
-            ? minutesAgo(firstInboundAgo)
-            : null,
-      client_timezone: i % 10 === 6 ? 'America/Tijuana' : i % 10 === 8 ? 'America/Cancun' : 'America/Mexico_City',
-      whatsapp_number_id: number,
-      hidden_at: kind === 'hidden' ? minutesAgo(20) : null,
-      snoozed_until: kind === 'snoozed' ? t.minutes(60 * 20) : kind === 'snooze_over' ? minutesAgo(15) : null,
-      created_at: minutesAgo(lastAgo + 60 * 24 * 2),
-    });
-    if (kind === 'opted_out') {
-      messages.push(
-        msg({
-          organization_id: ORG.alameda,
-          conversation_id: id,
-          direction: 'inbound',
-          content: 'BAJA',
-          created_at: minutesAgo(lastAgo - 2),
-        }),
-      );
-    }
+  if (ball !== null || i % 4 === 0) inbox.reads.push(chatReading(s, ids, chat, leadId, ball));
+  if (ball === 'us') inbox.turnIds.push(chat.id);
+  inbox.conversations.push(chatConversation(s, ids, chat, told, ball));
+  if (chat.kind === 'opted_out') {
+    inbox.messages.push(
+      message({
+        organization_id: ids.ORG.alameda,
+        conversation_id: chat.id,
+        direction: 'inbound',
+        content: 'BAJA',
+        created_at: s.minutesAgo(chat.lastAgo - 2),
+      }),
+    );
   }
+}
 
-  // Pins: four of Daniela's (one short of the limit), two of Víctor's.
+function chatContact(s: DemoSeed, ids: DemoIds, chat: Chat): Row {
+  const { pick, minutesAgo } = s;
+  const { i, first } = chat;
+  return {
+    id: chat.contactId,
+    organization_id: ids.ORG.alameda,
+    first_name: first,
+    last_name: chat.last,
+    company: chat.company,
+    phone: chat.phone,
+    email:
+      i % 4 === 0
+        ? `${first
+            .toLowerCase()
+            .normalize('NFD')
+            .replace(/[\u0300-\u036f]/g, '')}@correo.mx`
+        : null,
+    city: pick(CITIES),
+    created_at: minutesAgo(60 * 24 * (40 + i)),
+  };
+}
+
+/** The chat's story as messages, the newest being `lastAgo` minutes old; a turn chat ends with the customer. */
+function tellStory(s: DemoSeed, ids: DemoIds, chat: Chat, messages: Row[]): Told {
+  const { minutesAgo } = s;
+  const { ORG, U } = ids;
+  const { i, id, lastAgo, assigned } = chat;
+  const lines = chat.story.lines;
+  let lastDir = 'inbound' as 'inbound' | 'outbound';
+  let lastText = '';
+  let firstInboundAgo = lastAgo;
+  lines.forEach(([dir, text], k) => {
+    const ago = lastAgo + (lines.length - 1 - k) * (7 + (i % 5));
+    const direction = dir === 'in' ? 'inbound' : 'outbound';
+    if (dir === 'in' && k === 0) firstInboundAgo = ago;
+    messages.push(
+      message({
+        organization_id: ORG.alameda,
+        conversation_id: id,
+        direction,
+        content: text,
+        created_at: minutesAgo(ago),
+        payload: dir === 'auto' ? { kind: 'auto', tag: 'quira' } : null,
+        is_internal_note: dir === 'note',
+        sender_user_id: dir === 'out' || dir === 'note' ? (assigned ?? U.duena) : null,
+        whatsapp_status:
+          direction === 'outbound' && dir !== 'note' ? (k < lines.length - 2 ? 'read' : 'delivered') : null,
+      }),
+    );
+    if (dir !== 'note') {
+      lastDir = direction;
+      lastText = text;
+    }
+  });
+  if (chat.wantsTurn && lastDir === 'outbound') {
+    // The customer wrote after the business: it is our turn again.
+    messages.push(
+      message({
+        organization_id: ORG.alameda,
+        conversation_id: id,
+        direction: 'inbound',
+        content: '¿Me confirmas, por favor?',
+        created_at: minutesAgo(lastAgo - 1),
+      }),
+    );
+    lastDir = 'inbound';
+    lastText = '¿Me confirmas, por favor?';
+  }
+  return { lastDir, lastText, firstInboundAgo };
+}
+
+/** The chat's deal (four chats in five have one), linked back to it; its id, else null. */
+function chatDeal(s: DemoSeed, ids: DemoIds, chat: Chat, inbox: Inbox): string | null {
+  const { t, minutesAgo } = s;
+  const { ORG, PIPE, ST, openStages } = ids;
+  const { i, id, kind, channel, first, story, lastAgo, assigned } = chat;
+  const leadId = i % 5 === 4 ? null : randomUUID();
+  const leadStage =
+    kind === 'archived'
+      ? i % 2
+        ? ST.ganado
+        : ST.perdido
+      : kind === 'hidden'
+        ? ST.archivo
+        : openStages[i % openStages.length];
+  if (leadId) {
+    const inInstall = leadStage === ST.porMedir || leadStage === ST.fabricacion;
+    const recurring = story.wants.startsWith('Mantenimiento');
+    inbox.leads.push({
+      id: leadId,
+      organization_id: ORG.alameda,
+      title: `${story.wants} ${first}`,
+      amount: recurring ? null : story.amount,
+      recurring_amount: recurring ? 1200 : null,
+      recurring_interval: recurring ? 'monthly' : null,
+      currency: i % 10 === 3 ? null : 'MXN',
+      status: leadStage === ST.ganado ? 'won' : leadStage === ST.perdido ? 'lost' : 'open',
+      expected_close_date: t.day(7 + (i % 30)),
+      pipeline_id: inInstall ? PIPE.instalaciones : PIPE.ventas,
+      stage_id: leadStage,
+      source: channel === 'web' ? 'web_chat' : channel === 'whatsapp' ? 'whatsapp' : i % 2 ? 'app_voice' : 'manual',
+      assigned_to: assigned,
+      contact_id: chat.contactId,
+      conversation_id: id,
+      last_activity_at: minutesAgo(lastAgo),
+      created_at: minutesAgo(lastAgo + 60 * 24 * 3),
+    });
+    inbox.links.push([id, leadId]);
+  }
+  return leadId;
+}
+
+/** The assistant's reading of the chat: whose turn it is, why, and the next step. */
+function chatReading(s: DemoSeed, ids: DemoIds, chat: Chat, leadId: string | null, ball: string | null): Row {
+  const { pick, minutesAgo } = s;
+  return {
+    id: randomUUID(),
+    organization_id: ids.ORG.alameda,
+    conversation_id: chat.id,
+    lead_id: leadId,
+    ball,
+    why:
+      ball === 'us'
+        ? pick([
+            'Pidió un precio que Quira no tiene.',
+            'Quiere que alguien vaya a medir.',
+            'Pregunta por un acabado especial.',
+            'Mandó un anticipo y hay que confirmarlo.',
+            'Quiere hablar con una persona.',
+          ])
+        : ball === 'them'
+          ? 'Esperamos sus medidas.'
+          : null,
+    next_type: ball === 'us' ? pick(['send_quote', 'book', 'call']) : 'wait',
+    next_text:
+      ball === 'us'
+        ? pick(['Mándale la cotización', 'Agenda la visita para medir', 'Llámale para cerrar'])
+        : 'Espera su respuesta',
+    temperature: pick(['hot', 'warm', 'cold']),
+    read_at: minutesAgo(Math.max(0, chat.lastAgo - 1)),
+  };
+}
+
+function chatConversation(s: DemoSeed, ids: DemoIds, chat: Chat, told: Told, ball: string | null): Row {
+  const { t, minutesAgo } = s;
+  const { i, id, kind, channel, first, last, phone, lastAgo, number, assigned } = chat;
+  const { lastDir, lastText, firstInboundAgo } = told;
+  const windowEnd =
+    channel === 'web'
+      ? null
+      : kind === 'turn_closed' || kind === 'opted_out'
+        ? minutesAgo(lastAgo - 60 * 24)
+        : t.minutes(60 * 24 - lastAgo);
+  const unread = kind === 'unread' ? 1 + (i % 4) : kind === 'turn_open' ? (i % 2 ? 2 : 0) : kind === 'fading' ? 1 : 0;
+  return {
+    id,
+    organization_id: ids.ORG.alameda,
+    channel,
+    contact_phone: channel === 'whatsapp' ? phone : null,
+    contact_username:
+      channel === 'instagram'
+        ? `@${first
+            .toLowerCase()
+            .normalize('NFD')
+            .replace(/[\u0300-\u036f]/g, '')}.${i}`
+        : channel === 'messenger'
+          ? `${first} ${last}`
+          : null,
+    contact_name: i % 7 === 2 ? first : `${first} ${last}`,
+    display_name: channel === 'web' ? `${first} (web)` : null,
+    saved_name: i % 6 === 0 ? `${first} ${last}` : null,
+    contact_id: chat.contactId,
+    lead_id: null,
+    assigned_to: assigned,
+    status: kind === 'archived' ? 'resolved' : 'open',
+    last_message_at: minutesAgo(lastAgo),
+    last_message_preview: lastText,
+    last_message_direction: lastDir,
+    unread_count: unread,
+    marked_unread: kind === 'marked',
+    window_expires_at: windowEnd,
+    opted_out_at: kind === 'opted_out' ? minutesAgo(lastAgo - 2) : null,
+    quira_off_at: kind === 'paused' || kind === 'off' ? minutesAgo(30) : null,
+    quira_off_until: kind === 'paused' ? t.minutes(45) : null,
+    first_response_since:
+      lastDir === 'outbound' && ball === 'us'
+        ? minutesAgo(firstInboundAgo)
+        : lastDir === 'inbound'
+          ? minutesAgo(firstInboundAgo)
+          : null,
+    client_timezone: i % 10 === 6 ? 'America/Tijuana' : i % 10 === 8 ? 'America/Cancun' : 'America/Mexico_City',
+    whatsapp_number_id: number,
+    hidden_at: kind === 'hidden' ? minutesAgo(20) : null,
+    snoozed_until: kind === 'snoozed' ? t.minutes(60 * 20) : kind === 'snooze_over' ? minutesAgo(15) : null,
+    created_at: minutesAgo(lastAgo + 60 * 24 * 2),
+  };
+}
+
+/** Pins: four of Daniela's (one short of the limit), two of Víctor's. */
+function pins(s: DemoSeed, ids: DemoIds, inbox: Inbox): Row[] {
+  const { t, minutesAgo } = s;
+  const { ORG, U } = ids;
+  const { byKind, turnIds } = inbox;
+  const states: Row[] = [];
   const pinned = [...(byKind.them ?? []).slice(0, 2), ...(byKind.none ?? []).slice(0, 1), turnIds[3]].filter(Boolean);
   for (const [k, cid] of pinned.entries())
     states.push({
@@ -809,14 +981,20 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
       muted_until: k === 1 ? t.minutes(120) : null,
     });
   }
+  return states;
+}
 
-  // Every message type and the rare cases, in the first chats.
-  const A = ORG.alameda;
+/** Every kind of file message, in the first chats (the last one's file is gone from the store). */
+function fileMessages(s: DemoSeed, ids: DemoIds, conversations: Row[]): Row[] {
+  const { minutesAgo } = s;
+  const { U } = ids;
+  const fileMsg = (...args: FileMessageArgs) => fileMessage(ids.media, ...args);
+  const A = ids.ORG.alameda;
   const c0 = conversations[0].id as string;
   const c1 = conversations[1].id as string;
   const c2 = conversations[2].id as string;
   const c4 = conversations[4].id as string;
-  messages.push(
+  return [
     fileMsg(A, c0, 'inbound', 'image', 'foto-cocina.jpg', minutesAgo(conversationsAgo(conversations[0]) + 4), {
       content: 'Así está la cocina ahorita',
     }),
@@ -862,7 +1040,19 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
       content: 'La cotización vieja',
       media_gone_at: minutesAgo(60 * 24 * 2),
     }),
-    msg({
+  ];
+}
+
+/** The rare cases, in the first chats: a template, a reaction, revoked, edited, failed, a location, hidden. */
+function rareMessages(s: DemoSeed, ids: DemoIds, conversations: Row[]): Row[] {
+  const { minutesAgo } = s;
+  const { U } = ids;
+  const A = ids.ORG.alameda;
+  const c0 = conversations[0].id as string;
+  const c1 = conversations[1].id as string;
+  const c2 = conversations[2].id as string;
+  return [
+    message({
       organization_id: A,
       conversation_id: c0,
       direction: 'outbound',
@@ -873,7 +1063,7 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
       whatsapp_status: 'read',
       created_at: minutesAgo(conversationsAgo(conversations[0]) + 60 * 30),
     }),
-    msg({
+    message({
       organization_id: A,
       conversation_id: c0,
       direction: 'inbound',
@@ -881,7 +1071,7 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
       content: '👍',
       created_at: minutesAgo(conversationsAgo(conversations[0]) + 1),
     }),
-    msg({
+    message({
       organization_id: A,
       conversation_id: c1,
       direction: 'inbound',
@@ -889,7 +1079,7 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
       revoked_at: minutesAgo(conversationsAgo(conversations[1]) + 2),
       created_at: minutesAgo(conversationsAgo(conversations[1]) + 3),
     }),
-    msg({
+    message({
       organization_id: A,
       conversation_id: c1,
       direction: 'outbound',
@@ -899,7 +1089,7 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
       whatsapp_status: 'read',
       created_at: minutesAgo(conversationsAgo(conversations[1]) + 2),
     }),
-    msg({
+    message({
       organization_id: A,
       conversation_id: c2,
       direction: 'outbound',
@@ -909,7 +1099,7 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
       error_detail: 'WhatsApp no pudo entregarlo a ese número (131026).',
       created_at: minutesAgo(conversationsAgo(conversations[2]) + 3),
     }),
-    msg({
+    message({
       organization_id: A,
       conversation_id: c2,
       direction: 'inbound',
@@ -918,7 +1108,7 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
       payload: { latitude: 20.6736, longitude: -103.344 },
       created_at: minutesAgo(conversationsAgo(conversations[2]) + 2),
     }),
-    msg({
+    message({
       organization_id: A,
       conversation_id: c2,
       direction: 'inbound',
@@ -926,17 +1116,15 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
       hidden_at: minutesAgo(5),
       created_at: minutesAgo(conversationsAgo(conversations[2]) + 1),
     }),
-  );
+  ];
+}
 
-  await insertRows(sql, 'public.contacts', contacts);
-  await insertRows(sql, 'public.conversations', conversations);
-  await insertRows(sql, 'public.leads', leads);
-  for (const [c, l] of links) await sql.query(`update public.conversations set lead_id = $2 where id = $1`, [c, l]);
-  await insertRows(sql, 'public.lead_reads', reads);
-  await insertRows(sql, 'public.conversation_user_state', states);
-  await insertRows(sql, 'public.whatsapp_messages', messages);
-
-  // Deals without a chat (captured in the app or typed by hand), in both pipelines.
+/** Deals without a chat (captured in the app or typed by hand), in both pipelines; gives every deal id of the shop. */
+async function seedLooseDeals(s: DemoSeed, ids: DemoIds, inbox: Inbox): Promise<string[]> {
+  const { sql, t, minutesAgo } = s;
+  const { U, PIPE, ST } = ids;
+  const { contacts, leads } = inbox;
+  const A = ids.ORG.alameda;
   const loose: Row[] = [
     {
       title: 'Cocina para casa muestra',
@@ -1006,8 +1194,14 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
   }));
   await insertRows(sql, 'public.leads', loose);
   const leadIds = [...leads.map((l) => l.id as string), ...loose.map((l) => l.id as string)];
+  return leadIds;
+}
 
-  // --- Tasks: overdue, due today (with and without a time), later, done
+/** Tasks: overdue, due today (with and without a time), later, done. */
+async function seedTasks(s: DemoSeed, ids: DemoIds, leadIds: string[]): Promise<void> {
+  const { sql, t, pick, minutesAgo } = s;
+  const { U } = ids;
+  const A = ids.ORG.alameda;
   const tasks: Row[] = [];
   const task = (
     title: string,
@@ -1039,8 +1233,15 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
     task('Preparar plano para fabricación', null, null, who, pick(leadIds));
   }
   await insertRows(sql, 'public.tasks', tasks);
+}
 
-  // --- Appointments today (and tomorrow), of every type
+/** Appointments today (and tomorrow), of every type. */
+async function seedAppointments(s: DemoSeed, ids: DemoIds, inbox: Inbox): Promise<void> {
+  const { sql, t, minutesAgo } = s;
+  const { U } = ids;
+  const { contacts, conversations, leads } = inbox;
+  const A = ids.ORG.alameda;
+  const c0 = conversations[0].id as string;
   const appts: Row[] = [];
   const appt = (a: Row) =>
     appts.push({
@@ -1134,8 +1335,13 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
     created_by: U.admin,
   });
   await insertRows(sql, 'public.appointments', appts);
+}
 
-  // --- Activities of the deals
+/** Activities of the deals: a stage change each, a note on every third. */
+async function seedActivities(s: DemoSeed, ids: DemoIds, leads: Row[]): Promise<void> {
+  const { sql, pick, minutesAgo } = s;
+  const { U } = ids;
+  const A = ids.ORG.alameda;
   const acts: Row[] = [];
   for (const [k, l] of leads.slice(0, 30).entries()) {
     acts.push({
@@ -1168,8 +1374,13 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
       });
   }
   await insertRows(sql, 'public.activities', acts);
+}
 
-  // --- Templates: approved and not, variables as list and as record, headers of each kind
+/** Templates: approved and not, variables as list and as record, headers of each kind. */
+async function seedTemplates(s: DemoSeed, ids: DemoIds): Promise<void> {
+  const { sql } = s;
+  const { ORG } = ids;
+  const A = ORG.alameda;
   const tpl = (
     org: string,
     name: string,
@@ -1255,8 +1466,13 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
       ['Paciente', 'Fecha'],
     ),
   ]);
+}
 
-  // --- The assistant: settings, catalogue, stored suggestions, ready replies
+/** The assistant's settings and catalogue. */
+async function seedAssistant(s: DemoSeed, ids: DemoIds): Promise<void> {
+  const { sql } = s;
+  const { ORG } = ids;
+  const A = ORG.alameda;
   await insertRows(sql, 'public.assistant_settings', [
     {
       organization_id: A,
@@ -1332,6 +1548,13 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
       details: 'en consultorio',
     },
   ]);
+}
+
+/** Calendars: the shop has one (two users connected), the clinic has none. */
+async function seedCalendars(s: DemoSeed, ids: DemoIds): Promise<void> {
+  const { sql } = s;
+  const { ORG, U } = ids;
+  const A = ORG.alameda;
   await insertRows(sql, 'public.calendar_accounts', [
     { organization_id: A, available: true, sync_fails: false },
     { organization_id: ORG.sonrisa, available: false, sync_fails: false },
@@ -1340,6 +1563,12 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
     { organization_id: A, user_id: U.duena },
     { organization_id: A, user_id: U.vendedor },
   ]);
+}
+
+/** The shop's catalogue document, and replies the assistant has ready in the first two turn chats. */
+async function seedDocumentsAndDrafts(s: DemoSeed, ids: DemoIds, turnIds: string[]): Promise<void> {
+  const { sql, ctx } = s;
+  const A = ids.ORG.alameda;
   const catalogue = await writeObject(
     ctx,
     'documents',
@@ -1367,125 +1596,25 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
       ],
     );
   }
+}
 
-  // --- The clinic: a few patients on its one number
-  const sContacts: Row[] = [];
-  const sConvs: Row[] = [];
-  const sMsgs: Row[] = [];
-  const sLeads: Row[] = [];
-  CLINIC_LINES.forEach(([inText, outText], k) => {
-    const cid = randomUUID();
-    const ctId = randomUUID();
-    const first = FIRST[(k * 5 + 3) % FIRST.length];
-    const last = LAST[(k * 3 + 1) % LAST.length];
-    const ago = 20 + k * 95;
-    const ball = k % 3 === 0 ? 'us' : null;
-    sContacts.push({
-      id: ctId,
-      organization_id: ORG.sonrisa,
-      first_name: first,
-      last_name: last,
-      company: null,
-      phone: `+5255${String(40000000 + k * 1237).padStart(8, '0')}`,
-      email: null,
-      city: 'CDMX',
-    });
-    sConvs.push({
-      id: cid,
-      organization_id: ORG.sonrisa,
-      channel: k === 5 ? 'messenger' : 'whatsapp',
-      contact_phone: k === 5 ? null : `+5255${String(40000000 + k * 1237).padStart(8, '0')}`,
-      contact_username: k === 5 ? `${first} ${last}` : null,
-      contact_name: `${first} ${last}`,
-      display_name: null,
-      saved_name: null,
-      contact_id: ctId,
-      lead_id: null,
-      assigned_to: k % 2 ? U.otra : null,
-      status: 'open',
-      last_message_at: minutesAgo(ago),
-      last_message_preview: ball ? inText : outText,
-      last_message_direction: ball ? 'inbound' : 'outbound',
-      unread_count: ball ? 1 : 0,
-      marked_unread: false,
-      window_expires_at: t.minutes(60 * 24 - ago - 5),
-      opted_out_at: null,
-      quira_off_at: null,
-      quira_off_until: null,
-      first_response_since: ball ? minutesAgo(ago) : null,
-      client_timezone: 'America/Mexico_City',
-      whatsapp_number_id: k === 5 ? null : NUM.sonrisa,
-      hidden_at: null,
-      snoozed_until: null,
-      created_at: minutesAgo(ago + 60 * 24),
-    });
-    sMsgs.push(
-      msg({
-        organization_id: ORG.sonrisa,
-        conversation_id: cid,
-        direction: 'inbound',
-        content: inText,
-        created_at: minutesAgo(ago + 5),
-      }),
-    );
-    if (!ball)
-      sMsgs.push(
-        msg({
-          organization_id: ORG.sonrisa,
-          conversation_id: cid,
-          direction: 'outbound',
-          content: outText,
-          payload: { kind: 'auto', tag: 'quira' },
-          whatsapp_status: 'read',
-          created_at: minutesAgo(ago),
-        }),
-      );
-    else
-      sMsgs.push(
-        msg({
-          organization_id: ORG.sonrisa,
-          conversation_id: cid,
-          direction: 'inbound',
-          content: '¿Me pueden responder?',
-          created_at: minutesAgo(ago),
-        }),
-      );
-    if (k < 5) {
-      const lid = randomUUID();
-      sLeads.push({
-        id: lid,
-        organization_id: ORG.sonrisa,
-        title: inText.replace(/^(Quiero |Quisiera )/, '').replace(/\?$/, ''),
-        amount: [900, 3500, 1200, null, 500][k],
-        recurring_amount: null,
-        recurring_interval: null,
-        currency: 'MXN',
-        status: k === 4 ? 'won' : 'open',
-        expected_close_date: t.day(5 + k),
-        pipeline_id: PIPE.tratamientos,
-        stage_id: k === 4 ? ST.alta : k % 2 ? ST.tratamiento : ST.valoracion,
-        source: 'whatsapp',
-        assigned_to: U.otra,
-        contact_id: ctId,
-        conversation_id: cid,
-        last_activity_at: minutesAgo(ago),
-      });
-      links.push([cid, lid]);
-    }
-    if (ball)
-      reads.push({
-        id: randomUUID(),
-        organization_id: ORG.sonrisa,
-        conversation_id: cid,
-        lead_id: null,
-        ball,
-        why: 'Pregunta algo que Quira no sabe.',
-        next_type: 'reply',
-        next_text: 'Contéstale tú',
-        temperature: 'warm',
-        read_at: minutesAgo(ago),
-      });
-  });
+/** The clinic's rows, gathered patient by patient. */
+interface ClinicRows {
+  sContacts: Row[];
+  sConvs: Row[];
+  sMsgs: Row[];
+  sLeads: Row[];
+  reads: Row[];
+  links: [string, string][];
+}
+
+/** The clinic: a few patients on its one number, with an appointment and two tasks today. */
+async function seedClinic(s: DemoSeed, ids: DemoIds): Promise<void> {
+  const { sql, t, minutesAgo } = s;
+  const { ORG, U } = ids;
+  const rows: ClinicRows = { sContacts: [], sConvs: [], sMsgs: [], sLeads: [], reads: [], links: [] };
+  CLINIC_LINES.forEach((lines, k) => clinicPatient(s, ids, rows, lines, k));
+  const { sContacts, sConvs, sMsgs, sLeads, reads, links } = rows;
   await insertRows(sql, 'public.contacts', sContacts);
   await insertRows(sql, 'public.conversations', sConvs);
   await insertRows(sql, 'public.leads', sLeads);
@@ -1543,9 +1672,137 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
       completed_at: null,
     },
   ]);
+}
 
-  // Stored suggestions for the chats whose turn it is (after every message is in).
-  for (const cid of turnIds) await storeSuggestion(sql, cid, A);
+/** The k-th patient: contact, conversation, messages, and a deal and a reading for some. */
+function clinicPatient(
+  s: DemoSeed,
+  ids: DemoIds,
+  rows: ClinicRows,
+  [inText, outText]: [string, string],
+  k: number,
+): void {
+  const { t, minutesAgo } = s;
+  const { ORG, U, NUM, PIPE, ST } = ids;
+  const { sContacts, sConvs, sMsgs, sLeads, reads, links } = rows;
+  const cid = randomUUID();
+  const ctId = randomUUID();
+  const first = FIRST[(k * 5 + 3) % FIRST.length];
+  const last = LAST[(k * 3 + 1) % LAST.length];
+  const ago = 20 + k * 95;
+  const ball = k % 3 === 0 ? 'us' : null;
+  sContacts.push({
+    id: ctId,
+    organization_id: ORG.sonrisa,
+    first_name: first,
+    last_name: last,
+    company: null,
+    phone: `+5255${String(40000000 + k * 1237).padStart(8, '0')}`,
+    email: null,
+    city: 'CDMX',
+  });
+  sConvs.push({
+    id: cid,
+    organization_id: ORG.sonrisa,
+    channel: k === 5 ? 'messenger' : 'whatsapp',
+    contact_phone: k === 5 ? null : `+5255${String(40000000 + k * 1237).padStart(8, '0')}`,
+    contact_username: k === 5 ? `${first} ${last}` : null,
+    contact_name: `${first} ${last}`,
+    display_name: null,
+    saved_name: null,
+    contact_id: ctId,
+    lead_id: null,
+    assigned_to: k % 2 ? U.otra : null,
+    status: 'open',
+    last_message_at: minutesAgo(ago),
+    last_message_preview: ball ? inText : outText,
+    last_message_direction: ball ? 'inbound' : 'outbound',
+    unread_count: ball ? 1 : 0,
+    marked_unread: false,
+    window_expires_at: t.minutes(60 * 24 - ago - 5),
+    opted_out_at: null,
+    quira_off_at: null,
+    quira_off_until: null,
+    first_response_since: ball ? minutesAgo(ago) : null,
+    client_timezone: 'America/Mexico_City',
+    whatsapp_number_id: k === 5 ? null : NUM.sonrisa,
+    hidden_at: null,
+    snoozed_until: null,
+    created_at: minutesAgo(ago + 60 * 24),
+  });
+  sMsgs.push(...clinicMessages(s, ORG.sonrisa, cid, ago, ball !== null, [inText, outText]));
+  if (k < 5) {
+    const lid = randomUUID();
+    sLeads.push({
+      id: lid,
+      organization_id: ORG.sonrisa,
+      title: inText.replace(/^(Quiero |Quisiera )/, '').replace(/\?$/, ''),
+      amount: [900, 3500, 1200, null, 500][k],
+      recurring_amount: null,
+      recurring_interval: null,
+      currency: 'MXN',
+      status: k === 4 ? 'won' : 'open',
+      expected_close_date: t.day(5 + k),
+      pipeline_id: PIPE.tratamientos,
+      stage_id: k === 4 ? ST.alta : k % 2 ? ST.tratamiento : ST.valoracion,
+      source: 'whatsapp',
+      assigned_to: U.otra,
+      contact_id: ctId,
+      conversation_id: cid,
+      last_activity_at: minutesAgo(ago),
+    });
+    links.push([cid, lid]);
+  }
+  if (ball)
+    reads.push({
+      id: randomUUID(),
+      organization_id: ORG.sonrisa,
+      conversation_id: cid,
+      lead_id: null,
+      ball,
+      why: 'Pregunta algo que Quira no sabe.',
+      next_type: 'reply',
+      next_text: 'Contéstale tú',
+      temperature: 'warm',
+      read_at: minutesAgo(ago),
+    });
+}
+
+/** A patient's question, and the assistant's answer or, when it is our turn, the patient asking again. */
+function clinicMessages(
+  s: DemoSeed,
+  orgId: string,
+  cid: string,
+  ago: number,
+  ourTurn: boolean,
+  [inText, outText]: [string, string],
+): Row[] {
+  const { minutesAgo } = s;
+  const asked = message({
+    organization_id: orgId,
+    conversation_id: cid,
+    direction: 'inbound',
+    content: inText,
+    created_at: minutesAgo(ago + 5),
+  });
+  const after = ourTurn
+    ? message({
+        organization_id: orgId,
+        conversation_id: cid,
+        direction: 'inbound',
+        content: '¿Me pueden responder?',
+        created_at: minutesAgo(ago),
+      })
+    : message({
+        organization_id: orgId,
+        conversation_id: cid,
+        direction: 'outbound',
+        content: outText,
+        payload: { kind: 'auto', tag: 'quira' },
+        whatsapp_status: 'read',
+        created_at: minutesAgo(ago),
+      });
+  return [asked, after];
 }
 
 function conversationsAgo(c: Row): number {

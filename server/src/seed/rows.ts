@@ -79,3 +79,5 @@ export function clock(now = new Date()) {
     day: (days: number) => ymd(new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() + days)),
   };
 }
+
+export type Clock = ReturnType<typeof clock>;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { hashSecret } from '../auth/hash';
 import type { Sql, StackContext } from '../context';
 import { writeObject } from '../storage/slots';
-import { clock, insertRows } from './rows';
+import { clock, insertRows, type Clock } from './rows';
 import {
   ACTIVITY,
   APPOINTMENT,
@@ -33,10 +33,29 @@ export function testPasswordHash(): Promise<string> {
   return passwordHash;
 }
 
+type Row = Record<string, unknown>;
+
+/** Cocinas Alameda, the organization most rows belong to. */
+const A = ORG.alameda;
+
 export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
   const t = clock();
   const hash = await testPasswordHash();
+  await seedAccounts(sql, t, hash);
+  await seedNumbersAndContacts(sql, t);
+  await seedPipelines(sql);
+  await seedConversations(sql, t);
+  await seedDeals(sql, t);
+  await seedReadingsAndPins(sql, t);
+  await seedMessages(sql, t);
+  await seedAppointments(sql, t);
+  await seedTasks(sql, t);
+  await seedActivitiesAndTemplates(sql, t);
+  if (ctx) await storeSeedFiles(sql, ctx);
+}
 
+/** The two organizations, the four accounts and their memberships. */
+async function seedAccounts(sql: Sql, t: Clock, hash: string): Promise<void> {
   await insertRows(sql, 'public.organizations', [
     { id: ORG.alameda, name: 'Cocinas Alameda', plan: 'pro', created_at: t.minutes(-60 * 24 * 400) },
     { id: ORG.sonrisa, name: 'Clínica Dental Sonrisa', plan: 'free', created_at: t.minutes(-60 * 24 * 300) },
@@ -77,7 +96,10 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
     { user_id: USER.lectura, organization_id: ORG.alameda, role: 'viewer', joined_at: t.minutes(-60 * 24 * 120) },
     { user_id: USER.otra, organization_id: ORG.sonrisa, role: 'owner', joined_at: t.minutes(-60 * 24 * 250) },
   ]);
+}
 
+/** The WhatsApp numbers and the contacts. */
+async function seedNumbersAndContacts(sql: Sql, t: Clock): Promise<void> {
   await insertRows(sql, 'public.whatsapp_numbers', [
     {
       id: NUMBER.primary,
@@ -173,7 +195,10 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       city: 'Guadalajara',
     },
   ]);
+}
 
+/** The pipelines and their stages (won, lost and hidden ones included). */
+async function seedPipelines(sql: Sql): Promise<void> {
   await insertRows(sql, 'public.pipelines', [
     { id: PIPELINE.ventas, organization_id: ORG.alameda, name: 'Ventas', is_default: true, position: 1 },
     { id: PIPELINE.instalaciones, organization_id: ORG.alameda, name: 'Instalaciones', is_default: false, position: 2 },
@@ -209,9 +234,11 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
     stage(STAGE.instalarHecho, ORG.alameda, PIPELINE.instalaciones, 'Instalado', '#80CBC4', 2, { is_won: true }),
     stage(STAGE.sonrisaNuevo, ORG.sonrisa, PIPELINE.sonrisa, 'Valoración', '#90CAF9', 1),
   ]);
+}
 
-  // Conversations first without their deal; deals point back to them; then the link is set.
-  const conv = (c: Record<string, unknown>) => ({
+/** A conversation row: every column, the given ones over the defaults. */
+function conversation(t: Clock, c: Row): Row {
+  return {
     channel: 'whatsapp',
     contact_phone: null,
     contact_username: null,
@@ -237,8 +264,18 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
     snoozed_until: null,
     created_at: t.minutes(-60 * 24 * 20),
     ...c,
-  });
-  await insertRows(sql, 'public.conversations', [
+  };
+}
+
+// Conversations go in first without their deal; deals point back to them; then the link is set.
+async function seedConversations(sql: Sql, t: Clock): Promise<void> {
+  await insertRows(sql, 'public.conversations', [...alamedaInbox(t), ...otherConversations(t)]);
+}
+
+/** Alameda's chats in the inbox: one per channel, and Jorge's old one. */
+function alamedaInbox(t: Clock): Row[] {
+  const conv = (c: Row) => conversation(t, c);
+  return [
     conv({
       id: CONV.whatsapp,
       organization_id: ORG.alameda,
@@ -307,6 +344,13 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       window_expires_at: t.minutes(-60 * 24 * 4),
       quira_off_at: t.minutes(-60 * 24 * 5),
     }),
+  ];
+}
+
+/** Archived, snoozed and hidden chats, and the clinic's one. */
+function otherConversations(t: Clock): Row[] {
+  const conv = (c: Row) => conversation(t, c);
+  return [
     conv({
       id: CONV.archived,
       organization_id: ORG.alameda,
@@ -354,8 +398,11 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       window_expires_at: t.minutes(60 * 24 - 30),
       whatsapp_number_id: NUMBER.sonrisa,
     }),
-  ]);
+  ];
+}
 
+/** The deals, linked both ways with their conversations. */
+async function seedDeals(sql: Sql, t: Clock): Promise<void> {
   const lead = (l: Record<string, unknown>) => ({
     amount: null,
     recurring_amount: null,
@@ -446,7 +493,10 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
   ]) {
     await sql.query(`update public.conversations set lead_id = $2 where id = $1`, [c, l]);
   }
+}
 
+/** The assistant's readings of three chats, and each user's pins and mutes. */
+async function seedReadingsAndPins(sql: Sql, t: Clock): Promise<void> {
   await insertRows(sql, 'public.lead_reads', [
     {
       id: READ.whatsapp,
@@ -516,8 +566,11 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       muted_until: null,
     },
   ]);
+}
 
-  const msg = (m: Record<string, unknown>) => ({
+/** A message row: every column, the given ones over the defaults. */
+function message(m: Row): Row {
+  return {
     message_type: 'text',
     content: null,
     media_url: null,
@@ -538,10 +591,17 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
     edited_at: null,
     hidden_at: null,
     ...m,
-  });
-  const A = ORG.alameda;
-  await insertRows(sql, 'public.whatsapp_messages', [
-    msg({
+  };
+}
+
+async function seedMessages(sql: Sql, t: Clock): Promise<void> {
+  await insertRows(sql, 'public.whatsapp_messages', [...mariaMessages(t), ...otherMessages(t)]);
+}
+
+/** María's WhatsApp chat: texts both ways, the assistant, a note, a reaction, a hidden row, a photo and a voice note. */
+function mariaMessages(t: Clock): Row[] {
+  return [
+    message({
       id: MESSAGE.waInbound1,
       organization_id: A,
       conversation_id: CONV.whatsapp,
@@ -550,7 +610,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       created_at: t.minutes(-60 * 3),
       reaction_out: '👍',
     }),
-    msg({
+    message({
       id: MESSAGE.waAuto,
       organization_id: A,
       conversation_id: CONV.whatsapp,
@@ -560,7 +620,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       whatsapp_status: 'read',
       created_at: t.minutes(-60 * 3 + 1),
     }),
-    msg({
+    message({
       id: MESSAGE.waImage,
       organization_id: A,
       conversation_id: CONV.whatsapp,
@@ -573,7 +633,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       media_size: 9674,
       created_at: t.minutes(-60 * 2),
     }),
-    msg({
+    message({
       id: MESSAGE.waOutboundSeller,
       organization_id: A,
       conversation_id: CONV.whatsapp,
@@ -583,7 +643,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       whatsapp_status: 'delivered',
       created_at: t.minutes(-60),
     }),
-    msg({
+    message({
       id: MESSAGE.waNote,
       organization_id: A,
       conversation_id: CONV.whatsapp,
@@ -593,7 +653,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       sender_user_id: USER.vendedor,
       created_at: t.minutes(-55),
     }),
-    msg({
+    message({
       id: MESSAGE.waReaction,
       organization_id: A,
       conversation_id: CONV.whatsapp,
@@ -602,7 +662,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       content: '👍',
       created_at: t.minutes(-50),
     }),
-    msg({
+    message({
       id: MESSAGE.waHidden,
       organization_id: A,
       conversation_id: CONV.whatsapp,
@@ -611,7 +671,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       hidden_at: t.minutes(-40),
       created_at: t.minutes(-45),
     }),
-    msg({
+    message({
       id: MESSAGE.waAudio,
       organization_id: A,
       conversation_id: CONV.whatsapp,
@@ -624,7 +684,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       transcription: 'Te mando las medidas en un rato',
       created_at: t.minutes(-30),
     }),
-    msg({
+    message({
       id: MESSAGE.waInbound2,
       organization_id: A,
       conversation_id: CONV.whatsapp,
@@ -632,7 +692,13 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       content: '¿Me mandas la cotización?',
       created_at: t.minutes(-20),
     }),
-    msg({
+  ];
+}
+
+/** One message in each of the other chats. */
+function otherMessages(t: Clock): Row[] {
+  return [
+    message({
       id: MESSAGE.igInbound,
       organization_id: A,
       conversation_id: CONV.instagram,
@@ -640,7 +706,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       content: 'Me interesa un closet vestidor',
       created_at: t.minutes(-100),
     }),
-    msg({
+    message({
       id: MESSAGE.igAuto,
       organization_id: A,
       conversation_id: CONV.instagram,
@@ -649,7 +715,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       payload: { kind: 'auto', tag: 'quira' },
       created_at: t.minutes(-90),
     }),
-    msg({
+    message({
       id: MESSAGE.msgInbound,
       organization_id: A,
       conversation_id: CONV.messenger,
@@ -657,7 +723,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       content: 'Gracias, lo reviso',
       created_at: t.minutes(-60 * 26),
     }),
-    msg({
+    message({
       id: MESSAGE.webInbound,
       organization_id: A,
       conversation_id: CONV.web,
@@ -665,7 +731,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       content: 'Hola, ¿hacen cocinas integrales?',
       created_at: t.minutes(-5),
     }),
-    msg({
+    message({
       id: MESSAGE.oldInbound,
       organization_id: A,
       conversation_id: CONV.whatsappOld,
@@ -673,7 +739,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       content: 'Quedo pendiente',
       created_at: t.minutes(-60 * 24 * 5),
     }),
-    msg({
+    message({
       id: MESSAGE.archivedInbound,
       organization_id: A,
       conversation_id: CONV.archived,
@@ -681,7 +747,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       content: 'Listo, gracias',
       created_at: t.minutes(-60 * 24 * 10),
     }),
-    msg({
+    message({
       id: MESSAGE.snoozedInbound,
       organization_id: A,
       conversation_id: CONV.snoozed,
@@ -689,7 +755,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       content: 'Te escribo mañana',
       created_at: t.minutes(-60 * 3),
     }),
-    msg({
+    message({
       id: MESSAGE.hiddenInbound,
       organization_id: A,
       conversation_id: CONV.hidden,
@@ -697,7 +763,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       content: 'Gana dinero fácil',
       created_at: t.minutes(-60),
     }),
-    msg({
+    message({
       id: MESSAGE.sonrisaInbound,
       organization_id: ORG.sonrisa,
       conversation_id: CONV.sonrisa,
@@ -705,8 +771,11 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       content: 'Quiero una limpieza dental',
       created_at: t.minutes(-30),
     }),
-  ]);
+  ];
+}
 
+/** Today's appointments (one from a chat, a visit, a cancelled one) and tomorrow's. */
+async function seedAppointments(sql: Sql, t: Clock): Promise<void> {
   const appt = (a: Record<string, unknown>) => ({
     is_all_day: false,
     appointment_type: 'meeting',
@@ -791,7 +860,10 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       created_at: t.minutes(-5),
     }),
   ]);
+}
 
+/** Tasks: overdue, due today, later, done and undated. */
+async function seedTasks(sql: Sql, t: Clock): Promise<void> {
   const task = (k: Record<string, unknown>) => ({
     due_date: null,
     due_time: null,
@@ -862,7 +934,10 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       assigned_to: USER.otra,
     }),
   ]);
+}
 
+/** Activities on the deals, and the WhatsApp templates (approved and pending). */
+async function seedActivitiesAndTemplates(sql: Sql, t: Clock): Promise<void> {
   await insertRows(sql, 'public.activities', [
     {
       id: ACTIVITY.stage,
@@ -948,21 +1023,21 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
       variable_labels: null,
     },
   ]);
+}
 
-  // The media files the seeded messages point at.
-  if (ctx) {
-    for (const [file, type] of [
-      ['foto-cocina.jpg', 'image/jpeg'],
-      ['nota-cocina.ogg', 'audio/ogg; codecs=opus'],
-    ]) {
-      const source = path.join(SEED_FILES, file);
-      if (!fs.existsSync(source)) continue;
-      await writeObject(ctx, 'media', `alameda/${file}`, fs.readFileSync(source), {
-        contentType: type,
-        organizationId: ORG.alameda,
-        sql,
-      });
-    }
+/** The media files the seeded messages point at. */
+async function storeSeedFiles(sql: Sql, ctx: StackContext): Promise<void> {
+  for (const [file, type] of [
+    ['foto-cocina.jpg', 'image/jpeg'],
+    ['nota-cocina.ogg', 'audio/ogg; codecs=opus'],
+  ]) {
+    const source = path.join(SEED_FILES, file);
+    if (!fs.existsSync(source)) continue;
+    await writeObject(ctx, 'media', `alameda/${file}`, fs.readFileSync(source), {
+      contentType: type,
+      organizationId: ORG.alameda,
+      sql,
+    });
   }
 }
 

@@ -1,1 +1,1 @@
-export { default } from '@/chat/plantillas-screen';
+export { default } from '@/chat/templates-screen';

@@ -4,8 +4,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '@/test-support/screen';
 
-import { Plantillas } from './plantillas-screen';
 import type { Template } from './template-rules';
+import { Templates } from './templates-screen';
 import type { Outgoing } from './types';
 
 const mockApi = jest.fn();
@@ -68,7 +68,7 @@ async function open(templates: unknown, onClose = jest.fn()) {
     return templates;
   });
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  await renderScreen(<Plantillas conversationId="c1" onClose={onClose} />, { queryClient });
+  await renderScreen(<Templates conversationId="c1" onClose={onClose} />, { queryClient });
   return { onClose };
 }
 

@@ -3,7 +3,7 @@
 
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/core/api';
 import { templateTitle } from '@/ui/format';
@@ -41,7 +41,7 @@ function TemplateBody({ template }: { template: Template }) {
     <Text variant="subhead" tone="text2" numberOfLines={3}>
       {bodyParts(template.body_text).map((part, i) =>
         'variable' in part ? (
-          <Text key={i} variant="subhead" style={{ color: c.brand, fontWeight: '600' }}>
+          <Text key={i} variant="subhead" style={[styles.strong, { color: c.brand }]}>
             {variableLabel(template.variable_labels, part.variable)}
           </Text>
         ) : (
@@ -63,16 +63,10 @@ function TemplateCard({ template, onSelect }: { template: Template; onSelect: (t
       aria-label={title}
       disabled={!enabled}
       onPress={() => onSelect(template)}
-      style={({ pressed }) => ({
-        backgroundColor: c.card,
-        borderRadius: radius.lg,
-        padding: space[3.5],
-        gap: space[1.5],
-        opacity: enabled ? (pressed ? 0.75 : 1) : 0.5,
-      })}
+      style={({ pressed }) => [styles.card, { backgroundColor: c.card, opacity: enabled ? (pressed ? 0.75 : 1) : 0.5 }]}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[2] }}>
-        <Text variant="headline" numberOfLines={1} style={{ flex: 1 }}>
+      <View style={styles.titleRow}>
+        <Text variant="headline" numberOfLines={1} style={styles.fill}>
           {title}
         </Text>
         {enabled ? <Icon name="forward" size={16} color={c.text3} /> : null}
@@ -87,13 +81,13 @@ function TemplateCard({ template, onSelect }: { template: Template; onSelect: (t
   );
 }
 
-export type PlantillasProps = {
+export type TemplatesProps = {
   conversationId: string;
   /** Leaves the screen (back to the chat). */
   onClose: () => void;
 };
 
-export function Plantillas({ conversationId, onClose }: PlantillasProps) {
+export function Templates({ conversationId, onClose }: TemplatesProps) {
   const { c } = useTheme();
   const templates = useTemplates();
   const send = useSend(conversationId);
@@ -135,7 +129,7 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
   let content;
   if (selected) {
     content = (
-      <View style={{ gap: space[3.5] }}>
+      <View style={styles.form}>
         {Array.from({ length: count }, (_, i) => {
           const label = variableLabel(selected.variable_labels, i + 1);
           return (
@@ -146,12 +140,12 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
               onChangeText={(text) => setValues((old) => old.map((v, j) => (j === i ? text : v)))}
               placeholder={`{{${i + 1}}}`}
               returnKeyType={i + 1 < count ? 'next' : 'done'}
-              containerStyle={{ gap: space[1.5] }}
+              containerStyle={styles.field}
             />
           );
         })}
-        <View style={{ backgroundColor: c.bubbleOut, borderRadius: radius.lg, padding: space[3.5], gap: space[1.5] }}>
-          <Text variant="footnote" tone="meta" style={{ fontWeight: '600' }}>
+        <View style={[styles.card, { backgroundColor: c.bubbleOut }]}>
+          <Text variant="footnote" tone="meta" style={styles.strong}>
             Así le llega
           </Text>
           <Text variant="body" testID="template-preview">
@@ -185,7 +179,7 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
           {NO_TEMPLATES_TEXT}
         </Text>
       ) : (
-        <View style={{ gap: space[2.5] }}>
+        <View style={styles.list}>
           {list.map((t) => (
             <TemplateCard key={t.id} template={t} onSelect={select} />
           ))}
@@ -194,16 +188,13 @@ export function Plantillas({ conversationId, onClose }: PlantillasProps) {
   }
 
   return (
-    <KeyboardAvoid style={{ flex: 1, backgroundColor: c.bg }}>
+    <KeyboardAvoid style={[styles.fill, { backgroundColor: c.bg }]}>
       <SheetHeader
         title={selected ? templateTitle(selected.name) : 'Mandar plantilla'}
         onBack={selected ? backToList : undefined}
         onClose={onClose}
       />
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ paddingHorizontal: space[4], paddingBottom: space[8], gap: space[3.5] }}
-      >
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Text variant="footnote" tone="text2">
           {selected ? FORM_NOTE : LIST_NOTE}
         </Text>
@@ -217,12 +208,23 @@ function leave(conversationId: string) {
   backOr(conversationId ? { pathname: '/chat/[id]', params: { id: conversationId } } : '/');
 }
 
-export default function PlantillasScreen() {
+export default function TemplatesScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
   return (
     <Elevated>
-      <Plantillas conversationId={id} onClose={() => leave(id)} />
+      <Templates conversationId={id} onClose={() => leave(id)} />
     </Elevated>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  strong: { fontWeight: '600' },
+  card: { borderRadius: radius.lg, padding: space[3.5], gap: space[1.5] },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
+  form: { gap: space[3.5] },
+  field: { gap: space[1.5] },
+  list: { gap: space[2.5] },
+  content: { paddingHorizontal: space[4], paddingBottom: space[8], gap: space[3.5] },
+});
