@@ -3,7 +3,7 @@
 
 export const SELECT_COLUMNS =
   'id, channel, contact_phone, contact_username, contact_name, display_name, saved_name, contact_id, lead_id, assigned_to, status, last_message_at, last_message_preview, last_message_direction, unread_count, marked_unread, window_expires_at, opted_out_at, quira_off_at, quira_off_until, first_response_since, client_timezone, whatsapp_number_id, hidden_at, snoozed_until';
-export const CONTACT_AND_LEAD =
+const CONTACT_AND_LEAD =
   'contact:contacts!conversations_contact_id_fkey(id, first_name, last_name, company), lead:leads!conversations_lead_id_fkey(id, title, amount, recurring_amount, recurring_interval, currency, status, stage:pipeline_stages(name, color))';
 export const SELECT_RELATIONS =
   `${CONTACT_AND_LEAD}, my_state:conversation_user_state(pinned_at, muted_until)` as const;
@@ -25,7 +25,7 @@ export type NumberFilter = { id: string; isPrimary: boolean };
  * The steps the tray's reads chain on a read of `conversations`. Each gives the same query back, so a
  * helper generic over it keeps the row type its select gives.
  */
-export interface TrayQuery {
+interface TrayQuery {
   eq(column: 'assigned_to' | 'channel' | 'whatsapp_number_id' | 'lead_read.ball', value: string): this;
   neq(column: 'status', value: string): this;
   is(column: 'assigned_to' | 'hidden_at', value: null): this;
