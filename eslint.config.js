@@ -50,17 +50,8 @@ const STYLE_RULES = [
   },
 ];
 
-// Still being moved to the style rules, one folder per line: remove a folder's line when it passes.
-const STYLE_PENDING = ['src/core/**', 'src/inbox/**', 'src/ui/**'];
-
 // Functions over the limit still being split, one file per line: remove a file's line when it passes.
-const LINES_PENDING = [
-  'src/core/session.tsx',
-  'src/core/use-sign-in-flow.ts',
-  'src/inbox/inbox-screen.tsx',
-  'src/inbox/swipeable.web.tsx',
-  'src/ui/kit/action-sheet.tsx',
-];
+const LINES_PENDING = [];
 
 module.exports = defineConfig([
   expoConfig,
@@ -119,16 +110,10 @@ module.exports = defineConfig([
   },
   {
     // Cache keys from key factories everywhere in the app; spacing, radii and fixed style values from the
-    // tokens and StyleSheet.create in the folders that follow the style rules (see STYLE_PENDING).
+    // tokens and StyleSheet.create.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/test-support/**'],
     rules: { 'no-restricted-syntax': ['error', ...KEY_RULES, ...STYLE_RULES] },
-  },
-  {
-    // Folders whose styles are still being moved to the tokens and StyleSheet.create: key rules only.
-    files: STYLE_PENDING,
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/test-support/**'],
-    rules: { 'no-restricted-syntax': ['error', ...KEY_RULES] },
   },
   {
     // A function that no longer fits on a screen or two gets its parts named: hooks for state, sections

@@ -16,7 +16,8 @@ import { oneRecord } from '@/core/embedded';
 import { catchUpOnRejoin } from '@/core/realtime-catch-up';
 import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
-import { inboxKeys, normalize } from '@/inbox/use-inbox';
+import { normalize } from '@/inbox/inbox-rows';
+import { inboxKeys } from '@/inbox/use-inbox';
 
 import { cachedMessage, concatPages, messageKeys, shareMessages, upsertMessage } from './message-list';
 import type { ChatConversation, Message, MessagePage } from './types';

@@ -74,14 +74,14 @@ beforeEach(async () => {
 
 describe('roleLabel', () => {
   it.each([
-    ['owner', 'Dueño'],
-    ['admin', 'Administrador'],
-    ['viewer', 'Sólo lectura'],
-    ['member', 'Vendedor'],
-    ['seller', 'Vendedor'],
-    [null, 'Vendedor'],
-    [undefined, 'Vendedor'],
-  ])('%p → %p', (role, label) => {
+    { role: 'owner', label: 'Dueño' },
+    { role: 'admin', label: 'Administrador' },
+    { role: 'viewer', label: 'Sólo lectura' },
+    { role: 'member', label: 'Vendedor' },
+    { role: 'seller', label: 'Vendedor' },
+    { role: null, label: 'Vendedor' },
+    { role: undefined, label: 'Vendedor' },
+  ])('$role → $label', ({ role, label }) => {
     expect(roleLabel(role)).toBe(label);
   });
 });
@@ -220,9 +220,9 @@ describe('account screen, signing out and outside pages', () => {
   });
 
   it.each([
-    [1, 'Tienes 1 mensaje sin enviar. Saldrá cuando vuelvas a entrar con esta cuenta.'],
-    [3, 'Tienes 3 mensajes sin enviar. Saldrán cuando vuelvas a entrar con esta cuenta.'],
-  ])('with %i sends waiting, it asks with "Salir" and "Cancelar"; only "Salir" signs out', async (n, text) => {
+    { n: 1, text: 'Tienes 1 mensaje sin enviar. Saldrá cuando vuelvas a entrar con esta cuenta.' },
+    { n: 3, text: 'Tienes 3 mensajes sin enviar. Saldrán cuando vuelvas a entrar con esta cuenta.' },
+  ])('with $n sends waiting, it asks with "Salir" and "Cancelar"; only "Salir" signs out', async ({ n, text }) => {
     setPendingCounter(async () => n);
     signedIn([ALAMEDA]);
     await mount(AccountScreen);
@@ -257,9 +257,9 @@ describe('account screen, signing out and outside pages', () => {
   });
 
   it.each([
-    ['Eliminar mi cuenta', 'https://app.parvela.mx/settings/account'],
-    ['Qué se borra y cómo', 'https://parvela.mx/privacidad#borrar-cuenta'],
-  ])('"%s" opens %s in the in-app browser', async (label, url) => {
+    { label: 'Eliminar mi cuenta', url: 'https://app.parvela.mx/settings/account' },
+    { label: 'Qué se borra y cómo', url: 'https://parvela.mx/privacidad#borrar-cuenta' },
+  ])('"$label" opens $url in the in-app browser', async ({ label, url }) => {
     signedIn([ALAMEDA]);
     await mount(AccountScreen);
     await fireEvent.press(screen.getByRole('link', { name: label }));

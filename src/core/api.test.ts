@@ -101,10 +101,20 @@ describe('api requests', () => {
   });
 
   it.each([
-    ['a body without a method is a POST', { body: { text: 'hola' } }, 'POST', '{"text":"hola"}'],
-    ['the method option wins', { method: 'PATCH', body: { pinned: true } }, 'PATCH', '{"pinned":true}'],
-    ['a method without a body sends none', { method: 'DELETE' }, 'DELETE', ''],
-  ])('%s', async (_name, options, method, body) => {
+    {
+      name: 'a body without a method is a POST',
+      options: { body: { text: 'hola' } },
+      method: 'POST',
+      body: '{"text":"hola"}',
+    },
+    {
+      name: 'the method option wins',
+      options: { method: 'PATCH', body: { pinned: true } },
+      method: 'PATCH',
+      body: '{"pinned":true}',
+    },
+    { name: 'a method without a body sends none', options: { method: 'DELETE' }, method: 'DELETE', body: '' },
+  ])('$name', async ({ options, method, body }) => {
     answers = [{ status: 200, body: '{"ok":true}' }];
     await client.api('/api/x', options);
     expect(seen[0].method).toBe(method);
@@ -120,28 +130,47 @@ describe('api requests', () => {
   });
 
   it.each([
-    ['204 with an empty body', { status: 204 }, null],
-    ['200 with an empty body', { status: 200, body: '' }, null],
-    ['200 with a text that is not JSON', { status: 200, body: 'OK', type: 'text/plain' }, 'OK'],
-    ['200 with a JSON list', { status: 200, body: '[1,"a"]' }, [1, 'a']],
-  ])('%s', async (_name, answer, expected) => {
+    { name: '204 with an empty body', answer: { status: 204 }, expected: null },
+    { name: '200 with an empty body', answer: { status: 200, body: '' }, expected: null },
+    {
+      name: '200 with a text that is not JSON',
+      answer: { status: 200, body: 'OK', type: 'text/plain' },
+      expected: 'OK',
+    },
+    { name: '200 with a JSON list', answer: { status: 200, body: '[1,"a"]' }, expected: [1, 'a'] },
+  ])('$name', async ({ answer, expected }) => {
     answers = [answer];
     await expect(client.api('/api/x')).resolves.toEqual(expected);
   });
 
   it.each([
-    ['a JSON error code', { status: 409, body: '{"error":"pin_limit"}' }, 'pin_limit', { error: 'pin_limit' }],
-    ['an error member that is a number', { status: 422, body: '{"error":5}' }, 'http_422', { error: 5 }],
-    ['an error answer without a code', { status: 400, body: '{"message":"bad"}' }, 'http_400', { message: 'bad' }],
-    ['a JSON list', { status: 400, body: '["error"]' }, 'http_400', ['error']],
-    [
-      'an HTML page',
-      { status: 502, body: '<html><body>Bad gateway</body></html>', type: 'text/html' },
-      'http_502',
-      '<html><body>Bad gateway</body></html>',
-    ],
-    ['a 500 with no body', { status: 500 }, 'http_500', null],
-  ])('an error answer with %s', async (_name, answer, code, body) => {
+    {
+      name: 'a JSON error code',
+      answer: { status: 409, body: '{"error":"pin_limit"}' },
+      code: 'pin_limit',
+      body: { error: 'pin_limit' },
+    },
+    {
+      name: 'an error member that is a number',
+      answer: { status: 422, body: '{"error":5}' },
+      code: 'http_422',
+      body: { error: 5 },
+    },
+    {
+      name: 'an error answer without a code',
+      answer: { status: 400, body: '{"message":"bad"}' },
+      code: 'http_400',
+      body: { message: 'bad' },
+    },
+    { name: 'a JSON list', answer: { status: 400, body: '["error"]' }, code: 'http_400', body: ['error'] },
+    {
+      name: 'an HTML page',
+      answer: { status: 502, body: '<html><body>Bad gateway</body></html>', type: 'text/html' },
+      code: 'http_502',
+      body: '<html><body>Bad gateway</body></html>',
+    },
+    { name: 'a 500 with no body', answer: { status: 500 }, code: 'http_500', body: null },
+  ])('an error answer with $name', async ({ answer, code, body }) => {
     answers = [answer];
     const error = await failure(client.api('/api/x'));
     expect(error).toMatchObject({ status: answer.status, code, body, message: code });
@@ -248,16 +277,26 @@ describe('apiForm', () => {
   });
 
   it.each([
-    [
-      'reason and error: reason wins',
-      { status: 422, body: '{"reason":"audio_too_short","error":"bad_capture"}' },
-      'audio_too_short',
-      { reason: 'audio_too_short', error: 'bad_capture' },
-    ],
-    ['only error', { status: 400, body: '{"error":"bad_capture"}' }, 'bad_capture', { error: 'bad_capture' }],
-    ['an HTML page', { status: 502, body: '<html></html>', type: 'text/html' }, 'http_502', null],
-    ['an empty answer', { status: 500 }, 'http_500', null],
-  ])('an error answer with %s', async (_name, answer, code, body) => {
+    {
+      name: 'reason and error: reason wins',
+      answer: { status: 422, body: '{"reason":"audio_too_short","error":"bad_capture"}' },
+      code: 'audio_too_short',
+      body: { reason: 'audio_too_short', error: 'bad_capture' },
+    },
+    {
+      name: 'only error',
+      answer: { status: 400, body: '{"error":"bad_capture"}' },
+      code: 'bad_capture',
+      body: { error: 'bad_capture' },
+    },
+    {
+      name: 'an HTML page',
+      answer: { status: 502, body: '<html></html>', type: 'text/html' },
+      code: 'http_502',
+      body: null,
+    },
+    { name: 'an empty answer', answer: { status: 500 }, code: 'http_500', body: null },
+  ])('an error answer with $name', async ({ answer, code, body }) => {
     answers = [answer];
     const error = await failure(client.apiForm('/api/leads/capture', form()));
     expect(error).toMatchObject({ status: answer.status, code, body });
@@ -309,47 +348,71 @@ describe('addresses and tokens', () => {
 describe('errorText', () => {
   const api = (status: number, code: string) => new ApiError(status, code, null);
   it.each([
-    ['a plain error with a message', new Error('Correo inválido.'), 'Correo inválido.'],
-    ['an error-like record with a message', { message: 'JWT expired', code: 'PGRST301' }, 'JWT expired'],
-    ['an error without a message', new Error(''), 'Algo falló.'],
-    ['a text', 'boom', 'Algo falló.'],
-    ['nothing', undefined, 'Algo falló.'],
-    ['no answer', api(0, 'network'), 'Sin conexión. Inténtalo cuando vuelva la señal.'],
-    [
-      'a table call that got no answer in the browser',
-      { message: 'TypeError: Failed to fetch', code: '' },
-      'Sin conexión. Inténtalo cuando vuelva la señal.',
-    ],
-    [
-      'a table call that got no answer on the phone',
-      { message: 'TypeError: Network request failed' },
-      'Sin conexión. Inténtalo cuando vuelva la señal.',
-    ],
-    [
-      'the auth layer finding no answer',
-      Object.assign(new Error('Load failed'), { name: 'AuthRetryableFetchError' }),
-      'Sin conexión. Inténtalo cuando vuelva la señal.',
-    ],
-    [
-      'mfa_required, whatever the status',
-      api(403, 'mfa_required'),
-      'Tu cuenta pide el segundo paso (2FA), que la app todavía no tiene. Entra desde la web.',
-    ],
-    ['a 401 never shows its code', api(401, 'pin_limit'), 'Tu sesión venció. Vuelve a entrar.'],
-    ['pin_limit', api(409, 'pin_limit'), 'Ya tienes 5 chats fijados. Desfija uno para fijar éste.'],
-    ['pin_limit on a 403', api(403, 'pin_limit'), 'Ya tienes 5 chats fijados. Desfija uno para fijar éste.'],
-    [
-      'window_closed on a 403',
-      api(403, 'window_closed'),
-      'Pasaron más de 24 h desde el último mensaje del cliente: sólo se puede mandar una plantilla.',
-    ],
-    ['a 403', api(403, 'forbidden'), 'Tu usuario no tiene permiso para esto.'],
-    ['a 429', api(429, 'WhatsApp not connected'), 'Demasiados intentos seguidos. Espera un momento.'],
-    ['WhatsApp not connected', api(400, 'WhatsApp not connected'), 'Esta cuenta no tiene WhatsApp conectado.'],
-    ['channel_unsupported', api(422, 'channel_unsupported'), 'Ese tipo de mensaje no se puede mandar por este canal.'],
-    ['any other code', api(409, 'stage_gone'), 'No se pudo (stage_gone).'],
-    ['an inherited name is not a known code', api(400, 'toString'), 'No se pudo (toString).'],
-  ])('%s', (_name, error, text) => {
+    { name: 'a plain error with a message', error: new Error('Correo inválido.'), text: 'Correo inválido.' },
+    {
+      name: 'an error-like record with a message',
+      error: { message: 'JWT expired', code: 'PGRST301' },
+      text: 'JWT expired',
+    },
+    { name: 'an error without a message', error: new Error(''), text: 'Algo falló.' },
+    { name: 'a text', error: 'boom', text: 'Algo falló.' },
+    { name: 'nothing', error: undefined, text: 'Algo falló.' },
+    { name: 'no answer', error: api(0, 'network'), text: 'Sin conexión. Inténtalo cuando vuelva la señal.' },
+    {
+      name: 'a table call that got no answer in the browser',
+      error: { message: 'TypeError: Failed to fetch', code: '' },
+      text: 'Sin conexión. Inténtalo cuando vuelva la señal.',
+    },
+    {
+      name: 'a table call that got no answer on the phone',
+      error: { message: 'TypeError: Network request failed' },
+      text: 'Sin conexión. Inténtalo cuando vuelva la señal.',
+    },
+    {
+      name: 'the auth layer finding no answer',
+      error: Object.assign(new Error('Load failed'), { name: 'AuthRetryableFetchError' }),
+      text: 'Sin conexión. Inténtalo cuando vuelva la señal.',
+    },
+    {
+      name: 'mfa_required, whatever the status',
+      error: api(403, 'mfa_required'),
+      text: 'Tu cuenta pide el segundo paso (2FA), que la app todavía no tiene. Entra desde la web.',
+    },
+    { name: 'a 401 never shows its code', error: api(401, 'pin_limit'), text: 'Tu sesión venció. Vuelve a entrar.' },
+    {
+      name: 'pin_limit',
+      error: api(409, 'pin_limit'),
+      text: 'Ya tienes 5 chats fijados. Desfija uno para fijar éste.',
+    },
+    {
+      name: 'pin_limit on a 403',
+      error: api(403, 'pin_limit'),
+      text: 'Ya tienes 5 chats fijados. Desfija uno para fijar éste.',
+    },
+    {
+      name: 'window_closed on a 403',
+      error: api(403, 'window_closed'),
+      text: 'Pasaron más de 24 h desde el último mensaje del cliente: sólo se puede mandar una plantilla.',
+    },
+    { name: 'a 403', error: api(403, 'forbidden'), text: 'Tu usuario no tiene permiso para esto.' },
+    {
+      name: 'a 429',
+      error: api(429, 'WhatsApp not connected'),
+      text: 'Demasiados intentos seguidos. Espera un momento.',
+    },
+    {
+      name: 'WhatsApp not connected',
+      error: api(400, 'WhatsApp not connected'),
+      text: 'Esta cuenta no tiene WhatsApp conectado.',
+    },
+    {
+      name: 'channel_unsupported',
+      error: api(422, 'channel_unsupported'),
+      text: 'Ese tipo de mensaje no se puede mandar por este canal.',
+    },
+    { name: 'any other code', error: api(409, 'stage_gone'), text: 'No se pudo (stage_gone).' },
+    { name: 'an inherited name is not a known code', error: api(400, 'toString'), text: 'No se pudo (toString).' },
+  ])('$name', ({ error, text }) => {
     expect(errorText(error)).toBe(text);
   });
 

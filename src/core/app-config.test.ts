@@ -16,10 +16,15 @@ afterEach(() => {
 });
 
 it.each([
-  ['unset', undefined, undefined, false],
-  ['blank', '  ', undefined, false],
-  ['a path', ' ./secretos/google-services.json ', './secretos/google-services.json', true],
-])('GOOGLE_SERVICES_JSON %s', (_name, value, file, androidPush) => {
+  { name: 'unset', value: undefined, file: undefined, androidPush: false },
+  { name: 'blank', value: '  ', file: undefined, androidPush: false },
+  {
+    name: 'a path',
+    value: ' ./secretos/google-services.json ',
+    file: './secretos/google-services.json',
+    androidPush: true,
+  },
+])('GOOGLE_SERVICES_JSON $name', ({ value, file, androidPush }) => {
   if (value === undefined) delete process.env.GOOGLE_SERVICES_JSON;
   else process.env.GOOGLE_SERVICES_JSON = value;
   const config = withSettings({ config: appJson });

@@ -3,33 +3,33 @@ import { config } from '@/core/config';
 import { authError, codeDigits, codeSentText, isValidEmail, normalizeEmail, resendLabel } from './auth-text';
 
 describe('normalizeEmail and isValidEmail', () => {
-  it.each<[string, string, boolean]>([
-    ['  Ana.Ruiz@Ejemplo.MX  ', 'ana.ruiz@ejemplo.mx', true],
-    ['ana@ejemplo.com.mx', 'ana@ejemplo.com.mx', true],
-    ['a@b.c', 'a@b.c', true],
-    ['ana@ejemplo', 'ana@ejemplo', false],
-    ['ana.ruiz@ejemplo', 'ana.ruiz@ejemplo', false],
-    ['ana@.mx', 'ana@.mx', false],
-    ['ana@ejemplo.', 'ana@ejemplo.', false],
-    ['@ejemplo.mx', '@ejemplo.mx', false],
-    ['ana@@ejemplo.mx', 'ana@@ejemplo.mx', false],
-    ['ana ruiz@ejemplo.mx', 'ana ruiz@ejemplo.mx', false],
-    ['ana@ejemplo.mx y más', 'ana@ejemplo.mx y más', false],
-    ['', '', false],
-  ])('%j → %j, valid %s', (input, normalized, valid) => {
+  it.each<{ input: string; normalized: string; valid: boolean }>([
+    { input: '  Ana.Ruiz@Ejemplo.MX  ', normalized: 'ana.ruiz@ejemplo.mx', valid: true },
+    { input: 'ana@ejemplo.com.mx', normalized: 'ana@ejemplo.com.mx', valid: true },
+    { input: 'a@b.c', normalized: 'a@b.c', valid: true },
+    { input: 'ana@ejemplo', normalized: 'ana@ejemplo', valid: false },
+    { input: 'ana.ruiz@ejemplo', normalized: 'ana.ruiz@ejemplo', valid: false },
+    { input: 'ana@.mx', normalized: 'ana@.mx', valid: false },
+    { input: 'ana@ejemplo.', normalized: 'ana@ejemplo.', valid: false },
+    { input: '@ejemplo.mx', normalized: '@ejemplo.mx', valid: false },
+    { input: 'ana@@ejemplo.mx', normalized: 'ana@@ejemplo.mx', valid: false },
+    { input: 'ana ruiz@ejemplo.mx', normalized: 'ana ruiz@ejemplo.mx', valid: false },
+    { input: 'ana@ejemplo.mx y más', normalized: 'ana@ejemplo.mx y más', valid: false },
+    { input: '', normalized: '', valid: false },
+  ])('$input → $normalized, valid $valid', ({ input, normalized, valid }) => {
     expect(normalizeEmail(input)).toBe(normalized);
     expect(isValidEmail(input)).toBe(valid);
   });
 });
 
 describe('codeDigits', () => {
-  it.each<[string, string]>([
-    ['1234-5678', '12345678'],
-    ['1234567890', '12345678'],
-    [' 12 34 ', '1234'],
-    ['abc', ''],
-    ['', ''],
-  ])('%j → %j', (typed, expected) => {
+  it.each<{ typed: string; expected: string }>([
+    { typed: '1234-5678', expected: '12345678' },
+    { typed: '1234567890', expected: '12345678' },
+    { typed: ' 12 34 ', expected: '1234' },
+    { typed: 'abc', expected: '' },
+    { typed: '', expected: '' },
+  ])('$typed → $expected', ({ typed, expected }) => {
     expect(codeDigits(typed, 8)).toBe(expected);
   });
 
@@ -39,11 +39,11 @@ describe('codeDigits', () => {
 });
 
 describe('resend and confirmation texts', () => {
-  it.each<[number, string]>([
-    [60, 'Pedir otro código en 60 s'],
-    [1, 'Pedir otro código en 1 s'],
-    [0, 'Pedir otro código'],
-  ])('countdown %d', (seconds, expected) => {
+  it.each<{ seconds: number; expected: string }>([
+    { seconds: 60, expected: 'Pedir otro código en 60 s' },
+    { seconds: 1, expected: 'Pedir otro código en 1 s' },
+    { seconds: 0, expected: 'Pedir otro código' },
+  ])('countdown $seconds', ({ seconds, expected }) => {
     expect(resendLabel(seconds)).toBe(expected);
   });
 
@@ -53,48 +53,83 @@ describe('resend and confirmation texts', () => {
 });
 
 describe('authError', () => {
-  it.each<[string, string | null, string | null | undefined, string]>([
-    [
-      'otp disabled',
-      'Signups not allowed for otp',
-      'otp_disabled',
-      'No hay una cuenta con ese correo. Créala en parvela.mx.',
-    ],
-    [
-      'sign-ups refused, any case, no code',
-      'SIGNUPS NOT ALLOWED for this instance',
-      null,
-      'No hay una cuenta con ese correo. Créala en parvela.mx.',
-    ],
-    ['wrong password', 'Invalid login credentials', 'invalid_credentials', 'El correo o la contraseña no coinciden.'],
-    [
-      'expired code',
-      'Token has expired or is invalid',
-      'otp_expired',
-      'El código no es válido o ya venció. Pide otro.',
-    ],
-    ['only "invalid" in the message', 'Invalid token', null, 'El código no es válido o ya venció. Pide otro.'],
-    ['only "expired" in the message', 'Code EXPIRED', undefined, 'El código no es válido o ya venció. Pide otro.'],
-    ['rate limit code', 'Too many', 'over_email_send_rate_limit', 'Espera un minuto antes de pedir otro código.'],
-    ['rate limit message', 'Email rate limit exceeded', null, 'Espera un minuto antes de pedir otro código.'],
-    [
-      'seconds in the message',
-      'For security purposes, you can only request this after 42 seconds.',
-      null,
-      'Espera un minuto antes de pedir otro código.',
-    ],
-    [
-      'unconfirmed e-mail',
-      'Email not confirmed',
-      'email_not_confirmed',
-      'Primero confirma tu correo desde el enlace que te mandamos.',
-    ],
-    ['no network', 'Network request failed', null, 'Sin conexión. Revisa tu señal.'],
-    ['fetch failed', 'TypeError: Failed to fetch', null, 'Sin conexión. Revisa tu señal.'],
-    ['anything else is passed on', 'Database error finding user', 'unexpected_failure', 'Database error finding user'],
-    ['an empty message', '', null, 'Algo falló.'],
-    ['no message at all', null, null, 'Algo falló.'],
-  ])('%s', (_name, message, code, expected) => {
+  it.each<{ name: string; message: string | null; code: string | null | undefined; expected: string }>([
+    {
+      name: 'otp disabled',
+      message: 'Signups not allowed for otp',
+      code: 'otp_disabled',
+      expected: 'No hay una cuenta con ese correo. Créala en parvela.mx.',
+    },
+    {
+      name: 'sign-ups refused, any case, no code',
+      message: 'SIGNUPS NOT ALLOWED for this instance',
+      code: null,
+      expected: 'No hay una cuenta con ese correo. Créala en parvela.mx.',
+    },
+    {
+      name: 'wrong password',
+      message: 'Invalid login credentials',
+      code: 'invalid_credentials',
+      expected: 'El correo o la contraseña no coinciden.',
+    },
+    {
+      name: 'expired code',
+      message: 'Token has expired or is invalid',
+      code: 'otp_expired',
+      expected: 'El código no es válido o ya venció. Pide otro.',
+    },
+    {
+      name: 'only "invalid" in the message',
+      message: 'Invalid token',
+      code: null,
+      expected: 'El código no es válido o ya venció. Pide otro.',
+    },
+    {
+      name: 'only "expired" in the message',
+      message: 'Code EXPIRED',
+      code: undefined,
+      expected: 'El código no es válido o ya venció. Pide otro.',
+    },
+    {
+      name: 'rate limit code',
+      message: 'Too many',
+      code: 'over_email_send_rate_limit',
+      expected: 'Espera un minuto antes de pedir otro código.',
+    },
+    {
+      name: 'rate limit message',
+      message: 'Email rate limit exceeded',
+      code: null,
+      expected: 'Espera un minuto antes de pedir otro código.',
+    },
+    {
+      name: 'seconds in the message',
+      message: 'For security purposes, you can only request this after 42 seconds.',
+      code: null,
+      expected: 'Espera un minuto antes de pedir otro código.',
+    },
+    {
+      name: 'unconfirmed e-mail',
+      message: 'Email not confirmed',
+      code: 'email_not_confirmed',
+      expected: 'Primero confirma tu correo desde el enlace que te mandamos.',
+    },
+    { name: 'no network', message: 'Network request failed', code: null, expected: 'Sin conexión. Revisa tu señal.' },
+    {
+      name: 'fetch failed',
+      message: 'TypeError: Failed to fetch',
+      code: null,
+      expected: 'Sin conexión. Revisa tu señal.',
+    },
+    {
+      name: 'anything else is passed on',
+      message: 'Database error finding user',
+      code: 'unexpected_failure',
+      expected: 'Database error finding user',
+    },
+    { name: 'an empty message', message: '', code: null, expected: 'Algo falló.' },
+    { name: 'no message at all', message: null, code: null, expected: 'Algo falló.' },
+  ])('$name', ({ message, code, expected }) => {
     expect(authError(message, code, 'parvela.mx')).toBe(expected);
   });
 

@@ -30,22 +30,22 @@ function memoryStore(initial: Record<string, string> = {}) {
 
 describe('storedKey', () => {
   it.each([
-    ['a/b c', 'a_b_c'],
-    ['sb-127-auth-token', 'sb-127-auth-token'],
-    ['x.y_z-0', 'x.y_z-0'],
-    ['ñandú:🙂', '_and___'],
-  ])('%j is stored under %j', (key, expected) => {
+    { key: 'a/b c', expected: 'a_b_c' },
+    { key: 'sb-127-auth-token', expected: 'sb-127-auth-token' },
+    { key: 'x.y_z-0', expected: 'x.y_z-0' },
+    { key: 'ñandú:🙂', expected: '_and___' },
+  ])('$key is stored under $expected', ({ key, expected }) => {
     expect(storedKey(key)).toBe(expected);
   });
 });
 
 describe('chunked storage', () => {
   it.each([
-    ['1800 characters: one chunk', CHUNK_SIZE, ['1800']],
-    ['1801 characters: 1800 and 1', CHUNK_SIZE + 1, ['1800', '1']],
-    ['the empty value: count 0', 0, []],
-    ['the largest value: 64 chunks', MAX_VALUE_LENGTH, Array(64).fill('1800')],
-  ])('%s', async (_name, length, chunkLengths) => {
+    { name: '1800 characters: one chunk', length: CHUNK_SIZE, chunkLengths: ['1800'] },
+    { name: '1801 characters: 1800 and 1', length: CHUNK_SIZE + 1, chunkLengths: ['1800', '1'] },
+    { name: 'the empty value: count 0', length: 0, chunkLengths: [] },
+    { name: 'the largest value: 64 chunks', length: MAX_VALUE_LENGTH, chunkLengths: Array(64).fill('1800') },
+  ])('$name', async ({ length, chunkLengths }) => {
     const { data, chunked } = memoryStore();
     const value = Array.from({ length }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
     await chunked.setItem('k', value);
@@ -77,11 +77,11 @@ describe('chunked storage', () => {
   });
 
   it.each([
-    ['a serialised session', '{"access_token":"abc","refresh_token":"def"}'],
-    ['a number above 64', '65'],
-    ['a negative number', '-1'],
-    ['a fraction', '1.5'],
-  ])('a value stored whole (%s) is read back unchanged and replaced by chunks when written', async (_name, whole) => {
+    { name: 'a serialised session', whole: '{"access_token":"abc","refresh_token":"def"}' },
+    { name: 'a number above 64', whole: '65' },
+    { name: 'a negative number', whole: '-1' },
+    { name: 'a fraction', whole: '1.5' },
+  ])('a value stored whole ($name) is read back unchanged and replaced by chunks when written', async ({ whole }) => {
     const { data, chunked } = memoryStore({ k: whole, 'k.0': 'stray' });
     expect(await chunked.getItem('k')).toBe(whole);
     await chunked.setItem('k', 'new');

@@ -97,18 +97,18 @@ describe('backend client token refresh', () => {
 
 describe('configuration helpers', () => {
   it.each([
-    ['http://127.0.0.1:54321/', 'http://127.0.0.1:54321'],
-    ['https://api.parvela.mx//', 'https://api.parvela.mx/'],
-    ['https://api.parvela.mx', 'https://api.parvela.mx'],
-  ])('one trailing "/" is dropped from %j', (input, output) => {
+    { input: 'http://127.0.0.1:54321/', output: 'http://127.0.0.1:54321' },
+    { input: 'https://api.parvela.mx//', output: 'https://api.parvela.mx/' },
+    { input: 'https://api.parvela.mx', output: 'https://api.parvela.mx' },
+  ])('one trailing "/" is dropped from $input', ({ input, output }) => {
     expect(withoutTrailingSlash(input)).toBe(output);
   });
 
   it.each([
-    ['https://app.parvela.mx', 'app.parvela.mx'],
-    ['https://app.parvela.mx:8443/x?y', 'app.parvela.mx'],
-    ['parvela.mx', 'parvela.mx'],
-  ])('host name of %j is %j', (url, host) => {
+    { url: 'https://app.parvela.mx', host: 'app.parvela.mx' },
+    { url: 'https://app.parvela.mx:8443/x?y', host: 'app.parvela.mx' },
+    { url: 'parvela.mx', host: 'parvela.mx' },
+  ])('host name of $url is $host', ({ url, host }) => {
     expect(hostName(url)).toBe(host);
   });
 });

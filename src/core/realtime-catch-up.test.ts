@@ -5,19 +5,23 @@ import { catchUpOnRejoin } from './realtime-catch-up';
 
 afterEach(() => jest.restoreAllMocks());
 
-it.each<[string, string[], number]>([
-  ['the first join', ['SUBSCRIBED'], 0],
-  ['a join after an error', ['SUBSCRIBED', 'CHANNEL_ERROR', 'SUBSCRIBED'], 1],
-  ['a join after a time-out', ['TIMED_OUT', 'SUBSCRIBED'], 1],
-  ['a join after a close', ['SUBSCRIBED', 'CLOSED', 'SUBSCRIBED'], 1],
-  [
-    'several failed tries, then one join',
-    ['SUBSCRIBED', 'CHANNEL_ERROR', 'CHANNEL_ERROR', 'TIMED_OUT', 'SUBSCRIBED'],
-    1,
-  ],
-  ['two losses, each joined again', ['SUBSCRIBED', 'CLOSED', 'SUBSCRIBED', 'CHANNEL_ERROR', 'SUBSCRIBED'], 2],
-  ['a loss not yet joined again', ['SUBSCRIBED', 'CHANNEL_ERROR'], 0],
-])('%s', (_name, statuses, calls) => {
+it.each<{ name: string; statuses: string[]; calls: number }>([
+  { name: 'the first join', statuses: ['SUBSCRIBED'], calls: 0 },
+  { name: 'a join after an error', statuses: ['SUBSCRIBED', 'CHANNEL_ERROR', 'SUBSCRIBED'], calls: 1 },
+  { name: 'a join after a time-out', statuses: ['TIMED_OUT', 'SUBSCRIBED'], calls: 1 },
+  { name: 'a join after a close', statuses: ['SUBSCRIBED', 'CLOSED', 'SUBSCRIBED'], calls: 1 },
+  {
+    name: 'several failed tries, then one join',
+    statuses: ['SUBSCRIBED', 'CHANNEL_ERROR', 'CHANNEL_ERROR', 'TIMED_OUT', 'SUBSCRIBED'],
+    calls: 1,
+  },
+  {
+    name: 'two losses, each joined again',
+    statuses: ['SUBSCRIBED', 'CLOSED', 'SUBSCRIBED', 'CHANNEL_ERROR', 'SUBSCRIBED'],
+    calls: 2,
+  },
+  { name: 'a loss not yet joined again', statuses: ['SUBSCRIBED', 'CHANNEL_ERROR'], calls: 0 },
+])('$name', ({ statuses, calls }) => {
   const catchUp = jest.fn();
   const watch = catchUpOnRejoin(catchUp);
   for (const status of statuses) watch.onStatus(status);

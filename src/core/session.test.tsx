@@ -114,11 +114,11 @@ describe('start', () => {
   });
 
   it.each([
-    ['no flag', {}, false],
-    ['the flag of this user', { 'pv.org-chosen.u1': '1' }, true],
-    ['the flag of another user on this device', { 'pv.org-chosen.u2': '1' }, false],
-    ['a flag with another value', { 'pv.org-chosen.u1': 'true' }, false],
-  ])('two memberships and %s', async (_name, stored, chosen) => {
+    { name: 'no flag', stored: {}, chosen: false },
+    { name: 'the flag of this user', stored: { 'pv.org-chosen.u1': '1' }, chosen: true },
+    { name: 'the flag of another user on this device', stored: { 'pv.org-chosen.u2': '1' }, chosen: false },
+    { name: 'a flag with another value', stored: { 'pv.org-chosen.u1': 'true' }, chosen: false },
+  ])('two memberships and $name', async ({ stored, chosen }) => {
     await AsyncStorage.multiSet(Object.entries(stored));
     fake.addUser('u1', [ACME, BETA]);
     fake.storedSession = sessionFor('u1');
@@ -219,10 +219,10 @@ describe('loadMe', () => {
   });
 
   it.each([
-    ['a one-element list is the organization', [ACME], ACME.name],
-    ['an empty list is nothing', [], null],
-    ['nothing stays nothing', null, null],
-  ])('embedded organization: %s', async (_name, embedded, name) => {
+    { title: 'a one-element list is the organization', embedded: [ACME], name: ACME.name },
+    { title: 'an empty list is nothing', embedded: [], name: null },
+    { title: 'nothing stays nothing', embedded: null, name: null },
+  ])('embedded organization: $title', async ({ embedded, name }) => {
     fake.users.set('u1', { id: 'u1', full_name: null, organization_id: ACME.id, role: 'admin' });
     fake.memberships.set('u1', [
       {
@@ -241,9 +241,9 @@ describe('loadMe', () => {
   });
 
   it.each([
-    ['the profile read fails', 'users', { me: null, count: 1 }],
-    ['the membership read fails', 'user_organizations', { me: 'u1', count: 0 }],
-  ])('%s: the other still arrives', async (_name, table, expected) => {
+    { name: 'the profile read fails', table: 'users', expected: { me: null, count: 1 } },
+    { name: 'the membership read fails', table: 'user_organizations', expected: { me: 'u1', count: 0 } },
+  ])('$name: the other still arrives', async ({ table, expected }) => {
     fake.addUser('u1', [ACME]);
     fake.failing.add(table);
     const result = await loadMe('u1', null);
@@ -410,9 +410,9 @@ describe('chooseOrg', () => {
   });
 
   it.each([
-    ['Not a member of this organization', 'No eres miembro de esa cuenta.'],
-    ['connection reset', 'No se pudo cambiar de cuenta.'],
-  ])('a switch error "%s" fails with "%s" and changes nothing', async (message, text) => {
+    { message: 'Not a member of this organization', text: 'No eres miembro de esa cuenta.' },
+    { message: 'connection reset', text: 'No se pudo cambiar de cuenta.' },
+  ])('a switch error "$message" fails with "$text" and changes nothing', async ({ message, text }) => {
     const client = await choosing();
     fake.rpcError = { message };
     await act(async () => {
@@ -496,9 +496,9 @@ describe('hooks outside the provider or without a profile', () => {
   }
 
   it.each([
-    ['useSession outside the provider', useSession, 'useSession fuera de SessionProvider'],
-    ['useMe outside the provider', useMe, 'useSession fuera de SessionProvider'],
-  ])('%s throws', async (_name, hook, message) => {
+    { name: 'useSession outside the provider', hook: useSession, message: 'useSession fuera de SessionProvider' },
+    { name: 'useMe outside the provider', hook: useMe, message: 'useSession fuera de SessionProvider' },
+  ])('$name throws', async ({ hook, message }) => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     await expect(render(<Show hook={hook} />)).rejects.toThrow(message);
   });

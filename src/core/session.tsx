@@ -187,7 +187,6 @@ export type SessionProviderProps = {
 };
 
 export function SessionProvider({ children, onAccountOpen }: SessionProviderProps) {
-  const queryClient = useQueryClient();
   const [state, setState] = useState<SessionState>({ ready: false, retrying: false, ...SIGNED_OUT });
   // The latest values, for operations that run between renders.
   const stateRef = useRef(state);
@@ -290,7 +289,47 @@ export function SessionProvider({ children, onAccountOpen }: SessionProviderProp
     update({ retrying: false });
   }, [applySession, restore, update]);
 
-  // A failed start is tried again when the device comes online or the app returns to the foreground.
+  useRetryTriggers(retry, state.retrying, retryLater);
+
+  useAuthEvents({ mountedRef: mounted, stateRef, loadingForRef: loadingFor, applySession, restore, update });
+
+  const chooseOrg = useChooseOrg({ stateRef, generationRef: generation, update });
+
+  const refreshMe = useCallback(async () => {
+    const { session } = stateRef.current;
+    if (session) await applySession(session);
+  }, [applySession]);
+
+  const signOut = useSignOut({ stateRef, restoreFailedRef: restoreFailed, applySession });
+
+  const value = useMemo<SessionValue>(() => {
+    const { me, memberships } = state;
+    const current = me ? memberships.find((m) => m.organization_id === me.organization_id) : undefined;
+    return {
+      ...state,
+      orgName: current?.organization?.name ?? null,
+      retry,
+      chooseOrg,
+      refreshMe,
+      signOut,
+    };
+  }, [state, retry, chooseOrg, refreshMe, signOut]);
+
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}
+
+/** A value kept between renders (a `useRef`), for the operations that run between them. */
+type Ref<T> = { current: T };
+
+/**
+ * A failed start is tried again when the device comes online, when the app returns to the foreground,
+ * and a little later after a retry that failed while online.
+ */
+function useRetryTriggers(
+  retry: () => Promise<void>,
+  retrying: boolean,
+  retryLaterRef: Ref<{ due: boolean; times: number }>,
+) {
   useEffect(() => {
     const offOnline = onlineManager.subscribe((online) => {
       if (online) void retry();
@@ -306,15 +345,27 @@ export function SessionProvider({ children, onAccountOpen }: SessionProviderProp
 
   // The later try after a retry that failed while online; pressing "Reintentar" meanwhile replaces it.
   useEffect(() => {
-    const later = retryLater.current;
-    if (state.retrying || !later.due) return;
+    const later = retryLaterRef.current;
+    if (retrying || !later.due) return;
     later.due = false;
     const timer = setTimeout(() => void retry(), RETRY_LATER_MS);
     return () => clearTimeout(timer);
-  }, [state.retrying, retry]);
+  }, [retrying, retry, retryLaterRef]);
+}
 
+type AuthEventsDeps = {
+  mountedRef: Ref<boolean>;
+  stateRef: Ref<SessionState>;
+  loadingForRef: Ref<string | null>;
+  applySession: (session: Session | null) => Promise<void>;
+  restore: () => Promise<void>;
+  update: (patch: Partial<SessionState>) => void;
+};
+
+/** Follows the auth layer's events and restores the stored session as the provider mounts. */
+function useAuthEvents({ mountedRef, stateRef, loadingForRef, applySession, restore, update }: AuthEventsDeps) {
   useEffect(() => {
-    mounted.current = true;
+    mountedRef.current = true;
     const { data } = supabase.auth.onAuthStateChange((event: AuthChangeEvent, session: Session | null) => {
       // Not awaited: the auth layer waits for its listeners, and the reads below go through it.
       switch (event) {
@@ -328,7 +379,10 @@ export function SessionProvider({ children, onAccountOpen }: SessionProviderProp
           // loads it; otherwise only the session is replaced. A read already under way for this
           // user goes on: its own requests refresh the token (on a device whose clock runs ahead
           // of the server's, every one of them does), and starting it again would never end.
-          if ((stateRef.current.me && stateRef.current.loadError === null) || loadingFor.current === session?.user.id)
+          if (
+            (stateRef.current.me && stateRef.current.loadError === null) ||
+            loadingForRef.current === session?.user.id
+          )
             update({ session });
           else applySession(session).catch(() => {});
           break;
@@ -345,12 +399,22 @@ export function SessionProvider({ children, onAccountOpen }: SessionProviderProp
       update({ ready: true });
     })();
     return () => {
-      mounted.current = false;
+      mountedRef.current = false;
       data.subscription.unsubscribe();
     };
-  }, [applySession, restore, update]);
+  }, [applySession, restore, update, mountedRef, stateRef, loadingForRef]);
+}
 
-  const chooseOrg = useCallback(
+type ChooseOrgDeps = {
+  stateRef: Ref<SessionState>;
+  generationRef: Ref<number>;
+  update: (patch: Partial<SessionState>) => void;
+};
+
+/** Switches the organization in use (when it is another) and reloads the account for it. */
+function useChooseOrg({ stateRef, generationRef, update }: ChooseOrgDeps) {
+  const queryClient = useQueryClient();
+  return useCallback(
     async (organizationId: string) => {
       const { session, me } = stateRef.current;
       if (!session) return;
@@ -373,21 +437,26 @@ export function SessionProvider({ children, onAccountOpen }: SessionProviderProp
       } catch {
         // Only costs asking again at the next start.
       }
-      const mine = ++generation.current;
+      const mine = ++generationRef.current;
       const { me: loadedMe, memberships, error } = await readAccount(userId, session.user.email ?? null);
       // A reload that fails after the switch opens the start-up failure screen, whose retry reloads.
-      if (mine === generation.current) update({ me: loadedMe, memberships, orgChosen: true, loadError: error });
+      if (mine === generationRef.current) update({ me: loadedMe, memberships, orgChosen: true, loadError: error });
       queryClient.clear();
     },
-    [queryClient, update],
+    [queryClient, update, stateRef, generationRef],
   );
+}
 
-  const refreshMe = useCallback(async () => {
-    const { session } = stateRef.current;
-    if (session) await applySession(session);
-  }, [applySession]);
+type SignOutDeps = {
+  stateRef: Ref<SessionState>;
+  restoreFailedRef: Ref<boolean>;
+  applySession: (session: Session | null) => Promise<void>;
+};
 
-  const signOut = useCallback(async () => {
+/** Signs out however the server answers: the choice flag, the push token, the session and the cache go. */
+function useSignOut({ stateRef, restoreFailedRef, applySession }: SignOutDeps) {
+  const queryClient = useQueryClient();
+  return useCallback(async () => {
     const { session } = stateRef.current;
     if (session) {
       try {
@@ -404,24 +473,9 @@ export function SessionProvider({ children, onAccountOpen }: SessionProviderProp
       await forgetStoredSession().catch(() => {});
     }
     queryClient.clear();
-    restoreFailed.current = false;
+    restoreFailedRef.current = false;
     await applySession(null);
-  }, [applySession, queryClient]);
-
-  const value = useMemo<SessionValue>(() => {
-    const { me, memberships } = state;
-    const current = me ? memberships.find((m) => m.organization_id === me.organization_id) : undefined;
-    return {
-      ...state,
-      orgName: current?.organization?.name ?? null,
-      retry,
-      chooseOrg,
-      refreshMe,
-      signOut,
-    };
-  }, [state, retry, chooseOrg, refreshMe, signOut]);
-
-  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+  }, [applySession, queryClient, stateRef, restoreFailedRef]);
 }
 
 export function useSession(): SessionValue {

@@ -9,6 +9,7 @@ import { Button, Text, TextField, type TextFieldProps } from '@/ui/kit';
 import { useReducedMotion } from '@/ui/kit/motion';
 import { fonts } from '@/ui/palette';
 import { useTheme } from '@/ui/theme';
+import { space } from '@/ui/tokens';
 
 const QUIRA_HOLA = require('@/assets/quira/quira-hola.webp');
 const QUIRA_STILL = require('@/assets/quira/cara.png');
@@ -178,12 +179,12 @@ export function PasswordStep({ flow }: { flow: SignInFlow }) {
 }
 
 const styles = StyleSheet.create({
-  greeting: { alignItems: 'center', gap: 6 },
+  greeting: { alignItems: 'center', gap: space[1.5] },
   quira: { width: 150, height: 150 },
   wordmark: { fontFamily: fonts.displayMedium, fontSize: 44, lineHeight: 52, letterSpacing: -0.5, textAlign: 'center' },
   wordmarkRest: { fontFamily: fonts.display },
   center: { textAlign: 'center' },
   bold: { fontWeight: '600' },
   codeField: { fontSize: 26, letterSpacing: 8, fontVariant: ['tabular-nums'], textAlign: 'center' },
-  changeLine: { alignSelf: 'center', paddingVertical: 4 },
+  changeLine: { alignSelf: 'center', paddingVertical: space[1] },
 });

@@ -93,16 +93,20 @@ describe('e-mail step', () => {
     expect(sendButton()).toBeEnabled();
   });
 
-  it.each(['ana@correo', 'ana@', '@correo.mx', 'ana lopez@correo.mx', 'ana@correo.', 'ana@@correo.mx'])(
-    'refuses %j without asking the auth service',
-    async (typed) => {
-      await mount();
-      await requestCodeFor(typed);
-      expect(screen.getByRole('alert')).toHaveTextContent('Escribe un correo válido.');
-      expect(sendSpy).not.toHaveBeenCalled();
-      expect(screen.queryByLabelText('Código de 8 dígitos')).toBeNull();
-    },
-  );
+  it.each([
+    { typed: 'ana@correo' },
+    { typed: 'ana@' },
+    { typed: '@correo.mx' },
+    { typed: 'ana lopez@correo.mx' },
+    { typed: 'ana@correo.' },
+    { typed: 'ana@@correo.mx' },
+  ])('refuses $typed without asking the auth service', async ({ typed }) => {
+    await mount();
+    await requestCodeFor(typed);
+    expect(screen.getByRole('alert')).toHaveTextContent('Escribe un correo válido.');
+    expect(sendSpy).not.toHaveBeenCalled();
+    expect(screen.queryByLabelText('Código de 8 dígitos')).toBeNull();
+  });
 
   it('typing in the e-mail field clears the error', async () => {
     await mount();
@@ -134,10 +138,10 @@ describe('code step', () => {
   });
 
   it.each([
-    ['ten digits keep the first eight', '1234567890', '12345678', true],
-    ['spaces and letters are dropped', '12 34 ab 56 78', '12345678', true],
-    ['seven digits wait for the eighth', '1234567', '1234567', false],
-  ])('%s', async (_name, typed, kept, verifies) => {
+    { name: 'ten digits keep the first eight', typed: '1234567890', kept: '12345678', verifies: true },
+    { name: 'spaces and letters are dropped', typed: '12 34 ab 56 78', kept: '12345678', verifies: true },
+    { name: 'seven digits wait for the eighth', typed: '1234567', kept: '1234567', verifies: false },
+  ])('$name', async ({ typed, kept, verifies }) => {
     await mount();
     await requestCodeFor('ana@correo.mx');
     await screen.findByLabelText('Código de 8 dígitos');
@@ -216,9 +220,9 @@ describe('code step', () => {
 
 describe('password step', () => {
   it.each([
-    ['an invalid e-mail', 'ana@correo', 'secreta', 'Escribe un correo válido.'],
-    ['an empty password', 'ana@correo.mx', '', 'Escribe tu contraseña.'],
-  ])('refuses %s before any request', async (_name, email, password, text) => {
+    { name: 'an invalid e-mail', email: 'ana@correo', password: 'secreta', text: 'Escribe un correo válido.' },
+    { name: 'an empty password', email: 'ana@correo.mx', password: '', text: 'Escribe tu contraseña.' },
+  ])('refuses $name before any request', async ({ email, password, text }) => {
     await mount();
     await fireEvent.press(screen.getByRole('button', { name: 'Entrar con contraseña' }));
     await typeEmail(email);
@@ -266,21 +270,21 @@ describe('one request at a time and the way back to the code step', () => {
   }
 
   it.each([
-    [
-      'the send key pressed twice',
-      async () => {
+    {
+      name: 'the send key pressed twice',
+      submitTwice: async () => {
         await fireEvent(emailField(), 'submitEditing');
         await fireEvent(emailField(), 'submitEditing');
       },
-    ],
-    [
-      'the button, then the send key',
-      async () => {
+    },
+    {
+      name: 'the button, then the send key',
+      submitTwice: async () => {
         await fireEvent.press(sendButton());
         await fireEvent(emailField(), 'submitEditing');
       },
-    ],
-  ])('%s while the code is being sent: one request', async (_name, submitTwice) => {
+    },
+  ])('$name while the code is being sent: one request', async ({ submitTwice }) => {
     const release = holdAnswers(sendSpy, SENT);
     await mount();
     await typeEmail('ana@correo.mx');
@@ -292,18 +296,18 @@ describe('one request at a time and the way back to the code step', () => {
   });
 
   it.each([
-    [
-      '"Cambiar"',
-      async () => fireEvent.press(screen.getByRole('button', { name: 'Cambiar correo, ahora ana@correo.mx' })),
-    ],
-    [
-      'the password step and back',
-      async () => {
+    {
+      name: '"Cambiar"',
+      leave: async () => fireEvent.press(screen.getByRole('button', { name: 'Cambiar correo, ahora ana@correo.mx' })),
+    },
+    {
+      name: 'the password step and back',
+      leave: async () => {
         await fireEvent.press(screen.getByRole('button', { name: 'Entrar con contraseña' }));
         await fireEvent.press(screen.getByRole('button', { name: 'Mejor mándame un código' }));
       },
-    ],
-  ])('after %s, the same e-mail reopens its code step with the time left, without a new request', (_name, leave) =>
+    },
+  ])('after $name, the same e-mail reopens its code step with the time left, without a new request', ({ leave }) =>
     onFakeTimers(async () => {
       sendSpy.mockResolvedValue(SENT);
       await mount();

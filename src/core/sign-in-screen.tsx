@@ -9,6 +9,7 @@ import { useSignInFlow } from '@/core/use-sign-in-flow';
 import { Text } from '@/ui/kit';
 import { KeyboardAvoid } from '@/ui/kit/keyboard';
 import { useTheme } from '@/ui/theme';
+import { space } from '@/ui/tokens';
 
 export default function SignInScreen() {
   const { c } = useTheme();
@@ -42,13 +43,13 @@ const styles = StyleSheet.create({
   content: {
     flexGrow: 1,
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: space[6],
     gap: 28,
     width: '100%',
     maxWidth: 480,
     alignSelf: 'center',
   },
   center: { textAlign: 'center' },
-  form: { gap: 12 },
-  footnote: { paddingHorizontal: 8 },
+  form: { gap: space[3] },
+  footnote: { paddingHorizontal: space[2] },
 });

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, Text, Wordmark, type IconName } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { space } from '@/ui/tokens';
 
 /** The centred wordmark and spinner shown while the account opens. */
 export function StartLoading() {
@@ -57,19 +58,26 @@ export function StatusScreen({ icon, title, text, children }: StatusScreenProps)
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { alignItems: 'center', justifyContent: 'center', gap: 16 },
-  spinner: { marginTop: 8 },
+  centre: { alignItems: 'center', justifyContent: 'center', gap: space[4] },
+  spinner: { marginTop: space[2] },
   content: {
     flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'center',
-    paddingHorizontal: 24,
-    gap: 12,
+    paddingHorizontal: space[6],
+    gap: space[3],
     width: '100%',
     maxWidth: 480,
     alignSelf: 'center',
   },
-  badge: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
+  badge: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: space[1],
+  },
   centreText: { textAlign: 'center' },
-  actions: { alignSelf: 'stretch', gap: 10, marginTop: 12 },
+  actions: { alignSelf: 'stretch', gap: space[2.5], marginTop: space[3] },
 });

@@ -64,15 +64,29 @@ function useOneAtATime(onStart: () => void) {
   return { loading, busy, once };
 }
 
+/** A field's text; typing into the field clears the error it answered. */
+function useFieldText(clearError: () => void) {
+  const [text, setText] = useState('');
+  const type = useCallback(
+    (t: string) => {
+      setText(t);
+      clearError();
+    },
+    [clearError],
+  );
+  return [text, type] as const;
+}
+
 export function useSignInFlow() {
   const [mode, setMode] = useState<SignInMode>('email');
-  const [emailInput, setEmailInput] = useState('');
-  const [code, setCode] = useState('');
-  const [password, setPasswordInput] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const clearError = useCallback(() => setError(null), []);
+  const [emailInput, setEmail] = useFieldText(clearError);
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useFieldText(clearError);
   const [info, setInfo] = useState<string | null>(null);
   const [countdown, setCountdown] = useCountdown();
-  const { loading, busy, once } = useOneAtATime(useCallback(() => setError(null), []));
+  const { loading, busy, once } = useOneAtATime(clearError);
   // The last code sent: for its e-mail, while it is good, the code step is shown again instead
   // of asking for another code.
   const sent = useRef<{ email: string; at: number } | null>(null);
@@ -178,16 +192,6 @@ export function useSignInFlow() {
     setError(null);
     setCode('');
     setMode('email');
-  }, []);
-
-  // Typing into a field clears the error it answered.
-  const setEmail = useCallback((t: string) => {
-    setEmailInput(t);
-    setError(null);
-  }, []);
-  const setPassword = useCallback((t: string) => {
-    setPasswordInput(t);
-    setError(null);
   }, []);
 
   return {

@@ -2,16 +2,15 @@
 // come in, and is cleared when the user leaves.
 import { act, render, waitFor } from '@testing-library/react-native';
 
+import { setSession } from '@/test-support/fakes';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 
-import { CONV, ORG } from '../../server/src/seed/test-ids';
+import { CONV, ORG, USER } from '../../server/src/seed/test-ids';
 import { AppBadge } from './app-badge';
-import { useInboxRealtime } from './use-inbox';
+import { useInboxRealtime } from './inbox-realtime';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
-jest.mock('@/core/session', () => ({
-  useSession: () => ({ me: { organization_id: jest.requireActual('../../server/src/seed/test-ids').ORG.alameda } }),
-}));
+jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
 const mockBadges: number[] = [];
 jest.mock('expo-notifications', () => ({ setBadgeCountAsync: async (n: number) => void mockBadges.push(n) }));
 
@@ -26,6 +25,7 @@ afterAll(closeClient);
 
 it('follows the turn count through a realtime change and is cleared when the user leaves', async () => {
   await fresh();
+  setSession({ me: { id: USER.duena, organization_id: ORG.alameda } });
   const Wrapper = wrapperFor(testClient());
   const view = await render(
     <Wrapper>

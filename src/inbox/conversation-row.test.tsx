@@ -33,65 +33,77 @@ const lead = (fields: Partial<NonNullable<ConversationRow['lead']>>) => ({
 });
 
 describe('what a row shows', () => {
-  it.each<[string, Partial<ConversationRow>, Partial<ReturnType<typeof rowView>>]>([
-    ['an empty preview', { last_message_preview: '  ' }, { preview: 'Sin mensajes' }],
-    [
-      'an outbound last message',
-      { last_message_direction: 'outbound', last_message_preview: ' Va ' },
-      { outbound: true, preview: 'Va' },
-    ],
-    [
-      'an assistant pause that ended',
-      { quira_off_at: minutesAgo(90), quira_off_until: minutesAgo(10) },
-      { assistantOff: false },
-    ],
-    ['an assistant pause with no end', { quira_off_at: minutesAgo(90) }, { assistantOff: true }],
-    [
-      'an assistant pause still running',
-      { quira_off_at: minutesAgo(90), quira_off_until: minutesAgo(-10) },
-      { assistantOff: true },
-    ],
-    [
-      "a deal titled with the customer's name",
-      { lead: lead({ title: 'Boda — Ana Pérez', amount: 5000 }) },
-      { dealTitle: 'Boda', dealLine: 'Boda — Ana Pérez · $5k', dealMoney: '$5k' },
-    ],
-    ['a deal with an amount and no title', { lead: lead({ amount: 5000 }) }, { dealTitle: null, dealLine: '$5k' }],
-    [
-      'a turn whose last message is outbound waits since the first response',
-      {
+  it.each<{ name: string; fields: Partial<ConversationRow>; expected: Partial<ReturnType<typeof rowView>> }>([
+    { name: 'an empty preview', fields: { last_message_preview: '  ' }, expected: { preview: 'Sin mensajes' } },
+    {
+      name: 'an outbound last message',
+      fields: { last_message_direction: 'outbound', last_message_preview: ' Va ' },
+      expected: { outbound: true, preview: 'Va' },
+    },
+    {
+      name: 'an assistant pause that ended',
+      fields: { quira_off_at: minutesAgo(90), quira_off_until: minutesAgo(10) },
+      expected: { assistantOff: false },
+    },
+    {
+      name: 'an assistant pause with no end',
+      fields: { quira_off_at: minutesAgo(90) },
+      expected: { assistantOff: true },
+    },
+    {
+      name: 'an assistant pause still running',
+      fields: { quira_off_at: minutesAgo(90), quira_off_until: minutesAgo(-10) },
+      expected: { assistantOff: true },
+    },
+    {
+      name: "a deal titled with the customer's name",
+      fields: { lead: lead({ title: 'Boda — Ana Pérez', amount: 5000 }) },
+      expected: { dealTitle: 'Boda', dealLine: 'Boda — Ana Pérez · $5k', dealMoney: '$5k' },
+    },
+    {
+      name: 'a deal with an amount and no title',
+      fields: { lead: lead({ amount: 5000 }) },
+      expected: { dealTitle: null, dealLine: '$5k' },
+    },
+    {
+      name: 'a turn whose last message is outbound waits since the first response',
+      fields: {
         ball: 'us',
         last_message_direction: 'outbound',
         last_message_at: minutesAgo(5),
         first_response_since: minutesAgo(180),
       },
-      { turn: true, wait: '3 h' },
-    ],
-    [
-      'a turn with no wait start counts from the last message',
-      { ball: 'us', last_message_direction: 'outbound', last_message_at: minutesAgo(7) },
-      { wait: '7 min' },
-    ],
-    ['not a turn', { ball: 'them' }, { turn: false, wait: null }],
-  ])('%s', (_name, fields, expected) => {
+      expected: { turn: true, wait: '3 h' },
+    },
+    {
+      name: 'a turn with no wait start counts from the last message',
+      fields: { ball: 'us', last_message_direction: 'outbound', last_message_at: minutesAgo(7) },
+      expected: { wait: '7 min' },
+    },
+    { name: 'not a turn', fields: { ball: 'them' }, expected: { turn: false, wait: null } },
+  ])('$name', ({ fields, expected }) => {
     expect(rowView(row(fields), NOW)).toMatchObject(expected);
   });
 
-  it.each<[string, Partial<ConversationRow>, string]>([
-    ['120 unread gives the full count', { unread_count: 120 }, 'Ana Pérez. 120 sin leer. Hola. 11:30'],
-    ['marked unread by hand', { marked_unread: true }, 'Ana Pérez. sin leer. Hola. 11:30'],
-    [
-      'pinned, turn, outbound and a deal',
-      {
+  it.each<{ name: string; fields: Partial<ConversationRow>; label: string }>([
+    {
+      name: '120 unread gives the full count',
+      fields: { unread_count: 120 },
+      label: 'Ana Pérez. 120 sin leer. Hola. 11:30',
+    },
+    { name: 'marked unread by hand', fields: { marked_unread: true }, label: 'Ana Pérez. sin leer. Hola. 11:30' },
+    {
+      name: 'pinned, turn, outbound and a deal',
+      fields: {
         pinned_at: minutesAgo(1),
         ball: 'us',
         last_message_direction: 'outbound',
         first_response_since: minutesAgo(45),
         lead: lead({ title: 'Cocina', amount: 85000 }),
       },
-      'Ana Pérez. fijado. te toca, espera 45 min. Tú: Hola. trato Cocina · $85k. 11:30',
-    ],
-  ])('accessibility label: %s', (_name, fields, label) => {
+      label: 'Ana Pérez. fijado. te toca, espera 45 min. Tú: Hola. trato Cocina · $85k. 11:30',
+    },
+  ])('accessibility label: $name', ({ fields, label }) => {
     expect(rowView(row(fields), NOW).label).toBe(label);
   });
 });

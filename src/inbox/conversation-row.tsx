@@ -156,11 +156,7 @@ export const ConversationRowView = memo(function ConversationRowView({
           {v.assistantOff ? <Icon name="paused" size={16} color={c.text3} /> : null}
           {v.count > 0 ? (
             <View testID="unread-count" style={[styles.badge, { backgroundColor: c.brand }]}>
-              <Text
-                variant="caption"
-                maxFontSizeMultiplier={1.3}
-                style={{ color: c.onBrand, fontWeight: '700', fontVariant: ['tabular-nums'] }}
-              >
+              <Text variant="caption" maxFontSizeMultiplier={1.3} style={[styles.count, { color: c.onBrand }]}>
                 {countText(v.count)}
               </Text>
             </View>
@@ -177,7 +173,7 @@ export const ConversationRowView = memo(function ConversationRowView({
                   variant="caption"
                   numberOfLines={1}
                   maxFontSizeMultiplier={1.3}
-                  style={{ color: c.onTurn, fontWeight: '600' }}
+                  style={[styles.turnText, { color: c.onTurn }]}
                 >
                   {`Te toca · ${v.wait}`}
                 </Text>
@@ -189,12 +185,7 @@ export const ConversationRowView = memo(function ConversationRowView({
               </Text>
             ) : null}
             {v.dealMoney ? (
-              <Text
-                variant="footnote"
-                tone="text2"
-                maxFontSizeMultiplier={1.3}
-                style={{ fontWeight: '600', fontVariant: ['tabular-nums'] }}
-              >
+              <Text variant="footnote" tone="text2" maxFontSizeMultiplier={1.3} style={styles.money}>
                 {v.dealMoney}
               </Text>
             ) : null}
@@ -225,6 +216,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  count: { fontWeight: '700', fontVariant: ['tabular-nums'] },
   dot: { width: 10, height: 10, borderRadius: circle(10) },
   turn: {
     flexDirection: 'row',
@@ -235,4 +227,6 @@ const styles = StyleSheet.create({
     paddingVertical: space[0.5],
   },
   turnDot: { width: 6, height: 6, borderRadius: circle(6) },
+  turnText: { fontWeight: '600' },
+  money: { fontWeight: '600', fontVariant: ['tabular-nums'] },
 });

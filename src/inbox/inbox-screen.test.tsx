@@ -106,9 +106,9 @@ describe('pills', () => {
   beforeAll(() => fresh());
 
   it.each([
-    [1, ['Número: todos. Cambiar', 'Todos', 'Te toca, 1', 'Sin leer, 3']],
-    [2, ['Número: todos. Cambiar', 'Todos', 'Te toca, 1', 'Sin leer, 3', 'Míos', 'Sin asignar']],
-  ])('a team of %i shows these pills', async (size, names) => {
+    { size: 1, names: ['Número: todos. Cambiar', 'Todos', 'Te toca, 1', 'Sin leer, 3'] },
+    { size: 2, names: ['Número: todos. Cambiar', 'Todos', 'Te toca, 1', 'Sin leer, 3', 'Míos', 'Sin asignar'] },
+  ])('a team of $size shows these pills', async ({ size, names }) => {
     const queryClient = testClient();
     queryClient.setQueryData(inboxKeys.teamSize(ORG.alameda), size);
     await mount(queryClient);
@@ -292,9 +292,9 @@ describe('banners', () => {
   beforeAll(() => fresh());
 
   it.each([
-    ['online: the error banner with "Reintentar"', true, false, true],
-    ['offline: only the offline banner', false, true, false],
-  ])('a failed load, %s', async (_name, online, offlineShown, errorShown) => {
+    { name: 'online: the error banner with "Reintentar"', online: true, offlineShown: false, errorShown: true },
+    { name: 'offline: only the offline banner', online: false, offlineShown: true, errorShown: false },
+  ])('a failed load, $name', async ({ online, offlineShown, errorShown }) => {
     mockNet.isConnected = online;
     const realFetch = global.fetch;
     const spy = jest.spyOn(global, 'fetch').mockImplementation((input, init) =>
@@ -318,12 +318,12 @@ describe('banners', () => {
 
 describe('the inbox tab badge', () => {
   it.each([
-    [0, null],
-    [3, '3'],
-    [120, '120'],
+    { turn: 0, badge: null },
+    { turn: 3, badge: '3' },
+    { turn: 120, badge: '120' },
     // A count that could not be read is not "nobody waits".
-    [null, '–'],
-  ])('a turn count of %p shows %p', async (turn, badge) => {
+    { turn: null, badge: '–' },
+  ])('a turn count of $turn shows $badge', async ({ turn, badge }) => {
     const queryClient = testClient();
     queryClient.setQueryData(inboxKeys.strip(ORG.alameda), { attended: 0, turn, booked: 0 });
     const { result } = await renderHook(() => useInboxTabBadge(), { wrapper: wrapperFor(queryClient) });

@@ -1,16 +1,13 @@
 // The inbox: the organization's open conversations in triage order, narrowed by lens and number,
 // with the assistant's strip, row actions with an undo for archiving, and the search field.
 import { Image } from 'expo-image';
-import { router, useLocalSearchParams, useNavigation } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { router } from 'expo-router';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePrefetchChat } from '@/chat/use-conversation';
 import { useFailedChats } from '@/chat/use-send';
-import { errorText } from '@/core/api';
 import { useSession, type UserProfile } from '@/core/session';
-import { chatName } from '@/ui/format';
 import {
   ActionSheet,
   Avatar,
@@ -34,39 +31,33 @@ import { FadeView, useReducedMotion } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
 import { circle, radius, space } from '@/ui/tokens';
 
+import type { LensCountsExact } from './inbox-counts';
+import type { WhatsAppNumber } from './inbox-numbers';
+import { useInboxRealtime } from './inbox-realtime';
 import { InboxSearchResults } from './inbox-search';
 import { LENSES, matchesLens, type LensId } from './lenses';
 import { QuiraStrip } from './quira-strip';
 import { RowList } from './row-list';
-import { SwipeRow, type RowAction, type SwipeHandle } from './swipe-row';
+import { SwipeRow } from './swipe-row';
 import type { ConversationRow } from './types';
+import { useInbox, useLensCounts, useNumberFilter, useNumbers, useTeamSize, type NumberChoice } from './use-inbox';
 import {
-  useInbox,
-  useInboxRealtime,
-  useLensCounts,
-  useNumberFilter,
-  useNumbers,
-  useTeamSize,
-  type WhatsAppNumber,
-} from './use-inbox';
-import { useRowActions } from './use-row-actions';
+  useListPaging,
+  useRouteLens,
+  useRowHandlers,
+  useSearchTerm,
+  useUndoNotice,
+  type UndoNotice,
+} from './use-inbox-screen';
 
 /** How often rows refresh their times and waits. */
 export const CLOCK_MS = 60_000;
-/** How long the bottom notice stays. */
-export const NOTICE_MS = 5_000;
 
 const QUIRA_CONTENT = require('@/assets/quira/quira-contenta.webp');
 const QUIRA_RESTING = require('@/assets/quira/quira-dormida.webp');
 
 export const OFFLINE_TEXT = 'Sin conexión. Lo que ves es lo último que llegó; se actualiza solo al volver la señal.';
 export const LOAD_FAILED_TEXT = 'No se pudo cargar el Inbox.';
-
-export type UndoNotice = { text: string; undo?: () => void };
-
-function isLensId(value: string): value is LensId {
-  return LENSES.some((l) => l.id === value);
-}
 
 // ---------------------------------------------------------------- header
 
@@ -214,7 +205,7 @@ function NoticeBar({ notice, bottom }: { notice: UndoNotice; bottom: number }) {
       </Text>
       {notice.undo ? (
         <Pressable role="button" aria-label="Deshacer" onPress={notice.undo} hitSlop={10}>
-          <Text variant="subhead" style={{ color: c.toastAction, fontWeight: '700' }}>
+          <Text variant="subhead" style={[styles.undo, { color: c.toastAction }]}>
             Deshacer
           </Text>
         </Pressable>
@@ -253,101 +244,30 @@ export default function InboxScreen() {
   const organizationId = me?.organization_id ?? null;
   const userId = me?.id ?? '';
   const bottomPad = useTabBottomPad();
-
-  // The lens from the route is applied when it arrives, and then taken off the route: the next
-  // navigation that names a lens (the strip, Hoy's tile, "Ver todos", a notification) is a new value and
-  // applies again, even when it names the same lens, while a lens picked in between stays until then.
-  const navigation = useNavigation();
-  const { lente } = useLocalSearchParams<{ lente?: string }>();
-  const routeLens = typeof lente === 'string' && lente !== '' ? lente : undefined;
-  const [lens, setLens] = useState<LensId>(() => (routeLens && isLensId(routeLens) ? routeLens : 'todos'));
-  const [seenRouteLens, setSeenRouteLens] = useState(routeLens);
-  if (routeLens !== seenRouteLens) {
-    setSeenRouteLens(routeLens);
-    if (routeLens && isLensId(routeLens)) setLens(routeLens);
-  }
-  useEffect(() => {
-    if (routeLens !== undefined) navigation.setParams({ lente: undefined } as never);
-  }, [routeLens, navigation]);
+  const [lens, setLens] = useRouteLens();
   const readOnly = me?.role === 'viewer';
 
-  const [query, setQuery] = useState('');
-  const [focused, setFocused] = useState(false);
+  const search = useSearchTerm();
   const [sheetOpen, setSheetOpen] = useState(false);
   const now = useNow(CLOCK_MS);
-  const [refreshing, setRefreshing] = useState(false);
-  const [notice, setNotice] = useState<UndoNotice | null>(null);
-  const openRow = useRef<SwipeHandle | null>(null);
-
-  useEffect(() => {
-    if (!notice) return;
-    const timer = setTimeout(() => setNotice(null), NOTICE_MS);
-    return () => clearTimeout(timer);
-  }, [notice]);
+  const [notice, setNotice] = useUndoNotice();
 
   useInboxRealtime(organizationId);
   const teamSize = useTeamSize(organizationId).data ?? 1;
-  const searching = query.trim().length >= 2;
   const numbers = useNumbers(organizationId);
   const choice = useNumberFilter(organizationId, numbers.data);
   const lensQuery = useInbox(organizationId, userId, lens, choice.filter);
   const allQuery = useInbox(organizationId, userId, 'todos', choice.filter);
   const online = useOnline();
-  const actions = useRowActions();
 
   // Exact counts from the server: the loaded pages hold only part of a long lens.
   const counts = useLensCounts(organizationId, userId, choice.filter).data;
-  const visibleLenses = useMemo(
-    () => LENSES.filter((l) => teamSize > 1 || (l.id !== 'mios' && l.id !== 'sin_asignar')),
-    [teamSize],
-  );
   const listRows = useMemo(
     () => (lens === 'todos' ? lensQuery.rows : lensQuery.rows.filter((r) => matchesLens(r, lens, userId))),
     [lens, lensQuery.rows, userId],
   );
 
-  // The chat's first reads start as the row is pressed, before its screen is built.
-  const prefetchChat = usePrefetchChat();
-  const onPressInRow = useCallback((row: ConversationRow) => prefetchChat(row.id), [prefetchChat]);
-  const onPressRow = useCallback(
-    (row: ConversationRow) => {
-      haptic.select();
-      prefetchChat(row.id);
-      router.push({ pathname: '/chat/[id]', params: { id: row.id } });
-    },
-    [prefetchChat],
-  );
-
-  const onOpen = useCallback((handle: SwipeHandle) => {
-    if (openRow.current && openRow.current !== handle) openRow.current.close();
-    openRow.current = handle;
-  }, []);
-
-  const onAction = useCallback(
-    (row: ConversationRow, action: RowAction) => {
-      const failed = (error: unknown) => {
-        haptic.error();
-        setNotice({ text: errorText(error) });
-      };
-      if (action === 'read') {
-        actions.toggleRead(row).catch(failed);
-      } else if (action === 'pin') {
-        actions.togglePin(row).catch(failed);
-      } else {
-        actions.setArchived(row.id, true).then(() => {
-          setNotice({
-            text: `${chatName(row)} se archivó`,
-            undo: () => {
-              setNotice(null);
-              actions.setArchived(row.id, false).catch(failed);
-            },
-          });
-        }, failed);
-      }
-    },
-    [actions],
-  );
-
+  const { onPressInRow, onPressRow, onOpen, closeOpenRow, onAction } = useRowHandlers(setNotice);
   const failedChats = useFailedChats();
   const renderItem = useCallback<ListRenderItem<ConversationRow>>(
     ({ item }) => (
@@ -365,87 +285,25 @@ export default function InboxScreen() {
     [now, onPressRow, onPressInRow, onAction, onOpen, failedChats, readOnly],
   );
 
-  const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = lensQuery;
-  const onEndReached = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await refetch();
-    } finally {
-      setRefreshing(false);
-      haptic.light();
-    }
-  }, [refetch]);
-
-  const closeOpenRow = useCallback(() => {
-    openRow.current?.close();
-    openRow.current = null;
-  }, []);
-
-  const cancelSearch = useCallback(() => {
-    setQuery('');
-    setFocused(false);
-    Keyboard.dismiss();
-  }, []);
+  const { isFetchingNextPage, refetch } = lensQuery;
+  const paging = useListPaging(lensQuery);
 
   const offline = online === false;
-  const offlineBanner = offline ? (
-    <View style={styles.banner}>
-      <Notice icon="offline" text={OFFLINE_TEXT} />
-    </View>
-  ) : null;
-  const errorBanner =
-    lensQuery.isError && !offline ? (
-      <View style={styles.banner}>
-        <Notice
-          icon="alert"
-          tone="danger"
-          text={LOAD_FAILED_TEXT}
-          action={{ label: 'Reintentar', onPress: () => void refetch() }}
-        />
-      </View>
-    ) : null;
-
-  const sheetActions: SheetAction[] = [
-    { label: 'Todos los números', selected: !choice.current, onPress: () => choice.choose(null) },
-    ...(numbers.data ?? []).map((n) => ({
-      label: n.name,
-      hint: hintOf(n),
-      selected: choice.current?.id === n.id,
-      onPress: () => choice.choose(n.id),
-    })),
-  ];
+  const offlineBanner = offline ? <OfflineBanner /> : null;
+  const errorBanner = lensQuery.isError && !offline ? <LoadFailedBanner onRetry={() => void refetch()} /> : null;
 
   const listHeader: ReactNode = (
-    <View>
-      <View style={[styles.stripCard, { backgroundColor: c.card, borderColor: c.line }]}>
-        <QuiraStrip />
-      </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} role="tablist" contentContainerStyle={styles.pills}>
-        {choice.multi ? <NumberPill current={choice.current} onPress={() => setSheetOpen(true)} /> : null}
-        {visibleLenses.map((l) => {
-          const count = (l.id === 'te_toca' || l.id === 'sin_leer' ? counts?.[l.id] : 0) ?? 0;
-          return (
-            <Pill
-              key={l.id}
-              label={l.label}
-              count={count}
-              active={l.id === lens}
-              dot={l.id === 'te_toca' && count > 0 ? c.turnDot : null}
-              onPress={() => {
-                haptic.select();
-                setLens(l.id);
-              }}
-            />
-          );
-        })}
-      </ScrollView>
+    <ListHeader
+      teamSize={teamSize}
+      counts={counts}
+      lens={lens}
+      choice={choice}
+      onLens={setLens}
+      onNumbers={() => setSheetOpen(true)}
+    >
       {offlineBanner}
       {errorBanner}
-    </View>
+    </ListHeader>
   );
 
   const empty = lensQuery.isPending ? (
@@ -460,18 +318,18 @@ export default function InboxScreen() {
         me={me}
         userId={userId}
         orgName={orgName}
-        query={query}
-        focused={focused}
+        query={search.query}
+        focused={search.focused}
         canCapture={!readOnly}
-        onQueryChange={setQuery}
-        onFocus={() => setFocused(true)}
-        onCancel={cancelSearch}
+        onQueryChange={search.setQuery}
+        onFocus={search.focus}
+        onCancel={search.cancel}
       />
-      {searching ? (
+      {search.searching ? (
         <InboxSearchResults
           organizationId={organizationId}
           userId={userId}
-          term={query.trim()}
+          term={search.query.trim()}
           now={now}
           rows={allQuery.rows}
           banner={offlineBanner}
@@ -484,17 +342,11 @@ export default function InboxScreen() {
           renderItem={renderItem}
           ListHeaderComponent={listHeader}
           ListEmptyComponent={empty}
-          ListFooterComponent={
-            isFetchingNextPage ? (
-              <View style={styles.footer}>
-                <Loading />
-              </View>
-            ) : undefined
-          }
-          onEndReached={onEndReached}
+          ListFooterComponent={isFetchingNextPage ? <PageLoading /> : undefined}
+          onEndReached={paging.onEndReached}
           onEndReachedThreshold={0.6}
-          refreshing={refreshing}
-          onRefresh={onRefresh}
+          refreshing={paging.refreshing}
+          onRefresh={paging.onRefresh}
           onScrollBeginDrag={closeOpenRow}
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
@@ -508,11 +360,99 @@ export default function InboxScreen() {
       <ActionSheet
         visible={sheetOpen}
         title="¿Qué número ves?"
-        actions={sheetActions}
+        actions={numberActions(numbers.data ?? [], choice)}
         onClose={() => setSheetOpen(false)}
       />
     </View>
   );
+}
+
+function OfflineBanner() {
+  return (
+    <View style={styles.banner}>
+      <Notice icon="offline" text={OFFLINE_TEXT} />
+    </View>
+  );
+}
+
+function LoadFailedBanner({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.banner}>
+      <Notice icon="alert" tone="danger" text={LOAD_FAILED_TEXT} action={{ label: 'Reintentar', onPress: onRetry }} />
+    </View>
+  );
+}
+
+function PageLoading() {
+  return (
+    <View style={styles.footer}>
+      <Loading />
+    </View>
+  );
+}
+
+type ListHeaderProps = {
+  /** A team of one has no lenses for assigning. */
+  teamSize: number;
+  counts: LensCountsExact | undefined;
+  lens: LensId;
+  choice: NumberChoice;
+  onLens: (lens: LensId) => void;
+  onNumbers: () => void;
+  /** The banners under the pills. */
+  children: ReactNode;
+};
+
+/**
+ * The assistant's strip, then the number pill (with more than one number) and the lenses, with the
+ * counts of those that show one, then the banners.
+ */
+function ListHeader({ teamSize, counts, lens, choice, onLens, onNumbers, children }: ListHeaderProps) {
+  const { c } = useTheme();
+  const lenses = useMemo(
+    () => LENSES.filter((l) => teamSize > 1 || (l.id !== 'mios' && l.id !== 'sin_asignar')),
+    [teamSize],
+  );
+  return (
+    <View>
+      <View style={[styles.stripCard, { backgroundColor: c.card, borderColor: c.line }]}>
+        <QuiraStrip />
+      </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} role="tablist" contentContainerStyle={styles.pills}>
+        {choice.multi ? <NumberPill current={choice.current} onPress={onNumbers} /> : null}
+        {lenses.map((l) => {
+          const count = (l.id === 'te_toca' || l.id === 'sin_leer' ? counts?.[l.id] : 0) ?? 0;
+          return (
+            <Pill
+              key={l.id}
+              label={l.label}
+              count={count}
+              active={l.id === lens}
+              dot={l.id === 'te_toca' && count > 0 ? c.turnDot : null}
+              onPress={() => {
+                haptic.select();
+                onLens(l.id);
+              }}
+            />
+          );
+        })}
+      </ScrollView>
+      {children}
+    </View>
+  );
+}
+
+/** The number sheet's choices: every number, then each connected number with its hint. */
+function numberActions(numbers: readonly WhatsAppNumber[], choice: NumberChoice): SheetAction[] {
+  return [
+    { label: 'Todos los números', selected: !choice.current, onPress: () => choice.choose(null) },
+    ...numbers.map((n) => ({
+      label: n.name,
+      hint: hintOf(n),
+      selected: choice.current?.id === n.id,
+      onPress: () => choice.choose(n.id),
+    })),
+  ];
 }
 
 const styles = StyleSheet.create({
@@ -536,6 +476,7 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', gap: space[2.5], paddingHorizontal: space[8], paddingTop: space[6] },
   emptyPicture: { width: 150, height: 150 },
   center: { textAlign: 'center' },
+  undo: { fontWeight: '700' },
   grow: { flex: 1 },
   notice: {
     position: 'absolute',

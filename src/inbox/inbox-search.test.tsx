@@ -130,9 +130,9 @@ describe('inbox search mode', () => {
   });
 
   it.each([
-    ['three digits', '678'],
-    ['four digits', '5678'],
-  ])('%s of a phone match loaded rows, shown with the formatted phone', async (_name, digits) => {
+    { name: 'three digits', digits: '678' },
+    { name: 'four digits', digits: '5678' },
+  ])('$name of a phone match loaded rows, shown with the formatted phone', async ({ digits }) => {
     await mount();
     holdSearch();
     await type(digits);

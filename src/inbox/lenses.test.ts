@@ -46,44 +46,44 @@ describe('LENSES', () => {
 });
 
 describe('isTurn and isUnread', () => {
-  it.each<[string, Partial<TriageRow>, boolean]>([
-    ['ball us', { ball: 'us' }, true],
-    ['ball them', { ball: 'them' }, false],
-    ['ball null', { ball: null }, false],
-    ['ball of another value', { ball: 'both' }, false],
-  ])('isTurn: %s', (_name, fields, expected) => {
+  it.each<{ name: string; fields: Partial<TriageRow>; expected: boolean }>([
+    { name: 'ball us', fields: { ball: 'us' }, expected: true },
+    { name: 'ball them', fields: { ball: 'them' }, expected: false },
+    { name: 'ball null', fields: { ball: null }, expected: false },
+    { name: 'ball of another value', fields: { ball: 'both' }, expected: false },
+  ])('isTurn: $name', ({ fields, expected }) => {
     expect(isTurn(row('a', fields))).toBe(expected);
   });
 
-  it.each<[string, Partial<TriageRow>, boolean]>([
-    ['count 0, mark null', { unread_count: 0, marked_unread: null }, false],
-    ['count null, mark false', { unread_count: null, marked_unread: false }, false],
-    ['count 3', { unread_count: 3, marked_unread: false }, true],
-    ['count 0, marked by hand', { unread_count: 0, marked_unread: true }, true],
-  ])('isUnread: %s', (_name, fields, expected) => {
+  it.each<{ name: string; fields: Partial<TriageRow>; expected: boolean }>([
+    { name: 'count 0, mark null', fields: { unread_count: 0, marked_unread: null }, expected: false },
+    { name: 'count null, mark false', fields: { unread_count: null, marked_unread: false }, expected: false },
+    { name: 'count 3', fields: { unread_count: 3, marked_unread: false }, expected: true },
+    { name: 'count 0, marked by hand', fields: { unread_count: 0, marked_unread: true }, expected: true },
+  ])('isUnread: $name', ({ fields, expected }) => {
     expect(isUnread(row('a', fields))).toBe(expected);
   });
 });
 
 describe('waitingSince', () => {
-  it.each<[string, Partial<TriageRow>, string | null]>([
-    [
-      'inbound last message: its time',
-      { last_message_direction: 'inbound', last_message_at: iso(-5), first_response_since: iso(-90) },
-      iso(-5),
-    ],
-    [
-      'outbound last message: first_response_since',
-      { last_message_direction: 'outbound', last_message_at: iso(-5), first_response_since: iso(-90) },
-      iso(-90),
-    ],
-    [
-      'inbound without a time: first_response_since',
-      { last_message_direction: 'inbound', first_response_since: iso(-9) },
-      iso(-9),
-    ],
-    ['nothing known', { last_message_direction: 'outbound' }, null],
-  ])('%s', (_name, fields, expected) => {
+  it.each<{ name: string; fields: Partial<TriageRow>; expected: string | null }>([
+    {
+      name: 'inbound last message: its time',
+      fields: { last_message_direction: 'inbound', last_message_at: iso(-5), first_response_since: iso(-90) },
+      expected: iso(-5),
+    },
+    {
+      name: 'outbound last message: first_response_since',
+      fields: { last_message_direction: 'outbound', last_message_at: iso(-5), first_response_since: iso(-90) },
+      expected: iso(-90),
+    },
+    {
+      name: 'inbound without a time: first_response_since',
+      fields: { last_message_direction: 'inbound', first_response_since: iso(-9) },
+      expected: iso(-9),
+    },
+    { name: 'nothing known', fields: { last_message_direction: 'outbound' }, expected: null },
+  ])('$name', ({ fields, expected }) => {
     expect(waitingSince(row('a', fields))).toBe(expected);
   });
 
@@ -100,21 +100,27 @@ describe('matchesLens', () => {
   const turn = row('t', { ball: 'us' });
   const unread = row('u', { unread_count: 2 });
 
-  it.each<[string, TriageRow, string, string, boolean]>([
-    ['todos matches anything', noField, 'todos', '', true],
-    ['te_toca matches ball us', turn, 'te_toca', 'u1', true],
-    ['te_toca refuses ball null', free, 'te_toca', 'u1', false],
-    ['sin_leer matches unread', unread, 'sin_leer', 'u1', true],
-    ['sin_leer refuses read', free, 'sin_leer', 'u1', false],
-    ['mios matches own', mine, 'mios', 'u1', true],
-    ['mios refuses another user', other, 'mios', 'u1', false],
-    ['mios with empty user id', mine, 'mios', '', false],
-    ['mios with empty user id and unassigned row', free, 'mios', '', false],
-    ['sin_asignar matches null', free, 'sin_asignar', 'u1', true],
-    ['sin_asignar refuses a row without the field', noField, 'sin_asignar', 'u1', false],
-    ['sin_asignar refuses assigned', mine, 'sin_asignar', 'u1', false],
-    ['unknown lens matches nothing', free, 'archivados', 'u1', false],
-  ])('%s', (_name, r, lens, user, expected) => {
+  it.each<{ name: string; r: TriageRow; lens: string; user: string; expected: boolean }>([
+    { name: 'todos matches anything', r: noField, lens: 'todos', user: '', expected: true },
+    { name: 'te_toca matches ball us', r: turn, lens: 'te_toca', user: 'u1', expected: true },
+    { name: 'te_toca refuses ball null', r: free, lens: 'te_toca', user: 'u1', expected: false },
+    { name: 'sin_leer matches unread', r: unread, lens: 'sin_leer', user: 'u1', expected: true },
+    { name: 'sin_leer refuses read', r: free, lens: 'sin_leer', user: 'u1', expected: false },
+    { name: 'mios matches own', r: mine, lens: 'mios', user: 'u1', expected: true },
+    { name: 'mios refuses another user', r: other, lens: 'mios', user: 'u1', expected: false },
+    { name: 'mios with empty user id', r: mine, lens: 'mios', user: '', expected: false },
+    { name: 'mios with empty user id and unassigned row', r: free, lens: 'mios', user: '', expected: false },
+    { name: 'sin_asignar matches null', r: free, lens: 'sin_asignar', user: 'u1', expected: true },
+    {
+      name: 'sin_asignar refuses a row without the field',
+      r: noField,
+      lens: 'sin_asignar',
+      user: 'u1',
+      expected: false,
+    },
+    { name: 'sin_asignar refuses assigned', r: mine, lens: 'sin_asignar', user: 'u1', expected: false },
+    { name: 'unknown lens matches nothing', r: free, lens: 'archivados', user: 'u1', expected: false },
+  ])('$name', ({ r, lens, user, expected }) => {
     expect(matchesLens(r, lens, user)).toBe(expected);
   });
 });
@@ -127,42 +133,57 @@ describe('lensCounts', () => {
     { id: 'd' },
   ];
 
-  it.each<[string, TriageRow[], string, Record<string, number>]>([
-    ['an empty list', [], 'u1', { todos: 0, te_toca: 0, sin_leer: 0, mios: 0, sin_asignar: 0 }],
-    ['one row counting in several lenses', rows, 'u1', { todos: 4, te_toca: 2, sin_leer: 2, mios: 1, sin_asignar: 1 }],
-    ['an empty user id', rows, '', { todos: 4, te_toca: 2, sin_leer: 2, mios: 0, sin_asignar: 1 }],
-  ])('%s', (_name, list, user, expected) => {
+  it.each<{ name: string; list: TriageRow[]; user: string; expected: Record<string, number> }>([
+    {
+      name: 'an empty list',
+      list: [],
+      user: 'u1',
+      expected: { todos: 0, te_toca: 0, sin_leer: 0, mios: 0, sin_asignar: 0 },
+    },
+    {
+      name: 'one row counting in several lenses',
+      list: rows,
+      user: 'u1',
+      expected: { todos: 4, te_toca: 2, sin_leer: 2, mios: 1, sin_asignar: 1 },
+    },
+    {
+      name: 'an empty user id',
+      list: rows,
+      user: '',
+      expected: { todos: 4, te_toca: 2, sin_leer: 2, mios: 0, sin_asignar: 1 },
+    },
+  ])('$name', ({ list, user, expected }) => {
     expect(lensCounts(list, user)).toEqual(expected);
   });
 });
 
 describe('inbox order', () => {
-  it.each<[string, TriageRow[], string[]]>([
-    [
-      'the later pin first, whatever turn or last message',
-      [
+  it.each<{ name: string; rows: TriageRow[]; expected: string[] }>([
+    {
+      name: 'the later pin first, whatever turn or last message',
+      rows: [
         row('early-pin', { pinned_at: iso(-60), ball: 'us', window_expires_at: iso(5), last_message_at: iso(-1) }),
         row('late-pin', { pinned_at: iso(-10), ball: 'them', last_message_at: iso(-600) }),
       ],
-      ['late-pin', 'early-pin'],
-    ],
-    [
-      'a pinned row heads the list whatever its ball',
-      [row('turn', { ball: 'us', window_expires_at: iso(1) }), row('pin', { pinned_at: iso(-5), ball: 'them' })],
-      ['pin', 'turn'],
-    ],
-    [
-      'an unparseable pin stays pinned, after valid pins',
-      [
+      expected: ['late-pin', 'early-pin'],
+    },
+    {
+      name: 'a pinned row heads the list whatever its ball',
+      rows: [row('turn', { ball: 'us', window_expires_at: iso(1) }), row('pin', { pinned_at: iso(-5), ball: 'them' })],
+      expected: ['pin', 'turn'],
+    },
+    {
+      name: 'an unparseable pin stays pinned, after valid pins',
+      rows: [
         row('plain', { last_message_at: iso(0) }),
         row('bad-pin', { pinned_at: 'ayer' }),
         row('pin', { pinned_at: iso(-5) }),
       ],
-      ['pin', 'bad-pin', 'plain'],
-    ],
-    [
-      'an open window one minute from closing beats a closed one that waited far longer',
-      [
+      expected: ['pin', 'bad-pin', 'plain'],
+    },
+    {
+      name: 'an open window one minute from closing beats a closed one that waited far longer',
+      rows: [
         row('closed', {
           ball: 'us',
           window_expires_at: iso(-60),
@@ -176,27 +197,27 @@ describe('inbox order', () => {
           last_message_at: iso(-5),
         }),
       ],
-      ['open', 'closed'],
-    ],
-    [
-      'open windows by closing time',
-      [
+      expected: ['open', 'closed'],
+    },
+    {
+      name: 'open windows by closing time',
+      rows: [
         row('closes-1030', { ball: 'us', window_expires_at: '2026-03-05T10:30:00.000Z' }),
         row('closes-1005', { ball: 'us', window_expires_at: '2026-03-05T10:05:00.000Z' }),
       ],
-      ['closes-1005', 'closes-1030'],
-    ],
-    [
-      'a window that closes exactly now counts as closed',
-      [
+      expected: ['closes-1005', 'closes-1030'],
+    },
+    {
+      name: 'a window that closes exactly now counts as closed',
+      rows: [
         row('closing-now', { ball: 'us', window_expires_at: iso(0), first_response_since: iso(-10) }),
         row('open', { ball: 'us', window_expires_at: iso(30) }),
       ],
-      ['open', 'closing-now'],
-    ],
-    [
-      'closed windows: longest wait first, by first_response_since after an outbound message',
-      [
+      expected: ['open', 'closing-now'],
+    },
+    {
+      name: 'closed windows: longest wait first, by first_response_since after an outbound message',
+      rows: [
         row('waited-10', {
           ball: 'us',
           last_message_direction: 'outbound',
@@ -211,11 +232,11 @@ describe('inbox order', () => {
         }),
         row('inbound-30', { ball: 'us', last_message_direction: 'inbound', last_message_at: iso(-30) }),
       ],
-      ['waited-50', 'inbound-30', 'waited-10'],
-    ],
-    [
-      'an outbound turn row without first_response_since waits since its last message',
-      [
+      expected: ['waited-50', 'inbound-30', 'waited-10'],
+    },
+    {
+      name: 'an outbound turn row without first_response_since waits since its last message',
+      rows: [
         row('since-20', { ball: 'us', last_message_direction: 'inbound', last_message_at: iso(-20) }),
         row('last-40', {
           ball: 'us',
@@ -224,36 +245,36 @@ describe('inbox order', () => {
           first_response_since: null,
         }),
       ],
-      ['last-40', 'since-20'],
-    ],
-    [
-      'a turn row with no time at all comes first of its group',
-      [
+      expected: ['last-40', 'since-20'],
+    },
+    {
+      name: 'a turn row with no time at all comes first of its group',
+      rows: [
         row('waited', { ball: 'us', last_message_direction: 'inbound', last_message_at: iso(-900) }),
         row('timeless', { ball: 'us', first_response_since: 'nunca' }),
       ],
-      ['timeless', 'waited'],
-    ],
-    [
-      'ball them and null share the last group, newest first, without a last message at the end',
-      [
+      expected: ['timeless', 'waited'],
+    },
+    {
+      name: 'ball them and null share the last group, newest first, without a last message at the end',
+      rows: [
         row('none', { ball: 'them' }),
         row('old-null', { ball: null, last_message_at: iso(-100) }),
         row('new-them', { ball: 'them', last_message_at: iso(-1) }),
         row('turn', { ball: 'us', last_message_at: iso(-5000) }),
       ],
-      ['turn', 'new-them', 'old-null', 'none'],
-    ],
-    [
-      'equal group and key: ascending id',
-      [
+      expected: ['turn', 'new-them', 'old-null', 'none'],
+    },
+    {
+      name: 'equal group and key: ascending id',
+      rows: [
         row('c', { last_message_at: iso(-5) }),
         row('a', { last_message_at: iso(-5) }),
         row('B', { last_message_at: iso(-5) }),
       ],
-      ['B', 'a', 'c'],
-    ],
-  ])('%s', (_name, rows, expected) => {
+      expected: ['B', 'a', 'c'],
+    },
+  ])('$name', ({ rows, expected }) => {
     expect(ids(sortInbox(rows, NOW))).toEqual(expected);
     // compareRows gives the same order as the sort
     expect(ids([...rows].sort((a, b) => compareRows(a, b, NOW)))).toEqual(expected);
@@ -296,20 +317,20 @@ describe('mergeRows', () => {
     expect(first[0]).toEqual({ id: 'a', unread_count: 2, pinned_at: iso(-5) });
   });
 
-  it.each<[string, { id: string }[][], string[]]>([
-    ['no lists', [], []],
-    ['empty lists', [[], []], []],
-    [
-      'first appearance keeps its position',
-      [
+  it.each<{ name: string; lists: { id: string }[][]; expected: string[] }>([
+    { name: 'no lists', lists: [], expected: [] },
+    { name: 'empty lists', lists: [[], []], expected: [] },
+    {
+      name: 'first appearance keeps its position',
+      lists: [
         [{ id: 'a' }, { id: 'b' }],
         [{ id: 'c' }, { id: 'a' }],
       ],
-      ['a', 'b', 'c'],
-    ],
-    ['duplicates within one list', [[{ id: 'a' }, { id: 'b' }, { id: 'a' }]], ['a', 'b']],
-    ['no sorting', [[{ id: 'z' }], [{ id: 'a' }]], ['z', 'a']],
-  ])('%s', (_name, lists, expected) => {
+      expected: ['a', 'b', 'c'],
+    },
+    { name: 'duplicates within one list', lists: [[{ id: 'a' }, { id: 'b' }, { id: 'a' }]], expected: ['a', 'b'] },
+    { name: 'no sorting', lists: [[{ id: 'z' }], [{ id: 'a' }]], expected: ['z', 'a'] },
+  ])('$name', ({ lists, expected }) => {
     expect(mergeRows(...lists).map((r) => r.id)).toEqual(expected);
   });
 });
@@ -321,66 +342,66 @@ describe('timestampMs', () => {
   };
 
   it.each([
-    '2026-03-10T18:00:00.000Z',
-    '2026-03-10T18:00:00Z',
-    '2026-03-10T18:00Z',
-    '2026-03-10T18:00:00.1Z',
-    '2026-03-10T18:00:00.12Z',
-    '2026-03-10T18:00:00.123456+00:00',
-    '2026-03-10T18:00:00.9999999999999999999Z',
-    '2026-03-10T18:00:00+00:00',
-    '2026-03-10T18:00:00-00:00',
-    '2026-03-10T12:00:00-06:00',
-    '2026-03-10T23:30:00+05:30',
-    '2026-03-10T18:00:00+23:59',
-    '2026-03-10T18:00:00.5-11:45',
-    '2024-02-29T00:00:00Z',
-    '2000-02-29T12:00:00Z',
-    '1900-03-01T00:00:00Z',
-    '1969-12-31T23:59:59.999Z',
-    '1970-01-01T00:00:00Z',
-    '0001-01-01T00:00:00Z',
-    '9999-12-31T23:59:59.999Z',
+    { text: '2026-03-10T18:00:00.000Z' },
+    { text: '2026-03-10T18:00:00Z' },
+    { text: '2026-03-10T18:00Z' },
+    { text: '2026-03-10T18:00:00.1Z' },
+    { text: '2026-03-10T18:00:00.12Z' },
+    { text: '2026-03-10T18:00:00.123456+00:00' },
+    { text: '2026-03-10T18:00:00.9999999999999999999Z' },
+    { text: '2026-03-10T18:00:00+00:00' },
+    { text: '2026-03-10T18:00:00-00:00' },
+    { text: '2026-03-10T12:00:00-06:00' },
+    { text: '2026-03-10T23:30:00+05:30' },
+    { text: '2026-03-10T18:00:00+23:59' },
+    { text: '2026-03-10T18:00:00.5-11:45' },
+    { text: '2024-02-29T00:00:00Z' },
+    { text: '2000-02-29T12:00:00Z' },
+    { text: '1900-03-01T00:00:00Z' },
+    { text: '1969-12-31T23:59:59.999Z' },
+    { text: '1970-01-01T00:00:00Z' },
+    { text: '0001-01-01T00:00:00Z' },
+    { text: '9999-12-31T23:59:59.999Z' },
     // Shapes the quick reading leaves to the platform
-    '0000-01-01T00:00:00Z',
-    '2026-02-30T00:00:00Z',
-    '2026-04-31T00:00:00Z',
-    '2026-03-10T24:00:00Z',
-    '2026-03-10T18:00:00+0530',
-    '2026-03-10T18:00:00+05',
-    '2026-03-10 18:00:00+00:00',
-    '2026-03-10t18:00:00z',
-    '2026-03-10T18:00:00',
-    '2026-03-10',
-    '+002026-03-10T18:00:00Z',
+    { text: '0000-01-01T00:00:00Z' },
+    { text: '2026-02-30T00:00:00Z' },
+    { text: '2026-04-31T00:00:00Z' },
+    { text: '2026-03-10T24:00:00Z' },
+    { text: '2026-03-10T18:00:00+0530' },
+    { text: '2026-03-10T18:00:00+05' },
+    { text: '2026-03-10 18:00:00+00:00' },
+    { text: '2026-03-10t18:00:00z' },
+    { text: '2026-03-10T18:00:00' },
+    { text: '2026-03-10' },
+    { text: '+002026-03-10T18:00:00Z' },
     // Not dates
-    '2026-03-10T18:00:00.Z',
-    '2026-03-10T18:60:00Z',
-    '2026-03-10T18:00:60Z',
-    '2026-13-10T18:00:00Z',
-    '2026-00-10T18:00:00Z',
-    '2026-03-00T18:00:00Z',
-    '2026-03-10T18:00:00+24:00',
-    '2026-03-10T18:00:00+00:60',
-    '2026-03-10T18:00:00Zjunk',
-    '2026-03-10T18:00:00+00:00 ',
-    ' 2026-03-10T18:00:00Z',
-    '2026-O3-10T18:00:00Z',
-    '2026-03-10T18:0a:00Z',
-    'ayer',
-  ])('reads %p as Date.parse does', (text) => {
+    { text: '2026-03-10T18:00:00.Z' },
+    { text: '2026-03-10T18:60:00Z' },
+    { text: '2026-03-10T18:00:60Z' },
+    { text: '2026-13-10T18:00:00Z' },
+    { text: '2026-00-10T18:00:00Z' },
+    { text: '2026-03-00T18:00:00Z' },
+    { text: '2026-03-10T18:00:00+24:00' },
+    { text: '2026-03-10T18:00:00+00:60' },
+    { text: '2026-03-10T18:00:00Zjunk' },
+    { text: '2026-03-10T18:00:00+00:00 ' },
+    { text: ' 2026-03-10T18:00:00Z' },
+    { text: '2026-O3-10T18:00:00Z' },
+    { text: '2026-03-10T18:0a:00Z' },
+    { text: 'ayer' },
+  ])('reads $text as Date.parse does', ({ text }) => {
     expect(timestampMs(text)).toBe(readByPlatform(text));
   });
 
-  it.each<[string, number]>([
-    ['2026-03-10T18:00:00.123456+00:00', 1773165600123],
-    ['2026-03-10T12:00:00-06:00', 1773165600000],
-    ['1969-12-31T23:59:59.999Z', -1],
-  ])('reads %p as %p', (text, expected) => {
+  it.each<{ text: string; expected: number }>([
+    { text: '2026-03-10T18:00:00.123456+00:00', expected: 1773165600123 },
+    { text: '2026-03-10T12:00:00-06:00', expected: 1773165600000 },
+    { text: '1969-12-31T23:59:59.999Z', expected: -1 },
+  ])('reads $text as $expected', ({ text, expected }) => {
     expect(timestampMs(text)).toBe(expected);
   });
 
-  it.each([null, undefined, ''])('reads %p as 0', (value) => {
+  it.each([{ value: null }, { value: undefined }, { value: '' }])('reads $value as 0', ({ value }) => {
     expect(timestampMs(value)).toBe(0);
   });
 
@@ -426,35 +447,35 @@ describe('sortInbox on long lists', () => {
       .sort((a, b) => compareRows(a.r, b.r, NOW) || a.i - b.i)
       .map((x) => x.r);
 
-  it.each<[string, TriageRow[]]>([
-    ['minutes apart, many ties and duplicate ids', make(1500, 60_000)],
-    [
-      'in arrival order',
-      make(1500, 60_000).sort((a, b) => timestampMs(b.last_message_at) - timestampMs(a.last_message_at)),
-    ],
-    [
-      'in reverse arrival order',
-      make(1500, 60_000).sort((a, b) => timestampMs(a.last_message_at) - timestampMs(b.last_message_at)),
-    ],
-    [
-      'distinct times, oldest first',
-      Array.from({ length: 500 }, (_, i) =>
+  it.each<{ name: string; rows: TriageRow[] }>([
+    { name: 'minutes apart, many ties and duplicate ids', rows: make(1500, 60_000) },
+    {
+      name: 'in arrival order',
+      rows: make(1500, 60_000).sort((a, b) => timestampMs(b.last_message_at) - timestampMs(a.last_message_at)),
+    },
+    {
+      name: 'in reverse arrival order',
+      rows: make(1500, 60_000).sort((a, b) => timestampMs(a.last_message_at) - timestampMs(b.last_message_at)),
+    },
+    {
+      name: 'distinct times, oldest first',
+      rows: Array.from({ length: 500 }, (_, i) =>
         row(`r${i % 7}`, {
           ball: i % 3 ? null : 'us',
           last_message_at: iso(i - 1000),
           window_expires_at: i % 2 ? iso(i - 500) : null,
         }),
       ),
-    ],
-    [
-      'times too far apart to pack',
-      [
+    },
+    {
+      name: 'times too far apart to pack',
+      rows: [
         ...make(300, 3_600_000),
         row('far-future', { last_message_at: '+275760-09-13T00:00:00.000Z' }),
         row('far-past', { last_message_at: '-271821-04-20T00:00:00.000Z' }),
       ],
-    ],
-  ])('puts %s in the same order as compareRows, identical ids as given', (_name, rows) => {
+    },
+  ])('puts $name in the same order as compareRows, identical ids as given', ({ rows }) => {
     // Compared as positions in the list, so identical ids must also keep their order in it.
     const position = new Map(rows.map((r, i) => [r, i]));
     const positions = (list: TriageRow[]) => list.map((r) => position.get(r));
@@ -500,64 +521,64 @@ describe('InboxOrder', () => {
   const start: Lists = [page(), page(a, b), page(c, d)];
 
   // Each step gives the lists from the previous ones; the rows must equal the full computation after every step.
-  it.each<[string, ((lists: Lists) => Lists)[], string[]]>([
-    ['a new page', [(l) => [...l, page(e)]], ['a', 'b', 'c', 'd', 'e']],
-    [
-      'a changed page: a row of it gets newer',
-      [(l) => [l[0], l[1], page(row('d', { last_message_at: iso(0) }), c)]],
-      ['d', 'a', 'b', 'c'],
-    ],
-    [
-      'a changed page: a row of it turns into a turn row',
-      [(l) => [l[0], page(a, row('b', { ball: 'us', last_message_at: iso(-2) })), l[2]]],
-      ['b', 'a', 'c', 'd'],
-    ],
-    [
-      'a row moving from a later page to the first',
-      [(l) => [l[0], page(row('c', { last_message_at: iso(0) }), a), page(b, d)]],
-      ['c', 'a', 'b', 'd'],
-    ],
-    ['a row leaving every page', [(l) => [l[0], page(a), l[2]]], ['a', 'c', 'd']],
-    ['the last page dropped', [(l) => [l[0], l[1]]], ['a', 'b']],
-    [
-      'equal times ordered by id',
-      [
+  it.each<{ name: string; steps: ((lists: Lists) => Lists)[]; expected: string[] }>([
+    { name: 'a new page', steps: [(l) => [...l, page(e)]], expected: ['a', 'b', 'c', 'd', 'e'] },
+    {
+      name: 'a changed page: a row of it gets newer',
+      steps: [(l) => [l[0], l[1], page(row('d', { last_message_at: iso(0) }), c)]],
+      expected: ['d', 'a', 'b', 'c'],
+    },
+    {
+      name: 'a changed page: a row of it turns into a turn row',
+      steps: [(l) => [l[0], page(a, row('b', { ball: 'us', last_message_at: iso(-2) })), l[2]]],
+      expected: ['b', 'a', 'c', 'd'],
+    },
+    {
+      name: 'a row moving from a later page to the first',
+      steps: [(l) => [l[0], page(row('c', { last_message_at: iso(0) }), a), page(b, d)]],
+      expected: ['c', 'a', 'b', 'd'],
+    },
+    { name: 'a row leaving every page', steps: [(l) => [l[0], page(a), l[2]]], expected: ['a', 'c', 'd'] },
+    { name: 'the last page dropped', steps: [(l) => [l[0], l[1]]], expected: ['a', 'b'] },
+    {
+      name: 'equal times ordered by id',
+      steps: [
         (l) => [
           l[0],
           page(row('z', { last_message_at: iso(-3) }), a),
           page(row('y', { last_message_at: iso(-3) }), c, b, d),
         ],
       ],
-      ['a', 'b', 'c', 'y', 'z', 'd'],
-    ],
-    [
-      'rows without times, and with a time that does not read',
-      [(l) => [l[0], page(a, row('n'), row('m', { last_message_at: 'nunca' })), l[2]]],
-      ['a', 'c', 'd', 'm', 'n'],
-    ],
-    [
-      'a top row laid over a page row, then the page row changing under it',
-      [
+      expected: ['a', 'b', 'c', 'y', 'z', 'd'],
+    },
+    {
+      name: 'rows without times, and with a time that does not read',
+      steps: [(l) => [l[0], page(a, row('n'), row('m', { last_message_at: 'nunca' })), l[2]]],
+      expected: ['a', 'c', 'd', 'm', 'n'],
+    },
+    {
+      name: 'a top row laid over a page row, then the page row changing under it',
+      steps: [
         (l) => [page({ id: 'c', pinned_at: iso(-30) } as TriageRow), l[1], l[2]],
         (l) => [l[0], l[1], page(row('c', { last_message_at: iso(0), unread_count: 3 }), d)],
       ],
-      ['c', 'a', 'b', 'd'],
-    ],
-    [
-      'a pin taken off: the top row gone',
-      [
+      expected: ['c', 'a', 'b', 'd'],
+    },
+    {
+      name: 'a pin taken off: the top row gone',
+      steps: [
         (l) => [page(row('d', { pinned_at: iso(-30), last_message_at: iso(-4) })), l[1], l[2]],
         (l) => [page(), l[1], l[2]],
       ],
-      ['a', 'b', 'c', 'd'],
-    ],
-    [
-      'the same id twice in a page',
-      [(l) => [l[0], page(a, row('b', { unread_count: 1 }), row('b', { last_message_at: iso(-9) })), l[2]]],
-      ['a', 'c', 'd', 'b'],
-    ],
-    ['all lists new', [() => [page(e), page(d, c), page(b, a)]], ['a', 'b', 'c', 'd', 'e']],
-  ])('%s', (_name, steps, expected) => {
+      expected: ['a', 'b', 'c', 'd'],
+    },
+    {
+      name: 'the same id twice in a page',
+      steps: [(l) => [l[0], page(a, row('b', { unread_count: 1 }), row('b', { last_message_at: iso(-9) })), l[2]]],
+      expected: ['a', 'c', 'd', 'b'],
+    },
+    { name: 'all lists new', steps: [() => [page(e), page(d, c), page(b, a)]], expected: ['a', 'b', 'c', 'd', 'e'] },
+  ])('$name', ({ steps, expected }) => {
     const order = new InboxOrder<TriageRow>();
     let lists = start;
     expect(order.order(lists, NOW)).toEqual(fullOrder(lists, NOW));

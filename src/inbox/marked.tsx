@@ -1,5 +1,6 @@
 // A text with the searched term emphasised where it occurs, ignoring case and accents.
 import { memo } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { Text, type TextProps } from '@/ui/kit';
 
@@ -19,10 +20,14 @@ export const Marked = memo(function Marked({ text, term, color, ...rest }: Marke
   return (
     <Text {...rest}>
       {text.slice(0, range.start)}
-      <Text variant={rest.variant} style={{ color, fontWeight: '700' }}>
+      <Text variant={rest.variant} style={[styles.bold, { color }]}>
         {text.slice(range.start, range.end)}
       </Text>
       {text.slice(range.end)}
     </Text>
   );
+});
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: '700' },
 });

@@ -9,7 +9,8 @@ import { Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 import { space } from '@/ui/tokens';
 
-import { useQuiraStrip, type StripCounts } from './use-inbox';
+import type { StripCounts } from './inbox-counts';
+import { useQuiraStrip } from './use-inbox';
 
 const QUIRA_FACE = require('@/assets/quira/cara.png');
 

@@ -27,6 +27,7 @@ let app: {
   supabase: typeof import('@/core/supabase').supabase;
   support: typeof import('@/test-support/stack');
   inbox: typeof import('./use-inbox');
+  realtime: typeof import('./inbox-realtime');
   chat: typeof import('@/chat/use-conversation');
 };
 
@@ -47,6 +48,7 @@ beforeAll(async () => {
     supabase: require('@/core/supabase').supabase,
     support: require('@/test-support/stack'),
     inbox: require('./use-inbox'),
+    realtime: require('./inbox-realtime'),
     chat: require('@/chat/use-conversation'),
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
@@ -65,13 +67,13 @@ const joined = () => {
 };
 
 it('after a restart of the back end, the row and the message written meanwhile show within 3 s of the rejoin', async () => {
-  const { support, inbox, chat } = app;
+  const { support, inbox, realtime, chat } = app;
   const queryClient = support.testClient();
   const Wrapper = support.wrapperFor(queryClient) as (props: { children: ReactNode }) => React.JSX.Element;
   const hook = await renderHook(
     () => {
       const rows = inbox.useInbox(ORG.alameda, USER.duena, 'todos');
-      inbox.useInboxRealtime(ORG.alameda);
+      realtime.useInboxRealtime(ORG.alameda);
       const messages = chat.useMessages(CONV.web);
       chat.useConversationRealtime(CONV.web);
       return { rows: rows.rows, messages: messages.rows };

@@ -27,22 +27,27 @@ const hit = (over: Partial<InboxSearchHit>): InboxSearchHit => ({ ...BASE, ...ov
 describe('searchRowView', () => {
   const at100 = 'a'.repeat(60) + ' bbbbbbbbbb cccccccccc dddddddddddddddddddd granito negro';
   it.each([
-    [
-      'the snippet when a message matched',
-      hit({ match_snippet: 'Quiero  granito\nnegro' }),
-      'granito',
-      'Quiero granito negro',
-    ],
-    [
-      'a long snippet cut before the match',
-      hit({ match_snippet: at100 }),
-      'granito',
-      '…dddddddddddddddddddd granito negro',
-    ],
-    ['the last message when the name matched', hit({}), 'maria', 'Te mando la foto'],
-    ['the formatted phone when only the phone matched', hit({}), '5678', '+52 55 1234 5678'],
-    ['the last message without a phone', hit({ contact_phone: null }), '5678', 'Te mando la foto'],
-  ])('second line: %s', (_name, h, term, expected) => {
+    {
+      name: 'the snippet when a message matched',
+      h: hit({ match_snippet: 'Quiero  granito\nnegro' }),
+      term: 'granito',
+      expected: 'Quiero granito negro',
+    },
+    {
+      name: 'a long snippet cut before the match',
+      h: hit({ match_snippet: at100 }),
+      term: 'granito',
+      expected: '…dddddddddddddddddddd granito negro',
+    },
+    { name: 'the last message when the name matched', h: hit({}), term: 'maria', expected: 'Te mando la foto' },
+    { name: 'the formatted phone when only the phone matched', h: hit({}), term: '5678', expected: '+52 55 1234 5678' },
+    {
+      name: 'the last message without a phone',
+      h: hit({ contact_phone: null }),
+      term: '5678',
+      expected: 'Te mando la foto',
+    },
+  ])('second line: $name', ({ h, term, expected }) => {
     expect(searchRowView(h, term).text).toBe(expected);
   });
 
@@ -57,10 +62,10 @@ describe('searchRowView', () => {
   });
 
   it.each([
-    ['unread count', hit({ unread_count: 2 }), true],
-    ['marked unread', hit({ marked_unread: true }), true],
-    ['a null count', hit({ unread_count: null as unknown as number }), false],
-  ])('unread from %s', (_name, h, unread) => {
+    { name: 'unread count', h: hit({ unread_count: 2 }), unread: true },
+    { name: 'marked unread', h: hit({ marked_unread: true }), unread: true },
+    { name: 'a null count', h: hit({ unread_count: null as unknown as number }), unread: false },
+  ])('unread from $name', ({ h, unread }) => {
     expect(searchRowView(h, 'maria').unread).toBe(unread);
   });
 
@@ -88,9 +93,9 @@ describe('SearchRow and Marked', () => {
   });
 
   it.each([
-    ['accents and case ignored', 'Café Olé', 'OLE', ['Café ', 'Olé', '']],
-    ['at the start', 'Café Olé', 'cafe', ['', 'Café', ' Olé']],
-  ])('emphasises the match: %s', async (_name, text, term, [before, match, after]) => {
+    { name: 'accents and case ignored', text: 'Café Olé', term: 'OLE', parts: ['Café ', 'Olé', ''] },
+    { name: 'at the start', text: 'Café Olé', term: 'cafe', parts: ['', 'Café', ' Olé'] },
+  ])('emphasises the match: $name', async ({ text, term, parts: [before, match, after] }) => {
     await render(wrap(<Marked text={text} term={term} color="#ff0000" />));
     const bold = screen.getByText(match);
     const style = StyleSheet.flatten(bold.props.style) as TextStyle;
@@ -100,10 +105,10 @@ describe('SearchRow and Marked', () => {
   });
 
   it.each([
-    ['no match', 'Café Olé', 'xyz'],
+    { name: 'no match', text: 'Café Olé', term: 'xyz' },
     // A Hangul syllable decomposes into several code units, so positions cannot be mapped back.
-    ['a text whose folded form changes length', 'Café 한 Olé', 'ole'],
-  ])('plain text with %s', async (_name, text, term) => {
+    { name: 'a text whose folded form changes length', text: 'Café 한 Olé', term: 'ole' },
+  ])('plain text with $name', async ({ text, term }) => {
     await render(wrap(<Marked text={text} term={term} color="#ff0000" />));
     const node = screen.getByText(text);
     expect(typeof node.props.children).toBe('string');

@@ -11,31 +11,41 @@ import {
 } from './search-text';
 
 describe('foldText', () => {
-  it.each<[string, string]>([
-    ['Café Olé', 'cafe ole'],
-    ['ÑANDÚ', 'nandu'],
-    ['José', 'jose'],
-    ['Jose\u0301', 'jose'],
-    ['', ''],
-  ])('%j → %j', (text, expected) => {
+  it.each<{ text: string; expected: string }>([
+    { text: 'Café Olé', expected: 'cafe ole' },
+    { text: 'ÑANDÚ', expected: 'nandu' },
+    { text: 'José', expected: 'jose' },
+    { text: 'Jose\u0301', expected: 'jose' },
+    { text: '', expected: '' },
+  ])('$text → $expected', ({ text, expected }) => {
     expect(foldText(text)).toBe(expected);
   });
 });
 
 describe('matchRange', () => {
-  it.each<[string, string, string, { start: number; end: number } | null]>([
-    ['ignores accents in the text', 'Café Olé', 'cafe', { start: 0, end: 4 }],
-    ['ignores case and accents in the term', 'Café Olé', 'OLÉ', { start: 5, end: 8 }],
-    ['finds the first occurrence', 'ana y ana', 'Ana', { start: 0, end: 3 }],
-    ['inside a word', 'Julián Pérez', 'ju', { start: 0, end: 2 }],
-    ['no occurrence', 'Café Olé', 'té', null],
-    ['an empty term', 'Café', '', null],
-    ['an empty text', '', 'a', null],
-    ['a text with separate accents changes length when folded', 'Cafe\u0301 Ole\u0301', 'cafe', null],
-    ['a Korean name decomposes into more code units', '한글 Ana', 'ana', null],
-    ['a term with separate accents spans only what it matched', 'Olé y más', 'Ole\u0301', { start: 0, end: 3 }],
-    ['a term made of accents alone', 'Olé', '\u0301', null],
-  ])('%s', (_name, text, term, expected) => {
+  it.each<{ name: string; text: string; term: string; expected: { start: number; end: number } | null }>([
+    { name: 'ignores accents in the text', text: 'Café Olé', term: 'cafe', expected: { start: 0, end: 4 } },
+    { name: 'ignores case and accents in the term', text: 'Café Olé', term: 'OLÉ', expected: { start: 5, end: 8 } },
+    { name: 'finds the first occurrence', text: 'ana y ana', term: 'Ana', expected: { start: 0, end: 3 } },
+    { name: 'inside a word', text: 'Julián Pérez', term: 'ju', expected: { start: 0, end: 2 } },
+    { name: 'no occurrence', text: 'Café Olé', term: 'té', expected: null },
+    { name: 'an empty term', text: 'Café', term: '', expected: null },
+    { name: 'an empty text', text: '', term: 'a', expected: null },
+    {
+      name: 'a text with separate accents changes length when folded',
+      text: 'Cafe\u0301 Ole\u0301',
+      term: 'cafe',
+      expected: null,
+    },
+    { name: 'a Korean name decomposes into more code units', text: '한글 Ana', term: 'ana', expected: null },
+    {
+      name: 'a term with separate accents spans only what it matched',
+      text: 'Olé y más',
+      term: 'Ole\u0301',
+      expected: { start: 0, end: 3 },
+    },
+    { name: 'a term made of accents alone', text: 'Olé', term: '\u0301', expected: null },
+  ])('$name', ({ text, term, expected }) => {
     expect(matchRange(text, term)).toEqual(expected);
   });
 
@@ -56,84 +66,109 @@ describe('snippetAround', () => {
     expect(snippetAround(long, 'cotizacion')).toBe('…la mesa de centro y la cotización del comedor');
   });
 
-  it.each<[string, string, string, number | undefined, string]>([
-    [
-      'a match near the start keeps the whole line',
-      'Hola, ¿tienen la mesa de centro?',
-      'mesa',
-      undefined,
-      'Hola, ¿tienen la mesa de centro?',
-    ],
-    [
-      'a match exactly at the radius keeps the whole line',
-      'x'.repeat(27) + ' mesa',
-      'mesa',
-      undefined,
-      'x'.repeat(27) + ' mesa',
-    ],
-    ['no match keeps the whole line', long, 'silla', undefined, long],
-    ['white space runs collapse and ends are trimmed', '  Hola\n\n  qué   tal\t', 'tal', undefined, 'Hola qué tal'],
-    ['a custom radius', 'uno dos tres cuatro cinco', 'cinco', 8, '…cuatro cinco'],
-    ['a cut with no white space drops nothing', 'abcdefghijklmnop', 'mnop', 5, '…hijklmnop'],
-    [
-      'a cut inside the matched word never drops the match',
-      'Hola superdupercalifragilistico ya',
-      'fragil',
-      10,
-      '…rdupercalifragilistico ya',
-    ],
-    ['a missing text', '', 'a', undefined, ''],
-  ])('%s', (_name, text, term, radius, expected) => {
+  it.each<{ name: string; text: string; term: string; radius: number | undefined; expected: string }>([
+    {
+      name: 'a match near the start keeps the whole line',
+      text: 'Hola, ¿tienen la mesa de centro?',
+      term: 'mesa',
+      radius: undefined,
+      expected: 'Hola, ¿tienen la mesa de centro?',
+    },
+    {
+      name: 'a match exactly at the radius keeps the whole line',
+      text: 'x'.repeat(27) + ' mesa',
+      term: 'mesa',
+      radius: undefined,
+      expected: 'x'.repeat(27) + ' mesa',
+    },
+    { name: 'no match keeps the whole line', text: long, term: 'silla', radius: undefined, expected: long },
+    {
+      name: 'white space runs collapse and ends are trimmed',
+      text: '  Hola\n\n  qué   tal\t',
+      term: 'tal',
+      radius: undefined,
+      expected: 'Hola qué tal',
+    },
+    { name: 'a custom radius', text: 'uno dos tres cuatro cinco', term: 'cinco', radius: 8, expected: '…cuatro cinco' },
+    {
+      name: 'a cut with no white space drops nothing',
+      text: 'abcdefghijklmnop',
+      term: 'mnop',
+      radius: 5,
+      expected: '…hijklmnop',
+    },
+    {
+      name: 'a cut inside the matched word never drops the match',
+      text: 'Hola superdupercalifragilistico ya',
+      term: 'fragil',
+      radius: 10,
+      expected: '…rdupercalifragilistico ya',
+    },
+    { name: 'a missing text', text: '', term: 'a', radius: undefined, expected: '' },
+  ])('$name', ({ text, term, radius, expected }) => {
     expect(snippetAround(text, term, radius)).toBe(expected);
   });
 });
 
 describe('search tab terms', () => {
-  it.each<[string, string]>([
-    ['  Muebles, Ruiz (Centro)  ', 'Muebles  Ruiz  Centro'],
-    ['50% *descuento* \\ ya', '50   descuento    ya'],
-    ['ju', 'ju'],
-    [',()', ''],
-  ])('cleans %j', (text, expected) => {
+  it.each<{ text: string; expected: string }>([
+    { text: '  Muebles, Ruiz (Centro)  ', expected: 'Muebles  Ruiz  Centro' },
+    { text: '50% *descuento* \\ ya', expected: '50   descuento    ya' },
+    { text: 'ju', expected: 'ju' },
+    { text: ',()', expected: '' },
+  ])('cleans $text', ({ text, expected }) => {
     expect(cleanSearchTerm(text)).toBe(expected);
   });
 
-  it.each<[string, string]>([
-    ['+52 (55) 1234-5678', '525512345678'],
-    ['ana', ''],
-  ])('digits of %j', (text, expected) => {
+  it.each<{ text: string; expected: string }>([
+    { text: '+52 (55) 1234-5678', expected: '525512345678' },
+    { text: 'ana', expected: '' },
+  ])('digits of $text', ({ text, expected }) => {
     expect(digitsOf(text)).toBe(expected);
   });
 
   const P = (term: string) => foldPattern(term);
-  it.each<[string, string, string, string]>([
-    [
-      'two digits search no phone field',
-      '12',
-      'contact_name.imatch.12,display_name.imatch.12,saved_name.imatch.12,contact_username.imatch.12',
-      'first_name.imatch.12,last_name.imatch.12,company.imatch.12',
-    ],
-    [
-      'four digits also search phones',
-      '5678',
-      'contact_name.imatch.5678,display_name.imatch.5678,saved_name.imatch.5678,contact_username.imatch.5678,contact_phone.ilike.%5678%',
-      'first_name.imatch.5678,last_name.imatch.5678,company.imatch.5678,phone.ilike.%5678%',
-    ],
-    [
-      'phones are searched by digits only; two words also match first and last name',
-      '55 1234',
-      'contact_name.imatch.55 1234,display_name.imatch.55 1234,saved_name.imatch.55 1234,contact_username.imatch.55 1234,contact_phone.ilike.%551234%',
-      'first_name.imatch.55 1234,last_name.imatch.55 1234,company.imatch.55 1234,and(first_name.imatch.55,last_name.imatch.1234),phone.ilike.%551234%',
-    ],
-  ])('%s', (_name, term, chats, contacts) => {
+  it.each<{ name: string; term: string; chats: string; contacts: string }>([
+    {
+      name: 'two digits search no phone field',
+      term: '12',
+      chats: 'contact_name.imatch.12,display_name.imatch.12,saved_name.imatch.12,contact_username.imatch.12',
+      contacts: 'first_name.imatch.12,last_name.imatch.12,company.imatch.12',
+    },
+    {
+      name: 'four digits also search phones',
+      term: '5678',
+      chats:
+        'contact_name.imatch.5678,display_name.imatch.5678,saved_name.imatch.5678,contact_username.imatch.5678,contact_phone.ilike.%5678%',
+      contacts: 'first_name.imatch.5678,last_name.imatch.5678,company.imatch.5678,phone.ilike.%5678%',
+    },
+    {
+      name: 'phones are searched by digits only; two words also match first and last name',
+      term: '55 1234',
+      chats:
+        'contact_name.imatch.55 1234,display_name.imatch.55 1234,saved_name.imatch.55 1234,contact_username.imatch.55 1234,contact_phone.ilike.%551234%',
+      contacts:
+        'first_name.imatch.55 1234,last_name.imatch.55 1234,company.imatch.55 1234,and(first_name.imatch.55,last_name.imatch.1234),phone.ilike.%551234%',
+    },
+  ])('$name', ({ term, chats, contacts }) => {
     expect(searchFilters(term)).toEqual({ pattern: P(term), chats, contacts });
   });
 
-  it.each<[string, string, string[], string[]]>([
-    ['folds case and accents', 'JIMÉNEZ', ['Jiménez', 'jimenez', 'JIMENEZ', 'JIMÉNEZ'], ['Jimnez', 'Gimenez']],
-    ['finds ñ for n', 'nunez', ['Núñez', 'NUÑEZ'], ['Nuez']],
-    ['characters of patterns stand for any one character', 'a.b', ['a.b', 'axb'], ['ab', 'a..b']],
-  ])('foldPattern: %s', (_name, term, matching, other) => {
+  it.each<{ name: string; term: string; matching: string[]; other: string[] }>([
+    {
+      name: 'folds case and accents',
+      term: 'JIMÉNEZ',
+      matching: ['Jiménez', 'jimenez', 'JIMENEZ', 'JIMÉNEZ'],
+      other: ['Jimnez', 'Gimenez'],
+    },
+    { name: 'finds ñ for n', term: 'nunez', matching: ['Núñez', 'NUÑEZ'], other: ['Nuez'] },
+    {
+      name: 'characters of patterns stand for any one character',
+      term: 'a.b',
+      matching: ['a.b', 'axb'],
+      other: ['ab', 'a..b'],
+    },
+  ])('foldPattern: $name', ({ term, matching, other }) => {
     const re = new RegExp(foldPattern(term), 'i');
     for (const text of matching) expect(text).toMatch(re);
     for (const text of other) expect(text).not.toMatch(re);
@@ -148,13 +183,13 @@ describe('local hits of the inbox', () => {
     { id: 'none', display_name: 'Luis', last_message_preview: 'Hola', contact_phone: '5544443333' },
   ];
 
-  it.each<[string, string, string[]]>([
-    ['name or preview in any case and accent', 'ju', ['julian', 'preview']],
-    ['three digits suffice for phones', '876', ['phone']],
-    ['digits among other characters', '98-76', ['phone']],
-    ['two digits do not search phones', '55', []],
-    ['blank query', '   ', []],
-  ])('%s', (_name, query, expected) => {
+  it.each<{ name: string; query: string; expected: string[] }>([
+    { name: 'name or preview in any case and accent', query: 'ju', expected: ['julian', 'preview'] },
+    { name: 'three digits suffice for phones', query: '876', expected: ['phone'] },
+    { name: 'digits among other characters', query: '98-76', expected: ['phone'] },
+    { name: 'two digits do not search phones', query: '55', expected: [] },
+    { name: 'blank query', query: '   ', expected: [] },
+  ])('$name', ({ query, expected }) => {
     const hits = localHits(rows, query);
     expect(hits.map((h) => h.id)).toEqual(expected);
     expect(hits.every((h) => h.match_snippet === null)).toBe(true);
@@ -169,13 +204,18 @@ describe('hitSecondLine', () => {
     last_message_preview: '  Gracias  ',
   };
 
-  it.each<[string, object, string, string]>([
-    ['a snippet wins', { match_snippet: 'me interesa la mesa' }, 'mesa', 'me interesa la mesa'],
-    ['name matched: the trimmed preview', {}, 'julian', 'Gracias'],
-    ['matched by phone: the formatted phone', {}, '1234', '+52 55 1234 5678'],
-    ['no phone: the preview', { contact_phone: null }, 'xyz', 'Gracias'],
-    ['nothing at all', { contact_phone: null, last_message_preview: null }, 'xyz', ''],
-  ])('%s', (_name, fields, term, expected) => {
+  it.each<{ name: string; fields: object; term: string; expected: string }>([
+    {
+      name: 'a snippet wins',
+      fields: { match_snippet: 'me interesa la mesa' },
+      term: 'mesa',
+      expected: 'me interesa la mesa',
+    },
+    { name: 'name matched: the trimmed preview', fields: {}, term: 'julian', expected: 'Gracias' },
+    { name: 'matched by phone: the formatted phone', fields: {}, term: '1234', expected: '+52 55 1234 5678' },
+    { name: 'no phone: the preview', fields: { contact_phone: null }, term: 'xyz', expected: 'Gracias' },
+    { name: 'nothing at all', fields: { contact_phone: null, last_message_preview: null }, term: 'xyz', expected: '' },
+  ])('$name', ({ fields, term, expected }) => {
     expect(hitSecondLine({ ...base, ...fields }, term)).toBe(expected);
   });
 });

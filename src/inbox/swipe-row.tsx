@@ -35,7 +35,7 @@ export function Action({ icon, label, color, onPress }: ActionProps) {
         variant="caption"
         numberOfLines={1}
         maxFontSizeMultiplier={1.2}
-        style={{ color: c.onToast, fontWeight: '600' }}
+        style={[styles.label, { color: c.onToast }]}
       >
         {label}
       </Text>
@@ -157,6 +157,7 @@ export const SwipeRow = memo(function SwipeRow({
 });
 
 const styles = StyleSheet.create({
+  label: { fontWeight: '600' },
   pane: { flexDirection: 'row' },
   action: { width: 76, alignItems: 'center', justifyContent: 'center', gap: space[1], paddingHorizontal: space[1] },
 });

@@ -5,16 +5,16 @@ import { restingPlace } from './swipeable.web';
 const place = (base: number, x: number) => restingPlace(base, x, 76, 152, 38, 38);
 
 it.each([
-  ['closed, a short drag right', 0, 30, 0],
-  ['closed, dragged right past the threshold', 0, 40, 76],
-  ['closed, a short drag left', 0, -30, 0],
-  ['closed, dragged left past the threshold', 0, -106, -152],
-  ['left pane open, nudged back a little', 76, 50, 76],
-  ['left pane open, pushed back past the threshold', 76, 30, 0],
-  ['left pane open, dragged all the way to the right pane', 76, -120, -152],
-  ['right pane open, nudged back a little', -152, -120, -152],
-  ['right pane open, pushed back past the threshold', -152, -100, 0],
-])('%s', (_case, base, x, expected) => {
+  { case: 'closed, a short drag right', base: 0, x: 30, expected: 0 },
+  { case: 'closed, dragged right past the threshold', base: 0, x: 40, expected: 76 },
+  { case: 'closed, a short drag left', base: 0, x: -30, expected: 0 },
+  { case: 'closed, dragged left past the threshold', base: 0, x: -106, expected: -152 },
+  { case: 'left pane open, nudged back a little', base: 76, x: 50, expected: 76 },
+  { case: 'left pane open, pushed back past the threshold', base: 76, x: 30, expected: 0 },
+  { case: 'left pane open, dragged all the way to the right pane', base: 76, x: -120, expected: -152 },
+  { case: 'right pane open, nudged back a little', base: -152, x: -120, expected: -152 },
+  { case: 'right pane open, pushed back past the threshold', base: -152, x: -100, expected: 0 },
+])('$case', ({ base, x, expected }) => {
   expect(place(base, x)).toBe(expected);
 });
 

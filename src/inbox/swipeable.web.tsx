@@ -50,6 +50,28 @@ export function restingPlace(
   return 0;
 }
 
+type DragLimits = {
+  friction: number;
+  overshootLeft: boolean;
+  overshootRight: boolean;
+  hasLeft: boolean;
+  hasRight: boolean;
+};
+
+/**
+ * Where a drag by `dx` from `base` puts the row: slowed by the friction, and held at a pane's width
+ * where it may not overshoot, or at 0 on a side with no pane.
+ */
+function dragPlace(base: number, dx: number, widths: { left: number; right: number }, limits: DragLimits): number {
+  const { left, right } = widths;
+  const { friction: f, overshootLeft: ol, overshootRight: or, hasLeft, hasRight } = limits;
+  const x = base + dx / f;
+  // A side whose pane is not measured yet (the first drag) is not held back.
+  const max = !hasLeft ? 0 : left > 0 && !ol ? left : Infinity;
+  const min = !hasRight ? 0 : right > 0 && !or ? -right : -Infinity;
+  return Math.min(max, Math.max(min, x));
+}
+
 export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function Swipeable(
   {
     children,
@@ -73,26 +95,10 @@ export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function S
   const content = useRef<HostInstance>(null);
   const hasLeft = !!renderLeftActions;
   const hasRight = !!renderRightActions;
-  const latest = useRef({
-    friction,
-    leftThreshold,
-    rightThreshold,
-    overshootLeft,
-    overshootRight,
-    onSwipeableWillOpen,
-    hasLeft,
-    hasRight,
-  });
-  latest.current = {
-    friction,
-    leftThreshold,
-    rightThreshold,
-    overshootLeft,
-    overshootRight,
-    onSwipeableWillOpen,
-    hasLeft,
-    hasRight,
-  };
+  // The props as of the last render, for the gesture's handlers.
+  const props = { friction, leftThreshold, rightThreshold, overshootLeft, overshootRight, onSwipeableWillOpen };
+  const latest = useRef({ ...props, hasLeft, hasRight });
+  latest.current = { ...props, hasLeft, hasRight };
 
   const settle = (to: number) => {
     if (to !== 0 && offset.current !== to) latest.current.onSwipeableWillOpen?.(to > 0 ? 'left' : 'right');
@@ -128,16 +134,7 @@ export const Swipeable = forwardRef<SwipeableMethods, SwipeableProps>(function S
       dx: e.nativeEvent.pageX - start.current.x,
       dy: e.nativeEvent.pageY - start.current.y,
     });
-    const place = (dx: number) => {
-      const { left, right } = widths.current;
-      const { friction: f, overshootLeft: ol, overshootRight: or } = latest.current;
-      const x = offset.current + dx / f;
-      // A side whose pane is not measured yet (the first drag) is not held back.
-      const { hasLeft, hasRight } = latest.current;
-      const max = !hasLeft ? 0 : left > 0 && !ol ? left : Infinity;
-      const min = !hasRight ? 0 : right > 0 && !or ? -right : -Infinity;
-      return Math.min(max, Math.max(min, x));
-    };
+    const place = (dx: number) => dragPlace(offset.current, dx, widths.current, latest.current);
     const release = (e: GestureResponderEvent) => {
       const { left, right } = widths.current;
       const { leftThreshold: lt, rightThreshold: rt } = latest.current;

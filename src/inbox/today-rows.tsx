@@ -1,6 +1,6 @@
 // Rows of the Today screen: a conversation that waits for the user, an appointment and a due task.
 import { router } from 'expo-router';
-import { Linking, Platform, Pressable, View } from 'react-native';
+import { Linking, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { chatName, clock, dealMoney, waitLabel } from '@/ui/format';
 import { Avatar, Button, Icon, Separator, Text } from '@/ui/kit';
@@ -35,25 +35,18 @@ export function WaitingRow({ row }: { row: ConversationRow }) {
       role="button"
       aria-label={label}
       onPress={() => router.push({ pathname: '/chat/[id]', params: { id: row.id } })}
-      style={({ pressed }) => ({
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: space[3],
-        paddingHorizontal: space[4],
-        paddingVertical: space[2.5],
-        backgroundColor: pressed ? c.chip : 'transparent',
-      })}
+      style={({ pressed }) => [styles.row, { backgroundColor: pressed ? c.chip : 'transparent' }]}
     >
       <Avatar name={name} seed={row.id} size={40} />
-      <View style={{ flex: 1, gap: space[0.5] }}>
-        <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: space[2] }}>
-          <Text variant="headline" numberOfLines={1} style={{ flex: 1 }}>
+      <View style={styles.body}>
+        <View style={styles.line}>
+          <Text variant="headline" numberOfLines={1} style={styles.grow}>
             {name}
           </Text>
-          <Text variant="footnote" style={{ color: c.onTurn, fontWeight: '600' }}>{`espera ${wait}`}</Text>
+          <Text variant="footnote" style={[styles.wait, { color: c.onTurn }]}>{`espera ${wait}`}</Text>
         </View>
-        <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: space[2] }}>
-          <Text variant="subhead" tone="text2" numberOfLines={1} style={{ flex: 1 }}>
+        <View style={styles.line}>
+          <Text variant="subhead" tone="text2" numberOfLines={1} style={styles.grow}>
             {second}
           </Text>
           {money ? (
@@ -76,22 +69,12 @@ export function ApptRow({ a, first }: { a: TodayAppointment; first: boolean }) {
   return (
     <View>
       {first ? null : <Separator inset={16} />}
-      <View
-        style={{
-          flexDirection: 'row',
-          alignItems: 'center',
-          gap: space[3],
-          paddingHorizontal: space[4],
-          paddingVertical: space[2.5],
-        }}
-      >
-        <Text variant="headline" style={{ width: 48, fontVariant: ['tabular-nums'], fontWeight: '700' }}>
+      <View style={styles.row}>
+        <Text variant="headline" style={styles.time}>
           {clock(a.start_time)}
         </Text>
-        <View
-          style={{ width: 3, alignSelf: 'stretch', borderRadius: 2, backgroundColor: a.meet_url ? c.info : c.brand }}
-        />
-        <View style={{ flex: 1, gap: space[0.5] }}>
+        <View style={[styles.mark, { backgroundColor: a.meet_url ? c.info : c.brand }]} />
+        <View style={styles.body}>
           <Text variant="body" numberOfLines={1}>
             {a.title}
           </Text>
@@ -143,22 +126,11 @@ export function TaskRow({
         aria-label={`${t.title}. ${due}`}
         disabled={disabled}
         onPress={() => onToggle(!checked)}
-        style={({ pressed }) => ({
-          flexDirection: 'row',
-          alignItems: 'center',
-          gap: space[3],
-          paddingHorizontal: space[4],
-          paddingVertical: space[2.5],
-          opacity: pressed ? 0.7 : 1,
-        })}
+        style={({ pressed }) => [styles.row, { opacity: pressed ? 0.7 : 1 }]}
       >
         <Icon name={checked ? 'done' : 'todo'} size={24} color={checked ? c.brand : overdue ? c.danger : c.text3} />
-        <View style={{ flex: 1, gap: space[0.5] }}>
-          <Text
-            variant="body"
-            tone={checked ? 'text3' : 'text'}
-            style={checked ? { textDecorationLine: 'line-through' } : undefined}
-          >
+        <View style={styles.body}>
+          <Text variant="body" tone={checked ? 'text3' : 'text'} style={checked ? styles.done : undefined}>
             {t.title}
           </Text>
           <Text variant="footnote" numberOfLines={1} tone={overdue && !checked ? 'danger' : 'text2'}>
@@ -169,3 +141,20 @@ export function TaskRow({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    paddingHorizontal: space[4],
+    paddingVertical: space[2.5],
+  },
+  body: { flex: 1, gap: space[0.5] },
+  line: { flexDirection: 'row', alignItems: 'baseline', gap: space[2] },
+  grow: { flex: 1 },
+  wait: { fontWeight: '600' },
+  time: { width: 48, fontVariant: ['tabular-nums'], fontWeight: '700' },
+  mark: { width: 3, alignSelf: 'stretch', borderRadius: 2 },
+  done: { textDecorationLine: 'line-through' },
+});

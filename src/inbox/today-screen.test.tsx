@@ -50,76 +50,80 @@ afterEach(() => {
 
 describe('texts', () => {
   it.each([
-    [new Date(2025, 2, 4, 11, 59), 'Víctor Vega', 'Buenos días, Víctor'],
-    [new Date(2025, 2, 4, 12, 0), 'Víctor', 'Buenas tardes, Víctor'],
-    [new Date(2025, 2, 4, 19, 0), 'Víctor', 'Buenas noches, Víctor'],
-    [new Date(2025, 2, 4, 8, 0), '', 'Buenos días'],
-    [new Date(2025, 2, 4, 8, 0), null, 'Buenos días'],
-  ])('at %p, %p is greeted "%s"', (at, name, text) => {
+    { at: new Date(2025, 2, 4, 11, 59), name: 'Víctor Vega', text: 'Buenos días, Víctor' },
+    { at: new Date(2025, 2, 4, 12, 0), name: 'Víctor', text: 'Buenas tardes, Víctor' },
+    { at: new Date(2025, 2, 4, 19, 0), name: 'Víctor', text: 'Buenas noches, Víctor' },
+    { at: new Date(2025, 2, 4, 8, 0), name: '', text: 'Buenos días' },
+    { at: new Date(2025, 2, 4, 8, 0), name: null, text: 'Buenos días' },
+  ])('at $at, $name is greeted "$text"', ({ at, name, text }) => {
     expect(greetingLine(at.getHours(), name)).toBe(text);
   });
 
   it.each([
-    [1, 2, 3, 'Hoy contesté 1 chat y agendé 2 citas. 3 clientes esperan tu respuesta.'],
-    [0, 0, 0, 'Nadie te espera; yo sigo atenta.'],
-    [4, 0, 1, 'Hoy contesté 4 chats. Un cliente espera tu respuesta.'],
-    [2, 1, 0, 'Hoy contesté 2 chats y agendé 1 cita. Nadie te espera; yo sigo atenta.'],
-    [0, 3, 2, '2 clientes esperan tu respuesta.'],
-    [3, 0, null, 'Hoy contesté 3 chats. No pude contar quién te espera.'],
-    [0, 0, null, 'No pude contar quién te espera.'],
-  ])('attended %i, booked %i, n %p: %s', (attended, booked, n, text) => {
+    { attended: 1, booked: 2, n: 3, text: 'Hoy contesté 1 chat y agendé 2 citas. 3 clientes esperan tu respuesta.' },
+    { attended: 0, booked: 0, n: 0, text: 'Nadie te espera; yo sigo atenta.' },
+    { attended: 4, booked: 0, n: 1, text: 'Hoy contesté 4 chats. Un cliente espera tu respuesta.' },
+    { attended: 2, booked: 1, n: 0, text: 'Hoy contesté 2 chats y agendé 1 cita. Nadie te espera; yo sigo atenta.' },
+    { attended: 0, booked: 3, n: 2, text: '2 clientes esperan tu respuesta.' },
+    { attended: 3, booked: 0, n: null, text: 'Hoy contesté 3 chats. No pude contar quién te espera.' },
+    { attended: 0, booked: 0, n: null, text: 'No pude contar quién te espera.' },
+  ])('attended $attended, booked $booked, n $n: $text', ({ attended, booked, n, text }) => {
     expect(assistantSentence(attended, booked, n)).toBe(text);
   });
 
   const now = new Date(2025, 2, 4, 10, 0);
   it.each([
-    ['2025-03-03', '11:00:00', 'Venció ayer'],
-    ['2025-03-01', null, 'Venció hace 3 días'],
-    ['2025-03-04', '16:30:00', 'Antes de las 16:30'],
-    ['2025-03-04', null, 'Hoy'],
+    { due_date: '2025-03-03', due_time: '11:00:00', text: 'Venció ayer' },
+    { due_date: '2025-03-01', due_time: null, text: 'Venció hace 3 días' },
+    { due_date: '2025-03-04', due_time: '16:30:00', text: 'Antes de las 16:30' },
+    { due_date: '2025-03-04', due_time: null, text: 'Hoy' },
     // Across the change to summer time the days still count whole.
-    ['2024-03-30', null, 'Venció hace 339 días'],
-  ])('due %s %p reads "%s"', (due_date, due_time, text) => {
+    { due_date: '2024-03-30', due_time: null, text: 'Venció hace 339 días' },
+  ])('due $due_date $due_time reads "$text"', ({ due_date, due_time, text }) => {
     expect(dueLabel({ due_date, due_time }, now)).toBe(text);
   });
 
   it.each([
-    [0, 4, 'Tareas', 'plain'],
-    [1, 4, 'Tareas · 1 vencida', 'danger'],
-    [2, 4, 'Tareas · 2 vencidas', 'danger'],
-    [0, 1, 'Tarea', 'plain'],
-  ])('%i overdue of %i tasks: "%s" in the %s tone', (overdue, tasks, label, tone) => {
+    { overdue: 0, tasks: 4, label: 'Tareas', tone: 'plain' },
+    { overdue: 1, tasks: 4, label: 'Tareas · 1 vencida', tone: 'danger' },
+    { overdue: 2, tasks: 4, label: 'Tareas · 2 vencidas', tone: 'danger' },
+    { overdue: 0, tasks: 1, label: 'Tarea', tone: 'plain' },
+  ])('$overdue overdue of $tasks tasks: "$label" in the $tone tone', ({ overdue, tasks, label, tone }) => {
     expect(statTiles(0, 0, tasks, overdue)[2]).toEqual({ id: 'tasks', n: tasks, label, tone });
   });
 
   it.each([
-    [1, 1, { n: 1, label: 'Te toca', tone: 'turn' }, { label: 'Cita' }],
-    [0, 2, { n: 0, label: 'Te tocan', tone: 'plain' }, { label: 'Citas' }],
-  ])('n %i and %i appointments tile', (n, appts, turn, appt) => {
+    { n: 1, appts: 1, turn: { n: 1, label: 'Te toca', tone: 'turn' }, appt: { label: 'Cita' } },
+    { n: 0, appts: 2, turn: { n: 0, label: 'Te tocan', tone: 'plain' }, appt: { label: 'Citas' } },
+  ])('n $n and $appts appointments tile', ({ n, appts, turn, appt }) => {
     const [t, a] = statTiles(n, appts, 0, 0);
     expect(t).toMatchObject(turn);
     expect(a).toMatchObject({ ...appt, n: appts, tone: 'plain' });
   });
 
-  it.each<[string, Parameters<typeof apptAction>[0], ReturnType<typeof apptAction>]>([
-    [
-      'a Meet link',
-      { meet_url: 'https://meet.google.com/x', location: 'Av. Juárez 1', appointment_type: 'visit' },
-      { kind: 'join', target: 'https://meet.google.com/x' },
-    ],
-    [
-      'a web link as the place',
-      { meet_url: null, location: 'HTTPS://zoom.us/j/1', appointment_type: 'meeting' },
-      { kind: 'join', target: 'HTTPS://zoom.us/j/1' },
-    ],
-    [
-      'a visit with an address',
-      { meet_url: null, location: 'Av. Juárez 100, Puebla', appointment_type: 'visit' },
-      { kind: 'directions', target: 'Av. Juárez 100, Puebla' },
-    ],
-    ['a call with an address', { meet_url: null, location: 'Av. Juárez 100, Puebla', appointment_type: 'call' }, null],
-    ['nothing', { meet_url: null, location: null, appointment_type: 'visit' }, null],
-  ])('%s gives the button %p', (_name, a, action) => {
+  it.each<{ name: string; a: Parameters<typeof apptAction>[0]; action: ReturnType<typeof apptAction> }>([
+    {
+      name: 'a Meet link',
+      a: { meet_url: 'https://meet.google.com/x', location: 'Av. Juárez 1', appointment_type: 'visit' },
+      action: { kind: 'join', target: 'https://meet.google.com/x' },
+    },
+    {
+      name: 'a web link as the place',
+      a: { meet_url: null, location: 'HTTPS://zoom.us/j/1', appointment_type: 'meeting' },
+      action: { kind: 'join', target: 'HTTPS://zoom.us/j/1' },
+    },
+    {
+      name: 'a visit with an address',
+      a: { meet_url: null, location: 'Av. Juárez 100, Puebla', appointment_type: 'visit' },
+      action: { kind: 'directions', target: 'Av. Juárez 100, Puebla' },
+    },
+    {
+      name: 'a call with an address',
+      a: { meet_url: null, location: 'Av. Juárez 100, Puebla', appointment_type: 'call' },
+      action: null,
+    },
+    { name: 'nothing', a: { meet_url: null, location: null, appointment_type: 'visit' }, action: null },
+  ])('$name gives the button $a', ({ a, action }) => {
     expect(apptAction(a)).toEqual(action);
   });
 

@@ -1,12 +1,13 @@
 // The Hoy tab: a greeting, the assistant's sentence and the day as a list (who waits, appointments,
 // due tasks) or as the day's time grid.
 import { useRef } from 'react';
-import { Animated, RefreshControl, ScrollView, View, type ScrollViewInstance } from 'react-native';
+import { Animated, RefreshControl, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 
 import { DayView } from '@/calendar/day-view';
 import { longDate } from '@/ui/format';
 import { Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { space } from '@/ui/tokens';
 
 import { DayList, Segments } from './today-sections';
 import { useTodayScreen } from './use-today-screen';
@@ -19,16 +20,16 @@ export default function TodayScreen() {
   const s = useTodayScreen(scroll);
 
   return (
-    <View style={{ flex: 1, backgroundColor: c.grouped }}>
+    <View style={[styles.root, { backgroundColor: c.grouped }]}>
       <ScrollView
         ref={scroll}
         testID="hoy-scroll"
         contentContainerStyle={{ paddingTop: topPad + 8, paddingBottom: bottomPad }}
         refreshControl={<RefreshControl refreshing={s.refreshing} onRefresh={s.onRefresh} tintColor={c.text3} />}
       >
-        <View style={{ flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 16, paddingBottom: 8 }}>
-          <View style={{ flex: 1 }}>
-            <Text variant="footnote" tone="text2" style={{ fontWeight: '600' }}>
+        <View style={styles.header}>
+          <View style={styles.grow}>
+            <Text variant="footnote" tone="text2" style={styles.date}>
               {longDate(s.day)}
             </Text>
             <Text variant="largeTitle" role="heading">
@@ -46,3 +47,10 @@ export default function TodayScreen() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: space[4], paddingBottom: space[2] },
+  grow: { flex: 1 },
+  date: { fontWeight: '600' },
+});

@@ -1,11 +1,12 @@
 // The Hoy tab's sections: the view switch, Quira's greeting, the day's count tiles, and who waits,
 // the appointments and the tasks.
 import { Image } from 'expo-image';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { TASK_FAILED_TEXT } from '@/deals/use-deal';
 import { Card, EmptyLine, haptic, Notice, SectionLabel, Separator, SkeletonRows, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
+import { radius, space } from '@/ui/tokens';
 
 import { UNKNOWN_COUNT } from './quira-strip';
 import { ApptRow, TaskRow, WaitingRow } from './today-rows';
@@ -24,7 +25,7 @@ export function Segments({ view, onChange }: { view: TodayView; onChange: (v: To
     ['dia', 'Día'],
   ];
   return (
-    <View role="tablist" style={{ flexDirection: 'row', backgroundColor: c.chip, borderRadius: 10, padding: 2 }}>
+    <View role="tablist" style={[styles.segments, { backgroundColor: c.chip }]}>
       {items.map(([id, label]) => {
         const selected = view === id;
         return (
@@ -37,14 +38,9 @@ export function Segments({ view, onChange }: { view: TodayView; onChange: (v: To
               haptic.select();
               onChange(id);
             }}
-            style={{
-              paddingHorizontal: 14,
-              paddingVertical: 6,
-              borderRadius: 8,
-              backgroundColor: selected ? c.card : 'transparent',
-            }}
+            style={[styles.segment, { backgroundColor: selected ? c.card : 'transparent' }]}
           >
-            <Text variant="subhead" style={{ fontWeight: selected ? '700' : '500' }}>
+            <Text variant="subhead" style={selected ? styles.segmentOn : styles.segmentOff}>
               {label}
             </Text>
           </Pressable>
@@ -68,19 +64,12 @@ function Tile({ tile, onPress }: { tile: StatTile; onPress: () => void }) {
         haptic.select();
         onPress();
       }}
-      style={({ pressed }) => ({
-        flex: 1,
-        backgroundColor: bg,
-        borderRadius: 16,
-        padding: 12,
-        gap: 2,
-        opacity: pressed ? 0.75 : 1,
-      })}
+      style={({ pressed }) => [styles.tile, { backgroundColor: bg, opacity: pressed ? 0.75 : 1 }]}
     >
       <Text variant="display" style={{ color: fg }}>
         {tile.n === null ? UNKNOWN_COUNT : String(tile.n)}
       </Text>
-      <Text variant="footnote" numberOfLines={2} style={{ color: labelColor, fontWeight: '600' }}>
+      <Text variant="footnote" numberOfLines={2} style={[styles.tileLabel, { color: labelColor }]}>
         {tile.label}
       </Text>
     </Pressable>
@@ -91,16 +80,10 @@ function Tile({ tile, onPress }: { tile: StatTile; onPress: () => void }) {
 function DaySummary({ s }: { s: TodayScreenState }) {
   return (
     <>
-      <View style={{ paddingHorizontal: 16, paddingTop: 8 }}>
-        <Card style={{ flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 }}>
-          <Image
-            source={QUIRA_HOLA}
-            autoplay={!s.reduceMotion}
-            style={{ width: 64, height: 64 }}
-            accessible={false}
-            aria-hidden
-          />
-          <View style={{ flex: 1, gap: 4 }}>
+      <View style={styles.greetingWrap}>
+        <Card style={styles.greeting}>
+          <Image source={QUIRA_HOLA} autoplay={!s.reduceMotion} style={styles.picture} accessible={false} aria-hidden />
+          <View style={styles.greetingText}>
             <Text variant="headline" role="heading">
               {greetingLine(s.now.getHours(), s.me?.full_name)}
             </Text>
@@ -111,14 +94,14 @@ function DaySummary({ s }: { s: TodayScreenState }) {
         </Card>
       </View>
 
-      <View style={{ flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 12 }}>
+      <View style={styles.tiles}>
         {s.tiles.map((tile) => (
           <Tile key={tile.id} tile={tile} onPress={() => s.onTile(tile)} />
         ))}
       </View>
 
       {s.today.isError ? (
-        <View style={{ paddingHorizontal: 16, paddingTop: 12 }}>
+        <View style={styles.dayError}>
           <Notice
             icon="alert"
             tone="danger"
@@ -146,7 +129,7 @@ function TurnSection({ s }: { s: TodayScreenState }) {
       >
         Te toca
       </SectionLabel>
-      <Card style={{ marginHorizontal: 16 }}>
+      <Card style={styles.card}>
         {inbox.isPending ? (
           <SkeletonRows count={3} avatar={40} />
         ) : inbox.isError && shownRows.length === 0 ? (
@@ -176,7 +159,7 @@ function AppointmentsSection({ s }: { s: TodayScreenState }) {
       >
         Citas
       </SectionLabel>
-      <Card style={{ marginHorizontal: 16 }}>
+      <Card style={styles.card}>
         {s.today.isPending ? (
           <SkeletonRows count={2} avatar={0} />
         ) : s.dayFailed ? (
@@ -197,11 +180,11 @@ function TasksSection({ s }: { s: TodayScreenState }) {
     <View onLayout={s.onTasksLayout}>
       <SectionLabel right={tasks.length > 0 ? tasks.length : undefined}>Tareas</SectionLabel>
       {s.tickFailed ? (
-        <View style={{ paddingHorizontal: 16, paddingBottom: 8 }}>
+        <View style={styles.tickError}>
           <Notice icon="alert" tone="danger" text={TASK_FAILED_TEXT} />
         </View>
       ) : null}
-      <Card style={{ marginHorizontal: 16 }}>
+      <Card style={styles.card}>
         {s.today.isPending ? (
           <SkeletonRows count={2} avatar={0} />
         ) : s.dayFailed ? (
@@ -236,3 +219,20 @@ export function DayList({ s }: { s: TodayScreenState }) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  segments: { flexDirection: 'row', borderRadius: 10, padding: space[0.5] },
+  segment: { paddingHorizontal: space[3.5], paddingVertical: space[1.5], borderRadius: radius.sm },
+  segmentOn: { fontWeight: '700' },
+  segmentOff: { fontWeight: '500' },
+  tile: { flex: 1, borderRadius: radius.lg, padding: space[3], gap: space[0.5] },
+  tileLabel: { fontWeight: '600' },
+  greetingWrap: { paddingHorizontal: space[4], paddingTop: space[2] },
+  greeting: { flexDirection: 'row', alignItems: 'center', gap: space[3], padding: space[3.5] },
+  picture: { width: 64, height: 64 },
+  greetingText: { flex: 1, gap: space[1] },
+  tiles: { flexDirection: 'row', gap: space[2.5], paddingHorizontal: space[4], paddingTop: space[3] },
+  dayError: { paddingHorizontal: space[4], paddingTop: space[3] },
+  card: { marginHorizontal: space[4] },
+  tickError: { paddingHorizontal: space[4], paddingBottom: space[2] },
+});

@@ -8,22 +8,21 @@ import { supabase } from '@/core/supabase';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 
 import { CONV, NUMBER, ORG, USER } from '../../server/src/seed/test-ids';
+import { numberChoiceKey } from './inbox-numbers';
+import { placeChanged } from './inbox-pages';
+import type { NumberFilter } from './inbox-query';
+import { refreshInbox, useInboxRealtime } from './inbox-realtime';
 import { newChats } from './test-support/stack';
+import type { ConversationRow } from './types';
 import {
   inboxKeys,
-  numberChoiceKey,
-  placeChanged,
   prefetchInbox,
-  refreshInbox,
   useInbox,
-  useInboxRealtime,
   useLensCounts,
   useNumberFilter,
   useNumbers,
   useQuiraStrip,
   useTeamSize,
-  type ConversationRow,
-  type NumberFilter,
 } from './use-inbox';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
@@ -76,13 +75,17 @@ describe('tray and lenses on the seed', () => {
   });
 
   it.each([
-    ['te_toca', USER.duena, [CONV.whatsapp]],
-    ['sin_leer', USER.duena, [CONV.whatsapp, CONV.web, CONV.messenger]],
-    ['mios', USER.vendedor, [CONV.whatsapp, CONV.whatsappOld]],
-    ['mios', '', []],
-    ['sin_asignar', USER.duena, [CONV.web, CONV.instagram]],
-    ['no-such-lens', USER.duena, [CONV.web, CONV.whatsapp, CONV.instagram, CONV.messenger, CONV.whatsappOld]],
-  ])('lens %s for user "%s"', async (lens, userId, expected) => {
+    { lens: 'te_toca', userId: USER.duena, expected: [CONV.whatsapp] },
+    { lens: 'sin_leer', userId: USER.duena, expected: [CONV.whatsapp, CONV.web, CONV.messenger] },
+    { lens: 'mios', userId: USER.vendedor, expected: [CONV.whatsapp, CONV.whatsappOld] },
+    { lens: 'mios', userId: '', expected: [] },
+    { lens: 'sin_asignar', userId: USER.duena, expected: [CONV.web, CONV.instagram] },
+    {
+      lens: 'no-such-lens',
+      userId: USER.duena,
+      expected: [CONV.web, CONV.whatsapp, CONV.instagram, CONV.messenger, CONV.whatsappOld],
+    },
+  ])('lens $lens for user "$userId"', async ({ lens, userId, expected }) => {
     const { result } = await inbox(lens, userId);
     expect(result.current.rows.map((r) => r.id).sort()).toEqual([...expected].sort());
     // Only "todos" fetches the top rows.
@@ -90,13 +93,13 @@ describe('tray and lenses on the seed', () => {
   });
 
   it.each([
-    [
-      'the primary number (owning WhatsApp chats without a number)',
-      { id: NUMBER.primary, isPrimary: true },
-      [CONV.whatsapp, CONV.whatsappOld],
-    ],
-    ['another number', { id: NUMBER.disconnected, isPrimary: false }, []],
-  ])('number filter: %s', async (_name, filter, expected) => {
+    {
+      name: 'the primary number (owning WhatsApp chats without a number)',
+      filter: { id: NUMBER.primary, isPrimary: true },
+      expected: [CONV.whatsapp, CONV.whatsappOld],
+    },
+    { name: 'another number', filter: { id: NUMBER.disconnected, isPrimary: false }, expected: [] },
+  ])('number filter: $name', async ({ filter, expected }) => {
     const { result } = await inbox('todos', USER.duena, filter);
     expect(result.current.rows.map((r) => r.id).sort()).toEqual([...expected].sort());
   });
@@ -229,9 +232,13 @@ describe("the strip's booked count and counts that fail", () => {
   });
 
   it.each([
-    ['no number', null, { te_toca: 1, sin_leer: 3 }],
-    ['the primary number', { id: NUMBER.primary, isPrimary: true }, { te_toca: 1, sin_leer: 1 }],
-  ])('lens counts with %s are exact counts of the tray', async (_name, filter, counts) => {
+    { name: 'no number', filter: null, counts: { te_toca: 1, sin_leer: 3 } },
+    {
+      name: 'the primary number',
+      filter: { id: NUMBER.primary, isPrimary: true },
+      counts: { te_toca: 1, sin_leer: 1 },
+    },
+  ])('lens counts with $name are exact counts of the tray', async ({ filter, counts }) => {
     const { result } = await renderHook(() => useLensCounts(A, USER.duena, filter), { wrapper: wrapperFor(client()) });
     await waitFor(() => expect(result.current.data).toEqual(counts), { timeout: 8000 });
   });

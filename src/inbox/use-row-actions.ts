@@ -7,9 +7,10 @@ import { useMemo } from 'react';
 import { api } from '@/core/api';
 import { assertOnline } from '@/core/query-client';
 
+import type { InboxPage } from './inbox-pages';
 import { isUnread } from './lenses';
 import type { ConversationRow } from './types';
-import { inboxKeys, type InboxPage } from './use-inbox';
+import { inboxKeys } from './use-inbox';
 
 type Patch = Partial<ConversationRow> | null;
 

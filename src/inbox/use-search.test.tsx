@@ -129,9 +129,9 @@ describe('inbox search', () => {
   });
 
   it.each([
-    ['a one-letter text', A, 'm'],
-    ['no organization', null, 'maría'],
-  ])('asks nothing for %s', async (_name, org, text) => {
+    { name: 'a one-letter text', org: A, text: 'm' },
+    { name: 'no organization', org: null, text: 'maría' },
+  ])('asks nothing for $name', async ({ org, text }) => {
     const seen = watchFetch('/api/conversations?search=');
     const hook = await renderHook(() => useInboxSearch(org, text), { wrapper: wrapperFor(testClient()) });
     await act(() => new Promise((r) => setTimeout(r, 350)));
@@ -158,31 +158,51 @@ describe('search tab', () => {
   beforeAll(() => fresh());
 
   it.each([
-    ['a name', 'Marí', { chats: [CONV.whatsapp], deals: [], contacts: [CONTACT.maria] }],
-    ['a deal title', 'cocina en', { chats: [], deals: [LEAD.cocina], contacts: [] }],
-    ['a company', 'Café Olé', { chats: [], deals: [], contacts: [CONTACT.luis] }],
-    ['four phone digits', '5678', { chats: [CONV.whatsapp], deals: [], contacts: [CONTACT.maria] }],
-    ['two digits, which search no phone', '12', { chats: [], deals: [], contacts: [] }],
-    ['three digits, still no phone', '567', { chats: [], deals: [], contacts: [] }],
-    ['an archived chat', 'archivado', { chats: [CONV.archived], deals: [], contacts: [] }],
-    ['a hidden chat', 'Spam', { chats: [], deals: [], contacts: [] }],
-    ['another organization', 'Pedro', { chats: [], deals: [], contacts: [] }],
-    ['a name typed without its accent', 'mendez', { chats: [CONV.messenger], deals: [], contacts: [CONTACT.luis] }],
-    ['a name in capitals without accents', 'LOPEZ', { chats: [CONV.whatsapp], deals: [], contacts: [CONTACT.maria] }],
-    ['a title typed with an accent it lacks', 'cocína', { chats: [], deals: [LEAD.cocina], contacts: [] }],
-    [
-      "a chat by its contact's name only",
-      'ramirez',
-      { chats: [CONV.whatsappOld], deals: [], contacts: [CONTACT.jorge] },
-    ],
-    [
-      "a contact's first and last name",
-      'maria lopez',
-      { chats: [CONV.whatsapp], deals: [], contacts: [CONTACT.maria] },
-    ],
+    { name: 'a name', term: 'Marí', expected: { chats: [CONV.whatsapp], deals: [], contacts: [CONTACT.maria] } },
+    { name: 'a deal title', term: 'cocina en', expected: { chats: [], deals: [LEAD.cocina], contacts: [] } },
+    { name: 'a company', term: 'Café Olé', expected: { chats: [], deals: [], contacts: [CONTACT.luis] } },
+    {
+      name: 'four phone digits',
+      term: '5678',
+      expected: { chats: [CONV.whatsapp], deals: [], contacts: [CONTACT.maria] },
+    },
+    { name: 'two digits, which search no phone', term: '12', expected: { chats: [], deals: [], contacts: [] } },
+    { name: 'three digits, still no phone', term: '567', expected: { chats: [], deals: [], contacts: [] } },
+    { name: 'an archived chat', term: 'archivado', expected: { chats: [CONV.archived], deals: [], contacts: [] } },
+    { name: 'a hidden chat', term: 'Spam', expected: { chats: [], deals: [], contacts: [] } },
+    { name: 'another organization', term: 'Pedro', expected: { chats: [], deals: [], contacts: [] } },
+    {
+      name: 'a name typed without its accent',
+      term: 'mendez',
+      expected: { chats: [CONV.messenger], deals: [], contacts: [CONTACT.luis] },
+    },
+    {
+      name: 'a name in capitals without accents',
+      term: 'LOPEZ',
+      expected: { chats: [CONV.whatsapp], deals: [], contacts: [CONTACT.maria] },
+    },
+    {
+      name: 'a title typed with an accent it lacks',
+      term: 'cocína',
+      expected: { chats: [], deals: [LEAD.cocina], contacts: [] },
+    },
+    {
+      name: "a chat by its contact's name only",
+      term: 'ramirez',
+      expected: { chats: [CONV.whatsappOld], deals: [], contacts: [CONTACT.jorge] },
+    },
+    {
+      name: "a contact's first and last name",
+      term: 'maria lopez',
+      expected: { chats: [CONV.whatsapp], deals: [], contacts: [CONTACT.maria] },
+    },
     // "?" stands for any one character here ("é"), not for "the f is optional".
-    ['a pattern character typed is one character', 'Caf? Ol', { chats: [], deals: [], contacts: [CONTACT.luis] }],
-  ])('%s', async (_name, term, expected) => {
+    {
+      name: 'a pattern character typed is one character',
+      term: 'Caf? Ol',
+      expected: { chats: [], deals: [], contacts: [CONTACT.luis] },
+    },
+  ])('$name', async ({ term, expected }) => {
     const found = await fetchSearch(term);
     expect({ chats: ids(found.chats), deals: ids(found.deals), contacts: ids(found.contacts) }).toEqual({
       chats: [...expected.chats].sort(),
@@ -248,10 +268,10 @@ describe('search tab', () => {
   });
 
   it.each([
-    ['commas become spaces', 'cocina,en', 'cocina en', [LEAD.cocina]],
-    ['parentheses become spaces', '(Cocina)', 'Cocina', [LEAD.cocina]],
-    ['stars, percent signs and backslashes too', '*%Cocina\\', 'Cocina', [LEAD.cocina]],
-  ])('the term: %s', async (_name, text, term, deals) => {
+    { name: 'commas become spaces', text: 'cocina,en', term: 'cocina en', deals: [LEAD.cocina] },
+    { name: 'parentheses become spaces', text: '(Cocina)', term: 'Cocina', deals: [LEAD.cocina] },
+    { name: 'stars, percent signs and backslashes too', text: '*%Cocina\\', term: 'Cocina', deals: [LEAD.cocina] },
+  ])('the term: $name', async ({ text, term, deals }) => {
     const seen = watchFetch('/rest/v1/');
     const hook = await renderHook(() => useSearch(A, text), { wrapper: wrapperFor(testClient()) });
     await waitFor(() => expect(hook.result.current.isSuccess).toBe(true), { timeout: 5000 });

@@ -31,7 +31,7 @@ jest.mock('@/inbox/today-screen', () =>
 jest.mock('@/deals/deals-screen', () =>
   jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Tratos'),
 );
-jest.mock('@/inbox/buscar-screen', () =>
+jest.mock('@/inbox/search-screen', () =>
   jest.requireActual('@/shell/test-support/titled-screen').titledScreenModule('Pantalla Buscar'),
 );
 jest.mock('@/chat/chat-screen', () =>

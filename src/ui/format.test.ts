@@ -29,96 +29,143 @@ it('runs in the pinned time zone', () => {
 
 describe('money', () => {
   it.each([
-    [1500, undefined, '$1,500'],
-    [1234.5, undefined, '$1,234.50'],
-    [-80, 'USD', '-US$80'],
-    [99.999, undefined, '$100'],
-    [0, undefined, '$0'],
-    [0.5, undefined, '$0.50'],
-    [1234567.891, undefined, '$1,234,567.89'],
-    [12.345, 'EUR', '€12.35'],
-    [1000000, 'MXN', '$1,000,000'],
-    [250, 'COP', '$250'],
-    [999, null, '$999'],
-    [-0.001, undefined, '$0'],
-    [-1234.05, 'EUR', '-€1,234.05'],
-  ])('money(%p, %p) = %p', (amount, currency, out) => {
+    { amount: 1500, currency: undefined, out: '$1,500' },
+    { amount: 1234.5, currency: undefined, out: '$1,234.50' },
+    { amount: -80, currency: 'USD', out: '-US$80' },
+    { amount: 99.999, currency: undefined, out: '$100' },
+    { amount: 0, currency: undefined, out: '$0' },
+    { amount: 0.5, currency: undefined, out: '$0.50' },
+    { amount: 1234567.891, currency: undefined, out: '$1,234,567.89' },
+    { amount: 12.345, currency: 'EUR', out: '€12.35' },
+    { amount: 1000000, currency: 'MXN', out: '$1,000,000' },
+    { amount: 250, currency: 'COP', out: '$250' },
+    { amount: 999, currency: null, out: '$999' },
+    { amount: -0.001, currency: undefined, out: '$0' },
+    { amount: -1234.05, currency: 'EUR', out: '-€1,234.05' },
+  ])('money($amount, $currency) = $out', ({ amount, currency, out }) => {
     expect(money(amount, currency as string | null | undefined)).toBe(out);
   });
 
-  it.each([null, undefined, NaN, Infinity, -Infinity, '12' as unknown as number])('is empty for %p', (v) => {
+  it.each([
+    { v: null },
+    { v: undefined },
+    { v: NaN },
+    { v: Infinity },
+    { v: -Infinity },
+    { v: '12' as unknown as number },
+  ])('is empty for $v', ({ v }) => {
     expect(money(v)).toBe('');
   });
 });
 
 describe('moneyShort', () => {
   it.each([
-    [950, '$950'],
-    [1500, '$1.5k'],
-    [12000, '$12k'],
-    [2500000, '$2.5M'],
-    [999999, '$1000k'],
-    [999, '$999'],
-    [999.6, '$1000'],
-    [1000, '$1k'],
-    [1049, '$1k'],
-    [1050, '$1.1k'],
-    [1000000, '$1M'],
-    [-1500, '-$1.5k'],
-    [0, '$0'],
-    [-0.2, '$0'],
-  ])('moneyShort(%p) = %p', (amount, out) => {
+    { amount: 950, out: '$950' },
+    { amount: 1500, out: '$1.5k' },
+    { amount: 12000, out: '$12k' },
+    { amount: 2500000, out: '$2.5M' },
+    { amount: 999999, out: '$1000k' },
+    { amount: 999, out: '$999' },
+    { amount: 999.6, out: '$1000' },
+    { amount: 1000, out: '$1k' },
+    { amount: 1049, out: '$1k' },
+    { amount: 1050, out: '$1.1k' },
+    { amount: 1000000, out: '$1M' },
+    { amount: -1500, out: '-$1.5k' },
+    { amount: 0, out: '$0' },
+    { amount: -0.2, out: '$0' },
+  ])('moneyShort($amount) = $out', ({ amount, out }) => {
     expect(moneyShort(amount)).toBe(out);
   });
 
-  it.each([null, undefined, NaN, Infinity])('is empty for %p', (v) => {
+  it.each([{ v: null }, { v: undefined }, { v: NaN }, { v: Infinity }])('is empty for $v', ({ v }) => {
     expect(moneyShort(v)).toBe('');
   });
 });
 
 describe('dealMoney', () => {
   it.each([
-    [
-      'monthly and one-off',
-      { amount: 5000, recurring_amount: 1500, recurring_interval: 'monthly' },
-      '$1,500 al mes + $5,000',
-      '$1.5k/mes + $5k',
-    ],
-    ['one-off only', { amount: 5000 }, '$5,000', '$5k'],
-    [
-      'recurring only',
-      { amount: 0, recurring_amount: 800, recurring_interval: 'weekly' },
-      '$800 a la semana',
-      '$800/sem',
-    ],
-    [
-      'semiannual shares the weekly suffix',
-      { recurring_amount: 12000, recurring_interval: 'semiannual' },
-      '$12,000 al semestre',
-      '$12k/sem',
-    ],
-    ['biweekly', { recurring_amount: 300, recurring_interval: 'biweekly' }, '$300 cada dos semanas', '$300/2 sem'],
-    ['semimonthly', { recurring_amount: 300, recurring_interval: 'semimonthly' }, '$300 a la quincena', '$300/qna'],
-    ['bimonthly', { recurring_amount: 300, recurring_interval: 'bimonthly' }, '$300 cada dos meses', '$300/2 meses'],
-    ['quarterly', { recurring_amount: 300, recurring_interval: 'quarterly' }, '$300 al trimestre', '$300/trim'],
-    ['annual', { recurring_amount: 300, recurring_interval: 'annual' }, '$300 al año', '$300/año'],
-    [
-      'unknown interval drops the recurring part',
-      { amount: 100, recurring_amount: 50, recurring_interval: 'daily' },
-      '$100',
-      '$100',
-    ],
-    ['interval without amount', { recurring_amount: 0, recurring_interval: 'monthly' }, '', ''],
-    ['nothing at all', {}, '', ''],
-    ['nulls', { amount: null, recurring_amount: null, recurring_interval: null, currency: null }, '', ''],
-    [
-      'currency applies to both full parts',
-      { amount: 80, currency: 'USD', recurring_amount: 20, recurring_interval: 'monthly' },
-      'US$20 al mes + US$80',
-      '$20/mes + $80',
-    ],
-    ['inherited object key is not an interval', { recurring_amount: 20, recurring_interval: 'toString' }, '', ''],
-  ])('%s', (_name, deal, full, compact) => {
+    {
+      name: 'monthly and one-off',
+      deal: { amount: 5000, recurring_amount: 1500, recurring_interval: 'monthly' },
+      full: '$1,500 al mes + $5,000',
+      compact: '$1.5k/mes + $5k',
+    },
+    { name: 'one-off only', deal: { amount: 5000 }, full: '$5,000', compact: '$5k' },
+    {
+      name: 'recurring only',
+      deal: { amount: 0, recurring_amount: 800, recurring_interval: 'weekly' },
+      full: '$800 a la semana',
+      compact: '$800/sem',
+    },
+    {
+      name: 'semiannual shares the weekly suffix',
+      deal: { recurring_amount: 12000, recurring_interval: 'semiannual' },
+      full: '$12,000 al semestre',
+      compact: '$12k/sem',
+    },
+    {
+      name: 'biweekly',
+      deal: { recurring_amount: 300, recurring_interval: 'biweekly' },
+      full: '$300 cada dos semanas',
+      compact: '$300/2 sem',
+    },
+    {
+      name: 'semimonthly',
+      deal: { recurring_amount: 300, recurring_interval: 'semimonthly' },
+      full: '$300 a la quincena',
+      compact: '$300/qna',
+    },
+    {
+      name: 'bimonthly',
+      deal: { recurring_amount: 300, recurring_interval: 'bimonthly' },
+      full: '$300 cada dos meses',
+      compact: '$300/2 meses',
+    },
+    {
+      name: 'quarterly',
+      deal: { recurring_amount: 300, recurring_interval: 'quarterly' },
+      full: '$300 al trimestre',
+      compact: '$300/trim',
+    },
+    {
+      name: 'annual',
+      deal: { recurring_amount: 300, recurring_interval: 'annual' },
+      full: '$300 al año',
+      compact: '$300/año',
+    },
+    {
+      name: 'unknown interval drops the recurring part',
+      deal: { amount: 100, recurring_amount: 50, recurring_interval: 'daily' },
+      full: '$100',
+      compact: '$100',
+    },
+    {
+      name: 'interval without amount',
+      deal: { recurring_amount: 0, recurring_interval: 'monthly' },
+      full: '',
+      compact: '',
+    },
+    { name: 'nothing at all', deal: {}, full: '', compact: '' },
+    {
+      name: 'nulls',
+      deal: { amount: null, recurring_amount: null, recurring_interval: null, currency: null },
+      full: '',
+      compact: '',
+    },
+    {
+      name: 'currency applies to both full parts',
+      deal: { amount: 80, currency: 'USD', recurring_amount: 20, recurring_interval: 'monthly' },
+      full: 'US$20 al mes + US$80',
+      compact: '$20/mes + $80',
+    },
+    {
+      name: 'inherited object key is not an interval',
+      deal: { recurring_amount: 20, recurring_interval: 'toString' },
+      full: '',
+      compact: '',
+    },
+  ])('$name', ({ deal, full, compact }) => {
     expect(dealMoney(deal)).toBe(full);
     expect(dealMoney(deal, true)).toBe(compact);
   });
@@ -126,174 +173,186 @@ describe('dealMoney', () => {
 
 describe('dealsTotal', () => {
   it.each([
-    [
-      'monthly and one-off sums',
-      [
+    {
+      name: 'monthly and one-off sums',
+      deals: [
         { amount: 5000, recurring_amount: 1500, recurring_interval: 'monthly' },
         { amount: 7000, recurring_amount: 1500, recurring_interval: 'monthly' },
       ],
-      '$3k/mes + $12k',
-    ],
-    [
-      'weekly recurrences are not counted',
-      [
+      out: '$3k/mes + $12k',
+    },
+    {
+      name: 'weekly recurrences are not counted',
+      deals: [
         { amount: 0, recurring_amount: 500, recurring_interval: 'weekly' },
         { recurring_amount: 900, recurring_interval: 'weekly' },
       ],
-      '',
-    ],
-    ['one-off only', [{ amount: 950 }, { amount: null }], '$950'],
-    ['monthly only', [{ recurring_amount: 2500000, recurring_interval: 'monthly' }], '$2.5M/mes'],
-    ['no deals', [], ''],
-  ])('%s', (_name, deals, out) => {
+      out: '',
+    },
+    { name: 'one-off only', deals: [{ amount: 950 }, { amount: null }], out: '$950' },
+    { name: 'monthly only', deals: [{ recurring_amount: 2500000, recurring_interval: 'monthly' }], out: '$2.5M/mes' },
+    { name: 'no deals', deals: [], out: '' },
+  ])('$name', ({ deals, out }) => {
     expect(dealsTotal(deals)).toBe(out);
   });
 });
 
 describe('formatPhone', () => {
   it.each([
-    ['5215512345678', '+52 55 1234 5678'],
-    ['523312345678', '+52 33 1234 5678'],
-    ['9991234567', '+52 999 123 4567'],
-    ['8112345678', '+52 81 1234 5678'],
-    ['14155550100', '+14155550100'],
-    ['+52 1 (55) 1234-5678', '+52 55 1234 5678'],
-    ['+52 (999) 123-4567', '+52 999 123 4567'],
-    ['441234567890', '+441234567890'],
-    ['5311234567890', '+5311234567890'],
-    ['123', '+123'],
-    ['', ''],
-    ['sin número', ''],
-    [null, ''],
-    [undefined, ''],
-  ])('formatPhone(%p) = %p', (phone, out) => {
+    { phone: '5215512345678', out: '+52 55 1234 5678' },
+    { phone: '523312345678', out: '+52 33 1234 5678' },
+    { phone: '9991234567', out: '+52 999 123 4567' },
+    { phone: '8112345678', out: '+52 81 1234 5678' },
+    { phone: '14155550100', out: '+14155550100' },
+    { phone: '+52 1 (55) 1234-5678', out: '+52 55 1234 5678' },
+    { phone: '+52 (999) 123-4567', out: '+52 999 123 4567' },
+    { phone: '441234567890', out: '+441234567890' },
+    { phone: '5311234567890', out: '+5311234567890' },
+    { phone: '123', out: '+123' },
+    { phone: '', out: '' },
+    { phone: 'sin número', out: '' },
+    { phone: null, out: '' },
+    { phone: undefined, out: '' },
+  ])('formatPhone($phone) = $out', ({ phone, out }) => {
     expect(formatPhone(phone)).toBe(out);
   });
 });
 
 describe('chatName', () => {
   it.each([
-    [
-      'display name first',
-      { display_name: '  Tienda Sol ', contact: { first_name: 'Ana', last_name: 'López' } },
-      'Tienda Sol',
-    ],
-    [
-      'contact names joined',
-      { display_name: ' ', contact: { first_name: ' Ana ', last_name: ' López ' }, saved_name: 'X' },
-      'Ana López',
-    ],
-    ['contact with only a last name', { contact: { first_name: null, last_name: 'López' } }, 'López'],
-    ['contact held as a list', { contact: [{ first_name: 'Luis', last_name: null }] }, 'Luis'],
-    [
-      'empty contact falls to the saved name',
-      { contact: { first_name: '', last_name: ' ' }, saved_name: ' Don Beto ' },
-      'Don Beto',
-    ],
-    ['reported name', { contact_name: ' Mar ', contact_phone: '5215512345678' }, 'Mar'],
-    ['reported name in another script', { contact_name: 'Ёлка', contact_phone: '5215512345678' }, 'Ёлка'],
-    ['reported name of emoji', { contact_name: '🌻', contact_phone: '5215512345678' }, '🌻'],
-    [
-      'reported name of punctuation gives the phone',
-      { contact_name: '...!', contact_phone: '5215512345678' },
-      '+52 55 1234 5678',
-    ],
-    ['handle without its at signs', { contact_username: ' @@tienda.sol ', channel: 'instagram' }, '@tienda.sol'],
-    ['handle of only at signs falls to the channel', { contact_username: '@@', channel: 'messenger' }, 'Messenger'],
-    ['nothing, on instagram', { channel: 'instagram' }, 'Instagram'],
-    ['nothing, on the web chat', { channel: 'web' }, 'Web'],
-    ['nothing, no channel', {}, 'WhatsApp'],
-    ['nothing, unlisted channel', { channel: 'telegram' }, 'WhatsApp'],
-  ])('%s', (_name, row, out) => {
+    {
+      name: 'display name first',
+      row: { display_name: '  Tienda Sol ', contact: { first_name: 'Ana', last_name: 'López' } },
+      out: 'Tienda Sol',
+    },
+    {
+      name: 'contact names joined',
+      row: { display_name: ' ', contact: { first_name: ' Ana ', last_name: ' López ' }, saved_name: 'X' },
+      out: 'Ana López',
+    },
+    { name: 'contact with only a last name', row: { contact: { first_name: null, last_name: 'López' } }, out: 'López' },
+    { name: 'contact held as a list', row: { contact: [{ first_name: 'Luis', last_name: null }] }, out: 'Luis' },
+    {
+      name: 'empty contact falls to the saved name',
+      row: { contact: { first_name: '', last_name: ' ' }, saved_name: ' Don Beto ' },
+      out: 'Don Beto',
+    },
+    { name: 'reported name', row: { contact_name: ' Mar ', contact_phone: '5215512345678' }, out: 'Mar' },
+    {
+      name: 'reported name in another script',
+      row: { contact_name: 'Ёлка', contact_phone: '5215512345678' },
+      out: 'Ёлка',
+    },
+    { name: 'reported name of emoji', row: { contact_name: '🌻', contact_phone: '5215512345678' }, out: '🌻' },
+    {
+      name: 'reported name of punctuation gives the phone',
+      row: { contact_name: '...!', contact_phone: '5215512345678' },
+      out: '+52 55 1234 5678',
+    },
+    {
+      name: 'handle without its at signs',
+      row: { contact_username: ' @@tienda.sol ', channel: 'instagram' },
+      out: '@tienda.sol',
+    },
+    {
+      name: 'handle of only at signs falls to the channel',
+      row: { contact_username: '@@', channel: 'messenger' },
+      out: 'Messenger',
+    },
+    { name: 'nothing, on instagram', row: { channel: 'instagram' }, out: 'Instagram' },
+    { name: 'nothing, on the web chat', row: { channel: 'web' }, out: 'Web' },
+    { name: 'nothing, no channel', row: {}, out: 'WhatsApp' },
+    { name: 'nothing, unlisted channel', row: { channel: 'telegram' }, out: 'WhatsApp' },
+  ])('$name', ({ row, out }) => {
     expect(chatName(row)).toBe(out);
   });
 });
 
 describe('initials', () => {
   it.each([
-    ['Ana María López', 'AL'],
-    ['ana', 'AN'],
-    ['Dr. House', 'DH'],
-    ['123', '#'],
-    ['🌻🌻', '#'],
-    ['', '#'],
-    [null, '#'],
-    ['J', 'J'],
-    ['  josé   pérez  ', 'JP'],
-    ['Ana 2', 'AN'],
-    ['Ñandú-Óscar', 'ÑÓ'],
-    ['María (Tienda)', 'MT'],
-  ])('initials(%p) = %p', (name, out) => {
+    { name: 'Ana María López', out: 'AL' },
+    { name: 'ana', out: 'AN' },
+    { name: 'Dr. House', out: 'DH' },
+    { name: '123', out: '#' },
+    { name: '🌻🌻', out: '#' },
+    { name: '', out: '#' },
+    { name: null, out: '#' },
+    { name: 'J', out: 'J' },
+    { name: '  josé   pérez  ', out: 'JP' },
+    { name: 'Ana 2', out: 'AN' },
+    { name: 'Ñandú-Óscar', out: 'ÑÓ' },
+    { name: 'María (Tienda)', out: 'MT' },
+  ])('initials($name) = $out', ({ name, out }) => {
     expect(initials(name)).toBe(out);
   });
 });
 
 describe('titleWithoutName', () => {
   it.each([
-    ['Boda de Ana — Ana Pérez', 'ana pérez', 'Boda de Ana'],
-    ['Yo — Ana Pérez', 'Ana Pérez', 'Yo — Ana Pérez'],
-    ['Ana — Ana Pérez', 'Ana Pérez', 'Ana'],
-    ['Menú semanal | Luis', 'Luis', 'Menú semanal'],
-    ['Cotización: Luis', 'luis', 'Cotización'],
-    ['Web - · – Luis', 'Luis', 'Web'],
-    ['  Pastel de Luis  ', '', 'Pastel de Luis'],
-    ['Luis', 'Luis', 'Luis'],
-    ['Pastel para Luisa', 'Luis', 'Pastel para Luisa'],
-    ['Luis Pérez nuevo', 'Luis Pérez', 'Luis Pérez nuevo'],
-    [null, 'Luis', ''],
-    ['Pastel', null, 'Pastel'],
-  ])('titleWithoutName(%p, %p) = %p', (title, name, out) => {
+    { title: 'Boda de Ana — Ana Pérez', name: 'ana pérez', out: 'Boda de Ana' },
+    { title: 'Yo — Ana Pérez', name: 'Ana Pérez', out: 'Yo — Ana Pérez' },
+    { title: 'Ana — Ana Pérez', name: 'Ana Pérez', out: 'Ana' },
+    { title: 'Menú semanal | Luis', name: 'Luis', out: 'Menú semanal' },
+    { title: 'Cotización: Luis', name: 'luis', out: 'Cotización' },
+    { title: 'Web - · – Luis', name: 'Luis', out: 'Web' },
+    { title: '  Pastel de Luis  ', name: '', out: 'Pastel de Luis' },
+    { title: 'Luis', name: 'Luis', out: 'Luis' },
+    { title: 'Pastel para Luisa', name: 'Luis', out: 'Pastel para Luisa' },
+    { title: 'Luis Pérez nuevo', name: 'Luis Pérez', out: 'Luis Pérez nuevo' },
+    { title: null, name: 'Luis', out: '' },
+    { title: 'Pastel', name: null, out: 'Pastel' },
+  ])('titleWithoutName($title, $name) = $out', ({ title, name, out }) => {
     expect(titleWithoutName(title, name)).toBe(out);
   });
 });
 
 describe('templateTitle', () => {
   it.each([
-    ['promo_verano-2024', 'Promo verano 2024'],
-    ['__bienvenida__', 'Bienvenida'],
-    ['ya_Listo', 'Ya Listo'],
-    ['_-_', '_-_'],
-    ['', ''],
-  ])('templateTitle(%p) = %p', (name, out) => {
+    { name: 'promo_verano-2024', out: 'Promo verano 2024' },
+    { name: '__bienvenida__', out: 'Bienvenida' },
+    { name: 'ya_Listo', out: 'Ya Listo' },
+    { name: '_-_', out: '_-_' },
+    { name: '', out: '' },
+  ])('templateTitle($name) = $out', ({ name, out }) => {
     expect(templateTitle(name)).toBe(out);
   });
 });
 
 describe('sourceLabel', () => {
   it.each([
-    ['whatsapp_text', 'WhatsApp'],
-    ['whatsapp_audio', 'Nota de voz por WhatsApp'],
-    ['whatsapp_image', 'Foto por WhatsApp'],
-    ['whatsapp', 'WhatsApp'],
-    ['whatsapp_ad', 'Anuncio de WhatsApp'],
-    ['instagram', 'Instagram'],
-    ['messenger', 'Messenger'],
-    ['web_chat', 'Chat de tu web'],
-    ['app_voice', 'Captura por voz'],
-    ['app_image', 'Captura por foto'],
-    ['app_text', 'Captura'],
-    ['web_form', 'Formulario de tu web'],
-    ['import', 'Importación'],
-    ['api', 'API'],
-    ['manual', 'A mano'],
-    ['feria_del_libro', 'feria del libro'],
-    ['constructor', 'constructor'],
-    [null, null],
-    [undefined, null],
-  ])('sourceLabel(%p) = %p', (source, out) => {
+    { source: 'whatsapp_text', out: 'WhatsApp' },
+    { source: 'whatsapp_audio', out: 'Nota de voz por WhatsApp' },
+    { source: 'whatsapp_image', out: 'Foto por WhatsApp' },
+    { source: 'whatsapp', out: 'WhatsApp' },
+    { source: 'whatsapp_ad', out: 'Anuncio de WhatsApp' },
+    { source: 'instagram', out: 'Instagram' },
+    { source: 'messenger', out: 'Messenger' },
+    { source: 'web_chat', out: 'Chat de tu web' },
+    { source: 'app_voice', out: 'Captura por voz' },
+    { source: 'app_image', out: 'Captura por foto' },
+    { source: 'app_text', out: 'Captura' },
+    { source: 'web_form', out: 'Formulario de tu web' },
+    { source: 'import', out: 'Importación' },
+    { source: 'api', out: 'API' },
+    { source: 'manual', out: 'A mano' },
+    { source: 'feria_del_libro', out: 'feria del libro' },
+    { source: 'constructor', out: 'constructor' },
+    { source: null, out: null },
+    { source: undefined, out: null },
+  ])('sourceLabel($source) = $out', ({ source, out }) => {
     expect(sourceLabel(source)).toBe(out);
   });
 });
 
 describe('clock', () => {
   it.each([
-    [local(2024, 3, 5, 9, 5), '9:05'],
-    [local(2024, 3, 5, 17, 30), '17:30'],
-    [local(2024, 3, 5, 0, 0), '0:00'],
-    [local(2024, 3, 5, 23, 59), '23:59'],
-    ['2024-03-05T15:05:00.000Z', '9:05'],
-    ['no es fecha', ''],
-  ])('clock(%p) = %p', (date, out) => {
+    { date: local(2024, 3, 5, 9, 5), out: '9:05' },
+    { date: local(2024, 3, 5, 17, 30), out: '17:30' },
+    { date: local(2024, 3, 5, 0, 0), out: '0:00' },
+    { date: local(2024, 3, 5, 23, 59), out: '23:59' },
+    { date: '2024-03-05T15:05:00.000Z', out: '9:05' },
+    { date: 'no es fecha', out: '' },
+  ])('clock($date) = $out', ({ date, out }) => {
     expect(clock(date)).toBe(out);
   });
 });
@@ -301,19 +360,19 @@ describe('clock', () => {
 describe('listTime', () => {
   const now = local(2024, 3, 12, 10, 0); // a Tuesday
   it.each([
-    ['earlier today', local(2024, 3, 12, 8, 7), '8:07'],
-    ['later today', local(2024, 3, 12, 22, 15), '22:15'],
-    ['in the future', local(2024, 3, 20, 9, 0), '9:00'],
-    ['yesterday', local(2024, 3, 11, 10, 0), 'Ayer'],
-    ['two days ago', local(2024, 3, 10, 10, 0), 'domingo'],
-    ['six days ago', local(2024, 3, 6, 10, 0), 'miércoles'],
-    ['seven days ago, same year', local(2024, 3, 5, 10, 0), '5 mar'],
-    ['start of the year', local(2024, 1, 1, 0, 0), '1 ene'],
-    ['a previous year', local(2023, 12, 25, 10, 0), '25/12/23'],
-    ['an older year', local(2019, 3, 5, 10, 0), '5/3/19'],
-    ['an ISO text', '2024-03-12T15:00:00.000Z', '9:00'],
-    ['an ISO text late yesterday', '2024-03-12T05:30:00.000Z', 'Ayer'],
-  ])('%s', (_name, value, out) => {
+    { name: 'earlier today', value: local(2024, 3, 12, 8, 7), out: '8:07' },
+    { name: 'later today', value: local(2024, 3, 12, 22, 15), out: '22:15' },
+    { name: 'in the future', value: local(2024, 3, 20, 9, 0), out: '9:00' },
+    { name: 'yesterday', value: local(2024, 3, 11, 10, 0), out: 'Ayer' },
+    { name: 'two days ago', value: local(2024, 3, 10, 10, 0), out: 'domingo' },
+    { name: 'six days ago', value: local(2024, 3, 6, 10, 0), out: 'miércoles' },
+    { name: 'seven days ago, same year', value: local(2024, 3, 5, 10, 0), out: '5 mar' },
+    { name: 'start of the year', value: local(2024, 1, 1, 0, 0), out: '1 ene' },
+    { name: 'a previous year', value: local(2023, 12, 25, 10, 0), out: '25/12/23' },
+    { name: 'an older year', value: local(2019, 3, 5, 10, 0), out: '5/3/19' },
+    { name: 'an ISO text', value: '2024-03-12T15:00:00.000Z', out: '9:00' },
+    { name: 'an ISO text late yesterday', value: '2024-03-12T05:30:00.000Z', out: 'Ayer' },
+  ])('$name', ({ value, out }) => {
     expect(listTime(value, now)).toBe(out);
   });
 
@@ -332,9 +391,12 @@ describe('listTime', () => {
     expect(listTime(local(2021, 10, 31, 0, 1), local(2021, 11, 1, 23, 59))).toBe('Ayer');
   });
 
-  it.each([null, undefined, '', 'mañana', NaN])('is empty for %p', (value) => {
-    expect(listTime(value as string, now)).toBe('');
-  });
+  it.each([{ value: null }, { value: undefined }, { value: '' }, { value: 'mañana' }, { value: NaN }])(
+    'is empty for $value',
+    ({ value }) => {
+      expect(listTime(value as string, now)).toBe('');
+    },
+  );
 
   it('defaults now to the current date', () => {
     expect(listTime(new Date())).toBe(clock(new Date()));
@@ -344,34 +406,34 @@ describe('listTime', () => {
 describe('dayLabel', () => {
   const now = local(2024, 3, 12, 10, 0);
   it.each([
-    ['today', local(2024, 3, 12, 23, 0), 'Hoy'],
-    ['future', local(2024, 4, 1), 'Hoy'],
-    ['yesterday', local(2024, 3, 11, 0, 0), 'Ayer'],
-    ['within the week', local(2024, 3, 7), 'jueves 7 de marzo'],
-    ['same year', local(2024, 3, 5), '5 de marzo'],
-    ['older', local(2023, 3, 5), '5 de marzo de 2023'],
-  ])('%s', (_name, value, out) => {
+    { name: 'today', value: local(2024, 3, 12, 23, 0), out: 'Hoy' },
+    { name: 'future', value: local(2024, 4, 1), out: 'Hoy' },
+    { name: 'yesterday', value: local(2024, 3, 11, 0, 0), out: 'Ayer' },
+    { name: 'within the week', value: local(2024, 3, 7), out: 'jueves 7 de marzo' },
+    { name: 'same year', value: local(2024, 3, 5), out: '5 de marzo' },
+    { name: 'older', value: local(2023, 3, 5), out: '5 de marzo de 2023' },
+  ])('$name', ({ value, out }) => {
     expect(dayLabel(value, now)).toBe(out);
   });
 });
 
 describe('longDate and sameDay', () => {
   it.each([
-    [local(2024, 3, 5), 'Martes 5 de marzo'],
-    [local(2024, 9, 1), 'Domingo 1 de septiembre'],
-    [local(2025, 1, 1), 'Miércoles 1 de enero'],
-  ])('longDate(%p) = %p', (d, out) => {
+    { d: local(2024, 3, 5), out: 'Martes 5 de marzo' },
+    { d: local(2024, 9, 1), out: 'Domingo 1 de septiembre' },
+    { d: local(2025, 1, 1), out: 'Miércoles 1 de enero' },
+  ])('longDate($d) = $out', ({ d, out }) => {
     expect(longDate(d)).toBe(out);
   });
 
   it.each([
-    [local(2024, 3, 5, 0, 0), local(2024, 3, 5, 23, 59), true],
-    [local(2024, 3, 5, 23, 59), local(2024, 3, 6, 0, 0), false],
-    [local(2024, 3, 5), local(2025, 3, 5), false],
-    ['2024-03-06T05:00:00.000Z', local(2024, 3, 5, 23, 0), true],
-    [local(2024, 3, 5).getTime(), local(2024, 3, 5, 8), true],
-    ['x', local(2024, 3, 5), false],
-  ])('sameDay(%p, %p) = %p', (a, b, out) => {
+    { a: local(2024, 3, 5, 0, 0), b: local(2024, 3, 5, 23, 59), out: true },
+    { a: local(2024, 3, 5, 23, 59), b: local(2024, 3, 6, 0, 0), out: false },
+    { a: local(2024, 3, 5), b: local(2025, 3, 5), out: false },
+    { a: '2024-03-06T05:00:00.000Z', b: local(2024, 3, 5, 23, 0), out: true },
+    { a: local(2024, 3, 5).getTime(), b: local(2024, 3, 5, 8), out: true },
+    { a: 'x', b: local(2024, 3, 5), out: false },
+  ])('sameDay($a, $b) = $out', ({ a, b, out }) => {
     expect(sameDay(a, b)).toBe(out);
   });
 });
@@ -382,23 +444,23 @@ describe('waitLabel', () => {
   const MIN = 60000;
   const H = 60 * MIN;
   it.each([
-    ['59 seconds', ago(59000), 'ahora'],
-    ['60 seconds', ago(60000), '1 min'],
-    ['59 minutes', ago(59 * MIN + 59000), '59 min'],
-    ['an hour', ago(H), '1 h'],
-    ['23 h 59 min', ago(23 * H + 59 * MIN), '23 h'],
-    ['24 hours', ago(24 * H), '1 día'],
-    ['47 hours', ago(47 * H), '1 día'],
-    ['48 hours', ago(48 * H), '2 días'],
-    ['in the future', ago(-5 * MIN), 'ahora'],
-    ['not a date', 'ayer', 'ahora'],
-    ['milliseconds', now - 3 * H, '3 h'],
-    ['a Date', new Date(now - 10 * MIN), '10 min'],
-  ])('%s', (_name, since, out) => {
+    { name: '59 seconds', since: ago(59000), out: 'ahora' },
+    { name: '60 seconds', since: ago(60000), out: '1 min' },
+    { name: '59 minutes', since: ago(59 * MIN + 59000), out: '59 min' },
+    { name: 'an hour', since: ago(H), out: '1 h' },
+    { name: '23 h 59 min', since: ago(23 * H + 59 * MIN), out: '23 h' },
+    { name: '24 hours', since: ago(24 * H), out: '1 día' },
+    { name: '47 hours', since: ago(47 * H), out: '1 día' },
+    { name: '48 hours', since: ago(48 * H), out: '2 días' },
+    { name: 'in the future', since: ago(-5 * MIN), out: 'ahora' },
+    { name: 'not a date', since: 'ayer', out: 'ahora' },
+    { name: 'milliseconds', since: now - 3 * H, out: '3 h' },
+    { name: 'a Date', since: new Date(now - 10 * MIN), out: '10 min' },
+  ])('$name', ({ since, out }) => {
     expect(waitLabel(since, now)).toBe(out);
   });
 
-  it.each([null, undefined, ''])('is empty for %p', (since) => {
+  it.each([{ since: null }, { since: undefined }, { since: '' }])('is empty for $since', ({ since }) => {
     expect(waitLabel(since, now)).toBe('');
   });
 
@@ -410,14 +472,14 @@ describe('waitLabel', () => {
 describe('clientClock', () => {
   const now = new Date('2024-03-05T06:05:00.000Z'); // 0:05 in Mexico City, 15:05 in Tokyo
   it.each([
-    ['another zone', 'Asia/Tokyo', '15:05'],
-    ['another zone, morning hour', 'Europe/Madrid', '7:05'],
-    ['the same zone', 'America/Mexico_City', null],
-    ['a different zone on the same clock', 'America/Monterrey', null],
-    ['an invalid zone', 'Marte/Olympus', null],
-    ['no zone', null, null],
-    ['an empty zone', '', null],
-  ])('%s', (_name, zone, out) => {
+    { name: 'another zone', zone: 'Asia/Tokyo', out: '15:05' },
+    { name: 'another zone, morning hour', zone: 'Europe/Madrid', out: '7:05' },
+    { name: 'the same zone', zone: 'America/Mexico_City', out: null },
+    { name: 'a different zone on the same clock', zone: 'America/Monterrey', out: null },
+    { name: 'an invalid zone', zone: 'Marte/Olympus', out: null },
+    { name: 'no zone', zone: null, out: null },
+    { name: 'an empty zone', zone: '', out: null },
+  ])('$name', ({ zone, out }) => {
     expect(clientClock(zone, now)).toBe(out);
   });
 
@@ -428,34 +490,34 @@ describe('clientClock', () => {
 
 describe('duration', () => {
   it.each([
-    [0, '0:00'],
-    [65, '1:05'],
-    [3600, '60:00'],
-    [59.4, '0:59'],
-    [59.6, '1:00'],
-    [-3, '0:00'],
-    [null, '0:00'],
-    [undefined, '0:00'],
-    [NaN, '0:00'],
-  ])('duration(%p) = %p', (s, out) => {
+    { s: 0, out: '0:00' },
+    { s: 65, out: '1:05' },
+    { s: 3600, out: '60:00' },
+    { s: 59.4, out: '0:59' },
+    { s: 59.6, out: '1:00' },
+    { s: -3, out: '0:00' },
+    { s: null, out: '0:00' },
+    { s: undefined, out: '0:00' },
+    { s: NaN, out: '0:00' },
+  ])('duration($s) = $out', ({ s, out }) => {
     expect(duration(s)).toBe(out);
   });
 });
 
 describe('fileSize', () => {
   it.each([
-    [300, '1 KB'],
-    [1536, '2 KB'],
-    [1048576, '1.0 MB'],
-    [5452595, '5.2 MB'],
-    [1, '1 KB'],
-    [1048575, '1024 KB'],
-    [0, ''],
-    [-5, ''],
-    [null, ''],
-    [undefined, ''],
-    [NaN, ''],
-  ])('fileSize(%p) = %p', (b, out) => {
+    { b: 300, out: '1 KB' },
+    { b: 1536, out: '2 KB' },
+    { b: 1048576, out: '1.0 MB' },
+    { b: 5452595, out: '5.2 MB' },
+    { b: 1, out: '1 KB' },
+    { b: 1048575, out: '1024 KB' },
+    { b: 0, out: '' },
+    { b: -5, out: '' },
+    { b: null, out: '' },
+    { b: undefined, out: '' },
+    { b: NaN, out: '' },
+  ])('fileSize($b) = $out', ({ b, out }) => {
     expect(fileSize(b)).toBe(out);
   });
 });

@@ -92,34 +92,50 @@ describe('elevated', () => {
 
 describe('paletteFor', () => {
   it.each([
-    ['system', 'dark', dark],
-    ['system', 'light', light],
-    ['system', null, light],
-    ['light', 'dark', light],
-    ['dark', 'light', dark],
-  ] as const)('pref %s with system %s', (pref, scheme, palette) => {
+    { pref: 'system', scheme: 'dark', palette: dark },
+    { pref: 'system', scheme: 'light', palette: light },
+    { pref: 'system', scheme: null, palette: light },
+    { pref: 'light', scheme: 'dark', palette: light },
+    { pref: 'dark', scheme: 'light', palette: dark },
+  ] as const)('pref $pref with system $scheme', ({ pref, scheme, palette }) => {
     expect(paletteFor(pref, scheme)).toBe(palette);
   });
 });
 
 describe('platform texts', () => {
   it.each([
-    ['ios', 'Como el iPhone', 'Sin permiso para la cámara. Actívalo en Ajustes › Parvela › Cámara.'],
-    ['android', 'Como el teléfono', 'Sin permiso para la cámara. Actívalo en Ajustes › Apps › Parvela › Permisos.'],
-    ['web', 'Como el sistema', 'Sin permiso para la cámara. Actívalo en Ajustes › Apps › Parvela › Permisos.'],
-  ])('%s', (platform, label, hint) => {
+    {
+      platform: 'ios',
+      label: 'Como el iPhone',
+      hint: 'Sin permiso para la cámara. Actívalo en Ajustes › Parvela › Cámara.',
+    },
+    {
+      platform: 'android',
+      label: 'Como el teléfono',
+      hint: 'Sin permiso para la cámara. Actívalo en Ajustes › Apps › Parvela › Permisos.',
+    },
+    {
+      platform: 'web',
+      label: 'Como el sistema',
+      hint: 'Sin permiso para la cámara. Actívalo en Ajustes › Apps › Parvela › Permisos.',
+    },
+  ])('$platform', ({ platform, label, hint }) => {
     expect(systemThemeLabel(platform)).toBe(label);
     expect(cameraPermissionHint(platform)).toBe(hint);
   });
 
   it.each([
-    [
-      'ios',
-      'Av. Juárez 12, Col. Centro & más',
-      'https://maps.apple.com/?q=Av.%20Ju%C3%A1rez%2012%2C%20Col.%20Centro%20%26%20m%C3%A1s',
-    ],
-    ['android', 'Calle 5 #23', 'https://www.google.com/maps/search/?api=1&query=Calle%205%20%2323'],
-  ])('directionsUrl on %s', (platform, address, url) => {
+    {
+      platform: 'ios',
+      address: 'Av. Juárez 12, Col. Centro & más',
+      url: 'https://maps.apple.com/?q=Av.%20Ju%C3%A1rez%2012%2C%20Col.%20Centro%20%26%20m%C3%A1s',
+    },
+    {
+      platform: 'android',
+      address: 'Calle 5 #23',
+      url: 'https://www.google.com/maps/search/?api=1&query=Calle%205%20%2323',
+    },
+  ])('directionsUrl on $platform', ({ platform, address, url }) => {
     expect(directionsUrl(platform, address)).toBe(url);
     const parsed = new URL(url);
     expect(parsed.searchParams.get(platform === 'ios' ? 'q' : 'query')).toBe(address);

@@ -68,12 +68,15 @@ describe('ThemeProvider', () => {
     expect(mockAppearance.overrides.at(-1)).toBe('light');
   });
 
-  it.each(['auto', '', 'DARK', '{"pref":"dark"}'])('ignores the stored value %p', async (stored) => {
-    mockAppearance.system = 'light';
-    await AsyncStorage.setItem(THEME_KEY, stored);
-    await mount();
-    expect(screen.getByText('claro system #ffffff')).toBeOnTheScreen();
-  });
+  it.each([{ stored: 'auto' }, { stored: '' }, { stored: 'DARK' }, { stored: '{"pref":"dark"}' }])(
+    'ignores the stored value $stored',
+    async ({ stored }) => {
+      mockAppearance.system = 'light';
+      await AsyncStorage.setItem(THEME_KEY, stored);
+      await mount();
+      expect(screen.getByText('claro system #ffffff')).toBeOnTheScreen();
+    },
+  );
 
   it('ignores a failing read', async () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
@@ -111,9 +114,9 @@ describe('ThemeProvider', () => {
 
 describe('Elevated', () => {
   it.each([
-    ['light', light.bg],
-    ['dark', dark.sheet],
-  ] as const)('on the %s palette draws the background %s', async (pref, bg) => {
+    { pref: 'light', bg: light.bg },
+    { pref: 'dark', bg: dark.sheet },
+  ] as const)('on the $pref palette draws the background $bg', async ({ pref, bg }) => {
     await AsyncStorage.setItem(THEME_KEY, pref);
     await mount(
       <Elevated>

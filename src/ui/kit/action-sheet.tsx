@@ -96,7 +96,7 @@ export function ActionSheet({ visible, title, message, actions, onClose }: Actio
       onDismiss={run}
       testID="action-sheet"
     >
-      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
+      <View style={styles.root}>
         <Pressable
           role="button"
           aria-label="Cerrar"
@@ -104,88 +104,27 @@ export function ActionSheet({ visible, title, message, actions, onClose }: Actio
           style={[StyleSheet.absoluteFill, { backgroundColor: c.overlay }]}
         />
         <Animated.View
-          style={{
-            transform: [{ translateY }],
-            backgroundColor: c.sheet,
-            borderTopLeftRadius: radius.xl,
-            borderTopRightRadius: radius.xl,
-            paddingHorizontal: space[3],
-            paddingTop: space[2],
-            paddingBottom: Math.max(insets.bottom, space[3]),
-            gap: space[2.5],
-          }}
+          style={[
+            styles.sheet,
+            {
+              transform: [{ translateY }],
+              backgroundColor: c.sheet,
+              paddingBottom: Math.max(insets.bottom, space[3]),
+            },
+          ]}
         >
-          <View
-            style={{
-              alignSelf: 'center',
-              width: 36,
-              height: GRABBER,
-              borderRadius: circle(GRABBER),
-              backgroundColor: c.text3,
-              opacity: 0.5,
-            }}
-          />
-          {title || message ? (
-            <View style={{ paddingHorizontal: space[3], paddingTop: space[1], gap: space[0.5] }}>
-              {title ? (
-                <Text variant="headline" style={{ textAlign: 'center' }}>
-                  {title}
-                </Text>
-              ) : null}
-              {message ? (
-                <Text variant="footnote" tone="text2" style={{ textAlign: 'center' }}>
-                  {message}
-                </Text>
-              ) : null}
-            </View>
-          ) : null}
-          <View style={{ backgroundColor: c.cardElevated, borderRadius: radius.md, overflow: 'hidden' }}>
+          <View style={[styles.grabber, { backgroundColor: c.text3 }]} />
+          {title || message ? <SheetHeading title={title} message={message} /> : null}
+          <View style={[styles.group, { backgroundColor: c.cardElevated }]}>
             {actions.map((a, i) => (
-              <View key={a.label}>
-                {i > 0 ? (
-                  <View style={{ height: StyleSheet.hairlineWidth, backgroundColor: c.line, marginLeft: 52 }} />
-                ) : null}
-                <Pressable
-                  role="button"
-                  aria-label={a.label}
-                  aria-selected={!!a.selected}
-                  accessibilityHint={a.hint}
-                  onPress={() => choose(a)}
-                  style={({ pressed }) => ({
-                    flexDirection: 'row',
-                    alignItems: 'center',
-                    gap: space[3],
-                    paddingHorizontal: space[4],
-                    paddingVertical: space[3],
-                    minHeight: 52,
-                    backgroundColor: pressed ? c.chip : 'transparent',
-                  })}
-                >
-                  {a.icon ? <Icon name={a.icon} size={20} color={a.destructive ? c.danger : c.brand} /> : null}
-                  <View style={{ flex: 1 }}>
-                    <Text tone={a.destructive ? 'danger' : 'text'}>{a.label}</Text>
-                    {a.hint ? (
-                      <Text variant="footnote" tone="text2">
-                        {a.hint}
-                      </Text>
-                    ) : null}
-                  </View>
-                  {a.selected ? <Icon name="check" size={20} color={c.brand} /> : null}
-                </Pressable>
-              </View>
+              <ActionRow key={a.label} action={a} separated={i > 0} onPress={() => choose(a)} />
             ))}
           </View>
           <Pressable
             role="button"
             aria-label="Cancelar"
             onPress={onClose}
-            style={({ pressed }) => ({
-              backgroundColor: pressed ? c.chip : c.cardElevated,
-              borderRadius: radius.md,
-              minHeight: 52,
-              alignItems: 'center',
-              justifyContent: 'center',
-            })}
+            style={({ pressed }) => [styles.cancel, { backgroundColor: pressed ? c.chip : c.cardElevated }]}
           >
             <Text variant="headline" tone="brand">
               Cancelar
@@ -196,3 +135,82 @@ export function ActionSheet({ visible, title, message, actions, onClose }: Actio
     </Modal>
   );
 }
+
+function SheetHeading({ title, message }: { title?: string; message?: string }) {
+  return (
+    <View style={styles.heading}>
+      {title ? (
+        <Text variant="headline" style={styles.center}>
+          {title}
+        </Text>
+      ) : null}
+      {message ? (
+        <Text variant="footnote" tone="text2" style={styles.center}>
+          {message}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function ActionRow({
+  action: a,
+  separated,
+  onPress,
+}: {
+  action: SheetAction;
+  separated: boolean;
+  onPress: () => void;
+}) {
+  const { c } = useTheme();
+  return (
+    <View>
+      {separated ? <View style={[styles.separator, { backgroundColor: c.line }]} /> : null}
+      <Pressable
+        role="button"
+        aria-label={a.label}
+        aria-selected={!!a.selected}
+        accessibilityHint={a.hint}
+        onPress={onPress}
+        style={({ pressed }) => [styles.action, { backgroundColor: pressed ? c.chip : 'transparent' }]}
+      >
+        {a.icon ? <Icon name={a.icon} size={20} color={a.destructive ? c.danger : c.brand} /> : null}
+        <View style={styles.grow}>
+          <Text tone={a.destructive ? 'danger' : 'text'}>{a.label}</Text>
+          {a.hint ? (
+            <Text variant="footnote" tone="text2">
+              {a.hint}
+            </Text>
+          ) : null}
+        </View>
+        {a.selected ? <Icon name="check" size={20} color={c.brand} /> : null}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    paddingHorizontal: space[3],
+    paddingTop: space[2],
+    gap: space[2.5],
+  },
+  grabber: { alignSelf: 'center', width: 36, height: GRABBER, borderRadius: circle(GRABBER), opacity: 0.5 },
+  heading: { paddingHorizontal: space[3], paddingTop: space[1], gap: space[0.5] },
+  center: { textAlign: 'center' },
+  group: { borderRadius: radius.md, overflow: 'hidden' },
+  separator: { height: StyleSheet.hairlineWidth, marginLeft: 52 },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    paddingHorizontal: space[4],
+    paddingVertical: space[3],
+    minHeight: 52,
+  },
+  grow: { flex: 1 },
+  cancel: { borderRadius: radius.md, minHeight: 52, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Text as RNText, View } from 'react-native';
+import { Text as RNText, StyleSheet, View } from 'react-native';
 
 import { initials } from '../format';
 import { avatarColors } from '../palette';
@@ -19,21 +19,18 @@ export function Avatar({ name, seed, size = 52, badge }: AvatarProps) {
   const { bg, fg } = avatarColors(seed, c);
   return (
     <View aria-hidden importantForAccessibility="no-hide-descendants" style={{ width: size, height: size }}>
-      <View
-        style={{
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          backgroundColor: bg,
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <RNText maxFontSizeMultiplier={1.2} style={{ color: fg, fontWeight: '600', fontSize: size * 0.34 }}>
+      <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: bg }]}>
+        <RNText maxFontSizeMultiplier={1.2} style={[styles.initials, { color: fg, fontSize: size * 0.34 }]}>
           {initials(name)}
         </RNText>
       </View>
-      {badge ? <View style={{ position: 'absolute', right: -2, bottom: -2 }}>{badge}</View> : null}
+      {badge ? <View style={styles.badge}>{badge}</View> : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  circle: { alignItems: 'center', justifyContent: 'center' },
+  initials: { fontWeight: '600' },
+  badge: { position: 'absolute', right: -2, bottom: -2 },
+});

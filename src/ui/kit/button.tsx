@@ -2,6 +2,7 @@ import {
   ActivityIndicator,
   Pressable,
   Text as RNText,
+  StyleSheet,
   View,
   type PressableProps,
   type StyleProp,
@@ -10,7 +11,7 @@ import {
 
 import type { Palette } from '../palette';
 import { useTheme } from '../theme';
-import { space } from '../tokens';
+import { radius, space } from '../tokens';
 import { Icon } from './icon';
 import type { IconName } from './icons';
 
@@ -66,24 +67,21 @@ export function Button({
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [
-        {
-          minHeight: compact ? 40 : 50,
-          borderRadius: compact ? 12 : 999,
-          paddingHorizontal: compact ? 14 : 20,
-          backgroundColor: bg,
-          alignItems: 'center',
-          justifyContent: 'center',
-          opacity: disabled ? 0.45 : pressed && !loading ? 0.8 : 1,
-        },
+        styles.button,
+        compact ? styles.compact : styles.regular,
+        { backgroundColor: bg, opacity: disabled ? 0.45 : pressed && !loading ? 0.8 : 1 },
         style,
       ]}
     >
       {loading ? (
         <ActivityIndicator color={fg} />
       ) : (
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[2] }}>
+        <View style={styles.content}>
           {icon ? <Icon name={icon} size={18} color={fg} /> : null}
-          <RNText maxFontSizeMultiplier={1.4} style={{ color: fg, fontSize: compact ? 15 : 16, fontWeight: '600' }}>
+          <RNText
+            maxFontSizeMultiplier={1.4}
+            style={[styles.title, compact ? styles.titleCompact : styles.titleRegular, { color: fg }]}
+          >
             {title}
           </RNText>
         </View>
@@ -91,3 +89,13 @@ export function Button({
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  button: { alignItems: 'center', justifyContent: 'center' },
+  compact: { minHeight: 40, borderRadius: radius.md, paddingHorizontal: space[3.5] },
+  regular: { minHeight: 50, borderRadius: radius.pill, paddingHorizontal: space[5] },
+  content: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
+  title: { fontWeight: '600' },
+  titleCompact: { fontSize: 15 },
+  titleRegular: { fontSize: 16 },
+});

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../theme';
 import { circle } from '../tokens';
@@ -20,18 +20,20 @@ export function ChannelBadge({ channel, ring }: ChannelBadgeProps) {
   return (
     <View
       testID={`channel-${style.glyph}`}
-      style={{
-        width: BADGE,
-        height: BADGE,
-        borderRadius: circle(BADGE),
-        borderWidth: 2,
-        borderColor: ring ?? c.bg,
-        backgroundColor: style.bg ?? c.brand,
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={[styles.badge, { borderColor: ring ?? c.bg, backgroundColor: style.bg ?? c.brand }]}
     >
       <Ionicons name={style.glyph} size={11} color="#ffffff" />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  badge: {
+    width: BADGE,
+    height: BADGE,
+    borderRadius: circle(BADGE),
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

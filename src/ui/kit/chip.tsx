@@ -1,4 +1,4 @@
-import { Text as RNText, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text as RNText, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Palette } from '../palette';
 import { useTheme } from '../theme';
@@ -32,21 +32,15 @@ export function Chip({
   const { c } = useTheme();
   const { bg, fg } = chipColors(kind, c);
   return (
-    <View
-      style={[
-        {
-          alignSelf: 'flex-start',
-          backgroundColor: bg,
-          borderRadius: radius.sm,
-          paddingHorizontal: space[2],
-          paddingVertical: 3,
-        },
-        style,
-      ]}
-    >
-      <RNText numberOfLines={1} maxFontSizeMultiplier={1.3} style={{ color: fg, fontSize: 12, fontWeight: '600' }}>
+    <View style={[styles.chip, { backgroundColor: bg }, style]}>
+      <RNText numberOfLines={1} maxFontSizeMultiplier={1.3} style={[styles.label, { color: fg }]}>
         {label}
       </RNText>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  chip: { alignSelf: 'flex-start', borderRadius: radius.sm, paddingHorizontal: space[2], paddingVertical: 3 },
+  label: { fontSize: 12, fontWeight: '600' },
+});

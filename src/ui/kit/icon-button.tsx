@@ -1,4 +1,4 @@
-import { Pressable, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Palette } from '../palette';
 import { useTheme } from '../theme';
@@ -61,12 +61,11 @@ export function IconButton({
       onPress={onPress}
       disabled={disabled}
       style={({ pressed }) => [
+        styles.button,
         {
           width: size,
           height: size,
           borderRadius: size / 2,
-          alignItems: 'center',
-          justifyContent: 'center',
           backgroundColor: bg,
           opacity: disabled ? 0.4 : pressed ? 0.7 : 1,
         },
@@ -77,3 +76,7 @@ export function IconButton({
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  button: { alignItems: 'center', justifyContent: 'center' },
+});

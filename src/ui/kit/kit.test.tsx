@@ -27,18 +27,29 @@ jest.mock('react-native-safe-area-context', () => ({
 }));
 
 describe('Icon names', () => {
-  it.each(Object.entries(ICONS))('%s maps to an existing glyph', (_name, { glyph }) => {
-    expect(Ionicons.glyphMap).toHaveProperty(glyph);
-  });
+  it.each(Object.entries(ICONS).map(([name, { glyph }]) => ({ name, glyph })))(
+    '$name maps to an existing glyph',
+    ({ glyph }) => {
+      expect(Ionicons.glyphMap).toHaveProperty(glyph);
+    },
+  );
 });
 
 describe('Text and Wordmark', () => {
   it.each([
-    [undefined, undefined, { fontSize: 17, lineHeight: 22, color: light.text }],
-    ['caption', 'text2', { fontSize: 12, lineHeight: 16, color: light.text2 }],
-    ['largeTitle', 'brand', { fontSize: 34, fontWeight: '700', letterSpacing: -0.4, color: light.brand }],
-    ['display', 'danger', { fontSize: 30, fontFamily: 'Gabarito_700Bold', color: light.danger }],
-  ] as const)('variant %p in tone %p', async (variant, tone, style) => {
+    { variant: undefined, tone: undefined, style: { fontSize: 17, lineHeight: 22, color: light.text } },
+    { variant: 'caption', tone: 'text2', style: { fontSize: 12, lineHeight: 16, color: light.text2 } },
+    {
+      variant: 'largeTitle',
+      tone: 'brand',
+      style: { fontSize: 34, fontWeight: '700', letterSpacing: -0.4, color: light.brand },
+    },
+    {
+      variant: 'display',
+      tone: 'danger',
+      style: { fontSize: 30, fontFamily: 'Gabarito_700Bold', color: light.danger },
+    },
+  ] as const)('variant $variant in tone $tone', async ({ variant, tone, style }) => {
     await render(
       <Text variant={variant} tone={tone} numberOfLines={1}>
         Hola
@@ -64,12 +75,12 @@ describe('Text and Wordmark', () => {
 
 describe('Pill', () => {
   it.each([
-    [0, undefined, 'Sin leer'],
-    [7, '7', 'Sin leer, 7'],
-    [99, '99', 'Sin leer, 99'],
-    [100, '99+', 'Sin leer, 99+'],
-    [null, undefined, 'Sin leer'],
-  ])('count %p shows %p and is labelled %p', async (count, shown, label) => {
+    { count: 0, shown: undefined, label: 'Sin leer' },
+    { count: 7, shown: '7', label: 'Sin leer, 7' },
+    { count: 99, shown: '99', label: 'Sin leer, 99' },
+    { count: 100, shown: '99+', label: 'Sin leer, 99+' },
+    { count: null, shown: undefined, label: 'Sin leer' },
+  ])('count $count shows $shown and is labelled $label', async ({ count, shown, label }) => {
     await render(<Pill label="Sin leer" count={count} />);
     const tab = screen.getByRole('tab', { name: label });
     expect(tab).toBeOnTheScreen();
@@ -83,9 +94,9 @@ describe('Pill', () => {
   });
 
   it.each([
-    [false, true],
-    [true, false],
-  ])('active %p shows the dot: %p', async (active, dotShown) => {
+    { active: false, dotShown: true },
+    { active: true, dotShown: false },
+  ])('active $active shows the dot: $dotShown', async ({ active, dotShown }) => {
     const onPress = jest.fn();
     await render(<Pill label="Te toca" dot="#d99a00" active={active} onPress={onPress} />);
     const tab = screen.getByRole('tab', { name: 'Te toca' });
@@ -132,11 +143,11 @@ describe('Button', () => {
 
 describe('IconButton', () => {
   it.each([
-    [34, { top: 5, bottom: 5, left: 5, right: 5 }],
-    [40, { top: 2, bottom: 2, left: 2, right: 2 }],
-    [44, undefined],
-    [48, undefined],
-  ])('of size %p is touchable beyond its circle by %p', async (size, slop) => {
+    { size: 34, slop: { top: 5, bottom: 5, left: 5, right: 5 } },
+    { size: 40, slop: { top: 2, bottom: 2, left: 2, right: 2 } },
+    { size: 44, slop: undefined },
+    { size: 48, slop: undefined },
+  ])('of size $size is touchable beyond its circle by $slop', async ({ size, slop }) => {
     await render(<IconButton icon="close" label="Cerrar" size={size} onPress={() => {}} />);
     const button = screen.getByRole('button', { name: 'Cerrar' });
     expect(button.props.hitSlop).toEqual(slop);
@@ -154,13 +165,13 @@ describe('IconButton', () => {
 
 describe('ChannelBadge', () => {
   it.each([
-    ['whatsapp', 'logo-whatsapp', '#25a35a'],
-    ['instagram', 'logo-instagram', '#c13584'],
-    ['messenger', 'chatbubble-ellipses', '#0866ff'],
-    ['web', 'sparkles', '#0a7d62'],
-    ['telegram', 'logo-whatsapp', '#25a35a'],
-    [null, 'logo-whatsapp', '#25a35a'],
-  ])('%p is drawn with %p on %p', async (channel, glyph, bg) => {
+    { channel: 'whatsapp', glyph: 'logo-whatsapp', bg: '#25a35a' },
+    { channel: 'instagram', glyph: 'logo-instagram', bg: '#c13584' },
+    { channel: 'messenger', glyph: 'chatbubble-ellipses', bg: '#0866ff' },
+    { channel: 'web', glyph: 'sparkles', bg: '#0a7d62' },
+    { channel: 'telegram', glyph: 'logo-whatsapp', bg: '#25a35a' },
+    { channel: null, glyph: 'logo-whatsapp', bg: '#25a35a' },
+  ])('$channel is drawn with $glyph on $bg', async ({ channel, glyph, bg }) => {
     await render(<ChannelBadge channel={channel} />);
     expect(screen.getByTestId(`channel-${glyph}`)).toHaveStyle({ backgroundColor: bg });
   });
@@ -202,20 +213,20 @@ describe('SheetHeader and Notice', () => {
 
 describe('SkeletonRows', () => {
   it.each([
-    [0, 46, 70],
-    [1, 63, 81],
-    [2, 50, 92],
-    [3, 67, 78],
-    [4, 54, 89],
-    [5, 71, 75],
-  ])('row %p has bars of %p%% and %p%%', (i, a, b) => {
+    { i: 0, a: 46, b: 70 },
+    { i: 1, a: 63, b: 81 },
+    { i: 2, a: 50, b: 92 },
+    { i: 3, a: 67, b: 78 },
+    { i: 4, a: 54, b: 89 },
+    { i: 5, a: 71, b: 75 },
+  ])('row $i has bars of $a% and $b%', ({ i, a, b }) => {
     expect(skeletonBarWidths(i)).toEqual([a, b]);
   });
 
   it.each([
-    [6, 48, 18],
-    [3, 0, 6],
-  ])('%p rows with avatar %p draw %p blocks, announced as loading', async (count, avatar, blocks) => {
+    { count: 6, avatar: 48, blocks: 18 },
+    { count: 3, avatar: 0, blocks: 6 },
+  ])('$count rows with avatar $avatar draw $blocks blocks, announced as loading', async ({ count, avatar, blocks }) => {
     await render(<SkeletonRows count={count} avatar={avatar} />);
     expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeOnTheScreen();
     expect(screen.getAllByTestId('skeleton', { includeHiddenElements: true })).toHaveLength(blocks);
@@ -276,7 +287,7 @@ describe('ActionSheet', () => {
     expect(second).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['Cancelar', 'Cerrar'])('%s closes without running anything', async (name) => {
+  it.each([{ name: 'Cancelar' }, { name: 'Cerrar' }])('$name closes without running anything', async ({ name }) => {
     const onClose = jest.fn();
     const act1 = jest.fn();
     await render(<Sheet onClose={onClose} actions={[{ label: 'Borrar', destructive: true, onPress: act1 }]} />);
@@ -305,12 +316,20 @@ describe('ActionSheet', () => {
 
 describe('useOnline', () => {
   it.each([
-    ['network state not yet known', { isConnected: null, isInternetReachable: null }, undefined],
-    ['connected, reachability not yet known', { isConnected: true, isInternetReachable: null }, true],
-    ['connected and reachable', { isConnected: true, isInternetReachable: true }, true],
-    ['connected but the internet unreachable', { isConnected: true, isInternetReachable: false }, false],
-    ['not connected', { isConnected: false, isInternetReachable: null }, false],
-  ])('%s', async (_name, state, online) => {
+    { name: 'network state not yet known', state: { isConnected: null, isInternetReachable: null }, online: undefined },
+    {
+      name: 'connected, reachability not yet known',
+      state: { isConnected: true, isInternetReachable: null },
+      online: true,
+    },
+    { name: 'connected and reachable', state: { isConnected: true, isInternetReachable: true }, online: true },
+    {
+      name: 'connected but the internet unreachable',
+      state: { isConnected: true, isInternetReachable: false },
+      online: false,
+    },
+    { name: 'not connected', state: { isConnected: false, isInternetReachable: null }, online: false },
+  ])('$name', async ({ state, online }) => {
     expect(onlineFrom(state)).toBe(online);
     jest.mocked(useNetInfo).mockReturnValue(state as ReturnType<typeof useNetInfo>);
     const { result } = await renderHook(() => useOnline());

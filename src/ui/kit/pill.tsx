@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { Pressable, Text as RNText, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  Text as RNText,
+  StyleSheet,
+  View,
+  type PressableProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useTheme } from '../theme';
 import { circle, radius, space } from '../tokens';
@@ -41,40 +49,38 @@ export function Pill({ label, count, active, dot, left, right, onPress, accessib
       onPress={onPress}
       hitSlop={{ top: space[1.5], bottom: space[1.5] }}
       style={({ pressed }) => [
-        {
-          height: 36,
-          borderRadius: radius.pill,
-          paddingHorizontal: space[3.5],
-          flexDirection: 'row',
-          alignItems: 'center',
-          gap: space[1.5],
-          backgroundColor: active ? c.brand : c.chip,
-          opacity: pressed ? 0.7 : 1,
-        },
+        styles.pill,
+        { backgroundColor: active ? c.brand : c.chip, opacity: pressed ? 0.7 : 1 },
         style,
       ]}
     >
       {left}
-      {dot && !active ? (
-        <View testID="pill-dot" style={{ width: 7, height: 7, borderRadius: circle(7), backgroundColor: dot }} />
-      ) : null}
-      <RNText numberOfLines={1} style={{ color: fg, fontSize: 15, fontWeight: active ? '600' : '500' }}>
+      {dot && !active ? <View testID="pill-dot" style={[styles.dot, { backgroundColor: dot }]} /> : null}
+      <RNText numberOfLines={1} style={[styles.label, active ? styles.labelActive : styles.labelIdle, { color: fg }]}>
         {label}
       </RNText>
       {shown ? (
-        <RNText
-          style={{
-            color: fg,
-            fontSize: 15,
-            fontWeight: '600',
-            opacity: active ? 0.85 : 0.6,
-            fontVariant: ['tabular-nums'],
-          }}
-        >
-          {shown}
-        </RNText>
+        <RNText style={[styles.count, active ? styles.countActive : styles.countIdle, { color: fg }]}>{shown}</RNText>
       ) : null}
       {right}
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  pill: {
+    height: 36,
+    borderRadius: radius.pill,
+    paddingHorizontal: space[3.5],
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[1.5],
+  },
+  dot: { width: 7, height: 7, borderRadius: circle(7) },
+  label: { fontSize: 15 },
+  labelActive: { fontWeight: '600' },
+  labelIdle: { fontWeight: '500' },
+  count: { fontSize: 15, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  countActive: { opacity: 0.85 },
+  countIdle: { opacity: 0.6 },
+});

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, Text as RNText, View } from 'react-native';
+import { Pressable, Text as RNText, StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../theme';
 import { space } from '../tokens';
@@ -18,29 +18,14 @@ export function SectionLabel({
 }) {
   const { c } = useTheme();
   return (
-    <View
-      style={{
-        flexDirection: 'row',
-        alignItems: 'baseline',
-        gap: space[2],
-        paddingHorizontal: space[4],
-        paddingTop: space[5],
-        paddingBottom: space[2],
-      }}
-    >
-      <RNText
-        role="heading"
-        numberOfLines={1}
-        style={{ flexShrink: 1, color: c.text, fontSize: 20, fontWeight: '700' }}
-      >
+    <View style={styles.row}>
+      <RNText role="heading" numberOfLines={1} style={[styles.title, { color: c.text }]}>
         {children}
       </RNText>
       {right !== undefined && right !== null && right !== '' ? (
-        <RNText style={{ color: c.text3, fontSize: 17, fontWeight: '600', fontVariant: ['tabular-nums'] }}>
-          {right}
-        </RNText>
+        <RNText style={[styles.count, { color: c.text3 }]}>{right}</RNText>
       ) : null}
-      <View style={{ flex: 1 }} />
+      <View style={styles.grow} />
       {action ? (
         <Pressable
           role="button"
@@ -49,9 +34,24 @@ export function SectionLabel({
           hitSlop={10}
           style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1 })}
         >
-          <RNText style={{ color: c.brand, fontSize: 15, fontWeight: '600' }}>{action.label}</RNText>
+          <RNText style={[styles.link, { color: c.brand }]}>{action.label}</RNText>
         </Pressable>
       ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    gap: space[2],
+    paddingHorizontal: space[4],
+    paddingTop: space[5],
+    paddingBottom: space[2],
+  },
+  title: { flexShrink: 1, fontSize: 20, fontWeight: '700' },
+  count: { fontSize: 17, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  grow: { flex: 1 },
+  link: { fontSize: 15, fontWeight: '600' },
+});

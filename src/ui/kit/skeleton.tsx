@@ -1,4 +1,4 @@
-import { View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTheme } from '../theme';
 import { space } from '../tokens';
@@ -37,18 +37,9 @@ export function SkeletonRows({ count = 6, avatar = 48, inset = 16 }: SkeletonRow
       {Array.from({ length: count }, (_, i) => {
         const [a, b] = skeletonBarWidths(i);
         return (
-          <View
-            key={i}
-            style={{
-              flexDirection: 'row',
-              alignItems: 'center',
-              gap: space[3],
-              paddingHorizontal: inset,
-              paddingVertical: space[3],
-            }}
-          >
+          <View key={i} style={[styles.row, { paddingHorizontal: inset }]}>
             {avatar > 0 ? <Skeleton width={avatar} height={avatar} radius={avatar / 2} /> : null}
-            <View style={{ flex: 1, gap: space[2] }}>
+            <View style={styles.lines}>
               <Skeleton width={`${a}%`} height={14} />
               <Skeleton width={`${b}%`} height={12} />
             </View>
@@ -58,3 +49,8 @@ export function SkeletonRows({ count = 6, avatar = 48, inset = 16 }: SkeletonRow
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingVertical: space[3] },
+  lines: { flex: 1, gap: space[2] },
+});

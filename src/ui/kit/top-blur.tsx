@@ -1,5 +1,5 @@
 import { BlurView } from 'expo-blur';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '../theme';
@@ -10,14 +10,16 @@ export function TopBlur({ background }: { background?: string }) {
   const { top } = useSafeAreaInsets();
   if (top <= 0) return null;
   return (
-    <View
-      pointerEvents="none"
-      testID="top-blur"
-      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: top, zIndex: 10 }}
-    >
-      <BlurView intensity={50} tint={c.dark ? 'dark' : 'light'} style={{ flex: 1 }}>
-        <View style={{ flex: 1, backgroundColor: background ?? c.bg, opacity: 0.75 }} />
+    <View pointerEvents="none" testID="top-blur" style={[styles.strip, { height: top }]}>
+      <BlurView intensity={50} tint={c.dark ? 'dark' : 'light'} style={styles.fill}>
+        <View style={[styles.tint, { backgroundColor: background ?? c.bg }]} />
       </BlurView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  strip: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 },
+  fill: { flex: 1 },
+  tint: { flex: 1, opacity: 0.75 },
+});

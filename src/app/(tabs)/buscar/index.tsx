@@ -1,1 +1,1 @@
-export { default } from '@/inbox/buscar-screen';
+export { default } from '@/inbox/search-screen';

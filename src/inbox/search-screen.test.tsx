@@ -8,7 +8,7 @@ import { closeClient, fresh, testClient } from '@/test-support/stack';
 import { formatPhone } from '@/ui/format';
 
 import { CONV, LEAD } from '../../server/src/seed/test-ids';
-import BuscarScreen, { contactName, HINT_TEXT, HINT_TITLE, NOTHING_TEXT, nothingTitle } from './buscar-screen';
+import SearchScreen, { contactName, HINT_TEXT, HINT_TITLE, NOTHING_TEXT, nothingTitle } from './search-screen';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
@@ -23,7 +23,7 @@ afterAll(closeClient);
 afterEach(() => jest.restoreAllMocks());
 
 async function mount() {
-  await renderScreen(<BuscarScreen />, { queryClient: testClient() });
+  await renderScreen(<SearchScreen />, { queryClient: testClient() });
 }
 
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Buscar'), text);
@@ -99,9 +99,9 @@ describe('Buscar', () => {
   });
 
   it.each([
-    ['nothing matches', 'zzqq'],
-    ['every group failed', 'Marí'],
-  ])('"Nada con" when %s', async (name, term) => {
+    { name: 'nothing matches', term: 'zzqq' },
+    { name: 'every group failed', term: 'Marí' },
+  ])('"Nada con" when $name', async ({ name, term }) => {
     if (name === 'every group failed') {
       jest
         .spyOn(globalThis, 'fetch')
@@ -116,19 +116,27 @@ describe('Buscar', () => {
 
 describe('contactName', () => {
   it.each([
-    ['first and last name', { first_name: 'Ana', last_name: 'Torres', company: 'X', phone: null }, 'Ana Torres'],
-    ['only a last name', { first_name: null, last_name: 'Torres', company: 'X', phone: null }, 'Torres'],
-    [
-      'the company without names',
-      { first_name: ' ', last_name: null, company: 'Café Olé', phone: '+5215533334444' },
-      'Café Olé',
-    ],
-    [
-      'the phone alone',
-      { first_name: null, last_name: null, company: null, phone: '+5215533334444' },
-      '+52 55 3333 4444',
-    ],
-  ])('%s', (_name, contact, expected) => {
+    {
+      name: 'first and last name',
+      contact: { first_name: 'Ana', last_name: 'Torres', company: 'X', phone: null },
+      expected: 'Ana Torres',
+    },
+    {
+      name: 'only a last name',
+      contact: { first_name: null, last_name: 'Torres', company: 'X', phone: null },
+      expected: 'Torres',
+    },
+    {
+      name: 'the company without names',
+      contact: { first_name: ' ', last_name: null, company: 'Café Olé', phone: '+5215533334444' },
+      expected: 'Café Olé',
+    },
+    {
+      name: 'the phone alone',
+      contact: { first_name: null, last_name: null, company: null, phone: '+5215533334444' },
+      expected: '+52 55 3333 4444',
+    },
+  ])('$name', ({ contact, expected }) => {
     expect(contactName({ id: 'x', ...contact })).toBe(expected);
   });
 });

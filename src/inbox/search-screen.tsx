@@ -92,7 +92,7 @@ function DealItem({ deal }: { deal: SearchDeal }) {
         haptic.select();
         router.push({ pathname: '/trato/[id]', params: { id: deal.id } });
       }}
-      style={({ pressed }) => [styles.item, styles.dealItem, pressed ? { opacity: 0.7 } : null]}
+      style={({ pressed }) => [styles.item, styles.dealItem, pressed ? styles.pressed : null]}
     >
       <Text variant="callout" numberOfLines={1} style={[styles.itemTitle, styles.grow]}>
         {deal.title}
@@ -164,7 +164,7 @@ function Group<T extends { id: string }>({
   );
 }
 
-export default function BuscarScreen() {
+export default function SearchScreen() {
   const { c } = useTheme();
   const { me } = useSession();
   const top = useTopPad();
@@ -255,6 +255,7 @@ const styles = StyleSheet.create({
     paddingVertical: space[2.5],
   },
   dealItem: { paddingVertical: 13 },
+  pressed: { opacity: 0.7 },
   itemBody: { flex: 1, gap: space[0.5] },
   itemTitle: { fontWeight: '600' },
   grow: { flex: 1 },
