@@ -4,6 +4,11 @@
 // them: expo-router's route files src/app/** (and package.json's `main`, expo-router's entry), the
 // programs package.json's scripts run (e2e/run.ts, server/src/main.ts, server/src/sim/cli.ts…), the
 // configs of Jest, ESLint, Prettier and dependency-cruiser with what they load. The rest are below.
+//
+// What knip cannot follow: the members read from a variable typed `typeof import('./x')` and filled later
+// with `require('./x')` (a test that loads a module once its addresses are set), so such a test binds the
+// functions it reads by name (`let f: typeof import('./x').f;` … `({ f } = require('./x'));`), which knip
+// counts. A module a test reaches through `jest.requireActual` counts as wholly used.
 import type { KnipConfig } from 'knip';
 
 const config: KnipConfig = {
@@ -27,6 +32,11 @@ const config: KnipConfig = {
     'jest.*.js',
   ],
   project: ['**/*.{js,mjs,cjs,ts,tsx}'],
+  ignoreIssues: {
+    // Written by `npm run db:types` from the migrations, helper types and all (`npm test` checks that it
+    // is up to date): an unused helper type is no fault of the file.
+    'src/core/database.types.ts': ['types'],
+  },
   jest: {
     config: ['jest.config.js', 'jest.soak.config.js'],
   },

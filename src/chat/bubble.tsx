@@ -32,7 +32,7 @@ import type { Message } from './types';
 const isPhotoType = (t: string) => t === 'image' || t === 'sticker';
 
 /** A photo bubble: a photo or sticker that has a file to show. */
-export function isPhotoBubble(m: Pick<Message, 'message_type' | 'media_url' | 'local'>): boolean {
+function isPhotoBubble(m: Pick<Message, 'message_type' | 'media_url' | 'local'>): boolean {
   return isPhotoType(m.message_type) && (!!m.media_url || !!m.local);
 }
 
@@ -66,7 +66,7 @@ function useShownLocalFile(uri: string | null): string | null | undefined {
 }
 
 /** A photo or sticker: the phone's file for a local message, else the API's copy by message id. */
-export function Photo({ message }: { message: Message }) {
+function Photo({ message }: { message: Message }) {
   const { c } = useTheme();
   const sticker = message.message_type === 'sticker';
   const size = sticker ? styles.stickerSize : styles.photoSize;
@@ -130,7 +130,7 @@ export function Photo({ message }: { message: Message }) {
 }
 
 /** The content of a message by its type. */
-export function Body({ message }: { message: Message }) {
+function Body({ message }: { message: Message }) {
   const { c } = useTheme();
   if (message.revoked_at) {
     return (
@@ -187,7 +187,7 @@ export function Body({ message }: { message: Message }) {
 }
 
 /** The time line: edited mark, time, queued mark and the delivery mark. */
-export function Meta({ message }: { message: Message }) {
+function Meta({ message }: { message: Message }) {
   const { c } = useTheme();
   const mark = deliveryMark(message);
   return (

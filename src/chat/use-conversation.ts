@@ -22,23 +22,15 @@ import { inboxKeys } from '@/inbox/use-inbox';
 import { cachedMessage, concatPages, messageKeys, shareMessages, upsertMessage } from './message-list';
 import type { ChatConversation, Message, MessagePage } from './types';
 
-export type { ChatConversation, Message, MessagePage } from './types';
-export {
-  cachedMessage,
-  concatPages,
-  messageKeys,
-  removeMessage,
-  shareMessages,
-  upsertMessage,
-  type MessageList,
-} from './message-list';
+export type { Message } from './types';
+export { concatPages, messageKeys, removeMessage, upsertMessage, type MessageList } from './message-list';
 
-export const MESSAGE_PAGE_SIZE = 40;
+const MESSAGE_PAGE_SIZE = 40;
 
-export const MESSAGE_SELECT =
+const MESSAGE_SELECT =
   'id, conversation_id, direction, message_type, content, media_url, media_mime_type, media_file_name, transcription, ai_transcription, payload, whatsapp_status, error_detail, created_at, is_internal_note, sender_user_id, template_name, reaction_in, reaction_out, revoked_at, edited_at, sender_user:users!whatsapp_messages_sender_user_id_fkey(full_name)';
 
-export const CONVERSATION_SELECT =
+const CONVERSATION_SELECT =
   'id, channel, contact_phone, contact_username, contact_name, display_name, saved_name, contact_id, lead_id, assigned_to, status, last_message_at, last_message_preview, last_message_direction, unread_count, marked_unread, window_expires_at, opted_out_at, quira_off_at, quira_off_until, first_response_since, client_timezone, whatsapp_number_id, contact:contacts!conversations_contact_id_fkey(id, first_name, last_name, company), lead:leads!conversations_lead_id_fkey(id, title, amount, recurring_amount, recurring_interval, currency, status, stage:pipeline_stages(name, color)), lead_read:lead_reads!lead_reads_conversation_id_fkey(ball, why, next_type, next_text, read_at)';
 
 /**
@@ -52,13 +44,13 @@ export function normalizeMessage(raw: Record<string, unknown>): Message {
   };
 }
 
-export async function fetchConversation(id: string): Promise<ChatConversation> {
+async function fetchConversation(id: string): Promise<ChatConversation> {
   const { data, error } = await supabase.from('conversations').select(CONVERSATION_SELECT).eq('id', id).single();
   if (error) throw new Error(error.message);
   return normalize(data);
 }
 
-export async function fetchMessagePage(id: string, page: number): Promise<MessagePage> {
+async function fetchMessagePage(id: string, page: number): Promise<MessagePage> {
   const from = page * MESSAGE_PAGE_SIZE;
   const { data, error } = await supabase
     .from('whatsapp_messages')
@@ -151,7 +143,7 @@ export function applyMessageChange(cache: QueryClient, conversationId: string, c
 }
 
 /** Applies an update of the conversation itself: its record and the assistant's run are read again. */
-export function applyConversationChange(cache: QueryClient, conversationId: string): void {
+function applyConversationChange(cache: QueryClient, conversationId: string): void {
   void cache.invalidateQueries({ queryKey: messageKeys.conversation(conversationId) });
   void cache.invalidateQueries({ queryKey: messageKeys.quiraRun(conversationId) });
 }

@@ -83,7 +83,9 @@ let useSend: typeof import('./use-send').useSend;
 let waitingSends: typeof import('./use-send').waitingSends;
 let conversation: typeof import('./use-conversation');
 let useOutboxFlush: typeof import('./outbox-flush').useOutboxFlush;
-let outgoing: typeof import('./outgoing');
+let OUTBOX_KEY: typeof import('./outgoing').OUTBOX_KEY;
+let isLocalId: typeof import('./outgoing').isLocalId;
+let parseOutbox: typeof import('./outgoing').parseOutbox;
 let supabase: typeof import('@/core/supabase').supabase;
 
 beforeAll(async () => {
@@ -102,7 +104,7 @@ beforeAll(async () => {
   } = require('./use-send'));
   conversation = require('./use-conversation');
   ({ useOutboxFlush } = require('./outbox-flush'));
-  outgoing = require('./outgoing');
+  ({ OUTBOX_KEY, isLocalId, parseOutbox } = require('./outgoing'));
   supabase = require('@/core/supabase').supabase;
   /* eslint-enable @typescript-eslint/no-require-imports */
   await stack.fresh();
@@ -137,7 +139,7 @@ const nthPost = (n: number) => {
   return (path: string, method: string) => method === 'POST' && /\/messages$/.test(path) && ++seenPosts === n;
 };
 const postedTexts = () => posts().map((s) => s.body?.text);
-const stored = async () => outgoing.parseOutbox(await AsyncStorage.getItem(outgoing.OUTBOX_KEY));
+const stored = async () => parseOutbox(await AsyncStorage.getItem(OUTBOX_KEY));
 
 const ALAMEDA = { userId: USER.duena, orgId: ORG.alameda };
 
@@ -250,7 +252,7 @@ describe('sending', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ content: 'estado desconocido', whatsapp_status: 'sent' });
     expect(rows[0].local).toBeUndefined();
-    expect(outgoing.isLocalId(rows[0].id)).toBe(false);
+    expect(isLocalId(rows[0].id)).toBe(false);
     expect(mockHaptics).toEqual(['send']);
     expect(await stored()).toEqual([]);
   });
@@ -490,7 +492,7 @@ describe('restoring and flushing the outbox', () => {
       sent: 'sin dueño',
     },
   ])('an entry of $name is sent by the signed-in user', async ({ entry, sent }) => {
-    await AsyncStorage.setItem(outgoing.OUTBOX_KEY, JSON.stringify([entry]));
+    await AsyncStorage.setItem(OUTBOX_KEY, JSON.stringify([entry]));
     const queryClient = stack.testClient();
     outboxFor(queryClient).setOwner(ALAMEDA);
     await flushOutbox(queryClient);

@@ -2,8 +2,8 @@ import { Alert } from 'react-native';
 
 import { pendingSignOutText } from '@/core/pending-sends';
 
-export const SIGN_OUT_TITLE = '¿Cerrar sesión?';
-export const SIGN_OUT_MESSAGE = 'Para volver a entrar te pediremos tu correo otra vez.';
+const SIGN_OUT_TITLE = '¿Cerrar sesión?';
+const SIGN_OUT_MESSAGE = 'Para volver a entrar te pediremos tu correo otra vez.';
 
 /** Asks before signing out; `onConfirm` runs only when the user confirms. */
 export function confirmSignOut(onConfirm: () => void): void {

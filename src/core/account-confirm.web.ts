@@ -2,8 +2,8 @@
 // confirmation dialog asks instead.
 import { pendingSignOutText } from '@/core/pending-sends';
 
-export const SIGN_OUT_TITLE = '¿Cerrar sesión?';
-export const SIGN_OUT_MESSAGE = 'Para volver a entrar te pediremos tu correo otra vez.';
+const SIGN_OUT_TITLE = '¿Cerrar sesión?';
+const SIGN_OUT_MESSAGE = 'Para volver a entrar te pediremos tu correo otra vez.';
 
 function ask(message: string, onConfirm: () => void): void {
   let yes = false;

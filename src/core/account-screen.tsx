@@ -16,7 +16,7 @@ import { radius, space } from '@/ui/tokens';
 
 type Appearance = { pref: ThemePref; label: string; short: string; icon: IconName };
 
-export const APPEARANCES: readonly Appearance[] = [
+const APPEARANCES: readonly Appearance[] = [
   { pref: 'system', label: systemThemeLabel(Platform.OS), short: 'Automático', icon: 'phoneDevice' },
   { pref: 'light', label: 'Claro', short: 'Claro', icon: 'sun' },
   { pref: 'dark', label: 'Oscuro', short: 'Oscuro', icon: 'moon' },

@@ -16,14 +16,10 @@ export class ApiError extends Error {
   }
 }
 
-export function isApiError(error: unknown): error is ApiError {
-  return error instanceof ApiError;
-}
-
-export const NETWORK_CODE = 'network';
+const NETWORK_CODE = 'network';
 
 /** "http_" followed by the status: the code of an error answer that names none. */
-export function httpCode(status: number): string {
+function httpCode(status: number): string {
   return `http_${status}`;
 }
 

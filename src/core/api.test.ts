@@ -34,7 +34,11 @@ let seen: Seen[] = [];
 let answers: Answer[] = [];
 const hanging: http.ServerResponse[] = [];
 
-let client: typeof import('@/core/api');
+let accessToken: typeof import('@/core/api').accessToken;
+let api: typeof import('@/core/api').api;
+let apiForm: typeof import('@/core/api').apiForm;
+let authHeaders: typeof import('@/core/api').authHeaders;
+let mediaUrl: typeof import('@/core/api').mediaUrl;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -57,7 +61,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_API_URL = `${base}/`;
   // First load of the client (and its configuration) happens here, once the address is known.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  client = require('@/core/api');
+  ({ accessToken, api, apiForm, authHeaders, mediaUrl } = require('@/core/api'));
 });
 
 afterAll(async () => {
@@ -93,7 +97,7 @@ function form(): FormData {
 describe('api requests', () => {
   it('sends a GET with the token and no content type, and returns the parsed answer', async () => {
     answers = [{ status: 200, body: '{"items":[1,2]}' }];
-    await expect(client.api('/api/things?page=1')).resolves.toEqual({ items: [1, 2] });
+    await expect(api('/api/things?page=1')).resolves.toEqual({ items: [1, 2] });
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/things?page=1', body: '' });
     expect(seen[0].headers).toMatchObject({ accept: 'application/json', authorization: 'Bearer t1' });
@@ -116,7 +120,7 @@ describe('api requests', () => {
     { name: 'a method without a body sends none', options: { method: 'DELETE' }, method: 'DELETE', body: '' },
   ])('$name', async ({ options, method, body }) => {
     answers = [{ status: 200, body: '{"ok":true}' }];
-    await client.api('/api/x', options);
+    await api('/api/x', options);
     expect(seen[0].method).toBe(method);
     expect(seen[0].body).toBe(body);
     expect(seen[0].headers['content-type']).toBe(body ? 'application/json' : undefined);
@@ -124,9 +128,9 @@ describe('api requests', () => {
 
   it('sends no Authorization while signed out', async () => {
     auth.token = null;
-    await client.api('/api/x');
+    await api('/api/x');
     expect(seen[0].headers.authorization).toBeUndefined();
-    await expect(client.authHeaders()).resolves.toEqual({});
+    await expect(authHeaders()).resolves.toEqual({});
   });
 
   it.each([
@@ -140,7 +144,7 @@ describe('api requests', () => {
     { name: '200 with a JSON list', answer: { status: 200, body: '[1,"a"]' }, expected: [1, 'a'] },
   ])('$name', async ({ answer, expected }) => {
     answers = [answer];
-    await expect(client.api('/api/x')).resolves.toEqual(expected);
+    await expect(api('/api/x')).resolves.toEqual(expected);
   });
 
   it.each([
@@ -172,19 +176,19 @@ describe('api requests', () => {
     { name: 'a 500 with no body', answer: { status: 500 }, code: 'http_500', body: null },
   ])('an error answer with $name', async ({ answer, code, body }) => {
     answers = [answer];
-    const error = await failure(client.api('/api/x'));
+    const error = await failure(api('/api/x'));
     expect(error).toMatchObject({ status: answer.status, code, body, message: code });
   });
 
   it('a 500 with no body reads as the generic text with its code', async () => {
     answers = [{ status: 500 }];
-    expect(errorText(await failure(client.api('/api/x')))).toBe('No se pudo (http_500).');
+    expect(errorText(await failure(api('/api/x')))).toBe('No se pudo (http_500).');
   });
 
   it('a request cancelled through its signal fails like a lost connection', async () => {
     answers = ['hang'];
     const controller = new AbortController();
-    const pending = client.api('/api/slow', { signal: controller.signal });
+    const pending = api('/api/slow', { signal: controller.signal });
     while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
     controller.abort();
     const error = await failure(pending);
@@ -221,7 +225,7 @@ describe('api after a 401', () => {
       { status: 401, body: '{"error":"jwt_expired"}' },
       { status: 200, body: '{"n":1}' },
     ];
-    await expect(client.api('/api/x', { body: { a: 1 } })).resolves.toEqual({ n: 1 });
+    await expect(api('/api/x', { body: { a: 1 } })).resolves.toEqual({ n: 1 });
     expect(auth.refreshCalls).toBe(1);
     expect(seen.map((s) => [s.headers.authorization, s.body])).toEqual([
       ['Bearer t1', '{"a":1}'],
@@ -231,7 +235,7 @@ describe('api after a 401', () => {
 
   it('a 401 whose retry answers 401 again reaches the caller, with no second refresh', async () => {
     answers = [{ status: 401 }, { status: 401, body: '{"error":"jwt_expired"}' }];
-    const error = await failure(client.api('/api/x'));
+    const error = await failure(api('/api/x'));
     expect(error).toMatchObject({ status: 401, code: 'jwt_expired' });
     expect(auth.refreshCalls).toBe(1);
     expect(seen).toHaveLength(2);
@@ -241,14 +245,14 @@ describe('api after a 401', () => {
   it('a failed refresh passes the 401 on without repeating', async () => {
     auth.refreshOk = false;
     answers = [{ status: 401 }];
-    const error = await failure(client.api('/api/x'));
+    const error = await failure(api('/api/x'));
     expect(error).toMatchObject({ status: 401, code: 'http_401' });
     expect(seen).toHaveLength(1);
   });
 
   it('"mfa_required" is not retried and reads as the 2FA text', async () => {
     answers = [{ status: 401, body: '{"error":"mfa_required"}' }];
-    const error = await failure(client.api('/api/x'));
+    const error = await failure(api('/api/x'));
     expect(error.code).toBe('mfa_required');
     expect(auth.refreshCalls).toBe(0);
     expect(seen).toHaveLength(1);
@@ -259,7 +263,7 @@ describe('api after a 401', () => {
 
   it('other failures are not retried', async () => {
     answers = [{ status: 403, body: '{"error":"forbidden"}' }];
-    await failure(client.api('/api/x'));
+    await failure(api('/api/x'));
     expect(auth.refreshCalls).toBe(0);
     expect(seen).toHaveLength(1);
   });
@@ -268,7 +272,7 @@ describe('api after a 401', () => {
 describe('apiForm', () => {
   it('posts the multipart form with the token and its own boundary', async () => {
     answers = [{ status: 201, body: '{"id":"d1"}' }];
-    await expect(client.apiForm('/api/leads/capture', form())).resolves.toEqual({ id: 'd1' });
+    await expect(apiForm('/api/leads/capture', form())).resolves.toEqual({ id: 'd1' });
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/leads/capture' });
     expect(seen[0].headers).toMatchObject({ accept: 'application/json', authorization: 'Bearer t1' });
     expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -298,13 +302,13 @@ describe('apiForm', () => {
     { name: 'an empty answer', answer: { status: 500 }, code: 'http_500', body: null },
   ])('an error answer with $name', async ({ answer, code, body }) => {
     answers = [answer];
-    const error = await failure(client.apiForm('/api/leads/capture', form()));
+    const error = await failure(apiForm('/api/leads/capture', form()));
     expect(error).toMatchObject({ status: answer.status, code, body });
   });
 
   it('an unparseable success answer gives nothing', async () => {
     answers = [{ status: 200, body: 'done', type: 'text/plain' }];
-    await expect(client.apiForm('/api/leads/capture', form())).resolves.toBeNull();
+    await expect(apiForm('/api/leads/capture', form())).resolves.toBeNull();
   });
 
   it('"mfa_required" is retried once after a refresh', async () => {
@@ -312,7 +316,7 @@ describe('apiForm', () => {
       { status: 401, body: '{"error":"mfa_required"}' },
       { status: 200, body: '{"ok":true}' },
     ];
-    await expect(client.apiForm('/api/leads/capture', form())).resolves.toEqual({ ok: true });
+    await expect(apiForm('/api/leads/capture', form())).resolves.toEqual({ ok: true });
     expect(auth.refreshCalls).toBe(1);
     expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer t1', 'Bearer t2']);
     expect(seen[1].body).toContain('hola');
@@ -320,7 +324,7 @@ describe('apiForm', () => {
 
   it('a second 401 reaches the caller', async () => {
     answers = [{ status: 401 }, { status: 401, body: '{"reason":"expired"}' }];
-    const error = await failure(client.apiForm('/api/leads/capture', form()));
+    const error = await failure(apiForm('/api/leads/capture', form()));
     expect(error).toMatchObject({ status: 401, code: 'expired' });
     expect(auth.refreshCalls).toBe(1);
   });
@@ -328,25 +332,25 @@ describe('apiForm', () => {
   it('a failed refresh passes the 401 on', async () => {
     auth.refreshOk = false;
     answers = [{ status: 401 }];
-    await failure(client.apiForm('/api/leads/capture', form()));
+    await failure(apiForm('/api/leads/capture', form()));
     expect(seen).toHaveLength(1);
   });
 });
 
 describe('addresses and tokens', () => {
   it('mediaUrl appends the media path to the API base without a doubled "/"', () => {
-    expect(client.mediaUrl('m-1')).toBe(`${base}/api/whatsapp/media/m-1`);
+    expect(mediaUrl('m-1')).toBe(`${base}/api/whatsapp/media/m-1`);
   });
 
   it('reads the token anew at every call', async () => {
-    await expect(client.accessToken()).resolves.toBe('t1');
+    await expect(accessToken()).resolves.toBe('t1');
     auth.token = 'later';
-    await expect(client.authHeaders()).resolves.toEqual({ Authorization: 'Bearer later' });
+    await expect(authHeaders()).resolves.toEqual({ Authorization: 'Bearer later' });
   });
 });
 
 describe('errorText', () => {
-  const api = (status: number, code: string) => new ApiError(status, code, null);
+  const apiError = (status: number, code: string) => new ApiError(status, code, null);
   it.each([
     { name: 'a plain error with a message', error: new Error('Correo inválido.'), text: 'Correo inválido.' },
     {
@@ -357,7 +361,7 @@ describe('errorText', () => {
     { name: 'an error without a message', error: new Error(''), text: 'Algo falló.' },
     { name: 'a text', error: 'boom', text: 'Algo falló.' },
     { name: 'nothing', error: undefined, text: 'Algo falló.' },
-    { name: 'no answer', error: api(0, 'network'), text: 'Sin conexión. Inténtalo cuando vuelva la señal.' },
+    { name: 'no answer', error: apiError(0, 'network'), text: 'Sin conexión. Inténtalo cuando vuelva la señal.' },
     {
       name: 'a table call that got no answer in the browser',
       error: { message: 'TypeError: Failed to fetch', code: '' },
@@ -375,43 +379,47 @@ describe('errorText', () => {
     },
     {
       name: 'mfa_required, whatever the status',
-      error: api(403, 'mfa_required'),
+      error: apiError(403, 'mfa_required'),
       text: 'Tu cuenta pide el segundo paso (2FA), que la app todavía no tiene. Entra desde la web.',
     },
-    { name: 'a 401 never shows its code', error: api(401, 'pin_limit'), text: 'Tu sesión venció. Vuelve a entrar.' },
+    {
+      name: 'a 401 never shows its code',
+      error: apiError(401, 'pin_limit'),
+      text: 'Tu sesión venció. Vuelve a entrar.',
+    },
     {
       name: 'pin_limit',
-      error: api(409, 'pin_limit'),
+      error: apiError(409, 'pin_limit'),
       text: 'Ya tienes 5 chats fijados. Desfija uno para fijar éste.',
     },
     {
       name: 'pin_limit on a 403',
-      error: api(403, 'pin_limit'),
+      error: apiError(403, 'pin_limit'),
       text: 'Ya tienes 5 chats fijados. Desfija uno para fijar éste.',
     },
     {
       name: 'window_closed on a 403',
-      error: api(403, 'window_closed'),
+      error: apiError(403, 'window_closed'),
       text: 'Pasaron más de 24 h desde el último mensaje del cliente: sólo se puede mandar una plantilla.',
     },
-    { name: 'a 403', error: api(403, 'forbidden'), text: 'Tu usuario no tiene permiso para esto.' },
+    { name: 'a 403', error: apiError(403, 'forbidden'), text: 'Tu usuario no tiene permiso para esto.' },
     {
       name: 'a 429',
-      error: api(429, 'WhatsApp not connected'),
+      error: apiError(429, 'WhatsApp not connected'),
       text: 'Demasiados intentos seguidos. Espera un momento.',
     },
     {
       name: 'WhatsApp not connected',
-      error: api(400, 'WhatsApp not connected'),
+      error: apiError(400, 'WhatsApp not connected'),
       text: 'Esta cuenta no tiene WhatsApp conectado.',
     },
     {
       name: 'channel_unsupported',
-      error: api(422, 'channel_unsupported'),
+      error: apiError(422, 'channel_unsupported'),
       text: 'Ese tipo de mensaje no se puede mandar por este canal.',
     },
-    { name: 'any other code', error: api(409, 'stage_gone'), text: 'No se pudo (stage_gone).' },
-    { name: 'an inherited name is not a known code', error: api(400, 'toString'), text: 'No se pudo (toString).' },
+    { name: 'any other code', error: apiError(409, 'stage_gone'), text: 'No se pudo (stage_gone).' },
+    { name: 'an inherited name is not a known code', error: apiError(400, 'toString'), text: 'No se pudo (toString).' },
   ])('$name', ({ error, text }) => {
     expect(errorText(error)).toBe(text);
   });

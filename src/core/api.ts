@@ -2,7 +2,7 @@ import { ApiError, formErrorCode, jsonErrorCode, networkError, parseAnswer } fro
 import { config } from '@/core/config';
 import { supabase } from '@/core/supabase';
 
-export { ApiError, errorText, isApiError } from '@/core/api-error';
+export { ApiError, errorText } from '@/core/api-error';
 
 export type ApiOptions = {
   /** HTTP method; "GET" without a body, "POST" with one. */

@@ -4,7 +4,7 @@
 import { config, hostName } from '@/core/config';
 
 export const INVALID_EMAIL = 'Escribe un correo válido.';
-export const MISSING_PASSWORD = 'Escribe tu contraseña.';
+const MISSING_PASSWORD = 'Escribe tu contraseña.';
 
 /** The e-mail used in every request: no surrounding white space, lower case. */
 export function normalizeEmail(input: string | null | undefined): string {

@@ -7,7 +7,7 @@
 // before chunking existed) and is read back unchanged.
 
 export const CHUNK_SIZE = 1800;
-export const MAX_CHUNKS = 64;
+const MAX_CHUNKS = 64;
 export const MAX_VALUE_LENGTH = CHUNK_SIZE * MAX_CHUNKS;
 
 export type AsyncKeyValueStore = {

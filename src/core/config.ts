@@ -2,7 +2,7 @@
 // literally, so every setting is read by its full name below.
 
 /** Where the local stack listens by default: it serves the backend and the API on one origin. */
-export const LOCAL_STACK_URL = 'http://127.0.0.1:54321';
+const LOCAL_STACK_URL = 'http://127.0.0.1:54321';
 
 function setting(value: string | undefined, fallback: string): string {
   const v = value?.trim();

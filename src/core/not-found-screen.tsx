@@ -5,7 +5,7 @@ import { useSession } from '@/core/session';
 import { StatusScreen } from '@/core/status-screen';
 import { Button } from '@/ui/kit';
 
-export const NOT_FOUND_TITLE = 'Esta pantalla no existe.';
+const NOT_FOUND_TITLE = 'Esta pantalla no existe.';
 
 export default function NotFoundScreen() {
   const { session } = useSession();

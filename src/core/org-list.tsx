@@ -21,7 +21,7 @@ export function roleLabel(role: string | null | undefined): string {
   }
 }
 
-export const UNNAMED_ORG = 'Cuenta sin nombre';
+const UNNAMED_ORG = 'Cuenta sin nombre';
 
 export function OrgList({ onChosen }: { onChosen?: () => void }) {
   const { c } = useTheme();

@@ -10,14 +10,12 @@ import { config } from '@/core/config';
 import { CHANNEL_COLOR, NOTIFICATION_CHANNELS } from '@/core/notification-channels';
 import { badgeForNotification, routeForNotification } from '@/core/notification-route';
 
-export { CHANNEL_COLOR, NOTIFICATION_CHANNELS } from '@/core/notification-channels';
-
-export type PushReason = 'no_disponible' | 'simulador' | 'sin_permiso';
+type PushReason = 'no_disponible' | 'simulador' | 'sin_permiso';
 export type PushResult = { ok: true } | { ok: false; reason: PushReason };
 
 /** The longest device name and app version the registration carries. */
-export const DEVICE_NAME_MAX = 120;
-export const APP_VERSION_MAX = 40;
+const DEVICE_NAME_MAX = 120;
+const APP_VERSION_MAX = 40;
 
 const PUSH_PATH = '/api/push/native';
 
@@ -41,7 +39,7 @@ let heldToken: string | null = null;
 type Extra = { eas?: { projectId?: unknown }; androidPush?: unknown } | undefined;
 
 /** The build's push project id: the build setting, else the project id of the app's configuration. */
-export function pushProjectId(): string {
+function pushProjectId(): string {
   if (config.pushProjectId) return config.pushProjectId;
   const fromExtra = (Constants.expoConfig?.extra as Extra)?.eas?.projectId;
   if (typeof fromExtra === 'string' && fromExtra.trim()) return fromExtra.trim();
@@ -54,7 +52,7 @@ export function pushProjectId(): string {
  * app.config.js): Android's push tokens come from Firebase Cloud Messaging, which cannot start
  * without it. Other platforms need no such file.
  */
-export function pushServiceInBuild(): boolean {
+function pushServiceInBuild(): boolean {
   if (Platform.OS !== 'android') return true;
   return (Constants.expoConfig?.extra as Extra)?.androidPush === true;
 }
@@ -63,7 +61,7 @@ export function pushServiceInBuild(): boolean {
  * False inside the shared development client; otherwise whether the build has a push project
  * and, on Android, the Firebase file its push service needs.
  */
-export function pushAvailable(): boolean {
+function pushAvailable(): boolean {
   if (Constants.executionEnvironment === ExecutionEnvironment.StoreClient) return false;
   return pushProjectId() !== '' && pushServiceInBuild();
 }
@@ -86,7 +84,7 @@ function cut(value: string | null | undefined, max: number): string {
   return (value ?? '').trim().slice(0, max);
 }
 
-export type RegistrationBody = {
+type RegistrationBody = {
   token: string;
   platform: string;
   locale: 'es';
@@ -95,7 +93,7 @@ export type RegistrationBody = {
 };
 
 /** What registration sends: empty device name and version are left out, long ones cut. */
-export function registrationBody(
+function registrationBody(
   token: string,
   deviceName: string | null | undefined,
   appVersion: string | null | undefined,

@@ -6,7 +6,7 @@ import { networkError } from '@/core/api-error';
 import { STALE_TIMES } from '@/core/stale-times';
 
 /** The failure of a write tried while the device reports no connection. */
-export function offlineError() {
+function offlineError() {
   return networkError(new Error('offline'));
 }
 

@@ -13,7 +13,7 @@ import { forgetStoredSession, supabase } from '@/core/supabase';
 export type { Session } from '@supabase/supabase-js';
 
 /** Known roles; the profile may also carry others such as "member". "viewer" is read-only. */
-export type Role = 'owner' | 'admin' | 'viewer' | (string & {});
+type Role = 'owner' | 'admin' | 'viewer' | (string & {});
 
 /**
  * The signed-in user's row of `users`; `organization_id` is the organization in use (it changes only
@@ -24,7 +24,7 @@ export type UserProfile = Pick<Tables<'users'>, 'id' | 'full_name' | 'organizati
   email: string | null;
 };
 
-export type Organization = Pick<Tables<'organizations'>, 'id' | 'name' | 'plan'>;
+type Organization = Pick<Tables<'organizations'>, 'id' | 'name' | 'plan'>;
 
 export type Membership = Pick<Tables<'user_organizations'>, 'organization_id'> & {
   role: Role;
@@ -53,22 +53,22 @@ export type SessionValue = {
   signOut: () => Promise<void>;
 };
 
-export const NOT_A_MEMBER_TEXT = 'No eres miembro de esa cuenta.';
+const NOT_A_MEMBER_TEXT = 'No eres miembro de esa cuenta.';
 /** The failure of a session whose user has no profile row. */
-export const NO_PROFILE_TEXT = 'No encontramos tu perfil.';
+const NO_PROFILE_TEXT = 'No encontramos tu perfil.';
 /** After a retry that got no answer although the device is online, the next one comes this much later. */
-export const RETRY_LATER_MS = 10_000;
+const RETRY_LATER_MS = 10_000;
 const RETRY_LATER_TIMES = 6;
 /**
  * A restore still under way after this long while the device is offline (the auth layer keeps
  * retrying an expired token's refresh for half a minute) shows the failure screen meanwhile.
  */
-export const RESTORE_PATIENCE_MS = 3_000;
+const RESTORE_PATIENCE_MS = 3_000;
 /**
  * Reads of the profile that have not answered after this long (a connection that swallows
  * requests) show the failure screen meanwhile; an answer that comes later still opens the account.
  */
-export const PROFILE_PATIENCE_MS = 15_000;
+const PROFILE_PATIENCE_MS = 15_000;
 /** The longest an opening account waits for the first screen's reads started as it opens. */
 export const ACCOUNT_OPEN_WAIT_MS = 800;
 export const SWITCH_FAILED_TEXT = 'No se pudo cambiar de cuenta.';

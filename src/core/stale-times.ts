@@ -34,5 +34,3 @@ export const STALE_TIMES = {
   calendarDay: 30 * SECOND,
   calendarStatus: 5 * MINUTE,
 } as const;
-
-export type StaleTimeName = keyof typeof STALE_TIMES;

@@ -12,7 +12,7 @@ const key = config.supabaseKey || 'anon-key-not-configured';
 /** A table the client reads and writes. */
 export type TableName = keyof Database['public']['Tables'];
 
-export const SESSION_STORAGE_KEY = 'parvela-auth-session';
+const SESSION_STORAGE_KEY = 'parvela-auth-session';
 
 /** The one backend client: auth, table reads, database functions, realtime and storage. */
 export const supabase = createClient<Database>(config.supabaseUrl, key, {

@@ -21,10 +21,10 @@ import { haptic } from '@/ui/kit';
 export type SignInMode = 'email' | 'code' | 'password';
 
 /** Seconds before another code may be requested. */
-export const RESEND_SECONDS = 60;
+const RESEND_SECONDS = 60;
 
 /** How long a sent code is taken as still good: going back to its e-mail reopens its step. */
-export const CODE_KEPT_MS = 10 * 60_000;
+const CODE_KEPT_MS = 10 * 60_000;
 
 /** Seconds left, counted down once a second to 0. */
 function useCountdown() {

@@ -9,7 +9,7 @@ import { useSession } from '@/core/session';
 import { useQuiraStrip } from './use-inbox';
 
 /** The badge for a read of the strip: its turn count, or 0 when there is none to trust. */
-export function badgeCount(turn: unknown): number {
+function badgeCount(turn: unknown): number {
   return typeof turn === 'number' && Number.isFinite(turn) && turn > 0 ? Math.floor(turn) : 0;
 }
 

@@ -38,7 +38,7 @@ function ms(value: string | null | undefined): number {
 }
 
 /** The line in place of the preview while sends of this chat did not go out. */
-export const FAILED_LINE = 'No salió';
+const FAILED_LINE = 'No salió';
 
 /** What one row shows, for one row and one now; `failed` when sends of this chat did not go out. */
 export function rowView(row: ConversationRow, now: number, failed = false): RowView {
@@ -85,7 +85,7 @@ export function rowView(row: ConversationRow, now: number, failed = false): RowV
   };
 }
 
-export function countText(count: number): string {
+function countText(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 

@@ -3,7 +3,7 @@ import { supabase } from '@/core/supabase';
 
 import { applyLens, applyNumber, inTray, TURN_COUNT_SELECT, type NumberFilter } from './inbox-query';
 
-export const STRIP_MESSAGES_LIMIT = 1000;
+const STRIP_MESSAGES_LIMIT = 1000;
 
 /** The assistant's day; null where a count could not be read (unknown, never zero). */
 export type StripCounts = { attended: number | null; turn: number | null; booked: number | null };
@@ -12,7 +12,7 @@ export type StripCounts = { attended: number | null; turn: number | null; booked
 export type LensCountsExact = { te_toca: number | null; sin_leer: number | null };
 
 /** Today at 00:00:00.000 device time, as an ISO timestamp. */
-export function startOfToday(now: Date = new Date()): string {
+function startOfToday(now: Date = new Date()): string {
   const d = new Date(now);
   d.setHours(0, 0, 0, 0);
   return d.toISOString();
@@ -29,7 +29,7 @@ async function countOf(run: () => PromiseLike<{ count: number | null; error: unk
 }
 
 /** The exact number of conversations in the tray under the lens and the number filter, without rows. */
-export function fetchLensCount(
+function fetchLensCount(
   lens: 'te_toca' | 'sin_leer',
   userId: string,
   filter: NumberFilter | null,

@@ -13,9 +13,9 @@ import {
 import { rowsOf } from './inbox-rows';
 import type { ConversationRow } from './types';
 
-export const PAGE_SIZE = 30;
-export const TOP_TURN_LIMIT = 50;
-export const TOP_PINNED_LIMIT = 10;
+const PAGE_SIZE = 30;
+const TOP_TURN_LIMIT = 50;
+const TOP_PINNED_LIMIT = 10;
 
 function failWith(error: { message?: string } | null | undefined): never {
   throw new Error(error?.message || 'Error del servidor');

@@ -16,7 +16,7 @@ export function numberChoiceKey(organizationId: string): string {
   return `pv.inbox-number.${organizationId}`;
 }
 
-export function numberName(n: { label?: string | null; display_phone?: string | null }): string {
+function numberName(n: { label?: string | null; display_phone?: string | null }): string {
   const label = (n.label ?? '').trim();
   if (label) return label;
   return formatPhone(n.display_phone) || 'Número';

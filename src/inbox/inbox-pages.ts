@@ -48,7 +48,7 @@ function matchesNumber(row: ConversationRow, filter: NumberFilter | null): boole
 }
 
 /** Whether the entry's own query would list the row: the tray, the lens (an unknown lens filters nothing) and the number. */
-export function belongsTo(row: ConversationRow, meta: InboxMeta, now: number): boolean {
+function belongsTo(row: ConversationRow, meta: InboxMeta, now: number): boolean {
   const lensKnown = LENSES.some((l) => l.id === meta.lens);
   return (
     inTrayNow(row, now) && (!lensKnown || matchesLens(row, meta.lens, meta.userId)) && matchesNumber(row, meta.filter)

@@ -1,15 +1,13 @@
 // What the inbox reads of a conversation, and the filters its reads chain: the tray (open
 // conversations), a lens and a WhatsApp number.
 
-export const SELECT_COLUMNS =
+const SELECT_COLUMNS =
   'id, channel, contact_phone, contact_username, contact_name, display_name, saved_name, contact_id, lead_id, assigned_to, status, last_message_at, last_message_preview, last_message_direction, unread_count, marked_unread, window_expires_at, opted_out_at, quira_off_at, quira_off_until, first_response_since, client_timezone, whatsapp_number_id, hidden_at, snoozed_until';
 const CONTACT_AND_LEAD =
   'contact:contacts!conversations_contact_id_fkey(id, first_name, last_name, company), lead:leads!conversations_lead_id_fkey(id, title, amount, recurring_amount, recurring_interval, currency, status, stage:pipeline_stages(name, color))';
-export const SELECT_RELATIONS =
-  `${CONTACT_AND_LEAD}, my_state:conversation_user_state(pinned_at, muted_until)` as const;
-export const SELECT_READING =
-  'lead_read:lead_reads!lead_reads_conversation_id_fkey(ball, why, next_type, next_text, read_at)';
-export const SELECT_READING_INNER =
+const SELECT_RELATIONS = `${CONTACT_AND_LEAD}, my_state:conversation_user_state(pinned_at, muted_until)` as const;
+const SELECT_READING = 'lead_read:lead_reads!lead_reads_conversation_id_fkey(ball, why, next_type, next_text, read_at)';
+const SELECT_READING_INNER =
   'lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball, why, next_type, next_text, read_at)';
 export const TURN_COUNT_SELECT = 'id, lead_read:lead_reads!lead_reads_conversation_id_fkey!inner(ball)';
 /** A row as the tray lists it; the turn rows' read keeps only those with a reading (same row shape). */

@@ -11,7 +11,7 @@ import { placeChanged, type InboxData, type InboxMeta, type InboxPage } from './
 import { inboxKeys } from './use-inbox';
 
 /** At most one realtime refresh within this span: the first change of a quiet time refreshes at once, later ones wait for its end. */
-export const REALTIME_COALESCE_MS = 600;
+const REALTIME_COALESCE_MS = 600;
 
 function inboxMetaOf(query: Query): InboxMeta | null {
   const meta = (query.meta as { inbox?: InboxMeta } | undefined)?.inbox;
@@ -87,7 +87,7 @@ type ChangePayload =
   { table?: string; new?: Record<string, unknown> | null; old?: Record<string, unknown> | null } | null | undefined;
 
 /** The conversation a realtime change is about, or null when it does not say. */
-export function changedConversation(payload: ChangePayload): string | null {
+function changedConversation(payload: ChangePayload): string | null {
   if (!payload) return null;
   const key = payload.table === 'lead_reads' ? 'conversation_id' : payload.table === 'conversations' ? 'id' : null;
   if (!key) return null;

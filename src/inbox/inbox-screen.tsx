@@ -51,17 +51,17 @@ import {
 } from './use-inbox-screen';
 
 /** How often rows refresh their times and waits. */
-export const CLOCK_MS = 60_000;
+const CLOCK_MS = 60_000;
 
 const QUIRA_CONTENT = require('@/assets/quira/quira-contenta.webp');
 const QUIRA_RESTING = require('@/assets/quira/quira-dormida.webp');
 
-export const OFFLINE_TEXT = 'Sin conexión. Lo que ves es lo último que llegó; se actualiza solo al volver la señal.';
-export const LOAD_FAILED_TEXT = 'No se pudo cargar el Inbox.';
+const OFFLINE_TEXT = 'Sin conexión. Lo que ves es lo último que llegó; se actualiza solo al volver la señal.';
+const LOAD_FAILED_TEXT = 'No se pudo cargar el Inbox.';
 
 // ---------------------------------------------------------------- header
 
-export type WebHeaderProps = {
+type WebHeaderProps = {
   me: UserProfile | null;
   userId: string;
   orgName: string | null;
@@ -74,7 +74,7 @@ export type WebHeaderProps = {
   onCancel: () => void;
 };
 
-export function WebHeader({
+function WebHeader({
   me,
   userId,
   orgName,
@@ -140,9 +140,9 @@ export function WebHeader({
 
 // ---------------------------------------------------------------- empty state
 
-export type EmptyInboxProps = { lens: string; onAll: () => void; numberName: string | null };
+type EmptyInboxProps = { lens: string; onAll: () => void; numberName: string | null };
 
-export function emptyTexts(lens: string, numberName: string | null): { title: string; text: string; content: boolean } {
+function emptyTexts(lens: string, numberName: string | null): { title: string; text: string; content: boolean } {
   if (lens === 'te_toca') {
     return {
       title: 'Nadie te espera',
@@ -165,7 +165,7 @@ export function emptyTexts(lens: string, numberName: string | null): { title: st
   };
 }
 
-export function EmptyInbox({ lens, onAll, numberName }: EmptyInboxProps) {
+function EmptyInbox({ lens, onAll, numberName }: EmptyInboxProps) {
   const reduceMotion = useReducedMotion();
   const { title, text, content } = emptyTexts(lens, numberName);
   return (

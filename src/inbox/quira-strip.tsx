@@ -21,7 +21,7 @@ export const UNKNOWN_COUNT = '–';
  * The strip's first line and the parts of its second. Counts not yet loaded read as 0; a count that
  * failed (null) is never said to be zero.
  */
-export function stripTexts(counts: Partial<StripCounts> | null | undefined): { first: string; parts: string[] } {
+function stripTexts(counts: Partial<StripCounts> | null | undefined): { first: string; parts: string[] } {
   const attended = counts?.attended ?? 0;
   const turn = counts ? counts.turn : 0;
   const booked = counts?.booked ?? 0;

@@ -7,7 +7,7 @@ import { FlatList, View, type FlatListProps, type ViewProps } from 'react-native
 
 import type { ConversationRow } from './types';
 
-export const MOVE_MS = 220;
+const MOVE_MS = 220;
 
 type Move = { element: HTMLElement; before: DOMRect };
 

@@ -26,7 +26,7 @@ import { circle, space } from '@/ui/tokens';
 import { MIN_TERM } from './search-text';
 import { useSearch, type SearchChat, type SearchContact, type SearchDeal } from './use-search';
 
-export const PLACEHOLDER_TEXT = 'Chats, tratos, contactos o teléfono';
+const PLACEHOLDER_TEXT = 'Chats, tratos, contactos o teléfono';
 export const HINT_TITLE = 'Busca en todo';
 export const HINT_TEXT = 'Chats, tratos y contactos. Escribe al menos dos letras o cuatro dígitos del teléfono.';
 export const NOTHING_TEXT = 'Prueba con el nombre, la empresa o el teléfono.';

@@ -9,9 +9,9 @@ export type MatchRange = { start: number; end: number };
 /** Terms shorter than this are not searched. */
 export const MIN_TERM = 2;
 /** Digits a query needs before the inbox matches loaded rows by phone. */
-export const INBOX_PHONE_DIGITS = 3;
+const INBOX_PHONE_DIGITS = 3;
 /** Digits a term needs before the search tab also searches phone fields. */
-export const TAB_PHONE_DIGITS = 4;
+const TAB_PHONE_DIGITS = 4;
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 
@@ -126,7 +126,7 @@ export type LocalSearchRow = ChatNameInput & {
 };
 
 /** Whether a loaded inbox row matches the trimmed query by name, preview or phone digits. */
-export function matchesLocally(row: LocalSearchRow, query: string): boolean {
+function matchesLocally(row: LocalSearchRow, query: string): boolean {
   if (matchRange(chatName(row), query)) return true;
   if (matchRange(row.last_message_preview ?? '', query)) return true;
   const digits = digitsOf(query);

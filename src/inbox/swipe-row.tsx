@@ -14,14 +14,14 @@ import type { ConversationRow } from './types';
 
 export type RowAction = 'read' | 'pin' | 'archive';
 
-export const SWIPE_FRICTION = 1.6;
+const SWIPE_FRICTION = 1.6;
 /** A pane opens once dragged past this many points. */
-export const SWIPE_THRESHOLD = 38;
+const SWIPE_THRESHOLD = 38;
 
-export type ActionProps = { icon: IconName; label: string; color: string; onPress: () => void };
+type ActionProps = { icon: IconName; label: string; color: string; onPress: () => void };
 
 /** One button of a swipe pane. */
-export function Action({ icon, label, color, onPress }: ActionProps) {
+function Action({ icon, label, color, onPress }: ActionProps) {
   const { c } = useTheme();
   return (
     <Pressable

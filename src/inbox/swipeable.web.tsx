@@ -15,7 +15,7 @@ import {
 
 export type SwipeableMethods = { close: () => void; openLeft: () => void; openRight: () => void; reset: () => void };
 
-export type SwipeableProps = {
+type SwipeableProps = {
   children: ReactNode;
   /** How much slower than the finger the row moves. */
   friction?: number;

@@ -7,7 +7,7 @@ import { UNKNOWN_COUNT } from './quira-strip';
 import { useQuiraStrip } from './use-inbox';
 
 /** The inbox tab's badge text: the number of chats whose turn it is; null for none; a dash when it could not be counted. */
-export function inboxBadge(turn: number | null | undefined): string | null {
+function inboxBadge(turn: number | null | undefined): string | null {
   if (turn === null) return UNKNOWN_COUNT;
   return typeof turn === 'number' && turn > 0 ? String(turn) : null;
 }

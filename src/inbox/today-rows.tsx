@@ -16,7 +16,7 @@ function openOutside(url: string) {
   Linking.openURL(url).catch(() => {});
 }
 
-export function waitingLabel(row: ConversationRow, now: number = Date.now()) {
+function waitingLabel(row: ConversationRow, now: number = Date.now()) {
   const wait = waitLabel(waitingSince(row) ?? row.last_message_at, now);
   const money = row.lead ? dealMoney(row.lead, true) : '';
   const name = chatName(row);

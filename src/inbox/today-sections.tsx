@@ -16,7 +16,7 @@ import { SHOWN_TURN_ROWS, type TodayScreenState, type TodayView } from './use-to
 const QUIRA_HOLA = require('@/assets/quira/quira-hola.webp');
 
 /** In a section whose day could not be read: not known, rather than empty. */
-export const DAY_UNKNOWN_TEXT = 'Sin datos: no se pudo cargar.';
+const DAY_UNKNOWN_TEXT = 'Sin datos: no se pudo cargar.';
 
 export function Segments({ view, onChange }: { view: TodayView; onChange: (v: TodayView) => void }) {
   const { c } = useTheme();

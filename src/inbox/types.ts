@@ -10,7 +10,7 @@ export type Channel = Tables<'conversations'>['channel'];
  * "us" for the business's turn, "them" for the customer's, null for neither; `why` says why it handed
  * the conversation to a person; `next_type` and `next_text` are the proposed next step.
  */
-export type LeadRead = Pick<Tables<'lead_reads'>, 'ball' | 'why' | 'next_type' | 'next_text'> & {
+type LeadRead = Pick<Tables<'lead_reads'>, 'ball' | 'why' | 'next_type' | 'next_text'> & {
   /** ISO timestamp of the reading. */
   read_at: string | null;
 };
@@ -19,10 +19,10 @@ export type LeadRead = Pick<Tables<'lead_reads'>, 'ball' | 'why' | 'next_type' |
 export type ConversationContact = Pick<Tables<'contacts'>, 'id' | 'first_name' | 'last_name' | 'company'>;
 
 /** A pipeline stage as embedded in a conversation's deal. */
-export type ConversationLeadStage = Pick<Tables<'pipeline_stages'>, 'name' | 'color'>;
+type ConversationLeadStage = Pick<Tables<'pipeline_stages'>, 'name' | 'color'>;
 
 /** The deal linked to a conversation, as the inbox and the chat embed it; a null currency shows as "MXN". */
-export type ConversationLead = Pick<
+type ConversationLead = Pick<
   Tables<'leads'>,
   'id' | 'title' | 'amount' | 'recurring_amount' | 'currency' | 'status'
 > & {

@@ -15,7 +15,7 @@ import type { ConversationRow } from './types';
 import { useRowActions } from './use-row-actions';
 
 /** How long the bottom notice stays. */
-export const NOTICE_MS = 5_000;
+const NOTICE_MS = 5_000;
 
 export type UndoNotice = { text: string; undo?: () => void };
 

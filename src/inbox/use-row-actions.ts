@@ -21,7 +21,7 @@ function patchList(rows: ConversationRow[], id: string, patch: Patch): Conversat
 }
 
 /** Removes (null patch) or overlays the conversation's rows in every cached inbox entry. */
-export function patchRow(queryClient: QueryClient, id: string, patch: Patch): void {
+function patchRow(queryClient: QueryClient, id: string, patch: Patch): void {
   queryClient.setQueriesData<InfiniteData<InboxPage, number>>({ queryKey: inboxKeys.all }, (data) => {
     if (!data || !Array.isArray(data.pages)) return data;
     return {

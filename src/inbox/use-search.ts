@@ -12,12 +12,12 @@ import { supabase } from '@/core/supabase';
 import { cleanSearchTerm, foldText, MIN_TERM, searchFilters } from './search-text';
 import type { ConversationContact, ConversationRow } from './types';
 
-export const INBOX_SEARCH_DELAY_MS = 250;
-export const TAB_SEARCH_DELAY_MS = 300;
+const INBOX_SEARCH_DELAY_MS = 250;
+const TAB_SEARCH_DELAY_MS = 300;
 /** Each group of the search tab holds at most this many. */
-export const TAB_GROUP_LIMIT = 10;
+const TAB_GROUP_LIMIT = 10;
 
-export const searchKeys = {
+const searchKeys = {
   /** The inbox's server search. */
   inbox: (organizationId: string | null, term: string) => ['inbox-search', organizationId, term] as const,
   /** The search tab's table searches. */
@@ -99,7 +99,7 @@ export type SearchChat = Pick<
 export type SearchDeal = Pick<Tables<'leads'>, 'id' | 'title' | 'amount' | 'currency' | 'status'>;
 
 /** Where a contact result leads: its newest chat, else its newest deal, else nowhere. */
-export type ContactTarget = { kind: 'chat' | 'deal'; id: string } | null;
+type ContactTarget = { kind: 'chat' | 'deal'; id: string } | null;
 
 export type SearchContact = Pick<Tables<'contacts'>, 'id' | 'first_name' | 'last_name' | 'company' | 'phone'> & {
   target: ContactTarget;
@@ -107,10 +107,10 @@ export type SearchContact = Pick<Tables<'contacts'>, 'id' | 'first_name' | 'last
 
 export type SearchResults = { chats: SearchChat[]; deals: SearchDeal[]; contacts: SearchContact[] };
 
-export const CHAT_COLUMNS =
+const CHAT_COLUMNS =
   'id, channel, contact_phone, contact_username, contact_name, display_name, saved_name, last_message_preview, contact:contacts!conversations_contact_id_fkey(first_name, last_name)';
-export const DEAL_COLUMNS = 'id, title, amount, currency, status';
-export const CONTACT_COLUMNS = 'id, first_name, last_name, company, phone';
+const DEAL_COLUMNS = 'id, title, amount, currency, status';
+const CONTACT_COLUMNS = 'id, first_name, last_name, company, phone';
 const LINKED_CHAT_COLUMNS = `${CHAT_COLUMNS}, contact_id` as const;
 
 // A failed group is an empty one: the other groups still show.

@@ -8,11 +8,11 @@ import type { Tables } from '@/core/database.types';
 import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
 
-export const TODAY_TASKS_LIMIT = 50;
-export const TODAY_APPOINTMENTS_LIMIT = 30;
+const TODAY_TASKS_LIMIT = 50;
+const TODAY_APPOINTMENTS_LIMIT = 30;
 
-export const TODAY_TASK_SELECT = 'id, title, due_date, due_time, status, lead:leads(id, title)';
-export const TODAY_APPOINTMENT_SELECT =
+const TODAY_TASK_SELECT = 'id, title, due_date, due_time, status, lead:leads(id, title)';
+const TODAY_APPOINTMENT_SELECT =
   'id, title, start_time, end_time, location, meet_url, status, appointment_type, conversation_id, lead_id, contact:contacts(first_name, last_name)';
 
 /** A due task of the user's (`due_date` YYYY-MM-DD, `due_time` HH:MM[:SS]) with its deal. */
@@ -46,7 +46,7 @@ export const todayKeys = {
   day: (orgId: string | null, userId: string | null, day: string) => ['today', orgId, userId, day] as const,
 };
 
-export async function fetchToday(userId: string): Promise<TodayData> {
+async function fetchToday(userId: string): Promise<TodayData> {
   const now = new Date();
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const nextMidnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
@@ -94,13 +94,13 @@ export function useToday(userId: string | null, orgId: string | null, today?: Da
 
 // ---------------------------------------------------------------- texts
 
-export function greeting(hour: number): string {
+function greeting(hour: number): string {
   if (hour < 12) return 'Buenos días';
   if (hour < 19) return 'Buenas tardes';
   return 'Buenas noches';
 }
 
-export function firstName(fullName: string | null | undefined): string {
+function firstName(fullName: string | null | undefined): string {
   return (fullName ?? '').trim().split(' ')[0] ?? '';
 }
 
@@ -109,7 +109,7 @@ export function greetingLine(hour: number, fullName: string | null | undefined):
   return name ? `${greeting(hour)}, ${name}` : greeting(hour);
 }
 
-export const UNKNOWN_WAITING_TEXT = 'No pude contar quién te espera.';
+const UNKNOWN_WAITING_TEXT = 'No pude contar quién te espera.';
 
 /** What the assistant says about its day and who waits; with n unknown (null) it claims nobody waits. */
 export function assistantSentence(attended: number, booked: number, n: number | null): string {
@@ -164,7 +164,7 @@ export function statTiles(
 }
 
 /** Whether a location is a web link ("http://" or "https://", any case). */
-export function isWebLink(location: string | null | undefined): boolean {
+function isWebLink(location: string | null | undefined): boolean {
   return !!location && /^https?:\/\//i.test(location);
 }
 

@@ -31,14 +31,14 @@ export const MONTHS_SHORT = [
   'dic',
 ] as const;
 
-export const CHANNEL_NAMES: Record<string, string> = {
+const CHANNEL_NAMES: Record<string, string> = {
   whatsapp: 'WhatsApp',
   messenger: 'Messenger',
   instagram: 'Instagram',
   web: 'Web',
 };
 
-export const SOURCE_LABELS: Record<string, string> = {
+const SOURCE_LABELS: Record<string, string> = {
   whatsapp_text: 'WhatsApp',
   whatsapp_audio: 'Nota de voz por WhatsApp',
   whatsapp_image: 'Foto por WhatsApp',
@@ -56,10 +56,10 @@ export const SOURCE_LABELS: Record<string, string> = {
   manual: 'A mano',
 };
 
-export type RecurringInterval =
+type RecurringInterval =
   'weekly' | 'biweekly' | 'semimonthly' | 'monthly' | 'bimonthly' | 'quarterly' | 'semiannual' | 'annual';
 
-export const INTERVALS: Record<RecurringInterval, { long: string; short: string }> = {
+const INTERVALS: Record<RecurringInterval, { long: string; short: string }> = {
   weekly: { long: 'a la semana', short: '/sem' },
   biweekly: { long: 'cada dos semanas', short: '/2 sem' },
   semimonthly: { long: 'a la quincena', short: '/qna' },

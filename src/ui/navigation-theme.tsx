@@ -8,7 +8,7 @@ import type { Palette } from './palette';
 import { useTheme } from './theme';
 
 /** The router's theme for a palette: its dark or default base with the palette's colours. */
-export function navigationTheme(c: Palette): Theme {
+function navigationTheme(c: Palette): Theme {
   const base = c.dark ? DarkTheme : DefaultTheme;
   return {
     ...base,
@@ -25,12 +25,12 @@ export function navigationTheme(c: Palette): Theme {
   };
 }
 
-export function statusBarStyle(c: Palette): 'light' | 'dark' {
+function statusBarStyle(c: Palette): 'light' | 'dark' {
   return c.dark ? 'light' : 'dark';
 }
 
 /** Identity of a tab stack: changing it rebuilds the stack so native headers take new colours. */
-export function stackKey(c: Palette): 'oscuro' | 'claro' {
+function stackKey(c: Palette): 'oscuro' | 'claro' {
   return c.dark ? 'oscuro' : 'claro';
 }
 

@@ -201,8 +201,6 @@ export const fonts = Object.freeze({
 
 export type ThemePref = 'system' | 'light' | 'dark';
 
-export const THEME_PREFS: readonly ThemePref[] = ['system', 'light', 'dark'];
-
 export function isThemePref(value: unknown): value is ThemePref {
   return value === 'system' || value === 'light' || value === 'dark';
 }

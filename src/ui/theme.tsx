@@ -16,7 +16,7 @@ import { Appearance } from 'react-native';
 
 import { elevated, isThemePref, light, paletteFor, type Palette, type ThemePref } from './palette';
 
-export type { Palette, ThemePref } from './palette';
+export type { ThemePref } from './palette';
 
 export const THEME_KEY = 'pv.theme';
 

@@ -19,8 +19,6 @@ export const space = Object.freeze({
   12: 48,
 });
 
-export type Space = keyof typeof space;
-
 /** Corner radii: small marks, chips and tiles, fields and banners, cards, sheets, and a pill. */
 export const radius = Object.freeze({
   xs: 4,

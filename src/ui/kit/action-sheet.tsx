@@ -30,14 +30,14 @@ export type ActionSheetProps = {
 };
 
 /** How long a chosen action waits for the sheet to report that it has closed. */
-export const SHEET_ACTION_DELAY_MS = 250;
+const SHEET_ACTION_DELAY_MS = 250;
 
 /**
  * Runs a chosen action once, after the sheet has gone: when it reports that it has
  * closed or after SHEET_ACTION_DELAY_MS, whichever comes first. An action that opens
  * another dialog would otherwise be swallowed by the closing modal.
  */
-export function useAfterClose() {
+function useAfterClose() {
   const pending = useRef<(() => void) | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 

@@ -15,7 +15,7 @@ import { radius, space } from '../tokens';
 import { Icon } from './icon';
 import type { IconName } from './icons';
 
-export type ButtonKind = 'primary' | 'secondary' | 'danger' | 'ghost';
+type ButtonKind = 'primary' | 'secondary' | 'danger' | 'ghost';
 
 export type ButtonProps = {
   title: string;
@@ -29,7 +29,7 @@ export type ButtonProps = {
   compact?: boolean;
 };
 
-export function buttonColors(kind: string | undefined, c: Palette): { bg: string; fg: string } {
+function buttonColors(kind: string | undefined, c: Palette): { bg: string; fg: string } {
   switch (kind ?? 'primary') {
     case 'primary':
       return { bg: c.brand, fg: c.onBrand };

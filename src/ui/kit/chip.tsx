@@ -6,7 +6,7 @@ import { radius, space } from '../tokens';
 
 export type ChipKind = 'chip' | 'turn' | 'deal' | 'brand';
 
-export function chipColors(kind: string | undefined, c: Palette): { bg: string; fg: string } {
+function chipColors(kind: string | undefined, c: Palette): { bg: string; fg: string } {
   switch (kind) {
     case 'turn':
       return { bg: c.turn, fg: c.onTurn };

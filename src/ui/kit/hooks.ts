@@ -6,7 +6,7 @@ export function useTopPad(): number {
   return useSafeAreaInsets().top;
 }
 
-export const TAB_BOTTOM_PAD = 24;
+const TAB_BOTTOM_PAD = 24;
 
 /** The space tab screens leave under their last row. */
 export function useTabBottomPad(): number {

@@ -5,7 +5,7 @@ import { useTheme } from '../theme';
 import { Icon } from './icon';
 import type { IconName } from './icons';
 
-export type IconButtonTone = 'plain' | 'brand' | 'soft' | 'chip';
+type IconButtonTone = 'plain' | 'brand' | 'soft' | 'chip';
 
 export type IconButtonProps = Omit<PressableProps, 'style' | 'children'> & {
   icon: IconName;
@@ -20,7 +20,7 @@ export type IconButtonProps = Omit<PressableProps, 'style' | 'children'> & {
 
 const MIN_TOUCH = 44;
 
-export function iconButtonColors(tone: string | undefined, c: Palette): { bg: string; fg: string } {
+function iconButtonColors(tone: string | undefined, c: Palette): { bg: string; fg: string } {
   switch (tone) {
     case 'brand':
       return { bg: c.brand, fg: c.onBrand };
@@ -34,7 +34,7 @@ export function iconButtonColors(tone: string | undefined, c: Palette): { bg: st
 }
 
 /** Extra touch area on every side so that a small round button is still 44 points wide. */
-export function touchSlop(size: number): number {
+function touchSlop(size: number): number {
   return size < MIN_TOUCH ? (MIN_TOUCH - size) / 2 : 0;
 }
 

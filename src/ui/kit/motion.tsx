@@ -1,14 +1,13 @@
-// Motion shared by the screens: fades in and out, list moves, a pulse, springs. On the phone it
+// Motion shared by the screens: fades in and out, a pulse, springs. On the phone it
 // runs on the UI thread (Reanimated); the web has its own module (motion.web.tsx) with the same
 // exports, so the web bundle does not carry the animation engine for these few effects.
-import { useEffect, type ComponentType, type ReactNode } from 'react';
-import type { FlatListProps, StyleProp, ViewProps, ViewStyle } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import type { StyleProp, ViewProps, ViewStyle } from 'react-native';
 import Animated, {
   cancelAnimation,
   FadeIn,
   FadeInDown,
   FadeOut,
-  LinearTransition,
   useAnimatedStyle,
   useReducedMotion,
   useSharedValue,
@@ -35,17 +34,6 @@ export type FadeViewProps = ViewProps & {
 export function FadeView({ from = 'fade', enterMs, exitMs, ...props }: FadeViewProps) {
   const entering = (from === 'up' ? FadeInDown : FadeIn).duration(enterMs);
   return <Animated.View entering={entering} exiting={FadeOut.duration(exitMs)} {...props} />;
-}
-
-const listLayout = LinearTransition.duration(220);
-
-const LayoutList = Animated.FlatList as unknown as ComponentType<
-  FlatListProps<unknown> & { itemLayoutAnimation: typeof listLayout }
->;
-
-/** A FlatList whose rows glide to their new places when the order changes. */
-export function MovingFlatList<T>(props: FlatListProps<T>) {
-  return <LayoutList {...(props as FlatListProps<unknown>)} itemLayoutAnimation={listLayout} />;
 }
 
 /** Opacity going from 1 to `low` and back every `ms`, without end; still at 1 while `still`. */

@@ -1,7 +1,7 @@
 // The web's motion: the same exports as motion.tsx, drawn with react-native's own Animated (on the
 // web it animates styles from JavaScript), so the start-up bundle carries no animation engine.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Animated, FlatList, type FlatListProps, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { Animated, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 const REDUCE_QUERY = '(prefers-reduced-motion: reduce)';
 
@@ -49,11 +49,6 @@ export function FadeView({ from = 'fade', enterMs, exitMs: _exitMs, style, ...pr
   const rise =
     from === 'up' ? [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) }] : [];
   return <Animated.View {...props} style={[style, { opacity: progress, transform: rise }]} />;
-}
-
-/** The web's list: rows take their new places at once. */
-export function MovingFlatList<T>(props: FlatListProps<T>) {
-  return <FlatList {...props} />;
 }
 
 /** Opacity going from 1 to `low` and back every `ms`, without end; still at 1 while `still`. */

@@ -7,9 +7,9 @@ import { Icon } from './icon';
 import type { IconName } from './icons';
 import { Text } from './text';
 
-export type NoticeTone = 'dark' | 'turn' | 'danger' | 'brand';
+type NoticeTone = 'dark' | 'turn' | 'danger' | 'brand';
 
-export function noticeColors(tone: string | undefined, c: Palette): { bg: string; fg: string } {
+function noticeColors(tone: string | undefined, c: Palette): { bg: string; fg: string } {
   switch (tone) {
     case 'turn':
       return { bg: c.turn, fg: c.onTurn };

@@ -25,12 +25,12 @@ export type PillProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-export function pillCount(count: number | null | undefined): string | null {
+function pillCount(count: number | null | undefined): string | null {
   if (!count) return null;
   return count > 99 ? '99+' : String(count);
 }
 
-export function pillLabel(label: string, count: number | null | undefined, accessibilityLabel?: string): string {
+function pillLabel(label: string, count: number | null | undefined, accessibilityLabel?: string): string {
   if (accessibilityLabel) return accessibilityLabel;
   const shown = pillCount(count);
   return shown ? `${label}, ${shown}` : label;

@@ -21,7 +21,7 @@ import { Text } from './text';
 // A solid outline of no width replaces the browser's own.
 const webInput: TextStyle | null = Platform.OS === 'web' ? { outlineStyle: 'solid', outlineWidth: 0 } : null;
 
-export type TextFieldSize = 'regular' | 'large';
+type TextFieldSize = 'regular' | 'large';
 
 /** What a ref to a field holds: `focus()`, `blur()`, `clear()`. */
 export type TextFieldHandle = TextInputInstance;

@@ -3,7 +3,7 @@ import { Text as RNText, type TextProps as RNTextProps, type TextStyle } from 'r
 import { fonts, type ColorToken } from '../palette';
 import { useTheme } from '../theme';
 
-export const TEXT_VARIANTS = {
+const TEXT_VARIANTS = {
   largeTitle: { fontSize: 34, lineHeight: 40, fontWeight: '700', letterSpacing: -0.4 },
   title: { fontSize: 22, lineHeight: 28, fontWeight: '700' },
   headline: { fontSize: 17, lineHeight: 22, fontWeight: '600' },
@@ -15,7 +15,7 @@ export const TEXT_VARIANTS = {
   display: { fontSize: 30, lineHeight: 36, fontFamily: fonts.displayBold },
 } satisfies Record<string, TextStyle>;
 
-export type TextVariant = keyof typeof TEXT_VARIANTS;
+type TextVariant = keyof typeof TEXT_VARIANTS;
 
 export type TextProps = RNTextProps & {
   variant?: TextVariant;
