@@ -45,7 +45,10 @@ const STYLE_RULES = [
     message: 'Take the corner radius from `radius` in src/ui/tokens.ts (or circle(size) for a round one).',
   },
   {
-    selector: 'JSXAttribute[name.name=/^(style|contentContainerStyle)$/] Property > Literal.value',
+    selector: [
+      'JSXAttribute[name.name=/^(style|contentContainerStyle)$/] Property > Literal.value',
+      'JSXAttribute[name.name=/^(style|contentContainerStyle)$/] Property > ArrayExpression.value > Literal',
+    ].join(', '),
     message: 'Move fixed style values to StyleSheet.create at the foot of the file; keep only what changes inline.',
   },
 ];

@@ -134,7 +134,7 @@ export const ConversationRowView = memo(function ConversationRowView({
           <Text
             variant="footnote"
             tone={v.unread ? 'brand' : 'text3'}
-            style={{ fontWeight: v.unread ? '600' : '400', fontVariant: ['tabular-nums'] }}
+            style={v.unread ? styles.timeUnread : styles.time}
           >
             {v.time}
           </Text>
@@ -229,4 +229,6 @@ const styles = StyleSheet.create({
   turnDot: { width: 6, height: 6, borderRadius: circle(6) },
   turnText: { fontWeight: '600' },
   money: { fontWeight: '600', fontVariant: ['tabular-nums'] },
+  time: { fontWeight: '400', fontVariant: ['tabular-nums'] },
+  timeUnread: { fontWeight: '600', fontVariant: ['tabular-nums'] },
 });

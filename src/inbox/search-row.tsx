@@ -58,7 +58,7 @@ export const SearchRow = memo(function SearchRow({ hit, term, onPress }: SearchR
             numberOfLines={1}
             style={[rowLayout.name, { fontWeight: v.unread ? '700' : '600' }]}
           />
-          <Text variant="footnote" tone={v.unread ? 'brand' : 'text3'} style={{ fontVariant: ['tabular-nums'] }}>
+          <Text variant="footnote" tone={v.unread ? 'brand' : 'text3'} style={styles.time}>
             {v.time}
           </Text>
         </View>
@@ -88,4 +88,5 @@ export const SearchRow = memo(function SearchRow({ hit, term, onPress }: SearchR
 const styles = StyleSheet.create({
   tag: { borderRadius: 6, paddingHorizontal: space[1.5], paddingVertical: 1, alignSelf: 'flex-start' },
   tagText: { fontWeight: '600' },
+  time: { fontVariant: ['tabular-nums'] },
 });
