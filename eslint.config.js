@@ -53,9 +53,6 @@ const STYLE_RULES = [
   },
 ];
 
-// Functions over the limit still being split, one file per line: remove a file's line when it passes.
-const LINES_PENDING = [];
-
 module.exports = defineConfig([
   expoConfig,
   {
@@ -121,8 +118,8 @@ module.exports = defineConfig([
   {
     // A function that no longer fits on a screen or two gets its parts named: hooks for state, sections
     // for the drawing, one function per route group. Tests (describe blocks) are exempt.
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'server/src/**/*.ts', 'scripts/**', 'bench/**', 'e2e/**'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.soak.ts', 'src/**/test-support/**', ...LINES_PENDING],
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'server/src/**/*.ts', 'server/bench/**', 'scripts/**', 'bench/**', 'e2e/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.soak.ts', 'src/**/test-support/**'],
     rules: { 'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }] },
   },
 ]);
