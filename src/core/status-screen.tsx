@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, Text, Wordmark, type IconName } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
-import { space } from '@/ui/tokens';
+import { circle, space } from '@/ui/tokens';
 
 /** The centred wordmark and spinner shown while the account opens. */
 export function StartLoading() {
@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
   badge: {
     width: 64,
     height: 64,
-    borderRadius: 32,
+    borderRadius: circle(64),
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: space[1],

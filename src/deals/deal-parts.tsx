@@ -395,7 +395,7 @@ const styles = StyleSheet.create({
   },
   stage: { marginHorizontal: space[4], marginTop: space[4] },
   segments: { flexDirection: 'row', gap: space[1] },
-  segment: { flex: 1, height: 6, borderRadius: 3 },
+  segment: { flex: 1, height: 6, borderRadius: circle(6) },
   stageLine: { flexDirection: 'row', alignItems: 'center', marginTop: space[2] },
   move: { flexDirection: 'row', alignItems: 'center', gap: space[0.5] },
   task: { flexDirection: 'row', alignItems: 'flex-start', gap: space[2.5], paddingVertical: space[1.5] },

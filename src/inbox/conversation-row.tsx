@@ -211,7 +211,7 @@ const styles = StyleSheet.create({
   badge: {
     minWidth: 20,
     height: 20,
-    borderRadius: 10,
+    borderRadius: circle(20),
     paddingHorizontal: space[1.5],
     alignItems: 'center',
     justifyContent: 'center',

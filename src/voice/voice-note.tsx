@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
   play: { width: 38, height: 38, borderRadius: circle(38), alignItems: 'center', justifyContent: 'center' },
   slider: { flex: 1, height: 30, justifyContent: 'center' },
   bars: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 30 },
-  bar: { width: 3, borderRadius: 1.5 },
+  bar: { width: 3, borderRadius: circle(3) },
   knob: { position: 'absolute', marginLeft: -6, width: 12, height: 12, borderRadius: circle(12) },
   timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: space[12] },
   time: { fontVariant: ['tabular-nums'] },
