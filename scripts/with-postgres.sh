@@ -20,7 +20,13 @@ fi
 # initdb and postgres refuse to run as root: use the package's own system user then.
 run_as=()
 if [ "$(id -u)" -eq 0 ]; then
-  run_as=(runuser -u "${PG_USER:-postgres}" --)
+  # runuser sits in sbin, which a PATH set for an unprivileged shell may leave out.
+  runuser_bin="$(PATH="$PATH:/usr/sbin:/sbin" command -v runuser || true)"
+  if [ -z "$runuser_bin" ]; then
+    echo "with-postgres: runuser not found (util-linux)" >&2
+    exit 2
+  fi
+  run_as=("$runuser_bin" -u "${PG_USER:-postgres}" --)
 fi
 
 base="${TMPDIR:-/tmp}"
