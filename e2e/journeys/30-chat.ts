@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { CONV, EMAIL } from '../../server/src/seed/test-ids';
-import { backgroundBehind, escapeRegExp, poll, settled, type Journey } from '../lib';
+import { backgroundBehind, poll, settled, type Journey } from '../lib';
 
 const MARIA = CONV.whatsapp;
 const OFFLINE_TEXT = 'Sin señal. Lo que escribas queda en cola y sale solo al volver.';
@@ -16,7 +16,8 @@ async function sendText(page: Page, text: string) {
 }
 
 /** The bubble whose label carries the text. */
-const bubble = (page: Page, text: string) => page.getByLabel(new RegExp(escapeRegExp(text))).first();
+// A message's bubble in the open chat (the inbox row behind the chat may show the same text).
+const bubble = (page: Page, text: string) => page.locator('[data-testid^="bubble-"]').filter({ hasText: text }).first();
 
 export const run: Journey = async ({ page, context, h }) => {
   await h.signInWithPassword(EMAIL.duena);
@@ -44,7 +45,7 @@ export const run: Journey = async ({ page, context, h }) => {
   // The customer answers; realtime brings it without a reload.
   await h.realtimeReady(`chat:${MARIA}`);
   await h.sim('customer-writes', { conversationId: MARIA, text: '¡Perfecto, gracias! Quedo pendiente' });
-  await page.getByText('¡Perfecto, gracias! Quedo pendiente').waitFor({ timeout: 5000 });
+  await bubble(page, '¡Perfecto, gracias! Quedo pendiente').waitFor({ timeout: 5000 });
   await h.shot('-light');
 
   // Offline: the banner, and a text that waits in the outbox with the clock mark.

@@ -106,7 +106,7 @@ export const journeys: Record<string, Journey> = {
     });
     await settled(page);
     await h.sim('customer-writes', { conversationId: id, text: 'Y otro estando abajo' });
-    const newest = page.getByText('Y otro estando abajo');
+    const newest = bubble(page, 'Y otro estando abajo');
     await newest.waitFor({ timeout: 10000 });
     await poll(
       () => list.evaluate((el) => (el instanceof Element ? el.scrollTop : null)),
