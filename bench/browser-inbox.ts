@@ -76,24 +76,21 @@ export async function run(): Promise<void> {
   try {
     const { page, h } = await bench.newPage();
     await h.sim('conversations-added', { organizationId: ORG.alameda, count: EXTRA_CHATS });
-    // The inbox pages that came in, by their offset.
-    const pagesIn = new Set<number>();
+    // The inbox pages that came in. A page is read group by group of the triage order, each read
+    // asking for what the page still lacks, so each page makes exactly one read asking for 30 rows
+    // (the pinned rows are read apart, 10 at most); by id reads name their ids.
+    let pagesIn = 0;
     page.on('requestfinished', (req) => {
       const url = new URL(req.url());
-      const offset = url.searchParams.get('offset');
       if (
         url.pathname.endsWith('/rest/v1/conversations') &&
-        offset !== null &&
-        url.searchParams.get('limit') === String(PAGE_SIZE)
+        url.searchParams.get('limit') === String(PAGE_SIZE) &&
+        !url.searchParams.has('my_state.user_id')
       ) {
-        pagesIn.add(Number(offset) / PAGE_SIZE);
+        pagesIn += 1;
       }
     });
-    const loaded = () => {
-      let n = 0;
-      while (pagesIn.has(n)) n++;
-      return n;
-    };
+    const loaded = () => pagesIn;
     await h.signInWithPassword('duena@alameda.test');
     await page.getByRole('button', { name: /^María López\./ }).waitFor({ timeout: 20000 });
     const devtools = await PageDevtools.open(page);

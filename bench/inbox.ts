@@ -3,18 +3,10 @@
  * them in triage order and counting the lenses, over 2,000 and 20,000 rows, next to a plain sort of
  * the same rows by keys computed beforehand (the least any ordering of these rows can cost),
  * measured in the same run. Rows carry their times read when fetched, as the app's do. Two cases:
- * the first order of freshly loaded pages, and the order after a realtime change (page 0 read
- * again with a row moved up from a later page, whose stale copy leaves that page).
+ * the first order of freshly loaded pages, and the order after a realtime change (the changed row,
+ * read anew, put on the last page, its old copy gone from its page).
  */
-import {
-  InboxOrder,
-  lensCounts,
-  mergeRows,
-  primeTimes,
-  sortInbox,
-  timestampMs,
-  type TriageRow,
-} from '../src/inbox/lenses';
+import { lensCounts, mergeRows, sortInbox, timestampMs, withTimes, type TriageRow } from '../src/inbox/lenses';
 
 const PAGE = 30;
 const NOW = Date.parse('2026-03-10T18:00:00Z');
@@ -53,28 +45,25 @@ function makeRows(n: number): { pages: Row[][]; top: Row[] } {
   rows.sort((a, b) => (a.last_message_at! < b.last_message_at! ? 1 : -1));
   const pages: Row[][] = [];
   for (let i = 0; i < rows.length; i += PAGE) pages.push(rows.slice(i, i + PAGE));
-  // The top rows: up to 50 turn rows and 10 pins, fetched again alongside page 0 (fresh objects).
-  const top = [...rows.filter((x) => x.ball === 'us').slice(0, 50), ...rows.filter((x) => x.pinned_at).slice(0, 10)];
+  // The top rows: up to 10 pins, fetched alongside page 0 (objects of their own).
+  const top = rows.filter((x) => x.pinned_at).slice(0, 10);
   // As the app holds them: each answer parsed from its JSON, so the top rows are objects of their
   // own and ids and times are plain flat strings (not the joined strings the generator built).
   const held = JSON.parse(JSON.stringify({ pages, top })) as { pages: Row[][]; top: Row[] };
-  for (const list of [held.top, ...held.pages]) list.forEach(primeTimes);
-  return held;
+  return { pages: held.pages.map((p) => p.map(withTimes)), top: held.top.map(withTimes) };
 }
 
-/** The pages after a customer writes in the chat at `from` (a later page): it heads page 0 and leaves its page. */
+/** The pages after a customer writes in the chat at `from` (a later page): read anew, it joins the last page. */
 function afterMessage(pages: Row[][], from: number, at: number): Row[][] {
-  const moved = primeTimes({
+  const moved = withTimes({
     ...pages[from][at],
     last_message_at: new Date(NOW).toISOString(),
     last_message_direction: 'inbound',
     unread_count: 1,
   });
   const next = [...pages];
-  const first = [moved, ...pages[0]];
-  next[0] = first.slice(0, PAGE);
-  next[1] = [...first.slice(PAGE), ...(from === 1 ? pages[1].filter((r) => r.id !== moved.id) : pages[1])];
-  if (from !== 1) next[from] = pages[from].filter((r) => r.id !== moved.id);
+  next[from] = pages[from].filter((r) => r.id !== moved.id);
+  next[next.length - 1] = [...next[next.length - 1], moved];
   return next;
 }
 
@@ -126,39 +115,15 @@ export async function run(): Promise<void> {
       );
       sink += sorted.length;
     }, 800);
-    // Freshly loaded pages: everything is merged and ranked.
-    const first = time(() => {
-      const order = new InboxOrder<Row>();
-      const rows = order.order([top, ...pages], NOW);
-      sink += rows.length + order.counts('u1').te_toca;
-    }, 800);
-    // A realtime change, and the next one putting it back: each call redoes only the lists that changed.
-    const kept = new InboxOrder<Row>();
-    const states = [pages, afterMessage(pages, Math.floor(pages.length / 2), 7)].map((p) => [top, ...p]);
-    kept.order(states[0], NOW);
-    kept.counts('u1');
-    let flip = 0;
-    const change = time(() => {
-      flip ^= 1;
-      const rows = kept.order(states[flip], NOW);
-      sink += rows.length + kept.counts('u1').te_toca;
-    }, 800);
-    // What the full computation gives, to check the kept order against it.
-    for (const state of states) {
-      const expected = sortInbox(mergeRows<Row>(...state), NOW);
-      const got = new InboxOrder<Row>().order(state, NOW);
-      const again = kept.order(state, NOW);
-      if (expected.length !== got.length || expected.some((r, i) => r.id !== got[i].id || r.id !== again[i].id))
-        throw new Error('the kept order differs from a full sort');
-      const counts = JSON.stringify(lensCounts(expected, 'u1'));
-      if (counts !== JSON.stringify(kept.counts('u1'))) throw new Error('the kept counts differ from a full count');
-    }
-    // The full computation as it was, merging and sorting every list: for comparison.
-    const merged = mergeRows<Row>(top, ...pages);
-    const everything = time(() => {
-      const rows = sortInbox(mergeRows<Row>(top, ...pages), NOW);
+    // What the inbox does whenever its pages change: merge every list, order, count the lenses.
+    const order = (lists: Row[][]) => {
+      const rows = sortInbox(mergeRows<Row>(...lists), NOW);
       sink += rows.length + lensCounts(rows, 'u1').te_toca;
-    }, 300);
+    };
+    const first = time(() => order([top, ...pages]), 800);
+    const changed = [top, ...afterMessage(pages, Math.floor(pages.length / 2), 7)];
+    const change = time(() => order(changed), 800);
+    const merged = mergeRows<Row>(top, ...pages);
     const readFloor = time(() => {
       for (let i = 0; i < merged.length; i++) sink += timestampMs(merged[i].last_message_at);
     }, 300);
@@ -166,7 +131,7 @@ export async function run(): Promise<void> {
     console.log(
       `   ${n.toLocaleString('en-US')} rows (${all.length} in ${pages.length} pages + ${top.length} top), plain sort of precomputed keys ${baseline.toFixed(3)} ms\n` +
         `      first order of loaded pages ${first.toFixed(3)} ms (${(first / baseline).toFixed(2)}×); after a realtime change ${change.toFixed(3)} ms (${(change / baseline).toFixed(2)}×)\n` +
-        `      for comparison: merge + sort + counts of every list ${everything.toFixed(3)} ms; reading one time per row ${readFloor.toFixed(3)} ms`,
+        `      for comparison: reading one time per row ${readFloor.toFixed(3)} ms`,
     );
     if (sink < 0) console.log(sink);
   }

@@ -433,6 +433,10 @@ export type Database = {
           snoozed_until: string | null;
           created_at: string;
           updated_at: string;
+          triage_turn: boolean;
+          triage_closes_at: string | null;
+          triage_wait_at: string | null;
+          triage_last_at: string | null;
         };
         Insert: {
           id?: string;
@@ -463,6 +467,10 @@ export type Database = {
           snoozed_until?: string | null;
           created_at?: string;
           updated_at?: string;
+          triage_turn?: boolean;
+          triage_closes_at?: string | null;
+          triage_wait_at?: string | null;
+          triage_last_at?: string | null;
         };
         Update: {
           id?: string;
@@ -493,6 +501,10 @@ export type Database = {
           snoozed_until?: string | null;
           created_at?: string;
           updated_at?: string;
+          triage_turn?: boolean;
+          triage_closes_at?: string | null;
+          triage_wait_at?: string | null;
+          triage_last_at?: string | null;
         };
         Relationships: [
           {

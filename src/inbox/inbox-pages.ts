@@ -1,42 +1,37 @@
 // The inbox's loaded pages: merged into one list in inbox order, and changed rows put in place after
-// a realtime change without reading every page again.
+// a realtime change without reading the pages again.
 import type { InfiniteData } from '@tanstack/react-query';
 
+import type { FetchedPage, PageParam } from './inbox-fetch';
 import type { NumberFilter } from './inbox-query';
-import { InboxOrder, LENSES, matchesLens, timestampMs } from './lenses';
+import { compareRanks, LENSES, matchesLens, mergeRows, sortInbox, timestampMs, triageRank } from './lenses';
 import type { ConversationRow } from './types';
 
-export type InboxPage = { rows: ConversationRow[]; hasMore: boolean; top: ConversationRow[] };
+/** A page in inbox order; page 0 also holds the user's pinned rows of the entry (`top`). */
+export type InboxPage = FetchedPage & { top: ConversationRow[] };
 
-export type InboxData = InfiniteData<InboxPage, number>;
+export type InboxData = InfiniteData<InboxPage, PageParam>;
 
-/** What a realtime refresh needs to read an entry's page 0 again and to judge changed rows as it would. */
+/** What a realtime refresh needs to judge changed rows as the entry's own reads would. */
 export type InboxMeta = { lens: string; userId: string; filter: NumberFilter | null };
 
 export type InboxResult = InboxData & {
-  /** The top rows and every loaded page merged and put in inbox order. */
+  /** The pinned rows and every loaded page merged and put in inbox order. */
   rows: ConversationRow[];
 };
 
 /**
- * The pages with their rows merged and put in inbox order. Runs only when the cached pages change;
- * `order` keeps the previous order and redoes only the pages that are new objects. The cache
- * shares structure between successive answers, so pages and rows equal to the ones held before
- * keep their objects, and memoised rows skip redrawing.
+ * The pages with their rows merged and put in inbox order at the time the pages were cut at, which
+ * is the order the server gave them in (pins first). Runs only when the cached pages change.
  */
-export function withRows(data: InboxData, order: InboxOrder<ConversationRow>, now: number = Date.now()): InboxResult {
+export function withRows(data: InboxData): InboxResult {
   const first = data.pages[0];
-  const lists: ConversationRow[][] = [first ? first.top : []];
-  for (const page of data.pages) lists.push(page.rows);
-  return { ...data, rows: order.order(lists, now) };
+  const merged = mergeRows(first ? first.top : [], ...data.pages.map((page) => page.rows));
+  return { ...data, rows: sortInbox(merged, first ? first.at : Date.now()) };
 }
 
-/**
- * Shares the cached pages with the previous answer as the cache does by default; the ordered
- * result is taken as it comes, since its rows are already the cache's own objects and comparing
-
 /** Whether a row is in the tray as of `now`: not archived, not hidden, not snoozed past it. */
-function inTrayNow(row: ConversationRow, now: number): boolean {
+function inTrayAt(row: ConversationRow, now: number): boolean {
   return row.status !== 'resolved' && !row.hidden_at && (!row.snoozed_until || timestampMs(row.snoozed_until) <= now);
 }
 
@@ -47,52 +42,42 @@ function matchesNumber(row: ConversationRow, filter: NumberFilter | null): boole
   return row.whatsapp_number_id === filter.id;
 }
 
-/** Whether the entry's own query would list the row: the tray, the lens (an unknown lens filters nothing) and the number. */
+/** Whether the entry's own reads would list the row: the tray, the lens (an unknown lens filters nothing) and the number. */
 function belongsTo(row: ConversationRow, meta: InboxMeta, now: number): boolean {
   const lensKnown = LENSES.some((l) => l.id === meta.lens);
   return (
-    inTrayNow(row, now) && (!lensKnown || matchesLens(row, meta.lens, meta.userId)) && matchesNumber(row, meta.filter)
+    inTrayAt(row, now) && (!lensKnown || matchesLens(row, meta.lens, meta.userId)) && matchesNumber(row, meta.filter)
   );
 }
 
 /**
- * The loaded pages with page 0 read again and the changed conversations put in place: a changed row that
- * the entry still lists replaces its old copy, one it no longer lists leaves, one it lists for the first
- * time joins the last loaded page. Rows that page 0 no longer holds and that did not change were pushed
- * down by newer ones and open page 1; rows page 0 now holds leave the later pages, whose copies are older.
+ * The loaded pages with the changed conversations put in place, as the server would page them at the
+ * pages' own time: the loaded rows are every row of the entry up to the last page's end, so a changed
+ * row is listed when the entry still holds it and its place is not past that end (a row further down
+ * comes with a later page), and leaves otherwise. A changed pinned row stays at the head while pinned.
  */
 export function placeChanged(
   data: InboxData,
   changedIds: readonly string[],
   changed: readonly ConversationRow[],
-  first: InboxPage,
   meta: InboxMeta,
-  now: number,
 ): InboxData {
+  const first = data.pages[0];
+  if (!first) return data;
+  const at = first.at;
   const changedSet = new Set(changedIds);
-  const fresh = new Map(changed.filter((r) => changedSet.has(r.id) && belongsTo(r, meta, now)).map((r) => [r.id, r]));
-  const inFirst = new Set(first.rows.map((r) => r.id));
-  const old = data.pages[0];
-  const pushed = old ? old.rows.filter((r) => !inFirst.has(r.id) && !changedSet.has(r.id)) : [];
-  const placed = new Set(inFirst);
+  const fresh = changed.filter((r) => changedSet.has(r.id) && belongsTo(r, meta, at));
+  const end = data.pages[data.pages.length - 1].next;
+  const listed = fresh.filter((r) => end === null || compareRanks(triageRank(r, at), end) <= 0);
+  const pinned = fresh.filter((r) => r.pinned_at);
+  const keep = (rows: ConversationRow[]) => rows.filter((r) => !changedSet.has(r.id));
   const pages = data.pages.map((page, i): InboxPage => {
-    if (i === 0) return first;
-    const rows: ConversationRow[] = [];
-    for (const r of i === 1 ? [...pushed, ...page.rows] : page.rows) {
-      if (placed.has(r.id)) continue;
-      const row = changedSet.has(r.id) ? fresh.get(r.id) : r;
-      if (!row) continue;
-      placed.add(r.id);
-      rows.push(row);
-    }
-    return { ...page, rows };
+    const rows = keep(page.rows);
+    return {
+      ...page,
+      rows: i === data.pages.length - 1 ? [...rows, ...listed] : rows,
+      top: i === 0 ? [...keep(page.top), ...pinned] : page.top,
+    };
   });
-  if (pages.length > 1) {
-    const joining = [...fresh.values()].filter((r) => !placed.has(r.id));
-    if (joining.length) {
-      const last = pages[pages.length - 1];
-      pages[pages.length - 1] = { ...last, rows: [...last.rows, ...joining] };
-    }
-  }
   return { ...data, pages };
 }

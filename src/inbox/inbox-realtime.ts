@@ -6,8 +6,8 @@ import { useEffect } from 'react';
 import { catchUpOnRejoin } from '@/core/realtime-catch-up';
 import { supabase } from '@/core/supabase';
 
-import { fetchByIds, fetchPage, fetchTop } from './inbox-fetch';
-import { placeChanged, type InboxData, type InboxMeta, type InboxPage } from './inbox-pages';
+import { fetchByIds } from './inbox-fetch';
+import { placeChanged, type InboxData, type InboxMeta } from './inbox-pages';
 import { inboxKeys } from './use-inbox';
 
 /** At most one realtime refresh within this span: the first change of a quiet time refreshes at once, later ones wait for its end. */
@@ -22,8 +22,9 @@ function inboxMetaOf(query: Query): InboxMeta | null {
 /**
  * Brings the organization's inbox up to date after realtime changes. Without ids (a change that names no
  * conversation, a rejoin after a lost connection) every inbox entry is fetched again. With ids, the changed
- * conversations are read once, and each inbox entry on screen reads only page 0 (and its top rows) and puts
- * the changed rows in place, however many pages it holds; entries off screen are only marked stale.
+ * conversations are read once, and each inbox entry on screen puts them in place, however many pages it
+ * holds (the pages are in the server's order, so where a row goes follows from its own fields); entries
+ * off screen are only marked stale.
  */
 export async function refreshInbox(
   queryClient: QueryClient,
@@ -57,26 +58,17 @@ export async function refreshInbox(
     rest();
     return;
   }
-  const changed = fetchByIds(ids);
   try {
+    const rows = await fetchByIds(ids);
+    for (const { query, meta } of inPlace) {
+      queryClient.setQueryData<InboxData>(query.queryKey, (data) =>
+        data ? placeChanged(data, ids, rows, meta) : data,
+      );
+    }
+  } catch {
+    // Could not read what changed: the entries are fetched again, with the cache's retry.
     await Promise.all(
-      inPlace.map(async ({ query, meta }) => {
-        try {
-          const withTop = meta.lens === 'todos';
-          const [rows, page, top] = await Promise.all([
-            changed,
-            fetchPage(meta.lens, meta.userId, 0, meta.filter),
-            withTop ? fetchTop(meta.userId, meta.filter) : Promise.resolve([]),
-          ]);
-          const first: InboxPage = { rows: page.rows, hasMore: page.hasMore, top };
-          queryClient.setQueryData<InboxData>(query.queryKey, (data) =>
-            data ? placeChanged(data, ids, rows, first, meta, Date.now()) : data,
-          );
-        } catch {
-          // Could not read what changed: the whole entry is fetched again, with the cache's retry.
-          await queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
-        }
-      }),
+      inPlace.map(({ query }) => queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true })),
     );
   } finally {
     rest();

@@ -1,16 +1,17 @@
 import {
   compareRows,
-  InboxOrder,
   isTurn,
   isUnread,
   lensCounts,
   LENSES,
   matchesLens,
   mergeRows,
-  primeTimes,
+  rankOf,
   sortInbox,
   timestampMs,
+  triageRank,
   waitingSince,
+  withTimes,
   type TriageRow,
 } from './lenses';
 
@@ -468,7 +469,7 @@ describe('sortInbox on long lists', () => {
       ),
     },
     {
-      name: 'times too far apart to pack',
+      name: 'times far apart',
       rows: [
         ...make(300, 3_600_000),
         row('far-future', { last_message_at: '+275760-09-13T00:00:00.000Z' }),
@@ -508,191 +509,41 @@ describe('mergeRows records', () => {
   });
 });
 
-describe('InboxOrder', () => {
-  type Lists = TriageRow[][];
-  // What the inbox computed before keeping anything: every list merged, then sorted.
-  const fullOrder = (lists: Lists, now: number) => sortInbox(mergeRows(...lists), now);
-  const page = (...rows: TriageRow[]) => rows;
-  const a = row('a', { last_message_at: iso(-1) });
-  const b = row('b', { last_message_at: iso(-2) });
-  const c = row('c', { last_message_at: iso(-3) });
-  const d = row('d', { last_message_at: iso(-4) });
-  const e = row('e', { last_message_at: iso(-5) });
-  const start: Lists = [page(), page(a, b), page(c, d)];
+describe('times read once', () => {
+  const turnRow = row('p', {
+    ball: 'us',
+    last_message_at: iso(-3),
+    last_message_direction: 'inbound',
+    window_expires_at: iso(-1),
+  });
+  const other = row('q', { ball: 'us', last_message_at: iso(-50), last_message_direction: 'inbound' });
 
-  // Each step gives the lists from the previous ones; the rows must equal the full computation after every step.
-  it.each<{ name: string; steps: ((lists: Lists) => Lists)[]; expected: string[] }>([
-    { name: 'a new page', steps: [(l) => [...l, page(e)]], expected: ['a', 'b', 'c', 'd', 'e'] },
-    {
-      name: 'a changed page: a row of it gets newer',
-      steps: [(l) => [l[0], l[1], page(row('d', { last_message_at: iso(0) }), c)]],
-      expected: ['d', 'a', 'b', 'c'],
-    },
-    {
-      name: 'a changed page: a row of it turns into a turn row',
-      steps: [(l) => [l[0], page(a, row('b', { ball: 'us', last_message_at: iso(-2) })), l[2]]],
-      expected: ['b', 'a', 'c', 'd'],
-    },
-    {
-      name: 'a row moving from a later page to the first',
-      steps: [(l) => [l[0], page(row('c', { last_message_at: iso(0) }), a), page(b, d)]],
-      expected: ['c', 'a', 'b', 'd'],
-    },
-    { name: 'a row leaving every page', steps: [(l) => [l[0], page(a), l[2]]], expected: ['a', 'c', 'd'] },
-    { name: 'the last page dropped', steps: [(l) => [l[0], l[1]]], expected: ['a', 'b'] },
-    {
-      name: 'equal times ordered by id',
-      steps: [
-        (l) => [
-          l[0],
-          page(row('z', { last_message_at: iso(-3) }), a),
-          page(row('y', { last_message_at: iso(-3) }), c, b, d),
-        ],
-      ],
-      expected: ['a', 'b', 'c', 'y', 'z', 'd'],
-    },
-    {
-      name: 'rows without times, and with a time that does not read',
-      steps: [(l) => [l[0], page(a, row('n'), row('m', { last_message_at: 'nunca' })), l[2]]],
-      expected: ['a', 'c', 'd', 'm', 'n'],
-    },
-    {
-      name: 'a top row laid over a page row, then the page row changing under it',
-      steps: [
-        (l) => [page({ id: 'c', pinned_at: iso(-30) } as TriageRow), l[1], l[2]],
-        (l) => [l[0], l[1], page(row('c', { last_message_at: iso(0), unread_count: 3 }), d)],
-      ],
-      expected: ['c', 'a', 'b', 'd'],
-    },
-    {
-      name: 'a pin taken off: the top row gone',
-      steps: [
-        (l) => [page(row('d', { pinned_at: iso(-30), last_message_at: iso(-4) })), l[1], l[2]],
-        (l) => [page(), l[1], l[2]],
-      ],
-      expected: ['a', 'b', 'c', 'd'],
-    },
-    {
-      name: 'the same id twice in a page',
-      steps: [(l) => [l[0], page(a, row('b', { unread_count: 1 }), row('b', { last_message_at: iso(-9) })), l[2]]],
-      expected: ['a', 'c', 'd', 'b'],
-    },
-    { name: 'all lists new', steps: [() => [page(e), page(d, c), page(b, a)]], expected: ['a', 'b', 'c', 'd', 'e'] },
-  ])('$name', ({ steps, expected }) => {
-    const order = new InboxOrder<TriageRow>();
-    let lists = start;
-    expect(order.order(lists, NOW)).toEqual(fullOrder(lists, NOW));
-    for (const step of steps) {
-      lists = step(lists);
-      const rows = order.order(lists, NOW);
-      expect(rows).toEqual(fullOrder(lists, NOW));
-      expect(order.counts('u1')).toEqual(lensCounts(fullOrder(lists, NOW), 'u1'));
-    }
-    expect(ids(order.order(lists, NOW))).toEqual(expected);
+  it('a row with its times read ranks as one read from its fields', () => {
+    const timed = withTimes(turnRow);
+    expect(timed.times).toEqual({ pin: null, last: NOW - 180_000, closes: NOW - 60_000, waited: NOW - 180_000 });
+    expect(ids(sortInbox([timed, other], NOW))).toEqual(ids(sortInbox([turnRow, other], NOW)));
   });
 
-  it('moves a row whose window closed since the last call', () => {
-    const order = new InboxOrder<TriageRow>();
-    const open = row('open', {
-      ball: 'us',
-      window_expires_at: iso(5),
-      last_message_at: iso(-10),
-      last_message_direction: 'inbound',
-    });
-    const waiting = row('waiting', { ball: 'us', last_message_at: iso(-30), last_message_direction: 'inbound' });
-    const lists = [page(), page(open, waiting)];
-    expect(ids(order.order(lists, NOW))).toEqual(['open', 'waiting']);
-    const later = NOW + 10 * 60_000;
-    // Both windows closed now: the longest wait comes first.
-    expect(ids(order.order(lists, later))).toEqual(['waiting', 'open']);
-    expect(ids(order.order(lists, later))).toEqual(ids(fullOrder(lists, later)));
-  });
-
-  it('keeps the rows, and the very array, of lists that did not change', () => {
-    const order = new InboxOrder<TriageRow>();
-    const top = page({ id: 'c', pinned_at: iso(-30) } as TriageRow);
-    const first = order.order([top, page(a, b), page(c, d)], NOW);
-    // Pages read again with the very same rows change nothing.
-    const lists = [top, page(a, b), page(c, d)];
-    const again = order.order(lists, NOW);
-    expect(again).toBe(first);
-    expect(order.order([...lists], NOW)).toBe(again);
-    // Page 1 read again with equal rows: the overlaid record of "c" is the one shown before.
-    const next = order.order([top, lists[1], page(c, row('e', { last_message_at: iso(-5) }))], NOW);
-    expect(next.find((r) => r.id === 'c')).toBe(again.find((r) => r.id === 'c'));
-    expect(next.find((r) => r.id === 'a')).toBe(a);
-  });
-
-  it('equals the full computation over a long run of random edits', () => {
-    let seed = 11;
-    const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
-    const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
-    const make = (id: string) =>
-      primeTimes(
-        row(id, {
-          ball: pick(['us', 'them', null] as const),
-          unread_count: pick([0, 0, 2]),
-          assigned_to: pick([null, 'u1', 'u2']),
-          pinned_at: next() < 0.05 ? iso(-Math.floor(next() * 50)) : null,
-          last_message_at: next() < 0.1 ? null : iso(-Math.floor(next() * 40) * 3),
-          last_message_direction: pick(['inbound', 'outbound'] as const),
-          first_response_since: next() < 0.5 ? iso(-Math.floor(next() * 200)) : null,
-          window_expires_at: next() < 0.6 ? iso(Math.floor(next() * 60) - 20) : null,
-        }),
-      );
-    let lists: Lists = [
-      page(),
-      ...Array.from({ length: 20 }, (_, p) => Array.from({ length: 30 }, (_, i) => make(`r${p * 30 + i}`))),
-    ];
-    const order = new InboxOrder<TriageRow>();
-    let now = NOW;
-    for (let step = 0; step < 300; step++) {
-      const changed = [...lists];
-      const at = Math.floor(next() * changed.length);
-      const edited = [...changed[at]];
-      const kind = next();
-      if (kind < 0.4 && edited.length) edited[Math.floor(next() * edited.length)] = make(pick(edited).id);
-      else if (kind < 0.6) edited.unshift(make(`r${Math.floor(next() * 700)}`));
-      else if (kind < 0.8 && edited.length) edited.splice(Math.floor(next() * edited.length), 1);
-      else if (kind < 0.9) {
-        const from = Math.floor(next() * changed.length);
-        if (changed[from].length) {
-          const moved = changed[from][0];
-          changed[from] = changed[from].slice(1);
-          edited.push({ ...moved, last_message_at: iso(1) });
-        }
-      } else changed.push([make(`r${Math.floor(next() * 900)}`)]);
-      changed[at] = edited;
-      lists = changed;
-      if (next() < 0.2) now += Math.floor(next() * 5) * 60_000;
-      expect(ids(order.order(lists, now))).toEqual(ids(fullOrder(lists, now)));
-      if (step % 25 === 0) {
-        expect(order.order(lists, now)).toEqual(fullOrder(lists, now));
-        expect(order.counts('u1')).toEqual(lensCounts(fullOrder(lists, now), 'u1'));
-      }
-    }
-  });
-});
-
-describe('primeTimes', () => {
-  it('ranks a primed row as before, and leaves what it shows alone', () => {
-    const plain = row('p', {
-      ball: 'us',
-      last_message_at: iso(-3),
-      last_message_direction: 'inbound',
-      window_expires_at: iso(-1),
-    });
-    const primed = primeTimes({ ...plain });
-    expect(primed).toEqual(plain);
-    expect(Object.keys(primed)).toEqual(Object.keys(plain));
-    expect(JSON.stringify(primed)).toBe(JSON.stringify(plain));
-    // A copy with a changed field is read from its own fields.
-    const moved = { ...primed, last_message_at: iso(-100) };
-    const other = row('q', { ball: 'us', last_message_at: iso(-50), last_message_direction: 'inbound' });
-    expect(ids(sortInbox([other, primed], NOW))).toEqual(['q', 'p']);
+  it('a merge that changes a timed row reads its times again', () => {
+    // A later copy that says the customer wrote long ago, and one that pins the row.
+    const [moved] = mergeRows<TriageRow>([withTimes(turnRow)], [{ id: 'p', last_message_at: iso(-100) }]);
     expect(ids(sortInbox([other, moved], NOW))).toEqual(['p', 'q']);
-    expect(
-      ids(sortInbox([Object.freeze(row('f')), primeTimes(Object.freeze(row('g', { last_message_at: iso(-1) })))], NOW)),
-    ).toEqual(['g', 'f']);
+    const [pinned] = mergeRows<TriageRow>([withTimes(turnRow)], [{ id: 'p', pinned_at: iso(-1) }]);
+    expect(rankOf(pinned, NOW)).toEqual({ group: 0, key: -(NOW - 60_000), id: 'p' });
+  });
+
+  it('the order without pins is the order with them for every row that is not pinned', () => {
+    const rows = [
+      turnRow,
+      other,
+      row('x', { last_message_at: iso(-2) }),
+      row('y', { ball: 'us', window_expires_at: iso(9) }),
+    ];
+    for (const r of rows) expect(triageRank(r, NOW)).toEqual(rankOf(r, NOW));
+    expect(triageRank(row('z', { pinned_at: iso(-1), last_message_at: iso(-2) }), NOW)).toEqual({
+      group: 3,
+      key: -(NOW - 120_000),
+      id: 'z',
+    });
   });
 });

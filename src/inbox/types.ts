@@ -2,6 +2,8 @@
 // or null, the signed-in user's own pin and mute copied onto the row.
 import type { Tables } from '@/core/database.types';
 
+import type { RowTimes } from './lenses';
+
 /** Where the customer writes. */
 export type Channel = Tables<'conversations'>['channel'];
 
@@ -84,4 +86,6 @@ export type ConversationRow = Pick<
   pinned_at: string | null;
   /** The signed-in user's mute; carried, not shown by the inbox. */
   muted_until: string | null;
+  /** The times the row is ordered by, read when it was fetched or last changed (`withTimes`). */
+  times?: RowTimes;
 };

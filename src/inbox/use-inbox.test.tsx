@@ -10,6 +10,7 @@ import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/
 import { CONV, NUMBER, ORG, USER } from '../../server/src/seed/test-ids';
 import { numberChoiceKey } from './inbox-numbers';
 import { placeChanged } from './inbox-pages';
+import { triageRank } from './lenses';
 import type { NumberFilter } from './inbox-query';
 import { refreshInbox, useInboxRealtime } from './inbox-realtime';
 import { newChats } from './test-support/stack';
@@ -51,8 +52,8 @@ describe('tray and lenses on the seed', () => {
   it('"todos" lists open chats once each in triage order, with the user\'s own pins only', async () => {
     const { result } = await inbox('todos');
     const rows = result.current.rows;
-    // Messenger is pinned by this user; WhatsApp is the business's turn with an open window and sits in
-    // both the top rows and page 0; the old WhatsApp chat is pinned by another user only.
+    // Messenger is pinned by this user and comes with page 0 as a top row wherever its turn puts it;
+    // WhatsApp is the business's turn with an open window; the old WhatsApp chat is pinned by another user only.
     expect(ids(rows)).toEqual([CONV.messenger, CONV.whatsapp, CONV.web, CONV.instagram, CONV.whatsappOld]);
     const byId = Object.fromEntries(rows.map((r) => [r.id, r]));
     expect(byId[CONV.messenger].pinned_at).toEqual(expect.any(String));
@@ -71,25 +72,32 @@ describe('tray and lenses on the seed', () => {
     expect(byId[CONV.whatsapp].contact).toMatchObject({ first_name: 'María' });
     expect(byId[CONV.web]).toMatchObject({ lead: null, lead_read: null, ball: null });
     expect(rows[0]).not.toHaveProperty('my_state');
-    expect(result.current.data?.pages[0].top.map((r) => r.id).sort()).toEqual([CONV.messenger, CONV.whatsapp].sort());
+    expect(result.current.data?.pages[0].top.map((r) => r.id)).toEqual([CONV.messenger]);
   });
 
   it.each([
-    { lens: 'te_toca', userId: USER.duena, expected: [CONV.whatsapp] },
-    { lens: 'sin_leer', userId: USER.duena, expected: [CONV.whatsapp, CONV.web, CONV.messenger] },
-    { lens: 'mios', userId: USER.vendedor, expected: [CONV.whatsapp, CONV.whatsappOld] },
-    { lens: 'mios', userId: '', expected: [] },
-    { lens: 'sin_asignar', userId: USER.duena, expected: [CONV.web, CONV.instagram] },
+    { lens: 'te_toca', userId: USER.duena, expected: [CONV.whatsapp], pinned: [] },
+    {
+      lens: 'sin_leer',
+      userId: USER.duena,
+      expected: [CONV.whatsapp, CONV.web, CONV.messenger],
+      pinned: [CONV.messenger],
+    },
+    // Signed in as the owner: the salesman's own pin is not the owner's to read.
+    { lens: 'mios', userId: USER.vendedor, expected: [CONV.whatsapp, CONV.whatsappOld], pinned: [] },
+    { lens: 'mios', userId: '', expected: [], pinned: [] },
+    { lens: 'sin_asignar', userId: USER.duena, expected: [CONV.web, CONV.instagram], pinned: [] },
     {
       lens: 'no-such-lens',
       userId: USER.duena,
       expected: [CONV.web, CONV.whatsapp, CONV.instagram, CONV.messenger, CONV.whatsappOld],
+      pinned: [CONV.messenger],
     },
-  ])('lens $lens for user "$userId"', async ({ lens, userId, expected }) => {
+  ])('lens $lens for user "$userId"', async ({ lens, userId, expected, pinned }) => {
     const { result } = await inbox(lens, userId);
     expect(result.current.rows.map((r) => r.id).sort()).toEqual([...expected].sort());
-    // Only "todos" fetches the top rows.
-    expect(result.current.data?.pages[0].top).toEqual([]);
+    // The user's pinned rows the lens lists come as top rows, in every lens.
+    expect(result.current.data?.pages[0].top.map((r) => r.id)).toEqual(pinned);
   });
 
   it.each([
@@ -144,7 +152,7 @@ describe('the first page read ahead as the account opens', () => {
 describe('paging and the top rows', () => {
   beforeAll(() => fresh());
 
-  it('exactly 30 rows allow one more page, which comes back empty and ends paging; older turn rows still come through the top', async () => {
+  it('exactly 30 rows allow one more page, which comes back empty and ends paging; older turn and pinned rows still head page 0', async () => {
     await newChats(25);
     const hook = await inbox('todos');
     expect(hook.result.current.data?.pages[0].rows).toHaveLength(30);
@@ -157,11 +165,12 @@ describe('paging and the top rows', () => {
     expect(hook.result.current.hasNextPage).toBe(false);
     await hook.unmount();
 
-    // Five more new chats push the turn chat and the pinned chat out of page 0.
+    // Five more new chats: the pinned chat is no longer among the 30 newest, but comes as a top row, and the
+    // turn chat's place is still the head of page 0.
     await newChats(5);
     const { result } = await inbox('todos');
     const page0 = ids(result.current.data?.pages[0].rows ?? []);
-    expect(page0).not.toContain(CONV.whatsapp);
+    expect(page0[0]).toBe(CONV.whatsapp);
     expect(page0).not.toContain(CONV.messenger);
     expect(ids(result.current.rows).slice(0, 2)).toEqual([CONV.messenger, CONV.whatsapp]);
     expect(new Set(ids(result.current.rows)).size).toBe(result.current.rows.length);
@@ -428,7 +437,8 @@ describe('realtime', () => {
     } finally {
       spy.mockRestore();
     }
-    const later = reads.filter((u) => u.includes('/rest/v1/conversations?') && /[?&]offset=(?!0&)/.test(u));
+    // Reads of pages (every conversations read but the one of the changed rows by id).
+    const later = reads.filter((u) => u.includes('/rest/v1/conversations?') && !u.includes('id=in.('));
     return { reads, later };
   }
 
@@ -444,13 +454,13 @@ describe('realtime', () => {
     return ids(full.result.current.rows);
   }
 
-  it('with three pages loaded, a customer writing costs no page past the first and moves the row to where a full read puts it', async () => {
+  it('with three pages loaded, a customer writing reads no page and moves the row to where a full read puts it', async () => {
     const { result } = await threePages();
     const { reads, later } = await customerWritesOldest(result);
     expect(later).toEqual([]);
     expect(reads.filter((u) => u.includes(`id=in.(${CONV.whatsappOld})`)).length).toBeGreaterThanOrEqual(1);
-    // One or two refreshes (the change may arrive as more than one event): by id, page 0, the top rows, the strip.
-    expect(reads.length).toBeLessThanOrEqual(14);
+    // One or two refreshes (the change may arrive as more than one event): by id, the counts, the strip.
+    expect(reads.length).toBeLessThanOrEqual(12);
     // The rows shown are those of a full read done now, in the same order, each once.
     expect(ids(result.current.rows)).toEqual(await fullRead());
     expect(result.current.data?.pages.length).toBe(3);
@@ -553,6 +563,9 @@ describe('what a change reads first', () => {
 });
 
 describe('putting changed rows in place', () => {
+  const AT = Date.parse('2026-03-05T10:00:00.000Z');
+  const minutes = (m: number) => new Date(AT + m * 60_000).toISOString();
+  // Rows of the last group (not the business's turn), newest first: "a" wrote 1 minute ago, "b" 2…
   const row = (id: string, extra: Partial<ConversationRow> = {}) =>
     ({
       id,
@@ -562,65 +575,77 @@ describe('putting changed rows in place', () => {
       assigned_to: null,
       channel: 'whatsapp',
       whatsapp_number_id: null,
+      ball: null,
+      pinned_at: null,
+      last_message_at: minutes(-(id.charCodeAt(0) - 96)),
       ...extra,
     }) as ConversationRow;
-  const page = (rows: ConversationRow[], hasMore = true) => ({ rows, hasMore, top: [] });
-  const data = (...pages: ConversationRow[][]) => ({
-    pages: pages.map((r) => page(r)),
-    pageParams: pages.map((_, i) => i),
+  // Pages as the server cut them: each ends where its last row stands, the last one where the list ends.
+  const data = (pages: string[][], more: boolean) => ({
+    pages: pages.map((ids, i) => {
+      const rows = ids.map((id) => row(id));
+      const last = i === pages.length - 1;
+      return {
+        rows,
+        hasMore: !last || more,
+        at: AT,
+        next: !last || more ? triageRank(rows[rows.length - 1], AT) : null,
+        top: [] as ConversationRow[],
+      };
+    }),
+    pageParams: pages.map((_, i) => (i ? { at: AT, after: null } : null)),
   });
-  const shape = (d: { pages: { rows: { id: string; unread_count?: number }[] }[] }) =>
-    d.pages.map((p) => p.rows.map((r) => r.id + (r.unread_count ? `:${r.unread_count}` : '')));
+  const shape = (d: { pages: { rows: { id: string; unread_count?: number }[]; top: { id: string }[] }[] }) => ({
+    pages: d.pages.map((p) => p.rows.map((r) => r.id + (r.unread_count ? `:${r.unread_count}` : ''))),
+    top: d.pages[0].top.map((r) => r.id),
+  });
   const todos = { lens: 'todos', userId: USER.duena, filter: null };
 
   it.each([
     {
-      name: 'a row of a later page that changed and moved to the top leaves that page; the row page 0 pushed down opens page 1',
-      before: [['a', 'b'], ['c', 'd'], ['e']],
-      first: ['e', 'a'],
-      changed: [row('e', { unread_count: 1 })],
-      after: [['e:1', 'a'], ['b', 'c', 'd'], []],
+      name: 'a row of a later page that now heads the list moves there, the others stay',
+      before: [['a', 'b'], ['c', 'd']],
+      changed: [row('d', { last_message_at: minutes(0), unread_count: 1 })],
+      after: [['a', 'b'], ['c', 'd:1']],
+    },
+    {
+      name: 'a changed row whose place is past the loaded end leaves: it comes with a later page',
+      before: [['a', 'b'], ['c', 'd']],
+      more: true,
+      changed: [row('b', { last_message_at: minutes(-30), unread_count: 2 })],
+      after: [['a'], ['c', 'd']],
+    },
+    {
+      name: 'a row first listed now joins when its place is within the loaded rows, not past them',
+      before: [['a', 'b'], ['c', 'd']],
+      more: true,
+      changed: [row('n', { last_message_at: minutes(-3) }), row('z', { last_message_at: minutes(-40) })],
+      after: [['a', 'b'], ['c', 'd', 'n']],
+    },
+    {
+      name: 'with every row loaded, a changed row is listed wherever it goes',
+      before: [['a', 'b'], ['c']],
+      changed: [row('z', { last_message_at: minutes(-40) })],
+      after: [['a', 'b'], ['c', 'z']],
     },
     {
       name: 'a changed row the lens no longer lists leaves, wherever it was',
       before: [['a'], ['b', 'c']],
-      first: ['a'],
       changed: [row('c', { assigned_to: USER.vendedor })],
       after: [['a'], ['b']],
       lens: { ...todos, lens: 'sin_asignar' },
     },
     {
-      name: 'a changed row still listed replaces its old copy in place',
-      before: [['a'], ['b', 'c']],
-      first: ['a'],
-      changed: [row('c', { unread_count: 4 })],
-      after: [['a'], ['b', 'c:4']],
-    },
-    {
-      name: 'a row the lens lists for the first time joins the last page; one that is gone from the server leaves',
+      name: 'a row gone from the server leaves; a pinned changed row heads the list through the top rows',
       before: [['a'], ['b'], ['c']],
-      first: ['a'],
-      changed: [row('n')],
+      changed: [row('c', { pinned_at: minutes(-5) })],
       gone: ['b'],
-      after: [['a'], [], ['c', 'n']],
+      after: [['a'], [], ['c']],
+      top: ['c'],
     },
-    {
-      name: 'a copy on a later page of a row page 0 holds again is dropped, so the older fields cannot win the merge',
-      before: [['a'], ['b', 'x']],
-      first: ['a', 'x'],
-      changed: [],
-      after: [['a', 'x'], ['b']],
-    },
-  ])('$name', ({ before, first, changed, gone = [], after, lens = todos }) => {
-    const next = placeChanged(
-      data(...before.map((ids) => ids.map((id) => row(id)))),
-      [...changed.map((r) => r.id), ...gone],
-      changed,
-      page(first.map((id) => changed.find((r) => r.id === id) ?? row(id))),
-      lens,
-      Date.now(),
-    );
-    expect(shape(next)).toEqual(after);
+  ])('$name', ({ before, more = false, changed, gone = [], after, lens = todos, top = [] }) => {
+    const next = placeChanged(data(before, more), [...changed.map((r) => r.id), ...gone], changed, lens);
+    expect(shape(next)).toEqual({ pages: after, top });
   });
 });
 

@@ -15,11 +15,10 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { STALE_TIMES } from '@/core/stale-times';
 
 import { fetchLensCounts, fetchStrip, fetchTeamSize, keepKnown, type StripCounts } from './inbox-counts';
-import { fetchPage, fetchTop } from './inbox-fetch';
+import { fetchPage, fetchPinned, type PageParam } from './inbox-fetch';
 import { fetchNumbers, numberChoiceKey, type WhatsAppNumber } from './inbox-numbers';
-import { withRows, type InboxData, type InboxMeta, type InboxPage } from './inbox-pages';
+import { withRows, type InboxMeta, type InboxPage } from './inbox-pages';
 import type { NumberFilter } from './inbox-query';
-import { InboxOrder } from './lenses';
 import type { ConversationRow } from './types';
 
 export const inboxKeys = {
@@ -51,24 +50,29 @@ function shareInbox(previous: unknown, next: unknown): unknown {
 
 const NO_ROWS: ConversationRow[] = [];
 
-/** The read of one inbox entry (lens and number), the same wherever it is started. */
+/**
+ * The read of one inbox entry (lens and number), the same wherever it is started. The server gives
+ * the pages in inbox order, cut at the time the first page was read; page 0 also brings the user's
+ * pinned rows of the entry, which head it wherever their turn puts them.
+ */
 function inboxQuery(organizationId: string | null, userId: string, lens: string, filter: NumberFilter | null) {
   return infiniteQueryOptions({
     queryKey: inboxKeys.list(organizationId, lens, filter?.id ?? null),
     queryFn: async ({ pageParam }): Promise<InboxPage> => {
-      const withTop = lens === 'todos' && pageParam === 0;
+      const at = pageParam?.at ?? Date.now();
       const [page, top] = await Promise.all([
-        fetchPage(lens, userId, pageParam, filter),
-        withTop ? fetchTop(userId, filter) : Promise.resolve([]),
+        fetchPage(lens, userId, { at, after: pageParam?.after ?? null }, filter),
+        pageParam ? Promise.resolve([]) : fetchPinned(lens, userId, filter, at),
       ]);
-      return { rows: page.rows, hasMore: page.hasMore, top };
+      return { ...page, top };
     },
-    initialPageParam: 0,
-    getNextPageParam: (last: InboxPage, pages: InboxPage[]) => (last.hasMore ? pages.length : undefined),
+    initialPageParam: null as PageParam,
+    getNextPageParam: (last: InboxPage): PageParam | undefined =>
+      last.next ? { at: last.at, after: last.next } : undefined,
     staleTime: STALE_TIMES.inbox,
     enabled: !!organizationId,
     structuralSharing: shareInbox,
-    // What a realtime refresh needs to read page 0 again and to judge changed rows as this entry would.
+    // What a realtime refresh needs to judge changed rows as this entry would.
     meta: { inbox: { lens, userId, filter } satisfies InboxMeta },
   });
 }
@@ -79,10 +83,7 @@ export function useInbox(
   lens: string,
   filter: NumberFilter | null = null,
 ) {
-  // The order kept between answers; another entry's pages are all new lists to it, and ordered afresh.
-  const [order] = useState(() => new InboxOrder<ConversationRow>());
-  const select = useCallback((data: InboxData) => withRows(data, order), [order]);
-  const query = useInfiniteQuery({ ...inboxQuery(organizationId, userId, lens, filter), select });
+  const query = useInfiniteQuery({ ...inboxQuery(organizationId, userId, lens, filter), select: withRows });
   return { ...query, rows: query.data?.rows ?? NO_ROWS };
 }
 

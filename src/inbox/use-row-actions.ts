@@ -1,14 +1,14 @@
 // What can be done to a conversation from the list. Each action edits the cached inbox at once,
 // calls the API, and then, whatever the outcome, marks the inbox and the strip stale so the
 // refetch shows the server's state.
-import { useQueryClient, type InfiniteData, type QueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import { api } from '@/core/api';
 import { assertOnline } from '@/core/query-client';
 
-import type { InboxPage } from './inbox-pages';
-import { isUnread } from './lenses';
+import type { InboxData } from './inbox-pages';
+import { isUnread, timestampMs, withTimes } from './lenses';
 import type { ConversationRow } from './types';
 import { inboxKeys } from './use-inbox';
 
@@ -17,12 +17,12 @@ type Patch = Partial<ConversationRow> | null;
 function patchList(rows: ConversationRow[], id: string, patch: Patch): ConversationRow[] {
   if (!rows.some((r) => r.id === id)) return rows;
   if (patch === null) return rows.filter((r) => r.id !== id);
-  return rows.map((r) => (r.id === id ? { ...r, ...patch } : r));
+  return rows.map((r) => (r.id === id ? withTimes({ ...r, ...patch }) : r));
 }
 
 /** Removes (null patch) or overlays the conversation's rows in every cached inbox entry. */
 function patchRow(queryClient: QueryClient, id: string, patch: Patch): void {
-  queryClient.setQueriesData<InfiniteData<InboxPage, number>>({ queryKey: inboxKeys.all }, (data) => {
+  queryClient.setQueriesData<InboxData>({ queryKey: inboxKeys.all }, (data) => {
     if (!data || !Array.isArray(data.pages)) return data;
     return {
       ...data,
@@ -33,6 +33,23 @@ function patchRow(queryClient: QueryClient, id: string, patch: Patch): void {
       })),
     };
   });
+}
+
+/**
+ * The time of a new pin: now, or just after the latest pin the inbox holds when that is later. The
+ * server stamps pins with its own clock, so a device clock behind it (or equal to the millisecond)
+ * would put the new pin under the earlier ones until the refresh.
+ */
+function nextPinTime(queryClient: QueryClient): string {
+  let at = Date.now();
+  for (const [, data] of queryClient.getQueriesData<InboxData>({ queryKey: inboxKeys.all })) {
+    for (const page of Array.isArray(data?.pages) ? data.pages : []) {
+      for (const row of [...page.top, ...page.rows]) {
+        if (row.pinned_at) at = Math.max(at, timestampMs(row.pinned_at) + 1);
+      }
+    }
+  }
+  return new Date(at).toISOString();
 }
 
 export type RowActions = {
@@ -72,7 +89,7 @@ export function useRowActions(): RowActions {
           ? run(row.id, { pinned_at: null }, () =>
               api(path(row.id, '/state'), { method: 'PUT', body: { pinned: false } }),
             )
-          : run(row.id, { pinned_at: new Date().toISOString() }, () =>
+          : run(row.id, { pinned_at: nextPinTime(queryClient) }, () =>
               api(path(row.id, '/state'), { method: 'PUT', body: { pinned: true } }),
             ),
       setArchived: (id, archived) =>
