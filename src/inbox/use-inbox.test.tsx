@@ -10,9 +10,9 @@ import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/
 import { CONV, NUMBER, ORG, USER } from '../../server/src/seed/test-ids';
 import { numberChoiceKey } from './inbox-numbers';
 import { placeChanged } from './inbox-pages';
-import { triageRank } from './lenses';
 import type { NumberFilter } from './inbox-query';
 import { refreshInbox, useInboxRealtime } from './inbox-realtime';
+import { triageRank } from './lenses';
 import { newChats } from './test-support/stack';
 import type { ConversationRow } from './types';
 import {
@@ -604,29 +604,47 @@ describe('putting changed rows in place', () => {
   it.each([
     {
       name: 'a row of a later page that now heads the list moves there, the others stay',
-      before: [['a', 'b'], ['c', 'd']],
+      before: [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
       changed: [row('d', { last_message_at: minutes(0), unread_count: 1 })],
-      after: [['a', 'b'], ['c', 'd:1']],
+      after: [
+        ['a', 'b'],
+        ['c', 'd:1'],
+      ],
     },
     {
       name: 'a changed row whose place is past the loaded end leaves: it comes with a later page',
-      before: [['a', 'b'], ['c', 'd']],
+      before: [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
       more: true,
       changed: [row('b', { last_message_at: minutes(-30), unread_count: 2 })],
       after: [['a'], ['c', 'd']],
     },
     {
       name: 'a row first listed now joins when its place is within the loaded rows, not past them',
-      before: [['a', 'b'], ['c', 'd']],
+      before: [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
       more: true,
       changed: [row('n', { last_message_at: minutes(-3) }), row('z', { last_message_at: minutes(-40) })],
-      after: [['a', 'b'], ['c', 'd', 'n']],
+      after: [
+        ['a', 'b'],
+        ['c', 'd', 'n'],
+      ],
     },
     {
       name: 'with every row loaded, a changed row is listed wherever it goes',
       before: [['a', 'b'], ['c']],
       changed: [row('z', { last_message_at: minutes(-40) })],
-      after: [['a', 'b'], ['c', 'z']],
+      after: [
+        ['a', 'b'],
+        ['c', 'z'],
+      ],
     },
     {
       name: 'a changed row the lens no longer lists leaves, wherever it was',

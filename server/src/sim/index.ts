@@ -371,6 +371,47 @@ async function conversationsAdded(tx: Sql, b: Record<string, unknown>): Promise<
   return { count };
 }
 
+/**
+ * Many open chats of every triage kind, for checking the inbox order: { organizationId, count,
+ * assignees? }. Mostly the business's turn, with windows open, closed and absent, waits of every age
+ * (many of them equal, to the microsecond), unread and assigned ones; chat n is the same every time.
+ * One bulk load, which realtime does not announce.
+ */
+async function triageMix(tx: Sql, b: Record<string, unknown>): Promise<unknown> {
+  if (!isUuid(b.organizationId)) fail(400, 'organization_required');
+  const count = Math.min(2000, Math.max(0, Math.floor(Number(b.count) || 0)));
+  const assignees = Array.isArray(b.assignees) ? b.assignees.filter(isUuid) : [];
+  const org = await tx.query(`select 1 from public.organizations where id = $1`, [b.organizationId]);
+  if (!org.rows[0]) fail(404, 'organization_not_found');
+  await tx.query(`select set_config('pv.realtime_off', 'on', true)`);
+  const { rows } = await tx.query<{ id: string; n: number }>(
+    `with made as (
+       select n, now() - ((n * 37) % 211) * interval '17 minutes' as at from generate_series(1, $2::int) as n
+     )
+     insert into public.conversations (organization_id, channel, contact_name, contact_phone, status, last_message_at,
+       last_message_preview, last_message_direction, unread_count, marked_unread, window_expires_at,
+       first_response_since, assigned_to, client_timezone)
+     select $1, (array['whatsapp','instagram','web'])[1 + n % 3], 'Espera ' || n, '+5215590' || lpad(n::text, 6, '0'), 'open',
+            case when n % 23 = 0 then null else at end, 'Mensaje ' || n,
+            case when n % 3 = 0 then 'outbound' else 'inbound' end,
+            case when n % 4 = 0 then n % 5 + 1 else 0 end, n % 11 = 0,
+            case n % 4 when 0 then null when 1 then now() + ((n * 13) % 50) * interval '1 minute' else at + interval '24 hours' end,
+            case when n % 3 = 1 then null else at - (n % 5) * interval '1 hour' end,
+            ($3::uuid[])[1 + n % (cardinality($3::uuid[]) + 1)], 'America/Mexico_City'
+       from made
+     returning id, (substring(contact_name from 8))::int as n`,
+    [b.organizationId, count, assignees],
+  );
+  await tx.query(
+    `insert into public.lead_reads (organization_id, conversation_id, ball, why)
+     select $1, c.id, case when c.n % 14 = 0 then 'them' else 'us' end, 'Quiere una cotización'
+       from unnest($2::uuid[], $3::int[]) as c(id, n) where c.n % 7 <> 1`,
+    [b.organizationId, rows.map((r) => r.id), rows.map((r) => r.n)],
+  );
+  await tx.query(`select set_config('pv.realtime_off', '', true)`);
+  return { ids: rows.sort((x, y) => x.n - y.n).map((r) => r.id) };
+}
+
 /** An organization left without any pipeline (its deals keep no pipeline nor stage): { organizationId }. */
 async function pipelinesRemoved(tx: Sql, b: Record<string, unknown>): Promise<unknown> {
   if (!isUuid(b.organizationId)) fail(400, 'organization_required');
@@ -397,6 +438,7 @@ const ACTIONS: Record<string, SimAction> = {
   'tasks-added': tasksAdded,
   'deals-added': dealsAdded,
   'conversations-added': conversationsAdded,
+  'triage-mix': triageMix,
   'pipelines-removed': pipelinesRemoved,
 };
 
