@@ -279,12 +279,17 @@ describe('row actions', () => {
       await api(`/api/conversations/${id}/state`, { method: 'PUT', body: { pinned: true } });
     }
     expect(extra).toBeTruthy();
-    await mount();
+    const { view } = await mount();
+    // The refusal lands while the test waits for it (an answer between two steps would set the notice outside act).
+    const release = holdApi();
     await invoke('Cliente 0', 'pin');
+    release();
     await waitFor(() =>
       expect(screen.getByText('Ya tienes 5 chats fijados. Desfija uno para fijar éste.')).toBeTruthy(),
     );
     expect(screen.queryByRole('button', { name: 'Deshacer' })).toBeNull();
+    // The refresh that follows the refused pin lands.
+    await view.settled();
   });
 });
 

@@ -99,6 +99,46 @@ describe('row actions', () => {
     expect(result.current.todos.rows[0].id).not.toBe(extra[0]);
   });
 
+  it('a pin made on a device whose clock is behind the server heads the list before the server answers', async () => {
+    const { result } = await mount();
+    await act(() => result.current.actions.togglePin(find(result.current.todos.rows, CONV.web)!));
+    await waitFor(() => expect(result.current.todos.isFetching).toBe(false));
+    expect(result.current.todos.rows[0].id).toBe(CONV.web);
+    // Only the clock is fake: ten minutes behind the server's, which stamped the pins held.
+    jest.useFakeTimers({
+      now: Date.now() - 10 * 60_000,
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+        'hrtime',
+        'performance',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+      ],
+    });
+    const release = holdApi();
+    let done!: Promise<void>;
+    try {
+      await act(async () => {
+        done = result.current.actions.togglePin(find(result.current.todos.rows, CONV.instagram)!);
+      });
+      await waitFor(() => expect(result.current.todos.rows[0].id).toBe(CONV.instagram));
+    } finally {
+      release();
+      jest.useRealTimers();
+    }
+    await act(() => done);
+    await waitFor(() => expect(result.current.todos.isFetching).toBe(false));
+  });
+
   it('archiving removes the row from every entry; taking it out of the archive brings it back with the refresh', async () => {
     const { result } = await mount('sin_leer');
     let done!: Promise<void>;
