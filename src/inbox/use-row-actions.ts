@@ -67,7 +67,12 @@ export function useRowActions(): RowActions {
   return useMemo(() => {
     // `undefined`: nothing to edit ahead of the server.
     const run = async (id: string, patch: Patch | undefined, call: () => Promise<unknown>) => {
-      if (patch !== undefined) patchRow(queryClient, id, patch);
+      if (patch !== undefined) {
+        // A read already on its way answers with the rows as they were before this edit and would
+        // replace it when it lands: it is called off (the refresh below reads again).
+        await queryClient.cancelQueries({ queryKey: inboxKeys.all });
+        patchRow(queryClient, id, patch);
+      }
       try {
         // Offline the call fails at once; it is never kept to run later.
         assertOnline();
