@@ -1,6 +1,7 @@
 // The inbox's search mode against the local stack: local matches at once, then the server's hits.
 import 'react-native-gesture-handler/jestSetup';
 
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -13,7 +14,13 @@ import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
 
 import { ORG, USER } from '../../server/src/seed/test-ids';
 import InboxScreen from './inbox-screen';
-import { noResultsText, SEARCH_HINT_TEXT, SEARCHING_MESSAGES_TEXT, TRUNCATED_TEXT } from './inbox-search';
+import {
+  noResultsText,
+  SEARCH_HINT_TEXT,
+  SEARCH_OFFLINE_TEXT,
+  SEARCHING_MESSAGES_TEXT,
+  TRUNCATED_TEXT,
+} from './inbox-search';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
@@ -127,6 +134,25 @@ describe('inbox search mode', () => {
 
     await fireEvent.press(result('Beto Sánchez')!);
     expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: beto } });
+  });
+
+  it('offline, the search says it needs a connection instead of finding nothing, and searches once back', async () => {
+    await mount();
+    await act(() => onlineManager.setOnline(false));
+    try {
+      await type('Norma');
+      await waitFor(() => expect(screen.getByText(SEARCH_OFFLINE_TEXT)).toBeTruthy(), { timeout: 3000 });
+      expect(screen.queryByText(noResultsText('Norma'))).toBeNull();
+      // A loaded row that matches still shows, with the same line under it.
+      await type('Julián');
+      await waitFor(() => expect(result('Julián Ruiz')).toBeTruthy());
+      await waitFor(() => expect(screen.getByText(SEARCH_OFFLINE_TEXT)).toBeTruthy(), { timeout: 3000 });
+      await type('Norma');
+    } finally {
+      await act(() => onlineManager.setOnline(true));
+    }
+    await waitFor(() => expect(screen.getByText(noResultsText('Norma'))).toBeTruthy(), { timeout: 5000 });
+    expect(screen.queryByText(SEARCH_OFFLINE_TEXT)).toBeNull();
   });
 
   it.each([

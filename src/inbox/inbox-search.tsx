@@ -16,6 +16,7 @@ export const SEARCHING_MESSAGES_TEXT = 'Buscando también en los mensajes…';
 export const SEARCH_HINT_TEXT =
   'Busco en nombres, teléfonos y en lo que se escribió en los chats, archivados incluidos.';
 export const TRUNCATED_TEXT = 'Hay más coincidencias de las que caben. Escribe algo más preciso.';
+export const SEARCH_OFFLINE_TEXT = 'Sin conexión: la búsqueda necesita internet.';
 
 export function noResultsText(query: string): string {
   return `No encontré nada con «${query}».`;
@@ -75,7 +76,14 @@ export function InboxSearchResults({ organizationId, term, banner, onOpen, rows 
     </View>
   );
 
-  const empty = search.settled ? (
+  const offlineLine = (
+    <Text variant="subhead" tone="text2" style={[styles.center, styles.footer]}>
+      {SEARCH_OFFLINE_TEXT}
+    </Text>
+  );
+  const empty = search.offline ? (
+    offlineLine
+  ) : search.settled ? (
     <View style={styles.empty}>
       {search.isError ? (
         <Text variant="subhead" tone="text2" style={styles.center}>
@@ -98,8 +106,11 @@ export function InboxSearchResults({ organizationId, term, banner, onOpen, rows 
     </View>
   );
 
+  // Offline, the loaded rows that match still show; the messages could not be searched.
   const footer =
-    search.data?.truncated && search.settled ? (
+    search.offline && results.length > 0 ? (
+      offlineLine
+    ) : search.data?.truncated && search.settled ? (
       <Text variant="footnote" tone="text3" style={[styles.center, styles.footer]}>
         {TRUNCATED_TEXT}
       </Text>

@@ -1,4 +1,5 @@
 // The search tab against the local stack, found by role and text.
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
@@ -8,6 +9,7 @@ import { closeClient, fresh, testClient } from '@/test-support/stack';
 import { formatPhone } from '@/ui/format';
 
 import { CONV, LEAD } from '../../server/src/seed/test-ids';
+import { SEARCH_OFFLINE_TEXT } from './inbox-search';
 import SearchScreen, { contactName, HINT_TEXT, HINT_TITLE, NOTHING_TEXT, nothingTitle } from './search-screen';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
@@ -40,6 +42,20 @@ describe('Buscar', () => {
     // Past the typing pause: one character still asks nothing.
     await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(screen.getByText(HINT_TITLE)).toBeTruthy();
+  });
+
+  it('offline, says the search needs a connection instead of waiting forever, and searches once back', async () => {
+    await mount();
+    await act(() => onlineManager.setOnline(false));
+    try {
+      await type('Marí');
+      await waitFor(() => expect(screen.getByText(SEARCH_OFFLINE_TEXT)).toBeTruthy(), { timeout: 3000 });
+      expect(screen.queryByLabelText('Cargando')).toBeNull();
+    } finally {
+      await act(() => onlineManager.setOnline(true));
+    }
+    await waitFor(() => expect(screen.getByText('Chats')).toBeTruthy(), { timeout: 5000 });
+    expect(screen.queryByText(SEARCH_OFFLINE_TEXT)).toBeNull();
   });
 
   it('skeletons while the first answer is awaited, then the three groups in order', async () => {

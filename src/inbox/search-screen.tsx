@@ -23,6 +23,7 @@ import {
 import { useTheme } from '@/ui/theme';
 import { circle, space } from '@/ui/tokens';
 
+import { SEARCH_OFFLINE_TEXT } from './inbox-search';
 import { MIN_TERM } from './search-text';
 import { useSearch, type SearchChat, type SearchContact, type SearchDeal } from './use-search';
 
@@ -185,6 +186,15 @@ export default function SearchScreen() {
         </Text>
         <Text variant="subhead" tone="text2" style={styles.centerText}>
           {HINT_TEXT}
+        </Text>
+      </View>
+    );
+  } else if (search.offline) {
+    body = (
+      <View style={styles.center}>
+        <Icon name="offline" size={26} color={c.text3} />
+        <Text variant="subhead" tone="text2" style={styles.centerText}>
+          {SEARCH_OFFLINE_TEXT}
         </Text>
       </View>
     );

@@ -78,7 +78,9 @@ export function useInboxSearch(organizationId: string | null, text: string) {
     staleTime: STALE_TIMES.search,
     placeholderData: keepPreviousData,
   });
-  return { ...query, term, settled: term === trimmed && !query.isFetching };
+  // A read held for the network (offline) has not answered: it is not settled, it is `offline`.
+  const offline = query.fetchStatus === 'paused';
+  return { ...query, term, offline, settled: term === trimmed && !query.isFetching && !offline };
 }
 
 // ---------------------------------------------------------------- search tab
@@ -230,5 +232,7 @@ export function useSearch(organizationId: string | null, text: string) {
     staleTime: STALE_TIMES.search,
     placeholderData: keepPreviousData,
   });
-  return { ...query, term };
+  // Offline, the term's read waits for the network; what is shown meanwhile is another term's (or nothing).
+  const offline = query.fetchStatus === 'paused' && (query.isPlaceholderData || !query.data);
+  return { ...query, term, offline };
 }
