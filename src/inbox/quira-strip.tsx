@@ -18,12 +18,12 @@ const QUIRA_FACE = require('@/assets/quira/cara.png');
 export const UNKNOWN_COUNT = '–';
 
 /**
- * The strip's first line and the parts of its second. Counts not yet loaded read as 0; a count that
- * failed (null) is never said to be zero.
+ * The strip's first line and the parts of its second. A count not yet loaded, or one that failed
+ * (null), is shown as a dash, never said to be zero.
  */
 function stripTexts(counts: Partial<StripCounts> | null | undefined): { first: string; parts: string[] } {
   const attended = counts?.attended ?? 0;
-  const turn = counts ? counts.turn : 0;
+  const turn = counts ? (counts.turn ?? null) : null;
   const booked = counts?.booked ?? 0;
   const first = attended > 0 ? `Quira atendió ${attended} ${attended === 1 ? 'chat' : 'chats'}` : 'Quira está atenta';
   const parts = [

@@ -15,6 +15,7 @@ import { directionsUrl } from '@/ui/palette';
 import { ThemeProvider } from '@/ui/theme';
 
 import { CONV, ORG, TASK, USER } from '../../server/src/seed/test-ids';
+import { QuiraStrip } from './quira-strip';
 import { newChats } from './test-support/stack';
 import { TaskRow } from './today-rows';
 import TodayScreen from './today-screen';
@@ -67,8 +68,16 @@ describe('texts', () => {
     { attended: 0, booked: 3, n: 2, text: '2 clientes esperan tu respuesta.' },
     { attended: 3, booked: 0, n: null, text: 'Hoy contesté 3 chats. No pude contar quién te espera.' },
     { attended: 0, booked: 0, n: null, text: 'No pude contar quién te espera.' },
-  ])('attended $attended, booked $booked, n $n: $text', ({ attended, booked, n, text }) => {
-    expect(assistantSentence(attended, booked, n)).toBe(text);
+    { attended: 0, booked: 0, n: 31, viewer: true, text: '31 clientes esperan respuesta del equipo.' },
+    {
+      attended: 2,
+      booked: 0,
+      n: 1,
+      viewer: true,
+      text: 'Hoy contesté 2 chats. Un cliente espera respuesta del equipo.',
+    },
+  ])('attended $attended, booked $booked, n $n: $text', ({ attended, booked, n, viewer, text }) => {
+    expect(assistantSentence(attended, booked, n, viewer)).toBe(text);
   });
 
   const now = new Date(2025, 2, 4, 10, 0);
@@ -184,6 +193,15 @@ describe('the seeded day of a seller', () => {
     await mount();
     await waitFor(() => expect(screen.getByText(/^Enviar cotización de cocina$/)).toBeTruthy(), { timeout: 8000 });
     expect(screen.getByRole('heading', { name: /^Buen(os|as) (días|tardes|noches), Víctor$/ })).toBeTruthy();
+    // One page title; the greeting and the sections under it.
+    const levels = screen.getAllByRole('heading').map((h) => [h.props.children, h.props['aria-level']]);
+    expect(levels).toEqual([
+      ['Hoy', 1],
+      [expect.stringMatching(/, Víctor$/), 2],
+      ['Te toca', 2],
+      ['Citas', 2],
+      ['Tareas', 2],
+    ]);
     await waitFor(() => expect(tileName('turn')).toBe('1 Te toca'), { timeout: 8000 });
     expect(tileName('appts')).toBe('2 Citas');
     expect(tileName('tasks')).toBe('2 Tareas · 1 vencida');
@@ -326,18 +344,22 @@ describe('twelve customers waiting', () => {
     expect(screen.getByRole('button', { name: 'Ver todos' })).toBeTruthy();
   });
 
-  it('before the strip has loaded, n is the number of shown rows', async () => {
+  it('before the strip and the day have loaded, the counts are dashes and Quira says nothing', async () => {
     const real = supabase.from.bind(supabase);
     jest
       .spyOn(supabase, 'from')
       .mockImplementation(((table: TableName) =>
-        table === 'whatsapp_messages' ? hanging() : real(table)) as typeof supabase.from);
-    await mount();
+        ['whatsapp_messages', 'tasks'].includes(table) ? hanging() : real(table)) as typeof supabase.from);
+    const queryClient = await mount();
     await waitFor(() => expect(screen.getAllByRole('button', { name: /\. Espera / })).toHaveLength(5), {
       timeout: 8000,
     });
-    expect(tileName('turn')).toBe('5 Te tocan');
-    expect(screen.getByText('5 clientes esperan tu respuesta.')).toBeTruthy();
+    // Only five of the twelve are shown: they never stand in for the count.
+    expect([tileName('turn'), tileName('appts'), tileName('tasks')]).toEqual(['– Te tocan', '– Citas', '– Tareas']);
+    expect(screen.queryByText(/te espera|esperan|contesté/)).toBeNull();
+    // And the inbox's strip, sharing the same read, shows no "Nadie te espera" either.
+    await renderScreen(<QuiraStrip />, { queryClient });
+    expect(screen.getByRole('button', { name: /^Quira está atenta\. – te tocan a ti\./ })).toBeTruthy();
   });
 });
 

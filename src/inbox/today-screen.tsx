@@ -32,7 +32,7 @@ export default function TodayScreen() {
             <Text variant="footnote" tone="text2" style={styles.date}>
               {longDate(s.day)}
             </Text>
-            <Text variant="largeTitle" role="heading">
+            <Text variant="largeTitle" role="heading" aria-level={1}>
               Hoy
             </Text>
           </View>

@@ -10,7 +10,7 @@ import { radius, space } from '@/ui/tokens';
 
 import { UNKNOWN_COUNT } from './quira-strip';
 import { ApptRow, TaskRow, WaitingRow } from './today-rows';
-import { assistantSentence, greetingLine, type StatTile } from './use-today';
+import { greetingLine, type StatTile } from './use-today';
 import { SHOWN_TURN_ROWS, type TodayScreenState, type TodayView } from './use-today-screen';
 
 const QUIRA_HOLA = require('@/assets/quira/quira-hola.webp');
@@ -84,12 +84,14 @@ function DaySummary({ s }: { s: TodayScreenState }) {
         <Card style={styles.greeting}>
           <Image source={QUIRA_HOLA} autoplay={!s.reduceMotion} style={styles.picture} accessible={false} aria-hidden />
           <View style={styles.greetingText}>
-            <Text variant="headline" role="heading">
+            <Text variant="headline" role="heading" aria-level={2}>
               {greetingLine(s.now.getHours(), s.me?.full_name)}
             </Text>
-            <Text variant="subhead" tone="text2">
-              {assistantSentence(s.attended, s.booked, s.n)}
-            </Text>
+            {s.sentence ? (
+              <Text variant="subhead" tone="text2">
+                {s.sentence}
+              </Text>
+            ) : null}
           </View>
         </Card>
       </View>

@@ -11,7 +11,7 @@ import { haptic } from '@/ui/kit';
 import { useReducedMotion } from '@/ui/kit/motion';
 
 import { useInbox, useQuiraStrip } from './use-inbox';
-import { overdueCount, statTiles, useToday, type StatTile } from './use-today';
+import { assistantSentence, overdueCount, statTiles, useToday, type StatTile } from './use-today';
 
 /** The list of the day, or the day's time grid; the names are those of the `vista` parameter. */
 export type TodayView = 'lista' | 'dia';
@@ -65,14 +65,18 @@ export function useTodayScreen(scroll: RefObject<ScrollViewInstance | null>) {
 
   const now = new Date();
   const shownRows = inbox.rows.slice(0, SHOWN_TURN_ROWS);
-  // The strip's count when it has one; before it loads, the rows shown; a count that failed stays unknown.
-  const n = strip.data ? strip.data.turn : shownRows.length;
+  // Who waits is the strip's count: unknown (a dash) until it arrives, and when it failed. The rows
+  // shown are only the first few, so they never stand in for it.
+  const n = strip.data ? strip.data.turn : null;
   // A day that failed to load with nothing cached is not an empty day: its counts and sections say so.
   const dayFailed = today.isError && !today.data;
   const tasks = today.data?.tasks ?? [];
   const appointments = today.data?.appointments ?? [];
   const overdue = overdueCount(tasks, now);
-  const tiles = statTiles(n, dayFailed ? null : appointments.length, dayFailed ? null : tasks.length, overdue);
+  const tiles = statTiles(n, today.data ? appointments.length : null, today.data ? tasks.length : null, overdue);
+  const readOnly = me?.role === 'viewer';
+  // No sentence until the assistant's counts are known.
+  const sentence = strip.data ? assistantSentence(strip.data.attended ?? 0, strip.data.booked ?? 0, n, readOnly) : null;
   const openTurn = () => router.navigate({ pathname: '/', params: { lente: 'te_toca' } });
 
   const onTile = (tile: StatTile) => {
@@ -119,13 +123,12 @@ export function useTodayScreen(scroll: RefObject<ScrollViewInstance | null>) {
     show,
     fade,
     reduceMotion,
-    readOnly: me?.role === 'viewer',
+    readOnly,
     today,
     inbox,
     shownRows,
     n,
-    attended: strip.data?.attended ?? 0,
-    booked: strip.data?.booked ?? 0,
+    sentence,
     dayFailed,
     tasks,
     appointments,

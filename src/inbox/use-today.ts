@@ -111,8 +111,11 @@ export function greetingLine(hour: number, fullName: string | null | undefined):
 
 const UNKNOWN_WAITING_TEXT = 'No pude contar quién te espera.';
 
-/** What the assistant says about its day and who waits; with n unknown (null) it claims nobody waits. */
-export function assistantSentence(attended: number, booked: number, n: number | null): string {
+/**
+ * What the assistant says about its day and who waits; with n unknown (null) it claims nothing about
+ * who waits. A viewer answers no one: the customers wait for the team.
+ */
+export function assistantSentence(attended: number, booked: number, n: number | null, viewer = false): string {
   let report = '';
   if (attended > 0) {
     report = `Hoy contesté ${attended} ${attended === 1 ? 'chat' : 'chats'}`;
@@ -121,7 +124,8 @@ export function assistantSentence(attended: number, booked: number, n: number | 
   }
   const lead = report ? `${report} ` : '';
   if (n === null) return `${lead}${UNKNOWN_WAITING_TEXT}`;
-  if (n > 0) return `${lead}${n === 1 ? 'Un cliente espera' : `${n} clientes esperan`} tu respuesta.`;
+  const who = viewer ? 'respuesta del equipo' : 'tu respuesta';
+  if (n > 0) return `${lead}${n === 1 ? 'Un cliente espera' : `${n} clientes esperan`} ${who}.`;
   return `${lead}Nadie te espera; yo sigo atenta.`;
 }
 

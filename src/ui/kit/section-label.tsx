@@ -19,7 +19,7 @@ export function SectionLabel({
   const { c } = useTheme();
   return (
     <View style={styles.row}>
-      <RNText role="heading" numberOfLines={1} style={[styles.title, { color: c.text }]}>
+      <RNText role="heading" aria-level={2} numberOfLines={1} style={[styles.title, { color: c.text }]}>
         {children}
       </RNText>
       {right !== undefined && right !== null && right !== '' ? (
