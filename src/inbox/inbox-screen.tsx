@@ -27,7 +27,7 @@ import {
   useTabBottomPad,
   type SheetAction,
 } from '@/ui/kit';
-import { FadeView, useReducedMotion } from '@/ui/kit/motion';
+import { useReducedMotion } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
 import { circle, radius, space } from '@/ui/tokens';
 
@@ -40,14 +40,13 @@ import { QuiraStrip } from './quira-strip';
 import { RowList } from './row-list';
 import { SwipeRow } from './swipe-row';
 import type { ConversationRow } from './types';
+import { NoticeBar, useUndoNotice } from './undo-notice';
 import { useInbox, useLensCounts, useNumberFilter, useNumbers, useTeamSize, type NumberChoice } from './use-inbox';
 import {
   useListPaging,
   useRouteLens,
   useRowHandlers,
   useSearchTerm,
-  useUndoNotice,
-  type UndoNotice,
 } from './use-inbox-screen';
 
 /** How often rows refresh their times and waits. */
@@ -189,30 +188,6 @@ function EmptyInbox({ lens, onAll, numberName }: EmptyInboxProps) {
 }
 
 // ---------------------------------------------------------------- pieces
-
-function NoticeBar({ notice, bottom }: { notice: UndoNotice; bottom: number }) {
-  const { c } = useTheme();
-  return (
-    <FadeView
-      from="up"
-      enterMs={200}
-      exitMs={180}
-      aria-live="polite"
-      style={[styles.notice, { backgroundColor: c.toast, bottom }]}
-    >
-      <Text variant="subhead" numberOfLines={2} style={[styles.grow, { color: c.onToast }]}>
-        {notice.text}
-      </Text>
-      {notice.undo ? (
-        <Pressable role="button" aria-label="Deshacer" onPress={notice.undo} hitSlop={10}>
-          <Text variant="subhead" style={[styles.undo, { color: c.toastAction }]}>
-            Deshacer
-          </Text>
-        </Pressable>
-      ) : null}
-    </FadeView>
-  );
-}
 
 function NumberPill({ current, onPress }: { current: WhatsAppNumber | null; onPress: () => void }) {
   const { c } = useTheme();
@@ -478,15 +453,4 @@ const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   undo: { fontWeight: '700' },
   grow: { flex: 1 },
-  notice: {
-    position: 'absolute',
-    left: 12,
-    right: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space[3],
-    borderRadius: radius.md,
-    paddingHorizontal: space[4],
-    paddingVertical: space[3],
-  },
 });

@@ -19,6 +19,7 @@ import { QuiraStrip } from './quira-strip';
 import { newChats } from './test-support/stack';
 import { TaskRow } from './today-rows';
 import TodayScreen from './today-screen';
+import { TASK_DONE_TEXT } from './use-today-screen';
 import { apptAction, assistantSentence, dueLabel, greetingLine, statTiles, todayKeys, todayYmd } from './use-today';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
@@ -225,7 +226,7 @@ describe('the seeded day of a seller', () => {
     expect(section('Te toca')).toBeTruthy();
   });
 
-  it('ticking a task shows it ticked, completes it on the server and it leaves after the refetch', async () => {
+  it('ticking a task shows it ticked, completes it on the server and it leaves after the refetch; "Deshacer" brings it back', async () => {
     await mount();
     const box = await screen.findByRole('checkbox', { name: /^Enviar cotización de cocina\./ }, { timeout: 8000 });
     await fireEvent.press(box);
@@ -239,6 +240,16 @@ describe('the seeded day of a seller', () => {
     const { data } = await supabase.from('tasks').select('status').eq('id', TASK.dueToday).single();
     expect(data).toEqual({ status: 'completed' });
     expect(tileName('tasks')).toBe('1 Tarea · 1 vencida');
+
+    // Ticked by mistake: "Deshacer" puts it back, on the server too.
+    expect(screen.getByText(TASK_DONE_TEXT)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Deshacer' }));
+    expect(screen.queryByText(TASK_DONE_TEXT)).toBeNull();
+    const back = await screen.findByRole('checkbox', { name: /^Enviar cotización de cocina\./ }, { timeout: 8000 });
+    expect(back.props.accessibilityState?.checked ?? back.props['aria-checked']).toBe(false);
+    const again = await supabase.from('tasks').select('status').eq('id', TASK.dueToday).single();
+    expect(again.data).toEqual({ status: 'pending' });
+    await waitFor(() => expect(tileName('tasks')).toBe('2 Tareas · 1 vencida'), { timeout: 8000 });
   });
 
   it('a tick the server refuses is taken back and the section says the task stayed as it was', async () => {

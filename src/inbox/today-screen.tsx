@@ -10,6 +10,7 @@ import { useTheme } from '@/ui/theme';
 import { space } from '@/ui/tokens';
 
 import { DayList, Segments } from './today-sections';
+import { NoticeBar } from './undo-notice';
 import { useTodayScreen } from './use-today-screen';
 
 export default function TodayScreen() {
@@ -44,6 +45,7 @@ export default function TodayScreen() {
         </Animated.View>
       </ScrollView>
       <TopBlur background={c.grouped} />
+      {s.notice ? <NoticeBar notice={s.notice} bottom={12} /> : null}
     </View>
   );
 }

@@ -12,12 +12,9 @@ import { haptic } from '@/ui/kit';
 import { LENSES, type LensId } from './lenses';
 import type { RowAction, SwipeHandle } from './swipe-row';
 import type { ConversationRow } from './types';
+import type { UndoNotice } from './undo-notice';
 import { useRowActions } from './use-row-actions';
 
-/** How long the bottom notice stays. */
-const NOTICE_MS = 5_000;
-
-export type UndoNotice = { text: string; undo?: () => void };
 
 function isLensId(value: string): value is LensId {
   return LENSES.some((l) => l.id === value);
@@ -57,16 +54,6 @@ export function useSearchTerm() {
   return { query, setQuery, focused, focus, cancel, searching: query.trim().length >= 2 };
 }
 
-/** The notice at the foot of the screen, gone after NOTICE_MS. */
-export function useUndoNotice() {
-  const [notice, setNotice] = useState<UndoNotice | null>(null);
-  useEffect(() => {
-    if (!notice) return;
-    const timer = setTimeout(() => setNotice(null), NOTICE_MS);
-    return () => clearTimeout(timer);
-  }, [notice]);
-  return [notice, setNotice] as const;
-}
 
 /** A row's press (opens the chat), its swipe (one row open at a time) and its actions (archiving with an undo). */
 export function useRowHandlers(setNotice: (notice: UndoNotice | null) => void) {

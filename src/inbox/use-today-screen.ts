@@ -10,6 +10,7 @@ import { useToggleTask } from '@/deals/use-deal';
 import { haptic } from '@/ui/kit';
 import { useReducedMotion } from '@/ui/kit/motion';
 
+import { useUndoNotice } from './undo-notice';
 import { useInbox, useQuiraStrip } from './use-inbox';
 import { assistantSentence, overdueCount, statTiles, useToday, type StatTile } from './use-today';
 
@@ -17,6 +18,8 @@ import { assistantSentence, overdueCount, statTiles, useToday, type StatTile } f
 export type TodayView = 'lista' | 'dia';
 
 export const SHOWN_TURN_ROWS = 5;
+
+export const TASK_DONE_TEXT = 'Tarea completada.';
 
 /** The view the `vista` parameter asks for: on first render, and whenever the parameter changes. */
 function useShownView() {
@@ -51,6 +54,7 @@ export function useTodayScreen(scroll: RefObject<ScrollViewInstance | null>) {
   const inbox = useInbox(orgId, userId ?? '', 'te_toca');
   const strip = useQuiraStrip(orgId);
   const toggle = useToggleTask();
+  const [notice, setNotice] = useUndoNotice();
 
   const [fade] = useState(() => new Animated.Value(1));
   const show = (next: TodayView) => {
@@ -93,7 +97,16 @@ export function useTodayScreen(scroll: RefObject<ScrollViewInstance | null>) {
       { id, done },
       {
         onSuccess: () => {
-          if (done) haptic.success();
+          if (!done) return;
+          haptic.success();
+          // A completed task leaves the list with the refresh: for a few seconds it can be taken back.
+          setNotice({
+            text: TASK_DONE_TEXT,
+            undo: () => {
+              setNotice(null);
+              onToggle(id, false);
+            },
+          });
         },
         // The server kept the task as it was: so does the row, and the section says so.
         onError: () => {
@@ -135,6 +148,7 @@ export function useTodayScreen(scroll: RefObject<ScrollViewInstance | null>) {
     tiles,
     ticked,
     tickFailed,
+    notice,
     refreshing,
     /** Where the list's body starts in the scroll view. */
     onBodyLayout: (e: LayoutChangeEvent) => {
