@@ -103,6 +103,16 @@ describe('what a row shows', () => {
       },
       label: 'Ana Pérez. fijado. te toca, espera 45 min. Tú: Hola. trato Cocina · $85k. 11:30',
     },
+    {
+      name: 'a preview that ends a sentence gets no second period',
+      fields: { last_message_preview: 'Gracias, lo reviso.' },
+      label: 'Ana Pérez. Gracias, lo reviso. 11:30',
+    },
+    {
+      name: 'nor one asking',
+      fields: { last_message_preview: '¿Tienen sillas?' },
+      label: 'Ana Pérez. ¿Tienen sillas? 11:30',
+    },
   ])('accessibility label: $name', ({ fields, label }) => {
     expect(rowView(row(fields), NOW).label).toBe(label);
   });

@@ -9,6 +9,7 @@ import { useTheme } from '@/ui/theme';
 import { circle, radius, space } from '@/ui/tokens';
 
 import { isTurn, isUnread, waitingSince } from './lenses';
+import { sentences } from './spoken';
 import type { ConversationRow } from './types';
 
 export type RowAccessibilityAction = { name: string; label: string };
@@ -81,7 +82,7 @@ export function rowView(row: ConversationRow, now: number, failed = false): RowV
     assistantOff,
     pinned,
     time,
-    label: parts.filter(Boolean).join('. '),
+    label: sentences(parts),
   };
 }
 

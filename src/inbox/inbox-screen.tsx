@@ -42,12 +42,7 @@ import { SwipeRow } from './swipe-row';
 import type { ConversationRow } from './types';
 import { NoticeBar, useUndoNotice } from './undo-notice';
 import { useInbox, useLensCounts, useNumberFilter, useNumbers, useTeamSize, type NumberChoice } from './use-inbox';
-import {
-  useListPaging,
-  useRouteLens,
-  useRowHandlers,
-  useSearchTerm,
-} from './use-inbox-screen';
+import { useListPaging, useRouteLens, useRowHandlers, useSearchTerm } from './use-inbox-screen';
 
 /** How often rows refresh their times and waits. */
 const CLOCK_MS = 60_000;

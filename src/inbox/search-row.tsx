@@ -10,6 +10,7 @@ import { space } from '@/ui/tokens';
 import { rowLayout } from './conversation-row';
 import { Marked } from './marked';
 import { hitSecondLine } from './search-text';
+import { sentences } from './spoken';
 import type { InboxSearchHit } from './use-search';
 
 export type SearchRowView = {
@@ -28,7 +29,7 @@ export function searchRowView(hit: InboxSearchHit, term: string, now: number = D
   const archived = hit.status === 'resolved';
   const text = hitSecondLine(hit, term);
   const time = listTime(hit.last_message_at, now);
-  const label = [name, archived ? 'archivado' : '', text, time].filter(Boolean).join('. ');
+  const label = sentences([name, archived ? 'archivado' : '', text, time]);
   return { name, unread, archived, text, time, label };
 }
 

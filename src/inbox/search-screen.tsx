@@ -25,6 +25,7 @@ import { circle, space } from '@/ui/tokens';
 
 import { SEARCH_OFFLINE_TEXT } from './inbox-search';
 import { MIN_TERM } from './search-text';
+import { sentences } from './spoken';
 import { useSearch, type SearchChat, type SearchContact, type SearchDeal } from './use-search';
 
 const PLACEHOLDER_TEXT = 'Chats, tratos, contactos o teléfono';
@@ -70,7 +71,7 @@ function ChatItem({ chat }: { chat: SearchChat }) {
   return (
     <Pressable
       role="button"
-      aria-label={[name, second].filter(Boolean).join('. ')}
+      aria-label={sentences([name, second])}
       onPress={() => {
         haptic.select();
         router.push({ pathname: '/chat/[id]', params: { id: chat.id } });
@@ -88,7 +89,7 @@ function DealItem({ deal }: { deal: SearchDeal }) {
   return (
     <Pressable
       role="button"
-      aria-label={[deal.title, amount].filter(Boolean).join('. ')}
+      aria-label={sentences([deal.title, amount])}
       onPress={() => {
         haptic.select();
         router.push({ pathname: '/trato/[id]', params: { id: deal.id } });

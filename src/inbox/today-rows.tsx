@@ -9,6 +9,7 @@ import { useTheme } from '@/ui/theme';
 import { space } from '@/ui/tokens';
 
 import { waitingSince } from './lenses';
+import { sentences } from './spoken';
 import type { ConversationRow } from './types';
 import { apptAction, dueLabel, isOverdue, type TodayAppointment, type TodayTask } from './use-today';
 
@@ -21,8 +22,7 @@ function waitingLabel(row: ConversationRow, now: number = Date.now()) {
   const money = row.lead ? dealMoney(row.lead, true) : '';
   const name = chatName(row);
   const why = row.lead_read?.why ?? '';
-  let label = `${name}. ${why}. Espera ${wait}`;
-  if (money) label += `. ${money}`;
+  const label = sentences([name, why, `Espera ${wait}`, money]);
   return { wait, money, name, label };
 }
 

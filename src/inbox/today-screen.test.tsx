@@ -19,8 +19,8 @@ import { QuiraStrip } from './quira-strip';
 import { newChats } from './test-support/stack';
 import { TaskRow } from './today-rows';
 import TodayScreen from './today-screen';
-import { TASK_DONE_TEXT } from './use-today-screen';
 import { apptAction, assistantSentence, dueLabel, greetingLine, statTiles, todayKeys, todayYmd } from './use-today';
+import { TASK_DONE_TEXT } from './use-today-screen';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 

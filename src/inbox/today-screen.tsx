@@ -1,11 +1,12 @@
 // The Hoy tab: a greeting, the assistant's sentence and the day as a list (who waits, appointments,
 // due tasks) or as the day's time grid.
 import { useRef } from 'react';
-import { Animated, RefreshControl, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 
 import { DayView } from '@/calendar/day-view';
 import { longDate } from '@/ui/format';
 import { Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
+import { FadeView } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
 import { space } from '@/ui/tokens';
 
@@ -40,9 +41,10 @@ export default function TodayScreen() {
           <Segments view={s.view} onChange={s.show} />
         </View>
 
-        <Animated.View style={{ opacity: s.fade }} onLayout={s.onBodyLayout}>
+        {/* Each view fades in as it is shown (the kit's motion: no native driver on the web). */}
+        <FadeView key={s.view} enterMs={180} exitMs={0} onLayout={s.onBodyLayout}>
           {s.view === 'dia' ? <DayView orgId={s.orgId} today={s.day} /> : <DayList s={s} />}
-        </Animated.View>
+        </FadeView>
       </ScrollView>
       <TopBlur background={c.grouped} />
       {s.notice ? <NoticeBar notice={s.notice} bottom={12} /> : null}

@@ -15,7 +15,6 @@ import type { ConversationRow } from './types';
 import type { UndoNotice } from './undo-notice';
 import { useRowActions } from './use-row-actions';
 
-
 function isLensId(value: string): value is LensId {
   return LENSES.some((l) => l.id === value);
 }
@@ -53,7 +52,6 @@ export function useSearchTerm() {
   const focus = useCallback(() => setFocused(true), []);
   return { query, setQuery, focused, focus, cancel, searching: query.trim().length >= 2 };
 }
-
 
 /** A row's press (opens the chat), its swipe (one row open at a time) and its actions (archiving with an undo). */
 export function useRowHandlers(setNotice: (notice: UndoNotice | null) => void) {

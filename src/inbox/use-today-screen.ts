@@ -1,8 +1,8 @@
 // The Hoy tab's state: which view is shown (the list or the day's grid, also set by the `vista`
 // parameter), the day's data and counts, ticking tasks, and pulling to refresh.
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState, type RefObject } from 'react';
-import { Animated, type LayoutChangeEvent, type ScrollViewInstance } from 'react-native';
+import { useRef, useState, type RefObject } from 'react';
+import type { LayoutChangeEvent, ScrollViewInstance } from 'react-native';
 
 import { useDayClock } from '@/calendar/day-clock';
 import { useSession } from '@/core/session';
@@ -56,16 +56,10 @@ export function useTodayScreen(scroll: RefObject<ScrollViewInstance | null>) {
   const toggle = useToggleTask();
   const [notice, setNotice] = useUndoNotice();
 
-  const [fade] = useState(() => new Animated.Value(1));
   const show = (next: TodayView) => {
     if (next === view) return;
     setView(next);
   };
-  useEffect(() => {
-    if (reduceMotion) return;
-    fade.setValue(0);
-    Animated.timing(fade, { toValue: 1, duration: 180, useNativeDriver: true }).start();
-  }, [view, fade, reduceMotion]);
 
   const now = new Date();
   const shownRows = inbox.rows.slice(0, SHOWN_TURN_ROWS);
@@ -134,7 +128,6 @@ export function useTodayScreen(scroll: RefObject<ScrollViewInstance | null>) {
     now,
     view,
     show,
-    fade,
     reduceMotion,
     readOnly,
     today,
