@@ -92,6 +92,14 @@ describe('SearchRow and Marked', () => {
     expect(screen.queryByText('Archivado')).toBeNull();
   });
 
+  it('a long name is cut before its match so the match shows on its one line; the label keeps the whole name', async () => {
+    const long = hit({ contact_name: 'María Guadalupe Fernández de la Torre Hernández' });
+    await render(wrap(<SearchRow hit={long} term="hernandez" onPress={jest.fn()} />));
+    expect(screen.getByText('Hernández')).toBeTruthy();
+    expect(screen.getByText('…la Torre Hernández')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^María Guadalupe Fernández de la Torre Hernández\./ })).toBeTruthy();
+  });
+
   it.each([
     { name: 'accents and case ignored', text: 'Café Olé', term: 'OLE', parts: ['Café ', 'Olé', ''] },
     { name: 'at the start', text: 'Café Olé', term: 'cafe', parts: ['', 'Café', ' Olé'] },

@@ -9,7 +9,7 @@ import { space } from '@/ui/tokens';
 
 import { rowLayout } from './conversation-row';
 import { Marked } from './marked';
-import { hitSecondLine } from './search-text';
+import { hitSecondLine, snippetAround } from './search-text';
 import { sentences } from './spoken';
 import type { InboxSearchHit } from './use-search';
 
@@ -33,6 +33,9 @@ export function searchRowView(hit: InboxSearchHit, term: string, now: number = D
   return { name, unread, archived, text, time, label };
 }
 
+/** A long name is cut this far before its match, so the match shows on the one line. */
+const NAME_RADIUS = 10;
+
 export type SearchRowProps = {
   hit: InboxSearchHit;
   term: string;
@@ -53,7 +56,7 @@ export const SearchRow = memo(function SearchRow({ hit, term, onPress }: SearchR
       <View style={[rowLayout.body, { borderBottomColor: c.line }]}>
         <View style={rowLayout.line}>
           <Marked
-            text={v.name}
+            text={snippetAround(v.name, term, NAME_RADIUS)}
             term={term}
             color={c.brand}
             numberOfLines={1}
