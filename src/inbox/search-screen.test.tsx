@@ -2,6 +2,7 @@
 import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { StyleSheet } from 'react-native';
 
 import { setSession } from '@/test-support/fakes';
 import { renderScreen } from '@/test-support/screen';
@@ -56,6 +57,16 @@ describe('Buscar', () => {
     }
     await waitFor(() => expect(screen.getByText('Chats')).toBeTruthy(), { timeout: 5000 });
     expect(screen.queryByText(SEARCH_OFFLINE_TEXT)).toBeNull();
+  });
+
+  it("a chat's channel badge leaves its initials clear: the avatar is more than twice the badge", async () => {
+    await mount();
+    await type('Marí');
+    await waitFor(() => expect(screen.getByText('Chats')).toBeTruthy(), { timeout: 5000 });
+    const badge = screen.getAllByTestId(/^channel-/, { includeHiddenElements: true })[0];
+    const size = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never)?.width;
+    // The avatar's box is the badge's grandparent (the badge sits in its corner).
+    expect(size(badge.parent!.parent!)).toBeGreaterThan(2 * size(badge));
   });
 
   it('skeletons while the first answer is awaited, then the three groups in order', async () => {

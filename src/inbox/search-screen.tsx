@@ -64,6 +64,9 @@ function ItemLines({ title, second }: { title: string; second: string }) {
   );
 }
 
+/** The chat's avatar: big enough that its channel badge (20 points) leaves the initials clear. */
+const CHAT_AVATAR = 46;
+
 function ChatItem({ chat }: { chat: SearchChat }) {
   const { c } = useTheme();
   const name = chatName(chat);
@@ -78,7 +81,12 @@ function ChatItem({ chat }: { chat: SearchChat }) {
       }}
       style={({ pressed }) => [styles.item, pressed ? { backgroundColor: c.chip } : null]}
     >
-      <Avatar name={name} seed={chat.id} size={36} badge={<ChannelBadge channel={chat.channel} ring={c.card} />} />
+      <Avatar
+        name={name}
+        seed={chat.id}
+        size={CHAT_AVATAR}
+        badge={<ChannelBadge channel={chat.channel} ring={c.card} />}
+      />
       <ItemLines title={name} second={second} />
     </Pressable>
   );
