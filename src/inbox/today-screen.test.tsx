@@ -2,11 +2,12 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { Linking, Platform } from 'react-native';
+import { Appearance, Linking, Platform, StyleSheet } from 'react-native';
 
 import { calendarKeys } from '@/calendar/use-calendar';
 import { supabase, type TableName } from '@/core/supabase';
 import { TASK_FAILED_TEXT } from '@/deals/use-deal';
+import { contrastRatio } from '@/test-support/contrast';
 import { setRouteParams, setSession } from '@/test-support/fakes';
 import { renderScreen } from '@/test-support/screen';
 import { closeClient, fresh, sim, testClient } from '@/test-support/stack';
@@ -19,6 +20,7 @@ import { QuiraStrip } from './quira-strip';
 import { newChats } from './test-support/stack';
 import { TaskRow } from './today-rows';
 import TodayScreen from './today-screen';
+import { Segments } from './today-sections';
 import { apptAction, assistantSentence, dueLabel, greetingLine, statTiles, todayKeys, todayYmd } from './use-today';
 import { TASK_DONE_TEXT } from './use-today-screen';
 
@@ -135,6 +137,27 @@ describe('texts', () => {
     { name: 'nothing', a: { meet_url: null, location: null, appointment_type: 'visit' }, action: null },
   ])('$name gives the button $a', ({ a, action }) => {
     expect(apptAction(a)).toEqual(action);
+  });
+
+  it.each(['light', 'dark'] as const)('the chosen view segment stands out from its track (%s)', async (scheme) => {
+    const spy = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(scheme);
+    try {
+      await render(
+        <ThemeProvider>
+          <Segments view="lista" onChange={() => {}} />
+        </ThemeProvider>,
+      );
+      const color = (node: { props: { style?: unknown } }) =>
+        (StyleSheet.flatten(node.props.style as never) as { backgroundColor?: string; color?: string }) ?? {};
+      const chosen = screen.getByRole('tab', { name: 'Lista' });
+      const track = color(chosen.parent!).backgroundColor!;
+      const fill = color(chosen).backgroundColor!;
+      // A control's state needs 3:1 against what is around it; its label 4.5:1 on it.
+      expect(contrastRatio(fill, track)).toBeGreaterThanOrEqual(3);
+      expect(contrastRatio(color(within(chosen).getByText('Lista')).color!, fill)).toBeGreaterThanOrEqual(4.5);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('todayYmd pads month and day', () => {

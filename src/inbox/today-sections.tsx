@@ -18,6 +18,7 @@ const QUIRA_HOLA = require('@/assets/quira/quira-hola.webp');
 /** In a section whose day could not be read: not known, rather than empty. */
 const DAY_UNKNOWN_TEXT = 'Sin datos: no se pudo cargar.';
 
+/** The view switch; the chosen segment stands out from its track (brand on chip, in both themes). */
 export function Segments({ view, onChange }: { view: TodayView; onChange: (v: TodayView) => void }) {
   const { c } = useTheme();
   const items: [TodayView, string][] = [
@@ -38,9 +39,12 @@ export function Segments({ view, onChange }: { view: TodayView; onChange: (v: To
               haptic.select();
               onChange(id);
             }}
-            style={[styles.segment, { backgroundColor: selected ? c.card : 'transparent' }]}
+            style={[styles.segment, { backgroundColor: selected ? c.brand : 'transparent' }]}
           >
-            <Text variant="subhead" style={selected ? styles.segmentOn : styles.segmentOff}>
+            <Text
+              variant="subhead"
+              style={[selected ? styles.segmentOn : styles.segmentOff, { color: selected ? c.onBrand : c.text }]}
+            >
               {label}
             </Text>
           </Pressable>
