@@ -116,6 +116,10 @@ function WebHeader({
           value={query}
           onChangeText={onQueryChange}
           onFocus={onFocus}
+          // Escape (a keyboard on the web or a phone) leaves the search as "Cancelar" does.
+          onKeyPress={(e) => {
+            if (e.nativeEvent.key === 'Escape') onCancel();
+          }}
           placeholder="Buscar chats y mensajes"
           label="Buscar chats y mensajes"
           style={styles.grow}

@@ -136,6 +136,17 @@ describe('inbox search mode', () => {
     expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: beto } });
   });
 
+  it('Escape clears the search and leaves it, as "Cancelar" does', async () => {
+    await mount();
+    holdSearch();
+    await type('ju');
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+    await fireEvent(screen.getByLabelText('Buscar chats y mensajes'), 'keyPress', { nativeEvent: { key: 'Escape' } });
+    expect(screen.getByLabelText('Buscar chats y mensajes').props.value).toBe('');
+    expect(screen.queryByRole('button', { name: 'Cancelar' })).toBeNull();
+    expect(screen.getAllByRole('tab').length).toBeGreaterThan(0);
+  });
+
   it('offline, the search says it needs a connection instead of finding nothing, and searches once back', async () => {
     await mount();
     await act(() => onlineManager.setOnline(false));

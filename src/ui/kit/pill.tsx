@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import {
+  Platform,
   Pressable,
   Text as RNText,
   StyleSheet,
@@ -37,6 +38,21 @@ function pillLabel(label: string, count: number | null | undefined, accessibilit
 }
 
 /** A filter pill: one of a row of tabs. */
+/**
+ * On the web a focused tab is picked with Space as with Enter (react-native-web presses only buttons
+ * with Space). Elsewhere nothing.
+ */
+function spaceKey(onPress: PressableProps['onPress']): object {
+  if (Platform.OS !== 'web' || !onPress) return {};
+  return {
+    onKeyDown: (e: { key: string; preventDefault: () => void }) => {
+      if (e.key !== ' ') return;
+      e.preventDefault();
+      onPress(e as never);
+    },
+  };
+}
+
 export function Pill({ label, count, active, dot, left, right, onPress, accessibilityLabel, style }: PillProps) {
   const { c } = useTheme();
   const fg = active ? c.onBrand : c.onChip;
@@ -47,6 +63,7 @@ export function Pill({ label, count, active, dot, left, right, onPress, accessib
       aria-selected={!!active}
       aria-label={pillLabel(label, count, accessibilityLabel)}
       onPress={onPress}
+      {...spaceKey(onPress)}
       hitSlop={{ top: space[1.5], bottom: space[1.5] }}
       style={({ pressed }) => [
         styles.pill,
