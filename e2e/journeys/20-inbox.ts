@@ -1,10 +1,14 @@
 // The inbox: a customer writes and the assistant hands over, and the row moves to its turn place
-// with the badge; pinning, archiving with undo, switching lens and number; light and dark.
+// with the badge; pinning, archiving with undo, switching lens and number; light and dark. And a
+// long "Te toca" scrolled to its end while chats change: it comes in triage order, page after page.
 import assert from 'node:assert/strict';
+import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 
-import { CONV, EMAIL, ORG } from '../../server/src/seed/test-ids';
-import { escapeRegExp, nextFrame, poll, settled, type Journey } from '../lib';
+import { CONV, EMAIL, ORG, TEST_PASSWORD } from '../../server/src/seed/test-ids';
+import { SELECT_TURN_ROW } from '../../src/inbox/inbox-query';
+import { sortInbox, type TriageRow } from '../../src/inbox/lenses';
+import { escapeRegExp, nextFrame, poll, settled, type Journey, type Stack } from '../lib';
 
 /** The accessible names of the conversation rows, top to bottom. */
 async function rowNames(page: Page): Promise<string[]> {
@@ -65,7 +69,7 @@ async function paneButton(page: Page, who: string, label: string) {
 const waitForOrder = (page: Page, check: (names: string[]) => boolean, timeout: number) =>
   poll(() => rowNames(page), check, { timeout, interval: 50, message: 'rows never reached the expected order' });
 
-export const run: Journey = async ({ page, h }) => {
+const basics: Journey = async ({ page, h }) => {
   await h.signInWithPassword(EMAIL.duena);
   await page.getByRole('heading', { name: 'Inbox' }).waitFor({ timeout: 20000 });
   await page.getByRole('button', { name: /^María López\./ }).waitFor({ timeout: 20000 });
@@ -133,3 +137,115 @@ export const run: Journey = async ({ page, h }) => {
   await page.getByRole('button', { name: /^María López\./ }).waitFor({ timeout: 20000 });
   await h.shot('-dark');
 };
+
+/** In the page: the names of the conversation rows mounted, top to bottom. */
+function mountedNames(): string[] {
+  return [...document.querySelectorAll('[role="button"][aria-label]')]
+    .map((el) => el.getAttribute('aria-label') ?? '')
+    .filter((name) => / (te toca, espera|sin leer)|\. \d{1,2}:\d{2}$|\. (Ayer|\d+ \w{3}|\w+)$/.test(name))
+    .map((name) => name.split('.')[0]);
+}
+
+/** In the page: scrolls the inbox list one screen down; false when it is at its end. */
+function scrollDown(): boolean {
+  const row = document.querySelector('[role="button"][aria-label^="Espera "]');
+  for (let el = row?.parentElement ?? null; el; el = el.parentElement) {
+    const style = getComputedStyle(el);
+    if ((style.overflowY === 'auto' || style.overflowY === 'scroll') && el.scrollHeight > el.clientHeight) {
+      const before = el.scrollTop;
+      el.scrollTop = before + el.clientHeight * 0.8;
+      return el.scrollTop > before;
+    }
+  }
+  return false;
+}
+
+/** The names of the lens's chats as the server holds them now, in the inbox order at `at`. */
+async function expectedTurnOrder(stack: Stack, at: number): Promise<string[]> {
+  const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
+  const { error: signInError } = await client.auth.signInWithPassword({ email: EMAIL.duena, password: TEST_PASSWORD });
+  if (signInError) throw signInError;
+  // The lens "te_toca" in the tray at `at`, as the app asks for it.
+  const { data, error } = await client
+    .from('conversations')
+    .select(SELECT_TURN_ROW)
+    .neq('status', 'resolved')
+    .is('hidden_at', null)
+    .or(`snoozed_until.is.null,snoozed_until.lte.${new Date(at).toISOString()}`)
+    .eq('lead_read.ball', 'us')
+    .limit(2000);
+  if (error) throw new Error(error.message);
+  const rows = (data as Record<string, unknown>[]).map((raw) => {
+    const reading = [raw.lead_read].flat()[0] as { ball?: string } | undefined;
+    const state = [raw.my_state].flat()[0] as { pinned_at?: string | null } | undefined;
+    return { ...raw, ball: reading?.ball ?? null, pinned_at: state?.pinned_at ?? null } as TriageRow & {
+      contact_name: string;
+    };
+  });
+  await client.auth.signOut();
+  return sortInbox(rows, at).map((r) => r.contact_name);
+}
+
+/**
+ * "Te toca" with 200 and more waiting, scrolled to its end in the browser while chats change: every
+ * row comes below the rows already seen (none jumps in above them), and the whole list is the lens
+ * in triage order at the time its pages were cut.
+ */
+const orderScroll: Journey = async ({ page, h, stack }) => {
+  const { ids } = (await h.sim('triage-mix', { organizationId: ORG.alameda, count: 260 })) as unknown as {
+    ids: string[];
+  };
+  // The time the pages are cut at, as the first page's read says it.
+  let at: number | null = null;
+  page.on('request', (req) => {
+    const cut = new URL(req.url()).searchParams.get('triage_closes_at');
+    if (at === null && cut?.startsWith('gt.')) at = Date.parse(cut.slice(3));
+  });
+  await h.signInWithPassword(EMAIL.duena);
+  await page.getByRole('button', { name: /^María López\./ }).waitFor({ timeout: 20000 });
+  await page.getByRole('tab', { name: /^Te toca/ }).click();
+  await page
+    .getByRole('button', { name: /^Espera \d+\./ })
+    .first()
+    .waitFor({ timeout: 20000 });
+  await h.realtimeReady(`inbox:${ORG.alameda}`);
+  await settled(page);
+
+  const seen: string[] = [];
+  const take = (names: string[]) => {
+    // The rows already seen keep their order, and a row seen for the first time comes below them all.
+    const known = names.filter((n) => seen.includes(n));
+    assert.deepEqual(
+      known,
+      [...known].sort((a, b) => seen.indexOf(a) - seen.indexOf(b)),
+      'rows changed places',
+    );
+    const firstNew = names.findIndex((n) => !seen.includes(n));
+    if (firstNew < 0) return;
+    const lastKnown = names.reduce((last, n, i) => (seen.includes(n) ? i : last), -1);
+    assert.ok(firstNew > lastKnown, `${names[firstNew]} came in above rows already shown`);
+    seen.push(...names.slice(firstNew));
+  };
+  take(await page.evaluate(mountedNames));
+  let changed = false;
+  for (let still = 0; still < 3;) {
+    const moved = await page.evaluate(scrollDown);
+    await settled(page);
+    const before = seen.length;
+    take(await page.evaluate(mountedNames));
+    still = moved || seen.length > before ? 0 : still + 1;
+    if (!changed && seen.length >= 60) {
+      // Two pages in: a customer far down writes again, and the window of the first one closes.
+      changed = true;
+      await h.sim('customer-writes', { conversationId: ids[ids.length - 1], text: 'Sigo esperando' });
+      await h.sim('window-closes', { conversationId: ids[1] });
+      await settled(page);
+    }
+  }
+  assert.ok(at !== null, 'no page read named its cut');
+  assert.ok(seen.length > 200, `only ${seen.length} rows came in`);
+  assert.deepEqual(seen, await expectedTurnOrder(stack, at));
+  console.log(`     ${seen.length} waiting chats scrolled through in triage order`);
+};
+
+export const journeys: Record<string, Journey> = { '20-inbox': basics, 'inbox-order-scroll': orderScroll };

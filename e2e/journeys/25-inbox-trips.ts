@@ -86,6 +86,41 @@ async function signedIn(page: Page, h: Helpers) {
 }
 
 export const journeys: Record<string, Journey> = {
+  'inbox-keys-and-hoy-console': async ({ page, h }) => {
+    const warnings: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'warning' || msg.type() === 'error') warnings.push(msg.text());
+    });
+    await signedIn(page, h);
+    // Space picks a focused lens pill, as Enter does.
+    await page.getByRole('tab', { name: /^Sin leer/ }).focus();
+    await page.keyboard.press('Space');
+    await poll(
+      () => selectedLens(page),
+      (name) => /^Sin leer/.test(name ?? ''),
+      { message: 'Space picked no lens' },
+    );
+    // Escape clears the search and leaves it.
+    const field = page.getByRole('textbox', { name: 'Buscar chats y mensajes' });
+    await field.click();
+    await field.fill('ju');
+    await page.getByText('CHATS').waitFor({ timeout: 5000 });
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Inbox' }).waitFor({ timeout: 5000 });
+    assert.equal(await field.inputValue(), '');
+    assert.equal(await page.getByRole('button', { name: 'Cancelar' }).count(), 0);
+    // Hoy opens and switches views without the native-driver warning of the web's Animated.
+    await page.getByRole('tab', { name: /^Hoy/ }).click();
+    await page.getByRole('heading', { name: 'Hoy', exact: true }).waitFor({ timeout: 10000 });
+    await page.getByRole('tab', { name: 'Día', exact: true }).click();
+    await page.getByRole('tab', { name: 'Lista', exact: true }).click();
+    await settled(page);
+    assert.deepEqual(
+      warnings.filter((w) => /useNativeDriver/.test(w)),
+      [],
+      'the web console warned about the native driver',
+    );
+  },
   'inbox-panes': async ({ page, h }) => {
     await signedIn(page, h);
     // The left pane: Sofía's chat is unread; "Leído" under a right swipe marks it read.
