@@ -37,7 +37,7 @@ const PLACE = 2;
 /** In the page: the moment the row of `who` is at `place` showing `text`, else false. */
 function rowInPlace([who, text, place]: [string, string, number]): number | false {
   const rows = [...document.querySelectorAll('[role="button"][aria-label]')].filter((el) =>
-    /\. \d{1,2}:\d{2}$|\. (Ayer|lunes|martes|miércoles|jueves|viernes|sábado|domingo|\d+ \w{3}|\d+\/\d+\/\d+)$/.test(
+    /[.!?…] \d{1,2}:\d{2}$|[.!?…] (Ayer|lunes|martes|miércoles|jueves|viernes|sábado|domingo|\d+ \w{3}|\d+\/\d+\/\d+)$/.test(
       el.getAttribute('aria-label') ?? '',
     ),
   );

@@ -22,7 +22,7 @@ const GOAL_MS = 1500;
 function firstRowDrawn(): number | false {
   for (const el of document.querySelectorAll('[role="button"][aria-label]')) {
     if (
-      !/\. \d{1,2}:\d{2}$|\. (Ayer|lunes|martes|miércoles|jueves|viernes|sábado|domingo|\d+ \w{3,4}\.?|\d+\/\d+\/\d+)$/.test(
+      !/[.!?…] \d{1,2}:\d{2}$|[.!?…] (Ayer|lunes|martes|miércoles|jueves|viernes|sábado|domingo|\d+ \w{3,4}\.?|\d+\/\d+\/\d+)$/.test(
         el.getAttribute('aria-label') ?? '',
       )
     )

@@ -4,10 +4,12 @@
 import assert from 'node:assert/strict';
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
 
 import { CONV, EMAIL, ORG, TEST_PASSWORD } from '../../server/src/seed/test-ids';
 import { SELECT_TURN_ROW } from '../../src/inbox/inbox-query';
 import { sortInbox, type TriageRow } from '../../src/inbox/lenses';
+import { chatName } from '../../src/ui/format';
 import { escapeRegExp, nextFrame, poll, settled, type Journey, type Stack } from '../lib';
 
 /** The accessible names of the conversation rows, top to bottom. */
@@ -16,7 +18,7 @@ async function rowNames(page: Page): Promise<string[]> {
     [...document.querySelectorAll('[role="button"][aria-label]')]
       .map((el) => el.getAttribute('aria-label') ?? '')
       .filter((name) =>
-        /\. \d{1,2}:\d{2}$|\. (Ayer|lunes|martes|miércoles|jueves|viernes|sábado|domingo|\d+ \w{3}|\d+\/\d+\/\d+)$/.test(
+        /[.!?…] \d{1,2}:\d{2}$|[.!?…] (Ayer|lunes|martes|miércoles|jueves|viernes|sábado|domingo|\d+ \w{3}|\d+\/\d+\/\d+)$/.test(
           name,
         ),
       ),
@@ -138,12 +140,15 @@ const basics: Journey = async ({ page, h }) => {
   await h.shot('-dark');
 };
 
-/** In the page: the names of the conversation rows mounted, top to bottom. */
+/** In the page: the names of the "Te toca" rows mounted, top to bottom. */
 function mountedNames(): string[] {
-  return [...document.querySelectorAll('[role="button"][aria-label]')]
-    .map((el) => el.getAttribute('aria-label') ?? '')
-    .filter((name) => / (te toca, espera|sin leer)|\. \d{1,2}:\d{2}$|\. (Ayer|\d+ \w{3}|\w+)$/.test(name))
-    .map((name) => name.split('.')[0]);
+  return (
+    [...document.querySelectorAll('[role="button"][aria-label]')]
+      .map((el) => el.getAttribute('aria-label') ?? '')
+      // Every row of "Te toca" says so (a chat without messages has no time to end its label).
+      .filter((name) => /\. (fijado\. )?(\d+ sin leer\. |sin leer\. )?te toca, espera /.test(name))
+      .map((name) => name.split('.')[0])
+  );
 }
 
 /** In the page: scrolls the inbox list one screen down; false when it is at its end. */
@@ -162,7 +167,11 @@ function scrollDown(): boolean {
 
 /** The names of the lens's chats as the server holds them now, in the inbox order at `at`. */
 async function expectedTurnOrder(stack: Stack, at: number): Promise<string[]> {
-  const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
+  // Node here has no WebSocket of its own; the client never opens a channel, but asks for one.
+  const client = createClient(stack.url, stack.anonKey, {
+    auth: { persistSession: false },
+    realtime: { transport: WebSocket as never },
+  });
   const { error: signInError } = await client.auth.signInWithPassword({ email: EMAIL.duena, password: TEST_PASSWORD });
   if (signInError) throw signInError;
   // The lens "te_toca" in the tray at `at`, as the app asks for it.
@@ -178,12 +187,12 @@ async function expectedTurnOrder(stack: Stack, at: number): Promise<string[]> {
   const rows = (data as Record<string, unknown>[]).map((raw) => {
     const reading = [raw.lead_read].flat()[0] as { ball?: string } | undefined;
     const state = [raw.my_state].flat()[0] as { pinned_at?: string | null } | undefined;
-    return { ...raw, ball: reading?.ball ?? null, pinned_at: state?.pinned_at ?? null } as TriageRow & {
-      contact_name: string;
-    };
+    const contact = [raw.contact].flat()[0] ?? null;
+    return { ...raw, contact, ball: reading?.ball ?? null, pinned_at: state?.pinned_at ?? null } as TriageRow &
+      Parameters<typeof chatName>[0];
   });
   await client.auth.signOut();
-  return sortInbox(rows, at).map((r) => r.contact_name);
+  return sortInbox(rows, at).map((r) => chatName(r));
 }
 
 /**
@@ -192,9 +201,8 @@ async function expectedTurnOrder(stack: Stack, at: number): Promise<string[]> {
  * in triage order at the time its pages were cut.
  */
 const orderScroll: Journey = async ({ page, h, stack }) => {
-  const { ids } = (await h.sim('triage-mix', { organizationId: ORG.alameda, count: 260 })) as unknown as {
-    ids: string[];
-  };
+  const made = await h.sim('triage-mix', { organizationId: ORG.alameda, count: 260 });
+  const ids = made.data.ids as string[];
   // The time the pages are cut at, as the first page's read says it.
   let at: number | null = null;
   page.on('request', (req) => {
@@ -202,7 +210,7 @@ const orderScroll: Journey = async ({ page, h, stack }) => {
     if (at === null && cut?.startsWith('gt.')) at = Date.parse(cut.slice(3));
   });
   await h.signInWithPassword(EMAIL.duena);
-  await page.getByRole('button', { name: /^María López\./ }).waitFor({ timeout: 20000 });
+  await page.getByRole('heading', { name: 'Inbox' }).waitFor({ timeout: 20000 });
   await page.getByRole('tab', { name: /^Te toca/ }).click();
   await page
     .getByRole('button', { name: /^Espera \d+\./ })
@@ -211,15 +219,17 @@ const orderScroll: Journey = async ({ page, h, stack }) => {
   await h.realtimeReady(`inbox:${ORG.alameda}`);
   await settled(page);
 
+  // The two chats changed meanwhile may move; every other row keeps its place.
+  const moving = new Set(['Espera 2', 'Espera 260']);
   const seen: string[] = [];
-  const take = (names: string[]) => {
+  const seenMoving = new Set<string>();
+  const take = (mounted: string[]) => {
+    for (const n of mounted) if (moving.has(n)) seenMoving.add(n);
+    const names = mounted.filter((n) => !moving.has(n));
     // The rows already seen keep their order, and a row seen for the first time comes below them all.
     const known = names.filter((n) => seen.includes(n));
-    assert.deepEqual(
-      known,
-      [...known].sort((a, b) => seen.indexOf(a) - seen.indexOf(b)),
-      'rows changed places',
-    );
+    const inOrder = known.every((n, i) => i === 0 || seen.indexOf(known[i - 1]) < seen.indexOf(n));
+    assert.ok(inOrder, `rows changed places: ${known.join(', ')}`);
     const firstNew = names.findIndex((n) => !seen.includes(n));
     if (firstNew < 0) return;
     const lastKnown = names.reduce((last, n, i) => (seen.includes(n) ? i : last), -1);
@@ -244,7 +254,12 @@ const orderScroll: Journey = async ({ page, h, stack }) => {
   }
   assert.ok(at !== null, 'no page read named its cut');
   assert.ok(seen.length > 200, `only ${seen.length} rows came in`);
-  assert.deepEqual(seen, await expectedTurnOrder(stack, at));
+  const expected = await expectedTurnOrder(stack, at);
+  assert.deepEqual(
+    seen,
+    expected.filter((n) => !moving.has(n)),
+  );
+  for (const n of moving) assert.equal(seenMoving.has(n), expected.includes(n), `${n} listed wrongly`);
   console.log(`     ${seen.length} waiting chats scrolled through in triage order`);
 };
 
