@@ -217,7 +217,7 @@ export type RowTimes = {
   readonly waited: number;
 };
 
-export function readTimes(row: TriageRow): RowTimes {
+function readTimes(row: TriageRow): RowTimes {
   return {
     pin: isSet(row.pinned_at) ? timestampMs(row.pinned_at) : null,
     last: timestampMs(row.last_message_at),
