@@ -46,20 +46,24 @@ create trigger triage_rank before insert or update on public.conversations
   for each row execute function triage.rank_columns();
 
 -- Whose turn it is comes from the assistant's reading: kept on the conversation whenever a reading
--- changes (only when it changes, so a reading that keeps its ball announces no conversation change).
+-- changes its ball. Realtime announces the reading's change, not this copy of it.
 create or replace function triage.turn_from_reading() returns trigger
 language plpgsql security definer set search_path = pg_catalog, public as $$
 declare
   ids uuid[];
+  feed text := current_setting('pv.realtime_off', true);
 begin
   if tg_op = 'DELETE' then ids := array[old.conversation_id];
   elsif tg_op = 'INSERT' then ids := array[new.conversation_id];
   else ids := array[new.conversation_id, old.conversation_id];
   end if;
+  -- The reading's own change is announced; this copy of it on the conversation is not.
+  perform set_config('pv.realtime_off', 'on', true);
   update public.conversations c
      set triage_turn = exists (select 1 from public.lead_reads r where r.conversation_id = c.id and r.ball = 'us')
    where c.id = any (ids)
      and c.triage_turn is distinct from exists (select 1 from public.lead_reads r where r.conversation_id = c.id and r.ball = 'us');
+  perform set_config('pv.realtime_off', coalesce(feed, ''), true);
   return null;
 end
 $$;
