@@ -199,9 +199,13 @@ export function matchesLens(row: TriageRow, lens: string, userId: string | null 
 }
 
 export function lensCounts(rows: readonly TriageRow[], userId: string | null | undefined): LensCounts {
-  const counts: LensCounts = { todos: 0, te_toca: 0, sin_leer: 0, mios: 0, sin_asignar: 0 };
+  // One pass with each lens's test written out: the tests of `matchesLens`.
+  const counts: LensCounts = { todos: rows.length, te_toca: 0, sin_leer: 0, mios: 0, sin_asignar: 0 };
   for (const row of rows) {
-    for (const lens of LENSES) if (matchesLens(row, lens.id, userId)) counts[lens.id] += 1;
+    if (isTurn(row)) counts.te_toca += 1;
+    if (isUnread(row)) counts.sin_leer += 1;
+    if (row.assigned_to === null) counts.sin_asignar += 1;
+    else if (userId && row.assigned_to === userId) counts.mios += 1;
   }
   return counts;
 }
@@ -231,11 +235,23 @@ function readTimes(row: TriageRow): RowTimes {
  * moment they are fetched; whatever changes one of their fields makes the row anew through this.
  */
 export function withTimes<T extends TriageRow>(row: T): T & { times: RowTimes } {
-  return { ...row, times: readTimes(row) };
+  // Copied with Object.assign: V8 leaves objects copied by spread syntax slow to read, field by field.
+  return Object.assign({}, row, { times: readTimes(row) });
 }
 
 /** A place in the inbox order: the group, the key within it (lower first), then the id. */
 export type Rank = { readonly group: 0 | 1 | 2 | 3; readonly key: number; readonly id: string };
+
+/** A row's rank with the row itself, so that a list is ordered by ranks computed once. */
+type Placed<T> = Rank & { readonly row: T };
+
+function place<T extends TriageRow>(row: T, now: number, pins: boolean): Placed<T> {
+  const t = row.times ?? readTimes(row);
+  if (pins && t.pin !== null) return { group: 0, key: -t.pin, id: row.id, row };
+  if (row.ball !== 'us') return { group: 3, key: -t.last, id: row.id, row };
+  if (t.closes > now) return { group: 1, key: t.closes, id: row.id, row };
+  return { group: 2, key: t.waited !== 0 ? t.waited : t.last, id: row.id, row };
+}
 
 /**
  * The place of a row at `now` leaving pins aside, as the server pages the inbox: turn rows whose
@@ -243,16 +259,14 @@ export type Rank = { readonly group: 0 | 1 | 2 | 3; readonly key: number; readon
  * longest wait first (2); the rest, newest first (3).
  */
 export function triageRank(row: TriageRow, now: number): Rank {
-  const t = row.times ?? readTimes(row);
-  if (row.ball !== 'us') return { group: 3, key: -t.last, id: row.id };
-  if (t.closes > now) return { group: 1, key: t.closes, id: row.id };
-  return { group: 2, key: t.waited !== 0 ? t.waited : t.last, id: row.id };
+  const { group, key, id } = place(row, now, false);
+  return { group, key, id };
 }
 
 /** The place of a row at `now`: the user's pins first, latest pin first, then `triageRank`. */
 export function rankOf(row: TriageRow, now: number): Rank {
-  const pin = row.times ? row.times.pin : isSet(row.pinned_at) ? timestampMs(row.pinned_at) : null;
-  return pin !== null ? { group: 0, key: -pin, id: row.id } : triageRank(row, now);
+  const { group, key, id } = place(row, now, true);
+  return { group, key, id };
 }
 
 /** The one order of ranks; ids compare as plain text, character code by character code. */
@@ -269,9 +283,9 @@ export function compareRows(a: TriageRow, b: TriageRow, now: number): number {
 
 /** A new list in the inbox order at `now`; each row is ranked once, rows of equal rank keep their order. */
 export function sortInbox<T extends TriageRow>(rows: readonly T[], now: number = Date.now()): T[] {
-  const ranked = rows.map((row) => ({ row, rank: rankOf(row, now) }));
-  ranked.sort((a, b) => compareRanks(a.rank, b.rank));
-  return ranked.map((r) => r.row);
+  const placed = rows.map((row) => place(row, now, true));
+  placed.sort(compareRanks);
+  return placed.map((p) => p.row);
 }
 
 const hasOwn = Object.prototype.hasOwnProperty;
@@ -299,7 +313,7 @@ function overlay<T extends object>(record: T, later: T): T {
     if (value === undefined || field === 'times') continue;
     const current = (next ?? record) as Record<string, unknown>;
     if (hasOwn.call(current, field) && sameValue(current[field], value)) continue;
-    next ??= { ...(record as Record<string, unknown>) };
+    next ??= Object.assign({}, record) as Record<string, unknown>;
     next[field] = value;
   }
   if (!next) return record;
