@@ -23,8 +23,9 @@ describe('chatSubtitle', () => {
     },
     {
       name: 'Instagram without a window end',
+      // The customer never wrote: no window has closed.
       conversation: { channel: 'instagram', window_expires_at: null },
-      text: 'Instagram · ventana cerrada',
+      text: 'Instagram · todavía no te ha escrito',
     },
     {
       name: 'the same clock as the phone',

@@ -35,7 +35,9 @@ export function chatSubtitle(conversation: SubtitleInput | null | undefined, now
   if (theirs) pieces.push(`allá son las ${theirs}`);
   if (channel !== 'web') {
     const w = windowInfo(channel, conversation?.window_expires_at, now);
-    pieces.push(w.open && w.label ? `ventana: ${w.label.toLowerCase()}` : 'ventana cerrada');
+    if (w.open && w.label) pieces.push(`ventana: ${w.label.toLowerCase()}`);
+    // A customer who never wrote has no window yet, rather than a closed one.
+    else pieces.push(w.neverOpened ? 'todavía no te ha escrito' : 'ventana cerrada');
   }
   return pieces.join(' · ');
 }
