@@ -104,6 +104,19 @@ export function authorLine(m: BubbleFields): { text: string; quira: boolean } | 
   return null;
 }
 
+/**
+ * Whether a message continues the run of the next older one: that one is joined to it, on the same
+ * day (no day label between them) and under the same author line. Only a run's first bubble shows
+ * the author line.
+ */
+export function continuesRun(
+  message: JoinFields & BubbleFields,
+  older: (JoinFields & BubbleFields) | null | undefined,
+): boolean {
+  if (!older || !joinsNext(older, message) || needsDayLabel(message, older)) return false;
+  return authorLine(older)?.text === authorLine(message)?.text;
+}
+
 /** The failure line under a bubble, and whether tapping it sends again; null when the message did not fail. */
 export function failureLine(
   m: Pick<Message, 'whatsapp_status' | 'local' | 'error_detail'>,
