@@ -246,7 +246,7 @@ describe('deal screen', () => {
     await found(() => screen.getByLabelText(/^Etapa: Cotización/));
     await fireEvent.press(screen.getByLabelText(/^Etapa: Cotización/));
     const sheet = screen.getByTestId('action-sheet');
-    await fireEvent.press(within(sheet).getByRole('button', { name: /Ganado/ }));
+    await fireEvent.press(within(sheet).getByRole('radio', { name: /Ganado/ }));
     await act(async () => {
       await act(() => new Promise((r) => setTimeout(r, 400)));
     });
@@ -263,7 +263,9 @@ describe('deal screen', () => {
     await found(() => screen.getByLabelText(/^Etapa: Cotización/));
     await fireEvent.press(screen.getByLabelText(/^Etapa: Cotización/));
     fetchSpy.mockClear();
-    await fireEvent.press(within(screen.getByTestId('action-sheet')).getByRole('button', { name: /Cotización/ }));
+    await fireEvent.press(
+      within(screen.getByTestId('action-sheet')).getByRole('radio', { name: /Cotización/, checked: true }),
+    );
     await act(async () => {
       await act(() => new Promise((r) => setTimeout(r, 400)));
     });
