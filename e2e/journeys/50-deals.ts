@@ -73,5 +73,10 @@ export const run: Journey = async ({ page, h }) => {
   await page.getByRole('button', { name: 'Guardar y abrir el chat' }).click();
   await page.waitForURL(/\/chat\/[0-9a-f-]{36}/, { timeout: 15000 });
   await page.getByText(/Laura/).filter({ visible: true }).first().waitFor({ timeout: 10000 });
+  // She never wrote: no window closed, the first message goes as a template.
+  await page
+    .getByText('Este cliente todavía no te ha escrito: el primer mensaje va con una plantilla.')
+    .waitFor({ timeout: 10000 });
+  assert.equal(await page.getByText(/Pasaron más de 24 h/).count(), 0);
   await h.shot('-chat');
 };
