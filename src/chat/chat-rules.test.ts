@@ -129,8 +129,8 @@ describe('joinsNext', () => {
 
 describe('continuesRun', () => {
   // Mexico City is UTC-6: 05:58Z and 06:01Z are 23:58 and 00:01, two days.
-  const r = (over: Partial<Message>) =>
-    messageRecord({ direction: 'outbound', sender_user: { full_name: 'Ana' }, ...over });
+  const r = (over: Partial<Message> & Pick<Message, 'created_at'>) =>
+    messageRecord({ id: over.created_at, direction: 'outbound', sender_user: { full_name: 'Ana' }, ...over });
   it.each([
     { name: 'the same user a minute later', older: r({ created_at: '2025-03-05T10:00:00Z' }), continues: true },
     { name: 'no older message', older: null, continues: false },
