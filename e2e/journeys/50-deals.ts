@@ -32,7 +32,7 @@ export const run: Journey = async ({ page, h }) => {
   await page.getByText('$85,000').waitFor();
   await page.getByRole('button', { name: /^Etapa: Cotización, 2 de 5/ }).click();
   await page.getByText('Mover de etapa', { exact: true }).last().waitFor();
-  await page.getByRole('button', { name: /^Ganado/ }).click();
+  await page.getByRole('radio', { name: /^Ganado/ }).click();
   await page.getByText('¡Ganado! Lo pasé a «Ganado».').waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: /^Etapa: Ganado, 4 de 5/ }).waitFor({ timeout: 10000 });
 

@@ -206,12 +206,12 @@ function journey(scheme: 'light' | 'dark'): Journey {
     await page.getByRole('button', { name: 'Adjuntar: foto, documento, plantilla o nota' }).click();
     await page.getByRole('button', { name: 'Agendar cita', exact: true }).waitFor({ timeout: 5000 });
     await check('chat-attach-sheet');
-    await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
     await page.getByRole('button', { name: 'Agendar cita', exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
     await page.getByRole('button', { name: /^Quira en este chat: / }).click();
     await page.getByText('Quira en este chat', { exact: true }).waitFor({ timeout: 5000 });
     await check('chat-assistant-sheet');
-    await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
     assert.deepEqual(
       warnings.filter((w) => /useNativeDriver/.test(w)),
       [],
@@ -241,7 +241,7 @@ function journey(scheme: 'light' | 'dark'): Journey {
     await page.getByLabel(/^Etapa: Cotización/).click();
     await page.getByRole('radio', { name: /Cotización/, checked: true }).waitFor({ timeout: 5000 });
     await check('deal-stage-sheet');
-    await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
 
     await page.goto(h.url(`/agendar?lead=${COCINA}&c=${MARIA}&name=${encodeURIComponent('María López')}`));
     await page.getByLabel('Título de la cita').waitFor({ timeout: 20000 });
