@@ -52,8 +52,12 @@ export type ComposerProps = {
 };
 
 const ATTACH_LABEL = 'Adjuntar: foto, documento, plantilla o nota';
-/** In note mode the same button offers what is not a file. */
-const NOTE_SHEET_LABEL = 'Más: cita, plantilla o volver a escribirle al cliente';
+/** In note mode the same button offers what is not a file (templates only on WhatsApp). */
+function noteSheetLabel(channel: Channel): string {
+  return channel === 'whatsapp'
+    ? 'Más: cita, plantilla o volver a escribirle al cliente'
+    : 'Más: cita o volver a escribirle al cliente';
+}
 
 const READ_ONLY_TEXT = 'Tu usuario es de sólo lectura: puedes ver el chat pero no escribir.';
 
@@ -261,7 +265,7 @@ export function Composer({
         <IconButton
           icon="attach"
           tone="chip"
-          label={note ? NOTE_SHEET_LABEL : ATTACH_LABEL}
+          label={note ? noteSheetLabel(channel) : ATTACH_LABEL}
           onPress={() => setSheet(true)}
         />
         <VoiceButton
