@@ -275,7 +275,8 @@ describe('with the chat', () => {
     const start = at(tomorrow(), 9, 30);
     await screen.findByRole('alert', { name: pendingInviteText(start) }, { timeout: 8000 });
     expect(pendingInviteText(start)).toMatch(/^La cita quedó agendada el .+ a las 9:30; falta la invitación\.$/);
-    expect(await appointmentsTitled('Cita reintento')).toHaveLength(1);
+    // Nothing went out yet, so the appointment is not linked to the chat (nor shown awaiting the customer).
+    expect(await appointmentsTitled('Cita reintento')).toEqual([expect.objectContaining({ conversation_id: null })]);
     // Another time is not offered: the button can only send the invitation of the appointment made.
     expect(screen.queryByRole('radio', { name: '15:00' })).toBeNull();
     expect(screen.queryByRole('radio', { name: 'Mañana' })).toBeNull();
