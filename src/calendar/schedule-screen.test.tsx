@@ -154,8 +154,9 @@ describe('the form', () => {
     expect(screen.queryByText(/Pasaron más de 24 h/)).toBeNull();
   });
 
-  it('a viewer cannot book', async () => {
+  it('a viewer cannot book, and is told why', async () => {
     await mount({}, { ...DUENA, role: 'viewer' });
+    expect(screen.getByText('Tu usuario es de sólo lectura.')).toBeTruthy();
     await fireEvent.press(screen.getByRole('radio', { name: 'Mañana' }));
     await fireEvent.press(screen.getByRole('radio', { name: '9:30' }));
     const button = screen.getByRole('button', { name: 'Agendar mañana a las 9:30' });
