@@ -1,6 +1,7 @@
 // The scheduling screen against the local stack, found by role and text as a user would.
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import * as apiModule from '@/core/api';
 import { supabase } from '@/core/supabase';
@@ -152,6 +153,13 @@ describe('the form', () => {
     await screen.findByText(/Google Calendar|Meet/, {}, { timeout: 8000 });
     expect(screen.queryByRole('switch', { name: 'Mandarle la cita por WhatsApp' })).toBeNull();
     expect(screen.queryByText(/Pasaron más de 24 h/)).toBeNull();
+  });
+
+  it('the options box is outlined on the light sheet, where box and sheet are both white', async () => {
+    await mount({ lead: LEAD.closet });
+    const box = StyleSheet.flatten(screen.getByTestId('schedule-options').props.style);
+    expect(box.borderWidth).toBeGreaterThan(0);
+    expect(box.borderColor).not.toBe(box.backgroundColor);
   });
 
   it('a viewer cannot book, and is told why', async () => {
