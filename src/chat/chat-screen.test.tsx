@@ -274,8 +274,14 @@ describe('chat screen', () => {
     await showChat(queryClient);
     expect(screen.getByText('No se pudieron cargar los mensajes.')).toBeTruthy();
     expect(screen.queryByText('Todavía no hay mensajes en este chat.')).toBeNull();
+    const reads = () => {
+      const s = queryClient.getQueryState(messageKeys.messages('c1'));
+      return (s?.dataUpdateCount ?? 0) + (s?.errorUpdateCount ?? 0) + (s?.fetchStatus === 'fetching' ? 1 : 0);
+    };
+    const before = reads();
     await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-    await waitFor(() => expect(queryClient.getQueryState(messageKeys.messages('c1'))?.fetchStatus).toBe('fetching'));
+    // Under way or already answered: either way the list was read again.
+    await waitFor(() => expect(reads()).toBeGreaterThan(before));
   });
 
   it('draws the header and the composer first, then a first screenful of the newest messages, then the rest', async () => {
