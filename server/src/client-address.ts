@@ -61,7 +61,9 @@ function ipv6Groups(address: string): number[] {
 }
 
 /** The key one client is counted under: `loopback`, an IPv4 address, or an IPv6 /64 network. */
-export function clientKey(address: string): string {
+export function clientKey(raw: string): string {
+  const address = plainAddress(raw) ?? raw;
+  if (!net.isIP(address)) return address;
   if (isTrusted(LOOPBACK, address)) return 'loopback';
   if (net.isIPv4(address)) return address;
   const groups = ipv6Groups(address).slice(0, 4);
