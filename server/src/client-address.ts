@@ -25,7 +25,7 @@ LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
 LOOPBACK.addAddress('::1', 'ipv6');
 
 /** An address without brackets, port or IPv4 mapping; null when it is not an IP address. */
-export function plainAddress(raw: string | null | undefined): string | null {
+function plainAddress(raw: string | null | undefined): string | null {
   let a = (raw ?? '').trim();
   const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(a);
   if (bracketed) a = bracketed[1];
@@ -71,7 +71,7 @@ export function clientKey(raw: string): string {
 }
 
 /** The settings from PV_TRUSTED_PROXY and PV_CLIENT_HEADER; an entry that is no address or range is refused. */
-export function clientSettings(env: NodeJS.ProcessEnv = process.env): ClientSettings {
+export function clientSettings(env: Record<string, string | undefined> = process.env): ClientSettings {
   const header = (env.PV_CLIENT_HEADER ?? '').trim().toLowerCase() || 'x-forwarded-for';
   const entries = (env.PV_TRUSTED_PROXY ?? '')
     .split(',')

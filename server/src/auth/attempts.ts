@@ -18,7 +18,7 @@ const HOUR = 3600;
 const QUARTER = 15 * 60;
 
 /** How long a client counts as the account's own after it signed in to it. */
-export const KNOWN_CLIENT_DAYS = 30;
+const KNOWN_CLIENT_DAYS = 30;
 
 export const RULES = {
   /** Wrong passwords for one account from one client. */
@@ -48,7 +48,7 @@ export interface Charge {
 }
 
 /** The wait after the attempt that brought a key to `hits`; 0 while it is within its free attempts. */
-export function waitAfter(rule: LimitRule, hits: number): number {
+function waitAfter(rule: LimitRule, hits: number): number {
   if (hits < rule.free) return 0;
   return Math.min(rule.base * 2 ** Math.min(hits - rule.free, 30), rule.max);
 }
