@@ -48,6 +48,34 @@ const wrongFor = (code: string, i = 0) => String((Number(code) + 1 + i) % 1e8).p
 const statuses = (replies: Reply[]) => replies.map((r) => r.status);
 const count = (replies: Reply[], status: number) => replies.filter((r) => r.status === status).length;
 
+/**
+ * Sends the tries at once and checks how many were judged (not answered 429): the free ones, plus at most one for
+ * each wait (1 s, 2 s, 4 s…) that ended while the burst was still being answered.
+ */
+async function burst(
+  tries: (() => Promise<Reply>)[],
+  free: number,
+  judgedStatus: number,
+  oneByOne = false,
+): Promise<Reply[]> {
+  const started = Date.now();
+  const replies: Reply[] = [];
+  if (oneByOne) for (const t of tries) replies.push(await t());
+  else replies.push(...(await Promise.all(tries.map((t) => t()))));
+  const seconds = (Date.now() - started) / 1000;
+  const judged = count(replies, judgedStatus);
+  assert.ok(judged >= free && judged <= free + Math.ceil(Math.log2(1 + seconds)), `${judged} judged in ${seconds} s`);
+  assert.equal(count(replies, 429), tries.length - judged, String(statuses(replies)));
+  assert.ok(replies.every((r) => r.status === judgedStatus || (r.retryAfter ?? 0) >= 1));
+  return replies;
+}
+
+/** The waits begun so far last ten minutes more (a siege that went on). */
+const waitsLast = () =>
+  stack.ctx.db.query(
+    `update auth.rate_limits set blocked_until = now() + interval '10 minutes' where blocked_until is not null`,
+  );
+
 /** Every wait of the limits ends now (time passing, without waiting for it). */
 const waitsEnd = () => stack.ctx.db.query(`update auth.rate_limits set blocked_until = null`);
 
@@ -61,12 +89,11 @@ describe('password guessing', () => {
     { name: '40 at once from 40 clients', tries: 40, clients: 40, judged: RULES.passwordAccount.free },
   ]) {
     it(`judges only what the limits allow: ${name}`, async () => {
-      const replies = await Promise.all(
-        Array.from({ length: tries }, (_, i) => from(`203.0.113.${i % clients}`).password(EMAIL.lectura)),
+      await burst(
+        Array.from({ length: tries }, (_, i) => () => from(`203.0.113.${i % clients}`).password(EMAIL.lectura)),
+        judged,
+        400,
       );
-      assert.equal(count(replies, 400), judged, String(statuses(replies)));
-      assert.equal(count(replies, 429), tries - judged);
-      assert.ok(replies.every((r) => r.status === 400 || (r.retryAfter ?? 0) >= 1));
     });
   }
 
@@ -93,8 +120,12 @@ describe('password guessing', () => {
     const owner = from(OWNER);
     assert.equal((await owner.password(EMAIL.duena, TEST_PASSWORD)).status, 200);
     const attackers = Array.from({ length: 30 }, (_, i) => from(`203.0.113.${i}`));
-    const guesses = await Promise.all(attackers.map((a) => a.password(EMAIL.duena)));
-    assert.equal(count(guesses, 400), RULES.passwordAccount.free);
+    await burst(
+      attackers.map((a) => () => a.password(EMAIL.duena)),
+      RULES.passwordAccount.free,
+      400,
+    );
+    await waitsLast();
     assert.ok((await from(ATTACKER).password(EMAIL.duena, TEST_PASSWORD)).status === 429, 'strangers wait');
 
     assert.equal((await owner.password(EMAIL.duena, TEST_PASSWORD)).status, 200);
@@ -111,10 +142,13 @@ describe('password guessing', () => {
     const office = '192.0.2.50';
     assert.equal((await from(office).password(EMAIL.duena, TEST_PASSWORD)).status, 200);
     const sprayer = from(office);
-    const guesses: Reply[] = [];
-    for (let i = 0; i < 50; i++) guesses.push(await sprayer.password(`nadie${i}@alameda.test`));
-    assert.equal(count(guesses, 400), RULES.passwordClient.free);
-    assert.equal(count(guesses, 429), 50 - RULES.passwordClient.free);
+    await burst(
+      Array.from({ length: 50 }, (_, i) => () => sprayer.password(`nadie${i}@alameda.test`)),
+      RULES.passwordClient.free,
+      400,
+      true,
+    );
+    await waitsLast();
 
     assert.equal((await from(office).password(EMAIL.duena, TEST_PASSWORD)).status, 200);
     // An account that never signed in there waits with the sprayer; from anywhere else it is not held back.
@@ -183,9 +217,12 @@ describe('e-mailed codes with a stranger asking and guessing', () => {
 
   it("many strangers' guesses make the account wait, but not for a client's own code", async () => {
     const strangers = Array.from({ length: 15 }, (_, i) => from(`203.0.113.${100 + i}`));
-    const guesses = await Promise.all(strangers.map((s, i) => s.verify(EMAIL.duena, wrongFor('12345678', i))));
-    assert.equal(count(guesses, 403), RULES.verifyAccount.free);
-    assert.equal(count(guesses, 429), 15 - RULES.verifyAccount.free);
+    await burst(
+      strangers.map((s, i) => () => s.verify(EMAIL.duena, wrongFor('12345678', i))),
+      RULES.verifyAccount.free,
+      403,
+    );
+    await waitsLast();
     const owner = from('192.0.2.10');
     assert.equal((await owner.askCode(EMAIL.duena)).status, 200);
     assert.equal((await owner.verify(EMAIL.duena, newestCode(EMAIL.duena))).status, 200);
@@ -193,11 +230,11 @@ describe('e-mailed codes with a stranger asking and guessing', () => {
 
   it('caps the tries of one client: 500 at once get the free ones judged', async () => {
     await from(OWNER).askCode(EMAIL.duena);
-    const replies = await Promise.all(
-      Array.from({ length: 500 }, (_, i) => from(ATTACKER).verify(EMAIL.duena, wrongFor('55555555', i))),
+    const replies = await burst(
+      Array.from({ length: 500 }, (_, i) => () => from(ATTACKER).verify(EMAIL.duena, wrongFor('55555555', i))),
+      RULES.verifyClient.free,
+      403,
     );
-    assert.equal(count(replies, 403), RULES.verifyClient.free);
-    assert.equal(count(replies, 429), 500 - RULES.verifyClient.free);
     const limited = replies.find((r) => r.status === 429)!;
     assert.equal(limited.code, 'over_request_rate_limit');
     assert.match(limited.msg, new RegExp(`after ${limited.retryAfter} seconds\\.$`));
