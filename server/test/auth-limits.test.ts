@@ -138,6 +138,25 @@ describe('password guessing', () => {
     assert.equal((await elsewhere.password(EMAIL.duena, TEST_PASSWORD)).status, 200);
   });
 
+  it("a client that refreshed the account's session counts as the owner's", async () => {
+    const signedIn = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: stack.ctx.anonKey, 'content-type': 'application/json', 'x-forwarded-for': OWNER },
+      body: JSON.stringify({ email: EMAIL.duena, password: TEST_PASSWORD }),
+    });
+    const { refresh_token } = (await signedIn.json()) as { refresh_token: string };
+    const phone = from('192.0.2.77');
+    assert.equal((await post('192.0.2.77', 'token?grant_type=refresh_token', { refresh_token })).status, 200);
+    await burst(
+      Array.from({ length: 12 }, (_, i) => () => from(`203.0.113.${i}`).password(EMAIL.duena)),
+      RULES.passwordAccount.free,
+      400,
+    );
+    await waitsLast();
+    assert.equal((await from('192.0.2.78').password(EMAIL.duena, TEST_PASSWORD)).status, 429);
+    assert.equal((await phone.password(EMAIL.duena, TEST_PASSWORD)).status, 200);
+  });
+
   it('one client guessing made-up e-mails is slowed, not the accounts that signed in from it', async () => {
     const office = '192.0.2.50';
     assert.equal((await from(office).password(EMAIL.duena, TEST_PASSWORD)).status, 200);
