@@ -105,6 +105,27 @@ describe('readCard', () => {
         notes: 'Correo: sofia@sonrisa.mx. Dirección: Monterrey, N.L.',
       },
     },
+    {
+      card: 'a company whose name holds a job word, a title of accountant, and a boulevard',
+      lines: [
+        'Ventas y Servicios del Bajío S.A. de C.V.',
+        'C.P. Marta Ríos',
+        'Gerente de Ventas',
+        'Cel. 477 123 4567',
+        'Blvd. Adolfo López Mateos 2510, León, Gto.',
+      ],
+      expected: {
+        contactName: 'Marta Ríos',
+        contactCompany: 'Ventas y Servicios del Bajío S.A. de C.V.',
+        contactPhone: '+524771234567',
+        notes: 'Puesto: Gerente de Ventas. Dirección: Blvd. Adolfo López Mateos 2510, León, Gto.',
+      },
+    },
+    {
+      card: 'a company in capitals with its legal form',
+      lines: ['ACEROS DEL NORTE S.A. DE C.V.', 'Pedro Salas', 'Tel. 81 8000 1234'],
+      expected: { contactName: 'Pedro Salas', contactCompany: 'Aceros del Norte S.A. de C.V.' },
+    },
   ];
   for (const { card, lines, expected } of cards) it(card, () => check(readCard(lines), expected));
 

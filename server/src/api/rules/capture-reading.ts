@@ -104,7 +104,7 @@ const NOT_A_NAME =
 const BUSINESS_WORDS =
   'Grupo|Constructora|Inmobiliaria|Hotel|Restaurante|Taller|Distribuidora|Comercializadora|Despacho|Clínica|Farmacia|Escuela|Colegio|Café|Cafetería|Panadería|Tienda|Ferretería|Materiales|Muebles|Mueblería|Servicios|Industrias|Corporativo|Consultorio|Hospital|Laboratorio|Agencia|Estudio|Arquitectos|Abogados|Transportes|Papelería|Carpintería|Herrería|Pinturas|Aceros|Plásticos|Soluciones';
 /** The legal forms that end a Mexican company's name: S.A. de C.V., S. de R.L. de C.V., S.C., A.C., S.A.P.I. */
-const LEGAL_FORM = String.raw`(?:S\.?\s?A\.?(?:\s?P\.?\s?I\.?)?(?:\s+de\s+C\.?\s?V\.?)?|S\.?\s+de\s+R\.?\s?L\.?(?:\s+de\s+C\.?\s?V\.?)?|S\.?\s?C\.?|A\.?\s?C\.?)(?=$|[\s,;])`;
+const LEGAL_FORM = String.raw`(?:S\.?\s?A\.?(?:\s?P\.?\s?I\.?)?(?:\s+[Dd][Ee]\s+C\.?\s?V\.?)?|S\.?\s+[Dd][Ee]\s+R\.?\s?L\.?(?:\s+[Dd][Ee]\s+C\.?\s?V\.?)?|S\.?\s?C\.?|A\.?\s?C\.?)(?=$|[\s,;])`;
 const LEGAL_FORM_RE = new RegExp(String.raw`\s${LEGAL_FORM}`);
 const COMPANY_WORD = String.raw`[A-ZÁÉÍÓÚÑ0-9][\wáéíóúñÁÉÍÓÚÑ&.'-]*`;
 const COMPANY_RE = new RegExp(
@@ -341,11 +341,14 @@ function fromCapitals(line: string): string {
     .join(' ');
 }
 
-/** A line that is a business's name: in capitals, begun like one ("Grupo…"), or ending in a legal form. */
+/** A line that names a business by its form: begun like one ("Grupo…") or ending in a legal form. */
+function legalCompany(line: string): boolean {
+  return new RegExp(`^(?:${BUSINESS_WORDS})\\s+[A-ZÁÉÍÓÚÑ]`, 'i').test(line) || LEGAL_FORM_RE.test(` ${line}`);
+}
+
+/** A line that is a business's name: in capitals, begun like one, or ending in a legal form. */
 function isCompanyLine(line: string): boolean {
-  return (
-    inCapitals(line) || new RegExp(`^(?:${BUSINESS_WORDS})\\s+[A-ZÁÉÍÓÚÑ]`).test(line) || LEGAL_FORM_RE.test(` ${line}`)
-  );
+  return inCapitals(line) || legalCompany(line);
 }
 
 /** A line that is only a person's name: two to four capitalised words, maybe behind a title. */
@@ -411,6 +414,12 @@ export function readCard(rawLines: string[]): CaptureExtraction {
     const titled = shown.match(new RegExp(`^${HONORIFIC}\\s+${NAME_RUN}$`));
     if (titled && !contactName) {
       contactName = cleanName(titled[1]);
+      continue;
+    }
+    // A legal form or a business's first word names the company even when a job word is in it ("Ventas y
+    // Servicios del Bajío S.A. de C.V."); otherwise a job word makes the line a job, even one begun in capitals.
+    if (!contactCompany && legalCompany(line)) {
+      contactCompany = shown;
       continue;
     }
     if (JOB_RE.test(line) && !inCapitals(line)) {
