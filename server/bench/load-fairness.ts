@@ -3,7 +3,9 @@
 // Scenarios: "slow-otp" and "slow-activities" (16 unauthenticated connections each dribbling a request body,
 // one byte every 500 ms, and opening a new one whenever one is answered), "burst" (one signed-in client keeping
 // `burst` reads in flight, each sent again the moment it is answered, Retry-After ignored) and "captures" (one
-// member keeping 16 card photos in the capture at once).
+// member keeping 16 card photos in the capture at once). The attacker runs as a process of its own, so the
+// victim's times are the stack's and not those of a client process busy with the attack.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -175,6 +177,42 @@ function attack(s: FairnessSetup, scenario: Scenario, tally: Tally, stopped: () 
   }
 }
 
+/** Starts the attack in a child process (this file, run with "attack"); `stop` ends it and gives its tally. */
+function attackInChild(s: FairnessSetup, scenario: Scenario): { stop(): Promise<Tally> } {
+  const tsx = path.join(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const child = spawn(process.execPath, [tsx, __filename, 'attack', JSON.stringify({ ...s, scenario })], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    async stop() {
+      child.stdin.end('stop\n');
+      await exited;
+      try {
+        return JSON.parse(out) as Tally;
+      } catch {
+        return { unreadable: 1 };
+      }
+    },
+  };
+}
+
+/** The child's side: attacks until told to stop on stdin, then prints its tally. */
+async function attackerProcess(config: string) {
+  const { scenario, ...s } = JSON.parse(config) as FairnessSetup & { scenario: Scenario };
+  let stop = false;
+  process.stdin.on('data', () => (stop = true));
+  process.stdin.on('end', () => (stop = true));
+  const tally: Tally = {};
+  await attack(s, scenario, tally, () => stop);
+  process.stdout.write(JSON.stringify(tally));
+  process.exit(0);
+}
+
+if (require.main === module && process.argv[2] === 'attack') void attackerProcess(process.argv[3]);
+
 const share = (busy: number, total: number) => (total ? ((busy / total) * 100).toFixed(1) : 'n/a');
 
 /** Runs the victim alone, then beside each attacker; prints one line each and returns the victims' 503 shares. */
@@ -185,13 +223,10 @@ export async function fairnessScenarios(s: FairnessSetup, scenarios: readonly Sc
   );
   const shares: Record<string, number> = {};
   for (const scenario of scenarios) {
-    let stop = false;
-    const tally: Tally = {};
-    const attacker = attack(s, scenario, tally, () => stop);
-    await sleep(500); // the attacker is under way before the victim starts
+    const attacker = attackInChild(s, scenario);
+    await sleep(1000); // the attacker is under way before the victim starts
     const v = await victimReads(s, s.seconds);
-    stop = true;
-    await attacker;
+    const tally = await attacker.stop();
     shares[scenario] = v.total ? v.busy / v.total : NaN;
     console.log(
       [

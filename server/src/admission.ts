@@ -5,9 +5,10 @@
 // quickly and the cheap ones (health, preflight) answer throughout.
 //
 // The places are shared out between clients (the signed-in user, else the address the request came from): at
-// most `clientActive` requests of one client are under way at once (reading their body or using the store) and
-// at most `clientQueue` more of its requests wait for their turn, so no client can fill the places or the queue
-// for the others. A request's body is read before it takes a place (read-ahead.ts), within its own deadline.
+// most `clientActive` requests of one client are under way at once (reading their body or using the store), at
+// most `clientQueue` more of its requests wait for their turn, and a freed place goes to the waiting client that
+// holds the fewest, so no client can fill the places or the queue for the others. A request's body is read
+// before it takes a place (read-ahead.ts), within its own deadline.
 import type { Context, MiddlewareHandler } from 'hono';
 
 import { clientAddress } from './client-address';
@@ -41,14 +42,14 @@ function envNumber(raw: string | undefined, fallback: number, min: number): numb
 
 /**
  * The limits in force: PV_MAX_ACTIVE (16), PV_MAX_QUEUE (2000), PV_QUEUE_WAIT_MS (2000), PV_CLIENT_MAX_ACTIVE
- * (a quarter of the places), PV_CLIENT_MAX_QUEUE (a tenth of the queue), PV_BODY_TIMEOUT_MS (10000),
+ * (half the places), PV_CLIENT_MAX_QUEUE (a tenth of the queue), PV_BODY_TIMEOUT_MS (10000),
  * PV_HEADERS_TIMEOUT_MS (10000), PV_REQUEST_TIMEOUT_MS (120000); `given` ones take the place of the setting.
  */
 export function admissionLimits(given: Partial<AdmissionLimits> = {}): AdmissionLimits {
   const active = given.active ?? envNumber(process.env.PV_MAX_ACTIVE, 16, 1);
   const queue = given.queue ?? envNumber(process.env.PV_MAX_QUEUE, 2000, 0);
   const requestMs = given.requestMs ?? envNumber(process.env.PV_REQUEST_TIMEOUT_MS, 120_000, 1000);
-  const clientActive = given.clientActive ?? envNumber(process.env.PV_CLIENT_MAX_ACTIVE, Math.ceil(active / 4), 1);
+  const clientActive = given.clientActive ?? envNumber(process.env.PV_CLIENT_MAX_ACTIVE, Math.ceil(active / 2), 1);
   const clientQueue = given.clientQueue ?? envNumber(process.env.PV_CLIENT_MAX_QUEUE, Math.ceil(queue / 10), 0);
   const headersMs = given.headersMs ?? envNumber(process.env.PV_HEADERS_TIMEOUT_MS, 10_000, 1000);
   return {
@@ -68,7 +69,7 @@ interface Waiter {
   timer: NodeJS.Timeout | null;
 }
 
-/** Requests waiting, first come first served; one let in ahead of the others goes to the front. */
+/** A client's requests waiting for their turn, first come first served; one let in ahead goes to the front. */
 class Line {
   private readonly waiters: Waiter[] = [];
 
@@ -107,13 +108,22 @@ class Line {
 }
 
 interface Client {
+  /** Requests under way (reading their body or holding a place). */
   running: number;
+  /** Of those, the ones holding a place. */
+  places: number;
   line: Line;
+}
+
+interface PlaceWaiter {
+  client: Client;
+  ahead: boolean;
+  admit(): void;
 }
 
 export class Admission {
   private placesInUse = 0;
-  private readonly places = new Line();
+  private readonly placeWaiters: PlaceWaiter[] = [];
   private readonly clients = new Map<string, Client>();
   private waitingTurns = 0;
 
@@ -124,7 +134,7 @@ export class Admission {
   }
 
   get queued(): number {
-    return this.waitingTurns + this.places.length;
+    return this.waitingTurns + this.placeWaiters.length;
   }
 
   /** A request of `client` under way, or null when it is to be turned away. */
@@ -132,13 +142,18 @@ export class Admission {
     return (await this.takeTurn(client, false)) ? new Turn(this, client) : null;
   }
 
-  /** A turn among the client's requests; `ahead` waits first in its line and without a time limit. */
-  async takeTurn(key: string, ahead: boolean): Promise<boolean> {
+  private client(key: string): Client {
     let client = this.clients.get(key);
     if (!client) {
-      client = { running: 0, line: new Line() };
+      client = { running: 0, places: 0, line: new Line() };
       this.clients.set(key, client);
     }
+    return client;
+  }
+
+  /** A turn among the client's requests; `ahead` waits first in its line and without a time limit. */
+  async takeTurn(key: string, ahead: boolean): Promise<boolean> {
+    const client = this.client(key);
     if (client.running < this.limits.clientActive) {
       client.running++;
       return true;
@@ -163,18 +178,52 @@ export class Admission {
     if (client.running === 0 && client.line.length === 0) this.clients.delete(key);
   }
 
-  /** A place in the store; `ahead` as for turns. */
-  async takePlace(ahead: boolean): Promise<boolean> {
+  /**
+   * A place in the store for a request of `key` that has its turn. A freed place goes to the waiting request
+   * whose client holds the fewest places (the first come among those), one let in `ahead` before all.
+   */
+  takePlace(key: string, ahead: boolean): Promise<boolean> {
+    const client = this.client(key);
     if (this.placesInUse < this.limits.active) {
       this.placesInUse++;
-      return true;
+      client.places++;
+      return Promise.resolve(true);
     }
-    if (!ahead && this.queued >= this.limits.queue) return false;
-    return this.places.wait(ahead ? null : this.limits.waitMs, ahead);
+    if (!ahead && this.queued >= this.limits.queue) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      let timer: NodeJS.Timeout | null = null;
+      const waiter: PlaceWaiter = {
+        client,
+        ahead,
+        admit: () => {
+          if (timer) clearTimeout(timer);
+          resolve(true);
+        },
+      };
+      if (!ahead)
+        timer = setTimeout(() => {
+          this.placeWaiters.splice(this.placeWaiters.indexOf(waiter), 1);
+          resolve(false);
+        }, this.limits.waitMs);
+      this.placeWaiters.push(waiter);
+    });
   }
 
-  givePlace() {
-    if (!this.places.pass()) this.placesInUse--; // the place passes straight on
+  givePlace(key: string) {
+    const client = this.clients.get(key);
+    if (client) client.places--;
+    this.placesInUse--;
+    if (!this.placeWaiters.length) return;
+    let best = 0;
+    for (let i = 1; i < this.placeWaiters.length; i++) {
+      const w = this.placeWaiters[i];
+      const b = this.placeWaiters[best];
+      if (w.ahead !== b.ahead ? w.ahead : w.client.places < b.client.places) best = i;
+    }
+    const [next] = this.placeWaiters.splice(best, 1);
+    this.placesInUse++;
+    next.client.places++;
+    next.admit();
   }
 }
 
@@ -190,7 +239,7 @@ export class Turn {
 
   /** Waits for a place; false when the wait ran out. */
   async place(): Promise<boolean> {
-    this.holdsPlace = await this.admission.takePlace(false);
+    this.holdsPlace = await this.admission.takePlace(this.client, false);
     return this.holdsPlace;
   }
 
@@ -202,14 +251,14 @@ export class Turn {
       return await work();
     } finally {
       this.holdsTurn = await this.admission.takeTurn(this.client, true);
-      if (hadPlace) this.holdsPlace = await this.admission.takePlace(true);
+      if (hadPlace) this.holdsPlace = await this.admission.takePlace(this.client, true);
     }
   }
 
   release() {
     if (this.holdsPlace) {
       this.holdsPlace = false;
-      this.admission.givePlace();
+      this.admission.givePlace(this.client);
     }
     if (this.holdsTurn) {
       this.holdsTurn = false;

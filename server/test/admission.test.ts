@@ -75,6 +75,24 @@ describe('Admission', () => {
     assert.equal(a.queued, 0);
   });
 
+  it('gives a freed place to the waiting client that holds the fewest', async () => {
+    const a = new Admission(admissionLimits({ active: 2, queue: 5, waitMs: 1000, clientActive: 2, clientQueue: 5 }));
+    const busy = (await admitted(a, 'busy'))!;
+    const other = (await admitted(a, 'other'))!;
+    const order: string[] = [];
+    const busyNext = admitted(a, 'busy').then((t) => (order.push('busy'), t));
+    await sleep(5);
+    const quietNext = admitted(a, 'quiet').then((t) => (order.push('quiet'), t));
+    await sleep(5);
+    other.release();
+    const quiet = await quietNext;
+    assert.deepEqual(order, ['quiet'], 'the client without a place goes first, though it came later');
+    quiet!.release();
+    (await busyNext)!.release();
+    busy.release();
+    assert.equal(a.active, 0);
+  });
+
   it('gives the place and the turn back while work aside runs, then takes them again ahead of the line', async () => {
     const a = new Admission(admissionLimits({ active: 1, queue: 5, waitMs: 1000, clientActive: 1, clientQueue: 5 }));
     const reader = (await admitted(a, 'member'))!;
