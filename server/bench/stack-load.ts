@@ -230,7 +230,7 @@ async function round(url: string, token: string, senders: number, each: number, 
     ok,
     stored: stored.size,
     delivered: delivered(),
-    lagP50: percentile(lag, 50),
+    lagP99: percentile(lag, 99),
   };
 }
 
@@ -269,7 +269,7 @@ async function main() {
       );
     if (small)
       console.log(
-        `goal at ${small.n}: realtime lag p50 < 1000 ms: ${small.lagP50 < 1000 ? 'met' : `NOT met (${small.lagP50.toFixed(0)} ms)`}`,
+        `goal at ${small.n}: realtime lag p99 < 1000 ms: ${small.lagP99 < 1000 ? 'met' : `NOT met (${small.lagP99.toFixed(0)} ms)`}`,
       );
     for (const stop of stops.splice(0)) stop();
     if (ATTACKS.length) {
