@@ -18,6 +18,8 @@ export type ReadAhead =
   | 'late';
 
 function hasBody(c: Context): { declared: number | null } | null {
+  // A GET or HEAD carries no body a route reads (a request holding one could not be made again with it).
+  if (c.req.method === 'GET' || c.req.method === 'HEAD') return null;
   const length = c.req.header('content-length');
   const chunked = c.req.header('transfer-encoding') !== undefined;
   if (!chunked && (length === undefined || Number(length) === 0)) return null;
