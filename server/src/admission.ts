@@ -11,7 +11,7 @@
 // before it takes a place (read-ahead.ts), within its own deadline.
 import type { Context, MiddlewareHandler } from 'hono';
 
-import { clientAddress } from './client-address';
+import { requestClient } from './client-address';
 import type { Claims } from './context';
 import { readAhead } from './read-ahead';
 import { MAX_UPLOAD_BYTES } from './storage/routes';
@@ -301,7 +301,7 @@ function exempt(c: Context): boolean {
 async function clientOf(c: Context, verify: (token: string) => Promise<Claims | null>): Promise<string> {
   const bearer = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '');
   const claims = bearer ? await verify(bearer[1]) : null;
-  return claims?.sub ? `user:${claims.sub}` : `addr:${clientAddress(c)}`;
+  return claims?.sub ? `user:${claims.sub}` : `addr:${requestClient(c)}`;
 }
 
 /** The most of a body read ahead: a signed-in user's upload whole, an anonymous caller's JSON (1 MiB). */
