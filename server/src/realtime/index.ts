@@ -306,9 +306,9 @@ export class RealtimeHub {
     for (const index of new Set(targets.map((t) => t.index))) {
       const p = changes[index];
       if (!p.change.truncated || p.change.type === 'DELETE') continue;
-      const full = await this.readRow(p.table, p.change.record);
+      const full = await this.readRow(p.table, p.change.record).catch(() => null);
       if (full) p.change = { ...p.change, record: full };
-      else gone.add(index);
+      else gone.add(index); // deleted since, or unreadable: that change alone is not delivered
     }
     // Each channel is judged by its own token: one that expired or whose session ended gets nothing, whatever
     // other channels of the same user hold. Row visibility depends only on who the user is, so it is asked once
