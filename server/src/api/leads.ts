@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import busboy from 'busboy';
 import { Hono } from 'hono';
 
+import { outsideAdmission } from '../admission';
 import type { Sql, StackContext } from '../context';
 import { CardReadError } from './card-reader';
 import { ApiFailure, fail, isUuid, jsonBody, pathId, requireWriter, text, type ApiEnv, type Caller } from './http';
@@ -139,10 +140,11 @@ export function leadRoutes(ctx: StackContext): Hono<ApiEnv> {
       if (fixed) reading = fixed;
       else if (part.name === 'audio') formFail(422, 'speech_recognition_unavailable');
       else {
-        // Reading a card is the costly part: the daily cap is checked before it.
+        // Reading a card is the costly part: the daily cap is checked before it. The reading happens in the
+        // OCR's own worker, so the request holds no place in the store meanwhile.
         await underDailyCap(caller);
         try {
-          reading = await ctx.cards.read(part.bytes);
+          reading = await outsideAdmission(c, () => ctx.cards.read(part.bytes));
         } catch (err) {
           if (err instanceof CardReadError) formFail(422, err.reason);
           throw err;
