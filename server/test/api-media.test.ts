@@ -95,7 +95,13 @@ describe('uploads into a slot', () => {
 });
 
 describe('media messages', () => {
-  const refusals: { name: string; file: () => Promise<Record<string, unknown>>; body: Record<string, unknown>; status: number; code: string }[] = [
+  const refusals: {
+    name: string;
+    file: () => Promise<Record<string, unknown>>;
+    body: Record<string, unknown>;
+    status: number;
+    code: string;
+  }[] = [
     ...['text/html', 'application/xhtml+xml', 'image/svg+xml; charset=utf-8'].map((claim) => ({
       name: `a photo of type ${claim}`,
       file: () => uploaded('foto.jpg', 'image/jpeg', JPEG),
@@ -156,7 +162,9 @@ describe('media messages', () => {
     const f = await uploaded('foto.jpg', 'image/jpeg', JPEG);
     const big = new Uint8Array(17 * 1024 * 1024);
     big.set(JPEG.subarray(0, 16));
-    await writeObject(h.stack.ctx, 'chat-media', f.mediaUrl.slice('chat-media/'.length), big, { contentType: 'image/jpeg' });
+    await writeObject(h.stack.ctx, 'chat-media', f.mediaUrl.slice('chat-media/'.length), big, {
+      contentType: 'image/jpeg',
+    });
     const photo = await send(f);
     assert.equal(photo.status, 413);
     assert.deepEqual(photo.body, { error: 'file_too_large' });

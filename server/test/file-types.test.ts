@@ -86,11 +86,41 @@ describe('serving', () => {
   const cases: { name: string; b: Uint8Array; claimed: string | null; type: string; disposition: string }[] = [
     { name: 'an SVG', b: SVG, claimed: 'image/svg+xml', type: 'application/octet-stream', disposition: 'attachment' },
     { name: 'HTML', b: HTML, claimed: 'text/html', type: 'application/octet-stream', disposition: 'attachment' },
-    { name: 'an SVG claimed as a photo', b: SVG, claimed: 'image/jpeg', type: 'application/octet-stream', disposition: 'attachment' },
-    { name: 'a JPEG claimed as SVG', b: seed('foto-cocina.jpg'), claimed: 'image/svg+xml', type: 'image/jpeg', disposition: 'inline' },
-    { name: 'a JPEG claimed as PNG', b: seed('foto-cocina.jpg'), claimed: 'image/png', type: 'image/jpeg', disposition: 'inline' },
-    { name: 'a PDF', b: seed('cotizacion-cocina.pdf'), claimed: 'application/pdf', type: 'application/pdf', disposition: 'inline' },
-    { name: 'a voice note', b: seed('nota-cocina.ogg'), claimed: 'audio/ogg; codecs=opus', type: 'audio/ogg', disposition: 'inline' },
+    {
+      name: 'an SVG claimed as a photo',
+      b: SVG,
+      claimed: 'image/jpeg',
+      type: 'application/octet-stream',
+      disposition: 'attachment',
+    },
+    {
+      name: 'a JPEG claimed as SVG',
+      b: seed('foto-cocina.jpg'),
+      claimed: 'image/svg+xml',
+      type: 'image/jpeg',
+      disposition: 'inline',
+    },
+    {
+      name: 'a JPEG claimed as PNG',
+      b: seed('foto-cocina.jpg'),
+      claimed: 'image/png',
+      type: 'image/jpeg',
+      disposition: 'inline',
+    },
+    {
+      name: 'a PDF',
+      b: seed('cotizacion-cocina.pdf'),
+      claimed: 'application/pdf',
+      type: 'application/pdf',
+      disposition: 'inline',
+    },
+    {
+      name: 'a voice note',
+      b: seed('nota-cocina.ogg'),
+      claimed: 'audio/ogg; codecs=opus',
+      type: 'audio/ogg',
+      disposition: 'inline',
+    },
     {
       name: 'a docx',
       b: bytes('PK', [3, 4]),
@@ -101,5 +131,6 @@ describe('serving', () => {
     { name: 'a text file', b: bytes('hola'), claimed: 'text/plain', type: 'text/plain', disposition: 'attachment' },
   ];
   for (const { name, b, claimed, type, disposition } of cases)
-    it(`${name} is served as ${type}, ${disposition}`, () => assert.deepEqual(servedAs(b, claimed), { contentType: type, disposition }));
+    it(`${name} is served as ${type}, ${disposition}`, () =>
+      assert.deepEqual(servedAs(b, claimed), { contentType: type, disposition }));
 });

@@ -30,13 +30,7 @@ import {
 } from './http';
 import { afterOutbound, insertMessage, type NewMessage } from './messaging';
 import { displayFileName, safeObjectName } from './rules/file-names';
-import {
-  MAX_BYTES,
-  SEND_FAIL_CODE,
-  SEND_FAIL_DETAIL,
-  SEND_FAIL_MARKER,
-  windowOpen,
-} from './rules/messages';
+import { MAX_BYTES, SEND_FAIL_CODE, SEND_FAIL_DETAIL, SEND_FAIL_MARKER, windowOpen } from './rules/messages';
 import { normalizePhone, phoneKey } from './rules/phones';
 import { fold, FOLD_FROM, FOLD_TO, likeLiteral } from './rules/search-text';
 import { pauseEnd } from './rules/time-zones';
@@ -127,7 +121,16 @@ async function requestFingerprint(ctx: StackContext, tx: Sql, body: Record<strin
     );
     file = head?.sha256 ?? body.mediaUrl;
   }
-  const fields = ['type', 'text', 'isNote', 'templateName', 'templateLanguage', 'templateParams', 'mediaMimeType', 'fileName'];
+  const fields = [
+    'type',
+    'text',
+    'isNote',
+    'templateName',
+    'templateLanguage',
+    'templateParams',
+    'mediaMimeType',
+    'fileName',
+  ];
   const canonical = JSON.stringify([...fields.map(pick), file]);
   return createHash('sha256').update(canonical).digest('hex');
 }

@@ -49,7 +49,9 @@ function isMarkup(b: Uint8Array): boolean {
   while (i < b.length && (b[i] === 0x20 || b[i] === 0x09 || b[i] === 0x0a || b[i] === 0x0d || b[i] === 0x0c)) i++;
   if (b[i] !== 0x3c || i + 1 >= b.length) return false;
   const next = b[i + 1];
-  return (next >= 0x41 && next <= 0x5a) || (next >= 0x61 && next <= 0x7a) || next === 0x21 || next === 0x3f || next === 0x2f;
+  return (
+    (next >= 0x41 && next <= 0x5a) || (next >= 0x61 && next <= 0x7a) || next === 0x21 || next === 0x3f || next === 0x2f
+  );
 }
 
 /** Text: no NUL and no control character other than tab, line breaks, form feed and escape. */
@@ -136,8 +138,27 @@ const TYPE_FAMILIES: Record<string, readonly FileFamily[]> = {
   'text/markdown': ['text'],
   // A file the phone could not name: any bytes, always served as a download.
   'application/octet-stream': [
-    'jpeg', 'png', 'gif', 'webp', 'heic', 'pdf', 'ogg', 'mp4', 'webm', 'caf', 'aac', 'mp3', 'amr', 'zip', 'ole', 'rar',
-    '7z', 'rtf', 'markup', 'text', 'binary',
+    'jpeg',
+    'png',
+    'gif',
+    'webp',
+    'heic',
+    'pdf',
+    'ogg',
+    'mp4',
+    'webm',
+    'caf',
+    'aac',
+    'mp3',
+    'amr',
+    'zip',
+    'ole',
+    'rar',
+    '7z',
+    'rtf',
+    'markup',
+    'text',
+    'binary',
   ],
 };
 

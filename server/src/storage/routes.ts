@@ -49,7 +49,11 @@ function slotRefusal(
   if (slot.size !== null && bytes.length !== Number(slot.size))
     return { status: 400, error: 'InvalidRequest', message: 'The object is not the size its upload was made for' };
   if (slot.content_type && !typeMatches(slot.content_type, sniff(bytes)))
-    return { status: 415, error: 'invalid_mime_type', message: `The object is not a file of type ${slot.content_type}` };
+    return {
+      status: 415,
+      error: 'invalid_mime_type',
+      message: `The object is not a file of type ${slot.content_type}`,
+    };
   return null;
 }
 
