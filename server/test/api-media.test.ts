@@ -37,7 +37,7 @@ function put(slot: Slot, body: Uint8Array, type = 'application/octet-stream') {
   return fetch(`${h.url}/storage/v1/object/upload/sign/${up.bucket}/${at}?token=${encodeURIComponent(up.token)}`, {
     method: 'PUT',
     headers: { apikey: h.anon, 'content-type': type },
-    body,
+    body: body as BodyInit,
   });
 }
 

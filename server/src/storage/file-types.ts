@@ -178,7 +178,7 @@ const AUDIO_TYPES = [
 const VIDEO_TYPES = ['video/mp4', 'video/quicktime', 'video/3gpp', 'video/webm'];
 
 /** The types each message kind may carry; a document may also be a photo, a recording or a video sent as a file. */
-export const KIND_TYPES: Record<MediaKind, ReadonlySet<string>> = {
+const KIND_TYPES: Record<MediaKind, ReadonlySet<string>> = {
   image: new Set(PHOTO_TYPES),
   sticker: new Set(['image/webp', 'image/png']),
   audio: new Set(AUDIO_TYPES),
