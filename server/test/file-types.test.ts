@@ -118,7 +118,7 @@ describe('serving', () => {
       name: 'a voice note',
       b: seed('nota-cocina.ogg'),
       claimed: 'audio/ogg; codecs=opus',
-      type: 'audio/ogg',
+      type: 'audio/ogg; codecs=opus',
       disposition: 'inline',
     },
     {

@@ -275,6 +275,17 @@ export interface ServedAs {
 export function servedAs(bytes: Uint8Array, claimed: string | null): ServedAs {
   const family = sniff(bytes);
   const base = claimedType(claimed);
-  const type = base && base !== 'application/octet-stream' && typeMatches(base, family) ? base : FAMILY_TYPE[family];
+  if (base && base !== 'application/octet-stream' && typeMatches(base, family)) {
+    // The claim's parameters (codecs=opus) stay: claimedType has checked them for header-safe characters.
+    const params = (claimed as string)
+      .split(';')
+      .slice(1)
+      .map((p) => p.trim());
+    return {
+      contentType: [base, ...params].join('; '),
+      disposition: SAFE_INLINE.has(base) ? 'inline' : 'attachment',
+    };
+  }
+  const type = FAMILY_TYPE[family];
   return { contentType: type, disposition: SAFE_INLINE.has(type) ? 'inline' : 'attachment' };
 }
