@@ -38,6 +38,7 @@ describe('sniff', () => {
     { name: 'HTML after a byte-order mark and blanks', b: HTML, family: 'markup' },
     { name: 'XML', b: bytes('<?xml version="1.0"?><a/>'), family: 'markup' },
     { name: 'plain text', b: bytes('Medidas: 3.20 x 2.40\r\n<3 gracias\n'), family: 'text' },
+    { name: 'UTF-16 text with its byte-order mark', b: bytes([0xff, 0xfe], 'a\u0000;\u0000'), family: 'text' },
     { name: 'random bytes', b: bytes([1, 2, 3, 0, 250]), family: 'binary' },
     { name: 'nothing', b: bytes(), family: 'binary' },
   ];

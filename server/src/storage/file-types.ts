@@ -83,6 +83,9 @@ export function sniff(bytes: Uint8Array): FileFamily {
   const ftyp = ftypFamily(b);
   if (ftyp) return ftyp;
   if (startsWith(b, ascii('ID3'))) return 'mp3';
+  // UTF-16 text (a spreadsheet's CSV export) names itself with its byte-order mark.
+  if (startsWith(b, [0xff, 0xfe]) || startsWith(b, [0xfe, 0xff])) return 'text';
+
   // ADTS (AAC) and MPEG audio frames both begin with an 11-bit sync; ADTS has layer bits 00.
   if (b.length >= 2 && b[0] === 0xff && (b[1] & 0xe0) === 0xe0) {
     if ((b[1] & 0x06) === 0) return 'aac';
