@@ -340,6 +340,11 @@ describe('deal screen', () => {
   it.each<{ name: string; params: Record<string, string>; how: 'back' | 'push' }>([
     { name: 'opened from the chat, "Chat" goes back', params: { c: CONV.whatsapp }, how: 'back' },
     { name: 'opened elsewhere, "Chat" opens the deal\'s chat', params: {}, how: 'push' },
+    {
+      name: 'a link naming another customer\'s chat, "Chat" opens the deal\'s own',
+      params: { c: CONV.instagram },
+      how: 'push',
+    },
   ])('$name', async ({ params, how }) => {
     await openDeal(LEAD.cocina, params);
     await found(() => button('Chat'));

@@ -90,7 +90,9 @@ const MAX_TERM_MONTHS = 2_147_483_647;
 function optionalNumber(value: unknown, code: string, max: number): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) fail(400, code);
-  const stored = max === MAX_TERM_MONTHS ? Math.round(value) : Math.round(value * 100) / 100;
+  // A term is a whole number of months: 1.5 is refused, not rounded.
+  if (max === MAX_TERM_MONTHS && !Number.isInteger(value)) fail(400, code);
+  const stored = max === MAX_TERM_MONTHS ? value : Math.round(value * 100) / 100;
   if (stored > max) fail(400, code);
   return value;
 }
@@ -255,7 +257,7 @@ function dealDetails(b: Record<string, unknown>) {
     amount,
     recurringAmount,
     interval: interval as string | null,
-    termMonths: termMonths === null ? null : Math.round(termMonths),
+    termMonths,
   };
 }
 
