@@ -31,7 +31,7 @@ const FEATURE_EDGES = {
   deals: {
     voice: 'capturing a prospect by voice uses the recorder button and its file',
     inbox: "a deal's writes refresh the inbox and the Hoy list through their key factories",
-    chat: "a deal's note refreshes its chat's messages through the chat's key factory",
+    chat: "a deal's note refreshes its chat's messages, and its page reads the chat it came from, through the chat's key factory",
     calendar: "the deal tests read the calendar's key factory to check what a write refreshes",
   },
   voice: {},
@@ -48,7 +48,7 @@ const PURE = [
   '^src/deals/deal-(list|view)\\.ts$',
   '^src/chat/(outgoing|window)\\.ts$',
   '^src/media/(documents|media-error)\\.ts$',
-  '^src/voice/(remux|ogg|opus|caf|crc|error|voice-format)\\.ts$',
+  '^src/voice/(remux|ogg|opus|caf|crc|error|voice-format|webm)\\.ts$',
   '^src/core/(api-error|notification-route)\\.ts$',
 ];
 

@@ -849,6 +849,9 @@ export type Database = {
           message_id: string | null;
           send_error: string | null;
           created_at: string;
+          user_id: string;
+          conversation_id: string;
+          fingerprint: string | null;
         };
         Insert: {
           organization_id: string;
@@ -856,6 +859,9 @@ export type Database = {
           message_id?: string | null;
           send_error?: string | null;
           created_at?: string;
+          user_id: string;
+          conversation_id: string;
+          fingerprint?: string | null;
         };
         Update: {
           organization_id?: string;
@@ -863,8 +869,18 @@ export type Database = {
           message_id?: string | null;
           send_error?: string | null;
           created_at?: string;
+          user_id?: string;
+          conversation_id?: string;
+          fingerprint?: string | null;
         };
         Relationships: [
+          {
+            foreignKeyName: 'message_keys_conversation_id_fkey';
+            columns: ['conversation_id'];
+            isOneToOne: false;
+            referencedRelation: 'conversations';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'message_keys_message_id_fkey';
             columns: ['message_id'];
@@ -877,6 +893,13 @@ export type Database = {
             columns: ['organization_id'];
             isOneToOne: false;
             referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'message_keys_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'users';
             referencedColumns: ['id'];
           },
         ];

@@ -9,6 +9,8 @@ export type Palette = {
   text: string;
   text2: string;
   text3: string;
+  /** A field's placeholder: a hint, clearly lighter than what is typed, still 4.5:1 on the field. */
+  placeholder: string;
   line: string;
   brand: string;
   onBrand: string;
@@ -56,6 +58,7 @@ export const light: Palette = Object.freeze({
   text: '#16161a',
   text2: '#5c5c66',
   text3: '#6b6b74',
+  placeholder: '#6b6b74',
   line: '#e4e4e8',
   brand: '#0a7d62',
   onBrand: '#ffffff',
@@ -70,7 +73,7 @@ export const light: Palette = Object.freeze({
   onDeal: '#3b3f8f',
   bubbleIn: '#ffffff',
   bubbleOut: '#d7f3e8',
-  meta: '#5f6b67',
+  meta: '#4a5551',
   danger: '#b42318',
   dangerSoft: '#fde8e6',
   onDangerSoft: '#8a1c12',
@@ -99,7 +102,8 @@ export const dark: Palette = Object.freeze({
   chatBg: '#0b0b0d',
   text: '#f5f5f6',
   text2: '#a5a5ad',
-  text3: '#8e8e99',
+  text3: '#9a9aa5',
+  placeholder: '#a5a5ad',
   line: '#26262c',
   brand: '#16c79c',
   onBrand: '#03231c',
@@ -114,7 +118,7 @@ export const dark: Palette = Object.freeze({
   onDeal: '#c7cbff',
   bubbleIn: '#1f1f24',
   bubbleOut: '#0b4a3b',
-  meta: '#9fb3ad',
+  meta: '#b3c5bf',
   danger: '#ff8a7a',
   dangerSoft: '#3a1a10',
   onDangerSoft: '#ffd9cc',
