@@ -76,16 +76,16 @@ export async function run(): Promise<void> {
   try {
     const { page, h } = await bench.newPage();
     await h.sim('conversations-added', { organizationId: ORG.alameda, count: EXTRA_CHATS });
-    // The inbox pages that came in. A page is read group by group of the triage order, each read
-    // asking for what the page still lacks, so each page makes exactly one read asking for 30 rows
-    // (the pinned rows are read apart, 10 at most); by id reads name their ids.
+    // The inbox pages that came in. A page reads the groups of the triage order from the one it
+    // starts in, at once, each asking for 30 rows; every page of "todos" reads the last group
+    // (nobody's turn) once (the pinned rows are read apart, 10 at most).
     let pagesIn = 0;
     page.on('requestfinished', (req) => {
       const url = new URL(req.url());
       if (
         url.pathname.endsWith('/rest/v1/conversations') &&
         url.searchParams.get('limit') === String(PAGE_SIZE) &&
-        !url.searchParams.has('my_state.user_id')
+        url.searchParams.get('triage_turn') === 'eq.false'
       ) {
         pagesIn += 1;
       }

@@ -85,8 +85,8 @@ async function readGroup(
 }
 
 /**
- * One page of an entry in inbox order (pins aside): 30 rows after the place `param` names, read
- * group after group; the first page takes the time its pages are cut at.
+ * One page of an entry in inbox order (pins aside): 30 rows after the place `param` names, from the
+ * groups read together; the first page takes the time its pages are cut at.
  */
 export async function fetchPage(
   lens: string,
@@ -97,15 +97,14 @@ export async function fetchPage(
   const at = param?.at ?? Date.now();
   // Without a user id no conversation is the user's own; asking would compare a uuid with ''.
   if (lens === 'mios' && !userId) return { rows: [], hasMore: false, at, next: null };
-  const groups: Group[] = lens === 'te_toca' ? [1, 2] : [1, 2, 3];
   const after = param?.after ?? null;
-  const rows: ConversationRow[] = [];
-  for (const group of groups) {
-    if (after && group < after.group) continue;
-    const from = after && after.group === group ? after : null;
-    rows.push(...(await readGroup(group, lens, userId, filter, at, from, PAGE_SIZE - rows.length)));
-    if (rows.length === PAGE_SIZE) break;
-  }
+  // The groups from the one the page starts in, read at once (a round trip, not one per group);
+  // the page is the first 30 rows of them in order.
+  const groups = ([1, 2, 3] as const).filter((g) => (lens !== 'te_toca' || g !== 3) && (!after || g >= after.group));
+  const read = await Promise.all(
+    groups.map((g) => readGroup(g, lens, userId, filter, at, after && after.group === g ? after : null, PAGE_SIZE)),
+  );
+  const rows = read.flat().slice(0, PAGE_SIZE);
   const hasMore = rows.length === PAGE_SIZE;
   return { rows, hasMore, at, next: hasMore ? triageRank(rows[rows.length - 1], at) : null };
 }

@@ -1,6 +1,6 @@
 // The Hoy tab: its texts as tables, and the screen against the local stack, found as a user would.
 import type { QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Appearance, Linking, Platform, StyleSheet } from 'react-native';
 
@@ -394,6 +394,9 @@ describe('twelve customers waiting', () => {
     // And the inbox's strip, sharing the same read, shows no "Nadie te espera" either.
     await renderScreen(<QuiraStrip />, { queryClient });
     expect(screen.getByRole('button', { name: /^Quira está atenta\. – te tocan a ti\./ })).toBeTruthy();
+    // The day's sections pulse while they wait: unmounted here, so the pulse's last frame runs before the file ends.
+    await cleanup();
+    await act(() => new Promise((r) => setTimeout(r, 100)));
   });
 });
 

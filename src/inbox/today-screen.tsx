@@ -1,12 +1,11 @@
 // The Hoy tab: a greeting, the assistant's sentence and the day as a list (who waits, appointments,
 // due tasks) or as the day's time grid.
 import { useRef } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
+import { Animated, RefreshControl, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 
 import { DayView } from '@/calendar/day-view';
 import { longDate } from '@/ui/format';
 import { Text, TopBlur, useTabBottomPad, useTopPad } from '@/ui/kit';
-import { FadeView } from '@/ui/kit/motion';
 import { useTheme } from '@/ui/theme';
 import { space } from '@/ui/tokens';
 
@@ -41,10 +40,9 @@ export default function TodayScreen() {
           <Segments view={s.view} onChange={s.show} />
         </View>
 
-        {/* Each view fades in as it is shown (the kit's motion: no native driver on the web). */}
-        <FadeView key={s.view} enterMs={180} exitMs={0} onLayout={s.onBodyLayout}>
+        <Animated.View style={{ opacity: s.fade }} onLayout={s.onBodyLayout}>
           {s.view === 'dia' ? <DayView orgId={s.orgId} today={s.day} /> : <DayList s={s} />}
-        </FadeView>
+        </Animated.View>
       </ScrollView>
       <TopBlur background={c.grouped} />
       {s.notice ? <NoticeBar notice={s.notice} bottom={12} /> : null}

@@ -104,26 +104,9 @@ describe('row actions', () => {
     await act(() => result.current.actions.togglePin(find(result.current.todos.rows, CONV.web)!));
     await waitFor(() => expect(result.current.todos.isFetching).toBe(false));
     expect(result.current.todos.rows[0].id).toBe(CONV.web);
-    // Only the clock is fake: ten minutes behind the server's, which stamped the pins held.
-    jest.useFakeTimers({
-      now: Date.now() - 10 * 60_000,
-      doNotFake: [
-        'nextTick',
-        'setImmediate',
-        'clearImmediate',
-        'setTimeout',
-        'clearTimeout',
-        'setInterval',
-        'clearInterval',
-        'queueMicrotask',
-        'hrtime',
-        'performance',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'requestIdleCallback',
-        'cancelIdleCallback',
-      ],
-    });
+    // The device's clock ten minutes behind the server's, which stamped the pins held.
+    const realNow = Date.now.bind(Date);
+    const behind = jest.spyOn(Date, 'now').mockImplementation(() => realNow() - 10 * 60_000);
     const release = holdApi();
     let done!: Promise<void>;
     try {
@@ -133,7 +116,7 @@ describe('row actions', () => {
       await waitFor(() => expect(result.current.todos.rows[0].id).toBe(CONV.instagram));
     } finally {
       release();
-      jest.useRealTimers();
+      behind.mockRestore();
     }
     await act(() => done);
     await waitFor(() => expect(result.current.todos.isFetching).toBe(false));

@@ -1,8 +1,8 @@
 // The Hoy tab's state: which view is shown (the list or the day's grid, also set by the `vista`
 // parameter), the day's data and counts, ticking tasks, and pulling to refresh.
 import { router, useLocalSearchParams } from 'expo-router';
-import { useRef, useState, type RefObject } from 'react';
-import type { LayoutChangeEvent, ScrollViewInstance } from 'react-native';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { Animated, Platform, type LayoutChangeEvent, type ScrollViewInstance } from 'react-native';
 
 import { useDayClock } from '@/calendar/day-clock';
 import { useSession } from '@/core/session';
@@ -56,10 +56,17 @@ export function useTodayScreen(scroll: RefObject<ScrollViewInstance | null>) {
   const toggle = useToggleTask();
   const [notice, setNotice] = useUndoNotice();
 
+  const [fade] = useState(() => new Animated.Value(1));
   const show = (next: TodayView) => {
     if (next === view) return;
     setView(next);
   };
+  useEffect(() => {
+    if (reduceMotion) return;
+    fade.setValue(0);
+    // The web's Animated has no native driver (and warns when asked for it).
+    Animated.timing(fade, { toValue: 1, duration: 180, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [view, fade, reduceMotion]);
 
   const now = new Date();
   const shownRows = inbox.rows.slice(0, SHOWN_TURN_ROWS);
@@ -128,6 +135,7 @@ export function useTodayScreen(scroll: RefObject<ScrollViewInstance | null>) {
     now,
     view,
     show,
+    fade,
     reduceMotion,
     readOnly,
     today,
