@@ -153,6 +153,8 @@ describe('account screen, profile', () => {
   it('shows the name, the e-mail and the role badge', async () => {
     signedIn([ALAMEDA], { role: 'viewer' });
     await mount(AccountScreen);
+    // The name is the screen's first heading: the header row above it has only its close button.
+    expect(screen.getAllByRole('heading')[0]).toHaveAccessibleName('Daniela Duarte');
     expect(screen.getByRole('heading', { name: 'Daniela Duarte' })).toBeOnTheScreen();
     expect(screen.getByText('daniela@alameda.mx')).toBeOnTheScreen();
     expect(screen.getByText('Sólo lectura')).toBeOnTheScreen();
