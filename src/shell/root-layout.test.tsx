@@ -12,6 +12,7 @@ jest.mock('@expo-google-fonts/gabarito/900Black/Gabarito_900Black.ttf', () => re
 
 it('requires only the font weights it loads', () => {
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('@/shell/root-layout');
   });
   expect(required).toEqual([]);
