@@ -1,9 +1,8 @@
 # Node 22 for every command of the project, leaving the machine's own Node alone. POSIX sh (dash, bash, zsh).
 #
-#   . scripts/node22.sh                        # in a shell: Node 22 first on PATH from here on
+#   . scripts/node22.sh                        # in a shell: Node 22 first on PATH from here on (what the npm
+#                                              # scripts do: `. scripts/node22.sh && tsx …`)
 #   sh scripts/node22.sh COMMAND [ARGS...]     # runs COMMAND with Node 22 first on PATH (what the npm scripts do)
-#   sh scripts/node22.sh --deps COMMAND ...    # the same, after `npm ci` when node_modules is missing or older
-#                                              # than package-lock.json (npm start, npm run demo, npm test)
 #   export PATH="$(sh scripts/node22.sh):$PATH"   # without a command: prints the folder of Node 22's `node`
 #
 # When the `node` on PATH is already 22.13 or newer nothing is installed. Otherwise Node 22 is installed
@@ -67,21 +66,6 @@ _pv_path_with() { # folder: PATH with that folder first (once)
   esac
 }
 
-_pv_deps() { # npm ci when node_modules does not match package-lock.json; one install at a time
-  [ -f node_modules/.package-lock.json ] && [ ! package-lock.json -nt node_modules/.package-lock.json ] && return 0
-  until mkdir node_modules.installing 2>/dev/null; do
-    echo "node22: waiting for another install of node_modules to finish (or delete node_modules.installing)" >&2
-    sleep 5
-  done
-  _pv_rc=0
-  if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-    echo "node22: node_modules is missing or older than package-lock.json: npm ci" >&2
-    npm ci --no-audit --no-fund >&2 || _pv_rc=$?
-  fi
-  rmdir node_modules.installing
-  return "$_pv_rc"
-}
-
 # Sourced or run? A sourced file leaves $0 as the shell (or the script that sourced it); zsh sets $0 to
 # the sourced file, so it is asked through its evaluation context.
 _pv_sourced=1
@@ -98,7 +82,8 @@ if [ "$_pv_sourced" = 1 ]; then
     PATH="$(_pv_path_with "$_pv_bin")"
     export PATH
     hash -r 2>/dev/null || true
-    echo "node22: $(node --version) ($(command -v node))" >&2
+    # Said in a terminal of one's own; the npm scripts source it quietly.
+    case "$-" in *i*) echo "node22: $(node --version) ($(command -v node))" >&2 ;; esac
     unset _pv_bin
   else
     unset _pv_bin
@@ -112,10 +97,5 @@ else
   fi
   PATH="$(_pv_path_with "$_pv_bin")"
   export PATH
-  if [ "$1" = --deps ]; then
-    shift
-    cd "$(dirname "$0")/.." || exit 1
-    _pv_deps || exit 1
-  fi
   exec "$@"
 fi

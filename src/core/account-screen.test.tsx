@@ -36,10 +36,13 @@ function Probe() {
 }
 const ctx = () => probe.value!;
 
+/** Lets answers and the cache's change batches (sent on a zero timer) arrive. */
 async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await Promise.resolve();
-  });
+  for (let i = 0; i < 4; i++) {
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, 0));
+    });
+  }
 }
 
 // The real session over the fake backend client, so no session stand-in here.

@@ -103,16 +103,19 @@ describeWithStack('session on the local stack', () => {
 
     // Switching to the other membership enters it.
     await act(() => latest.chooseOrg(ORG.sonrisa));
-    expect(latest).toMatchObject({
-      orgChosen: true,
-      orgName: 'Clínica Dental Sonrisa',
-      me: { organization_id: ORG.sonrisa },
-    });
+    await waitFor(() =>
+      expect(latest).toMatchObject({
+        orgChosen: true,
+        orgName: 'Clínica Dental Sonrisa',
+        me: { organization_id: ORG.sonrisa },
+      }),
+    );
     expect(await AsyncStorage.getItem(`pv.org-chosen.${latest.me?.id}`)).toBe('1');
 
     // Signing out forgets the stored session and the choice.
     const userId = latest.me?.id;
     await act(() => latest.signOut());
+    await waitFor(() => expect(latest.session).toBeNull());
     expect(latest).toMatchObject({ session: null, me: null, orgChosen: false });
     expect([...secureItems.items.keys()].filter((k) => k.startsWith('parvela-auth-session'))).toEqual([]);
     expect(await AsyncStorage.getItem(`pv.org-chosen.${userId}`)).toBeNull();

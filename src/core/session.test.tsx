@@ -42,10 +42,14 @@ function Probe() {
   return null;
 }
 
+/** Lets answers and the cache's change batches (sent on a zero timer) arrive, with real or fake timers. */
 async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      if (Object.hasOwn(setTimeout, 'clock')) jest.advanceTimersByTime(0);
+      else await new Promise((done) => setTimeout(done, 0));
+    });
+  }
 }
 
 async function mount(queryClient = testClient(), onAccountOpen?: (me: UserProfile) => Promise<unknown> | void) {
@@ -377,6 +381,7 @@ describe('chooseOrg', () => {
     const client = await choosing();
     const reads = fake.reads.length;
     await act(() => latest.chooseOrg(ACME.id));
+    await flush();
     expect(fake.rpcCalls).toEqual([]);
     expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBe('1');
     expect(fake.reads.length).toBe(reads + 2);
@@ -404,6 +409,7 @@ describe('chooseOrg', () => {
     const client = await choosing();
     fake.users.set('u1', { ...fake.users.get('u1'), organization_id: BETA.id });
     await act(() => latest.chooseOrg(BETA.id));
+    await flush();
     expect(fake.rpcCalls).toEqual([{ fn: 'switch_organization', args: { target_org_id: BETA.id } }]);
     expect(latest).toMatchObject({ orgChosen: true, orgName: BETA.name, me: { organization_id: BETA.id } });
     expect(client.getQueryData(inboxKeys.list(ACME.id, 'todos'))).toBeUndefined();
@@ -426,6 +432,7 @@ describe('chooseOrg', () => {
   it('without a session does nothing', async () => {
     await mount();
     await act(() => latest.chooseOrg(ACME.id));
+    await flush();
     expect(fake.rpcCalls).toEqual([]);
     expect(latest.orgChosen).toBe(false);
   });
@@ -438,6 +445,7 @@ describe('refreshMe', () => {
     await mount();
     fake.addUser('u1', [ACME, BETA]);
     await act(() => latest.refreshMe());
+    await flush();
     expect(latest.memberships).toHaveLength(2);
     expect(latest.orgChosen).toBe(false);
   });
@@ -462,6 +470,7 @@ describe('signOut', () => {
       signOutsWhenUnregistering = fake.signOutCalls;
     });
     await act(() => latest.signOut());
+    await flush();
     expect(signOutsWhenUnregistering).toBe(0);
     expect(fake.signOutCalls).toBe(1);
     expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBeNull();
@@ -475,6 +484,7 @@ describe('signOut', () => {
     fake.signOutFails = true;
     (AsyncStorage.removeItem as jest.Mock).mockRejectedValueOnce(new Error('disk'));
     await act(() => latest.signOut());
+    await flush();
     expect(fake.forgotten).toBe(1);
     expect(fake.storedSession).toBeNull();
     expect(latest).toMatchObject({ session: null, me: null, orgChosen: false });
@@ -483,6 +493,7 @@ describe('signOut', () => {
   it('after signing out, a user with several memberships is asked again at the next sign-in', async () => {
     await signedIn();
     await act(() => latest.signOut());
+    await flush();
     await act(async () => fake.emit('SIGNED_IN', sessionFor('u1')));
     await flush();
     expect(latest).toMatchObject({ me: { id: 'u1' }, orgChosen: false });

@@ -68,6 +68,7 @@ function sessionWith(over: Partial<SessionValue>): SessionValue {
     orgChosen: true,
     loadError: null,
     retrying: false,
+    notice: null,
     retry: noop,
     chooseOrg: noop,
     refreshMe: noop,
