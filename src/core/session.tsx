@@ -15,7 +15,6 @@ import {
   isSessionKey,
   orgChosenKey,
   reloadAccount,
-  SessionEndedError,
   sessionKeys,
   useAccount,
   useStoredSession,
@@ -72,19 +71,18 @@ export function SessionProvider({ children, onAccountOpen }: SessionProviderProp
   useState(() => queryClient.removeQueries({ queryKey: sessionKeys.all }));
   const [state, dispatch] = useReducer(authReducer<Session>, undefined, initialAuthState<Session>);
   const stored = useStoredSession(!state.restored);
-  const { account, error, fetching } = useAccount(state.session);
+  const { account, error, ended, fetching } = useAccount(state.session);
   const userId = state.session?.user.id ?? null;
   const slow = useSlowAccount(userId, account === null && error === null && fetching);
 
   // A read refused for the session (the server ended it) leads back to sign-in, not to the failure screen.
-  const ending = error instanceof SessionEndedError;
-  useSessionWatch(queryClient, dispatch, userId, ending);
+  useSessionWatch(queryClient, dispatch, userId, ended);
   useRestore(stored, state, dispatch);
   useAuthEvents(queryClient, dispatch);
   useAccountOpen(account, state.openedFor, dispatch, onAccountOpen);
 
   const shown = account && state.openedFor === account.me.id ? account : null;
-  const loadError = state.restoreError ?? (userId && !shown && !ending ? (error ?? slow) : null);
+  const loadError = state.restoreError ?? (userId && !shown && !ended ? (error ?? slow) : null);
   const failed = loadError !== null && loadError !== undefined;
   const ready = state.ready || (state.restored && (!userId || shown !== null || failed)) || failed;
   if (ready && !state.ready) dispatch({ type: 'ready' });

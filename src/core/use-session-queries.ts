@@ -223,7 +223,9 @@ export function useAccount(session: Session | null) {
     [me, found],
   );
   const error = account ? null : (profile.error ?? memberships.error ?? null);
-  return { account, error, fetching: profile.isFetching || memberships.isFetching };
+  // Also when what was read before is kept: the session has ended all the same.
+  const ended = profile.error instanceof SessionEndedError || memberships.error instanceof SessionEndedError;
+  return { account, error, ended, fetching: profile.isFetching || memberships.isFetching };
 }
 
 /** Reads the account of `userId` again, all of it; resolves when done, whatever the outcome. */
