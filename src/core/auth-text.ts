@@ -57,11 +57,26 @@ export function namedWaitSeconds(message: string | null | undefined): number | n
   return seconds > 0 ? seconds : null;
 }
 
-/** The user's text for an error of the auth service; the first matching rule wins. */
+/** "12 min" or "45 s": a wait as the lock text names it, rounded up. */
+function waitText(seconds: number): string {
+  return seconds < 60 ? `${Math.ceil(seconds)} s` : `${Math.ceil(seconds / 60)} min`;
+}
+
+/** The password sign-in is locked after too many wrong passwords: for how long, and the way in meanwhile. */
+export function passwordLockText(seconds: number | null | undefined): string {
+  const when = seconds && seconds > 0 ? `en ${waitText(seconds)}` : 'en unos minutos';
+  return `Demasiados intentos. Vuelve a intentar con contraseña ${when} o entra con un código.`;
+}
+
+/**
+ * The user's text for an error of the auth service; the first matching rule wins. `retryAfter`: the wait a
+ * refusal names (its Retry-After), for the password lock.
+ */
 export function authError(
   message: string | null | undefined,
   code?: string | null,
   siteDomain: string = hostName(config.webSiteUrl),
+  retryAfter?: number | null,
 ): string {
   const msg = message ?? '';
   const has = (piece: string) => msg.toLowerCase().includes(piece);
@@ -71,6 +86,8 @@ export function authError(
   if (code === 'invalid_credentials') return 'El correo o la contraseña no coinciden.';
   if (code === 'otp_expired' || has('expired') || has('invalid'))
     return 'El código no es válido o ya venció. Pide otro.';
+  // Too many wrong passwords: only the password sign-in waits, and a code still lets the user in.
+  if (code === 'over_request_rate_limit') return passwordLockText(retryAfter ?? namedWaitSeconds(msg));
   if (code === 'over_email_send_rate_limit' || has('rate limit') || has('seconds')) {
     return 'Espera un minuto antes de pedir otro código.';
   }

@@ -4,13 +4,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient } from '@supabase/supabase-js';
 import { onlineManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { config } from '@/core/config';
 import { SessionProvider, useSession, type SessionValue } from '@/core/session';
+import SignInScreen from '@/core/sign-in-screen';
 import { supabase } from '@/core/supabase';
 import { secureItems } from '@/core/test-support/secure-items';
+import { renderScreen } from '@/test-support/screen';
 
 import { EMAIL, ORG, TEST_PASSWORD } from '../../server/src/seed/test-ids';
 
@@ -132,14 +134,19 @@ describeWithStack('sessions the server ends', () => {
     await resetStack();
   });
 
+  /** The sign-in screen while signed out, as the navigator shows it. */
+  function SignedOut() {
+    return useSession().session ? null : <SignInScreen />;
+  }
+
   async function signedIn() {
     const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
-    await render(
-      <QueryClientProvider client={queryClient}>
-        <SessionProvider>
-          <Probe />
-        </SessionProvider>
-      </QueryClientProvider>,
+    await renderScreen(
+      <SessionProvider>
+        <Probe />
+        <SignedOut />
+      </SessionProvider>,
+      { queryClient },
     );
     await waitFor(() => expect(latest.ready).toBe(true));
     await act(async () => {
@@ -174,6 +181,7 @@ describeWithStack('sessions the server ends', () => {
     await act(() => latest.refreshMe());
     await waitFor(() => expect(latest.session).toBeNull());
     expect(latest).toMatchObject({ me: null, loadError: null, notice: 'Tu sesión venció. Vuelve a entrar.' });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Tu sesión venció. Vuelve a entrar.');
     expect([...secureItems.items.keys()].filter((k) => k.startsWith('parvela-auth-session'))).toEqual([]);
   });
 

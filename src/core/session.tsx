@@ -194,6 +194,11 @@ export function useOwner(): { userId: string; orgId: string } | null {
   return useMemo(() => (userId && orgId ? { userId, orgId } : null), [userId, orgId]);
 }
 
+/** Why the last session ended by itself, or null (also outside the session provider); for the sign-in screen. */
+export function useSessionNotice(): string | null {
+  return useContext(SessionContext)?.notice ?? null;
+}
+
 /** The signed-in user's profile; for screens that only show with one. */
 export function useMe(): UserProfile {
   const { me } = useSession();

@@ -68,7 +68,7 @@ class AccountError extends Error {
 }
 
 /** The server refused the session while the account was read: it has ended. */
-export class SessionEndedError extends Error {
+class SessionEndedError extends Error {
   constructor() {
     super('session ended');
     this.name = 'SessionEndedError';

@@ -12,9 +12,11 @@ import {
   isValidEmail,
   namedWaitSeconds,
   normalizeEmail,
+  passwordLockText,
   passwordSignInProblem,
 } from '@/core/auth-text';
 import { config } from '@/core/config';
+import { useSessionNotice } from '@/core/session';
 import { sendCode, signInWithPassword, verifyCode, type AuthFailure } from '@/core/sign-in-auth';
 import { haptic } from '@/ui/kit';
 
@@ -77,9 +79,16 @@ function useFieldText(clearError: () => void) {
   return [text, type] as const;
 }
 
+/** The user's text for a failed request; a password refused for too many tries says how long it is locked. */
+function failureText(f: AuthFailure, request: 'code' | 'password'): string {
+  if (request === 'password' && f.status === 429) return passwordLockText(f.retryAfter);
+  return authError(f.message, f.code, undefined, f.retryAfter);
+}
+
 export function useSignInFlow() {
   const [mode, setMode] = useState<SignInMode>('email');
-  const [error, setError] = useState<string | null>(null);
+  // A session the server ended says so on the way back here, until the user types or asks again.
+  const [error, setError] = useState<string | null>(useSessionNotice());
   const clearError = useCallback(() => setError(null), []);
   const [emailInput, setEmail] = useFieldText(clearError);
   const [code, setCode] = useState('');
@@ -91,9 +100,9 @@ export function useSignInFlow() {
   // of asking for another code.
   const sent = useRef<{ email: string; at: number } | null>(null);
 
-  const fail = useCallback((f: AuthFailure) => {
+  const fail = useCallback((f: AuthFailure, request: 'code' | 'password' = 'code') => {
     haptic.error();
-    setError(authError(f.message, f.code));
+    setError(failureText(f, request));
   }, []);
 
   /** The code step for `email`, with `wait` seconds before another code may be asked for. */
@@ -132,7 +141,7 @@ export function useSignInFlow() {
         // A code went out a moment ago (from here or elsewhere): its step, with the wait the
         // service names, so the user can type that code.
         if (isResendRefused(failed.message, failed.code))
-          openCodeStep(email, namedWaitSeconds(failed.message) ?? RESEND_SECONDS);
+          openCodeStep(email, failed.retryAfter ?? namedWaitSeconds(failed.message) ?? RESEND_SECONDS);
         return;
       }
       sent.current = { email, at: Date.now() };
@@ -177,7 +186,7 @@ export function useSignInFlow() {
     const result = await once(() => signInWithPassword(email, password));
     if (!result.done) return;
     if (result.value) {
-      fail(result.value);
+      fail(result.value, 'password');
       return;
     }
     haptic.success();

@@ -105,5 +105,6 @@ export function fakeSessionModule() {
       if (!current.value.me) throw new Error('Sin usuario');
       return current.value.me;
     },
+    useSessionNotice: () => current.value.notice,
   };
 }
