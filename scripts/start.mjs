@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
-import { launch, LaunchError, root, startDemoStack } from './launch.mjs';
+import { checkPortFree, launch, LaunchError, portSetting, root, startDemoStack } from './launch.mjs';
 
 const lan = process.argv.includes('--lan');
 
@@ -17,6 +17,8 @@ function lanAddress() {
 }
 
 await launch(async ({ onStop, end }) => {
+  const webPort = portSetting('PV_WEB_PORT', process.env.PV_WEB_PORT, 8081);
+  await checkPortFree(webPort, 'PV_WEB_PORT');
   const stack = await startDemoStack(lan ? ['--lan'] : []);
   onStop(() => stack.stop());
   const url = lan ? stack.url.replace('127.0.0.1', lanAddress()) : stack.url;
@@ -31,11 +33,17 @@ await launch(async ({ onStop, end }) => {
     throw new LaunchError(`The local stack stopped (exit code ${code}).`);
   });
 
-  // --clear: the bundler's cache may hold another stack's address from an earlier build. A taken dev
-  // server port is Expo's to handle (it offers the next one, or names the port without a terminal).
+  // --clear: the bundler's cache may hold another stack's address from an earlier build.
   const expo = spawn(
     process.execPath,
-    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'start', '--clear', ...(lan ? ['--lan'] : ['--localhost'])],
+    [
+      join(root, 'node_modules', 'expo', 'bin', 'cli'),
+      'start',
+      '--clear',
+      '--port',
+      String(webPort),
+      ...(lan ? ['--lan'] : ['--localhost']),
+    ],
     {
       cwd: root,
       stdio: 'inherit',
