@@ -4,6 +4,7 @@ import { retryAfterSeconds } from '@/core/sign-in-wait';
 import {
   authError,
   codeDigits,
+  codeLockText,
   codeSentText,
   isValidEmail,
   normalizeEmail,
@@ -150,8 +151,6 @@ describe('authError', () => {
 });
 
 describe('the password lock', () => {
-  const LOCKED = 'Too many sign-in attempts. For security purposes, you can only try again after 900 seconds.';
-
   it.each<{ seconds: number | null; wait: string }>([
     { seconds: 720, wait: 'en 12 min' },
     { seconds: 721, wait: 'en 13 min' },
@@ -165,13 +164,11 @@ describe('the password lock', () => {
     );
   });
 
-  it.each<{ name: string; retryAfter: number | null; wait: string }>([
-    { name: "the answer's Retry-After", retryAfter: 120, wait: 'en 2 min' },
-    { name: 'the wait its message names', retryAfter: null, wait: 'en 15 min' },
-  ])('authError of the lock takes $name, not the code-request text', ({ retryAfter, wait }) => {
-    expect(authError(LOCKED, 'over_request_rate_limit', 'parvela.mx', retryAfter)).toBe(
-      `Demasiados intentos. Vuelve a intentar con contraseña ${wait} o entra con un código.`,
-    );
+  it.each<{ seconds: number | null; wait: string }>([
+    { seconds: 90, wait: 'en 2 min' },
+    { seconds: null, wait: 'en unos minutos' },
+  ])('codes locked for $seconds s → "$wait"', ({ seconds, wait }) => {
+    expect(codeLockText(seconds)).toBe(`Demasiados intentos con el código. Vuelve a intentar ${wait}.`);
   });
 
   it.each<{ value: string | null; seconds: number | null }>([

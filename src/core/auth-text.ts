@@ -62,21 +62,25 @@ function waitText(seconds: number): string {
   return seconds < 60 ? `${Math.ceil(seconds)} s` : `${Math.ceil(seconds / 60)} min`;
 }
 
-/** The password sign-in is locked after too many wrong passwords: for how long, and the way in meanwhile. */
-export function passwordLockText(seconds: number | null | undefined): string {
-  const when = seconds && seconds > 0 ? `en ${waitText(seconds)}` : 'en unos minutos';
-  return `Demasiados intentos. Vuelve a intentar con contraseña ${when} o entra con un código.`;
+function inWait(seconds: number | null | undefined): string {
+  return seconds && seconds > 0 ? `en ${waitText(seconds)}` : 'en unos minutos';
 }
 
-/**
- * The user's text for an error of the auth service; the first matching rule wins. `retryAfter`: the wait a
- * refusal names (its Retry-After), for the password lock.
- */
+/** The password sign-in is locked after too many wrong passwords: for how long, and the way in meanwhile. */
+export function passwordLockText(seconds: number | null | undefined): string {
+  return `Demasiados intentos. Vuelve a intentar con contraseña ${inWait(seconds)} o entra con un código.`;
+}
+
+/** Codes are no longer checked for a while after too many wrong ones: for how long. */
+export function codeLockText(seconds: number | null | undefined): string {
+  return `Demasiados intentos con el código. Vuelve a intentar ${inWait(seconds)}.`;
+}
+
+/** The user's text for an error of the auth service; the first matching rule wins. */
 export function authError(
   message: string | null | undefined,
   code?: string | null,
   siteDomain: string = hostName(config.webSiteUrl),
-  retryAfter?: number | null,
 ): string {
   const msg = message ?? '';
   const has = (piece: string) => msg.toLowerCase().includes(piece);
@@ -86,8 +90,6 @@ export function authError(
   if (code === 'invalid_credentials') return 'El correo o la contraseña no coinciden.';
   if (code === 'otp_expired' || has('expired') || has('invalid'))
     return 'El código no es válido o ya venció. Pide otro.';
-  // Too many wrong passwords: only the password sign-in waits, and a code still lets the user in.
-  if (code === 'over_request_rate_limit') return passwordLockText(retryAfter ?? namedWaitSeconds(msg));
   if (code === 'over_email_send_rate_limit' || has('rate limit') || has('seconds')) {
     return 'Espera un minuto antes de pedir otro código.';
   }

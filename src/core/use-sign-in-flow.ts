@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   authError,
   codeDigits,
+  codeLockText,
   codeSentText,
   INVALID_EMAIL,
   isResendRefused,
@@ -79,10 +80,16 @@ function useFieldText(clearError: () => void) {
   return [text, type] as const;
 }
 
-/** The user's text for a failed request; a password refused for too many tries says how long it is locked. */
-function failureText(f: AuthFailure, request: 'code' | 'password'): string {
-  if (request === 'password' && f.status === 429) return passwordLockText(f.retryAfter);
-  return authError(f.message, f.code, undefined, f.retryAfter);
+type AuthRequest = 'send' | 'verify' | 'password';
+
+/**
+ * The user's text for a failed request. Refused for too many tries (429), a password or a code says how long
+ * it waits (the password adds that a code still works); a code asked for too soon has its countdown.
+ */
+function failureText(f: AuthFailure, request: AuthRequest): string {
+  if (f.status === 429 && request === 'password') return passwordLockText(f.retryAfter);
+  if (f.status === 429 && request === 'verify') return codeLockText(f.retryAfter);
+  return authError(f.message, f.code);
 }
 
 export function useSignInFlow() {
@@ -100,7 +107,7 @@ export function useSignInFlow() {
   // of asking for another code.
   const sent = useRef<{ email: string; at: number } | null>(null);
 
-  const fail = useCallback((f: AuthFailure, request: 'code' | 'password' = 'code') => {
+  const fail = useCallback((f: AuthFailure, request: AuthRequest) => {
     haptic.error();
     setError(failureText(f, request));
   }, []);
@@ -137,7 +144,7 @@ export function useSignInFlow() {
       if (!result.done) return;
       const failed = result.value;
       if (failed) {
-        fail(failed);
+        fail(failed, 'send');
         // A code went out a moment ago (from here or elsewhere): its step, with the wait the
         // service names, so the user can type that code.
         if (isResendRefused(failed.message, failed.code))
@@ -157,14 +164,13 @@ export function useSignInFlow() {
       if (!result.done) return;
       const failed = result.value;
       if (failed) {
-        haptic.error();
         setCode('');
-        setError(authError(failed.message, failed.code));
+        fail(failed, 'verify');
         return;
       }
       haptic.success();
     },
-    [emailInput, once],
+    [emailInput, fail, once],
   );
 
   const typeCode = useCallback(
