@@ -33,8 +33,8 @@ export type OutboxEvent =
   | { type: 'refused'; reason: string }
   /** The server answered for it: it leaves the outbox. */
   | { type: 'answered' }
-  /** The user asked for it again; `uploaded` tells whether its file (if any) is already stored. */
-  | { type: 'retry'; uploaded: boolean };
+  /** The user asked for it again; `needsUpload` for a file whose bytes are not stored yet. */
+  | { type: 'retry'; needsUpload: boolean };
 
 /** Failed upload attempts (for lack of an answer) before a file's send ends failed. */
 export const UPLOAD_TRIES = 4;
@@ -74,7 +74,7 @@ export function transition(state: EntryState, event: OutboxEvent): EntryState | 
     case 'answered':
       return state.kind === 'posting' ? null : state;
     case 'retry':
-      return state.kind === 'failed' ? initialState(!event.uploaded) : state;
+      return state.kind === 'failed' ? initialState(event.needsUpload) : state;
   }
 }
 

@@ -76,15 +76,14 @@ const fault = (match: RegExp, f: Fault) => proxy.fault(match, f);
 let stack: typeof import('@/test-support/stack');
 let createSender: typeof import('./use-send').createSender;
 let flushOutbox: typeof import('./use-send').flushOutbox;
-let outboxFor: typeof import('./use-send').outboxFor;
+let outboxFor: typeof import('./outbox').outboxFor;
 let restoreQueued: typeof import('./use-send').restoreQueued;
-let stopOutboxes: typeof import('./use-send').stopOutboxes;
+let stopOutboxes: typeof import('./outbox').stopOutboxes;
 let useSend: typeof import('./use-send').useSend;
 let waitingSends: typeof import('./use-send').waitingSends;
 let conversation: typeof import('./use-conversation');
 let useOutboxFlush: typeof import('./outbox-flush').useOutboxFlush;
 let OUTBOX_KEY: typeof import('./outgoing').OUTBOX_KEY;
-let isLocalId: typeof import('./outgoing').isLocalId;
 let parseOutbox: typeof import('./outgoing').parseOutbox;
 let supabase: typeof import('@/core/supabase').supabase;
 
@@ -93,18 +92,11 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_API_URL = proxy.url;
   /* eslint-disable @typescript-eslint/no-require-imports */
   stack = require('@/test-support/stack');
-  ({
-    createSender,
-    flushOutbox,
-    outboxFor,
-    restoreQueued,
-    stopOutboxes,
-    useSend,
-    waitingSends,
-  } = require('./use-send'));
+  ({ createSender, flushOutbox, restoreQueued, useSend, waitingSends } = require('./use-send'));
+  ({ outboxFor, stopOutboxes } = require('./outbox'));
   conversation = require('./use-conversation');
   ({ useOutboxFlush } = require('./outbox-flush'));
-  ({ OUTBOX_KEY, isLocalId, parseOutbox } = require('./outgoing'));
+  ({ OUTBOX_KEY, parseOutbox } = require('./outgoing'));
   supabase = require('@/core/supabase').supabase;
   /* eslint-enable @typescript-eslint/no-require-imports */
   await stack.fresh();
@@ -247,12 +239,14 @@ describe('sending', () => {
     const s = await sender(CONV.whatsapp);
     expect(await s.send(text('estado desconocido'))).toBe(true);
     expect(postedTexts()).toEqual(['estado desconocido']);
-    expect(posts()[0].headers['idempotency-key']).toMatch(/^local-\d+-[0-9a-z]{0,5}$/);
+    expect(posts()[0].headers['idempotency-key']).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     const rows = rowsOf(s.queryClient, CONV.whatsapp);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ content: 'estado desconocido', whatsapp_status: 'sent' });
     expect(rows[0].local).toBeUndefined();
-    expect(isLocalId(rows[0].id)).toBe(false);
+    expect(rows[0].id).not.toBe(posts()[0].headers['idempotency-key']);
     expect(mockHaptics).toEqual(['send']);
     expect(await stored()).toEqual([]);
   });
@@ -273,11 +267,11 @@ describe('sending', () => {
   });
 
   it('a refused note fails with the server code; retry sends it again under the same local id and key', async () => {
-    fault(/\/messages$/, '500');
+    fault(/\/messages$/, 'refuse');
     const s = await sender(CONV.whatsapp);
     expect(await s.send(note('otra vez'))).toBe(false);
     const [failed] = rowsOf(s.queryClient, CONV.whatsapp);
-    expect(failed.local).toMatchObject({ state: 'failed', error: expect.stringMatching(/.+/) });
+    expect(failed.local).toMatchObject({ state: 'failed', error: 'refused' });
     fault(/\/messages$/, 'hold');
     (failed.local as { retry: () => void }).retry();
     await waitFor(() => expect(proxy.held).toHaveLength(1));
@@ -345,7 +339,7 @@ describe('sending', () => {
 
 describe('failures that last', () => {
   it('a failed note and a text refused as too long stay failed across list re-reads and a restart, and can be dropped', async () => {
-    fault(/\/messages$/, '500');
+    fault(/\/messages$/, 'refuse');
     const s = await sender(CONV.whatsapp);
     await s.send(note('nota que falla'));
     await s.send(text('x'.repeat(4200)));
@@ -363,7 +357,7 @@ describe('failures that last', () => {
     await renderHook(() => ({ send: useSend(CONV.whatsapp) }), { wrapper: stack.wrapperFor(again) });
     await reread(again, CONV.whatsapp);
     const restored = rowsOf(again, CONV.whatsapp).filter((r) => r.local?.state === 'failed');
-    expect(restored.map((r) => (r.local as { error: string }).error).sort()).toEqual(['boom', 'text_too_long']);
+    expect(restored.map((r) => (r.local as { error: string }).error).sort()).toEqual(['refused', 'text_too_long']);
     await outboxFor(again).refreshFailed();
     expect(outboxFor(again).failedChats()).toEqual(new Set([CONV.whatsapp]));
 
@@ -375,17 +369,17 @@ describe('failures that last', () => {
 
   it('a queued text refused during a flush while its chat is closed shows as failed when the chat opens and after a restart', async () => {
     await queue(CONV.instagram, 'rechazado en cola');
-    fault(/\/messages$/, '500');
+    fault(/\/messages$/, 'refuse');
     const closed = stack.testClient();
     await flushOutbox(closed);
-    expect(await stored()).toMatchObject([{ out: { text: 'rechazado en cola' }, failed: 'boom' }]);
+    expect(await stored()).toMatchObject([{ out: { text: 'rechazado en cola' }, failed: 'refused' }]);
     expect(outboxFor(closed).failedChats()).toEqual(new Set([CONV.instagram]));
 
     // The chat opens: its list is read and the failed send is in it.
     await renderHook(() => ({ send: useSend(CONV.instagram) }), { wrapper: stack.wrapperFor(closed) });
     await reread(closed, CONV.instagram);
     expect(rowsOf(closed, CONV.instagram).filter((r) => r.local)).toMatchObject([
-      { content: 'rechazado en cola', local: { state: 'failed', error: 'boom' } },
+      { content: 'rechazado en cola', local: { state: 'failed', error: 'refused' } },
     ]);
 
     const restarted = stack.testClient();
@@ -441,15 +435,15 @@ describe('restoring and flushing the outbox', () => {
     expect(rowsOf(queryClient, CONV.whatsapp).some((r) => r.local)).toBe(false);
   });
 
-  it('a 500 on the second of three: the first and third go out, the second stays failed in its chat and in the outbox, with a retry', async () => {
+  it('a refusal of the second of three: the first and third go out, the second stays failed in its chat and in the outbox, with a retry', async () => {
     for (const t of ['a', 'b', 'c']) await queue(CONV.whatsapp, t);
     proxy.chooser = (() => {
       const second = nthPost(2);
-      return (path: string, method: string) => (second(path, method) ? '500' : null);
+      return (path: string, method: string) => (second(path, method) ? 'refuse' : null);
     })();
     const queryClient = await flush();
     expect(postedTexts()).toEqual(['a', 'b', 'c']);
-    expect(await stored()).toMatchObject([{ out: { text: 'b' }, failed: 'boom' }]);
+    expect(await stored()).toMatchObject([{ out: { text: 'b' }, failed: 'refused' }]);
     const rows = rowsOf(queryClient, CONV.whatsapp);
     // The failed one keeps the time it was written; the stored ones carry the server's time.
     expect(rows.map((r) => [r.content, r.local?.state ?? 'stored'])).toEqual([

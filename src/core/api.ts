@@ -1,11 +1,4 @@
-import {
-  ApiError,
-  formErrorCode,
-  jsonErrorCode,
-  networkError,
-  parseAnswer,
-  sessionEndedError,
-} from '@/core/api-error';
+import { ApiError, formErrorCode, jsonErrorCode, networkError, parseAnswer, sessionEndedError } from '@/core/api-error';
 import { config } from '@/core/config';
 import { supabase } from '@/core/supabase';
 

@@ -1,6 +1,9 @@
 // A loopback proxy in front of the local stack for tests of failing networks. Each request is
 // recorded; a fault may be planned for requests whose path matches:
 // - "500": answered 500 without reaching the stack;
+// - "refuse": answered 400 `refused` without reaching the stack (a refusal the user must see);
+// - "busy": answered 503 `busy` with `Retry-After: 1` without reaching the stack;
+// - "stored-502": the stack stores it and its answer is replaced by a 502;
 // - "drop": the connection is cut before the request reaches the stack (nothing stored);
 // - "cut": the request reaches the stack, which stores it, and the connection is cut before the
 //   answer comes back (the answer is lost);
@@ -9,7 +12,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type Fault = '500' | 'drop' | 'cut' | 'hold';
+export type Fault = '500' | 'refuse' | 'busy' | 'stored-502' | 'drop' | 'cut' | 'hold';
 type Seen = {
   method: string;
   path: string;
@@ -53,7 +56,7 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
       }),
   };
 
-  function forward(req: http.IncomingMessage, body: Buffer, res: http.ServerResponse, cut: boolean) {
+  function forward(req: http.IncomingMessage, body: Buffer, res: http.ServerResponse, cut: boolean | '502') {
     const upstream = http.request(
       {
         host: upstreamUrl.hostname,
@@ -65,9 +68,13 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
       },
       (answer) => {
         if (cut) {
-          // Let the stack finish the request, then lose its answer.
+          // Let the stack finish the request, then lose its answer (or answer 502 in its place).
           answer.resume();
-          answer.on('end', () => req.socket.destroy());
+          answer.on('end', () => {
+            if (cut !== '502') return void req.socket.destroy();
+            res.writeHead(502, { 'content-type': 'text/html' });
+            res.end('<html>Bad Gateway</html>');
+          });
           return;
         }
         res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -100,9 +107,10 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
       const f =
         i >= 0 ? planned.splice(i, 1)[0].fault : method === 'OPTIONS' ? null : (state.chooser?.(path, method) ?? null);
       if (f === 'drop') return void req.socket.destroy();
-      if (f === '500') {
-        res.writeHead(500, { 'content-type': 'application/json' });
-        return void res.end('{"error":"boom"}');
+      if (f === '500' || f === 'refuse' || f === 'busy') {
+        const [status, code] = f === '500' ? [500, 'boom'] : f === 'refuse' ? [400, 'refused'] : [503, 'busy'];
+        res.writeHead(status, { 'content-type': 'application/json', ...(f === 'busy' ? { 'retry-after': '1' } : {}) });
+        return void res.end(JSON.stringify({ error: code }));
       }
       if (f === 'hold')
         return void state.held.push({
@@ -110,7 +118,7 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
           release: () => forward(req, body, res, false),
           drop: () => req.socket.destroy(),
         });
-      forward(req, body, res, f === 'cut');
+      forward(req, body, res, f === 'stored-502' ? '502' : f === 'cut');
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
