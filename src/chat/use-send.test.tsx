@@ -89,7 +89,9 @@ let supabase: typeof import('@/core/supabase').supabase;
 
 beforeAll(async () => {
   proxy = await startLoopbackProxy(process.env.PV_STACK_URL as string);
+  // The API and the file storage both behind the proxy.
   process.env.EXPO_PUBLIC_API_URL = proxy.url;
+  process.env.EXPO_PUBLIC_SUPABASE_URL = proxy.url;
   /* eslint-disable @typescript-eslint/no-require-imports */
   stack = require('@/test-support/stack');
   ({ createSender, flushOutbox, restoreQueued, useSend, waitingSends } = require('./use-send'));
@@ -130,7 +132,19 @@ const nthPost = (n: number) => {
   let seenPosts = 0;
   return (path: string, method: string) => method === 'POST' && /\/messages$/.test(path) && ++seenPosts === n;
 };
-const postedTexts = () => posts().map((s) => s.body?.text);
+const postedTexts = () => posts().map((s) => s.body?.text ?? s.body?.fileName);
+const UPLOAD = /\/storage\/v1\/object\/upload\/sign\//;
+const uploads = () => proxy.seen.filter((s) => s.method === 'PUT' && UPLOAD.test(s.path));
+const isUpload = (path: string, method: string) => method === 'PUT' && UPLOAD.test(path);
+
+/** A PDF of `bytes` bytes among the picked files. */
+function pickedPdf(name: string, bytes = 64): Outgoing {
+  const data = new Uint8Array(bytes);
+  data.set([0x25, 0x50, 0x44, 0x46, 0x2d]);
+  const uri = `file:///pick/${name}`;
+  mockFiles.set(uri, data);
+  return { type: 'media', file: { uri, name, mime: 'application/pdf', size: bytes } };
+}
 const stored = async () => parseOutbox(await AsyncStorage.getItem(OUTBOX_KEY));
 
 const ALAMEDA = { userId: USER.duena, orgId: ORG.alameda };
@@ -711,5 +725,155 @@ describe('owned entries', () => {
     await running;
     expect(postedTexts()).toEqual(['uno de ella']);
     expect(await stored()).toMatchObject([{ out: { text: 'dos de ella' }, userId: USER.duena }]);
+  });
+});
+
+describe('files beside the line', () => {
+  it('a document whose every upload is reset ends failed with its reason, retry and discard, while a later text goes out', async () => {
+    proxy.chooser = (path, method) => (isUpload(path, method) ? 'drop' : null);
+    const s = await sender(CONV.whatsapp);
+    outboxFor(s.queryClient).uploadDelays = [10];
+    const doc = s.send(pickedPdf('Cotización.pdf'));
+    expect(await s.send(text('después del PDF'))).toBe(true);
+    expect(await doc).toBe(false);
+    await waitFor(() =>
+      expect(rowsOf(s.queryClient, CONV.whatsapp).find((r) => r.local)?.local).toMatchObject({
+        state: 'failed',
+        error: 'upload_failed',
+        retry: expect.any(Function),
+        discard: expect.any(Function),
+      }),
+    );
+    expect(uploads()).toHaveLength(4);
+    expect(postedTexts()).toEqual(['después del PDF']);
+    expect(await stored()).toMatchObject([{ out: { type: 'media' }, failed: 'upload_failed' }]);
+
+    // Storage works again: the retry uploads it and it goes out, once.
+    proxy.chooser = null;
+    const failed = rowsOf(s.queryClient, CONV.whatsapp).find((r) => r.local) as Message;
+    (failed.local as { retry: () => void }).retry();
+    await waitFor(async () => expect(await stored()).toEqual([]));
+    expect(postedTexts()).toEqual(['después del PDF', 'Cotización.pdf']);
+    expect(rowsOf(s.queryClient, CONV.whatsapp).some((r) => r.local)).toBe(false);
+  });
+
+  it('on a slow uplink a text sent after a 12 MB PDF goes out at once; the PDF follows when its bytes are stored', async () => {
+    proxy.fault(isUpload, 'hold');
+    const s = await sender(CONV.whatsapp);
+    const doc = s.send(pickedPdf('Catálogo.pdf', 12 * 1024 * 1024));
+    await waitFor(() => expect(proxy.held).toHaveLength(1));
+    expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([
+      { message_type: 'document', local: { state: 'sending' } },
+    ]);
+    expect(await s.send(text('mientras sube'))).toBe(true);
+    expect(postedTexts()).toEqual(['mientras sube']);
+    proxy.held[0].release();
+    expect(await doc).toBe(true);
+    expect(postedTexts()).toEqual(['mientras sube', 'Catálogo.pdf']);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('a file whose bytes are stored joins the line in the order it was made: after an older text, before a newer one', async () => {
+    proxy.fault(/\/messages$/, 'hold');
+    const s = await sender(CONV.whatsapp);
+    const first = s.send(text('primero'));
+    await waitFor(() => expect(proxy.held).toHaveLength(1));
+    const photo = s.send(pickedPdf('plano.pdf'));
+    // The upload is done while the older text waits for its answer.
+    await waitFor(() => expect(uploads()).toHaveLength(1));
+    await waitFor(async () => expect((await stored()).find((e) => e.uploaded)).toBeTruthy());
+    const last = s.send(text('último'));
+    proxy.held[0].release();
+    expect(await Promise.all([first, photo, last])).toEqual([true, true, true]);
+    expect(postedTexts()).toEqual(['primero', 'plano.pdf', 'último']);
+  });
+
+  it('a file uploaded before a restart is not uploaded again', async () => {
+    fault(/\/messages$/, 'drop');
+    const s = await sender(CONV.whatsapp);
+    outboxFor(s.queryClient).retryDelays = [60_000];
+    expect(await s.send(pickedPdf('una-vez.pdf'))).toBe(false);
+    expect(await stored()).toMatchObject([{ uploaded: { fileName: 'una-vez.pdf' } }]);
+    await s.hook.unmount();
+    stopOutboxes();
+    await flushOutbox(stack.testClient());
+    expect(uploads()).toHaveLength(1);
+    expect(postedTexts()).toEqual(['una-vez.pdf', 'una-vez.pdf']);
+    expect(await stored()).toEqual([]);
+  });
+});
+
+describe('answers that ask to try again', () => {
+  it.each([
+    { fault: '500' as const, name: 'a 500', wait: 0 },
+    { fault: 'busy' as const, name: 'a 503 busy after its Retry-After', wait: 1000 },
+    { fault: 'stored-502' as const, name: 'a 502 after the server stored it', wait: 0 },
+  ])('$name: the text waits and goes out, stored and shown once', async ({ fault: f, wait }) => {
+    fault(/\/messages$/, f);
+    const s = await sender(CONV.whatsapp);
+    outboxFor(s.queryClient).retryDelays = [20];
+    expect(await s.send(text(`reintento ${f}`))).toBe(false);
+    expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ local: { state: 'queued' } }]);
+    await waitFor(async () => expect(await stored()).toEqual([]), { timeout: 3000 });
+    const times = proxy.seen.filter((p) => /\/messages$/.test(p.path)).map((p) => p.at);
+    expect(times[1] - times[0]).toBeGreaterThanOrEqual(wait - 50);
+    expect(await serverRows(CONV.whatsapp, `reintento ${f}`)).toBe(1);
+    await reread(s.queryClient, CONV.whatsapp);
+    expect(rowsOf(s.queryClient, CONV.whatsapp).filter((r) => r.content === `reintento ${f}`)).toHaveLength(1);
+  });
+
+  it('a note answered 502 after the server stored it is tried again, not shown failed beside its stored row', async () => {
+    fault(/\/messages$/, 'stored-502');
+    const s = await sender(CONV.whatsapp);
+    outboxFor(s.queryClient).retryDelays = [20];
+    await s.send(note('nota 502'));
+    await waitFor(async () => expect(await stored()).toEqual([]));
+    await reread(s.queryClient, CONV.whatsapp);
+    expect(rowsOf(s.queryClient, CONV.whatsapp).filter((r) => r.content === 'nota 502')).toMatchObject([
+      { is_internal_note: true },
+    ]);
+    expect(await serverRows(CONV.whatsapp, 'nota 502')).toBe(1);
+  });
+
+  it('the backoff starts over after a success while sends remain', async () => {
+    // Every other post loses its answer; with the backoff kept the third wait would be 5 s.
+    let n = 0;
+    proxy.chooser = (path, method) => (method === 'POST' && /\/messages$/.test(path) && ++n % 2 === 1 ? 'drop' : null);
+    for (const t of ['b1', 'b2', 'b3']) await queue(CONV.whatsapp, t);
+    const queryClient = stack.testClient();
+    outboxFor(queryClient).retryDelays = [30, 5_000];
+    await flushOutbox(queryClient);
+    await waitFor(async () => expect(await stored()).toEqual([]), { timeout: 2000 });
+    expect(postedTexts()).toEqual(['b1', 'b1', 'b2', 'b2', 'b3', 'b3']);
+  });
+});
+
+describe('a send belongs to its author', () => {
+  it('a post answered 401 after its user signed out and another signed in is not sent again as the next user', async () => {
+    fault(/\/messages$/, 'hold');
+    const s = await sender(CONV.whatsapp);
+    const box = outboxFor(s.queryClient);
+    box.setOwner(ALAMEDA);
+    void s.send(text('de la dueña al salir'));
+    await waitFor(() => expect(proxy.held).toHaveLength(1));
+    await stack.signIn('vendedor');
+    proxy.held[0].answer(401, { error: 'jwt_expired' });
+    await waitFor(() => expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ local: { state: 'queued' } }]));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(posts()).toHaveLength(1);
+    expect(await stored()).toMatchObject([{ out: { text: 'de la dueña al salir' }, userId: USER.duena }]);
+    await stack.signIn('duena');
+  });
+
+  it('an entry is never posted under another user’s session, whatever owner the outbox was told', async () => {
+    await queue(CONV.whatsapp, 'de otra persona', { userId: USER.vendedor, orgId: ORG.alameda });
+    const queryClient = stack.testClient();
+    // The outbox believes the seller is in, but the session is the owner's.
+    outboxFor(queryClient).setOwner({ userId: USER.vendedor, orgId: ORG.alameda });
+    outboxFor(queryClient).retryDelays = [60_000];
+    await flushOutbox(queryClient);
+    expect(posts()).toEqual([]);
+    expect(await stored()).toMatchObject([{ out: { text: 'de otra persona' }, userId: USER.vendedor }]);
+    expect((await stored())[0].failed).toBeUndefined();
   });
 });

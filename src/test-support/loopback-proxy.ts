@@ -7,8 +7,8 @@
 // - "drop": the connection is cut before the request reaches the stack (nothing stored);
 // - "cut": the request reaches the stack, which stores it, and the connection is cut before the
 //   answer comes back (the answer is lost);
-// - "hold": kept until the test releases it (`release`, then forwarded) or drops it (`drop`, the
-//   connection is cut and nothing reaches the stack).
+// - "hold": kept until the test releases it (`release`, then forwarded), drops it (`drop`, the
+//   connection is cut and nothing reaches the stack) or answers it itself (`answer`, nothing reaches the stack).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -18,6 +18,8 @@ type Seen = {
   path: string;
   body: Record<string, unknown> | null;
   headers: http.IncomingHttpHeaders;
+  /** When the request arrived (ms since the epoch). */
+  at: number;
 };
 type Matcher = RegExp | ((path: string, method: string) => boolean);
 
@@ -29,7 +31,7 @@ export type LoopbackProxy = {
   /** Decides a fault (or none) for every request, after the planned ones. */
   chooser: ((path: string, method: string) => Fault | null) | null;
   /** Requests on hold, oldest first. */
-  held: { path: string; release: () => void; drop: () => void }[];
+  held: { path: string; release: () => void; drop: () => void; answer: (status: number, body: unknown) => void }[];
   reset(): void;
   close(): Promise<void>;
 };
@@ -101,7 +103,7 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
       } catch {
         parsed = null;
       }
-      state.seen.push({ method, path, body: parsed, headers: req.headers });
+      state.seen.push({ method, path, body: parsed, headers: req.headers, at: Date.now() });
       // Preflights always pass.
       const i = method === 'OPTIONS' ? -1 : planned.findIndex((f) => matches(f.match, path, method));
       const f =
@@ -117,6 +119,10 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
           path,
           release: () => forward(req, body, res, false),
           drop: () => req.socket.destroy(),
+          answer: (status, answerBody) => {
+            res.writeHead(status, { 'content-type': 'application/json' });
+            res.end(JSON.stringify(answerBody));
+          },
         });
       forward(req, body, res, f === 'stored-502' ? '502' : f === 'cut');
     });
