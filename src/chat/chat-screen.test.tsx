@@ -415,7 +415,7 @@ describe('bubbles', () => {
   it('a local failure with a retry runs it when its line is tapped; without one the line is not a button', async () => {
     const retry = jest.fn();
     await bubble(msg('f', { direction: 'outbound', local: { state: 'failed', error: 'network', retry } }));
-    await fireEvent.press(screen.getByRole('button', { name: 'No salió (network). Toca para reintentar.' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'No salió: no había conexión. Toca para reintentar.' }));
     expect(retry).toHaveBeenCalledTimes(1);
     await screen.unmount();
 

@@ -154,7 +154,7 @@ const REASON_TEXTS: Record<string, string> = {
 /** The sentence a user reads for a failed send; a reason nobody named gets a generic one. */
 export function failureText(reason: string | null | undefined): string {
   const r = (reason ?? '').trim();
-  if (REASON_TEXTS[r]) return REASON_TEXTS[r];
+  if (Object.hasOwn(REASON_TEXTS, r)) return REASON_TEXTS[r];
   if (/^http_5\d\d$/.test(r)) return REASON_TEXTS.internal;
   if (r === 'http_401') return REASON_TEXTS[SESSION_ENDED];
   if (r === 'http_403') return REASON_TEXTS.forbidden;
