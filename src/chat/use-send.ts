@@ -1,16 +1,20 @@
-// Sending in a chat: the send function of a conversation and the chats that hold failed sends.
-// The sends themselves live in the outbox (`outbox.ts`).
+// Sending in a chat: the send function of a conversation, the chats that hold failed sends, and
+// opening the phone's own copy of a file not sent yet. The sends themselves live in the outbox
+// (`outbox.ts`).
 
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 
 import { useOwner } from '@/core/session';
+import { MediaError, openMedia } from '@/media/media';
+import { alertUser } from '@/media/media-fs';
 import { useOnline } from '@/ui/kit';
 
 import { outboxFor } from './outbox';
+import { showableFile } from './outbox-files';
 import { readOutbox } from './outbox-store';
 import { waitingOf } from './outgoing';
-import type { Outgoing } from './types';
+import type { Message, Outgoing } from './types';
 
 /** Sends one message; true when the server stored it and the channel took it. */
 export type SendFn = (out: Outgoing) => Promise<boolean>;
@@ -60,4 +64,36 @@ export function useFailedChats(): ReadonlySet<string> {
     void box.refreshFailed();
   }, [box]);
   return useSyncExternalStore(box.subscribe, box.failedChats, box.failedChats);
+}
+
+/**
+ * Opens the phone's own copy of a file that is not sent yet (queued, uploading or failed), the way
+ * any file opens (`openMedia`): a photo in the viewer, another file in the platform's viewer. On the
+ * web the copy lives in the browser's store and is opened through an object URL, given back when the
+ * next copy is opened or the bubble goes away.
+ */
+export function useOpenLocalCopy(
+  message: Pick<Message, 'media_url' | 'media_file_name' | 'media_mime_type'>,
+  title: string,
+): () => void {
+  const release = useRef<(() => void) | null>(null);
+  useEffect(() => () => release.current?.(), []);
+  return useCallback(() => {
+    const uri = message.media_url;
+    if (!uri) return;
+    void (async () => {
+      try {
+        const shown = await showableFile(uri);
+        release.current?.();
+        release.current = shown.release;
+        const name = message.media_file_name || title;
+        await openMedia({ uri: shown.uri, name, mime: message.media_mime_type ?? '', size: null }, title);
+      } catch (failure) {
+        alertUser(
+          'No se pudo abrir',
+          failure instanceof MediaError ? failure.message : 'El archivo ya no está en este dispositivo.',
+        );
+      }
+    })();
+  }, [message, title]);
 }
