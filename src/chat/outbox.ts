@@ -572,7 +572,13 @@ export class Outbox {
         this.again = false;
         this.loaded = null;
         await this.load();
-        const uploads = [...this.recs.values()].filter((r) => r.state.kind === 'uploading').map((r) => this.upload(r));
+        // Sends made while offline wait here, out of any line.
+        const uploads: Promise<void>[] = [];
+        for (const rec of this.recs.values()) {
+          if (!ownedBy(rec.entry, this.owner)) continue;
+          if (rec.state.kind === 'queued') this.joinLine(rec);
+          if (rec.state.kind === 'uploading') uploads.push(this.upload(rec));
+        }
         const ids = [...this.lines].filter(([, line]) => line.length > 0).map(([id]) => id);
         await Promise.all([...uploads, ...ids.map((id) => this.run(id))]);
       } while (this.again && !this.stopped);

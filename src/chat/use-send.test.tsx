@@ -550,6 +550,18 @@ describe('restoring and flushing the outbox', () => {
     expect(await stored()).toEqual([]);
   });
 
+  it('sends made offline in this run go out when it comes back online: a text and a document', async () => {
+    await setNet(OFFLINE);
+    const s = await sender(CONV.whatsapp);
+    expect(await s.send(text('sin señal, esta vez'))).toBe(false);
+    expect(await s.send(pickedPdf('sin-señal.pdf'))).toBe(false);
+    expect(rowsOf(s.queryClient, CONV.whatsapp).map((r) => r.local?.state)).toEqual(['queued', 'queued']);
+    await renderHook(() => useOutboxFlush(), { wrapper: stack.wrapperFor(s.queryClient) });
+    await setNet({ isConnected: true, isInternetReachable: true });
+    await waitFor(async () => expect(await stored()).toEqual([]));
+    expect(postedTexts()).toEqual(['sin señal, esta vez', 'sin-señal.pdf']);
+  });
+
   it('the background task flushes when the network state turns online', async () => {
     await setNet(OFFLINE);
     await queue(CONV.whatsapp, 'al volver');

@@ -29,7 +29,7 @@ export type LoopbackProxy = {
   /** Plans a fault for the next request whose path matches. */
   fault(match: Matcher, fault: Fault): void;
   /** Decides a fault (or none) for every request, after the planned ones. */
-  chooser: ((path: string, method: string) => Fault | null) | null;
+  chooser: ((path: string, method: string, body: Record<string, unknown> | null) => Fault | null) | null;
   /** Requests on hold, oldest first. */
   held: { path: string; release: () => void; drop: () => void; answer: (status: number, body: unknown) => void }[];
   reset(): void;
@@ -107,7 +107,11 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
       // Preflights always pass.
       const i = method === 'OPTIONS' ? -1 : planned.findIndex((f) => matches(f.match, path, method));
       const f =
-        i >= 0 ? planned.splice(i, 1)[0].fault : method === 'OPTIONS' ? null : (state.chooser?.(path, method) ?? null);
+        i >= 0
+          ? planned.splice(i, 1)[0].fault
+          : method === 'OPTIONS'
+            ? null
+            : (state.chooser?.(path, method, parsed) ?? null);
       if (f === 'drop') return void req.socket.destroy();
       if (f === '500' || f === 'refuse' || f === 'busy') {
         const [status, code] = f === '500' ? [500, 'boom'] : f === 'refuse' ? [400, 'refused'] : [503, 'busy'];
