@@ -40,7 +40,7 @@ export type OutboxEvent =
 export const UPLOAD_TRIES = 4;
 
 /** The reason of a file that could not be uploaded in `UPLOAD_TRIES` attempts. */
-export const UPLOAD_FAILED = 'upload_failed';
+const UPLOAD_FAILED = 'upload_failed';
 
 /** The first state of a send: a file is uploaded first, anything else (or a stored file) joins the line. */
 export function initialState(needsUpload: boolean): EntryState {

@@ -112,6 +112,13 @@ function answerRow(answer: SendAnswer): Message | null {
   return normalizeMessage(data);
 }
 
+/** The send's key a stored row names (`payload.idempotency_key`), or null. */
+function keyOf(payload: Message['payload']): string | null {
+  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return null;
+  const key = (payload as Record<string, unknown>).idempotency_key;
+  return typeof key === 'string' && key !== '' ? key : null;
+}
+
 /** The wait a failure asks for: its `Retry-After`, if any. */
 const askedWait = (error: unknown) =>
   retryAfterMs(error && typeof error === 'object' ? (error as { retryAfter?: string | null }).retryAfter : null);
@@ -159,10 +166,14 @@ export class Outbox {
 
   constructor(private cache: QueryClient) {
     // A list read from the server replaces the cached pages: the local messages go back in.
+    // A stored row that names a send's key (read again, or brought by realtime) is that send: the
+    // server has it, whatever this phone last heard.
     this.unsubscribe = cache.getQueryCache().subscribe((event) => {
-      if (event.type !== 'updated' || event.action.type !== 'success' || event.action.manual) return;
+      if (event.type !== 'updated' || event.action.type !== 'success') return;
       const id = messageKeys.messagesChat(event.query.queryKey);
-      if (id !== null) queueMicrotask(() => void this.showLocals(id));
+      if (id === null) return;
+      queueMicrotask(() => this.matchStored(id));
+      if (!event.action.manual) queueMicrotask(() => void this.showLocals(id));
     });
   }
 
@@ -618,6 +629,35 @@ export class Outbox {
       if (state.kind === 'queued') this.joinLine(rec);
       this.show(rec);
     }
+    await this.refreshFailed();
+  }
+
+  // ——— Sends the server already has ———
+
+  private matchStored(conversationId: string): void {
+    if (this.stopped) return;
+    const waiting = new Map<string, Rec>();
+    for (const rec of this.recs.values())
+      if (rec.entry.conversationId === conversationId && rec.state.kind !== 'posting')
+        waiting.set(rec.entry.localId, rec);
+    if (waiting.size === 0) return;
+    const list = this.cache.getQueryData<{ pages?: { rows: Message[] }[] }>(messageKeys.messages(conversationId));
+    for (const page of list?.pages ?? [])
+      for (const row of page.rows) {
+        const key = row.local ? null : keyOf(row.payload);
+        const rec = key ? waiting.get(key) : undefined;
+        if (rec) void this.storedElsewhere(rec);
+      }
+  }
+
+  /** A send the server stored although its answer never came (or was an error): it leaves the outbox. */
+  private async storedElsewhere(rec: Rec): Promise<void> {
+    const { localId, conversationId, out } = rec.entry;
+    this.forget(localId);
+    this.settle(localId, false, null);
+    removeMessage(this.cache, conversationId, localId);
+    if (rec.stored) await editOutbox((entries) => removeEntry(entries, localId));
+    if (out.type === 'media') void dropFromOutbox(out.file.uri);
     await this.refreshFailed();
   }
 

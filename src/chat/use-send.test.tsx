@@ -847,6 +847,29 @@ describe('answers that ask to try again', () => {
     expect(await serverRows(CONV.whatsapp, 'nota 502')).toBe(1);
   });
 
+  it('a note the server stored but whose answer was lost shows failed only until the list shows its stored row, also after a restart', async () => {
+    fault(/\/messages$/, 'cut');
+    const s = await sender(CONV.whatsapp);
+    await s.send(note('nota sin respuesta'));
+    expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ local: { state: 'failed', error: 'network' } }]);
+    await s.hook.unmount();
+    stopOutboxes();
+
+    // A new run reads the list: the stored row names the send's key, so the failed copy goes.
+    const again = stack.testClient();
+    await renderHook(() => ({ send: useSend(CONV.whatsapp) }), { wrapper: stack.wrapperFor(again) });
+    await reread(again, CONV.whatsapp);
+    await waitFor(() =>
+      expect(
+        rowsOf(again, CONV.whatsapp)
+          .filter((r) => r.content === 'nota sin respuesta')
+          .map((r) => r.local?.state ?? 'stored'),
+      ).toEqual(['stored']),
+    );
+    await waitFor(async () => expect(await stored()).toEqual([]));
+    expect(posts()).toHaveLength(1);
+  });
+
   it('the backoff starts over after a success while sends remain', async () => {
     // Every other post loses its answer; with the backoff kept the third wait would be 5 s.
     let n = 0;
