@@ -349,16 +349,31 @@ export class Outbox {
     }
   }
 
-  /** Starts what a send needs now: its upload, or its chat's line. */
+  /**
+   * Sends of a chat made while offline wait out of its line (and their uploads idle) until the next
+   * flush or the next send of that chat: they join the line, by the order they were made, before any
+   * newer message is posted. The uploads that start are given back.
+   */
+  private wake(conversationId: string | null): Promise<void>[] {
+    const uploads: Promise<void>[] = [];
+    for (const rec of this.recs.values()) {
+      if (conversationId !== null && rec.entry.conversationId !== conversationId) continue;
+      if (!ownedBy(rec.entry, this.owner)) continue;
+      if (rec.state.kind === 'queued') this.joinLine(rec);
+      if (rec.state.kind === 'uploading') uploads.push(this.upload(rec));
+    }
+    return uploads;
+  }
+
+  /** Starts what a send needs now: its upload, or its chat's line (with what waits of that chat). */
   private start(rec: Rec): void {
     if (this.stopped) return;
+    this.wake(rec.entry.conversationId);
     if (rec.state.kind === 'uploading') {
       this.show(rec);
-      void this.upload(rec);
       return;
     }
     if (rec.state.kind !== 'queued') return;
-    this.joinLine(rec);
     // The line posts it at once when it is next (and shows it as being sent); otherwise it waits.
     void this.run(rec.entry.conversationId);
     this.show(rec);
@@ -583,13 +598,7 @@ export class Outbox {
         this.again = false;
         this.loaded = null;
         await this.load();
-        // Sends made while offline wait here, out of any line.
-        const uploads: Promise<void>[] = [];
-        for (const rec of this.recs.values()) {
-          if (!ownedBy(rec.entry, this.owner)) continue;
-          if (rec.state.kind === 'queued') this.joinLine(rec);
-          if (rec.state.kind === 'uploading') uploads.push(this.upload(rec));
-        }
+        const uploads = this.wake(null);
         const ids = [...this.lines].filter(([, line]) => line.length > 0).map(([id]) => id);
         await Promise.all([...uploads, ...ids.map((id) => this.run(id))]);
       } while (this.again && !this.stopped);

@@ -667,6 +667,16 @@ describe('order kept', () => {
     ]);
   });
 
+  it('back online before any flush, a new send goes behind the ones this run queued offline', async () => {
+    await setNet(OFFLINE);
+    const s = await sender(CONV.whatsapp);
+    await s.send(text('en cola sin señal'));
+    await setNet({ isConnected: true, isInternetReachable: true });
+    expect(await s.send(text('ya con señal'))).toBe(true);
+    expect(postedTexts()).toEqual(['en cola sin señal', 'ya con señal']);
+    expect(await stored()).toEqual([]);
+  });
+
   it('an online send goes behind the older queued ones of its chat', async () => {
     await queue(CONV.whatsapp, 'cola uno');
     await queue(CONV.whatsapp, 'cola dos');
