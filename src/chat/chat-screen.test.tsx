@@ -420,7 +420,7 @@ describe('bubbles', () => {
     await screen.unmount();
 
     await bubble(msg('g', { direction: 'outbound', local: { state: 'failed', error: '', retry: undefined as never } }));
-    expect(screen.getByText('No salió.')).toBeTruthy();
+    expect(screen.getByText('No salió por un error inesperado.')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
   });
 
