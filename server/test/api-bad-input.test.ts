@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { PASSWORD_FAILS_PER_ACCOUNT, PASSWORD_FAILS_PER_ADDRESS } from '../src/auth/attempts';
+import { RULES } from '../src/auth/attempts';
 import { CONV, EMAIL, LEAD, TEST_PASSWORD } from '../src/seed/test-ids';
 import { harness, type Harness } from './api-support';
 
@@ -208,7 +208,7 @@ describe('password guessing', () => {
     h.call(null, 'POST', '/auth/v1/token?grant_type=password', { email, password }, { apikey: h.anon });
 
   it('locks an account after its wrong passwords, the right one included, with a retry time', async () => {
-    for (let i = 0; i < PASSWORD_FAILS_PER_ACCOUNT; i++)
+    for (let i = 0; i < RULES.passwordPair.free; i++)
       assert.equal((await signIn(EMAIL.lectura, `mala-${i}`)).status, 400);
     const locked = await signIn(EMAIL.lectura, TEST_PASSWORD);
     assert.equal(locked.status, 429);
@@ -221,14 +221,14 @@ describe('password guessing', () => {
 
   it("a right password clears the account's count before the limit", async () => {
     for (let round = 0; round < 3; round++) {
-      for (let i = 0; i < PASSWORD_FAILS_PER_ACCOUNT - 1; i++)
+      for (let i = 0; i < RULES.passwordPair.free - 1; i++)
         assert.equal((await signIn(EMAIL.vendedor, 'mala')).status, 400);
       assert.equal((await signIn(EMAIL.vendedor, TEST_PASSWORD)).status, 200);
     }
   });
 
   it('limits one address guessing across many accounts', async () => {
-    for (let i = 0; i < PASSWORD_FAILS_PER_ADDRESS; i++) await signIn(`nadie${i}@alameda.test`, 'mala');
+    for (let i = 0; i < RULES.passwordClient.free; i++) await signIn(`nadie${i}@alameda.test`, 'mala');
     const res = await signIn(EMAIL.duena, TEST_PASSWORD);
     assert.equal(res.status, 429);
     assert.ok(Number(res.headers.get('retry-after')) > 0);

@@ -129,26 +129,28 @@ describe('e-mailed codes', () => {
     assert.equal(error?.code, 'otp_expired');
   });
 
-  it('allows one code per e-mail per minute; a newer code replaces the older one', async () => {
+  it('allows one code per e-mail per minute; a newer code leaves the older one good', async () => {
     await sendCode(EMAIL.duena);
     const first = (await latestCode(url, EMAIL.duena))!;
     const limited = await sendCode(EMAIL.duena);
     assert.equal(limited.error?.status, 429);
     assert.equal(limited.error?.code, 'over_email_send_rate_limit');
-    assert.match(limited.error?.message ?? '', /seconds/);
+    assert.match(limited.error?.message ?? '', /after (60|59) seconds/);
     // Another account is not held back.
     assert.equal((await sendCode(EMAIL.vendedor)).error, null);
 
-    await sql(`update auth.otp_codes set created_at = created_at - interval '61 seconds'`);
+    // A minute later.
+    await sql(`update auth.rate_limits set blocked_until = null, last_at = last_at - interval '61 seconds'`);
     assert.equal((await sendCode(EMAIL.duena)).error, null);
     const second = (await latestCode(url, EMAIL.duena))!;
     const client = newClient(url, anon);
+    const old = await client.auth.verifyOtp({ email: EMAIL.duena, token: first, type: 'email' });
+    assert.equal(old.error, null);
+    // Signing in ends the account's other codes.
     if (second !== first) {
-      const old = await client.auth.verifyOtp({ email: EMAIL.duena, token: first, type: 'email' });
-      assert.equal(old.error?.code, 'otp_expired');
+      const fresh = await newClient(url, anon).auth.verifyOtp({ email: EMAIL.duena, token: second, type: 'email' });
+      assert.equal(fresh.error?.code, 'otp_expired');
     }
-    const fresh = await client.auth.verifyOtp({ email: EMAIL.duena, token: second, type: 'email' });
-    assert.equal(fresh.error, null);
   });
 
   it('keeps codes and passwords only as hashes', async () => {

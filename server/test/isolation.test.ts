@@ -140,6 +140,8 @@ describe('row-level security in the store', () => {
     for (const table of [
       'auth.users',
       'auth.otp_codes',
+      'auth.rate_limits',
+      'auth.known_clients',
       'auth.refresh_tokens',
       'auth.sessions',
       'storage.objects',

@@ -148,4 +148,21 @@ describe('demo seed', () => {
     assert.ok((await count(`public.whatsapp_templates where status = 'approved'`)) >= 3);
     assert.ok((await count(`public.whatsapp_templates where status <> 'approved'`)) >= 1);
   });
+
+  it("tells each deal's way to its stage as that stage", async () => {
+    // A deal's latest stage move names the stage it is in; a deal in a pipeline's first stage shows its creation.
+    const { rows } = await stack.ctx.db.query<{ stage: string; position: number; type: string; title: string }>(
+      `select distinct on (a.lead_id) s.name as stage, s.position, a.type, a.title
+         from public.activities a
+         join public.leads l on l.id = a.lead_id
+         join public.pipeline_stages s on s.id = l.stage_id
+        where a.type in ('stage_change', 'created')
+        order by a.lead_id, a.created_at desc`,
+    );
+    assert.ok(rows.length >= 10);
+    for (const r of rows) {
+      const want = r.position === 1 ? 'Trato creado' : `Movido a «${r.stage}»`;
+      assert.equal(r.title, want, `${r.stage}: ${r.title}`);
+    }
+  });
 });

@@ -131,6 +131,23 @@ describe('blocks on a fixed day', () => {
     expect(screen.getByText('Sin citas este día.')).toBeTruthy();
   });
 
+  it('the current time line is drawn over an appointment under way', async () => {
+    const now = new Date(2025, 2, 4, 12, 30);
+    const running = appt(now, [12, 0], [13, 0]);
+    await mountAt(now, [running]);
+    // Later siblings draw on top: the line must come after the blocks in the grid.
+    const order: string[] = [];
+    const walk = (node: unknown) => {
+      if (!node || typeof node !== 'object') return;
+      const n = node as { props?: { testID?: string }; children?: unknown[] | null };
+      if (n.props?.testID) order.push(n.props.testID);
+      for (const child of n.children ?? []) walk(child);
+    };
+    walk(screen.toJSON());
+    expect(order.indexOf('now-line')).toBeGreaterThan(order.indexOf(`block-${running.id}`));
+    expect(order.indexOf(`block-${running.id}`)).toBeGreaterThan(-1);
+  });
+
   it('a block opens its chat, else its deal, else nothing', async () => {
     const chat = appt(day, [9, 0], [10, 0], { title: 'Con chat', conversation_id: 'c1', lead_id: 'l1' });
     const deal = appt(day, [11, 0], [12, 0], { title: 'Con trato', lead_id: 'l2' });

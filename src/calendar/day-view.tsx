@@ -237,8 +237,9 @@ export function DayView({ orgId, today: givenToday }: DayViewProps) {
               </View>
             );
           })}
-          {offset === 0 ? <NowLine now={now} /> : null}
           {width > 0 ? placed.map((p) => <Block key={p.item.id} placed={p} width={width} />) : null}
+          {/* Drawn after the blocks, so the current time shows across an appointment under way. */}
+          {offset === 0 ? <NowLine now={now} /> : null}
           {loaded && list.length === 0 ? (
             <Text variant="subhead" tone="text2" style={styles.empty}>
               Sin citas este día.

@@ -95,7 +95,7 @@ function OtherTime({ form }: { form: ScheduleForm }) {
   return (
     <>
       {hasDateTimeDialogs ? (
-        <View style={[styles.otherTime, styles.otherTimeDialogs, { backgroundColor: c.card }]}>
+        <View style={[styles.otherTime, styles.otherTimeDialogs, { backgroundColor: c.card, borderColor: c.line }]}>
           <Text variant="subhead" style={styles.semibold}>
             Otra fecha y hora
           </Text>
@@ -120,7 +120,7 @@ function OtherTime({ form }: { form: ScheduleForm }) {
       ) : null}
 
       {hasNativeDatePicker ? (
-        <View style={[styles.otherTime, { backgroundColor: c.card }]}>
+        <View style={[styles.otherTime, { backgroundColor: c.card, borderColor: c.line }]}>
           <Text variant="subhead" style={styles.semibold}>
             Otra fecha y hora
           </Text>
@@ -205,7 +205,7 @@ export function PlaceSection({ form }: { form: ScheduleForm }) {
 export function OptionsSection({ form }: { form: ScheduleForm }) {
   const { c } = useTheme();
   return (
-    <View style={[styles.options, { backgroundColor: c.card }]}>
+    <View testID="schedule-options" style={[styles.options, { backgroundColor: c.card, borderColor: c.line }]}>
       {form.type !== 'visit' ? (
         form.connected ? (
           <SwitchRow
@@ -291,9 +291,16 @@ const styles = StyleSheet.create({
   days: { flexDirection: 'row', gap: space[2] },
   label: { fontWeight: '600', marginTop: 18, marginBottom: space[2] },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingVertical: space[2.5] },
-  otherTime: { marginTop: 18, borderRadius: 14, padding: space[3] },
+  // A card on the sheet: on the light sheet both are white, so the hairline is what outlines it.
+  otherTime: { marginTop: 18, borderRadius: 14, padding: space[3], borderWidth: StyleSheet.hairlineWidth },
   otherTimeDialogs: { gap: space[2] },
-  options: { marginTop: 18, borderRadius: 14, paddingHorizontal: space[3], paddingVertical: space[1] },
+  options: {
+    marginTop: 18,
+    borderRadius: 14,
+    paddingHorizontal: space[3],
+    paddingVertical: space[1],
+    borderWidth: StyleSheet.hairlineWidth,
+  },
   optionNote: { paddingVertical: space[2.5] },
   confirmation: { padding: space[6], alignItems: 'center', gap: space[3.5] },
   check: {

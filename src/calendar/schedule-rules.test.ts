@@ -12,7 +12,6 @@ const FORM = {
   meet: true,
   leadId: 'lead',
   contactId: null,
-  conversationId: null,
 };
 
 describe('newAppointment', () => {

@@ -90,8 +90,6 @@ export function newAppointment(f: {
   meet: boolean;
   leadId: string | null;
   contactId: string | null;
-  /** The chat the invitation goes into, or null when none goes. */
-  conversationId: string | null;
 }): NewAppointment {
   return {
     orgId: f.orgId,
@@ -104,6 +102,5 @@ export function newAppointment(f: {
     withMeet: f.meet && f.type !== 'visit',
     leadId: f.leadId,
     contactId: f.contactId,
-    conversationId: f.conversationId,
   };
 }

@@ -1,6 +1,7 @@
 // The scheduling screen against the local stack, found by role and text as a user would.
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import * as apiModule from '@/core/api';
 import { supabase } from '@/core/supabase';
@@ -154,8 +155,16 @@ describe('the form', () => {
     expect(screen.queryByText(/Pasaron más de 24 h/)).toBeNull();
   });
 
-  it('a viewer cannot book', async () => {
+  it('the options box is outlined on the light sheet, where box and sheet are both white', async () => {
+    await mount({ lead: LEAD.closet });
+    const box = StyleSheet.flatten(screen.getByTestId('schedule-options').props.style);
+    expect(box.borderWidth).toBeGreaterThan(0);
+    expect(box.borderColor).not.toBe(box.backgroundColor);
+  });
+
+  it('a viewer cannot book, and is told why', async () => {
     await mount({}, { ...DUENA, role: 'viewer' });
+    expect(screen.getByText('Tu usuario es de sólo lectura.')).toBeTruthy();
     await fireEvent.press(screen.getByRole('radio', { name: 'Mañana' }));
     await fireEvent.press(screen.getByRole('radio', { name: '9:30' }));
     const button = screen.getByRole('button', { name: 'Agendar mañana a las 9:30' });
@@ -275,7 +284,8 @@ describe('with the chat', () => {
     const start = at(tomorrow(), 9, 30);
     await screen.findByRole('alert', { name: pendingInviteText(start) }, { timeout: 8000 });
     expect(pendingInviteText(start)).toMatch(/^La cita quedó agendada el .+ a las 9:30; falta la invitación\.$/);
-    expect(await appointmentsTitled('Cita reintento')).toHaveLength(1);
+    // Nothing went out yet, so the appointment is not linked to the chat (nor shown awaiting the customer).
+    expect(await appointmentsTitled('Cita reintento')).toEqual([expect.objectContaining({ conversation_id: null })]);
     // Another time is not offered: the button can only send the invitation of the appointment made.
     expect(screen.queryByRole('radio', { name: '15:00' })).toBeNull();
     expect(screen.queryByRole('radio', { name: 'Mañana' })).toBeNull();

@@ -32,6 +32,11 @@ function Schedule() {
       <KeyboardAvoid style={styles.grow}>
         <SheetHeader title="Agendar cita" subtitle={name ? `Con ${name}` : null} onClose={close} />
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
+          {form.readOnly ? (
+            <Text variant="subhead" tone="danger">
+              Tu usuario es de sólo lectura.
+            </Text>
+          ) : null}
           {created ? (
             // The appointment exists: its time is no longer open to change here, only its invitation is missing.
             <View style={styles.pending}>

@@ -40,7 +40,6 @@ export type NewAppointment = {
   withMeet: boolean;
   leadId: string | null;
   contactId: string | null;
-  conversationId?: string | null;
 };
 
 /** Result of creating an appointment. */

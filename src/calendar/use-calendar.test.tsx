@@ -7,7 +7,7 @@ import { supabase, type TableName } from '@/core/supabase';
 import { dealKeys } from '@/deals/use-deal';
 import { inboxKeys } from '@/inbox/use-inbox';
 import { todayKeys } from '@/inbox/use-today';
-import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
+import { closeClient, fresh, signIn, sim, testClient, wrapperFor } from '@/test-support/stack';
 
 import { APPOINTMENT, CONTACT, CONV, LEAD, ORG, USER } from '../../server/src/seed/test-ids';
 import { at } from './time';
@@ -102,7 +102,7 @@ describe('one day', () => {
 describe('creating', () => {
   beforeEach(() => fresh('duena'));
 
-  it('inserts the trimmed title, UTC times, the user as assignee and creator, and the conversation only when given', async () => {
+  it('inserts the trimmed title, UTC times, the user as assignee and creator, and no conversation', async () => {
     const start = at(tomorrow(), 11, 0);
     const plain = await createAppointment(newAppointment({ start }));
     expect(plain).toEqual({
@@ -122,11 +122,31 @@ describe('creating', () => {
     });
     expect(Date.parse(row.start_time as string)).toBe(start.getTime());
     expect(Date.parse(row.end_time as string)).toBe(start.getTime() + 45 * 60_000);
+  });
 
-    const linked = await createAppointment(
-      newAppointment({ conversationId: CONV.whatsapp, leadId: LEAD.cocina, contactId: CONTACT.maria }),
-    );
-    expect((await rowOf(linked.id)).conversation_id).toBe(CONV.whatsapp);
+  it("links to a chat only the booker's own unlinked appointment, once", async () => {
+    const link = async (id: string, conversationId: string) => {
+      const { data } = await supabase
+        .from('appointments')
+        .update({ conversation_id: conversationId })
+        .eq('id', id)
+        .select('id');
+      return (data ?? []).length;
+    };
+    const mine = await createAppointment(newAppointment({ leadId: LEAD.cocina, contactId: CONTACT.maria }));
+    expect(await link(mine.id, CONV.whatsapp)).toBe(1);
+    expect((await rowOf(mine.id)).conversation_id).toBe(CONV.whatsapp);
+    // Linked once: it cannot be moved to another chat.
+    expect(await link(mine.id, CONV.instagram)).toBe(0);
+    expect((await rowOf(mine.id)).conversation_id).toBe(CONV.whatsapp);
+    // Another member's or a viewer's attempt on an unlinked appointment changes nothing.
+    const open = await createAppointment(newAppointment());
+    for (const who of ['vendedor', 'lectura'] as const) {
+      await signIn(who);
+      expect(await link(open.id, CONV.whatsapp)).toBe(0);
+    }
+    await signIn('duena');
+    expect((await rowOf(open.id)).conversation_id).toBeNull();
   });
 
   it.each([

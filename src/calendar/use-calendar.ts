@@ -73,7 +73,6 @@ export async function createAppointment(input: NewAppointment): Promise<CreatedA
     created_by: input.userId,
     with_meet: input.withMeet,
   };
-  if (input.conversationId) row.conversation_id = input.conversationId;
   const { data, error } = await supabase.from('appointments').insert(row).select('id, with_meet, meet_url').single();
   if (error || !data) failWith(error, 'No se pudo agendar la cita.');
   const made = data;
@@ -130,18 +129,46 @@ export function useCalendarStatus(userId: string | null | undefined) {
   });
 }
 
-export type InvitationInput = { conversationId: string; text: string };
+export type InvitationInput = { appointmentId: string; conversationId: string; text: string };
 
-/** Posts the invitation into the chat straight through the API (not the send queue); the chat's messages are refreshed after. */
+const LINK_TRIES = 3;
+
+/**
+ * Links a booked appointment to the chat its invitation went out in, so the day view shows it awaiting the
+ * customer's answer. The invitation is already in the chat by then: a link that keeps failing leaves the
+ * appointment as a plain one rather than failing the booking.
+ */
+async function linkToChat(appointmentId: string, conversationId: string): Promise<void> {
+  for (let attempt = 1; attempt <= LINK_TRIES; attempt++) {
+    const { error } = await supabase
+      .from('appointments')
+      .update({ conversation_id: conversationId })
+      .eq('id', appointmentId);
+    if (!error) return;
+    await new Promise((resolve) => setTimeout(resolve, 300 * attempt));
+  }
+}
+
+/**
+ * Posts the invitation into the chat straight through the API (not the send queue), then links the appointment
+ * to that chat: only an invitation that went out makes an appointment await confirmation. The chat's messages,
+ * the days and Today are refreshed after.
+ */
 export function useSendInvitation() {
   const qc = useQueryClient();
   return useMutation({
-    mutationFn: ({ conversationId, text }: InvitationInput) =>
-      api(`/api/conversations/${encodeURIComponent(conversationId)}/messages`, {
+    mutationFn: async ({ appointmentId, conversationId, text }: InvitationInput) => {
+      await api(`/api/conversations/${encodeURIComponent(conversationId)}/messages`, {
         method: 'POST',
         body: { type: 'text', text },
-      }),
+      });
+      await linkToChat(appointmentId, conversationId);
+    },
     onSuccess: (_answer, { conversationId }) =>
-      qc.invalidateQueries({ queryKey: messageKeys.messages(conversationId) }),
+      Promise.all([
+        qc.invalidateQueries({ queryKey: messageKeys.messages(conversationId) }),
+        qc.invalidateQueries({ queryKey: calendarKeys.allDays }),
+        qc.invalidateQueries({ queryKey: todayKeys.all }),
+      ]),
   });
 }

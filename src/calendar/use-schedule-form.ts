@@ -31,7 +31,7 @@ export type Booked = {
 };
 
 /** An appointment already made by an earlier save whose invitation did not go out. */
-type Created = { made: CreatedAppointment; minutes: number; location: string | null; linked: boolean };
+type Created = { made: CreatedAppointment; minutes: number; location: string | null; invites: boolean };
 
 /**
  * When the appointment starts: one of the next 14 days (today only while it has slots left) with
@@ -128,15 +128,14 @@ export function useScheduleForm() {
           meet: connected && meetOn,
           leadId: lead ?? conv?.lead_id ?? null,
           contactId: contact ?? conv?.contact_id ?? null,
-          conversationId: sendInvite ? (conversationId ?? null) : null,
         });
         const result = await create.mutateAsync(input);
-        made = { made: result, minutes, location: input.location, linked: sendInvite };
+        made = { made: result, minutes, location: input.location, invites: sendInvite };
         setCreated(made);
       }
       let sent = false;
-      // Once made, the appointment was linked to the chat for its invitation: that is what is resent.
-      if ((created ? made.linked : sendInvite) && conversationId) {
+      // Once made, the appointment's invitation is what is resent; it is linked to the chat when it goes out.
+      if ((created ? made.invites : sendInvite) && conversationId) {
         const text = inviteText({
           name,
           start: made.made.start,
@@ -144,7 +143,7 @@ export function useScheduleForm() {
           meetUrl: made.made.meetUrl,
           location: made.location,
         });
-        await invite.mutateAsync({ conversationId, text });
+        await invite.mutateAsync({ appointmentId: made.made.id, conversationId, text });
         sent = true;
       }
       haptic.success();

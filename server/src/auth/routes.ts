@@ -1,197 +1,71 @@
-// GoTrue-compatible subset under /auth/v1: e-mailed codes, password and refresh grants, logout, user.
-import crypto from 'node:crypto';
+// GoTrue-compatible subset under /auth/v1: password and refresh grants, logout, user (e-mailed codes in codes.ts).
 import { Hono, type Context } from 'hono';
 
-import type { Sql, StackContext } from '../context';
-import { remoteAddress } from '../dev/loopback';
-import { holdsUnstorableText } from '../text-check';
+import { clientSettings, requestClient } from '../client-address';
+import type { StackContext } from '../context';
+import { clearKeys, giveBack, isKnownClient, noteKnownClient, purgeOld, reserve, RULES, type Charge } from './attempts';
+import { codeRoutes } from './codes';
 import {
-  FailureLimiter,
-  PASSWORD_FAILS_PER_ACCOUNT,
-  PASSWORD_FAILS_PER_ADDRESS,
-  PASSWORD_WINDOW_SECONDS,
-} from './attempts';
+  API_VERSION,
+  authError,
+  findUser,
+  issueSession,
+  jsonOrRefusal,
+  limited,
+  normalEmail,
+  ok,
+  userJson,
+  type AuthUserRow,
+} from './common';
 import { hashSecret, randomToken, sha256, verifySecret } from './hash';
 import { bearerToken, type TokenKeys } from './keys';
 
-const ACCESS_TOKEN_SECONDS = 3600;
-const OTP_LENGTH = 8;
-const OTP_TTL_SECONDS = 600;
-const OTP_MAX_ATTEMPTS = 5;
-const OTP_RESEND_SECONDS = 60;
-/** A refresh token that was just rotated still works this long, for clients refreshing at once. */
-const REFRESH_REUSE_SECONDS = 10;
-
-const API_VERSION = '2024-01-01';
-
-interface AuthUserRow {
-  id: string;
-  email: string;
-  encrypted_password: string | null;
-  created_at: string;
-  updated_at: string;
-  last_sign_in_at: string | null;
-  raw_app_meta_data: Record<string, unknown>;
-  raw_user_meta_data: Record<string, unknown>;
+/** The password keys an attempt is counted on (see README "Sign-in limits"). */
+function passwordCharges(email: string | null, client: string, known: boolean): Charge[] {
+  const charges: Charge[] = [];
+  if (email) charges.push({ key: `pw:${email}|${client}`, rule: RULES.passwordPair });
+  if (email && !known) charges.push({ key: `pw-account:${email}`, rule: RULES.passwordAccount });
+  if (!known) charges.push({ key: `pw-client:${client}`, rule: RULES.passwordClient });
+  return charges;
 }
 
-function iso(pgText: string | null): string | null {
-  if (!pgText) return null;
-  const d = new Date(pgText.replace(' ', 'T').replace(/\+00$/, 'Z'));
-  return Number.isNaN(d.getTime()) ? pgText : d.toISOString();
-}
-
-function userJson(u: AuthUserRow) {
-  return {
-    id: u.id,
-    aud: 'authenticated',
-    role: 'authenticated',
-    email: u.email,
-    email_confirmed_at: iso(u.created_at),
-    confirmed_at: iso(u.created_at),
-    phone: '',
-    last_sign_in_at: iso(u.last_sign_in_at),
-    app_metadata: u.raw_app_meta_data ?? { provider: 'email', providers: ['email'] },
-    user_metadata: u.raw_user_meta_data ?? {},
-    identities: [],
-    created_at: iso(u.created_at),
-    updated_at: iso(u.updated_at),
-    is_anonymous: false,
-  };
-}
-
-function authError(c: Context, status: number, code: string, msg: string, extraHeaders: Record<string, string> = {}) {
-  for (const [k, v] of Object.entries(extraHeaders)) c.header(k, v);
-  c.header('X-Supabase-Api-Version', API_VERSION);
-  return c.json({ code, error_code: code, msg }, status as 400);
-}
-
-function ok(c: Context, body: unknown, status = 200) {
-  c.header('X-Supabase-Api-Version', API_VERSION);
-  return c.json(body as object, status as 200);
-}
-
-/** The JSON object of a body ({} when empty); null when it is not one. */
-async function readJson(c: Context): Promise<Record<string, unknown> | null> {
-  const text = await c.req.text();
-  if (!text.trim()) return {};
-  try {
-    const value = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
-/** readJson, answering 400 for a body that is not a JSON object or holds a text no account can hold. */
-async function jsonOrRefusal(c: Context): Promise<{ body: Record<string, unknown> } | { refusal: Response }> {
-  const body = await readJson(c);
-  if (!body) return { refusal: authError(c, 400, 'bad_json', 'Could not parse request body as JSON') };
-  if (holdsUnstorableText(body))
-    return { refusal: authError(c, 400, 'validation_failed', 'Text must not hold NUL characters or lone surrogates') };
-  return { body };
-}
-
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-function normalEmail(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const email = value.trim().toLowerCase();
-  return email.length <= 320 && EMAIL_RE.test(email) ? email : null;
-}
-
-function newCode(): string {
-  return String(crypto.randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, '0');
-}
-
-async function findUser(sql: Sql, email: string): Promise<AuthUserRow | null> {
-  const { rows } = await sql.query<AuthUserRow>(`select * from auth.users where lower(email) = $1`, [email]);
-  return rows[0] ?? null;
-}
-
-/** A new refresh token and access token for the user: in a new session, or in the one given (a refresh). */
-async function issueSession(ctx: StackContext, tx: Sql, user: AuthUserRow, sessionId: string | null) {
-  let sid = sessionId;
-  if (!sid) {
-    const { rows } = await tx.query<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [
-      user.id,
-    ]);
-    sid = rows[0].id;
-  }
-  const refreshToken = randomToken();
-  await tx.query(`insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)`, [
-    sha256(refreshToken),
-    sid,
-    user.id,
-  ]);
-  const { rows } = await tx.query<AuthUserRow>(
-    `update auth.users set last_sign_in_at = case when $2 then now() else last_sign_in_at end where id = $1 returning *`,
-    [user.id, sessionId === null],
-  );
-  const fresh = rows[0] ?? user;
-  const accessToken = await ctx.signJwt(
-    {
-      sub: user.id,
-      role: 'authenticated',
-      aud: 'authenticated',
-      email: user.email,
-      session_id: sid,
-    },
-    ACCESS_TOKEN_SECONDS,
-  );
-  return {
-    refreshToken,
-    body: {
-      access_token: accessToken,
-      token_type: 'bearer',
-      expires_in: ACCESS_TOKEN_SECONDS,
-      expires_at: Math.floor(Date.now() / 1000) + ACCESS_TOKEN_SECONDS,
-      refresh_token: refreshToken,
-      user: userJson(fresh),
-    },
-  };
-}
-
-interface PasswordLimits {
-  byAccount: FailureLimiter;
-  byAddress: FailureLimiter;
-}
-
-/** Password sign-in, counted against the account and the client address (see attempts.ts). */
-async function passwordGrant(
-  c: Context,
-  ctx: StackContext,
-  { byAccount, byAddress }: PasswordLimits,
-  body: Record<string, unknown>,
-): Promise<Response> {
+/** Password sign-in: counted before it is judged, per account and client, account and client (attempts.ts). */
+async function passwordGrant(c: Context, ctx: StackContext, body: Record<string, unknown>): Promise<Response> {
   const email = normalEmail(body.email);
   const password = typeof body.password === 'string' ? body.password : '';
-  const address = `addr:${remoteAddress(c) ?? 'unknown'}`;
-  const account = `acct:${email ?? ''}`;
-  const wait = Math.max(byAddress.retryAfter(address), email ? byAccount.retryAfter(account) : 0);
-  if (wait > 0) {
-    return authError(
+  const client = requestClient(c);
+  const counted = await ctx.db.transaction(async (tx) => {
+    await purgeOld(tx);
+    const user = email ? await findUser(tx, email) : null;
+    const known = user ? await isKnownClient(tx, user.id, client) : false;
+    const charges = passwordCharges(email, client, known);
+    const refused = await reserve(tx, charges);
+    return { user, charges, refused };
+  });
+  if (counted.refused)
+    return limited(
       c,
-      429,
       'over_request_rate_limit',
-      `Too many sign-in attempts. For security purposes, you can only try again after ${wait} seconds.`,
-      {
-        'Retry-After': String(wait),
-      },
+      'Too many sign-in attempts. For security purposes, you can only try again',
+      counted.refused.retryAfter,
     );
-  }
-  const user = email ? await findUser(ctx.db, email) : null;
+  const { user, charges } = counted;
   // Hash even for an unknown e-mail so timing tells nothing about which accounts exist.
   const good = await verifySecret(password, user?.encrypted_password ?? DUMMY_HASH);
-  if (!user || !user.encrypted_password || !good) {
-    byAddress.fail(address);
-    if (email) byAccount.fail(account);
+  if (!user || !user.encrypted_password || !good)
     return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
-  }
-  byAccount.clear(account);
-  const session = await ctx.db.transaction((tx) => issueSession(ctx, tx, user, null));
+  const session = await ctx.db.transaction(async (tx) => {
+    const [pair, ...rest] = charges;
+    await clearKeys(tx, [pair.key]);
+    await giveBack(tx, rest);
+    await noteKnownClient(tx, user.id, client);
+    return issueSession(ctx, tx, user, null);
+  });
   return ok(c, session.body);
 }
+
+/** A refresh token that was just rotated still works this long, for clients refreshing at once. */
+const REFRESH_REUSE_SECONDS = 10;
 
 /**
  * A refresh: the token rotates. A token rotated a moment ago still works (clients refreshing at once); an
@@ -233,6 +107,8 @@ async function refreshGrant(
     const { rows: users } = await tx.query<AuthUserRow>(`select * from auth.users where id = $1`, [row.user_id]);
     if (!users[0]) return { error: 'not_found' as const };
     if (!row.revoked_at) await tx.query(`update auth.refresh_tokens set revoked_at = now() where id = $1`, [row.id]);
+    // Holding the session's token shows this client is the account's own.
+    await noteKnownClient(tx, row.user_id, requestClient(c));
     return { session: await issueSession(ctx, tx, users[0], row.session_id) };
   });
   if ('session' in outcome && outcome.session) return ok(c, outcome.session.body);
@@ -245,14 +121,8 @@ async function refreshGrant(
 
 export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
   const app = new Hono();
-  const limits: PasswordLimits = {
-    byAccount: new FailureLimiter(PASSWORD_FAILS_PER_ACCOUNT, PASSWORD_WINDOW_SECONDS * 1000),
-    byAddress: new FailureLimiter(PASSWORD_FAILS_PER_ADDRESS, PASSWORD_WINDOW_SECONDS * 1000),
-  };
-  ctx.afterReset.add(() => {
-    limits.byAccount.clearAll();
-    limits.byAddress.clearAll();
-  });
+  // A wrong PV_TRUSTED_PROXY stops the start instead of failing every sign-in.
+  clientSettings();
 
   app.get('/settings', (c) =>
     ok(c, {
@@ -264,102 +134,19 @@ export function authRoutes(ctx: StackContext, keys: TokenKeys): Hono {
   );
   app.get('/health', (c) => ok(c, { name: 'GoTrue', description: 'Parvela local auth' }));
   codeRoutes(app, ctx);
-  tokenRoute(app, ctx, keys, limits);
+  tokenRoute(app, ctx, keys);
   sessionRoutes(app, ctx, keys);
   return app;
 }
 
-/** E-mailed codes: sending one, and signing in with it. */
-function codeRoutes(app: Hono, ctx: StackContext): void {
-  // Sends an e-mailed code to an existing account. Accounts are never created here.
-  app.post('/otp', async (c) => {
-    const read = await jsonOrRefusal(c);
-    if ('refusal' in read) return read.refusal;
-    const body = read.body;
-    const email = normalEmail(body.email);
-    if (!email) return authError(c, 400, 'validation_failed', 'Unable to validate email address: invalid format');
-    const result = await ctx.db.transaction(async (tx) => {
-      const user = await findUser(tx, email);
-      if (!user) return { kind: 'unknown' as const };
-      const { rows } = await tx.query<{ age: number }>(
-        `select extract(epoch from now() - created_at)::float8 as age from auth.otp_codes where user_id = $1 order by created_at desc limit 1`,
-        [user.id],
-      );
-      const age = rows[0]?.age;
-      if (age !== undefined && age < OTP_RESEND_SECONDS) {
-        return { kind: 'limited' as const, wait: Math.max(1, Math.ceil(OTP_RESEND_SECONDS - age)) };
-      }
-      const code = newCode();
-      // Only the newest code counts.
-      await tx.query(`update auth.otp_codes set used_at = now() where user_id = $1 and used_at is null`, [user.id]);
-      await tx.query(
-        `insert into auth.otp_codes (user_id, code_hash, expires_at) values ($1, $2, now() + make_interval(secs => $3))`,
-        [user.id, await hashSecret(code), OTP_TTL_SECONDS],
-      );
-      return { kind: 'sent' as const, code, email: user.email };
-    });
-    if (result.kind === 'unknown') return authError(c, 422, 'otp_disabled', 'Signups not allowed for otp');
-    if (result.kind === 'limited') {
-      return authError(
-        c,
-        429,
-        'over_email_send_rate_limit',
-        `For security purposes, you can only request this after ${result.wait} seconds.`,
-        { 'Retry-After': String(result.wait) },
-      );
-    }
-    const sentAt = new Date().toISOString();
-    ctx.mailbox.push({ email, code: result.code, sentAt });
-    // The dev mail delivery: the code goes to the console, as an e-mail would go to the inbox.
-    process.stderr.write(`[mail] ${email}: tu código de Parvela es ${result.code}\n`);
-    return ok(c, {});
-  });
-
-  app.post('/verify', async (c) => {
-    const read = await jsonOrRefusal(c);
-    if ('refusal' in read) return read.refusal;
-    const body = read.body;
-    const email = normalEmail(body.email);
-    const token = typeof body.token === 'string' ? body.token.trim() : '';
-    const type = body.type ?? 'email';
-    if (!['email', 'magiclink'].includes(String(type)))
-      return authError(c, 400, 'validation_failed', 'Verify requires a verification type');
-    if (!email || !token) return authError(c, 403, 'otp_expired', 'Token has expired or is invalid');
-    const session = await ctx.db.transaction(async (tx) => {
-      const user = await findUser(tx, email);
-      if (!user) return null;
-      const { rows } = await tx.query<{ id: string; code_hash: string; attempts: number; live: boolean }>(
-        `select id, code_hash, attempts, (expires_at > now()) as live
-           from auth.otp_codes where user_id = $1 and used_at is null
-           order by created_at desc limit 1 for update`,
-        [user.id],
-      );
-      const code = rows[0];
-      if (!code || !code.live || code.attempts >= OTP_MAX_ATTEMPTS) return null;
-      if (!/^\d+$/.test(token) || !(await verifySecret(token, code.code_hash))) {
-        await tx.query(
-          `update auth.otp_codes set attempts = attempts + 1,
-             used_at = case when attempts + 1 >= $2 then now() else used_at end where id = $1`,
-          [code.id, OTP_MAX_ATTEMPTS],
-        );
-        return null;
-      }
-      await tx.query(`update auth.otp_codes set used_at = now() where id = $1`, [code.id]);
-      return issueSession(ctx, tx, user, null);
-    });
-    if (!session) return authError(c, 403, 'otp_expired', 'Token has expired or is invalid');
-    return ok(c, session.body);
-  });
-}
-
 /** The password and refresh-token grants. */
-function tokenRoute(app: Hono, ctx: StackContext, keys: TokenKeys, limits: PasswordLimits): void {
+function tokenRoute(app: Hono, ctx: StackContext, keys: TokenKeys): void {
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
     const read = await jsonOrRefusal(c);
     if ('refusal' in read) return read.refusal;
     const body = read.body;
-    if (grant === 'password') return passwordGrant(c, ctx, limits, body);
+    if (grant === 'password') return passwordGrant(c, ctx, body);
     if (grant === 'refresh_token') return refreshGrant(c, ctx, keys, body);
     return authError(c, 400, 'unsupported_grant_type', 'unsupported_grant_type');
   });

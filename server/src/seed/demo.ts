@@ -486,7 +486,8 @@ async function seedPipelines(s: DemoSeed, ORG: Orgs) {
   };
   await insertRows(sql, 'public.pipeline_stages', stages);
   const openStages = [ST.nuevo, ST.contactado, ST.cotizacion, ST.negociacion, ST.porMedir, ST.fabricacion];
-  return { PIPE, ST, openStages };
+  const stageOf = new Map(stages.map((r) => [r.id as string, { name: r.name as string, first: r.position === 1 }]));
+  return { PIPE, ST, openStages, stageOf };
 }
 
 /** The media files the messages point at, stored under demo/. */
@@ -1337,7 +1338,13 @@ async function seedAppointments(s: DemoSeed, ids: DemoIds, inbox: Inbox): Promis
   await insertRows(sql, 'public.appointments', appts);
 }
 
-/** Activities of the deals: a stage change each, a note on every third. */
+/** The activity that brought a deal to its stage: its creation in a pipeline's first stage, else the move. */
+function arrivalActivity(stage: { name: string; first: boolean } | undefined): { type: string; title: string } {
+  if (!stage || stage.first) return { type: 'created', title: 'Trato creado' };
+  return { type: 'stage_change', title: `Movido a «${stage.name}»` };
+}
+
+/** Activities of the deals: how each reached its stage, a note on every third. */
 async function seedActivities(s: DemoSeed, ids: DemoIds, leads: Row[]): Promise<void> {
   const { sql, pick, minutesAgo } = s;
   const { U } = ids;
@@ -1350,8 +1357,7 @@ async function seedActivities(s: DemoSeed, ids: DemoIds, leads: Row[]): Promise<
       lead_id: l.id,
       contact_id: l.contact_id,
       user_id: l.assigned_to ?? U.duena,
-      type: 'stage_change',
-      title: 'Movido a «Cotización»',
+      ...arrivalActivity(ids.stageOf.get(l.stage_id as string)),
       content: null,
       created_at: minutesAgo(60 * 24 * 2 + k),
     });
