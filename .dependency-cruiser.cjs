@@ -48,7 +48,7 @@ const PURE = [
   '^src/deals/deal-(list|view)\\.ts$',
   '^src/chat/(outgoing|window)\\.ts$',
   '^src/media/(documents|media-error)\\.ts$',
-  '^src/voice/(remux|ogg|opus|caf|crc|error|voice-format)\\.ts$',
+  '^src/voice/(remux|ogg|opus|caf|crc|error|voice-format|webm)\\.ts$',
   '^src/core/(api-error|notification-route)\\.ts$',
 ];
 

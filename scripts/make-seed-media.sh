@@ -80,6 +80,19 @@ convert -size 1050x600 xc:'#fbf8f2' \
   -bordercolor '#6b5846' -border 60 -background '#6b5846' -rotate 2.5 \
   -attenuate 0.4 +noise Gaussian -quality 75 "$out/tarjeta-laura.jpg"
 
+# A constructor's card as Mexican cards are printed (company in capitals, a title before the name, job, address),
+# for the server tests of the capture by photo.
+mkdir -p "$root/server/test/fixtures"
+convert -size 1050x600 xc:'#ffffff' \
+  -font DejaVu-Sans-Bold -pointsize 46 -fill '#1d3557' -annotate +70+120 'CONSTRUCTORA DEL VALLE' \
+  -font DejaVu-Sans-Bold -pointsize 40 -fill '#222222' -annotate +70+230 'Ing. Roberto Salinas' \
+  -font DejaVu-Sans -pointsize 32 -fill '#444444' -annotate +70+285 'Gerente de Proyectos' \
+  -annotate +70+400 'Tel. 33 3615 4820' \
+  -annotate +70+455 'roberto@delvalle.mx' \
+  -annotate +70+510 'Av. Patria 1201, Zapopan' \
+  -bordercolor '#8d99ae' -border 50 -background '#8d99ae' -rotate -1.5 \
+  -attenuate 0.3 +noise Gaussian -quality 75 "$root/server/test/fixtures/tarjeta-constructora.jpg"
+
 # A photo with nothing written on it, for the server tests of the capture by photo.
 mkdir -p "$root/server/test/fixtures"
 convert -size 400x300 gradient:'#c9d6df-#52616b' -attenuate 0.3 +noise Gaussian -quality 70 "$root/server/test/fixtures/foto-sin-texto.jpg"

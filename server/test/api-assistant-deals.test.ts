@@ -9,6 +9,7 @@ import { harness, isolatedPost, type Harness } from './api-support';
 
 /** The demo's photographed business card (made by scripts/make-seed-media.sh). */
 const CARD_PHOTO = path.resolve(__dirname, '..', 'seed-files', 'tarjeta-laura.jpg');
+const CONSTRUCTOR_CARD = path.resolve(__dirname, 'fixtures', 'tarjeta-constructora.jpg');
 
 /** A photo with nothing written on it (also made by scripts/make-seed-media.sh). */
 const blankPhoto = () => new Uint8Array(fs.readFileSync(path.resolve(__dirname, 'fixtures', 'foto-sin-texto.jpg')));
@@ -486,6 +487,20 @@ describe('capture', () => {
       [e.contactName, e.contactPhone, e.contactCompany, e.isLead],
       ['Laura Méndez', '+523312345678', 'Grupo Hotelero Tapatío', true],
     );
+  });
+
+  it('reads a card with the company in capitals and a title before the name into name, company and notes', async () => {
+    const card = new Blob([fs.readFileSync(CONSTRUCTOR_CARD)], { type: 'image/jpeg' });
+    const res = await capture([['image', card]]);
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    const e = res.body.data.extraction;
+    assert.deepEqual(
+      [e.contactName, e.contactCompany, e.contactPhone, e.isLead],
+      ['Roberto Salinas', 'Constructora del Valle', '+523336154820', true],
+    );
+    // The job and the address have no field of their own: they go to the notes.
+    assert.match(e.notes, /Puesto: Gerente de Proyectos/);
+    assert.match(e.notes, /Dirección: Av\. Patria 1201, Zapopan/);
   });
 
   it('answers 422 when a card takes longer than the time limit, and reads the next one', async () => {

@@ -34,12 +34,14 @@ type FieldSpec = {
   multiline?: boolean;
 };
 
+// Placeholders are hints, never values a reading could have filled in: an example reads "Ej.: …"
+// (in the kit's placeholder colour), so a field a reading left empty does not look filled.
 const FIELDS: FieldSpec[] = [
-  { key: 'title', placeholder: 'Cocina en L', autoCapitalize: 'sentences' },
-  { key: 'name', placeholder: 'Laura Martínez', autoCapitalize: 'words' },
-  { key: 'phone', placeholder: '55 1234 5678', keyboardType: 'phone-pad', autoCapitalize: 'sentences' },
+  { key: 'title', placeholder: 'Ej.: Cocina en L', autoCapitalize: 'sentences' },
+  { key: 'name', placeholder: 'Ej.: Laura Martínez', autoCapitalize: 'words' },
+  { key: 'phone', placeholder: 'Ej.: 55 1234 5678', keyboardType: 'phone-pad', autoCapitalize: 'sentences' },
   { key: 'company', placeholder: 'Opcional', autoCapitalize: 'sentences' },
-  { key: 'amount', placeholder: '$0', keyboardType: 'decimal-pad', autoCapitalize: 'sentences' },
+  { key: 'amount', placeholder: 'Ej.: $80,000', keyboardType: 'decimal-pad', autoCapitalize: 'sentences' },
   { key: 'notes', placeholder: 'Lo que no quieres olvidar', autoCapitalize: 'sentences', multiline: true },
 ];
 

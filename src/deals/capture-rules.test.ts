@@ -171,15 +171,42 @@ describe('form and captions', () => {
 });
 
 describe('error texts', () => {
+  const photoUnreadable = 'No pude leer la foto. Tómala de nuevo, con buena luz y de frente.';
+  const heardNothing = 'No se escuchó nada. Intenta otra vez, más cerca del micrófono.';
   it.each([
-    { error: new ApiError(402, 'fair_use', null), text: 'Llegaste al tope de capturas con IA de hoy.' },
-    { error: new ApiError(402, 'plan_limit', null), text: 'Tu plan ya no tiene capturas con IA este mes.' },
+    { mode: 'voice', error: new ApiError(402, 'fair_use', null), text: 'Llegaste al tope de capturas con IA de hoy.' },
     {
-      error: new ApiError(422, 'empty_text', null),
-      text: 'No se escuchó nada. Intenta otra vez, más cerca del micrófono.',
+      mode: 'image',
+      error: new ApiError(402, 'plan_limit', null),
+      text: 'Tu plan ya no tiene capturas con IA este mes.',
     },
-  ])('reading $#', ({ error, text }) => {
-    expect(readErrorText(error)).toBe(text);
+    // A refused reading says what could not be read: a card's photo is not a dictation.
+    { mode: 'image', error: new ApiError(422, 'image_unreadable', null), text: photoUnreadable },
+    { mode: 'image', error: new ApiError(422, 'empty_file', null), text: photoUnreadable },
+    { mode: 'voice', error: new ApiError(422, 'empty_file', null), text: heardNothing },
+    { mode: 'voice', error: new ApiError(422, 'http_422', null), text: heardNothing },
+    {
+      mode: 'image',
+      error: new ApiError(422, 'image_recognition_timeout', null),
+      text: 'Leer la foto tardó demasiado. Inténtalo otra vez en un momento.',
+    },
+    {
+      mode: 'image',
+      error: new ApiError(422, 'image_recognition_unavailable', null),
+      text: 'Ahora no puedo leer fotos. Escribe los datos o inténtalo más tarde.',
+    },
+    {
+      mode: 'voice',
+      error: new ApiError(422, 'speech_recognition_unavailable', null),
+      text: 'Ahora no puedo escuchar notas de voz. Escríbelo o tómale foto a su tarjeta.',
+    },
+    {
+      mode: 'text',
+      error: new ApiError(422, 'empty_text', null),
+      text: 'No entendí lo que escribiste. Cuéntame un poco más del prospecto.',
+    },
+  ] as const)('reading by $mode answered $error.status $error.code', ({ mode, error, text }) => {
+    expect(readErrorText(error, mode)).toBe(text);
   });
 
   it.each([
@@ -196,7 +223,7 @@ describe('error texts', () => {
 
   it('other failures fall back to the shared texts', () => {
     const other = new ApiError(0, 'network', null);
-    expect(readErrorText(other)).toBe(saveErrorText(other));
+    expect(readErrorText(other, 'text')).toBe(saveErrorText(other));
     expect(saveErrorText(other)).toEqual(expect.any(String));
   });
 });

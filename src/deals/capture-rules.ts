@@ -154,14 +154,41 @@ export function detailsBody(body: Record<string, unknown>): Record<string, unkno
   return details;
 }
 
-/** What a failed reading says. */
-export function readErrorText(error: unknown): string {
+const HEARD_NOTHING = 'No se escuchó nada. Intenta otra vez, más cerca del micrófono.';
+const PHOTO_UNREADABLE = 'No pude leer la foto. Tómala de nuevo, con buena luz y de frente.';
+const TEXT_UNREADABLE = 'No entendí lo que escribiste. Cuéntame un poco más del prospecto.';
+
+/** What a refused reading (422) says, by its reason: what went wrong with a dictation, a photo or a text. */
+const UNREADABLE_TEXTS: Record<string, string> = {
+  speech_recognition_unavailable: 'Ahora no puedo escuchar notas de voz. Escríbelo o tómale foto a su tarjeta.',
+  image_unreadable: PHOTO_UNREADABLE,
+  image_recognition_timeout: 'Leer la foto tardó demasiado. Inténtalo otra vez en un momento.',
+  image_recognition_unavailable: 'Ahora no puedo leer fotos. Escribe los datos o inténtalo más tarde.',
+  empty_text: TEXT_UNREADABLE,
+};
+
+/** A refused reading without a reason of its own: by what was being read. */
+const UNREADABLE_BY_MODE: Record<CaptureMode, string> = {
+  voice: HEARD_NOTHING,
+  image: PHOTO_UNREADABLE,
+  text: TEXT_UNREADABLE,
+};
+
+/**
+ * What a failed reading says. A refused one (422) says what could not be read: a dictation is not
+ * a photo, so each reason (and, for an empty file, the kind of reading) has its own sentence.
+ */
+export function readErrorText(error: unknown, mode: CaptureMode): string {
   if (error instanceof ApiError) {
     if (error.status === 402)
       return error.code === 'fair_use'
         ? 'Llegaste al tope de capturas con IA de hoy.'
         : 'Tu plan ya no tiene capturas con IA este mes.';
-    if (error.status === 422) return 'No se escuchó nada. Intenta otra vez, más cerca del micrófono.';
+    if (error.status === 422) {
+      return Object.prototype.hasOwnProperty.call(UNREADABLE_TEXTS, error.code)
+        ? UNREADABLE_TEXTS[error.code]
+        : UNREADABLE_BY_MODE[mode];
+    }
   }
   return errorText(error);
 }

@@ -412,6 +412,19 @@ describe('lead capture', () => {
     expect(screen.queryByRole('button', { name: 'Guardar trato' }) !== null).toBe(!complete);
   });
 
+  it('fields a reading left empty show hints, not values that look read', async () => {
+    await mount(<CaptureScreen />);
+    await fireEvent.changeText(screen.getByLabelText('Escribe lo que sabes del prospecto'), 'llámale al 55 8765 4321');
+    await fireEvent.press(button('Que Quira lo lea'));
+    await found(() => expect(field('WhatsApp').props.value.replace(/\D/g, '')).toMatch(/5587654321$/));
+    for (const caption of ['Trato', 'Nombre', 'Empresa', 'Monto']) {
+      const empty = field(caption);
+      expect([caption, empty.props.value]).toEqual([caption, '']);
+      expect([caption, empty.props.placeholder]).toEqual([caption, expect.stringMatching(/^(Ej\.: .+|Opcional)$/)]);
+      expect(empty.props.placeholderTextColor).toBe(light.placeholder);
+    }
+  });
+
   it('a typed reading fills the fields; saving opens the new chat in place of this screen', async () => {
     await mount(<CaptureScreen />);
     await fireEvent.changeText(field('Notas'), 'se pierde al leer');

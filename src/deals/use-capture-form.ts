@@ -52,7 +52,7 @@ export function useCaptureForm() {
       haptic.success();
     } catch (e) {
       haptic.error();
-      setError(readErrorText(e));
+      setError(readErrorText(e, mode));
     } finally {
       setReadingMode(null);
     }
@@ -82,7 +82,7 @@ export function useCaptureForm() {
       });
     } catch (e) {
       haptic.error();
-      setError(readErrorText(e));
+      setError(readErrorText(e, 'image'));
     }
   };
 

@@ -6,9 +6,11 @@ import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { showableFile } from '@/chat/outbox-files';
 import { createQueryClient, followDeviceState } from '@/core/query-client';
 import { SessionProvider, type UserProfile } from '@/core/session';
 import { prefetchInbox } from '@/inbox/use-inbox';
+import { setLocalFileResolver } from '@/media/local-files';
 import { PhotoViewerHost } from '@/media/photo-host';
 import { RootErrorBoundary } from '@/shell/error-boundary';
 import { GestureRoot } from '@/shell/gesture-root';
@@ -20,6 +22,8 @@ import { ThemeProvider } from '@/ui/theme';
 SplashScreen.preventAutoHideAsync().catch(() => {});
 followDeviceState();
 const queryClient = createQueryClient();
+// The media functions (a queued voice note's player) reach the outbox's copies through the outbox.
+setLocalFileResolver(showableFile);
 
 export function RootLayout() {
   // Fonts that fail to load give way to the system's: the app must open either way.

@@ -90,6 +90,19 @@ describe('elevated', () => {
   });
 });
 
+describe('placeholders', () => {
+  it.each([
+    { name: 'light', p: light },
+    { name: 'dark', p: dark },
+    { name: 'dark sheets', p: elevated(dark) },
+  ])('read as hints on the fields of $name: 4.5:1, yet far below the typed text', ({ p }) => {
+    for (const fill of [p.chip, p.card]) {
+      expect(contrastRatio(p.placeholder, fill)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(p.text, fill) / contrastRatio(p.placeholder, fill)).toBeGreaterThanOrEqual(2);
+    }
+  });
+});
+
 describe('paletteFor', () => {
   it.each([
     { pref: 'system', scheme: 'dark', palette: dark },

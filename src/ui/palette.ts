@@ -9,6 +9,8 @@ export type Palette = {
   text: string;
   text2: string;
   text3: string;
+  /** A field's placeholder: a hint, clearly lighter than what is typed, still 4.5:1 on the field. */
+  placeholder: string;
   line: string;
   brand: string;
   onBrand: string;
@@ -56,6 +58,7 @@ export const light: Palette = Object.freeze({
   text: '#16161a',
   text2: '#5c5c66',
   text3: '#6b6b74',
+  placeholder: '#6b6b74',
   line: '#e4e4e8',
   brand: '#0a7d62',
   onBrand: '#ffffff',
@@ -100,6 +103,7 @@ export const dark: Palette = Object.freeze({
   text: '#f5f5f6',
   text2: '#a5a5ad',
   text3: '#8e8e99',
+  placeholder: '#a5a5ad',
   line: '#26262c',
   brand: '#16c79c',
   onBrand: '#03231c',

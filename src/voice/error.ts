@@ -1,5 +1,5 @@
 /** The failure kinds of the voice-note byte module. */
-export type AudioRemuxCode = 'empty' | 'corrupt' | 'not-caf' | 'not-opus' | 'not-ogg' | 'stereo';
+export type AudioRemuxCode = 'empty' | 'corrupt' | 'not-caf' | 'not-opus' | 'not-ogg' | 'not-webm' | 'stereo';
 
 /**
  * The one error the Ogg/CAF readers and writers raise. The message is the code, or

@@ -7,6 +7,7 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { opus, P480, P960 } from './__fixtures__/bytes';
+import { cluster, E, el, simpleBlock, track, webmFile } from './__fixtures__/ebml';
 import {
   AudioRemuxError,
   cafOpusToOgg,
@@ -20,6 +21,8 @@ import {
   readOggOpus,
   readOggPages,
   readVarInt,
+  readWebmOpus,
+  webmOpusToOgg,
 } from './remux';
 
 const SEED = 0x5eed2026;
@@ -48,6 +51,12 @@ const corpus: Uint8Array[] = [
   load('nota-continuada.ogg'),
   packetsToOgg(small, { channels: 1, preSkip: 312, inputRate: 48000, validSamples: 20000 }, { serial: 1 }).ogg,
   packetsToCaf({ packets: small, channels: 1, preSkip: 312, validSamples: 20000 }).caf,
+  load('nota-chromium.webm'),
+  webmFile(
+    [track()],
+    cluster(...small.slice(0, 20).map((p) => simpleBlock(p))),
+    cluster(el(E.blockGroup, el(E.block, new Uint8Array([0x81, 0, 0, 0x82, 2, 10, 20]), ...small.slice(20, 23)))),
+  ),
 ];
 
 const EXTREMES = [
@@ -139,6 +148,8 @@ const readers: [string, (b: Uint8Array) => Uint8Array[] | void][] = [
   ['oggOpusToCaf', (b) => void oggOpusToCaf(b)],
   ['isOgg', (b) => void isOgg(b)],
   ['readVarInt', (b) => void readVarInt(b, Math.floor(b.length / 2))],
+  ['readWebmOpus', (b) => readWebmOpus(b).packets],
+  ['webmOpusToOgg', (b) => void webmOpusToOgg(b, { serial: 1 })],
 ];
 
 it('lets only AudioRemuxError out of every reader, quickly and within the input size', () => {

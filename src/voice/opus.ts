@@ -3,6 +3,12 @@
 /** Samples per second of every granule position, pre-skip and duration. */
 export const OPUS_RATE = 48000;
 
+/**
+ * Pre-skip written when a recording states none (a CAF without priming frames, a browser's WebM
+ * whose OpusHead says 0): the encoder's look-ahead of 6.5 ms at 48 kHz.
+ */
+export const DEFAULT_PRE_SKIP = 312;
+
 /** Longest valid Opus packet in samples (120 ms); a packet claiming more counts as 0. */
 const MAX_PACKET_SAMPLES = 5760;
 

@@ -1,5 +1,6 @@
 // A voice note made ready to play, fetched from the local stack into an in-memory media cache.
-import { resetMediaMemory } from '@/media/media';
+import { setLocalFileResolver } from '@/media/local-files';
+import { MediaError, resetMediaMemory } from '@/media/media';
 import type { MemoryMediaFs } from '@/media/test-support/memory-media-fs';
 import { closeClient, fresh } from '@/test-support/stack';
 
@@ -12,7 +13,11 @@ jest.mock('@/media/media-fs', () => jest.requireActual('@/media/test-support/mem
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const mem = require('@/media/media-fs') as MemoryMediaFs;
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const seedNote = () => new Uint8Array(require('fs').readFileSync(`${__dirname}/__fixtures__/nota-opusenc.opus`));
+
 beforeAll(() => fresh('duena'));
+afterEach(() => setLocalFileResolver(null));
 beforeEach(() => {
   mem.reset();
   resetMediaMemory();
@@ -43,6 +48,34 @@ describe('playableAudio', () => {
       uri: 'mem://local/nota.m4a',
       durationMs: null,
       wave: null,
+    });
+  });
+
+  it("reaches a queued note's copy through the outbox's resolver, and says when the copy is gone", async () => {
+    // In the browser the outbox keeps its copies in a store of its own, under an address nothing
+    // but the outbox can open; its resolver gives an address that plays and reads.
+    const queued = { kind: 'local' as const, uri: 'pv-outbox:/outbox/nota-1.ogg' };
+    const stored = new Map([[queued.uri, 'mem://shown/nota-1.ogg']]);
+    mem.files.set('mem://shown/nota-1.ogg', { bytes: seedNote(), type: 'audio/ogg' });
+    setLocalFileResolver(async (uri) => {
+      const shown = stored.get(uri);
+      if (!shown) throw new Error('El archivo ya no está en este dispositivo.');
+      return { uri: shown, release: () => {} };
+    });
+    const got = await playableAudio(queued, 'nota-1.ogg', 'audio/ogg');
+    expect(got.uri).toBe('mem://shown/nota-1.ogg');
+    expect(got.durationMs).toBeGreaterThan(5000);
+    expect(got.wave?.length).toBe(40);
+    expect(mem.fetched).toHaveLength(0);
+
+    const lost = { kind: 'local' as const, uri: 'pv-outbox:/outbox/nota-2.ogg' };
+    const failure = playableAudio(lost, 'nota-2.ogg', 'audio/ogg');
+    await expect(failure).rejects.toEqual(new MediaError('gone', 'El archivo ya no está en este dispositivo.'));
+    await expect(failure).rejects.toBeInstanceOf(MediaError);
+    // A failure is not remembered: once the copy is there, the next press plays it.
+    stored.set(lost.uri, 'mem://shown/nota-1.ogg');
+    await expect(playableAudio(lost, 'nota-2.ogg', 'audio/ogg')).resolves.toMatchObject({
+      uri: 'mem://shown/nota-1.ogg',
     });
   });
 });

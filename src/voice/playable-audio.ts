@@ -1,7 +1,9 @@
-// A voice note made ready to play: its file fetched into the media cache, and its duration and
-// bars read from the file when it is Ogg Opus. Each note is measured once per app run.
+// A voice note made ready to play: its file fetched into the media cache (or, for a note still in
+// the outbox, its local copy reached through the outbox's resolver), and its duration and bars
+// read from the file when it is Ogg Opus. Each note is measured once per app run.
 
-import { downloadMedia } from '@/media/media';
+import { showableLocalFile } from '@/media/local-files';
+import { downloadMedia, MediaError } from '@/media/media';
 import { readBytes } from '@/media/media-fs';
 import { mediaKey, type MediaRef } from '@/media/media-rules';
 
@@ -9,17 +11,38 @@ import { isOgg, OPUS_RATE, opusWave, readOggOpus } from './remux';
 
 export type PlayableAudio = { uri: string; durationMs: number | null; wave: number[] | null };
 
-// Results of `playableAudio`, by the local uri or kind + "-" + id.
-const playables = new Map<string, PlayableAudio>();
+// Results of `playableAudio` (and readings under way, which two callers share), by the local uri
+// or kind + "-" + id. A failed reading is forgotten, so the next press tries again.
+const playables = new Map<string, Promise<PlayableAudio>>();
+
+/**
+ * The address a queued note's copy plays and reads at (in the browser an object URL of the
+ * outbox's store, kept as long as the result is remembered: for the app run).
+ */
+async function localAddress(uri: string): Promise<string> {
+  try {
+    return (await showableLocalFile(uri)).uri;
+  } catch (failure) {
+    throw new MediaError('gone', failure instanceof Error && failure.message ? failure.message : undefined);
+  }
+}
 
 /** A voice note's file on the phone, with its duration and bars when it is Ogg Opus. */
-export async function playableAudio(ref: MediaRef, name?: string | null, mime?: string | null): Promise<PlayableAudio> {
+export function playableAudio(ref: MediaRef, name?: string | null, mime?: string | null): Promise<PlayableAudio> {
   const key = mediaKey(ref);
   const known = playables.get(key);
   if (known) return known;
-  const file = await downloadMedia(ref, name || 'nota-de-voz', mime);
-  const bytes = await readBytes(file.uri);
-  const out: PlayableAudio = { uri: file.uri, durationMs: null, wave: null };
+  const reading = measure(ref, name, mime);
+  playables.set(key, reading);
+  reading.catch(() => playables.delete(key));
+  return reading;
+}
+
+async function measure(ref: MediaRef, name?: string | null, mime?: string | null): Promise<PlayableAudio> {
+  const uri =
+    ref.kind === 'local' ? await localAddress(ref.uri) : (await downloadMedia(ref, name || 'nota-de-voz', mime)).uri;
+  const bytes = await readBytes(uri);
+  const out: PlayableAudio = { uri, durationMs: null, wave: null };
   if (isOgg(bytes)) {
     try {
       const reading = readOggOpus(bytes);
@@ -30,7 +53,6 @@ export async function playableAudio(ref: MediaRef, name?: string | null, mime?: 
       out.wave = null;
     }
   }
-  playables.set(key, out);
   return out;
 }
 

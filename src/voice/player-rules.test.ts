@@ -1,4 +1,13 @@
-import { barPlayed, nextRate, seekSeconds, stepFraction, totalSeconds, touchFraction, waveBars } from './player-rules';
+import {
+  barPlayed,
+  keyFraction,
+  nextRate,
+  seekSeconds,
+  stepFraction,
+  totalSeconds,
+  touchFraction,
+  waveBars,
+} from './player-rules';
 
 describe('waveBars', () => {
   it('is flat without a wave', () => {
@@ -64,4 +73,19 @@ it('touch fraction is clamped and survives a zero width', () => {
 
 it('a bar counts as played from its middle', () => {
   expect([barPlayed(0, 0.5 / 32), barPlayed(0, 0.4 / 32), barPlayed(31, 1)]).toEqual([true, false, true]);
+});
+
+describe('keyFraction', () => {
+  it.each([
+    { key: 'ArrowRight', progress: 0.5, total: 20, expected: 0.75 },
+    { key: 'ArrowUp', progress: 0.9, total: 20, expected: 1 },
+    { key: 'ArrowLeft', progress: 0.5, total: 20, expected: 0.25 },
+    { key: 'ArrowDown', progress: 0.1, total: 20, expected: 0 },
+    { key: 'Home', progress: 0.5, total: 20, expected: 0 },
+    { key: 'End', progress: 0.5, total: 20, expected: 1 },
+    { key: 'ArrowRight', progress: 0, total: 0, expected: null },
+    { key: 'Enter', progress: 0.5, total: 20, expected: null },
+  ])('$key at $progress of $total s gives $expected', ({ key, progress, total, expected }) => {
+    expect(keyFraction(key, progress, total)).toBe(expected);
+  });
 });

@@ -91,6 +91,19 @@ export function stepFraction(progress: number, total: number, direction: 1 | -1)
   return Math.min(1, Math.max(0, progress + (direction * 5) / total));
 }
 
+/**
+ * Where a key moves the slider, as a fraction: the arrows 5 seconds back or on, Home the start,
+ * End the end; null for any other key.
+ */
+export function keyFraction(key: string, progress: number, total: number): number | null {
+  if (key === 'Home') return 0;
+  if (key === 'End') return 1;
+  if (!(total > 0)) return null;
+  if (key === 'ArrowRight' || key === 'ArrowUp') return stepFraction(progress, total, 1);
+  if (key === 'ArrowLeft' || key === 'ArrowDown') return stepFraction(progress, total, -1);
+  return null;
+}
+
 export function nextRate(rate: number): Rate {
   const i = RATES.indexOf(rate as Rate);
   return RATES[(i + 1) % RATES.length];

@@ -3,6 +3,12 @@ import { AudioQuality, RecordingPresets, type RecordingOptions } from 'expo-audi
 
 import type { VoiceFormat } from './voice-format';
 
+/**
+ * The browser's recorder (MediaRecorder): Opus at 32 kbit/s, in WebM where the browser records
+ * WebM (the note is rewritten as Ogg Opus when it ends); a browser that cannot keeps its default.
+ */
+const WEB_OPUS: RecordingOptions['web'] = { mimeType: 'audio/webm;codecs=opus', bitsPerSecond: 32000 };
+
 /** Opus in CAF, as the iOS recorder writes it: mono, 48 kHz, 32 kbit/s. */
 export const OPUS_RECORDING: RecordingOptions = {
   extension: '.caf',
@@ -16,7 +22,7 @@ export const OPUS_RECORDING: RecordingOptions = {
     sampleRate: 48000,
   },
   android: RecordingPresets.HIGH_QUALITY.android,
-  web: RecordingPresets.HIGH_QUALITY.web,
+  web: WEB_OPUS,
 };
 
 /**
@@ -37,11 +43,14 @@ export const ANDROID_OPUS_RECORDING: RecordingOptions = {
     sampleRate: 48000,
   },
   ios: RecordingPresets.HIGH_QUALITY.ios,
-  web: RecordingPresets.HIGH_QUALITY.web,
+  web: WEB_OPUS,
 };
 
-/** AAC in an MPEG-4 audio file: the recorder's own high-quality preset. */
-export const FALLBACK_RECORDING: RecordingOptions = RecordingPresets.HIGH_QUALITY;
+/**
+ * AAC in an MPEG-4 audio file: the recorder's own high-quality preset. In the browser the recorder
+ * is made with this preset once and keeps it, so its web part asks for Opus.
+ */
+export const FALLBACK_RECORDING: RecordingOptions = { ...RecordingPresets.HIGH_QUALITY, web: WEB_OPUS };
 
 /** The preset of a voice format; nothing for AAC, which the recorder records with its defaults. */
 export function presetFor(format: VoiceFormat): RecordingOptions | undefined {

@@ -1,11 +1,11 @@
 /**
- * Voice notes at the byte level: Ogg Opus and CAF Opus written and read packet for packet,
- * without decoding. Pure: byte arrays in, byte arrays and numbers out. Readers return views
+ * Voice notes at the byte level: Ogg Opus and CAF Opus written and read packet for packet, and a
+ * browser's WebM Opus rewritten as Ogg Opus, without decoding. Pure: byte arrays in, byte arrays and numbers out. Readers return views
  * into their input, so the input must stay alive and unchanged while the packets are used.
  */
 import { packetsToCaf, scanCafOpus, type CafWriteResult } from './caf';
 import { readOggOpus, writeOggOpus, type OggWriteOptions, type OggWriteResult } from './ogg';
-import { opusWave, tocSamples } from './opus';
+import { DEFAULT_PRE_SKIP, opusWave, tocSamples } from './opus';
 
 export { AudioRemuxError } from './error';
 export { oggCrc32 } from './crc';
@@ -20,9 +20,7 @@ export {
   type OggWriteResult,
 } from './ogg';
 export { readCafOpus, readVarInt, packetsToCaf, type CafWriteResult } from './caf';
-
-/** Pre-skip written when a CAF states no priming frames. */
-const DEFAULT_PRE_SKIP = 312;
+export { readWebmOpus, webmOpusToOgg } from './webm';
 
 /** An input sample rate that fits the identification header, else 0 (unknown). */
 function headerRate(rate: number): number {

@@ -15,6 +15,7 @@ import { playableAudio, type PlayableAudio } from './playable-audio';
 import {
   isFinished,
   isUnderWay,
+  keyFraction,
   nextRate,
   progressOf,
   seekSeconds,
@@ -255,6 +256,14 @@ export function useVoicePlayer(m: MediaMessage) {
     seekTo(stepFraction(progress, total, dir));
   };
 
+  // The keyboard on the slider (the browser): a key it knows is its own, also while it cannot seek.
+  const onKey = (e: { key?: string; preventDefault?: () => void }) => {
+    const f = keyFraction(e.key ?? '', progress, total);
+    if (f === null) return;
+    e.preventDefault?.();
+    seekTo(f);
+  };
+
   const cycleRate = () => {
     const r = nextRate(rate);
     rateRef.current = r;
@@ -275,6 +284,7 @@ export function useVoicePlayer(m: MediaMessage) {
     error: error ?? (status.error ? UNPLAYABLE_TEXT : null),
     onPlay,
     onAdjust,
+    onKey,
     cycleRate,
     ...scrubbing,
   };

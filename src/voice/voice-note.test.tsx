@@ -106,6 +106,32 @@ it('increments by 5 seconds on a 2-second note: straight to the end, less 0.05 s
   expect(p.log.at(-1)).toBe('seek 0');
 });
 
+it('is a tab stop that the keyboard moves: arrows 5 s back and on, Home and End, other keys left alone', async () => {
+  await render(<VoiceNote m={note()} />);
+  const p = await loaded(20);
+  const slider = screen.getByRole('slider', { name: 'Avance de la nota de voz' });
+  expect(slider.props.focusable).toBe(true);
+  const key = async (name: string) => {
+    const event = { key: name, preventDefault: jest.fn() };
+    p.log.length = 0;
+    await act(async () => slider.props.onKeyDown(event));
+    return { seek: p.log.find((l) => l.startsWith('seek')) ?? null, kept: event.preventDefault.mock.calls.length > 0 };
+  };
+  // Each seek moves the player, so each key starts where the one before left it.
+  await act(async () => p.emit({ currentTime: 8 }));
+  const cases = [
+    ['ArrowRight', { seek: 'seek 13', kept: true }],
+    ['ArrowUp', { seek: 'seek 18', kept: true }],
+    ['ArrowLeft', { seek: 'seek 13', kept: true }],
+    ['ArrowDown', { seek: 'seek 8', kept: true }],
+    ['End', { seek: 'seek 19.95', kept: true }],
+    ['Home', { seek: 'seek 0', kept: true }],
+    ['Tab', { seek: null, kept: false }],
+    ['a', { seek: null, kept: false }],
+  ] as const;
+  for (const [name, expected] of cases) expect([name, await key(name)]).toEqual([name, expected]);
+});
+
 it('dragging to the far end seeks to 0.05 s before it', async () => {
   await render(<VoiceNote m={note()} />);
   const p = await loaded(10);

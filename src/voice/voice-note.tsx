@@ -24,14 +24,21 @@ export type VoiceNoteMessage = MediaMessage & {
 
 type Player = ReturnType<typeof useVoicePlayer>;
 
-/** The waveform as a slider: bars played so far in `playedColor`, a knob at the position, drag to seek. */
+/**
+ * The waveform as a slider: bars played so far in `playedColor`, a knob at the position, drag to
+ * seek. It is a tab stop of its own, and in the browser the arrows move it 5 seconds, Home and End
+ * to the start and the end (React Native's views pass keys on only on the web).
+ */
 function Waveform({ player, playedColor }: { player: Player; playedColor: string }) {
   const { c } = useTheme();
   const { slider, canSeek, progress } = player;
   const bars = waveBars(player.wave);
+  const keys = { onKeyDown: player.onKey };
   return (
     <View
       accessible
+      focusable
+      {...keys}
       role="slider"
       aria-label="Avance de la nota de voz"
       aria-valuemin={slider.min}

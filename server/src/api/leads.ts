@@ -6,7 +6,7 @@ import { Hono } from 'hono';
 import type { Sql, StackContext } from '../context';
 import { CardReadError } from './card-reader';
 import { ApiFailure, fail, isUuid, jsonBody, pathId, requireWriter, text, type ApiEnv, type Caller } from './http';
-import { cardText, INTERVALS, readCapture } from './rules/capture-reading';
+import { INTERVALS, readCapture, readCard } from './rules/capture-reading';
 import { normalizePhone } from './rules/phones';
 
 export const CAPTURE_MAX_BYTES = 10 * 1024 * 1024;
@@ -155,9 +155,9 @@ export function leadRoutes(ctx: StackContext): Hono<ApiEnv> {
       caller.id,
       mode,
     ]);
-    // A card's printed lines are separate clauses for the rules (a name line does not run on into the next one).
-    const clauses = mode === 'image' ? cardText(reading.split('\n')) : reading;
-    return c.json({ data: { extraction: readCapture(clauses), transcript: reading, mode } });
+    // A card is read line by line (a name line does not run on into the next one); the rest as a seller's text.
+    const extraction = mode === 'image' ? readCard(reading.split('\n')) : readCapture(reading);
+    return c.json({ data: { extraction, transcript: reading, mode } });
   });
 
   // A new deal with its contact and a first activity.

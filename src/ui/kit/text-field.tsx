@@ -65,7 +65,7 @@ export function TextField({
   const input = (
     <TextInput
       ref={ref}
-      placeholderTextColor={c.text3}
+      placeholderTextColor={c.placeholder}
       selectionColor={c.brand}
       cursorColor={c.brand}
       {...props}
@@ -145,7 +145,7 @@ export function SearchField({
     >
       <Icon name="search" size={17} color={c.text3} />
       <TextInput
-        placeholderTextColor={c.text3}
+        placeholderTextColor={c.placeholder}
         selectionColor={c.brand}
         cursorColor={c.brand}
         autoCorrect={false}
