@@ -754,7 +754,7 @@ describe('files beside the line', () => {
   it('a document whose every upload is reset ends failed with its reason, retry and discard, while a later text goes out', async () => {
     proxy.chooser = (path, method) => (isUpload(path, method) ? 'drop' : null);
     const s = await sender(CONV.whatsapp);
-    outboxFor(s.queryClient).uploadDelays = [10];
+    outboxFor(s.queryClient).uploadDelays = [100];
     const doc = s.send(pickedPdf('Cotización.pdf'));
     expect(await s.send(text('después del PDF'))).toBe(true);
     expect(await doc).toBe(false);
@@ -768,6 +768,8 @@ describe('files beside the line', () => {
     );
     expect(uploads()).toHaveLength(4);
     expect(postedTexts()).toEqual(['después del PDF']);
+    // The text did not wait for the PDF's attempts to run out.
+    expect(posts()[0].at).toBeLessThan(uploads()[1].at);
     expect(await stored()).toMatchObject([{ out: { type: 'media' }, failed: 'upload_failed' }]);
 
     // Storage works again: the retry uploads it and it goes out, once.
