@@ -31,7 +31,7 @@ const FEATURE_EDGES = {
   deals: {
     voice: 'capturing a prospect by voice uses the recorder button and its file',
     inbox: "a deal's writes refresh the inbox and the Hoy list through their key factories",
-    chat: "a deal's note refreshes its chat's messages through the chat's key factory",
+    chat: "a deal's note refreshes its chat's messages, and its page reads the chat it came from, through the chat's key factory",
     calendar: "the deal tests read the calendar's key factory to check what a write refreshes",
   },
   voice: {},

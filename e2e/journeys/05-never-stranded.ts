@@ -59,7 +59,7 @@ export const journeys: Record<string, Journey> = {
 
     // A stage move fails at once, without "Moviendo…" spinning.
     await page.getByRole('button', { name: /^Etapa: Cotización, 2 de 5/ }).click();
-    await page.getByRole('button', { name: /^Ganado/ }).click();
+    await page.getByRole('radio', { name: /^Ganado/ }).click();
     await page.getByText(OFFLINE).waitFor({ timeout: 3000 });
     assert.equal(await page.getByText('Moviendo…').count(), 0);
     await page.getByRole('button', { name: 'OK' }).click();
@@ -125,9 +125,9 @@ export const journeys: Record<string, Journey> = {
     await stage.waitFor({ timeout: 10000 });
     await stage.focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: /^Ganado/ }).waitFor();
+    await page.getByRole('radio', { name: /^Ganado/ }).waitFor();
     await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: /^Ganado/ }).waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByRole('radio', { name: /^Ganado/ }).waitFor({ state: 'detached', timeout: 5000 });
     const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
     assert.match(focused, /^Etapa: Cotización/);
     await h.shot();

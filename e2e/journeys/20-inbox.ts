@@ -117,7 +117,7 @@ export const run: Journey = async ({ page, h }) => {
   // Number: only the primary number's chats.
   await page.getByRole('tab', { name: 'Número: todos. Cambiar' }).click();
   await page.getByText('¿Qué número ves?').waitFor();
-  await page.getByRole('button', { name: 'Ventas' }).click();
+  await page.getByRole('radio', { name: 'Ventas' }).click();
   await page.getByRole('tab', { name: 'Número: Ventas. Cambiar' }).waitFor({ timeout: 5000 });
   names = await waitForOrder(page, (list) => list.length === 2, 5000);
   assert.deepEqual(names.map((n) => n.split('.')[0]).sort(), ['Jorge Ramírez', 'María López']);
@@ -125,7 +125,7 @@ export const run: Journey = async ({ page, h }) => {
 
   // Back to all numbers, then the dark appearance.
   await page.getByRole('tab', { name: 'Número: Ventas. Cambiar' }).click();
-  await page.getByRole('button', { name: 'Todos los números' }).click();
+  await page.getByRole('radio', { name: 'Todos los números' }).click();
   await page.getByRole('tab', { name: 'Número: todos. Cambiar' }).waitFor({ timeout: 5000 });
   await h.openAccount();
   await page.getByRole('radio', { name: 'Oscuro' }).click();

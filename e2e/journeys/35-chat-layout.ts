@@ -73,21 +73,33 @@ export const journeys: Record<string, Journey> = {
   async 'chat-holds-position'({ page, h }) {
     await h.signInWithPassword(EMAIL.duena);
     const texts = Array.from(
-      { length: 24 },
+      { length: 36 },
       (_, i) => `Mensaje largo número ${i} con texto suficiente para ocupar una o dos líneas del chat`,
     );
     const { id } = await openNewChat(page, h, texts);
-    await page.getByText('Mensaje largo número 23', { exact: false }).waitFor({ timeout: 15000 });
+    await page.getByText('Mensaje largo número 35', { exact: false }).waitFor({ timeout: 15000 });
     await h.realtimeReady('chat:' + id);
     await settled(page);
     const list = await scroller(page);
 
-    // Scrolled up into the older messages: a new one changes nothing on screen.
+    // Scrolled up two screens into the older messages: a new one changes nothing on screen, not even
+    // by the fraction of a pixel a whole-pixel scroll leaves.
     await list.evaluate((el) => {
-      if (el instanceof Element) el.scrollTop = 420;
+      if (el instanceof Element) el.scrollTop = 2 * el.clientHeight;
     });
     await settled(page);
-    const reading = page.locator('[data-testid^="bubble-"]').filter({ hasText: 'Mensaje largo número 17' }).first();
+    // The bubble nearest the middle of the screen is the one being read.
+    await page.evaluate(() => {
+      let best: Element | null = null;
+      let distance = Infinity;
+      for (const el of document.querySelectorAll('[data-testid^="bubble-"]')) {
+        const r = el.getBoundingClientRect();
+        const d = Math.abs((r.top + r.bottom) / 2 - innerHeight / 2);
+        if (r.height > 0 && d < distance) [best, distance] = [el, d];
+      }
+      best?.setAttribute('data-reading', '1');
+    });
+    const reading = page.locator('[data-reading="1"]');
     const before = (await box(reading)).y;
     await h.sim('customer-writes', { conversationId: id, text: 'Llegó uno nuevo mientras leías' });
     // The new message is in the list (below the screen) and the list has come to rest.
@@ -98,7 +110,7 @@ export const journeys: Record<string, Journey> = {
       .waitFor({ state: 'attached', timeout: 15000 });
     await settled(page);
     const after = (await box(reading)).y;
-    if (Math.abs(after - before) > 2) throw new Error(`the bubble being read moved ${after - before} px`);
+    if (Math.abs(after - before) > 0.05) throw new Error(`the bubble being read moved ${after - before} px`);
 
     // Within 60 px of the newest: the list follows, and the new message shows.
     await list.evaluate((el) => {
@@ -122,6 +134,53 @@ export const journeys: Record<string, Journey> = {
     const top = await list.evaluate((el) => (el instanceof Element ? el.scrollTop : null));
     if (top !== 0) throw new Error(`the list stopped ${top} px from the newest end`);
     await h.shot();
+  },
+
+  async 'chat-while-open'({ page, h }) {
+    await h.signInWithPassword(EMAIL.duena);
+    const { id } = await openNewChat(page, h, ['Les mando el plano']);
+    const doc = await h.sim('customer-writes', { conversationId: id, kind: 'document' });
+    await h.sim('file-gone', { messageId: doc.data.message.id });
+    await page.reload();
+    await page.getByLabel('Mensaje', { exact: true }).waitFor({ timeout: 20000 });
+
+    // A gone document says so and cannot be opened.
+    const card = page.locator(`[data-testid="bubble-${doc.data.message.id}"]`).getByRole('button');
+    await card.getByText('Ya no está disponible').waitFor({ timeout: 15000 });
+    if (!(await card.isDisabled())) throw new Error('a gone document can still be tapped');
+
+    // A hand-over made while the chat is open shows its turn pill without a reload.
+    await h.realtimeReady('chat:' + id);
+    await h.sim('assistant-hands-over', { conversationId: id, why: 'Quiere saber si hay entrega el sábado' });
+    await page
+      .getByText('Quira te lo pasó: Quiere saber si hay entrega el sábado · Te toca')
+      .waitFor({ timeout: 10000 });
+
+    // Two texts of one seller make one run: the name stands once, on the first.
+    for (const text of ['Sí, el sábado entregamos', 'Te confirmo la hora mañana']) {
+      await page.getByLabel('Mensaje', { exact: true }).fill(text);
+      await page.getByRole('button', { name: 'Mandar', exact: true }).last().click();
+      await bubble(page, text).waitFor({ timeout: 10000 });
+    }
+    await bubble(page, 'Sí, el sábado entregamos')
+      .getByText('Daniela Duarte', { exact: true })
+      .waitFor({ timeout: 10000 });
+    await bubble(page, 'Te confirmo la hora mañana').getByText('✓', { exact: true }).waitFor({ timeout: 10000 });
+    if ((await bubble(page, 'Te confirmo la hora mañana').getByText('Daniela Duarte', { exact: true }).count()) !== 0)
+      throw new Error('the author line repeats inside a run');
+
+    // Writing a note, the sheet still offers the appointment, the template and the way back; no files.
+    await page.getByRole('button', { name: 'Adjuntar: foto, documento, plantilla o nota' }).click();
+    await page.getByRole('button', { name: 'Nota interna (sólo el equipo)' }).click();
+    await page.getByLabel('Nota interna', { exact: true }).waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: 'Más: cita, plantilla o volver a escribirle al cliente' }).click();
+    for (const entry of ['Agendar cita', 'Plantilla', 'Volver a escribirle al cliente'])
+      await page.getByRole('button', { name: entry, exact: true }).waitFor({ timeout: 5000 });
+    if ((await page.getByRole('button', { name: 'Documento', exact: true }).count()) !== 0)
+      throw new Error('a note offers files');
+    await h.shot();
+    await page.getByRole('button', { name: 'Volver a escribirle al cliente', exact: true }).click();
+    await page.getByLabel('Mensaje', { exact: true }).waitFor({ timeout: 5000 });
   },
 
   async 'chat-field-grows'({ page, h }) {

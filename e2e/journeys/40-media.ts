@@ -1,6 +1,6 @@
 // Media in a chat: a PDF attached from disk goes up and shows its badge, pages and size; a PDF of
 // the chat opens in the browser's viewer; voice notes play with a running time and a speed that
-// cycles, and starting a second one pauses the first; a photo opens full size.
+// cycles, and starting a second one pauses the first; a photo opens full size in the app's viewer.
 import { join } from 'node:path';
 
 import { CONV, EMAIL } from '../../server/src/seed/test-ids';
@@ -73,10 +73,14 @@ export const run: Journey = async ({ page, context, h }) => {
   );
   await page.getByRole('button', { name: 'Pausar nota de voz' }).click();
 
-  // A photo opens full size.
-  const photoTab = context.waitForEvent('page', { timeout: 15000 });
+  // A photo opens full size in the app's own viewer, drawn as an image, and closes again.
+  const pages = context.pages().length;
   await page.getByRole('button', { name: 'Foto. Toca para verla grande' }).first().click();
-  await (await photoTab).close();
+  const photoViewer = page.getByRole('dialog').locator('img[alt="foto-cocina.jpg"]');
+  await photoViewer.waitFor({ timeout: 15000 });
+  await page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).click();
+  await photoViewer.waitFor({ state: 'detached', timeout: 5000 });
+  if (context.pages().length !== pages) throw new Error('the photo opened in a tab of its own');
 
   // Attach a PDF from disk: it goes up and then shows its badge, pages and size.
   await page.getByRole('button', { name: 'Adjuntar: foto, documento, plantilla o nota' }).click();

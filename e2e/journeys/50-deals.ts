@@ -32,7 +32,7 @@ export const run: Journey = async ({ page, h }) => {
   await page.getByText('$85,000').waitFor();
   await page.getByRole('button', { name: /^Etapa: Cotización, 2 de 5/ }).click();
   await page.getByText('Mover de etapa', { exact: true }).last().waitFor();
-  await page.getByRole('button', { name: /^Ganado/ }).click();
+  await page.getByRole('radio', { name: /^Ganado/ }).click();
   await page.getByText('¡Ganado! Lo pasé a «Ganado».').waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: /^Etapa: Ganado, 4 de 5/ }).waitFor({ timeout: 10000 });
 
@@ -73,5 +73,10 @@ export const run: Journey = async ({ page, h }) => {
   await page.getByRole('button', { name: 'Guardar y abrir el chat' }).click();
   await page.waitForURL(/\/chat\/[0-9a-f-]{36}/, { timeout: 15000 });
   await page.getByText(/Laura/).filter({ visible: true }).first().waitFor({ timeout: 10000 });
+  // She never wrote: no window closed, the first message goes as a template.
+  await page
+    .getByText('Este cliente todavía no te ha escrito: el primer mensaje va con una plantilla.')
+    .waitFor({ timeout: 10000 });
+  assert.equal(await page.getByText(/Pasaron más de 24 h/).count(), 0);
   await h.shot('-chat');
 };

@@ -197,6 +197,26 @@ function journey(scheme: 'light' | 'dark'): Journey {
       .waitFor({ timeout: 10000 });
     await check('chat', { fields: true });
 
+    // The action sheets, open: the attach sheet and the assistant's. Opening one draws its slide without
+    // a console warning on the web.
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    });
+    await page.getByRole('button', { name: 'Adjuntar: foto, documento, plantilla o nota' }).click();
+    await page.getByRole('button', { name: 'Agendar cita', exact: true }).waitFor({ timeout: 5000 });
+    await check('chat-attach-sheet');
+    await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await page.getByRole('button', { name: 'Agendar cita', exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
+    await page.getByRole('button', { name: /^Quira en este chat: / }).click();
+    await page.getByText('Quira en este chat', { exact: true }).waitFor({ timeout: 5000 });
+    await check('chat-assistant-sheet');
+    await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
+    assert.deepEqual(
+      warnings.filter((w) => /useNativeDriver/.test(w)),
+      [],
+    );
+
     await page.goto(h.url('/plantillas/' + MARIA));
     await page.getByRole('heading', { name: 'Mandar plantilla' }).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Seguimiento cotizacion' }).click();
@@ -217,6 +237,11 @@ function journey(scheme: 'light' | 'dark'): Journey {
     await page.getByRole('button', { name: 'Nota', exact: true }).click();
     await page.getByLabel('Nota del trato').waitFor({ timeout: 5000 });
     await check('deal', { fields: true });
+    // The stage sheet: the stages are a choice, the deal's own stage checked.
+    await page.getByLabel(/^Etapa: Cotización/).click();
+    await page.getByRole('radio', { name: /Cotización/, checked: true }).waitFor({ timeout: 5000 });
+    await check('deal-stage-sheet');
+    await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
 
     await page.goto(h.url(`/agendar?lead=${COCINA}&c=${MARIA}&name=${encodeURIComponent('María López')}`));
     await page.getByLabel('Título de la cita').waitFor({ timeout: 20000 });

@@ -5,13 +5,16 @@
 // sender waits the Retry-After it names (capped at 1 s) and goes on with its next message. A health probe
 // asks `GET /` every 100 ms throughout. Every round stops by itself (its senders are done or its time is up).
 // Prints p50/p99 of the sends' answer times, answers by status, client errors and timeouts, the health probe's
-// worst time and how many stored messages reached every listener.
-// npm run bench:stack-load [-- --rounds 50x100,500x20 --listeners 20 --round-seconds 120]
+// worst time, how many stored messages reached every listener and the send-to-event lag (from a send's start
+// to its change event at each listener). Then the attacker-beside-victim scenarios of load-fairness.ts.
+// npm run bench:stack-load [-- --rounds 50x100,500x20 --listeners 20 --round-seconds 120
+//                              --scenarios slow-otp,slow-activities,burst,captures --attack-seconds 8 --burst 3000]
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
 import { CONV, EMAIL, TEST_PASSWORD } from '../src/seed/test-ids';
+import { fairnessScenarios, percentile, SCENARIOS } from './load-fairness';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startStack } = require('../test-support/start-stack.js') as typeof import('../test-support/start-stack.js');
@@ -27,6 +30,11 @@ const ROUNDS = arg('rounds', '50x100,500x20')
   .filter(([n, m]) => n > 0 && m > 0 && n <= 2000 && m <= 1000);
 const LISTENERS = Math.min(200, Number(arg('listeners', '20')));
 const ROUND_MS = Math.min(600, Number(arg('round-seconds', '120'))) * 1000;
+const ATTACKS = arg('scenarios', SCENARIOS.join(','))
+  .split(',')
+  .filter((name): name is (typeof SCENARIOS)[number] => (SCENARIOS as readonly string[]).includes(name));
+const ATTACK_SECONDS = Math.min(120, Number(arg('attack-seconds', '8')));
+const BURST = Math.min(5000, Number(arg('burst', '3000')));
 const ANSWER_TIMEOUT_MS = 10_000;
 const TARGET = CONV.web; // the web chat has no reply window, so every text goes out
 
@@ -36,6 +44,8 @@ interface Answer {
   error?: string;
   /** The stored message's id, from a 2xx answer. */
   id?: string;
+  /** When the send started (performance.now()). */
+  started: number;
 }
 
 function post(agent: http.Agent, url: string, token: string, body: string): Promise<Answer & { retryAfter: number }> {
@@ -64,7 +74,7 @@ function post(agent: http.Agent, url: string, token: string, body: string): Prom
           // no id
         }
       }
-      resolve({ ms: performance.now() - started, status, error, retryAfter, id });
+      resolve({ ms: performance.now() - started, status, error, retryAfter, id, started });
     };
     req.on('response', (res) => {
       res.setEncoding('utf8');
@@ -83,14 +93,12 @@ function post(agent: http.Agent, url: string, token: string, body: string): Prom
   });
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
+/** Per listener: the id of every message it was told of, with when the event came (performance.now()). */
+type Seen = Map<string, number>[];
 
-async function listener(url: string, anonKey: string, token: string, index: number, seen: Set<string>[]) {
+async function listener(url: string, anonKey: string, token: string, index: number, seen: Seen) {
   const ws = new WebSocket(`${url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`);
-  const got = new Set<string>();
+  const got = new Map<string, number>();
   seen[index] = got;
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
@@ -100,7 +108,7 @@ async function listener(url: string, anonKey: string, token: string, index: numb
     ws.on('message', (d) => {
       const f = JSON.parse(d.toString());
       if (f[3] === 'phx_reply' && f[1] === '1') resolve();
-      if (f[3] === 'postgres_changes') got.add(f[4].data.record.id);
+      if (f[3] === 'postgres_changes' && !got.has(f[4].data.record.id)) got.set(f[4].data.record.id, performance.now());
     });
   });
   ws.send(
@@ -127,7 +135,20 @@ async function listener(url: string, anonKey: string, token: string, index: numb
   };
 }
 
-async function round(url: string, token: string, senders: number, each: number, seen: Set<string>[]) {
+/** Send-to-event lag of every stored message at every listener that got it. */
+function lags(answers: Answer[], seen: Seen): number[] {
+  const out: number[] = [];
+  for (const a of answers) {
+    if (!a.id) continue;
+    for (const s of seen) {
+      const at = s.get(a.id);
+      if (at !== undefined) out.push(at - a.started);
+    }
+  }
+  return out.sort((x, y) => x - y);
+}
+
+async function round(url: string, token: string, senders: number, each: number, seen: Seen) {
   const answers: Answer[] = [];
   const stored = new Set<string>();
   const deadline = Date.now() + ROUND_MS;
@@ -180,6 +201,7 @@ async function round(url: string, token: string, senders: number, each: number, 
   const delivered = () => [...stored].filter((id) => seen.every((s) => s.has(id))).length;
   while (delivered() < stored.size && Date.now() < waitUntil) await new Promise((r) => setTimeout(r, 200));
 
+  const lag = lags(answers, seen);
   const times = answers
     .filter((a) => a.status > 0)
     .map((a) => a.ms)
@@ -199,22 +221,35 @@ async function round(url: string, token: string, senders: number, each: number, 
       `  by status: ${JSON.stringify(byStatus)}; 2xx ${ok}; unanswered or over 5 s: ${late}`,
       `  health: worst ${healthWorst.toFixed(0)} ms, failed ${healthFails}`,
       `  stored (2xx with an id) ${stored.size}; reached all ${LISTENERS} listeners: ${delivered()}`,
+      `  realtime send-to-event lag: p50 ${percentile(lag, 50).toFixed(0)} ms, p99 ${percentile(lag, 99).toFixed(0)} ms, max ${percentile(lag, 100).toFixed(0)} ms (${lag.length} events)`,
     ].join('\n'),
   );
-  return { p99: percentile(times, 99), late, ok, stored: stored.size, delivered: delivered() };
+  return {
+    p99: percentile(times, 99),
+    late,
+    ok,
+    stored: stored.size,
+    delivered: delivered(),
+    lagP99: percentile(lag, 99),
+  };
+}
+
+async function signIn(url: string, anonKey: string, email: string): Promise<string> {
+  const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: TEST_PASSWORD }),
+  });
+  return ((await res.json()) as { access_token: string }).access_token;
 }
 
 async function main() {
-  const stack = await startStack({ seed: 'test', memory: true, port: 0 });
+  // The capture scenario keeps one member capturing for a while: past the daily cap its captures would be cheap.
+  const stack = await startStack({ seed: 'test', memory: true, port: 0, env: { PV_CAPTURE_DAILY_LIMIT: '1000000' } });
   const stops: (() => void)[] = [];
   try {
-    const res = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ email: EMAIL.vendedor, password: TEST_PASSWORD }),
-    });
-    const token = ((await res.json()) as { access_token: string }).access_token;
-    const seen: Set<string>[] = [];
+    const token = await signIn(stack.url, stack.anonKey, EMAIL.vendedor);
+    const seen: Seen = [];
     for (let i = 0; i < LISTENERS; i++) stops.push(await listener(stack.url, stack.anonKey, token, i, seen));
     console.log(`stack ${stack.url} (own process), ${LISTENERS} realtime listeners on the chat`);
     const results = [];
@@ -232,6 +267,22 @@ async function main() {
       console.log(
         `goal at ${big.n}: every send answered (2xx or 503) within 5 s: ${big.late === 0 ? 'met' : `NOT met (${big.late})`}`,
       );
+    if (small)
+      console.log(
+        `goal at ${small.n}: realtime lag p99 < 1000 ms: ${small.lagP99 < 1000 ? 'met' : `NOT met (${small.lagP99.toFixed(0)} ms)`}`,
+      );
+    for (const stop of stops.splice(0)) stop();
+    if (ATTACKS.length) {
+      const victim = await signIn(stack.url, stack.anonKey, EMAIL.otra);
+      const shares = await fairnessScenarios(
+        { url: stack.url, anonKey: stack.anonKey, attacker: token, victim, seconds: ATTACK_SECONDS, burst: BURST },
+        ATTACKS,
+      );
+      const worst = Math.max(...Object.values(shares));
+      console.log(
+        `goal: no attacker turns away more than 1 % of the victim's reads: ${worst <= 0.01 ? 'met' : `NOT met (${(worst * 100).toFixed(1)} %)`}`,
+      );
+    }
   } finally {
     for (const stop of stops) stop();
     await stack.stop();

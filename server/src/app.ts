@@ -38,8 +38,8 @@ export interface StackOptions {
   /** Real PostgreSQL instead of PGlite. */
   databaseUrl?: string | null;
   log?: (...args: unknown[]) => void;
-  /** How many requests run and wait at once (default: admissionLimits(), from the environment). */
-  admission?: AdmissionLimits;
+  /** How many requests run and wait at once, and how long a client may take to send one (the others from the environment). */
+  admission?: Partial<AdmissionLimits>;
 }
 
 export interface RunningStack {
@@ -71,7 +71,7 @@ function buildApp(
     await drainBody(c);
   });
   app.use('*', corsMiddleware());
-  app.use('*', admissionControl(admission));
+  app.use('*', admissionControl(admission, ctx.verifyJwt));
   app.use(
     '/auth/v1/*',
     bodyLimit({
@@ -172,15 +172,18 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     throw err;
   }
 
-  const app = buildApp(
-    ctx,
-    keys,
-    { seed, resettable: memory || seed === 'test' },
-    new Admission(options.admission ?? admissionLimits()),
-  );
+  const limits = admissionLimits(options.admission);
+  const app = buildApp(ctx, keys, { seed, resettable: memory || seed === 'test' }, new Admission(limits));
   const host = options.lan ? '0.0.0.0' : '127.0.0.1';
   const server = await new Promise<Server>((resolve, reject) => {
-    const s = createAdaptorServer({ fetch: app.fetch }) as Server;
+    // A connection that sends its headers or its request too slowly is answered 408 and closed; the clocks are
+    // looked at every second.
+    const serverOptions = {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      connectionsCheckingInterval: 1000,
+    };
+    const s = createAdaptorServer({ fetch: app.fetch, serverOptions }) as Server;
     // Idle keep-alive connections stay open well past the clients' own idle limit (fetch drops its idle
     // sockets after 4 s): a client whose event loop was busy must not reuse a socket this side has just
     // closed ("other side closed").

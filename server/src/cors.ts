@@ -67,6 +67,16 @@ export function corsMiddleware(): MiddlewareHandler {
     await next();
     const res = c.res;
     if (carrying.has(res)) return;
+    if (c.req.method === 'HEAD') {
+      // Hono answers a HEAD with a copy of the GET answer made from that answer's first headers: with the
+      // Node server's light responses, headers set on it afterwards are lost (a gone file's 410 came without
+      // them, so the browser saw a network error). The answer is made anew with them among its first headers.
+      const headers = new Headers(res.headers);
+      for (const [k, v] of ANSWER_HEADERS) headers.set(k, v);
+      c.res = undefined;
+      c.res = new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+      return;
+    }
     try {
       for (const [k, v] of ANSWER_HEADERS) res.headers.set(k, v);
     } catch {

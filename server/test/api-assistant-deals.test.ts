@@ -672,6 +672,13 @@ describe('capture', () => {
     assert.equal(res.status, 402);
     assert.deepEqual(res.body, { reason: 'fair_use' });
   });
+
+  it('counts no failed capture toward the daily cap', async () => {
+    process.env.PV_CAPTURE_DAILY_LIMIT = '2';
+    for (const f of failures) assert.equal((await f.run()).status, f.status, f.name);
+    const good = () => capture([['text', 'Ana quiere un closet']]);
+    assert.deepEqual([(await good()).status, (await good()).status, (await good()).status], [200, 200, 402]);
+  });
 });
 
 describe('calendar', () => {

@@ -124,6 +124,12 @@ describe('numbers past the column', () => {
       code: 'invalid_amount',
     },
     { name: 'a term of 3,000,000,000 months', extra: { termMonths: 3_000_000_000 }, status: 400, code: 'invalid_term' },
+    ...[1.5, 0.1, 11.999].map((termMonths) => ({
+      name: `a term of ${termMonths} months`,
+      extra: { termMonths, recurringAmount: 100, recurringInterval: 'monthly' },
+      status: 400,
+      code: 'invalid_term',
+    })),
     {
       name: 'a term of 24 months',
       extra: { termMonths: 24, recurringAmount: 100, recurringInterval: 'monthly' },

@@ -1,6 +1,6 @@
 // Message sends with an Idempotency-Key: a repeat of the key, in sequence or at the same time, is answered
 // with the message the first request stored, and stores, updates and announces nothing again; the key
-// belongs to one organization.
+// belongs to one sender in one chat, and a repeat that asks for something else is refused.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
@@ -71,8 +71,7 @@ async function watch(conversationId: string) {
 const post = (who: Who, conv: string, body: unknown, key?: string) =>
   h.call(who, 'POST', `/api/conversations/${conv}/messages`, body, key ? { 'idempotency-key': key } : {});
 
-async function mediaBody(who: Who, conv: string) {
-  const bytes = new Uint8Array([255, 216, 255, 224, 1, 2, 3]);
+async function mediaBody(who: Who, conv: string, bytes = new Uint8Array([255, 216, 255, 224, 1, 2, 3])) {
   const slot = await h.call(who, 'POST', `/api/conversations/${conv}/attachments`, {
     name: 'foto.jpg',
     type: 'image/jpeg',
@@ -194,6 +193,58 @@ describe('idempotent sends', () => {
       'local-5-k',
     ]);
     assert.deepEqual(orgs.rows.map((r) => r.organization_id).sort(), [ORG.alameda, ORG.sonrisa].sort());
+  });
+
+  const others: { name: string; who: Who; conv: string; text: string }[] = [
+    { name: 'another user of the organization', who: 'vendedor', conv: CONV.whatsapp, text: 'de otro' },
+    { name: 'the same user in another chat', who: 'duena', conv: CONV.web, text: 'en otro chat' },
+  ];
+  for (const { name, who, conv, text } of others) {
+    it(`${name} reusing a key sends a message of its own, text and all`, async () => {
+      const first = await post('duena', CONV.whatsapp, { type: 'text', text: 'el primero' }, 'local-7-s');
+      const second = await post(who, conv, { type: 'text', text }, 'local-7-s');
+      assert.equal(second.status, 200);
+      assert.notEqual(second.body.data.id, first.body.data.id);
+      assert.equal(second.body.data.content, text);
+      assert.equal(await rowsWith(conv, text), 1);
+    });
+  }
+
+  it('a repeat of a key with another text is refused (422) and stores nothing', async () => {
+    await post('duena', CONV.whatsapp, { type: 'text', text: 'el original' }, 'local-8-b');
+    const changed = await post('duena', CONV.whatsapp, { type: 'text', text: 'otro texto' }, 'local-8-b');
+    assert.equal(changed.status, 422);
+    assert.deepEqual(changed.body, { error: 'idempotency_key_reused' });
+    assert.equal(await rowsWith(CONV.whatsapp, 'otro texto'), 0);
+    const retry = await post('duena', CONV.whatsapp, { type: 'text', text: 'el original' }, 'local-8-b');
+    assert.equal(retry.status, 200);
+    assert.equal(await rowsWith(CONV.whatsapp, 'el original'), 1);
+  });
+
+  it('a file sent again under its key after uploading it anew is the same send; another file is not', async () => {
+    const first = await post('duena', CONV.whatsapp, await mediaBody('duena', CONV.whatsapp), 'local-9-f');
+    const again = await post('duena', CONV.whatsapp, await mediaBody('duena', CONV.whatsapp), 'local-9-f');
+    assert.equal(again.status, 200);
+    assert.equal(again.body.data.id, first.body.data.id);
+    const other = await mediaBody('duena', CONV.whatsapp, new Uint8Array([255, 216, 255, 224, 9, 9, 9]));
+    const refused = await post('duena', CONV.whatsapp, other, 'local-9-f');
+    assert.equal(refused.status, 422);
+  });
+
+  it('expired keys of any sender and chat are purged when a keyed send is written', async () => {
+    await post('vendedor', CONV.whatsapp, { type: 'text', text: 'vieja 1' }, 'local-10-a');
+    await post('duena', CONV.web, { type: 'text', text: 'vieja 2' }, 'local-10-b');
+    await post('duena', CONV.web, { type: 'text', text: 'reciente' }, 'local-10-c');
+    await sql(`update public.message_keys set created_at = now() - interval '25 hours' where key in ($1, $2)`, [
+      'local-10-a',
+      'local-10-b',
+    ]);
+    await post('duena', CONV.whatsapp, { type: 'text', text: 'nueva' }, 'local-10-d');
+    const left = await sql(`select key from public.message_keys where key like 'local-10-%' order by key`);
+    assert.deepEqual(
+      left.rows.map((r) => r.key),
+      ['local-10-c', 'local-10-d'],
+    );
   });
 
   it('a key older than a day no longer answers: the send is stored again', async () => {

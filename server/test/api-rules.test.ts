@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 
 import { readCapture } from '../src/api/rules/capture-reading';
 import { displayFileName, safeObjectName } from '../src/api/rules/file-names';
-import { messageTypeForMime, previewOf, windowOpen } from '../src/api/rules/messages';
+import { previewOf, windowOpen } from '../src/api/rules/messages';
 import { normalizePhone } from '../src/api/rules/phones';
 import { replyNowBlock, type ReplyNowFacts } from '../src/api/rules/reply-now';
 import { suggestReply } from '../src/api/rules/suggestions';
@@ -66,16 +66,6 @@ describe('phones and files', () => {
       assert.equal(displayFileName(raw), shown);
     });
   }
-
-  const types: { mime: string; type: string }[] = [
-    { mime: 'image/jpeg', type: 'image' },
-    { mime: 'audio/ogg; codecs=opus', type: 'audio' },
-    { mime: 'VIDEO/MP4', type: 'video' },
-    { mime: 'application/pdf', type: 'document' },
-    { mime: '', type: 'document' },
-  ];
-  for (const { mime, type } of types)
-    it(`${mime || '(none)'} goes out as ${type}`, () => assert.equal(messageTypeForMime(mime), type));
 
   const previews: { m: Parameters<typeof previewOf>[0]; expected: string }[] = [
     { m: { message_type: 'text', content: '  Hola  ' }, expected: 'Hola' },

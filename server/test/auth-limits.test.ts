@@ -8,6 +8,11 @@ import { EMAIL, TEST_PASSWORD } from '../src/seed/test-ids';
 import { withTestStack, type Stack } from '../test-support/clients';
 
 process.env.PV_TRUSTED_PROXY = 'loopback';
+// The bursts below (500 tries at once from one client) are for the sign-in limits to count, all of them: admission's
+// share of one client, or its wait limit on a busy machine, would turn some of them away with 503 first.
+process.env.PV_CLIENT_MAX_ACTIVE = '16';
+process.env.PV_CLIENT_MAX_QUEUE = '2000';
+process.env.PV_QUEUE_WAIT_MS = '20000';
 
 let stack: Stack;
 withTestStack((started) => {

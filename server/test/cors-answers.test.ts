@@ -8,7 +8,7 @@ import { Hono } from 'hono';
 
 import { EXPOSE_HEADERS } from '../src/app';
 import { requestHeader, searchParams } from '../src/rest';
-import { CONV } from '../src/seed/test-ids';
+import { CONV, MESSAGE } from '../src/seed/test-ids';
 import { resetStack, signedIn, startTestStack, type Stack } from '../test-support/clients';
 
 let stack: Stack;
@@ -17,6 +17,11 @@ let token: string;
 before(async () => {
   stack = await startTestStack();
   await resetStack(stack.url);
+  await fetch(`${stack.url}/dev/sim/file-gone`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ messageId: MESSAGE.waImage }),
+  });
   const client = await signedIn(stack.url, stack.ctx.anonKey, 'duena');
   token = (await client.auth.getSession()).data.session!.access_token;
 });
@@ -97,8 +102,26 @@ describe('cross-origin headers', () => {
     },
     { what: 'a path outside the table API', method: 'GET', path: '/rest/v1/', status: 404 },
     { what: 'an unknown route', method: 'GET', path: '/nowhere', status: 404 },
+    { what: "an unknown route's headers", method: 'HEAD', path: '/nowhere', status: 404 },
     { what: 'the auth service', method: 'GET', path: '/auth/v1/user', status: 200 },
     { what: 'the health check', method: 'GET', path: '/', status: 200 },
+    // The files' answers, their refusals included: the web app reads a gone file's 410 to say it is gone.
+    { what: "a message's file", method: 'GET', path: `/api/whatsapp/media/${MESSAGE.waAudio}`, status: 200 },
+    { what: "a message's file size", method: 'HEAD', path: `/api/whatsapp/media/${MESSAGE.waAudio}`, status: 200 },
+    { what: 'a gone file', method: 'GET', path: `/api/whatsapp/media/${MESSAGE.waImage}`, status: 410 },
+    { what: "a gone file's size", method: 'HEAD', path: `/api/whatsapp/media/${MESSAGE.waImage}`, status: 410 },
+    {
+      what: 'a message without a file',
+      method: 'HEAD',
+      path: `/api/whatsapp/media/${MESSAGE.waInbound1}`,
+      status: 404,
+    },
+    {
+      what: 'an unknown document',
+      method: 'HEAD',
+      path: '/api/documents/00000000-0000-4000-8000-000000000000/file',
+      status: 404,
+    },
   ];
 
   for (const { what, method, path, status, extra, body } of cases) {

@@ -5,7 +5,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { realtimeHubs } from '../src/realtime';
+import type { Db, Sql } from '../src/context';
+import { MAX_BINDINGS, MAX_CHANNELS, realtimeHubs } from '../src/realtime';
 import { filterMatches, parseChangeFilter } from '../src/realtime/changes';
 import { CONV, MESSAGE, ORG, READ, USER } from '../src/seed/test-ids';
 import { newClient, resetStack, signedIn, startTestStack, type Stack } from '../test-support/clients';
@@ -195,6 +196,87 @@ describe('postgres_changes', () => {
     await sleep(150);
     assert.equal(gone.got.c.length, 1);
     await duena.removeAllChannels();
+  });
+});
+
+describe('batches', () => {
+  beforeEach(() => resetStack(url));
+
+  /** Counts the visibility checks (transactions as a subscriber) while `run` runs. */
+  async function countingChecks(run: () => Promise<void>): Promise<number> {
+    const db: Db = stack.ctx.db;
+    const asUser = db.asUser;
+    let checks = 0;
+    db.asUser = <T>(claims: Parameters<Db['asUser']>[0], fn: (tx: Sql) => Promise<T>) => {
+      checks++;
+      return asUser.call(db, claims, fn) as Promise<T>;
+    };
+    try {
+      await run();
+    } finally {
+      db.asUser = asUser;
+    }
+    return checks;
+  }
+
+  it("delivers one transaction's many changes once each, in order, only where they may be seen, with few checks", async () => {
+    const own = await listen(duena, 'batch-own', {
+      web: { event: '*', table: 'whatsapp_messages', filter: `conversation_id=eq.${CONV.web}` },
+      conversations: { event: 'UPDATE', table: 'conversations' },
+    });
+    const spy = await listen(otra, 'batch-spy', {
+      messages: { event: '*', table: 'whatsapp_messages' },
+      conversations: { event: '*', table: 'conversations' },
+    });
+    const anon = newClient(url, anonKey);
+    const outsider = await listen(anon, 'batch-anon', { messages: { event: '*', table: 'whatsapp_messages' } });
+    const insert = `insert into public.whatsapp_messages (organization_id, conversation_id, direction, content) values ($1, $2, 'inbound', $3)`;
+    const checks = await countingChecks(async () => {
+      await stack.ctx.db.transaction(async (tx) => {
+        for (let i = 0; i < 60; i++) {
+          await tx.query(insert, [ORG.alameda, CONV.web, `a${i}`]);
+          await tx.query(insert, [ORG.sonrisa, CONV.sonrisa, `s${i}`]);
+          if (i % 20 === 0) {
+            await tx.query(`update public.conversations set unread_count = $2 where id = $1`, [CONV.web, i]);
+            await tx.query(`update public.conversations set unread_count = $2 where id = $1`, [CONV.sonrisa, i]);
+          }
+        }
+        await tx.query(`delete from public.whatsapp_messages where id = $1`, [MESSAGE.webInbound]);
+        await tx.query(`delete from public.whatsapp_messages where id = $1`, [MESSAGE.sonrisaInbound]);
+      });
+      await until(() => own.got.web.length === 61 && spy.got.messages.length === 61, 'the batch', 15000);
+      await realtimeHubs.get(stack.server)!.idle();
+    });
+    await sleep(150);
+    const texts = (events: Event[]) =>
+      events.map((e) => (e.eventType === 'DELETE' ? `-${(e.old as any).id}` : (e.new as any).content));
+    assert.deepEqual(texts(own.got.web), [...Array.from({ length: 60 }, (_, i) => `a${i}`), `-${MESSAGE.webInbound}`]);
+    assert.deepEqual(texts(spy.got.messages), [
+      ...Array.from({ length: 60 }, (_, i) => `s${i}`),
+      `-${MESSAGE.sonrisaInbound}`,
+    ]);
+    assert.deepEqual(
+      own.got.conversations.map((e) => [(e.new as any).id, (e.new as any).unread_count]),
+      [0, 20, 40].map((n) => [CONV.web, n]),
+    );
+    assert.deepEqual(
+      spy.got.conversations.map((e) => [e.eventType, (e.new as any).id, (e.new as any).unread_count]),
+      [0, 20, 40].map((n) => ['UPDATE', CONV.sonrisa, n]),
+    );
+    assert.equal(outsider.got.messages.length, 0);
+    // The payload as supabase-js reads it.
+    const first = own.got.web[0];
+    assert.equal(first.eventType, 'INSERT');
+    assert.equal(first.table, 'whatsapp_messages');
+    assert.equal((first.new as any).conversation_id, CONV.web);
+    assert.deepEqual(first.old, {});
+    assert.match(first.commit_timestamp, /^\d{4}-\d\d-\d\dT/);
+    assert.equal((own.got.web[60].old as any).conversation_id, CONV.web);
+    // 246 changes for three subscribers: a visibility check per batch and subscriber, not one per change.
+    assert.ok(checks <= 30, `${checks} visibility checks`);
+    await Promise.all([duena.removeAllChannels(), otra.removeAllChannels(), anon.removeAllChannels()]);
+    await sleep(100);
+    anon.realtime.disconnect();
   });
 });
 
@@ -502,6 +584,32 @@ describe('protocol', () => {
       client.realtime.disconnect();
     });
   }
+
+  it(`refuses a channel past ${MAX_CHANNELS} on one connection, and a channel of over ${MAX_BINDINGS} bindings`, async () => {
+    const { ws, frames } = await socket();
+    const binding = { event: 'UPDATE', schema: 'public', table: 'conversations' };
+    const join = (ref: string, topic: string, bindings = [binding]) =>
+      ws.send(JSON.stringify([ref, ref, topic, 'phx_join', { config: { postgres_changes: bindings } }]));
+    const reply = (ref: string) => frames.find((f) => f[1] === ref && f[3] === 'phx_reply')?.[4] as any;
+    for (let i = 0; i < MAX_CHANNELS; i++) join(`j${i}`, `realtime:c${i}`);
+    await until(() => reply(`j${MAX_CHANNELS - 1}`) !== undefined, 'the joins');
+    join('over', 'realtime:one-too-many');
+    join('again', 'realtime:c0'); // joining a channel it has again is no new channel
+    await until(() => reply('over') !== undefined && reply('again') !== undefined, 'the last joins');
+    assert.ok(Array.from({ length: MAX_CHANNELS }, (_, i) => reply(`j${i}`).status).every((s) => s === 'ok'));
+    assert.deepEqual(reply('over'), {
+      status: 'error',
+      response: { reason: `Too many channels on this connection: at most ${MAX_CHANNELS}` },
+    });
+    assert.equal(reply('again').status, 'ok');
+    ws.send(JSON.stringify(['j1', 'leave', 'realtime:c1', 'phx_leave', {}]));
+    join('after', 'realtime:after-a-leave');
+    join('wide', 'realtime:c2', Array(MAX_BINDINGS + 1).fill(binding));
+    await until(() => reply('after') !== undefined && reply('wide') !== undefined, 'the joins after a leave');
+    assert.equal(reply('after').status, 'ok');
+    assert.equal(reply('wide').status, 'error');
+    ws.close();
+  });
 
   it('refuses a connection without the API key', async () => {
     await assert.rejects(socket('vsn=2.0.0'));

@@ -229,9 +229,9 @@ export function OptionsSection({ form }: { form: ScheduleForm }) {
           value={form.whatsappOn}
           onChange={form.setWhatsappOn}
         />
-      ) : form.conversationId && form.chatKnown ? (
+      ) : form.conversationId && form.chatKnown && form.block ? (
         <Text variant="footnote" tone="text2" style={styles.optionNote}>
-          {cannotSendText(form.channel)}
+          {cannotSendText(form.channel, form.block)}
         </Text>
       ) : null}
     </View>

@@ -1,5 +1,7 @@
 // What the appointment booking screen offers and says: types, durations, the channel's name in its
 // sentences, the starting title and the save button's title.
+import type { WriteBlock } from '@/chat/window';
+
 import { whenLabel } from './time';
 import type { AppointmentType, NewAppointment } from './types';
 
@@ -33,10 +35,17 @@ export function channelName(channel: string): string {
 }
 
 /**
- * Why the invitation cannot go into the chat. Only WhatsApp has templates for a closed window; on the
- * other channels the customer has to write again first.
+ * Why the invitation cannot go into the chat. A customer who opted out gets nothing, not even a
+ * template; one who never wrote gets a template first (WhatsApp). Only WhatsApp has templates: on
+ * the other channels the customer has to write (again) first.
  */
-export function cannotSendText(channel: string): string {
+export function cannotSendText(channel: string, block: WriteBlock): string {
+  if (block === 'opted_out')
+    return 'Este cliente pidió BAJA: no se le puede escribir, ni con una plantilla. Avísale de la cita por otro medio.';
+  if (block === 'never_opened') {
+    if (channel === 'whatsapp') return 'Este cliente todavía no te ha escrito: avísale de la cita con una plantilla.';
+    return `Por ${channelName(channel)} no puedes escribirle hasta que el cliente te escriba: avísale de la cita por otro medio.`;
+  }
   if (channel === 'whatsapp')
     return 'Pasaron más de 24 h desde el último mensaje del cliente: avísale de la cita con una plantilla.';
   return `Por ${channelName(channel)} ya no puedes escribirle hasta que el cliente vuelva a escribir: avísale de la cita por otro medio.`;

@@ -196,19 +196,24 @@ describe('with the chat', () => {
   });
 
   it.each([
-    { name: 'a closed window', setUp: async () => sim('window-closes', { conversationId: CONV.whatsapp }) },
-    { name: 'an opted-out customer', setUp: async () => sim('customer-opts-out', { conversationId: CONV.whatsapp }) },
+    {
+      name: 'a closed window',
+      setUp: async () => sim('window-closes', { conversationId: CONV.whatsapp }),
+      note: 'Pasaron más de 24 h desde el último mensaje del cliente: avísale de la cita con una plantilla.',
+    },
+    {
+      // Nothing may go to them, a template neither: the window is not the reason.
+      name: 'an opted-out customer',
+      setUp: async () => sim('customer-opts-out', { conversationId: CONV.whatsapp }),
+      note: 'Este cliente pidió BAJA: no se le puede escribir, ni con una plantilla. Avísale de la cita por otro medio.',
+    },
   ])(
-    'with $name there is no WhatsApp row, the 24-hour note shows, and nothing is sent or linked',
-    async ({ setUp }) => {
+    'with $name there is no WhatsApp row, the reason shows, and nothing is sent or linked',
+    async ({ setUp, note }) => {
       await setUp();
       const before = await messagesOf(CONV.whatsapp);
       await mount({ c: CONV.whatsapp, name: 'María', title: 'Cita sin aviso' });
-      await screen.findByText(
-        'Pasaron más de 24 h desde el último mensaje del cliente: avísale de la cita con una plantilla.',
-        {},
-        { timeout: 8000 },
-      );
+      await screen.findByText(note, {}, { timeout: 8000 });
       expect(screen.queryByRole('switch', { name: 'Mandarle la cita por WhatsApp' })).toBeNull();
       await bookTomorrowAt930();
       await screen.findByText('Cita agendada', {}, { timeout: 8000 });

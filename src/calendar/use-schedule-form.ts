@@ -4,7 +4,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 
 import { useConversation } from '@/chat/use-conversation';
-import { channelOf, windowInfo } from '@/chat/window';
+import { channelOf, windowInfo, writeBlock } from '@/chat/window';
 import { errorText } from '@/core/api';
 import { useSession } from '@/core/session';
 import { haptic } from '@/ui/kit';
@@ -103,8 +103,9 @@ export function useScheduleForm() {
 
   const connected = !!status.data?.connected;
   const channel = channelOf(conv);
-  const win = conv ? windowInfo(channel, conv.window_expires_at) : null;
-  const canSend = !!conv && win?.mode === 'free' && !conv.opted_out_at;
+  // What keeps the invitation out of the chat, or null when it may go.
+  const block = conv ? writeBlock(windowInfo(channel, conv.window_expires_at), !!conv.opted_out_at) : null;
+  const canSend = !!conv && block === null;
   const sendInvite = canSend && whatsappOn && !!conversationId;
 
   const save = async () => {
@@ -181,6 +182,7 @@ export function useScheduleForm() {
     connected,
     channel,
     canSend,
+    block,
     /** Whether the chat could not be read or was read: the reason no invitation can go out is shown then. */
     chatKnown: !!conv || conversation.isError,
     created,

@@ -259,13 +259,15 @@ export type BubbleProps = {
   message: Message;
   /** Joined to the next newer message: drawn closer, all corners round. */
   joined: boolean;
+  /** Continues the run of the next older message: the author line stands only on the run's first bubble. */
+  continues?: boolean;
 };
 
-function BubbleView({ message, joined }: BubbleProps) {
+function BubbleView({ message, joined, continues = false }: BubbleProps) {
   const { c } = useTheme();
   const outbound = message.direction === 'outbound';
   const note = message.is_internal_note;
-  const author = authorLine(message);
+  const author = continues ? null : authorLine(message);
   const photo = isPhotoBubble(message) && !message.revoked_at;
   // A sticker stands on the chat's background, without a bubble around it.
   const sticker = photo && message.message_type === 'sticker';
@@ -329,8 +331,11 @@ function BubbleView({ message, joined }: BubbleProps) {
   );
 }
 
-/** A bubble redraws only when its message or its joined flag changes. */
-export const Bubble = memo(BubbleView, (a, b) => a.message === b.message && a.joined === b.joined);
+/** A bubble redraws only when its message or its place in a run changes. */
+export const Bubble = memo(
+  BubbleView,
+  (a, b) => a.message === b.message && a.joined === b.joined && !!a.continues === !!b.continues,
+);
 
 const styles = StyleSheet.create({
   photoSize: { width: 230, height: 170 },

@@ -18,7 +18,7 @@ import { useTheme } from '@/ui/theme';
 import { radius, space } from '@/ui/tokens';
 
 import { Bubble } from './bubble';
-import { EMPTY_CHAT_TEXT, joinsNext, MESSAGES_FAILED_TEXT, needsDayLabel } from './chat-rules';
+import { continuesRun, EMPTY_CHAT_TEXT, joinsNext, MESSAGES_FAILED_TEXT, needsDayLabel } from './chat-rules';
 import { useHeldListPosition } from './list-position';
 import type { Message } from './types';
 import type { useMessages } from './use-conversation';
@@ -63,14 +63,14 @@ const DayLabel = memo(function DayLabel({ text }: { text: string }) {
   );
 });
 
-type CellProps = { message: Message; joined: boolean; day: string | null };
+type CellProps = { message: Message; joined: boolean; continues: boolean; day: string | null };
 
 /** One row of the list: the day label above the message, if any, and its bubble. */
-const MessageCell = memo(function MessageCell({ message, joined, day }: CellProps) {
+const MessageCell = memo(function MessageCell({ message, joined, continues, day }: CellProps) {
   return (
     <View>
       {day ? <DayLabel text={day} /> : null}
-      <Bubble message={message} joined={joined} />
+      <Bubble message={message} joined={joined} continues={continues} />
     </View>
   );
 });
@@ -105,6 +105,7 @@ export function ChatMessages({ id, messages, now, suggestion }: ChatMessagesProp
         <MessageCell
           message={item}
           joined={joinsNext(item, rows[index - 1])}
+          continues={continuesRun(item, older)}
           day={needsDayLabel(item, older) ? dayLabel(item.created_at, now) : null}
         />
       );

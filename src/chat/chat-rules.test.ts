@@ -1,4 +1,14 @@
-import { chatSubtitle, deliveryMark, failureLine, joinsNext, needsDayLabel, turnPillText } from './chat-rules';
+import { messageRecord } from '@/test-support/records';
+
+import {
+  chatSubtitle,
+  continuesRun,
+  deliveryMark,
+  failureLine,
+  joinsNext,
+  needsDayLabel,
+  turnPillText,
+} from './chat-rules';
 import type { Message } from './types';
 
 const NOW = Date.parse('2025-03-05T18:00:00Z');
@@ -23,8 +33,9 @@ describe('chatSubtitle', () => {
     },
     {
       name: 'Instagram without a window end',
+      // The customer never wrote: no window has closed.
       conversation: { channel: 'instagram', window_expires_at: null },
-      text: 'Instagram · ventana cerrada',
+      text: 'Instagram · todavía no te ha escrito',
     },
     {
       name: 'the same clock as the phone',
@@ -113,6 +124,30 @@ describe('joinsNext', () => {
     { name: 'the newest message', message: m({}), newer: null, joined: false },
   ])('$name', ({ message, newer, joined }) => {
     expect(joinsNext(message, newer)).toBe(joined);
+  });
+});
+
+describe('continuesRun', () => {
+  // Mexico City is UTC-6: 05:58Z and 06:01Z are 23:58 and 00:01, two days.
+  const r = (over: Partial<Message> & Pick<Message, 'created_at'>) =>
+    messageRecord({ id: over.created_at, direction: 'outbound', sender_user: { full_name: 'Ana' }, ...over });
+  it.each([
+    { name: 'the same user a minute later', older: r({ created_at: '2025-03-05T10:00:00Z' }), continues: true },
+    { name: 'no older message', older: null, continues: false },
+    { name: 'six minutes later', older: r({ created_at: '2025-03-05T09:55:00Z' }), continues: false },
+    {
+      name: 'joined, but with a day label between them',
+      older: r({ created_at: '2025-03-05T05:58:00Z' }),
+      at: '2025-03-05T06:01:00Z',
+      continues: false,
+    },
+    {
+      name: 'the assistant before a user of the same name',
+      older: r({ created_at: '2025-03-05T10:00:00Z', payload: { kind: 'auto', tag: 'quira' } }),
+      continues: false,
+    },
+  ])('$name: $continues', ({ older, at, continues }) => {
+    expect(continuesRun(r({ created_at: at ?? '2025-03-05T10:01:00Z' }), older)).toBe(continues);
   });
 });
 

@@ -36,7 +36,9 @@ export function chatSubtitle(conversation: SubtitleInput | null | undefined, now
   if (theirs) pieces.push(`allá son las ${theirs}`);
   if (channel !== 'web') {
     const w = windowInfo(channel, conversation?.window_expires_at, now);
-    pieces.push(w.open && w.label ? `ventana: ${w.label.toLowerCase()}` : 'ventana cerrada');
+    if (w.open && w.label) pieces.push(`ventana: ${w.label.toLowerCase()}`);
+    // A customer who never wrote has no window yet, rather than a closed one.
+    else pieces.push(w.neverOpened ? 'todavía no te ha escrito' : 'ventana cerrada');
   }
   return pieces.join(' · ');
 }
@@ -101,6 +103,19 @@ export function authorLine(m: BubbleFields): { text: string; quira: boolean } | 
   if (byQuira(m)) return { text: 'Quira', quira: true };
   if (m.direction === 'outbound' && name) return { text: name, quira: false };
   return null;
+}
+
+/**
+ * Whether a message continues the run of the next older one: that one is joined to it, on the same
+ * day (no day label between them) and under the same author line. Only a run's first bubble shows
+ * the author line.
+ */
+export function continuesRun(
+  message: JoinFields & BubbleFields,
+  older: (JoinFields & BubbleFields) | null | undefined,
+): boolean {
+  if (!older || !joinsNext(older, message) || needsDayLabel(message, older)) return false;
+  return authorLine(older)?.text === authorLine(message)?.text;
 }
 
 /** The failure line under a bubble, and whether tapping it sends again; null when the message did not fail. */

@@ -1,7 +1,7 @@
 // The chat screen and its bubbles, as a user finds them: by role, label and text.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Alert, Appearance, StyleSheet } from 'react-native';
 
@@ -192,6 +192,27 @@ describe('chat screen', () => {
     expect(screen.getByText('Ayer')).toBeTruthy();
   });
 
+  it("a run shows its author once, on its first bubble; the assistant's message starts its own", async () => {
+    const vendedor = { full_name: 'Vendedor Uno' };
+    const at = (min: number) => new Date(NOW - min * 60_000).toISOString();
+    await openChat(conv(), [
+      msg('u3', { direction: 'outbound', sender_user: vendedor, created_at: at(1) }),
+      msg('u2', { direction: 'outbound', sender_user: vendedor, created_at: at(2) }),
+      msg('u1', { direction: 'outbound', sender_user: vendedor, created_at: at(3) }),
+      msg('q1', {
+        direction: 'outbound',
+        sender_user: vendedor,
+        payload: { kind: 'auto', tag: 'quira' },
+        created_at: at(4),
+      }),
+    ]);
+    expect(screen.getAllByText('Vendedor Uno')).toHaveLength(1);
+    expect(within(screen.getByTestId('bubble-q1')).getByText('Quira')).toBeTruthy();
+    // The one name stands in the run's first (oldest) bubble; each bubble is still announced with it.
+    expect(screen.getByTestId('bubble-u1')).toHaveTextContent(/^Vendedor Uno/);
+    expect(screen.getByTestId('bubble-u3').props['aria-label']).toMatch(/^Vendedor Uno\. /);
+  });
+
   it('a new message redraws only its own bubble and the one it joins', async () => {
     mockCountBubbles = true;
     try {
@@ -253,8 +274,14 @@ describe('chat screen', () => {
     await showChat(queryClient);
     expect(screen.getByText('No se pudieron cargar los mensajes.')).toBeTruthy();
     expect(screen.queryByText('Todavía no hay mensajes en este chat.')).toBeNull();
+    const reads = () => {
+      const s = queryClient.getQueryState(messageKeys.messages('c1'));
+      return (s?.dataUpdateCount ?? 0) + (s?.errorUpdateCount ?? 0) + (s?.fetchStatus === 'fetching' ? 1 : 0);
+    };
+    const before = reads();
     await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-    await waitFor(() => expect(queryClient.getQueryState(messageKeys.messages('c1'))?.fetchStatus).toBe('fetching'));
+    // Under way or already answered: either way the list was read again.
+    await waitFor(() => expect(reads()).toBeGreaterThan(before));
   });
 
   it('draws the header and the composer first, then a first screenful of the newest messages, then the rest', async () => {

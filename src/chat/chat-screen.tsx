@@ -51,8 +51,9 @@ export default function ChatScreen() {
 
   const conversation = conv.data;
   const channel = channelOf(conversation);
-  // Without a record (loading or failed) the chat counts as WhatsApp with a closed window.
-  const window = windowInfo(channel, conversation?.window_expires_at ?? null, now);
+  // Without a record (loading or failed) the chat counts as WhatsApp with a closed window; a record
+  // without a window end is a customer who never wrote.
+  const window = windowInfo(channel, conversation ? conversation.window_expires_at : undefined, now);
   const name = conversation ? chatName(conversation) : '';
   const canWrite = me?.role !== 'viewer';
   const optedOut = !!conversation?.opted_out_at;

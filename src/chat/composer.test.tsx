@@ -31,8 +31,22 @@ jest.mock('@/ui/kit/haptic', () => ({
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const audio = require('expo-audio').__fake as FakeAudioState;
 
-const OPEN: WindowInfo = { open: true, msLeft: 3600000, fading: false, mode: 'free', label: 'Quedan 1 h' };
-const TEMPLATE_ONLY: WindowInfo = { open: false, msLeft: 0, fading: false, mode: 'template_only', label: 'Cerrada' };
+const OPEN: WindowInfo = {
+  open: true,
+  msLeft: 3600000,
+  fading: false,
+  mode: 'free',
+  label: 'Quedan 1 h',
+  neverOpened: false,
+};
+const TEMPLATE_ONLY: WindowInfo = {
+  open: false,
+  msLeft: 0,
+  fading: false,
+  mode: 'template_only',
+  label: 'Cerrada',
+  neverOpened: false,
+};
 const CLOSED: WindowInfo = { ...TEMPLATE_ONLY, mode: 'closed' };
 
 const send = jest.fn(async (_out: Outgoing) => true);
@@ -109,6 +123,29 @@ describe('blocked states', () => {
     await fireEvent.press(screen.getByText('Quitar'));
     expect(screen.getByText(/WhatsApp sólo deja mandar una plantilla aprobada/)).toBeTruthy();
   });
+
+  // A prospect the business captured has no window end: no window closed, it never opened.
+  it.each([
+    {
+      channel: 'whatsapp',
+      text: 'Este cliente todavía no te ha escrito: el primer mensaje va con una plantilla.',
+      buttons: ['Elegir plantilla', 'Nota interna'],
+    },
+    {
+      channel: 'instagram',
+      text: 'Este cliente todavía no te ha escrito: Instagram no deja escribirle hasta que te escriba.',
+      buttons: ['Escribir nota interna'],
+    },
+  ] as { channel: Channel; text: string; buttons: string[] }[])(
+    'a $channel customer who never wrote is not told a window closed',
+    async ({ channel, text, buttons }) => {
+      const window = { ...TEMPLATE_ONLY, mode: channel === 'whatsapp' ? 'template_only' : 'closed', neverOpened: true };
+      await show({ channel, window: window as WindowInfo });
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByText(/Pasaron más de 24 h/)).toBeNull();
+      for (const b of buttons) expect(screen.getByText(b)).toBeTruthy();
+    },
+  );
 });
 
 describe('text and notes', () => {
@@ -140,15 +177,36 @@ describe('text and notes', () => {
 });
 
 describe('note mode stays internal', () => {
-  it('offers no attach button, no camera and no voice, and says notes are text only', async () => {
+  const NOTE_SHEET = 'Más: cita, plantilla o volver a escribirle al cliente';
+
+  it('offers no camera, no voice and no files, and says notes are text only', async () => {
     await show();
     await fireEvent.press(button('Adjuntar: foto, documento, plantilla o nota'));
     await fireEvent.press(screen.getByText('Nota interna (sólo el equipo)'));
     await waitFor(() => expect(screen.getByText('Las notas son sólo texto: sin fotos ni archivos.')).toBeTruthy());
     await fireEvent.changeText(field(), 'solo para el equipo');
-    expect(screen.queryByRole('button', { name: 'Adjuntar: foto, documento, plantilla o nota' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Tomar foto' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Mantén para grabar nota de voz' })).toBeNull();
+    await fireEvent.press(button(NOTE_SHEET));
+    expect(screen.queryByText('Foto de la galería')).toBeNull();
+    expect(screen.queryByText('Documento')).toBeNull();
+  });
+
+  it('keeps the template, the appointment and the way back to the customer within reach', async () => {
+    await show({ window: TEMPLATE_ONLY });
+    await fireEvent.press(screen.getByText('Nota interna'));
+    await fireEvent.changeText(field(), 'llamar el lunes');
+    await fireEvent.press(button(NOTE_SHEET));
+    for (const entry of ['Plantilla', 'Agendar cita', 'Volver a escribirle al cliente'])
+      expect(screen.getByRole('button', { name: entry })).toBeTruthy();
+    await fireEvent.press(screen.getByText('Agendar cita'));
+    await waitFor(() =>
+      expect(fakeRouter.push).toHaveBeenCalledWith({ pathname: '/agendar', params: { c: 'c1', name: 'María' } }),
+    );
+    await fireEvent.press(button(NOTE_SHEET));
+    await fireEvent.press(screen.getByText('Volver a escribirle al cliente'));
+    // Out of note mode the closed window's banner is back.
+    await waitFor(() => expect(screen.getByText(/WhatsApp sólo deja mandar una plantilla aprobada/)).toBeTruthy());
   });
 });
 
@@ -349,6 +407,17 @@ describe('drafts', () => {
     await r.rerender(<Composer {...r.props} draft={null} />);
     await r.rerender(<Composer {...r.props} draft="Te mando la cotización" />);
     expect(field().props.value).toBe('otra cosa');
+  });
+
+  it('a draft never takes what the user had typed: it goes after it', async () => {
+    const r = await show();
+    await fireEvent.changeText(field(), 'Hola María,  ');
+    await r.rerender(<Composer {...r.props} draft="Te mando la cotización hoy." />);
+    expect(field().props.value).toBe('Hola María,\nTe mando la cotización hoy.');
+    // The chat forgot its draft once taken; the next comes through the draft store.
+    await r.rerender(<Composer {...r.props} draft={null} />);
+    await act(async () => setDraft('c1', 'Y el plano mañana.'));
+    expect(field().props.value).toBe('Hola María,\nTe mando la cotización hoy.\nY el plano mañana.');
   });
 
   it('a draft set from elsewhere reaches the field', async () => {

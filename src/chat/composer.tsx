@@ -51,14 +51,26 @@ export type ComposerProps = {
   contactName: string;
 };
 
+const ATTACH_LABEL = 'Adjuntar: foto, documento, plantilla o nota';
+/** In note mode the same button offers what is not a file (templates only on WhatsApp). */
+function noteSheetLabel(channel: Channel): string {
+  return channel === 'whatsapp'
+    ? 'Más: cita, plantilla o volver a escribirle al cliente'
+    : 'Más: cita o volver a escribirle al cliente';
+}
+
 const READ_ONLY_TEXT = 'Tu usuario es de sólo lectura: puedes ver el chat pero no escribir.';
 
 const OPTED_OUT_TEXT = 'Este cliente pidió BAJA: no se le puede escribir.';
 const TEMPLATE_ONLY_TEXT =
   'Pasaron más de 24 h desde el último mensaje del cliente: WhatsApp sólo deja mandar una plantilla aprobada.';
+/** A customer who never wrote (a prospect the business captured): no window has closed. */
+const FIRST_TEMPLATE_TEXT = 'Este cliente todavía no te ha escrito: el primer mensaje va con una plantilla.';
 
-function closedText(channel: Channel): string {
-  return `Pasaron más de 24 h desde el último mensaje del cliente. ${channel === 'instagram' ? 'Instagram' : 'Messenger'} no deja escribirle hasta que vuelva a escribir.`;
+function closedText(channel: Channel, neverOpened: boolean): string {
+  const name = channel === 'instagram' ? 'Instagram' : 'Messenger';
+  if (neverOpened) return `Este cliente todavía no te ha escrito: ${name} no deja escribirle hasta que te escriba.`;
+  return `Pasaron más de 24 h desde el último mensaje del cliente. ${name} no deja escribirle hasta que vuelva a escribir.`;
 }
 
 /** The frame of a composer that offers no field: a notice and, at most, buttons. */
@@ -66,7 +78,10 @@ function Blocked({ children }: { children: ReactNode }) {
   return <View style={styles.blocked}>{children}</View>;
 }
 
-/** The attach sheet's entries; the template entry only on WhatsApp. */
+/**
+ * The attach sheet's entries; the template entry only on WhatsApp. A note carries no files, so in
+ * note mode the sheet offers only what is not a file: a template, an appointment, the way back.
+ */
 function attachActions({
   conversationId,
   contactName,
@@ -84,10 +99,15 @@ function attachActions({
   setNote: (note: boolean) => void;
   openTemplates: () => void;
 }): SheetAction[] {
+  const fileActions: SheetAction[] = note
+    ? []
+    : [
+        { label: 'Foto de la galería', icon: 'image', onPress: () => void files.photo(false) },
+        { label: 'Tomar foto', icon: 'camera', onPress: () => void files.photo(true) },
+        { label: 'Documento', icon: 'doc', onPress: () => void files.pickDocument() },
+      ];
   return [
-    { label: 'Foto de la galería', icon: 'image', onPress: () => void files.photo(false) },
-    { label: 'Tomar foto', icon: 'camera', onPress: () => void files.photo(true) },
-    { label: 'Documento', icon: 'doc', onPress: () => void files.pickDocument() },
+    ...fileActions,
     ...(channel === 'whatsapp' ? [{ label: 'Plantilla', icon: 'attach' as const, onPress: openTemplates }] : []),
     {
       label: 'Agendar cita',
@@ -204,7 +224,7 @@ export function Composer({
   if (window.mode === 'closed' && !note) {
     return (
       <Blocked>
-        <Notice icon="clock" tone="turn" text={closedText(channel)} />
+        <Notice icon="clock" tone="turn" text={closedText(channel, window.neverOpened)} />
         <Button kind="secondary" title="Escribir nota interna" onPress={() => setNote(true)} />
       </Blocked>
     );
@@ -212,7 +232,7 @@ export function Composer({
   if (window.mode === 'template_only' && !note) {
     return (
       <Blocked>
-        <Notice icon="clock" tone="turn" text={TEMPLATE_ONLY_TEXT} />
+        <Notice icon="clock" tone="turn" text={window.neverOpened ? FIRST_TEMPLATE_TEXT : TEMPLATE_ONLY_TEXT} />
         <View style={styles.buttons}>
           <View style={styles.fill}>
             <Button title="Elegir plantilla" onPress={openTemplates} />
@@ -242,14 +262,12 @@ export function Composer({
         </Text>
       ) : null}
       <View style={styles.controls}>
-        {note ? null : (
-          <IconButton
-            icon="attach"
-            tone="chip"
-            label="Adjuntar: foto, documento, plantilla o nota"
-            onPress={() => setSheet(true)}
-          />
-        )}
+        <IconButton
+          icon="attach"
+          tone="chip"
+          label={note ? noteSheetLabel(channel) : ATTACH_LABEL}
+          onPress={() => setSheet(true)}
+        />
         <VoiceButton
           onRecorded={files.onVoice}
           onError={files.setError}
@@ -275,7 +293,7 @@ export function Composer({
           />
         </VoiceButton>
       </View>
-      <ActionSheet visible={sheet && !note} actions={actions} onClose={() => setSheet(false)} />
+      <ActionSheet visible={sheet} actions={actions} onClose={() => setSheet(false)} />
     </View>
   );
 }

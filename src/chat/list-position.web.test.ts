@@ -9,8 +9,10 @@ const FOLLOW = 60;
 type Row = { name: string; h: number; isConnected: boolean; getBoundingClientRect(): DOMRect };
 type Rect = { top: number; bottom: number; height: number };
 
-// The parts of the page the list reads: the scroller, its content's rows and the two observers.
-function setup(heights: number[]) {
+// The parts of the page the list reads: the scroller, its content's rows and the two observers. As in
+// the browser, the scroll offset is kept in whole pixels; the content's translation moves it up on
+// screen (inside the flipped scroller) or, with `translateMovesDown`, down.
+function setup(heights: number[], { translateMovesDown = false } = {}) {
   const reports: Record<string, () => void> = {};
   const observer = (kind: string) =>
     class {
@@ -31,13 +33,18 @@ function setup(heights: number[]) {
       return scrollTop;
     },
     set scrollTop(v: number) {
-      scrollTop = Math.max(0, v);
+      scrollTop = Math.max(0, Math.round(v));
     },
     getBoundingClientRect: () => rect(0, VIEW),
     addEventListener: (_: string, f: () => void) => listeners.push(f),
     removeEventListener() {},
   };
-  const content = { children: rows };
+  const styles: Record<string, string> = {};
+  const content = { children: rows, style: { setProperty: (k: string, v: string) => (styles[k] = v) } };
+  const translation = () => {
+    const px = Number(/translateY\((-?[\d.e-]+)px\)/.exec(styles.transform ?? '')?.[1] ?? 0);
+    return translateMovesDown ? px : -px;
+  };
   const row = (name: string, h: number): Row => {
     const r: Row = {
       name,
@@ -51,7 +58,7 @@ function setup(heights: number[]) {
           if (other === r) break;
           before += other.h;
         }
-        return rect(VIEW + scrollTop - before - r.h, r.h) as DOMRect;
+        return rect(VIEW + scrollTop - before - r.h + translation(), r.h) as DOMRect;
       },
     };
     return r;
@@ -103,6 +110,32 @@ describe('holdRows', () => {
     list.rows.unshift(list.row('new', 100));
     list.rendered();
     expect(list.top('m4')).toBe(before);
+  });
+
+  // Rows a fraction of a pixel high, while the browser scrolls by whole pixels: scrolling alone left the
+  // row up to half a pixel off, a visible one-pixel jump.
+  it.each([
+    { name: 'inside the flipped scroller', translateMovesDown: false },
+    { name: 'where the translation moves the rows the other way', translateMovesDown: true },
+  ])('keeps the row exactly in place when a row of a fractional height comes in ($name)', ({ translateMovesDown }) => {
+    const list = setup(Array(30).fill(57.25), { translateMovesDown });
+    list.reportSizes();
+    list.scroller.scrollTop = 800;
+    list.scroll();
+    const reading = 'm16';
+    const before = list.top(reading);
+    for (const [i, h] of [61.5, 83.75, 40.4].entries()) {
+      list.rows.unshift(list.row('new' + i, h));
+      list.rendered();
+      list.reportSizes();
+      // The correction's own scroll event, a frame later.
+      list.scroll();
+      expect(Math.abs(list.top(reading) - before)).toBeLessThan(0.01);
+    }
+    // The user scrolls on by whole pixels: the row moves with the scroll, by exactly that much.
+    list.scroller.scrollTop += 30;
+    list.scroll();
+    expect(list.top(reading) - before).toBeCloseTo(30, 5);
   });
 
   it('moves with a scroll by the user and follows the newest within the follow distance', () => {

@@ -10,16 +10,33 @@
 // under the reader. That keeps the row in place whichever comes first in a frame, the scroll event
 // or the report of the change, and also when rows move without the content changing its size
 // (a row added at the newest end while another leaves the rendered window at the oldest).
+//
+// The browser scrolls by whole pixels only, while rows are often fractions of a pixel high: a
+// correction by scrolling alone left the row up to half a pixel off, which the screen shows as a
+// one-pixel jump. What a scroll cannot make up is made up by moving the content by that fraction
+// (a translation, which changes no size and no row order); the fraction is worked out anew at every
+// correction, so it never adds up.
 
 import { useCallback, useEffect, useRef } from 'react';
 import type { FlatList } from 'react-native';
 
 type Anchor = { el: Element; top: number; scrollTop: number };
 
+/** A row this close to where it belongs has not moved. */
+const STILL_PX = 0.01;
+
 /** Holds the rows of `content` in place inside the flipped `scroller`; returns the function that lets go. */
 export function holdRows(scroller: HTMLElement, content: HTMLElement, followPx: number): () => void {
   scroller.style.setProperty('overflow-anchor', 'none');
   let anchor: Anchor | null = null;
+  // The content's translation (under a pixel) and which way it moves the rows on screen: the flipped
+  // scroller turns it around, which is checked the first time it is used.
+  let shift = 0;
+  let direction = -1;
+  const setShift = (px: number) => {
+    shift = px;
+    content.style.setProperty('transform', px ? `translateY(${px}px)` : '');
+  };
 
   // The row nearest the middle of the view: it stays put best while rows come and go around it.
   const pick = () => {
@@ -39,19 +56,41 @@ export function holdRows(scroller: HTMLElement, content: HTMLElement, followPx: 
     anchor = best;
   };
 
+  // Moves the content by what is left (`off`, under a pixel), so the row ends on `expected`.
+  const nudge = (el: Element, off: number, expected: number) => {
+    const from = shift;
+    setShift(from - off * direction);
+    if (Math.abs(el.getBoundingClientRect().top - expected) <= Math.abs(off) / 2) return;
+    // It went the other way: the translation moves the rows the other way round here.
+    direction = -direction;
+    setShift(from - off * direction);
+  };
+
   // Puts the held row back where it was, allowing for any scrolling since it was seen.
   const restore = () => {
     if (!anchor || !anchor.el.isConnected) return;
+    const el = anchor.el;
     // The list is drawn flipped: a larger scroll offset moves its content down on screen.
     const expected = anchor.top + (scroller.scrollTop - anchor.scrollTop);
-    const moved = anchor.el.getBoundingClientRect().top - expected;
+    let moved = el.getBoundingClientRect().top - expected;
+    if (Math.abs(moved) < STILL_PX) return;
+    // The last fraction is worked out anew, with this shift.
+    if (shift) {
+      setShift(0);
+      moved = el.getBoundingClientRect().top - expected;
+    }
+    // The browser keeps a whole number of pixels of this; the fraction left is made up by the shift.
     if (Math.abs(moved) >= 0.5) scroller.scrollTop -= moved;
+    const off = el.getBoundingClientRect().top - expected;
+    if (Math.abs(off) >= STILL_PX && Math.abs(off) < 1) nudge(el, off, expected);
   };
 
   // The rows changed: near the newest message follow it, elsewhere keep the row being read.
   const changed = () => {
-    if (scroller.scrollTop <= followPx) scroller.scrollTop = 0;
-    else restore();
+    if (scroller.scrollTop <= followPx) {
+      scroller.scrollTop = 0;
+      if (shift) setShift(0);
+    } else restore();
     pick();
   };
 
@@ -74,6 +113,7 @@ export function holdRows(scroller: HTMLElement, content: HTMLElement, followPx: 
     sizes.disconnect();
     rows.disconnect();
     scroller.removeEventListener('scroll', scrolled);
+    if (shift) setShift(0);
   };
 }
 /** A ref for the chat's inverted list that holds the visible messages in place as the list changes. */

@@ -239,8 +239,13 @@ describe('the buttons', () => {
       String(input).includes('/api/quira-reply/runs/')
         ? Promise.reject(new TypeError('Network request failed'))
         : realFetch(input, init)) as typeof fetch;
-    await fireEvent.press(screen.getByRole('button', { name: button }));
-    await waitFor(() => expect(screen.getByRole('alert')).toBeTruthy());
+    // The refusal comes back later: it and the card's error land inside act.
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: button }));
+      const until = Date.now() + 8000;
+      while (!screen.queryByRole('alert') && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getByRole('alert')).toBeTruthy();
     expect(card('Quira quiere mandar')).toBeTruthy();
     expect(onEdit).not.toHaveBeenCalled();
   });

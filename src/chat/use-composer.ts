@@ -46,7 +46,8 @@ function messageOf(e: unknown): string | null {
 
 /**
  * The field's text and the handle to focus it. A draft handed by the chat (`draft`) or through the
- * draft store replaces the text once per distinct text, and the field takes the focus.
+ * draft store comes in once per distinct text, and the field takes the focus. It fills an empty
+ * field; what the user had typed stays, with the draft after it on a line of its own.
  */
 export function useComposerText(conversationId: string, draft: string | null, onDraftTaken: () => void) {
   const [text, setText] = useState('');
@@ -61,7 +62,7 @@ export function useComposerText(conversationId: string, draft: string | null, on
     const fresh = incoming !== lastDraft.current;
     if (fresh) {
       lastDraft.current = incoming;
-      setText(incoming);
+      setText((typed) => (typed.trim() ? `${typed.trimEnd()}\n${incoming}` : incoming));
     }
     if (draft === null) clearStored();
     else onDraftTaken();

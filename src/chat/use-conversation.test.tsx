@@ -5,7 +5,7 @@ import { inboxKeys } from '@/inbox/use-inbox';
 import { messageRecord } from '@/test-support/records';
 import { closeClient, fresh, sim, testClient, wrapperFor } from '@/test-support/stack';
 
-import { CONV, MESSAGE } from '../../server/src/seed/test-ids';
+import { CONV, MESSAGE, ORG } from '../../server/src/seed/test-ids';
 import { chatWith, sendText } from './test-support/stack';
 import type { Message, MessagePage } from './types';
 import {
@@ -170,6 +170,40 @@ describe('paging', () => {
     expect(now[2].rows.map((r) => r.id)).not.toContain(target.id);
     expect(now[0].rows.at(-1)).toMatchObject({ id: target.id, whatsapp_status: 'delivered' });
     expect(result.current.rows.filter((r) => r.id === target.id)).toHaveLength(1);
+  });
+});
+
+describe('following the open chat', () => {
+  beforeAll(() => fresh());
+
+  it("a hand-over while the chat is open brings the assistant's reading into its record", async () => {
+    const written = await sim('customer-writes', {
+      organizationId: ORG.alameda,
+      phone: '+5215550001234',
+      name: 'Cliente Relevo',
+      text: '¿Me pueden llamar?',
+    });
+    const id = written.conversationId as string;
+    const { result } = await renderHook(
+      () => {
+        useConversationRealtime(id);
+        return useConversation(id);
+      },
+      { wrapper: wrapperFor(testClient()) },
+    );
+    await waitFor(() => expect(result.current.isSuccess).toBe(true), { timeout: 8000 });
+    expect(result.current.data?.lead_read?.why ?? null).not.toBe('Quiere que le llamen por teléfono.');
+    // Let the channel join before the change happens.
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    await sim('assistant-hands-over', { conversationId: id, why: 'Quiere que le llamen por teléfono.' });
+    await waitFor(
+      () =>
+        expect(result.current.data).toMatchObject({
+          ball: 'us',
+          lead_read: { ball: 'us', why: 'Quiere que le llamen por teléfono.' },
+        }),
+      { timeout: 5000 },
+    );
   });
 });
 

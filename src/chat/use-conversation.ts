@@ -172,6 +172,13 @@ export function useConversationRealtime(id: string): void {
         { event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${id}` },
         () => applyConversationChange(cache, id),
       )
+      // The assistant's reading (whose turn it is and why, as a hand-over leaves it) is a row of its own,
+      // read with the conversation's record.
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'lead_reads', filter: `conversation_id=eq.${id}` },
+        () => void cache.invalidateQueries({ queryKey: messageKeys.conversation(id) }),
+      )
       .subscribe(catchUp.onStatus);
     return () => {
       catchUp.stop();

@@ -337,13 +337,13 @@ describe('sending', () => {
   });
 
   it('a file that cannot be copied is sent at once from where it is', async () => {
-    mockFiles.set('file:///pick/sin-copia.jpg', new Uint8Array([255, 216]));
+    mockFiles.set('file:///pick/sin-copia.jpg', new Uint8Array([255, 216, 255]));
     mockCopyFails.on = true;
     const s = await sender(CONV.whatsapp);
     expect(
       await s.send({
         type: 'media',
-        file: { uri: 'file:///pick/sin-copia.jpg', name: 'sin-copia.jpg', mime: 'image/jpeg', size: 2 },
+        file: { uri: 'file:///pick/sin-copia.jpg', name: 'sin-copia.jpg', mime: 'image/jpeg', size: 3 },
       }),
     ).toBe(true);
     expect(posts()).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { channelOf, FADING_MS, formatSpan, WINDOW_MS, windowInfo } from './window';
+import { channelOf, FADING_MS, formatSpan, WINDOW_MS, windowInfo, writeBlock } from './window';
 
 const NOW = Date.parse('2026-03-05T10:00:00.000Z');
 const after = (ms: number) => new Date(NOW + ms).toISOString();
@@ -28,20 +28,46 @@ describe('channelOf', () => {
 });
 
 describe('windowInfo when closed', () => {
-  it.each<[string, string | null, string | null, 'template_only' | 'closed']>([
-    ['WhatsApp ending exactly now', 'whatsapp', after(0), 'template_only'],
-    ['WhatsApp ended', 'whatsapp', after(-HOUR), 'template_only'],
-    ['WhatsApp without an end', 'whatsapp', null, 'template_only'],
-    ['WhatsApp with an unparseable end', 'whatsapp', 'mañana', 'template_only'],
-    ['WhatsApp with an empty end', 'whatsapp', '', 'template_only'],
-    ['an unknown channel, as WhatsApp', 'sms', after(-1), 'template_only'],
-    ['a null channel, as WhatsApp', null, null, 'template_only'],
-    ['Instagram ended', 'instagram', after(-1), 'closed'],
-    ['Instagram without an end', 'instagram', null, 'closed'],
-    ['Messenger with an unparseable end', 'messenger', 'x', 'closed'],
-    ['Messenger ending exactly now', 'messenger', after(0), 'closed'],
-  ])('%s', (_name, channel, end, mode) => {
-    expect(windowInfo(channel, end, NOW)).toEqual({ open: false, msLeft: 0, fading: false, mode, label: 'Cerrada' });
+  // A null end is a customer who never wrote: the window never opened. An unknown end (no record) is closed.
+  it.each<[string, string | null, string | null | undefined, 'template_only' | 'closed', boolean]>([
+    ['WhatsApp ending exactly now', 'whatsapp', after(0), 'template_only', false],
+    ['WhatsApp ended', 'whatsapp', after(-HOUR), 'template_only', false],
+    ['WhatsApp without an end', 'whatsapp', null, 'template_only', true],
+    ['WhatsApp with an unknown end', 'whatsapp', undefined, 'template_only', false],
+    ['WhatsApp with an unparseable end', 'whatsapp', 'mañana', 'template_only', false],
+    ['WhatsApp with an empty end', 'whatsapp', '', 'template_only', false],
+    ['an unknown channel, as WhatsApp', 'sms', after(-1), 'template_only', false],
+    ['a null channel, as WhatsApp', null, null, 'template_only', true],
+    ['Instagram ended', 'instagram', after(-1), 'closed', false],
+    ['Instagram without an end', 'instagram', null, 'closed', true],
+    ['Messenger with an unparseable end', 'messenger', 'x', 'closed', false],
+    ['Messenger ending exactly now', 'messenger', after(0), 'closed', false],
+  ])('%s', (_name, channel, end, mode, neverOpened) => {
+    expect(windowInfo(channel, end, NOW)).toEqual({
+      open: false,
+      msLeft: 0,
+      fading: false,
+      mode,
+      label: 'Cerrada',
+      neverOpened,
+    });
+  });
+});
+
+describe('writeBlock', () => {
+  it.each<[string, string, string | null, boolean, ReturnType<typeof writeBlock>]>([
+    ['an open window', 'whatsapp', after(HOUR), false, null],
+    ['the web chat', 'web', null, false, null],
+    ['an ended window', 'whatsapp', after(-HOUR), false, 'window_ended'],
+    ['an ended Instagram window', 'instagram', after(-HOUR), false, 'window_ended'],
+    ['a customer who never wrote', 'whatsapp', null, false, 'never_opened'],
+    // The opt-out wins over the window whatever its state: no template is offered either.
+    ['an opted-out customer with an ended window', 'whatsapp', after(-HOUR), true, 'opted_out'],
+    ['an opted-out customer with an open window', 'whatsapp', after(HOUR), true, 'opted_out'],
+    ['an opted-out customer who never wrote', 'messenger', null, true, 'opted_out'],
+    ['an opted-out customer on the web chat', 'web', null, true, 'opted_out'],
+  ])('%s', (_name, channel, end, optedOut, block) => {
+    expect(writeBlock(windowInfo(channel, end, NOW), optedOut)).toBe(block);
   });
 });
 
@@ -55,7 +81,14 @@ describe('windowInfo when open', () => {
     ['23 h 59 min', 'whatsapp', 23 * HOUR + 59 * MIN, false, 'Quedan 23 h 59 min'],
     ['an unknown channel', 'sms', 10 * HOUR, false, 'Quedan 10 h'],
   ])('%s', (_name, channel, left, fading, label) => {
-    expect(windowInfo(channel, after(left), NOW)).toEqual({ open: true, msLeft: left, fading, mode: 'free', label });
+    expect(windowInfo(channel, after(left), NOW)).toEqual({
+      open: true,
+      msLeft: left,
+      fading,
+      mode: 'free',
+      label,
+      neverOpened: false,
+    });
   });
 
   it.each<[string, string | null]>([
@@ -70,6 +103,7 @@ describe('windowInfo when open', () => {
       fading: false,
       mode: 'free',
       label: null,
+      neverOpened: false,
     });
   });
 

@@ -21,7 +21,28 @@ export type WindowInfo = {
   mode: WindowMode;
   /** "Cerrada", "Quedan …", or null for the web chat. */
   label: string | null;
+  /**
+   * The customer never wrote, so the window never opened (the conversation has no window end, as a
+   * prospect captured by the business): not a window that closed. The first message goes as a template.
+   */
+  neverOpened: boolean;
 };
+
+/** Why the business may not write freely to a customer now. */
+export type WriteBlock =
+  /** The customer asked for no more messages: nothing goes to them, not even a template. */
+  | 'opted_out'
+  /** The customer has not written yet: the first message is a template (WhatsApp). */
+  | 'never_opened'
+  /** The customer's last message is more than 24 h old. */
+  | 'window_ended';
+
+/** What keeps the business from writing freely now, or null when it may. The opt-out comes first. */
+export function writeBlock(window: WindowInfo, optedOut: boolean): WriteBlock | null {
+  if (optedOut) return 'opted_out';
+  if (window.mode === 'free') return null;
+  return window.neverOpened ? 'never_opened' : 'window_ended';
+}
 
 /** The conversation's channel; "whatsapp" for any unknown or missing value. */
 export function channelOf(conversation?: { channel?: string | null } | null): Channel {
@@ -39,13 +60,18 @@ export function formatSpan(ms: number): string {
   return `${hours} h ${rest} min`;
 }
 
+/**
+ * The window of a conversation at `now`. `windowEnd` is the conversation's `window_expires_at`: null
+ * when the customer never wrote; undefined while the conversation is not known, which counts as closed.
+ */
 export function windowInfo(
   channel: string | null | undefined,
   windowEnd: string | null | undefined,
   now: number = Date.now(),
 ): WindowInfo {
   const ch = channelOf({ channel });
-  if (ch === 'web') return { open: true, msLeft: Infinity, fading: false, mode: 'free', label: null };
+  if (ch === 'web')
+    return { open: true, msLeft: Infinity, fading: false, mode: 'free', label: null, neverOpened: false };
   const end = windowEnd ? Date.parse(windowEnd) : NaN;
   const left = Number.isNaN(end) ? 0 : Math.max(0, end - now);
   if (!(left > 0)) {
@@ -55,7 +81,15 @@ export function windowInfo(
       fading: false,
       mode: ch === 'whatsapp' ? 'template_only' : 'closed',
       label: 'Cerrada',
+      neverOpened: windowEnd === null,
     };
   }
-  return { open: true, msLeft: left, fading: left <= FADING_MS, mode: 'free', label: `Quedan ${formatSpan(left)}` };
+  return {
+    open: true,
+    msLeft: left,
+    fading: left <= FADING_MS,
+    mode: 'free',
+    label: `Quedan ${formatSpan(left)}`,
+    neverOpened: false,
+  };
 }

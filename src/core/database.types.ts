@@ -837,6 +837,9 @@ export type Database = {
           message_id: string | null;
           send_error: string | null;
           created_at: string;
+          user_id: string;
+          conversation_id: string;
+          fingerprint: string | null;
         };
         Insert: {
           organization_id: string;
@@ -844,6 +847,9 @@ export type Database = {
           message_id?: string | null;
           send_error?: string | null;
           created_at?: string;
+          user_id: string;
+          conversation_id: string;
+          fingerprint?: string | null;
         };
         Update: {
           organization_id?: string;
@@ -851,8 +857,18 @@ export type Database = {
           message_id?: string | null;
           send_error?: string | null;
           created_at?: string;
+          user_id?: string;
+          conversation_id?: string;
+          fingerprint?: string | null;
         };
         Relationships: [
+          {
+            foreignKeyName: 'message_keys_conversation_id_fkey';
+            columns: ['conversation_id'];
+            isOneToOne: false;
+            referencedRelation: 'conversations';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'message_keys_message_id_fkey';
             columns: ['message_id'];
@@ -865,6 +881,13 @@ export type Database = {
             columns: ['organization_id'];
             isOneToOne: false;
             referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'message_keys_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'users';
             referencedColumns: ['id'];
           },
         ];

@@ -1,6 +1,7 @@
 import {
   agendarParams,
   contactLine,
+  dealChatId,
   dialUrl,
   formatDay,
   moveResult,
@@ -154,5 +155,25 @@ describe('other texts', () => {
     { deal: { id: 'd', contact_id: null }, chat: null, name: '', params: { lead: 'd' } },
   ])('scheduling parameters $#', ({ deal, chat, name, params }) => {
     expect(agendarParams(deal, chat, name)).toEqual(params);
+  });
+});
+
+describe("the deal page's chat", () => {
+  const deal = { id: 'deal-1', conversation_id: 'chat-own' };
+  it.each<{ name: string; from?: string; leadOfFrom?: string | null; chatId: string | null; fromChat: boolean }>([
+    { name: "no chat named: the deal's own", chatId: 'chat-own', fromChat: false },
+    { name: "the deal's own chat named", from: 'chat-own', chatId: 'chat-own', fromChat: true },
+    { name: 'another chat linked to the deal', from: 'chat-2', leadOfFrom: 'deal-1', chatId: 'chat-2', fromChat: true },
+    { name: "another customer's chat", from: 'chat-x', leadOfFrom: 'deal-9', chatId: 'chat-own', fromChat: false },
+    { name: 'a chat whose record is not known', from: 'chat-x', chatId: 'chat-own', fromChat: false },
+  ])('$name', ({ from, leadOfFrom, chatId, fromChat }) => {
+    expect(dealChatId(deal, from, leadOfFrom)).toEqual({ chatId, fromChat });
+  });
+
+  it('a deal without a chat of its own opens none for a foreign chat', () => {
+    expect(dealChatId({ id: 'deal-1', conversation_id: null }, 'chat-x', null)).toEqual({
+      chatId: null,
+      fromChat: false,
+    });
   });
 });

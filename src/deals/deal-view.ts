@@ -91,6 +91,21 @@ export function moveResult(stage: Pick<Stage, 'name' | 'is_won'>): string {
   return stage.is_won ? `¡Ganado! Lo pasé a «${stage.name}».` : `Lo pasé a «${stage.name}».`;
 }
 
+/**
+ * The chat the deal page opens: the chat it was opened from only when that chat is the deal's (its own
+ * chat, or one whose record links it to this deal), else the deal's own chat. A link naming another
+ * customer's chat never leads there from this deal.
+ */
+export function dealChatId(
+  deal: Pick<Deal, 'id' | 'conversation_id'>,
+  fromChat: string | undefined,
+  fromChatLeadId: string | null | undefined,
+): { chatId: string | null; fromChat: boolean } {
+  const own = deal.conversation_id || null;
+  if (fromChat && (fromChat === own || fromChatLeadId === deal.id)) return { chatId: fromChat, fromChat: true };
+  return { chatId: own, fromChat: false };
+}
+
 /** The parameters of the scheduling screen; each only when present. */
 export function agendarParams(
   deal: Pick<Deal, 'id' | 'contact_id'>,

@@ -216,6 +216,7 @@ describe('deal screen', () => {
     await found(() => expect(screen.queryByRole('progressbar')).toBeNull());
     // The deal's other reads (its pipeline's stages) land too before the test goes on.
     await view.settled();
+    return view;
   }
 
   it("shows the deal: header lines, money, stage progress, Quira's reading with tasks, data and activity", async () => {
@@ -246,7 +247,7 @@ describe('deal screen', () => {
     await found(() => screen.getByLabelText(/^Etapa: Cotización/));
     await fireEvent.press(screen.getByLabelText(/^Etapa: Cotización/));
     const sheet = screen.getByTestId('action-sheet');
-    await fireEvent.press(within(sheet).getByRole('button', { name: /Ganado/ }));
+    await fireEvent.press(within(sheet).getByRole('radio', { name: /Ganado/ }));
     await act(async () => {
       await act(() => new Promise((r) => setTimeout(r, 400)));
     });
@@ -263,7 +264,9 @@ describe('deal screen', () => {
     await found(() => screen.getByLabelText(/^Etapa: Cotización/));
     await fireEvent.press(screen.getByLabelText(/^Etapa: Cotización/));
     fetchSpy.mockClear();
-    await fireEvent.press(within(screen.getByTestId('action-sheet')).getByRole('button', { name: /Cotización/ }));
+    await fireEvent.press(
+      within(screen.getByTestId('action-sheet')).getByRole('radio', { name: /Cotización/, checked: true }),
+    );
     await act(async () => {
       await act(() => new Promise((r) => setTimeout(r, 400)));
     });
@@ -273,13 +276,19 @@ describe('deal screen', () => {
   });
 
   it('a note is saved, announced and shown first in the activity', async () => {
-    await openDeal(LEAD.cocina);
+    const view = await openDeal(LEAD.cocina);
     await found(() => screen.getByText('Actividad'));
     await fireEvent.press(button('Nota'));
     expect(button('Guardar nota')).toBeDisabled();
     await fireEvent.changeText(screen.getByLabelText('Nota del trato'), '  Pasar muestras el viernes  ');
-    await fireEvent.press(button('Guardar nota'));
-    await found(() => screen.getByText('Nota guardada.'));
+    // The save answers later: its answer and what the screen does with it land inside act.
+    await act(async () => {
+      await fireEvent.press(button('Guardar nota'));
+      const until = Date.now() + 8000;
+      while (!screen.queryByText('Nota guardada.') && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    });
+    await view.settled();
+    expect(screen.getByText('Nota guardada.')).toBeTruthy();
     await found(() => screen.getByText('Pasar muestras el viernes'));
     expect(screen.queryByLabelText('Nota del trato')).toBeNull();
   });
@@ -331,6 +340,11 @@ describe('deal screen', () => {
   it.each<{ name: string; params: Record<string, string>; how: 'back' | 'push' }>([
     { name: 'opened from the chat, "Chat" goes back', params: { c: CONV.whatsapp }, how: 'back' },
     { name: 'opened elsewhere, "Chat" opens the deal\'s chat', params: {}, how: 'push' },
+    {
+      name: 'a link naming another customer\'s chat, "Chat" opens the deal\'s own',
+      params: { c: CONV.instagram },
+      how: 'push',
+    },
   ])('$name', async ({ params, how }) => {
     await openDeal(LEAD.cocina, params);
     await found(() => button('Chat'));

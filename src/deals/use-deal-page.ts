@@ -1,13 +1,15 @@
 // The deal page's own state and actions: moving the deal between stages, writing a note, opening its
 // chat, and the line that says how the last of them went.
+import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useState } from 'react';
 
+import { messageKeys } from '@/chat/message-list';
 import { errorText } from '@/core/api';
 import { useSession } from '@/core/session';
 import { haptic, type SheetAction } from '@/ui/kit';
 
-import { contactName, moveResult } from './deal-view';
+import { contactName, dealChatId, moveResult } from './deal-view';
 import type { DealBundle, Stage } from './types';
 import { useAddNote, useMoveStage, useStages } from './use-deal';
 
@@ -29,7 +31,13 @@ export function useDealPage(bundle: DealBundle, chatParam: string | undefined) {
   const [editing, setEditing] = useState(false);
   const [result, setResult] = useState<DealResult | null>(null);
 
-  const chatId = chatParam || deal.conversation_id || null;
+  // The chat the page was opened from counts only when it is this deal's (its record, cached by the
+  // chat screen, names the deal); a link naming another customer's chat falls back to the deal's own.
+  const cache = useQueryClient();
+  const fromRecord = chatParam
+    ? cache.getQueryData<{ lead_id?: string | null }>(messageKeys.conversation(chatParam))
+    : undefined;
+  const { chatId, fromChat } = dealChatId(deal, chatParam, fromRecord?.lead_id);
   const list = stages.data ?? [];
 
   const moveTo = async (stage: Stage) => {
@@ -60,7 +68,7 @@ export function useDealPage(bundle: DealBundle, chatParam: string | undefined) {
 
   const openChat = () => {
     if (!chatId) return;
-    if (chatParam && router.canGoBack()) router.back();
+    if (fromChat && router.canGoBack()) router.back();
     else router.push({ pathname: '/chat/[id]', params: { id: chatId } });
   };
 

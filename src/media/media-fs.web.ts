@@ -1,9 +1,16 @@
 // The browser's side of media files. There is no cache directory on the web: downloads live in
 // memory for the page's lifetime as blobs with object URLs (uri "blob:…"), keyed by folder and
-// name exactly as on the phone, so the media rules run unchanged. Showing a file opens it in a
-// new tab (the browser's own viewer) for the types a browser displays; "sharing" is a download
-// of the file under its name.
+// name exactly as on the phone, so the media rules run unchanged.
+//
+// A blob URL belongs to the app's own origin: whatever a browser runs from a document opened there
+// (an SVG's or an HTML page's script) could read the session. So what a file is shown as comes from
+// its own bytes, never from the type the message or the server names: a JPEG, PNG, GIF or WebP is
+// drawn as an image in the app's photo viewer (an <img>, where nothing runs), a PDF opens in the
+// browser's PDF viewer in a new tab, and anything else is only ever saved as a download, from a
+// copy typed application/octet-stream that a browser will not render even when navigated to.
 
+import { browserView, VIEW_HEAD_BYTES } from './media-rules';
+import { showPhoto } from './photo-viewer-store';
 import type { MediaFile } from './types';
 
 export type StoredFile = { uri: string; size: number; type: string };
@@ -33,6 +40,7 @@ function drop(key: string): void {
   if (!e) return;
   files.delete(key);
   blobsByUri.delete(e.uri);
+  dropCopies(e.uri);
   URL.revokeObjectURL(e.uri);
 }
 
@@ -86,8 +94,7 @@ export function discardFile(dirName: string, name: string): void {
 }
 
 export async function readBytes(uri: string): Promise<Uint8Array> {
-  const blob = blobsByUri.get(uri) ?? (await (await fetch(uri)).blob());
-  return new Uint8Array(await blob.arrayBuffer());
+  return new Uint8Array(await (await blobOf(uri)).arrayBuffer());
 }
 
 export async function writeCacheFile(name: string, bytes: Uint8Array): Promise<StoredFile> {
@@ -96,16 +103,51 @@ export async function writeCacheFile(name: string, bytes: Uint8Array): Promise<S
   return stored(put(key, new Blob([bytes as BlobPart])));
 }
 
-const SHOWN = /^(application\/pdf|image\/|video\/|audio\/|text\/plain)/;
-
-export async function canPreview(file: MediaFile): Promise<boolean> {
-  return typeof window !== 'undefined' && SHOWN.test(file.mime.toLowerCase());
+async function blobOf(uri: string): Promise<Blob> {
+  return blobsByUri.get(uri) ?? (await (await fetch(uri)).blob());
 }
 
-export async function showPreview(file: MediaFile, _title: string): Promise<boolean> {
-  const tab = window.open(file.uri, '_blank');
-  // A blocked pop-up leaves the file to be saved instead.
-  if (!tab) await shareFile(file, _title);
+// Typed copies of files, by the file's uri and the type, so opening a file again reuses its copy.
+const copies = new Map<string, string>();
+
+/** A copy of a file's bytes under another type, at an object URL of its own. */
+async function retyped(file: MediaFile, type: string): Promise<string> {
+  const key = `${file.uri} ${type}`;
+  const known = copies.get(key);
+  if (known) return known;
+  const uri = URL.createObjectURL(new Blob([await blobOf(file.uri)], { type }));
+  copies.set(key, uri);
+  return uri;
+}
+
+function dropCopies(uri: string): void {
+  for (const [key, copy] of copies) {
+    if (!key.startsWith(`${uri} `)) continue;
+    copies.delete(key);
+    URL.revokeObjectURL(copy);
+  }
+}
+
+export async function canPreview(_file: MediaFile): Promise<boolean> {
+  return typeof window !== 'undefined';
+}
+
+export async function showPreview(file: MediaFile, title: string): Promise<boolean> {
+  const head = new Uint8Array(await (await blobOf(file.uri)).slice(0, VIEW_HEAD_BYTES).arrayBuffer());
+  const view = browserView(head);
+  if (view.how === 'photo') {
+    showPhoto({ ...file, uri: await retyped(file, view.type), mime: view.type }, title);
+    return true;
+  }
+  if (view.how === 'pdf') {
+    const tab = window.open(await retyped(file, 'application/pdf'), '_blank');
+    if (tab) {
+      tab.opener = null;
+      return true;
+    }
+    // A blocked pop-up leaves the file to be saved instead.
+  }
+  await shareFile(file, title);
   return true;
 }
 
@@ -113,9 +155,10 @@ export async function canShare(): Promise<boolean> {
   return typeof document !== 'undefined';
 }
 
+/** Saves the file under its name, from a copy no browser renders in place. */
 export async function shareFile(file: MediaFile, _title: string): Promise<void> {
   const a = document.createElement('a');
-  a.href = file.uri;
+  a.href = await retyped(file, 'application/octet-stream');
   a.download = file.name;
   a.rel = 'noopener';
   document.body.appendChild(a);

@@ -135,3 +135,29 @@ export function documentA11yLabel(isVideo: boolean, name: string, status: string
 export function viewerOf(file: { name?: string | null; mime?: string | null }): 'photo' | 'system' {
   return docKind(file.name, file.mime) === 'image' ? 'photo' : 'system';
 }
+
+/** How the browser may show a file: a raster photo in the app's viewer, a PDF in the browser's, else a download. */
+export type BrowserView = { how: 'photo'; type: string } | { how: 'pdf' } | { how: 'download' };
+
+/** The leading bytes `browserView` needs. */
+export const VIEW_HEAD_BYTES = 16;
+
+const startsWith = (b: Uint8Array, sig: readonly number[], at = 0) =>
+  b.length >= at + sig.length && sig.every((v, i) => b[at + i] === v);
+const bytesOf = (s: string) => [...s].map((ch) => ch.charCodeAt(0));
+
+/**
+ * How the web app shows a file, from its own first bytes and never from the type the message or the
+ * server gives it: a file whose bytes could be a page or a script (SVG, HTML, XML, anything not a
+ * JPEG, PNG, GIF, WebP or PDF) is never opened as a document of the app's own address.
+ */
+export function browserView(head: Uint8Array): BrowserView {
+  if (startsWith(head, [0xff, 0xd8, 0xff])) return { how: 'photo', type: 'image/jpeg' };
+  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { how: 'photo', type: 'image/png' };
+  if (startsWith(head, bytesOf('GIF87a')) || startsWith(head, bytesOf('GIF89a')))
+    return { how: 'photo', type: 'image/gif' };
+  if (startsWith(head, bytesOf('RIFF')) && startsWith(head, bytesOf('WEBP'), 8))
+    return { how: 'photo', type: 'image/webp' };
+  if (startsWith(head, bytesOf('%PDF-'))) return { how: 'pdf' };
+  return { how: 'download' };
+}

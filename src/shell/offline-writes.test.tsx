@@ -87,7 +87,7 @@ describe('offline, a write fails at once with its text and runs nothing later', 
     await found(() => screen.getByLabelText(/^Etapa: Cotización/));
     await offline();
     await fireEvent.press(screen.getByLabelText(/^Etapa: Cotización/));
-    await fireEvent.press(within(screen.getByTestId('action-sheet')).getByRole('button', { name: /Ganado/ }));
+    await fireEvent.press(within(screen.getByTestId('action-sheet')).getByRole('radio', { name: /Ganado/ }));
     await found(() => screen.getByText(OFFLINE));
     expect(screen.queryByText('Moviendo…')).toBeNull();
     expect(screen.getByLabelText(/^Etapa: Cotización/)).toBeEnabled();

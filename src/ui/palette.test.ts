@@ -90,6 +90,69 @@ describe('elevated', () => {
   });
 });
 
+describe('contrast of the texts the app draws', () => {
+  /** A colour drawn at `alpha` over `under`, as the screen shows it. */
+  const over = (color: string, under: string, alpha: number) =>
+    '#' +
+    [1, 3, 5]
+      .map((i) => {
+        const [a, b] = [parseInt(color.slice(i, i + 2), 16), parseInt(under.slice(i, i + 2), 16)];
+        return Math.round(a * alpha + b * (1 - alpha))
+          .toString(16)
+          .padStart(2, '0');
+      })
+      .join('');
+  // A queued message is drawn at 85 % opacity on the chat's background, its time line included.
+  const QUEUED = 0.85;
+
+  type P = typeof light;
+  const pairs: { name: string; fg: (p: P) => string; bg: (p: P) => string }[] = [
+    ...(['text', 'text2', 'text3'] as const).flatMap((fg) =>
+      (['bg', 'grouped', 'card', 'sheet', 'cardElevated', 'bubbleIn'] as const).map((bg) => ({
+        name: `${fg} on ${bg}`,
+        fg: (p: P) => p[fg],
+        bg: (p: P) => p[bg],
+      })),
+    ),
+    ...(['bubbleIn', 'bubbleOut', 'turn'] as const).map((bg) => ({
+      name: `meta on ${bg}`,
+      fg: (p: P) => p.meta,
+      bg: (p: P) => p[bg],
+    })),
+    {
+      name: 'meta on a queued bubble ("16:46 · en cola")',
+      fg: (p) => over(p.meta, p.chatBg, QUEUED),
+      bg: (p) => over(p.bubbleOut, p.chatBg, QUEUED),
+    },
+    ...(
+      [
+        ['onBrand', 'brand'],
+        ['onBrandSoft', 'brandSoft'],
+        ['onChip', 'chip'],
+        ['onTurn', 'turn'],
+        ['onDeal', 'deal'],
+        ['onDangerSoft', 'dangerSoft'],
+        ['onDanger', 'danger'],
+        ['onToast', 'toast'],
+        ['toastAction', 'toast'],
+        ['onInfo', 'infoSoft'],
+      ] as const
+    ).map(([fg, bg]) => ({ name: `${fg} on ${bg}`, fg: (p: P) => p[fg], bg: (p: P) => p[bg] })),
+  ];
+  const palettes = [
+    { palette: 'light', p: light },
+    { palette: 'dark', p: dark },
+    { palette: 'dark, lifted', p: elevated(dark) },
+  ];
+
+  it.each(palettes.flatMap(({ palette, p }) => pairs.map((pair) => ({ palette, p, ...pair }))))(
+    '$palette: $name keeps 4.5:1',
+    ({ p, fg, bg }) => {
+      expect(contrastRatio(fg(p), bg(p))).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+});
+
 describe('placeholders', () => {
   it.each([
     { name: 'light', p: light },

@@ -1,9 +1,19 @@
 // Conversations: read marks, pins, archive and assistant switch, search, sending, attachments, new chats.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 
 import type { Sql, StackContext } from '../context';
-import { issueSlot, MEDIA_BUCKET, objectInfo } from './files';
+import {
+  claimedType,
+  kindAllows,
+  kindForType,
+  sniff,
+  SNIFF_BYTES,
+  typeMatches,
+  type MediaKind,
+} from '../storage/file-types';
+import { objectHead } from '../storage/slots';
+import { issueSlot, MEDIA_BUCKET } from './files';
 import {
   conversationOf,
   fail,
@@ -20,14 +30,7 @@ import {
 } from './http';
 import { afterOutbound, insertMessage, type NewMessage } from './messaging';
 import { displayFileName, safeObjectName } from './rules/file-names';
-import {
-  MAX_BYTES,
-  messageTypeForMime,
-  SEND_FAIL_CODE,
-  SEND_FAIL_DETAIL,
-  SEND_FAIL_MARKER,
-  windowOpen,
-} from './rules/messages';
+import { MAX_BYTES, SEND_FAIL_CODE, SEND_FAIL_DETAIL, SEND_FAIL_MARKER, windowOpen } from './rules/messages';
 import { normalizePhone, phoneKey } from './rules/phones';
 import { fold, FOLD_FROM, FOLD_TO, likeLiteral } from './rules/search-text';
 import { pauseEnd } from './rules/time-zones';
@@ -46,48 +49,93 @@ function idempotencyKey(value: string | undefined): string | null {
   return value;
 }
 
+/** Where a key holds: one sender in one chat of one organization. */
+type KeyScope = { orgId: string; userId: string; conversationId: string; key: string };
+
+/** Forgets keys past their time, a few at a time, skipping any another send is holding. */
+async function purgeExpiredKeys(tx: Sql): Promise<void> {
+  await tx.query(
+    `delete from public.message_keys m using (
+       select organization_id, user_id, conversation_id, key from public.message_keys
+        where created_at < now() - make_interval(hours => $1)
+        order by created_at limit 100 for update skip locked) old
+      where m.organization_id = old.organization_id and m.user_id = old.user_id
+        and m.conversation_id = old.conversation_id and m.key = old.key`,
+    [IDEMPOTENCY_HOURS],
+  );
+}
+
 /**
  * Claims a key for this request inside its transaction. Gives the message already stored under the key
- * (with the channel's refusal, if any) when an earlier request of the organization holds it, else null:
- * then the key stays with this request, and goes away again if the transaction is rolled back. A second
- * request with the same key waits on the first one's transaction (the key's row is locked until then).
+ * (with the channel's refusal, if any) when an earlier request of the same sender in the same chat holds
+ * it, else null: then the key stays with this request, and goes away again if the transaction is rolled
+ * back. A second request with the same key waits on the first one's transaction (the key's row is locked
+ * until then). A repeat whose request differs from the first (another text, another file) is refused.
  */
 async function claimKey(
   tx: Sql,
-  orgId: string,
-  key: string,
+  scope: KeyScope,
+  fingerprint: string,
 ): Promise<{ messageId: string; sendError: string | null } | null> {
-  await tx.query(
-    `delete from public.message_keys where organization_id = $1 and key = $2 and created_at < now() - make_interval(hours => $3)`,
-    [orgId, key, IDEMPOTENCY_HOURS],
-  );
+  const where = `organization_id = $1 and user_id = $2 and conversation_id = $3 and key = $4`;
+  const params = [scope.orgId, scope.userId, scope.conversationId, scope.key];
+  await purgeExpiredKeys(tx);
+  await tx.query(`delete from public.message_keys where ${where} and created_at < now() - make_interval(hours => $5)`, [
+    ...params,
+    IDEMPOTENCY_HOURS,
+  ]);
   const claimed = await tx.query(
-    `insert into public.message_keys (organization_id, key) values ($1, $2) on conflict do nothing returning key`,
-    [orgId, key],
+    `insert into public.message_keys (organization_id, user_id, conversation_id, key, fingerprint)
+     values ($1, $2, $3, $4, $5) on conflict do nothing returning key`,
+    [...params, fingerprint],
   );
   if (claimed.rows.length > 0) return null;
-  const { rows } = await tx.query<{ message_id: string | null; send_error: string | null }>(
-    `select message_id, send_error from public.message_keys where organization_id = $1 and key = $2`,
-    [orgId, key],
+  const { rows } = await tx.query<{ message_id: string | null; send_error: string | null; fingerprint: string | null }>(
+    `select message_id, send_error, fingerprint from public.message_keys where ${where}`,
+    params,
   );
   if (!rows[0]?.message_id) fail(409, 'idempotency_conflict');
+  if (rows[0].fingerprint !== null && rows[0].fingerprint !== fingerprint) fail(422, 'idempotency_key_reused');
   return { messageId: rows[0].message_id, sendError: rows[0].send_error };
 }
 
-async function keepKey(
-  tx: Sql,
-  orgId: string,
-  key: string | null,
-  messageId: string,
-  sendError: string | null,
-): Promise<void> {
-  if (!key) return;
+async function keepKey(tx: Sql, scope: KeyScope | null, messageId: string, sendError: string | null): Promise<void> {
+  if (!scope) return;
   await tx.query(
-    `update public.message_keys set message_id = $3, send_error = $4 where organization_id = $1 and key = $2`,
-    [orgId, key, messageId, sendError],
+    `update public.message_keys set message_id = $5, send_error = $6
+      where organization_id = $1 and user_id = $2 and conversation_id = $3 and key = $4`,
+    [scope.orgId, scope.userId, scope.conversationId, scope.key, messageId, sendError],
   );
 }
-const MEDIA_TYPES = new Set(['image', 'audio', 'video', 'document', 'sticker']);
+
+/**
+ * What makes two sends the same send: their fields, and for a file the digest of its bytes (a retry
+ * uploads the same file again into a new slot, so its address differs).
+ */
+async function requestFingerprint(ctx: StackContext, tx: Sql, body: Record<string, unknown>): Promise<string> {
+  const pick = (k: string) => (body[k] === undefined ? null : body[k]);
+  let file: string | null = null;
+  if (typeof body.mediaUrl === 'string' && body.mediaUrl.startsWith(MEDIA_BUCKET + '/')) {
+    const head = await objectHead(ctx, tx, MEDIA_BUCKET, body.mediaUrl.slice(MEDIA_BUCKET.length + 1), 0).catch(
+      () => null,
+    );
+    file = head?.sha256 ?? body.mediaUrl;
+  }
+  const fields = [
+    'type',
+    'text',
+    'isNote',
+    'templateName',
+    'templateLanguage',
+    'templateParams',
+    'mediaMimeType',
+    'fileName',
+  ];
+  const canonical = JSON.stringify([...fields.map(pick), file]);
+  return createHash('sha256').update(canonical).digest('hex');
+}
+
+const MEDIA_TYPES = new Set<string>(['image', 'audio', 'video', 'document', 'sticker'] satisfies MediaKind[]);
 
 /** The select of a conversation as the inbox holds it, with the caller's own pin and mute. */
 const ROW_SELECT = `
@@ -173,12 +221,17 @@ async function templateMessage(
   return { ...base, type: 'template', content: filled, templateName: name };
 }
 
-/** A file uploaded through this conversation's attachment slot, with its caption (none for a voice note). */
+/**
+ * A file uploaded through this conversation's attachment slot, with its caption (none for a voice note).
+ * The kind takes only its own types, and the stored file must be of the claimed type and within the
+ * kind's size: what is on disk is checked, not what the upload declared.
+ */
 async function mediaMessage(
+  ctx: StackContext,
   tx: Sql,
   caller: Caller,
   conversationId: string,
-  type: string,
+  type: MediaKind,
   body: Record<string, unknown>,
   base: MessageBase,
 ): Promise<NewMessage> {
@@ -186,10 +239,19 @@ async function mediaMessage(
   const prefix = `${MEDIA_BUCKET}/${caller.orgId}/${conversationId}/`;
   if (!mediaUrl || !mediaUrl.startsWith(prefix) || mediaUrl.includes('..') || mediaUrl.includes('\\'))
     fail(400, 'invalid_media');
-  const info = await objectInfo(tx, MEDIA_BUCKET, mediaUrl.slice(MEDIA_BUCKET.length + 1));
-  if (!info) fail(400, 'media_missing');
+  const claimed = body.mediaMimeType === undefined ? null : claimedType(body.mediaMimeType);
+  if (body.mediaMimeType !== undefined && claimed === null) fail(400, 'invalid_media_type');
+  const stored = await objectHead(ctx, tx, MEDIA_BUCKET, mediaUrl.slice(MEDIA_BUCKET.length + 1), SNIFF_BYTES);
+  if (!stored) fail(400, 'media_missing');
+  const info = await tx.query<{ content_type: string | null }>(
+    `select content_type from storage.objects where bucket_id = $1 and name = $2`,
+    [MEDIA_BUCKET, mediaUrl.slice(MEDIA_BUCKET.length + 1)],
+  );
+  const mime = claimed ?? claimedType(info.rows[0]?.content_type) ?? 'application/octet-stream';
+  if (!kindAllows(type, mime)) fail(400, 'invalid_media_type');
+  if (stored.size > MAX_BYTES[type]) fail(413, 'file_too_large');
+  if (!typeMatches(mime, sniff(stored.head))) fail(400, 'media_type_mismatch');
   const caption = type === 'audio' ? null : text(body.text, MAX_TEXT);
-  const mime = text(body.mediaMimeType, 200) || info.content_type || 'application/octet-stream';
   return {
     ...base,
     type,
@@ -197,7 +259,7 @@ async function mediaMessage(
     mediaUrl,
     mediaMime: mime,
     mediaFileName: displayFileName(text(body.fileName, 400) ?? 'archivo'),
-    mediaSize: info.size,
+    mediaSize: stored.size,
   };
 }
 
@@ -215,7 +277,7 @@ async function sendToCustomer(
   conv: ConversationRecord,
   msg: NewMessage,
   now: Date,
-  key: string | null,
+  key: KeyScope | null,
 ): Promise<{ row: { id: string }; sendError: string | null }> {
   if (conv.opted_out_at) fail(409, 'opted_out');
   if (conv.channel === 'whatsapp' && !(await numberConnected(tx, conv))) fail(409, 'WhatsApp not connected');
@@ -232,7 +294,7 @@ async function sendToCustomer(
     { type: msg.type, content: msg.content, mediaFileName: msg.mediaFileName, at: row.created_at },
     !refused,
   );
-  await keepKey(tx, msg.organizationId, key, row.id, refused ? SEND_FAIL_CODE : null);
+  await keepKey(tx, key, row.id, refused ? SEND_FAIL_CODE : null);
   return { row, sendError: refused ? SEND_FAIL_CODE : null };
 }
 
@@ -401,7 +463,8 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
     const result = await ctx.db.transaction(async (tx) => {
       const conv = await conversationOf(tx, caller, id, true);
       // A repeat of a request already stored gets that message back: no second message, no second update.
-      const earlier = key ? await claimKey(tx, caller.orgId, key) : null;
+      const scope = key ? { orgId: caller.orgId, userId: caller.id, conversationId: id, key } : null;
+      const earlier = scope ? await claimKey(tx, scope, await requestFingerprint(ctx, tx, body)) : null;
       if (earlier) return { row: { id: earlier.messageId }, sendError: earlier.sendError };
       const now = new Date();
       const base: MessageBase = {
@@ -415,7 +478,7 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
           tx,
           withKey({ ...base, type: 'text', content: textContent(body), isNote: true }, key),
         );
-        await keepKey(tx, caller.orgId, key, row.id, null);
+        await keepKey(tx, scope, row.id, null);
         return { row, sendError: null };
       }
       const msg =
@@ -423,8 +486,8 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
           ? { ...base, type: 'text', content: textContent(body) }
           : type === 'template'
             ? await templateMessage(tx, caller, conv, body, base)
-            : await mediaMessage(tx, caller, id, type, body, base);
-      return sendToCustomer(tx, conv, withKey(msg, key), now, key);
+            : await mediaMessage(ctx, tx, caller, id, type as MediaKind, body, base);
+      return sendToCustomer(tx, conv, withKey(msg, key), now, scope);
     });
     const data = await messageJson(ctx.db, result.row.id);
     return c.json(result.sendError ? { data, sendError: result.sendError } : { data });
@@ -438,13 +501,12 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
     requireWriter(caller);
     const name = text(body.name, 400);
     if (!name || !name.trim()) fail(400, 'invalid_name');
-    const mime =
-      typeof body.type === 'string' && body.type.length <= 200 && /^[\w.+-]+\/[\w.+-]+/.test(body.type)
-        ? body.type
-        : 'application/octet-stream';
+    // A type no message kind carries (SVG, HTML, scripts…) still goes, as a document of unknown type.
+    const declared = body.type === undefined || body.type === '' ? 'application/octet-stream' : claimedType(body.type);
+    if (declared === null) fail(400, 'invalid_media_type');
+    const { kind: messageType, type: mime } = kindForType(declared);
     const size = body.size;
-    if (typeof size !== 'number' || !Number.isFinite(size) || size < 0) fail(400, 'invalid_size');
-    const messageType = messageTypeForMime(mime);
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) fail(400, 'invalid_size');
     if (size > MAX_BYTES[messageType]) fail(413, 'file_too_large');
     await ctx.db.transaction((tx) => conversationOf(tx, caller, id));
     const path = `${caller.orgId}/${id}/${randomUUID()}-${safeObjectName(name)}`;
@@ -453,7 +515,8 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
       path,
       orgId: caller.orgId,
       userId: caller.id,
-      maxBytes: MAX_BYTES[messageType],
+      size,
+      contentType: mime,
     });
     return c.json({
       upload: { bucket: MEDIA_BUCKET, path, token: slot.token },

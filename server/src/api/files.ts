@@ -1,7 +1,8 @@
 // Files of messages and documents: upload slots, stored facts and the bytes, by id.
 import { Hono, type Context } from 'hono';
 
-import type { Sql, StackContext } from '../context';
+import type { StackContext } from '../context';
+import { servedAs } from '../storage/file-types';
 import { StoragePathError } from '../storage/paths';
 import { createUploadSlot, readObject } from '../storage/slots';
 import { fail, pathId, type ApiEnv } from './http';
@@ -10,22 +11,15 @@ export const MEDIA_BUCKET = 'chat-media';
 
 export async function issueSlot(
   ctx: StackContext,
-  o: { bucket: string; path: string; orgId: string; userId: string; maxBytes: number },
+  o: { bucket: string; path: string; orgId: string; userId: string; size: number; contentType: string },
 ): Promise<{ token: string }> {
-  const slot = await createUploadSlot(ctx, o.bucket, o.path, { organizationId: o.orgId, owner: o.userId });
+  const slot = await createUploadSlot(ctx, o.bucket, o.path, {
+    organizationId: o.orgId,
+    owner: o.userId,
+    size: o.size,
+    contentType: o.contentType,
+  });
   return { token: slot.token };
-}
-
-export async function objectInfo(
-  tx: Sql,
-  bucket: string,
-  name: string,
-): Promise<{ size: number; content_type: string | null } | null> {
-  const { rows } = await tx.query<{ size: number; content_type: string | null }>(
-    `select size, content_type from storage.objects where bucket_id = $1 and name = $2`,
-    [bucket, name],
-  );
-  return rows[0] ?? null;
 }
 
 /** Splits "bucket/path/of/object" into its bucket and object path. */
@@ -35,10 +29,14 @@ function splitRef(ref: string): { bucket: string; path: string } | null {
   return { bucket: ref.slice(0, at), path: ref.slice(at + 1) };
 }
 
-function contentDisposition(name: string): string {
+function contentDisposition(kind: 'inline' | 'attachment', name: string | null): string {
+  if (!name) return kind;
   const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
-  return `inline; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
+
+/** Nothing a stored file holds may run, load or be read as another type, even when opened on its own. */
+const FILE_CSP = "sandbox; default-src 'none'";
 
 /** Answers a stored file: its bytes for GET, only its headers for HEAD. */
 async function sendFile(
@@ -55,13 +53,17 @@ async function sendFile(
     throw err;
   }
   if (!obj) fail(410, 'gone');
+  // The type comes from the bytes: the message's type only names it when the bytes bear it out.
+  const served = servedAs(obj.bytes, f.mime || obj.contentType);
   const headers: Record<string, string> = {
-    'content-type': f.mime || obj.contentType || 'application/octet-stream',
+    'content-type': served.contentType,
     'content-length': String(obj.size),
     'x-file-size': String(obj.size),
     'cache-control': 'private, max-age=3600',
+    'content-disposition': contentDisposition(served.disposition, f.name),
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': FILE_CSP,
   };
-  if (f.name) headers['content-disposition'] = contentDisposition(f.name);
   return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(obj.bytes), { status: 200, headers });
 }
 

@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import busboy from 'busboy';
 import { Hono } from 'hono';
 
+import { outsideAdmission } from '../admission';
 import type { Sql, StackContext } from '../context';
 import { CardReadError } from './card-reader';
 import { ApiFailure, fail, isUuid, jsonBody, pathId, requireWriter, text, type ApiEnv, type Caller } from './http';
@@ -89,7 +90,9 @@ const MAX_TERM_MONTHS = 2_147_483_647;
 function optionalNumber(value: unknown, code: string, max: number): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) fail(400, code);
-  const stored = max === MAX_TERM_MONTHS ? Math.round(value) : Math.round(value * 100) / 100;
+  // A term is a whole number of months: 1.5 is refused, not rounded.
+  if (max === MAX_TERM_MONTHS && !Number.isInteger(value)) fail(400, code);
+  const stored = max === MAX_TERM_MONTHS ? value : Math.round(value * 100) / 100;
   if (stored > max) fail(400, code);
   return value;
 }
@@ -139,10 +142,11 @@ export function leadRoutes(ctx: StackContext): Hono<ApiEnv> {
       if (fixed) reading = fixed;
       else if (part.name === 'audio') formFail(422, 'speech_recognition_unavailable');
       else {
-        // Reading a card is the costly part: the daily cap is checked before it.
+        // Reading a card is the costly part: the daily cap is checked before it. The reading happens in the
+        // OCR's own worker, so the request holds no place in the store meanwhile.
         await underDailyCap(caller);
         try {
-          reading = await ctx.cards.read(part.bytes);
+          reading = await outsideAdmission(c, () => ctx.cards.read(part.bytes));
         } catch (err) {
           if (err instanceof CardReadError) formFail(422, err.reason);
           throw err;
@@ -253,7 +257,7 @@ function dealDetails(b: Record<string, unknown>) {
     amount,
     recurringAmount,
     interval: interval as string | null,
-    termMonths: termMonths === null ? null : Math.round(termMonths),
+    termMonths,
   };
 }
 

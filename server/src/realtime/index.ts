@@ -5,7 +5,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
-import type { AttachServer, Claims, StackContext } from '../context';
+import type { AttachServer, Claims, Sql, StackContext } from '../context';
 import { loadCatalog, quoteIdent as q, type Catalog, type Table } from '../rest/catalog';
 import { BindingError, bindingMatches, parseBinding, type Binding, type Change } from './changes';
 
@@ -13,6 +13,11 @@ const REALTIME_PATH = '/realtime/v1/websocket';
 const NOTIFY_CHANNEL = 'pv_realtime';
 const MAX_FRAME_BYTES = 256 * 1024;
 const IDLE_MS = 90_000;
+/** The most channels one connection may have joined, and the most postgres_changes bindings of one channel. */
+export const MAX_CHANNELS = 100;
+export const MAX_BINDINGS = 100;
+/** The most changes delivered in one batch. */
+const MAX_BATCH = 500;
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -56,7 +61,9 @@ export class RealtimeHub {
   private readonly connections = new Set<Connection>();
   private catalog: Promise<Catalog> | null = null;
   private nextId = 1000;
-  private queue: Promise<void> = Promise.resolve();
+  /** Change notifications not delivered yet, oldest first. */
+  private readonly pending: string[] = [];
+  private draining: Promise<void> | null = null;
   private unlisten: (() => Promise<void>) | null = null;
   private unwatchSessions: (() => void) | null = null;
   private sweep: NodeJS.Timeout | null = null;
@@ -85,8 +92,8 @@ export class RealtimeHub {
   }
 
   /** Waits until every change announced so far has been delivered (for tests and shutdown). */
-  idle(): Promise<void> {
-    return this.queue;
+  async idle(): Promise<void> {
+    while (this.draining) await this.draining;
   }
 
   private getCatalog(): Promise<Catalog> {
@@ -187,6 +194,9 @@ export class RealtimeHub {
     const reply = (status: 'ok' | 'error', response: Record<string, unknown>) =>
       send(conn.ws, [joinRef, ref, topic, 'phx_reply', { status, response }]);
     if (!topic.startsWith('realtime:')) return reply('error', { reason: 'unmatched topic' });
+    const tooMany = () => !conn.channels.has(topic) && conn.channels.size >= MAX_CHANNELS;
+    const tooManyReason = { reason: `Too many channels on this connection: at most ${MAX_CHANNELS}` };
+    if (tooMany()) return reply('error', tooManyReason);
     const { claims, token } = await this.claimsOf(payload.access_token);
     if (!claims) {
       conn.channels.delete(topic);
@@ -196,6 +206,7 @@ export class RealtimeHub {
     const raw = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
     let bindings: Binding[];
     try {
+      if (raw.length > MAX_BINDINGS) throw new BindingError(`at most ${MAX_BINDINGS} postgres_changes in one channel`);
       const cat = await this.getCatalog();
       bindings = raw.map((entry) => {
         const b = parseBinding(entry, this.nextId++);
@@ -212,6 +223,8 @@ export class RealtimeHub {
         reason: `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [${err.message}]`,
       });
     }
+    // Joins answered meanwhile may have filled the connection's channels.
+    if (tooMany()) return reply('error', tooManyReason);
     conn.channels.set(topic, { topic, joinRef, claims, token, bindings });
     reply('ok', {
       postgres_changes: bindings.map((b) => ({
@@ -238,65 +251,89 @@ export class RealtimeHub {
     }
   }
 
-  // Changes are delivered one after another, in the order the database announced them.
+  // Changes are delivered in the order the database announced them, in batches: whatever arrived while the
+  // previous batch was being delivered goes out together, with one visibility check per subscriber identity.
   private enqueue(payload: string) {
-    this.queue = this.queue
-      .then(() => this.deliver(payload))
-      .catch((err) => this.ctx.log('realtime: delivery failed', err));
+    this.pending.push(payload);
+    this.draining ??= this.drain();
   }
 
-  private async deliver(payload: string) {
-    if (this.connections.size === 0) return;
-    let change: Change;
+  private async drain() {
     try {
-      change = JSON.parse(payload) as Change;
-    } catch {
-      return;
-    }
-    const targets: { conn: Connection; ch: Channel; ids: number[] }[] = [];
-    for (const conn of this.connections) {
-      for (const ch of conn.channels.values()) {
-        if (!ch.claims) continue;
-        const ids = ch.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id);
-        if (ids.length) targets.push({ conn, ch, ids });
+      while (this.pending.length) {
+        const batch = this.pending.splice(0, MAX_BATCH);
+        await this.deliver(batch).catch((err) => this.ctx.log('realtime: delivery failed', err));
       }
+    } finally {
+      this.draining = null;
     }
-    if (!targets.length) return;
+  }
+
+  /** The changes of a batch that name a known table. */
+  private async prepare(payloads: string[]): Promise<Prepared[]> {
     const cat = await this.getCatalog();
-    const table = cat.tables.get(change.table);
-    if (!table || change.schema !== cat.schema) return;
-    if (change.truncated && change.type !== 'DELETE') {
-      const full = await this.readRow(table, change.record);
-      if (!full) return;
-      change = { ...change, record: full };
+    const out: Prepared[] = [];
+    for (const payload of payloads) {
+      let change: Change;
+      try {
+        change = JSON.parse(payload) as Change;
+      } catch {
+        continue;
+      }
+      const table = change.schema === cat.schema ? cat.tables.get(change.table) : undefined;
+      if (table) out.push({ change, table, data: null });
     }
-    const columns = table.columnOrder.map((name) => ({ name, type: table.columns.get(name)?.typname ?? 'text' }));
-    const data: Record<string, unknown> = {
-      schema: change.schema,
-      table: change.table,
-      commit_timestamp: change.at,
-      type: change.type,
-      columns,
-      errors: null,
-    };
-    if (change.type !== 'DELETE') data.record = change.record ?? {};
-    if (change.type !== 'INSERT') data.old_record = change.old_record ?? {};
+    return out;
+  }
+
+  private async deliver(payloads: string[]) {
+    if (this.connections.size === 0) return;
+    const changes = await this.prepare(payloads);
+    // Who wants which change: each channel by its bindings.
+    const targets: Target[] = [];
+    changes.forEach((p, index) => {
+      for (const conn of this.connections) {
+        for (const ch of conn.channels.values()) {
+          if (!ch.claims) continue;
+          const ids = ch.bindings.filter((b) => bindingMatches(b, p.change)).map((b) => b.id);
+          if (ids.length) targets.push({ index, conn, ch, ids, identity: '' });
+        }
+      }
+    });
+    if (!targets.length) return;
+    // A row too large for its notification is read whole, once, for those who want it.
+    const gone = new Set<number>();
+    for (const index of new Set(targets.map((t) => t.index))) {
+      const p = changes[index];
+      if (!p.change.truncated || p.change.type === 'DELETE') continue;
+      const full = await this.readRow(p.table, p.change.record).catch(() => null);
+      if (full) p.change = { ...p.change, record: full };
+      else gone.add(index); // deleted since, or unreadable: that change alone is not delivered
+    }
     // Each channel is judged by its own token: one that expired or whose session ended gets nothing, whatever
-    // other channels of the same user hold. Row visibility depends only on who the user is, so that answer is
-    // shared by the channels of one user with a live token.
-    const seen = new Map<string, boolean>();
+    // other channels of the same user hold. Row visibility depends only on who the user is, so it is asked once
+    // per user (and role) for all the changes of the batch that user's channels want.
+    const tokens = new Map<Channel, Claims | null>();
+    const identities = new Map<string, { claims: Claims; wanted: Set<number> }>();
     for (const t of targets) {
-      const claims = t.ch.token === null ? t.ch.claims : await this.ctx.verifyJwt(t.ch.token);
+      if (gone.has(t.index)) continue;
+      if (!tokens.has(t.ch)) tokens.set(t.ch, t.ch.token === null ? t.ch.claims : await this.ctx.verifyJwt(t.ch.token));
+      const claims = tokens.get(t.ch);
       if (!claims) continue;
-      const key = JSON.stringify([claims.role, claims.sub ?? null]);
-      let ok = seen.get(key);
-      if (ok === undefined) {
-        ok = await this.visible(claims, table, change);
-        seen.set(key, ok);
-      }
-      if (ok && t.conn.channels.get(t.ch.topic) === t.ch) {
-        send(t.conn.ws, [t.ch.joinRef, null, t.ch.topic, 'postgres_changes', { ids: t.ids, data }]);
-      }
+      t.identity = JSON.stringify([claims.role, claims.sub ?? null]);
+      const entry = identities.get(t.identity) ?? { claims, wanted: new Set<number>() };
+      entry.wanted.add(t.index);
+      identities.set(t.identity, entry);
+    }
+    const visible = new Map<string, Set<number>>();
+    for (const [identity, { claims, wanted }] of identities) {
+      visible.set(identity, await this.visibleChanges(claims, changes, [...wanted]));
+    }
+    for (const t of targets) {
+      if (!t.identity || !visible.get(t.identity)?.has(t.index)) continue;
+      if (t.conn.channels.get(t.ch.topic) !== t.ch || t.conn.ws.readyState !== WebSocket.OPEN) continue;
+      const head = JSON.stringify([t.ch.joinRef, null, t.ch.topic, 'postgres_changes']).slice(0, -1);
+      t.conn.ws.send(`${head},{"ids":${JSON.stringify(t.ids)},"data":${dataOf(changes[t.index])}}]`);
     }
   }
 
@@ -322,32 +359,115 @@ export class RealtimeHub {
     return typeof text === 'string' ? (JSON.parse(text) as Record<string, unknown>) : null;
   }
 
-  /** Whether the subscriber may see the changed row, checked as that subscriber. */
-  private async visible(claims: Claims, table: Table, change: Change): Promise<boolean> {
+  /**
+   * Which of the `wanted` changes the subscriber may see, checked as that subscriber in one transaction: one
+   * query per table for the rows still there, one for the rows deleted. A check that fails shows nothing.
+   */
+  private async visibleChanges(claims: Claims, changes: Prepared[], wanted: number[]): Promise<Set<number>> {
+    const seen = new Set<number>();
+    const byTable = new Map<Table, number[]>();
+    const deleted: number[] = [];
+    for (const i of wanted) {
+      const { change, table } = changes[i];
+      if (change.type === 'DELETE') deleted.push(i);
+      else if (rowKey(table, change.record) !== null) byTable.set(table, [...(byTable.get(table) ?? []), i]);
+    }
     try {
-      return await this.ctx.db.asUser(claims, async (tx) => {
-        if (change.type !== 'DELETE') {
-          const k = this.keyWhere(table, change.record);
-          if (!k) return false;
-          const r = await tx.query(`select 1 from ${q(table.schema)}.${q(table.name)} t where ${k.where}`, k.values);
-          return r.rows.length > 0;
+      await this.ctx.db.asUser(claims, async (tx) => {
+        for (const [table, list] of byTable) {
+          const there = await rowsThere(
+            tx,
+            table,
+            list.map((i) => changes[i].change.record!),
+          );
+          for (const i of list) if (there.has(rowKey(table, changes[i].change.record)!)) seen.add(i);
         }
-        // The row is gone: it was visible when it belonged to the subscriber's organization in use.
-        const old = change.old_record ?? {};
-        if (typeof old.organization_id === 'string') {
-          const r = await tx.query<{ org: string | null }>(`select public.current_org_id()::text as org`);
-          return r.rows[0]?.org === old.organization_id;
-        }
-        if (typeof old.conversation_id === 'string') {
-          const r = await tx.query(`select 1 from public.conversations where id = $1`, [old.conversation_id]);
-          return r.rows.length > 0;
-        }
-        return false;
+        if (deleted.length) for (const i of await deletedVisible(tx, changes, deleted)) seen.add(i);
       });
     } catch {
-      return false;
+      return new Set();
     }
+    return seen;
   }
+}
+
+interface Prepared {
+  change: Change;
+  table: Table;
+  /** The event's data as JSON, made once for every channel that gets it. */
+  data: string | null;
+}
+
+interface Target {
+  index: number;
+  conn: Connection;
+  ch: Channel;
+  ids: number[];
+  /** Whose visibility decides (role and user), once the channel's token checked out. */
+  identity: string;
+}
+
+function dataOf(p: Prepared): string {
+  if (p.data !== null) return p.data;
+  const { change, table } = p;
+  const columns = table.columnOrder.map((name) => ({ name, type: table.columns.get(name)?.typname ?? 'text' }));
+  const data: Record<string, unknown> = {
+    schema: change.schema,
+    table: change.table,
+    commit_timestamp: change.at,
+    type: change.type,
+    columns,
+    errors: null,
+  };
+  if (change.type !== 'DELETE') data.record = change.record ?? {};
+  if (change.type !== 'INSERT') data.old_record = change.old_record ?? {};
+  p.data = JSON.stringify(data);
+  return p.data;
+}
+
+/** A row's primary key as text (null when it has none or a part of it is missing). */
+function rowKey(table: Table, row: Record<string, unknown> | null): string | null {
+  if (!row || !table.primaryKey.length) return null;
+  const parts = table.primaryKey.map((col) => (row[col] === null || row[col] === undefined ? null : String(row[col])));
+  return parts.some((v) => v === null) ? null : JSON.stringify(parts);
+}
+
+/** The keys of those rows that exist and the caller may see (row-level security applies to the table). */
+async function rowsThere(tx: Sql, table: Table, rows: Record<string, unknown>[]): Promise<Set<string>> {
+  const cols = table.primaryKey.map((c) => q(c));
+  const keys = rows.map((row) => Object.fromEntries(table.primaryKey.map((c) => [c, row[c]])));
+  const name = `${q(table.schema)}.${q(table.name)}`;
+  const r = await tx.query<Record<string, string>>(
+    `select ${cols.map((c, i) => `t.${c}::text as "${i}"`).join(', ')} from ${name} t
+      where (${cols.map((c) => `t.${c}`).join(', ')}) in
+            (select ${cols.map((c) => `k.${c}`).join(', ')} from json_populate_recordset(null::${name}, $1::json) k)`,
+    [JSON.stringify(keys)],
+  );
+  return new Set(r.rows.map((row) => JSON.stringify(table.primaryKey.map((_, i) => row[String(i)]))));
+}
+
+/**
+ * Deleted rows are gone: one was visible when it belonged to the subscriber's organization in use, or to a
+ * conversation the subscriber can see.
+ */
+async function deletedVisible(tx: Sql, changes: Prepared[], list: number[]): Promise<number[]> {
+  const old = (i: number) => changes[i].change.old_record ?? {};
+  const org = (await tx.query<{ org: string | null }>(`select public.current_org_id()::text as org`)).rows[0]?.org;
+  const chats = [...new Set(list.map((i) => old(i).conversation_id).filter((v): v is string => typeof v === 'string'))];
+  const seenChats = new Set<string>();
+  if (chats.length) {
+    const r = await tx.query<{ id: string }>(
+      `select c.id::text as id from public.conversations c
+        where c.id in (select value::uuid from json_array_elements_text($1::json))`,
+      [JSON.stringify(chats)],
+    );
+    for (const row of r.rows) seenChats.add(row.id);
+  }
+  return list.filter((i) => {
+    const o = old(i);
+    if (typeof o.organization_id === 'string') return org !== null && org !== undefined && o.organization_id === org;
+    return typeof o.conversation_id === 'string' && seenChats.has(o.conversation_id);
+  });
 }
 
 function queryParam(req: IncomingMessage, name: string): string | null {

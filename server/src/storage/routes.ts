@@ -5,6 +5,7 @@ import { Hono, type Context } from 'hono';
 
 import { sha256 } from '../auth/hash';
 import type { StackContext } from '../context';
+import { sniff, typeMatches } from './file-types';
 import { cleanObjectName, StoragePathError } from './paths';
 import { writeObject } from './slots';
 
@@ -36,6 +37,24 @@ function firstFilePart(body: Buffer, contentType: string): Promise<{ bytes: Buff
     bb.on('close', () => resolve(found));
     Readable.from([body]).pipe(bb);
   });
+}
+
+/** Why an upload is not the file its slot was made for: another size, or bytes that are not of its type. */
+function slotRefusal(
+  slot: { size: number | null; content_type: string | null },
+  bytes: Buffer,
+): { status: number; error: string; message: string } | null {
+  if (slot.size !== null && bytes.length > Number(slot.size))
+    return { status: 413, error: 'Payload too large', message: 'The object exceeded the maximum allowed size' };
+  if (slot.size !== null && bytes.length !== Number(slot.size))
+    return { status: 400, error: 'InvalidRequest', message: 'The object is not the size its upload was made for' };
+  if (slot.content_type && !typeMatches(slot.content_type, sniff(bytes)))
+    return {
+      status: 415,
+      error: 'invalid_mime_type',
+      message: `The object is not a file of type ${slot.content_type}`,
+    };
+  return null;
 }
 
 export function storageRoutes(ctx: StackContext): Hono {
@@ -76,8 +95,10 @@ export function storageRoutes(ctx: StackContext): Hono {
       owner: string | null;
       live: boolean;
       used: boolean;
+      size: number | null;
+      content_type: string | null;
     }>(
-      `select organization_id, owner, (expires_at > now()) as live, (used_at is not null) as used
+      `select organization_id, owner, (expires_at > now()) as live, (used_at is not null) as used, size, content_type
          from storage.upload_slots where token_hash = $1 and bucket_id = $2 and name = $3`,
       [sha256(token), bucket, name],
     );
@@ -102,6 +123,10 @@ export function storageRoutes(ctx: StackContext): Hono {
       bytes = part.bytes;
       mime = part.mime;
     }
+    const refusal = slotRefusal(s, bytes);
+    if (refusal) return storageError(c, refusal.status, refusal.error, refusal.message);
+    // A slot made for a file of a type stores it as that type, whatever the upload's own header says.
+    if (s.content_type) mime = s.content_type;
 
     // One upload per slot: claim it before writing, so two racing uploads cannot both win.
     const claimed = await ctx.db.query(

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '../theme';
@@ -17,6 +17,10 @@ export type SheetAction = {
   hint?: string;
   icon?: IconName;
   destructive?: boolean;
+  /**
+   * Set on the rows of a choice (a stage, a number): the row is a radio, checked when true. Left out,
+   * the row is a plain button.
+   */
   selected?: boolean;
   onPress: () => void;
 };
@@ -75,7 +79,8 @@ export function ActionSheet({ visible, title, message, actions, onClose }: Actio
       toValue: 1,
       duration: 280,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
+      // The browser has no native driver (react-native-web warns and falls back).
+      useNativeDriver: Platform.OS !== 'web',
     }).start();
   }, [visible, slide]);
 
@@ -163,13 +168,15 @@ function ActionRow({
   onPress: () => void;
 }) {
   const { c } = useTheme();
+  // A chosen option is a checked radio: `aria-selected` belongs to tabs and options, not to buttons.
+  const choice = a.selected !== undefined;
   return (
     <View>
       {separated ? <View style={[styles.separator, { backgroundColor: c.line }]} /> : null}
       <Pressable
-        role="button"
+        role={choice ? 'radio' : 'button'}
         aria-label={a.label}
-        aria-selected={!!a.selected}
+        aria-checked={choice ? a.selected : undefined}
         accessibilityHint={a.hint}
         onPress={onPress}
         style={({ pressed }) => [styles.action, { backgroundColor: pressed ? c.chip : 'transparent' }]}

@@ -297,18 +297,23 @@ describe('ActionSheet', () => {
     expect(act1).not.toHaveBeenCalled();
   });
 
-  it('marks the selected row and shows hints', async () => {
+  it('draws the rows of a choice as radios, the chosen one checked, and other rows as plain buttons', async () => {
     await render(
       <Sheet
         onClose={() => {}}
         actions={[
           { label: 'Claro', hint: 'Fondo blanco', selected: true, onPress: () => {} },
-          { label: 'Oscuro', onPress: () => {} },
+          { label: 'Oscuro', selected: false, onPress: () => {} },
+          { label: 'Quitar tema', onPress: () => {} },
         ]}
       />,
     );
-    expect(screen.getByRole('button', { name: 'Claro' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Oscuro' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Claro' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Oscuro' })).not.toBeChecked();
+    // A button carries no selected state (axe refuses aria-selected on a button).
+    const plain = screen.getByRole('button', { name: 'Quitar tema' });
+    expect(plain.props['aria-selected'] ?? plain.props.accessibilityState?.selected).toBeUndefined();
+    expect(plain.props['aria-checked'] ?? plain.props.accessibilityState?.checked).toBeUndefined();
     expect(screen.getByText('Fondo blanco')).toBeOnTheScreen();
     expect(screen.getByText('Conversación')).toBeOnTheScreen();
   });

@@ -18,18 +18,10 @@ export function windowOpen(channel: string, windowExpiresAt: string | Date | nul
   return Number.isFinite(end) && end > now.getTime();
 }
 
-/** Which message type a file goes out as. */
-export function messageTypeForMime(mime: string): 'image' | 'audio' | 'video' | 'document' {
-  const base = mime.split(';')[0].trim().toLowerCase();
-  if (base.startsWith('image/')) return 'image';
-  if (base.startsWith('audio/')) return 'audio';
-  if (base.startsWith('video/')) return 'video';
-  return 'document';
-}
-
-/** Largest file the channel takes, per message type (WhatsApp's limits). */
-export const MAX_BYTES: Record<'image' | 'audio' | 'video' | 'document', number> = {
+/** Largest file the channel takes, per message kind (WhatsApp's limits). */
+export const MAX_BYTES: Record<'image' | 'sticker' | 'audio' | 'video' | 'document', number> = {
   image: 16 * 1024 * 1024,
+  sticker: 16 * 1024 * 1024,
   audio: 16 * 1024 * 1024,
   video: 16 * 1024 * 1024,
   document: 100 * 1024 * 1024,
