@@ -49,7 +49,7 @@ const PURE = [
   '^src/chat/(outgoing|window)\\.ts$',
   '^src/media/(documents|media-error)\\.ts$',
   '^src/voice/(remux|ogg|opus|caf|crc|error|voice-format|webm)\\.ts$',
-  '^src/core/(api-error|notification-route)\\.ts$',
+  '^src/core/(api-error|notification-route|session-reducer)\\.ts$',
 ];
 
 const TESTS = '(\\.test\\.tsx?$|\\.soak\\.ts$|(^|/)test-support/|(^|/)__fixtures__/)';

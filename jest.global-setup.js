@@ -28,7 +28,19 @@ async function warm(stack) {
   }
 }
 
+// Older Node runs the suites, but React's scheduler then lets some updates land outside `act`, and random
+// tests fail on act warnings: say so before anything runs. `npm test` and `npm run jest` bring Node 22 themselves.
+function checkNode() {
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  if (major > 22 || (major === 22 && minor >= 13)) return;
+  throw new Error(
+    `The tests need Node 22.13 or newer; this is Node ${process.version}. Run them with \`npm test\` or ` +
+      '`npm run jest -- …` (both bring Node 22), or put Node 22 first on PATH with `. scripts/node22.sh`.',
+  );
+}
+
 module.exports = async function globalSetup(globalConfig) {
+  checkNode();
   let start;
   try {
     start = require('./server/test-support/start-stack.js').startStack;

@@ -3,16 +3,11 @@
 // the app's sources changed since it was built.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, relative } from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
+import { checkPortFree, launch, LaunchError, portBusyText, portSetting, root, startDemoStack } from './launch.mjs';
 import { serveWeb } from './serve-web.mjs';
-
-const require = createRequire(import.meta.url);
-const { startStack } = require('../server/test-support/start-stack.js');
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 // A fingerprint of what goes into the web build: names, sizes and change times of its files.
 function sourceStamp() {
@@ -33,36 +28,29 @@ function sourceStamp() {
 
 const DEMO_EMAIL = 'duena@alameda.test';
 
-const stack = await startStack({
-  seed: 'demo',
-  memory: false,
-  data: join(root, '.local-stack'),
-  port: Number(process.env.PV_STACK_PORT ?? 54321),
-  // The demo businesses are in Mexico City: their appointments and opening hours are seeded in its time.
-  env: { TZ: process.env.PV_STACK_TZ ?? 'America/Mexico_City' },
-});
-// The stack's console carries the e-mailed sign-in codes.
-stack.child.stderr.on('data', (chunk) => process.stderr.write(chunk));
-const outDir = join(root, 'dist', 'demo');
-try {
+await launch(async ({ onStop }) => {
+  const webPort = portSetting('PV_WEB_PORT', process.env.PV_WEB_PORT, 8081);
+  // Both ports are checked before anything starts: a taken one is named with the setting that moves it.
+  await checkPortFree(webPort, 'PV_WEB_PORT');
+  const stack = await startDemoStack();
+  onStop(() => stack.stop());
+  // The stack's console carries the e-mailed sign-in codes.
+  stack.child.stderr.on('data', (chunk) => process.stderr.write(chunk));
+  stack.child.once('exit', (code) => {
+    throw new LaunchError(`The local stack stopped (exit code ${code}).`);
+  });
+  const outDir = join(root, 'dist', 'demo');
   if (buildWeb({ root, outDir, url: stack.url, anonKey: stack.anonKey, extraEnv: { PV_WEB_SOURCE: sourceStamp() } })) {
     console.log('Web app built.');
   }
-} catch (e) {
-  await stack.stop();
-  throw e;
-}
-const web = await serveWeb({ dir: outDir, port: Number(process.env.PV_WEB_PORT ?? 8081) });
-console.log('');
-console.log(`Parvela is running: open ${web.url}`);
-console.log(`Sign in with ${DEMO_EMAIL}: press "Mándame un código" and type the 8-digit code, which the`);
-console.log(`local stack prints below ("[mail] ...") and serves at ${stack.url}/dev/mailbox?email=${DEMO_EMAIL}`);
-console.log('That account belongs to two businesses: pick one, then switch from your initials at the top left.');
-console.log('Stop with Ctrl+C.');
-const stop = async () => {
-  await web.close();
-  await stack.stop();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+  const web = await serveWeb({ dir: outDir, port: webPort }).catch((err) => {
+    throw err.code === 'EADDRINUSE' ? new LaunchError(portBusyText(webPort, 'PV_WEB_PORT')) : err;
+  });
+  onStop(() => web.close());
+  console.log('');
+  console.log(`Parvela is running: open ${web.url}`);
+  console.log(`Sign in with ${DEMO_EMAIL}: press "Mándame un código" and type the 8-digit code, which the`);
+  console.log(`local stack prints below ("[mail] ...") and serves at ${stack.url}/dev/mailbox?email=${DEMO_EMAIL}`);
+  console.log('That account belongs to two businesses: pick one, then switch from your initials at the top left.');
+  console.log('Stop with Ctrl+C.');
+});

@@ -60,7 +60,8 @@ export function serveWeb({ dir, port = 0, host = '127.0.0.1' }) {
     }
     createReadStream(file).pipe(res);
   });
-  return new Promise((done) => {
+  return new Promise((done, fail) => {
+    server.once('error', fail);
     server.listen(port, host, () => {
       const addr = server.address();
       done({ server, url: `http://${host}:${addr.port}`, close: () => new Promise((c) => server.close(() => c())) });

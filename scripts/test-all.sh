@@ -7,6 +7,13 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
+# npm test runs this through scripts/node22.sh; run by hand on an older Node it says so before anything runs.
+if ! node -e 'const [a, b] = process.versions.node.split(".").map(Number); process.exit(a > 22 || (a === 22 && b >= 13) ? 0 : 1)'; then
+  echo "npm test needs Node 22.13 or newer; this is Node $(node --version 2>/dev/null || echo 'missing')." >&2
+  echo "Run it as \`npm test\` (which brings Node 22 itself) or first \`. scripts/node22.sh\` in this shell." >&2
+  exit 1
+fi
+
 out="$(mktemp -d "${TMPDIR:-/tmp}/pv-test.XXXXXX")"
 trap 'rm -rf "$out"' EXIT
 

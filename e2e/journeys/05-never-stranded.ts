@@ -3,14 +3,46 @@
 // and sends nothing later; unknown paths say so; the tab bar and the action sheet work from the
 // keyboard.
 import assert from 'node:assert/strict';
+import { createClient } from '@supabase/supabase-js';
 
-import { EMAIL } from '../../server/src/seed/test-ids';
+import { EMAIL, TEST_PASSWORD } from '../../server/src/seed/test-ids';
 import { settled, type Journey } from '../lib';
 
 const OFFLINE = 'Sin conexión. Inténtalo cuando vuelva la señal.';
 const PROFILE_READS = /\/rest\/v1\/(users|user_organizations)\?/;
 
+const ENDED = 'Tu sesión venció. Vuelve a entrar.';
+
+/** Signs the account out of every device from elsewhere, as the web app's "close every session" would. */
+async function signOutEverywhere(stack: { url: string; anonKey: string }, email: string) {
+  const elsewhere = createClient(stack.url, stack.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { error } = await elsewhere.auth.signInWithPassword({ email, password: TEST_PASSWORD });
+  assert.equal(error, null);
+  await elsewhere.auth.signOut({ scope: 'global' });
+}
+
 export const journeys: Record<string, Journey> = {
+  async 'session-ended-elsewhere'({ page, stack, h }) {
+    // While in: the next read is refused for the ended session, and the app goes back to sign-in.
+    await h.signInWithPassword(EMAIL.vendedor);
+    await signOutEverywhere(stack, EMAIL.vendedor);
+    await page.getByRole('tab', { name: /^Hoy/ }).click();
+    await page.getByText(ENDED).waitFor({ timeout: 30000 });
+    await page.getByLabel('Correo').waitFor();
+    assert.equal(await page.getByText(/JWS|JWT|No se pudo cargar/).count(), 0);
+    await h.shot();
+
+    // At a start: a stored session ended elsewhere never reaches the failure screen.
+    await h.signInWithPassword(EMAIL.vendedor);
+    await signOutEverywhere(stack, EMAIL.vendedor);
+    await page.reload();
+    await page.getByText(ENDED).waitFor({ timeout: 30000 });
+    assert.equal(await page.getByRole('heading', { name: 'No pudimos abrir tu cuenta.' }).count(), 0);
+    assert.equal(await page.getByText(/JWS|JWT/).count(), 0);
+  },
+
   async 'start-failure'({ page, context, h }) {
     await h.signInWithPassword(EMAIL.vendedor);
     // The profile and membership reads find no answer at the next start.

@@ -15,6 +15,7 @@ import { loadJwtSecret, makeTokenKeys, type TokenKeys } from './auth/keys';
 import { authRoutes } from './auth/routes';
 import type { MailItem, StackContext } from './context';
 import { corsMiddleware } from './cors';
+import { lockDataFolder } from './data-lock';
 import { openMigratedDb } from './db';
 import { loopbackOnly } from './dev/loopback';
 import { devRoutes } from './dev/routes';
@@ -135,6 +136,33 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   const seed = options.seed ?? 'demo';
   const dataDir = memory ? null : path.resolve(options.dataDir ?? '.local-stack');
   if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
+  const unlock = dataDir ? lockDataFolder(dataDir) : () => {};
+  try {
+    return await openStack(options, log, memory, seed, dataDir, unlock);
+  } catch (err) {
+    unlock();
+    throw err;
+  }
+}
+
+/** Thrown when the port to listen on is taken. */
+export class PortBusyError extends Error {
+  readonly port: number;
+  constructor(port: number) {
+    super(`port ${port} is in use by another program`);
+    this.name = 'PortBusyError';
+    this.port = port;
+  }
+}
+
+async function openStack(
+  options: StackOptions,
+  log: (...args: unknown[]) => void,
+  memory: boolean,
+  seed: SeedName,
+  dataDir: string | null,
+  unlock: () => void,
+): Promise<RunningStack> {
   const storageDir = dataDir ? path.join(dataDir, 'storage') : fs.mkdtempSync(path.join(os.tmpdir(), 'parvela-stack-'));
   fs.mkdirSync(storageDir, { recursive: true });
 
@@ -175,6 +203,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   const limits = admissionLimits(options.admission);
   const app = buildApp(ctx, keys, { seed, resettable: memory || seed === 'test' }, new Admission(limits));
   const host = options.lan ? '0.0.0.0' : '127.0.0.1';
+  const wanted = options.port ?? 54321;
   const server = await new Promise<Server>((resolve, reject) => {
     // A connection that sends its headers or its request too slowly is answered 408 and closed; the clocks are
     // looked at every second.
@@ -188,9 +217,16 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     // sockets after 4 s): a client whose event loop was busy must not reuse a socket this side has just
     // closed ("other side closed").
     s.keepAliveTimeout = 30_000;
-    s.once('error', reject);
+    s.once('error', (err: NodeJS.ErrnoException) =>
+      reject(err.code === 'EADDRINUSE' ? new PortBusyError(wanted) : err),
+    );
     // A burst of clients connecting at once must not overflow the accept queue (the kernel caps it further).
-    s.listen({ port: options.port ?? 54321, host, backlog: LISTEN_BACKLOG }, () => resolve(s));
+    s.listen({ port: wanted, host, backlog: LISTEN_BACKLOG }, () => resolve(s));
+  }).catch(async (err) => {
+    await ctx.cards.close().catch(() => {});
+    await db.close().catch(() => {});
+    if (!dataDir) fs.rmSync(storageDir, { recursive: true, force: true });
+    throw err;
   });
   const port = (server.address() as AddressInfo).port;
   base = `http://${options.lan ? lanAddress() : '127.0.0.1'}:${port}`;
@@ -206,6 +242,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       await ctx.cards.close();
       await db.close();
       if (!dataDir) fs.rmSync(storageDir, { recursive: true, force: true });
+      unlock();
     })();
     return stopping;
   };

@@ -2,7 +2,8 @@
 // Prints one JSON line {"ready":true,"url":…,"anonKey":…} on stdout once it accepts requests; logs go to stderr.
 import { parseArgs } from 'node:util';
 
-import { startStack } from './app';
+import { PortBusyError, startStack } from './app';
+import { DataFolderBusyError } from './data-lock';
 import { SEED_NAMES, type SeedName } from './seed';
 
 function fail(message: string): never {
@@ -65,6 +66,15 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error('[stack] failed to start:', err instanceof Error ? (err.stack ?? err.message) : err);
+  if (err instanceof PortBusyError) {
+    console.error(
+      `[stack] ${err.message}: stop that program or choose another port ` +
+        `(--port N; for npm start and npm run demo, PV_STACK_PORT=N)`,
+    );
+  } else if (err instanceof DataFolderBusyError) {
+    console.error(`[stack] ${err.message}`);
+  } else {
+    console.error('[stack] failed to start:', err instanceof Error ? (err.stack ?? err.message) : err);
+  }
   process.exit(1);
 });

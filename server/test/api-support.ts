@@ -24,7 +24,7 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
-export interface Answer {
+interface Answer {
   status: number;
   body: any;
   headers: Headers;

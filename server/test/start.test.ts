@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { PortBusyError, startStack as startInProcess } from '../src/app';
+import { DataFolderBusyError } from '../src/data-lock';
 import { isLoopbackAddress } from '../src/dev/loopback';
 import { CONV, EMAIL } from '../src/seed/test-ids';
 import { newClient } from '../test-support/clients';
@@ -195,6 +197,100 @@ describe('starting the stack', () => {
       assert.equal(code, 2);
       assert.equal(stdout, '');
       assert.match(stderr, /\[stack\]/);
+    });
+  }
+});
+
+/** A port on 127.0.0.1 that another server holds until `close`. */
+async function takenPort(): Promise<{ port: number; close: () => Promise<void> }> {
+  const net = await import('node:net');
+  const server = net.createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as import('node:net').AddressInfo;
+  return { port, close: () => new Promise((done) => server.close(() => done())) };
+}
+
+/** The pid of a process that has already exited. */
+async function deadPid(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', '']);
+  await new Promise((done) => child.once('exit', done));
+  return child.pid!;
+}
+
+describe('one stack per data folder', () => {
+  const quiet = { seed: 'none' as const, port: 0, log: () => {} };
+
+  it('refuses a second stack on a folder in use, and lets the next one in once the first stopped', async () => {
+    const data = tmpDir();
+    const first = await startInProcess({ ...quiet, dataDir: data });
+    try {
+      assert.equal(fs.readFileSync(path.join(data, 'stack.lock'), 'utf8').trim(), String(process.pid));
+      await assert.rejects(startInProcess({ ...quiet, dataDir: data }), (err) => {
+        assert.ok(err instanceof DataFolderBusyError);
+        assert.match(err.message, new RegExp(`in use by another local stack \\(pid ${process.pid}\\).*--data DIR`));
+        return true;
+      });
+    } finally {
+      await first.stop();
+    }
+    assert.equal(fs.existsSync(path.join(data, 'stack.lock')), false, 'the lock goes with the stack');
+    const next = await startInProcess({ ...quiet, dataDir: data });
+    await next.stop();
+  });
+
+  it('takes over the lock of a stack whose process is gone', async () => {
+    const data = tmpDir();
+    fs.writeFileSync(path.join(data, 'stack.lock'), `${await deadPid()}\n`);
+    const stack = await startInProcess({ ...quiet, dataDir: data });
+    await stack.stop();
+  });
+
+  it('a taken port fails with its number, closes the store and lets the folder go', async () => {
+    const data = tmpDir();
+    const taken = await takenPort();
+    try {
+      await assert.rejects(startInProcess({ ...quiet, dataDir: data, port: taken.port }), (err) => {
+        assert.ok(err instanceof PortBusyError);
+        assert.equal(err.port, taken.port);
+        return true;
+      });
+    } finally {
+      await taken.close();
+    }
+    assert.equal(fs.existsSync(path.join(data, 'stack.lock')), false);
+    // The store was closed: the same folder opens again at once.
+    const again = await startInProcess({ ...quiet, dataDir: data });
+    await again.stop();
+  });
+});
+
+describe('npm run demo on a taken port', () => {
+  for (const setting of ['PV_STACK_PORT', 'PV_WEB_PORT'] as const) {
+    it(`names the port and ${setting}, starts nothing and leaves nothing running`, async () => {
+      const taken = await takenPort();
+      const data = path.join(tmpDir(), 'data');
+      try {
+        const child = spawn(process.execPath, [path.join(root, 'scripts', 'demo.mjs')], {
+          cwd: root,
+          env: {
+            ...process.env,
+            PV_STACK_PORT: '0',
+            PV_WEB_PORT: '0',
+            [setting]: String(taken.port),
+            PV_STACK_DATA: data,
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let stderr = '';
+        child.stderr.on('data', (d) => (stderr += d));
+        const code = await new Promise<number | null>((done) => child.once('exit', done));
+        assert.equal(code, 1);
+        assert.match(stderr, new RegExp(`Port ${taken.port} is already in use.*${setting}=`));
+        assert.doesNotMatch(stderr, /EADDRINUSE|at .*\.m?js:\d+/, 'no raw trace');
+        assert.equal(fs.existsSync(data), false, 'no stack was started on the data folder');
+      } finally {
+        await taken.close();
+      }
     });
   }
 });

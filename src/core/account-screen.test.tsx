@@ -36,10 +36,13 @@ function Probe() {
 }
 const ctx = () => probe.value!;
 
+/** Lets answers and the cache's change batches (sent on a zero timer) arrive. */
 async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await Promise.resolve();
-  });
+  for (let i = 0; i < 4; i++) {
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, 0));
+    });
+  }
 }
 
 // The real session over the fake backend client, so no session stand-in here.
@@ -153,6 +156,8 @@ describe('account screen, profile', () => {
   it('shows the name, the e-mail and the role badge', async () => {
     signedIn([ALAMEDA], { role: 'viewer' });
     await mount(AccountScreen);
+    // The name is the screen's first heading: the header row above it has only its close button.
+    expect(screen.getAllByRole('heading')[0]).toHaveAccessibleName('Daniela Duarte');
     expect(screen.getByRole('heading', { name: 'Daniela Duarte' })).toBeOnTheScreen();
     expect(screen.getByText('daniela@alameda.mx')).toBeOnTheScreen();
     expect(screen.getByText('Sólo lectura')).toBeOnTheScreen();

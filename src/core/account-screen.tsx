@@ -86,7 +86,7 @@ function AccountContent() {
       style={{ backgroundColor: c.grouped }}
       contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
     >
-      <SheetHeader title="" onClose={close} />
+      <SheetHeader onClose={close} />
 
       <View style={styles.profile}>
         <Avatar name={name || me?.email || 'Yo'} seed={me?.id || 'yo'} size={84} />

@@ -1,6 +1,16 @@
 import { config } from '@/core/config';
+import { retryAfterSeconds } from '@/core/sign-in-wait';
 
-import { authError, codeDigits, codeSentText, isValidEmail, normalizeEmail, resendLabel } from './auth-text';
+import {
+  authError,
+  codeDigits,
+  codeLockText,
+  codeSentText,
+  isValidEmail,
+  normalizeEmail,
+  passwordLockText,
+  resendLabel,
+} from './auth-text';
 
 describe('normalizeEmail and isValidEmail', () => {
   it.each<{ input: string; normalized: string; valid: boolean }>([
@@ -137,5 +147,40 @@ describe('authError', () => {
     expect(authError('Signups not allowed for otp', 'otp_disabled')).toMatch(
       /^No hay una cuenta con ese correo\. Créala en [a-z0-9.-]+\.$/,
     );
+  });
+});
+
+describe('the password lock', () => {
+  it.each<{ seconds: number | null; wait: string }>([
+    { seconds: 720, wait: 'en 12 min' },
+    { seconds: 721, wait: 'en 13 min' },
+    { seconds: 60, wait: 'en 1 min' },
+    { seconds: 45, wait: 'en 45 s' },
+    { seconds: 0, wait: 'en unos minutos' },
+    { seconds: null, wait: 'en unos minutos' },
+  ])('$seconds s → "$wait"', ({ seconds, wait }) => {
+    expect(passwordLockText(seconds)).toBe(
+      `Demasiados intentos. Vuelve a intentar con contraseña ${wait} o entra con un código.`,
+    );
+  });
+
+  it.each<{ seconds: number | null; wait: string }>([
+    { seconds: 90, wait: 'en 2 min' },
+    { seconds: null, wait: 'en unos minutos' },
+  ])('codes locked for $seconds s → "$wait"', ({ seconds, wait }) => {
+    expect(codeLockText(seconds)).toBe(`Demasiados intentos con el código. Vuelve a intentar ${wait}.`);
+  });
+
+  it.each<{ value: string | null; seconds: number | null }>([
+    { value: '900', seconds: 900 },
+    { value: ' 12 ', seconds: 12 },
+    { value: '0', seconds: null },
+    { value: '-5', seconds: null },
+    { value: 'pronto', seconds: null },
+    { value: null, seconds: null },
+    { value: 'Mon, 04 Jan 2027 01:30:30 GMT', seconds: 30 },
+    { value: 'Mon, 04 Jan 2027 01:29:00 GMT', seconds: null },
+  ])('Retry-After "$value" → $seconds', ({ value, seconds }) => {
+    expect(retryAfterSeconds(value, Date.parse('2027-01-04T01:30:00Z'))).toBe(seconds);
   });
 });

@@ -57,6 +57,25 @@ export function namedWaitSeconds(message: string | null | undefined): number | n
   return seconds > 0 ? seconds : null;
 }
 
+/** "12 min" or "45 s": a wait as the lock text names it, rounded up. */
+function waitText(seconds: number): string {
+  return seconds < 60 ? `${Math.ceil(seconds)} s` : `${Math.ceil(seconds / 60)} min`;
+}
+
+function inWait(seconds: number | null | undefined): string {
+  return seconds && seconds > 0 ? `en ${waitText(seconds)}` : 'en unos minutos';
+}
+
+/** The password sign-in is locked after too many wrong passwords: for how long, and the way in meanwhile. */
+export function passwordLockText(seconds: number | null | undefined): string {
+  return `Demasiados intentos. Vuelve a intentar con contraseña ${inWait(seconds)} o entra con un código.`;
+}
+
+/** Codes are no longer checked for a while after too many wrong ones: for how long. */
+export function codeLockText(seconds: number | null | undefined): string {
+  return `Demasiados intentos con el código. Vuelve a intentar ${inWait(seconds)}.`;
+}
+
 /** The user's text for an error of the auth service; the first matching rule wins. */
 export function authError(
   message: string | null | undefined,

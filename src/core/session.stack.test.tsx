@@ -2,13 +2,17 @@
 // storage (over an in-memory secure store): select lists, embedded organizations, the switch
 // function and sign-out as the back end really answers them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { createClient } from '@supabase/supabase-js';
+import { onlineManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
+import { config } from '@/core/config';
 import { SessionProvider, useSession, type SessionValue } from '@/core/session';
+import SignInScreen from '@/core/sign-in-screen';
 import { supabase } from '@/core/supabase';
 import { secureItems } from '@/core/test-support/secure-items';
+import { renderScreen } from '@/test-support/screen';
 
 import { EMAIL, ORG, TEST_PASSWORD } from '../../server/src/seed/test-ids';
 
@@ -103,18 +107,108 @@ describeWithStack('session on the local stack', () => {
 
     // Switching to the other membership enters it.
     await act(() => latest.chooseOrg(ORG.sonrisa));
-    expect(latest).toMatchObject({
-      orgChosen: true,
-      orgName: 'Clínica Dental Sonrisa',
-      me: { organization_id: ORG.sonrisa },
-    });
+    await waitFor(() =>
+      expect(latest).toMatchObject({
+        orgChosen: true,
+        orgName: 'Clínica Dental Sonrisa',
+        me: { organization_id: ORG.sonrisa },
+      }),
+    );
     expect(await AsyncStorage.getItem(`pv.org-chosen.${latest.me?.id}`)).toBe('1');
 
     // Signing out forgets the stored session and the choice.
     const userId = latest.me?.id;
     await act(() => latest.signOut());
+    await waitFor(() => expect(latest.session).toBeNull());
     expect(latest).toMatchObject({ session: null, me: null, orgChosen: false });
     expect([...secureItems.items.keys()].filter((k) => k.startsWith('parvela-auth-session'))).toEqual([]);
     expect(await AsyncStorage.getItem(`pv.org-chosen.${userId}`)).toBeNull();
+  });
+});
+
+describeWithStack('sessions the server ends', () => {
+  beforeAll(resetStack);
+  afterEach(() => onlineManager.setOnline(true));
+  afterAll(async () => {
+    await supabase.auth.signOut().catch(() => {});
+    await resetStack();
+  });
+
+  /** The sign-in screen while signed out, as the navigator shows it. */
+  function SignedOut() {
+    return useSession().session ? null : <SignInScreen />;
+  }
+
+  async function signedIn() {
+    const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+    await renderScreen(
+      <SessionProvider>
+        <Probe />
+        <SignedOut />
+      </SessionProvider>,
+      { queryClient },
+    );
+    await waitFor(() => expect(latest.ready).toBe(true));
+    await act(async () => {
+      const { error } = await supabase.auth.signInWithPassword({ email: EMAIL.vendedor, password: TEST_PASSWORD });
+      expect(error).toBeNull();
+    });
+    await waitFor(() => expect(latest.me).not.toBeNull());
+    return latest.session!;
+  }
+
+  /** The status a table read answers with the given access token. */
+  async function readWith(token: string): Promise<number> {
+    const res = await fetch(`${STACK}/rest/v1/users?select=id`, {
+      headers: { apikey: config.supabaseKey, Authorization: `Bearer ${token}` },
+    });
+    return res.status;
+  }
+
+  async function until(check: () => Promise<boolean>) {
+    for (let i = 0; i < 100 && !(await check()); i++) await new Promise((done) => setTimeout(done, 50));
+    expect(await check()).toBe(true);
+  }
+
+  it('signed out of every device elsewhere: the next read ends it, back to sign-in with "Tu sesión venció."', async () => {
+    await signedIn();
+    const elsewhere = createClient(STACK!, config.supabaseKey, {
+      auth: { persistSession: false, autoRefreshToken: false, storageKey: 'elsewhere' },
+    });
+    await elsewhere.auth.signInWithPassword({ email: EMAIL.vendedor, password: TEST_PASSWORD });
+    await elsewhere.auth.signOut({ scope: 'global' });
+
+    await act(() => latest.refreshMe());
+    await waitFor(() => expect(latest.session).toBeNull());
+    expect(latest).toMatchObject({ me: null, loadError: null, notice: 'Tu sesión venció. Vuelve a entrar.' });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Tu sesión venció. Vuelve a entrar.');
+    expect([...secureItems.items.keys()].filter((k) => k.startsWith('parvela-auth-session'))).toEqual([]);
+  });
+
+  it('signing out without a connection ends the session on the server once the signal returns', async () => {
+    const session = await signedIn();
+    expect(await readWith(session.access_token)).toBe(200);
+
+    const offline = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    try {
+      await act(async () => onlineManager.setOnline(false));
+      await act(() => latest.signOut());
+    } finally {
+      offline.mockRestore();
+    }
+    await waitFor(() => expect(latest.session).toBeNull());
+    // Gone from this device, still alive on the server, and kept in the secure store until it is heard.
+    expect(secureItems.items.has('parvela-auth-session')).toBe(false);
+    expect(await readWith(session.access_token)).toBe(200);
+    expect(secureItems.items.get('parvela-pending-sign-outs')).toBe('1');
+
+    await act(async () => onlineManager.setOnline(true));
+    await until(async () => (await readWith(session.access_token)) === 401);
+    await until(async () => !secureItems.items.has('parvela-pending-sign-outs'));
+    // Its refresh token is dead too.
+    const { error } = await createClient(STACK!, config.supabaseKey, {
+      auth: { persistSession: false, autoRefreshToken: false, storageKey: 'check' },
+    }).auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(error?.status).toBe(400);
   });
 });

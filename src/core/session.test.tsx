@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { ApiError } from '@/core/api-error';
 import { unregisterPush } from '@/core/push';
 import {
   ACCOUNT_OPEN_WAIT_MS,
@@ -42,10 +43,14 @@ function Probe() {
   return null;
 }
 
+/** Lets answers and the cache's change batches (sent on a zero timer) arrive, with real or fake timers. */
 async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      if (Object.hasOwn(setTimeout, 'clock')) jest.advanceTimersByTime(0);
+      else await new Promise((done) => setTimeout(done, 0));
+    });
+  }
 }
 
 async function mount(queryClient = testClient(), onAccountOpen?: (me: UserProfile) => Promise<unknown> | void) {
@@ -377,6 +382,7 @@ describe('chooseOrg', () => {
     const client = await choosing();
     const reads = fake.reads.length;
     await act(() => latest.chooseOrg(ACME.id));
+    await flush();
     expect(fake.rpcCalls).toEqual([]);
     expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBe('1');
     expect(fake.reads.length).toBe(reads + 2);
@@ -404,6 +410,7 @@ describe('chooseOrg', () => {
     const client = await choosing();
     fake.users.set('u1', { ...fake.users.get('u1'), organization_id: BETA.id });
     await act(() => latest.chooseOrg(BETA.id));
+    await flush();
     expect(fake.rpcCalls).toEqual([{ fn: 'switch_organization', args: { target_org_id: BETA.id } }]);
     expect(latest).toMatchObject({ orgChosen: true, orgName: BETA.name, me: { organization_id: BETA.id } });
     expect(client.getQueryData(inboxKeys.list(ACME.id, 'todos'))).toBeUndefined();
@@ -426,6 +433,7 @@ describe('chooseOrg', () => {
   it('without a session does nothing', async () => {
     await mount();
     await act(() => latest.chooseOrg(ACME.id));
+    await flush();
     expect(fake.rpcCalls).toEqual([]);
     expect(latest.orgChosen).toBe(false);
   });
@@ -438,6 +446,7 @@ describe('refreshMe', () => {
     await mount();
     fake.addUser('u1', [ACME, BETA]);
     await act(() => latest.refreshMe());
+    await flush();
     expect(latest.memberships).toHaveLength(2);
     expect(latest.orgChosen).toBe(false);
   });
@@ -462,6 +471,7 @@ describe('signOut', () => {
       signOutsWhenUnregistering = fake.signOutCalls;
     });
     await act(() => latest.signOut());
+    await flush();
     expect(signOutsWhenUnregistering).toBe(0);
     expect(fake.signOutCalls).toBe(1);
     expect(await AsyncStorage.getItem(orgChosenKey('u1'))).toBeNull();
@@ -475,6 +485,7 @@ describe('signOut', () => {
     fake.signOutFails = true;
     (AsyncStorage.removeItem as jest.Mock).mockRejectedValueOnce(new Error('disk'));
     await act(() => latest.signOut());
+    await flush();
     expect(fake.forgotten).toBe(1);
     expect(fake.storedSession).toBeNull();
     expect(latest).toMatchObject({ session: null, me: null, orgChosen: false });
@@ -483,9 +494,118 @@ describe('signOut', () => {
   it('after signing out, a user with several memberships is asked again at the next sign-in', async () => {
     await signedIn();
     await act(() => latest.signOut());
+    await flush();
     await act(async () => fake.emit('SIGNED_IN', sessionFor('u1')));
     await flush();
     expect(latest).toMatchObject({ me: { id: 'u1' }, orgChosen: false });
+  });
+});
+
+describe('a session the server no longer takes', () => {
+  const REFUSED = { name: 'AuthApiError', message: 'Invalid Refresh Token: Refresh Token Not Found', status: 400 };
+  const NO_ANSWER = { name: 'AuthRetryableFetchError', message: 'Failed to fetch', status: 0 };
+  const TOKEN_REFUSED = 'JWSError JWSInvalidSignature';
+
+  async function signedInAs() {
+    fake.addUser('u1', [ACME]);
+    fake.storedSession = sessionFor('u1');
+  }
+
+  it.each([
+    { when: 'at the start (a stored session signed out elsewhere)', reads: 'users' },
+    { when: 'at the start, the memberships read refused', reads: 'user_organizations' },
+  ])('$when: ends, back to sign-in with its text, and nothing of the server shows', async ({ reads }) => {
+    await signedInAs();
+    fake.failing.add(reads);
+    fake.failMessage = TOKEN_REFUSED;
+    fake.refreshError = REFUSED;
+    await mount();
+    await flush();
+    expect(latest).toMatchObject({
+      ready: true,
+      session: null,
+      me: null,
+      loadError: null,
+      notice: 'Tu sesión venció. Vuelve a entrar.',
+    });
+    // Signed out on this device only: the server has already ended it.
+    expect(fake.signOutScopes).toEqual(['local']);
+  });
+
+  it('a refresh that works reads the account again and opens it', async () => {
+    await signedInAs();
+    fake.failing.add('users');
+    fake.failMessage = TOKEN_REFUSED;
+    // The token is refused once; the refreshed one is taken.
+    const refresh = fake.client.auth.refreshSession;
+    fake.client.auth.refreshSession = async () => {
+      fake.failing.delete('users');
+      return refresh();
+    };
+    try {
+      await mount();
+      await flush();
+    } finally {
+      fake.client.auth.refreshSession = refresh;
+    }
+    expect(latest).toMatchObject({ me: { id: 'u1' }, loadError: null, notice: null });
+    expect(fake.signOutCalls).toBe(0);
+  });
+
+  it('a refresh that gets no answer keeps the session and shows the failure for lack of connection', async () => {
+    await signedInAs();
+    fake.failing.add('users');
+    fake.failMessage = TOKEN_REFUSED;
+    fake.refreshError = NO_ANSWER;
+    await mount();
+    await flush();
+    expect(latest.session?.user.id).toBe('u1');
+    expect(latest.loadError).toMatchObject({ status: 0, code: 'network' });
+    expect(fake.signOutCalls).toBe(0);
+  });
+
+  it.each([
+    {
+      name: "a table read refused for its token (the data hook's plain error)",
+      error: new Error(TOKEN_REFUSED),
+      ends: true,
+    },
+    { name: 'an API answer of 401', error: new ApiError(401, 'http_401', null), ends: true },
+    { name: 'a two-step sign-in the app does not have', error: new ApiError(401, 'mfa_required', null), ends: false },
+    { name: 'a read refused for another reason', error: new Error('permission denied for table tasks'), ends: false },
+  ])('while in, $name: the session ends only when its refresh is refused', async ({ error, ends }) => {
+    await signedInAs();
+    const client = await mount();
+    fake.refreshError = REFUSED;
+    await act(async () => {
+      await client
+        .fetchQuery({ queryKey: inboxKeys.list(ACME.id, 'todos'), queryFn: () => Promise.reject(error), retry: false })
+        .catch(() => {});
+    });
+    await flush();
+    expect(latest.session === null).toBe(ends);
+    expect(latest.notice).toBe(ends ? 'Tu sesión venció. Vuelve a entrar.' : null);
+    expect(fake.refreshCalls).toBe(ends ? 1 : 0);
+  });
+
+  it('while in, a refused read whose refresh works is read again', async () => {
+    await signedInAs();
+    const client = await mount();
+    let tries = 0;
+    const read = async () => {
+      tries += 1;
+      if (tries === 1) throw new Error('JWT expired');
+      return ['fila'];
+    };
+    const key = inboxKeys.list(ACME.id, 'todos');
+    await act(async () => {
+      await client.fetchQuery({ queryKey: key, queryFn: read, retry: false }).catch(() => {});
+    });
+    await flush();
+    expect(latest.session?.user.id).toBe('u1');
+    expect(fake.refreshCalls).toBe(1);
+    expect(tries).toBe(2);
+    expect(client.getQueryData(key)).toEqual(['fila']);
   });
 });
 

@@ -232,6 +232,49 @@ describe('password step', () => {
     expect(passwordSpy).not.toHaveBeenCalled();
   });
 
+  async function signInWithPassword(email: string, password: string) {
+    await fireEvent.changeText(emailField(), email);
+    await fireEvent.changeText(screen.getByLabelText('Contraseña'), password);
+    await fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+  }
+
+  it.each([
+    {
+      name: 'the wait of its Retry-After header, not the one in its message',
+      headers: { 'Retry-After': '720' } as Record<string, string>,
+      wait: 'en 12 min',
+    },
+    {
+      name: 'without the header, the wait its message names',
+      headers: {} as Record<string, string>,
+      wait: 'en 15 min',
+    },
+  ])('locked for too many wrong passwords, it says for how long: $name', async ({ headers, wait }) => {
+    const answer = new Response(
+      JSON.stringify({
+        code: 'over_request_rate_limit',
+        error_code: 'over_request_rate_limit',
+        msg: 'Too many sign-in attempts. For security purposes, you can only try again after 900 seconds.',
+      }),
+      {
+        status: 429,
+        headers: { 'Content-Type': 'application/json', 'X-Supabase-Api-Version': '2024-01-01', ...headers },
+      },
+    );
+    const answered = jest.spyOn(globalThis, 'fetch').mockResolvedValueOnce(answer);
+    try {
+      await mount();
+      await fireEvent.press(screen.getByRole('button', { name: 'Entrar con contraseña' }));
+      await signInWithPassword('ana@correo.mx', 'secreta');
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        `Demasiados intentos. Vuelve a intentar con contraseña ${wait} o entra con un código.`,
+      );
+    } finally {
+      answered.mockRestore();
+    }
+    expect(errorHaptic).toHaveBeenCalledTimes(1);
+  });
+
   it('a lost connection reads as one', async () => {
     passwordSpy.mockRejectedValueOnce(new TypeError('Network request failed'));
     await mount();
@@ -402,6 +445,34 @@ withStack('with the local auth service', () => {
     expect(errorHaptic).toHaveBeenCalledTimes(1);
     expect(screen.queryByLabelText('Código de 8 dígitos')).toBeNull();
     expect(sendButton()).toBeOnTheScreen();
+  });
+
+  it("after too many wrong passwords the lock says how long the password waits, from the server's answer", async () => {
+    await mount();
+    await fireEvent.press(screen.getByRole('button', { name: 'Entrar con contraseña' }));
+    await typeEmail('lectura@alameda.test');
+    const waits: (string | null)[] = [];
+    const seen = jest.spyOn(globalThis, 'fetch');
+    try {
+      for (let i = 0; i < 60 && !waits.some(Boolean); i++) {
+        await fireEvent.changeText(screen.getByLabelText('Contraseña'), `no-es-esta-${i}`);
+        await fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+        await act(async () => {
+          await passwordSpy.mock.results.at(-1)?.value;
+        });
+        const res = (await seen.mock.results.at(-1)?.value) as Response | undefined;
+        waits.push(res?.status === 429 ? res.headers.get('retry-after') : null);
+      }
+    } finally {
+      seen.mockRestore();
+      // The lock would outlast this file: the next tests sign in to this account.
+      await fetch(`${STACK}/dev/reset`, { method: 'POST' });
+    }
+    const seconds = Number(waits.find(Boolean));
+    const wait = seconds < 60 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`;
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      `Demasiados intentos. Vuelve a intentar con contraseña en ${wait} o entra con un código.`,
+    );
   });
 
   it('a wrong password gives the password text; the right one signs in', async () => {

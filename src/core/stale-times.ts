@@ -7,6 +7,9 @@ export const STALE_TIMES = {
   /** Any query whose hook names no entry of its own. */
   default: 30 * SECOND,
 
+  /** The stored session and the signed-in user's profile and memberships: read again on auth events and on demand. */
+  session: Infinity,
+
   // The inbox tab.
   inbox: 15 * SECOND,
   quiraStrip: MINUTE,

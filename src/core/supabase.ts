@@ -4,6 +4,7 @@ import { AppState } from 'react-native';
 import { config } from '@/core/config';
 import type { Database } from '@/core/database.types';
 import { secureStorage } from '@/core/secure-storage';
+import { fetchNotingWaits } from '@/core/sign-in-wait';
 
 // Without a configured key the client still comes up (every call is then refused by the
 // backend), so the app can start and show sign-in instead of failing at load.
@@ -23,6 +24,8 @@ export const supabase = createClient<Database>(config.supabaseUrl, key, {
     persistSession: true,
     detectSessionInUrl: false,
   },
+  // The sign-in reads how long a refusal asks it to wait (Retry-After), which the client's errors leave out.
+  global: { fetch: fetchNotingWaits },
 });
 
 // The access token is refreshed only while the app is in the foreground.

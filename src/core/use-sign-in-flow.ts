@@ -6,15 +6,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   authError,
   codeDigits,
+  codeLockText,
   codeSentText,
   INVALID_EMAIL,
   isResendRefused,
   isValidEmail,
   namedWaitSeconds,
   normalizeEmail,
+  passwordLockText,
   passwordSignInProblem,
 } from '@/core/auth-text';
 import { config } from '@/core/config';
+import { useSessionNotice } from '@/core/session';
 import { sendCode, signInWithPassword, verifyCode, type AuthFailure } from '@/core/sign-in-auth';
 import { haptic } from '@/ui/kit';
 
@@ -77,9 +80,22 @@ function useFieldText(clearError: () => void) {
   return [text, type] as const;
 }
 
+type AuthRequest = 'send' | 'verify' | 'password';
+
+/**
+ * The user's text for a failed request. Refused for too many tries (429), a password or a code says how long
+ * it waits (the password adds that a code still works); a code asked for too soon has its countdown.
+ */
+function failureText(f: AuthFailure, request: AuthRequest): string {
+  if (f.status === 429 && request === 'password') return passwordLockText(f.retryAfter);
+  if (f.status === 429 && request === 'verify') return codeLockText(f.retryAfter);
+  return authError(f.message, f.code);
+}
+
 export function useSignInFlow() {
   const [mode, setMode] = useState<SignInMode>('email');
-  const [error, setError] = useState<string | null>(null);
+  // A session the server ended says so on the way back here, until the user types or asks again.
+  const [error, setError] = useState<string | null>(useSessionNotice());
   const clearError = useCallback(() => setError(null), []);
   const [emailInput, setEmail] = useFieldText(clearError);
   const [code, setCode] = useState('');
@@ -91,9 +107,9 @@ export function useSignInFlow() {
   // of asking for another code.
   const sent = useRef<{ email: string; at: number } | null>(null);
 
-  const fail = useCallback((f: AuthFailure) => {
+  const fail = useCallback((f: AuthFailure, request: AuthRequest) => {
     haptic.error();
-    setError(authError(f.message, f.code));
+    setError(failureText(f, request));
   }, []);
 
   /** The code step for `email`, with `wait` seconds before another code may be asked for. */
@@ -128,11 +144,11 @@ export function useSignInFlow() {
       if (!result.done) return;
       const failed = result.value;
       if (failed) {
-        fail(failed);
+        fail(failed, 'send');
         // A code went out a moment ago (from here or elsewhere): its step, with the wait the
         // service names, so the user can type that code.
         if (isResendRefused(failed.message, failed.code))
-          openCodeStep(email, namedWaitSeconds(failed.message) ?? RESEND_SECONDS);
+          openCodeStep(email, failed.retryAfter ?? namedWaitSeconds(failed.message) ?? RESEND_SECONDS);
         return;
       }
       sent.current = { email, at: Date.now() };
@@ -148,14 +164,13 @@ export function useSignInFlow() {
       if (!result.done) return;
       const failed = result.value;
       if (failed) {
-        haptic.error();
         setCode('');
-        setError(authError(failed.message, failed.code));
+        fail(failed, 'verify');
         return;
       }
       haptic.success();
     },
-    [emailInput, once],
+    [emailInput, fail, once],
   );
 
   const typeCode = useCallback(
@@ -177,7 +192,7 @@ export function useSignInFlow() {
     const result = await once(() => signInWithPassword(email, password));
     if (!result.done) return;
     if (result.value) {
-      fail(result.value);
+      fail(result.value, 'password');
       return;
     }
     haptic.success();

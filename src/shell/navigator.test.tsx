@@ -126,18 +126,26 @@ jest.mock('@/inbox/app-badge', () => {
 const ACME = { id: 'org-acme', name: 'Acme Dulces' };
 const BETA = { id: 'org-beta', name: 'Beta Florería' };
 
-async function settle() {
+/**
+ * Lets answers arrive: promises, and the cache's change batches, which it sends on a zero timer. No time
+ * passes (a held read stays held, a wait of its own does not run out).
+ */
+async function flush() {
   await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-    jest.runOnlyPendingTimers();
+    for (let i = 0; i < 50; i++) {
+      for (let j = 0; j < 10; j++) await Promise.resolve();
+      jest.advanceTimersByTime(0);
+    }
   });
 }
 
-/** Lets answers arrive without running any timer (a held read stays held, no time passes). */
-async function flush() {
+/** Lets answers arrive, then runs the timers pending by then once, then lets their effects arrive. */
+async function settle() {
+  await flush();
   await act(async () => {
-    for (let i = 0; i < 50; i++) await Promise.resolve();
+    jest.runOnlyPendingTimers();
   });
+  await flush();
 }
 
 /** Opens the app without letting any time pass: for starts whose reads are held. */
@@ -162,6 +170,7 @@ function shown(title: string) {
 const spinner = () => screen.queryByLabelText('Abriendo tu cuenta');
 const failureShown = () => screen.queryByText('No pudimos abrir tu cuenta.') !== null;
 const OFFLINE = 'Sin conexión. Inténtalo cuando vuelva la señal.';
+const ACCOUNT_READ_FAILED = 'El servidor no pudo darnos los datos de tu cuenta. Inténtalo otra vez.';
 
 async function go(path: string) {
   await act(async () => {
@@ -248,13 +257,9 @@ describe('a start that cannot open the account', () => {
   }
 
   it.each([
-    { name: 'the profile read fails', table: 'users', message: null, reason: 'permission denied for users' },
-    {
-      name: 'the membership read fails',
-      table: 'user_organizations',
-      message: null,
-      reason: 'permission denied for user_organizations',
-    },
+    // The server's own words never reach the screen.
+    { name: 'the profile read fails', table: 'users', message: null, reason: ACCOUNT_READ_FAILED },
+    { name: 'the membership read fails', table: 'user_organizations', message: null, reason: ACCOUNT_READ_FAILED },
     {
       name: 'the profile read gets no answer',
       table: 'users',

@@ -1,5 +1,9 @@
-import { Gabarito_500Medium, Gabarito_600SemiBold, Gabarito_700Bold, useFonts } from '@expo-google-fonts/gabarito';
+// One file per weight: the package's index requires all six weights, and the bundler ships every file it requires.
+import { Gabarito_500Medium } from '@expo-google-fonts/gabarito/500Medium';
+import { Gabarito_600SemiBold } from '@expo-google-fonts/gabarito/600SemiBold';
+import { Gabarito_700Bold } from '@expo-google-fonts/gabarito/700Bold';
 import { QueryClientProvider } from '@tanstack/react-query';
+import { useFonts } from 'expo-font';
 import { usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useRef, type RefObject } from 'react';

@@ -68,6 +68,7 @@ function sessionWith(over: Partial<SessionValue>): SessionValue {
     orgChosen: true,
     loadError: null,
     retrying: false,
+    notice: null,
     retry: noop,
     chooseOrg: noop,
     refreshMe: noop,
@@ -104,5 +105,6 @@ export function fakeSessionModule() {
       if (!current.value.me) throw new Error('Sin usuario');
       return current.value.me;
     },
+    useSessionNotice: () => current.value.notice,
   };
 }

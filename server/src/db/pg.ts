@@ -34,9 +34,16 @@ function wrap(target: Queryable & { query(text: string): Promise<unknown> }): Sc
 }
 
 export async function openPg(connectionString: string): Promise<Db & { exec(text: string): Promise<void> }> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
-  pool.on('connect', (client) => {
-    client.query(SESSION_SETUP).catch(() => {});
+  // Every connection gets its session settings before the pool hands it out: the pool awaits
+  // `onConnect`, so no query of a caller can meet a connection whose set-up is still running (a
+  // client given a second query while one runs warns and will refuse it in pg 9). A set-up that
+  // fails ends that connection and fails the caller's checkout.
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    onConnect: async (client) => {
+      await client.query(SESSION_SETUP);
+    },
   });
   pool.on('error', () => {});
   const base = wrap(pool as unknown as Queryable & { query(text: string): Promise<unknown> });

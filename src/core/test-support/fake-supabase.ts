@@ -52,8 +52,13 @@ function createFake() {
     rpcCalls: [] as { fn: string; args: unknown }[],
     rpcError: null as { message: string } | null,
     signOutCalls: 0,
+    /** The scope of each sign-out ("global" when none is named). */
+    signOutScopes: [] as string[],
     signOutFails: false,
     forgotten: 0,
+    /** What a refresh answers as its error (null: it works, and the refreshed session is announced). */
+    refreshError: null as { name: string; message: string; status?: number } | null,
+    refreshCalls: 0,
 
     reset() {
       listeners.clear();
@@ -70,8 +75,11 @@ function createFake() {
       fake.rpcCalls = [];
       fake.rpcError = null;
       fake.signOutCalls = 0;
+      fake.signOutScopes = [];
       fake.signOutFails = false;
       fake.forgotten = 0;
+      fake.refreshError = null;
+      fake.refreshCalls = 0;
     },
 
     /** A user with a profile row and memberships (organization ids with names). */
@@ -124,11 +132,20 @@ function createFake() {
           listeners.add(cb);
           return { data: { subscription: { unsubscribe: () => listeners.delete(cb) } } };
         },
-        async signOut() {
+        async signOut(options?: { scope?: string }) {
           fake.signOutCalls += 1;
-          if (fake.signOutFails) return { error: { message: 'Failed to fetch' } };
+          fake.signOutScopes.push(options?.scope ?? 'global');
+          if (fake.signOutFails) return { error: { name: 'AuthRetryableFetchError', message: 'Failed to fetch' } };
           fake.storedSession = null;
+          fake.emit('SIGNED_OUT', null);
           return { error: null };
+        },
+        async refreshSession() {
+          fake.refreshCalls += 1;
+          if (fake.refreshError) return { data: { session: null, user: null }, error: fake.refreshError };
+          const session = fake.storedSession;
+          if (session) fake.emit('TOKEN_REFRESHED', session);
+          return { data: { session, user: session?.user ?? null }, error: null };
         },
       },
       from(table: string) {

@@ -5,7 +5,8 @@ import { IconButton } from './icon-button';
 import { Text } from './text';
 
 export type SheetHeaderProps = {
-  title: string;
+  /** Without one (a screen whose content carries its own heading) only the buttons show. */
+  title?: string;
   subtitle?: string | null;
   onClose: () => void;
   onBack?: () => void;
@@ -17,9 +18,11 @@ export function SheetHeader({ title, subtitle, onClose, onBack }: SheetHeaderPro
     <View style={styles.row}>
       {onBack ? <IconButton icon="back" label="Atrás" tone="chip" size={34} onPress={onBack} /> : null}
       <View style={styles.grow}>
-        <Text variant="title" role="heading" numberOfLines={2}>
-          {title}
-        </Text>
+        {title ? (
+          <Text variant="title" role="heading" numberOfLines={2}>
+            {title}
+          </Text>
+        ) : null}
         {subtitle ? (
           <Text variant="footnote" tone="text2">
             {subtitle}
