@@ -11,6 +11,12 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('expo-audio', () => require('./src/voice/test-support/fake-audio').fakeExpoAudio());
 // react-native-keyboard-controller's native module is missing in jest: its own stand-in, whose
 // views draw as plain views carrying the props they were given.
+// expo-crypto's native module is not there in jest: UUIDs come from Node's own generator.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => require('node:crypto').randomUUID(),
+}));
+
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 // expo-intent-launcher's native module is missing in jest: no app takes an intent.
 jest.mock('expo-intent-launcher', () => ({

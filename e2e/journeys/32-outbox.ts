@@ -24,7 +24,7 @@ export const run: Journey = async ({ page, context, h }) => {
   await page.getByText('Las notas son sólo texto: sin fotos ni archivos.').waitFor({ timeout: 5000 });
   await page.getByLabel('Nota interna', { exact: true }).fill('Nota sin señal para el equipo');
   await page.getByRole('button', { name: 'Guardar nota', exact: true }).click();
-  const noteFailed = page.getByRole('button', { name: 'No salió (network). Toca para reintentar.' });
+  const noteFailed = page.getByRole('button', { name: 'No salió: no había conexión. Toca para reintentar.' });
   await noteFailed.waitFor({ timeout: 5000 });
 
   // Back online, a text longer than the server takes is refused.
@@ -32,7 +32,7 @@ export const run: Journey = async ({ page, context, h }) => {
   await page.getByRole('button', { name: 'Quitar', exact: true }).click();
   await page.getByLabel('Mensaje', { exact: true }).fill(LONG);
   await page.getByRole('button', { name: 'Mandar', exact: true }).last().click();
-  const longFailed = page.getByRole('button', { name: 'No salió (text_too_long). Toca para reintentar.' });
+  const longFailed = page.getByRole('button', { name: 'No salió: el texto es demasiado largo. Toca para reintentar.' });
   await longFailed.waitFor({ timeout: 10000 });
 
   // A reload reads the list again from the server: both are still there, as failed.

@@ -128,12 +128,21 @@ describe('idempotent sends', () => {
         const ids = new Set(answers.map((a) => a.body.data.id));
         assert.equal(ids.size, 1);
         assert.equal(answers[0].body.data.content, 'la cocina');
+        // The row names its send's key, so the app knows a stored send whose answer it never got.
+        assert.equal(answers[0].body.data.payload?.idempotency_key, 'local-1700000000000-abcde');
         assert.equal(await rowsWith(CONV.whatsapp, 'la cocina'), 1);
         assert.equal(w.seen.inserts, 1);
         assert.equal(w.seen.updates, 1);
       });
     }
   }
+
+  it('a note stored under a key names it; a send without a key names none', async () => {
+    const noted = await post('duena', CONV.whatsapp, { type: 'text', text: 'nota', isNote: true }, 'k-nota');
+    assert.equal(noted.body.data.payload?.idempotency_key, 'k-nota');
+    const plain = await post('duena', CONV.whatsapp, { type: 'text', text: 'sin llave' });
+    assert.equal(plain.body.data.payload?.idempotency_key, undefined);
+  });
 
   it('without a key, or with two different keys, each request is its own message', async () => {
     await post('duena', CONV.whatsapp, { type: 'text', text: 'dos veces' });

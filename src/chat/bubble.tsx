@@ -28,6 +28,7 @@ import {
 import { confirmDiscard } from './confirm-discard';
 import { showableFile } from './outbox-files';
 import type { Message } from './types';
+import { useOpenLocalCopy } from './use-send';
 
 const isPhotoType = (t: string) => t === 'image' || t === 'sticker';
 
@@ -75,7 +76,11 @@ function Photo({ message }: { message: Message }) {
   const [failed, setFailed] = useState(false);
   const localUri = useShownLocalFile(local ? message.media_url : null);
   // Tapping a photo opens it full size.
-  const { open, progress } = useOpenAttachment(message, message.media_file_name || (sticker ? 'Sticker' : 'Foto'));
+  const title = message.media_file_name || (sticker ? 'Sticker' : 'Foto');
+  const { open: openRemote, progress } = useOpenAttachment(message, title);
+  // A photo not sent yet opens from the phone's own copy.
+  const openOwn = useOpenLocalCopy(message, title);
+  const open = local ? openOwn : openRemote;
 
   useEffect(() => {
     if (local) return;

@@ -196,15 +196,21 @@ describe('delivery marks and failure lines', () => {
 
   it.each<[string, Partial<Message>, string | null, boolean]>([
     [
-      'local failure with code and retry',
+      'local failure for lack of connection, with retry',
       { local: { state: 'failed', error: 'network', retry: () => {} } },
-      'No salió (network). Toca para reintentar.',
+      'No salió: no había conexión. Toca para reintentar.',
       true,
     ],
     [
-      'local failure without retry',
+      'local failure with a server code, never shown as such',
+      { local: { state: 'failed', error: 'http_502', retry: () => {} } },
+      'No salió: el servidor tuvo un problema. Toca para reintentar.',
+      true,
+    ],
+    [
+      'local failure without reason or retry',
       { local: { state: 'failed', error: '', retry: undefined as never } },
-      'No salió.',
+      'No salió por un error inesperado.',
       false,
     ],
     [

@@ -4,6 +4,7 @@
 import { clientClock, clock, sameDay } from '@/ui/format';
 
 import { sentByQuira } from './assistant-rules';
+import { failureText } from './outbox-rules';
 import type { Message } from './types';
 import { channelOf, windowInfo } from './window';
 
@@ -123,8 +124,8 @@ export function failureLine(
 ): { text: string; retry: (() => void) | null } | null {
   if (m.local?.state === 'failed') {
     const retry = typeof m.local.retry === 'function' ? m.local.retry : null;
-    const code = m.local.error ? ` (${m.local.error})` : '';
-    return { text: `No salió${code}.${retry ? ' Toca para reintentar.' : ''}`, retry };
+    // One Spanish sentence for the reason (never the server's code), then the hint when it can be tried again.
+    return { text: `${failureText(m.local.error)}${retry ? ' Toca para reintentar.' : ''}`, retry };
   }
   if (m.whatsapp_status === 'failed') return { text: m.error_detail?.trim() || 'WhatsApp no lo entregó.', retry: null };
   return null;

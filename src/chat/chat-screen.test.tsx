@@ -442,12 +442,12 @@ describe('bubbles', () => {
   it('a local failure with a retry runs it when its line is tapped; without one the line is not a button', async () => {
     const retry = jest.fn();
     await bubble(msg('f', { direction: 'outbound', local: { state: 'failed', error: 'network', retry } }));
-    await fireEvent.press(screen.getByRole('button', { name: 'No salió (network). Toca para reintentar.' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'No salió: no había conexión. Toca para reintentar.' }));
     expect(retry).toHaveBeenCalledTimes(1);
     await screen.unmount();
 
     await bubble(msg('g', { direction: 'outbound', local: { state: 'failed', error: '', retry: undefined as never } }));
-    expect(screen.getByText('No salió.')).toBeTruthy();
+    expect(screen.getByText('No salió por un error inesperado.')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
   });
 

@@ -13,6 +13,15 @@ import type { Message } from './types';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 jest.mock('@/media/media-fs', () => jest.requireActual('@/media/test-support/memory-media-fs').createMemoryMediaFs());
+// Outbox copies as the web keeps them: in the browser's store, shown through object URLs.
+const mockReleased: string[] = [];
+jest.mock('./outbox-files', () => ({
+  showableFile: async (uri: string) => {
+    if (!uri.startsWith('pv-outbox:')) return { uri, release: () => {} };
+    const url = `blob:copia-${uri.slice(uri.lastIndexOf('/') + 1)}`;
+    return { uri: url, release: () => mockReleased.push(url) };
+  },
+}));
 
 const mem = fsModule as unknown as MemoryMediaFs;
 
@@ -103,9 +112,24 @@ it('shows the alert with the reason when a tap fails', async () => {
 
 it.each([
   { local: { state: 'sending' as const }, text: 'Subiendo…' },
+  { local: { state: 'queued' as const }, text: 'En cola' },
   { local: { state: 'failed' as const, error: 'x', retry: () => {} }, text: 'No salió' },
 ])('a local message shows its upload state $#', async ({ local, text }) => {
   await show({ ...pdf, id: 'local-1-a', media_url: 'mem://picked/a.pdf', local, content: 'La cotización' });
   expect(screen.getByText(text)).toBeTruthy();
   expect(screen.getByText('La cotización')).toBeTruthy();
+});
+
+it('a queued document opens from its own copy, through an object URL of the stored copy given back when the card goes', async () => {
+  const view = await render(
+    <DocumentCard
+      message={{ ...pdf, id: 'local-q', media_url: 'pv-outbox:/outbox/17-cotizacion.pdf', local: { state: 'queued' } }}
+    />,
+    { wrapper: wrapperFor(testClient()) },
+  );
+  await fireEvent.press(card());
+  await waitFor(() => expect(mem.shown).toMatchObject([{ uri: 'blob:copia-17-cotizacion.pdf' }]));
+  expect(mem.alerts).toEqual([]);
+  await view.unmount();
+  expect(mockReleased).toEqual(['blob:copia-17-cotizacion.pdf']);
 });

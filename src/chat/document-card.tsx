@@ -22,6 +22,7 @@ import { useTheme } from '@/ui/theme';
 import { circle, space } from '@/ui/tokens';
 
 import type { Message } from './types';
+import { useOpenLocalCopy } from './use-send';
 
 const CARD_WIDTH = 244;
 const TILE_HEIGHT = 132;
@@ -33,7 +34,10 @@ export function DocumentCard({ message }: { message: Message }) {
   const kind = documentKind(message);
   const badge = documentBadge(message);
   const ref = useMemo(() => refOf(message), [message]);
-  const { open, progress } = useOpenAttachment(message, name);
+  const { open: openRemote, progress } = useOpenAttachment(message, name);
+  // A file not sent yet opens from the phone's own copy.
+  const openOwn = useOpenLocalCopy(message, name);
+  const open = message.local ? openOwn : openRemote;
   // Looked up again after each download, which is when the cache changes.
   const cached = useMemo(
     () => (ref ? cachedMedia(ref, message.media_file_name, message.media_mime_type) : null),

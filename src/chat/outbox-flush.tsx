@@ -10,7 +10,8 @@ import { setPendingCounter } from '@/core/pending-sends';
 import { useOwner } from '@/core/session';
 import { useOnline } from '@/ui/kit';
 
-import { outboxFor, waitingSends } from './use-send';
+import { outboxFor } from './outbox';
+import { waitingSends } from './use-send';
 
 // Signing out asks first while sends of the user wait.
 setPendingCounter(waitingSends);

@@ -1,17 +1,13 @@
-import { ApiError } from '@/core/api-error';
-
 import {
   addEntry,
   attachmentBody,
   entriesOf,
-  failureCode,
   isOutboxUri,
   isQueueable,
   localCreatedAt,
   localMessage,
   mediaMessageBody,
   messageBody,
-  newLocalId,
   outboxFileName,
   ownedBy,
   parseOutbox,
@@ -51,20 +47,7 @@ describe('sendErrorText', () => {
   });
 });
 
-describe('local ids', () => {
-  it.each([
-    { fraction: 0.123456789, pattern: /^local-1700000000000-[0-9a-z]{5}$/ },
-    { fraction: 0.5, pattern: /^local-1700000000000-i$/ },
-    { fraction: 0, pattern: /^local-1700000000000-$/ },
-  ])('with the random fraction $fraction', ({ fraction, pattern }) => {
-    expect(newLocalId(1700000000000, () => fraction)).toMatch(pattern);
-  });
-
-  it('differ from one send to the next', () => {
-    const ids = new Set(Array.from({ length: 50 }, () => newLocalId()));
-    expect(ids.size).toBe(50);
-  });
-
+describe('local times', () => {
   it('time stamps in UTC with milliseconds', () => {
     expect(localCreatedAt(Date.UTC(2025, 0, 5, 3, 4, 5, 6))).toBe('2025-01-05T03:04:05.006Z');
   });
@@ -231,21 +214,6 @@ describe('request bodies', () => {
   });
 });
 
-describe('failureCode', () => {
-  it.each([
-    { error: new ApiError(500, 'http_500', null), code: 'http_500' },
-    { error: new ApiError(0, 'network', null), code: 'network' },
-    {
-      error: new Error('No se pudo subir el archivo: Bucket not found'),
-      code: 'No se pudo subir el archivo: Bucket not found',
-    },
-    { error: new Error(''), code: 'Falló' },
-    { error: undefined, code: 'Falló' },
-  ])('$error → $code', ({ error, code }) => {
-    expect(failureCode(error)).toBe(code);
-  });
-});
-
 describe('outbox files', () => {
   it.each([
     { name: 'Cotización final.pdf', copy: '1700-Cotizaci_n_final.pdf' },
@@ -290,13 +258,31 @@ describe('the stored outbox', () => {
     out,
   });
 
-  it('reads back what it wrote, in order, with the owner and the failure code', () => {
+  it('reads back what it wrote, in order, with the owner, the failure and an upload done; ids of both forms as they are', () => {
+    const uploaded = {
+      messageType: 'document',
+      mediaUrl: 'org/c2/1.pdf',
+      mediaMimeType: 'application/pdf',
+      fileName: 'C.pdf',
+    };
     const entries = [
       entry('local-1-a'),
-      entry('local-2-b', 'c2', { type: 'media', file: pdf, caption: 'ver', voice: true }),
+      {
+        ...entry('0b6f3c1e-5d2a-4f8e-9c3b-7a1d2e4f6a8b', 'c2', { type: 'media', file: pdf, caption: 'ver' }),
+        uploaded,
+      },
+      entry('9d3e6f1a-2b4c-4d5e-8f7a-1b2c3d4e5f6a', 'c2', { type: 'media', file: pdf, voice: true }),
       { ...entry('local-3-c'), userId: 'u1', orgId: 'o1', failed: 'text_too_long' },
     ];
     expect(parseOutbox(serializeOutbox(entries))).toEqual(entries);
+  });
+
+  it('drops an unreadable upload record and keeps the send, to be uploaded again', () => {
+    const stored = JSON.stringify([
+      { ...entry('a', 'c1', { type: 'media', file: pdf }), uploaded: { messageType: 'document' } },
+      { ...entry('b'), uploaded: { messageType: 'document', mediaUrl: 'x' } },
+    ]);
+    expect(parseOutbox(stored)).toEqual([entry('a', 'c1', { type: 'media', file: pdf }), entry('b')]);
   });
 
   it.each([

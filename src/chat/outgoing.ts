@@ -1,12 +1,11 @@
-// The pure side of sending: local ids and local messages, request bodies, the channel's refusal
+// The pure side of sending: local messages, request bodies, the channel's refusal
 // texts, and the stored outbox list (`pv.outbox.v1`) with its edits.
 
-import { ApiError } from '@/core/api-error';
 import type { MediaFile } from '@/media/types';
 
-import type { LocalState, Message, OutboxEntry, Outgoing } from './types';
+import type { LocalState, Message, OutboxEntry, Outgoing, UploadedMedia } from './types';
 
-export type { OutboxEntry, Outgoing } from './types';
+export type { OutboxEntry, Outgoing, UploadedMedia } from './types';
 
 /** The plain key-value store key of the outbox. */
 export const OUTBOX_KEY = 'pv.outbox.v1';
@@ -14,16 +13,7 @@ export const OUTBOX_KEY = 'pv.outbox.v1';
 /** Folder, under the documents directory, of the copies of queued files. */
 export const OUTBOX_DIR = 'outbox';
 
-// ——— Local ids and local messages ———
-
-/** "local-" + ms + "-" + up to five base-36 characters. */
-export function newLocalId(now: number = Date.now(), random: () => number = Math.random): string {
-  return `local-${now}-${random().toString(36).slice(2, 7)}`;
-}
-
-export function isLocalId(id: string | null | undefined): boolean {
-  return typeof id === 'string' && id.startsWith('local-');
-}
+// ——— Local messages ———
 
 /** The `created_at` of a local message: ISO 8601 in UTC with milliseconds. */
 export function localCreatedAt(now: number = Date.now()): string {
@@ -77,13 +67,6 @@ export function localMessage(
   };
 }
 
-/** The `error` of a failed local message: the API's code, else the failure's message, else "Falló". */
-export function failureCode(error: unknown): string {
-  if (error instanceof ApiError && error.code) return error.code;
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message || 'Falló';
-}
-
 // ——— Request bodies ———
 
 /** The body of POST /api/conversations/{id}/messages for a text or a template. */
@@ -100,14 +83,6 @@ export function messageBody(out: Exclude<Outgoing, { type: 'media' }>): Record<s
   if (out.templateParams.length > 0) body.templateParams = out.templateParams;
   return body;
 }
-
-/** What the attachments endpoint gives for the message post. */
-export type UploadedMedia = {
-  messageType: string;
-  mediaUrl: string;
-  mediaMimeType: string;
-  fileName: string;
-};
 
 /** The upload slot answer of POST /api/conversations/{id}/attachments. */
 export type UploadSlot = {
@@ -133,11 +108,6 @@ export function mediaMessageBody(
   };
   if (out.caption && uploaded.messageType !== 'audio' && !out.voice) body.text = out.caption;
   return body;
-}
-
-/** The failure text of a storage upload that was refused. */
-export function uploadErrorText(storageMessage: string): string {
-  return `No se pudo subir el archivo: ${storageMessage}`;
 }
 
 // ——— The channel's refusal ———
@@ -208,6 +178,19 @@ function readOutgoing(raw: unknown): Outgoing | null {
   }
 }
 
+function readUploaded(raw: unknown): UploadedMedia | null {
+  if (!isRecord(raw)) return null;
+  const { messageType, mediaUrl, mediaMimeType, fileName } = raw;
+  if (!isString(messageType) || !isString(mediaUrl) || mediaUrl === '') return null;
+  return {
+    messageType,
+    mediaUrl,
+    mediaMimeType: isString(mediaMimeType) ? mediaMimeType : '',
+    fileName: isString(fileName) ? fileName : '',
+  };
+}
+
+/** The time of an entry without one: the milliseconds in a local id of the older form, else 1970. */
 function createdAtOf(raw: unknown, localId: string): string {
   if (isString(raw) && raw !== '') return raw;
   const ms = /^local-(\d+)-/.exec(localId);
@@ -245,7 +228,9 @@ export function parseOutbox(stored: string | null | undefined): OutboxEntry[] {
     };
     if (isString(item.userId) && item.userId !== '') entry.userId = item.userId;
     if (isString(item.orgId) && item.orgId !== '') entry.orgId = item.orgId;
-    if (isString(item.failed)) entry.failed = item.failed || 'Falló';
+    if (isString(item.failed)) entry.failed = item.failed || 'unknown';
+    const uploaded = readUploaded(item.uploaded);
+    if (uploaded && out.type === 'media') entry.uploaded = uploaded;
     entries.push(entry);
   }
   return entries;

@@ -30,7 +30,8 @@ export type LocalState =
 
 /**
  * One message of a conversation, of any channel, as the chat reads it from `whatsapp_messages`:
- * - `id`: the row's id; "local-{ms}-{base36}" for a message not stored yet;
+ * - `id`: the row's id; for a message not stored yet its send's local id (a UUID; "local-{ms}-{base36}"
+ *   in sends queued by older versions);
  * - `content`: the text, the caption of a photo or document, a template's filled-in text;
  * - `media_url`: on a server row the server's media reference (never fetched directly), on a local
  *   row the file on the phone;
@@ -108,8 +109,8 @@ export type Outgoing =
 /**
  * One send of the outbox, kept from before its first attempt until the server answered for it or
  * the user dropped it; for media, `out.file.uri` points at the outbox copy. `userId` and `orgId`
- * name who made it (absent on entries of older versions); `failed` holds the error code of a send
- * that was refused, which waits for the user to retry or drop it.
+ * name who made it (absent on entries of older versions); `failed` holds the reason of a send that
+ * was refused (or whose file could not be uploaded), which waits for the user to retry or drop it.
  */
 export type OutboxEntry = {
   localId: string;
@@ -119,4 +120,14 @@ export type OutboxEntry = {
   userId?: string;
   orgId?: string;
   failed?: string;
+  /** A file's send whose bytes are already in storage: what its message post carries. */
+  uploaded?: UploadedMedia;
+};
+
+/** What the attachments endpoint gives for the message post of an uploaded file. */
+export type UploadedMedia = {
+  messageType: string;
+  mediaUrl: string;
+  mediaMimeType: string;
+  fileName: string;
 };

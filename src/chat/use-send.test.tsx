@@ -76,35 +76,29 @@ const fault = (match: RegExp, f: Fault) => proxy.fault(match, f);
 let stack: typeof import('@/test-support/stack');
 let createSender: typeof import('./use-send').createSender;
 let flushOutbox: typeof import('./use-send').flushOutbox;
-let outboxFor: typeof import('./use-send').outboxFor;
+let outboxFor: typeof import('./outbox').outboxFor;
 let restoreQueued: typeof import('./use-send').restoreQueued;
-let stopOutboxes: typeof import('./use-send').stopOutboxes;
+let stopOutboxes: typeof import('./outbox').stopOutboxes;
 let useSend: typeof import('./use-send').useSend;
 let waitingSends: typeof import('./use-send').waitingSends;
 let conversation: typeof import('./use-conversation');
 let useOutboxFlush: typeof import('./outbox-flush').useOutboxFlush;
 let OUTBOX_KEY: typeof import('./outgoing').OUTBOX_KEY;
-let isLocalId: typeof import('./outgoing').isLocalId;
 let parseOutbox: typeof import('./outgoing').parseOutbox;
 let supabase: typeof import('@/core/supabase').supabase;
 
 beforeAll(async () => {
   proxy = await startLoopbackProxy(process.env.PV_STACK_URL as string);
+  // The API and the file storage both behind the proxy.
   process.env.EXPO_PUBLIC_API_URL = proxy.url;
+  process.env.EXPO_PUBLIC_SUPABASE_URL = proxy.url;
   /* eslint-disable @typescript-eslint/no-require-imports */
   stack = require('@/test-support/stack');
-  ({
-    createSender,
-    flushOutbox,
-    outboxFor,
-    restoreQueued,
-    stopOutboxes,
-    useSend,
-    waitingSends,
-  } = require('./use-send'));
+  ({ createSender, flushOutbox, restoreQueued, useSend, waitingSends } = require('./use-send'));
+  ({ outboxFor, stopOutboxes } = require('./outbox'));
   conversation = require('./use-conversation');
   ({ useOutboxFlush } = require('./outbox-flush'));
-  ({ OUTBOX_KEY, isLocalId, parseOutbox } = require('./outgoing'));
+  ({ OUTBOX_KEY, parseOutbox } = require('./outgoing'));
   supabase = require('@/core/supabase').supabase;
   /* eslint-enable @typescript-eslint/no-require-imports */
   await stack.fresh();
@@ -138,7 +132,19 @@ const nthPost = (n: number) => {
   let seenPosts = 0;
   return (path: string, method: string) => method === 'POST' && /\/messages$/.test(path) && ++seenPosts === n;
 };
-const postedTexts = () => posts().map((s) => s.body?.text);
+const postedTexts = () => posts().map((s) => s.body?.text ?? s.body?.fileName);
+const UPLOAD = /\/storage\/v1\/object\/upload\/sign\//;
+const uploads = () => proxy.seen.filter((s) => s.method === 'PUT' && UPLOAD.test(s.path));
+const isUpload = (path: string, method: string) => method === 'PUT' && UPLOAD.test(path);
+
+/** A PDF of `bytes` bytes among the picked files. */
+function pickedPdf(name: string, bytes = 64): Outgoing {
+  const data = new Uint8Array(bytes);
+  data.set([0x25, 0x50, 0x44, 0x46, 0x2d]);
+  const uri = `file:///pick/${name}`;
+  mockFiles.set(uri, data);
+  return { type: 'media', file: { uri, name, mime: 'application/pdf', size: bytes } };
+}
 const stored = async () => parseOutbox(await AsyncStorage.getItem(OUTBOX_KEY));
 
 const ALAMEDA = { userId: USER.duena, orgId: ORG.alameda };
@@ -247,12 +253,14 @@ describe('sending', () => {
     const s = await sender(CONV.whatsapp);
     expect(await s.send(text('estado desconocido'))).toBe(true);
     expect(postedTexts()).toEqual(['estado desconocido']);
-    expect(posts()[0].headers['idempotency-key']).toMatch(/^local-\d+-[0-9a-z]{0,5}$/);
+    expect(posts()[0].headers['idempotency-key']).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     const rows = rowsOf(s.queryClient, CONV.whatsapp);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ content: 'estado desconocido', whatsapp_status: 'sent' });
     expect(rows[0].local).toBeUndefined();
-    expect(isLocalId(rows[0].id)).toBe(false);
+    expect(rows[0].id).not.toBe(posts()[0].headers['idempotency-key']);
     expect(mockHaptics).toEqual(['send']);
     expect(await stored()).toEqual([]);
   });
@@ -273,11 +281,11 @@ describe('sending', () => {
   });
 
   it('a refused note fails with the server code; retry sends it again under the same local id and key', async () => {
-    fault(/\/messages$/, '500');
+    fault(/\/messages$/, 'refuse');
     const s = await sender(CONV.whatsapp);
     expect(await s.send(note('otra vez'))).toBe(false);
     const [failed] = rowsOf(s.queryClient, CONV.whatsapp);
-    expect(failed.local).toMatchObject({ state: 'failed', error: expect.stringMatching(/.+/) });
+    expect(failed.local).toMatchObject({ state: 'failed', error: 'refused' });
     fault(/\/messages$/, 'hold');
     (failed.local as { retry: () => void }).retry();
     await waitFor(() => expect(proxy.held).toHaveLength(1));
@@ -345,7 +353,7 @@ describe('sending', () => {
 
 describe('failures that last', () => {
   it('a failed note and a text refused as too long stay failed across list re-reads and a restart, and can be dropped', async () => {
-    fault(/\/messages$/, '500');
+    fault(/\/messages$/, 'refuse');
     const s = await sender(CONV.whatsapp);
     await s.send(note('nota que falla'));
     await s.send(text('x'.repeat(4200)));
@@ -363,7 +371,7 @@ describe('failures that last', () => {
     await renderHook(() => ({ send: useSend(CONV.whatsapp) }), { wrapper: stack.wrapperFor(again) });
     await reread(again, CONV.whatsapp);
     const restored = rowsOf(again, CONV.whatsapp).filter((r) => r.local?.state === 'failed');
-    expect(restored.map((r) => (r.local as { error: string }).error).sort()).toEqual(['boom', 'text_too_long']);
+    expect(restored.map((r) => (r.local as { error: string }).error).sort()).toEqual(['refused', 'text_too_long']);
     await outboxFor(again).refreshFailed();
     expect(outboxFor(again).failedChats()).toEqual(new Set([CONV.whatsapp]));
 
@@ -375,17 +383,17 @@ describe('failures that last', () => {
 
   it('a queued text refused during a flush while its chat is closed shows as failed when the chat opens and after a restart', async () => {
     await queue(CONV.instagram, 'rechazado en cola');
-    fault(/\/messages$/, '500');
+    fault(/\/messages$/, 'refuse');
     const closed = stack.testClient();
     await flushOutbox(closed);
-    expect(await stored()).toMatchObject([{ out: { text: 'rechazado en cola' }, failed: 'boom' }]);
+    expect(await stored()).toMatchObject([{ out: { text: 'rechazado en cola' }, failed: 'refused' }]);
     expect(outboxFor(closed).failedChats()).toEqual(new Set([CONV.instagram]));
 
     // The chat opens: its list is read and the failed send is in it.
     await renderHook(() => ({ send: useSend(CONV.instagram) }), { wrapper: stack.wrapperFor(closed) });
     await reread(closed, CONV.instagram);
     expect(rowsOf(closed, CONV.instagram).filter((r) => r.local)).toMatchObject([
-      { content: 'rechazado en cola', local: { state: 'failed', error: 'boom' } },
+      { content: 'rechazado en cola', local: { state: 'failed', error: 'refused' } },
     ]);
 
     const restarted = stack.testClient();
@@ -441,15 +449,15 @@ describe('restoring and flushing the outbox', () => {
     expect(rowsOf(queryClient, CONV.whatsapp).some((r) => r.local)).toBe(false);
   });
 
-  it('a 500 on the second of three: the first and third go out, the second stays failed in its chat and in the outbox, with a retry', async () => {
+  it('a refusal of the second of three: the first and third go out, the second stays failed in its chat and in the outbox, with a retry', async () => {
     for (const t of ['a', 'b', 'c']) await queue(CONV.whatsapp, t);
     proxy.chooser = (() => {
       const second = nthPost(2);
-      return (path: string, method: string) => (second(path, method) ? '500' : null);
+      return (path: string, method: string) => (second(path, method) ? 'refuse' : null);
     })();
     const queryClient = await flush();
     expect(postedTexts()).toEqual(['a', 'b', 'c']);
-    expect(await stored()).toMatchObject([{ out: { text: 'b' }, failed: 'boom' }]);
+    expect(await stored()).toMatchObject([{ out: { text: 'b' }, failed: 'refused' }]);
     const rows = rowsOf(queryClient, CONV.whatsapp);
     // The failed one keeps the time it was written; the stored ones carry the server's time.
     expect(rows.map((r) => [r.content, r.local?.state ?? 'stored'])).toEqual([
@@ -540,6 +548,18 @@ describe('restoring and flushing the outbox', () => {
     await flushOutbox(queryClient);
     expect(postedTexts()).toEqual(['antes', 'durante']);
     expect(await stored()).toEqual([]);
+  });
+
+  it('sends made offline in this run go out when it comes back online: a text and a document', async () => {
+    await setNet(OFFLINE);
+    const s = await sender(CONV.whatsapp);
+    expect(await s.send(text('sin señal, esta vez'))).toBe(false);
+    expect(await s.send(pickedPdf('sin-señal.pdf'))).toBe(false);
+    expect(rowsOf(s.queryClient, CONV.whatsapp).map((r) => r.local?.state)).toEqual(['queued', 'queued']);
+    await renderHook(() => useOutboxFlush(), { wrapper: stack.wrapperFor(s.queryClient) });
+    await setNet({ isConnected: true, isInternetReachable: true });
+    await waitFor(async () => expect(await stored()).toEqual([]));
+    expect(postedTexts()).toEqual(['sin señal, esta vez', 'sin-señal.pdf']);
   });
 
   it('the background task flushes when the network state turns online', async () => {
@@ -647,6 +667,16 @@ describe('order kept', () => {
     ]);
   });
 
+  it('back online before any flush, a new send goes behind the ones this run queued offline', async () => {
+    await setNet(OFFLINE);
+    const s = await sender(CONV.whatsapp);
+    await s.send(text('en cola sin señal'));
+    await setNet({ isConnected: true, isInternetReachable: true });
+    expect(await s.send(text('ya con señal'))).toBe(true);
+    expect(postedTexts()).toEqual(['en cola sin señal', 'ya con señal']);
+    expect(await stored()).toEqual([]);
+  });
+
   it('an online send goes behind the older queued ones of its chat', async () => {
     await queue(CONV.whatsapp, 'cola uno');
     await queue(CONV.whatsapp, 'cola dos');
@@ -717,5 +747,180 @@ describe('owned entries', () => {
     await running;
     expect(postedTexts()).toEqual(['uno de ella']);
     expect(await stored()).toMatchObject([{ out: { text: 'dos de ella' }, userId: USER.duena }]);
+  });
+});
+
+describe('files beside the line', () => {
+  it('a document whose every upload is reset ends failed with its reason, retry and discard, while a later text goes out', async () => {
+    proxy.chooser = (path, method) => (isUpload(path, method) ? 'drop' : null);
+    const s = await sender(CONV.whatsapp);
+    outboxFor(s.queryClient).uploadDelays = [100];
+    const doc = s.send(pickedPdf('Cotización.pdf'));
+    expect(await s.send(text('después del PDF'))).toBe(true);
+    expect(await doc).toBe(false);
+    await waitFor(() =>
+      expect(rowsOf(s.queryClient, CONV.whatsapp).find((r) => r.local)?.local).toMatchObject({
+        state: 'failed',
+        error: 'upload_failed',
+        retry: expect.any(Function),
+        discard: expect.any(Function),
+      }),
+    );
+    expect(uploads()).toHaveLength(4);
+    expect(postedTexts()).toEqual(['después del PDF']);
+    // The text did not wait for the PDF's attempts to run out.
+    expect(posts()[0].at).toBeLessThan(uploads()[1].at);
+    expect(await stored()).toMatchObject([{ out: { type: 'media' }, failed: 'upload_failed' }]);
+
+    // Storage works again: the retry uploads it and it goes out, once.
+    proxy.chooser = null;
+    const failed = rowsOf(s.queryClient, CONV.whatsapp).find((r) => r.local) as Message;
+    (failed.local as { retry: () => void }).retry();
+    await waitFor(async () => expect(await stored()).toEqual([]));
+    expect(postedTexts()).toEqual(['después del PDF', 'Cotización.pdf']);
+    expect(rowsOf(s.queryClient, CONV.whatsapp).some((r) => r.local)).toBe(false);
+  });
+
+  it('on a slow uplink a text sent after a 12 MB PDF goes out at once; the PDF follows when its bytes are stored', async () => {
+    proxy.fault(isUpload, 'hold');
+    const s = await sender(CONV.whatsapp);
+    const doc = s.send(pickedPdf('Catálogo.pdf', 12 * 1024 * 1024));
+    await waitFor(() => expect(proxy.held).toHaveLength(1));
+    expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([
+      { message_type: 'document', local: { state: 'sending' } },
+    ]);
+    expect(await s.send(text('mientras sube'))).toBe(true);
+    expect(postedTexts()).toEqual(['mientras sube']);
+    proxy.held[0].release();
+    expect(await doc).toBe(true);
+    expect(postedTexts()).toEqual(['mientras sube', 'Catálogo.pdf']);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('a file whose bytes are stored joins the line in the order it was made: after an older text, before a newer one', async () => {
+    proxy.fault(/\/messages$/, 'hold');
+    const s = await sender(CONV.whatsapp);
+    const first = s.send(text('primero'));
+    await waitFor(() => expect(proxy.held).toHaveLength(1));
+    const photo = s.send(pickedPdf('plano.pdf'));
+    // The upload is done while the older text waits for its answer.
+    await waitFor(() => expect(uploads()).toHaveLength(1));
+    await waitFor(async () => expect((await stored()).find((e) => e.uploaded)).toBeTruthy());
+    const last = s.send(text('último'));
+    proxy.held[0].release();
+    expect(await Promise.all([first, photo, last])).toEqual([true, true, true]);
+    expect(postedTexts()).toEqual(['primero', 'plano.pdf', 'último']);
+  });
+
+  it('a file uploaded before a restart is not uploaded again', async () => {
+    fault(/\/messages$/, 'drop');
+    const s = await sender(CONV.whatsapp);
+    outboxFor(s.queryClient).retryDelays = [60_000];
+    expect(await s.send(pickedPdf('una-vez.pdf'))).toBe(false);
+    expect(await stored()).toMatchObject([{ uploaded: { fileName: 'una-vez.pdf' } }]);
+    await s.hook.unmount();
+    stopOutboxes();
+    await flushOutbox(stack.testClient());
+    expect(uploads()).toHaveLength(1);
+    expect(postedTexts()).toEqual(['una-vez.pdf', 'una-vez.pdf']);
+    expect(await stored()).toEqual([]);
+  });
+});
+
+describe('answers that ask to try again', () => {
+  it.each([
+    { fault: '500' as const, name: 'a 500', wait: 0 },
+    { fault: 'busy' as const, name: 'a 503 busy after its Retry-After', wait: 1000 },
+    { fault: 'stored-502' as const, name: 'a 502 after the server stored it', wait: 0 },
+  ])('$name: the text waits and goes out, stored and shown once', async ({ fault: f, wait }) => {
+    fault(/\/messages$/, f);
+    const s = await sender(CONV.whatsapp);
+    outboxFor(s.queryClient).retryDelays = [20];
+    expect(await s.send(text(`reintento ${f}`))).toBe(false);
+    expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ local: { state: 'queued' } }]);
+    await waitFor(async () => expect(await stored()).toEqual([]), { timeout: 3000 });
+    const times = proxy.seen.filter((p) => /\/messages$/.test(p.path)).map((p) => p.at);
+    expect(times[1] - times[0]).toBeGreaterThanOrEqual(wait - 50);
+    expect(await serverRows(CONV.whatsapp, `reintento ${f}`)).toBe(1);
+    await reread(s.queryClient, CONV.whatsapp);
+    expect(rowsOf(s.queryClient, CONV.whatsapp).filter((r) => r.content === `reintento ${f}`)).toHaveLength(1);
+  });
+
+  it('a note answered 502 after the server stored it is tried again, not shown failed beside its stored row', async () => {
+    fault(/\/messages$/, 'stored-502');
+    const s = await sender(CONV.whatsapp);
+    outboxFor(s.queryClient).retryDelays = [20];
+    await s.send(note('nota 502'));
+    await waitFor(async () => expect(await stored()).toEqual([]));
+    await reread(s.queryClient, CONV.whatsapp);
+    expect(rowsOf(s.queryClient, CONV.whatsapp).filter((r) => r.content === 'nota 502')).toMatchObject([
+      { is_internal_note: true },
+    ]);
+    expect(await serverRows(CONV.whatsapp, 'nota 502')).toBe(1);
+  });
+
+  it('a note the server stored but whose answer was lost shows failed only until the list shows its stored row, also after a restart', async () => {
+    fault(/\/messages$/, 'cut');
+    const s = await sender(CONV.whatsapp);
+    await s.send(note('nota sin respuesta'));
+    expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ local: { state: 'failed', error: 'network' } }]);
+    await s.hook.unmount();
+    stopOutboxes();
+
+    // A new run reads the list: the stored row names the send's key, so the failed copy goes.
+    const again = stack.testClient();
+    await renderHook(() => ({ send: useSend(CONV.whatsapp) }), { wrapper: stack.wrapperFor(again) });
+    await reread(again, CONV.whatsapp);
+    await waitFor(() =>
+      expect(
+        rowsOf(again, CONV.whatsapp)
+          .filter((r) => r.content === 'nota sin respuesta')
+          .map((r) => r.local?.state ?? 'stored'),
+      ).toEqual(['stored']),
+    );
+    await waitFor(async () => expect(await stored()).toEqual([]));
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('the backoff starts over after a success while sends remain', async () => {
+    // Every other post loses its answer; with the backoff kept the third wait would be 5 s.
+    let n = 0;
+    proxy.chooser = (path, method) => (method === 'POST' && /\/messages$/.test(path) && ++n % 2 === 1 ? 'drop' : null);
+    for (const t of ['b1', 'b2', 'b3']) await queue(CONV.whatsapp, t);
+    const queryClient = stack.testClient();
+    outboxFor(queryClient).retryDelays = [30, 5_000];
+    await flushOutbox(queryClient);
+    await waitFor(async () => expect(await stored()).toEqual([]), { timeout: 2000 });
+    expect(postedTexts()).toEqual(['b1', 'b1', 'b2', 'b2', 'b3', 'b3']);
+  });
+});
+
+describe('a send belongs to its author', () => {
+  it('a post answered 401 after its user signed out and another signed in is not sent again as the next user', async () => {
+    fault(/\/messages$/, 'hold');
+    const s = await sender(CONV.whatsapp);
+    const box = outboxFor(s.queryClient);
+    box.setOwner(ALAMEDA);
+    void s.send(text('de la dueña al salir'));
+    await waitFor(() => expect(proxy.held).toHaveLength(1));
+    await stack.signIn('vendedor');
+    proxy.held[0].answer(401, { error: 'jwt_expired' });
+    await waitFor(() => expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ local: { state: 'queued' } }]));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(posts()).toHaveLength(1);
+    expect(await stored()).toMatchObject([{ out: { text: 'de la dueña al salir' }, userId: USER.duena }]);
+    await stack.signIn('duena');
+  });
+
+  it('an entry is never posted under another user’s session, whatever owner the outbox was told', async () => {
+    await queue(CONV.whatsapp, 'de otra persona', { userId: USER.vendedor, orgId: ORG.alameda });
+    const queryClient = stack.testClient();
+    // The outbox believes the seller is in, but the session is the owner's.
+    outboxFor(queryClient).setOwner({ userId: USER.vendedor, orgId: ORG.alameda });
+    outboxFor(queryClient).retryDelays = [60_000];
+    await flushOutbox(queryClient);
+    expect(posts()).toEqual([]);
+    expect(await stored()).toMatchObject([{ out: { text: 'de otra persona' }, userId: USER.vendedor }]);
+    expect((await stored())[0].failed).toBeUndefined();
   });
 });

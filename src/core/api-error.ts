@@ -5,14 +5,17 @@ export class ApiError extends Error {
   readonly status: number;
   readonly code: string;
   readonly body: unknown;
+  /** The answer's `Retry-After` header as it came (a 503 `busy` carries one); null without it. */
+  readonly retryAfter: string | null;
 
-  constructor(status: number, code: string, body: unknown) {
+  constructor(status: number, code: string, body: unknown, retryAfter: string | null = null) {
     super(code);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiError';
     this.status = status;
     this.code = code;
     this.body = body;
+    this.retryAfter = retryAfter;
   }
 }
 
@@ -21,6 +24,14 @@ const NETWORK_CODE = 'network';
 /** "http_" followed by the status: the code of an error answer that names none. */
 function httpCode(status: number): string {
   return `http_${status}`;
+}
+
+/** The code of a request whose session ended (sign-out, or another user signed in) while it was under way. */
+export const SESSION_ENDED = 'session_ended';
+
+/** An `ApiError` for a request whose session ended: it is never sent with another user's session. */
+export function sessionEndedError(): ApiError {
+  return new ApiError(401, SESSION_ENDED, null);
 }
 
 /** An `ApiError` for a request that got no answer. */

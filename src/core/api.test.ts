@@ -3,29 +3,34 @@ import type { AddressInfo } from 'node:net';
 
 import { ApiError, errorText } from '@/core/api-error';
 
-// The auth layer, faked at the backend client's boundary: a current token and a refresh.
+// The auth layer, faked at the backend client's boundary: a current user and token, and a refresh
+// (which refreshes whoever is signed in by then; `switchOnRefresh` signs another user in first).
 const auth = {
   token: 't1' as string | null,
+  user: 'u1',
   refreshOk: true,
   refreshCalls: 0,
+  switchOnRefresh: null as { user: string; token: string } | null,
 };
+const session = () => (auth.token ? { access_token: auth.token, user: { id: auth.user } } : null);
 
 jest.mock('@/core/supabase', () => ({
   supabase: {
     auth: {
-      getSession: async () => ({ data: { session: auth.token ? { access_token: auth.token } : null }, error: null }),
+      getSession: async () => ({ data: { session: session() }, error: null }),
       refreshSession: async () => {
         auth.refreshCalls += 1;
+        if (auth.switchOnRefresh) ({ user: auth.user, token: auth.token } = auth.switchOnRefresh);
         if (!auth.refreshOk) return { data: { session: null }, error: { message: 'Invalid Refresh Token' } };
-        auth.token = 't2';
-        return { data: { session: { access_token: 't2' } }, error: null };
+        auth.token = `${auth.token}+`;
+        return { data: { session: session() }, error: null };
       },
     },
   },
 }));
 
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
-type Answer = { status: number; body?: string; type?: string } | 'hang';
+type Answer = { status: number; body?: string; type?: string; retryAfter?: string } | 'hang';
 
 // A real HTTP server on loopback that answers each request with the next scripted answer.
 let server: http.Server;
@@ -51,7 +56,10 @@ beforeAll(async () => {
         hanging.push(res);
         return;
       }
-      res.writeHead(answer.status, { 'content-type': answer.type ?? 'application/json' });
+      res.writeHead(answer.status, {
+        'content-type': answer.type ?? 'application/json',
+        ...(answer.retryAfter ? { 'retry-after': answer.retryAfter } : {}),
+      });
       res.end(answer.body ?? '');
     });
   });
@@ -74,9 +82,15 @@ beforeEach(() => {
   seen = [];
   answers = [];
   auth.token = 't1';
+  auth.user = 'u1';
   auth.refreshOk = true;
   auth.refreshCalls = 0;
+  auth.switchOnRefresh = null;
 });
+
+async function waitForSeen(n: number): Promise<void> {
+  for (let i = 0; i < 200 && seen.length < n; i++) await new Promise((r) => setTimeout(r, 5));
+}
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
   try {
@@ -229,7 +243,7 @@ describe('api after a 401', () => {
     expect(auth.refreshCalls).toBe(1);
     expect(seen.map((s) => [s.headers.authorization, s.body])).toEqual([
       ['Bearer t1', '{"a":1}'],
-      ['Bearer t2', '{"a":1}'],
+      ['Bearer t1+', '{"a":1}'],
     ]);
   });
 
@@ -265,6 +279,67 @@ describe('api after a 401', () => {
     answers = [{ status: 403, body: '{"error":"forbidden"}' }];
     await failure(api('/api/x'));
     expect(auth.refreshCalls).toBe(0);
+    expect(seen).toHaveLength(1);
+  });
+  it('a 503 keeps its Retry-After for the caller', async () => {
+    answers = [{ status: 503, body: '{"error":"busy"}', retryAfter: '2' }];
+    expect(await failure(api('/api/x'))).toMatchObject({ status: 503, code: 'busy', retryAfter: '2' });
+  });
+});
+
+describe('a request belongs to the session it started with', () => {
+  // A write in flight when its user signs out and another signs in is never repeated as the next user.
+  it.each([
+    {
+      name: 'another user signed in while it was on its way',
+      during: () => {
+        auth.user = 'u2';
+        auth.token = 'other';
+      },
+      refreshes: 0,
+    },
+    {
+      name: 'signed out while it was on its way',
+      during: () => {
+        auth.token = null;
+      },
+      refreshes: 0,
+    },
+    {
+      name: 'another user signed in during the refresh',
+      during: () => {
+        auth.switchOnRefresh = { user: 'u2', token: 'other' };
+      },
+      refreshes: 1,
+    },
+  ])('a 401 after $name fails as "session ended", never sent again', async ({ during, refreshes }) => {
+    answers = ['hang'];
+    const call = failure(api('/api/x', { method: 'POST', body: { a: 1 } }));
+    await waitForSeen(1);
+    during();
+    const res = hanging.pop() as http.ServerResponse;
+    res.writeHead(401, { 'content-type': 'application/json' });
+    res.end('{"error":"jwt_expired"}');
+    const error = await call;
+    expect(error).toMatchObject({ status: 401, code: 'session_ended' });
+    expect(errorText(error)).toBe('Tu sesión venció. Vuelve a entrar.');
+    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer t1']);
+    expect(auth.refreshCalls).toBe(refreshes);
+  });
+
+  it('a request made for one user does not start under another', async () => {
+    auth.user = 'u2';
+    expect(await failure(api('/api/x', { body: {}, userId: 'u1' }))).toMatchObject({ code: 'session_ended' });
+    expect(seen).toEqual([]);
+    await expect(api('/api/x', { body: {}, userId: 'u2' })).resolves.toEqual({});
+  });
+
+  it('a form after a switch is not repeated as the next user either', async () => {
+    auth.switchOnRefresh = { user: 'u2', token: 'other' };
+    answers = [{ status: 401 }];
+    const form = new FormData();
+    form.append('text', 'hola');
+    expect(await failure(apiForm('/api/form', form))).toMatchObject({ code: 'session_ended' });
     expect(seen).toHaveLength(1);
   });
 });
@@ -318,7 +393,7 @@ describe('apiForm', () => {
     ];
     await expect(apiForm('/api/leads/capture', form())).resolves.toEqual({ ok: true });
     expect(auth.refreshCalls).toBe(1);
-    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer t1', 'Bearer t2']);
+    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer t1', 'Bearer t1+']);
     expect(seen[1].body).toContain('hola');
   });
 

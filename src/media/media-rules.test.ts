@@ -169,7 +169,7 @@ describe('the document card', () => {
     {
       label: 'a queued local message',
       input: { ...idle, local: { state: 'queued' } },
-      text: 'Subiendo…',
+      text: 'En cola',
       danger: false,
     },
     { label: 'downloading', input: { ...idle, progress: 0.426 }, text: 'Bajando… 42 %', danger: false },

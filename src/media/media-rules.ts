@@ -107,7 +107,9 @@ export function documentStatus(input: {
   size: number | null;
 }): DocumentStatus {
   if (input.local) {
-    return { text: input.local.state === 'failed' ? 'No salió' : 'Subiendo…', danger: false };
+    // A file waiting for the network (or its turn) says so, as a queued text does.
+    const text = input.local.state === 'failed' ? 'No salió' : input.local.state === 'queued' ? 'En cola' : 'Subiendo…';
+    return { text, danger: false };
   }
   if (input.progress !== null) {
     return input.progress > 0

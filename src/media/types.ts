@@ -13,7 +13,7 @@ export type MediaFile = {
 
 /** What the media module reads of a message. */
 export type MediaMessage = {
-  /** The row's id; "local-{ms}-{base36}" for a message not stored yet. */
+  /** The row's id; for a message not stored yet, its send's local id. */
   id: string;
   message_type: string;
   /** Server rows: the server's media reference (never fetched directly). Local rows: the file on the phone. */

@@ -263,6 +263,11 @@ async function mediaMessage(
   };
 }
 
+/** The stored message carries its send's key (`payload.idempotency_key`), so the app knows its own sends in any list. */
+function withKey(msg: NewMessage, key: string | null): NewMessage {
+  return key ? { ...msg, payload: { ...(msg.payload ?? {}), idempotency_key: key } } : msg;
+}
+
 /**
  * Everything but notes goes to the customer: refused when they opted out, the number is not connected or the
  * reply window closed (templates may open it); a text holding the refusal marker is stored as failed.
@@ -469,7 +474,10 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
         senderUserId: caller.id,
       };
       if (type === 'text' && body.isNote === true) {
-        const row = await insertMessage(tx, { ...base, type: 'text', content: textContent(body), isNote: true });
+        const row = await insertMessage(
+          tx,
+          withKey({ ...base, type: 'text', content: textContent(body), isNote: true }, key),
+        );
         await keepKey(tx, scope, row.id, null);
         return { row, sendError: null };
       }
@@ -479,7 +487,7 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
           : type === 'template'
             ? await templateMessage(tx, caller, conv, body, base)
             : await mediaMessage(ctx, tx, caller, id, type as MediaKind, body, base);
-      return sendToCustomer(tx, conv, msg, now, scope);
+      return sendToCustomer(tx, conv, withKey(msg, key), now, scope);
     });
     const data = await messageJson(ctx.db, result.row.id);
     return c.json(result.sendError ? { data, sendError: result.sendError } : { data });
