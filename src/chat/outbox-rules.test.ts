@@ -124,6 +124,8 @@ describe('failureText', () => {
     { reason: 'window_closed', text: 'No salió: pasaron más de 24 h; sólo va una plantilla.' },
     { reason: 'WhatsApp not connected', text: 'No salió: esta cuenta no tiene WhatsApp conectado.' },
     { reason: 'http_403', text: 'No salió: tu usuario no tiene permiso.' },
+    { reason: 'media_type_mismatch', text: 'No salió: el archivo no es del tipo que dice ser.' },
+    { reason: 'idempotency_key_reused', text: 'No salió: se cruzó con otro envío. Descártalo y vuelve a mandarlo.' },
     // Codes nobody named, and what older versions stored.
     { reason: 'http_418', text: 'No salió por un error inesperado.' },
     { reason: 'boom', text: 'No salió por un error inesperado.' },

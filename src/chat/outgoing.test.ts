@@ -208,9 +208,10 @@ describe('request bodies', () => {
     expect('text' in body).toBe(text !== undefined);
   });
 
-  it('asks for an upload slot with the bytes read when the size is unknown', () => {
+  it('asks for an upload slot of the bytes read, whatever size the picker reported', () => {
+    // The slot takes exactly its declared size: a picker's stale or rounded size would make the upload refused.
     expect(attachmentBody(photo, 5120)).toEqual({ name: 'foto.jpg', type: 'image/JPEG', size: 5120 });
-    expect(attachmentBody(pdf, 1)).toEqual({ name: 'Cotización.pdf', type: 'application/pdf', size: 2048 });
+    expect(attachmentBody(pdf, 1)).toEqual({ name: 'Cotización.pdf', type: 'application/pdf', size: 1 });
   });
 });
 

@@ -90,9 +90,12 @@ export type UploadSlot = {
   data: UploadedMedia;
 };
 
-/** The body asking for an upload slot; `bytesRead` stands in for an unknown size. */
+/**
+ * The body asking for an upload slot. The size declared is that of the bytes read, which are what is uploaded: the
+ * slot refuses any other size, and a picker's size may be stale or rounded.
+ */
 export function attachmentBody(file: MediaFile, bytesRead: number): { name: string; type: string; size: number } {
-  return { name: file.name, type: file.mime, size: file.size ?? bytesRead };
+  return { name: file.name, type: file.mime, size: bytesRead };
 }
 
 /** The message post of an uploaded file; a voice note's caption is never sent. */
