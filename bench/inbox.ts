@@ -90,6 +90,11 @@ function median(times: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+function warm(fn: () => unknown, forMs: number): void {
+  const end = performance.now() + forMs;
+  while (performance.now() < end) fn();
+}
+
 function time(fn: () => unknown, minMs: number): number {
   for (let i = 0; i < 5; i++) fn();
   const times: number[] = [];
@@ -120,8 +125,12 @@ export async function run(): Promise<void> {
       const rows = sortInbox(mergeRows<Row>(...lists), NOW);
       sink += rows.length + lensCounts(rows, 'u1').te_toca;
     };
-    const first = time(() => order([top, ...pages]), 800);
     const changed = [top, ...afterMessage(pages, Math.floor(pages.length / 2), 7)];
+    // Both cases run to a steady state before either is timed: timed straight after the first case, the
+    // second still paid for the engine settling (its later rounds measure the same as the first case's).
+    warm(() => order([top, ...pages]), 500);
+    warm(() => order(changed), 500);
+    const first = time(() => order([top, ...pages]), 800);
     const change = time(() => order(changed), 800);
     const merged = mergeRows<Row>(top, ...pages);
     const readFloor = time(() => {
