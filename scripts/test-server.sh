@@ -9,13 +9,13 @@ report="$(mktemp "${TMPDIR:-/tmp}/pv-server-tests.XXXXXX")" || exit 2
 trap 'rm -f "$report"' EXIT
 
 if [ "$#" -eq 0 ]; then set -- server/test/*.test.ts; fi
-node --import tsx --test --test-concurrency="${PV_TEST_CONCURRENCY:-6}" --test-reporter=spec "$@" >"$report" 2>&1
+node --import tsx --test --test-concurrency="${PV_TEST_CONCURRENCY:-6}" --test-reporter=tap "$@" >"$report" 2>&1
 status=$?
 
 if [ "$status" -ne 0 ] || [ "${PV_TEST_OUTPUT:-}" = all ]; then
   cat "$report"
 else
-  # The spec reporter ends with its summary: "ℹ tests 412", "ℹ pass 412", "ℹ fail 0", … "ℹ duration_ms …".
-  grep -E '^ℹ (tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) ' "$report"
+  # The TAP report ends with its summary: "# tests 412", "# pass 412", "# fail 0", … "# duration_ms …".
+  grep -E '^# (tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) ' "$report"
 fi
 exit "$status"

@@ -71,7 +71,7 @@ export const E = {
 
 export const header = (docType = 'webm') => el(E.ebml, text(E.docType, docType));
 
-export interface TrackSpec {
+export interface TrackShape {
   number?: number;
   codec?: string;
   /** The CodecPrivate; none when null. */
@@ -79,15 +79,15 @@ export interface TrackSpec {
   codecDelayNs?: number;
 }
 
-export function track(spec: TrackSpec = {}): Uint8Array {
-  const head = spec.head === undefined ? opusHead(1, 0) : spec.head;
+export function track(shape: TrackShape = {}): Uint8Array {
+  const head = shape.head === undefined ? opusHead(1, 0) : shape.head;
   return el(
     E.trackEntry,
-    uint(E.trackNumber, spec.number ?? 1),
+    uint(E.trackNumber, shape.number ?? 1),
     uint(E.trackType, 2),
-    text(E.codecId, spec.codec ?? 'A_OPUS'),
+    text(E.codecId, shape.codec ?? 'A_OPUS'),
     ...(head ? [el(E.codecPrivate, head)] : []),
-    ...(spec.codecDelayNs ? [uint(E.codecDelay, spec.codecDelayNs)] : []),
+    ...(shape.codecDelayNs ? [uint(E.codecDelay, shape.codecDelayNs)] : []),
   );
 }
 
