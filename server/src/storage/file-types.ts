@@ -214,24 +214,13 @@ const FAMILY_TYPE: Record<FileFamily, string> = {
   binary: 'application/octet-stream',
 };
 
+/** Listed types that browsers cannot show or play, so they are downloads like any other type. */
+const NOT_SHOWN_IN_PLACE = new Set(['image/heic', 'image/heif', 'audio/amr', 'video/3gpp']);
+
 /** Types a browser may show in place: raster images, PDF, audio and video. Anything else is a download. */
-const SAFE_INLINE = new Set([
-  'image/jpeg',
-  'image/png',
-  'image/gif',
-  'image/webp',
-  'application/pdf',
-  'audio/ogg',
-  'audio/opus',
-  'audio/webm',
-  'audio/mp4',
-  'audio/x-m4a',
-  'audio/aac',
-  'audio/mpeg',
-  'video/mp4',
-  'video/quicktime',
-  'video/webm',
-]);
+const SAFE_INLINE = new Set(
+  [...PHOTO_TYPES, 'application/pdf', ...AUDIO_TYPES, ...VIDEO_TYPES].filter((t) => !NOT_SHOWN_IN_PLACE.has(t)),
+);
 
 /**
  * A claimed MIME type in its base form (lower case, no parameters), or null when it is no MIME type:
