@@ -1,11 +1,10 @@
-import { ApiError, networkError, sessionEndedError } from '@/core/api-error';
+import { ApiError, networkError, retryAfterMs, sessionEndedError } from '@/core/api-error';
 
 import {
   failureKind,
   failureText,
   initialState,
   reasonOf,
-  retryAfterMs,
   retryWait,
   transition,
   UPLOAD_TRIES,

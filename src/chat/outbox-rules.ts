@@ -110,15 +110,6 @@ export function retryWait(delays: readonly number[], attempt: number, atLeast: n
   return Math.max(step, atLeast ?? 0);
 }
 
-/** A `Retry-After` header in milliseconds (seconds or an HTTP date); null when absent or unreadable. */
-export function retryAfterMs(header: string | null | undefined, now: number = Date.now()): number | null {
-  const value = header?.trim();
-  if (!value) return null;
-  if (/^\d+$/.test(value)) return Number(value) * 1000;
-  const at = Date.parse(value);
-  return Number.isNaN(at) ? null : Math.max(0, at - now);
-}
-
 // ——— What the user reads ———
 
 const GENERIC = 'No salió por un error inesperado.';

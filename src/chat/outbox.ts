@@ -14,7 +14,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { randomUUID } from 'expo-crypto';
 
 import { api } from '@/core/api';
-import { networkError } from '@/core/api-error';
+import { networkError, retryAfterMs } from '@/core/api-error';
 import { supabase } from '@/core/supabase';
 import { inboxKeys } from '@/inbox/use-inbox';
 import { haptic } from '@/ui/kit';
@@ -24,7 +24,6 @@ import {
   failureKind,
   initialState,
   reasonOf,
-  retryAfterMs,
   retryWait,
   transition,
   type EntryState,

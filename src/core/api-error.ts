@@ -1,5 +1,14 @@
 // The one error type of the REST client and the one table of texts users see for failures.
 
+/** A `Retry-After` header in milliseconds (seconds or an HTTP date); null when absent or unreadable. */
+export function retryAfterMs(header: string | null | undefined, now: number = Date.now()): number | null {
+  const value = header?.trim();
+  if (!value) return null;
+  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
 /** A failed API call. `status` 0 means no answer arrived (no network, host unreachable, cancelled). */
 export class ApiError extends Error {
   readonly status: number;

@@ -2,16 +2,14 @@
 // error's message and code but no headers, so its requests go through `fetchNotingWaits`, which keeps the
 // wait of the latest 429 answer for the sign-in to read right after its request failed.
 
+import { retryAfterMs } from '@/core/api-error';
+
 let latest: { url: string; seconds: number } | null = null;
 
-/** Whole seconds from a Retry-After value: a number of seconds or an HTTP date; null when it says neither. */
+/** Whole seconds from a Retry-After value: a number of seconds or an HTTP date; null when it says neither or no wait. */
 export function retryAfterSeconds(value: string | null | undefined, now = Date.now()): number | null {
-  const text = (value ?? '').trim();
-  if (/^\d+$/.test(text)) return Number(text) > 0 ? Number(text) : null;
-  const at = Date.parse(text);
-  if (Number.isNaN(at)) return null;
-  const seconds = Math.ceil((at - now) / 1000);
-  return seconds > 0 ? seconds : null;
+  const ms = retryAfterMs(value, now);
+  return ms === null || ms <= 0 ? null : Math.ceil(ms / 1000);
 }
 
 /** The platform's fetch (looked up at each call), noting the wait of every 429 answer. */
