@@ -238,6 +238,35 @@ describe('with the chat', () => {
     expect(await appointmentsTitled('Cita callada')).toEqual([expect.objectContaining({ conversation_id: null })]);
   });
 
+  it('an invitation that went out stands when linking the appointment to the chat keeps failing', async () => {
+    const real = supabase.from.bind(supabase);
+    let linkTries = 0;
+    jest.spyOn(supabase, 'from').mockImplementation(((table: Parameters<typeof supabase.from>[0]) => {
+      const builder = real(table);
+      if (table !== 'appointments') return builder;
+      return Object.assign(Object.create(builder), {
+        update: () => ({
+          eq: async () => {
+            linkTries += 1;
+            return { data: null, error: { message: 'sin conexión' } };
+          },
+        }),
+      });
+    }) as typeof supabase.from);
+    await mount({ c: CONV.whatsapp, name: 'María', title: 'Cita sin liga al chat' });
+    await screen.findByRole('switch', { name: 'Mandarle la cita por WhatsApp' }, { timeout: 8000 });
+    await bookTomorrowAt930();
+    await screen.findByText('Le mandé la cita por WhatsApp para que la confirme.', {}, { timeout: 8000 });
+    expect(linkTries).toBe(3);
+    jest.restoreAllMocks();
+    expect(await appointmentsTitled('Cita sin liga al chat')).toEqual([
+      expect.objectContaining({ conversation_id: null }),
+    ]);
+    expect((await messagesOf(CONV.whatsapp))[0]).toBe(
+      inviteText({ name: 'María', start: at(tomorrow(), 9, 30), minutes: 30 }),
+    );
+  });
+
   it('a Meet link shows without its scheme and goes into the invitation', async () => {
     await sim('calendar', { organizationId: ORG.alameda, available: true, connectUserId: USER.duena });
     await mount({ c: CONV.whatsapp, name: 'María', title: 'Cita con Meet' });
