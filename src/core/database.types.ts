@@ -310,6 +310,58 @@ export type Database = {
           },
         ];
       };
+      channel_sends: {
+        Row: {
+          id: number;
+          organization_id: string;
+          conversation_id: string;
+          message_id: string;
+          channel: string;
+          request: Json;
+          created_at: string;
+        };
+        Insert: {
+          id?: number;
+          organization_id: string;
+          conversation_id: string;
+          message_id: string;
+          channel: string;
+          request: Json;
+          created_at?: string;
+        };
+        Update: {
+          id?: number;
+          organization_id?: string;
+          conversation_id?: string;
+          message_id?: string;
+          channel?: string;
+          request?: Json;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'channel_sends_conversation_id_fkey';
+            columns: ['conversation_id'];
+            isOneToOne: false;
+            referencedRelation: 'conversations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'channel_sends_message_id_fkey';
+            columns: ['message_id'];
+            isOneToOne: false;
+            referencedRelation: 'whatsapp_messages';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'channel_sends_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       contacts: {
         Row: {
           id: string;
@@ -1292,6 +1344,8 @@ export type Database = {
           external_id: string | null;
           created_at: string;
           media_gone_at: string | null;
+          reply_to_message_id: string | null;
+          reply_quote: Json | null;
         };
         Insert: {
           id?: string;
@@ -1320,6 +1374,8 @@ export type Database = {
           external_id?: string | null;
           created_at?: string;
           media_gone_at?: string | null;
+          reply_to_message_id?: string | null;
+          reply_quote?: Json | null;
         };
         Update: {
           id?: string;
@@ -1348,6 +1404,8 @@ export type Database = {
           external_id?: string | null;
           created_at?: string;
           media_gone_at?: string | null;
+          reply_to_message_id?: string | null;
+          reply_quote?: Json | null;
         };
         Relationships: [
           {
@@ -1363,6 +1421,13 @@ export type Database = {
             isOneToOne: false;
             referencedRelation: 'organizations';
             referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'whatsapp_messages_reply_to_message_id_fkey';
+            columns: ['organization_id', 'conversation_id', 'reply_to_message_id'];
+            isOneToOne: false;
+            referencedRelation: 'whatsapp_messages';
+            referencedColumns: ['organization_id', 'conversation_id', 'id'];
           },
           {
             foreignKeyName: 'whatsapp_messages_sender_user_id_fkey';

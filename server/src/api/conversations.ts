@@ -29,6 +29,7 @@ import {
   type ConversationRecord,
 } from './http';
 import { afterOutbound, insertMessage, type NewMessage } from './messaging';
+import { recordChannelSend, replyTarget, type ReplyTarget } from './replies';
 import { displayFileName, safeObjectName } from './rules/file-names';
 import { MAX_BYTES, SEND_FAIL_CODE, SEND_FAIL_DETAIL, SEND_FAIL_MARKER, windowOpen } from './rules/messages';
 import { normalizePhone, phoneKey } from './rules/phones';
@@ -131,7 +132,9 @@ async function requestFingerprint(ctx: StackContext, tx: Sql, body: Record<strin
     'mediaMimeType',
     'fileName',
   ];
-  const canonical = JSON.stringify([...fields.map(pick), file]);
+  // A reply's quoted message is part of the send; sends without one keep the form they always had.
+  const reply = body.replyToMessageId === undefined || body.replyToMessageId === null ? [] : [body.replyToMessageId];
+  const canonical = JSON.stringify([...fields.map(pick), file, ...reply]);
   return createHash('sha256').update(canonical).digest('hex');
 }
 
@@ -181,7 +184,7 @@ function variableCount(body: string): number {
   return n;
 }
 
-type MessageBase = Pick<NewMessage, 'organizationId' | 'conversationId' | 'direction' | 'senderUserId'>;
+type MessageBase = Pick<NewMessage, 'organizationId' | 'conversationId' | 'direction' | 'senderUserId' | 'replyToMessageId'>;
 
 /** The text of a text message or note: 1 to 4096 characters, not only blanks. */
 function textContent(body: Record<string, unknown>): string {
@@ -278,6 +281,7 @@ async function sendToCustomer(
   msg: NewMessage,
   now: Date,
   key: KeyScope | null,
+  reply: ReplyTarget | null,
 ): Promise<{ row: { id: string }; sendError: string | null }> {
   if (conv.opted_out_at) fail(409, 'opted_out');
   if (conv.channel === 'whatsapp' && !(await numberConnected(tx, conv))) fail(409, 'WhatsApp not connected');
@@ -294,6 +298,7 @@ async function sendToCustomer(
     { type: msg.type, content: msg.content, mediaFileName: msg.mediaFileName, at: row.created_at },
     !refused,
   );
+  await recordChannelSend(tx, conv, row.id, msg, reply?.externalId ?? null);
   await keepKey(tx, key, row.id, refused ? SEND_FAIL_CODE : null);
   return { row, sendError: refused ? SEND_FAIL_CODE : null };
 }
@@ -473,7 +478,10 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
         direction: 'outbound',
         senderUserId: caller.id,
       };
-      if (type === 'text' && body.isNote === true) {
+      const isNote = type === 'text' && body.isNote === true;
+      const reply = await replyTarget(tx, conv, body.replyToMessageId, { type, isNote });
+      base.replyToMessageId = reply?.id ?? null;
+      if (isNote) {
         const row = await insertMessage(
           tx,
           withKey({ ...base, type: 'text', content: textContent(body), isNote: true }, key),
@@ -487,7 +495,7 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
           : type === 'template'
             ? await templateMessage(tx, caller, conv, body, base)
             : await mediaMessage(ctx, tx, caller, id, type as MediaKind, body, base);
-      return sendToCustomer(tx, conv, withKey(msg, key), now, scope);
+      return sendToCustomer(tx, conv, withKey(msg, key), now, scope, reply);
     });
     const data = await messageJson(ctx.db, result.row.id);
     return c.json(result.sendError ? { data, sendError: result.sendError } : { data });

@@ -109,6 +109,35 @@ async function simFile(ctx: StackContext, sql: Sql, orgId: string, kind: keyof t
 
 type SimAction = (tx: Sql, body: Record<string, unknown>, ctx: StackContext) => Promise<unknown>;
 
+/**
+ * What an incoming message quotes: `replyTo`, a message id of the conversation, or `contextId`, the quoted
+ * message's channel id as the channel's webhook carries it (`context.id` on WhatsApp, `reply_to.mid` on
+ * Instagram and Messenger). A channel id the store does not know quotes a message older than its history.
+ */
+async function inboundReply(
+  tx: Sql,
+  conv: SimConversation,
+  b: Record<string, unknown>,
+): Promise<{ replyToMessageId?: string; replyQuote?: Record<string, unknown> }> {
+  if (b.replyTo !== undefined) {
+    if (!isUuid(b.replyTo)) fail(400, 'invalid_reply_to');
+    const { rows } = await tx.query<{ id: string }>(
+      `select id from public.whatsapp_messages where id = $1 and conversation_id = $2 and message_type <> 'reaction'`,
+      [b.replyTo, conv.id],
+    );
+    if (!rows[0]) fail(400, 'invalid_reply_to');
+    return { replyToMessageId: rows[0].id };
+  }
+  if (typeof b.contextId === 'string' && b.contextId.trim()) {
+    const { rows } = await tx.query<{ id: string }>(
+      `select id from public.whatsapp_messages where external_id = $1 and conversation_id = $2 limit 1`,
+      [b.contextId.trim(), conv.id],
+    );
+    return rows[0] ? { replyToMessageId: rows[0].id } : { replyQuote: { state: 'unknown' } };
+  }
+  return {};
+}
+
 /** A customer writes: text, photo, voice note or document (a new chat when no conversation is named). */
 async function customerWrites(tx: Sql, b: Record<string, unknown>, ctx: StackContext): Promise<unknown> {
   const kind = typeof b.kind === 'string' ? b.kind : 'text';
@@ -135,6 +164,7 @@ async function customerWrites(tx: Sql, b: Record<string, unknown>, ctx: StackCon
     conversationId: conv.id,
     direction: 'inbound',
     ...msg,
+    ...(await inboundReply(tx, conv, b)),
   });
   await afterInbound(tx, conv.id, {
     type: msg.type,
@@ -459,6 +489,20 @@ export function simRoutes(ctx: StackContext): Hono {
         where $1 = '' or translate(lower(concat_ws(' ', c.contact_name, c.display_name, c.saved_name, c.contact_username, c.contact_phone)), '${FOLD_FROM}', '${FOLD_TO}') like $2 escape '\\'
         order by c.last_message_at desc nulls last limit 30`,
       [q, '%' + likeLiteral(fold(q)) + '%'],
+    );
+    return c.json({ data: rows });
+  });
+
+  // What the channel sender handed to the channels, newest first: of one message, or of one conversation.
+  app.get('/channel-sends', async (c) => {
+    const messageId = c.req.query('messageId') ?? null;
+    const conversationId = c.req.query('conversationId') ?? null;
+    if (!isUuid(messageId) && !isUuid(conversationId)) return c.json({ error: 'message_required' }, 400);
+    const { rows } = await ctx.db.query<Record<string, unknown>>(
+      `select message_id, conversation_id, channel, request, created_at from public.channel_sends
+        where ($1::uuid is null or message_id = $1) and ($2::uuid is null or conversation_id = $2)
+        order by id desc limit 50`,
+      [isUuid(messageId) ? messageId : null, isUuid(conversationId) ? conversationId : null],
     );
     return c.json({ data: rows });
   });
