@@ -75,9 +75,7 @@ describe('a reply sent from the app', () => {
   });
 
   it('hands the channel the quoted message as its context', async () => {
-    await sql(`update public.whatsapp_messages set external_id = 'wamid.CLIENTE2' where id = $1`, [
-      MESSAGE.waInbound2,
-    ]);
+    await sql(`update public.whatsapp_messages set external_id = 'wamid.CLIENTE2' where id = $1`, [MESSAGE.waInbound2]);
     const res = await send({ type: 'text', text: 'Claro', replyToMessageId: MESSAGE.waInbound2 });
     const [sent] = await channelSends(res.body.data.id);
     assert.deepEqual(sent.request.context, { message_id: 'wamid.CLIENTE2' });
@@ -103,14 +101,22 @@ describe('a reply sent from the app', () => {
     await sql(`update public.conversations set window_expires_at = now() + interval '1 hour' where id = $1`, [
       CONV.instagram,
     ]);
-    const res = await send({ type: 'text', text: '¿De qué medidas?', replyToMessageId: MESSAGE.igInbound }, CONV.instagram);
+    const res = await send(
+      { type: 'text', text: '¿De qué medidas?', replyToMessageId: MESSAGE.igInbound },
+      CONV.instagram,
+    );
     assert.equal(res.status, 200, JSON.stringify(res.body));
     const [sent] = await channelSends(res.body.data.id);
     assert.deepEqual(sent.request.message, { text: '¿De qué medidas?', reply_to: { mid: 'mid.ANA' } });
   });
 
   it('lets a note quote a note or a customer message, without anything handed to the channel', async () => {
-    const first = await send({ type: 'text', text: 'Ojo con esto', isNote: true, replyToMessageId: MESSAGE.waInbound2 });
+    const first = await send({
+      type: 'text',
+      text: 'Ojo con esto',
+      isNote: true,
+      replyToMessageId: MESSAGE.waInbound2,
+    });
     assert.equal(first.status, 200, JSON.stringify(first.body));
     const second = await send({ type: 'text', text: 'Visto', isNote: true, replyToMessageId: MESSAGE.waNote });
     assert.equal(second.status, 200, JSON.stringify(second.body));
@@ -146,7 +152,11 @@ describe('a reply sent from the app', () => {
   });
 
   it('refuses a viewer the reply like any send', async () => {
-    const res = await send({ type: 'text', text: 'Hola', replyToMessageId: MESSAGE.waInbound2 }, CONV.whatsapp, 'lectura');
+    const res = await send(
+      { type: 'text', text: 'Hola', replyToMessageId: MESSAGE.waInbound2 },
+      CONV.whatsapp,
+      'lectura',
+    );
     assert.deepEqual([res.status, res.body], [403, { error: 'read_only' }]);
   });
 
@@ -220,7 +230,11 @@ describe('an incoming reply', () => {
     await sql(`update public.whatsapp_messages set external_id = 'wamid.NEGOCIO' where id = $1`, [
       MESSAGE.waOutboundSeller,
     ]);
-    const byId = await h.sim('customer-writes', { conversationId: CONV.whatsapp, text: 'Esa', replyTo: MESSAGE.waImage });
+    const byId = await h.sim('customer-writes', {
+      conversationId: CONV.whatsapp,
+      text: 'Esa',
+      replyTo: MESSAGE.waImage,
+    });
     assert.equal(byId.status, 200, JSON.stringify(byId.body));
     assert.equal(byId.body.data.message.reply_to_message_id, MESSAGE.waImage);
     assert.equal(byId.body.data.message.reply_quote.message_type, 'image');
@@ -242,7 +256,11 @@ describe('an incoming reply', () => {
   });
 
   it('refuses to quote a message of another chat', async () => {
-    const res = await h.sim('customer-writes', { conversationId: CONV.whatsapp, text: 'x', replyTo: MESSAGE.igInbound });
+    const res = await h.sim('customer-writes', {
+      conversationId: CONV.whatsapp,
+      text: 'x',
+      replyTo: MESSAGE.igInbound,
+    });
     assert.deepEqual([res.status, res.body], [400, { error: 'invalid_reply_to' }]);
   });
 });

@@ -26,8 +26,11 @@ import {
   UNKNOWN_TYPE_TEXT,
 } from './chat-rules';
 import { confirmDiscard } from './confirm-discard';
+import { bubbleActionProps } from './message-actions';
 import { showableFile } from './outbox-files';
+import { BubbleQuote } from './reply-quote';
 import type { Message } from './types';
+import { useBubbleActions } from './use-message-actions';
 import { useOpenLocalCopy } from './use-send';
 
 const isPhotoType = (t: string) => t === 'image' || t === 'sticker';
@@ -265,6 +268,8 @@ export type BubbleProps = {
 
 function BubbleView({ message, joined, continues = false }: BubbleProps) {
   const { c } = useTheme();
+  const actions = useBubbleActions();
+  const opens = bubbleActionProps(actions, message);
   const outbound = message.direction === 'outbound';
   const note = message.is_internal_note;
   const author = continues ? null : authorLine(message);
@@ -286,41 +291,45 @@ function BubbleView({ message, joined, continues = false }: BubbleProps) {
         { alignItems: outbound ? 'flex-end' : 'flex-start', marginBottom: joined ? space[0.5] : space[2] },
       ]}
     >
-      <View
-        accessible
-        aria-label={bubbleLabel(message)}
-        testID={`bubble-${message.id}`}
-        style={[
-          styles.bubble,
-          sticker ? styles.stickerInset : photo ? styles.photoInset : styles.textInset,
-          {
-            backgroundColor: sticker ? 'transparent' : bg,
-            opacity: message.local?.state === 'queued' ? 0.85 : 1,
-          },
-          sharp,
-          shadow,
-        ]}
-      >
-        {author ? (
-          <View style={[styles.author, photo ? styles.photoAuthor : null]}>
-            {author.quira ? <Icon name="quira" size={12} color={authorColor} /> : null}
-            <Text variant="caption" style={[styles.authorText, { color: authorColor }]}>
-              {author.text}
-            </Text>
-          </View>
-        ) : null}
-        <Body message={message} />
-        {sticker ? (
-          // The time keeps a patch of the bubble's colour so it reads on any background.
-          <View style={[styles.stickerMeta, { backgroundColor: bg }]}>
-            <Meta message={message} />
-          </View>
-        ) : (
-          <View style={photo ? styles.photoMeta : undefined}>
-            <Meta message={message} />
-          </View>
-        )}
-      </View>
+      <Pressable {...opens.press} accessible={false} focusable={false} style={styles.press}>
+        <View
+          accessible
+          aria-label={bubbleLabel(message)}
+          testID={`bubble-${message.id}`}
+          {...opens.view}
+          style={[
+            styles.bubble,
+            sticker ? styles.stickerInset : photo ? styles.photoInset : styles.textInset,
+            {
+              backgroundColor: sticker ? 'transparent' : bg,
+              opacity: message.local?.state === 'queued' ? 0.85 : 1,
+            },
+            sharp,
+            shadow,
+          ]}
+        >
+          {author ? (
+            <View style={[styles.author, photo ? styles.photoAuthor : null]}>
+              {author.quira ? <Icon name="quira" size={12} color={authorColor} /> : null}
+              <Text variant="caption" style={[styles.authorText, { color: authorColor }]}>
+                {author.text}
+              </Text>
+            </View>
+          ) : null}
+          <BubbleQuote message={message} contactName={actions?.contactName ?? ''} onPress={actions?.pressQuote} />
+          <Body message={message} />
+          {sticker ? (
+            // The time keeps a patch of the bubble's colour so it reads on any background.
+            <View style={[styles.stickerMeta, { backgroundColor: bg }]}>
+              <Meta message={message} />
+            </View>
+          ) : (
+            <View style={photo ? styles.photoMeta : undefined}>
+              <Meta message={message} />
+            </View>
+          )}
+        </View>
+      </Pressable>
       {reactions ? (
         <View style={[styles.reactions, { backgroundColor: c.card, borderColor: c.line }]}>
           <Text variant="footnote">{reactions}</Text>
@@ -375,7 +384,9 @@ const styles = StyleSheet.create({
   failure: { flexDirection: 'row', alignItems: 'center', gap: space[1] },
   failureRow: { marginTop: space[1], flexDirection: 'row', alignItems: 'center', gap: space[3], flexWrap: 'wrap' },
   row: { paddingHorizontal: space[2.5] },
-  bubble: { maxWidth: '82%', minWidth: 72, borderRadius: 18 },
+  // The press area holds the bubble's width; the bubble fills it.
+  press: { maxWidth: '82%' },
+  bubble: { minWidth: 72, borderRadius: 18 },
   stickerInset: { padding: 0, paddingBottom: 0 },
   photoInset: { padding: space[1], paddingBottom: space[1] },
   textInset: { padding: space[2.5], paddingBottom: space[1.5] },

@@ -19,6 +19,7 @@ import { chatSubtitle, OFFLINE_TEXT } from './chat-rules';
 import { Composer } from './composer';
 import { SuggestionSlot } from './suggestion-slot';
 import { useConversation, useConversationRealtime, useMarkRead, useMessages } from './use-conversation';
+import { BubbleActionsProvider, useMessageActions } from './use-message-actions';
 import { restoreQueued, useSend } from './use-send';
 import { channelOf, windowInfo } from './window';
 
@@ -57,6 +58,7 @@ export default function ChatScreen() {
   const name = conversation ? chatName(conversation) : '';
   const canWrite = me?.role !== 'viewer';
   const optedOut = !!conversation?.opted_out_at;
+  const actions = useMessageActions({ conversationId: id, channel, canWrite, contactName: name, send });
 
   const suggestion = (
     <SuggestionSlot
@@ -85,8 +87,15 @@ export default function ChatScreen() {
         onResult={setResult}
       />
       <KeyboardDismissArea style={styles.fill}>
-        <ChatMessages id={id} messages={messages} now={now} suggestion={suggestion} />
+        <BubbleActionsProvider value={actions.context}>
+          <ChatMessages id={id} messages={messages} now={now} suggestion={suggestion} />
+        </BubbleActionsProvider>
       </KeyboardDismissArea>
+      {actions.notice ? (
+        <View style={styles.banner}>
+          <Notice icon="check" tone="brand" text={actions.notice} />
+        </View>
+      ) : null}
       {result ? (
         <View style={styles.banner}>
           <Notice icon="quira" tone="brand" text={result} action={{ label: 'OK', onPress: () => setResult(null) }} />
@@ -98,6 +107,7 @@ export default function ChatScreen() {
         </View>
       ) : null}
       <View style={[styles.composer, { backgroundColor: c.bg, borderTopColor: c.line }]}>
+        {optedOut ? null : actions.replyBar}
         <Composer
           conversationId={id}
           window={window}
@@ -105,11 +115,12 @@ export default function ChatScreen() {
           channel={channel}
           draft={draft}
           onDraftTaken={clearDraft}
-          send={send}
+          send={actions.send}
           canWrite={canWrite}
           contactName={name}
         />
       </View>
+      {actions.overlays}
     </KeyboardAvoid>
   );
 }

@@ -184,7 +184,10 @@ function variableCount(body: string): number {
   return n;
 }
 
-type MessageBase = Pick<NewMessage, 'organizationId' | 'conversationId' | 'direction' | 'senderUserId' | 'replyToMessageId'>;
+type MessageBase = Pick<
+  NewMessage,
+  'organizationId' | 'conversationId' | 'direction' | 'senderUserId' | 'replyToMessageId'
+>;
 
 /** The text of a text message or note: 1 to 4096 characters, not only blanks. */
 function textContent(body: Record<string, unknown>): string {
