@@ -212,6 +212,19 @@ function journey(scheme: 'light' | 'dark'): Journey {
     await page.getByText('Quira en este chat', { exact: true }).waitFor({ timeout: 5000 });
     await check('chat-assistant-sheet');
     await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
+    // A message's sheet (a right-click on the customer's message), then the reply bar above the composer.
+    await page.getByTestId('action-sheet').waitFor({ state: 'detached', timeout: 5000 });
+    await page
+      .locator('[data-testid^="bubble-"]')
+      .filter({ hasText: '¿Me mandas la cotización?' })
+      .first()
+      .click({ button: 'right' });
+    await page.getByRole('button', { name: 'Responder', exact: true }).waitFor({ timeout: 5000 });
+    await check('chat-message-sheet');
+    await page.getByRole('button', { name: 'Responder', exact: true }).click();
+    await page.getByRole('button', { name: 'Cancelar respuesta', exact: true }).waitFor({ timeout: 5000 });
+    await check('chat-reply-bar', { fields: true });
+    await page.getByRole('button', { name: 'Cancelar respuesta', exact: true }).click();
     assert.deepEqual(
       warnings.filter((w) => /useNativeDriver/.test(w)),
       [],
