@@ -3,7 +3,7 @@
 // either need a native module or bring a large data set into the web bundle, for a choice this small.
 
 /** Spanish names of the reactions, in the order the larger choice shows them (the first six are the row's). */
-export const REACTION_NAMES: Readonly<Record<string, string>> = {
+const REACTION_NAMES: Readonly<Record<string, string>> = {
   '👍': 'pulgar arriba',
   '❤️': 'corazón',
   '😂': 'risa',

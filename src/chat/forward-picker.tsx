@@ -31,7 +31,7 @@ const LIST_FAILED_TEXT = 'No se pudieron cargar los chats.';
  * Why a chat takes no free text now, in the words its composer uses: the customer opted out, or its window is
  * closed (on WhatsApp only a template goes); null when it does.
  */
-export function forwardBlock(
+function forwardBlock(
   chat: Pick<ForwardChat, 'channel' | 'window_expires_at' | 'opted_out_at'>,
   now: number,
 ): string | null {

@@ -18,7 +18,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 /** Starts (or, with null, cancels) the reply of a conversation. */
-export function setPendingReply(conversationId: string, reply: ReplyTo | null): void {
+function setPendingReply(conversationId: string, reply: ReplyTo | null): void {
   if (reply) pending.set(conversationId, reply);
   else if (!pending.delete(conversationId)) return;
   emit();

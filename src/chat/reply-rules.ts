@@ -9,8 +9,8 @@ const STATES: readonly ReplyQuote['state'][] = ['shown', 'revoked', 'hidden', 'd
 /** The longest excerpt a quote shows. */
 const EXCERPT_MAX = 100;
 
-export const QUOTE_REVOKED_TEXT = 'Mensaje eliminado';
-export const QUOTE_MISSING_TEXT = 'Mensaje no disponible';
+const QUOTE_REVOKED_TEXT = 'Mensaje eliminado';
+const QUOTE_MISSING_TEXT = 'Mensaje no disponible';
 
 /** Media and other kinds, as a quote names them. */
 const KIND_NAMES: Record<string, string> = {

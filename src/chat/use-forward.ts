@@ -11,7 +11,7 @@ import { supabase } from '@/core/supabase';
 /** How many recent chats the picker lists before a search. */
 const RECENT_LIMIT = 30;
 /** A search starts from this many characters (the server's own minimum). */
-export const FORWARD_SEARCH_MIN = 2;
+const FORWARD_SEARCH_MIN = 2;
 
 /** One chat the picker lists. */
 export type ForwardChat = {
@@ -28,8 +28,7 @@ export type ForwardChat = {
   contact: { first_name: string | null; last_name: string | null; company: string | null } | null;
 };
 
-export const forwardKeys = {
-  all: ['forward-chats'] as const,
+const forwardKeys = {
   chats: (orgId: string, term: string) => ['forward-chats', orgId, term] as const,
 };
 

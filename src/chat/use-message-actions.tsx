@@ -19,7 +19,7 @@ import type { SendFn } from './use-send';
 /** How long the notice of a finished action ("Copiado.") stays. */
 const NOTICE_MS = 3000;
 
-export const COPIED_TEXT = 'Copiado.';
+const COPIED_TEXT = 'Copiado.';
 const COPY_FAILED_TEXT = 'No se pudo copiar el mensaje.';
 
 /** What a bubble needs of its chat: opening its sheet, going to a quoted message, and the customer's name. */

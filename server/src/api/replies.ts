@@ -54,7 +54,7 @@ export interface ChannelMessage {
 const WHATSAPP_MEDIA = new Set(['image', 'audio', 'video', 'document', 'sticker']);
 
 /** The body the channel's send endpoint gets for one message; `context` is the quoted message's channel id. */
-export function channelRequest(
+function channelRequest(
   conv: Pick<ConversationRecord, 'id' | 'channel' | 'contact_phone'> & { contact_username?: string | null },
   m: ChannelMessage,
   context: string | null,
