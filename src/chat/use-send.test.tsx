@@ -987,9 +987,7 @@ describe('replies through the outbox', () => {
     proxy.reset();
     (failed.local as { retry: () => void }).retry();
     await waitFor(() => expect(rowsOf(s.queryClient, CONV.whatsapp)[0].local).toBeUndefined());
-    expect(posts().map((p) => [p.body?.replyToMessageId, p.headers['idempotency-key']])).toEqual([
-      [quoted, failed.id],
-    ]);
+    expect(posts().map((p) => [p.body?.replyToMessageId, p.headers['idempotency-key']])).toEqual([[quoted, failed.id]]);
     expect(await serverReplies('reintento')).toHaveLength(1);
   });
 
