@@ -1,7 +1,7 @@
 // Replies in a chat: a right-click on the customer's message opens its sheet (the browser's own menu kept
 // away), "Responder" puts the quote above the composer and the reply goes out with its quote in its bubble;
 // the customer's reply quoting the business's message shows that quote; a long-press forwards a message into
-// the chat's notes, where the note quotes it.
+// the chat's notes, where the note quotes it; a photo forwarded to another chat goes there as a photo.
 import type { Page } from 'playwright-core';
 
 import { CONV, EMAIL, MESSAGE } from '../../server/src/seed/test-ids';
@@ -10,7 +10,9 @@ import { poll, settled, type Journey } from '../lib';
 const MARIA = CONV.whatsapp;
 
 /** A message's bubble in the open chat, by a text it shows. */
-const bubble = (page: Page, text: string) => page.locator('[data-testid^="bubble-"]').filter({ hasText: text }).first();
+// (a chat opened from another keeps the first one's bubbles on the page, out of sight).
+const bubble = (page: Page, text: string) =>
+  page.locator('[data-testid^="bubble-"]').filter({ hasText: text, visible: true }).first();
 
 async function sheetFor(page: Page, how: 'right-click' | 'long-press', text: string) {
   const target = bubble(page, text);
@@ -78,4 +80,17 @@ export const run: Journey = async ({ page, h }) => {
   );
   await settled(page);
   await h.shot('-note');
+
+  // The customer's photo forwarded to another chat: fetched, sent there through the outbox, and that chat opened.
+  await sheetFor(page, 'right-click', 'Así está ahorita');
+  await page.getByRole('button', { name: 'Reenviar a otro chat', exact: true }).click();
+  const picker = page.getByTestId('forward-picker');
+  await picker.getByLabel('Buscar chat').fill('sofia');
+  await picker.getByRole('button', { name: 'Reenviar a Sofía (web)', exact: true }).click();
+  await picker.getByText('Listo: va para Sofía (web).').waitFor({ timeout: 10000 });
+  await picker.getByRole('button', { name: 'Abrir el chat', exact: true }).click();
+  const forwarded = bubble(page, 'Así está ahorita');
+  await forwarded.getByRole('button', { name: 'Foto. Toca para verla grande' }).waitFor({ timeout: 15000 });
+  await forwarded.getByText('✓', { exact: true }).waitFor({ timeout: 15000 });
+  await h.shot('-forwarded');
 };
