@@ -165,7 +165,7 @@ async function conversationRow(tx: Sql, caller: Caller, id: string): Promise<Rec
 }
 
 /** The WhatsApp number a conversation runs on (its own, else the primary), and whether it is connected. */
-async function numberConnected(tx: Sql, conv: ConversationRecord): Promise<boolean> {
+export async function numberConnected(tx: Sql, conv: ConversationRecord): Promise<boolean> {
   const { rows } = await tx.query<{ connected_at: string | null }>(
     `select connected_at from public.whatsapp_numbers
       where organization_id = $1 and (id = $2 or ($2::uuid is null and is_primary))
