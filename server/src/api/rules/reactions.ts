@@ -15,9 +15,7 @@ const segmenter = new Intl.Segmenter('es', { granularity: 'grapheme' });
 export function isOneEmoji(text: string): boolean {
   if (!text || text.length > MAX_EMOJI_LENGTH) return false;
   if (!ONLY_EMOJI_PARTS.test(text) || !PICTOGRAPHIC.test(text)) return false;
-  let count = 0;
-  for (const _ of segmenter.segment(text)) if (++count > 1) return false;
-  return count === 1;
+  return [...segmenter.segment(text)].length === 1;
 }
 
 /**
