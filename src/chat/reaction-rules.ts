@@ -16,20 +16,17 @@ export type Reaction = {
   user: { full_name: string | null } | null;
 };
 
-/** The six emoji offered first for a reaction. */
-export const QUICK_REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
-
 /** Who a reaction is shown as: the user ("Tú"), a teammate by name, the customer by the chat's name. */
 type Who = { key: string; name: string; mine: boolean };
 
 /** One badge under a bubble: an emoji, how many reacted with it and who, the user first. */
 export type ReactionBadge = { emoji: string; count: number; who: string[]; mine: boolean };
 
-export const YOU = 'Tú';
+const YOU = 'Tú';
 /** A business reaction stored before the app knew who made it. */
-export const TEAM = 'Tu equipo';
+const TEAM = 'Tu equipo';
 /** The customer, when the chat has no name. */
-export const CUSTOMER = 'Cliente';
+const CUSTOMER = 'Cliente';
 
 /**
  * The reactions of one message: the stored ones, and, for a message whose `reaction_in` / `reaction_out`
@@ -95,11 +92,6 @@ export function badgesLabel(badges: readonly ReactionBadge[]): string {
   return `Reacciones: ${parts.join('; ')}. Toca para ver quién reaccionó.`;
 }
 
-/** The user's reaction among a message's, or null. */
-export function myReaction(reactions: readonly Reaction[], meId: string | null): Reaction | null {
-  return (meId && reactions.find((r) => r.user_id === meId)) || null;
-}
-
 /**
  * The stored reactions after the user set `emoji` on the message (null: took it back), before the server
  * answers: one reaction per person, the new one the latest.
@@ -162,7 +154,7 @@ const REACTION_TEXTS: Record<string, string> = {
   opted_out: 'Este cliente pidió no recibir mensajes: no le llega tu reacción.',
 };
 
-export const REACTION_OFFLINE_TEXT = 'Sin conexión: tu reacción no se mandó.';
+const REACTION_OFFLINE_TEXT = 'Sin conexión: tu reacción no se mandó.';
 
 /** The one sentence shown when a reaction did not go. */
 export function reactionErrorText(error: unknown): string {

@@ -52,7 +52,7 @@ async function targetMessage(tx: Sql, conversationId: string, messageId: string)
  * and brings the message's `reaction_in` / `reaction_out` in step. Nothing is written when the reaction is
  * already so. Answers whether anything changed and the business's reaction before and after.
  */
-export async function putReaction(
+async function putReaction(
   tx: Sql,
   message: TargetMessage,
   userId: string | null,
@@ -111,7 +111,7 @@ async function sendReaction(tx: Sql, conv: ConversationRecord, m: TargetMessage,
 }
 
 /** The message's reactions as the app reads them from the table API. */
-export async function reactionsJson(tx: Sql, messageId: string): Promise<Record<string, unknown>[]> {
+async function reactionsJson(tx: Sql, messageId: string): Promise<Record<string, unknown>[]> {
   const { rows } = await tx.query<{ j: Record<string, unknown> }>(
     `select jsonb_build_object('id', r.id, 'message_id', r.message_id, 'user_id', r.user_id, 'emoji', r.emoji,
               'updated_at', r.updated_at,
