@@ -372,6 +372,13 @@ describe('a customer’s reaction from the channel (simulator)', () => {
     assert.equal(rows[0].n, 3);
   });
 
+  it('never stands as a message in search', async () => {
+    await h.sim('customer-reacts', { conversationId: CONV.whatsapp, messageId: MESSAGE.waInbound2, emoji: '🤩' });
+    const found = await h.call('duena', 'GET', `/api/conversations?search=${encodeURIComponent('🤩')}`);
+    assert.equal(found.status, 200);
+    assert.deepEqual(found.body.data, []);
+  });
+
   it('keeps the customer’s and the business’s reactions apart on one message', async () => {
     await react('duena', CONV.whatsapp, MESSAGE.waInbound2, { emoji: '👍' });
     const res = await h.sim('customer-reacts', {

@@ -21,7 +21,7 @@ import { inboxKeys } from '@/inbox/use-inbox';
 
 import { cachedMessage, concatPages, messageKeys, shareMessages, upsertMessage } from './message-list';
 import type { ChatConversation, Message, MessagePage } from './types';
-import { applyReactionChange } from './use-reaction';
+import { applyReactionChange, prefetchReactions } from './use-reaction';
 
 export type { Message } from './types';
 export { concatPages, messageKeys, removeMessage, upsertMessage, type MessageList } from './message-list';
@@ -100,6 +100,7 @@ export function prefetchChat(cache: QueryClient, id: string): void {
   if (!id) return;
   void cache.prefetchQuery(conversationQuery(id));
   void cache.prefetchInfiniteQuery(messagesQuery(id));
+  prefetchReactions(cache, id);
 }
 
 /** `prefetchChat` bound to the app's cache, for a list whose rows open chats. */

@@ -67,6 +67,11 @@ function reactionsQuery(conversationId: string) {
   });
 }
 
+/** Starts reading a chat's reactions with its first reads (see `prefetchChat`). */
+export function prefetchReactions(cache: QueryClient, conversationId: string): void {
+  if (conversationId) void cache.prefetchQuery(reactionsQuery(conversationId));
+}
+
 /** Keeps the chat's reactions read while it is open (they are read with the chat, beside its messages). */
 export function useChatReactions(conversationId: string): void {
   useQuery(reactionsQuery(conversationId));
