@@ -212,6 +212,14 @@ function journey(scheme: 'light' | 'dark'): Journey {
     await page.getByText('Quira en este chat', { exact: true }).waitFor({ timeout: 5000 });
     await check('chat-assistant-sheet');
     await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
+    // Who reacted to a message: the badges under its bubble open their sheet.
+    await page
+      .getByRole('button', { name: /^Reacciones: / })
+      .first()
+      .click();
+    await page.getByText('Reacciones', { exact: true }).waitFor({ timeout: 5000 });
+    await check('chat-reactions-sheet');
+    await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
     assert.deepEqual(
       warnings.filter((w) => /useNativeDriver/.test(w)),
       [],

@@ -20,13 +20,13 @@ import {
   metaText,
   PHOTO_GONE_TEXT,
   photoAlt,
-  reactionsText,
   revokedText,
   templateLine,
   UNKNOWN_TYPE_TEXT,
 } from './chat-rules';
 import { confirmDiscard } from './confirm-discard';
 import { showableFile } from './outbox-files';
+import { ReactionBadges } from './reaction-badges';
 import type { Message } from './types';
 import { useOpenLocalCopy } from './use-send';
 
@@ -271,7 +271,6 @@ function BubbleView({ message, joined, continues = false }: BubbleProps) {
   const photo = isPhotoBubble(message) && !message.revoked_at;
   // A sticker stands on the chat's background, without a bubble around it.
   const sticker = photo && message.message_type === 'sticker';
-  const reactions = reactionsText(message);
   const bg = note ? c.turn : outbound ? c.bubbleOut : c.bubbleIn;
   const sharp = joined ? null : outbound ? styles.sharpOut : styles.sharpIn;
   const shadow = !outbound && !note && !sticker && !c.dark ? styles.shadow : null;
@@ -321,11 +320,7 @@ function BubbleView({ message, joined, continues = false }: BubbleProps) {
           </View>
         )}
       </View>
-      {reactions ? (
-        <View style={[styles.reactions, { backgroundColor: c.card, borderColor: c.line }]}>
-          <Text variant="footnote">{reactions}</Text>
-        </View>
-      ) : null}
+      {message.reaction_in || message.reaction_out ? <ReactionBadges message={message} /> : null}
       <FailureLine message={message} />
     </View>
   );
@@ -399,11 +394,4 @@ const styles = StyleSheet.create({
     paddingBottom: space[0.5],
   },
   photoMeta: { paddingHorizontal: space[1.5], paddingBottom: space[0.5] },
-  reactions: {
-    marginTop: -6,
-    borderRadius: radius.md,
-    paddingHorizontal: space[1.5],
-    paddingVertical: 1,
-    borderWidth: 1,
-  },
 });

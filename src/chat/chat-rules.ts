@@ -186,9 +186,3 @@ export function revokedText(content: string | null | undefined): string {
 export function templateLine(name: string | null | undefined): string {
   return name ? `Plantilla · ${name}` : 'Plantilla';
 }
-
-/** Reactions shown under a bubble, or null for none. */
-export function reactionsText(m: Pick<Message, 'reaction_in' | 'reaction_out'>): string | null {
-  const set = [m.reaction_in, m.reaction_out].filter((r): r is string => !!r);
-  return set.length ? set.join(' ') : null;
-}

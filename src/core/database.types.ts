@@ -310,6 +310,51 @@ export type Database = {
           },
         ];
       };
+      channel_sends: {
+        Row: {
+          id: number;
+          organization_id: string;
+          conversation_id: string;
+          channel: string;
+          kind: string;
+          body: Json;
+          created_at: string;
+        };
+        Insert: {
+          id?: number;
+          organization_id: string;
+          conversation_id: string;
+          channel: string;
+          kind: string;
+          body: Json;
+          created_at?: string;
+        };
+        Update: {
+          id?: number;
+          organization_id?: string;
+          conversation_id?: string;
+          channel?: string;
+          kind?: string;
+          body?: Json;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'channel_sends_conversation_id_fkey';
+            columns: ['conversation_id'];
+            isOneToOne: false;
+            referencedRelation: 'conversations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'channel_sends_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       contacts: {
         Row: {
           id: string;
@@ -897,6 +942,68 @@ export type Database = {
           },
           {
             foreignKeyName: 'message_keys_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      message_reactions: {
+        Row: {
+          id: string;
+          organization_id: string;
+          conversation_id: string;
+          message_id: string;
+          user_id: string | null;
+          emoji: string;
+          created_at: string;
+          updated_at: string;
+        };
+        Insert: {
+          id?: string;
+          organization_id: string;
+          conversation_id: string;
+          message_id: string;
+          user_id?: string | null;
+          emoji: string;
+          created_at?: string;
+          updated_at?: string;
+        };
+        Update: {
+          id?: string;
+          organization_id?: string;
+          conversation_id?: string;
+          message_id?: string;
+          user_id?: string | null;
+          emoji?: string;
+          created_at?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'message_reactions_conversation_id_fkey';
+            columns: ['conversation_id'];
+            isOneToOne: false;
+            referencedRelation: 'conversations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'message_reactions_message_id_fkey';
+            columns: ['message_id'];
+            isOneToOne: false;
+            referencedRelation: 'whatsapp_messages';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'message_reactions_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'message_reactions_user_id_fkey';
             columns: ['user_id'];
             isOneToOne: false;
             referencedRelation: 'users';

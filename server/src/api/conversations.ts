@@ -165,7 +165,7 @@ async function conversationRow(tx: Sql, caller: Caller, id: string): Promise<Rec
 }
 
 /** The WhatsApp number a conversation runs on (its own, else the primary), and whether it is connected. */
-async function numberConnected(tx: Sql, conv: ConversationRecord): Promise<boolean> {
+export async function numberConnected(tx: Sql, conv: ConversationRecord): Promise<boolean> {
   const { rows } = await tx.query<{ connected_at: string | null }>(
     `select connected_at from public.whatsapp_numbers
       where organization_id = $1 and (id = $2 or ($2::uuid is null and is_primary))
@@ -425,7 +425,7 @@ function searchRoute(app: Hono<ApiEnv>, ctx: StackContext): void {
                 or ${f('ct.first_name')} or ${f('ct.last_name')} or ${f("ct.first_name || ' ' || coalesce(ct.last_name, '')")} or ${f('ct.company')}
                 or ($4::text is not null and regexp_replace(coalesce(c.contact_phone, ''), '\\D', '', 'g') like $4)) as by_name,
                (select m.content from public.whatsapp_messages m
-                 where m.conversation_id = c.id and m.hidden_at is null and m.content is not null and ${f('m.content')}
+                 where m.conversation_id = c.id and m.hidden_at is null and m.content is not null and m.message_type <> 'reaction' and ${f('m.content')}
                  order by m.created_at desc limit 1) as snippet
           from public.conversations c
           left join public.contacts ct on ct.id = c.contact_id

@@ -14,6 +14,7 @@ import {
   setReading,
   storeSuggestion,
 } from '../api/messaging';
+import { customerReacts, requestedEmoji } from '../api/reactions';
 import { CHANNELS } from '../api/rules/messages';
 import { normalizePhone } from '../api/rules/phones';
 import { fold, FOLD_FROM, FOLD_TO, likeLiteral } from '../api/rules/search-text';
@@ -144,6 +145,19 @@ async function customerWrites(tx: Sql, b: Record<string, unknown>, ctx: StackCon
   });
   await storeSuggestion(tx, conv.id, conv.organization_id);
   return { conversationId: conv.id, message: await messageJson(tx, row.id) };
+}
+
+/** The customer reacts to a message (the newest one unless `messageId` names it), or takes it back (`emoji` null or ""). */
+async function customerReactsTo(tx: Sql, b: Record<string, unknown>): Promise<unknown> {
+  const conv = await findConversation(tx, b);
+  if (b.messageId !== undefined && !isUuid(b.messageId)) fail(400, 'message_required');
+  const reacted = await customerReacts(
+    tx,
+    conv,
+    (b.messageId as string | undefined) ?? null,
+    requestedEmoji(b.emoji ?? null),
+  );
+  return { conversationId: conv.id, ...reacted, message: await messageJson(tx, reacted.messageId) };
 }
 
 /** The assistant answers by itself (its own suggestion unless a text is given). */
@@ -431,6 +445,7 @@ const ACTIONS: Record<string, SimAction> = {
   'assistant-drafts': assistantDrafts,
   'window-closes': windowCloses,
   'customer-opts-out': customerOptsOut,
+  'customer-reacts': customerReactsTo,
   'message-status': messageStatus,
   'number-status': numberStatus,
   'file-gone': fileGone,
@@ -459,6 +474,17 @@ export function simRoutes(ctx: StackContext): Hono {
         where $1 = '' or translate(lower(concat_ws(' ', c.contact_name, c.display_name, c.saved_name, c.contact_username, c.contact_phone)), '${FOLD_FROM}', '${FOLD_TO}') like $2 escape '\\'
         order by c.last_message_at desc nulls last limit 30`,
       [q, '%' + likeLiteral(fold(q)) + '%'],
+    );
+    return c.json({ data: rows });
+  });
+
+  // What the channel sender handed to the channels for one conversation, oldest first.
+  app.get('/channel-sends', async (c) => {
+    const conversationId = c.req.query('conversationId');
+    if (!isUuid(conversationId)) return c.json({ error: 'conversation_required' }, 400);
+    const { rows } = await ctx.db.query<Record<string, unknown>>(
+      `select channel, kind, body, created_at from public.channel_sends where conversation_id = $1 order by id`,
+      [conversationId],
     );
     return c.json({ data: rows });
   });
