@@ -119,7 +119,7 @@ describe('phone and copy addresses', () => {
     ['al 33 1234 5678', '+523312345678'],
   ])('a long press on the link in %j copies %j', (text, copied) => {
     const link = linkPieces(text).find((p) => p.kind !== 'text');
-    expect(link && link.kind !== 'text' ? copyText(link) : null).toBe(copied);
+    expect(link ? copyText(link) : null).toBe(copied);
   });
 });
 

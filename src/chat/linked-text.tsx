@@ -33,9 +33,9 @@ function openOutside(url: string): void {
 
 /** What a tap on a link does; a phone number asks first (its sheet). */
 function openLink(link: Link, askPhone: (link: Extract<Link, { kind: 'phone' }>) => void): void {
-  if (link.kind === 'url') openPage(link.url);
+  if (link.kind === 'phone') askPhone(link);
   else if (link.kind === 'email') openOutside(link.url);
-  else askPhone(link);
+  else openPage(link.url);
 }
 
 function phoneActions(e164: string): SheetAction[] {

@@ -17,7 +17,7 @@ jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fak
 
 const AT = { latitude: 20.6736, longitude: -103.344 };
 
-function location(payload: Record<string, unknown> | null, over: Partial<Message> = {}): Message {
+function location(payload: Message['payload'], over: Partial<Message> = {}): Message {
   return messageRecord({
     id: 'loc',
     message_type: 'location',
