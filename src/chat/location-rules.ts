@@ -11,10 +11,6 @@ export type LocationInfo = {
   address: string | null;
 };
 
-/** Longest name and address a location send carries. */
-export const LOCATION_NAME_MAX = 200;
-export const LOCATION_ADDRESS_MAX = 500;
-
 /** Whether the two numbers are a place on Earth. */
 export function validCoords(latitude: unknown, longitude: unknown): boolean {
   return (
@@ -82,7 +78,7 @@ function plainCoords(loc: Pick<LocationInfo, 'latitude' | 'longitude'>): string 
 }
 
 /** A web maps address of the place (Google Maps), for the browser and for channels without locations. */
-export function webMapsUrl(loc: Pick<LocationInfo, 'latitude' | 'longitude'>): string {
+function webMapsUrl(loc: Pick<LocationInfo, 'latitude' | 'longitude'>): string {
   return `https://www.google.com/maps/search/?api=1&query=${plainCoords(loc)}`;
 }
 

@@ -61,7 +61,8 @@ export function localMessage(
     direction: 'outbound',
     message_type: localType(out),
     // A voice note never carries a caption: none is sent, so none is shown.
-    content: out.type === 'media' ? (out.voice ? null : out.caption || null) : out.type === 'location' ? null : out.text,
+    content:
+      out.type === 'media' ? (out.voice ? null : out.caption || null) : out.type === 'location' ? null : out.text,
     media_url: media ? media.file.uri : null,
     media_mime_type: media ? media.file.mime : null,
     media_file_name: media ? media.file.name : null,

@@ -13,7 +13,7 @@ import type { Outgoing } from './types';
 import type { SendFn } from './use-send';
 
 /** The user said no to the location permission (now or before, for good). */
-export function locationRefusedText(platform: string): string {
+function locationRefusedText(platform: string): string {
   if (platform === 'web') return 'Sin permiso para tu ubicación. Permítela en el navegador para mandarla.';
   return platform === 'ios'
     ? 'Sin permiso para tu ubicación. Actívalo en Ajustes › Parvela › Ubicación.'
@@ -25,7 +25,7 @@ export const LOCATION_UNAVAILABLE =
   'No pudimos saber dónde estás. Revisa que la ubicación del teléfono esté encendida e inténtalo otra vez.';
 
 /** The send for a place: a location message on WhatsApp, a text with a maps link on the other channels. */
-export function locationSend(channel: Channel, place: { latitude: number; longitude: number }): Outgoing {
+function locationSend(channel: Channel, place: { latitude: number; longitude: number }): Outgoing {
   const at = { latitude: roundCoord(place.latitude), longitude: roundCoord(place.longitude) };
   return channel === 'whatsapp' ? { type: 'location', ...at } : { type: 'text', text: locationLinkText(at) };
 }

@@ -54,7 +54,7 @@ function metaMessage(msg: NewMessage): Body {
 }
 
 /** The request body the channel gets for a message, or null for a channel with nothing outside (web chat). */
-export function channelRequestBody(
+function channelRequestBody(
   conv: Pick<ConversationRecord, 'channel' | 'contact_phone' | 'id'> & { contact_username?: string | null },
   msg: NewMessage,
   use?: TemplateUse,

@@ -2,8 +2,8 @@
 // with it.
 
 /** Longest name and address of a sent location. */
-export const LOCATION_NAME_MAX = 200;
-export const LOCATION_ADDRESS_MAX = 500;
+const LOCATION_NAME_MAX = 200;
+const LOCATION_ADDRESS_MAX = 500;
 
 export type Place = { latitude: number; longitude: number; name?: string; address?: string };
 
