@@ -191,7 +191,7 @@ describe("a customer's location", () => {
       conversationId: CONV.whatsapp,
       kind: 'location',
       ...PLACE,
-      name: 'Casa',
+      placeName: 'Casa',
     });
     assert.equal(res.status, 200, JSON.stringify(res.body));
     assert.equal(res.body.data.message.message_type, 'location');

@@ -96,7 +96,12 @@ describe('"Agendar visita aquí"', () => {
 
   it.each([
     { name: 'a viewer', role: 'viewer' as const, over: {} },
-    { name: 'a location not sent yet', role: 'owner' as const, over: { local: { state: 'queued' as const } } },
+    { name: 'our own location', role: 'owner' as const, over: { direction: 'outbound' as const } },
+    {
+      name: 'our own location not sent yet',
+      role: 'owner' as const,
+      over: { direction: 'outbound' as const, local: { state: 'queued' as const } },
+    },
   ])('is not offered to $name', async ({ role, over }) => {
     await show(location(AT, over), role);
     expect(screen.getByText('20.67360° N, 103.34400° O')).toBeOnTheScreen();

@@ -30,7 +30,8 @@ export function LocationCard({ message, place: loc }: { message: Message; place:
   const { me } = useSession();
   const conversation = useConversation(message.conversation_id).data;
   const { title, detail } = locationLines(loc);
-  const canSchedule = !!me && me.role !== 'viewer' && !message.local;
+  // A visit is scheduled at a place the customer sent.
+  const canSchedule = !!me && me.role !== 'viewer' && message.direction === 'inbound';
   return (
     <View style={styles.card}>
       <Pressable

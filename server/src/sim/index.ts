@@ -114,7 +114,11 @@ type SimAction = (tx: Sql, body: Record<string, unknown>, ctx: StackContext) => 
 async function customerWrites(tx: Sql, b: Record<string, unknown>, ctx: StackContext): Promise<unknown> {
   const kind = typeof b.kind === 'string' ? b.kind : 'text';
   if (!['text', 'image', 'audio', 'document', 'location'].includes(kind)) fail(400, 'invalid_kind');
-  const place = kind === 'location' ? placeOf(b) : null;
+  // The customer's own name is `name`: the place's is `placeName`.
+  const place =
+    kind === 'location'
+      ? placeOf({ latitude: b.latitude, longitude: b.longitude, name: b.placeName, address: b.address })
+      : null;
   if (kind === 'location' && !place) fail(400, 'invalid_location');
   const conv = b.conversationId || b.to ? await findConversation(tx, b) : await newConversation(tx, b);
   const textIn = typeof b.text === 'string' ? b.text.slice(0, 4096) : null;
