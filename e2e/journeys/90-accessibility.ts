@@ -189,12 +189,15 @@ function journey(scheme: 'light' | 'dark'): Journey {
       .waitFor({ timeout: 20000 });
     await check('inbox');
 
+    // The chat ends with a place the customer sent, drawn as its card.
+    await h.sim('customer-writes', { conversationId: MARIA, kind: 'location', latitude: 20.6736, longitude: -103.344 });
     await page.goto(h.url('/chat/' + MARIA));
     await page.getByLabel('Mensaje', { exact: true }).waitFor({ timeout: 20000 });
     await page
       .getByLabel(/^Cliente\./)
       .first()
       .waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'Agendar visita aquí' }).waitFor({ timeout: 10000 });
     await check('chat', { fields: true });
 
     // The action sheets, open: the attach sheet and the assistant's. Opening one draws its slide without
@@ -205,6 +208,7 @@ function journey(scheme: 'light' | 'dark'): Journey {
     });
     await page.getByRole('button', { name: 'Adjuntar: foto, documento, plantilla o nota' }).click();
     await page.getByRole('button', { name: 'Agendar cita', exact: true }).waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: 'Mandar mi ubicación', exact: true }).waitFor({ timeout: 5000 });
     await check('chat-attach-sheet');
     await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
     await page.getByRole('button', { name: 'Agendar cita', exact: true }).waitFor({ state: 'hidden', timeout: 5000 });

@@ -25,6 +25,9 @@ import {
   UNKNOWN_TYPE_TEXT,
 } from './chat-rules';
 import { confirmDiscard } from './confirm-discard';
+import { LinkedText } from './linked-text';
+import { LocationCard } from './location-card';
+import { locationOf } from './location-rules';
 import { showableFile } from './outbox-files';
 import { ReactionBadges } from './reaction-badges';
 import type { Message } from './types';
@@ -144,17 +147,16 @@ function Body({ message }: { message: Message }) {
       </Text>
     );
   }
+  // A location without usable coordinates is drawn as a kind the app does not know.
+  const place = message.message_type === 'location' ? locationOf(message.payload) : null;
+  if (place) return <LocationCard message={message} place={place} />;
   switch (message.message_type) {
     case 'image':
     case 'sticker':
       return (
         <View style={styles.photoBody}>
           <Photo message={message} />
-          {message.content ? (
-            <Text variant="body" selectable style={styles.photoCaption}>
-              {message.content}
-            </Text>
-          ) : null}
+          {message.content ? <LinkedText text={message.content} selectable style={styles.photoCaption} /> : null}
         </View>
       );
     case 'audio':
@@ -167,22 +169,14 @@ function Body({ message }: { message: Message }) {
           <Text variant="caption" tone="meta" style={styles.strong}>
             {templateLine(message.template_name)}
           </Text>
-          <Text variant="body" selectable>
-            {message.content || 'Plantilla'}
-          </Text>
+          <LinkedText text={message.content || 'Plantilla'} selectable />
         </View>
       );
     case 'text':
-      return (
-        <Text variant="body" selectable>
-          {message.content ?? ''}
-        </Text>
-      );
+      return <LinkedText text={message.content ?? ''} selectable />;
     default:
       return message.content ? (
-        <Text variant="body" selectable>
-          {message.content}
-        </Text>
+        <LinkedText text={message.content} selectable />
       ) : (
         <Text variant="body" style={{ color: c.text3 }}>
           {UNKNOWN_TYPE_TEXT}

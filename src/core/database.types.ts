@@ -310,6 +310,58 @@ export type Database = {
           },
         ];
       };
+      channel_requests: {
+        Row: {
+          id: string;
+          organization_id: string;
+          conversation_id: string;
+          message_id: string | null;
+          channel: string;
+          body: Json;
+          created_at: string;
+        };
+        Insert: {
+          id?: string;
+          organization_id: string;
+          conversation_id: string;
+          message_id?: string | null;
+          channel: string;
+          body: Json;
+          created_at?: string;
+        };
+        Update: {
+          id?: string;
+          organization_id?: string;
+          conversation_id?: string;
+          message_id?: string | null;
+          channel?: string;
+          body?: Json;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'channel_requests_conversation_id_fkey';
+            columns: ['conversation_id'];
+            isOneToOne: false;
+            referencedRelation: 'conversations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'channel_requests_message_id_fkey';
+            columns: ['message_id'];
+            isOneToOne: false;
+            referencedRelation: 'whatsapp_messages';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'channel_requests_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       channel_sends: {
         Row: {
           id: number;

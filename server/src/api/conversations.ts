@@ -13,6 +13,7 @@ import {
   type MediaKind,
 } from '../storage/file-types';
 import { objectHead } from '../storage/slots';
+import { recordChannelRequest, type TemplateUse } from './channel-sender';
 import { issueSlot, MEDIA_BUCKET } from './files';
 import {
   conversationOf,
@@ -30,6 +31,7 @@ import {
 } from './http';
 import { afterOutbound, insertMessage, type NewMessage } from './messaging';
 import { displayFileName, safeObjectName } from './rules/file-names';
+import { placeOf } from './rules/locations';
 import { MAX_BYTES, SEND_FAIL_CODE, SEND_FAIL_DETAIL, SEND_FAIL_MARKER, windowOpen } from './rules/messages';
 import { normalizePhone, phoneKey } from './rules/phones';
 import { fold, FOLD_FROM, FOLD_TO, likeLiteral } from './rules/search-text';
@@ -130,6 +132,10 @@ async function requestFingerprint(ctx: StackContext, tx: Sql, body: Record<strin
     'templateParams',
     'mediaMimeType',
     'fileName',
+    'latitude',
+    'longitude',
+    'name',
+    'address',
   ];
   const canonical = JSON.stringify([...fields.map(pick), file]);
   return createHash('sha256').update(canonical).digest('hex');
@@ -263,6 +269,14 @@ async function mediaMessage(
   };
 }
 
+/** A place sent as a WhatsApp location message; the other channels carry none (the app sends them a link). */
+function locationMessage(conv: ConversationRecord, body: Record<string, unknown>, base: MessageBase): NewMessage {
+  const place = placeOf(body);
+  if (!place) fail(400, 'invalid_location');
+  if (conv.channel !== 'whatsapp') fail(400, 'channel_unsupported');
+  return { ...base, type: 'location', content: null, payload: place };
+}
+
 /** The stored message carries its send's key (`payload.idempotency_key`), so the app knows its own sends in any list. */
 function withKey(msg: NewMessage, key: string | null): NewMessage {
   return key ? { ...msg, payload: { ...(msg.payload ?? {}), idempotency_key: key } } : msg;
@@ -278,6 +292,7 @@ async function sendToCustomer(
   msg: NewMessage,
   now: Date,
   key: KeyScope | null,
+  template?: TemplateUse,
 ): Promise<{ row: { id: string }; sendError: string | null }> {
   if (conv.opted_out_at) fail(409, 'opted_out');
   if (conv.channel === 'whatsapp' && !(await numberConnected(tx, conv))) fail(409, 'WhatsApp not connected');
@@ -288,6 +303,7 @@ async function sendToCustomer(
     tx,
     refused ? { ...msg, status: 'failed', errorDetail: SEND_FAIL_DETAIL } : { ...msg, status: 'sent' },
   );
+  await recordChannelRequest(tx, conv, msg, row.id, template);
   await afterOutbound(
     tx,
     msg.conversationId,
@@ -447,6 +463,13 @@ function searchRoute(app: Hono<ApiEnv>, ctx: StackContext): void {
   });
 }
 
+/** A template's language and values as the channel gets them (nothing for other kinds). */
+function templateUse(type: string, body: Record<string, unknown>): TemplateUse | undefined {
+  if (type !== 'template') return undefined;
+  const params = Array.isArray(body.templateParams) ? body.templateParams.filter((p) => typeof p === 'string') : [];
+  return { language: typeof body.templateLanguage === 'string' ? body.templateLanguage : null, params };
+}
+
 /** Sending messages, and the upload slots for the files they carry. */
 function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
   // Sending: text, note, template or a file uploaded through an attachment slot.
@@ -457,7 +480,10 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
     requireWriter(caller);
     const key = idempotencyKey(c.req.header('idempotency-key'));
     const type = body.type;
-    if (typeof type !== 'string' || !(type === 'text' || type === 'template' || MEDIA_TYPES.has(type)))
+    if (
+      typeof type !== 'string' ||
+      !(type === 'text' || type === 'template' || type === 'location' || MEDIA_TYPES.has(type))
+    )
       fail(400, 'invalid_type');
 
     const result = await ctx.db.transaction(async (tx) => {
@@ -486,8 +512,10 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
           ? { ...base, type: 'text', content: textContent(body) }
           : type === 'template'
             ? await templateMessage(tx, caller, conv, body, base)
-            : await mediaMessage(ctx, tx, caller, id, type as MediaKind, body, base);
-      return sendToCustomer(tx, conv, withKey(msg, key), now, scope);
+            : type === 'location'
+              ? locationMessage(conv, body, base)
+              : await mediaMessage(ctx, tx, caller, id, type as MediaKind, body, base);
+      return sendToCustomer(tx, conv, withKey(msg, key), now, scope, templateUse(type, body));
     });
     const data = await messageJson(ctx.db, result.row.id);
     return c.json(result.sendError ? { data, sendError: result.sendError } : { data });

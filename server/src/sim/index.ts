@@ -15,6 +15,7 @@ import {
   storeSuggestion,
 } from '../api/messaging';
 import { customerReacts, requestedEmoji } from '../api/reactions';
+import { placeOf } from '../api/rules/locations';
 import { CHANNELS } from '../api/rules/messages';
 import { normalizePhone } from '../api/rules/phones';
 import { fold, FOLD_FROM, FOLD_TO, likeLiteral } from '../api/rules/search-text';
@@ -110,14 +111,22 @@ async function simFile(ctx: StackContext, sql: Sql, orgId: string, kind: keyof t
 
 type SimAction = (tx: Sql, body: Record<string, unknown>, ctx: StackContext) => Promise<unknown>;
 
-/** A customer writes: text, photo, voice note or document (a new chat when no conversation is named). */
+/** A customer writes: text, photo, voice note, document or location (a new chat when no conversation is named). */
 async function customerWrites(tx: Sql, b: Record<string, unknown>, ctx: StackContext): Promise<unknown> {
   const kind = typeof b.kind === 'string' ? b.kind : 'text';
-  if (!['text', 'image', 'audio', 'document'].includes(kind)) fail(400, 'invalid_kind');
+  if (!['text', 'image', 'audio', 'document', 'location'].includes(kind)) fail(400, 'invalid_kind');
+  // The customer's own name is `name`: the place's is `placeName`.
+  const place =
+    kind === 'location'
+      ? placeOf({ latitude: b.latitude, longitude: b.longitude, name: b.placeName, address: b.address })
+      : null;
+  if (kind === 'location' && !place) fail(400, 'invalid_location');
   const conv = b.conversationId || b.to ? await findConversation(tx, b) : await newConversation(tx, b);
   const textIn = typeof b.text === 'string' ? b.text.slice(0, 4096) : null;
   let msg;
-  if (kind === 'text') {
+  if (place) {
+    msg = { type: 'location', content: null, payload: place };
+  } else if (kind === 'text') {
     msg = { type: 'text', content: textIn?.trim() ? textIn : 'Hola, ¿me pueden dar informes?' };
   } else {
     const f = await simFile(ctx, tx, conv.organization_id, kind as keyof typeof SIM_FILES);
@@ -484,6 +493,18 @@ export function simRoutes(ctx: StackContext): Hono {
     if (!isUuid(conversationId)) return c.json({ error: 'conversation_required' }, 400);
     const { rows } = await ctx.db.query<Record<string, unknown>>(
       `select channel, kind, body, created_at from public.channel_sends where conversation_id = $1 order by id`,
+      [conversationId],
+    );
+    return c.json({ data: rows });
+  });
+
+  // What the channels got for the messages sent to customers, oldest first (one conversation, or all).
+  app.get('/channel-requests', async (c) => {
+    const conversationId = c.req.query('conversationId') ?? '';
+    if (conversationId && !isUuid(conversationId)) fail(400, 'invalid_conversation');
+    const { rows } = await ctx.db.query<Record<string, unknown>>(
+      `select conversation_id, message_id, channel, body, created_at from public.channel_requests
+        where $1 = '' or conversation_id = $1::uuid order by created_at, id`,
       [conversationId],
     );
     return c.json({ data: rows });
