@@ -50,16 +50,18 @@ export const run: Journey = async ({ page, h }) => {
   // WhatsApp got the business's reaction at each change: set, changed, removed (an empty emoji).
   const sent = await poll(
     () =>
-      h.dev<{ data: { body: { reaction: { message_id: string; emoji: string } } }[] }>(
-        `/dev/sim/channel-sends?conversationId=${MARIA}`,
-      ),
-    (answer) => answer.data.length >= 3,
+      h
+        .dev<{ data: { body: { reaction?: { message_id: string; emoji: string } } }[] }>(
+          `/dev/sim/channel-requests?conversationId=${MARIA}`,
+        )
+        .then((answer) => answer.data.flatMap((s) => (s.body.reaction ? [s.body.reaction] : []))),
+    (reactions) => reactions.length >= 3,
     { message: 'the channel never got three reactions' },
   );
-  const emoji = sent.data.map((s) => s.body.reaction.emoji);
+  const emoji = sent.map((r) => r.emoji);
   if (JSON.stringify(emoji) !== JSON.stringify(['❤️', '😂', '']))
     throw new Error(`the channel got ${JSON.stringify(emoji)}`);
-  if (sent.data.some((s) => s.body.reaction.message_id !== `wamid.${ASKED}`))
+  if (sent.some((r) => r.message_id !== `wamid.${ASKED}`))
     throw new Error('a reaction went to another message');
 
   // A reload shows what the server kept.

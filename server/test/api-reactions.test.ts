@@ -29,10 +29,11 @@ const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) 
 const react = (who: Who, conversationId: string, messageId: string, body: unknown) =>
   h.call(who, 'PUT', `/api/conversations/${conversationId}/messages/${messageId}/reaction`, body);
 
+/** The reactions the channel got for a conversation, oldest first (its other requests left out). */
 async function sends(conversationId: string): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${h.url}/dev/sim/channel-sends?conversationId=${conversationId}`);
+  const res = await fetch(`${h.url}/dev/sim/channel-requests?conversationId=${conversationId}`);
   const json = (await res.json()) as { data: { body: Record<string, unknown> }[] };
-  return json.data.map((s) => s.body);
+  return json.data.map((s) => s.body).filter((b) => b.type === 'reaction' || 'sender_action' in b);
 }
 
 const waBody = (messageId: string, emoji: string) => ({

@@ -58,7 +58,7 @@ describe('message reactions', () => {
          values ('${ORG.alameda}', '${CONV.whatsapp}', '${MESSAGE.waInbound1}', '👍')`,
       `update public.message_reactions set emoji = '👎'`,
       `delete from public.message_reactions`,
-      `select 1 from public.channel_sends`,
+      `select 1 from public.channel_requests`,
     ]) {
       await assert.rejects(asUser(claimsOf(USER.duena))(statement), /permission denied/, statement);
     }

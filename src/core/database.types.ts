@@ -362,51 +362,6 @@ export type Database = {
           },
         ];
       };
-      channel_sends: {
-        Row: {
-          id: number;
-          organization_id: string;
-          conversation_id: string;
-          channel: string;
-          kind: string;
-          body: Json;
-          created_at: string;
-        };
-        Insert: {
-          id?: number;
-          organization_id: string;
-          conversation_id: string;
-          channel: string;
-          kind: string;
-          body: Json;
-          created_at?: string;
-        };
-        Update: {
-          id?: number;
-          organization_id?: string;
-          conversation_id?: string;
-          channel?: string;
-          kind?: string;
-          body?: Json;
-          created_at?: string;
-        };
-        Relationships: [
-          {
-            foreignKeyName: 'channel_sends_conversation_id_fkey';
-            columns: ['conversation_id'];
-            isOneToOne: false;
-            referencedRelation: 'conversations';
-            referencedColumns: ['id'];
-          },
-          {
-            foreignKeyName: 'channel_sends_organization_id_fkey';
-            columns: ['organization_id'];
-            isOneToOne: false;
-            referencedRelation: 'organizations';
-            referencedColumns: ['id'];
-          },
-        ];
-      };
       contacts: {
         Row: {
           id: string;

@@ -77,6 +77,20 @@ function channelRequestBody(
   return null;
 }
 
+/** Records a request the channel got about a stored message (a message of ours, or a reaction to one). */
+export async function recordChannelBody(
+  tx: Sql,
+  conv: Pick<ConversationRecord, 'organization_id' | 'id' | 'channel'>,
+  messageId: string,
+  body: Body,
+): Promise<void> {
+  await tx.query(
+    `insert into public.channel_requests (organization_id, conversation_id, message_id, channel, body)
+     values ($1, $2, $3, $4, $5)`,
+    [conv.organization_id, conv.id, messageId, conv.channel, JSON.stringify(body)],
+  );
+}
+
 /** Records what the channel got for a stored message. */
 export async function recordChannelRequest(
   tx: Sql,
@@ -86,10 +100,5 @@ export async function recordChannelRequest(
   use?: TemplateUse,
 ): Promise<void> {
   const body = channelRequestBody(conv, msg, use);
-  if (!body) return;
-  await tx.query(
-    `insert into public.channel_requests (organization_id, conversation_id, message_id, channel, body)
-     values ($1, $2, $3, $4, $5)`,
-    [conv.organization_id, conv.id, messageId, conv.channel, JSON.stringify(body)],
-  );
+  if (body) await recordChannelBody(tx, conv, messageId, body);
 }

@@ -6,6 +6,7 @@ import { Hono } from 'hono';
 
 import type { Sql, StackContext } from '../context';
 import { numberConnected } from './conversations';
+import { recordChannelBody } from './channel-sender';
 import {
   conversationOf,
   fail,
@@ -99,15 +100,12 @@ function channelMessageId(m: TargetMessage): string {
   return m.external_id ?? `wamid.${m.id}`;
 }
 
-/** Hands the business's new reaction to the channel (recorded in `channel_sends`, as the channel gets it). */
+/** Hands the business's new reaction to the channel (recorded by the channel sender, as the channel gets it). */
 async function sendReaction(tx: Sql, conv: ConversationRecord, m: TargetMessage, emoji: string | null): Promise<void> {
   const username = (conv as ConversationRecord & { contact_username?: string | null }).contact_username;
   const recipient = conv.channel === 'whatsapp' ? (conv.contact_phone ?? '') : (username ?? conv.id);
   const body = reactionRequest({ channel: conv.channel, messageId: channelMessageId(m), recipient }, emoji);
-  await tx.query(
-    `insert into public.channel_sends (organization_id, conversation_id, channel, kind, body) values ($1, $2, $3, 'reaction', $4)`,
-    [conv.organization_id, conv.id, conv.channel, JSON.stringify(body)],
-  );
+  await recordChannelBody(tx, conv, m.id, body);
 }
 
 /** The message's reactions as the app reads them from the table API. */

@@ -487,17 +487,6 @@ export function simRoutes(ctx: StackContext): Hono {
     return c.json({ data: rows });
   });
 
-  // What the channel sender handed to the channels for one conversation, oldest first.
-  app.get('/channel-sends', async (c) => {
-    const conversationId = c.req.query('conversationId');
-    if (!isUuid(conversationId)) return c.json({ error: 'conversation_required' }, 400);
-    const { rows } = await ctx.db.query<Record<string, unknown>>(
-      `select channel, kind, body, created_at from public.channel_sends where conversation_id = $1 order by id`,
-      [conversationId],
-    );
-    return c.json({ data: rows });
-  });
-
   // What the channels got for the messages sent to customers, oldest first (one conversation, or all).
   app.get('/channel-requests', async (c) => {
     const conversationId = c.req.query('conversationId') ?? '';

@@ -26,19 +26,3 @@ grant all on public.message_reactions to service_role;
 
 create trigger realtime_changes after insert or update or delete on public.message_reactions
   for each row execute function realtime.notify_change();
-
--- What the stand-in's channel sender handed to the channel (WhatsApp's, Instagram's or Messenger's send
--- request body), for the simulator and the tests to read. Not readable through the table API.
-create table public.channel_sends (
-  id bigint generated always as identity primary key,
-  organization_id uuid not null constraint channel_sends_organization_id_fkey references public.organizations (id) on delete cascade,
-  conversation_id uuid not null constraint channel_sends_conversation_id_fkey references public.conversations (id) on delete cascade,
-  channel text not null,
-  kind text not null,
-  body jsonb not null,
-  created_at timestamptz not null default now()
-);
-create index channel_sends_conversation_idx on public.channel_sends (conversation_id, id);
-alter table public.channel_sends enable row level security;
-revoke all on public.channel_sends from anon, authenticated;
-grant all on public.channel_sends to service_role;
