@@ -189,12 +189,15 @@ function journey(scheme: 'light' | 'dark'): Journey {
       .waitFor({ timeout: 20000 });
     await check('inbox');
 
+    // The chat ends with a place the customer sent, drawn as its card.
+    await h.sim('customer-writes', { conversationId: MARIA, kind: 'location', latitude: 20.6736, longitude: -103.344 });
     await page.goto(h.url('/chat/' + MARIA));
     await page.getByLabel('Mensaje', { exact: true }).waitFor({ timeout: 20000 });
     await page
       .getByLabel(/^Cliente\./)
       .first()
       .waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'Agendar visita aquí' }).waitFor({ timeout: 10000 });
     await check('chat', { fields: true });
 
     // The action sheets, open: the attach sheet and the assistant's. Opening one draws its slide without
@@ -205,12 +208,21 @@ function journey(scheme: 'light' | 'dark'): Journey {
     });
     await page.getByRole('button', { name: 'Adjuntar: foto, documento, plantilla o nota' }).click();
     await page.getByRole('button', { name: 'Agendar cita', exact: true }).waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: 'Mandar mi ubicación', exact: true }).waitFor({ timeout: 5000 });
     await check('chat-attach-sheet');
     await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
     await page.getByRole('button', { name: 'Agendar cita', exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
     await page.getByRole('button', { name: /^Quira en este chat: / }).click();
     await page.getByText('Quira en este chat', { exact: true }).waitFor({ timeout: 5000 });
     await check('chat-assistant-sheet');
+    await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
+    // Who reacted to a message: the badges under its bubble open their sheet.
+    await page
+      .getByRole('button', { name: /^Reacciones: / })
+      .first()
+      .click();
+    await page.getByText('Reacciones', { exact: true }).waitFor({ timeout: 5000 });
+    await check('chat-reactions-sheet');
     await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
     // A message's sheet (a right-click on the customer's message), then the reply bar above the composer.
     await page.getByTestId('action-sheet').waitFor({ state: 'detached', timeout: 5000 });

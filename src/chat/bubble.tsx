@@ -20,14 +20,17 @@ import {
   metaText,
   PHOTO_GONE_TEXT,
   photoAlt,
-  reactionsText,
   revokedText,
   templateLine,
   UNKNOWN_TYPE_TEXT,
 } from './chat-rules';
 import { confirmDiscard } from './confirm-discard';
+import { LinkedText } from './linked-text';
+import { LocationCard } from './location-card';
+import { locationOf } from './location-rules';
 import { bubbleActionProps } from './message-actions';
 import { showableFile } from './outbox-files';
+import { ReactionBadges } from './reaction-badges';
 import { BubbleQuote } from './reply-quote';
 import type { Message } from './types';
 import { useBubbleActions } from './use-message-actions';
@@ -147,17 +150,16 @@ function Body({ message }: { message: Message }) {
       </Text>
     );
   }
+  // A location without usable coordinates is drawn as a kind the app does not know.
+  const place = message.message_type === 'location' ? locationOf(message.payload) : null;
+  if (place) return <LocationCard message={message} place={place} />;
   switch (message.message_type) {
     case 'image':
     case 'sticker':
       return (
         <View style={styles.photoBody}>
           <Photo message={message} />
-          {message.content ? (
-            <Text variant="body" selectable style={styles.photoCaption}>
-              {message.content}
-            </Text>
-          ) : null}
+          {message.content ? <LinkedText text={message.content} selectable style={styles.photoCaption} /> : null}
         </View>
       );
     case 'audio':
@@ -170,22 +172,14 @@ function Body({ message }: { message: Message }) {
           <Text variant="caption" tone="meta" style={styles.strong}>
             {templateLine(message.template_name)}
           </Text>
-          <Text variant="body" selectable>
-            {message.content || 'Plantilla'}
-          </Text>
+          <LinkedText text={message.content || 'Plantilla'} selectable />
         </View>
       );
     case 'text':
-      return (
-        <Text variant="body" selectable>
-          {message.content ?? ''}
-        </Text>
-      );
+      return <LinkedText text={message.content ?? ''} selectable />;
     default:
       return message.content ? (
-        <Text variant="body" selectable>
-          {message.content}
-        </Text>
+        <LinkedText text={message.content} selectable />
       ) : (
         <Text variant="body" style={{ color: c.text3 }}>
           {UNKNOWN_TYPE_TEXT}
@@ -276,7 +270,6 @@ function BubbleView({ message, joined, continues = false }: BubbleProps) {
   const photo = isPhotoBubble(message) && !message.revoked_at;
   // A sticker stands on the chat's background, without a bubble around it.
   const sticker = photo && message.message_type === 'sticker';
-  const reactions = reactionsText(message);
   const bg = note ? c.turn : outbound ? c.bubbleOut : c.bubbleIn;
   const sharp = joined ? null : outbound ? styles.sharpOut : styles.sharpIn;
   const shadow = !outbound && !note && !sticker && !c.dark ? styles.shadow : null;
@@ -330,11 +323,7 @@ function BubbleView({ message, joined, continues = false }: BubbleProps) {
           )}
         </View>
       </Pressable>
-      {reactions ? (
-        <View style={[styles.reactions, { backgroundColor: c.card, borderColor: c.line }]}>
-          <Text variant="footnote">{reactions}</Text>
-        </View>
-      ) : null}
+      {message.reaction_in || message.reaction_out ? <ReactionBadges message={message} /> : null}
       <FailureLine message={message} />
     </View>
   );
@@ -410,11 +399,4 @@ const styles = StyleSheet.create({
     paddingBottom: space[0.5],
   },
   photoMeta: { paddingHorizontal: space[1.5], paddingBottom: space[0.5] },
-  reactions: {
-    marginTop: -6,
-    borderRadius: radius.md,
-    paddingHorizontal: space[1.5],
-    paddingVertical: 1,
-    borderWidth: 1,
-  },
 });

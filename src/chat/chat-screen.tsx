@@ -15,11 +15,13 @@ import { space } from '@/ui/tokens';
 
 import { ChatHeader } from './chat-header';
 import { ChatMessages } from './chat-messages';
+import { ChatReactions } from './chat-reactions';
 import { chatSubtitle, OFFLINE_TEXT } from './chat-rules';
 import { Composer } from './composer';
 import { SuggestionSlot } from './suggestion-slot';
 import { useConversation, useConversationRealtime, useMarkRead, useMessages } from './use-conversation';
 import { BubbleActionsProvider, useMessageActions } from './use-message-actions';
+import { useReaction } from './use-reaction';
 import { restoreQueued, useSend } from './use-send';
 import { channelOf, windowInfo } from './window';
 
@@ -58,7 +60,15 @@ export default function ChatScreen() {
   const name = conversation ? chatName(conversation) : '';
   const canWrite = me?.role !== 'viewer';
   const optedOut = !!conversation?.opted_out_at;
-  const actions = useMessageActions({ conversationId: id, channel, canWrite, contactName: name, send });
+  const { react } = useReaction(id);
+  const actions = useMessageActions({
+    conversationId: id,
+    channel,
+    canWrite,
+    contactName: name,
+    send,
+    onReact: (message, emoji) => void react(message, emoji),
+  });
 
   const suggestion = (
     <SuggestionSlot
@@ -101,6 +111,7 @@ export default function ChatScreen() {
           <Notice icon="quira" tone="brand" text={result} action={{ label: 'OK', onPress: () => setResult(null) }} />
         </View>
       ) : null}
+      <ChatReactions conversationId={id} />
       {online === false ? (
         <View style={styles.banner}>
           <Notice icon="offline" text={OFFLINE_TEXT} />

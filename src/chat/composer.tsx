@@ -32,6 +32,7 @@ import {
   useComposerText,
   type ComposerAttachments,
 } from './use-composer';
+import { useSendMyLocation } from './use-my-location';
 import type { SendFn } from './use-send';
 import type { WindowInfo } from './window';
 
@@ -90,6 +91,7 @@ function attachActions({
   files,
   setNote,
   openTemplates,
+  sendLocation,
 }: {
   conversationId: string;
   contactName: string;
@@ -98,6 +100,7 @@ function attachActions({
   files: ComposerAttachments;
   setNote: (note: boolean) => void;
   openTemplates: () => void;
+  sendLocation: () => void;
 }): SheetAction[] {
   const fileActions: SheetAction[] = note
     ? []
@@ -105,6 +108,7 @@ function attachActions({
         { label: 'Foto de la galería', icon: 'image', onPress: () => void files.photo(false) },
         { label: 'Tomar foto', icon: 'camera', onPress: () => void files.photo(true) },
         { label: 'Documento', icon: 'doc', onPress: () => void files.pickDocument() },
+        { label: 'Mandar mi ubicación', icon: 'place', onPress: sendLocation },
       ];
   return [
     ...fileActions,
@@ -206,6 +210,7 @@ export function Composer({
   const [sheet, setSheet] = useState(false);
   const trimmed = text.trim();
   const files = useComposerAttachments(send, note, trimmed || undefined, setText);
+  const sendLocation = useSendMyLocation(send, channel, files.setError);
 
   const openTemplates = () => router.push({ pathname: '/plantillas/[id]', params: { id: conversationId } });
 
@@ -251,7 +256,16 @@ export function Composer({
     setText('');
     void send(note ? { type: 'text', text: trimmed, isNote: true } : { type: 'text', text: trimmed });
   };
-  const actions = attachActions({ conversationId, contactName, channel, note, files, setNote, openTemplates });
+  const actions = attachActions({
+    conversationId,
+    contactName,
+    channel,
+    note,
+    files,
+    setNote,
+    openTemplates,
+    sendLocation: () => void sendLocation(),
+  });
 
   return (
     <View style={styles.bar}>

@@ -78,10 +78,10 @@ export function useMessageActions({
     [open, onPressQuote, contactName],
   );
 
-  // The next text or file goes as the reply; a template never quotes.
+  // The next text or file goes as the reply; a template or a location never quotes.
   const sendReplying = useCallback<SendFn>(
     (out) => {
-      if (!reply || out.type === 'template') return send(out);
+      if (!reply || (out.type !== 'text' && out.type !== 'media')) return send(out);
       setReply(null);
       return send({ ...out, replyTo: reply });
     },

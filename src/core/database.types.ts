@@ -310,51 +310,51 @@ export type Database = {
           },
         ];
       };
-      channel_sends: {
+      channel_requests: {
         Row: {
-          id: number;
+          id: string;
           organization_id: string;
           conversation_id: string;
-          message_id: string;
+          message_id: string | null;
           channel: string;
-          request: Json;
+          body: Json;
           created_at: string;
         };
         Insert: {
-          id?: number;
+          id?: string;
           organization_id: string;
           conversation_id: string;
-          message_id: string;
+          message_id?: string | null;
           channel: string;
-          request: Json;
+          body: Json;
           created_at?: string;
         };
         Update: {
-          id?: number;
+          id?: string;
           organization_id?: string;
           conversation_id?: string;
-          message_id?: string;
+          message_id?: string | null;
           channel?: string;
-          request?: Json;
+          body?: Json;
           created_at?: string;
         };
         Relationships: [
           {
-            foreignKeyName: 'channel_sends_conversation_id_fkey';
+            foreignKeyName: 'channel_requests_conversation_id_fkey';
             columns: ['conversation_id'];
             isOneToOne: false;
             referencedRelation: 'conversations';
             referencedColumns: ['id'];
           },
           {
-            foreignKeyName: 'channel_sends_message_id_fkey';
+            foreignKeyName: 'channel_requests_message_id_fkey';
             columns: ['message_id'];
             isOneToOne: false;
             referencedRelation: 'whatsapp_messages';
             referencedColumns: ['id'];
           },
           {
-            foreignKeyName: 'channel_sends_organization_id_fkey';
+            foreignKeyName: 'channel_requests_organization_id_fkey';
             columns: ['organization_id'];
             isOneToOne: false;
             referencedRelation: 'organizations';
@@ -949,6 +949,68 @@ export type Database = {
           },
           {
             foreignKeyName: 'message_keys_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      message_reactions: {
+        Row: {
+          id: string;
+          organization_id: string;
+          conversation_id: string;
+          message_id: string;
+          user_id: string | null;
+          emoji: string;
+          created_at: string;
+          updated_at: string;
+        };
+        Insert: {
+          id?: string;
+          organization_id: string;
+          conversation_id: string;
+          message_id: string;
+          user_id?: string | null;
+          emoji: string;
+          created_at?: string;
+          updated_at?: string;
+        };
+        Update: {
+          id?: string;
+          organization_id?: string;
+          conversation_id?: string;
+          message_id?: string;
+          user_id?: string | null;
+          emoji?: string;
+          created_at?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'message_reactions_conversation_id_fkey';
+            columns: ['conversation_id'];
+            isOneToOne: false;
+            referencedRelation: 'conversations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'message_reactions_message_id_fkey';
+            columns: ['message_id'];
+            isOneToOne: false;
+            referencedRelation: 'whatsapp_messages';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'message_reactions_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'message_reactions_user_id_fkey';
             columns: ['user_id'];
             isOneToOne: false;
             referencedRelation: 'users';

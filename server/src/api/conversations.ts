@@ -13,6 +13,7 @@ import {
   type MediaKind,
 } from '../storage/file-types';
 import { objectHead } from '../storage/slots';
+import { recordChannelRequest, type TemplateUse } from './channel-sender';
 import { issueSlot, MEDIA_BUCKET } from './files';
 import {
   conversationOf,
@@ -29,8 +30,9 @@ import {
   type ConversationRecord,
 } from './http';
 import { afterOutbound, insertMessage, type NewMessage } from './messaging';
-import { recordChannelSend, replyTarget, type ReplyTarget } from './replies';
+import { replyTarget, type ReplyTarget } from './replies';
 import { displayFileName, safeObjectName } from './rules/file-names';
+import { placeOf } from './rules/locations';
 import { MAX_BYTES, SEND_FAIL_CODE, SEND_FAIL_DETAIL, SEND_FAIL_MARKER, windowOpen } from './rules/messages';
 import { normalizePhone, phoneKey } from './rules/phones';
 import { fold, FOLD_FROM, FOLD_TO, likeLiteral } from './rules/search-text';
@@ -131,6 +133,10 @@ async function requestFingerprint(ctx: StackContext, tx: Sql, body: Record<strin
     'templateParams',
     'mediaMimeType',
     'fileName',
+    'latitude',
+    'longitude',
+    'name',
+    'address',
   ];
   // A reply's quoted message is part of the send; sends without one keep the form they always had.
   const reply = body.replyToMessageId === undefined || body.replyToMessageId === null ? [] : [body.replyToMessageId];
@@ -168,7 +174,7 @@ async function conversationRow(tx: Sql, caller: Caller, id: string): Promise<Rec
 }
 
 /** The WhatsApp number a conversation runs on (its own, else the primary), and whether it is connected. */
-async function numberConnected(tx: Sql, conv: ConversationRecord): Promise<boolean> {
+export async function numberConnected(tx: Sql, conv: ConversationRecord): Promise<boolean> {
   const { rows } = await tx.query<{ connected_at: string | null }>(
     `select connected_at from public.whatsapp_numbers
       where organization_id = $1 and (id = $2 or ($2::uuid is null and is_primary))
@@ -269,6 +275,14 @@ async function mediaMessage(
   };
 }
 
+/** A place sent as a WhatsApp location message; the other channels carry none (the app sends them a link). */
+function locationMessage(conv: ConversationRecord, body: Record<string, unknown>, base: MessageBase): NewMessage {
+  const place = placeOf(body);
+  if (!place) fail(400, 'invalid_location');
+  if (conv.channel !== 'whatsapp') fail(400, 'channel_unsupported');
+  return { ...base, type: 'location', content: null, payload: place };
+}
+
 /** The stored message carries its send's key (`payload.idempotency_key`), so the app knows its own sends in any list. */
 function withKey(msg: NewMessage, key: string | null): NewMessage {
   return key ? { ...msg, payload: { ...(msg.payload ?? {}), idempotency_key: key } } : msg;
@@ -284,7 +298,8 @@ async function sendToCustomer(
   msg: NewMessage,
   now: Date,
   key: KeyScope | null,
-  reply: ReplyTarget | null,
+  template?: TemplateUse,
+  reply: ReplyTarget | null = null,
 ): Promise<{ row: { id: string }; sendError: string | null }> {
   if (conv.opted_out_at) fail(409, 'opted_out');
   if (conv.channel === 'whatsapp' && !(await numberConnected(tx, conv))) fail(409, 'WhatsApp not connected');
@@ -295,13 +310,13 @@ async function sendToCustomer(
     tx,
     refused ? { ...msg, status: 'failed', errorDetail: SEND_FAIL_DETAIL } : { ...msg, status: 'sent' },
   );
+  await recordChannelRequest(tx, conv, msg, row.id, template, reply?.externalId ?? null);
   await afterOutbound(
     tx,
     msg.conversationId,
     { type: msg.type, content: msg.content, mediaFileName: msg.mediaFileName, at: row.created_at },
     !refused,
   );
-  await recordChannelSend(tx, conv, row.id, msg, reply?.externalId ?? null);
   await keepKey(tx, key, row.id, refused ? SEND_FAIL_CODE : null);
   return { row, sendError: refused ? SEND_FAIL_CODE : null };
 }
@@ -433,7 +448,7 @@ function searchRoute(app: Hono<ApiEnv>, ctx: StackContext): void {
                 or ${f('ct.first_name')} or ${f('ct.last_name')} or ${f("ct.first_name || ' ' || coalesce(ct.last_name, '')")} or ${f('ct.company')}
                 or ($4::text is not null and regexp_replace(coalesce(c.contact_phone, ''), '\\D', '', 'g') like $4)) as by_name,
                (select m.content from public.whatsapp_messages m
-                 where m.conversation_id = c.id and m.hidden_at is null and m.content is not null and ${f('m.content')}
+                 where m.conversation_id = c.id and m.hidden_at is null and m.content is not null and m.message_type <> 'reaction' and ${f('m.content')}
                  order by m.created_at desc limit 1) as snippet
           from public.conversations c
           left join public.contacts ct on ct.id = c.contact_id
@@ -455,6 +470,13 @@ function searchRoute(app: Hono<ApiEnv>, ctx: StackContext): void {
   });
 }
 
+/** A template's language and values as the channel gets them (nothing for other kinds). */
+function templateUse(type: string, body: Record<string, unknown>): TemplateUse | undefined {
+  if (type !== 'template') return undefined;
+  const params = Array.isArray(body.templateParams) ? body.templateParams.filter((p) => typeof p === 'string') : [];
+  return { language: typeof body.templateLanguage === 'string' ? body.templateLanguage : null, params };
+}
+
 /** Sending messages, and the upload slots for the files they carry. */
 function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
   // Sending: text, note, template or a file uploaded through an attachment slot.
@@ -465,7 +487,10 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
     requireWriter(caller);
     const key = idempotencyKey(c.req.header('idempotency-key'));
     const type = body.type;
-    if (typeof type !== 'string' || !(type === 'text' || type === 'template' || MEDIA_TYPES.has(type)))
+    if (
+      typeof type !== 'string' ||
+      !(type === 'text' || type === 'template' || type === 'location' || MEDIA_TYPES.has(type))
+    )
       fail(400, 'invalid_type');
 
     const result = await ctx.db.transaction(async (tx) => {
@@ -497,8 +522,10 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
           ? { ...base, type: 'text', content: textContent(body) }
           : type === 'template'
             ? await templateMessage(tx, caller, conv, body, base)
-            : await mediaMessage(ctx, tx, caller, id, type as MediaKind, body, base);
-      return sendToCustomer(tx, conv, withKey(msg, key), now, scope, reply);
+            : type === 'location'
+              ? locationMessage(conv, body, base)
+              : await mediaMessage(ctx, tx, caller, id, type as MediaKind, body, base);
+      return sendToCustomer(tx, conv, withKey(msg, key), now, scope, templateUse(type, body), reply);
     });
     const data = await messageJson(ctx.db, result.row.id);
     return c.json(result.sendError ? { data, sendError: result.sendError } : { data });

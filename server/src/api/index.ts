@@ -9,6 +9,7 @@ import { conversationRoutes } from './conversations';
 import { mediaRoutes } from './files';
 import { ApiFailure, requireCaller, type ApiEnv } from './http';
 import { CAPTURE_MAX_BYTES, leadRoutes } from './leads';
+import { reactionRoutes } from './reactions';
 
 /** The product API under /api. */
 export function apiRoutes(ctx: StackContext): Hono {
@@ -32,6 +33,7 @@ export function apiRoutes(ctx: StackContext): Hono {
   });
   app.use('*', requireCaller(ctx));
   app.route('/conversations', conversationRoutes(ctx));
+  app.route('/conversations', reactionRoutes(ctx));
   app.route('/', assistantRoutes(ctx));
   app.route('/', mediaRoutes(ctx));
   app.route('/leads', leadRoutes(ctx));

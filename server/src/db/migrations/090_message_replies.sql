@@ -81,19 +81,3 @@ create trigger reply_quotes_follow
     is_internal_note, payload, sender_user_id
   on public.whatsapp_messages
   for each row execute function stack.follow_reply_quotes();
-
--- What the stand-in's channel sender handed to each channel, in the form the channel's API takes (WhatsApp
--- Cloud API, Instagram and Messenger Send API): a reply carries the quoted message's channel id as its context.
--- The store's own record, for tests and the simulator: not readable through the table API (row-level security
--- on, no policy).
-create table if not exists public.channel_sends (
-  id bigint generated always as identity primary key,
-  organization_id uuid not null references public.organizations (id) on delete cascade,
-  conversation_id uuid not null references public.conversations (id) on delete cascade,
-  message_id uuid not null references public.whatsapp_messages (id) on delete cascade,
-  channel text not null,
-  request jsonb not null,
-  created_at timestamptz not null default now()
-);
-create index if not exists channel_sends_message_idx on public.channel_sends (message_id);
-alter table public.channel_sends enable row level security;
