@@ -114,6 +114,22 @@ async function serverRows(conversationId: string, content: string) {
   return data;
 }
 
+/**
+ * Reads `read` until `ok` (for up to 8 s), each read and wait inside `act`, so what the screen does meanwhile (the
+ * send's answer, the list read again) is wrapped too. Gives the last value read.
+ */
+async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
+  let value!: T;
+  for (let i = 0; i < 80; i++) {
+    await act(async () => {
+      value = await read();
+    });
+    if (ok(value)) return value;
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+  }
+  return value;
+}
+
 describe('the sheet of a message', () => {
   it('opens on a long-press and on the accessibility action, showing what the message says', async () => {
     await openChat();
@@ -166,12 +182,14 @@ describe('replying', () => {
     await fireEvent.changeText(screen.getByLabelText('Mensaje'), 'Hoy te la mando');
     await fireEvent.press(screen.getByRole('button', { name: 'Mandar' }));
     expect(screen.queryByTestId('reply-bar')).toBeNull();
-    await waitFor(async () =>
-      expect(await serverRows(CONV.whatsapp, 'Hoy te la mando')).toMatchObject([
-        { reply_to_message_id: MESSAGE.waInbound2, reply_quote: { content: '¿Me mandas la cotización?' } },
-      ]),
+    const [row] = await eventually(
+      () => serverRows(CONV.whatsapp, 'Hoy te la mando'),
+      (rows) => rows.length > 0,
     );
-    const [row] = await serverRows(CONV.whatsapp, 'Hoy te la mando');
+    expect(row).toMatchObject({
+      reply_to_message_id: MESSAGE.waInbound2,
+      reply_quote: { content: '¿Me mandas la cotización?' },
+    });
     const shown = await screen.findByTestId(`bubble-${row.id}`, {}, { timeout: 5000 });
     expect(within(shown).getByLabelText(/^Responde a María.*: ¿Me mandas la cotización\?$/)).toBeTruthy();
   });
@@ -184,9 +202,12 @@ describe('replying', () => {
     expect(screen.queryByTestId('reply-bar')).toBeNull();
     await fireEvent.changeText(screen.getByLabelText('Mensaje'), 'Sin cita');
     await fireEvent.press(screen.getByRole('button', { name: 'Mandar' }));
-    await waitFor(async () =>
-      expect(await serverRows(CONV.whatsapp, 'Sin cita')).toMatchObject([{ reply_to_message_id: null }]),
-    );
+    expect(
+      await eventually(
+        () => serverRows(CONV.whatsapp, 'Sin cita'),
+        (rows) => rows.length > 0,
+      ),
+    ).toMatchObject([{ reply_to_message_id: null }]);
   });
 });
 
@@ -195,10 +216,12 @@ describe('forwarding', () => {
     await openChat();
     await longPress(MESSAGE.waInbound2);
     await choose('Reenviar a una nota');
-    await waitFor(async () =>
-      expect(await serverRows(CONV.whatsapp, '¿Me mandas la cotización?')).toContainEqual(
-        expect.objectContaining({ is_internal_note: true, reply_to_message_id: MESSAGE.waInbound2 }),
-      ),
+    const rows = await eventually(
+      () => serverRows(CONV.whatsapp, '¿Me mandas la cotización?'),
+      (found) => found.some((r) => r.is_internal_note),
+    );
+    expect(rows).toContainEqual(
+      expect.objectContaining({ is_internal_note: true, reply_to_message_id: MESSAGE.waInbound2 }),
     );
   });
 
@@ -228,7 +251,12 @@ describe('forwarding', () => {
     );
     await fireEvent.press(within(picker).getByRole('button', { name: 'Reenviar a Sofía (web)' }));
     expect(await within(picker).findByText('Listo: va para Sofía (web).')).toBeTruthy();
-    await waitFor(async () => expect(await serverRows(CONV.web, '¿Me mandas la cotización?')).toHaveLength(1));
+    expect(
+      await eventually(
+        () => serverRows(CONV.web, '¿Me mandas la cotización?'),
+        (rows) => rows.length > 0,
+      ),
+    ).toHaveLength(1);
     await fireEvent.press(within(picker).getByRole('button', { name: 'Abrir el chat' }));
     expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: CONV.web } });
   });
@@ -256,11 +284,28 @@ describe('forwarding', () => {
     await setNet({ isConnected: false, isInternetReachable: false });
     await fireEvent.press(sofia);
     expect(await within(picker).findByText(/^Sin señal: el mensaje para Sofía \(web\) queda en cola/)).toBeTruthy();
-    await waitFor(async () =>
-      expect(parseOutbox(await AsyncStorage.getItem(OUTBOX_KEY))).toMatchObject([
-        { conversationId: CONV.web, out: { type: 'text', text: '¿Me mandas la cotización?' } },
-      ]),
+    expect(
+      await eventually(
+        async () => parseOutbox(await AsyncStorage.getItem(OUTBOX_KEY)),
+        (entries) => entries.length > 0,
+      ),
+    ).toMatchObject([{ conversationId: CONV.web, out: { type: 'text', text: '¿Me mandas la cotización?' } }]);
+  });
+});
+
+describe('reacting from the sheet in the chat', () => {
+  it("sends the picked reaction to the customer's message", async () => {
+    await openChat();
+    await longPress(MESSAGE.waInbound2);
+    await fireEvent.press(screen.getByRole('button', { name: 'Reaccionar con pulgar arriba' }));
+    const reacted = await eventually(
+      async () => (await supabase.from('whatsapp_messages').select('reaction_out').eq('id', MESSAGE.waInbound2)).data,
+      (data) => data?.[0]?.reaction_out === '👍',
     );
+    expect(reacted).toEqual([{ reaction_out: '👍' }]);
+    // The business's own messages offer no reaction.
+    await longPress(MESSAGE.waOutboundSeller);
+    expect(screen.queryByRole('button', { name: 'Reaccionar con pulgar arriba' })).toBeNull();
   });
 });
 
