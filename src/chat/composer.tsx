@@ -19,6 +19,7 @@ import {
   TextField,
   type SheetAction,
   type TextFieldHandle,
+  type TextFieldProps,
 } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 import { space } from '@/ui/tokens';
@@ -32,6 +33,7 @@ import {
   useComposerText,
   type ComposerAttachments,
 } from './use-composer';
+import { QuickReplyPicker, useQuickReplyPicker } from './quick-reply-picker';
 import type { SendFn } from './use-send';
 import type { WindowInfo } from './window';
 
@@ -154,10 +156,11 @@ type MessageFieldProps = {
   note: boolean;
   grow: ReturnType<typeof useComposerText>['grow'];
   onCamera: () => void;
+  onKeyPress?: TextFieldProps['onKeyPress'];
 };
 
 /** The growing text field, with the camera button inside it while it is empty. */
-function MessageField({ input, text, setText, note, grow, onCamera }: MessageFieldProps) {
+function MessageField({ input, text, setText, note, grow, onCamera, onKeyPress }: MessageFieldProps) {
   const { c } = useTheme();
   const camera = !text && !note;
   return (
@@ -166,6 +169,7 @@ function MessageField({ input, text, setText, note, grow, onCamera }: MessageFie
         ref={input}
         value={text}
         onChangeText={setText}
+        onKeyPress={onKeyPress}
         multiline
         numberOfLines={grow.lines}
         placeholder={note ? 'Nota para tu equipo' : 'Mensaje'}
@@ -201,11 +205,12 @@ export function Composer({
   canWrite,
   contactName,
 }: ComposerProps) {
-  const { text, setText, input, grow } = useComposerText(conversationId, draft, onDraftTaken);
+  const { text, setText, input, grow, handOff } = useComposerText(conversationId, draft, onDraftTaken);
+  const quick = useQuickReplyPicker(conversationId, text, setText, input);
   const [note, setNote] = useState(false);
   const [sheet, setSheet] = useState(false);
   const trimmed = text.trim();
-  const files = useComposerAttachments(send, note, trimmed || undefined, setText);
+  const files = useComposerAttachments(send, note, trimmed || undefined, handOff);
 
   const openTemplates = () => router.push({ pathname: '/plantillas/[id]', params: { id: conversationId } });
 
@@ -248,8 +253,9 @@ export function Composer({
   const submit = () => {
     if (!trimmed) return;
     haptic.send();
-    setText('');
-    void send(note ? { type: 'text', text: trimmed, isNote: true } : { type: 'text', text: trimmed });
+    handOff((options) =>
+      send(note ? { type: 'text', text: trimmed, isNote: true } : { type: 'text', text: trimmed }, options),
+    );
   };
   const actions = attachActions({ conversationId, contactName, channel, note, files, setNote, openTemplates });
 
@@ -261,6 +267,7 @@ export function Composer({
           {files.error}
         </Text>
       ) : null}
+      <QuickReplyPicker state={quick} />
       <View style={styles.controls}>
         <IconButton
           icon="attach"
@@ -290,6 +297,7 @@ export function Composer({
             note={note}
             grow={grow}
             onCamera={() => void files.photo(true)}
+            onKeyPress={quick.onKeyPress}
           />
         </VoiceButton>
       </View>
