@@ -264,6 +264,9 @@ export function useChatDraft(conversationId: string): {
 } {
   const owner = useOwner();
   useStoreVersion();
+  useEffect(() => {
+    if (owner) void store.setOwner(owner);
+  }, [owner]);
   const draft = store.get(conversationId);
   const loaded = owner !== null && store.isLoaded();
   const save = useCallback(
