@@ -155,9 +155,9 @@ class DraftStore {
     return this.loading;
   }
 
-  /** Whether the current owner's stored drafts have been read. */
-  isLoaded(): boolean {
-    return this.loaded;
+  /** Whether the drafts held are this owner's, read from the stored copy. */
+  isLoadedFor(owner: Owner | null): boolean {
+    return !!owner && this.loaded && !!this.owner && draftsKey(this.owner) === draftsKey(owner);
   }
 
   get(conversationId: string): ChatDraft | null {
@@ -267,8 +267,9 @@ export function useChatDraft(conversationId: string): {
   useEffect(() => {
     if (owner) void store.setOwner(owner);
   }, [owner]);
-  const draft = store.get(conversationId);
-  const loaded = owner !== null && store.isLoaded();
+  // Until the store holds this user's drafts (just signed in, another organization), nothing shows.
+  const loaded = store.isLoadedFor(owner);
+  const draft = loaded ? store.get(conversationId) : null;
   const save = useCallback(
     async (change: Partial<Pick<ChatDraft, 'text' | 'replyTo'>>) => {
       if (owner) await store.put(owner, conversationId, change);
@@ -282,15 +283,17 @@ export function useChatDraft(conversationId: string): {
 /** The text of each chat's draft, for the inbox rows; a new map only when a draft changes. */
 export function useDraftTexts(): ReadonlyMap<string, string> {
   const version = useStoreVersion();
+  const owner = useOwner();
   return useMemo(() => {
     void version;
     const out = new Map<string, string>();
+    if (!store.isLoadedFor(owner)) return out;
     for (const [id, d] of store.texts()) {
       const line = draftLine(d);
       if (line) out.set(id, line);
     }
     return out;
-  }, [version]);
+  }, [version, owner]);
 }
 
 /** The line an inbox row shows for a draft: its text on one line, or the quoted message's when empty. */
