@@ -14,16 +14,16 @@ import { useTheme } from '@/ui/theme';
 import { radius, space } from '@/ui/tokens';
 
 import {
-  fillQuickReply,
   filledParts,
+  fillQuickReply,
   matchQuickReplies,
   missingText,
   slashQuery,
   unfilled,
+  variableValues,
   type QuickReply,
   type Variable,
   type VariableValues,
-  variableValues,
 } from './quick-reply-rules';
 import { useConversation } from './use-conversation';
 import { useQuickReplies } from './use-quick-replies';
@@ -154,9 +154,15 @@ function ReplyRow({
       role="menuitem"
       aria-label={label}
       onPress={() => onPick(reply)}
-      style={({ pressed }) => [styles.row, { backgroundColor: active || pressed ? c.chip : 'transparent' }]}
+      style={({ pressed }) => [
+        styles.row,
+        {
+          backgroundColor: active || pressed ? c.chip : 'transparent',
+          borderLeftColor: active ? c.brand : 'transparent',
+        },
+      ]}
     >
-      <Text variant="subhead" tone="brand" style={styles.strong}>{`/${reply.shortcut}`}</Text>
+      <Text variant="subhead" style={styles.strong}>{`/${reply.shortcut}`}</Text>
       <FilledPreview content={reply.content} values={values} />
     </Pressable>
   );
@@ -206,7 +212,13 @@ const styles = StyleSheet.create({
   panel: { borderWidth: 1, borderRadius: radius.md, paddingVertical: space[1], gap: space[1] },
   scroll: { maxHeight: 232 },
   list: { paddingHorizontal: space[1] },
-  row: { borderRadius: radius.sm, paddingHorizontal: space[2.5], paddingVertical: space[2], gap: space[0.5] },
+  row: {
+    borderRadius: radius.sm,
+    borderLeftWidth: 3,
+    paddingHorizontal: space[2.5],
+    paddingVertical: space[2],
+    gap: space[0.5],
+  },
   manage: { paddingHorizontal: space[3.5], paddingVertical: space[2] },
   strong: { fontWeight: '600' },
 });
