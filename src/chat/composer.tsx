@@ -25,6 +25,7 @@ import { useTheme } from '@/ui/theme';
 import { space } from '@/ui/tokens';
 import { VoiceButton } from '@/voice/voice-button';
 
+import { QuickReplyPicker, useQuickReplyPicker } from './quick-reply-picker';
 import {
   FIELD_MAX_HEIGHT,
   FIELD_MIN_HEIGHT,
@@ -33,7 +34,6 @@ import {
   useComposerText,
   type ComposerAttachments,
 } from './use-composer';
-import { QuickReplyPicker, useQuickReplyPicker } from './quick-reply-picker';
 import type { SendFn } from './use-send';
 import type { WindowInfo } from './window';
 

@@ -56,7 +56,7 @@ export function useDraft(conversationId: string): { draft: string | null; clear:
 // ——— Typed drafts, kept on the phone ———
 
 /** The message a draft replies to: its id, who wrote it and the start of its text (or its kind). */
-export type ReplyTo = { id: string; author: string; excerpt: string };
+type ReplyTo = { id: string; author: string; excerpt: string };
 
 /** What a chat keeps while nothing is sent: the field's text and the message quoted above it. */
 export type ChatDraft = { text: string; replyTo: ReplyTo | null; updatedAt: string };
@@ -223,9 +223,7 @@ async function removeUserKeys(match: (key: string) => boolean): Promise<void> {
 
 /** Drafts of other users are never shown here, so they need not stay (a sign-out that was cut short). */
 function dropOtherUsers(userId: string): Promise<void> {
-  return removeUserKeys((key) =>
-    USER_PREFIXES.some((p) => key.startsWith(p) && !key.startsWith(`${p}${userId}.`)),
-  );
+  return removeUserKeys((key) => USER_PREFIXES.some((p) => key.startsWith(p) && !key.startsWith(`${p}${userId}.`)));
 }
 
 const store = new DraftStore();

@@ -3,7 +3,6 @@
 // into the field with its variables filled from the chat; a variable without a value stays written
 // out, and a line under the list says which ones are left to fill in.
 
-import { router } from 'expo-router';
 import { useCallback, useMemo, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type TextInputKeyPressEvent } from 'react-native';
 
@@ -13,6 +12,7 @@ import { Text, type TextFieldHandle } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 import { radius, space } from '@/ui/tokens';
 
+import { openQuickReplies } from './quick-reply-links';
 import {
   filledParts,
   fillQuickReply,
@@ -27,11 +27,6 @@ import {
 } from './quick-reply-rules';
 import { useConversation } from './use-conversation';
 import { useQuickReplies } from './use-quick-replies';
-
-/** Opens the saved answers' screen; with a text, its form to add one holding that text. */
-export function openQuickReplies(text?: string): void {
-  router.push(text ? { pathname: '/respuestas', params: { texto: text } } : '/respuestas');
-}
 
 type KeyEvent = TextInputKeyPressEvent & { preventDefault?: () => void };
 

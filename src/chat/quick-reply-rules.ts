@@ -1,9 +1,9 @@
 // Saved answers ("Respuestas rápidas"): which ones a "/" typed in the composer offers, how their
 // variables are filled from the chat, and the checks of the form that adds or changes one.
 
-import type { ChatConversation } from './types';
-
 import { dealMoney } from '@/ui/format';
+
+import type { ChatConversation } from './types';
 
 /** One saved answer of the organization, as the table gives it. */
 export type QuickReply = {

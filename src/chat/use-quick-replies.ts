@@ -14,7 +14,7 @@ import { supabase } from '@/core/supabase';
 
 import type { QuickReply } from './quick-reply-rules';
 
-export const quickReplyKeys = {
+const quickReplyKeys = {
   all: ['quick-replies'] as const,
   list: (orgId: string | null | undefined) => ['quick-replies', orgId ?? null] as const,
 };
@@ -22,7 +22,7 @@ export const quickReplyKeys = {
 const QUICK_REPLY_SELECT = 'id, shortcut, content, created_by, updated_at';
 
 /** The phone's copy of an organization's list, per user (dropped with the user's drafts at sign-out). */
-export function storedListKey(userId: string, orgId: string): string {
+function storedListKey(userId: string, orgId: string): string {
   return `pv.quick-replies.${userId}.${orgId}`;
 }
 

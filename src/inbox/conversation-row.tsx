@@ -57,9 +57,7 @@ export function rowView(row: ConversationRow, now: number, failed = false, draft
   const count = row.unread_count ?? 0;
   const shownDraft = failed ? null : draft?.trim() || null;
   const outbound = !failed && !shownDraft && row.last_message_direction === 'outbound';
-  const preview = failed
-    ? FAILED_LINE
-    : (shownDraft ?? ((row.last_message_preview ?? '').trim() || 'Sin mensajes'));
+  const preview = failed ? FAILED_LINE : (shownDraft ?? ((row.last_message_preview ?? '').trim() || 'Sin mensajes'));
   const lead = row.lead;
   const money = lead ? dealMoney(lead, true) || null : null;
   const dealTitle = lead?.title ? titleWithoutName(lead.title, name) || null : null;
