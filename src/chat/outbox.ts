@@ -207,8 +207,11 @@ export class Outbox {
 
   // ——— Sending ———
 
-  /** One send from the user; true when the server stored it and the channel took it. */
-  send(conversationId: string, out: Outgoing, online: boolean | undefined): Promise<boolean> {
+  /**
+   * One send from the user; true when the server stored it and the channel took it. `onStored` is
+   * called once the entry is written to the stored outbox.
+   */
+  send(conversationId: string, out: Outgoing, online: boolean | undefined, onStored?: () => void): Promise<boolean> {
     const entry: OutboxEntry = {
       localId: newLocalId(),
       conversationId,
@@ -219,7 +222,7 @@ export class Outbox {
     return new Promise<boolean>((resolve) => {
       // Sends are prepared one after another, so the stored order is the order they were made.
       this.prepared = this.prepared
-        .then(() => this.prepare(entry, online, resolve))
+        .then(() => this.prepare(entry, online, resolve, onStored))
         .catch(() => {
           this.preparing.delete(entry.localId);
           resolve(false);
@@ -232,7 +235,12 @@ export class Outbox {
     return this.prepared.then(() => undefined);
   }
 
-  private async prepare(entry: OutboxEntry, online: boolean | undefined, resolve: (ok: boolean) => void) {
+  private async prepare(
+    entry: OutboxEntry,
+    online: boolean | undefined,
+    resolve: (ok: boolean) => void,
+    onStored?: () => void,
+  ) {
     if (this.stopped) return resolve(false);
     this.preparing.add(entry.localId);
     let stored = true;
@@ -241,7 +249,10 @@ export class Outbox {
       if (copy) entry = { ...entry, out: withFileUri(entry.out, copy) };
       else stored = false;
     }
-    if (stored) await enqueue(entry);
+    if (stored) {
+      await enqueue(entry);
+      onStored?.();
+    }
     // Older sends that wait in the outbox are known before this one.
     await this.load();
     this.preparing.delete(entry.localId);
