@@ -45,6 +45,7 @@ import {
   type UploadSlot,
 } from './outgoing';
 import type { LocalState, Message, OutboxEntry, Outgoing, UploadedMedia } from './types';
+import { cachedMessage } from './message-list';
 import { messageKeys, normalizeMessage, removeMessage, upsertMessage } from './use-conversation';
 
 /** Waits before posting again while sends wait and the phone is online: 5 s, 15 s, then every 60 s. */
@@ -657,16 +658,29 @@ export class Outbox {
     if (this.stopped) return;
     const waiting = new Map<string, Rec>();
     for (const rec of this.recs.values())
-      if (rec.entry.conversationId === conversationId && rec.state.kind !== 'posting')
-        waiting.set(rec.entry.localId, rec);
+      if (rec.entry.conversationId === conversationId) waiting.set(rec.entry.localId, rec);
     if (waiting.size === 0) return;
+    for (const key of this.storedKeys(conversationId)) {
+      const rec = waiting.get(key);
+      if (!rec) continue;
+      if (rec.state.kind !== 'posting') void this.storedElsewhere(rec);
+      // Stored while its answer is still on the way (realtime is often quicker): the stored row
+      // stands for it in the list, so the send never shows twice; the answer settles it.
+      else if (cachedMessage(this.cache, conversationId, rec.entry.localId))
+        removeMessage(this.cache, conversationId, rec.entry.localId);
+    }
+  }
+
+  /** The send keys that the stored rows of a chat's cached list name. */
+  private storedKeys(conversationId: string): Set<string> {
+    const keys = new Set<string>();
     const list = this.cache.getQueryData<{ pages?: { rows: Message[] }[] }>(messageKeys.messages(conversationId));
     for (const page of list?.pages ?? [])
       for (const row of page.rows) {
         const key = row.local ? null : keyOf(row.payload);
-        const rec = key ? waiting.get(key) : undefined;
-        if (rec) void this.storedElsewhere(rec);
+        if (key) keys.add(key);
       }
+    return keys;
   }
 
   /** A send the server stored although its answer never came (or was an error): it leaves the outbox. */
@@ -685,6 +699,8 @@ export class Outbox {
   private show(rec: Rec): void {
     const { entry } = rec;
     if (this.stopped || this.recs.get(entry.localId) !== rec) return;
+    // The server's row of this send is in the list already: it shows in its place.
+    if (this.storedKeys(entry.conversationId).has(entry.localId)) return;
     const message = localMessage(entry.out, entry.conversationId, entry.localId, entry.createdAt, this.localState(rec));
     upsertMessage(this.cache, entry.conversationId, message);
   }
