@@ -19,6 +19,7 @@ import { supabase } from '@/core/supabase';
 import { inboxKeys } from '@/inbox/use-inbox';
 import { haptic } from '@/ui/kit';
 
+import { cachedMessage } from './message-list';
 import { dropFromOutbox, keepForOutbox, readFileBytes } from './outbox-files';
 import {
   failureKind,
@@ -45,7 +46,6 @@ import {
   type UploadSlot,
 } from './outgoing';
 import type { LocalState, Message, OutboxEntry, Outgoing, UploadedMedia } from './types';
-import { cachedMessage } from './message-list';
 import { messageKeys, normalizeMessage, removeMessage, upsertMessage } from './use-conversation';
 
 /** Waits before posting again while sends wait and the phone is online: 5 s, 15 s, then every 60 s. */

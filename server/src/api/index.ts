@@ -9,8 +9,8 @@ import { conversationRoutes } from './conversations';
 import { mediaRoutes } from './files';
 import { ApiFailure, requireCaller, type ApiEnv } from './http';
 import { CAPTURE_MAX_BYTES, leadRoutes } from './leads';
-import { reactionRoutes } from './reactions';
 import { quickReplyRoutes } from './quick-replies';
+import { reactionRoutes } from './reactions';
 
 /** The product API under /api. */
 export function apiRoutes(ctx: StackContext): Hono {

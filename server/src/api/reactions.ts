@@ -5,8 +5,8 @@
 import { Hono } from 'hono';
 
 import type { Sql, StackContext } from '../context';
-import { numberConnected } from './conversations';
 import { recordChannelBody } from './channel-sender';
+import { numberConnected } from './conversations';
 import {
   conversationOf,
   fail,
