@@ -242,11 +242,28 @@ function journey(scheme: 'light' | 'dark'): Journey {
       [],
     );
 
+    // The composer's saved answers, open over the field (the assistant's sheet gone first).
+    await page.getByText('Quira en este chat', { exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
+    await page.getByLabel('Mensaje', { exact: true }).fill('/');
+    await page.getByRole('menuitem').first().waitFor({ timeout: 10000 });
+    // Measured from rest: the focus check gives the field its focus itself.
+    await page.getByLabel('Mensaje', { exact: true }).blur();
+    await check('chat-quick-replies', { fields: true });
+    await page.getByLabel('Mensaje', { exact: true }).fill('');
+
     await page.goto(h.url('/plantillas/' + MARIA));
     await page.getByRole('heading', { name: 'Mandar plantilla' }).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Seguimiento cotizacion' }).click();
     await page.getByLabel('Producto', { exact: true }).waitFor({ timeout: 5000 });
     await check('templates', { fields: true });
+
+    await page.goto(h.url('/respuestas'));
+    await page.getByRole('heading', { name: 'Respuestas rápidas' }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: /^Editar \/saludo: / }).waitFor({ timeout: 10000 });
+    await check('quick-replies');
+    await page.getByRole('button', { name: /^Editar \/saludo: / }).click();
+    await page.getByLabel('Atajo', { exact: true }).waitFor({ timeout: 5000 });
+    await check('quick-reply-form', { fields: true });
 
     await page.goto(h.url('/hoy'));
     await page.getByRole('heading', { name: /^Buen(os|as) (días|tardes|noches), / }).waitFor({ timeout: 20000 });

@@ -12,6 +12,7 @@ import { LOCATION_UNAVAILABLE } from './use-my-location';
 import type { WindowInfo } from './window';
 
 jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
+jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
 jest.mock('expo-audio', () => jest.requireActual('@/voice/test-support/fake-audio').fakeExpoAudio());
 jest.mock('expo-location', () => ({
   Accuracy: { Balanced: 3 },
