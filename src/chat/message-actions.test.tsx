@@ -194,6 +194,25 @@ describe('replying', () => {
     expect(within(shown).getByLabelText(/^Responde a María.*: ¿Me mandas la cotización\?$/)).toBeTruthy();
   });
 
+  it('keeps the reply being written, with the typed text, when the chat is left and opened again', async () => {
+    const first = await openChat();
+    await longPress(MESSAGE.waInbound2);
+    await choose('Responder');
+    await fireEvent.changeText(screen.getByLabelText('Mensaje'), 'Déjame ver');
+    await first.unmount();
+    await openChat();
+    const bar = await screen.findByTestId('reply-bar');
+    expect(within(bar).getByText('¿Me mandas la cotización?')).toBeTruthy();
+    expect(screen.getByLabelText('Mensaje').props.value).toBe('Déjame ver');
+    await fireEvent.press(screen.getByRole('button', { name: 'Mandar' }));
+    const [row] = await eventually(
+      () => serverRows(CONV.whatsapp, 'Déjame ver'),
+      (rows) => rows.length > 0,
+    );
+    expect(row.reply_to_message_id).toBe(MESSAGE.waInbound2);
+    expect(screen.queryByTestId('reply-bar')).toBeNull();
+  });
+
   it('"Cancelar respuesta" takes the quote away: the next text goes without it', async () => {
     await openChat();
     await longPress(MESSAGE.waInbound1);

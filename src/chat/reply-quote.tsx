@@ -58,20 +58,20 @@ export function BubbleQuote({
   );
 }
 
-/** The message being answered, above the composer, with its cancel button. */
-export function ReplyBar({
-  quote,
-  contactName,
-  onCancel,
-}: {
-  quote: ReplyQuote;
-  contactName: string;
-  onCancel: () => void;
-}) {
+/** The message being answered, above the composer (as the chat's draft keeps it), with its cancel button. */
+export function ReplyBar({ author, excerpt, onCancel }: { author: string; excerpt: string; onCancel: () => void }) {
+  const { c } = useTheme();
   return (
     <View style={styles.bar} testID="reply-bar">
-      <View style={styles.fill} accessible aria-label={quoteLabel(quote, contactName)}>
-        <QuoteLines quote={quote} contactName={contactName} />
+      <View style={styles.fill} accessible aria-label={`Respondes a ${author}: ${excerpt}`}>
+        <View style={[styles.quote, { backgroundColor: c.chip, borderLeftColor: c.brand }]}>
+          <Text variant="caption" numberOfLines={1} style={styles.author}>
+            {author}
+          </Text>
+          <Text variant="footnote" tone="text2" numberOfLines={2}>
+            {excerpt}
+          </Text>
+        </View>
       </View>
       <IconButton icon="close" tone="chip" size={30} label="Cancelar respuesta" onPress={onCancel} />
     </View>

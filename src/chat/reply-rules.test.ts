@@ -1,6 +1,15 @@
 import { messageRecord } from '@/test-support/records';
 
-import { firstLine, quoteAuthor, quoteExcerpt, quoteOf, readQuote, readReplyTo } from './reply-rules';
+import {
+  draftReply,
+  firstLine,
+  quoteAuthor,
+  quoteExcerpt,
+  quoteOf,
+  readQuote,
+  readReplyTo,
+  replyOfDraft,
+} from './reply-rules';
 import type { ReplyQuote } from './types';
 
 const q = (over: Partial<ReplyQuote>): ReplyQuote => ({
@@ -110,5 +119,25 @@ describe('a quote', () => {
   it('cuts a first line on a character boundary with an ellipsis', () => {
     expect(firstLine('abcdef', 4)).toBe('abc…');
     expect(firstLine(null)).toBe('');
+  });
+});
+
+describe('a reply kept in a chat draft', () => {
+  it('goes there with its author and excerpt, and comes back whole', () => {
+    const reply = { messageId: 'm1', quote: q({ message_type: 'image', content: 'Así está' }) };
+    const kept = draftReply(reply, 'María López');
+    expect(kept).toMatchObject({ id: 'm1', author: 'María López', excerpt: 'Foto: Así está' });
+    expect(replyOfDraft(JSON.parse(JSON.stringify(kept)))).toEqual(reply);
+  });
+
+  it.each([
+    { stored: null, back: null },
+    { stored: { id: '', author: 'A', excerpt: 'x' }, back: null },
+    {
+      stored: { id: 'm1', author: 'María', excerpt: '¿Tienen en blanco?' },
+      back: { messageId: 'm1', quote: q({ direction: null, content: '¿Tienen en blanco?', sender_name: 'María' }) },
+    },
+  ])('reads $stored', ({ stored, back }) => {
+    expect(replyOfDraft(stored)).toEqual(back);
   });
 });

@@ -105,3 +105,36 @@ export function readReplyTo(raw: unknown): ReplyTo | null {
   const quote = readQuote(raw.quote);
   return quote ? { messageId: raw.messageId, quote } : null;
 }
+
+/** A reply as a chat's draft keeps it (across leaving the chat and restarts): who, what, and the whole quote. */
+export type DraftReply = { id: string; author: string; excerpt: string; quote?: unknown };
+
+/** The draft's form of a reply being written, with its author and excerpt as the bar shows them. */
+export function draftReply(reply: ReplyTo, contactName: string): DraftReply {
+  return {
+    id: reply.messageId,
+    author: quoteAuthor(reply.quote, contactName),
+    excerpt: quoteExcerpt(reply.quote),
+    quote: reply.quote,
+  };
+}
+
+/**
+ * The reply a draft keeps, back as a send carries it; null for none. A draft without its whole quote (kept by
+ * an older version) quotes by its excerpt until the server's row comes.
+ */
+export function replyOfDraft(stored: DraftReply | null | undefined): ReplyTo | null {
+  if (!stored || typeof stored.id !== 'string' || stored.id === '') return null;
+  const quote = readQuote(stored.quote) ?? {
+    direction: null,
+    message_type: 'text',
+    content: stored.excerpt,
+    media_file_name: null,
+    transcription: null,
+    is_internal_note: false,
+    by_quira: false,
+    sender_name: stored.author,
+    state: 'shown' as const,
+  };
+  return { messageId: stored.id, quote };
+}

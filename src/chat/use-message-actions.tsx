@@ -7,13 +7,13 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 
 import type { Channel } from '@/inbox/types';
 
+import { useChatDraft } from './draft';
 import { ForwardPicker } from './forward-picker';
 import { copyText, forwardNoteText } from './message-action-rules';
 import { MessageActions } from './message-actions';
-import { usePendingReply } from './pending-reply';
 import { ReplyBar } from './reply-quote';
-import { replyTo } from './reply-rules';
-import type { Message } from './types';
+import { draftReply, replyOfDraft, replyTo, type DraftReply } from './reply-rules';
+import type { Message, ReplyTo } from './types';
 import type { SendFn } from './use-send';
 
 /** How long the notice of a finished action ("Copiado.") stays. */
@@ -64,7 +64,14 @@ export function useMessageActions({
   const [target, setTarget] = useState<Message | null>(null);
   const [forwarding, setForwarding] = useState<Message | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const { reply, setReply } = usePendingReply(conversationId);
+  // The reply being written is part of the chat's draft: kept across leaving the chat and restarts.
+  const { draft, save } = useChatDraft(conversationId);
+  const kept = draft?.replyTo as DraftReply | null | undefined;
+  const reply = useMemo(() => replyOfDraft(kept), [kept]);
+  const setReply = useCallback(
+    (next: ReplyTo | null) => void save({ replyTo: next ? draftReply(next, contactName) : null }),
+    [save, contactName],
+  );
 
   useEffect(() => {
     if (!notice) return;
@@ -78,12 +85,20 @@ export function useMessageActions({
     [open, onPressQuote, contactName],
   );
 
-  // The next text or file goes as the reply; a template or a location never quotes.
+  // The next text or file goes as the reply (which leaves the draft once the send is kept); a template or a
+  // location never quotes.
   const sendReplying = useCallback<SendFn>(
-    (out) => {
-      if (!reply || (out.type !== 'text' && out.type !== 'media')) return send(out);
-      setReply(null);
-      return send({ ...out, replyTo: reply });
+    (out, options) => {
+      if (!reply || (out.type !== 'text' && out.type !== 'media')) return send(out, options);
+      return send(
+        { ...out, replyTo: reply },
+        {
+          onStored: () => {
+            setReply(null);
+            options?.onStored?.();
+          },
+        },
+      );
     },
     [reply, send, setReply],
   );
@@ -106,8 +121,8 @@ export function useMessageActions({
   );
 
   const replyBar =
-    reply && canWrite ? (
-      <ReplyBar quote={reply.quote} contactName={contactName} onCancel={() => setReply(null)} />
+    kept && reply && canWrite ? (
+      <ReplyBar author={kept.author} excerpt={kept.excerpt} onCancel={() => setReply(null)} />
     ) : null;
 
   const overlays = (
