@@ -1,5 +1,6 @@
 // Replies in a chat: a right-click on the customer's message opens its sheet (the browser's own menu kept
-// away), "Responder" puts the quote above the composer and the reply goes out with its quote in its bubble;
+// away), "Responder" puts the quote above the composer (still there after a reload) and the reply goes out with its
+// quote in its bubble;
 // the customer's reply quoting the business's message shows that quote; a long-press forwards a message into
 // the chat's notes, where the note quotes it; a photo forwarded to another chat goes there as a photo.
 import type { Page } from 'playwright-core';
@@ -46,6 +47,10 @@ export const run: Journey = async ({ page, h }) => {
   const bar = page.getByTestId('reply-bar');
   await bar.getByText('¿Me mandas la cotización?').waitFor({ timeout: 5000 });
   await bar.getByText('María López').waitFor({ timeout: 5000 });
+  // The reply being written is part of the chat's draft: a reload finds it still there.
+  await page.reload();
+  await bar.getByText('¿Me mandas la cotización?').waitFor({ timeout: 20000 });
+  await h.realtimeReady(`chat:${MARIA}`);
   await page.getByLabel('Mensaje', { exact: true }).fill('Claro, hoy en la tarde te la mando');
   await page.getByRole('button', { name: 'Mandar', exact: true }).last().click();
   await bar.waitFor({ state: 'detached', timeout: 5000 });
