@@ -26,6 +26,7 @@ import {
   UNKNOWN_TYPE_TEXT,
 } from './chat-rules';
 import { confirmDiscard } from './confirm-discard';
+import { MatchedText, useMessageHighlight } from './message-highlight';
 import { showableFile } from './outbox-files';
 import type { Message } from './types';
 import { useOpenLocalCopy } from './use-send';
@@ -134,8 +135,8 @@ function Photo({ message }: { message: Message }) {
   );
 }
 
-/** The content of a message by its type. */
-function Body({ message }: { message: Message }) {
+/** The content of a message by its type; `term`, while the chat is searched, marked in its text. */
+function Body({ message, term }: { message: Message; term: string | null }) {
   const { c } = useTheme();
   if (message.revoked_at) {
     return (
@@ -151,9 +152,7 @@ function Body({ message }: { message: Message }) {
         <View style={styles.photoBody}>
           <Photo message={message} />
           {message.content ? (
-            <Text variant="body" selectable style={styles.photoCaption}>
-              {message.content}
-            </Text>
+            <MatchedText variant="body" selectable style={styles.photoCaption} text={message.content} term={term} />
           ) : null}
         </View>
       );
@@ -167,22 +166,14 @@ function Body({ message }: { message: Message }) {
           <Text variant="caption" tone="meta" style={styles.strong}>
             {templateLine(message.template_name)}
           </Text>
-          <Text variant="body" selectable>
-            {message.content || 'Plantilla'}
-          </Text>
+          <MatchedText variant="body" selectable text={message.content || 'Plantilla'} term={term} />
         </View>
       );
     case 'text':
-      return (
-        <Text variant="body" selectable>
-          {message.content ?? ''}
-        </Text>
-      );
+      return <MatchedText variant="body" selectable text={message.content ?? ''} term={term} />;
     default:
       return message.content ? (
-        <Text variant="body" selectable>
-          {message.content}
-        </Text>
+        <MatchedText variant="body" selectable text={message.content} term={term} />
       ) : (
         <Text variant="body" style={{ color: c.text3 }}>
           {UNKNOWN_TYPE_TEXT}
@@ -265,6 +256,7 @@ export type BubbleProps = {
 
 function BubbleView({ message, joined, continues = false }: BubbleProps) {
   const { c } = useTheme();
+  const highlight = useMessageHighlight(message.id);
   const outbound = message.direction === 'outbound';
   const note = message.is_internal_note;
   const author = continues ? null : authorLine(message);
@@ -284,6 +276,8 @@ function BubbleView({ message, joined, continues = false }: BubbleProps) {
       style={[
         styles.row,
         { alignItems: outbound ? 'flex-end' : 'flex-start', marginBottom: joined ? space[0.5] : space[2] },
+        // A jump's landing stands out for a moment.
+        highlight?.flash ? { backgroundColor: c.brandSoft } : null,
       ]}
     >
       <View
@@ -309,7 +303,7 @@ function BubbleView({ message, joined, continues = false }: BubbleProps) {
             </Text>
           </View>
         ) : null}
-        <Body message={message} />
+        <Body message={message} term={highlight?.term ?? null} />
         {sticker ? (
           // The time keeps a patch of the bubble's colour so it reads on any background.
           <View style={[styles.stickerMeta, { backgroundColor: bg }]}>
