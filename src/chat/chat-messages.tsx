@@ -1,7 +1,7 @@
 // The chat's message list: newest at the bottom (inverted), day labels, joined bubbles, older
 // pages as the oldest end comes near, and what stands in for it while loading, failed or empty.
 
-import { memo, useCallback, useEffect, useState, type ReactElement, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -85,8 +85,12 @@ export type ChatMessagesProps = {
   /** The assistant's card, at the newest end of the list. */
   suggestion: ReactElement;
   /** Where a jump to a message finds the list, and what it does for a row not drawn yet. */
-  listRef?: RefObject<JumpList | null>;
-  onScrollToIndexFailed?: (info: { index: number; averageItemLength: number }) => void;
+  listRef?: (list: JumpList | null) => void;
+  onScrollToIndexFailed?: (info: {
+    index: number;
+    averageItemLength: number;
+    highestMeasuredFrameIndex: number;
+  }) => void;
 };
 
 export function ChatMessages({ id, messages, now, suggestion, listRef, onScrollToIndexFailed }: ChatMessagesProps) {
@@ -99,7 +103,7 @@ export function ChatMessages({ id, messages, now, suggestion, listRef, onScrollT
   const setList = useCallback(
     (list: FlatList<Message> | null) => {
       holdPosition?.(list);
-      if (listRef) listRef.current = list;
+      listRef?.(list);
     },
     [holdPosition, listRef],
   );

@@ -27,7 +27,7 @@
 // times at most.
 
 import { onlineManager, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FlatList } from 'react-native';
 
 import { STALE_TIMES } from '@/core/stale-times';
@@ -49,9 +49,9 @@ import type { useMessages } from './use-conversation';
 export const MAX_JUMP_PAGES = 50;
 /** How long the bubble a jump lands on stays flashed. */
 export const FLASH_MS = 1800;
-/** Tries at a row the list has not drawn yet, each after moving towards it. */
-const SCROLL_TRIES = 6;
-const SCROLL_RETRY_MS = 60;
+/** Tries at a row the list has not drawn yet, each after moving towards it and letting it draw. */
+const SCROLL_TRIES = 12;
+const SCROLL_RETRY_MS = 100;
 
 export type JumpOutcome = 'shown' | 'not_found' | 'too_far' | 'offline' | 'failed' | 'cancelled';
 export type JumpNotice = { text: string; busy: boolean };
@@ -59,7 +59,7 @@ export type JumpOptions = { term?: string | null; createdAt?: string | null };
 
 /** The part of the chat's list a jump moves. */
 export type JumpList = Pick<FlatList<Message>, 'scrollToIndex' | 'scrollToOffset'>;
-type ScrollFailure = { index: number; averageItemLength: number };
+type ScrollFailure = { index: number; averageItemLength: number; highestMeasuredFrameIndex?: number };
 
 export type MessageJump = {
   jumpTo: (messageId: string, options?: JumpOptions) => Promise<JumpOutcome>;
@@ -68,7 +68,8 @@ export type MessageJump = {
   clearMark: () => void;
   notice: JumpNotice | null;
   highlight: HighlightStore;
-  listRef: RefObject<JumpList | null>;
+  /** The chat list's ref: give it the list as it mounts (and null as it goes). */
+  listRef: (list: JumpList | null) => void;
   onScrollToIndexFailed: (info: ScrollFailure) => void;
 };
 
@@ -138,16 +139,22 @@ function useLanding(
   const listRef = useRef<JumpList | null>(null);
   const pending = useRef<Pending | null>(null);
   const [asked, setAsked] = useState(0);
+  // The list is drawn a frame after the chat: a jump asked before that lands once it is there.
+  const attach = useCallback((list: JumpList | null) => {
+    listRef.current = list;
+    if (list && pending.current) setAsked((n) => n + 1);
+  }, []);
   const scrolling = useRef<{ id: string; seq: number; tries: number } | null>(null);
 
   useEffect(() => {
     const p = pending.current;
-    if (!p || p.seq !== seq.current) return;
+    const list = listRef.current;
+    if (!p || p.seq !== seq.current || !list) return;
     const index = rows.findIndex((r) => r.id === p.id);
     if (index < 0) return;
     pending.current = null;
     scrolling.current = { id: p.id, seq: p.seq, tries: 0 };
-    listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+    list.scrollToIndex({ index, viewPosition: 0.5, animated: false });
     highlight.set({ id: p.id, term: p.term, flash: true });
     later(() => {
       const h = highlight.get();
@@ -165,7 +172,11 @@ function useLanding(
       const attempt = scrolling.current;
       if (!attempt || attempt.seq !== seq.current || attempt.tries >= SCROLL_TRIES) return;
       attempt.tries += 1;
-      listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      // Towards the row: to its estimated offset once rows were measured, else to the furthest drawn one.
+      if (info.averageItemLength > 0)
+        listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      else if ((info.highestMeasuredFrameIndex ?? -1) >= 0)
+        listRef.current?.scrollToIndex({ index: info.highestMeasuredFrameIndex ?? 0, animated: false });
       later(() => {
         if (attempt.seq !== seq.current) return;
         const index = rowsNow().findIndex((r) => r.id === attempt.id);
@@ -174,7 +185,7 @@ function useLanding(
     },
     [later, rowsNow, seq],
   );
-  return { listRef, land, onScrollToIndexFailed };
+  return { attach, land, onScrollToIndexFailed };
 }
 
 export function useMessageJump(conversationId: string, messages: ReturnType<typeof useMessages>): MessageJump {
@@ -202,7 +213,7 @@ export function useMessageJump(conversationId: string, messages: ReturnType<type
     () => concatPages(cache.getQueryData<MessageList>(messageKeys.messages(conversationId))?.pages),
     [cache, conversationId],
   );
-  const { listRef, land, onScrollToIndexFailed } = useLanding(messages.rows, rowsNow, highlight, seq, later);
+  const { attach, land, onScrollToIndexFailed } = useLanding(messages.rows, rowsNow, highlight, seq, later);
 
   /** Loads older pages until the message is in the list; null when it is, else why it cannot be. */
   const bringIn = useCallback(
@@ -265,7 +276,7 @@ export function useMessageJump(conversationId: string, messages: ReturnType<type
     if (h?.term) highlight.set(h.flash ? { ...h, term: null } : null);
   }, [highlight]);
 
-  return { jumpTo, cancel, dismiss, clearMark, notice, highlight, listRef, onScrollToIndexFailed };
+  return { jumpTo, cancel, dismiss, clearMark, notice, highlight, listRef: attach, onScrollToIndexFailed };
 }
 
 const FAILURE_TEXTS: Record<Exclude<JumpOutcome, 'shown' | 'cancelled'>, string> = {
