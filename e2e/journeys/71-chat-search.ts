@@ -17,7 +17,8 @@ const bubble = (page: Page, text: string) => page.locator(`[data-testid^="bubble
 async function inView(page: Page, locator: Locator): Promise<boolean> {
   const box = await locator.boundingBox();
   const field = await page.getByLabel('Mensaje', { exact: true }).boundingBox();
-  const searchField = await page.getByLabel('Buscar en este chat', { exact: true }).boundingBox();
+  const search = page.getByLabel('Buscar mensajes en este chat', { exact: true });
+  const searchField = (await search.count()) > 0 ? await search.boundingBox() : null;
   if (!box || !field) return false;
   const top = searchField ? searchField.y + searchField.height : 0;
   return box.y >= top && box.y + box.height <= field.y;
@@ -48,7 +49,7 @@ export const run: Journey = async ({ page, h }) => {
   assert.equal(await bubble(page, 'Quiero la cotización').count(), 0, 'the oldest message is pages away');
 
   await page.getByRole('button', { name: 'Buscar en este chat', exact: true }).click();
-  await page.getByLabel('Buscar en este chat', { exact: true }).fill('cotizacion');
+  await page.getByLabel('Buscar mensajes en este chat', { exact: true }).fill('cotizacion');
   await page.getByText('1 de 2', { exact: true }).waitFor({ timeout: 10000 });
   const newest = bubble(page, '¿Ya tienes la COTIZACION?');
   await newest.getByTestId('search-mark').waitFor({ timeout: 5000 });
@@ -71,7 +72,7 @@ export const run: Journey = async ({ page, h }) => {
 
   // A term the chat does not hold.
   await page.getByRole('button', { name: 'Buscar en este chat', exact: true }).click();
-  await page.getByLabel('Buscar en este chat', { exact: true }).fill('granito');
+  await page.getByLabel('Buscar mensajes en este chat', { exact: true }).fill('granito');
   await page.getByText('No encontré «granito» en este chat.').waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: 'Cerrar la búsqueda' }).click();
 

@@ -273,6 +273,7 @@ function BubbleView({ message, joined, continues = false }: BubbleProps) {
   return (
     // The space sits under a bubble: a joined one stays close to the next newer one below it.
     <View
+      testID={highlight?.flash ? 'jump-landing' : undefined}
       style={[
         styles.row,
         { alignItems: outbound ? 'flex-end' : 'flex-start', marginBottom: joined ? space[0.5] : space[2] },

@@ -7,7 +7,7 @@ import { foldText, MIN_TERM, type MatchRange } from '@/inbox/search-text';
 export { MIN_TERM };
 
 export const SEARCH_BUTTON_LABEL = 'Buscar en este chat';
-export const SEARCH_FIELD_LABEL = 'Buscar en este chat';
+export const SEARCH_FIELD_LABEL = 'Buscar mensajes en este chat';
 export const SEARCH_PLACEHOLDER = 'Buscar en el chat';
 export const SEARCH_CLOSE_LABEL = 'Cerrar la búsqueda';
 export const SEARCH_OLDER_LABEL = 'Coincidencia anterior, más antigua';
