@@ -18,11 +18,11 @@ const chatSearchKeys = {
   hits: (conversationId: string, term: string) => ['chat-search', conversationId, term] as const,
 };
 
-export type ChatSearchHit = { id: string; created_at: string };
+type ChatSearchHit = { id: string; created_at: string };
 /** The hits newest first (as many as the server lists), how many it found in all, and their term. */
 export type ChatSearchResult = { hits: ChatSearchHit[]; total: number; term: string };
 
-export async function fetchChatSearch(
+async function fetchChatSearch(
   conversationId: string,
   term: string,
   signal?: AbortSignal,

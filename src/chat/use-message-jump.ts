@@ -46,7 +46,7 @@ import type { Message } from './types';
 import type { useMessages } from './use-conversation';
 
 /** The most older pages one jump loads (40 messages each) before it gives up. */
-export const MAX_JUMP_PAGES = 50;
+const MAX_JUMP_PAGES = 50;
 /** How long the bubble a jump lands on stays flashed. */
 export const FLASH_MS = 1800;
 /** Tries at a row the list has not drawn yet, each after moving towards it and letting it draw. */
@@ -54,8 +54,8 @@ const SCROLL_TRIES = 12;
 const SCROLL_RETRY_MS = 100;
 
 export type JumpOutcome = 'shown' | 'not_found' | 'too_far' | 'offline' | 'failed' | 'cancelled';
-export type JumpNotice = { text: string; busy: boolean };
-export type JumpOptions = { term?: string | null; createdAt?: string | null };
+type JumpNotice = { text: string; busy: boolean };
+type JumpOptions = { term?: string | null; createdAt?: string | null };
 
 /** The part of the chat's list a jump moves. */
 export type JumpList = Pick<FlatList<Message>, 'scrollToIndex' | 'scrollToOffset'>;
