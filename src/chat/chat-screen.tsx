@@ -18,7 +18,7 @@ import { ChatMessages } from './chat-messages';
 import { chatSubtitle, OFFLINE_TEXT } from './chat-rules';
 import { ChatSearchBar, JumpNoticeBar } from './chat-search';
 import { Composer } from './composer';
-import { HighlightProvider } from './message-highlight';
+import { MessageJumpProvider } from './message-highlight';
 import { SuggestionSlot } from './suggestion-slot';
 import { useChatSearch } from './use-chat-search';
 import { useConversation, useConversationRealtime, useMarkRead, useMessages } from './use-conversation';
@@ -95,7 +95,7 @@ export default function ChatScreen() {
         searchBar={search.open ? <ChatSearchBar search={search} /> : undefined}
       />
       <KeyboardDismissArea style={styles.fill}>
-        <HighlightProvider value={jump.highlight}>
+        <MessageJumpProvider value={jump.forBubbles}>
           <ChatMessages
             id={id}
             messages={messages}
@@ -104,7 +104,7 @@ export default function ChatScreen() {
             listRef={jump.listRef}
             onScrollToIndexFailed={jump.onScrollToIndexFailed}
           />
-        </HighlightProvider>
+        </MessageJumpProvider>
       </KeyboardDismissArea>
       <JumpNoticeBar jump={jump} />
       {result ? (

@@ -22,11 +22,7 @@ type ChatSearchHit = { id: string; created_at: string };
 /** The hits newest first (as many as the server lists), how many it found in all, and their term. */
 export type ChatSearchResult = { hits: ChatSearchHit[]; total: number; term: string };
 
-async function fetchChatSearch(
-  conversationId: string,
-  term: string,
-  signal?: AbortSignal,
-): Promise<ChatSearchResult> {
+async function fetchChatSearch(conversationId: string, term: string, signal?: AbortSignal): Promise<ChatSearchResult> {
   const answer = await api<{ data?: unknown; total?: unknown }>(
     `/api/conversations/${encodeURIComponent(conversationId)}/messages?search=${encodeURIComponent(term)}`,
     { signal },

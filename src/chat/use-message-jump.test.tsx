@@ -1,12 +1,14 @@
 // Jumping to a message against the local stack: the chat's real paged list, a stand-in for the
 // list view that records where it was asked to scroll.
 import { onlineManager } from '@tanstack/react-query';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, waitFor } from '@testing-library/react-native';
+import { Pressable } from 'react-native';
 
 import { messageRecord } from '@/test-support/records';
 
 import { CONV, MESSAGE } from '../../server/src/seed/test-ids';
 import { JUMP_LOOKING_TEXT, JUMP_NOT_FOUND_TEXT, JUMP_OFFLINE_TEXT } from './chat-search-rules';
+import { MessageJumpProvider, useJumpToMessage } from './message-highlight';
 import { chatWith, closeClient, fresh, testClient, wrapperFor } from './test-support/stack';
 import { upsertMessage, useMessages } from './use-conversation';
 import { FLASH_MS, useMessageJump, type JumpList, type JumpOutcome } from './use-message-jump';
@@ -26,6 +28,12 @@ function fakeList() {
   return { scrollToIndex: jest.fn(), scrollToOffset: jest.fn() } satisfies JumpList;
 }
 
+/** A bubble's part that leads to another message (a reply's quote): it takes the jump from the context. */
+function QuoteLike({ to }: { to: string }) {
+  const jumpTo = useJumpToMessage();
+  return <Pressable role="button" aria-label="Cita" onPress={() => jumpTo(to)} />;
+}
+
 /** The hook on a chat whose first page has loaded, with the stand-in list attached. */
 async function jumpIn(conversationId: string) {
   const queryClient = testClient();
@@ -33,7 +41,8 @@ async function jumpIn(conversationId: string) {
   const hook = await renderHook(
     () => {
       const messages = useMessages(conversationId);
-      return { messages, jump: useMessageJump(conversationId, messages) };
+      const jump = useMessageJump(conversationId, messages);
+      return { messages, jump };
     },
     { wrapper: wrapperFor(queryClient) },
   );
@@ -155,6 +164,23 @@ describe('useMessageJump', () => {
     });
     expect(view.list.scrollToIndex).toHaveBeenCalledTimes(1);
     expect(view.result.current.jump.highlight.get()?.id).toBe(long.sent[95]);
+    await view.unmount();
+  });
+
+  it('a bubble reaches the jump through the context, which stays the same while the jump runs', async () => {
+    const view = await jumpIn(long.id);
+    const given = view.result.current.jump.forBubbles;
+    const bubbles = await render(
+      <MessageJumpProvider value={given}>
+        <QuoteLike to={long.sent[10]} />
+      </MessageJumpProvider>,
+    );
+    await fireEvent.press(bubbles.getByRole('button', { name: 'Cita' }));
+    await waitFor(() => expect(view.result.current.jump.highlight.get()?.id).toBe(long.sent[10]), { timeout: 8000 });
+    expect(view.pages()).toBe(3);
+    // The notice came and went meanwhile; what the bubbles hold never changed, so none was drawn again for it.
+    expect(view.result.current.jump.forBubbles).toBe(given);
+    await bubbles.unmount();
     await view.unmount();
   });
 

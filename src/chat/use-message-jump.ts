@@ -3,9 +3,9 @@
 //
 //   const messages = useMessages(id);
 //   const jump = useMessageJump(id, messages);
-//   <HighlightProvider value={jump.highlight}>
+//   <MessageJumpProvider value={jump.forBubbles}>
 //     <ChatMessages listRef={jump.listRef} onScrollToIndexFailed={jump.onScrollToIndexFailed} … />
-//   </HighlightProvider>
+//   </MessageJumpProvider>
 //   const outcome = await jump.jumpTo(messageId, { term, createdAt });
 //
 // `jumpTo(messageId, options?)` brings the message into the chat's list, loading older pages as
@@ -20,6 +20,9 @@
 // While it looks through older pages `notice` holds a busy text (with `cancel()` as its way out);
 // when it could not land, the reason's Spanish text until `dismiss()` or the next jump.
 //
+// Inside a bubble, `useJumpToMessage()` (message-highlight.tsx) gives the same jump, for a part that
+// leads to another message (a reply's quote: `onPressQuote={jumpToMessage}`).
+//
 // It works with the list as it is: the inverted, paged list of `useMessages`, into which realtime
 // puts new messages meanwhile: the message's place is looked up in the list at the moment of the
 // scroll, never remembered from before. A row the list has not drawn yet (far off screen) is reached
@@ -27,7 +30,7 @@
 // times at most.
 
 import { onlineManager, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FlatList } from 'react-native';
 
 import { STALE_TIMES } from '@/core/stale-times';
@@ -40,7 +43,7 @@ import {
   JUMP_OFFLINE_TEXT,
   JUMP_TOO_FAR_TEXT,
 } from './chat-search-rules';
-import { createHighlightStore, type HighlightStore } from './message-highlight';
+import { createHighlightStore, type BubbleJump, type HighlightStore } from './message-highlight';
 import { concatPages, messageKeys, type MessageList } from './message-list';
 import type { Message } from './types';
 import type { useMessages } from './use-conversation';
@@ -68,6 +71,8 @@ export type MessageJump = {
   clearMark: () => void;
   notice: JumpNotice | null;
   highlight: HighlightStore;
+  /** The highlight and the jump as the chat's bubbles take them (`MessageJumpProvider`); never changes. */
+  forBubbles: BubbleJump;
   /** The chat list's ref: give it the list as it mounts (and null as it goes). */
   listRef: (list: JumpList | null) => void;
   onScrollToIndexFailed: (info: ScrollFailure) => void;
@@ -276,7 +281,8 @@ export function useMessageJump(conversationId: string, messages: ReturnType<type
     if (h?.term) highlight.set(h.flash ? { ...h, term: null } : null);
   }, [highlight]);
 
-  return { jumpTo, cancel, dismiss, clearMark, notice, highlight, listRef: attach, onScrollToIndexFailed };
+  const forBubbles = useMemo(() => ({ highlight, jumpTo }), [highlight, jumpTo]);
+  return { jumpTo, cancel, dismiss, clearMark, notice, highlight, forBubbles, listRef: attach, onScrollToIndexFailed };
 }
 
 const FAILURE_TEXTS: Record<Exclude<JumpOutcome, 'shown' | 'cancelled'>, string> = {
