@@ -53,7 +53,7 @@ const MAX_JUMP_PAGES = 50;
 /** How long the bubble a jump lands on stays flashed. */
 export const FLASH_MS = 1800;
 /** Tries at a row the list has not drawn yet, each after moving towards it and letting it draw. */
-const SCROLL_TRIES = 12;
+const SCROLL_TRIES = 20;
 const SCROLL_RETRY_MS = 100;
 
 export type JumpOutcome = 'shown' | 'not_found' | 'too_far' | 'offline' | 'failed' | 'cancelled';
