@@ -15,7 +15,7 @@ const FEATURES = ['inbox', 'chat', 'voice', 'deals', 'calendar'];
 // Imports from one feature into another, each with why it is needed. Anything not listed is refused.
 const FEATURE_EDGES = {
   inbox: {
-    chat: 'the inbox prefetches a chat on press-in and marks chats whose sends failed',
+    chat: 'the inbox prefetches a chat on press-in, marks chats whose sends failed and shows their drafts',
     calendar: 'the Hoy tab draws the day view and follows the day clock',
     deals: 'the Hoy tab ticks off a deal task',
   },

@@ -60,7 +60,7 @@ permission_granted() {
   if grep "$name\"" "$MANIFEST" | grep -q 'tools:node="remove"'; then return 1; fi
   grep -q "$name\"" "$MANIFEST" "${LIB_MANIFESTS[@]}"
 }
-for permission in INTERNET RECORD_AUDIO MODIFY_AUDIO_SETTINGS CAMERA POST_NOTIFICATIONS VIBRATE; do
+for permission in INTERNET RECORD_AUDIO MODIFY_AUDIO_SETTINGS CAMERA POST_NOTIFICATIONS VIBRATE ACCESS_COARSE_LOCATION ACCESS_FINE_LOCATION; do
   check "permission $permission" permission_granted "$permission"
 done
 check "splash screen theme" grep -rq "windowSplashScreenBackground" "$ANDROID/app/src/main/res/values/styles.xml"

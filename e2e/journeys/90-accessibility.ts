@@ -189,12 +189,15 @@ function journey(scheme: 'light' | 'dark'): Journey {
       .waitFor({ timeout: 20000 });
     await check('inbox');
 
+    // The chat ends with a place the customer sent, drawn as its card.
+    await h.sim('customer-writes', { conversationId: MARIA, kind: 'location', latitude: 20.6736, longitude: -103.344 });
     await page.goto(h.url('/chat/' + MARIA));
     await page.getByLabel('Mensaje', { exact: true }).waitFor({ timeout: 20000 });
     await page
       .getByLabel(/^Cliente\./)
       .first()
       .waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'Agendar visita aquí' }).waitFor({ timeout: 10000 });
     await check('chat', { fields: true });
     // The chat's search: its field, the count and the steps, with the match marked in a bubble.
     await page.getByRole('button', { name: 'Buscar en este chat', exact: true }).click();
@@ -211,6 +214,7 @@ function journey(scheme: 'light' | 'dark'): Journey {
     });
     await page.getByRole('button', { name: 'Adjuntar: foto, documento, plantilla o nota' }).click();
     await page.getByRole('button', { name: 'Agendar cita', exact: true }).waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: 'Mandar mi ubicación', exact: true }).waitFor({ timeout: 5000 });
     await check('chat-attach-sheet');
     await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
     await page.getByRole('button', { name: 'Agendar cita', exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
@@ -218,16 +222,41 @@ function journey(scheme: 'light' | 'dark'): Journey {
     await page.getByText('Quira en este chat', { exact: true }).waitFor({ timeout: 5000 });
     await check('chat-assistant-sheet');
     await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
+    // Who reacted to a message: the badges under its bubble open their sheet.
+    await page
+      .getByRole('button', { name: /^Reacciones: / })
+      .first()
+      .click();
+    await page.getByText('Reacciones', { exact: true }).waitFor({ timeout: 5000 });
+    await check('chat-reactions-sheet');
+    await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
     assert.deepEqual(
       warnings.filter((w) => /useNativeDriver/.test(w)),
       [],
     );
+
+    // The composer's saved answers, open over the field (the assistant's sheet gone first).
+    await page.getByText('Quira en este chat', { exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
+    await page.getByLabel('Mensaje', { exact: true }).fill('/');
+    await page.getByRole('menuitem').first().waitFor({ timeout: 10000 });
+    // Measured from rest: the focus check gives the field its focus itself.
+    await page.getByLabel('Mensaje', { exact: true }).blur();
+    await check('chat-quick-replies', { fields: true });
+    await page.getByLabel('Mensaje', { exact: true }).fill('');
 
     await page.goto(h.url('/plantillas/' + MARIA));
     await page.getByRole('heading', { name: 'Mandar plantilla' }).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Seguimiento cotizacion' }).click();
     await page.getByLabel('Producto', { exact: true }).waitFor({ timeout: 5000 });
     await check('templates', { fields: true });
+
+    await page.goto(h.url('/respuestas'));
+    await page.getByRole('heading', { name: 'Respuestas rápidas' }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: /^Editar \/saludo: / }).waitFor({ timeout: 10000 });
+    await check('quick-replies');
+    await page.getByRole('button', { name: /^Editar \/saludo: / }).click();
+    await page.getByLabel('Atajo', { exact: true }).waitFor({ timeout: 5000 });
+    await check('quick-reply-form', { fields: true });
 
     await page.goto(h.url('/hoy'));
     await page.getByRole('heading', { name: /^Buen(os|as) (días|tardes|noches), / }).waitFor({ timeout: 20000 });

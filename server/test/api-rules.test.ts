@@ -255,6 +255,9 @@ describe('suggestReply', () => {
   it('thanks for a photo without text', () => {
     assert.match(suggestReply({ ...base, lastInbound: msg('', 'image') }).reply!.text, /gracias por la foto/);
   });
+  it('thanks for a location as a location, not as a file', () => {
+    assert.match(suggestReply({ ...base, lastInbound: msg('', 'location') }).reply!.text, /gracias por tu ubicación/);
+  });
   it('has no reply after the business spoke, nor without a customer message', () => {
     assert.equal(
       suggestReply({ ...base, businessSpokeLast: true, lastInbound: msg('hola') }).replyBlocked,

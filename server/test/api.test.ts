@@ -450,7 +450,7 @@ describe('sending', () => {
       status: 400,
       code: 'text_too_long',
     },
-    { name: 'an unknown type', conv: CONV.whatsapp, body: { type: 'location' }, status: 400, code: 'invalid_type' },
+    { name: 'an unknown type', conv: CONV.whatsapp, body: { type: 'contacts' }, status: 400, code: 'invalid_type' },
     {
       name: 'a chat on a disconnected number',
       conv: CONV.archived,

@@ -240,6 +240,8 @@ describe('simulate option parsing', () => {
       body: { organizationId: 'o1', available: true, syncFails: false, connectUserId: 'u1' },
     },
     { command: 'number', opts: { number: 'n1', connected: 'false' }, body: { numberId: 'n1', connected: false } },
+    { command: 'react', opts: { to: 'Ana', emoji: '👍' }, body: { to: 'Ana', emoji: '👍' } },
+    { command: 'react', opts: { to: 'Ana', message: 'm1' }, body: { to: 'Ana', messageId: 'm1', emoji: null } },
   ];
   for (const { command, opts, body } of cases)
     it(`${command} ${JSON.stringify(opts)}`, () => assert.deepEqual(bodyFor(command, opts), body));

@@ -148,6 +148,17 @@ describe('the form', () => {
     expect(await screen.findByText(note, {}, { timeout: 8000 })).toBeTruthy();
   });
 
+  it('opened from a place in a chat, it is a visit there, and the place is booked as written', async () => {
+    await mount({ lugar: '  Av. Chapultepec 480, Guadalajara ', title: 'Visita al lugar' });
+    expect(checked('Visita')).toBe(true);
+    expect(screen.getByLabelText('Lugar de la visita').props.value).toBe('Av. Chapultepec 480, Guadalajara');
+    await bookTomorrowAt930();
+    await screen.findByText('Cita agendada', {}, { timeout: 8000 });
+    expect(await appointmentsTitled('Visita al lugar')).toEqual([
+      expect.objectContaining({ location: 'Av. Chapultepec 480, Guadalajara', appointment_type: 'visit' }),
+    ]);
+  });
+
   it('from a deal without a chat, neither the WhatsApp row nor the 24-hour note shows', async () => {
     await mount({ lead: LEAD.closet, contact: CONTACT.ana });
     await screen.findByText(/Google Calendar|Meet/, {}, { timeout: 8000 });

@@ -14,7 +14,11 @@ import { at, inviteText, nextDays, timeSlots } from './time';
 import type { AppointmentType, CreatedAppointment } from './types';
 import { useCalendarStatus, useCreateAppointment, useSendInvitation } from './use-calendar';
 
-type Params = { lead?: string; contact?: string; c?: string; name?: string; title?: string };
+/** `lugar`: a place to visit (an address or coordinates), which makes the appointment a visit there. */
+/** The longest place a link may fill in. */
+const PLACE_MAX = 500;
+
+type Params = { lead?: string; contact?: string; c?: string; name?: string; title?: string; lugar?: string };
 
 function param(v: string | string[] | undefined): string | undefined {
   const s = Array.isArray(v) ? v[0] : v;
@@ -81,13 +85,14 @@ export function useScheduleForm() {
   const contact = param(raw.contact);
   const conversationId = param(raw.c);
   const name = param(raw.name);
+  const visitAt = param(raw.lugar)?.trim().slice(0, PLACE_MAX);
 
   const when = useWhenChoice();
   const { day, slot, custom, start } = when;
-  const [type, setType] = useState<AppointmentType>('meeting');
+  const [type, setType] = useState<AppointmentType>(visitAt ? 'visit' : 'meeting');
   const [title, setTitle] = useState(() => initialTitle(param(raw.title), name));
   const [minutes, setMinutes] = useState(30);
-  const [place, setPlace] = useState('');
+  const [place, setPlace] = useState(visitAt ?? '');
   const [meetOn, setMeetOn] = useState(true);
   const [whatsappOn, setWhatsappOn] = useState(true);
   const [error, setError] = useState<string | null>(null);

@@ -20,14 +20,18 @@ import {
   metaText,
   PHOTO_GONE_TEXT,
   photoAlt,
-  reactionsText,
   revokedText,
   templateLine,
   UNKNOWN_TYPE_TEXT,
 } from './chat-rules';
+import { matchRanges } from './chat-search-rules';
 import { confirmDiscard } from './confirm-discard';
-import { MatchedText, useMessageHighlight } from './message-highlight';
+import { LinkedText } from './linked-text';
+import { LocationCard } from './location-card';
+import { locationOf } from './location-rules';
+import { useMessageHighlight } from './message-highlight';
 import { showableFile } from './outbox-files';
+import { ReactionBadges } from './reaction-badges';
 import type { Message } from './types';
 import { useOpenLocalCopy } from './use-send';
 
@@ -145,6 +149,9 @@ function Body({ message, term }: { message: Message; term: string | null }) {
       </Text>
     );
   }
+  // A location without usable coordinates is drawn as a kind the app does not know.
+  const place = message.message_type === 'location' ? locationOf(message.payload) : null;
+  if (place) return <LocationCard message={message} place={place} />;
   switch (message.message_type) {
     case 'image':
     case 'sticker':
@@ -152,7 +159,12 @@ function Body({ message, term }: { message: Message; term: string | null }) {
         <View style={styles.photoBody}>
           <Photo message={message} />
           {message.content ? (
-            <MatchedText variant="body" selectable style={styles.photoCaption} text={message.content} term={term} />
+            <LinkedText
+              text={message.content}
+              highlights={matchRanges(message.content, term)}
+              selectable
+              style={styles.photoCaption}
+            />
           ) : null}
         </View>
       );
@@ -166,14 +178,18 @@ function Body({ message, term }: { message: Message; term: string | null }) {
           <Text variant="caption" tone="meta" style={styles.strong}>
             {templateLine(message.template_name)}
           </Text>
-          <MatchedText variant="body" selectable text={message.content || 'Plantilla'} term={term} />
+          <LinkedText
+            text={message.content || 'Plantilla'}
+            highlights={matchRanges(message.content, term)}
+            selectable
+          />
         </View>
       );
     case 'text':
-      return <MatchedText variant="body" selectable text={message.content ?? ''} term={term} />;
+      return <LinkedText text={message.content ?? ''} highlights={matchRanges(message.content, term)} selectable />;
     default:
       return message.content ? (
-        <MatchedText variant="body" selectable text={message.content} term={term} />
+        <LinkedText text={message.content} highlights={matchRanges(message.content, term)} selectable />
       ) : (
         <Text variant="body" style={{ color: c.text3 }}>
           {UNKNOWN_TYPE_TEXT}
@@ -263,7 +279,6 @@ function BubbleView({ message, joined, continues = false }: BubbleProps) {
   const photo = isPhotoBubble(message) && !message.revoked_at;
   // A sticker stands on the chat's background, without a bubble around it.
   const sticker = photo && message.message_type === 'sticker';
-  const reactions = reactionsText(message);
   const bg = note ? c.turn : outbound ? c.bubbleOut : c.bubbleIn;
   const sharp = joined ? null : outbound ? styles.sharpOut : styles.sharpIn;
   const shadow = !outbound && !note && !sticker && !c.dark ? styles.shadow : null;
@@ -316,11 +331,7 @@ function BubbleView({ message, joined, continues = false }: BubbleProps) {
           </View>
         )}
       </View>
-      {reactions ? (
-        <View style={[styles.reactions, { backgroundColor: c.card, borderColor: c.line }]}>
-          <Text variant="footnote">{reactions}</Text>
-        </View>
-      ) : null}
+      {message.reaction_in || message.reaction_out ? <ReactionBadges message={message} /> : null}
       <FailureLine message={message} />
     </View>
   );
@@ -394,11 +405,4 @@ const styles = StyleSheet.create({
     paddingBottom: space[0.5],
   },
   photoMeta: { paddingHorizontal: space[1.5], paddingBottom: space[0.5] },
-  reactions: {
-    marginTop: -6,
-    borderRadius: radius.md,
-    paddingHorizontal: space[1.5],
-    paddingVertical: 1,
-    borderWidth: 1,
-  },
 });

@@ -4,6 +4,7 @@
 import { clientClock, clock, sameDay } from '@/ui/format';
 
 import { sentByQuira } from './assistant-rules';
+import { locationLines, locationOf } from './location-rules';
 import { failureText } from './outbox-rules';
 import type { Message } from './types';
 import { channelOf, windowInfo } from './window';
@@ -161,12 +162,23 @@ export function metaText(m: Pick<Message, 'edited_at' | 'created_at' | 'local'>)
   return m.edited_at ? `editado · ${time}` : time;
 }
 
-const KIND_LABELS: Record<string, string> = { audio: 'Nota de voz', image: 'Foto', document: 'Documento' };
+const KIND_LABELS: Record<string, string> = {
+  audio: 'Nota de voz',
+  image: 'Foto',
+  document: 'Documento',
+  location: 'Ubicación',
+};
+
+/** What a location says of itself: the name, address or coordinates its card shows. */
+function placeOf(m: BubbleFields): string | undefined {
+  const place = m.message_type === 'location' ? locationOf(m.payload) : null;
+  return place ? locationLines(place).title : undefined;
+}
 
 /** One label for the whole bubble: who, what kind, what it says, and when. */
 export function bubbleLabel(m: BubbleFields): string {
   const who = m.direction === 'inbound' && !m.is_internal_note ? 'Cliente' : (authorLine(m)?.text ?? 'Tú');
-  const what = [m.content, m.transcription, m.ai_transcription, m.media_file_name].find(
+  const what = [m.content, m.transcription, m.ai_transcription, m.media_file_name, placeOf(m)].find(
     (v) => typeof v === 'string' && v.trim() !== '',
   );
   return [who, KIND_LABELS[m.message_type] ?? '', what ?? '', clock(m.created_at)].filter((p) => p !== '').join('. ');
@@ -185,10 +197,4 @@ export function revokedText(content: string | null | undefined): string {
 /** The small line over a template's text. */
 export function templateLine(name: string | null | undefined): string {
   return name ? `Plantilla · ${name}` : 'Plantilla';
-}
-
-/** Reactions shown under a bubble, or null for none. */
-export function reactionsText(m: Pick<Message, 'reaction_in' | 'reaction_out'>): string | null {
-  const set = [m.reaction_in, m.reaction_out].filter((r): r is string => !!r);
-  return set.length ? set.join(' ') : null;
 }

@@ -559,7 +559,11 @@ describe('bubbles', () => {
       over: { message_type: 'location', content: null },
       texts: ['Mensaje que la app todavía no sabe enseñar. Ábrelo en la computadora.'],
     },
-    { name: 'both reactions show in one badge', over: { reaction_in: '👍', reaction_out: '❤️' }, texts: ['👍 ❤️'] },
+    {
+      name: 'both reactions show under the bubble, each with its count',
+      over: { reaction_in: '👍', reaction_out: '❤️' },
+      texts: ['👍 1', '❤️ 1'],
+    },
     { name: 'an edited message says so', over: { edited_at: '2025-03-05T17:59:30Z' }, texts: ['editado · 11:59'] },
   ])('$name', async ({ over, texts }) => {
     await bubble(msg('x', over as Partial<Message>));

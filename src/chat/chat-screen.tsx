@@ -15,6 +15,7 @@ import { space } from '@/ui/tokens';
 
 import { ChatHeader } from './chat-header';
 import { ChatMessages } from './chat-messages';
+import { ChatReactions } from './chat-reactions';
 import { chatSubtitle, OFFLINE_TEXT } from './chat-rules';
 import { ChatSearchBar, JumpNoticeBar } from './chat-search';
 import { Composer } from './composer';
@@ -112,6 +113,7 @@ export default function ChatScreen() {
           <Notice icon="quira" tone="brand" text={result} action={{ label: 'OK', onPress: () => setResult(null) }} />
         </View>
       ) : null}
+      <ChatReactions conversationId={id} />
       {online === false ? (
         <View style={styles.banner}>
           <Notice icon="offline" text={OFFLINE_TEXT} />

@@ -1,4 +1,4 @@
-import { markPieces, matchRanges, searchCountText } from './chat-search-rules';
+import { matchRanges, searchCountText } from './chat-search-rules';
 
 describe('matchRanges', () => {
   it.each([
@@ -26,64 +26,6 @@ describe('matchRanges', () => {
     { name: 'a text whose folded length changes', text: '한 cotización', term: 'cotizacion', expected: [] },
   ])('$name', ({ text, term, expected }) => {
     expect(matchRanges(text, term).map((r) => [r.start, r.end])).toEqual(expected);
-  });
-});
-
-describe('markPieces', () => {
-  const link = (text: string) => ({ text, href: `https://${text}` });
-  it.each([
-    {
-      name: 'a plain text cut around its match',
-      pieces: [{ text: 'Hola mundo feliz' }],
-      ranges: [{ start: 5, end: 10 }],
-      expected: [
-        { text: 'Hola ', marked: false },
-        { text: 'mundo', marked: true },
-        { text: ' feliz', marked: false },
-      ],
-    },
-    {
-      name: 'a match across a plain run and a link keeps the link on its part',
-      pieces: [{ text: 've a ' }, link('cocinas.mx'), { text: ' hoy' }],
-      ranges: [{ start: 3, end: 9 }],
-      expected: [
-        { text: 've ', marked: false },
-        { text: 'a ', marked: true },
-        { ...link('cocinas.mx'), text: 'coci', marked: true },
-        { ...link('cocinas.mx'), text: 'nas.mx', marked: false },
-        { text: ' hoy', marked: false },
-      ],
-    },
-    {
-      name: 'two matches in one piece, the whole of another',
-      pieces: [{ text: 'aXbXc' }, link('X')],
-      ranges: [
-        { start: 1, end: 2 },
-        { start: 3, end: 4 },
-        { start: 5, end: 6 },
-      ],
-      expected: [
-        { text: 'a', marked: false },
-        { text: 'X', marked: true },
-        { text: 'b', marked: false },
-        { text: 'X', marked: true },
-        { text: 'c', marked: false },
-        { ...link('X'), marked: true },
-      ],
-    },
-    {
-      name: 'no ranges: the pieces as they are, unmarked',
-      pieces: [{ text: 'uno' }, link('dos')],
-      ranges: [],
-      expected: [
-        { text: 'uno', marked: false },
-        { ...link('dos'), marked: false },
-      ],
-    },
-  ])('$name', ({ pieces, ranges, expected }) => {
-    const out = markPieces(pieces, ranges);
-    expect(out).toEqual(expected);
-    expect(out.map((p) => p.text).join('')).toBe(pieces.map((p) => p.text).join(''));
   });
 });
 

@@ -1,6 +1,6 @@
 // Search in a chat and jumping to a message: where a term stands in a bubble's text (every
-// occurrence, case and accents ignored), how a text already cut into pieces (plain runs, links) is
-// cut again at those places, the count line, and the texts the user reads.
+// occurrence, case and accents ignored: the ranges the bubble's `LinkedText` marks), the count line,
+// and the texts the user reads.
 
 import { foldText, MIN_TERM, type MatchRange } from '@/inbox/search-text';
 
@@ -48,38 +48,6 @@ export function matchRanges(text: string | null | undefined, term: string | null
   const out: MatchRange[] = [];
   for (let at = folded.indexOf(needle); at >= 0; at = folded.indexOf(needle, at + needle.length)) {
     out.push({ start: at, end: at + needle.length });
-  }
-  return out;
-}
-
-/** A piece of a drawn text; `marked` tells whether it lies inside a match. */
-export type MarkedPiece<T extends { text: string }> = T & { marked: boolean };
-
-/**
- * Cuts the pieces of one text (in order, together the whole text: plain runs, links…) at the
- * ranges' edges, keeping each piece's own fields, so that a match can be drawn over a link as well
- * as over plain text. Empty pieces are dropped.
- */
-export function markPieces<T extends { text: string }>(
-  pieces: readonly T[],
-  ranges: readonly MatchRange[],
-): MarkedPiece<T>[] {
-  const out: MarkedPiece<T>[] = [];
-  let offset = 0;
-  for (const piece of pieces) {
-    const start = offset;
-    const end = offset + piece.text.length;
-    offset = end;
-    let at = start;
-    for (const r of ranges) {
-      if (r.end <= at || r.start >= end) continue;
-      const from = Math.max(r.start, at);
-      const to = Math.min(r.end, end);
-      if (from > at) out.push({ ...piece, text: piece.text.slice(at - start, from - start), marked: false });
-      out.push({ ...piece, text: piece.text.slice(from - start, to - start), marked: true });
-      at = to;
-    }
-    if (at < end) out.push({ ...piece, text: piece.text.slice(at - start), marked: false });
   }
   return out;
 }

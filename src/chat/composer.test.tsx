@@ -1,6 +1,7 @@
 // The composer as a user meets it: blocked states, note mode, the attach sheet, photos with the
 // size limit, documents, voice notes and drafts. Pickers and the recorder are faked at their
 // modules; the send function is a mock.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
@@ -11,12 +12,14 @@ import { renderScreen } from '@/test-support/screen';
 import type { FakeAudioState } from '@/voice/test-support/fake-audio';
 
 import { Composer, type ComposerProps } from './composer';
-import { peekDraft, setDraft } from './draft';
+import { draftStore, peekDraft, setDraft } from './draft';
 import type { Outgoing } from './types';
 import { PHOTO_MAX_BYTES } from './use-composer';
+import type { SendOptions } from './use-send';
 import type { WindowInfo } from './window';
 
 jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
+jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
 jest.mock('expo-audio', () => jest.requireActual('@/voice/test-support/fake-audio').fakeExpoAudio());
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
@@ -49,7 +52,9 @@ const TEMPLATE_ONLY: WindowInfo = {
 };
 const CLOSED: WindowInfo = { ...TEMPLATE_ONLY, mode: 'closed' };
 
-const send = jest.fn(async (_out: Outgoing) => true);
+const send = jest.fn(async (_out: Outgoing, _options?: SendOptions) => true);
+/** What a send from the field carries besides the message: the call that the outbox holds it. */
+const KEPT = { onStored: expect.any(Function) };
 
 async function show(over: Partial<ComposerProps> = {}) {
   const props: ComposerProps = {
@@ -71,9 +76,12 @@ async function show(over: Partial<ComposerProps> = {}) {
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const field = () => screen.getByLabelText(/^(Mensaje|Nota interna)$/);
 
-beforeEach(() => {
+beforeEach(async () => {
   send.mockClear();
   fakeRouter.push.mockClear();
+  // Each test starts without the drafts an earlier one left.
+  await draftStore.setOwner(null);
+  await AsyncStorage.clear();
 });
 
 describe('blocked states', () => {
@@ -153,14 +161,14 @@ describe('text and notes', () => {
     await show();
     await fireEvent.changeText(field(), '  Hola María  ');
     await fireEvent.press(button('Mandar'));
-    expect(send).toHaveBeenLastCalledWith({ type: 'text', text: 'Hola María' });
+    expect(send).toHaveBeenLastCalledWith({ type: 'text', text: 'Hola María' }, KEPT);
     expect(field().props.value).toBe('');
     await fireEvent.press(button('Adjuntar: foto, documento, plantilla o nota'));
     await fireEvent.press(screen.getByText('Nota interna (sólo el equipo)'));
     await waitFor(() => expect(screen.getByLabelText('Nota interna')).toBeTruthy());
     await fireEvent.changeText(field(), 'Ojo con el granito');
     await fireEvent.press(button('Guardar nota'));
-    expect(send).toHaveBeenLastCalledWith({ type: 'text', text: 'Ojo con el granito', isNote: true });
+    expect(send).toHaveBeenLastCalledWith({ type: 'text', text: 'Ojo con el granito', isNote: true }, KEPT);
     expect(screen.getByLabelText('Nota interna')).toBeTruthy();
   });
 
@@ -283,11 +291,14 @@ describe('photos and documents', () => {
     );
     if (sent) {
       await waitFor(() =>
-        expect(send).toHaveBeenCalledWith({
-          type: 'media',
-          file: { uri: 'file:///p.jpg', name: 'foto-1700000000000.jpg', mime: 'image/jpeg', size: size ?? null },
-          caption: 'la cocina',
-        }),
+        expect(send).toHaveBeenCalledWith(
+          {
+            type: 'media',
+            file: { uri: 'file:///p.jpg', name: 'foto-1700000000000.jpg', mime: 'image/jpeg', size: size ?? null },
+            caption: 'la cocina',
+          },
+          KEPT,
+        ),
       );
     } else {
       await waitFor(() => expect(screen.getByText('La foto pesa más de 5 MB, el tope de WhatsApp.')).toBeTruthy());
@@ -314,15 +325,18 @@ describe('photos and documents', () => {
     await fireEvent.press(button('Adjuntar: foto, documento, plantilla o nota'));
     await fireEvent.press(screen.getByText('Documento'));
     await waitFor(() =>
-      expect(send).toHaveBeenCalledWith({
-        type: 'media',
-        file: {
-          uri: 'file:///cache/plano.dwg',
-          name: 'plano.dwg',
-          mime: 'application/octet-stream',
-          size: 80 * 1048576,
+      expect(send).toHaveBeenCalledWith(
+        {
+          type: 'media',
+          file: {
+            uri: 'file:///cache/plano.dwg',
+            name: 'plano.dwg',
+            mime: 'application/octet-stream',
+            size: 80 * 1048576,
+          },
         },
-      }),
+        KEPT,
+      ),
     );
     expect(DocumentPicker.getDocumentAsync).toHaveBeenCalledWith({ multiple: false, copyToCacheDirectory: true });
   });

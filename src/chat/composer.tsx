@@ -19,11 +19,13 @@ import {
   TextField,
   type SheetAction,
   type TextFieldHandle,
+  type TextFieldProps,
 } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 import { space } from '@/ui/tokens';
 import { VoiceButton } from '@/voice/voice-button';
 
+import { QuickReplyPicker, useQuickReplyPicker } from './quick-reply-picker';
 import {
   FIELD_MAX_HEIGHT,
   FIELD_MIN_HEIGHT,
@@ -32,6 +34,7 @@ import {
   useComposerText,
   type ComposerAttachments,
 } from './use-composer';
+import { useSendMyLocation } from './use-my-location';
 import type { SendFn } from './use-send';
 import type { WindowInfo } from './window';
 
@@ -90,6 +93,7 @@ function attachActions({
   files,
   setNote,
   openTemplates,
+  sendLocation,
 }: {
   conversationId: string;
   contactName: string;
@@ -98,6 +102,7 @@ function attachActions({
   files: ComposerAttachments;
   setNote: (note: boolean) => void;
   openTemplates: () => void;
+  sendLocation: () => void;
 }): SheetAction[] {
   const fileActions: SheetAction[] = note
     ? []
@@ -105,6 +110,7 @@ function attachActions({
         { label: 'Foto de la galería', icon: 'image', onPress: () => void files.photo(false) },
         { label: 'Tomar foto', icon: 'camera', onPress: () => void files.photo(true) },
         { label: 'Documento', icon: 'doc', onPress: () => void files.pickDocument() },
+        { label: 'Mandar mi ubicación', icon: 'place', onPress: sendLocation },
       ];
   return [
     ...fileActions,
@@ -154,10 +160,11 @@ type MessageFieldProps = {
   note: boolean;
   grow: ReturnType<typeof useComposerText>['grow'];
   onCamera: () => void;
+  onKeyPress?: TextFieldProps['onKeyPress'];
 };
 
 /** The growing text field, with the camera button inside it while it is empty. */
-function MessageField({ input, text, setText, note, grow, onCamera }: MessageFieldProps) {
+function MessageField({ input, text, setText, note, grow, onCamera, onKeyPress }: MessageFieldProps) {
   const { c } = useTheme();
   const camera = !text && !note;
   return (
@@ -166,6 +173,7 @@ function MessageField({ input, text, setText, note, grow, onCamera }: MessageFie
         ref={input}
         value={text}
         onChangeText={setText}
+        onKeyPress={onKeyPress}
         multiline
         numberOfLines={grow.lines}
         placeholder={note ? 'Nota para tu equipo' : 'Mensaje'}
@@ -201,11 +209,13 @@ export function Composer({
   canWrite,
   contactName,
 }: ComposerProps) {
-  const { text, setText, input, grow } = useComposerText(conversationId, draft, onDraftTaken);
+  const { text, setText, input, grow, handOff } = useComposerText(conversationId, draft, onDraftTaken);
+  const quick = useQuickReplyPicker(conversationId, text, setText, input);
   const [note, setNote] = useState(false);
   const [sheet, setSheet] = useState(false);
   const trimmed = text.trim();
-  const files = useComposerAttachments(send, note, trimmed || undefined, setText);
+  const files = useComposerAttachments(send, note, trimmed || undefined, handOff);
+  const sendLocation = useSendMyLocation(send, channel, files.setError);
 
   const openTemplates = () => router.push({ pathname: '/plantillas/[id]', params: { id: conversationId } });
 
@@ -248,10 +258,20 @@ export function Composer({
   const submit = () => {
     if (!trimmed) return;
     haptic.send();
-    setText('');
-    void send(note ? { type: 'text', text: trimmed, isNote: true } : { type: 'text', text: trimmed });
+    handOff((options) =>
+      send(note ? { type: 'text', text: trimmed, isNote: true } : { type: 'text', text: trimmed }, options),
+    );
   };
-  const actions = attachActions({ conversationId, contactName, channel, note, files, setNote, openTemplates });
+  const actions = attachActions({
+    conversationId,
+    contactName,
+    channel,
+    note,
+    files,
+    setNote,
+    openTemplates,
+    sendLocation: () => void sendLocation(),
+  });
 
   return (
     <View style={styles.bar}>
@@ -261,6 +281,7 @@ export function Composer({
           {files.error}
         </Text>
       ) : null}
+      <QuickReplyPicker state={quick} />
       <View style={styles.controls}>
         <IconButton
           icon="attach"
@@ -290,6 +311,7 @@ export function Composer({
             note={note}
             grow={grow}
             onCamera={() => void files.photo(true)}
+            onKeyPress={quick.onKeyPress}
           />
         </VoiceButton>
       </View>

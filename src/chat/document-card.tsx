@@ -21,6 +21,7 @@ import { Icon, Text } from '@/ui/kit';
 import { useTheme } from '@/ui/theme';
 import { circle, space } from '@/ui/tokens';
 
+import { LinkedText } from './linked-text';
 import type { Message } from './types';
 import { useOpenLocalCopy } from './use-send';
 
@@ -122,11 +123,7 @@ export function DocumentCard({ message }: { message: Message }) {
           </View>
         ) : null}
       </Pressable>
-      {message.content ? (
-        <Text variant="body" selectable style={styles.caption}>
-          {message.content}
-        </Text>
-      ) : null}
+      {message.content ? <LinkedText text={message.content} selectable style={styles.caption} /> : null}
     </View>
   );
 }

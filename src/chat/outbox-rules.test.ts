@@ -121,6 +121,7 @@ describe('failureText', () => {
     { reason: 'upload_failed', text: 'No se pudo subir el archivo.' },
     { reason: 'text_too_long', text: 'No salió: el texto es demasiado largo.' },
     { reason: 'window_closed', text: 'No salió: pasaron más de 24 h; sólo va una plantilla.' },
+    { reason: 'invalid_location', text: 'No salió: esa ubicación no es válida.' },
     { reason: 'WhatsApp not connected', text: 'No salió: esta cuenta no tiene WhatsApp conectado.' },
     { reason: 'http_403', text: 'No salió: tu usuario no tiene permiso.' },
     { reason: 'media_type_mismatch', text: 'No salió: el archivo no es del tipo que dice ser.' },

@@ -127,6 +127,7 @@ const REASON_TEXTS: Record<string, string> = {
   opted_out: 'No salió: el cliente pidió no recibir mensajes.',
   'WhatsApp not connected': 'No salió: esta cuenta no tiene WhatsApp conectado.',
   channel_unsupported: 'No salió: este canal no acepta ese tipo de mensaje.',
+  invalid_location: 'No salió: esa ubicación no es válida.',
   template_not_found: 'No salió: esa plantilla ya no existe.',
   template_not_approved: 'No salió: la plantilla no está aprobada.',
   invalid_template_params: 'No salió: faltan datos de la plantilla.',

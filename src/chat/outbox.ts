@@ -19,6 +19,7 @@ import { supabase } from '@/core/supabase';
 import { inboxKeys } from '@/inbox/use-inbox';
 import { haptic } from '@/ui/kit';
 
+import { cachedMessage } from './message-list';
 import { dropFromOutbox, keepForOutbox, readFileBytes } from './outbox-files';
 import {
   failureKind,
@@ -207,8 +208,11 @@ export class Outbox {
 
   // ——— Sending ———
 
-  /** One send from the user; true when the server stored it and the channel took it. */
-  send(conversationId: string, out: Outgoing, online: boolean | undefined): Promise<boolean> {
+  /**
+   * One send from the user; true when the server stored it and the channel took it. `onStored` is
+   * called once the entry is written to the stored outbox.
+   */
+  send(conversationId: string, out: Outgoing, online: boolean | undefined, onStored?: () => void): Promise<boolean> {
     const entry: OutboxEntry = {
       localId: newLocalId(),
       conversationId,
@@ -219,7 +223,7 @@ export class Outbox {
     return new Promise<boolean>((resolve) => {
       // Sends are prepared one after another, so the stored order is the order they were made.
       this.prepared = this.prepared
-        .then(() => this.prepare(entry, online, resolve))
+        .then(() => this.prepare(entry, online, resolve, onStored))
         .catch(() => {
           this.preparing.delete(entry.localId);
           resolve(false);
@@ -232,7 +236,12 @@ export class Outbox {
     return this.prepared.then(() => undefined);
   }
 
-  private async prepare(entry: OutboxEntry, online: boolean | undefined, resolve: (ok: boolean) => void) {
+  private async prepare(
+    entry: OutboxEntry,
+    online: boolean | undefined,
+    resolve: (ok: boolean) => void,
+    onStored?: () => void,
+  ) {
     if (this.stopped) return resolve(false);
     this.preparing.add(entry.localId);
     let stored = true;
@@ -241,7 +250,10 @@ export class Outbox {
       if (copy) entry = { ...entry, out: withFileUri(entry.out, copy) };
       else stored = false;
     }
-    if (stored) await enqueue(entry);
+    if (stored) {
+      await enqueue(entry);
+      onStored?.();
+    }
     // Older sends that wait in the outbox are known before this one.
     await this.load();
     this.preparing.delete(entry.localId);
@@ -646,16 +658,29 @@ export class Outbox {
     if (this.stopped) return;
     const waiting = new Map<string, Rec>();
     for (const rec of this.recs.values())
-      if (rec.entry.conversationId === conversationId && rec.state.kind !== 'posting')
-        waiting.set(rec.entry.localId, rec);
+      if (rec.entry.conversationId === conversationId) waiting.set(rec.entry.localId, rec);
     if (waiting.size === 0) return;
+    for (const key of this.storedKeys(conversationId)) {
+      const rec = waiting.get(key);
+      if (!rec) continue;
+      if (rec.state.kind !== 'posting') void this.storedElsewhere(rec);
+      // Stored while its answer is still on the way (realtime is often quicker): the stored row
+      // stands for it in the list, so the send never shows twice; the answer settles it.
+      else if (cachedMessage(this.cache, conversationId, rec.entry.localId))
+        removeMessage(this.cache, conversationId, rec.entry.localId);
+    }
+  }
+
+  /** The send keys that the stored rows of a chat's cached list name. */
+  private storedKeys(conversationId: string): Set<string> {
+    const keys = new Set<string>();
     const list = this.cache.getQueryData<{ pages?: { rows: Message[] }[] }>(messageKeys.messages(conversationId));
     for (const page of list?.pages ?? [])
       for (const row of page.rows) {
         const key = row.local ? null : keyOf(row.payload);
-        const rec = key ? waiting.get(key) : undefined;
-        if (rec) void this.storedElsewhere(rec);
+        if (key) keys.add(key);
       }
+    return keys;
   }
 
   /** A send the server stored although its answer never came (or was an error): it leaves the outbox. */
@@ -674,6 +699,8 @@ export class Outbox {
   private show(rec: Rec): void {
     const { entry } = rec;
     if (this.stopped || this.recs.get(entry.localId) !== rec) return;
+    // The server's row of this send is in the list already: it shows in its place.
+    if (this.storedKeys(entry.conversationId).has(entry.localId)) return;
     const message = localMessage(entry.out, entry.conversationId, entry.localId, entry.createdAt, this.localState(rec));
     upsertMessage(this.cache, entry.conversationId, message);
   }

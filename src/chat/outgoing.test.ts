@@ -131,6 +131,12 @@ describe('localMessage', () => {
     }
   });
 
+  it('a location carries its place in the payload, and no text', () => {
+    const m = localMessage({ type: 'location', latitude: 20.6736, longitude: -103.344, name: 'Taller' }, 'c1', 'l', at);
+    expect(m).toMatchObject({ message_type: 'location', content: null, media_url: null, is_internal_note: false });
+    expect(m.payload).toEqual({ latitude: 20.6736, longitude: -103.344, name: 'Taller' });
+  });
+
   it('carries the state it is given', () => {
     expect(localMessage({ type: 'text', text: 'x' }, 'c1', 'l', at, { state: 'queued' }).local).toEqual({
       state: 'queued',
@@ -146,6 +152,7 @@ describe('isQueueable', () => {
     [{ type: 'template', text: 'x', templateName: 't', templateLanguage: 'es', templateParams: [] }, false],
     [{ type: 'media', file: pdf }, true],
     [{ type: 'media', file: voice, voice: true }, true],
+    [{ type: 'location', latitude: 1, longitude: 2 }, true],
   ])('%j → %p', (out, expected) => {
     expect(isQueueable(out)).toBe(expected);
   });
@@ -184,6 +191,14 @@ describe('request bodies', () => {
         templateLanguage: 'es_MX',
         templateParams: ['Ana'],
       },
+    ],
+    [
+      { type: 'location', latitude: 20.6736, longitude: -103.344 },
+      { type: 'location', latitude: 20.6736, longitude: -103.344 },
+    ],
+    [
+      { type: 'location', latitude: 0, longitude: 0, name: 'Casa', address: 'Calle 1' },
+      { type: 'location', latitude: 0, longitude: 0, name: 'Casa', address: 'Calle 1' },
     ],
   ])('%j', (out, body) => {
     expect(messageBody(out)).toStrictEqual(body);
@@ -274,6 +289,7 @@ describe('the stored outbox', () => {
       },
       entry('9d3e6f1a-2b4c-4d5e-8f7a-1b2c3d4e5f6a', 'c2', { type: 'media', file: pdf, voice: true }),
       { ...entry('local-3-c'), userId: 'u1', orgId: 'o1', failed: 'text_too_long' },
+      entry('local-4-d', 'c1', { type: 'location', latitude: -33.45, longitude: 151.2, address: 'Calle 1' }),
     ];
     expect(parseOutbox(serializeOutbox(entries))).toEqual(entries);
   });
@@ -331,6 +347,8 @@ describe('the stored outbox', () => {
       { localId: 'local-2-b', out: { type: 'text', text: 'sin chat' } },
       { localId: 'local-3-c', conversationId: 'c1', out: { type: 'fax', text: '?' } },
       { localId: 'local-4-d', conversationId: 'c1', out: { type: 'media', file: { name: 'x' } } },
+      { localId: 'local-4-e', conversationId: 'c1', out: { type: 'location', latitude: 91, longitude: 0 } },
+      { localId: 'local-4-f', conversationId: 'c1', out: { type: 'location', latitude: '1', longitude: '2' } },
       { localId: 'local-5-e', conversationId: 'c1', createdAt: 'x', out: { type: 'text', text: 'bien' } },
     ]);
     expect(parseOutbox(stored).map((e) => e.localId)).toEqual(['local-5-e']);

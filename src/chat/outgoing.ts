@@ -3,6 +3,7 @@
 
 import type { MediaFile } from '@/media/types';
 
+import { validCoords } from './location-rules';
 import type { LocalState, Message, OutboxEntry, Outgoing, UploadedMedia } from './types';
 
 export type { OutboxEntry, Outgoing, UploadedMedia } from './types';
@@ -20,9 +21,24 @@ export function localCreatedAt(now: number = Date.now()): string {
   return new Date(now).toISOString();
 }
 
-/** Texts that are not notes and media of any kind wait in the outbox when offline. */
+/** Texts that are not notes, locations and media of any kind wait in the outbox when offline. */
 export function isQueueable(out: Outgoing): boolean {
-  return out.type === 'media' || (out.type === 'text' && !out.isNote);
+  return out.type === 'media' || out.type === 'location' || (out.type === 'text' && !out.isNote);
+}
+
+type LocationSend = Extract<Outgoing, { type: 'location' }>;
+
+/** A location send's place, as its message's payload and its request carry it. */
+function placeOf(out: LocationSend): Record<string, string | number> {
+  const place: Record<string, string | number> = { latitude: out.latitude, longitude: out.longitude };
+  if (out.name) place.name = out.name;
+  if (out.address) place.address = out.address;
+  return place;
+}
+
+function localType(out: Outgoing): string {
+  if (out.type === 'media') return mediaMessageType(out);
+  return out.type;
 }
 
 function mediaMessageType(out: Extract<Outgoing, { type: 'media' }>): string {
@@ -43,15 +59,16 @@ export function localMessage(
     id: localId,
     conversation_id: conversationId,
     direction: 'outbound',
-    message_type: media ? mediaMessageType(media) : out.type === 'template' ? 'template' : 'text',
+    message_type: localType(out),
     // A voice note never carries a caption: none is sent, so none is shown.
-    content: out.type === 'media' ? (out.voice ? null : out.caption || null) : out.text,
+    content:
+      out.type === 'media' ? (out.voice ? null : out.caption || null) : out.type === 'location' ? null : out.text,
     media_url: media ? media.file.uri : null,
     media_mime_type: media ? media.file.mime : null,
     media_file_name: media ? media.file.name : null,
     transcription: null,
     ai_transcription: null,
-    payload: null,
+    payload: out.type === 'location' ? placeOf(out) : null,
     whatsapp_status: null,
     error_detail: null,
     created_at: createdAt,
@@ -69,8 +86,9 @@ export function localMessage(
 
 // ——— Request bodies ———
 
-/** The body of POST /api/conversations/{id}/messages for a text or a template. */
+/** The body of POST /api/conversations/{id}/messages for a text, a template or a location. */
 export function messageBody(out: Exclude<Outgoing, { type: 'media' }>): Record<string, unknown> {
+  if (out.type === 'location') return { type: 'location', ...placeOf(out) };
   if (out.type === 'text') {
     return out.isNote ? { type: 'text', text: out.text, isNote: true } : { type: 'text', text: out.text };
   }
@@ -164,6 +182,13 @@ function readOutgoing(raw: unknown): Outgoing | null {
         templateLanguage: raw.templateLanguage,
         templateParams: Array.isArray(raw.templateParams) ? raw.templateParams.filter(isString) : [],
       };
+    case 'location': {
+      if (!validCoords(raw.latitude, raw.longitude)) return null;
+      const out: Outgoing = { type: 'location', latitude: raw.latitude as number, longitude: raw.longitude as number };
+      if (isString(raw.name) && raw.name !== '') out.name = raw.name;
+      if (isString(raw.address) && raw.address !== '') out.address = raw.address;
+      return out;
+    }
     case 'media': {
       const f = raw.file;
       if (!isRecord(f) || !isString(f.uri) || f.uri === '') return null;

@@ -98,6 +98,14 @@ export type Outgoing =
       templateParams: string[];
     }
   | {
+      /** The user's own place, sent as a location message (WhatsApp only). */
+      type: 'location';
+      latitude: number;
+      longitude: number;
+      name?: string;
+      address?: string;
+    }
+  | {
       type: 'media';
       file: MediaFile;
       /** Absent when empty. */

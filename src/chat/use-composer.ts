@@ -4,16 +4,16 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import type { MediaFile } from '@/media/types';
 import type { TextFieldHandle } from '@/ui/kit';
 import { cameraPermissionHint } from '@/ui/palette';
 import type { VoiceNoteFile } from '@/voice/recorder';
 
-import { useDraft } from './draft';
+import { useChatDraft, useDraft } from './draft';
 import { useGrowingField } from './field-height';
-import type { SendFn } from './use-send';
+import type { SendFn, SendOptions } from './use-send';
 
 /** The field grows with its text between these heights, then scrolls. */
 export const FIELD_MIN_HEIGHT = 40;
@@ -44,10 +44,15 @@ function messageOf(e: unknown): string | null {
   return e instanceof Error && e.message ? e.message : null;
 }
 
+/** The typed text is stored as a draft at most this often while the user types. */
+const DRAFT_SAVE_MS = 400;
+
 /**
- * The field's text and the handle to focus it. A draft handed by the chat (`draft`) or through the
- * draft store comes in once per distinct text, and the field takes the focus. It fills an empty
- * field; what the user had typed stays, with the draft after it on a line of its own.
+ * The field's text and the handle to focus it. The chat's stored draft fills the field once it is
+ * read, and what is typed is stored again (at most every DRAFT_SAVE_MS, at once when the chat closes
+ * or the app leaves the foreground). A draft handed by the chat (`draft`) or through the draft store
+ * comes in once per distinct text, and the field takes the focus. It fills an empty field; what the
+ * user had typed stays, with the draft after it on a line of its own.
  */
 export function useComposerText(conversationId: string, draft: string | null, onDraftTaken: () => void) {
   const [text, setText] = useState('');
@@ -55,6 +60,7 @@ export function useComposerText(conversationId: string, draft: string | null, on
   const input = useRef<TextFieldHandle>(null);
   const grow = useGrowingField(input, text, FIELD_MIN_HEIGHT, FIELD_MAX_HEIGHT);
   const { draft: stored, clear: clearStored } = useDraft(conversationId);
+  const kept = useKeptText(conversationId, text, setText);
 
   const incoming = draft ?? stored;
   useEffect(() => {
@@ -71,7 +77,79 @@ export function useComposerText(conversationId: string, draft: string | null, on
     return () => clearTimeout(t);
   }, [incoming, draft, clearStored, onDraftTaken]);
 
-  return { text, setText, input, grow };
+  return { text, setText, input, grow, handOff: kept.handOff };
+}
+
+/** Hands a send the field's text: `send` gets the options that report when the outbox holds it. */
+export type HandOff = (send: (options: SendOptions) => Promise<boolean>) => void;
+
+/**
+ * The field's text kept as the chat's stored draft. A send empties the field at once, but the stored
+ * draft goes only once the outbox holds the send; a send that could not be kept gives the text back.
+ */
+function useKeptText(conversationId: string, text: string, setText: (update: (old: string) => string) => void) {
+  const { loaded, draft, save } = useChatDraft(conversationId);
+  const restored = useRef(false);
+  const latest = useRef(text);
+  useEffect(() => {
+    latest.current = text;
+  }, [text]);
+  const held = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // The stored text fills the field once, when it has been read.
+  useEffect(() => {
+    if (!loaded || restored.current) return;
+    restored.current = true;
+    const saved = draft?.text ?? '';
+    if (saved) setText((typed) => (typed ? typed : saved));
+  }, [loaded, draft, setText]);
+
+  const saveNow = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    if (!restored.current || held.current > 0) return;
+    void save({ text: latest.current });
+  }, [save]);
+
+  useEffect(() => {
+    if (!restored.current || timer.current) return;
+    timer.current = setTimeout(saveNow, DRAFT_SAVE_MS);
+  }, [text, saveNow]);
+
+  // Leaving the chat, or the app going to the background, stores what is in the field at once.
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') saveNow();
+    });
+    return () => {
+      sub.remove();
+      saveNow();
+    };
+  }, [saveNow]);
+
+  const handOff = useCallback<HandOff>(
+    (send) => {
+      const before = latest.current;
+      held.current += 1;
+      let stored = false;
+      setText(() => '');
+      void send({
+        onStored: () => {
+          stored = true;
+          held.current -= 1;
+          void save({ text: latest.current, replyTo: null });
+        },
+      }).then((ok) => {
+        if (stored) return;
+        held.current -= 1;
+        if (!ok) setText((typed) => (typed ? typed : before));
+      });
+    },
+    [save, setText],
+  );
+
+  return { handOff };
 }
 
 export type ComposerAttachments = {
@@ -94,7 +172,7 @@ export function useComposerAttachments(
   send: SendFn,
   note: boolean,
   caption: string | undefined,
-  setText: (text: string) => void,
+  handOff: HandOff,
 ): ComposerAttachments {
   const [error, setError] = useState<string | null>(null);
 
@@ -110,10 +188,9 @@ export function useComposerAttachments(
         setError(NOTE_TEXT_ONLY);
         return;
       }
-      setText('');
-      void send(caption ? { type: 'media', file, caption } : { type: 'media', file });
+      handOff((options) => send(caption ? { type: 'media', file, caption } : { type: 'media', file }, options));
     },
-    [caption, send, setText],
+    [caption, send, handOff],
   );
 
   const photo = useCallback(

@@ -20,6 +20,7 @@ import {
   useMessages,
   type MessageList,
 } from './use-conversation';
+import { reactionKeys } from './use-reaction';
 
 jest.mock('@/core/secure-storage', () => jest.requireActual('@/test-support/stack').memorySecureStorage());
 
@@ -217,7 +218,6 @@ describe('putting messages into the cached list', () => {
 
   it.each([
     { name: 'a deleted row', change: { new: {} } },
-    { name: 'a reaction row', change: { new: msg('r1', '2025-01-01T12:00:00Z', { message_type: 'reaction' }) } },
     {
       name: 'a hidden row',
       change: { new: { ...msg('h1', '2025-01-01T12:00:00Z'), hidden_at: '2025-01-01T12:01:00Z' } },
@@ -226,6 +226,17 @@ describe('putting messages into the cached list', () => {
     const queryClient = seed([[msg('a', '2025-01-01T10:00:00Z')]]);
     applyMessageChange(queryClient, 'c1', change as never);
     expect(queryClient.getQueryState(messageKeys.messages('c1'))?.isInvalidated).toBe(true);
+    expect(pagesOf(queryClient)).toEqual([['a']]);
+  });
+
+  it('a reaction row makes only the chat’s reactions be read again and never shows', () => {
+    const queryClient = seed([[msg('a', '2025-01-01T10:00:00Z')]]);
+    queryClient.setQueryData(reactionKeys.reactions('c1'), []);
+    applyMessageChange(queryClient, 'c1', {
+      new: msg('r1', '2025-01-01T12:00:00Z', { message_type: 'reaction', direction: 'inbound' }),
+    });
+    expect(queryClient.getQueryState(reactionKeys.reactions('c1'))?.isInvalidated).toBe(true);
+    expect(queryClient.getQueryState(messageKeys.messages('c1'))?.isInvalidated).toBe(false);
     expect(pagesOf(queryClient)).toEqual([['a']]);
   });
 

@@ -21,6 +21,7 @@ import { inboxKeys } from '@/inbox/use-inbox';
 
 import { cachedMessage, concatPages, messageKeys, shareMessages, upsertMessage } from './message-list';
 import type { ChatConversation, Message, MessagePage } from './types';
+import { applyReactionChange, prefetchReactions } from './use-reaction';
 
 export type { Message } from './types';
 export { concatPages, messageKeys, removeMessage, upsertMessage, type MessageList } from './message-list';
@@ -99,6 +100,7 @@ export function prefetchChat(cache: QueryClient, id: string): void {
   if (!id) return;
   void cache.prefetchQuery(conversationQuery(id));
   void cache.prefetchInfiniteQuery(messagesQuery(id));
+  prefetchReactions(cache, id);
 }
 
 /** `prefetchChat` bound to the app's cache, for a list whose rows open chats. */
@@ -122,14 +124,19 @@ export function useMessages(id: string) {
 export type MessageChange = { new?: Record<string, unknown> | null };
 
 /**
- * Applies one message change of the chat's feed: deletes, reactions and hidden rows make the list
- * be read again; anything else is merged into the cached list (change rows carry no sender, so
- * the cached one is kept).
+ * Applies one message change of the chat's feed: deletes and hidden rows make the list be read
+ * again; a "reaction" row (the channel's report of a customer's reaction) only makes the chat's
+ * reactions be read again, since the message reacted to comes as an update of its own; anything
+ * else is merged into the cached list (change rows carry no sender, so the cached one is kept).
  */
 export function applyMessageChange(cache: QueryClient, conversationId: string, change: MessageChange): void {
   const row = change.new ?? {};
   const id = typeof row.id === 'string' ? row.id : null;
-  if (!id || row.message_type === 'reaction' || row.hidden_at) {
+  if (id && row.message_type === 'reaction') {
+    applyReactionChange(cache, conversationId);
+    return;
+  }
+  if (!id || row.hidden_at) {
     void cache.invalidateQueries({ queryKey: messageKeys.messages(conversationId) });
     return;
   }
@@ -151,6 +158,7 @@ function applyConversationChange(cache: QueryClient, conversationId: string): vo
 /** After the chat's channel was away: its record and its newest messages are read again. */
 function catchUpChat(cache: QueryClient, id: string): void {
   void cache.invalidateQueries({ queryKey: messageKeys.messages(id) });
+  applyReactionChange(cache, id);
   applyConversationChange(cache, id);
 }
 
@@ -178,6 +186,12 @@ export function useConversationRealtime(id: string): void {
         'postgres_changes',
         { event: '*', schema: 'public', table: 'lead_reads', filter: `conversation_id=eq.${id}` },
         () => void cache.invalidateQueries({ queryKey: messageKeys.conversation(id) }),
+      )
+      // Who reacted to which message: only the chat's reactions are read again.
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'message_reactions', filter: `conversation_id=eq.${id}` },
+        () => applyReactionChange(cache, id),
       )
       .subscribe(catchUp.onStatus);
     return () => {

@@ -647,6 +647,38 @@ describe('nothing sent twice', () => {
     expect(await serverRows(CONV.whatsapp, 'respuesta perdida')).toBe(1);
     expect(await stored()).toEqual([]);
   });
+  it('stored while its answer is on the way (realtime first): the chat shows the send once, then the answer settles it', async () => {
+    fault(/\/messages$/, 'hold');
+    const s = await sender(CONV.whatsapp);
+    const sending = s.send(text('llega antes el aviso'));
+    await waitFor(() => expect(proxy.held).toHaveLength(1));
+    // The request reaches the server, which stores it and announces the row; its answer is still held.
+    const request = posts()[0];
+    const direct = await fetch(`${process.env.PV_STACK_URL}${request.path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: String(request.headers.authorization),
+        'idempotency-key': String(request.headers['idempotency-key']),
+      },
+      body: JSON.stringify(request.body),
+    });
+    const answer = (await direct.json()) as { data: Message };
+    await act(async () => conversation.upsertMessage(s.queryClient, CONV.whatsapp, answer.data));
+    await waitFor(() =>
+      expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([
+        { id: answer.data.id, content: 'llega antes el aviso' },
+      ]),
+    );
+    expect(rowsOf(s.queryClient, CONV.whatsapp)).toHaveLength(1);
+
+    await act(async () => proxy.held[0].answer(201, answer));
+    expect(await sending).toBe(true);
+    expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([{ id: answer.data.id, whatsapp_status: 'sent' }]);
+    expect(rowsOf(s.queryClient, CONV.whatsapp)).toHaveLength(1);
+    expect(await serverRows(CONV.whatsapp, 'llega antes el aviso')).toBe(1);
+    expect(await stored()).toEqual([]);
+  });
 });
 
 describe('order kept', () => {

@@ -16,12 +16,15 @@ import { readOutbox } from './outbox-store';
 import { waitingOf } from './outgoing';
 import type { Message, Outgoing } from './types';
 
+/** `onStored`: called once the send is kept in the outbox (never for a send that could not be kept). */
+export type SendOptions = { onStored?: () => void };
+
 /** Sends one message; true when the server stored it and the channel took it. */
-export type SendFn = (out: Outgoing) => Promise<boolean>;
+export type SendFn = (out: Outgoing, options?: SendOptions) => Promise<boolean>;
 
 /** The send function of one conversation; `isOnline` gives the network state at the moment of sending. */
 export function createSender(cache: QueryClient, conversationId: string, isOnline: () => boolean | undefined): SendFn {
-  return (out) => outboxFor(cache).send(conversationId, out, isOnline());
+  return (out, options) => outboxFor(cache).send(conversationId, out, isOnline(), options?.onStored);
 }
 
 /** Shows the queued and failed sends of a conversation in its list (only a list already loaded). */
@@ -54,7 +57,10 @@ export function useSend(conversationId: string): SendFn {
   useEffect(() => {
     if (conversationId) void box.showLocals(conversationId);
   }, [box, conversationId]);
-  return useMemo(() => (out: Outgoing) => box.send(conversationId, out, online), [box, conversationId, online]);
+  return useMemo(
+    () => (out: Outgoing, options?: SendOptions) => box.send(conversationId, out, online, options?.onStored),
+    [box, conversationId, online],
+  );
 }
 
 /** The conversations that hold sends that did not go out (for the inbox's rows). */

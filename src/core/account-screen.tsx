@@ -1,5 +1,6 @@
 // The account modal: who the user is, the organization in use (and switching it), the
 // appearance, signing out, and where to delete the account.
+import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -126,6 +127,24 @@ function AccountContent() {
           </Card>
         </View>
       ) : null}
+
+      <View>
+        <SectionLabel>Chats</SectionLabel>
+        <Pressable
+          role="button"
+          accessibilityHint="Abre las respuestas guardadas de tu equipo"
+          onPress={() => router.push('/respuestas')}
+          style={({ pressed }) => [styles.inset, { opacity: pressed ? 0.75 : 1 }]}
+        >
+          <Card style={styles.orgCard}>
+            <Icon name="chat" color={c.brand} />
+            <Text variant="headline" numberOfLines={1} style={styles.flex}>
+              Respuestas rápidas
+            </Text>
+            <Icon name="forward" size={16} color={c.text3} />
+          </Card>
+        </Pressable>
+      </View>
 
       <View>
         <SectionLabel>Apariencia</SectionLabel>

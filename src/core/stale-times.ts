@@ -23,7 +23,10 @@ export const STALE_TIMES = {
   messages: 10 * SECOND,
   copilot: MINUTE,
   quiraRun: 15 * SECOND,
+  reactions: 10 * SECOND,
   templates: 5 * MINUTE,
+  /** The team's saved answers; read again when the picker or their screen opens after this. */
+  quickReplies: MINUTE,
   /** A stored file's size and a document's first page do not change once written. */
   media: Infinity,
 

@@ -22,6 +22,8 @@ export type RowView = {
   outbound: boolean;
   /** Sends of the user in this chat did not go out: "No salió" stands in place of the preview. */
   failed: boolean;
+  /** The user's unsent draft in this chat, shown after "Borrador:" in place of the preview. */
+  draft: string | null;
   preview: string;
   dealMoney: string | null;
   dealTitle: string | null;
@@ -41,14 +43,21 @@ function ms(value: string | null | undefined): number {
 /** The line in place of the preview while sends of this chat did not go out. */
 const FAILED_LINE = 'No salió';
 
-/** What one row shows, for one row and one now; `failed` when sends of this chat did not go out. */
-export function rowView(row: ConversationRow, now: number, failed = false): RowView {
+/** The words before a draft in place of the preview. */
+const DRAFT_LEAD = 'Borrador: ';
+
+/**
+ * What one row shows, for one row and one now; `failed` when sends of this chat did not go out,
+ * `draft` the user's unsent text in it (failed sends go first).
+ */
+export function rowView(row: ConversationRow, now: number, failed = false, draft: string | null = null): RowView {
   const name = chatName(row);
   const unread = isUnread(row);
   const turn = isTurn(row);
   const count = row.unread_count ?? 0;
-  const outbound = !failed && row.last_message_direction === 'outbound';
-  const preview = failed ? FAILED_LINE : (row.last_message_preview ?? '').trim() || 'Sin mensajes';
+  const shownDraft = failed ? null : draft?.trim() || null;
+  const outbound = !failed && !shownDraft && row.last_message_direction === 'outbound';
+  const preview = failed ? FAILED_LINE : (shownDraft ?? ((row.last_message_preview ?? '').trim() || 'Sin mensajes'));
   const lead = row.lead;
   const money = lead ? dealMoney(lead, true) || null : null;
   const dealTitle = lead?.title ? titleWithoutName(lead.title, name) || null : null;
@@ -63,7 +72,7 @@ export function rowView(row: ConversationRow, now: number, failed = false): RowV
     pinned ? 'fijado' : '',
     unread ? (count > 0 ? `${count} sin leer` : 'sin leer') : '',
     turn ? `te toca, espera ${wait}` : '',
-    outbound ? `Tú: ${preview}` : preview,
+    shownDraft ? `${DRAFT_LEAD}${preview}` : outbound ? `Tú: ${preview}` : preview,
     dealLine ? `trato ${dealLine}` : '',
     time,
   ];
@@ -74,6 +83,7 @@ export function rowView(row: ConversationRow, now: number, failed = false): RowV
     count,
     outbound,
     failed,
+    draft: shownDraft,
     preview,
     dealMoney: money,
     dealTitle,
@@ -100,6 +110,8 @@ export type ConversationRowViewProps = {
   onAction?: (name: string) => void;
   /** Sends of the user in this chat did not go out. */
   failed?: boolean;
+  /** The user's unsent draft in this chat. */
+  draft?: string | null;
 };
 
 export const ConversationRowView = memo(function ConversationRowView({
@@ -110,9 +122,10 @@ export const ConversationRowView = memo(function ConversationRowView({
   actions,
   onAction,
   failed = false,
+  draft = null,
 }: ConversationRowViewProps) {
   const { c } = useTheme();
-  const v = useMemo(() => rowView(row, now, failed), [row, now, failed]);
+  const v = useMemo(() => rowView(row, now, failed, draft), [row, now, failed, draft]);
   const showThird = v.turn || !!v.dealTitle;
   return (
     <Pressable
@@ -147,7 +160,11 @@ export const ConversationRowView = memo(function ConversationRowView({
             tone={v.failed ? 'danger' : v.unread ? 'text' : 'text2'}
             style={[rowLayout.grow, v.failed ? styles.failed : null]}
           >
-            {v.outbound ? (
+            {v.draft ? (
+              <Text variant="subhead" tone="brand" style={styles.draftLead}>
+                {DRAFT_LEAD}
+              </Text>
+            ) : v.outbound ? (
               <Text variant="subhead" tone="text3">
                 {'Tú: '}
               </Text>
@@ -209,6 +226,7 @@ export const rowLayout = StyleSheet.create({
 const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   failed: { fontWeight: '600' },
+  draftLead: { fontWeight: '600' },
   badge: {
     minWidth: 20,
     height: 20,

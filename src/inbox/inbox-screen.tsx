@@ -6,6 +6,7 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDraftTexts } from '@/chat/draft';
 import { useFailedChats } from '@/chat/use-send';
 import { useSession, type UserProfile } from '@/core/session';
 import {
@@ -243,6 +244,7 @@ export default function InboxScreen() {
 
   const { onPressInRow, onPressRow, onOpen, closeOpenRow, onAction } = useRowHandlers(setNotice);
   const failedChats = useFailedChats();
+  const drafts = useDraftTexts();
   const renderItem = useCallback<ListRenderItem<ConversationRow>>(
     ({ item }) => (
       <SwipeRow
@@ -253,10 +255,11 @@ export default function InboxScreen() {
         onAction={onAction}
         onOpen={onOpen}
         failed={failedChats.has(item.id)}
+        draft={drafts.get(item.id) ?? null}
         canArchive={!readOnly}
       />
     ),
-    [now, onPressRow, onPressInRow, onAction, onOpen, failedChats, readOnly],
+    [now, onPressRow, onPressInRow, onAction, onOpen, failedChats, drafts, readOnly],
   );
 
   const { isFetchingNextPage, refetch } = lensQuery;

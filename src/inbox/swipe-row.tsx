@@ -55,6 +55,8 @@ export type SwipeRowProps = {
   onOpen: (handle: SwipeHandle) => void;
   /** Sends of the user in this chat did not go out. */
   failed?: boolean;
+  /** The user's unsent draft in this chat, shown in place of the preview. */
+  draft?: string | null;
   /** Whether archiving is offered (a viewer may mark read and pin, nothing more). */
   canArchive?: boolean;
 };
@@ -77,6 +79,7 @@ export const SwipeRow = memo(function SwipeRow({
   onAction,
   onOpen,
   failed = false,
+  draft = null,
   canArchive = true,
 }: SwipeRowProps) {
   const { c } = useTheme();
@@ -151,6 +154,7 @@ export const SwipeRow = memo(function SwipeRow({
         actions={actions}
         onAction={onA11yAction}
         failed={failed}
+        draft={draft}
       />
     </Swipeable>
   );

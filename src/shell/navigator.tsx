@@ -2,6 +2,7 @@ import { Stack, type NativeStackNavigationOptions } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo } from 'react';
 
+import { useDraftOwner } from '@/chat/draft';
 import { OutboxFlush } from '@/chat/outbox-flush';
 import { useSession } from '@/core/session';
 import { StartLoading } from '@/core/status-screen';
@@ -21,6 +22,8 @@ import { NavigationTheme, useNavigationColors } from '@/ui/navigation-theme';
 export function Navigator({ fontsLoaded }: { fontsLoaded: boolean }) {
   const { ready, session, me, orgChosen, loadError } = useSession();
   const colors = useNavigationColors();
+  // Drafts follow the signed-in user and are dropped when the session ends.
+  useDraftOwner();
   const failed = ready && loadError !== null && loadError !== undefined;
   const show = ready && fontsLoaded && !failed && (!session || me !== null);
   const signedIn = session !== null;
@@ -76,6 +79,7 @@ export function Navigator({ fontsLoaded }: { fontsLoaded: boolean }) {
           <Stack.Screen name="agendar" options={options.modal} />
           <Stack.Screen name="captura" options={options.modal} />
           <Stack.Screen name="plantillas/[id]" options={options.modal} />
+          <Stack.Screen name="respuestas" options={options.modal} />
         </Stack.Protected>
       </Stack>
     </NavigationTheme>

@@ -13,6 +13,7 @@ import {
   type MediaKind,
 } from '../storage/file-types';
 import { objectHead } from '../storage/slots';
+import { recordChannelRequest, type TemplateUse } from './channel-sender';
 import { chatSearchRoute } from './chat-search';
 import { issueSlot, MEDIA_BUCKET } from './files';
 import {
@@ -31,6 +32,7 @@ import {
 } from './http';
 import { afterOutbound, insertMessage, type NewMessage } from './messaging';
 import { displayFileName, safeObjectName } from './rules/file-names';
+import { placeOf } from './rules/locations';
 import { MAX_BYTES, SEND_FAIL_CODE, SEND_FAIL_DETAIL, SEND_FAIL_MARKER, windowOpen } from './rules/messages';
 import { normalizePhone, phoneKey } from './rules/phones';
 import { fold, FOLD_FROM, FOLD_TO, likeLiteral } from './rules/search-text';
@@ -131,6 +133,10 @@ async function requestFingerprint(ctx: StackContext, tx: Sql, body: Record<strin
     'templateParams',
     'mediaMimeType',
     'fileName',
+    'latitude',
+    'longitude',
+    'name',
+    'address',
   ];
   const canonical = JSON.stringify([...fields.map(pick), file]);
   return createHash('sha256').update(canonical).digest('hex');
@@ -166,7 +172,7 @@ async function conversationRow(tx: Sql, caller: Caller, id: string): Promise<Rec
 }
 
 /** The WhatsApp number a conversation runs on (its own, else the primary), and whether it is connected. */
-async function numberConnected(tx: Sql, conv: ConversationRecord): Promise<boolean> {
+export async function numberConnected(tx: Sql, conv: ConversationRecord): Promise<boolean> {
   const { rows } = await tx.query<{ connected_at: string | null }>(
     `select connected_at from public.whatsapp_numbers
       where organization_id = $1 and (id = $2 or ($2::uuid is null and is_primary))
@@ -264,6 +270,14 @@ async function mediaMessage(
   };
 }
 
+/** A place sent as a WhatsApp location message; the other channels carry none (the app sends them a link). */
+function locationMessage(conv: ConversationRecord, body: Record<string, unknown>, base: MessageBase): NewMessage {
+  const place = placeOf(body);
+  if (!place) fail(400, 'invalid_location');
+  if (conv.channel !== 'whatsapp') fail(400, 'channel_unsupported');
+  return { ...base, type: 'location', content: null, payload: place };
+}
+
 /** The stored message carries its send's key (`payload.idempotency_key`), so the app knows its own sends in any list. */
 function withKey(msg: NewMessage, key: string | null): NewMessage {
   return key ? { ...msg, payload: { ...(msg.payload ?? {}), idempotency_key: key } } : msg;
@@ -279,6 +293,7 @@ async function sendToCustomer(
   msg: NewMessage,
   now: Date,
   key: KeyScope | null,
+  template?: TemplateUse,
 ): Promise<{ row: { id: string }; sendError: string | null }> {
   if (conv.opted_out_at) fail(409, 'opted_out');
   if (conv.channel === 'whatsapp' && !(await numberConnected(tx, conv))) fail(409, 'WhatsApp not connected');
@@ -289,6 +304,7 @@ async function sendToCustomer(
     tx,
     refused ? { ...msg, status: 'failed', errorDetail: SEND_FAIL_DETAIL } : { ...msg, status: 'sent' },
   );
+  await recordChannelRequest(tx, conv, msg, row.id, template);
   await afterOutbound(
     tx,
     msg.conversationId,
@@ -452,6 +468,13 @@ function searchRoute(app: Hono<ApiEnv>, ctx: StackContext): void {
   });
 }
 
+/** A template's language and values as the channel gets them (nothing for other kinds). */
+function templateUse(type: string, body: Record<string, unknown>): TemplateUse | undefined {
+  if (type !== 'template') return undefined;
+  const params = Array.isArray(body.templateParams) ? body.templateParams.filter((p) => typeof p === 'string') : [];
+  return { language: typeof body.templateLanguage === 'string' ? body.templateLanguage : null, params };
+}
+
 /** Sending messages, and the upload slots for the files they carry. */
 function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
   // Sending: text, note, template or a file uploaded through an attachment slot.
@@ -462,7 +485,10 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
     requireWriter(caller);
     const key = idempotencyKey(c.req.header('idempotency-key'));
     const type = body.type;
-    if (typeof type !== 'string' || !(type === 'text' || type === 'template' || MEDIA_TYPES.has(type)))
+    if (
+      typeof type !== 'string' ||
+      !(type === 'text' || type === 'template' || type === 'location' || MEDIA_TYPES.has(type))
+    )
       fail(400, 'invalid_type');
 
     const result = await ctx.db.transaction(async (tx) => {
@@ -491,8 +517,10 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
           ? { ...base, type: 'text', content: textContent(body) }
           : type === 'template'
             ? await templateMessage(tx, caller, conv, body, base)
-            : await mediaMessage(ctx, tx, caller, id, type as MediaKind, body, base);
-      return sendToCustomer(tx, conv, withKey(msg, key), now, scope);
+            : type === 'location'
+              ? locationMessage(conv, body, base)
+              : await mediaMessage(ctx, tx, caller, id, type as MediaKind, body, base);
+      return sendToCustomer(tx, conv, withKey(msg, key), now, scope, templateUse(type, body));
     });
     const data = await messageJson(ctx.db, result.row.id);
     return c.json(result.sendError ? { data, sendError: result.sendError } : { data });

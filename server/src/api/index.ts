@@ -9,6 +9,8 @@ import { conversationRoutes } from './conversations';
 import { mediaRoutes } from './files';
 import { ApiFailure, requireCaller, type ApiEnv } from './http';
 import { CAPTURE_MAX_BYTES, leadRoutes } from './leads';
+import { quickReplyRoutes } from './quick-replies';
+import { reactionRoutes } from './reactions';
 
 /** The product API under /api. */
 export function apiRoutes(ctx: StackContext): Hono {
@@ -32,10 +34,12 @@ export function apiRoutes(ctx: StackContext): Hono {
   });
   app.use('*', requireCaller(ctx));
   app.route('/conversations', conversationRoutes(ctx));
+  app.route('/conversations', reactionRoutes(ctx));
   app.route('/', assistantRoutes(ctx));
   app.route('/', mediaRoutes(ctx));
   app.route('/leads', leadRoutes(ctx));
   app.route('/', calendarPushRoutes(ctx));
+  app.route('/quick-replies', quickReplyRoutes(ctx));
   app.notFound((c) => c.json({ error: 'not_found' }, 404));
   app.onError((err, c) => {
     if (err instanceof ApiFailure) return c.json({ [err.key]: err.code }, err.status);

@@ -333,6 +333,7 @@ export async function seedDemo(sql: Sql, ctx: StackContext): Promise<void> {
   await seedAppointments(s, ids, inbox);
   await seedActivities(s, ids, inbox.leads);
   await seedTemplates(s, ids);
+  await seedQuickReplies(s, ids);
   await seedAssistant(s, ids);
   await seedCalendars(s, ids);
   await seedDocumentsAndDrafts(s, ids, inbox.turnIds);
@@ -1380,6 +1381,43 @@ async function seedActivities(s: DemoSeed, ids: DemoIds, leads: Row[]): Promise<
       });
   }
   await insertRows(sql, 'public.activities', acts);
+}
+
+/** The team's saved answers, with the variables the composer fills in. */
+async function seedQuickReplies(s: DemoSeed, ids: DemoIds): Promise<void> {
+  const reply = (org: string, shortcut: string, content: string, by: string) => ({
+    organization_id: org,
+    shortcut,
+    content,
+    created_by: by,
+  });
+  await insertRows(s.sql, 'public.quick_replies', [
+    reply(
+      ids.ORG.alameda,
+      'saludo',
+      '¡Hola {nombre}! Gracias por escribir a {negocio}. ¿En qué te ayudo?',
+      ids.U.duena,
+    ),
+    reply(
+      ids.ORG.alameda,
+      'cotizacion',
+      '{nombre}, tu cotización queda en {monto}. Cualquier duda, aquí estoy: {vendedor}.',
+      ids.U.vendedor,
+    ),
+    reply(
+      ids.ORG.alameda,
+      'horario',
+      'Abrimos de lunes a viernes de 9 a 18 h y los sábados de 10 a 14 h.',
+      ids.U.duena,
+    ),
+    reply(
+      ids.ORG.alameda,
+      'ubicacion',
+      'Nuestro taller está en Av. Alameda 120, Col. Centro. ¡Te esperamos!',
+      ids.U.duena,
+    ),
+    reply(ids.ORG.sonrisa, 'cita', 'Hola {nombre}, tu cita en {negocio} quedó confirmada.', ids.U.duena),
+  ]);
 }
 
 /** Templates: approved and not, variables as list and as record, headers of each kind. */

@@ -142,3 +142,9 @@ export const TEMPLATE = {
   pendiente: id('d0000000', 3),
   sonrisa: id('d0000000', 11),
 } as const;
+
+export const QUICK_REPLY = {
+  saludo: id('d9400000', 1),
+  cotizacion: id('d9400000', 2),
+  sonrisa: id('d9400000', 11),
+} as const;

@@ -17,6 +17,7 @@ import {
   NUMBER,
   ORG,
   PIPELINE,
+  QUICK_REPLY,
   READ,
   STAGE,
   TASK,
@@ -51,6 +52,7 @@ export async function seedTest(sql: Sql, ctx?: StackContext): Promise<void> {
   await seedAppointments(sql, t);
   await seedTasks(sql, t);
   await seedActivitiesAndTemplates(sql, t);
+  await seedQuickReplies(sql);
   if (ctx) await storeSeedFiles(sql, ctx);
 }
 
@@ -1021,6 +1023,33 @@ async function seedActivitiesAndTemplates(sql: Sql, t: Clock): Promise<void> {
       body_text: 'Tu cita quedó confirmada.',
       components: [],
       variable_labels: null,
+    },
+  ]);
+}
+
+/** The teams' saved answers: two of Cocinas Alameda (one with every variable), one of the clinic. */
+async function seedQuickReplies(sql: Sql): Promise<void> {
+  await insertRows(sql, 'public.quick_replies', [
+    {
+      id: QUICK_REPLY.saludo,
+      organization_id: ORG.alameda,
+      shortcut: 'saludo',
+      content: 'Hola {nombre}, gracias por escribir a {negocio}.',
+      created_by: USER.duena,
+    },
+    {
+      id: QUICK_REPLY.cotizacion,
+      organization_id: ORG.alameda,
+      shortcut: 'cotizacion',
+      content: 'Hola {nombre}, tu cotización queda en {monto}. Te atiende {vendedor}.',
+      created_by: USER.vendedor,
+    },
+    {
+      id: QUICK_REPLY.sonrisa,
+      organization_id: ORG.sonrisa,
+      shortcut: 'cita',
+      content: 'Tu cita quedó confirmada.',
+      created_by: USER.otra,
     },
   ]);
 }

@@ -15,6 +15,8 @@ Comandos:
   draft --to NOMBRE [--text T]             Quira deja una respuesta lista esperando (run pendiente)
   close-window --to NOMBRE                 se cierra la ventana de respuesta
   opt-out --to NOMBRE                      el cliente pide BAJA
+  react --to NOMBRE [--message ID] [--emoji E]
+                                           el cliente reacciona a un mensaje (el último si no se dice cuál); sin --emoji la quita
   status --message ID --status sent|delivered|read|failed [--error T]
                                            el canal reporta entregado, leído o fallido
   gone --message ID                        el archivo del mensaje ya no está (410)
@@ -31,6 +33,7 @@ const COMMANDS: Record<string, string> = {
   draft: 'assistant-drafts',
   'close-window': 'window-closes',
   'opt-out': 'customer-opts-out',
+  react: 'customer-reacts',
   status: 'message-status',
   gone: 'file-gone',
   calendar: 'calendar',
@@ -70,6 +73,10 @@ export function bodyFor(command: string, o: Record<string, string | undefined>):
     set('messageId', o.message);
     set('status', o.status);
     set('error', o.error);
+  }
+  if (command === 'react') {
+    set('messageId', o.message);
+    b.emoji = o.emoji ?? null;
   }
   if (command === 'number') {
     set('numberId', o.number);
@@ -113,6 +120,7 @@ async function main(argv: string[]): Promise<number> {
         'q',
         'number',
         'connected',
+        'emoji',
       ].map((k) => [k, { type: 'string' as const }]),
     ),
   });

@@ -14,6 +14,8 @@ import {
   setReading,
   storeSuggestion,
 } from '../api/messaging';
+import { customerReacts, requestedEmoji } from '../api/reactions';
+import { placeOf } from '../api/rules/locations';
 import { CHANNELS } from '../api/rules/messages';
 import { normalizePhone } from '../api/rules/phones';
 import { fold, FOLD_FROM, FOLD_TO, likeLiteral } from '../api/rules/search-text';
@@ -109,14 +111,22 @@ async function simFile(ctx: StackContext, sql: Sql, orgId: string, kind: keyof t
 
 type SimAction = (tx: Sql, body: Record<string, unknown>, ctx: StackContext) => Promise<unknown>;
 
-/** A customer writes: text, photo, voice note or document (a new chat when no conversation is named). */
+/** A customer writes: text, photo, voice note, document or location (a new chat when no conversation is named). */
 async function customerWrites(tx: Sql, b: Record<string, unknown>, ctx: StackContext): Promise<unknown> {
   const kind = typeof b.kind === 'string' ? b.kind : 'text';
-  if (!['text', 'image', 'audio', 'document'].includes(kind)) fail(400, 'invalid_kind');
+  if (!['text', 'image', 'audio', 'document', 'location'].includes(kind)) fail(400, 'invalid_kind');
+  // The customer's own name is `name`: the place's is `placeName`.
+  const place =
+    kind === 'location'
+      ? placeOf({ latitude: b.latitude, longitude: b.longitude, name: b.placeName, address: b.address })
+      : null;
+  if (kind === 'location' && !place) fail(400, 'invalid_location');
   const conv = b.conversationId || b.to ? await findConversation(tx, b) : await newConversation(tx, b);
   const textIn = typeof b.text === 'string' ? b.text.slice(0, 4096) : null;
   let msg;
-  if (kind === 'text') {
+  if (place) {
+    msg = { type: 'location', content: null, payload: place };
+  } else if (kind === 'text') {
     msg = { type: 'text', content: textIn?.trim() ? textIn : 'Hola, ¿me pueden dar informes?' };
   } else {
     const f = await simFile(ctx, tx, conv.organization_id, kind as keyof typeof SIM_FILES);
@@ -144,6 +154,19 @@ async function customerWrites(tx: Sql, b: Record<string, unknown>, ctx: StackCon
   });
   await storeSuggestion(tx, conv.id, conv.organization_id);
   return { conversationId: conv.id, message: await messageJson(tx, row.id) };
+}
+
+/** The customer reacts to a message (the newest one unless `messageId` names it), or takes it back (`emoji` null or ""). */
+async function customerReactsTo(tx: Sql, b: Record<string, unknown>): Promise<unknown> {
+  const conv = await findConversation(tx, b);
+  if (b.messageId !== undefined && !isUuid(b.messageId)) fail(400, 'message_required');
+  const reacted = await customerReacts(
+    tx,
+    conv,
+    (b.messageId as string | undefined) ?? null,
+    requestedEmoji(b.emoji ?? null),
+  );
+  return { conversationId: conv.id, ...reacted, message: await messageJson(tx, reacted.messageId) };
 }
 
 /** The assistant answers by itself (its own suggestion unless a text is given). */
@@ -431,6 +454,7 @@ const ACTIONS: Record<string, SimAction> = {
   'assistant-drafts': assistantDrafts,
   'window-closes': windowCloses,
   'customer-opts-out': customerOptsOut,
+  'customer-reacts': customerReactsTo,
   'message-status': messageStatus,
   'number-status': numberStatus,
   'file-gone': fileGone,
@@ -459,6 +483,18 @@ export function simRoutes(ctx: StackContext): Hono {
         where $1 = '' or translate(lower(concat_ws(' ', c.contact_name, c.display_name, c.saved_name, c.contact_username, c.contact_phone)), '${FOLD_FROM}', '${FOLD_TO}') like $2 escape '\\'
         order by c.last_message_at desc nulls last limit 30`,
       [q, '%' + likeLiteral(fold(q)) + '%'],
+    );
+    return c.json({ data: rows });
+  });
+
+  // What the channels got for the messages sent to customers, oldest first (one conversation, or all).
+  app.get('/channel-requests', async (c) => {
+    const conversationId = c.req.query('conversationId') ?? '';
+    if (conversationId && !isUuid(conversationId)) fail(400, 'invalid_conversation');
+    const { rows } = await ctx.db.query<Record<string, unknown>>(
+      `select conversation_id, message_id, channel, body, created_at from public.channel_requests
+        where $1 = '' or conversation_id = $1::uuid order by created_at, id`,
+      [conversationId],
     );
     return c.json({ data: rows });
   });

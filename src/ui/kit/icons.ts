@@ -36,6 +36,7 @@ export const ICONS = {
   attach: { ios: 'paperclip', glyph: 'attach' },
   video: { ios: 'video', glyph: 'videocam-outline' },
   directions: { ios: 'location', glyph: 'navigate-outline' },
+  place: { ios: 'mappin.and.ellipse', glyph: 'location-outline' },
   checked: { ios: 'checkmark.square.fill', glyph: 'checkbox' },
   unchecked: { ios: 'square', glyph: 'square-outline' },
   why: { ios: 'lightbulb', glyph: 'bulb-outline' },

@@ -45,6 +45,8 @@ export function previewOf(m: {
       return text ? '🎬 ' + text : '🎬 Video';
     case 'document':
       return '📄 ' + (m.media_file_name || text || 'Documento');
+    case 'location':
+      return '📍 Ubicación';
     default:
       return text.slice(0, 200);
   }

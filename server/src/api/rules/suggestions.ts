@@ -74,7 +74,14 @@ const THANKS_WORDS = /gracias|perfecto|excelente|de acuerdo|sale|ok\b/;
 const fileWithoutText: ReplyRule = {
   applies: (s) => !s.raw.trim() && s.type !== 'text',
   suggest: (s) => {
-    const kind = s.type === 'image' ? 'la foto' : s.type === 'audio' ? 'tu nota de voz' : 'el archivo';
+    const kind =
+      s.type === 'image'
+        ? 'la foto'
+        : s.type === 'audio'
+          ? 'tu nota de voz'
+          : s.type === 'location'
+            ? 'tu ubicación'
+            : 'el archivo';
     return {
       reply: {
         text: `${s.hello}, gracias por ${kind}. Lo reviso y te confirmo en un momento.`,

@@ -4,13 +4,7 @@
 // The same context gives the chat's bubbles the jump itself (`useJumpToMessage`), for a part of a
 // bubble that leads to another message, such as a reply's quote.
 
-import { createContext, memo, useContext, useMemo, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-
-import { Text, type TextProps } from '@/ui/kit';
-import { useTheme } from '@/ui/theme';
-
-import { markPieces, matchRanges } from './chat-search-rules';
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 
 /** The highlighted message: `term` is marked in its text (null: none), `flash` while it is being pointed out. */
 export type Highlight = { id: string; term: string | null; flash: boolean };
@@ -66,42 +60,3 @@ export function useMessageHighlight(id: string): Highlight | null {
     return h && h.id === id ? h : null;
   });
 }
-
-export type MatchedTextProps = Omit<TextProps, 'children'> & {
-  text: string;
-  /** The searched term, marked wherever it stands in the text; null or empty: the plain text. */
-  term: string | null | undefined;
-};
-
-/**
- * A bubble's text with every occurrence of the term marked (case and accents ignored). A text drawn
- * in pieces of its own (links among plain runs) takes its marks from `markPieces` the same way.
- */
-export const MatchedText = memo(function MatchedText({ text, term, ...rest }: MatchedTextProps) {
-  const { c } = useTheme();
-  const ranges = matchRanges(text, term);
-  if (ranges.length === 0) return <Text {...rest}>{text}</Text>;
-  const pieces = markPieces([{ text }], ranges);
-  return (
-    <Text {...rest}>
-      {pieces.map((piece, i) =>
-        piece.marked ? (
-          <Text
-            key={i}
-            variant={rest.variant}
-            testID="search-mark"
-            style={[styles.mark, { backgroundColor: c.brand, color: c.onBrand }]}
-          >
-            {piece.text}
-          </Text>
-        ) : (
-          piece.text
-        ),
-      )}
-    </Text>
-  );
-});
-
-const styles = StyleSheet.create({
-  mark: { fontWeight: '700' },
-});
