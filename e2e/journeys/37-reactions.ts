@@ -61,8 +61,7 @@ export const run: Journey = async ({ page, h }) => {
   const emoji = sent.map((r) => r.emoji);
   if (JSON.stringify(emoji) !== JSON.stringify(['❤️', '😂', '']))
     throw new Error(`the channel got ${JSON.stringify(emoji)}`);
-  if (sent.some((r) => r.message_id !== `wamid.${ASKED}`))
-    throw new Error('a reaction went to another message');
+  if (sent.some((r) => r.message_id !== `wamid.${ASKED}`)) throw new Error('a reaction went to another message');
 
   // A reload shows what the server kept.
   await page.reload();
