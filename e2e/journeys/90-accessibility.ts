@@ -199,6 +199,12 @@ function journey(scheme: 'light' | 'dark'): Journey {
       .waitFor({ timeout: 10000 });
     await page.getByRole('button', { name: 'Agendar visita aquí' }).waitFor({ timeout: 10000 });
     await check('chat', { fields: true });
+    // The chat's search: its field, the count and the steps, with the match marked in a bubble.
+    await page.getByRole('button', { name: 'Buscar en este chat', exact: true }).click();
+    await page.getByLabel('Buscar mensajes en este chat', { exact: true }).fill('cotización');
+    await page.getByText('1 de 2', { exact: true }).waitFor({ timeout: 10000 });
+    await check('chat-search', { fields: true });
+    await page.getByRole('button', { name: 'Cerrar la búsqueda', exact: true }).click();
 
     // The action sheets, open: the attach sheet and the assistant's. Opening one draws its slide without
     // a console warning on the web.

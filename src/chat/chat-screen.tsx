@@ -17,9 +17,13 @@ import { ChatHeader } from './chat-header';
 import { ChatMessages } from './chat-messages';
 import { ChatReactions } from './chat-reactions';
 import { chatSubtitle, OFFLINE_TEXT } from './chat-rules';
+import { ChatSearchBar, JumpNoticeBar } from './chat-search';
 import { Composer } from './composer';
+import { MessageJumpProvider } from './message-highlight';
 import { SuggestionSlot } from './suggestion-slot';
+import { useChatSearch } from './use-chat-search';
 import { useConversation, useConversationRealtime, useMarkRead, useMessages } from './use-conversation';
+import { useJumpOnOpen, useMessageJump } from './use-message-jump';
 import { restoreQueued, useSend } from './use-send';
 import { channelOf, windowInfo } from './window';
 
@@ -27,8 +31,9 @@ import { channelOf, windowInfo } from './window';
 const CHAT_CLOCK_MS = 30_000;
 
 export default function ChatScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const params = useLocalSearchParams<{ id?: string | string[]; mensaje?: string | string[] }>();
   const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const openAt = Array.isArray(params.mensaje) ? params.mensaje[0] : params.mensaje;
   const { c } = useTheme();
   const { me } = useSession();
   const online = useOnline();
@@ -41,6 +46,9 @@ export default function ChatScreen() {
   const send = useSend(id);
   const queryClient = useQueryClient();
   const listLoaded = messages.isSuccess;
+  const jump = useMessageJump(id, messages);
+  const search = useChatSearch(id, jump);
+  useJumpOnOpen(jump, openAt, listLoaded);
   // Queued sends join the list once it has loaded (the send function can only show them in a loaded list).
   useEffect(() => {
     if (listLoaded && id) void restoreQueued(queryClient, id);
@@ -84,10 +92,22 @@ export default function ChatScreen() {
         failed={conv.isError}
         onRetry={() => void conv.refetch()}
         onResult={setResult}
+        onSearch={search.start}
+        searchBar={search.open ? <ChatSearchBar search={search} /> : undefined}
       />
       <KeyboardDismissArea style={styles.fill}>
-        <ChatMessages id={id} messages={messages} now={now} suggestion={suggestion} />
+        <MessageJumpProvider value={jump.forBubbles}>
+          <ChatMessages
+            id={id}
+            messages={messages}
+            now={now}
+            suggestion={suggestion}
+            listRef={jump.listRef}
+            onScrollToIndexFailed={jump.onScrollToIndexFailed}
+          />
+        </MessageJumpProvider>
       </KeyboardDismissArea>
+      <JumpNoticeBar jump={jump} />
       {result ? (
         <View style={styles.banner}>
           <Notice icon="quira" tone="brand" text={result} action={{ label: 'OK', onPress: () => setResult(null) }} />
