@@ -222,6 +222,7 @@ function journey(scheme: 'light' | 'dark'): Journey {
     await page.getByText('Quira en este chat', { exact: true }).waitFor({ timeout: 5000 });
     await check('chat-assistant-sheet');
     await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await page.getByText('Quira en este chat', { exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
     // Who reacted to a message: the badges under its bubble open their sheet.
     await page
       .getByRole('button', { name: /^Reacciones: / })
@@ -230,13 +231,13 @@ function journey(scheme: 'light' | 'dark'): Journey {
     await page.getByText('Reacciones', { exact: true }).waitFor({ timeout: 5000 });
     await check('chat-reactions-sheet');
     await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await page.getByText('Reacciones', { exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
     assert.deepEqual(
       warnings.filter((w) => /useNativeDriver/.test(w)),
       [],
     );
 
-    // The composer's saved answers, open over the field (the assistant's sheet gone first).
-    await page.getByText('Quira en este chat', { exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
+    // The composer's saved answers, open over the field (every sheet gone first).
     await page.getByLabel('Mensaje', { exact: true }).fill('/');
     await page.getByRole('menuitem').first().waitFor({ timeout: 10000 });
     // Measured from rest: the focus check gives the field its focus itself.
