@@ -43,7 +43,7 @@ const PURE = [
   '(^|/)types\\.ts$',
   '\\.types\\.ts$',
   '^src/ui/(format|palette)\\.ts$',
-  '^src/inbox/lenses\\.ts$',
+  '^src/inbox/(lenses|search-text)\\.ts$',
   '^src/calendar/time\\.ts$',
   '^src/deals/deal-(list|view)\\.ts$',
   '^src/chat/(outgoing|window)\\.ts$',

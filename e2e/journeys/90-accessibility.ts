@@ -160,6 +160,24 @@ async function unseenFocus(page: Page, screen: string): Promise<string[]> {
   return found.map((f) => `${screen}: the focus does not show on ${f}`);
 }
 
+/** A message's sheet (a right-click on the customer's message), then the reply bar above the composer. */
+async function checkMessageSheet(page: Page, check: (screen: string, o?: { fields?: boolean }) => Promise<void>) {
+  await page
+    .locator('[data-testid^="bubble-"]')
+    .filter({ hasText: '¿Me mandas la cotización?' })
+    .first()
+    .click({ button: 'right' });
+  await page.getByRole('button', { name: 'Responder', exact: true }).waitFor({ timeout: 5000 });
+  await check('chat-message-sheet');
+  await page.getByRole('button', { name: 'Responder', exact: true }).click();
+  await page.getByRole('button', { name: 'Cancelar respuesta', exact: true }).waitFor({ timeout: 5000 });
+  await check('chat-reply-bar', { fields: true });
+  await page.getByRole('button', { name: 'Cancelar respuesta', exact: true }).click();
+  await page
+    .getByRole('button', { name: 'Cancelar respuesta', exact: true })
+    .waitFor({ state: 'hidden', timeout: 5000 });
+}
+
 function journey(scheme: 'light' | 'dark'): Journey {
   return async ({ page, h }) => {
     await page.emulateMedia({ colorScheme: scheme });
@@ -199,6 +217,12 @@ function journey(scheme: 'light' | 'dark'): Journey {
       .waitFor({ timeout: 10000 });
     await page.getByRole('button', { name: 'Agendar visita aquí' }).waitFor({ timeout: 10000 });
     await check('chat', { fields: true });
+    // The chat's search: its field, the count and the steps, with the match marked in a bubble.
+    await page.getByRole('button', { name: 'Buscar en este chat', exact: true }).click();
+    await page.getByLabel('Buscar mensajes en este chat', { exact: true }).fill('cotización');
+    await page.getByText('1 de 2', { exact: true }).waitFor({ timeout: 10000 });
+    await check('chat-search', { fields: true });
+    await page.getByRole('button', { name: 'Cerrar la búsqueda', exact: true }).click();
 
     // The action sheets, open: the attach sheet and the assistant's. Opening one draws its slide without
     // a console warning on the web.
@@ -216,6 +240,7 @@ function journey(scheme: 'light' | 'dark'): Journey {
     await page.getByText('Quira en este chat', { exact: true }).waitFor({ timeout: 5000 });
     await check('chat-assistant-sheet');
     await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await page.getByText('Quira en este chat', { exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
     // Who reacted to a message: the badges under its bubble open their sheet.
     await page
       .getByRole('button', { name: /^Reacciones: / })
@@ -224,26 +249,14 @@ function journey(scheme: 'light' | 'dark'): Journey {
     await page.getByText('Reacciones', { exact: true }).waitFor({ timeout: 5000 });
     await check('chat-reactions-sheet');
     await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
-    // A message's sheet (a right-click on the customer's message), then the reply bar above the composer.
-    await page.getByTestId('action-sheet').waitFor({ state: 'detached', timeout: 5000 });
-    await page
-      .locator('[data-testid^="bubble-"]')
-      .filter({ hasText: '¿Me mandas la cotización?' })
-      .first()
-      .click({ button: 'right' });
-    await page.getByRole('button', { name: 'Responder', exact: true }).waitFor({ timeout: 5000 });
-    await check('chat-message-sheet');
-    await page.getByRole('button', { name: 'Responder', exact: true }).click();
-    await page.getByRole('button', { name: 'Cancelar respuesta', exact: true }).waitFor({ timeout: 5000 });
-    await check('chat-reply-bar', { fields: true });
-    await page.getByRole('button', { name: 'Cancelar respuesta', exact: true }).click();
+    await page.getByText('Reacciones', { exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
+    await checkMessageSheet(page, check);
     assert.deepEqual(
       warnings.filter((w) => /useNativeDriver/.test(w)),
       [],
     );
 
-    // The composer's saved answers, open over the field (the assistant's sheet gone first).
-    await page.getByText('Quira en este chat', { exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
+    // The composer's saved answers, open over the field (every sheet gone first).
     await page.getByLabel('Mensaje', { exact: true }).fill('/');
     await page.getByRole('menuitem').first().waitFor({ timeout: 10000 });
     // Measured from rest: the focus check gives the field its focus itself.

@@ -25,6 +25,7 @@ const ENDPOINTS: { method: string; path: string; body?: unknown }[] = [
   { method: 'PUT', path: `/api/conversations/${CONV.whatsapp}/state`, body: { pinned: true } },
   { method: 'PATCH', path: `/api/conversations/${CONV.whatsapp}`, body: { status: 'resolved' } },
   { method: 'GET', path: `/api/conversations?search=maria&page=1` },
+  { method: 'GET', path: `/api/conversations/${CONV.whatsapp}/messages?search=granito` },
   { method: 'POST', path: `/api/conversations/${CONV.whatsapp}/messages`, body: { type: 'text', text: 'Hola' } },
   {
     method: 'POST',

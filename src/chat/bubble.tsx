@@ -24,11 +24,13 @@ import {
   templateLine,
   UNKNOWN_TYPE_TEXT,
 } from './chat-rules';
+import { matchRanges } from './chat-search-rules';
 import { confirmDiscard } from './confirm-discard';
 import { LinkedText } from './linked-text';
 import { LocationCard } from './location-card';
 import { locationOf } from './location-rules';
 import { bubbleActionProps } from './message-actions';
+import { useMessageHighlight } from './message-highlight';
 import { showableFile } from './outbox-files';
 import { ReactionBadges } from './reaction-badges';
 import { BubbleQuote } from './reply-quote';
@@ -140,8 +142,8 @@ function Photo({ message }: { message: Message }) {
   );
 }
 
-/** The content of a message by its type. */
-function Body({ message }: { message: Message }) {
+/** The content of a message by its type; `term`, while the chat is searched, marked in its text. */
+function Body({ message, term }: { message: Message; term: string | null }) {
   const { c } = useTheme();
   if (message.revoked_at) {
     return (
@@ -159,7 +161,14 @@ function Body({ message }: { message: Message }) {
       return (
         <View style={styles.photoBody}>
           <Photo message={message} />
-          {message.content ? <LinkedText text={message.content} selectable style={styles.photoCaption} /> : null}
+          {message.content ? (
+            <LinkedText
+              text={message.content}
+              highlights={matchRanges(message.content, term)}
+              selectable
+              style={styles.photoCaption}
+            />
+          ) : null}
         </View>
       );
     case 'audio':
@@ -172,14 +181,18 @@ function Body({ message }: { message: Message }) {
           <Text variant="caption" tone="meta" style={styles.strong}>
             {templateLine(message.template_name)}
           </Text>
-          <LinkedText text={message.content || 'Plantilla'} selectable />
+          <LinkedText
+            text={message.content || 'Plantilla'}
+            highlights={matchRanges(message.content, term)}
+            selectable
+          />
         </View>
       );
     case 'text':
-      return <LinkedText text={message.content ?? ''} selectable />;
+      return <LinkedText text={message.content ?? ''} highlights={matchRanges(message.content, term)} selectable />;
     default:
       return message.content ? (
-        <LinkedText text={message.content} selectable />
+        <LinkedText text={message.content} highlights={matchRanges(message.content, term)} selectable />
       ) : (
         <Text variant="body" style={{ color: c.text3 }}>
           {UNKNOWN_TYPE_TEXT}
@@ -264,6 +277,7 @@ function BubbleView({ message, joined, continues = false }: BubbleProps) {
   const { c } = useTheme();
   const actions = useBubbleActions();
   const opens = bubbleActionProps(actions, message);
+  const highlight = useMessageHighlight(message.id);
   const outbound = message.direction === 'outbound';
   const note = message.is_internal_note;
   const author = continues ? null : authorLine(message);
@@ -279,9 +293,12 @@ function BubbleView({ message, joined, continues = false }: BubbleProps) {
   return (
     // The space sits under a bubble: a joined one stays close to the next newer one below it.
     <View
+      testID={highlight?.flash ? 'jump-landing' : undefined}
       style={[
         styles.row,
         { alignItems: outbound ? 'flex-end' : 'flex-start', marginBottom: joined ? space[0.5] : space[2] },
+        // A jump's landing stands out for a moment.
+        highlight?.flash ? { backgroundColor: c.brandSoft } : null,
       ]}
     >
       <Pressable {...opens.press} accessible={false} focusable={false} style={styles.press}>
@@ -310,7 +327,7 @@ function BubbleView({ message, joined, continues = false }: BubbleProps) {
             </View>
           ) : null}
           <BubbleQuote message={message} contactName={actions?.contactName ?? ''} onPress={actions?.pressQuote} />
-          <Body message={message} />
+          <Body message={message} term={highlight?.term ?? null} />
           {sticker ? (
             // The time keeps a patch of the bubble's colour so it reads on any background.
             <View style={[styles.stickerMeta, { backgroundColor: bg }]}>

@@ -3,7 +3,7 @@
 
 import { BlurView } from 'expo-blur';
 import { router } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Avatar, backOr, IconButton, Notice, Text, useTopPad } from '@/ui/kit';
@@ -11,6 +11,7 @@ import { useTheme } from '@/ui/theme';
 import { radius, space } from '@/ui/tokens';
 
 import { contactLabel, OPEN_FAILED_TEXT, turnPillText } from './chat-rules';
+import { SEARCH_BUTTON_LABEL } from './chat-search-rules';
 import { QuiraHeaderButton } from './quira-header-button';
 import type { ChatConversation } from './types';
 
@@ -33,6 +34,10 @@ export type ChatHeaderProps = {
   onRetry: () => void;
   /** Shows the outcome of an assistant action in the chat's result banner. */
   onResult: (text: string) => void;
+  /** Opens the search in this chat; absent, the header has no search button. */
+  onSearch?: () => void;
+  /** The search bar, while the chat is searched: drawn under the bar, in place of its search button. */
+  searchBar?: ReactNode;
 };
 
 export function ChatHeader({
@@ -45,6 +50,8 @@ export function ChatHeader({
   failed,
   onRetry,
   onResult,
+  onSearch,
+  searchBar,
 }: ChatHeaderProps) {
   const { c } = useTheme();
   const topPad = useTopPad();
@@ -77,8 +84,10 @@ export function ChatHeader({
               </Text>
             </View>
           </Pressable>
+          {onSearch && !searchBar ? <IconButton icon="search" label={SEARCH_BUTTON_LABEL} onPress={onSearch} /> : null}
           <QuiraHeaderButton conversation={conversation} now={now} canWrite={canWrite} onResult={onResult} />
         </View>
+        {searchBar ? <View style={{ backgroundColor: c.glass }}>{searchBar}</View> : null}
       </BlurView>
       {failed ? (
         <View style={styles.banner}>

@@ -22,6 +22,7 @@ import { continuesRun, EMPTY_CHAT_TEXT, joinsNext, MESSAGES_FAILED_TEXT, needsDa
 import { useHeldListPosition } from './list-position';
 import type { Message } from './types';
 import type { useMessages } from './use-conversation';
+import type { JumpList } from './use-message-jump';
 
 /** Older pages load when the oldest end is this close, as a share of the visible length. */
 const OLDER_THRESHOLD = 0.4;
@@ -83,15 +84,29 @@ export type ChatMessagesProps = {
   now: number;
   /** The assistant's card, at the newest end of the list. */
   suggestion: ReactElement;
+  /** Where a jump to a message finds the list, and what it does for a row not drawn yet. */
+  listRef?: (list: JumpList | null) => void;
+  onScrollToIndexFailed?: (info: {
+    index: number;
+    averageItemLength: number;
+    highestMeasuredFrameIndex: number;
+  }) => void;
 };
 
-export function ChatMessages({ id, messages, now, suggestion }: ChatMessagesProps) {
+export function ChatMessages({ id, messages, now, suggestion, listRef, onScrollToIndexFailed }: ChatMessagesProps) {
   const { c } = useTheme();
   const topPad = useTopPad();
   const listShown = useAfterFirstFrame();
   const { height } = useWindowDimensions();
   const rows = messages.rows;
   const holdPosition = useHeldListPosition<Message>(FOLLOW_NEWEST_PX);
+  const setList = useCallback(
+    (list: FlatList<Message> | null) => {
+      holdPosition?.(list);
+      listRef?.(list);
+    },
+    [holdPosition, listRef],
+  );
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = messages;
   const loadOlder = useCallback(() => {
     if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
@@ -144,7 +159,7 @@ export function ChatMessages({ id, messages, now, suggestion }: ChatMessagesProp
   }
   return (
     <FlatList
-      ref={holdPosition}
+      ref={setList}
       testID="message-list"
       inverted
       data={rows}
@@ -152,6 +167,7 @@ export function ChatMessages({ id, messages, now, suggestion }: ChatMessagesProp
       renderItem={renderItem}
       onEndReached={loadOlder}
       onEndReachedThreshold={OLDER_THRESHOLD}
+      onScrollToIndexFailed={onScrollToIndexFailed}
       maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: FOLLOW_NEWEST_PX }}
       ListHeaderComponent={suggestion}
       ListFooterComponent={isFetchingNextPage ? <ActivityIndicator style={styles.older} color={c.brand} /> : undefined}

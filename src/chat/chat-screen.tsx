@@ -17,10 +17,14 @@ import { ChatHeader } from './chat-header';
 import { ChatMessages } from './chat-messages';
 import { ChatReactions } from './chat-reactions';
 import { chatSubtitle, OFFLINE_TEXT } from './chat-rules';
+import { ChatSearchBar, JumpNoticeBar } from './chat-search';
 import { Composer } from './composer';
+import { MessageJumpProvider } from './message-highlight';
 import { SuggestionSlot } from './suggestion-slot';
+import { useChatSearch } from './use-chat-search';
 import { useConversation, useConversationRealtime, useMarkRead, useMessages } from './use-conversation';
 import { BubbleActionsProvider, useMessageActions } from './use-message-actions';
+import { useJumpOnOpen, useMessageJump } from './use-message-jump';
 import { useReaction } from './use-reaction';
 import { restoreQueued, useSend } from './use-send';
 import { channelOf, windowInfo } from './window';
@@ -29,8 +33,9 @@ import { channelOf, windowInfo } from './window';
 const CHAT_CLOCK_MS = 30_000;
 
 export default function ChatScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const params = useLocalSearchParams<{ id?: string | string[]; mensaje?: string | string[] }>();
   const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const openAt = Array.isArray(params.mensaje) ? params.mensaje[0] : params.mensaje;
   const { c } = useTheme();
   const { me } = useSession();
   const online = useOnline();
@@ -43,6 +48,9 @@ export default function ChatScreen() {
   const send = useSend(id);
   const queryClient = useQueryClient();
   const listLoaded = messages.isSuccess;
+  const jump = useMessageJump(id, messages);
+  const search = useChatSearch(id, jump);
+  useJumpOnOpen(jump, openAt, listLoaded);
   // Queued sends join the list once it has loaded (the send function can only show them in a loaded list).
   useEffect(() => {
     if (listLoaded && id) void restoreQueued(queryClient, id);
@@ -61,6 +69,9 @@ export default function ChatScreen() {
   const canWrite = me?.role !== 'viewer';
   const optedOut = !!conversation?.opted_out_at;
   const { react } = useReaction(id);
+  // A reply's quote goes to the quoted message, loading older pages as needed.
+  const { jumpTo } = jump;
+  const quoteJump = useCallback((messageId: string) => void jumpTo(messageId), [jumpTo]);
   const actions = useMessageActions({
     conversationId: id,
     channel,
@@ -68,6 +79,7 @@ export default function ChatScreen() {
     contactName: name,
     send,
     onReact: (message, emoji) => void react(message, emoji),
+    onPressQuote: quoteJump,
   });
 
   const suggestion = (
@@ -95,12 +107,24 @@ export default function ChatScreen() {
         failed={conv.isError}
         onRetry={() => void conv.refetch()}
         onResult={setResult}
+        onSearch={search.start}
+        searchBar={search.open ? <ChatSearchBar search={search} /> : undefined}
       />
       <KeyboardDismissArea style={styles.fill}>
-        <BubbleActionsProvider value={actions.context}>
-          <ChatMessages id={id} messages={messages} now={now} suggestion={suggestion} />
-        </BubbleActionsProvider>
+        <MessageJumpProvider value={jump.forBubbles}>
+          <BubbleActionsProvider value={actions.context}>
+            <ChatMessages
+              id={id}
+              messages={messages}
+              now={now}
+              suggestion={suggestion}
+              listRef={jump.listRef}
+              onScrollToIndexFailed={jump.onScrollToIndexFailed}
+            />
+          </BubbleActionsProvider>
+        </MessageJumpProvider>
       </KeyboardDismissArea>
+      <JumpNoticeBar jump={jump} />
       {actions.notice ? (
         <View style={styles.banner}>
           <Notice icon="check" tone="brand" text={actions.notice} />

@@ -73,11 +73,12 @@ export function LinkedText({ text, highlights, tone = 'text', style, selectable 
   }, [copied]);
 
   const hasLinks = pieces.some((p) => p.kind !== 'text');
-  const mark = { backgroundColor: c.turn, color: c.onTurn };
+  // The brand's colours: a note's bubble is drawn in the turn colour, which would hide a mark of it.
+  const mark = { backgroundColor: c.brand, color: c.onBrand };
   const runs = (p: TextPiece) =>
     markedRuns(p, highlights).map((r, i) =>
       r.marked ? (
-        <Text key={i} tone={tone} style={mark}>
+        <Text key={i} tone={tone} testID="search-mark" style={mark}>
           {r.text}
         </Text>
       ) : (

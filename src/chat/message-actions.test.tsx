@@ -8,13 +8,16 @@ import * as Clipboard from 'expo-clipboard';
 import { router } from 'expo-router';
 
 import { setSession } from '@/test-support/fakes';
+import { messageRecord } from '@/test-support/records';
 import { renderScreen, ScreenProviders } from '@/test-support/screen';
 
 import { CONV, MESSAGE, ORG, USER } from '../../server/src/seed/test-ids';
+import { Bubble } from './bubble';
 import { contextMenuProps } from './context-menu.web';
 import { MessageActions } from './message-actions';
 import { OUTBOX_KEY, parseOutbox } from './outgoing';
 import type { Message } from './types';
+import { BubbleActionsProvider } from './use-message-actions';
 
 jest.mock('expo-router', () => jest.requireActual('@/test-support/fakes').fakeExpoRouter());
 jest.mock('@/core/session', () => jest.requireActual('@/test-support/fakes').fakeSessionModule());
@@ -325,6 +328,56 @@ describe('reacting from the sheet in the chat', () => {
     // The business's own messages offer no reaction.
     await longPress(MESSAGE.waOutboundSeller);
     expect(screen.queryByRole('button', { name: 'Reaccionar con pulgar arriba' })).toBeNull();
+  });
+});
+
+describe("a reply's bubble", () => {
+  const quote = (state: string) => ({
+    direction: 'inbound',
+    message_type: 'text',
+    content: '¿Me mandas la cotización?',
+    media_file_name: null,
+    transcription: null,
+    is_internal_note: false,
+    by_quira: false,
+    sender_name: null,
+    state,
+  });
+  const reply = (state: string) =>
+    messageRecord({
+      id: 'r1',
+      created_at: '2025-03-05T18:00:00.000Z',
+      direction: 'outbound',
+      content: 'Hoy te la mando',
+      reply_to_message_id: MESSAGE.waInbound2,
+      reply_quote: quote(state),
+    });
+
+  async function bubbleIn(message: Message, pressQuote: jest.Mock) {
+    await render(
+      <ScreenProviders queryClient={new QueryClient()}>
+        <BubbleActionsProvider value={{ open: jest.fn(), pressQuote, contactName: 'María López' }}>
+          <Bubble message={message} joined={false} />
+        </BubbleActionsProvider>
+      </ScreenProviders>,
+    );
+  }
+
+  it('goes to the quoted message when its quote is tapped', async () => {
+    const pressQuote = jest.fn();
+    await bubbleIn(reply('shown'), pressQuote);
+    await fireEvent.press(screen.getByRole('button', { name: 'Responde a María López: ¿Me mandas la cotización?' }));
+    expect(pressQuote).toHaveBeenCalledWith(MESSAGE.waInbound2);
+  });
+
+  it.each([
+    { state: 'revoked', label: 'Responde a María López: Mensaje eliminado' },
+    { state: 'hidden', label: 'Responde a María López: Mensaje no disponible' },
+  ])('a $state quoted message is said so, and its quote leads nowhere', async ({ state, label }) => {
+    const pressQuote = jest.fn();
+    await bubbleIn(reply(state), pressQuote);
+    expect(screen.getByLabelText(label)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: label })).toBeNull();
   });
 });
 

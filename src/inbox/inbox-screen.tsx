@@ -310,7 +310,7 @@ export default function InboxScreen() {
           now={now}
           rows={allQuery.rows}
           banner={offlineBanner}
-          onOpen={(id) => router.push({ pathname: '/chat/[id]', params: { id } })}
+          onOpen={(id, mensaje) => router.push({ pathname: '/chat/[id]', params: mensaje ? { id, mensaje } : { id } })}
         />
       ) : (
         <RowList

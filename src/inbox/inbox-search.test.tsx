@@ -53,19 +53,20 @@ const A = ORG.alameda;
 const realFetch = globalThis.fetch;
 
 let beto = '';
+let betoMessage = '';
 
 beforeAll(async () => {
   expect(USER.duena).toBe('20000000-0000-4000-8000-000000000001');
   await fresh();
   // An archived chat whose message holds "ju" and a loaded chat named with it.
-  beto = (
-    await sim('customer-writes', {
-      organizationId: A,
-      phone: '+5215566661111',
-      name: 'Beto Sánchez',
-      text: 'Me gustó el juego de sillas',
-    })
-  ).conversationId as string;
+  const first = await sim('customer-writes', {
+    organizationId: A,
+    phone: '+5215566661111',
+    name: 'Beto Sánchez',
+    text: 'Me gustó el juego de sillas',
+  });
+  beto = first.conversationId as string;
+  betoMessage = (first.message as { id: string }).id;
   await sim('customer-writes', { conversationId: beto, text: 'Gracias por todo' });
   await api(`/api/conversations/${beto}`, { method: 'PATCH', body: { status: 'resolved' } });
   await sim('customer-writes', {
@@ -132,8 +133,11 @@ describe('inbox search mode', () => {
     expect(screen.getByText('Archivado')).toBeTruthy();
     expect(screen.queryByText(SEARCHING_MESSAGES_TEXT)).toBeNull();
 
+    // A hit by its message opens the chat at that message; one by its name, at the newest end.
     await fireEvent.press(result('Beto Sánchez')!);
-    expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: beto } });
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: beto, mensaje: betoMessage } });
+    await fireEvent.press(result('Julián Ruiz')!);
+    expect(router.push).toHaveBeenLastCalledWith({ pathname: '/chat/[id]', params: { id: expect.any(String) } });
   });
 
   it('Escape clears the search and leaves it, as "Cancelar" does', async () => {

@@ -47,13 +47,14 @@ export function InboxSearchResults({ organizationId, term, banner, onOpen, rows 
   const local = useMemo(() => (server ? [] : localHits(rows, query)), [server, rows, query]);
   const results: readonly InboxSearchHit[] = server ? server.hits : local;
 
+  // A hit whose message matched opens its chat at that message.
   const open = useCallback(
     (id: string) => {
       haptic.select();
       Keyboard.dismiss();
-      onOpen(id);
+      onOpen(id, results.find((hit) => hit.id === id)?.match_message_id ?? undefined);
     },
-    [onOpen],
+    [onOpen, results],
   );
   const renderItem = useCallback<ListRenderItem<InboxSearchHit>>(
     ({ item }) => <SearchRow hit={item} term={query} onPress={open} />,

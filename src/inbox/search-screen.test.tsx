@@ -9,7 +9,7 @@ import { renderScreen } from '@/test-support/screen';
 import { closeClient, fresh, testClient } from '@/test-support/stack';
 import { formatPhone } from '@/ui/format';
 
-import { CONV, LEAD } from '../../server/src/seed/test-ids';
+import { CONV, LEAD, MESSAGE } from '../../server/src/seed/test-ids';
 import { SEARCH_OFFLINE_TEXT } from './inbox-search';
 import SearchScreen, { contactName, HINT_TEXT, HINT_TITLE, NOTHING_TEXT, nothingTitle } from './search-screen';
 
@@ -105,6 +105,22 @@ describe('Buscar', () => {
     expect(button('Jorge.*\\. Quedo pendiente')).toBeTruthy();
     await fireEvent.press(contact);
     expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: CONV.whatsappOld } });
+  });
+
+  it('a message that holds the term is listed with its chat and opens the chat at that message', async () => {
+    await mount();
+    await type('integrales');
+    const hit = await screen.findByRole(
+      'button',
+      { name: /^Sofía.*\. Hola, ¿hacen cocinas integrales\?$/ },
+      { timeout: 5000 },
+    );
+    expect(screen.getByRole('heading', { name: 'Mensajes' })).toBeTruthy();
+    await fireEvent.press(hit);
+    expect(router.push).toHaveBeenCalledWith({
+      pathname: '/chat/[id]',
+      params: { id: CONV.web, mensaje: MESSAGE.webInbound },
+    });
   });
 
   it('a deal shows its money and opens the deal', async () => {

@@ -24,9 +24,10 @@ import { useTheme } from '@/ui/theme';
 import { circle, space } from '@/ui/tokens';
 
 import { SEARCH_OFFLINE_TEXT } from './inbox-search';
-import { MIN_TERM } from './search-text';
+import { Marked } from './marked';
+import { MIN_TERM, snippetAround } from './search-text';
 import { sentences } from './spoken';
-import { useSearch, type SearchChat, type SearchContact, type SearchDeal } from './use-search';
+import { useSearch, type SearchChat, type SearchContact, type SearchDeal, type SearchMessage } from './use-search';
 
 const PLACEHOLDER_TEXT = 'Chats, tratos, contactos o teléfono';
 export const HINT_TITLE = 'Busca en todo';
@@ -88,6 +89,37 @@ function ChatItem({ chat }: { chat: SearchChat }) {
         badge={<ChannelBadge channel={chat.channel} ring={c.card} />}
       />
       <ItemLines title={name} second={second} />
+    </Pressable>
+  );
+}
+
+/** A message found in a chat: the chat's name and the message's text; it opens the chat at that message. */
+function MessageItem({ found, term }: { found: SearchMessage; term: string }) {
+  const { c } = useTheme();
+  const name = chatName(found.chat);
+  const text = snippetAround(found.text, term);
+  return (
+    <Pressable
+      role="button"
+      aria-label={sentences([name, text])}
+      onPress={() => {
+        haptic.select();
+        router.push({ pathname: '/chat/[id]', params: { id: found.chat.id, mensaje: found.id } });
+      }}
+      style={({ pressed }) => [styles.item, pressed ? { backgroundColor: c.chip } : null]}
+    >
+      <Avatar
+        name={name}
+        seed={found.chat.id}
+        size={CHAT_AVATAR}
+        badge={<ChannelBadge channel={found.chat.channel} ring={c.card} />}
+      />
+      <View style={styles.itemBody}>
+        <Text variant="callout" numberOfLines={1} style={styles.itemTitle}>
+          {name}
+        </Text>
+        <Marked variant="footnote" tone="text2" numberOfLines={2} text={text} term={term} color={c.text} />
+      </View>
     </Pressable>
   );
 }
@@ -213,7 +245,7 @@ export default function SearchScreen() {
         <SkeletonRows count={4} avatar={36} />
       </Card>
     );
-  } else if (data.chats.length + data.deals.length + data.contacts.length === 0) {
+  } else if (data.chats.length + data.messages.length + data.deals.length + data.contacts.length === 0) {
     body = (
       <View style={styles.center}>
         <Text variant="headline" role="heading" aria-level={2} style={styles.centerText}>
@@ -228,6 +260,7 @@ export default function SearchScreen() {
     body = (
       <>
         <Group title="Chats" items={data.chats} render={(chat) => <ChatItem chat={chat} />} />
+        <Group title="Mensajes" items={data.messages} render={(m) => <MessageItem found={m} term={term} />} />
         <Group title="Tratos" items={data.deals} render={(deal) => <DealItem deal={deal} />} />
         <Group title="Contactos" items={data.contacts} render={(contact) => <ContactItem contact={contact} />} />
       </>

@@ -41,13 +41,16 @@ export type InboxSearchHit = Partial<ConversationRow> &
   Pick<ConversationRow, 'id' | 'channel'> & {
     contact: ConversationContact | null;
     match_snippet: string | null;
+    /** The matching message (the one `match_snippet` is the text of), or null when the name or phone matched. */
+    match_message_id?: string | null;
   };
 
 export type InboxSearchResult = { hits: InboxSearchHit[]; truncated: boolean; term: string };
 
-type RawHit = Omit<InboxSearchHit, 'contact' | 'match_snippet'> & {
+type RawHit = Omit<InboxSearchHit, 'contact' | 'match_snippet' | 'match_message_id'> & {
   contact?: ConversationContact | ConversationContact[] | null;
   match_snippet?: string | null;
+  match_message_id?: string | null;
 };
 
 export async function fetchInboxSearch(term: string, signal?: AbortSignal): Promise<InboxSearchResult> {
@@ -60,6 +63,7 @@ export async function fetchInboxSearch(term: string, signal?: AbortSignal): Prom
     ...row,
     contact: oneRecord(row.contact),
     match_snippet: row.match_snippet ?? null,
+    match_message_id: row.match_message_id ?? null,
   }));
   return { hits, truncated: answer?.search_truncated === true, term };
 }
@@ -107,7 +111,29 @@ export type SearchContact = Pick<Tables<'contacts'>, 'id' | 'first_name' | 'last
   target: ContactTarget;
 };
 
-export type SearchResults = { chats: SearchChat[]; deals: SearchDeal[]; contacts: SearchContact[] };
+/** A message found in a chat: its id, its chat as the server search gives it, and its text. */
+export type SearchMessage = { id: string; chat: InboxSearchHit; text: string };
+
+export type SearchResults = {
+  chats: SearchChat[];
+  messages: SearchMessage[];
+  deals: SearchDeal[];
+  contacts: SearchContact[];
+};
+
+/** The chats whose messages hold the term (the server search), each as its newest matching message. */
+async function messagesOrEmpty(term: string, signal?: AbortSignal): Promise<SearchMessage[]> {
+  try {
+    const { hits } = await fetchInboxSearch(term, signal);
+    return hits.flatMap((chat) =>
+      chat.match_message_id && chat.match_snippet
+        ? [{ id: chat.match_message_id, chat, text: chat.match_snippet }]
+        : [],
+    );
+  } catch {
+    return [];
+  }
+}
 
 const CHAT_COLUMNS =
   'id, channel, contact_phone, contact_username, contact_name, display_name, saved_name, last_message_preview, contact:contacts!conversations_contact_id_fkey(first_name, last_name)';
@@ -186,10 +212,11 @@ export async function fetchSearch(term: string, signal?: AbortSignal): Promise<S
     dealsQuery.abortSignal(signal);
     contactsQuery.abortSignal(signal);
   }
-  const [byName, deals, found] = await Promise.all([
+  const [byName, deals, found, messages] = await Promise.all([
     rowsOrEmpty(chatsQuery),
     rowsOrEmpty(dealsQuery),
     rowsOrEmpty(contactsQuery),
+    messagesOrEmpty(term, signal),
   ]);
   const links = await contactLinks(
     found.map((c) => c.id),
@@ -214,7 +241,7 @@ export async function fetchSearch(term: string, signal?: AbortSignal): Promise<S
     const target: ContactTarget = chat ? { kind: 'chat', id: chat.id } : deal ? { kind: 'deal', id: deal.id } : null;
     return { ...contact, target };
   });
-  return { chats, deals, contacts };
+  return { chats, messages: messages.slice(0, TAB_GROUP_LIMIT), deals, contacts };
 }
 
 /**

@@ -14,6 +14,7 @@ import {
 } from '../storage/file-types';
 import { objectHead } from '../storage/slots';
 import { recordChannelRequest, type TemplateUse } from './channel-sender';
+import { chatSearchRoute } from './chat-search';
 import { issueSlot, MEDIA_BUCKET } from './files';
 import {
   conversationOf,
@@ -325,6 +326,7 @@ export function conversationRoutes(ctx: StackContext): Hono<ApiEnv> {
   const app = new Hono<ApiEnv>();
   stateRoutes(app, ctx);
   searchRoute(app, ctx);
+  chatSearchRoute(app, ctx);
   messageRoutes(app, ctx);
   newChatRoute(app, ctx);
   return app;
@@ -447,16 +449,19 @@ function searchRoute(app: Hono<ApiEnv>, ctx: StackContext): void {
                (${f('c.contact_name')} or ${f('c.display_name')} or ${f('c.saved_name')} or ${f('c.contact_username')}
                 or ${f('ct.first_name')} or ${f('ct.last_name')} or ${f("ct.first_name || ' ' || coalesce(ct.last_name, '')")} or ${f('ct.company')}
                 or ($4::text is not null and regexp_replace(coalesce(c.contact_phone, ''), '\\D', '', 'g') like $4)) as by_name,
-               (select m.content from public.whatsapp_messages m
-                 where m.conversation_id = c.id and m.hidden_at is null and m.content is not null and m.message_type <> 'reaction' and ${f('m.content')}
-                 order by m.created_at desc limit 1) as snippet
+               (select jsonb_build_object('id', m.id, 'content', m.content) from public.whatsapp_messages m
+                 where m.conversation_id = c.id and m.hidden_at is null and m.message_type <> 'reaction'
+                   and m.content is not null and ${f('m.content')}
+                 order by m.created_at desc limit 1) as found
           from public.conversations c
           left join public.contacts ct on ct.id = c.contact_id
          where c.organization_id = $2 and c.hidden_at is null
       )
-      select ${ROW_SELECT} || jsonb_build_object('match_snippet', case when h.by_name then null else h.snippet end) as j
+      select ${ROW_SELECT} || jsonb_build_object(
+               'match_snippet', case when h.by_name then null else h.found->>'content' end,
+               'match_message_id', case when h.by_name then null else h.found->>'id' end) as j
         from hits h join public.conversations c on c.id = h.id ${ROW_JOINS}
-       where h.by_name or h.snippet is not null
+       where h.by_name or h.found is not null
        order by h.last_message_at desc nulls last, h.id desc
        limit ${SEARCH_LIMIT + 1} offset $5`;
     const { rows } = await ctx.db.query<{ j: Record<string, unknown> }>(sql, [

@@ -8,6 +8,7 @@ export const ICONS = {
   back: { ios: 'chevron.left', glyph: 'chevron-back' },
   forward: { ios: 'chevron.right', glyph: 'chevron-forward' },
   down: { ios: 'chevron.down', glyph: 'chevron-down' },
+  up: { ios: 'chevron.up', glyph: 'chevron-up' },
   call: { ios: 'phone', glyph: 'call-outline' },
   mic: { ios: 'mic.fill', glyph: 'mic' },
   camera: { ios: 'camera', glyph: 'camera-outline' },
