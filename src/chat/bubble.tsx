@@ -89,6 +89,8 @@ function Photo({ message }: { message: Message }) {
   // A photo not sent yet opens from the phone's own copy.
   const openOwn = useOpenLocalCopy(message, title);
   const open = local ? openOwn : openRemote;
+  // A long-press on the photo is one on its bubble.
+  const actions = useBubbleActions();
 
   useEffect(() => {
     if (local) return;
@@ -118,6 +120,7 @@ function Photo({ message }: { message: Message }) {
       aria-label={sticker ? 'Sticker' : 'Foto. Toca para verla grande'}
       disabled={sticker}
       onPress={open}
+      onLongPress={actions ? () => actions.open(message) : undefined}
       style={[size, styles.photo, { backgroundColor: sticker ? 'transparent' : c.chip }]}
     >
       {headers && uri ? (
@@ -326,7 +329,12 @@ function BubbleView({ message, joined, continues = false }: BubbleProps) {
               </Text>
             </View>
           ) : null}
-          <BubbleQuote message={message} contactName={actions?.contactName ?? ''} onPress={actions?.pressQuote} />
+          <BubbleQuote
+            message={message}
+            contactName={actions?.contactName ?? ''}
+            onPress={actions?.pressQuote}
+            onLongPress={actions ? () => actions.open(message) : undefined}
+          />
           <Body message={message} term={highlight?.term ?? null} />
           {sticker ? (
             // The time keeps a patch of the bubble's colour so it reads on any background.

@@ -353,21 +353,26 @@ describe("a reply's bubble", () => {
       reply_quote: quote(state),
     });
 
-  async function bubbleIn(message: Message, pressQuote: jest.Mock) {
+  async function bubbleIn(message: Message, pressQuote: jest.Mock, open: jest.Mock = jest.fn()) {
     await render(
       <ScreenProviders queryClient={new QueryClient()}>
-        <BubbleActionsProvider value={{ open: jest.fn(), pressQuote, contactName: 'María López' }}>
+        <BubbleActionsProvider value={{ open, pressQuote, contactName: 'María López' }}>
           <Bubble message={message} joined={false} />
         </BubbleActionsProvider>
       </ScreenProviders>,
     );
   }
 
-  it('goes to the quoted message when its quote is tapped', async () => {
+  it('goes to the quoted message when its quote is tapped; a long-press there opens the sheet', async () => {
     const pressQuote = jest.fn();
-    await bubbleIn(reply('shown'), pressQuote);
-    await fireEvent.press(screen.getByRole('button', { name: 'Responde a María López: ¿Me mandas la cotización?' }));
+    const open = jest.fn();
+    const message = reply('shown');
+    await bubbleIn(message, pressQuote, open);
+    const quoteButton = screen.getByRole('button', { name: 'Responde a María López: ¿Me mandas la cotización?' });
+    await fireEvent.press(quoteButton);
     expect(pressQuote).toHaveBeenCalledWith(MESSAGE.waInbound2);
+    await fireEvent(quoteButton, 'longPress');
+    expect(open).toHaveBeenCalledWith(message);
   });
 
   it.each([

@@ -29,10 +29,13 @@ export function BubbleQuote({
   message,
   contactName,
   onPress,
+  onLongPress,
 }: {
   message: Pick<Message, 'reply_to_message_id' | 'reply_quote'>;
   contactName: string;
   onPress?: (messageId: string) => void;
+  /** A long-press on the quote is one on its bubble. */
+  onLongPress?: () => void;
 }) {
   const quote = readQuote(message.reply_quote);
   if (!quote) return null;
@@ -51,6 +54,7 @@ export function BubbleQuote({
       aria-label={quoteLabel(quote, contactName)}
       accessibilityHint="Ve al mensaje citado"
       onPress={() => onPress(target)}
+      onLongPress={onLongPress}
       style={styles.inBubble}
     >
       {lines}
