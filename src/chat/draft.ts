@@ -6,7 +6,7 @@
 //   tabs and restarts. The inbox row shows it ("Borrador: …").
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { useOwner, useSession } from '@/core/session';
 
@@ -278,20 +278,17 @@ export function useChatDraft(conversationId: string): {
   return { loaded, draft, save, clear };
 }
 
-/** The text of each chat's draft, for the inbox rows; a new map only when a draft changes. */
-export function useDraftTexts(): ReadonlyMap<string, string> {
-  const version = useStoreVersion();
+/**
+ * The line one inbox row shows for its chat's draft (null for none): each row follows its own chat,
+ * so typing in one chat redraws only that chat's row.
+ */
+export function useDraftLine(conversationId: string): string | null {
   const owner = useOwner();
-  return useMemo(() => {
-    void version;
-    const out = new Map<string, string>();
-    if (!store.isLoadedFor(owner)) return out;
-    for (const [id, d] of store.texts()) {
-      const line = draftLine(d);
-      if (line) out.set(id, line);
-    }
-    return out;
-  }, [version, owner]);
+  const line = useCallback(() => {
+    const draft = store.isLoadedFor(owner) ? store.get(conversationId) : null;
+    return (draft && draftLine(draft)) || null;
+  }, [conversationId, owner]);
+  return useSyncExternalStore(store.subscribe, line, line);
 }
 
 /** The line an inbox row shows for a draft: its text on one line, or the quoted message's when empty. */

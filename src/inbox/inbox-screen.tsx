@@ -6,7 +6,7 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useDraftTexts } from '@/chat/draft';
+import { useDraftLine } from '@/chat/draft';
 import { useFailedChats } from '@/chat/use-send';
 import { useSession, type UserProfile } from '@/core/session';
 import {
@@ -39,7 +39,7 @@ import { InboxSearchResults } from './inbox-search';
 import { LENSES, matchesLens, type LensId } from './lenses';
 import { QuiraStrip } from './quira-strip';
 import { RowList } from './row-list';
-import { SwipeRow } from './swipe-row';
+import { SwipeRow, type SwipeRowProps } from './swipe-row';
 import type { ConversationRow } from './types';
 import { NoticeBar, useUndoNotice } from './undo-notice';
 import { useInbox, useLensCounts, useNumberFilter, useNumbers, useTeamSize, type NumberChoice } from './use-inbox';
@@ -213,6 +213,11 @@ const rowKey = (row: ConversationRow) => row.id;
 
 // ---------------------------------------------------------------- the screen
 
+/** A row of the list with its chat's draft, which it follows on its own (typing redraws only this row). */
+function InboxRow(props: Omit<SwipeRowProps, 'draft'>) {
+  return <SwipeRow {...props} draft={useDraftLine(props.row.id)} />;
+}
+
 export default function InboxScreen() {
   const { c } = useTheme();
   const { me, orgName } = useSession();
@@ -244,10 +249,9 @@ export default function InboxScreen() {
 
   const { onPressInRow, onPressRow, onOpen, closeOpenRow, onAction } = useRowHandlers(setNotice);
   const failedChats = useFailedChats();
-  const drafts = useDraftTexts();
   const renderItem = useCallback<ListRenderItem<ConversationRow>>(
     ({ item }) => (
-      <SwipeRow
+      <InboxRow
         row={item}
         now={now}
         onPress={onPressRow}
@@ -255,11 +259,10 @@ export default function InboxScreen() {
         onAction={onAction}
         onOpen={onOpen}
         failed={failedChats.has(item.id)}
-        draft={drafts.get(item.id) ?? null}
         canArchive={!readOnly}
       />
     ),
-    [now, onPressRow, onPressInRow, onAction, onOpen, failedChats, drafts, readOnly],
+    [now, onPressRow, onPressInRow, onAction, onOpen, failedChats, readOnly],
   );
 
   const { isFetchingNextPage, refetch } = lensQuery;
