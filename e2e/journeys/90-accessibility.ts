@@ -160,6 +160,24 @@ async function unseenFocus(page: Page, screen: string): Promise<string[]> {
   return found.map((f) => `${screen}: the focus does not show on ${f}`);
 }
 
+/** A message's sheet (a right-click on the customer's message), then the reply bar above the composer. */
+async function checkMessageSheet(page: Page, check: (screen: string, o?: { fields?: boolean }) => Promise<void>) {
+  await page
+    .locator('[data-testid^="bubble-"]')
+    .filter({ hasText: '¿Me mandas la cotización?' })
+    .first()
+    .click({ button: 'right' });
+  await page.getByRole('button', { name: 'Responder', exact: true }).waitFor({ timeout: 5000 });
+  await check('chat-message-sheet');
+  await page.getByRole('button', { name: 'Responder', exact: true }).click();
+  await page.getByRole('button', { name: 'Cancelar respuesta', exact: true }).waitFor({ timeout: 5000 });
+  await check('chat-reply-bar', { fields: true });
+  await page.getByRole('button', { name: 'Cancelar respuesta', exact: true }).click();
+  await page
+    .getByRole('button', { name: 'Cancelar respuesta', exact: true })
+    .waitFor({ state: 'hidden', timeout: 5000 });
+}
+
 function journey(scheme: 'light' | 'dark'): Journey {
   return async ({ page, h }) => {
     await page.emulateMedia({ colorScheme: scheme });
@@ -232,6 +250,7 @@ function journey(scheme: 'light' | 'dark'): Journey {
     await check('chat-reactions-sheet');
     await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
     await page.getByText('Reacciones', { exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
+    await checkMessageSheet(page, check);
     assert.deepEqual(
       warnings.filter((w) => /useNativeDriver/.test(w)),
       [],

@@ -230,6 +230,11 @@ describe('simulate option parsing', () => {
       body: { to: 'Ana', text: 'hola', kind: 'image' },
     },
     {
+      command: 'write',
+      opts: { to: 'Ana', text: 'esa', 'reply-to': 'm1', context: 'wamid.X' },
+      body: { to: 'Ana', text: 'esa', replyTo: 'm1', contextId: 'wamid.X' },
+    },
+    {
       command: 'handover',
       opts: { conversation: 'c1', why: 'porque', next: 'llámale', 'next-type': 'call' },
       body: { conversationId: 'c1', why: 'porque', nextText: 'llámale', nextType: 'call' },

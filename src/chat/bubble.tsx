@@ -29,10 +29,13 @@ import { confirmDiscard } from './confirm-discard';
 import { LinkedText } from './linked-text';
 import { LocationCard } from './location-card';
 import { locationOf } from './location-rules';
+import { bubbleActionProps } from './message-actions';
 import { useMessageHighlight } from './message-highlight';
 import { showableFile } from './outbox-files';
 import { ReactionBadges } from './reaction-badges';
+import { BubbleQuote } from './reply-quote';
 import type { Message } from './types';
+import { useBubbleActions } from './use-message-actions';
 import { useOpenLocalCopy } from './use-send';
 
 const isPhotoType = (t: string) => t === 'image' || t === 'sticker';
@@ -86,6 +89,8 @@ function Photo({ message }: { message: Message }) {
   // A photo not sent yet opens from the phone's own copy.
   const openOwn = useOpenLocalCopy(message, title);
   const open = local ? openOwn : openRemote;
+  // A long-press on the photo is one on its bubble.
+  const actions = useBubbleActions();
 
   useEffect(() => {
     if (local) return;
@@ -115,6 +120,7 @@ function Photo({ message }: { message: Message }) {
       aria-label={sticker ? 'Sticker' : 'Foto. Toca para verla grande'}
       disabled={sticker}
       onPress={open}
+      onLongPress={actions ? () => actions.open(message) : undefined}
       style={[size, styles.photo, { backgroundColor: sticker ? 'transparent' : c.chip }]}
     >
       {headers && uri ? (
@@ -272,6 +278,8 @@ export type BubbleProps = {
 
 function BubbleView({ message, joined, continues = false }: BubbleProps) {
   const { c } = useTheme();
+  const actions = useBubbleActions();
+  const opens = bubbleActionProps(actions, message);
   const highlight = useMessageHighlight(message.id);
   const outbound = message.direction === 'outbound';
   const note = message.is_internal_note;
@@ -296,41 +304,50 @@ function BubbleView({ message, joined, continues = false }: BubbleProps) {
         highlight?.flash ? { backgroundColor: c.brandSoft } : null,
       ]}
     >
-      <View
-        accessible
-        aria-label={bubbleLabel(message)}
-        testID={`bubble-${message.id}`}
-        style={[
-          styles.bubble,
-          sticker ? styles.stickerInset : photo ? styles.photoInset : styles.textInset,
-          {
-            backgroundColor: sticker ? 'transparent' : bg,
-            opacity: message.local?.state === 'queued' ? 0.85 : 1,
-          },
-          sharp,
-          shadow,
-        ]}
-      >
-        {author ? (
-          <View style={[styles.author, photo ? styles.photoAuthor : null]}>
-            {author.quira ? <Icon name="quira" size={12} color={authorColor} /> : null}
-            <Text variant="caption" style={[styles.authorText, { color: authorColor }]}>
-              {author.text}
-            </Text>
-          </View>
-        ) : null}
-        <Body message={message} term={highlight?.term ?? null} />
-        {sticker ? (
-          // The time keeps a patch of the bubble's colour so it reads on any background.
-          <View style={[styles.stickerMeta, { backgroundColor: bg }]}>
-            <Meta message={message} />
-          </View>
-        ) : (
-          <View style={photo ? styles.photoMeta : undefined}>
-            <Meta message={message} />
-          </View>
-        )}
-      </View>
+      <Pressable {...opens.press} accessible={false} focusable={false} style={styles.press}>
+        <View
+          accessible
+          aria-label={bubbleLabel(message)}
+          testID={`bubble-${message.id}`}
+          {...opens.view}
+          style={[
+            styles.bubble,
+            sticker ? styles.stickerInset : photo ? styles.photoInset : styles.textInset,
+            {
+              backgroundColor: sticker ? 'transparent' : bg,
+              opacity: message.local?.state === 'queued' ? 0.85 : 1,
+            },
+            sharp,
+            shadow,
+          ]}
+        >
+          {author ? (
+            <View style={[styles.author, photo ? styles.photoAuthor : null]}>
+              {author.quira ? <Icon name="quira" size={12} color={authorColor} /> : null}
+              <Text variant="caption" style={[styles.authorText, { color: authorColor }]}>
+                {author.text}
+              </Text>
+            </View>
+          ) : null}
+          <BubbleQuote
+            message={message}
+            contactName={actions?.contactName ?? ''}
+            onPress={actions?.pressQuote}
+            onLongPress={actions ? () => actions.open(message) : undefined}
+          />
+          <Body message={message} term={highlight?.term ?? null} />
+          {sticker ? (
+            // The time keeps a patch of the bubble's colour so it reads on any background.
+            <View style={[styles.stickerMeta, { backgroundColor: bg }]}>
+              <Meta message={message} />
+            </View>
+          ) : (
+            <View style={photo ? styles.photoMeta : undefined}>
+              <Meta message={message} />
+            </View>
+          )}
+        </View>
+      </Pressable>
       {message.reaction_in || message.reaction_out ? <ReactionBadges message={message} /> : null}
       <FailureLine message={message} />
     </View>
@@ -381,7 +398,9 @@ const styles = StyleSheet.create({
   failure: { flexDirection: 'row', alignItems: 'center', gap: space[1] },
   failureRow: { marginTop: space[1], flexDirection: 'row', alignItems: 'center', gap: space[3], flexWrap: 'wrap' },
   row: { paddingHorizontal: space[2.5] },
-  bubble: { maxWidth: '82%', minWidth: 72, borderRadius: 18 },
+  // The press area holds the bubble's width; the bubble fills it.
+  press: { maxWidth: '82%' },
+  bubble: { minWidth: 72, borderRadius: 18 },
   stickerInset: { padding: 0, paddingBottom: 0 },
   photoInset: { padding: space[1], paddingBottom: space[1] },
   textInset: { padding: space[2.5], paddingBottom: space[1.5] },

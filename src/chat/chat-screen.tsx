@@ -23,7 +23,9 @@ import { MessageJumpProvider } from './message-highlight';
 import { SuggestionSlot } from './suggestion-slot';
 import { useChatSearch } from './use-chat-search';
 import { useConversation, useConversationRealtime, useMarkRead, useMessages } from './use-conversation';
+import { BubbleActionsProvider, useMessageActions } from './use-message-actions';
 import { useJumpOnOpen, useMessageJump } from './use-message-jump';
+import { useReaction } from './use-reaction';
 import { restoreQueued, useSend } from './use-send';
 import { channelOf, windowInfo } from './window';
 
@@ -66,6 +68,19 @@ export default function ChatScreen() {
   const name = conversation ? chatName(conversation) : '';
   const canWrite = me?.role !== 'viewer';
   const optedOut = !!conversation?.opted_out_at;
+  const { react } = useReaction(id);
+  // A reply's quote goes to the quoted message, loading older pages as needed.
+  const { jumpTo } = jump;
+  const quoteJump = useCallback((messageId: string) => void jumpTo(messageId), [jumpTo]);
+  const actions = useMessageActions({
+    conversationId: id,
+    channel,
+    canWrite,
+    contactName: name,
+    send,
+    onReact: (message, emoji) => void react(message, emoji),
+    onPressQuote: quoteJump,
+  });
 
   const suggestion = (
     <SuggestionSlot
@@ -97,17 +112,24 @@ export default function ChatScreen() {
       />
       <KeyboardDismissArea style={styles.fill}>
         <MessageJumpProvider value={jump.forBubbles}>
-          <ChatMessages
-            id={id}
-            messages={messages}
-            now={now}
-            suggestion={suggestion}
-            listRef={jump.listRef}
-            onScrollToIndexFailed={jump.onScrollToIndexFailed}
-          />
+          <BubbleActionsProvider value={actions.context}>
+            <ChatMessages
+              id={id}
+              messages={messages}
+              now={now}
+              suggestion={suggestion}
+              listRef={jump.listRef}
+              onScrollToIndexFailed={jump.onScrollToIndexFailed}
+            />
+          </BubbleActionsProvider>
         </MessageJumpProvider>
       </KeyboardDismissArea>
       <JumpNoticeBar jump={jump} />
+      {actions.notice ? (
+        <View style={styles.banner}>
+          <Notice icon="check" tone="brand" text={actions.notice} />
+        </View>
+      ) : null}
       {result ? (
         <View style={styles.banner}>
           <Notice icon="quira" tone="brand" text={result} action={{ label: 'OK', onPress: () => setResult(null) }} />
@@ -120,6 +142,7 @@ export default function ChatScreen() {
         </View>
       ) : null}
       <View style={[styles.composer, { backgroundColor: c.bg, borderTopColor: c.line }]}>
+        {optedOut ? null : actions.replyBar}
         <Composer
           conversationId={id}
           window={window}
@@ -127,11 +150,12 @@ export default function ChatScreen() {
           channel={channel}
           draft={draft}
           onDraftTaken={clearDraft}
-          send={send}
+          send={actions.send}
           canWrite={canWrite}
           contactName={name}
         />
       </View>
+      {actions.overlays}
     </KeyboardAvoid>
   );
 }

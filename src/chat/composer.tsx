@@ -64,13 +64,13 @@ function noteSheetLabel(channel: Channel): string {
 
 const READ_ONLY_TEXT = 'Tu usuario es de sólo lectura: puedes ver el chat pero no escribir.';
 
-const OPTED_OUT_TEXT = 'Este cliente pidió BAJA: no se le puede escribir.';
-const TEMPLATE_ONLY_TEXT =
+export const OPTED_OUT_TEXT = 'Este cliente pidió BAJA: no se le puede escribir.';
+export const TEMPLATE_ONLY_TEXT =
   'Pasaron más de 24 h desde el último mensaje del cliente: WhatsApp sólo deja mandar una plantilla aprobada.';
 /** A customer who never wrote (a prospect the business captured): no window has closed. */
-const FIRST_TEMPLATE_TEXT = 'Este cliente todavía no te ha escrito: el primer mensaje va con una plantilla.';
+export const FIRST_TEMPLATE_TEXT = 'Este cliente todavía no te ha escrito: el primer mensaje va con una plantilla.';
 
-function closedText(channel: Channel, neverOpened: boolean): string {
+export function closedText(channel: Channel, neverOpened: boolean): string {
   const name = channel === 'instagram' ? 'Instagram' : 'Messenger';
   if (neverOpened) return `Este cliente todavía no te ha escrito: ${name} no deja escribirle hasta que te escriba.`;
   return `Pasaron más de 24 h desde el último mensaje del cliente. ${name} no deja escribirle hasta que vuelva a escribir.`;

@@ -25,6 +25,21 @@ const pdf = { uri: 'file:///docs/outbox/1-c.pdf', name: 'Cotización.pdf', mime:
 const photo = { uri: 'file:///cache/foto.jpg', name: 'foto.jpg', mime: 'image/JPEG', size: null };
 const voice = { uri: 'file:///cache/nota.ogg', name: 'nota-de-voz-1.ogg', mime: 'audio/ogg', size: 900 };
 
+const REPLY = {
+  messageId: 'm9',
+  quote: {
+    direction: 'inbound',
+    message_type: 'text',
+    content: '¿Y el precio?',
+    media_file_name: null,
+    transcription: null,
+    is_internal_note: false,
+    by_quira: false,
+    sender_name: null,
+    state: 'shown' as const,
+  },
+};
+
 describe('sendErrorText', () => {
   it.each([
     { code: undefined, text: 'WhatsApp no lo aceptó.' },
@@ -104,6 +119,11 @@ describe('localMessage', () => {
       { type: 'media', file: photo, voice: true },
       { message_type: 'audio' },
     ],
+    [
+      'a reply shows its quote before the server has it',
+      { type: 'text', text: 'Sí', replyTo: REPLY },
+      { reply_to_message_id: 'm9', reply_quote: REPLY.quote },
+    ],
   ])('%s', (_label, out, expected) => {
     const m = localMessage(out, 'c1', 'local-1-abc', at);
     expect(m).toMatchObject({
@@ -173,6 +193,14 @@ describe('request bodies', () => {
       { type: 'text', text: 'Ojo', isNote: true },
     ],
     [
+      { type: 'text', text: 'Sí', replyTo: REPLY },
+      { type: 'text', text: 'Sí', replyToMessageId: 'm9' },
+    ],
+    [
+      { type: 'text', text: 'Ojo', isNote: true, replyTo: REPLY },
+      { type: 'text', text: 'Ojo', isNote: true, replyToMessageId: 'm9' },
+    ],
+    [
       { type: 'template', text: 'Hola', templateName: 'saludo', templateLanguage: 'es_MX', templateParams: [] },
       { type: 'template', text: 'Hola', templateName: 'saludo', templateLanguage: 'es_MX' },
     ],
@@ -221,6 +249,11 @@ describe('request bodies', () => {
     expect(body).toMatchObject({ type: messageType, mediaUrl: 'org/c1/x', fileName: 'nota.ogg' });
     expect(body.text).toBe(text);
     expect('text' in body).toBe(text !== undefined);
+  });
+
+  it('a file sent as a reply names the quoted message', () => {
+    const body = mediaMessageBody(uploaded('image'), { type: 'media', file: photo, caption: 'esta', replyTo: REPLY });
+    expect(body).toMatchObject({ type: 'image', text: 'esta', replyToMessageId: 'm9' });
   });
 
   it('asks for an upload slot of the bytes read, whatever size the picker reported', () => {
@@ -292,6 +325,16 @@ describe('the stored outbox', () => {
       entry('local-4-d', 'c1', { type: 'location', latitude: -33.45, longitude: 151.2, address: 'Calle 1' }),
     ];
     expect(parseOutbox(serializeOutbox(entries))).toEqual(entries);
+  });
+
+  it('reads back a reply with its quote, and a send whose reply is unreadable as a plain send', () => {
+    const replies = [
+      entry('r1', 'c1', { type: 'text', text: 'Sí', replyTo: REPLY }),
+      entry('r2', 'c1', { type: 'media', file: photo, replyTo: REPLY }),
+    ];
+    expect(parseOutbox(serializeOutbox(replies))).toEqual(replies);
+    const broken = JSON.stringify([entry('r3', 'c1', { type: 'text', text: 'Sí', replyTo: { quote: {} } } as never)]);
+    expect(parseOutbox(broken)).toEqual([entry('r3', 'c1', { type: 'text', text: 'Sí' })]);
   });
 
   it('drops an unreadable upload record and keeps the send, to be uploaded again', () => {

@@ -4,6 +4,7 @@
 import type { MediaFile } from '@/media/types';
 
 import { validCoords } from './location-rules';
+import { readReplyTo } from './reply-rules';
 import type { LocalState, Message, OutboxEntry, Outgoing, UploadedMedia } from './types';
 
 export type { OutboxEntry, Outgoing, UploadedMedia } from './types';
@@ -80,8 +81,18 @@ export function localMessage(
     revoked_at: null,
     edited_at: null,
     sender_user: null,
+    ...((out.type === 'text' || out.type === 'media') && out.replyTo
+      ? { reply_to_message_id: out.replyTo.messageId, reply_quote: out.replyTo.quote }
+      : {}),
     local,
   };
+}
+
+/** The request field of a reply: the quoted message's id. */
+function replyField(out: Outgoing): Record<string, unknown> {
+  return (out.type === 'text' || out.type === 'media') && out.replyTo
+    ? { replyToMessageId: out.replyTo.messageId }
+    : {};
 }
 
 // ——— Request bodies ———
@@ -90,7 +101,9 @@ export function localMessage(
 export function messageBody(out: Exclude<Outgoing, { type: 'media' }>): Record<string, unknown> {
   if (out.type === 'location') return { type: 'location', ...placeOf(out) };
   if (out.type === 'text') {
-    return out.isNote ? { type: 'text', text: out.text, isNote: true } : { type: 'text', text: out.text };
+    return out.isNote
+      ? { type: 'text', text: out.text, isNote: true, ...replyField(out) }
+      : { type: 'text', text: out.text, ...replyField(out) };
   }
   const body: Record<string, unknown> = {
     type: 'template',
@@ -126,6 +139,7 @@ export function mediaMessageBody(
     mediaUrl: uploaded.mediaUrl,
     mediaMimeType: uploaded.mediaMimeType,
     fileName: uploaded.fileName,
+    ...replyField(out),
   };
   if (out.caption && uploaded.messageType !== 'audio' && !out.voice) body.text = out.caption;
   return body;
@@ -170,9 +184,13 @@ const isString = (v: unknown): v is string => typeof v === 'string';
 function readOutgoing(raw: unknown): Outgoing | null {
   if (!isRecord(raw)) return null;
   switch (raw.type) {
-    case 'text':
+    case 'text': {
       if (!isString(raw.text)) return null;
-      return raw.isNote === true ? { type: 'text', text: raw.text, isNote: true } : { type: 'text', text: raw.text };
+      const reply = readReplyTo(raw.replyTo);
+      const out: Outgoing =
+        raw.isNote === true ? { type: 'text', text: raw.text, isNote: true } : { type: 'text', text: raw.text };
+      return reply ? { ...out, replyTo: reply } : out;
+    }
     case 'template':
       if (!isString(raw.text) || !isString(raw.templateName) || !isString(raw.templateLanguage)) return null;
       return {
@@ -199,6 +217,8 @@ function readOutgoing(raw: unknown): Outgoing | null {
       };
       if (isString(raw.caption) && raw.caption !== '') out.caption = raw.caption;
       if (raw.voice === true) out.voice = true;
+      const reply = readReplyTo(raw.replyTo);
+      if (reply) out.replyTo = reply;
       return out;
     }
     default:

@@ -68,6 +68,10 @@ export type Message = Pick<
   message_type: MessageType;
   whatsapp_status: DeliveryStatus | (string & {}) | null;
   sender_user: SenderUser | null;
+  /** The message this one quotes (a message of the same chat), when it is a reply. */
+  reply_to_message_id?: string | null;
+  /** What the reply shows of the quoted message, kept by the server (`ReplyQuote`, read with `readQuote`). */
+  reply_quote?: Tables<'whatsapp_messages'>['reply_quote'];
   /** Present only on a message the server has not stored yet. */
   local?: LocalState;
 };
@@ -85,9 +89,29 @@ export type MessagePage = {
  */
 export type ChatConversation = ConversationRow;
 
+/**
+ * The message a send quotes: its id, and what the reply shows of it until the server's row comes (the same
+ * shape the server keeps in `reply_quote`).
+ */
+export type ReplyTo = { messageId: string; quote: ReplyQuote };
+
+/** What a reply shows of the message it quotes. */
+export type ReplyQuote = {
+  direction: string | null;
+  message_type: string | null;
+  content: string | null;
+  media_file_name: string | null;
+  transcription: string | null;
+  is_internal_note: boolean;
+  by_quira: boolean;
+  sender_name: string | null;
+  /** "shown"; "revoked" by the customer; "hidden"; "deleted"; "unknown" (older than the chat's history). */
+  state: 'shown' | 'revoked' | 'hidden' | 'deleted' | 'unknown';
+};
+
 /** What one send carries. */
 export type Outgoing =
-  | { type: 'text'; text: string; /** True for an internal note. */ isNote?: boolean }
+  | { type: 'text'; text: string; /** True for an internal note. */ isNote?: boolean; replyTo?: ReplyTo }
   | {
       type: 'template';
       /** The template's text with the values filled in. */
@@ -112,6 +136,7 @@ export type Outgoing =
       caption?: string;
       /** True for a voice note. */
       voice?: boolean;
+      replyTo?: ReplyTo;
     };
 
 /**

@@ -208,6 +208,28 @@ describe('following the open chat', () => {
   });
 });
 
+describe('replies in the open chat', () => {
+  beforeAll(() => fresh());
+
+  it('the list reads what each reply quotes, and a reply arriving by realtime keeps its quote', async () => {
+    const chat = await chatWith(1);
+    const { result } = await messagesOf(chat.id, testClient(), true);
+    const [sent] = chat.sent;
+    // Let the channel join before the customer writes.
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    await sim('customer-writes', { conversationId: chat.id, text: '¿Y el anticipo?', replyTo: sent });
+    await waitFor(() => expect(result.current.rows[0]?.content).toBe('¿Y el anticipo?'), { timeout: 5000 });
+    expect(result.current.rows[0]).toMatchObject({
+      reply_to_message_id: sent,
+      reply_quote: { direction: 'outbound', content: 'Mensaje 0', state: 'shown' },
+    });
+    await act(async () => {
+      await result.current.refetch();
+    });
+    expect(result.current.rows[0]).toMatchObject({ reply_to_message_id: sent, reply_quote: { content: 'Mensaje 0' } });
+  });
+});
+
 describe('putting messages into the cached list', () => {
   it('an insert for a list never loaded changes nothing', () => {
     const queryClient = testClient();

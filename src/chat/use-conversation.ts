@@ -29,7 +29,7 @@ export { concatPages, messageKeys, removeMessage, upsertMessage, type MessageLis
 const MESSAGE_PAGE_SIZE = 40;
 
 const MESSAGE_SELECT =
-  'id, conversation_id, direction, message_type, content, media_url, media_mime_type, media_file_name, transcription, ai_transcription, payload, whatsapp_status, error_detail, created_at, is_internal_note, sender_user_id, template_name, reaction_in, reaction_out, revoked_at, edited_at, sender_user:users!whatsapp_messages_sender_user_id_fkey(full_name)';
+  'id, conversation_id, direction, message_type, content, media_url, media_mime_type, media_file_name, transcription, ai_transcription, payload, whatsapp_status, error_detail, created_at, is_internal_note, sender_user_id, template_name, reaction_in, reaction_out, revoked_at, edited_at, reply_to_message_id, reply_quote, sender_user:users!whatsapp_messages_sender_user_id_fkey(full_name)';
 
 const CONVERSATION_SELECT =
   'id, channel, contact_phone, contact_username, contact_name, display_name, saved_name, contact_id, lead_id, assigned_to, status, last_message_at, last_message_preview, last_message_direction, unread_count, marked_unread, window_expires_at, opted_out_at, quira_off_at, quira_off_until, first_response_since, client_timezone, whatsapp_number_id, contact:contacts!conversations_contact_id_fkey(id, first_name, last_name, company), lead:leads!conversations_lead_id_fkey(id, title, amount, recurring_amount, recurring_interval, currency, status, stage:pipeline_stages(name, color)), lead_read:lead_reads!lead_reads_conversation_id_fkey(ball, why, next_type, next_text, read_at)';

@@ -9,7 +9,7 @@ import { AppState } from 'react-native';
 
 import { startLoopbackProxy, type Fault, type LoopbackProxy } from '@/test-support/loopback-proxy';
 
-import { CONV, ORG, USER } from '../../server/src/seed/test-ids';
+import { CONV, MESSAGE, ORG, USER } from '../../server/src/seed/test-ids';
 import type { Message, Outgoing } from './types';
 
 type Net = { isConnected: boolean | null; isInternetReachable: boolean | null };
@@ -954,5 +954,96 @@ describe('a send belongs to its author', () => {
     expect(posts()).toEqual([]);
     expect(await stored()).toMatchObject([{ out: { text: 'de otra persona' }, userId: USER.vendedor }]);
     expect((await stored())[0].failed).toBeUndefined();
+  });
+});
+
+describe('replies through the outbox', () => {
+  const quoted = MESSAGE.waInbound2;
+  const reply = (t: string): Outgoing => ({
+    type: 'text',
+    text: t,
+    replyTo: {
+      messageId: quoted,
+      quote: {
+        direction: 'inbound',
+        message_type: 'text',
+        content: '¿Me mandas la cotización?',
+        media_file_name: null,
+        transcription: null,
+        is_internal_note: false,
+        by_quira: false,
+        sender_name: null,
+        state: 'shown',
+      },
+    },
+  });
+  /** The server's rows of a text, with what they quote. */
+  async function serverReplies(content: string) {
+    const { data, error } = await supabase
+      .from('whatsapp_messages')
+      .select('reply_to_message_id, reply_quote')
+      .eq('conversation_id', CONV.whatsapp)
+      .eq('content', content);
+    if (error) throw new Error(error.message);
+    return data;
+  }
+
+  it('offline, a reply waits with its quote shown, and goes out with it once online: one row quoting the message', async () => {
+    await setNet(OFFLINE);
+    const s = await sender(CONV.whatsapp);
+    expect(await s.send(reply('te la mando hoy'))).toBe(false);
+    expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([
+      {
+        content: 'te la mando hoy',
+        reply_to_message_id: quoted,
+        reply_quote: { content: '¿Me mandas la cotización?' },
+        local: { state: 'queued' },
+      },
+    ]);
+    expect(await stored()).toMatchObject([{ out: { replyTo: { messageId: quoted } } }]);
+    await setNet({ isConnected: true, isInternetReachable: true });
+    await flushOutbox(s.queryClient);
+    expect(posts().map((p) => p.body)).toEqual([{ type: 'text', text: 'te la mando hoy', replyToMessageId: quoted }]);
+    expect(rowsOf(s.queryClient, CONV.whatsapp)).toMatchObject([
+      { content: 'te la mando hoy', reply_to_message_id: quoted, reply_quote: { state: 'shown' } },
+    ]);
+    expect(await serverReplies('te la mando hoy')).toMatchObject([{ reply_to_message_id: quoted }]);
+  });
+
+  it('a refused reply keeps its quote when it fails and when it is retried under the same key', async () => {
+    fault(/\/messages$/, 'refuse');
+    const s = await sender(CONV.whatsapp);
+    expect(await s.send(reply('reintento'))).toBe(false);
+    const [failed] = rowsOf(s.queryClient, CONV.whatsapp);
+    expect(failed).toMatchObject({ reply_to_message_id: quoted, local: { state: 'failed' } });
+    proxy.reset();
+    (failed.local as { retry: () => void }).retry();
+    await waitFor(() => expect(rowsOf(s.queryClient, CONV.whatsapp)[0].local).toBeUndefined());
+    expect(posts().map((p) => [p.body?.replyToMessageId, p.headers['idempotency-key']])).toEqual([[quoted, failed.id]]);
+    expect(await serverReplies('reintento')).toHaveLength(1);
+  });
+
+  it('a reply queued before a restart is read back with its quote, shows it, and goes out once even when its answer is lost', async () => {
+    await setNet(OFFLINE);
+    const first = await sender(CONV.whatsapp);
+    await first.send(reply('después de reiniciar'));
+    outboxFor(first.queryClient).stop();
+    await setNet({ isConnected: true, isInternetReachable: true });
+
+    const restarted = stack.testClient();
+    loaded(restarted, CONV.whatsapp);
+    await restoreQueued(restarted, CONV.whatsapp);
+    expect(rowsOf(restarted, CONV.whatsapp)).toMatchObject([
+      { reply_quote: { content: '¿Me mandas la cotización?' }, local: { state: 'queued' } },
+    ]);
+    outboxFor(restarted).retryDelays = [50];
+    proxy.chooser = (() => {
+      const firstPost = nthPost(1);
+      return (path: string, method: string) => (firstPost(path, method) ? 'cut' : null);
+    })();
+    await flushOutbox(restarted);
+    await waitFor(async () => expect(await stored()).toEqual([]));
+    expect(posts()).toHaveLength(2);
+    expect(await serverReplies('después de reiniciar')).toMatchObject([{ reply_to_message_id: quoted }]);
   });
 });

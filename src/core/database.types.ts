@@ -1451,6 +1451,8 @@ export type Database = {
           external_id: string | null;
           created_at: string;
           media_gone_at: string | null;
+          reply_to_message_id: string | null;
+          reply_quote: Json | null;
         };
         Insert: {
           id?: string;
@@ -1479,6 +1481,8 @@ export type Database = {
           external_id?: string | null;
           created_at?: string;
           media_gone_at?: string | null;
+          reply_to_message_id?: string | null;
+          reply_quote?: Json | null;
         };
         Update: {
           id?: string;
@@ -1507,6 +1511,8 @@ export type Database = {
           external_id?: string | null;
           created_at?: string;
           media_gone_at?: string | null;
+          reply_to_message_id?: string | null;
+          reply_quote?: Json | null;
         };
         Relationships: [
           {
@@ -1522,6 +1528,13 @@ export type Database = {
             isOneToOne: false;
             referencedRelation: 'organizations';
             referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'whatsapp_messages_reply_to_message_id_fkey';
+            columns: ['organization_id', 'conversation_id', 'reply_to_message_id'];
+            isOneToOne: false;
+            referencedRelation: 'whatsapp_messages';
+            referencedColumns: ['organization_id', 'conversation_id', 'id'];
           },
           {
             foreignKeyName: 'whatsapp_messages_sender_user_id_fkey';

@@ -58,6 +58,7 @@ function channelRequestBody(
   conv: Pick<ConversationRecord, 'channel' | 'contact_phone' | 'id'> & { contact_username?: string | null },
   msg: NewMessage,
   use?: TemplateUse,
+  context?: string | null,
 ): Body | null {
   if (conv.channel === 'whatsapp') {
     return {
@@ -65,13 +66,15 @@ function channelRequestBody(
       recipient_type: 'individual',
       to: (conv.contact_phone ?? '').replace(/^\+/, ''),
       ...whatsappMessage(msg, use),
+      // A reply names the quoted message by its channel id.
+      ...(context ? { context: { message_id: context } } : {}),
     };
   }
   if (conv.channel === 'instagram' || conv.channel === 'messenger') {
     return {
       recipient: { id: conv.contact_username ?? conv.id },
       messaging_type: 'RESPONSE',
-      message: metaMessage(msg),
+      message: context ? { ...metaMessage(msg), reply_to: { mid: context } } : metaMessage(msg),
     };
   }
   return null;
@@ -98,7 +101,9 @@ export async function recordChannelRequest(
   msg: NewMessage,
   messageId: string,
   use?: TemplateUse,
+  /** The channel id of the message a reply quotes. */
+  context?: string | null,
 ): Promise<void> {
-  const body = channelRequestBody(conv, msg, use);
+  const body = channelRequestBody(conv, msg, use, context);
   if (body) await recordChannelBody(tx, conv, messageId, body);
 }

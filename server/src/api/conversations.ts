@@ -31,6 +31,7 @@ import {
   type ConversationRecord,
 } from './http';
 import { afterOutbound, insertMessage, type NewMessage } from './messaging';
+import { replyTarget, type ReplyTarget } from './replies';
 import { displayFileName, safeObjectName } from './rules/file-names';
 import { placeOf } from './rules/locations';
 import { MAX_BYTES, SEND_FAIL_CODE, SEND_FAIL_DETAIL, SEND_FAIL_MARKER, windowOpen } from './rules/messages';
@@ -138,7 +139,9 @@ async function requestFingerprint(ctx: StackContext, tx: Sql, body: Record<strin
     'name',
     'address',
   ];
-  const canonical = JSON.stringify([...fields.map(pick), file]);
+  // A reply's quoted message is part of the send; sends without one keep the form they always had.
+  const reply = body.replyToMessageId === undefined || body.replyToMessageId === null ? [] : [body.replyToMessageId];
+  const canonical = JSON.stringify([...fields.map(pick), file, ...reply]);
   return createHash('sha256').update(canonical).digest('hex');
 }
 
@@ -188,7 +191,10 @@ function variableCount(body: string): number {
   return n;
 }
 
-type MessageBase = Pick<NewMessage, 'organizationId' | 'conversationId' | 'direction' | 'senderUserId'>;
+type MessageBase = Pick<
+  NewMessage,
+  'organizationId' | 'conversationId' | 'direction' | 'senderUserId' | 'replyToMessageId'
+>;
 
 /** The text of a text message or note: 1 to 4096 characters, not only blanks. */
 function textContent(body: Record<string, unknown>): string {
@@ -294,6 +300,7 @@ async function sendToCustomer(
   now: Date,
   key: KeyScope | null,
   template?: TemplateUse,
+  reply: ReplyTarget | null = null,
 ): Promise<{ row: { id: string }; sendError: string | null }> {
   if (conv.opted_out_at) fail(409, 'opted_out');
   if (conv.channel === 'whatsapp' && !(await numberConnected(tx, conv))) fail(409, 'WhatsApp not connected');
@@ -304,7 +311,7 @@ async function sendToCustomer(
     tx,
     refused ? { ...msg, status: 'failed', errorDetail: SEND_FAIL_DETAIL } : { ...msg, status: 'sent' },
   );
-  await recordChannelRequest(tx, conv, msg, row.id, template);
+  await recordChannelRequest(tx, conv, msg, row.id, template, reply?.externalId ?? null);
   await afterOutbound(
     tx,
     msg.conversationId,
@@ -504,7 +511,10 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
         direction: 'outbound',
         senderUserId: caller.id,
       };
-      if (type === 'text' && body.isNote === true) {
+      const isNote = type === 'text' && body.isNote === true;
+      const reply = await replyTarget(tx, conv, body.replyToMessageId, { type, isNote });
+      base.replyToMessageId = reply?.id ?? null;
+      if (isNote) {
         const row = await insertMessage(
           tx,
           withKey({ ...base, type: 'text', content: textContent(body), isNote: true }, key),
@@ -520,7 +530,7 @@ function messageRoutes(app: Hono<ApiEnv>, ctx: StackContext): void {
             : type === 'location'
               ? locationMessage(conv, body, base)
               : await mediaMessage(ctx, tx, caller, id, type as MediaKind, body, base);
-      return sendToCustomer(tx, conv, withKey(msg, key), now, scope, templateUse(type, body));
+      return sendToCustomer(tx, conv, withKey(msg, key), now, scope, templateUse(type, body), reply);
     });
     const data = await messageJson(ctx.db, result.row.id);
     return c.json(result.sendError ? { data, sendError: result.sendError } : { data });

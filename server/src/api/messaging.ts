@@ -21,14 +21,23 @@ export interface NewMessage {
   senderUserId?: string | null;
   templateName?: string | null;
   createdAt?: Date;
+  /** The message it quotes (same conversation; the store refuses any other). */
+  replyToMessageId?: string | null;
+  /** The quote of a message the store does not have (a customer quoting one older than the chat's history). */
+  replyQuote?: Record<string, unknown> | null;
+  /** The channel's id of the message; left out, one is made for every message but notes. */
+  externalId?: string | null;
 }
 
 export async function insertMessage(tx: Sql, m: NewMessage): Promise<{ id: string; created_at: string }> {
   const { rows } = await tx.query<{ id: string; created_at: string }>(
     `insert into public.whatsapp_messages
        (organization_id, conversation_id, direction, message_type, content, media_url, media_mime_type, media_file_name,
-        media_size, transcription, payload, whatsapp_status, error_detail, is_internal_note, sender_user_id, template_name, created_at)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, coalesce($17::timestamptz, now()))
+        media_size, transcription, payload, whatsapp_status, error_detail, is_internal_note, sender_user_id, template_name, created_at,
+        reply_to_message_id, reply_quote, external_id)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, coalesce($17::timestamptz, now()), $18, $19,
+             case when $14 then null else coalesce($20, (select case channel when 'whatsapp' then 'wamid.' else 'mid.' end
+               from public.conversations where id = $2) || replace(gen_random_uuid()::text, '-', '')) end)
      returning id, created_at`,
     [
       m.organizationId,
@@ -48,6 +57,9 @@ export async function insertMessage(tx: Sql, m: NewMessage): Promise<{ id: strin
       m.senderUserId ?? null,
       m.templateName ?? null,
       m.createdAt ? m.createdAt.toISOString() : null,
+      m.replyToMessageId ?? null,
+      m.replyQuote ? JSON.stringify(m.replyQuote) : null,
+      m.externalId ?? null,
     ],
   );
   return rows[0];

@@ -545,6 +545,7 @@ function message(m: Row): Row {
     edited_at: null,
     hidden_at: null,
     media_gone_at: null,
+    reply_to_message_id: null,
     ...m,
   };
 }
@@ -1053,8 +1054,10 @@ function rareMessages(s: DemoSeed, ids: DemoIds, conversations: Row[]): Row[] {
   const c0 = conversations[0].id as string;
   const c1 = conversations[1].id as string;
   const c2 = conversations[2].id as string;
+  const followUp = randomUUID();
   return [
     message({
+      id: followUp,
       organization_id: A,
       conversation_id: c0,
       direction: 'outbound',
@@ -1064,6 +1067,15 @@ function rareMessages(s: DemoSeed, ids: DemoIds, conversations: Row[]): Row[] {
       sender_user_id: U.vendedor,
       whatsapp_status: 'read',
       created_at: minutesAgo(conversationsAgo(conversations[0]) + 60 * 30),
+    }),
+    // The customer answers the template by replying to it: the reply quotes it.
+    message({
+      organization_id: A,
+      conversation_id: c0,
+      direction: 'inbound',
+      content: 'Sí, ya la vi. ¿Cuánto sube si la cubierta es de granito negro?',
+      reply_to_message_id: followUp,
+      created_at: minutesAgo(conversationsAgo(conversations[0]) + 60 * 29),
     }),
     message({
       organization_id: A,

@@ -5,7 +5,7 @@ const HELP = `Uso: npm run simulate -- <comando> [opciones]
 
 Comandos:
   list [--q TEXTO]                         conversaciones (id, organización, canal, nombre)
-  write --to NOMBRE|TEL [--text T] [--kind text|image|audio|document]
+  write --to NOMBRE|TEL [--text T] [--kind text|image|audio|document] [--reply-to ID | --context ID_DEL_CANAL]
                                            el cliente escribe (foto, nota de voz o documento con --kind)
   write --org ORG_ID --channel whatsapp|instagram|messenger|web --name N [--phone P] [--text T]
                                            un cliente nuevo escribe por primera vez
@@ -63,6 +63,8 @@ export function bodyFor(command: string, o: Record<string, string | undefined>):
     set('name', o.name);
     set('phone', o.phone);
     set('username', o.username);
+    set('replyTo', o['reply-to']);
+    set('contextId', o.context);
   }
   if (command === 'handover') {
     set('why', o.why);
@@ -107,6 +109,8 @@ async function main(argv: string[]): Promise<number> {
         'name',
         'phone',
         'username',
+        'reply-to',
+        'context',
         'why',
         'next',
         'next-type',

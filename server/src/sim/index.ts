@@ -111,6 +111,35 @@ async function simFile(ctx: StackContext, sql: Sql, orgId: string, kind: keyof t
 
 type SimAction = (tx: Sql, body: Record<string, unknown>, ctx: StackContext) => Promise<unknown>;
 
+/**
+ * What an incoming message quotes: `replyTo`, a message id of the conversation, or `contextId`, the quoted
+ * message's channel id as the channel's webhook carries it (`context.id` on WhatsApp, `reply_to.mid` on
+ * Instagram and Messenger). A channel id the store does not know quotes a message older than its history.
+ */
+async function inboundReply(
+  tx: Sql,
+  conv: SimConversation,
+  b: Record<string, unknown>,
+): Promise<{ replyToMessageId?: string; replyQuote?: Record<string, unknown> }> {
+  if (b.replyTo !== undefined) {
+    if (!isUuid(b.replyTo)) fail(400, 'invalid_reply_to');
+    const { rows } = await tx.query<{ id: string }>(
+      `select id from public.whatsapp_messages where id = $1 and conversation_id = $2 and message_type <> 'reaction'`,
+      [b.replyTo, conv.id],
+    );
+    if (!rows[0]) fail(400, 'invalid_reply_to');
+    return { replyToMessageId: rows[0].id };
+  }
+  if (typeof b.contextId === 'string' && b.contextId.trim()) {
+    const { rows } = await tx.query<{ id: string }>(
+      `select id from public.whatsapp_messages where external_id = $1 and conversation_id = $2 limit 1`,
+      [b.contextId.trim(), conv.id],
+    );
+    return rows[0] ? { replyToMessageId: rows[0].id } : { replyQuote: { state: 'unknown' } };
+  }
+  return {};
+}
+
 /** A customer writes: text, photo, voice note, document or location (a new chat when no conversation is named). */
 async function customerWrites(tx: Sql, b: Record<string, unknown>, ctx: StackContext): Promise<unknown> {
   const kind = typeof b.kind === 'string' ? b.kind : 'text';
@@ -145,6 +174,7 @@ async function customerWrites(tx: Sql, b: Record<string, unknown>, ctx: StackCon
     conversationId: conv.id,
     direction: 'inbound',
     ...msg,
+    ...(await inboundReply(tx, conv, b)),
   });
   await afterInbound(tx, conv.id, {
     type: msg.type,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,6 +31,8 @@ export type ActionSheetProps = {
   message?: string;
   actions: SheetAction[];
   onClose: () => void;
+  /** Drawn between the heading and the actions (a row of choices of its own, for example). */
+  children?: ReactNode;
 };
 
 /** How long a chosen action waits for the sheet to report that it has closed. */
@@ -65,7 +67,7 @@ function useAfterClose() {
   return { schedule, run };
 }
 
-export function ActionSheet({ visible, title, message, actions, onClose }: ActionSheetProps) {
+export function ActionSheet({ visible, title, message, actions, onClose, children }: ActionSheetProps) {
   const { c } = useTheme();
   const insets = useSafeAreaInsets();
   const { schedule, run } = useAfterClose();
@@ -120,6 +122,7 @@ export function ActionSheet({ visible, title, message, actions, onClose }: Actio
         >
           <View style={[styles.grabber, { backgroundColor: c.text3 }]} />
           {title || message ? <SheetHeading title={title} message={message} /> : null}
+          {children}
           <View style={[styles.group, { backgroundColor: c.cardElevated }]}>
             {actions.map((a, i) => (
               <ActionRow key={a.label} action={a} separated={i > 0} onPress={() => choose(a)} />

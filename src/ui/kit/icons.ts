@@ -57,6 +57,10 @@ export const ICONS = {
   phoneDevice: { ios: 'iphone', glyph: 'phone-portrait-outline' },
   unread: { ios: 'message.badge.fill', glyph: 'mail-unread' },
   share: { ios: 'square.and.arrow.up', glyph: 'share-social-outline' },
+  reply: { ios: 'arrowshape.turn.up.left', glyph: 'arrow-undo-outline' },
+  copy: { ios: 'doc.on.doc', glyph: 'copy-outline' },
+  forwardTo: { ios: 'arrowshape.turn.up.right', glyph: 'arrow-redo-outline' },
+  react: { ios: 'face.smiling', glyph: 'happy-outline' },
 } as const;
 
 export type IconName = keyof typeof ICONS;

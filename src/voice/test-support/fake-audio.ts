@@ -143,7 +143,16 @@ export function fakeExpoAudio() {
     useAudioRecorderState: (recorder: FakeRecorder, interval = 500) => {
       const [s, set] = React.useState(recorder.getStatus());
       React.useEffect(() => {
-        const t = setInterval(() => set(recorder.getStatus()), interval);
+        // A status that did not change keeps the same object, so an idle recorder redraws nothing (a redraw
+        // outside a test's act would be reported).
+        const t = setInterval(
+          () =>
+            set((old) => {
+              const next = recorder.getStatus();
+              return (Object.keys(next) as (keyof typeof next)[]).every((k) => next[k] === old[k]) ? old : next;
+            }),
+          interval,
+        );
         return () => clearInterval(t);
       }, [recorder, interval]);
       return s;
