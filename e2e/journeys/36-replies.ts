@@ -47,6 +47,12 @@ export const run: Journey = async ({ page, h }) => {
   const bar = page.getByTestId('reply-bar');
   await bar.getByText('¿Me mandas la cotización?').waitFor({ timeout: 5000 });
   await bar.getByText('María López').waitFor({ timeout: 5000 });
+  // The field takes the focus, so the reply can be typed at once.
+  await poll(
+    () => page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+    (label) => label === 'Mensaje',
+    { message: 'the message field did not take the focus after Responder' },
+  );
   // The reply being written is part of the chat's draft: a reload finds it still there.
   await page.reload();
   await bar.getByText('¿Me mandas la cotización?').waitFor({ timeout: 20000 });

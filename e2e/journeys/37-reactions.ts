@@ -44,7 +44,7 @@ export const run: Journey = async ({ page, h }) => {
   await choose(page, 'Reaccionar con 😂');
   await announced(page, '😂 2, Tú y María López');
   await h.shot('-light');
-  await choose(page, 'Quitar mi reacción 😂');
+  await choose(page, 'Quitar tu reacción 😂');
   await announced(page, '😂 1, María López');
 
   // WhatsApp got the business's reaction at each change: set, changed, removed (an empty emoji).

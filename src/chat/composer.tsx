@@ -25,6 +25,7 @@ import { useTheme } from '@/ui/theme';
 import { space } from '@/ui/tokens';
 import { VoiceButton } from '@/voice/voice-button';
 
+import { useComposerFocus } from './composer-focus';
 import { QuickReplyPicker, useQuickReplyPicker } from './quick-reply-picker';
 import {
   FIELD_MAX_HEIGHT,
@@ -211,6 +212,7 @@ export function Composer({
 }: ComposerProps) {
   const { text, setText, input, grow, handOff } = useComposerText(conversationId, draft, onDraftTaken);
   const quick = useQuickReplyPicker(conversationId, text, setText, input);
+  useComposerFocus(conversationId, input);
   const [note, setNote] = useState(false);
   const [sheet, setSheet] = useState(false);
   const trimmed = text.trim();

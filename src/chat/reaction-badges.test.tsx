@@ -85,7 +85,7 @@ describe('reaction badges', () => {
       name: 'a member may add an emoji others used or take theirs back',
       role: 'member',
       channel: 'whatsapp',
-      actions: ['Reaccionar con ❤️', 'Quitar mi reacción 👍'],
+      actions: ['Reaccionar con ❤️', 'Quitar tu reacción 👍'],
     },
     { name: 'a viewer only sees who reacted', role: 'viewer', channel: 'whatsapp', actions: [] },
     { name: 'the web chat offers nothing to do', role: 'owner', channel: 'web', actions: [] },
@@ -97,7 +97,7 @@ describe('reaction badges', () => {
     );
     await fireEvent.press(screen.getByRole('button', { name: /^Reacciones:/ }));
     expect(screen.getByText('👍 Tú\n❤️ Ana Ruiz y María López')).toBeTruthy();
-    for (const label of ['Reaccionar con ❤️', 'Quitar mi reacción 👍'])
+    for (const label of ['Reaccionar con ❤️', 'Quitar tu reacción 👍'])
       expect(screen.queryAllByRole('button', { name: label })).toHaveLength(actions.includes(label) ? 1 : 0);
   });
 
@@ -105,7 +105,7 @@ describe('reaction badges', () => {
     await show([reaction(ME, '👍', '01')], { reaction_out: '👍' });
     onlineManager.setOnline(false);
     await fireEvent.press(screen.getByRole('button', { name: /^Reacciones:/ }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Quitar mi reacción 👍' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Quitar tu reacción 👍' }));
     await waitFor(() =>
       expect(screen.getByRole('alert', { name: 'Sin conexión: tu reacción no se mandó.' })).toBeTruthy(),
     );

@@ -22,7 +22,7 @@ function sheetActions(badges: readonly ReactionBadge[], set: (emoji: string | nu
     .filter((b) => !b.mine)
     .map((b) => ({ label: `Reaccionar con ${b.emoji}`, onPress: () => set(b.emoji) }));
   const mine = badges.find((b) => b.mine);
-  if (mine) actions.push({ label: `Quitar mi reacción ${mine.emoji}`, destructive: true, onPress: () => set(null) });
+  if (mine) actions.push({ label: `Quitar tu reacción ${mine.emoji}`, destructive: true, onPress: () => set(null) });
   return actions;
 }
 

@@ -11,6 +11,7 @@ import { useChatDraft } from './draft';
 import { ForwardPicker } from './forward-picker';
 import { copyText, forwardNoteText } from './message-action-rules';
 import { MessageActions } from './message-actions';
+import { focusComposer } from './composer-focus';
 import { ReplyBar } from './reply-quote';
 import { draftReply, replyOfDraft, replyTo, type DraftReply } from './reply-rules';
 import type { Message, ReplyTo } from './types';
@@ -132,7 +133,10 @@ export function useMessageActions({
         channel={channel}
         canWrite={canWrite}
         onClose={() => setTarget(null)}
-        onReply={(m) => setReply(replyTo(m))}
+        onReply={(m) => {
+          setReply(replyTo(m));
+          focusComposer(conversationId);
+        }}
         onReact={onReact}
         onCopy={(m) => void copy(m)}
         onForwardToNote={toNote}
