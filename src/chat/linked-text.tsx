@@ -4,7 +4,7 @@
 
 import * as Clipboard from 'expo-clipboard';
 import { Fragment, useEffect, useMemo, useState } from 'react';
-import { Linking, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Linking, Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { openPage } from '@/core/account-links';
 import { ActionSheet, haptic, Text, type SheetAction } from '@/ui/kit';
@@ -55,7 +55,11 @@ export type LinkedTextProps = {
   /** Palette token of the text; links keep it and are underlined. */
   tone?: ColorToken;
   style?: StyleProp<TextStyle>;
-  /** Selectable text, when it holds no link (a link's long press copies it instead). */
+  /**
+   * Selectable text in the browser, when it holds no link (a link's long press copies it instead). On
+   * the phone a selectable text would take the long press for its own selection, and the message's
+   * sheet (with "Copiar") would never open.
+   */
   selectable?: boolean;
 };
 
@@ -73,6 +77,7 @@ export function LinkedText({ text, highlights, tone = 'text', style, selectable 
   }, [copied]);
 
   const hasLinks = pieces.some((p) => p.kind !== 'text');
+  const canSelect = !!selectable && !hasLinks && Platform.OS === 'web';
   // The brand's colours: a note's bubble is drawn in the turn colour, which would hide a mark of it.
   const mark = { backgroundColor: c.brand, color: c.onBrand };
   const runs = (p: TextPiece) =>
@@ -96,7 +101,7 @@ export function LinkedText({ text, highlights, tone = 'text', style, selectable 
 
   return (
     <>
-      <Text variant="body" tone={tone} selectable={selectable && !hasLinks} style={style}>
+      <Text variant="body" tone={tone} selectable={canSelect} style={style}>
         {pieces.map((p) =>
           p.kind === 'text' ? (
             <Fragment key={p.start}>{runs(p)}</Fragment>

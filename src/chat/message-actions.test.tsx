@@ -151,6 +151,12 @@ describe('the sheet of a message', () => {
     expect(sheetRows()).toEqual(['Copiar']);
   });
 
+  it("on the phone no text in a bubble takes the long press for a selection of its own (the sheet's Copiar copies)", async () => {
+    await openChat();
+    const selectable = screen.getAllByText(/\S/).filter((node) => node.props.selectable === true);
+    expect(selectable.map((node) => node.props.children)).toEqual([]);
+  });
+
   it('in the browser opens on a right-click, with the browser menu kept away', () => {
     const open = jest.fn();
     const preventDefault = jest.fn();

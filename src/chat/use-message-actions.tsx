@@ -7,11 +7,11 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 
 import type { Channel } from '@/inbox/types';
 
+import { focusComposer } from './composer-focus';
 import { useChatDraft } from './draft';
 import { ForwardPicker } from './forward-picker';
 import { copyText, forwardNoteText } from './message-action-rules';
 import { MessageActions } from './message-actions';
-import { focusComposer } from './composer-focus';
 import { ReplyBar } from './reply-quote';
 import { draftReply, replyOfDraft, replyTo, type DraftReply } from './reply-rules';
 import type { Message, ReplyTo } from './types';

@@ -1,7 +1,7 @@
 // The body of a voice-note bubble: play button, a 32-bar waveform that shows progress and can be
 // dragged to seek, the time, a speed button, an error line and the transcription.
 
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { MediaMessage } from '@/media/types';
 import { Icon, Text } from '@/ui/kit';
@@ -127,7 +127,8 @@ export function VoiceNote({ m }: { m: VoiceNoteMessage }) {
         </Text>
       ) : null}
       {said ? (
-        <Text variant="body" selectable>
+        // Selectable only in the browser: on the phone it would take the long press that opens the message's sheet.
+        <Text variant="body" selectable={Platform.OS === 'web'}>
           {`«${said}»`}
         </Text>
       ) : null}
