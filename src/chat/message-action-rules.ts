@@ -9,7 +9,7 @@
 
 import type { Channel } from '@/inbox/types';
 
-import { firstLine } from './reply-rules';
+import { firstLine, MEDIA_KIND_NAMES } from './reply-rules';
 import type { Message } from './types';
 
 export type MessageAction = 'reply' | 'react' | 'copy' | 'note' | 'forward';
@@ -17,15 +17,7 @@ export type MessageAction = 'reply' | 'react' | 'copy' | 'note' | 'forward';
 /** The six reactions offered first, in this order. */
 export const QUICK_REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
 
-const MEDIA_TYPES = new Set(['image', 'sticker', 'audio', 'video', 'document']);
-
-const KIND_NAMES: Record<string, string> = {
-  image: 'Foto',
-  sticker: 'Sticker',
-  audio: 'Nota de voz',
-  video: 'Video',
-  document: 'Documento',
-};
+const MEDIA_TYPES = new Set(Object.keys(MEDIA_KIND_NAMES));
 
 type ActionFields = Pick<
   Message,
@@ -75,7 +67,7 @@ export function messageActions(m: ActionFields, ctx: { canWrite: boolean; channe
 export function forwardNoteText(m: ActionFields): string {
   const text = copyText(m);
   if (text) return text.trim();
-  const kind = KIND_NAMES[m.message_type] ?? 'Mensaje';
+  const kind = MEDIA_KIND_NAMES[m.message_type] ?? 'Mensaje';
   const name = firstLine(m.media_file_name);
   return name && m.message_type === 'document' ? `${kind}: ${name}` : kind;
 }

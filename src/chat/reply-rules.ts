@@ -12,16 +12,17 @@ const EXCERPT_MAX = 100;
 const QUOTE_REVOKED_TEXT = 'Mensaje eliminado';
 const QUOTE_MISSING_TEXT = 'Mensaje no disponible';
 
-/** Media and other kinds, as a quote names them. */
-const KIND_NAMES: Record<string, string> = {
+/** The kinds of file a message may carry, by name. */
+export const MEDIA_KIND_NAMES: Readonly<Record<string, string>> = {
   image: 'Foto',
   sticker: 'Sticker',
   audio: 'Nota de voz',
   video: 'Video',
   document: 'Documento',
-  template: 'Plantilla',
-  location: 'Ubicación',
 };
+
+/** Media and other kinds, as a quote names them. */
+const KIND_NAMES: Record<string, string> = { ...MEDIA_KIND_NAMES, template: 'Plantilla', location: 'Ubicación' };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOr = (v: unknown): string | null => (typeof v === 'string' ? v : null);
