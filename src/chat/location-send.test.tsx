@@ -2,35 +2,15 @@
 // tried again after a lost answer, refused after the window; always one stored row per send.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { renderHook, waitFor } from '@testing-library/react-native';
 
+import { resetNet, setNet } from '@/test-support/fake-netinfo';
 import { startLoopbackProxy, type LoopbackProxy } from '@/test-support/loopback-proxy';
 
 import { CONV } from '../../server/src/seed/test-ids';
 import type { Message, Outgoing } from './types';
 
-type Net = { isConnected: boolean | null; isInternetReachable: boolean | null };
-const mockNet: { state: Net; listeners: Set<() => void> } = {
-  state: { isConnected: true, isInternetReachable: true },
-  listeners: new Set(),
-};
-
-jest.mock('@react-native-community/netinfo', () => {
-  const React = jest.requireActual('react');
-  return {
-    __esModule: true,
-    useNetInfo: () => {
-      const [, force] = React.useReducer((x: number) => x + 1, 0);
-      React.useEffect(() => {
-        mockNet.listeners.add(force);
-        return () => void mockNet.listeners.delete(force);
-      }, []);
-      return mockNet.state;
-    },
-    default: { addEventListener: () => () => {}, fetch: async () => mockNet.state },
-    addEventListener: () => () => {},
-  };
-});
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('@/test-support/fake-netinfo').fakeNetInfo());
 jest.mock('@/ui/kit/haptic', () => ({
   haptic: Object.fromEntries(['select', 'light', 'send', 'success', 'error', 'warning'].map((k) => [k, () => {}])),
 }));
@@ -66,15 +46,10 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   proxy.reset();
-  mockNet.state = { isConnected: true, isInternetReachable: true };
+  resetNet();
   await AsyncStorage.clear();
   await stack.fresh();
 });
-
-async function setNet(state: Net) {
-  mockNet.state = state;
-  await act(async () => mockNet.listeners.forEach((l) => l()));
-}
 
 const PLACE: Outgoing = { type: 'location', latitude: 20.6736, longitude: -103.344 };
 

@@ -7,6 +7,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import * as Clipboard from 'expo-clipboard';
 import { router } from 'expo-router';
 
+import { resetNet, setNet } from '@/test-support/fake-netinfo';
 import { setSession } from '@/test-support/fakes';
 import { messageRecord } from '@/test-support/records';
 import { renderScreen, ScreenProviders } from '@/test-support/screen';
@@ -27,27 +28,7 @@ jest.mock('@/ui/kit/haptic', () => ({
   haptic: Object.fromEntries(['select', 'light', 'send', 'success', 'error', 'warning'].map((k) => [k, () => {}])),
 }));
 
-type Net = { isConnected: boolean | null; isInternetReachable: boolean | null };
-const mockNet: { state: Net; listeners: Set<() => void> } = {
-  state: { isConnected: true, isInternetReachable: true },
-  listeners: new Set(),
-};
-jest.mock('@react-native-community/netinfo', () => {
-  const React = jest.requireActual('react');
-  return {
-    __esModule: true,
-    useNetInfo: () => {
-      const [, force] = React.useReducer((x: number) => x + 1, 0);
-      React.useEffect(() => {
-        mockNet.listeners.add(force);
-        return () => void mockNet.listeners.delete(force);
-      }, []);
-      return mockNet.state;
-    },
-    default: { addEventListener: () => () => {}, fetch: async () => mockNet.state },
-    addEventListener: () => () => {},
-  };
-});
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('@/test-support/fake-netinfo').fakeNetInfo());
 
 let stack: typeof import('./test-support/stack');
 let ChatScreen: typeof import('./chat-screen').default;
@@ -66,7 +47,7 @@ beforeAll(async () => {
 afterAll(() => stack.closeClient());
 
 beforeEach(async () => {
-  mockNet.state = { isConnected: true, isInternetReachable: true };
+  resetNet();
   await AsyncStorage.clear();
   await stack.fresh('duena');
   setSession({ me: { id: USER.duena, role: 'owner', organization_id: ORG.alameda } });
@@ -76,11 +57,6 @@ afterEach(async () => {
   stopOutboxes();
   await act(async () => new Promise((r) => setTimeout(r, 20)));
 });
-
-async function setNet(state: Net) {
-  mockNet.state = state;
-  await act(async () => mockNet.listeners.forEach((l) => l()));
-}
 
 async function openChat(id: string = CONV.whatsapp) {
   const view = await renderScreen(<ChatScreen />, { queryClient: stack.testClient(), params: { id } });

@@ -7,33 +7,13 @@ import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
+import { resetNet, setNet, type Net } from '@/test-support/fake-netinfo';
 import { startLoopbackProxy, type Fault, type LoopbackProxy } from '@/test-support/loopback-proxy';
 
 import { CONV, MESSAGE, ORG, USER } from '../../server/src/seed/test-ids';
 import type { Message, Outgoing } from './types';
 
-type Net = { isConnected: boolean | null; isInternetReachable: boolean | null };
-const mockNet: { state: Net; listeners: Set<() => void> } = {
-  state: { isConnected: true, isInternetReachable: true },
-  listeners: new Set(),
-};
-
-jest.mock('@react-native-community/netinfo', () => {
-  const React = jest.requireActual('react');
-  return {
-    __esModule: true,
-    useNetInfo: () => {
-      const [, force] = React.useReducer((x: number) => x + 1, 0);
-      React.useEffect(() => {
-        mockNet.listeners.add(force);
-        return () => void mockNet.listeners.delete(force);
-      }, []);
-      return mockNet.state;
-    },
-    default: { addEventListener: () => () => {}, fetch: async () => mockNet.state },
-    addEventListener: () => () => {},
-  };
-});
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('@/test-support/fake-netinfo').fakeNetInfo());
 
 const mockHaptics: string[] = [];
 jest.mock('@/ui/kit/haptic', () => ({
@@ -117,14 +97,10 @@ beforeEach(async () => {
   proxy.reset();
   mockHaptics.length = 0;
   mockCopyFails.on = false;
-  mockNet.state = { isConnected: true, isInternetReachable: true };
+  resetNet();
   await AsyncStorage.clear();
 });
 
-async function setNet(state: Net) {
-  mockNet.state = state;
-  await act(async () => mockNet.listeners.forEach((l) => l()));
-}
 const OFFLINE: Net = { isConnected: false, isInternetReachable: false };
 
 const posts = () => proxy.seen.filter((s) => s.method === 'POST' && /\/messages$/.test(s.path));
