@@ -671,16 +671,20 @@ export class Outbox {
     }
   }
 
-  /** The send keys that the stored rows of a chat's cached list name. */
-  private storedKeys(conversationId: string): Set<string> {
-    const keys = new Set<string>();
+  /** The send keys that the stored rows of a chat's cached list name, newest first. */
+  private *storedKeys(conversationId: string): Generator<string> {
     const list = this.cache.getQueryData<{ pages?: { rows: Message[] }[] }>(messageKeys.messages(conversationId));
     for (const page of list?.pages ?? [])
       for (const row of page.rows) {
         const key = row.local ? null : keyOf(row.payload);
-        if (key) keys.add(key);
+        if (key) yield key;
       }
-    return keys;
+  }
+
+  /** Whether the chat's cached list holds the server's row of this send. */
+  private isListed(conversationId: string, localId: string): boolean {
+    for (const key of this.storedKeys(conversationId)) if (key === localId) return true;
+    return false;
   }
 
   /** A send the server stored although its answer never came (or was an error): it leaves the outbox. */
@@ -700,7 +704,7 @@ export class Outbox {
     const { entry } = rec;
     if (this.stopped || this.recs.get(entry.localId) !== rec) return;
     // The server's row of this send is in the list already: it shows in its place.
-    if (this.storedKeys(entry.conversationId).has(entry.localId)) return;
+    if (this.isListed(entry.conversationId, entry.localId)) return;
     const message = localMessage(entry.out, entry.conversationId, entry.localId, entry.createdAt, this.localState(rec));
     upsertMessage(this.cache, entry.conversationId, message);
   }
