@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { api } from '@/core/api';
 import { supabase } from '@/core/supabase';
 import { fakeRouter, setSession } from '@/test-support/fakes';
 import { renderScreen } from '@/test-support/screen';
@@ -202,6 +203,26 @@ describe('the screen of saved answers', () => {
     expect(screen.getByLabelText('Atajo').props.value).toBe(shortcut);
     expect((await listed())?.map((r) => r.shortcut)).toEqual(['cotizacion', 'saludo']);
     await settled();
+  });
+
+  it('an add tried again after the server stored it (its answer lost) is saved, not refused for its own shortcut', async () => {
+    await as('duena');
+    // The first try reached the server; the phone never heard back.
+    await api('/api/quick-replies', { method: 'POST', body: { shortcut: 'envio', content: 'El envío es gratis.' } });
+    const { settled } = await manage();
+    await found(() => expect(screen.getByText('/saludo')).toBeTruthy());
+    await fireEvent.press(screen.getByRole('button', { name: 'Agregar respuesta rápida' }));
+    await fireEvent.changeText(screen.getByLabelText('Atajo'), 'envio');
+    await fireEvent.changeText(screen.getByLabelText('Mensaje'), 'El envío es gratis.');
+    await fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    await settled();
+    await found(() => expect(screen.queryByLabelText('Atajo')).toBeNull());
+    expect(screen.queryByText('Ya hay una respuesta rápida con ese atajo.')).toBeNull();
+    expect(await listed()).toEqual([
+      { shortcut: 'cotizacion', content: expect.any(String) },
+      { shortcut: 'envio', content: 'El envío es gratis.' },
+      { shortcut: 'saludo', content: expect.any(String) },
+    ]);
   });
 
   it('opens the form with a sent text to keep as an answer', async () => {

@@ -6,7 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '@/core/api';
-import { isNetworkFailure } from '@/core/api-error';
+import { ApiError, isNetworkFailure } from '@/core/api-error';
 import { isOffline } from '@/core/query-client';
 import { useOwner } from '@/core/session';
 import { STALE_TIMES } from '@/core/stale-times';
@@ -86,16 +86,37 @@ export function useQuickReplies(active = true) {
 
 export type QuickReplyInput = { shortcut: string; content: string };
 
-/** Adds (no `id`) or changes (with `id`) a saved answer; the list is read again whatever the outcome. */
+/** The stored answer of that shortcut when it says just that text, else null. */
+async function kept({ shortcut, content }: QuickReplyInput): Promise<QuickReply | null> {
+  const { data } = await supabase
+    .from('quick_replies')
+    .select(QUICK_REPLY_SELECT)
+    .eq('shortcut', shortcut)
+    .maybeSingle();
+  return data && data.content === content ? data : null;
+}
+
+/**
+ * Adds (no `id`) or changes (with `id`) a saved answer; the list is read again whatever the outcome.
+ * An add refused for its shortcut that finds its very text stored under it counts as done (an earlier
+ * try was stored, its answer lost).
+ */
 export function useSaveQuickReply() {
   const qc = useQueryClient();
   return useMutation({
     mutationFn: async ({ id, ...body }: QuickReplyInput & { id?: string }) => {
-      const answer = await api<{ data?: QuickReply } | null>(
-        id ? `/api/quick-replies/${encodeURIComponent(id)}` : '/api/quick-replies',
-        { method: id ? 'PATCH' : 'POST', body },
-      );
-      return answer?.data ?? null;
+      try {
+        const answer = await api<{ data?: QuickReply } | null>(
+          id ? `/api/quick-replies/${encodeURIComponent(id)}` : '/api/quick-replies',
+          { method: id ? 'PATCH' : 'POST', body },
+        );
+        return answer?.data ?? null;
+      } catch (error) {
+        // An add whose answer was lost is stored already: tried again, it meets its own shortcut.
+        const same = !id && error instanceof ApiError && error.code === 'shortcut_taken' ? await kept(body) : null;
+        if (same) return same;
+        throw error;
+      }
     },
     onSettled: () => qc.invalidateQueries({ queryKey: quickReplyKeys.all }),
   });
