@@ -11,7 +11,7 @@ import { fakeRouter, setSession } from '@/test-support/fakes';
 import { renderScreen } from '@/test-support/screen';
 import { closeClient, fresh, signIn, STACK, testClient } from '@/test-support/stack';
 
-import { CONV, EMAIL, ORG, USER } from '../../server/src/seed/test-ids';
+import { CONV, EMAIL, ORG, QUICK_REPLY, USER } from '../../server/src/seed/test-ids';
 import { Composer } from './composer';
 import { draftStore } from './draft';
 import { QuickReplies } from './quick-replies-screen';
@@ -223,6 +223,20 @@ describe('the screen of saved answers', () => {
       { shortcut: 'envio', content: 'El envío es gratis.' },
       { shortcut: 'saludo', content: expect.any(String) },
     ]);
+  });
+
+  it('a delete of an answer already gone (an earlier try stored, its answer lost) closes as deleted', async () => {
+    await as('duena');
+    const { settled } = await manage();
+    await found(() => expect(screen.getByText('/saludo')).toBeTruthy());
+    await fireEvent.press(screen.getByRole('button', { name: /^Editar \/saludo: / }));
+    await api(`/api/quick-replies/${QUICK_REPLY.saludo}`, { method: 'DELETE' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Borrar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Sí, borrar' }));
+    await settled();
+    await found(() => expect(screen.queryByLabelText('Atajo')).toBeNull());
+    expect(screen.queryByText('Esa respuesta rápida ya no existe.')).toBeNull();
+    await found(() => expect(screen.queryByText('/saludo')).toBeNull());
   });
 
   it('opens the form with a sent text to keep as an answer', async () => {

@@ -122,12 +122,19 @@ export function useSaveQuickReply() {
   });
 }
 
-/** Deletes a saved answer; the list is read again whatever the outcome. */
+/**
+ * Deletes a saved answer; the list is read again whatever the outcome. One already gone (an earlier
+ * try stored, its answer lost; or a teammate's delete) counts as deleted.
+ */
 export function useDeleteQuickReply() {
   const qc = useQueryClient();
   return useMutation({
     mutationFn: async (id: string) => {
-      await api(`/api/quick-replies/${encodeURIComponent(id)}`, { method: 'DELETE' });
+      try {
+        await api(`/api/quick-replies/${encodeURIComponent(id)}`, { method: 'DELETE' });
+      } catch (error) {
+        if (!(error instanceof ApiError && error.code === 'not_found')) throw error;
+      }
     },
     onSettled: () => qc.invalidateQueries({ queryKey: quickReplyKeys.all }),
   });
