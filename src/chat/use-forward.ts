@@ -3,15 +3,16 @@
 
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 
-import { api } from '@/core/api';
 import { useOwner } from '@/core/session';
 import { STALE_TIMES } from '@/core/stale-times';
 import { supabase } from '@/core/supabase';
+import { fetchInboxSearch, useDebounced } from '@/inbox/use-search';
 
 /** How many recent chats the picker lists before a search. */
 const RECENT_LIMIT = 30;
 /** A search starts from this many characters (the server's own minimum). */
 const FORWARD_SEARCH_MIN = 2;
+const FORWARD_SEARCH_DELAY_MS = 250;
 
 /** One chat the picker lists. */
 export type ForwardChat = {
@@ -50,19 +51,23 @@ async function recentChats(): Promise<ForwardChat[]> {
   }));
 }
 
-async function foundChats(term: string): Promise<ForwardChat[]> {
-  const answer = await api<{ data: ForwardChat[] }>(`/api/conversations?search=${encodeURIComponent(term)}&page=1`);
-  return answer.data ?? [];
+/** The inbox's server search: its hits are conversations read with the fields listed here. */
+async function foundChats(term: string, signal?: AbortSignal): Promise<ForwardChat[]> {
+  const { hits } = await fetchInboxSearch(term, signal);
+  return hits as ForwardChat[];
 }
 
-/** The chats to forward to: recent ones, or, from two characters on, the search's; never `fromId`. */
+/**
+ * The chats to forward to: recent ones, or, from two characters on, the search's (once typing pauses,
+ * as the inbox's search); never `fromId`.
+ */
 export function useForwardChats(term: string, fromId: string, enabled: boolean) {
   const owner = useOwner();
-  const q = term.trim();
+  const q = useDebounced(term.trim(), FORWARD_SEARCH_DELAY_MS);
   const searching = q.length >= FORWARD_SEARCH_MIN;
   const query = useQuery({
     queryKey: forwardKeys.chats(owner?.orgId ?? '', searching ? q : ''),
-    queryFn: () => (searching ? foundChats(q) : recentChats()),
+    queryFn: ({ signal }) => (searching ? foundChats(q, signal) : recentChats()),
     enabled,
     staleTime: STALE_TIMES.search,
     placeholderData: keepPreviousData,
